@@ -1,0 +1,28 @@
+// Build-time settings. With no API host set the app talks to the origin that served it,
+// which is how the local backend serves the built app.
+const env = import.meta.env;
+
+function pageOrigin(): { http: string; ws: string } {
+  const loc = typeof window !== 'undefined' ? window.location : undefined;
+  if (!loc || !/^https?:$/.test(loc.protocol))
+    return { http: 'http://localhost:8080', ws: 'ws://localhost:8080' };
+  return { http: loc.origin, ws: `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}` };
+}
+
+export const apiHost: string = (env.VITE_API_HOST ?? '').trim().toLowerCase();
+
+/** REST base: "https://" + host + "/api/v1", or this page's origin in local builds. */
+export function apiBaseUrl(): string {
+  return apiHost ? `https://${apiHost}/api/v1` : `${pageOrigin().http}/api/v1`;
+}
+
+/** WebSocket base: "wss://" + host, or this page's origin in local builds. */
+export function wsBaseUrl(): string {
+  return apiHost ? `wss://${apiHost}` : pageOrigin().ws;
+}
+
+/** PEM text of the one root that issues the API host's certificate (native builds enforce it). */
+export const trustedRootPem: string = env.VITE_API_ROOT_PEM ?? '';
+
+export const stripePublishableKey: string = env.VITE_STRIPE_PK ?? '';
+export const mapStyleUrl: string = env.VITE_MAP_STYLE_URL ?? '';

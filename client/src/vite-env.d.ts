@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_HOST?: string;
+  readonly VITE_API_ROOT_PEM?: string;
+  readonly VITE_STRIPE_PK?: string;
+  readonly VITE_MAP_STYLE_URL?: string;
+}
