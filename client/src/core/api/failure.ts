@@ -1,0 +1,61 @@
+import { AxiosError, isAxiosError, type InternalAxiosRequestConfig } from 'axios';
+
+/** The failure kinds of a REST request, by the names telemetry and the error mapping use. */
+export type FailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** Code we give to failures that the REST client wraps itself (kind unknown). */
+export const WRAPPED_FAILURE_CODE = 'ERR_KILVO_WRAPPED';
+
+/** Every REST failure is an AxiosError; this tells its kind. */
+export function failureKind(error: unknown): FailureKind {
+  if (!isAxiosError(error)) return 'unknown';
+  if (error.response) return 'badResponse';
+  switch (error.code) {
+    case 'ECONNABORTED':
+    case 'ETIMEDOUT':
+      return 'receiveTimeout';
+    case 'ERR_CANCELED':
+      return 'cancel';
+    case 'ERR_NETWORK':
+    case 'ECONNREFUSED':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'ECONNRESET':
+      return 'connectionError';
+    case 'CERT_HAS_EXPIRED':
+    case 'UNABLE_TO_VERIFY_LEAF_SIGNATURE':
+    case 'SELF_SIGNED_CERT_IN_CHAIN':
+    case 'DEPTH_ZERO_SELF_SIGNED_CERT':
+      return 'badCertificate';
+    default:
+      return 'unknown';
+  }
+}
+
+export function isHttpFailure(error: unknown): error is AxiosError {
+  return isAxiosError(error) && error.response !== undefined;
+}
+
+/** The HTTP status of a failure that got an answer, else undefined. */
+export function httpStatus(error: unknown): number | undefined {
+  return isAxiosError(error) ? error.response?.status : undefined;
+}
+
+/** A failure for a request that the client produces itself, carrying the underlying error. */
+export function wrapFailure(
+  config: InternalAxiosRequestConfig | undefined,
+  message: string,
+  cause?: unknown,
+): AxiosError {
+  const failure = new AxiosError(message, WRAPPED_FAILURE_CODE, config);
+  if (cause !== undefined) (failure as { cause?: unknown }).cause = cause;
+  return failure;
+}
