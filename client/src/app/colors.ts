@@ -1,0 +1,25 @@
+/** The light theme's fixed colours (sRGB, fully opaque). */
+export const kilvoColors = {
+  /** Main colour, default text, filled-button text. */
+  brandDark: '#1B2D24',
+  /** Seed of the scheme; links, focus, selection, filled buttons. */
+  accent: '#00C2A8',
+  error: '#B0322E',
+  amber: '#F5B82E',
+  white: '#FFFFFF',
+  pageBackground: '#F5F2EA',
+  secondaryText: '#5C625B',
+  /** Muted text, unselected navigation items, hints. */
+  mutedText: '#8A8F86',
+  /** Card outline, outlined buttons, dividers, sheet drag handle. */
+  hairline: '#E5E0D2',
+  /** Input fill, chip background. */
+  inputFill: '#FBFAF6',
+  selectedChip: '#EAFAF5',
+} as const;
+
+export const fontFamilies = {
+  display: '"Bricolage Grotesque", system-ui, sans-serif',
+  body: '"Instrument Sans", system-ui, sans-serif',
+  mono: '"JetBrains Mono", ui-monospace, monospace',
+} as const;
