@@ -1,6 +1,7 @@
 // Build-time settings. With no API host set the app talks to the origin that served it,
 // which is how the local backend serves the built app.
-const env = import.meta.env;
+// Outside Vite (benchmarks, scripts) there is no import.meta.env.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function pageOrigin(): { http: string; ws: string } {
   const loc = typeof window !== 'undefined' ? window.location : undefined;
