@@ -1,0 +1,44 @@
+// Prints one line per figure. Measures only; asserts nothing.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'client/dist');
+
+execSync('npm run build -w client', { cwd: root, stdio: 'ignore' });
+
+const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+const kib = (bytes) => (bytes / 1024).toFixed(1);
+
+// What the first page loads: the entry scripts and their preloaded chunks named in index.html.
+const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+const firstPage = new Set();
+for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)) {
+  firstPage.add(path.join(dist, m[1].replace(/^\//, '')));
+}
+const allJs = [];
+const walk = (dir) => {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(full);
+    else if (entry.name.endsWith('.js')) allJs.push(full);
+  }
+};
+walk(dist);
+
+const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0);
+console.log(`first_page_js_gzip_kib ${kib(sum(firstPage))}`);
+console.log(`all_js_gzip_kib ${kib(sum(allJs))}`);
+
+// Further figures come from benchmark files that print their own lines.
+for (const bench of ['client/bench/core.bench.ts']) {
+  if (!existsSync(path.join(root, bench))) continue;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', bench], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  process.stdout.write(run.stdout);
+  if (run.status !== 0) console.log(`${bench} failed: ${run.stderr.trim().split('\n')[0]}`);
+}
