@@ -1,10 +1,63 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
+import { type Clock, systemClock } from './domain/clock.js';
+import { loadSigningSecret } from './domain/signingSecret.js';
+import { TokenService } from './domain/TokenService.js';
+import { authRoutes } from './http/auth.js';
+import { registerDevControls } from './http/dev/index.js';
+import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
+import { rideRoutes } from './http/rides.js';
 import { registerClientApp } from './http/static.js';
+import { telemetryRoutes } from './http/telemetry.js';
+import { DATABASE_FILE, openDatabase } from './store/db.js';
+import { seedDemoData } from './store/seed.js';
+import './types.js';
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  app.get('/api/v1/health', async () => ({ ok: true }));
-  await registerClientApp(app, config.clientDist);
+export interface AppOptions {
+  /** Time source for tokens and stored times; tests pass one they control. */
+  clock?: Clock;
+}
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export async function buildApp(
+  config: ServerConfig,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: frameworkErrorHandler,
+  });
+  const db = await openDatabase(path.join(config.dataDir, DATABASE_FILE));
+  app.addHook('onClose', async () => db.destroy());
+  try {
+    await seedDemoData(db, config.demoPassword, clock);
+    const key = loadSigningSecret(config.dataDir, config.jwtSecret);
+    app.decorate('config', config);
+    app.decorate('clock', clock);
+    app.decorate('db', db);
+    app.decorate(
+      'tokens',
+      new TokenService(db, key, clock, {
+        accessTokenTtlSecs: config.accessTokenTtlSecs,
+        refreshTokenTtlSecs: config.refreshTokenTtlSecs,
+      }),
+    );
+
+    registerErrorHandler(app);
+    app.get('/api/v1/health', async () => ({ ok: true }));
+    await app.register(authRoutes, { prefix: '/api/v1' });
+    await app.register(telemetryRoutes, { prefix: '/api/v1' });
+    await app.register(rideRoutes, { prefix: '/api/v1' });
+    await registerDevControls(app, config.devControls);
+    await registerClientApp(app, config.clientDist);
+    await app.ready();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   return app;
 }

@@ -3,22 +3,54 @@ import path from 'node:path';
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Holds the SQLite file and the generated signing secret. */
   dataDir: string;
+  /** Turns on the loopback-only test controls under /__dev/. */
   devControls: boolean;
   demoPassword: string;
   accessTokenTtlSecs: number;
+  refreshTokenTtlSecs: number;
+  /** Optional signing secret from the environment; otherwise one is generated into dataDir. */
+  jwtSecret: string | null;
+  /** Pino level; "silent" turns the log off (tests). */
+  logLevel: string;
   /** Folder with the built app; served at / when it exists. */
   clientDist: string | null;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = positiveInt(env, 'PORT', 8080);
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
+  const jwtSecret = env.KILVO_JWT_SECRET || null;
+  if (jwtSecret !== null && jwtSecret.length < 32) {
+    throw new Error('KILVO_JWT_SECRET must hold at least 32 characters');
+  }
+  const logLevel = env.KILVO_LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`KILVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.KILVO_DATA_DIR ?? './data'),
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.KILVO_DATA_DIR || './data'),
     devControls: env.KILVO_DEV_CONTROLS === '1',
-    demoPassword: env.KILVO_DEMO_PASSWORD ?? 'kilvo-demo-1',
-    accessTokenTtlSecs: Number(env.KILVO_ACCESS_TOKEN_TTL_SECS ?? 900),
-    clientDist: env.KILVO_CLIENT_DIST ?? path.resolve(import.meta.dirname, '../../client/dist'),
+    demoPassword: env.KILVO_DEMO_PASSWORD || 'kilvo-demo-1',
+    accessTokenTtlSecs: positiveInt(env, 'KILVO_ACCESS_TOKEN_TTL_SECS', 15 * 60),
+    refreshTokenTtlSecs: positiveInt(env, 'KILVO_REFRESH_TOKEN_TTL_SECS', 30 * 24 * 3600),
+    jwtSecret,
+    logLevel,
+    clientDist: env.KILVO_CLIENT_DIST || path.resolve(import.meta.dirname, '../../client/dist'),
   };
 }

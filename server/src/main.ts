@@ -3,5 +3,22 @@ import { loadConfig } from './config.js';
 
 const config = loadConfig();
 const app = await buildApp(config);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
 await app.listen({ port: config.port, host: config.host });
-console.log(`Kilvo backend listening on http://localhost:${config.port}`);
+app.log.info(`Kilvo backend listening on http://localhost:${config.port}`);

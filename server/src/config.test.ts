@@ -1,0 +1,58 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.js';
+
+describe('loadConfig', () => {
+  it('has local defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.resolve('./data'),
+      devControls: false,
+      demoPassword: 'kilvo-demo-1',
+      accessTokenTtlSecs: 900,
+      jwtSecret: null,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads the settings', () => {
+    const config = loadConfig({
+      PORT: '18080',
+      HOST: '127.0.0.1',
+      KILVO_DATA_DIR: '/tmp/kilvo-x',
+      KILVO_DEV_CONTROLS: '1',
+      KILVO_DEMO_PASSWORD: 'pw',
+      KILVO_ACCESS_TOKEN_TTL_SECS: '30',
+      KILVO_CLIENT_DIST: '/srv/app',
+    });
+    expect(config).toMatchObject({
+      port: 18080,
+      host: '127.0.0.1',
+      dataDir: '/tmp/kilvo-x',
+      devControls: true,
+      demoPassword: 'pw',
+      accessTokenTtlSecs: 30,
+      clientDist: '/srv/app',
+    });
+  });
+
+  it.each([
+    ['KILVO_DEV_CONTROLS', 'true'],
+    ['KILVO_DEV_CONTROLS', '0'],
+  ])('keeps the dev controls off for %s=%s', (name, value) => {
+    expect(loadConfig({ [name]: value }).devControls).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['KILVO_ACCESS_TOKEN_TTL_SECS', '0'],
+    ['KILVO_ACCESS_TOKEN_TTL_SECS', '1.5'],
+    ['KILVO_JWT_SECRET', 'too-short'],
+    ['KILVO_LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,61 @@
+import type { FastifyRequest } from 'fastify';
+import type { UserRole } from '../store/schema.js';
+import { HttpError } from './errors.js';
+
+export interface AuthUser {
+  id: string;
+  role: UserRole;
+}
+
+export const UNAUTHORIZED_MESSAGE = 'Bitte erneut anmelden.';
+
+/** The bearer token of the request, or null when the header is absent or not a bearer. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+async function userForToken(request: FastifyRequest, token: string): Promise<AuthUser | null> {
+  const claims = await request.server.tokens.verifyAccessToken(token);
+  if (!claims) return null;
+  // The account is read again so a deleted account or a changed role takes effect at once.
+  const user = await request.server.db
+    .selectFrom('users')
+    .select(['id', 'role'])
+    .where('id', '=', claims.sub)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return user ?? null;
+}
+
+/** The signed-in caller; 401 when the bearer token is missing, invalid or expired. */
+export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
+  const token = bearerToken(request);
+  const user = token ? await userForToken(request, token) : null;
+  if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+  return user;
+}
+
+/** The signed-in caller with one of the roles; 401 as `requireUser`, 403 for another role. */
+export async function requireRole(
+  request: FastifyRequest,
+  ...roles: UserRole[]
+): Promise<AuthUser> {
+  const user = await requireUser(request);
+  if (!roles.includes(user.role)) {
+    throw new HttpError(403, 'Du darfst diese Aktion nicht ausführen.');
+  }
+  return user;
+}
+
+/**
+ * For endpoints open to anonymous callers: null without a bearer token, the user with a valid
+ * one, and 401 for a token that is present but invalid or expired (the app then refreshes).
+ */
+export async function optionalUser(request: FastifyRequest): Promise<AuthUser | null> {
+  const header = request.headers.authorization;
+  if (header === undefined || header === '') return null;
+  return requireUser(request);
+}

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type TestApp, startTestApp } from '../../test/testApp.js';
+import { isLoopback } from './index.js';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const postEvents = (app: TestApp['app'], session: string, names: string[]) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/v1/telemetry/events',
+    payload: {
+      events: names.map((event) => ({
+        event,
+        props: { n: 1 },
+        occurred_at: '2026-05-04T08:00:00Z',
+      })),
+      session_id: session,
+      app_version: null,
+      platform: 'android',
+    },
+  });
+
+describe('dev controls', () => {
+  it('list stored telemetry oldest first, optionally for one session', async () => {
+    t = await startTestApp({ KILVO_DEV_CONTROLS: '1' });
+    await postEvents(t.app, 's1', ['app_started', 'ws_connected']);
+    await postEvents(t.app, 's2', ['app_started']);
+    await postEvents(t.app, 's1', ['request_completed']);
+
+    const all = await t.app.inject({ method: 'GET', url: '/__dev/telemetry' });
+    expect(all.statusCode).toBe(200);
+    const events = all.json().events;
+    expect(
+      events.map((e: { event: string; session_id: string }) => `${e.session_id}:${e.event}`),
+    ).toEqual(['s1:app_started', 's1:ws_connected', 's2:app_started', 's1:request_completed']);
+    expect(events[0]).toMatchObject({
+      event: 'app_started',
+      props: { n: 1 },
+      occurred_at: '2026-05-04T08:00:00.000Z',
+      session_id: 's1',
+      platform: 'android',
+      user_id: null,
+    });
+
+    const one = await t.app.inject({ method: 'GET', url: '/__dev/telemetry?session_id=s1' });
+    expect(one.json().events.map((e: { event: string }) => e.event)).toEqual([
+      'app_started',
+      'ws_connected',
+      'request_completed',
+    ]);
+  });
+
+  it('do not exist without the setting', async () => {
+    t = await startTestApp();
+    const res = await t.app.inject({ method: 'GET', url: '/__dev/telemetry' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'Nicht gefunden' });
+  });
+
+  it.each(['192.168.1.20', '10.0.0.1', '::ffff:192.0.2.2', '2001:db8::1'])(
+    'answer a caller from %s as if they did not exist',
+    async (remoteAddress) => {
+      t = await startTestApp({ KILVO_DEV_CONTROLS: '1' });
+      const res = await t.app.inject({ method: 'GET', url: '/__dev/telemetry', remoteAddress });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ message: 'Nicht gefunden' });
+    },
+  );
+
+  it('ignore a forwarded-for header claiming loopback', async () => {
+    t = await startTestApp({ KILVO_DEV_CONTROLS: '1' });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/__dev/telemetry',
+      remoteAddress: '203.0.113.9',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['128.0.0.1', false],
+    ['::ffff:10.0.0.1', false],
+    [undefined, false],
+  ])('treat %s as loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+});

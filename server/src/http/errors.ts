@@ -1,0 +1,82 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FieldIssue } from './validation.js';
+
+/** An expected failure with the status and body the app sees; `extra` adds keys such as "error". */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export class ValidationError extends HttpError {
+  constructor(readonly issues: FieldIssue[]) {
+    super(400, validationMessage(issues), { errors: issues });
+    this.name = 'ValidationError';
+  }
+}
+
+function validationMessage(issues: FieldIssue[]): string {
+  const first = issues[0];
+  if (!first) return 'Ungültige Eingabe.';
+  const head = first.field ? `${first.field}: ${first.message}` : first.message;
+  return issues.length > 1 ? `${head} (und ${issues.length - 1} weitere)` : head;
+}
+
+export const NOT_FOUND_MESSAGE = 'Nicht gefunden';
+
+// Framework failures that are the client's doing, in German for the app's error hint.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Der Anfragetext ist kein gültiges JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Der Anfragetext fehlt.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Die Anfrage ist zu groß.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Dieser Inhaltstyp wird nicht unterstützt.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Die Längenangabe der Anfrage stimmt nicht.',
+};
+
+/** One error handler for the whole app: every failure leaves as {message, …}. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      if (error.validation) {
+        const issues = error.validation.map((v) => ({
+          field: v.instancePath.replace(/^\//, '').replaceAll('/', '.'),
+          message: v.message ?? 'ist ungültig',
+        }));
+        return reply.code(400).send({ message: validationMessage(issues), errors: issues });
+      }
+      const message = FRAMEWORK_MESSAGES[error.code] ?? 'Die Anfrage ist ungültig.';
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Interner Serverfehler.' });
+  });
+}
+
+/**
+ * Failures the router raises before any handler runs (an undecodable path, a path segment
+ * longer than the router accepts); passed to Fastify's `frameworkErrors` option.
+ */
+export function frameworkErrorHandler(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  // No id that long exists, so it is simply not found.
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.code(404).send({ message: NOT_FOUND_MESSAGE });
+  } else if (error.code === 'FST_ERR_BAD_URL') {
+    reply.code(400).send({ message: 'Die Adresse der Anfrage ist ungültig.' });
+  } else {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    reply.code(status).send({ message: 'Die Anfrage ist ungültig.' });
+  }
+}

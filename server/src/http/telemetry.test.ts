@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listTelemetryEvents } from '../store/telemetry.js';
+import { type TestApp, bearer, login, postRaw, startTestApp } from '../test/testApp.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startTestApp({ KILVO_ACCESS_TOKEN_TTL_SECS: '60' });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const SESSION = '3f0e8f8c-2b7a-4c8e-9a51-0c2f4d6b9e11';
+
+const batch = (events: unknown[], extra: Record<string, unknown> = {}) => ({
+  events,
+  session_id: SESSION,
+  app_version: '1.4.2+57',
+  platform: 'android',
+  ...extra,
+});
+
+const event = (name: string, props: Record<string, unknown> | null = null) => ({
+  event: name,
+  props,
+  occurred_at: '2026-05-04T08:29:59.123Z',
+});
+
+const send = (payload: unknown, headers: Record<string, string> = {}) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/v1/telemetry/events',
+    payload: payload as object,
+    headers,
+  });
+
+describe('POST /telemetry/events', () => {
+  it('stores each event in order with the session, version, platform and user', async () => {
+    const { token, user } = await login(t.app);
+    const res = await send(
+      batch([
+        event('app_started'),
+        event('request_completed', {
+          method: 'GET',
+          path: '/rides/active',
+          status: 200,
+          duration_ms: 120,
+        }),
+      ]),
+      bearer(token),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ accepted: 2 });
+    const rows = await listTelemetryEvents(t.app.db);
+    expect(
+      rows.map((r) => [r.event, r.props, r.user_id, r.session_id, r.app_version, r.platform]),
+    ).toEqual([
+      ['app_started', null, user.id, SESSION, '1.4.2+57', 'android'],
+      [
+        'request_completed',
+        '{"method":"GET","path":"/rides/active","status":200,"duration_ms":120}',
+        user.id,
+        SESSION,
+        '1.4.2+57',
+        'android',
+      ],
+    ]);
+    expect(rows[0].occurred_at).toBe('2026-05-04T08:29:59.123Z');
+  });
+
+  it('stores events without a bearer token with no user', async () => {
+    const res = await send(batch([event('app_started')], { app_version: null }));
+    expect(res.statusCode).toBe(200);
+    const [row] = await listTelemetryEvents(t.app.db);
+    expect(row).toMatchObject({ event: 'app_started', user_id: null, app_version: null });
+  });
+
+  it('refuses an expired bearer with 401 so the app keeps the batch, storing nothing', async () => {
+    const { token } = await login(t.app);
+    t.clock.advance(61);
+    const res = await send(batch([event('app_started')]), bearer(token));
+    expect(res.statusCode).toBe(401);
+    expect(await listTelemetryEvents(t.app.db)).toEqual([]);
+  });
+
+  it('normalises an occurred_at with an offset to UTC', async () => {
+    await send(batch([{ ...event('x'), occurred_at: '2026-05-04T10:29:59+02:00' }]));
+    const [row] = await listTelemetryEvents(t.app.db);
+    expect(row.occurred_at).toBe('2026-05-04T08:29:59.000Z');
+  });
+
+  it('accepts an empty batch', async () => {
+    const res = await send(batch([]));
+    expect(res.json()).toEqual({ accepted: 0 });
+  });
+
+  it.each([
+    ['events missing', { session_id: SESSION, platform: 'android' }, 'events'],
+    ['events not a list', { ...batch([]), events: {} }, 'events'],
+    [
+      'an event name missing',
+      batch([{ props: null, occurred_at: '2026-05-04T08:00:00Z' }]),
+      'events[0].event',
+    ],
+    ['props a list', batch([{ ...event('x'), props: [1, 2] }]), 'events[0].props'],
+    ['props too large', batch([event('x', { blob: 'x'.repeat(9000) })]), 'events[0].props'],
+    [
+      'occurred_at not a date',
+      batch([{ ...event('x'), occurred_at: 'gestern' }]),
+      'events[0].occurred_at',
+    ],
+    [
+      'occurred_at without a zone',
+      batch([{ ...event('x'), occurred_at: '2026-05-04T08:00:00' }]),
+      'events[0].occurred_at',
+    ],
+    [
+      'occurred_at a number',
+      batch([{ ...event('x'), occurred_at: 1714800000 }]),
+      'events[0].occurred_at',
+    ],
+    ['an event name too long', batch([event('x'.repeat(101))]), 'events[0].event'],
+    ['session_id missing', { ...batch([]), session_id: undefined }, 'session_id'],
+    ['platform a number', { ...batch([]), platform: 7 }, 'platform'],
+    ['app_version too long', { ...batch([]), app_version: 'v'.repeat(65) }, 'app_version'],
+  ])('answers 400 naming the field for %s, storing nothing', async (_case, payload, field) => {
+    const res = await send(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().errors.map((e: { field: string }) => e.field)).toContain(field);
+    expect(await listTelemetryEvents(t.app.db)).toEqual([]);
+  });
+
+  it('answers 400 for malformed JSON', async () => {
+    const res = await postRaw(t.app, '/api/v1/telemetry/events', '{"events": [');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('answers 413 for more than 500 events and stores none of them', async () => {
+    const res = await send(batch(Array.from({ length: 501 }, () => event('tick'))));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(await listTelemetryEvents(t.app.db)).toEqual([]);
+  });
+
+  it('stores a full batch of 500', async () => {
+    const res = await send(batch(Array.from({ length: 500 }, (_, i) => event(`e${i}`))));
+    expect(res.json()).toEqual({ accepted: 500 });
+    const rows = await listTelemetryEvents(t.app.db);
+    expect(rows.map((r) => r.event)).toEqual(Array.from({ length: 500 }, (_, i) => `e${i}`));
+  });
+
+  it('answers 413 for a body over the size limit', async () => {
+    const res = await postRaw(
+      t.app,
+      '/api/v1/telemetry/events',
+      JSON.stringify(batch([event('x', { pad: 'x'.repeat(1024 * 1024) })])),
+    );
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+});

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { isoNow } from '../domain/clock.js';
+import { insertTelemetryEvents } from '../store/telemetry.js';
+import { optionalUser } from './authGuard.js';
+import { HttpError } from './errors.js';
+import {
+  arrayOf,
+  isoDateTime,
+  jsonObject,
+  nullable,
+  object,
+  parseBody,
+  text,
+} from './validation.js';
+
+export const MAX_TELEMETRY_BATCH = 500;
+
+const telemetryEvent = object({
+  event: text({ max: 100 }),
+  props: nullable(jsonObject({ maxBytes: 8 * 1024 })),
+  occurred_at: isoDateTime(),
+});
+
+/**
+ * Accepts a batch from the app's event logger. Without a bearer token the events are stored
+ * with no user; a token that is present but invalid or expired gets 401, so the app keeps the
+ * batch and sends it again after its next token refresh, with the user attached.
+ */
+export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/telemetry/events', async (request) => {
+    const user = await optionalUser(request);
+    const raw = request.body as { events?: unknown } | null;
+    if (Array.isArray(raw?.events) && raw.events.length > MAX_TELEMETRY_BATCH) {
+      throw new HttpError(
+        413,
+        `Zu viele Ereignisse in einer Sendung (höchstens ${MAX_TELEMETRY_BATCH}).`,
+      );
+    }
+    const body = parseBody(request.body, {
+      events: arrayOf(telemetryEvent, { max: MAX_TELEMETRY_BATCH }),
+      session_id: text({ max: 100 }),
+      app_version: nullable(text({ max: 64 })),
+      platform: text({ max: 32 }),
+    });
+    const receivedAt = isoNow(app.clock);
+    await insertTelemetryEvents(
+      app.db,
+      body.events.map((e) => ({
+        user_id: user?.id ?? null,
+        session_id: body.session_id,
+        app_version: body.app_version,
+        platform: body.platform,
+        event: e.event,
+        props: e.props === null ? null : JSON.stringify(e.props),
+        occurred_at: e.occurred_at,
+        received_at: receivedAt,
+      })),
+    );
+    return { accepted: body.events.length };
+  });
+}

@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
+import type { Clock } from '../domain/clock.js';
+import { DEMO_DRIVER_PHONE, DEMO_PASSENGER_PHONE } from '../store/seed.js';
+
+export { DEMO_DRIVER_PHONE, DEMO_PASSENGER_PHONE };
+export const DEMO_PASSWORD = 'kilvo-demo-1';
+
+/** A clock that stands still until a test moves it. */
+export class TestClock implements Clock {
+  constructor(private ms = Date.parse('2026-05-04T08:30:00.000Z')) {}
+  now(): Date {
+    return new Date(this.ms);
+  }
+  advance(seconds: number): void {
+    this.ms += seconds * 1000;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The real app on a fresh temp-file database; `env` adds or overrides settings. */
+export async function startTestApp(
+  env: Record<string, string> = {},
+  dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-test-')),
+): Promise<TestApp> {
+  const clock = new TestClock();
+  const config = loadConfig({
+    KILVO_DATA_DIR: dataDir,
+    KILVO_LOG_LEVEL: 'silent',
+    KILVO_CLIENT_DIST: path.join(dataDir, 'no-client'),
+    ...env,
+  });
+  const app = await buildApp(config, { clock });
+  return {
+    app,
+    clock,
+    dataDir,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LoginAnswer {
+  token: string;
+  refresh_token: string;
+  user: Record<string, unknown> & { id: string };
+}
+
+export async function login(
+  app: FastifyInstance,
+  phone = DEMO_PASSENGER_PHONE,
+  password = DEMO_PASSWORD,
+): Promise<LoginAnswer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { phone, password },
+  });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** Sends a raw JSON text (possibly malformed) as the body. */
+export function postRaw(
+  app: FastifyInstance,
+  url: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: body,
+  });
+}
