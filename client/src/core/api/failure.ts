@@ -59,3 +59,12 @@ export function wrapFailure(
   if (cause !== undefined) (failure as { cause?: unknown }).cause = cause;
   return failure;
 }
+
+/**
+ * The server judged the request and said no: a 4xx answer other than 408 (request timeout)
+ * and 429 (too many requests), which only mean "not now". Used for refresh and session answers.
+ */
+export function isPermanentRejection(error: unknown): boolean {
+  const status = isHttpFailure(error) ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}

@@ -1,0 +1,97 @@
+import { provider, type Registry } from '../../app/registry';
+import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
+import { devLog } from '../../core/log';
+import { pushPlatformProvider, type PushPlatform } from '../../platform/push';
+import { PushNotificationService } from './PushNotificationService';
+
+const TAG = 'PushNotifications';
+
+/** The signed-in user's id as an observable; null while nobody is signed in. */
+export interface SignedInUserId {
+  readonly userId: string | null;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Where the push bootstrap learns who is signed in. Until the session state exists nobody is.
+ * To wire the session notifier, let this provider read it, e.g.
+ *   (r) => { const auth = r.read(authProvider);
+ *            return { get userId() { return auth.user?.id ?? null; },
+ *                     subscribe: (l) => auth.subscribe(l) }; }
+ */
+export const signedInUserIdProvider = provider<SignedInUserId>('signedInUserId', () => ({
+  userId: null,
+  subscribe: () => () => undefined,
+}));
+
+export interface PushBootstrapDeps {
+  user: SignedInUserId;
+  platform: PushPlatform;
+  api: () => ApiClient;
+  /** Refreshes the unread-notification count; a no-op until the notification centre exists. */
+  onForegroundMessage?: () => void;
+  /** Sends the device token to the backend; `registerDeviceToken` unless a test gives another. */
+  registerToken?: (api: ApiClient, token: string) => Promise<void>;
+}
+
+/**
+ * Sends the device token for the signed-in user. The POST to the backend belongs to the
+ * notification centre and plugs in here; until then registration stops at the platform.
+ */
+async function registerDeviceToken(_api: ApiClient, _token: string): Promise<void> {}
+
+/** Keeps exactly one push service alive for the signed-in user, following the user's id. */
+export class PushBootstrap {
+  private currentUserId: string | null = null;
+  private service: PushNotificationService | null = null;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly deps: PushBootstrapDeps) {
+    this.unsubscribe = deps.user.subscribe(() => this.follow());
+    this.follow();
+  }
+
+  get activeService(): PushNotificationService | null {
+    return this.service;
+  }
+
+  private follow(): void {
+    const userId = this.deps.user.userId;
+    if (userId === this.currentUserId) return;
+    this.currentUserId = userId;
+    this.service?.dispose();
+    this.service = null;
+    if (userId === null) return;
+    try {
+      const api = this.deps.api();
+      const service = new PushNotificationService({
+        platform: this.deps.platform,
+        registerToken: (token) => (this.deps.registerToken ?? registerDeviceToken)(api, token),
+        onForegroundMessage: this.deps.onForegroundMessage ?? (() => undefined),
+      });
+      this.service = service;
+      void service.start();
+    } catch (error) {
+      // The app runs on without push.
+      devLog(TAG, 'Push notification registration failed', error);
+    }
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    this.service?.dispose();
+    this.service = null;
+  }
+}
+
+/** Watched by the app root for the whole run; its value is not used. */
+export const pushBootstrapProvider = provider(
+  'pushBootstrap',
+  (registry: Registry) =>
+    new PushBootstrap({
+      user: registry.read(signedInUserIdProvider),
+      platform: registry.read(pushPlatformProvider),
+      api: () => registry.read(apiClientProvider),
+    }),
+  (bootstrap) => bootstrap.dispose(),
+);

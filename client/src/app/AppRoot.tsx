@@ -1,0 +1,45 @@
+import { useMemo, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { pushBootstrapProvider } from '../account/push/pushBootstrap';
+import { SplashScreen } from '../account/SplashScreen';
+import { capTextScale } from './capTextScale';
+import { fontFaceCss } from './fonts';
+import { provider, useProvider } from './registry';
+import { buildLightTheme } from './theme';
+
+/**
+ * The server-state cache. Lists load once and reload when invalidated; a failure shows its
+ * error state with "Erneut versuchen" at once instead of retrying behind a spinner.
+ */
+export const queryClientProvider = provider(
+  'queryClient',
+  () =>
+    new QueryClient({
+      defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+    }),
+  (client) => client.clear(),
+);
+
+/**
+ * The one root view: light theme only (the system's dark setting is ignored), capped text
+ * scale, the server-state cache, and the per-user push bootstrap kept alive.
+ *
+ * `children` is the routed content; the route table passes its router here. Without it the
+ * splash screen shows, as at the start of every run.
+ */
+export function AppRoot({ children }: { children?: ReactNode }) {
+  useProvider(pushBootstrapProvider);
+  const queryClient = useProvider(queryClientProvider);
+  const theme = useMemo(() => buildLightTheme(), []);
+  const routed = children ?? <SplashScreen />;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={fontFaceCss} />
+      <QueryClientProvider client={queryClient}>{capTextScale(routed)}</QueryClientProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,286 @@
+import axios, {
+  isAxiosError,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { provider } from '../../app/registry';
+import {
+  secureStoreProvider,
+  platformSecureStore,
+  type SecureStore,
+} from '../../platform/secureStore';
+import { AUTH_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../auth/tokenKeys';
+import { apiBaseUrl, apiHost } from '../config';
+import { devLog } from '../log';
+import { logRequestTelemetry } from '../telemetry/EventLogger';
+import { failureKind, isPermanentRejection, wrapFailure, type FailureKind } from './failure';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Send time in ms since the epoch, for the request's telemetry duration. */
+    _eventlog_start_ms?: number;
+    /** Set once the request was replayed after a token refresh; it is never refreshed again. */
+    _retried?: boolean;
+  }
+}
+
+const TAG = 'ApiClient';
+const REFRESH_PATH = '/auth/refresh';
+const TELEMETRY_PATH = '/telemetry/events';
+// Browsers expose no separate connect timeout; one 30-second timeout bounds each request.
+const TIMEOUT_MS = 30_000;
+
+export type RequestTelemetry = (
+  config: AxiosRequestConfig,
+  errorKind: FailureKind | null,
+  status: number | null,
+) => void;
+
+export interface ApiClientOptions {
+  /** Defaults to the build's API base URL. */
+  baseUrl?: string;
+  secureStore?: SecureStore;
+  /** Defaults to the process-wide telemetry logger. */
+  telemetry?: RequestTelemetry;
+}
+
+/** The refresh could not start: there is no refresh token to spend. */
+export class NoRefreshTokenError extends Error {
+  constructor() {
+    super('No refresh token available');
+    this.name = 'NoRefreshTokenError';
+  }
+}
+
+/** True for "https"/"wss" URLs whose host is the configured API host. */
+export function isApiHost(uri: URL | string): boolean {
+  let url: URL;
+  try {
+    url = typeof uri === 'string' ? new URL(uri) : uri;
+  } catch {
+    return false;
+  }
+  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+  return (
+    (scheme === 'https' || scheme === 'wss') &&
+    apiHost !== '' &&
+    url.hostname.toLowerCase() === apiHost
+  );
+}
+
+/**
+ * The transport for the API host. A web view cannot choose its trust roots from script: on
+ * Android the app's network security config pins the API host to its one root certificate,
+ * and in a browser the browser's own trust applies. This stays the one seam where a native
+ * pinned transport would plug in.
+ */
+export function createPinnedHttpClient(): AxiosRequestConfig['adapter'] {
+  return axios.defaults.adapter;
+}
+
+/** Gives a client the pinned transport when its base URL is on the API host. */
+export function installPinnedHttpClient(client: AxiosInstance): void {
+  let url: URL;
+  try {
+    url = new URL(client.defaults.baseURL ?? '');
+  } catch {
+    return;
+  }
+  if (isApiHost(url)) client.defaults.adapter = createPinnedHttpClient();
+}
+
+interface TokenPair {
+  token: string;
+  refresh_token: string;
+}
+
+function isTokenPair(body: unknown): body is TokenPair {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const map = body as Record<string, unknown>;
+  return typeof map.token === 'string' && typeof map.refresh_token === 'string';
+}
+
+interface QueuedRequest {
+  config: InternalAxiosRequestConfig;
+  original: AxiosError;
+  resolve: (response: AxiosResponse) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The app's one REST client. Adds the bearer token, reports every request to telemetry and,
+ * on a 401, refreshes the token pair once while holding back other 401s, then replays them.
+ */
+export class ApiClient {
+  readonly client: AxiosInstance;
+  /** Set by the session state; called when the server rejects a token refresh. */
+  onSessionExpired?: () => void;
+
+  private readonly baseUrl: string;
+  private readonly store: SecureStore;
+  private readonly telemetry: RequestTelemetry;
+  private refreshing = false;
+  private queue: QueuedRequest[] = [];
+  private refreshInFlight: Promise<string> | null = null;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? apiBaseUrl();
+    this.store = options.secureStore ?? platformSecureStore();
+    this.telemetry = options.telemetry ?? logRequestTelemetry;
+    this.client = axios.create({
+      baseURL: this.baseUrl,
+      timeout: TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    });
+    installPinnedHttpClient(this.client);
+    this.client.interceptors.request.use((config) => this.onRequest(config));
+    this.client.interceptors.response.use(
+      (response) => {
+        this.telemetry(response.config, null, response.status);
+        return response;
+      },
+      (error: unknown) => this.onError(error),
+    );
+  }
+
+  get<T = unknown>(
+    path: string,
+    query?: Record<string, unknown>,
+    options?: AxiosRequestConfig,
+  ): Promise<AxiosResponse<T>> {
+    return this.client.get<T>(path, { ...options, params: query ?? options?.params });
+  }
+
+  post<T = unknown>(path: string, body?: unknown): Promise<AxiosResponse<T>> {
+    return this.client.post<T>(path, body);
+  }
+
+  put<T = unknown>(path: string, body: unknown): Promise<AxiosResponse<T>> {
+    return this.client.put<T>(path, body);
+  }
+
+  delete<T = unknown>(path: string): Promise<AxiosResponse<T>> {
+    return this.client.delete<T>(path);
+  }
+
+  /**
+   * Spends the stored refresh token once and stores the new pair; yields the new access token.
+   * The whole app refreshes only here, so overlapping callers (a 401 here, a token about to
+   * expire in AuthService) share one call and never spend the same rotating token twice.
+   * A rejected refresh (4xx other than 408/429) ends the session: both tokens are deleted and
+   * `onSessionExpired` runs, once per refresh.
+   */
+  refreshTokens(): Promise<string> {
+    this.refreshInFlight ??= this.runRefresh().finally(() => {
+      this.refreshInFlight = null;
+    });
+    return this.refreshInFlight;
+  }
+
+  private async runRefresh(): Promise<string> {
+    const refreshToken = await this.store.read(REFRESH_TOKEN_KEY);
+    if (!refreshToken) throw new NoRefreshTokenError();
+    // A bare client: no bearer header, no telemetry, no 401 handling of its own.
+    const bare = axios.create({ baseURL: this.baseUrl, timeout: TIMEOUT_MS });
+    installPinnedHttpClient(bare);
+    let body: unknown;
+    try {
+      body = (await bare.post(REFRESH_PATH, { refresh_token: refreshToken })).data;
+    } catch (error) {
+      if (isPermanentRejection(error)) await this.endSession();
+      throw error;
+    }
+    if (!isTokenPair(body)) {
+      throw wrapFailure(undefined, 'Token refresh answer lacks "token" or "refresh_token"');
+    }
+    await this.store.write(AUTH_TOKEN_KEY, body.token);
+    await this.store.write(REFRESH_TOKEN_KEY, body.refresh_token);
+    return body.token;
+  }
+
+  private async endSession(): Promise<void> {
+    try {
+      await this.store.delete(AUTH_TOKEN_KEY);
+      await this.store.delete(REFRESH_TOKEN_KEY);
+    } finally {
+      this.onSessionExpired?.();
+    }
+  }
+
+  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    try {
+      const token = await this.store.read(AUTH_TOKEN_KEY);
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    } catch (error) {
+      devLog(TAG, 'Failed to read auth token from secure storage', error);
+    }
+    if (!(config.url ?? '').includes(TELEMETRY_PATH)) config._eventlog_start_ms = Date.now();
+    return config;
+  }
+
+  private async onError(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error) || !error.config) throw error;
+    const config = error.config;
+    this.telemetry(config, failureKind(error), error.response?.status ?? null);
+
+    if (
+      error.response?.status !== 401 ||
+      config._retried === true ||
+      (config.url ?? '').includes(REFRESH_PATH)
+    ) {
+      throw error;
+    }
+
+    // No await between this check and setting the flag: at most one refresh starts here.
+    if (this.refreshing) {
+      return new Promise<AxiosResponse>((resolve, reject) => {
+        this.queue.push({ config, original: error, resolve, reject });
+      });
+    }
+    this.refreshing = true;
+
+    let token: string;
+    try {
+      token = await this.refreshTokens();
+    } catch (refreshError) {
+      const queued = this.queue;
+      this.queue = [];
+      this.refreshing = false;
+      if (refreshError instanceof NoRefreshTokenError) {
+        // Nothing to refresh with: the 401 is the server's real answer (e.g. a wrong password).
+        for (const q of queued) q.reject(q.original);
+        throw error;
+      }
+      for (const q of queued) q.reject(wrapFailure(q.config, 'Token refresh failed', refreshError));
+      if (!isPermanentRejection(refreshError)) {
+        devLog(TAG, 'Token refresh could not reach the server — keeping the session', refreshError);
+      }
+      throw wrapFailure(config, 'Token refresh failed', refreshError);
+    }
+    this.refreshing = false;
+
+    const queued = this.queue;
+    this.queue = [];
+    for (const q of queued) this.replay(q.config, token).then(q.resolve, q.reject);
+    return this.replay(config, token);
+  }
+
+  /** Sends a request once more with the new token; a failure of the replay passes on as it is. */
+  private async replay(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
+    config._retried = true;
+    config.headers.set('Authorization', `Bearer ${token}`);
+    try {
+      return await this.client.request(config);
+    } catch (error) {
+      throw isAxiosError(error) ? error : wrapFailure(config, 'Request replay failed', error);
+    }
+  }
+}
+
+export const apiClientProvider = provider(
+  'apiClient',
+  (registry) => new ApiClient({ secureStore: registry.read(secureStoreProvider) }),
+);

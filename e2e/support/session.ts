@@ -1,0 +1,43 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+export const DEMO_PASSWORD = process.env.KILVO_DEMO_PASSWORD ?? 'kilvo-demo-1';
+export const DEMO_PASSENGER = '+4915100000001';
+export const DEMO_DRIVER = '+4915100000002';
+
+export function baseUrl(): string {
+  const url = process.env.KILVO_E2E_BASE_URL;
+  if (!url) throw new Error('KILVO_E2E_BASE_URL is not set (global set-up did not run)');
+  return url;
+}
+
+export interface ApiSession {
+  token: string;
+  refresh_token: string;
+  user: { id: string; role: string; phone: string };
+}
+
+export async function loginThroughApi(
+  request: APIRequestContext,
+  phone: string,
+  password = DEMO_PASSWORD,
+): Promise<ApiSession> {
+  const res = await request.post(`${baseUrl()}/api/v1/auth/login`, { data: { phone, password } });
+  if (!res.ok()) throw new Error(`login failed: ${res.status()} ${await res.text()}`);
+  return (await res.json()) as ApiSession;
+}
+
+/**
+ * Puts a session's tokens where the web build's secure store keeps them, before any page
+ * script runs, so the app starts signed in.
+ */
+export async function startSignedIn(page: Page, session: ApiSession): Promise<void> {
+  await page.addInitScript(
+    ([token, refresh]) => {
+      if (sessionStorage.getItem('kilvo_e2e_seeded')) return;
+      sessionStorage.setItem('kilvo_e2e_seeded', '1');
+      localStorage.setItem('capacitor-storage_kilvo_auth_token', token);
+      localStorage.setItem('capacitor-storage_kilvo_refresh_token', refresh);
+    },
+    [session.token, session.refresh_token],
+  );
+}
