@@ -4,6 +4,7 @@ import { setDefaultOptions } from 'date-fns';
 import { de } from 'date-fns/locale/de';
 import { AppRoot } from './app/AppRoot';
 import { Registry, RegistryScope } from './app/registry';
+import { RoutedApp } from './app/router/RoutedApp';
 import { devLog } from './core/log';
 import { eventLogger } from './core/telemetry/EventLogger';
 import { platformPush, type PushPlatform } from './platform/push';
@@ -39,7 +40,9 @@ export async function main(
   const registry = new Registry();
   startUp.render(
     <RegistryScope registry={registry}>
-      <AppRoot />
+      <AppRoot>
+        <RoutedApp />
+      </AppRoot>
     </RegistryScope>,
   );
 }

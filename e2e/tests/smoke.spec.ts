@@ -15,7 +15,7 @@ test('the built app starts and reports "app_started" as its first event', async 
   // Uploads need a stored token, so the app starts signed in.
   await startSignedIn(page, await loginThroughApi(request, DEMO_PASSENGER));
   await page.goto(baseUrl());
-  await expect(page.getByText('Kilvo', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/passenger\/home$/);
 
   let events: StoredEvent[] = [];
   await expect

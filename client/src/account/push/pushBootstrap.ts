@@ -1,6 +1,7 @@
 import { provider, type Registry } from '../../app/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { devLog } from '../../core/log';
+import { authProvider } from '../../core/session/AuthNotifier';
 import { pushPlatformProvider, type PushPlatform } from '../../platform/push';
 import { PushNotificationService } from './PushNotificationService';
 
@@ -12,17 +13,16 @@ export interface SignedInUserId {
   subscribe(listener: () => void): () => void;
 }
 
-/**
- * Where the push bootstrap learns who is signed in. Until the session state exists nobody is.
- * To wire the session notifier, let this provider read it, e.g.
- *   (r) => { const auth = r.read(authProvider);
- *            return { get userId() { return auth.user?.id ?? null; },
- *                     subscribe: (l) => auth.subscribe(l) }; }
- */
-export const signedInUserIdProvider = provider<SignedInUserId>('signedInUserId', () => ({
-  userId: null,
-  subscribe: () => () => undefined,
-}));
+/** Where the push bootstrap learns who is signed in: the session notifier. */
+export const signedInUserIdProvider = provider<SignedInUserId>('signedInUserId', (r) => {
+  const auth = r.read(authProvider);
+  return {
+    get userId() {
+      return auth.user?.id ?? null;
+    },
+    subscribe: (listener) => auth.subscribe(listener),
+  };
+});
 
 export interface PushBootstrapDeps {
   user: SignedInUserId;

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../app/router/PlaceholderPage';
+
+/** Placeholder until the screen is built. */
+export function PassengerProfileScreen() {
+  return <PlaceholderPage title="Profil" />;
+}

@@ -1,0 +1,44 @@
+import MapIcon from '@mui/icons-material/Map';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import Notifications from '@mui/icons-material/Notifications';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Route from '@mui/icons-material/Route';
+import RouteOutlined from '@mui/icons-material/RouteOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import { TabShell, type ShellTab } from '../app/router/TabShell';
+
+export const passengerTabs: readonly ShellTab[] = [
+  { path: '/passenger/home', label: 'Start', icon: <MapOutlined />, selectedIcon: <MapIcon /> },
+  {
+    path: '/passenger/intercity',
+    label: 'Fernfahrt',
+    icon: <RouteOutlined />,
+    selectedIcon: <Route />,
+  },
+  {
+    path: '/passenger/notifications',
+    label: 'Hinweise',
+    icon: <NotificationsOutlined />,
+    selectedIcon: <Notifications />,
+  },
+  {
+    path: '/passenger/history',
+    label: 'Verlauf',
+    icon: <ScheduleOutlined />,
+    selectedIcon: <Schedule />,
+  },
+  {
+    path: '/passenger/profile',
+    label: 'Profil',
+    icon: <PersonOutlined />,
+    selectedIcon: <Person />,
+  },
+];
+
+/** The frame around the passenger's five tab pages. */
+export function PassengerShell() {
+  return <TabShell tabs={passengerTabs} label="Fahrgast-Navigation" />;
+}
