@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+import {
+  baseUrl,
+  DEMO_DRIVER,
+  DEMO_PASSENGER,
+  loginThroughApi,
+  startSignedIn,
+} from '../support/session.js';
+
+test('a passenger opening a driver page lands on the passenger home', async ({ page, request }) => {
+  await startSignedIn(page, await loginThroughApi(request, DEMO_PASSENGER));
+  await page.goto(`${baseUrl()}/driver/earnings`);
+  await expect(page).toHaveURL(/\/passenger\/home$/);
+});
+
+test('a driver may open the shared support pages', async ({ page, request }) => {
+  await startSignedIn(page, await loginThroughApi(request, DEMO_DRIVER));
+  await page.goto(`${baseUrl()}/passenger/support/requests`);
+  await expect(page).toHaveURL(/\/passenger\/support\/requests$/);
+  await page.goto(`${baseUrl()}/passenger/home`);
+  await expect(page).toHaveURL(/\/driver\/home$/);
+});
+
+test('the public tracking page opens without a session', async ({ page }) => {
+  await page.goto(`${baseUrl()}/track/abc123`);
+  await expect(page).toHaveURL(/\/track\/abc123$/);
+});
