@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { pushBootstrapProvider } from '../account/push/pushBootstrap';
 import { SplashScreen } from '../account/SplashScreen';
+import { SnackHost } from '../core/ui/SnackHost';
 import { capTextScale } from './capTextScale';
 import { fontFaceCss } from './fonts';
 import { provider, useProvider } from './registry';
@@ -39,7 +40,10 @@ export function AppRoot({ children }: { children?: ReactNode }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={fontFaceCss} />
-      <QueryClientProvider client={queryClient}>{capTextScale(routed)}</QueryClientProvider>
+      <QueryClientProvider client={queryClient}>
+        {capTextScale(routed)}
+        <SnackHost />
+      </QueryClientProvider>
     </ThemeProvider>
   );
 }

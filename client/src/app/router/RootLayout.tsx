@@ -1,4 +1,5 @@
 import { useLocation, useMatches, useOutlet } from 'react-router';
+import { SheetHost } from '../../core/ui/SheetHost';
 import { KeepAlive } from './KeepAlive';
 import { DRIVER_SHELL_ID, PASSENGER_SHELL_ID } from './routes';
 
@@ -29,6 +30,8 @@ export function RootLayout() {
         retain={shellId === null && !isSessionPage(pathname)}
       />
       {shellId === null && outlet}
+      {/* Inside the router so sheet contents can navigate. */}
+      <SheetHost />
     </>
   );
 }

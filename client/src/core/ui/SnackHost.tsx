@@ -1,0 +1,146 @@
+import { useState, type PointerEvent, type ReactNode, type Ref } from 'react';
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useObservable } from '../../app/registry';
+import { bodyTextStyle } from '../../app/theme';
+import { appSnackMessenger, type ShownSnack, type SnackMessenger } from './SnackMessenger';
+import { uiColors } from './uiColors';
+
+/** Past this share of its width a horizontal swipe dismisses the snackbar. */
+const SWIPE_DISMISS_SHARE = 0.3;
+
+function SwipeToDismiss({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  const [drag, setDrag] = useState<{ x: number; width: number } | null>(null);
+  const [dx, setDx] = useState(0);
+
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    setDrag({ x: e.clientX, width: e.currentTarget.offsetWidth || 1 });
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag) setDx(e.clientX - drag.x);
+  };
+  const end = () => {
+    if (drag && Math.abs(dx) > drag.width * SWIPE_DISMISS_SHARE) onDismiss();
+    setDrag(null);
+    setDx(0);
+  };
+
+  return (
+    <div
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={end}
+      onPointerCancel={() => {
+        setDrag(null);
+        setDx(0);
+      }}
+      style={{
+        transform: dx ? `translateX(${dx}px)` : undefined,
+        opacity: dx ? Math.max(0.2, 1 - Math.abs(dx) / 300) : undefined,
+        transition: drag ? 'none' : 'transform 150ms ease-out, opacity 150ms ease-out',
+        touchAction: 'pan-y',
+        width: '100%',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function SnackContent({ snack }: { snack: ShownSnack }) {
+  if (snack.background === undefined) {
+    return (
+      <SnackbarContent
+        message={snack.message}
+        sx={{ borderRadius: '14px', width: '100%', minWidth: 0, flexWrap: 'nowrap' }}
+      />
+    );
+  }
+  return (
+    <Box
+      role="status"
+      sx={{
+        background: snack.background,
+        borderRadius: '14px',
+        boxShadow: 4,
+        px: '16px',
+        py: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        color: uiColors.brandDark,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          display: 'inline-flex',
+          flexShrink: 0,
+          '& svg': { fontSize: 20, width: 20, height: 20 },
+        }}
+      >
+        {snack.icon}
+      </Box>
+      <Box
+        sx={{
+          ml: '12px',
+          flex: 1,
+          minWidth: 0,
+          ...bodyTextStyle(14),
+          fontWeight: 500,
+        }}
+      >
+        {snack.message}
+      </Box>
+    </Box>
+  );
+}
+
+/** The transition of the snackbar needs a ref on a DOM element around the content. */
+function SnackBody({
+  snack,
+  onDismiss,
+  ref,
+}: {
+  snack: ShownSnack;
+  onDismiss: () => void;
+  ref?: Ref<HTMLDivElement>;
+}) {
+  return (
+    <div ref={ref} style={{ width: '100%' }}>
+      <SwipeToDismiss onDismiss={onDismiss}>
+        <SnackContent snack={snack} />
+      </SwipeToDismiss>
+    </div>
+  );
+}
+
+/**
+ * Draws the messenger's current snackbar, floating at the bottom. Mount once at the root,
+ * inside the theme.
+ */
+export function SnackHost({ messenger = appSnackMessenger }: { messenger?: SnackMessenger }) {
+  useObservable(messenger);
+  const snack = messenger.current;
+  if (!snack) return null;
+  const dismiss = () => messenger.dismiss(snack.id);
+  return (
+    <Snackbar
+      key={snack.id}
+      open
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') dismiss();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{
+        left: { xs: 16, sm: 16 },
+        right: { xs: 16, sm: 16 },
+        bottom: { xs: 8, sm: 8 },
+        transform: { xs: 'none', sm: 'none' },
+      }}
+    >
+      <SnackBody snack={snack} onDismiss={dismiss} />
+    </Snackbar>
+  );
+}

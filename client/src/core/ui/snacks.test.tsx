@@ -1,0 +1,81 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackHost } from './SnackHost';
+import { appSnackMessenger } from './SnackMessenger';
+import { showErrorSnack, showInfoSnack, showPlainSnack, showSuccessSnack } from './snacks';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  render(<SnackHost />);
+});
+
+afterEach(() => {
+  act(() => appSnackMessenger.clear());
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+describe('coloured snackbars', () => {
+  it.each([
+    ['success', showSuccessSnack, 'rgb(5, 150, 105)'],
+    ['error', showErrorSnack, 'rgb(176, 50, 46)'],
+    ['info', showInfoSnack, 'rgb(59, 130, 246)'],
+  ])('%s shows for exactly 3 seconds in its colour', (_kind, show, colour) => {
+    act(() => show('Gespeichert'));
+    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: colour });
+    expect(screen.getByText('Gespeichert')).toBeInTheDocument();
+    advance(2999);
+    expect(screen.getByText('Gespeichert')).toBeInTheDocument();
+    advance(1);
+    expect(screen.queryByText('Gespeichert')).not.toBeInTheDocument();
+  });
+
+  it('a second one replaces the first at once and gets its own 3 seconds', () => {
+    act(() => showSuccessSnack('Erste'));
+    advance(2000);
+    act(() => showErrorSnack('Zweite'));
+    expect(screen.queryByText('Erste')).not.toBeInTheDocument();
+    expect(screen.getByText('Zweite')).toBeInTheDocument();
+    advance(2999);
+    expect(screen.getByText('Zweite')).toBeInTheDocument();
+    advance(1);
+    expect(screen.queryByText('Zweite')).not.toBeInTheDocument();
+  });
+});
+
+describe('plain snackbar', () => {
+  it('stays 4 seconds', () => {
+    act(() => showPlainSnack('Stopp hinzugefügt'));
+    advance(3999);
+    expect(screen.getByText('Stopp hinzugefügt')).toBeInTheDocument();
+    advance(1);
+    expect(screen.queryByText('Stopp hinzugefügt')).not.toBeInTheDocument();
+  });
+
+  it('waits behind the one showing instead of replacing it', () => {
+    act(() => showInfoSnack('Zuerst'));
+    act(() => showPlainSnack('Danach'));
+    expect(screen.getByText('Zuerst')).toBeInTheDocument();
+    expect(screen.queryByText('Danach')).not.toBeInTheDocument();
+    advance(3000);
+    expect(screen.getByText('Danach')).toBeInTheDocument();
+    advance(4000);
+    expect(screen.queryByText('Danach')).not.toBeInTheDocument();
+  });
+});
+
+it('a long horizontal swipe dismisses the snackbar, a short one does not', () => {
+  act(() => showSuccessSnack('Weg damit'));
+  const content = screen.getByText('Weg damit');
+  const swipeArea = content.closest('[style*="touch-action"]')!;
+  Object.defineProperty(swipeArea, 'offsetWidth', { value: 300 });
+  fireEvent.pointerDown(swipeArea, { clientX: 10, pointerId: 1 });
+  fireEvent.pointerMove(swipeArea, { clientX: 40, pointerId: 1 });
+  fireEvent.pointerUp(swipeArea, { clientX: 40, pointerId: 1 });
+  expect(screen.getByText('Weg damit')).toBeInTheDocument();
+  fireEvent.pointerDown(swipeArea, { clientX: 10, pointerId: 1 });
+  fireEvent.pointerMove(swipeArea, { clientX: 200, pointerId: 1 });
+  fireEvent.pointerUp(swipeArea, { clientX: 200, pointerId: 1 });
+  expect(screen.queryByText('Weg damit')).not.toBeInTheDocument();
+});

@@ -1,0 +1,19 @@
+import { kilvoColors } from '../../app/colors';
+
+/** Colours that carry meaning in the shared components, beyond the theme's own. */
+export const uiColors = {
+  brandDark: kilvoColors.brandDark,
+  accent: kilvoColors.accent,
+  amber: kilvoColors.amber,
+  error: kilvoColors.error,
+  hairline: kilvoColors.hairline,
+  white: kilvoColors.white,
+  secondaryText: kilvoColors.secondaryText,
+  mutedText: kilvoColors.mutedText,
+  inputFill: kilvoColors.inputFill,
+  success: '#059669',
+  info: '#3B82F6',
+  /** Text on the dark surfaces. */
+  lightText: '#FAF8F2',
+  dashedLine: '#ECE8DD',
+} as const;
