@@ -2,21 +2,31 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { type Clock, systemClock } from './domain/clock.js';
+import { AuthThrottle } from './domain/AuthThrottle.js';
+import { OtpService } from './domain/OtpService.js';
 import { loadSigningSecret } from './domain/signingSecret.js';
 import { TokenService } from './domain/TokenService.js';
 import { authRoutes } from './http/auth.js';
+import { cityRoutes } from './http/cities.js';
+import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
+import { driverAccountRoutes } from './http/driverAccount.js';
 import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
 import { rideRoutes } from './http/rides.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
+import { LogSmsProvider, type SmsProvider } from './providers/sms.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
 import './types.js';
+import { registerChannels } from './ws/channels.js';
+import { Hub } from './ws/hub.js';
 
 export interface AppOptions {
   /** Time source for tokens and stored times; tests pass one they control. */
   clock?: Clock;
+  /** SMS delivery of one-time codes; the local default writes them to the log. */
+  sms?: SmsProvider;
 }
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -46,12 +56,21 @@ export async function buildApp(
         refreshTokenTtlSecs: config.refreshTokenTtlSecs,
       }),
     );
+    const sms = options.sms ?? new LogSmsProvider(app.log, () => clock.now());
+    app.decorate('sms', sms);
+    app.decorate('otp', new OtpService(db, clock, key));
+    app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit));
+    app.decorate('hub', new Hub());
 
+    registerCors(app, config.corsOrigins);
     registerErrorHandler(app);
     app.get('/api/v1/health', async () => ({ ok: true }));
     await app.register(authRoutes, { prefix: '/api/v1' });
+    await app.register(cityRoutes, { prefix: '/api/v1' });
+    await app.register(driverAccountRoutes, { prefix: '/api/v1' });
     await app.register(telemetryRoutes, { prefix: '/api/v1' });
     await app.register(rideRoutes, { prefix: '/api/v1' });
+    await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);
     await app.ready();

@@ -38,6 +38,25 @@ describe('loadConfig', () => {
     });
   });
 
+  it('allows the app web view origins and sane rate limits by default', () => {
+    expect(loadConfig({})).toMatchObject({
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      rateLimit: { windowSecs: 900, perPhone: 10, perAddress: 100 },
+    });
+  });
+
+  it('reads the origins and rate limits', () => {
+    const config = loadConfig({
+      KILVO_CORS_ORIGINS: ' https://app.kilvo.de , capacitor://localhost,',
+      KILVO_RATE_LIMIT_WINDOW_SECS: '60',
+      KILVO_RATE_LIMIT_PER_PHONE: '3',
+      KILVO_RATE_LIMIT_PER_ADDRESS: '1000',
+    });
+    expect(config.corsOrigins).toEqual(['https://app.kilvo.de', 'capacitor://localhost']);
+    expect(config.rateLimit).toEqual({ windowSecs: 60, perPhone: 3, perAddress: 1000 });
+    expect(loadConfig({ KILVO_CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
+  });
+
   it.each([
     ['KILVO_DEV_CONTROLS', 'true'],
     ['KILVO_DEV_CONTROLS', '0'],
@@ -52,6 +71,9 @@ describe('loadConfig', () => {
     ['KILVO_ACCESS_TOKEN_TTL_SECS', '1.5'],
     ['KILVO_JWT_SECRET', 'too-short'],
     ['KILVO_LOG_LEVEL', 'loud'],
+    ['KILVO_RATE_LIMIT_PER_PHONE', '0'],
+    ['KILVO_RATE_LIMIT_PER_ADDRESS', 'many'],
+    ['KILVO_RATE_LIMIT_WINDOW_SECS', '-5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -16,7 +16,19 @@ export interface ServerConfig {
   logLevel: string;
   /** Folder with the built app; served at / when it exists. */
   clientDist: string | null;
+  /** Origins of the native app's web view that may call the API across origins. */
+  corsOrigins: string[];
+  rateLimit: RateLimitSettings;
 }
+
+/** Failed sign-ins and code checks allowed per phone and per client address in one window. */
+export interface RateLimitSettings {
+  windowSecs: number;
+  perPhone: number;
+  perAddress: number;
+}
+
+export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -52,5 +64,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jwtSecret,
     logLevel,
     clientDist: env.KILVO_CLIENT_DIST || path.resolve(import.meta.dirname, '../../client/dist'),
+    corsOrigins: (env.KILVO_CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    rateLimit: {
+      windowSecs: positiveInt(env, 'KILVO_RATE_LIMIT_WINDOW_SECS', 15 * 60),
+      perPhone: positiveInt(env, 'KILVO_RATE_LIMIT_PER_PHONE', 10),
+      perAddress: positiveInt(env, 'KILVO_RATE_LIMIT_PER_ADDRESS', 100),
+    },
   };
 }

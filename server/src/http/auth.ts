@@ -1,32 +1,222 @@
-import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, verifyPassword } from '../domain/passwords.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isoNow } from '../domain/clock.js';
+import { newId } from '../domain/ids.js';
+import { OTP_PURPOSES } from '../domain/OtpService.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../domain/passwords.js';
+import { normalisePhone } from '../domain/phone.js';
 import { toUserJson } from '../domain/userJson.js';
-import { findUserById, findUserByPhone } from '../store/users.js';
+import { cityExists } from '../store/cities.js';
+import { findUserById, findUserByPhone, phoneTaken } from '../store/users.js';
 import { UNAUTHORIZED_MESSAGE, requireUser } from './authGuard.js';
-import { HttpError } from './errors.js';
-import { parseBody, text } from './validation.js';
+import { HttpError, ValidationError, tooManyRequests } from './errors.js';
+import { type Rule, email, oneOf, optional, parseBody, phoneNumber, text } from './validation.js';
 
 export const LOGIN_FAILED_MESSAGE = 'Telefonnummer oder Passwort ist falsch.';
 export const REFRESH_REJECTED_MESSAGE = 'Sitzung abgelaufen. Bitte erneut anmelden.';
+export const TOO_MANY_ATTEMPTS_MESSAGE =
+  'Zu viele Versuche. Bitte warte {n} Sekunden und versuche es dann erneut.';
+export const OTP_RESEND_MESSAGE = 'Bitte warte {n} Sekunden, bevor du einen neuen Code anforderst.';
+export const INVALID_CODE_MESSAGE = 'Der Code ist ungültig oder abgelaufen.';
+export const PHONE_TAKEN_MESSAGE = 'Diese Telefonnummer ist bereits registriert.';
+export const OTP_SENT_MESSAGE = 'Wir haben dir einen Code gesendet.';
+// Said for every number, registered or not, so the answer does not tell which ones are.
+export const RESET_CODE_SENT_MESSAGE =
+  'Wenn zu dieser Nummer ein Konto besteht, haben wir dir einen Code gesendet.';
+
+const PASSWORD = { min: 8, max: 256 };
+const SIX_DIGITS = /^\d{6}$/;
+
+function otpCode(): Rule<string> {
+  const asText = text({ max: 16, trim: true });
+  return (value, field, issues) => {
+    const code = asText(value, field, issues);
+    if (typeof code === 'string' && !SIX_DIGITS.test(code)) {
+      issues.push({ field, message: 'muss aus sechs Ziffern bestehen' });
+    }
+    return code;
+  };
+}
+
+function invalidCode(): HttpError {
+  return new HttpError(400, INVALID_CODE_MESSAGE, {
+    errors: [{ field: 'code', message: 'ist ungültig oder abgelaufen' }],
+  });
+}
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const throttle = (request: FastifyRequest, phone: string) => {
+    const wait = app.authThrottle.retryAfterSecs(phone, request.ip);
+    if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
+  };
+
+  /** The signed-in caller, who may only act on their own number. */
+  const ownAccount = async (request: FastifyRequest, phone: string) => {
+    const caller = await requireUser(request);
+    const user = await findUserById(app.db, caller.id);
+    if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+    if (user.phone !== phone) {
+      throw new HttpError(403, 'Du kannst nur deine eigene Telefonnummer bestätigen.');
+    }
+    return user;
+  };
+
   app.post('/auth/login', async (request) => {
     const body = parseBody(request.body, {
       phone: text({ max: 32, trim: true }),
       password: text({ max: 256 }),
     });
-    const user = await findUserByPhone(app.db, body.phone);
+    const phone = normalisePhone(body.phone) ?? body.phone;
+    throttle(request, phone);
+    const user = await findUserByPhone(app.db, phone);
     // Unknown numbers cost the same as wrong passwords and get the same answer.
     let ok = false;
     if (user) ok = await verifyPassword(body.password, user.password_hash);
     else await burnPasswordCheck(body.password);
     if (!user || !ok) {
+      app.authThrottle.recordFailure(phone, request.ip);
       request.log.info('login refused');
       throw new HttpError(401, LOGIN_FAILED_MESSAGE);
     }
     const tokens = await app.tokens.issueSession(user);
     request.log.info({ userId: user.id }, 'login succeeded');
     return { ...tokens, user: toUserJson(user) };
+  });
+
+  app.post('/auth/register', async (request, reply) => {
+    const body = parseBody(request.body, {
+      phone: phoneNumber(),
+      password: text(PASSWORD),
+      first_name: text({ max: 80, trim: true }),
+      last_name: text({ max: 80, trim: true }),
+      city_id: text({ max: 64, trim: true }),
+      email: email(),
+      role: optional(oneOf(['passenger', 'driver'] as const)),
+    });
+    if (!(await cityExists(app.db, body.city_id))) {
+      throw new ValidationError([{ field: 'city_id', message: 'ist keine bekannte Stadt' }]);
+    }
+    if (await phoneTaken(app.db, body.phone)) throw new HttpError(409, PHONE_TAKEN_MESSAGE);
+    const passwordHash = await hashPassword(body.password);
+    const now = isoNow(app.clock);
+    const id = newId();
+    try {
+      await app.db
+        .insertInto('users')
+        .values({
+          id,
+          phone: body.phone,
+          email: body.email,
+          first_name: body.first_name,
+          last_name: body.last_name,
+          avatar_url: null,
+          role: body.role ?? 'passenger',
+          is_phone_verified: 0,
+          is_email_verified: 0,
+          gender: null,
+          password_hash: passwordHash,
+          city_id: body.city_id,
+          created_at: now,
+          updated_at: now,
+          deleted_at: null,
+        })
+        .execute();
+    } catch (err) {
+      // Two sign-ups for one number at once: the unique index lets only one through.
+      if (/UNIQUE constraint failed: users\.phone/.test(String(err))) {
+        throw new HttpError(409, PHONE_TAKEN_MESSAGE);
+      }
+      throw err;
+    }
+    const user = await findUserById(app.db, id);
+    if (!user) throw new Error('registered user vanished');
+    const tokens = await app.tokens.issueSession(user);
+    request.log.info({ userId: id, role: user.role }, 'account registered');
+    return reply.code(201).send({ ...tokens, user: toUserJson(user) });
+  });
+
+  app.post('/auth/send-otp', async (request) => {
+    const body = parseBody(request.body, { phone: phoneNumber(), purpose: oneOf(OTP_PURPOSES) });
+    const { phone, purpose } = body;
+    if (purpose === 'verify') {
+      await ownAccount(request, phone);
+      const issued = await app.otp.issue(phone, purpose);
+      if ('retryAfterSecs' in issued)
+        throw tooManyRequests(OTP_RESEND_MESSAGE, issued.retryAfterSecs);
+      try {
+        await app.sms.sendOtp({ phone, code: issued.code, purpose });
+      } catch (err) {
+        await app.otp.withdraw(issued.id);
+        request.log.error({ err }, 'code delivery failed');
+        throw new HttpError(
+          502,
+          'Der Code konnte nicht gesendet werden. Bitte versuche es später.',
+        );
+      }
+      return { message: OTP_SENT_MESSAGE };
+    }
+    // Unknown numbers get a code nobody receives: the answers, the resend gap and the code
+    // checks then behave exactly as for a registered number.
+    const user = await findUserByPhone(app.db, phone);
+    const issued = await app.otp.issue(phone, purpose);
+    if ('retryAfterSecs' in issued)
+      throw tooManyRequests(OTP_RESEND_MESSAGE, issued.retryAfterSecs);
+    if (user) {
+      // Not awaited, so a slow gateway does not tell registered numbers apart by timing.
+      app.sms
+        .sendOtp({ phone, code: issued.code, purpose })
+        .catch((err: unknown) => request.log.error({ err }, 'reset code delivery failed'));
+    }
+    return { message: RESET_CODE_SENT_MESSAGE };
+  });
+
+  app.post('/auth/verify-otp', async (request) => {
+    const body = parseBody(request.body, { phone: phoneNumber(), code: otpCode() });
+    const user = await ownAccount(request, body.phone);
+    throttle(request, body.phone);
+    const result = await app.db.transaction().execute(async (trx) => {
+      const checked = await app.otp.check(trx, body.phone, 'verify', body.code);
+      if (checked === 'ok') {
+        await trx
+          .updateTable('users')
+          .set({ is_phone_verified: 1, updated_at: isoNow(app.clock) })
+          .where('id', '=', user.id)
+          .execute();
+      }
+      return checked;
+    });
+    if (result !== 'ok') {
+      app.authThrottle.recordFailure(body.phone, request.ip);
+      throw invalidCode();
+    }
+    request.log.info({ userId: user.id }, 'phone verified');
+    return { message: 'Telefonnummer bestätigt.' };
+  });
+
+  app.post('/auth/reset-password', async (request) => {
+    const body = parseBody(request.body, {
+      phone: phoneNumber(),
+      code: otpCode(),
+      new_password: text(PASSWORD),
+    });
+    throttle(request, body.phone);
+    const user = await findUserByPhone(app.db, body.phone);
+    const result = await app.db
+      .transaction()
+      .execute((trx) => app.otp.check(trx, body.phone, 'password_reset', body.code));
+    if (result !== 'ok' || !user) {
+      app.authThrottle.recordFailure(body.phone, request.ip);
+      throw invalidCode();
+    }
+    const passwordHash = await hashPassword(body.new_password);
+    await app.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, is_phone_verified: 1, updated_at: isoNow(app.clock) })
+      .where('id', '=', user.id)
+      .execute();
+    // Whoever knew the old password is signed out everywhere.
+    await app.tokens.revokeAllForUser(user.id);
+    request.log.info({ userId: user.id }, 'password reset');
+    return { message: 'Passwort zurückgesetzt.' };
   });
 
   app.post('/auth/refresh', async (request) => {

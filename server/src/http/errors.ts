@@ -1,12 +1,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FieldIssue } from './validation.js';
 
-/** An expected failure with the status and body the app sees; `extra` adds keys such as "error". */
+/**
+ * An expected failure with the status and body the app sees; `extra` adds keys such as "error",
+ * `headers` response headers such as "retry-after".
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -27,6 +31,17 @@ function validationMessage(issues: FieldIssue[]): string {
   return issues.length > 1 ? `${head} (und ${issues.length - 1} weitere)` : head;
 }
 
+/** 429 with the whole seconds to wait in `retry-after` (at least 1). */
+export function tooManyRequests(message: string, retryAfterSecs: number): HttpError {
+  const secs = Math.max(1, Math.ceil(retryAfterSecs));
+  return new HttpError(
+    429,
+    message.replace('{n}', String(secs)),
+    {},
+    { 'retry-after': String(secs) },
+  );
+}
+
 export const NOT_FOUND_MESSAGE = 'Nicht gefunden';
 
 // Framework failures that are the client's doing, in German for the app's error hint.
@@ -42,7 +57,10 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ message: error.message, ...error.extra });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,3 +1,4 @@
+import { normalisePhone } from '../domain/phone.js';
 import { ValidationError } from './errors.js';
 
 export interface FieldIssue {
@@ -40,6 +41,52 @@ export function text(opts: { max: number; min?: number; trim?: boolean }): Rule<
       return fail(issues, field, `darf höchstens ${opts.max} Zeichen lang sein`);
     }
     return result;
+  };
+}
+
+/** A phone number, returned in E.164 form. */
+export function phoneNumber(): Rule<string> {
+  const asText = text({ max: 32, trim: true });
+  return (value, field, issues) => {
+    const raw = asText(value, field, issues);
+    if (typeof raw !== 'string') return raw;
+    return normalisePhone(raw) ?? fail(issues, field, 'ist keine gültige Telefonnummer');
+  };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** An e-mail address, trimmed; the empty text counts as none. */
+export function email(): Rule<string | null> {
+  return (value, field, issues) => {
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') return fail(issues, field, 'muss ein Text sein');
+    const result = value.trim();
+    if (result === '') return null;
+    if (result.length > 254 || !EMAIL.test(result)) {
+      return fail(issues, field, 'ist keine gültige E-Mail-Adresse');
+    }
+    return result;
+  };
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A calendar date "yyyy-MM-dd" that exists. */
+export function isoDate(): Rule<string> {
+  return (value, field, issues) => {
+    if (value === undefined || value === null) return fail(issues, field, 'fehlt');
+    const match = typeof value === 'string' ? ISO_DATE.exec(value) : null;
+    const date = match ? new Date(`${value as string}T00:00:00Z`) : null;
+    if (
+      !match ||
+      !date ||
+      Number.isNaN(date.getTime()) ||
+      date.toISOString().slice(0, 10) !== value
+    ) {
+      return fail(issues, field, 'muss ein Datum im Format JJJJ-MM-TT sein');
+    }
+    return value as string;
   };
 }
 

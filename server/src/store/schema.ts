@@ -151,6 +151,7 @@ export interface VehiclesTable {
   capacity: number;
   is_active: ColumnType<number, number | undefined, number>;
   is_verified: ColumnType<number, number | undefined, number>;
+  verification_status: ColumnType<string, string | undefined, string>;
   inspection_expires_at: string | null;
   insurance_expires_at: string | null;
   created_at: string;
@@ -321,6 +322,14 @@ export interface RideOffersTable {
   responded_at: string | null;
 }
 
+export interface SupportTicketsTable {
+  id: string;
+  user_id: string;
+  subject: string;
+  status: ColumnType<string, string | undefined, string>;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -336,6 +345,7 @@ export interface Database {
   rides: RidesTable;
   ride_stops: RideStopsTable;
   ride_offers: RideOffersTable;
+  support_tickets: SupportTicketsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -343,5 +353,8 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type RideRow = Selectable<RidesTable>;
 export type NewRide = Insertable<RidesTable>;
+export type DriverProfileRow = Selectable<DriverProfilesTable>;
+export type VehicleRow = Selectable<VehiclesTable>;
+export type CityRow = Selectable<CitiesTable>;
 export type TelemetryEventRow = Selectable<TelemetryEventsTable>;
 export type NewTelemetryEvent = Insertable<TelemetryEventsTable>;

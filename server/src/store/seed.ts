@@ -243,6 +243,7 @@ export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): 
           capacity: 4,
           is_active: 1,
           is_verified: 1,
+          verification_status: 'approved',
           inspection_expires_at: '2027-03-31T00:00:00.000Z',
           insurance_expires_at: '2027-12-31T00:00:00.000Z',
           created_at: now,

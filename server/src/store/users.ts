@@ -18,3 +18,13 @@ export async function findUserById(db: Db, id: string): Promise<UserRow | undefi
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
 }
+
+/** Whether any account, deleted ones included, holds the number (it stays unique). */
+export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import type { Clock } from '../domain/clock.js';
+import { LogSmsProvider } from '../providers/sms.js';
 import { DEMO_DRIVER_PHONE, DEMO_PASSENGER_PHONE } from '../store/seed.js';
 
 export { DEMO_DRIVER_PHONE, DEMO_PASSENGER_PHONE };
@@ -89,4 +90,42 @@ export function postRaw(
     headers: { 'content-type': 'application/json', ...headers },
     payload: body,
   });
+}
+
+/** The last code the local SMS provider "sent" to the number. */
+export function lastCode(app: FastifyInstance, phone: string): string {
+  const sent = app.sms instanceof LogSmsProvider ? app.sms.lastSentTo(phone) : undefined;
+  if (!sent) throw new Error(`no code sent to ${phone}`);
+  return sent.code;
+}
+
+export const NEW_USER = {
+  phone: '+491701234567',
+  password: 'geheim-123',
+  first_name: 'Mara',
+  last_name: 'Schulz',
+  city_id: 'berlin',
+};
+
+/** Signs a new account up; `fields` add to or replace the defaults above. */
+export async function register(
+  app: FastifyInstance,
+  fields: Record<string, unknown> = {},
+): Promise<LoginAnswer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/register',
+    payload: { ...NEW_USER, ...fields },
+  });
+  if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+export function postJson(
+  app: FastifyInstance,
+  url: string,
+  payload: unknown,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url, payload: payload as object, headers });
 }

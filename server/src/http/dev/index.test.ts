@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type TestApp, startTestApp } from '../../test/testApp.js';
+import { DEMO_PASSENGER_PHONE, type TestApp, startTestApp } from '../../test/testApp.js';
 import { isLoopback } from './index.js';
 
 let t: TestApp | undefined;
@@ -54,11 +54,61 @@ describe('dev controls', () => {
     ]);
   });
 
-  it('do not exist without the setting', async () => {
+  it('hand out the last code sent to a number, and 404 before any', async () => {
+    t = await startTestApp({ KILVO_DEV_CONTROLS: '1' });
+    const url = `/__dev/otp/${encodeURIComponent(DEMO_PASSENGER_PHONE)}`;
+    const before = await t.app.inject({ method: 'GET', url });
+    expect(before.statusCode).toBe(404);
+    expect(before.json()).toEqual({ message: expect.any(String) });
+
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/send-otp',
+      payload: { phone: DEMO_PASSENGER_PHONE, purpose: 'password_reset' },
+    });
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      code: expect.stringMatching(/^\d{6}$/),
+      purpose: 'password_reset',
+      sent_at: '2026-05-04T08:30:00.000Z',
+    });
+    // The plain "+" and a formatted number find the same code.
+    const plain = await t.app.inject({ method: 'GET', url: `/__dev/otp/${DEMO_PASSENGER_PHONE}` });
+    expect(plain.json()).toEqual(res.json());
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: { phone: DEMO_PASSENGER_PHONE, code: res.json().code, new_password: 'neu-geheim-9' },
+    });
+    expect(reset.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['GET', '/__dev/telemetry'],
+    ['GET', '/__dev/otp/%2B4915100000001'],
+    ['POST', '/__dev/ws/publish'],
+    ['POST', '/__dev/ws/drop'],
+  ])('do not exist without the setting: %s %s', async (method, url) => {
     t = await startTestApp();
-    const res = await t.app.inject({ method: 'GET', url: '/__dev/telemetry' });
+    const res = await t.app.inject({
+      method: method as 'GET',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'Nicht gefunden' });
+  });
+
+  it('answer a socket control from another address as if it did not exist', async () => {
+    t = await startTestApp({ KILVO_DEV_CONTROLS: '1' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/__dev/ws/drop',
+      payload: { channel_path: '/ws/ride/1' },
+      remoteAddress: '192.168.1.20',
+    });
+    expect(res.statusCode).toBe(404);
   });
 
   it.each(['192.168.1.20', '10.0.0.1', '::ffff:192.0.2.2', '2001:db8::1'])(

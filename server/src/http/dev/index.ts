@@ -1,13 +1,19 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { HttpError, NOT_FOUND_MESSAGE } from '../errors.js';
+import { devOtpControls } from './otp.js';
 import { devTelemetryControls } from './telemetry.js';
+import { devSocketControls } from './ws.js';
 
 /**
  * Test-only controls under /__dev/. Each control is a plain Fastify plugin; add new ones to
  * this list. They exist only with KILVO_DEV_CONTROLS=1 and answer only loopback callers;
  * everyone else gets the same 404 as for a path that does not exist.
  */
-export const devControls: FastifyPluginAsync[] = [devTelemetryControls];
+export const devControls: FastifyPluginAsync[] = [
+  devTelemetryControls,
+  devSocketControls,
+  devOtpControls,
+];
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;

@@ -1,0 +1,129 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../store/db.js';
+import type { Clock } from './clock.js';
+import { newId } from './ids.js';
+
+export const OTP_PURPOSES = ['verify', 'password_reset'] as const;
+export type OtpPurpose = (typeof OTP_PURPOSES)[number];
+
+export const OTP_TTL_SECS = 10 * 60;
+export const OTP_RESEND_SECS = 60;
+/** Wrong entries a code survives; the last of them spends it. */
+export const OTP_MAX_TRIES = 5;
+
+const KEEP_SPENT_SECS = 24 * 3600;
+
+export type IssueResult = { id: string; code: string } | { retryAfterSecs: number };
+export type CheckResult = 'ok' | 'invalid';
+
+/**
+ * Six-digit one-time codes per phone and purpose. Only a keyed hash is stored, so the table
+ * alone does not give the codes away; a new code replaces the one before.
+ */
+export class OtpService {
+  private readonly key: Buffer;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    signingKey: Uint8Array,
+  ) {
+    // A key of its own, derived from the server secret, so codes and tokens never share one.
+    this.key = createHmac('sha256', signingKey).update('kilvo-otp-v1').digest();
+  }
+
+  /** A fresh code, or the seconds to wait while the last one is younger than the resend gap. */
+  async issue(phone: string, purpose: OtpPurpose): Promise<IssueResult> {
+    const now = this.clock.now();
+    const nowIso = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const last = await trx
+        .selectFrom('otp_codes')
+        .select('created_at')
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (last) {
+        const waitMs = Date.parse(last.created_at) + OTP_RESEND_SECS * 1000 - now.getTime();
+        if (waitMs > 0) return { retryAfterSecs: Math.ceil(waitMs / 1000) };
+      }
+      await trx
+        .updateTable('otp_codes')
+        .set({ consumed_at: nowIso })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('consumed_at', 'is', null)
+        .execute();
+      await trx
+        .deleteFrom('otp_codes')
+        .where('phone', '=', phone)
+        .where('created_at', '<', new Date(now.getTime() - KEEP_SPENT_SECS * 1000).toISOString())
+        .execute();
+      const id = newId();
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      await trx
+        .insertInto('otp_codes')
+        .values({
+          id,
+          phone,
+          purpose,
+          code_hash: this.hash(id, code),
+          expires_at: new Date(now.getTime() + OTP_TTL_SECS * 1000).toISOString(),
+          tries: 0,
+          consumed_at: null,
+          created_at: nowIso,
+        })
+        .execute();
+      return { id, code };
+    });
+  }
+
+  /** Takes back a code whose delivery failed, so the user may ask again at once. */
+  async withdraw(id: string): Promise<void> {
+    await this.db.deleteFrom('otp_codes').where('id', '=', id).execute();
+  }
+
+  /**
+   * Checks the current code of the phone and purpose inside the caller's transaction. A match
+   * spends it; a miss counts a try, and the last allowed miss spends it too. An expired,
+   * spent or missing code is simply invalid.
+   */
+  async check(trx: Db, phone: string, purpose: OtpPurpose, code: string): Promise<CheckResult> {
+    const nowIso = this.clock.now().toISOString();
+    const row = await trx
+      .selectFrom('otp_codes')
+      .select(['id', 'code_hash', 'tries'])
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('consumed_at', 'is', null)
+      .where('expires_at', '>', nowIso)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row || row.tries >= OTP_MAX_TRIES) return 'invalid';
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const actual = Buffer.from(this.hash(row.id, code), 'hex');
+    if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
+      const spent = await trx
+        .updateTable('otp_codes')
+        .set({ consumed_at: nowIso })
+        .where('id', '=', row.id)
+        .where('consumed_at', 'is', null)
+        .executeTakeFirst();
+      return spent.numUpdatedRows === 1n ? 'ok' : 'invalid';
+    }
+    const tries = row.tries + 1;
+    await trx
+      .updateTable('otp_codes')
+      .set({ tries, consumed_at: tries >= OTP_MAX_TRIES ? nowIso : null })
+      .where('id', '=', row.id)
+      .execute();
+    return 'invalid';
+  }
+
+  private hash(id: string, code: string): string {
+    return createHmac('sha256', this.key).update(`${id}:${code}`).digest('hex');
+  }
+}

@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../domain/clock.js';
+import { isoNow } from '../domain/clock.js';
+import { toDriverProfileJson, toVehicleJson } from '../domain/driverJson.js';
+import { newId } from '../domain/ids.js';
+import { findDriverProfile, findVehicle, listVehicles } from '../store/drivers.js';
+import { findUserById } from '../store/users.js';
+import { requireRole } from './authGuard.js';
+import { HttpError, ValidationError } from './errors.js';
+import {
+  type FieldIssue,
+  integer,
+  isoDate,
+  oneOf,
+  optional,
+  parseBody,
+  text,
+} from './validation.js';
+
+export const VEHICLE_TYPES = ['economy', 'standard', 'comfort', 'xl', 'premium'] as const;
+export const DRIVER_TYPES = ['private', 'company'] as const;
+export const RIDE_CLASSES = ['mietwagen', 'taxi'] as const;
+
+const COUNTRY_CODE = /^[A-Z]{2}$/;
+
+/** Today's date in Germany, "yyyy-MM-dd". */
+function germanToday(clock: Clock): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(clock.now());
+}
+
+export async function driverAccountRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/driver/profile', async (request) => {
+    const caller = await requireRole(request, 'driver');
+    const profile = await findDriverProfile(app.db, caller.id);
+    if (!profile) throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
+    return toDriverProfileJson(profile);
+  });
+
+  app.post('/driver/profile', async (request, reply) => {
+    const caller = await requireRole(request, 'driver');
+    const body = parseBody(request.body, {
+      license_number: text({ max: 32, trim: true }),
+      license_expiry: isoDate(),
+      license_country: optional(text({ max: 2, trim: true })),
+      driver_type: optional(oneOf(DRIVER_TYPES)),
+      class: optional(oneOf(RIDE_CLASSES)),
+    });
+    const country = (body.license_country ?? 'DE').toUpperCase();
+    const issues: FieldIssue[] = [];
+    if (!COUNTRY_CODE.test(country)) {
+      issues.push({ field: 'license_country', message: 'muss ein Ländercode wie DE sein' });
+    }
+    if (body.license_expiry < germanToday(app.clock)) {
+      issues.push({ field: 'license_expiry', message: 'liegt in der Vergangenheit' });
+    }
+    if (issues.length > 0) throw new ValidationError(issues);
+    if (await findDriverProfile(app.db, caller.id)) {
+      throw new HttpError(409, 'Du hast bereits ein Fahrerprofil.');
+    }
+    const user = await findUserById(app.db, caller.id);
+    const now = isoNow(app.clock);
+    try {
+      await app.db
+        .insertInto('driver_profiles')
+        .values({
+          user_id: caller.id,
+          license_number: body.license_number,
+          license_expiry: body.license_expiry,
+          license_country: country,
+          driver_type: body.driver_type ?? 'private',
+          ride_class: body.class ?? 'mietwagen',
+          konzession_id: null,
+          konzession_city_id: null,
+          konzession_expires_at: null,
+          konzession_verified_at: null,
+          // Every new driver waits for review before driving.
+          verification_status: 'pending',
+          verification_notes: null,
+          verified_at: null,
+          rating: null,
+          acceptance_rate: null,
+          home_city_id: user?.city_id ?? null,
+          online_since: null,
+          last_lat: null,
+          last_lng: null,
+          last_heading: null,
+          last_speed: null,
+          last_location_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    } catch (err) {
+      if (/UNIQUE constraint failed: driver_profiles/.test(String(err))) {
+        throw new HttpError(409, 'Du hast bereits ein Fahrerprofil.');
+      }
+      throw err;
+    }
+    const profile = await findDriverProfile(app.db, caller.id);
+    if (!profile) throw new Error('driver profile vanished');
+    request.log.info({ userId: caller.id }, 'driver profile created');
+    return reply.code(201).send(toDriverProfileJson(profile));
+  });
+
+  // A list: the app picks the active, verified one; the intercity form offers all active ones.
+  app.get('/driver/vehicle', async (request) => {
+    const caller = await requireRole(request, 'driver');
+    const vehicles = await listVehicles(app.db, caller.id);
+    return vehicles.map(toVehicleJson);
+  });
+
+  app.post('/driver/vehicle', async (request, reply) => {
+    const caller = await requireRole(request, 'driver');
+    const nextYear = app.clock.now().getUTCFullYear() + 1;
+    const body = parseBody(request.body, {
+      make: text({ max: 60, trim: true }),
+      model: text({ max: 60, trim: true }),
+      year: integer({ min: 1950, max: nextYear }),
+      color: text({ max: 40, trim: true }),
+      license_plate: text({ max: 16, trim: true }),
+      vehicle_type: optional(oneOf(VEHICLE_TYPES)),
+      capacity: optional(integer({ min: 1, max: 50 })),
+    });
+    const id = newId();
+    const now = isoNow(app.clock);
+    await app.db.transaction().execute(async (trx) => {
+      const active = await trx
+        .selectFrom('vehicles')
+        .select('id')
+        .where('driver_id', '=', caller.id)
+        .where('is_active', '=', 1)
+        .executeTakeFirst();
+      await trx
+        .insertInto('vehicles')
+        .values({
+          id,
+          driver_id: caller.id,
+          make: body.make,
+          model: body.model,
+          year: body.year,
+          color: body.color,
+          license_plate: body.license_plate,
+          vehicle_type: body.vehicle_type ?? 'standard',
+          capacity: body.capacity ?? 5,
+          // The first vehicle is the one in use; every vehicle waits for review.
+          is_active: active ? 0 : 1,
+          is_verified: 0,
+          verification_status: 'pending',
+          inspection_expires_at: null,
+          insurance_expires_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    });
+    const vehicle = await findVehicle(app.db, id);
+    if (!vehicle) throw new Error('vehicle vanished');
+    request.log.info({ userId: caller.id, vehicleId: id }, 'vehicle added');
+    return reply.code(201).send(toVehicleJson(vehicle));
+  });
+}

@@ -1,0 +1,163 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { UNAUTHORIZED_MESSAGE, type AuthUser } from '../http/authGuard.js';
+import { HttpError, NOT_FOUND_MESSAGE } from '../http/errors.js';
+import { findRideById } from '../store/rides.js';
+import { CLOSE_UNAUTHORIZED, driverChannel, rideChannel, supportChannel } from './hub.js';
+
+export const BEARER_PROTOCOL = 'kilvo-bearer';
+const MAX_FRAME_BYTES = 64 * 1024;
+const EXPIRY_SWEEP_MS = 5_000;
+
+/** Why a caller may not join: the HTTP status that refuses the upgrade, and its message. */
+type Refusal = { status: number; message: string };
+type Admission =
+  | { ok: true; channel: string; user: AuthUser; tokenExpiresAtMs: number }
+  | ({ ok: false } & Refusal);
+
+const UNAUTHORIZED: Refusal = { status: 401, message: UNAUTHORIZED_MESSAGE };
+const FORBIDDEN: Refusal = { status: 403, message: 'Nur für Fahrer.' };
+const NOT_FOUND: Refusal = { status: 404, message: NOT_FOUND_MESSAGE };
+
+/** The token offered as `Sec-WebSocket-Protocol: kilvo-bearer, <token>`, or null. */
+export function offeredToken(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header.join(',') : header;
+  if (!value) return null;
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries[0] !== BEARER_PROTOCOL || !entries[1]) return null;
+  return entries[1];
+}
+
+type Resolve = (user: AuthUser, request: FastifyRequest) => Promise<string | Refusal>;
+
+/**
+ * The three channels. A refused caller gets an HTTP answer instead of the upgrade: 401 (no, a
+ * wrong or an expired token), 403 (wrong role) or 404 (no such ride or ticket, or not theirs).
+ * The app counts a refused handshake as a failed attempt and backs off, where a socket that
+ * opened and closed at once would reset its back-off and come straight back.
+ */
+export async function registerChannels(app: FastifyInstance): Promise<void> {
+  await app.register(websocket, {
+    options: {
+      maxPayload: MAX_FRAME_BYTES,
+      // Always "kilvo-bearer", never the token: the token must not come back in the answer.
+      handleProtocols: (protocols) => (protocols.has(BEARER_PROTOCOL) ? BEARER_PROTOCOL : false),
+    },
+  });
+
+  const admissions = new WeakMap<FastifyRequest, Admission>();
+
+  async function admit(request: FastifyRequest, resolve: Resolve): Promise<Admission> {
+    const token = offeredToken(request.headers['sec-websocket-protocol']);
+    if (!token) return { ok: false, ...UNAUTHORIZED };
+    const claims = await app.tokens.verifyAccessToken(token);
+    if (!claims) return { ok: false, ...UNAUTHORIZED };
+    const user = await app.db
+      .selectFrom('users')
+      .select(['id', 'role'])
+      .where('id', '=', claims.sub)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!user) return { ok: false, ...UNAUTHORIZED };
+    const channel = await resolve(user, request);
+    if (typeof channel !== 'string') return { ok: false, ...channel };
+    return { ok: true, channel, user, tokenExpiresAtMs: claims.exp * 1000 };
+  }
+
+  // Runs before the upgrade: a refusal answers over HTTP and the socket is never opened.
+  const preValidation =
+    (resolve: Resolve) => async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!request.ws) return;
+      let admission: Admission;
+      try {
+        admission = await admit(request, resolve);
+      } catch (err) {
+        request.log.error({ err }, 'socket admission failed');
+        return reply.code(500).send({ message: 'Interner Serverfehler.' });
+      }
+      if (!admission.ok) {
+        request.log.info({ status: admission.status }, 'socket refused');
+        return reply.code(admission.status).send({ message: admission.message });
+      }
+      admissions.set(request, admission);
+    };
+
+  function serve(socket: WebSocket, request: FastifyRequest): void {
+    const admission = admissions.get(request);
+    admissions.delete(request);
+    if (!admission?.ok) {
+      socket.close(1011, 'server_error');
+      return;
+    }
+    const { channel, user, tokenExpiresAtMs } = admission;
+    const leave = app.hub.join(channel, { socket, userId: user.id, tokenExpiresAtMs });
+    request.log.info({ channel, userId: user.id }, 'socket joined');
+    socket.on('close', () => {
+      leave();
+      request.log.info({ channel }, 'socket left');
+    });
+    socket.on('message', (data, isBinary) => {
+      if (app.clock.now().getTime() >= tokenExpiresAtMs) {
+        socket.close(CLOSE_UNAUTHORIZED, 'token_expired');
+        return;
+      }
+      if (isBinary) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (
+        frame &&
+        typeof frame === 'object' &&
+        (frame as { event_type?: unknown }).event_type === 'ping'
+      ) {
+        socket.send(JSON.stringify({ event_type: 'pong' }));
+      }
+    });
+  }
+
+  // A plain HTTP request to a socket path finds nothing, like any unknown path.
+  const notFound = async () => {
+    throw new HttpError(404, NOT_FOUND_MESSAGE);
+  };
+  const channelRoute = (url: string, resolve: Resolve) =>
+    app.route({
+      method: 'GET',
+      url,
+      preValidation: preValidation(resolve),
+      handler: notFound,
+      wsHandler: serve,
+    });
+
+  channelRoute('/ws/ride/:rideId', async (user, request) => {
+    const { rideId } = request.params as { rideId: string };
+    const ride = await findRideById(app.db, rideId);
+    // Someone else's ride is refused exactly like a missing one.
+    if (!ride || (ride.passenger_id !== user.id && ride.driver_id !== user.id)) {
+      return NOT_FOUND;
+    }
+    return rideChannel(ride.id);
+  });
+
+  channelRoute('/ws/driver', async (user) =>
+    user.role === 'driver' ? driverChannel(user.id) : FORBIDDEN,
+  );
+
+  channelRoute('/ws/support/:ticketId', async (user, request) => {
+    const { ticketId } = request.params as { ticketId: string };
+    const ticket = await app.db
+      .selectFrom('support_tickets')
+      .select(['id', 'user_id'])
+      .where('id', '=', ticketId)
+      .executeTakeFirst();
+    if (!ticket || ticket.user_id !== user.id) return NOT_FOUND;
+    return supportChannel(ticket.id);
+  });
+
+  const sweep = setInterval(() => app.hub.closeExpired(app.clock.now().getTime()), EXPIRY_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+}

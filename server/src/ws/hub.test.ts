@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { CLOSE_UNAUTHORIZED, type HubSocket, Hub, channelForPath } from './hub.js';
+
+class FakeSocket implements HubSocket {
+  readyState = 1;
+  readonly frames: unknown[] = [];
+  closedWith: [number | undefined, string | undefined] | null = null;
+  terminated = false;
+  send(data: string): void {
+    this.frames.push(JSON.parse(data));
+  }
+  close(code?: number, reason?: string): void {
+    this.closedWith = [code, reason];
+    this.readyState = 3;
+  }
+  terminate(): void {
+    this.terminated = true;
+    this.readyState = 3;
+  }
+}
+
+const member = (socket: HubSocket, tokenExpiresAtMs = Number.MAX_SAFE_INTEGER) => ({
+  socket,
+  userId: 'u1',
+  tokenExpiresAtMs,
+});
+
+describe('Hub', () => {
+  it('delivers an event to every open socket of the channel and to no other', () => {
+    const hub = new Hub();
+    const [a, b, other, closing] = [
+      new FakeSocket(),
+      new FakeSocket(),
+      new FakeSocket(),
+      new FakeSocket(),
+    ];
+    hub.join('ride:1', member(a));
+    hub.join('ride:1', member(b));
+    hub.join('ride:1', member(closing));
+    hub.join('ride:2', member(other));
+    closing.readyState = 2;
+
+    const event = { event_type: 'ride_status_update', status: 'arrived' };
+    expect(hub.publish('ride:1', event)).toBe(2);
+    expect(a.frames).toEqual([event]);
+    expect(b.frames).toEqual([event]);
+    expect(other.frames).toEqual([]);
+    expect(closing.frames).toEqual([]);
+    expect(hub.publish('ride:3', event)).toBe(0);
+  });
+
+  it('stops delivering to a socket that left, and forgets empty channels', () => {
+    const hub = new Hub();
+    const socket = new FakeSocket();
+    const leave = hub.join('driver:d1', member(socket));
+    leave();
+    leave();
+    expect(hub.publish('driver:d1', { event_type: 'warning' })).toBe(0);
+    expect(hub.size('driver:d1')).toBe(0);
+  });
+
+  it('drops the sockets of one channel without a closing handshake', () => {
+    const hub = new Hub();
+    const [a, b, other] = [new FakeSocket(), new FakeSocket(), new FakeSocket()];
+    hub.join('support:t1', member(a));
+    hub.join('support:t1', member(b));
+    hub.join('support:t2', member(other));
+    expect(hub.drop('support:t1')).toBe(2);
+    expect([a.terminated, b.terminated, other.terminated]).toEqual([true, true, false]);
+  });
+
+  it('closes the sockets whose token has run out', () => {
+    const hub = new Hub();
+    const [expired, fresh] = [new FakeSocket(), new FakeSocket()];
+    hub.join('ride:1', member(expired, 1_000));
+    hub.join('ride:1', member(fresh, 5_000));
+    expect(hub.closeExpired(1_000)).toBe(1);
+    expect(expired.closedWith).toEqual([CLOSE_UNAUTHORIZED, 'token_expired']);
+    expect(fresh.closedWith).toBeNull();
+  });
+});
+
+describe('channelForPath', () => {
+  it.each([
+    ['/ws/ride/r-1', 'ride:r-1'],
+    ['/ws/driver/0b6f', 'driver:0b6f'],
+    ['/ws/support/t%2F1', 'support:t/1'],
+    ['/ws/ride', null],
+    ['/ws/driver', null],
+    ['/ws/ride/a/b', null],
+    ['/ws/chat/1', null],
+    ['/ws/ride/%E0%A4%A', null],
+    ['ride:1', null],
+  ])('%s → %s', (path, channel) => {
+    expect(channelForPath(path)).toBe(channel);
+  });
+});
