@@ -1,4 +1,10 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 /**
  * A lazily built, process-long singleton. Modules declare their own providers;
@@ -119,10 +125,9 @@ export class StateHolder<T> extends ChangeNotifier {
 
 /** Re-renders the caller whenever the holder notifies; returns the holder itself. */
 export function useObservable<T extends Observable>(holder: T): T {
-  useSyncExternalStore(
-    (cb) => holder.subscribe(cb),
-    () => holder.version,
-    () => holder.version,
-  );
+  // A stable subscribe, so React does not unsubscribe and resubscribe on every render.
+  const subscribe = useCallback((cb: () => void) => holder.subscribe(cb), [holder]);
+  const snapshot = () => holder.version;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return holder;
 }

@@ -1,6 +1,7 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { useLocation, useNavigate, useOutlet } from 'react-router';
+import { OfflineBanner } from '../../core/location/OfflineBanner';
 import { kilvoColors } from '../colors';
 import { KeepAlive } from './KeepAlive';
 
@@ -31,6 +32,7 @@ export function TabShell({ tabs, label }: { tabs: readonly ShellTab[]; label: st
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <OfflineBanner />
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <KeepAlive activeKey={tabs[index].path} element={outlet} retain />
       </Box>
