@@ -25,3 +25,20 @@ test('the public tracking page opens without a session', async ({ page }) => {
   await page.goto(`${baseUrl()}/track/abc123`);
   await expect(page).toHaveURL(/\/track\/abc123$/);
 });
+
+test('losing the network shows the offline banner until it is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  await startSignedIn(page, await loginThroughApi(request, DEMO_PASSENGER));
+  await page.goto(`${baseUrl()}/passenger/home`);
+  await expect(page).toHaveURL(/\/passenger\/home$/);
+  const banner = page.getByText('Keine Internetverbindung');
+  await expect(banner).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+});
