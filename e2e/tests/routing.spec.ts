@@ -3,9 +3,20 @@ import {
   baseUrl,
   DEMO_DRIVER,
   DEMO_PASSENGER,
+  DEMO_PASSWORD,
   loginThroughApi,
   startSignedIn,
 } from '../support/session.js';
+
+test('a signed-out deep link goes to the login and opens after sign-in', async ({ page }) => {
+  await page.goto(`${baseUrl()}/passenger/ride-detail/r-42`);
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.getByLabel('Telefonnummer').fill(DEMO_PASSENGER.replace('+49', ''));
+  await page.getByLabel('Passwort', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(page).toHaveURL(/\/passenger\/ride-detail\/r-42$/);
+});
 
 test('a passenger opening a driver page lands on the passenger home', async ({ page, request }) => {
   await startSignedIn(page, await loginThroughApi(request, DEMO_PASSENGER));

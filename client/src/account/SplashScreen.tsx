@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { kilvoColors } from '../app/colors';
+import { brandPalette } from './brand/brandPalette';
 
 const INDICATOR_SIZE = 28;
 const STROKE_WIDTH = 3;
@@ -13,7 +13,7 @@ export function SplashScreen() {
       component="main"
       sx={{
         minHeight: '100dvh',
-        bgcolor: kilvoColors.white,
+        bgcolor: brandPalette.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -22,12 +22,24 @@ export function SplashScreen() {
     >
       <Typography
         component="h1"
-        sx={{ fontSize: '3rem', fontWeight: 700, color: kilvoColors.accent }}
+        sx={{
+          fontSize: '3rem',
+          fontWeight: 700,
+          letterSpacing: '-1px',
+          lineHeight: 1.2,
+          color: brandPalette.accent,
+        }}
       >
         Kilvo
       </Typography>
       <Typography
-        sx={{ mt: '8px', fontSize: '1rem', fontWeight: 400, color: kilvoColors.secondaryText }}
+        sx={{
+          mt: '8px',
+          fontSize: '1rem',
+          fontWeight: 400,
+          lineHeight: 1.4,
+          color: brandPalette.bodyGrey,
+        }}
       >
         Mitfahr-App für Deutschland
       </Typography>
@@ -35,7 +47,8 @@ export function SplashScreen() {
         size={INDICATOR_SIZE}
         // MUI's thickness is in the 44-unit view box of the indicator, not in pixels.
         thickness={(STROKE_WIDTH * 44) / INDICATOR_SIZE}
-        sx={{ mt: '48px', color: kilvoColors.accent }}
+        aria-label="Wird geladen"
+        sx={{ mt: '48px', color: brandPalette.accent }}
       />
     </Box>
   );

@@ -1,4 +1,8 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render as rtlRender, screen, within } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { ReactElement } from 'react';
+const render = (ui: ReactElement) =>
+  rtlRender(<QueryClientProvider client={new QueryClient()}>{ui}</QueryClientProvider>);
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -99,6 +103,7 @@ async function showsSplash(s: Started): Promise<void> {
 }
 const path = (s: Started) => s.router.state.location.pathname + s.router.state.location.search;
 const heading = (name: string) => screen.findByRole('heading', { name });
+const signInPage = (name: string) => screen.findByRole('main', { name });
 
 describe('start-up', () => {
   it.each([
@@ -150,7 +155,7 @@ describe('start-up', () => {
 describe('redirect on session changes', () => {
   it('a signed-out invitation link goes to login and reopens with its token after sign-in', async () => {
     const s = start('/ride-invite/inv-42?src=sms', async () => null);
-    expect(await heading('Anmelden')).toBeInTheDocument();
+    expect(await signInPage('Anmelden')).toBeInTheDocument();
     s.service.login.mockResolvedValue(makeUser('passenger'));
 
     await act(() => s.auth.login('+491512345', 'pw'));
@@ -165,7 +170,7 @@ describe('redirect on session changes', () => {
     expect(await heading('Geldbörse')).toBeInTheDocument();
 
     await act(() => s.auth.logout());
-    expect(await heading('Anmelden')).toBeInTheDocument();
+    expect(await signInPage('Anmelden')).toBeInTheDocument();
 
     s.service.login.mockResolvedValue(makeUser('passenger'));
     await act(() => s.auth.login('+491512345', 'pw'));
@@ -187,7 +192,7 @@ describe('redirect on session changes', () => {
     const s = start('/driver/home', async () => makeUser('driver'));
     await settled(s);
     act(() => s.auth.onSessionExpired());
-    expect(await heading('Anmelden')).toBeInTheDocument();
+    expect(await signInPage('Anmelden')).toBeInTheDocument();
   });
 
   it('a profile reload shows the splash page and returns to the open page', async () => {
@@ -206,10 +211,8 @@ describe('redirect on session changes', () => {
 
   it('an unverified phone is sent to the code page with the phone and purpose', async () => {
     const s = start('/passenger/home', async () => makeUser('passenger', false));
-    expect(await heading('Bestätigungscode')).toBeInTheDocument();
+    expect(await signInPage('Bestätigungscode')).toHaveTextContent('an +491****45 gesendet.');
     expect(path(s)).toBe('/verify-otp?phone=%2B491512345&purpose=verify');
-    expect(document.querySelector('[data-detail="phone"]')).toHaveTextContent('+491512345');
-    expect(document.querySelector('[data-detail="purpose"]')).toHaveTextContent('verify');
   });
 
   it('an unknown path shows the standard error page', async () => {
@@ -264,13 +267,8 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/splash', null, 'Kilvo', {}],
   ['/login', null, 'Anmelden', {}],
   ['/register', null, 'Registrieren', {}],
-  ['/verify-otp', null, 'Bestätigungscode', { phone: '', purpose: 'verify' }],
-  [
-    '/verify-otp?phone=%2B4917&purpose=reset',
-    null,
-    'Bestätigungscode',
-    { phone: '+4917', purpose: 'reset' },
-  ],
+  ['/verify-otp', null, 'Bestätigungscode', {}],
+  ['/verify-otp?phone=%2B4917&purpose=reset', null, 'Bestätigungscode', {}],
   ['/passenger/home', null, 'Start', {}],
   ['/passenger/intercity', null, 'Fernfahrten', {}],
   ['/passenger/notifications', null, 'Benachrichtigungen', {}],
@@ -372,7 +370,8 @@ describe('route table', () => {
 
     await act(() => s.router.navigate(location, { state: attached }));
 
-    expect(await heading(title)).toBeInTheDocument();
+    const signIn = sessionPage && location !== '/splash';
+    expect(await (signIn ? signInPage(title) : heading(title))).toBeInTheDocument();
     expect(path(s)).toBe(location);
     for (const [key, value] of Object.entries(details)) {
       expect(document.querySelector(`[data-detail="${key}"]`)).toHaveTextContent(value, {
@@ -429,7 +428,7 @@ describe('tab shells', () => {
 
     const earnings = await heading('Verdienste');
     await act(() => s.auth.logout());
-    expect(await heading('Anmelden')).toBeInTheDocument();
+    expect(await signInPage('Anmelden')).toBeInTheDocument();
     expect(earnings).not.toBeInTheDocument();
   });
 });

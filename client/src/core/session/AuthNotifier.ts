@@ -1,3 +1,9 @@
+import {
+  accountApiProvider,
+  type AccountCalls,
+  type RegistrationData,
+} from '../../account/auth/AccountApi';
+import { otpRequestKey, retryAfterFromError } from '../../account/auth/otpRules';
 import { ChangeNotifier, provider, type Registry } from '../../app/registry';
 import { driverOnlineProvider } from '../../driver/driverOnline';
 import { apiClientProvider, type ApiClient } from '../api/ApiClient';
@@ -22,7 +28,7 @@ export class AuthNotifier extends ChangeNotifier {
   /** Runs whenever a session ends (logout or a rejected refresh); set by `authProvider`. */
   onLogout: (() => void) | null = null;
 
-  // Book-keeping of the one-time-code calls; this class never reads them.
+  // Book-keeping of the one-time-code requests, read by the code screen.
   lastOtpRequestAt: Date | null = null;
   /** Phone, "|", purpose. */
   lastOtpKey: string | null = null;
@@ -37,6 +43,8 @@ export class AuthNotifier extends ChangeNotifier {
   constructor(
     readonly authService: SessionAuthService,
     readonly apiClient: SessionExpiryHook,
+    private readonly account: AccountCalls | null = null,
+    private readonly nowMs: () => number = Date.now,
   ) {
     super();
     apiClient.onSessionExpired = () => this.onSessionExpired();
@@ -80,6 +88,86 @@ export class AuthNotifier extends ChangeNotifier {
     this._user = user;
     this._isAuthenticated = true;
     this.setLoading(false);
+  }
+
+  private accountCalls(): AccountCalls {
+    if (!this.account) throw new Error('AuthNotifier has no account calls');
+    return this.account;
+  }
+
+  /**
+   * Creates the account and stores its tokens. Signs in at once unless `signIn` is false: sign-up
+   * steps that must finish first (a driver's profile and vehicle) then end with
+   * `completeRegistration`, so the redirect does not leave the sign-up screen half-way.
+   */
+  async register(data: RegistrationData, options: { signIn?: boolean } = {}): Promise<User> {
+    this.setLoading(true);
+    let user: User;
+    try {
+      user = await this.accountCalls().register(data);
+    } catch (error) {
+      devLog(TAG, 'Registration failed', error);
+      this.setLoading(false);
+      throw error;
+    }
+    if (options.signIn !== false) {
+      this._user = user;
+      this._isAuthenticated = true;
+    }
+    this.setLoading(false);
+    return user;
+  }
+
+  /** Signs in the account that `register` created without signing in. */
+  completeRegistration(user: User): void {
+    this._user = user;
+    this._isAuthenticated = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks the server to send a code. Time and key are recorded before the request, so a failed
+   * attempt counts as one; the retry-after of a 429 is kept until the next attempt.
+   */
+  async sendOtp(phone: string, purpose: string): Promise<void> {
+    this.lastOtpRequestAt = new Date(this.nowMs());
+    this.lastOtpKey = otpRequestKey(phone, purpose);
+    this.setLoading(true);
+    try {
+      await this.accountCalls().sendOtp(phone, purpose);
+      this.lastOtpRetryAfter = null;
+      devLog(TAG, `OTP requested for ${phone} (purpose=${purpose})`);
+    } catch (error) {
+      this.lastOtpRetryAfter = retryAfterFromError(error);
+      devLog(TAG, 'sendOtp failed', error);
+      throw error;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Checks the code, then reloads the profile (now with a confirmed phone) as the signed-in user. */
+  async verifyOtp(phone: string, code: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      const calls = this.accountCalls();
+      await calls.verifyOtp(phone, code);
+      const user = await calls.fetchProfile();
+      this._user = user;
+      this._isAuthenticated = true;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Sets a new password with a reset code; the session state stays as it is (signed out). */
+  async resetPassword(phone: string, code: string, newPassword: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      await this.accountCalls().resetPassword(phone, code, newPassword);
+    } finally {
+      this.setLoading(false);
+    }
   }
 
   /** A failure to delete the tokens propagates and leaves the session signed in. */
@@ -127,6 +215,7 @@ export const authProvider = provider('auth', (registry) => {
   const notifier = new AuthNotifier(
     registry.read(authServiceProvider),
     registry.read(apiClientProvider),
+    registry.read(accountApiProvider),
   );
   notifier.onLogout = () => endSessionState(registry);
   return notifier;

@@ -1,0 +1,23 @@
+// The brand views, for `import { EyebrowLabel, StatStrip } from '../account/brand'`.
+export { AvailabilityPill } from './AvailabilityPill';
+export { BrandWordmark } from './BrandWordmark';
+export { accentAlpha, brandPalette } from './brandPalette';
+export { brandText } from './brandText';
+export type { BrandFont } from './brandText';
+export { DisplayText } from './DisplayText';
+export type { DisplayTextProps } from './DisplayText';
+export { EyebrowLabel } from './EyebrowLabel';
+export type { EyebrowLabelProps } from './EyebrowLabel';
+export { IconChip } from './IconChip';
+export type { IconChipProps } from './IconChip';
+export { LabelledValue } from './LabelledValue';
+export { LoginHero } from './LoginHero';
+export { RoundIconButton } from './RoundIconButton';
+export type { RoundIconButtonProps } from './RoundIconButton';
+export { RouteDot } from './RouteDot';
+export { RouteEndpoints } from './RouteEndpoints';
+export type { RouteEndpointsProps } from './RouteEndpoints';
+export { StatStrip } from './StatStrip';
+export type { StatItem } from './StatStrip';
+export { StatusPill } from './StatusPill';
+export type { StatusPillProps } from './StatusPill';

@@ -1,0 +1,28 @@
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { provider } from '../app/registry';
+import { devLog } from '../core/log';
+
+export type ImpactStrength = 'medium' | 'heavy';
+
+/** A short vibration as feedback; never fails (phones without a motor just stay still). */
+export interface HapticFeedback {
+  impact(strength: ImpactStrength): void;
+}
+
+export class CapacitorHaptics implements HapticFeedback {
+  impact(strength: ImpactStrength): void {
+    const style = strength === 'heavy' ? ImpactStyle.Heavy : ImpactStyle.Medium;
+    Haptics.impact({ style }).catch((error: unknown) => devLog('Haptics', 'impact failed', error));
+  }
+}
+
+/** Records the impacts, for tests. */
+export class FakeHaptics implements HapticFeedback {
+  readonly impacts: ImpactStrength[] = [];
+
+  impact(strength: ImpactStrength): void {
+    this.impacts.push(strength);
+  }
+}
+
+export const hapticsProvider = provider<HapticFeedback>('haptics', () => new CapacitorHaptics());

@@ -1,0 +1,29 @@
+import { expect, type APIRequestContext } from '@playwright/test';
+import { baseUrl } from './session.js';
+
+/** A national number (without +49) no other test uses: the backend is shared by the whole run. */
+export function freshNationalNumber(prefix = '151'): string {
+  return `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+/** The code the local SMS provider last "sent" to the phone, once it was sent for the purpose. */
+export async function sentCode(
+  request: APIRequestContext,
+  phone: string,
+  purpose: string,
+): Promise<string> {
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get(`${baseUrl()}/__dev/otp/${encodeURIComponent(phone)}`);
+        if (!res.ok()) return null;
+        const sent = (await res.json()) as { code: string; purpose: string };
+        code = sent.code;
+        return sent.purpose;
+      },
+      { timeout: 15_000, intervals: [250] },
+    )
+    .toBe(purpose);
+  return code;
+}
