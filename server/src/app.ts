@@ -15,6 +15,8 @@ import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
 import { rideRoutes } from './http/rides.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
+import type { GeocodingProvider } from './providers/geocoding.js';
+import { NoRouteError, type RoutingProvider } from './providers/routing.js';
 import { LogSmsProvider, type SmsProvider } from './providers/sms.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
@@ -27,7 +29,23 @@ export interface AppOptions {
   clock?: Clock;
   /** SMS delivery of one-time codes; the local default writes them to the log. */
   sms?: SmsProvider;
+  /** Car routes; tests pass a fake. */
+  routing?: RoutingProvider;
+  /** Address search and reverse lookup; tests pass a fake. */
+  geocoder?: GeocodingProvider;
 }
+
+// Until the offline street data is wired in, nothing can be routed or found.
+const noRouting: RoutingProvider = {
+  route: async () => {
+    throw new NoRouteError();
+  },
+};
+const noGeocoding: GeocodingProvider = {
+  autocomplete: async () => [],
+  details: async () => null,
+  reverse: async () => null,
+};
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -61,6 +79,8 @@ export async function buildApp(
     app.decorate('otp', new OtpService(db, clock, key));
     app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit));
     app.decorate('hub', new Hub());
+    app.decorate('routingProvider', options.routing ?? noRouting);
+    app.decorate('geocoder', options.geocoder ?? noGeocoding);
 
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);

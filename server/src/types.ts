@@ -3,6 +3,8 @@ import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Clock } from './domain/clock.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { TokenService } from './domain/TokenService.js';
+import type { GeocodingProvider } from './providers/geocoding.js';
+import type { RoutingProvider } from './providers/routing.js';
 import type { SmsProvider } from './providers/sms.js';
 import type { Db } from './store/db.js';
 import type { Hub } from './ws/hub.js';
@@ -18,5 +20,7 @@ declare module 'fastify' {
     authThrottle: AuthThrottle;
     /** Routes events to the open sockets of each channel. */
     hub: Hub;
+    routingProvider: RoutingProvider;
+    geocoder: GeocodingProvider;
   }
 }
