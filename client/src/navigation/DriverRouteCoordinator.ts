@@ -39,8 +39,15 @@ export interface RouteRetryRequest {
 
 /** The route fetch over the one REST client. */
 export class DriverRouteApi {
-  constructor(readonly client: Pick<ApiClient, 'get'>) {}
+  constructor(readonly client: RouteGetter) {}
 }
+
+/** What the fetch needs of `ApiClient`. */
+export interface RouteGetter {
+  get(path: string, query?: Record<string, unknown>): Promise<{ data: unknown }>;
+}
+
+export const driverRouteApiFor = (client: ApiClient) => new DriverRouteApi(client);
 
 const fail = (message: string): never => {
   throw new FormatException(message);
