@@ -1,3 +1,5 @@
+import { provider } from '../app/registry';
+
 /** Plays the app's own sound assets (paths under "assets/"). */
 export interface AudioPlayer {
   /** Resolves once playback has started; fails when it cannot start. */
@@ -80,3 +82,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const l of [...this.listeners]) l();
   }
 }
+
+/** Makes the players of screens and the navigation engine; tests hand in fakes. */
+export const audioPlayerFactoryProvider = provider<() => AudioPlayer>(
+  'audioPlayerFactory',
+  () => () => new HtmlAudioPlayer(),
+);
