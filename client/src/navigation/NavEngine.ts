@@ -10,8 +10,7 @@ import {
   clampLatitude,
   metresBetween,
   roundHalfAway,
-  routeProjection,
-  snapToRoute,
+  RouteIndex,
   wrapLongitude,
 } from './navGeometry';
 import { cumulativeRouteDistances, decodePolyline } from './polyline';
@@ -167,6 +166,7 @@ export class NavEngine {
   private routePolyline: string | null = null;
   private routeGeometry: readonly LatLng[] = [];
   private cumulativeMeters: readonly number[] = [];
+  private routeIndex = new RouteIndex([], []);
   private routeCounterSeen: number;
 
   // GPS quality, off-route, overspeed, sampling rate
@@ -440,7 +440,7 @@ export class NavEngine {
     const points = this.routeGeometry;
     const session = this.rideSession;
     if (points.length >= 2) {
-      const snap = snapToRoute(position, points);
+      const snap = this.routeIndex.snap(position);
       if (snap.distanceM <= ON_ROUTE_M) target = snap.point;
       if (!this.isInGpsGrace(now)) this.checkOffRoute(snap.distanceM, now);
       let cleared = true;
@@ -476,11 +476,13 @@ export class NavEngine {
       // Never snap against the previous route: drop the geometry until a new text arrives.
       this.routeGeometry = [];
       this.cumulativeMeters = [];
+      this.routeIndex = new RouteIndex([], []);
       devLog(TAG, 'route polyline does not decode; route geometry cleared', error);
       session.setRouteRefreshState('failed');
       return;
     }
     this.cumulativeMeters = cumulativeRouteDistances(this.routeGeometry);
+    this.routeIndex = new RouteIndex(this.routeGeometry, this.cumulativeMeters);
   }
 
   // ── GPS quality, off-route, speed ──────────────────────────────────────────
@@ -725,7 +727,7 @@ export class NavEngine {
       latitude: clampLatitude(fix.latitude),
       longitude: wrapLongitude(fix.longitude),
     };
-    const projection = routeProjection(position, this.routeGeometry, this.cumulativeMeters);
+    const projection = this.routeIndex.project(position);
     if (!projection || projection.perpendicularM > ON_ROUTE_M) return false;
     this.refreshManeuverAlongs();
     const from = route.currentStepIndex;
@@ -763,11 +765,10 @@ export class NavEngine {
     this.alongsStale = false;
     this.alongsSteps = steps;
     this.maneuverAlongs = steps.map((s) => {
-      const p = routeProjection(
-        { latitude: clampLatitude(s.maneuverLat), longitude: wrapLongitude(s.maneuverLng) },
-        this.routeGeometry,
-        this.cumulativeMeters,
-      );
+      const p = this.routeIndex.project({
+        latitude: clampLatitude(s.maneuverLat),
+        longitude: wrapLongitude(s.maneuverLng),
+      });
       return p && p.perpendicularM <= 30 ? p.alongM : NaN;
     });
   }

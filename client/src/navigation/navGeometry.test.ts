@@ -78,3 +78,32 @@ describe('speed limits on the ride state', () => {
     });
   });
 });
+
+describe('RouteIndex', () => {
+  it('finds the same nearest segment as the plain search, ties to the first', async () => {
+    const { RouteIndex, routeProjection } = await import('./navGeometry');
+    const { cumulativeRouteDistances } = await import('./polyline');
+    let seed = 7;
+    const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    // A route that doubles back on itself, so far-apart segments lie close together.
+    const points = [new LatLng(49.44, 7.76)];
+    for (let i = 1; i < 400; i++) {
+      const back = Math.floor(i / 100) % 2 === 1 ? -1 : 1;
+      points.push(offsetMetres(points[i - 1], (rand() - 0.5) * 20, back * 12));
+    }
+    const cumulative = cumulativeRouteDistances(points);
+    const index = new RouteIndex(points, cumulative);
+    for (let k = 0; k < 300; k++) {
+      const p = offsetMetres(
+        points[Math.floor(rand() * points.length)],
+        (rand() - 0.5) * 400,
+        (rand() - 0.5) * 400,
+      );
+      const plain = snapToRoute(p, points);
+      expect(index.snap(p)).toEqual(plain);
+      expect(index.project(p)).toEqual(routeProjection(p, points, cumulative));
+    }
+    // On a vertex shared by two segments the first one wins.
+    expect(index.snap(points[150]).segmentIndex).toBe(149);
+  });
+});

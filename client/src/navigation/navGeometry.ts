@@ -142,3 +142,112 @@ export function metresBetween(a: LatLng | GeoPoint, b: LatLng | GeoPoint): numbe
 export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
+
+const BLOCK = 32;
+// Lower bounds are shrunk by this factor so that rounding of the flat estimate never prunes
+// the true nearest segment.
+const BOUND_SLACK = 0.9;
+
+/**
+ * The route prepared for nearest-segment searches: segments grouped in blocks with their
+ * bounding boxes, so a search skips blocks that cannot hold a nearer segment. Answers are
+ * exactly those of `snapToRoute` and `routeProjection` (first segment wins ties).
+ */
+export class RouteIndex {
+  private readonly minLat: Float64Array;
+  private readonly maxLat: Float64Array;
+  private readonly minLng: Float64Array;
+  private readonly maxLng: Float64Array;
+  private hint = 0;
+
+  constructor(
+    readonly points: readonly GeoPoint[],
+    readonly cumulative: readonly number[],
+  ) {
+    const segments = Math.max(0, points.length - 1);
+    const blocks = Math.ceil(segments / BLOCK);
+    this.minLat = new Float64Array(blocks);
+    this.maxLat = new Float64Array(blocks);
+    this.minLng = new Float64Array(blocks);
+    this.maxLng = new Float64Array(blocks);
+    for (let b = 0; b < blocks; b++) {
+      const end = Math.min(points.length - 1, (b + 1) * BLOCK);
+      let lo = Infinity;
+      let hi = -Infinity;
+      let west = Infinity;
+      let east = -Infinity;
+      for (let i = b * BLOCK; i <= end; i++) {
+        lo = Math.min(lo, points[i].latitude);
+        hi = Math.max(hi, points[i].latitude);
+        west = Math.min(west, points[i].longitude);
+        east = Math.max(east, points[i].longitude);
+      }
+      this.minLat[b] = lo;
+      this.maxLat[b] = hi;
+      this.minLng[b] = west;
+      this.maxLng[b] = east;
+    }
+  }
+
+  private lowerBound(b: number, lat: number, lng: number): number {
+    const dLat = Math.max(0, this.minLat[b] - lat, lat - this.maxLat[b]);
+    const dLng = Math.max(0, this.minLng[b] - lng, lng - this.maxLng[b]);
+    const maxAbsLat = Math.min(
+      89.9,
+      Math.max(Math.abs(lat), Math.abs(this.minLat[b]), Math.abs(this.maxLat[b])),
+    );
+    const east = dLng * Math.cos(maxAbsLat * RAD);
+    return EARTH_RADIUS_M * RAD * Math.sqrt(dLat * dLat + east * east) * BOUND_SLACK;
+  }
+
+  /** Nearest segment (distance, point, index); needs two points. */
+  snap(p: GeoPoint): RouteSnap {
+    const r = this.search(p);
+    return { distanceM: r.distance, point: r.point, segmentIndex: r.index };
+  }
+
+  /** Along-route metres of the nearest point and the distance to it; null without geometry. */
+  project(p: GeoPoint): { alongM: number; perpendicularM: number } | null {
+    if (this.points.length < 2 || this.cumulative.length !== this.points.length) return null;
+    const r = this.search(p);
+    const a = this.points[r.index];
+    return {
+      alongM:
+        this.cumulative[r.index] +
+        distance(a.latitude, a.longitude, r.point.latitude, r.point.longitude),
+      perpendicularM: r.distance,
+    };
+  }
+
+  private search(p: GeoPoint): { distance: number; index: number; point: Projection } {
+    const pts = this.points;
+    const segments = pts.length - 1;
+    const blocks = this.minLat.length;
+    const q = { latitude: 0, longitude: 0 };
+    const best = {
+      distance: Infinity,
+      index: 0,
+      point: { latitude: pts[0].latitude, longitude: pts[0].longitude },
+    };
+    const scan = (b: number) => {
+      const end = Math.min(segments, (b + 1) * BLOCK);
+      for (let i = b * BLOCK; i < end; i++) {
+        project(p.latitude, p.longitude, pts[i], pts[i + 1], q);
+        const d = distance(p.latitude, p.longitude, q.latitude, q.longitude);
+        if (d < best.distance || (d === best.distance && i < best.index)) {
+          best.distance = d;
+          best.index = i;
+          best.point = { latitude: q.latitude, longitude: q.longitude };
+        }
+      }
+    };
+    const first = Math.min(blocks - 1, Math.floor(this.hint / BLOCK));
+    scan(first);
+    for (let b = 0; b < blocks; b++) {
+      if (b === first || this.lowerBound(b, p.latitude, p.longitude) > best.distance) continue;
+      scan(b);
+    }
+    this.hint = best.index;
+    return best;
+  }
+}
