@@ -65,6 +65,52 @@ test('the ride page guides along a replayed trace with the instruction banner', 
   await expect(banner.getByTestId('banner-instruction')).toHaveText('Mainzer Straße');
   await expect(banner.getByTestId('banner-then')).toHaveText('Dann: Ziel');
   await expect(banner.getByTestId('remaining-route')).toContainText(/\d+ m/);
+
+  // A route pushed on the ride channel replaces the instructions.
+  const route = fixture.route as { polyline: string; steps: { location: [number, number] }[] };
+  const event = {
+    event_type: 'eta_update',
+    phase: 'dropoff',
+    timestamp: new Date(Date.now() + 3_600_000).toISOString(),
+    polyline: route.polyline,
+    steps: [
+      {
+        maneuver: 'depart',
+        name: 'Pariser Straße',
+        distance_m: 50,
+        duration_s: 10,
+        location: route.steps[1].location,
+      },
+      {
+        maneuver: 'turn',
+        modifier: 'right',
+        name: 'Kaiserstraße',
+        distance_m: 200,
+        duration_s: 30,
+        location: route.steps[2].location,
+      },
+      {
+        maneuver: 'arrive',
+        name: '',
+        distance_m: 0,
+        duration_s: 0,
+        location: route.steps[3].location,
+      },
+    ],
+    speed_limits: [],
+    destination_lat: fixture.ride.dropoff.lat,
+    destination_lng: fixture.ride.dropoff.lng,
+    eta_duration_min: 1,
+  };
+  await expect
+    .poll(async () => {
+      const res = await request.post(`${baseUrl()}/__dev/ws/publish`, {
+        data: { channel_path: `/ws/ride/${id}`, event },
+      });
+      return ((await res.json()) as { delivered: number }).delivered;
+    })
+    .toBeGreaterThan(0);
+  await expect(banner.getByTestId('banner-instruction')).toHaveText('Kaiserstraße');
 });
 
 test('the voice screen keeps its choice across a reload and plays the preview clip', async ({

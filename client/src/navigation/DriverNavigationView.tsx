@@ -3,12 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { voicePreferenceProvider } from '../account/VoicePreference';
 import { useObservable, useProvider, useRegistry } from '../app/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
+import { apiPath } from '../core/api/paths';
+import { authServiceProvider } from '../core/auth/AuthService';
 import { devLog } from '../core/log';
 import type { RideStatus } from '../core/models/enums';
 import { fetchRide } from '../core/models/fetchRide';
 import { LatLng } from '../core/models/LatLng';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { eventLogger } from '../core/telemetry/EventLogger';
+import { createWebSocketService } from '../core/ws/WebSocketService';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { geolocationProvider } from '../platform/geolocation';
@@ -89,8 +92,21 @@ export function DriverNavigationView({ rideId }: { rideId: string }) {
       const from = fix ? new LatLng(fix.latitude, fix.longitude) : null;
       coordinator.setRerouting(target, from, offRoute, phase);
     });
+    // Routes the service pushes for this ride.
+    const channel = createWebSocketService(registry);
+    const pushes = channel.events.listen((event) => {
+      if (event.type !== 'etaUpdate') return;
+      const pushedPhase = typeof event.data.phase === 'string' ? event.data.phase : null;
+      const p = phase ?? pushedPhase;
+      const t = p === 'pickup' ? session.pickup : p === 'dropoff' ? session.dropoff : null;
+      if (!p || !t) return;
+      coordinator.setNavigationTarget(t, p);
+      coordinator.applyPushedRoute(event.data);
+    });
     void (async () => {
       try {
+        const token = await registry.read(authServiceProvider).getValidToken();
+        if (alive && token) channel.connect(apiPath`/ws/ride/${rideId}`, token);
         const ride = await fetchRide(registry.read(apiClientProvider), rideId);
         if (!alive) return;
         session.setRide(ride);
@@ -111,6 +127,8 @@ export function DriverNavigationView({ rideId }: { rideId: string }) {
     return () => {
       alive = false;
       unsubscribe();
+      pushes.cancel();
+      channel.dispose();
       coordinator.dispose();
       void engine.dispose();
       nav.current = null;
