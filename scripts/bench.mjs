@@ -1,6 +1,6 @@
 // Prints one line per figure. Measures only; asserts nothing.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -32,8 +32,28 @@ const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0);
 console.log(`first_page_js_gzip_kib ${kib(sum(firstPage))}`);
 console.log(`all_js_gzip_kib ${kib(sum(allJs))}`);
 
+// The recorded navigation prompts as shipped in the app.
+const promptsDir = path.join(root, 'client/public/assets/voice_prompts');
+if (existsSync(promptsDir)) {
+  let bytes = 0;
+  let files = 0;
+  const sizeOf = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) sizeOf(full);
+      else if (entry.name.endsWith('.mp3')) {
+        bytes += statSync(full).size;
+        files += 1;
+      }
+    }
+  };
+  sizeOf(promptsDir);
+  console.log(`voice_prompts_files ${files}`);
+  console.log(`voice_prompts_kib ${kib(bytes)}`);
+}
+
 // Further figures come from benchmark files that print their own lines.
-for (const bench of ['client/bench/core.bench.ts']) {
+for (const bench of ['client/bench/core.bench.ts', 'client/bench/navigation.bench.ts']) {
   if (!existsSync(path.join(root, bench))) continue;
   const run = spawnSync(process.execPath, ['--import', 'tsx', bench], {
     cwd: root,

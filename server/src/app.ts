@@ -13,6 +13,7 @@ import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
 import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
 import { rideRoutes } from './http/rides.js';
+import { rideRouteRoutes } from './http/rideRoute.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
@@ -90,6 +91,7 @@ export async function buildApp(
     await app.register(driverAccountRoutes, { prefix: '/api/v1' });
     await app.register(telemetryRoutes, { prefix: '/api/v1' });
     await app.register(rideRoutes, { prefix: '/api/v1' });
+    await app.register(rideRouteRoutes, { prefix: '/api/v1' });
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);

@@ -1,6 +1,91 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useObservable, useProvider } from '../app/registry';
+import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { showPlainSnack } from '../core/ui/snacks';
+import { KILVO_VOICES, type KilvoVoice } from '../navigation/KilvoVoice';
+import { voiceAssetPath } from '../navigation/voicePrompts';
+import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
+import { VoicePreference, voicePreferenceProvider } from './VoicePreference';
+import { VoiceFallbackNote, VoiceGroupHeader, VoiceIntroCard, VoiceOptionRow } from './VoiceViews';
 
-/** Placeholder until the screen is built. */
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The driver's choice of the recorded navigation voice, with a sample of each. */
 export function NavigationVoiceScreen() {
-  return <PlaceholderPage title="Navigationsstimme" back />;
+  const goBack = useBackNavigation();
+  const preference: VoicePreference = useObservable(useProvider(voicePreferenceProvider));
+  const makePlayer = useProvider(audioPlayerFactoryProvider);
+  const [player] = useState(makePlayer);
+  const [playingId, setPlayingId] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const playingRef = useRef<string | null>(null);
+  playingRef.current = playingId;
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = player.onComplete(() => {
+      if (mounted.current) setPlayingId(null);
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+      void player.release();
+    };
+  }, [player]);
+
+  const previewVoice = useCallback(
+    async (voice: KilvoVoice) => {
+      if (playingRef.current === voice.id) {
+        await player.stop();
+        if (mounted.current) setPlayingId(null);
+        return;
+      }
+      await player.stop();
+      if (mounted.current) setPlayingId(voice.id);
+      try {
+        await player.play(voiceAssetPath(voice, 'arrived_destination'));
+      } catch (error) {
+        if (!mounted.current) return;
+        setPlayingId(null);
+        showPlainSnack(`Vorschau fehlgeschlagen: ${errorText(error)}`);
+      }
+    },
+    [player],
+  );
+
+  const row = (voice: KilvoVoice) => (
+    <VoiceOptionRow
+      key={voice.id}
+      voice={voice}
+      selected={preference.voice.id === voice.id}
+      previewing={playingId === voice.id}
+      onPreview={() => void previewVoice(voice)}
+      onSelect={() => void preference.setVoice(voice)}
+    />
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap>
+            Navigationsstimme
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={1.25} sx={{ p: 2 }} role="radiogroup" aria-label="Navigationsstimme">
+        <VoiceIntroCard />
+        <VoiceGroupHeader title="Weiblich" />
+        {KILVO_VOICES.filter((v) => v.gender === 'female').map(row)}
+        <VoiceGroupHeader title="Männlich" />
+        {KILVO_VOICES.filter((v) => v.gender === 'male').map(row)}
+        <VoiceFallbackNote />
+      </Stack>
+    </Box>
+  );
 }

@@ -56,7 +56,9 @@ export type PlannedRouteInit = Pick<PlannedRouteFields, GivenFields> &
 /** Fields that `copyWith` replaces; destination and stops always stay. */
 export type PlannedRouteChanges = Partial<Omit<PlannedRouteFields, 'destination' | 'stops'>>;
 
-const frozenCopy = <T>(list: readonly T[]): readonly T[] => Object.freeze([...list]);
+// Lists already frozen are kept, so copies of a route share them (and stay cheap to compare).
+const frozenCopy = <T>(list: readonly T[]): readonly T[] =>
+  Object.isFrozen(list) ? list : Object.freeze([...list]);
 
 /** The one route the driver is navigated along. Immutable; every change is a new value. */
 export class PlannedRoute implements PlannedRouteFields {

@@ -1,6 +1,7 @@
 import { ChangeNotifier, provider } from '../../app/registry';
 import type { LocationSample } from '../../driver/LocationSample';
 import type { RideOffer } from '../../driver/RideOffer';
+import { haversineMetersUnclamped } from '../../navigation/navGeometry';
 import { PlannedRoute } from '../../navigation/PlannedRoute';
 import { firstNonDepartStepIndex, stepSignature, type RouteStep } from '../../navigation/RouteStep';
 import { wakeLockProvider, type WakeLock } from '../../platform/wakeLock';
@@ -277,6 +278,51 @@ export class ActiveRideSession extends ChangeNotifier {
     if (overspeed === this._overspeed) return;
     this._overspeed = overspeed;
     this.notifyListeners();
+  }
+
+  /** Moves to the next step; the last step stays current. */
+  advanceStep(): void {
+    const route = this._plannedRoute;
+    if (route.currentStepIndex >= route.steps.length - 1) return;
+    this._plannedRoute = route.copyWith({ currentStepIndex: route.currentStepIndex + 1 });
+    this.notifyListeners();
+  }
+
+  /**
+   * The limit in force on the given segment of the given polyline; false when the route's
+   * limits belong to another polyline (or there are none).
+   */
+  applySpeedLimitAt(segmentIndex: number, polyline: string | null): boolean {
+    const route = this._plannedRoute;
+    if (route.speedLimits.length === 0 || polyline === null) return false;
+    if (polyline !== route.speedLimitPolyline) return false;
+    let limit: number | null = null;
+    for (const segment of route.speedLimits) {
+      if (segmentIndex < segment.offset) break;
+      limit = segment.speedKmh;
+    }
+    if (limit === route.speedLimitKmh) return true;
+    this._plannedRoute = route.copyWith({ speedLimitKmh: limit });
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Drops pushed limits once the driver is 1.5 km or more from where they were computed. */
+  clearSpeedLimitsFarFromOrigin(position: LatLng): boolean {
+    const route = this._plannedRoute;
+    const origin = route.originPosition;
+    if (origin === null) return false;
+    if (!route.hasSpeedLimits && route.speedLimitKmh === null) return false;
+    if (haversineMetersUnclamped(origin, position) < 1500) return false;
+    this._plannedRoute = route.copyWith({
+      speedLimitPolyline: null,
+      speedLimits: [],
+      originPosition: null,
+      hasSpeedLimits: false,
+      speedLimitKmh: null,
+    });
+    this.notifyListeners();
+    return true;
   }
 
   /** Stores a route accepted by the route coordinator. */

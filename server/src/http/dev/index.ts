@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { HttpError, NOT_FOUND_MESSAGE } from '../errors.js';
+import { devNavigationControls, installDevRouting } from './navigation.js';
 import { devOtpControls } from './otp.js';
 import { devTelemetryControls } from './telemetry.js';
 import { devSocketControls } from './ws.js';
@@ -13,6 +14,7 @@ export const devControls: FastifyPluginAsync[] = [
   devTelemetryControls,
   devSocketControls,
   devOtpControls,
+  devNavigationControls,
 ];
 
 export function isLoopback(address: string | undefined): boolean {
@@ -24,6 +26,7 @@ export function isLoopback(address: string | undefined): boolean {
 export async function registerDevControls(app: FastifyInstance, enabled: boolean): Promise<void> {
   if (!enabled) return;
   app.log.warn('dev controls are on under /__dev/ (loopback only)');
+  installDevRouting(app);
   await app.register(
     async (scope) => {
       // The socket's address, not request.ip: forwarded headers must not open this door.

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import type { LatLng } from '../providers/routing.js';
+import { findRideById } from '../store/rides.js';
+import { rideChannel } from '../ws/hub.js';
+import { buildRideRoute, navigationPhaseOf, phaseWaypoints, rideStops } from './rideRoutePlan.js';
+
+interface Published {
+  etaMin: number;
+  polyline: string;
+  phase: string;
+  timestampMs: number;
+}
+
+// Per app (tests build many): what each ride's channel was last told.
+const lastByApp = new WeakMap<FastifyInstance, Map<string, Published>>();
+
+/**
+ * After a pushed driver position: routes from there to the phase's destination and sends
+ * "eta_update" on the ride channel when the remaining minutes, the route or the phase
+ * changed. Timestamps rise strictly per ride. Returns the payload sent, or null.
+ * Routing failures are logged and send nothing.
+ */
+export async function publishDriverEta(
+  app: FastifyInstance,
+  rideId: string,
+  position: LatLng,
+): Promise<Record<string, unknown> | null> {
+  const ride = await findRideById(app.db, rideId);
+  const phase = ride ? navigationPhaseOf(ride.status) : null;
+  if (!ride || !phase) return null;
+  let route;
+  try {
+    const stops = await rideStops(app.db, ride.id);
+    route = await buildRideRoute(
+      app.routingProvider,
+      position,
+      phaseWaypoints(ride, phase, stops),
+      {
+        origin: 'driver',
+        phase,
+        generatedAt: app.clock.now(),
+        stops,
+      },
+    );
+  } catch (error) {
+    app.log.warn({ err: error, rideId }, 'eta route failed');
+    return null;
+  }
+  let rides = lastByApp.get(app);
+  if (!rides) lastByApp.set(app, (rides = new Map()));
+  const last = rides.get(ride.id);
+  if (
+    last &&
+    last.etaMin === route.total_duration_min &&
+    last.polyline === route.polyline &&
+    last.phase === phase
+  ) {
+    return null;
+  }
+  const timestampMs = Math.max(app.clock.now().getTime(), (last?.timestampMs ?? -Infinity) + 1);
+  rides.set(ride.id, {
+    etaMin: route.total_duration_min,
+    polyline: route.polyline,
+    phase,
+    timestampMs,
+  });
+  const destination = route.legs.at(-1)!.to;
+  const payload = {
+    event_type: 'eta_update',
+    phase,
+    timestamp: new Date(timestampMs).toISOString(),
+    polyline: route.polyline,
+    steps: route.steps,
+    speed_limits: route.speed_limits,
+    eta_source: 'osm',
+    driver_lat: position.lat,
+    driver_lng: position.lng,
+    destination_lat: destination.lat,
+    destination_lng: destination.lng,
+    eta_duration_min: route.total_duration_min,
+  };
+  app.hub.publish(rideChannel(ride.id), payload);
+  return payload;
+}
