@@ -10,6 +10,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test/setup.ts'],
+          // Typing through user-event is slow on a loaded machine; a stuck test still fails.
+          testTimeout: 20_000,
         },
       },
       {
