@@ -46,6 +46,8 @@ test('losing the network shows the offline banner until it is back', async ({
   await page.goto(`${baseUrl()}/passenger/home`);
   await expect(page).toHaveURL(/\/passenger\/home$/);
   const banner = page.getByText('Keine Internetverbindung');
+  // The shell watches the network once it is on screen.
+  await expect(page.getByText('Profil')).toBeVisible();
   await expect(banner).toHaveCount(0);
 
   await context.setOffline(true);
