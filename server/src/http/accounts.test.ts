@@ -343,23 +343,27 @@ describe('rate limits', () => {
       remoteAddress,
     });
 
-  it('hold a phone after too many failed sign-ins, even with the right password', async () => {
+  it('hold an account after too many failed sign-ins only for the address they came from', async () => {
     t = await startTestApp({
       KILVO_RATE_LIMIT_PER_PHONE: '3',
       KILVO_RATE_LIMIT_WINDOW_SECS: '600',
     });
     for (let i = 0; i < 3; i++) {
       t.clock.advance(10);
-      expect((await loginAs(DEMO_PASSENGER_PHONE, 'falsch')).statusCode).toBe(401);
+      expect((await loginAs(DEMO_PASSENGER_PHONE, 'falsch', '203.0.113.7')).statusCode).toBe(401);
     }
-    const held = await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '10.0.0.9');
+    const held = await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '203.0.113.7');
     expect(held.statusCode).toBe(429);
     // The first failure leaves the window 600 s after it happened: 580 s from now.
     expect(held.headers['retry-after']).toBe('580');
     expect(held.json()).toEqual({ message: expect.stringContaining('580 Sekunden') });
+    // The owner elsewhere is not locked out by a stranger's guesses.
+    expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '10.0.0.9')).statusCode).toBe(200);
 
     t.clock.advance(580);
-    expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
+    expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '203.0.113.7')).statusCode).toBe(
+      200,
+    );
   });
 
   it('hold an unknown phone the same way', async () => {
@@ -374,9 +378,10 @@ describe('rate limits', () => {
     expect(answers[1].headers['retry-after']).toBe(answers[0].headers['retry-after']);
   });
 
-  it('count failed sign-ins per client address across numbers', async () => {
+  it('count every sign-in attempt per client address across numbers', async () => {
     t = await startTestApp({ KILVO_RATE_LIMIT_PER_ADDRESS: '3' });
-    for (const phone of ['+491700000001', '+491700000002', '+491700000003']) {
+    await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '203.0.113.5');
+    for (const phone of ['+491700000001', '+491700000002']) {
       await loginAs(phone, 'falsch', '203.0.113.5');
     }
     expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '203.0.113.5')).statusCode).toBe(
@@ -387,8 +392,8 @@ describe('rate limits', () => {
     );
   });
 
-  it('let many correct sign-ins through', async () => {
-    t = await startTestApp({ KILVO_RATE_LIMIT_PER_PHONE: '2', KILVO_RATE_LIMIT_PER_ADDRESS: '2' });
+  it('let many correct sign-ins through the failure limit', async () => {
+    t = await startTestApp({ KILVO_RATE_LIMIT_PER_PHONE: '2' });
     for (let i = 0; i < 5; i++) {
       expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
     }

@@ -56,6 +56,7 @@ describe('POST /auth/login', () => {
     expect(payload).toEqual({
       sub: user.id,
       role: 'driver',
+      gen: 0,
       iat: Math.floor(t.clock.now().getTime() / 1000),
       exp: Math.floor(t.clock.now().getTime() / 1000) + 60,
     });
