@@ -399,6 +399,102 @@ describe('rate limits', () => {
     }
   });
 
+  it('hold sign-ups per address', async () => {
+    t = await startTestApp({ KILVO_REGISTRATIONS_PER_ADDRESS: '2' });
+    const signUp = (phone: string, remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { ...NEW_USER, phone },
+        remoteAddress,
+      });
+    expect((await signUp('+491701000001', '203.0.113.5')).statusCode).toBe(201);
+    expect((await signUp('+491701000002', '203.0.113.5')).statusCode).toBe(201);
+    const held = await signUp('+491701000003', '203.0.113.5');
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBe('3600');
+    expect((await signUp('+491701000003', '203.0.113.6')).statusCode).toBe(201);
+  });
+
+  describe('codes', () => {
+    const ask = (phone: string, remoteAddress = '127.0.0.1') =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/send-otp',
+        payload: { phone, purpose: 'password_reset' },
+        remoteAddress,
+      });
+
+    it.each([
+      ['per address', { KILVO_CODES_PER_ADDRESS: '2' }, '203.0.113.5', 429],
+      ['for everyone', { KILVO_CODES_PER_HOUR: '2' }, '203.0.113.6', 429],
+      ['per address, other address', { KILVO_CODES_PER_ADDRESS: '2' }, '203.0.113.6', 200],
+    ])('are limited %s', async (_case, env, thirdFrom, status) => {
+      t = await startTestApp(env);
+      expect((await ask('+491702000001', '203.0.113.5')).statusCode).toBe(200);
+      expect((await ask('+491702000002', '203.0.113.5')).statusCode).toBe(200);
+      const third = await ask('+491702000003', thirdFrom);
+      expect(third.statusCode).toBe(status);
+      if (status === 429) expect(Number(third.headers['retry-after'])).toBeGreaterThan(3000);
+    });
+
+    it('are limited per number per day, for any purpose and whether or not it is registered', async () => {
+      t = await startTestApp({ KILVO_CODES_PER_PHONE_PER_DAY: '2' });
+      for (const phone of [DEMO_PASSENGER_PHONE, '+491702000009']) {
+        expect((await ask(phone)).statusCode).toBe(200);
+        t.clock.advance(61);
+        expect((await ask(phone)).statusCode).toBe(200);
+        t.clock.advance(61);
+        const held = await ask(phone);
+        expect(held.statusCode).toBe(429);
+        expect(held.json().message).toBe(
+          'Es wurden zu viele Codes angefordert. Bitte versuche es später erneut.',
+        );
+        // The first of the day's codes leaves the 24 hours then.
+        expect(held.headers['retry-after']).toBe(String(24 * 3600 - 122));
+      }
+      t.clock.advance(24 * 3600);
+      expect((await ask(DEMO_PASSENGER_PHONE)).statusCode).toBe(200);
+    });
+  });
+
+  it.each([
+    ['without a trusted proxy, forwarded addresses are ignored', {}, 429],
+    [
+      'with a trusted proxy, the forwarded client address counts',
+      { KILVO_TRUST_PROXY: '127.0.0.1' },
+      200,
+    ],
+  ])('%s', async (_case, env, ownerStatus) => {
+    t = await startTestApp({ KILVO_RATE_LIMIT_PER_PHONE: '2', ...env });
+    const via = (password: string, client: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { phone: DEMO_PASSENGER_PHONE, password },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    await via('falsch', '198.51.100.1');
+    await via('falsch', '198.51.100.1');
+    expect((await via(DEMO_PASSWORD, '198.51.100.1')).statusCode).toBe(429);
+    expect((await via(DEMO_PASSWORD, '198.51.100.2')).statusCode).toBe(ownerStatus);
+  });
+
+  it('answer 503 with retry-after when too many password checks wait', async () => {
+    t = await startTestApp({ KILVO_PASSWORD_WORKERS: '1', KILVO_PASSWORD_QUEUE: '1' });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)),
+    );
+    const statuses = answers.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 503, 503, 503, 503]);
+    const busy = answers.find((r) => r.statusCode === 503)!;
+    expect(busy.headers['retry-after']).toBe('1');
+    expect(busy.json().message).toContain('ausgelastet');
+    // Once the queue has drained, sign-ins go through again.
+    expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
   it('count wrong codes too', async () => {
     t = await startTestApp({ KILVO_RATE_LIMIT_PER_PHONE: '3' });
     await sendOtp(DEMO_PASSENGER_PHONE, 'password_reset');
