@@ -495,6 +495,18 @@ describe('rate limits', () => {
     expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
   });
 
+  it('leave a reset code usable when the server is too busy to hash the new password', async () => {
+    t = await startTestApp({ KILVO_PASSWORD_WORKERS: '1', KILVO_PASSWORD_QUEUE: '1' });
+    await sendOtp(DEMO_PASSENGER_PHONE, 'password_reset');
+    const code = lastCode(t.app, DEMO_PASSENGER_PHONE);
+    // One hash running and one waiting fill the queue.
+    const filling = [t.app.passwords.hash('a'), t.app.passwords.hash('b')];
+    expect((await resetPassword(DEMO_PASSENGER_PHONE, code, 'neu-geheim-9')).statusCode).toBe(503);
+    await Promise.all(filling);
+    expect((await resetPassword(DEMO_PASSENGER_PHONE, code, 'neu-geheim-9')).statusCode).toBe(200);
+    expect((await loginAs(DEMO_PASSENGER_PHONE, 'neu-geheim-9')).statusCode).toBe(200);
+  });
+
   it('count wrong codes too', async () => {
     t = await startTestApp({ KILVO_RATE_LIMIT_PER_PHONE: '3' });
     await sendOtp(DEMO_PASSENGER_PHONE, 'password_reset');

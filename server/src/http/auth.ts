@@ -224,6 +224,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       new_password: text(PASSWORD),
     });
     throttle(request, body.phone);
+    // Hashed before the code is spent: a busy server (503) must leave the code usable.
+    const passwordHash = await app.passwords.hash(body.new_password);
     const user = await findUserByPhone(app.db, body.phone);
     const result = await app.db
       .transaction()
@@ -232,7 +234,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       app.authThrottle.recordFailure(body.phone, request.ip);
       throw invalidCode();
     }
-    const passwordHash = await app.passwords.hash(body.new_password);
     await app.db
       .updateTable('users')
       .set({ password_hash: passwordHash, is_phone_verified: 1, updated_at: isoNow(app.clock) })
