@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TestApp, startTestApp } from '../test/testApp.js';
@@ -19,12 +20,11 @@ function directives(csp: string | undefined): Map<string, string[]> {
 
 describe('security headers', () => {
   it('come with the app page and with API answers', async () => {
-    t = await startTestApp();
-    const dist = path.join(t.dataDir, 'dist');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-test-'));
+    const dist = path.join(dataDir, 'dist');
     mkdirSync(dist);
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kilvo</title>');
-    await t.close();
-    t = await startTestApp({ KILVO_CLIENT_DIST: dist });
+    t = await startTestApp({ KILVO_CLIENT_DIST: dist }, dataDir);
 
     for (const url of ['/', '/passenger/home', '/api/v1/health', '/api/v1/nothing']) {
       const res = await t.app.inject({ method: 'GET', url });
