@@ -14,7 +14,12 @@ import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
-import { HttpError, frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
+import {
+  HttpError,
+  SERVER_BUSY_MESSAGE,
+  frameworkErrorHandler,
+  registerErrorHandler,
+} from './http/errors.js';
 import { rideRoutes } from './http/rides.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerClientApp } from './http/static.js';
@@ -27,9 +32,6 @@ import { seedDemoData } from './store/seed.js';
 import './types.js';
 import { registerChannels } from './ws/channels.js';
 import { Hub } from './ws/hub.js';
-
-export const SERVER_BUSY_MESSAGE =
-  'Der Server ist gerade ausgelastet. Bitte versuche es gleich erneut.';
 
 export interface AppOptions {
   /** Time source for tokens and stored times; tests pass one they control. */

@@ -362,18 +362,15 @@ describe('ended sessions', () => {
 describe('logSocketError', () => {
   const fakeLog = () => ({ info: vi.fn(), error: vi.fn() });
 
-  it('logs a broken frame as one short info line without the error object', () => {
-    const log = fakeLog();
-    const err = Object.assign(new RangeError('Invalid WebSocket frame: RSV1 must be clear'), {
-      code: 'WS_ERR_UNEXPECTED_RSV_1',
-    });
-    logSocketError(log, err);
-    expect(log.info).toHaveBeenCalledWith(
-      { code: 'WS_ERR_UNEXPECTED_RSV_1' },
-      'socket protocol error',
-    );
-    expect(log.error).not.toHaveBeenCalled();
-  });
+  it.each(['WS_ERR_UNEXPECTED_RSV_1', 'WS_ERR_INVALID_UTF8', 'ECONNRESET'])(
+    'logs %s as one short info line without the error object',
+    (code) => {
+      const log = fakeLog();
+      logSocketError(log, Object.assign(new RangeError('Invalid WebSocket frame'), { code }));
+      expect(log.info).toHaveBeenCalledWith({ code }, 'socket error on the client side');
+      expect(log.error).not.toHaveBeenCalled();
+    },
+  );
 
   it('logs any other failure in full', () => {
     const log = fakeLog();

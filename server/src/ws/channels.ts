@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { UNAUTHORIZED_MESSAGE, accountForClaims, type AuthUser } from '../http/authGuard.js';
-import { HttpError, NOT_FOUND_MESSAGE } from '../http/errors.js';
+import { HttpError, NOT_FOUND_MESSAGE, SERVER_BUSY_MESSAGE } from '../http/errors.js';
 import { findRideById } from '../store/rides.js';
 import {
   CLOSE_TOO_MANY,
@@ -28,7 +28,7 @@ const FORBIDDEN: Refusal = { status: 403, message: 'Nur für Fahrer.' };
 const NOT_FOUND: Refusal = { status: 404, message: NOT_FOUND_MESSAGE };
 const OVER_CAP: Record<CapExceeded, Refusal> = {
   account: { status: 429, message: 'Zu viele offene Verbindungen für dieses Konto.' },
-  server: { status: 503, message: 'Der Server ist ausgelastet. Bitte versuche es gleich erneut.' },
+  server: { status: 503, message: SERVER_BUSY_MESSAGE },
 };
 
 /** The token offered as `Sec-WebSocket-Protocol: kilvo-bearer, <token>`, or null. */
@@ -40,14 +40,18 @@ export function offeredToken(header: string | string[] | undefined): string | nu
   return entries[1];
 }
 
+// A client that drops its connection.
+const PEER_GONE = ['ECONNRESET', 'EPIPE'];
+
 /**
- * A frame that breaks the protocol is the client's doing: one short line without a stack, so a
- * client cannot flood the log with them. Anything else is ours and logged in full.
+ * A frame that breaks the protocol, or a dropped connection, is the client's doing: one short
+ * line without a stack, so a client cannot flood the log with them. Anything else is ours and
+ * logged in full.
  */
 export function logSocketError(log: Pick<FastifyBaseLogger, 'info' | 'error'>, err: Error): void {
   const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
-    log.info({ code }, 'socket protocol error');
+  if (typeof code === 'string' && (code.startsWith('WS_ERR_') || PEER_GONE.includes(code))) {
+    log.info({ code }, 'socket error on the client side');
   } else {
     log.error({ err }, 'socket failed');
   }
