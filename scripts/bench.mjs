@@ -53,7 +53,11 @@ if (existsSync(promptsDir)) {
 }
 
 // Further figures come from benchmark files that print their own lines.
-for (const bench of ['client/bench/core.bench.ts', 'client/bench/navigation.bench.ts']) {
+for (const bench of [
+  'client/bench/core.bench.ts',
+  'client/bench/navigation.bench.ts',
+  'server/bench/auth.bench.mjs',
+]) {
   if (!existsSync(path.join(root, bench))) continue;
   const run = spawnSync(process.execPath, ['--import', 'tsx', bench], {
     cwd: root,

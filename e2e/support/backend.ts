@@ -35,6 +35,13 @@ export async function startBackend(): Promise<RunningBackend> {
       HOST: '127.0.0.1',
       KILVO_DATA_DIR: dataDir,
       KILVO_DEV_CONTROLS: '1',
+      // Every scenario signs in from this one address; the per-address limits are not under test.
+      KILVO_RATE_LIMIT_PER_ADDRESS: '100000',
+      KILVO_REGISTRATIONS_PER_ADDRESS: '100000',
+      KILVO_CODES_PER_ADDRESS: '100000',
+      KILVO_CODES_PER_PHONE_PER_DAY: '100000',
+      KILVO_TELEMETRY_PER_ADDRESS: '100000',
+      KILVO_TELEMETRY_PER_USER: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

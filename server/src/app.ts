@@ -3,6 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { type Clock, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
+import { Housekeeping } from './domain/Housekeeping.js';
+import { PasswordHasher } from './domain/PasswordHasher.js';
+import { TelemetryGate } from './domain/TelemetryGate.js';
 import { OtpService } from './domain/OtpService.js';
 import { loadSigningSecret } from './domain/signingSecret.js';
 import { TokenService } from './domain/TokenService.js';
@@ -11,14 +14,20 @@ import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
-import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
+import {
+  HttpError,
+  SERVER_BUSY_MESSAGE,
+  frameworkErrorHandler,
+  registerErrorHandler,
+} from './http/errors.js';
 import { rideRoutes } from './http/rides.js';
 import { rideRouteRoutes } from './http/rideRoute.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import { NoRouteError, type RoutingProvider } from './providers/routing.js';
-import { LogSmsProvider, type SmsProvider } from './providers/sms.js';
+import { type SmsProvider, smsProviderFor } from './providers/sms.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
 import './types.js';
@@ -49,6 +58,11 @@ const noGeocoding: GeocodingProvider = {
 };
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
+
+// A hop count trusts that many proxies in front of us, as Fastify reads a number.
+const trustProxyOption = (value: boolean | number | string) =>
+  typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
 
 export async function buildApp(
   config: ServerConfig,
@@ -59,9 +73,14 @@ export async function buildApp(
     logger: { level: config.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
+    trustProxy: trustProxyOption(config.trustProxy),
   });
   const db = await openDatabase(path.join(config.dataDir, DATABASE_FILE));
-  app.addHook('onClose', async () => db.destroy());
+  let stopHousekeeping = async () => {};
+  app.addHook('onClose', async () => {
+    await stopHousekeeping();
+    await db.destroy();
+  });
   try {
     await seedDemoData(db, config.demoPassword, clock);
     const key = loadSigningSecret(config.dataDir, config.jwtSecret);
@@ -75,14 +94,40 @@ export async function buildApp(
         refreshTokenTtlSecs: config.refreshTokenTtlSecs,
       }),
     );
-    const sms = options.sms ?? new LogSmsProvider(app.log, () => clock.now());
+    const sms = options.sms ?? smsProviderFor(config, app.log, () => clock.now());
     app.decorate('sms', sms);
-    app.decorate('otp', new OtpService(db, clock, key));
-    app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit));
-    app.decorate('hub', new Hub());
+    app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
+    app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));
+    app.decorate(
+      'passwords',
+      new PasswordHasher(
+        config.limits.passwordWorkers,
+        config.limits.passwordQueue,
+        () => new HttpError(503, SERVER_BUSY_MESSAGE, {}, { 'retry-after': '1' }),
+      ),
+    );
+    app.decorate('telemetryGate', new TelemetryGate(clock, config.limits));
+    app.decorate(
+      'hub',
+      new Hub({
+        perAccountChannel: config.limits.socketsPerAccountChannel,
+        perAccount: config.limits.socketsPerAccount,
+        total: config.limits.socketsTotal,
+      }),
+    );
+    // Ended sessions take the account's open sockets with them.
+    app.tokens.onSessionsEnded = (userId) => app.hub.closeUser(userId);
+    stopHousekeeping = new Housekeeping(
+      db,
+      app.tokens,
+      clock,
+      config.limits.telemetryRetentionDays,
+      app.log,
+    ).start(HOUSEKEEPING_EVERY_MS);
     app.decorate('routingProvider', options.routing ?? noRouting);
     app.decorate('geocoder', options.geocoder ?? noGeocoding);
 
+    await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);
     app.get('/api/v1/health', async () => ({ ok: true }));

@@ -74,7 +74,33 @@ describe('loadConfig', () => {
     ['KILVO_RATE_LIMIT_PER_PHONE', '0'],
     ['KILVO_RATE_LIMIT_PER_ADDRESS', 'many'],
     ['KILVO_RATE_LIMIT_WINDOW_SECS', '-5'],
+    ['KILVO_CODES_PER_PHONE_PER_DAY', '0'],
+    ['KILVO_TELEMETRY_RETENTION_DAYS', 'forever'],
+    ['KILVO_SMS_GATEWAY_URL', 'not a url'],
+    ['KILVO_SMS_GATEWAY_URL', 'file:///etc/passwd'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+  ])('reads KILVO_TRUST_PROXY=%j as %j (off unless set)', (raw, expected) => {
+    expect(loadConfig(raw === undefined ? {} : { KILVO_TRUST_PROXY: raw }).trustProxy).toBe(
+      expected,
+    );
+  });
+
+  it('takes the SMS gateway with its token, and none by default', () => {
+    expect(loadConfig({}).smsGateway).toBeNull();
+    expect(
+      loadConfig({ KILVO_SMS_GATEWAY_URL: 'https://sms.example/v1', KILVO_SMS_GATEWAY_TOKEN: 't' })
+        .smsGateway,
+    ).toEqual({ url: 'https://sms.example/v1', token: 't' });
   });
 });

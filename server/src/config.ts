@@ -19,9 +19,36 @@ export interface ServerConfig {
   /** Origins of the native app's web view that may call the API across origins. */
   corsOrigins: string[];
   rateLimit: RateLimitSettings;
+  /** Fastify's `trustProxy`: off, on, a hop count or the proxies' addresses. */
+  trustProxy: boolean | number | string;
+  limits: AbuseLimits;
+  /** Where one-time codes go; without a URL they are written to the log (local use only). */
+  smsGateway: { url: string; token: string | null } | null;
+  /** "production" refuses the log SMS provider. */
+  nodeEnv: string;
 }
 
-/** Failed sign-ins and code checks allowed per phone and per client address in one window. */
+/** Limits against floods; counted in memory per process, windows as their names say. */
+export interface AbuseLimits {
+  registrationsPerAddressPerHour: number;
+  codesPerAddressPerHour: number;
+  codesPerPhonePerDay: number;
+  codesPerHour: number;
+  /** Password hashes running at once, and how many may wait before answers turn to 503. */
+  passwordWorkers: number;
+  passwordQueue: number;
+  telemetryPerAddressPerMin: number;
+  telemetryPerUserPerMin: number;
+  telemetryRetentionDays: number;
+  socketsPerAccountChannel: number;
+  socketsPerAccount: number;
+  socketsTotal: number;
+}
+
+/**
+ * In one window: failed sign-ins and code checks allowed per account and client address
+ * (`perPhone`), and sign-in attempts of any outcome per client address (`perAddress`).
+ */
 export interface RateLimitSettings {
   windowSecs: number;
   perPhone: number;
@@ -73,5 +100,54 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perPhone: positiveInt(env, 'KILVO_RATE_LIMIT_PER_PHONE', 10),
       perAddress: positiveInt(env, 'KILVO_RATE_LIMIT_PER_ADDRESS', 100),
     },
+    trustProxy: trustProxy(env.KILVO_TRUST_PROXY),
+    limits: {
+      registrationsPerAddressPerHour: positiveInt(env, 'KILVO_REGISTRATIONS_PER_ADDRESS', 10),
+      codesPerAddressPerHour: positiveInt(env, 'KILVO_CODES_PER_ADDRESS', 10),
+      codesPerPhonePerDay: positiveInt(env, 'KILVO_CODES_PER_PHONE_PER_DAY', 10),
+      codesPerHour: positiveInt(env, 'KILVO_CODES_PER_HOUR', 1000),
+      passwordWorkers: positiveInt(env, 'KILVO_PASSWORD_WORKERS', defaultPasswordWorkers(env)),
+      passwordQueue: positiveInt(env, 'KILVO_PASSWORD_QUEUE', 32),
+      telemetryPerAddressPerMin: positiveInt(env, 'KILVO_TELEMETRY_PER_ADDRESS', 120),
+      telemetryPerUserPerMin: positiveInt(env, 'KILVO_TELEMETRY_PER_USER', 30),
+      telemetryRetentionDays: positiveInt(env, 'KILVO_TELEMETRY_RETENTION_DAYS', 30),
+      socketsPerAccountChannel: positiveInt(env, 'KILVO_WS_PER_CHANNEL', 4),
+      socketsPerAccount: positiveInt(env, 'KILVO_WS_PER_ACCOUNT', 16),
+      socketsTotal: positiveInt(env, 'KILVO_WS_TOTAL', 10000),
+    },
+    smsGateway: env.KILVO_SMS_GATEWAY_URL
+      ? {
+          url: httpUrl('KILVO_SMS_GATEWAY_URL', env.KILVO_SMS_GATEWAY_URL),
+          token: env.KILVO_SMS_GATEWAY_TOKEN || null,
+        }
+      : null,
+    nodeEnv: env.NODE_ENV || 'development',
   };
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === 'true') return true;
+  // A hop count, or a comma list of proxy addresses and CIDR ranges.
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
+
+// Password hashing shares libuv's worker pool with file and DNS work; leave one thread to those.
+function defaultPasswordWorkers(env: NodeJS.ProcessEnv): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, pool - 1);
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) URL`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name} must be an http(s) URL`);
+  }
+  return url.toString();
 }

@@ -2,6 +2,8 @@ import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Clock } from './domain/clock.js';
 import type { OtpService } from './domain/OtpService.js';
+import type { PasswordHasher } from './domain/PasswordHasher.js';
+import type { TelemetryGate } from './domain/TelemetryGate.js';
 import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import type { RoutingProvider } from './providers/routing.js';
@@ -18,6 +20,9 @@ declare module 'fastify' {
     sms: SmsProvider;
     otp: OtpService;
     authThrottle: AuthThrottle;
+    /** scrypt through a bounded queue; a full queue answers 503. */
+    passwords: PasswordHasher;
+    telemetryGate: TelemetryGate;
     /** Routes events to the open sockets of each channel. */
     hub: Hub;
     routingProvider: RoutingProvider;

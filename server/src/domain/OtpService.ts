@@ -13,7 +13,10 @@ export const OTP_MAX_TRIES = 5;
 
 const KEEP_SPENT_SECS = 24 * 3600;
 
-export type IssueResult = { id: string; code: string } | { retryAfterSecs: number };
+export type IssueResult =
+  | { id: string; code: string }
+  /** `daily`: the number has had its codes for the day; `resend`: the last one is too young. */
+  | { retryAfterSecs: number; reason: 'resend' | 'daily' };
 export type CheckResult = 'ok' | 'invalid';
 
 /**
@@ -27,6 +30,8 @@ export class OtpService {
     private readonly db: Db,
     private readonly clock: Clock,
     signingKey: Uint8Array,
+    /** Codes one number may get in 24 hours, whatever their purpose (each may cost an SMS). */
+    private readonly maxPerDay = Number.MAX_SAFE_INTEGER,
   ) {
     // A key of its own, derived from the server secret, so codes and tokens never share one.
     this.key = createHmac('sha256', signingKey).update('kilvo-otp-v1').digest();
@@ -47,7 +52,21 @@ export class OtpService {
         .executeTakeFirst();
       if (last) {
         const waitMs = Date.parse(last.created_at) + OTP_RESEND_SECS * 1000 - now.getTime();
-        if (waitMs > 0) return { retryAfterSecs: Math.ceil(waitMs / 1000) };
+        if (waitMs > 0) return { retryAfterSecs: Math.ceil(waitMs / 1000), reason: 'resend' };
+      }
+      const dayAgo = new Date(now.getTime() - KEEP_SPENT_SECS * 1000).toISOString();
+      const today = await trx
+        .selectFrom('otp_codes')
+        .select('created_at')
+        .where('phone', '=', phone)
+        .where('created_at', '>', dayAgo)
+        .orderBy('created_at', 'desc')
+        .limit(this.maxPerDay)
+        .execute();
+      if (today.length >= this.maxPerDay) {
+        // The oldest of the day's codes leaving the 24 hours frees the next one.
+        const freedAt = Date.parse(today[today.length - 1].created_at) + KEEP_SPENT_SECS * 1000;
+        return { retryAfterSecs: Math.ceil((freedAt - now.getTime()) / 1000), reason: 'daily' };
       }
       await trx
         .updateTable('otp_codes')

@@ -1,7 +1,7 @@
-import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from '../store/db.js';
 import type { UserRole } from '../store/schema.js';
 import { type Clock, isoNow } from './clock.js';
+import { signHs256, verifyHs256 } from './hs256.js';
 import { newId, newOpaqueToken, sha256Hex } from './ids.js';
 
 export interface TokenPair {
@@ -14,6 +14,15 @@ export interface AccessClaims {
   role: UserRole;
   iat: number;
   exp: number;
+  /** The account's session generation when the token was issued. */
+  gen: number;
+}
+
+/** What an access token is issued for; without the generation it is read from the store. */
+export interface TokenSubject {
+  id: string;
+  role: UserRole;
+  session_generation?: number;
 }
 
 export interface TokenServiceOptions {
@@ -29,6 +38,15 @@ export interface TokenServiceOptions {
 
 const ROLES: readonly string[] = ['passenger', 'driver', 'admin'];
 
+/**
+ * A spent refresh token is kept this long after its rotation: presented again meanwhile, it
+ * still revokes its family (a leak); later it is deleted and merely unknown.
+ */
+const KEEP_SPENT_SECS = 24 * 3600;
+
+const isWholeNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
 /** Short-lived HS256 access tokens and opaque, single-use, rotating refresh tokens. */
 export class TokenService {
   private readonly reuseGraceMs: number;
@@ -42,37 +60,34 @@ export class TokenService {
     this.reuseGraceMs = (options.reuseGraceSecs ?? 10) * 1000;
   }
 
-  async issueAccessToken(user: { id: string; role: UserRole }): Promise<string> {
+  /** Runs after every session of an account has ended (its open sockets are closed there). */
+  onSessionsEnded: ((userId: string) => void) | null = null;
+
+  async issueAccessToken(user: TokenSubject): Promise<string> {
+    const gen = user.session_generation ?? (await this.generationOf(user.id));
     const iat = Math.floor(this.clock.now().getTime() / 1000);
-    return new SignJWT({ role: user.role })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(user.id)
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + this.options.accessTokenTtlSecs)
-      .sign(this.key);
+    return signHs256(
+      { sub: user.id, role: user.role, gen, iat, exp: iat + this.options.accessTokenTtlSecs },
+      this.key,
+    );
   }
 
-  /** The token's claims, or null for anything not signed by us, expired or malformed. */
+  /**
+   * The token's claims, or null for anything not signed by us, expired or malformed. Whether
+   * its generation is still the account's is for the caller, who reads the account anyway.
+   */
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        typ: 'JWT',
-        requiredClaims: ['sub', 'iat', 'exp'],
-        currentDate: this.clock.now(),
-      });
-      const { sub, role, iat, exp } = payload;
-      if (typeof sub !== 'string' || typeof role !== 'string' || !ROLES.includes(role)) {
-        return null;
-      }
-      return { sub, role: role as UserRole, iat: iat as number, exp: exp as number };
-    } catch {
-      return null;
-    }
+    const payload = verifyHs256(token, this.key);
+    if (!payload) return null;
+    const { sub, role, iat, exp, gen } = payload;
+    if (typeof sub !== 'string' || typeof role !== 'string' || !ROLES.includes(role)) return null;
+    if (!isWholeNumber(iat) || !isWholeNumber(exp) || !isWholeNumber(gen)) return null;
+    if (exp * 1000 <= this.clock.now().getTime()) return null;
+    return { sub, role: role as UserRole, iat, exp, gen };
   }
 
   /** A fresh pair for a new sign-in: the refresh token starts a new family. */
-  async issueSession(user: { id: string; role: UserRole }): Promise<TokenPair> {
+  async issueSession(user: TokenSubject): Promise<TokenPair> {
     const refresh = await this.storeRefreshToken(this.db, user.id, newId());
     return { token: await this.issueAccessToken(user), refresh_token: refresh };
   }
@@ -99,18 +114,17 @@ export class TokenService {
           'users.id as user_id',
           'users.role',
           'users.deleted_at',
+          'users.session_generation',
         ])
         .where('refresh_tokens.token_hash', '=', hash)
         .executeTakeFirst();
       if (!row || row.revoked_at !== null || row.deleted_at !== null) return null;
       if (row.rotated_at !== null) {
         if (now.getTime() - Date.parse(row.rotated_at) > this.reuseGraceMs) {
-          await trx
-            .updateTable('refresh_tokens')
-            .set({ revoked_at: nowIso })
-            .where('family_id', '=', row.family_id)
-            .where('revoked_at', 'is', null)
-            .execute();
+          // A token of this family has leaked: the family ends, and with the generation every
+          // access token of the account (other devices get theirs back by a refresh).
+          await this.endSessions(trx, row.user_id, nowIso, row.family_id);
+          return { ended: row.user_id } as const;
         }
         return null;
       }
@@ -124,20 +138,99 @@ export class TokenService {
         .executeTakeFirst();
       if (spent.numUpdatedRows !== 1n) return null;
       const refresh = await this.storeRefreshToken(trx, row.user_id, row.family_id);
-      return { id: row.user_id, role: row.role, refresh };
+      return {
+        id: row.user_id,
+        role: row.role,
+        session_generation: row.session_generation,
+        refresh,
+        ended: null,
+      };
     });
     if (!user) return null;
+    if (user.ended !== null) {
+      this.onSessionsEnded?.(user.ended);
+      return null;
+    }
     return { token: await this.issueAccessToken(user), refresh_token: user.refresh };
   }
 
-  /** Ends every session of a user (password change, account deletion). */
+  /**
+   * Ends every session of a user (password change or reset, account deletion): refresh tokens
+   * are revoked and the generation raised, so access tokens already out stop working too.
+   */
   async revokeAllForUser(userId: string): Promise<void> {
+    await this.db.transaction().execute((trx) => this.endSessions(trx, userId, isoNow(this.clock)));
+    this.onSessionsEnded?.(userId);
+  }
+
+  /**
+   * Sign-out of one device: the refresh token's family is revoked. Unknown or spent tokens
+   * change nothing; the answer does not tell them apart.
+   */
+  async revokeFamily(refreshToken: string): Promise<void> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .where('token_hash', '=', sha256Hex(refreshToken))
+      .executeTakeFirst();
+    if (!row) return;
     await this.db
       .updateTable('refresh_tokens')
       .set({ revoked_at: isoNow(this.clock) })
-      .where('user_id', '=', userId)
+      .where('family_id', '=', row.family_id)
       .where('revoked_at', 'is', null)
       .execute();
+  }
+
+  /**
+   * Deletes refresh tokens nobody can use any more: expired ones, revoked ones once the reuse
+   * grace is over, spent ones once a replay no longer needs to be recognised. Answers how many.
+   */
+  async prune(): Promise<number> {
+    const now = this.clock.now().getTime();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const graceOver = iso(now - this.reuseGraceMs);
+    const result = await this.db
+      .deleteFrom('refresh_tokens')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', iso(now)),
+          eb('revoked_at', '<', graceOver),
+          eb('rotated_at', '<', iso(now - Math.max(KEEP_SPENT_SECS * 1000, this.reuseGraceMs))),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** Revokes the user's refresh tokens (of one family, or all) and raises the generation. */
+  private async endSessions(
+    trx: Db,
+    userId: string,
+    nowIso: string,
+    familyId?: string,
+  ): Promise<void> {
+    let revoke = trx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: nowIso })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null);
+    if (familyId !== undefined) revoke = revoke.where('family_id', '=', familyId);
+    await revoke.execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ session_generation: eb('session_generation', '+', 1) }))
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  private async generationOf(userId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('session_generation')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return row?.session_generation ?? 0;
   }
 
   private async storeRefreshToken(db: Db, userId: string, familyId: string): Promise<string> {

@@ -11,7 +11,7 @@ export const SIGNING_SECRET_FILE = 'jwt-signing-secret';
 export function loadSigningSecret(dataDir: string, configured: string | null): Uint8Array {
   if (configured) return new TextEncoder().encode(configured);
   const file = path.join(dataDir, SIGNING_SECRET_FILE);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     // "wx": never overwrite a secret another start wrote meanwhile.
     writeFileSync(file, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });

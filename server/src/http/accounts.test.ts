@@ -343,23 +343,27 @@ describe('rate limits', () => {
       remoteAddress,
     });
 
-  it('hold a phone after too many failed sign-ins, even with the right password', async () => {
+  it('hold an account after too many failed sign-ins only for the address they came from', async () => {
     t = await startTestApp({
       KILVO_RATE_LIMIT_PER_PHONE: '3',
       KILVO_RATE_LIMIT_WINDOW_SECS: '600',
     });
     for (let i = 0; i < 3; i++) {
       t.clock.advance(10);
-      expect((await loginAs(DEMO_PASSENGER_PHONE, 'falsch')).statusCode).toBe(401);
+      expect((await loginAs(DEMO_PASSENGER_PHONE, 'falsch', '203.0.113.7')).statusCode).toBe(401);
     }
-    const held = await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '10.0.0.9');
+    const held = await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '203.0.113.7');
     expect(held.statusCode).toBe(429);
     // The first failure leaves the window 600 s after it happened: 580 s from now.
     expect(held.headers['retry-after']).toBe('580');
     expect(held.json()).toEqual({ message: expect.stringContaining('580 Sekunden') });
+    // The owner elsewhere is not locked out by a stranger's guesses.
+    expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '10.0.0.9')).statusCode).toBe(200);
 
     t.clock.advance(580);
-    expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
+    expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '203.0.113.7')).statusCode).toBe(
+      200,
+    );
   });
 
   it('hold an unknown phone the same way', async () => {
@@ -374,9 +378,10 @@ describe('rate limits', () => {
     expect(answers[1].headers['retry-after']).toBe(answers[0].headers['retry-after']);
   });
 
-  it('count failed sign-ins per client address across numbers', async () => {
+  it('count every sign-in attempt per client address across numbers', async () => {
     t = await startTestApp({ KILVO_RATE_LIMIT_PER_ADDRESS: '3' });
-    for (const phone of ['+491700000001', '+491700000002', '+491700000003']) {
+    await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '203.0.113.5');
+    for (const phone of ['+491700000001', '+491700000002']) {
       await loginAs(phone, 'falsch', '203.0.113.5');
     }
     expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '203.0.113.5')).statusCode).toBe(
@@ -387,11 +392,119 @@ describe('rate limits', () => {
     );
   });
 
-  it('let many correct sign-ins through', async () => {
-    t = await startTestApp({ KILVO_RATE_LIMIT_PER_PHONE: '2', KILVO_RATE_LIMIT_PER_ADDRESS: '2' });
+  it('let many correct sign-ins through the failure limit', async () => {
+    t = await startTestApp({ KILVO_RATE_LIMIT_PER_PHONE: '2' });
     for (let i = 0; i < 5; i++) {
       expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
     }
+  });
+
+  it('hold sign-ups per address', async () => {
+    t = await startTestApp({ KILVO_REGISTRATIONS_PER_ADDRESS: '2' });
+    const signUp = (phone: string, remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { ...NEW_USER, phone },
+        remoteAddress,
+      });
+    expect((await signUp('+491701000001', '203.0.113.5')).statusCode).toBe(201);
+    expect((await signUp('+491701000002', '203.0.113.5')).statusCode).toBe(201);
+    const held = await signUp('+491701000003', '203.0.113.5');
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBe('3600');
+    expect((await signUp('+491701000003', '203.0.113.6')).statusCode).toBe(201);
+  });
+
+  describe('codes', () => {
+    const ask = (phone: string, remoteAddress = '127.0.0.1') =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/send-otp',
+        payload: { phone, purpose: 'password_reset' },
+        remoteAddress,
+      });
+
+    it.each([
+      ['per address', { KILVO_CODES_PER_ADDRESS: '2' }, '203.0.113.5', 429],
+      ['for everyone', { KILVO_CODES_PER_HOUR: '2' }, '203.0.113.6', 429],
+      ['per address, other address', { KILVO_CODES_PER_ADDRESS: '2' }, '203.0.113.6', 200],
+    ])('are limited %s', async (_case, env, thirdFrom, status) => {
+      t = await startTestApp(env);
+      expect((await ask('+491702000001', '203.0.113.5')).statusCode).toBe(200);
+      expect((await ask('+491702000002', '203.0.113.5')).statusCode).toBe(200);
+      const third = await ask('+491702000003', thirdFrom);
+      expect(third.statusCode).toBe(status);
+      if (status === 429) expect(Number(third.headers['retry-after'])).toBeGreaterThan(3000);
+    });
+
+    it('are limited per number per day, for any purpose and whether or not it is registered', async () => {
+      t = await startTestApp({ KILVO_CODES_PER_PHONE_PER_DAY: '2' });
+      for (const phone of [DEMO_PASSENGER_PHONE, '+491702000009']) {
+        expect((await ask(phone)).statusCode).toBe(200);
+        t.clock.advance(61);
+        expect((await ask(phone)).statusCode).toBe(200);
+        t.clock.advance(61);
+        const held = await ask(phone);
+        expect(held.statusCode).toBe(429);
+        expect(held.json().message).toBe(
+          'Es wurden zu viele Codes angefordert. Bitte versuche es später erneut.',
+        );
+        // The first of the day's codes leaves the 24 hours then.
+        expect(held.headers['retry-after']).toBe(String(24 * 3600 - 122));
+      }
+      t.clock.advance(24 * 3600);
+      expect((await ask(DEMO_PASSENGER_PHONE)).statusCode).toBe(200);
+    });
+  });
+
+  it.each([
+    ['without a trusted proxy, forwarded addresses are ignored', {}, 429],
+    [
+      'with a trusted proxy, the forwarded client address counts',
+      { KILVO_TRUST_PROXY: '127.0.0.1' },
+      200,
+    ],
+  ])('%s', async (_case, env, ownerStatus) => {
+    t = await startTestApp({ KILVO_RATE_LIMIT_PER_PHONE: '2', ...env });
+    const via = (password: string, client: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { phone: DEMO_PASSENGER_PHONE, password },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    await via('falsch', '198.51.100.1');
+    await via('falsch', '198.51.100.1');
+    expect((await via(DEMO_PASSWORD, '198.51.100.1')).statusCode).toBe(429);
+    expect((await via(DEMO_PASSWORD, '198.51.100.2')).statusCode).toBe(ownerStatus);
+  });
+
+  it('answer 503 with retry-after when too many password checks wait', async () => {
+    t = await startTestApp({ KILVO_PASSWORD_WORKERS: '1', KILVO_PASSWORD_QUEUE: '1' });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)),
+    );
+    const statuses = answers.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 503, 503, 503, 503]);
+    const busy = answers.find((r) => r.statusCode === 503)!;
+    expect(busy.headers['retry-after']).toBe('1');
+    expect(busy.json().message).toContain('ausgelastet');
+    // Once the queue has drained, sign-ins go through again.
+    expect((await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('leave a reset code usable when the server is too busy to hash the new password', async () => {
+    t = await startTestApp({ KILVO_PASSWORD_WORKERS: '1', KILVO_PASSWORD_QUEUE: '1' });
+    await sendOtp(DEMO_PASSENGER_PHONE, 'password_reset');
+    const code = lastCode(t.app, DEMO_PASSENGER_PHONE);
+    // One hash running and one waiting fill the queue.
+    const filling = [t.app.passwords.hash('a'), t.app.passwords.hash('b')];
+    expect((await resetPassword(DEMO_PASSENGER_PHONE, code, 'neu-geheim-9')).statusCode).toBe(503);
+    await Promise.all(filling);
+    expect((await resetPassword(DEMO_PASSENGER_PHONE, code, 'neu-geheim-9')).statusCode).toBe(200);
+    expect((await loginAs(DEMO_PASSENGER_PHONE, 'neu-geheim-9')).statusCode).toBe(200);
   });
 
   it('count wrong codes too', async () => {

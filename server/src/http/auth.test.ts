@@ -56,6 +56,7 @@ describe('POST /auth/login', () => {
     expect(payload).toEqual({
       sub: user.id,
       role: 'driver',
+      gen: 0,
       iat: Math.floor(t.clock.now().getTime() / 1000),
       exp: Math.floor(t.clock.now().getTime() / 1000) + 60,
     });
@@ -135,8 +136,10 @@ describe('POST /auth/refresh', () => {
     const reuse = await refresh(first.refresh_token);
     expect(reuse.statusCode).toBe(401);
     expect(reuse.json()).toEqual({ message: expect.any(String) });
-    // The legitimate holder's token died with the family.
+    // The legitimate holder's token died with the family, and so did every access token the
+    // leaked one may have bought.
     expect((await refresh(second.refresh_token)).statusCode).toBe(401);
+    expect((await profile(bearer(second.token))).statusCode).toBe(401);
   });
 
   it('keeps the family when the spent token comes back within seconds (a double refresh)', async () => {
@@ -153,7 +156,11 @@ describe('POST /auth/refresh', () => {
     await refresh(phone.refresh_token);
     t.clock.advance(30);
     await refresh(phone.refresh_token);
-    expect((await refresh(tablet.refresh_token)).statusCode).toBe(200);
+    // The tablet's access token ends with the account's generation; its refresh gets it back.
+    expect((await profile(bearer(tablet.token))).statusCode).toBe(401);
+    const renewed = await refresh(tablet.refresh_token);
+    expect(renewed.statusCode).toBe(200);
+    expect((await profile(bearer(renewed.json().token))).statusCode).toBe(200);
   });
 
   it('refuses an expired refresh token', async () => {
@@ -162,10 +169,13 @@ describe('POST /auth/refresh', () => {
     expect((await refresh(refresh_token)).statusCode).toBe(401);
   });
 
-  it('refuses every refresh token of a user whose sessions were revoked', async () => {
-    const { refresh_token, user } = await login(t.app);
+  it('refuses every token of a user whose sessions were ended, access tokens included', async () => {
+    const { refresh_token, token, user } = await login(t.app);
     await t.app.tokens.revokeAllForUser(user.id);
     expect((await refresh(refresh_token)).statusCode).toBe(401);
+    expect((await profile(bearer(token))).statusCode).toBe(401);
+    // A new sign-in carries the new generation.
+    expect((await profile(bearer((await login(t.app)).token))).statusCode).toBe(200);
   });
 
   it.each([
@@ -177,6 +187,57 @@ describe('POST /auth/refresh', () => {
     const res = await refresh(token);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
+  });
+});
+
+describe('POST /auth/logout', () => {
+  const logout = (payload: unknown) =>
+    t.app.inject({ method: 'POST', url: '/api/v1/auth/logout', payload: payload as object });
+
+  it('revokes the device’s refresh token and leaves other devices signed in', async () => {
+    const phone = await login(t.app);
+    const tablet = await login(t.app);
+    const renewed = (await refresh(phone.refresh_token)).json();
+    const res = await logout({ refresh_token: renewed.refresh_token });
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
+    expect((await refresh(renewed.refresh_token)).statusCode).toBe(401);
+    expect((await refresh(tablet.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('needs no access token, since it may have run out', async () => {
+    const { refresh_token } = await login(t.app);
+    t.clock.advance(120);
+    expect((await logout({ refresh_token })).statusCode).toBe(204);
+    expect((await refresh(refresh_token)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown token', { refresh_token: 'x'.repeat(43) }, 204],
+    ['no token', {}, 400],
+    ['an empty token', { refresh_token: '' }, 400],
+  ])('answers %s with %i', async (_case, payload, status) => {
+    const res = await logout(payload);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(typeof res.json().message).toBe('string');
+  });
+});
+
+describe('caching', () => {
+  it('marks token and account answers as not to be stored, and nothing else', async () => {
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { phone: DEMO_PASSENGER_PHONE, password: DEMO_PASSWORD },
+    });
+    const renewed = await refresh(signIn.json().refresh_token);
+    const refused = await refresh('x'.repeat(43));
+    const me = await profile(bearer(renewed.json().token));
+    for (const res of [signIn, renewed, refused, me]) {
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+    const cities = await t.app.inject({ method: 'GET', url: '/api/v1/cities' });
+    expect(cities.headers['cache-control']).toBeUndefined();
   });
 });
 

@@ -1,8 +1,8 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
-import { OTP_PURPOSES } from '../domain/OtpService.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../domain/passwords.js';
+import { type IssueResult, OTP_PURPOSES } from '../domain/OtpService.js';
 import { normalisePhone } from '../domain/phone.js';
 import { toUserJson } from '../domain/userJson.js';
 import { cityExists } from '../store/cities.js';
@@ -16,6 +16,10 @@ export const REFRESH_REJECTED_MESSAGE = 'Sitzung abgelaufen. Bitte erneut anmeld
 export const TOO_MANY_ATTEMPTS_MESSAGE =
   'Zu viele Versuche. Bitte warte {n} Sekunden und versuche es dann erneut.';
 export const OTP_RESEND_MESSAGE = 'Bitte warte {n} Sekunden, bevor du einen neuen Code anforderst.';
+export const TOO_MANY_CODES_MESSAGE =
+  'Es wurden zu viele Codes angefordert. Bitte versuche es später erneut.';
+export const TOO_MANY_REGISTRATIONS_MESSAGE =
+  'Zu viele Registrierungen von diesem Anschluss. Bitte versuche es später erneut.';
 export const INVALID_CODE_MESSAGE = 'Der Code ist ungültig oder abgelaufen.';
 export const PHONE_TAKEN_MESSAGE = 'Diese Telefonnummer ist bereits registriert.';
 export const OTP_SENT_MESSAGE = 'Wir haben dir einen Code gesendet.';
@@ -43,10 +47,27 @@ function invalidCode(): HttpError {
   });
 }
 
+/** The wait of a refused code request as the 429 the app shows. */
+function codeRefused(issued: Extract<IssueResult, { retryAfterSecs: number }>): HttpError {
+  const message = issued.reason === 'daily' ? TOO_MANY_CODES_MESSAGE : OTP_RESEND_MESSAGE;
+  return tooManyRequests(message, issued.retryAfterSecs);
+}
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
+  // Tokens and account data must not stay in a cache along the way.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
   const throttle = (request: FastifyRequest, phone: string) => {
-    const wait = app.authThrottle.retryAfterSecs(phone, request.ip);
+    const wait = app.authThrottle.admitAttempt(phone, request.ip);
     if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
+  };
+
+  // Per address and for everyone: each code may cost an SMS.
+  const codeGate = (request: FastifyRequest) => {
+    const wait = app.authThrottle.codeRetryAfterSecs(request.ip);
+    if (wait > 0) throw tooManyRequests(TOO_MANY_CODES_MESSAGE, wait);
   };
 
   /** The signed-in caller, who may only act on their own number. */
@@ -70,8 +91,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = await findUserByPhone(app.db, phone);
     // Unknown numbers cost the same as wrong passwords and get the same answer.
     let ok = false;
-    if (user) ok = await verifyPassword(body.password, user.password_hash);
-    else await burnPasswordCheck(body.password);
+    if (user) ok = await app.passwords.verify(body.password, user.password_hash);
+    else await app.passwords.burn(body.password);
     if (!user || !ok) {
       app.authThrottle.recordFailure(phone, request.ip);
       request.log.info('login refused');
@@ -92,11 +113,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       email: email(),
       role: optional(oneOf(['passenger', 'driver'] as const)),
     });
+    const wait = app.authThrottle.admitRegistration(request.ip);
+    if (wait > 0) throw tooManyRequests(TOO_MANY_REGISTRATIONS_MESSAGE, wait);
     if (!(await cityExists(app.db, body.city_id))) {
       throw new ValidationError([{ field: 'city_id', message: 'ist keine bekannte Stadt' }]);
     }
     if (await phoneTaken(app.db, body.phone)) throw new HttpError(409, PHONE_TAKEN_MESSAGE);
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await app.passwords.hash(body.password);
     const now = isoNow(app.clock);
     const id = newId();
     try {
@@ -139,9 +162,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const { phone, purpose } = body;
     if (purpose === 'verify') {
       await ownAccount(request, phone);
+      codeGate(request);
       const issued = await app.otp.issue(phone, purpose);
-      if ('retryAfterSecs' in issued)
-        throw tooManyRequests(OTP_RESEND_MESSAGE, issued.retryAfterSecs);
+      if ('retryAfterSecs' in issued) throw codeRefused(issued);
+      app.authThrottle.recordCodeSent(request.ip);
       try {
         await app.sms.sendOtp({ phone, code: issued.code, purpose });
       } catch (err) {
@@ -156,10 +180,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     }
     // Unknown numbers get a code nobody receives: the answers, the resend gap and the code
     // checks then behave exactly as for a registered number.
+    codeGate(request);
     const user = await findUserByPhone(app.db, phone);
     const issued = await app.otp.issue(phone, purpose);
-    if ('retryAfterSecs' in issued)
-      throw tooManyRequests(OTP_RESEND_MESSAGE, issued.retryAfterSecs);
+    if ('retryAfterSecs' in issued) throw codeRefused(issued);
+    app.authThrottle.recordCodeSent(request.ip);
     if (user) {
       // Not awaited, so a slow gateway does not tell registered numbers apart by timing.
       app.sms
@@ -199,6 +224,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       new_password: text(PASSWORD),
     });
     throttle(request, body.phone);
+    // Hashed before the code is spent: a busy server (503) must leave the code usable.
+    const passwordHash = await app.passwords.hash(body.new_password);
     const user = await findUserByPhone(app.db, body.phone);
     const result = await app.db
       .transaction()
@@ -207,13 +234,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       app.authThrottle.recordFailure(body.phone, request.ip);
       throw invalidCode();
     }
-    const passwordHash = await hashPassword(body.new_password);
     await app.db
       .updateTable('users')
       .set({ password_hash: passwordHash, is_phone_verified: 1, updated_at: isoNow(app.clock) })
       .where('id', '=', user.id)
       .execute();
-    // Whoever knew the old password is signed out everywhere.
+    // Whoever knew the old password is signed out everywhere, open sockets included.
     await app.tokens.revokeAllForUser(user.id);
     request.log.info({ userId: user.id }, 'password reset');
     return { message: 'Passwort zurückgesetzt.' };
@@ -225,6 +251,23 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!tokens) throw new HttpError(401, REFRESH_REJECTED_MESSAGE);
     return tokens;
   });
+
+  // Best effort from the app: it has already forgotten its tokens and does not wait. The refresh
+  // token alone proves the session, since the access token may have run out; every token,
+  // known or not, gets the same answer.
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/auth/logout',
+    {
+      schema: {
+        body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }),
+        response: { 204: Type.Null() },
+      },
+    },
+    async (request, reply) => {
+      await app.tokens.revokeFamily(request.body.refresh_token);
+      return reply.code(204).send(null);
+    },
+  );
 
   app.get('/auth/profile', async (request) => {
     const caller = await requireUser(request);

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import type { AccessClaims } from '../domain/TokenService.js';
+import type { Db } from '../store/db.js';
 import type { UserRole } from '../store/schema.js';
 import { HttpError } from './errors.js';
 
@@ -17,17 +19,24 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-async function userForToken(request: FastifyRequest, token: string): Promise<AuthUser | null> {
-  const claims = await request.server.tokens.verifyAccessToken(token);
-  if (!claims) return null;
-  // The account is read again so a deleted account or a changed role takes effect at once.
-  const user = await request.server.db
+/**
+ * The account a verified token speaks for, or null. It is read again on every use so a deleted
+ * account, a changed role or ended sessions (a raised generation) take effect at once.
+ */
+export async function accountForClaims(db: Db, claims: AccessClaims): Promise<AuthUser | null> {
+  const user = await db
     .selectFrom('users')
-    .select(['id', 'role'])
+    .select(['id', 'role', 'session_generation'])
     .where('id', '=', claims.sub)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  return user ?? null;
+  if (!user || user.session_generation !== claims.gen) return null;
+  return { id: user.id, role: user.role };
+}
+
+async function userForToken(request: FastifyRequest, token: string): Promise<AuthUser | null> {
+  const claims = await request.server.tokens.verifyAccessToken(token);
+  return claims ? accountForClaims(request.server.db, claims) : null;
 }
 
 /** The signed-in caller; 401 when the bearer token is missing, invalid or expired. */

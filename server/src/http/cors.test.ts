@@ -31,13 +31,14 @@ describe('CORS', () => {
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,x-evil',
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(res.headers['access-control-allow-methods']).toContain('POST');
-    expect(res.headers['access-control-allow-headers']).toBe('authorization,content-type');
+    // The listed headers, never an echo of what was asked for.
+    expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept');
     expect(res.body).toBe('');
   });
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
-const DEFAULT_ALLOWED_HEADERS = 'Authorization, Content-Type, Accept';
+// The headers the app sends; a preflight asking for others gets this list and the browser
+// refuses the request.
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept';
 const PREFLIGHT_MAX_AGE_SECS = 600;
 
 /**
@@ -22,11 +24,10 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
       request.method === 'OPTIONS' &&
       request.headers['access-control-request-method'] !== undefined;
     if (!preflight) return;
-    const requested = request.headers['access-control-request-headers'];
     reply
       .code(204)
       .header('access-control-allow-methods', ALLOWED_METHODS)
-      .header('access-control-allow-headers', requested || DEFAULT_ALLOWED_HEADERS)
+      .header('access-control-allow-headers', ALLOWED_HEADERS)
       .header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECS))
       .send();
     return reply;

@@ -43,6 +43,8 @@ export function tooManyRequests(message: string, retryAfterSecs: number): HttpEr
 }
 
 export const NOT_FOUND_MESSAGE = 'Nicht gefunden';
+export const SERVER_BUSY_MESSAGE =
+  'Der Server ist gerade ausgelastet. Bitte versuche es gleich erneut.';
 
 // Framework failures that are the client's doing, in German for the app's error hint.
 const FRAMEWORK_MESSAGES: Record<string, string> = {

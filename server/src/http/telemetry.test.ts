@@ -160,3 +160,54 @@ describe('POST /telemetry/events', () => {
     expect(res.json()).toEqual({ message: expect.any(String) });
   });
 });
+
+describe('telemetry limits', () => {
+  const props = (bytes: number) => ({ blob: 'x'.repeat(bytes) });
+
+  // Each event's props are capped on their own (8 KiB); the caps here are the batch's.
+  it.each([
+    ['30 events of 7 KiB', 30, 7 * 1024, 200],
+    ['40 events of 7 KiB, over 256 KiB together', 40, 7 * 1024, 413],
+    ['a body declared far over the cap', 1, 600 * 1024, 413],
+  ])('%s answers %i and stores all or nothing', async (_case, count, size, status) => {
+    const events = Array.from({ length: count }, (_, i) => event(`e${i}`, props(size)));
+    const res = await send(batch(events));
+    expect(res.statusCode).toBe(status);
+    const stored = await listTelemetryEvents(t.app.db);
+    if (status === 200) expect(stored).toHaveLength(count);
+    else {
+      expect(res.json().message).toContain('zu groß');
+      expect(stored).toHaveLength(0);
+    }
+  });
+
+  it('limits uploads per address and per user, each on its own', async () => {
+    await t.close();
+    t = await startTestApp({
+      KILVO_ACCESS_TOKEN_TTL_SECS: '600',
+      KILVO_TELEMETRY_PER_ADDRESS: '3',
+      KILVO_TELEMETRY_PER_USER: '2',
+    });
+    const { token } = await login(t.app);
+    const from = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/telemetry/events',
+        payload: batch([event('tick')]),
+        headers,
+        remoteAddress,
+      });
+    expect((await from('203.0.113.1', bearer(token))).statusCode).toBe(200);
+    expect((await from('203.0.113.2', bearer(token))).statusCode).toBe(200);
+    const perUser = await from('203.0.113.3', bearer(token));
+    expect(perUser.statusCode).toBe(429);
+    expect(Number(perUser.headers['retry-after'])).toBeGreaterThan(0);
+    // Anonymous uploads count only against their address.
+    expect((await from('203.0.113.3')).statusCode).toBe(200);
+    expect((await from('203.0.113.1')).statusCode).toBe(200);
+    expect((await from('203.0.113.1')).statusCode).toBe(200);
+    expect((await from('203.0.113.1')).statusCode).toBe(429);
+    t.clock.advance(60);
+    expect((await from('203.0.113.1', bearer(token))).statusCode).toBe(200);
+  });
+});

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { insertTelemetryEvents } from '../store/telemetry.js';
 import { optionalUser } from './authGuard.js';
-import { HttpError } from './errors.js';
+import { HttpError, tooManyRequests } from './errors.js';
 import {
   arrayOf,
   isoDateTime,
@@ -14,6 +14,9 @@ import {
 } from './validation.js';
 
 export const MAX_TELEMETRY_BATCH = 500;
+/** What one batch may add to the store: event names and properties, in bytes of JSON. */
+export const MAX_TELEMETRY_BATCH_BYTES = 256 * 1024;
+const TOO_LARGE_MESSAGE = `Die Sendung ist zu groß (höchstens ${MAX_TELEMETRY_BATCH_BYTES / 1024} KiB).`;
 
 const telemetryEvent = object({
   event: text({ max: 100 }),
@@ -27,8 +30,19 @@ const telemetryEvent = object({
  * batch and sends it again after its next token refresh, with the user attached.
  */
 export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
+  // A declared length well over the cap (twice it, room for the JSON around the events) is
+  // refused before the body is read at all.
+  app.addHook('onRequest', async (request) => {
+    const length = Number(request.headers['content-length']);
+    if (length > MAX_TELEMETRY_BATCH_BYTES * 2) throw new HttpError(413, TOO_LARGE_MESSAGE);
+  });
+
   app.post('/telemetry/events', async (request) => {
     const user = await optionalUser(request);
+    const wait = app.telemetryGate.admit(request.ip, user?.id ?? null);
+    if (wait > 0) {
+      throw tooManyRequests('Zu viele Sendungen. Bitte warte {n} Sekunden.', wait);
+    }
     const raw = request.body as { events?: unknown } | null;
     if (Array.isArray(raw?.events) && raw.events.length > MAX_TELEMETRY_BATCH) {
       throw new HttpError(
@@ -42,6 +56,14 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
       app_version: nullable(text({ max: 64 })),
       platform: text({ max: 32 }),
     });
+    const bytes = body.events.reduce(
+      (n, e) =>
+        n +
+        Buffer.byteLength(e.event) +
+        (e.props === null ? 0 : Buffer.byteLength(JSON.stringify(e.props))),
+      0,
+    );
+    if (bytes > MAX_TELEMETRY_BATCH_BYTES) throw new HttpError(413, TOO_LARGE_MESSAGE);
     const receivedAt = isoNow(app.clock);
     await insertTelemetryEvents(
       app.db,

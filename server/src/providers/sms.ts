@@ -42,3 +42,49 @@ export class LogSmsProvider implements SmsProvider {
     return this.last.get(phone);
   }
 }
+
+/**
+ * An SMS gateway's HTTP API: POST {"to", "text"} as JSON, with the token as a bearer when one
+ * is set; any 2xx counts as sent.
+ */
+export class HttpSmsProvider implements SmsProvider {
+  constructor(
+    private readonly url: string,
+    private readonly token: string | null,
+    private readonly timeoutMs = 10_000,
+  ) {}
+
+  async sendOtp({ phone, code }: OtpMessage): Promise<void> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ to: phone, text: `Dein Kilvo-Code: ${code}` }),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
+  }
+}
+
+/**
+ * The provider the settings ask for. The log provider is for local use only: it says so at
+ * start, and a production start without a gateway is refused, since codes would only reach the
+ * log.
+ */
+export function smsProviderFor(
+  config: { smsGateway: { url: string; token: string | null } | null; nodeEnv: string },
+  log: FastifyBaseLogger,
+  now: () => Date,
+): SmsProvider {
+  if (config.smsGateway) return new HttpSmsProvider(config.smsGateway.url, config.smsGateway.token);
+  if (config.nodeEnv === 'production') {
+    throw new Error(
+      'NODE_ENV=production needs an SMS gateway (KILVO_SMS_GATEWAY_URL): the local SMS provider only writes one-time codes to the log',
+    );
+  }
+  log.warn(
+    'local SMS provider: one-time codes are written to this log and no SMS is sent (local use only; set KILVO_SMS_GATEWAY_URL to deliver them)',
+  );
+  return new LogSmsProvider(log, now);
+}

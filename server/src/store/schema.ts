@@ -37,6 +37,8 @@ export interface UsersTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** Raised to end every session of the account; access tokens carry it as "gen". */
+  session_generation: ColumnType<number, number | undefined, number>;
 }
 
 export interface RefreshTokensTable {

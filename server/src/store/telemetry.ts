@@ -23,3 +23,12 @@ export async function listTelemetryEvents(
   if (sessionId !== undefined) query = query.where('session_id', '=', sessionId);
   return query.execute();
 }
+
+/** Deletes the events received before the time; answers how many. */
+export async function deleteTelemetryReceivedBefore(db: Db, isoTime: string): Promise<number> {
+  const result = await db
+    .deleteFrom('telemetry_events')
+    .where('received_at', '<', isoTime)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { newId } from '../domain/ids.js';
 import { insertRide, userIdByPhone } from '../test/fixtures.js';
@@ -13,17 +13,24 @@ import {
   register,
   startTestApp,
 } from '../test/testApp.js';
-import { offeredToken } from './channels.js';
+import { logSocketError, offeredToken } from './channels.js';
+import { CLOSE_TOO_MANY } from './hub.js';
 
 let t: TestApp;
 let base: string;
 const sockets: WebSocket[] = [];
 
-beforeEach(async () => {
-  t = await startTestApp({ KILVO_DEV_CONTROLS: '1', KILVO_ACCESS_TOKEN_TTL_SECS: '60' });
+async function start(env: Record<string, string> = {}): Promise<void> {
+  t = await startTestApp({ KILVO_DEV_CONTROLS: '1', KILVO_ACCESS_TOKEN_TTL_SECS: '60', ...env });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-});
+}
+/** The same server with other settings, for one test. */
+async function restart(env: Record<string, string>): Promise<void> {
+  await t.close();
+  await start(env);
+}
+beforeEach(() => start());
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate();
   await t.close();
@@ -263,6 +270,113 @@ describe('publishing', () => {
     const res = await postJson(t.app, '/__dev/ws/publish', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ message: expect.any(String) });
+  });
+});
+
+describe('limits', () => {
+  it('caps the sockets of one account per channel and in all', async () => {
+    await restart({ KILVO_WS_PER_CHANNEL: '2', KILVO_WS_PER_ACCOUNT: '3' });
+    const { token } = await login(t.app, DEMO_DRIVER_PHONE);
+    const passenger = await login(t.app);
+    const rideId = await rideOfDemoPair();
+    await openWith('/ws/driver', token);
+    await openWith('/ws/driver', token);
+    expect(await refusalWith('/ws/driver', token)).toBe(429);
+    await openWith(`/ws/ride/${rideId}`, token);
+    expect(await refusalWith(`/ws/ride/${rideId}`, token)).toBe(429);
+    // Other accounts are not held by this one's sockets.
+    await openWith(`/ws/ride/${rideId}`, passenger.token);
+  });
+
+  it('frees a slot when a socket closes', async () => {
+    await restart({ KILVO_WS_PER_CHANNEL: '1' });
+    const { token } = await login(t.app, DEMO_DRIVER_PHONE);
+    const { ws } = await openWith('/ws/driver', token);
+    const gone = closed(ws);
+    ws.close(1000, 'Client disconnect');
+    await gone;
+    await openWith('/ws/driver', token);
+  });
+
+  it('refuses with 503 once the server holds its total', async () => {
+    await restart({ KILVO_WS_TOTAL: '1' });
+    const driver = await login(t.app, DEMO_DRIVER_PHONE);
+    const passenger = await login(t.app);
+    const rideId = await rideOfDemoPair();
+    await openWith('/ws/driver', driver.token);
+    expect(await refusalWith(`/ws/ride/${rideId}`, passenger.token)).toBe(503);
+  });
+
+  it('closes sockets that handshakes admitted together pushed over the cap', async () => {
+    await restart({ KILVO_WS_PER_CHANNEL: '1' });
+    const { token } = await login(t.app, DEMO_DRIVER_PHONE);
+    const outcomes = await Promise.all(
+      [1, 2, 3].map(async () => {
+        const ws = new WebSocket(`${base}/ws/driver`, ['kilvo-bearer', token]);
+        sockets.push(ws);
+        return new Promise<number | 'refused'>((resolve) => {
+          ws.on('unexpected-response', () => resolve('refused'));
+          ws.on('close', (code) => resolve(code));
+          ws.on('error', () => undefined);
+          ws.on('open', () => setTimeout(() => ws.readyState === ws.OPEN && resolve(0), 300));
+        });
+      }),
+    );
+    // Exactly one stays open; the others were refused or closed as too many.
+    expect(outcomes.filter((o) => o === 0)).toHaveLength(1);
+    expect(
+      outcomes.filter((o) => o !== 0).every((o) => o === 'refused' || o === CLOSE_TOO_MANY),
+    ).toBe(true);
+  });
+});
+
+describe('ended sessions', () => {
+  it('close the account’s sockets and refuse its old tokens when the password is reset', async () => {
+    const driver = await login(t.app, DEMO_DRIVER_PHONE);
+    const passenger = await login(t.app);
+    const rideId = await rideOfDemoPair();
+    const own = await openWith('/ws/driver', driver.token);
+    const other = await openWith(`/ws/ride/${rideId}`, passenger.token);
+    const ownClosed = closed(own.ws);
+
+    await postJson(t.app, '/api/v1/auth/send-otp', {
+      phone: DEMO_DRIVER_PHONE,
+      purpose: 'password_reset',
+    });
+    const code = (
+      await t.app.inject({ method: 'GET', url: `/__dev/otp/${DEMO_DRIVER_PHONE}` })
+    ).json().code as string;
+    const reset = await postJson(t.app, '/api/v1/auth/reset-password', {
+      phone: DEMO_DRIVER_PHONE,
+      code,
+      new_password: 'ganz-neu-123',
+    });
+    expect(reset.statusCode).toBe(200);
+
+    expect(await ownClosed).toEqual({ code: 4401, reason: 'session_ended' });
+    expect(await refusalWith('/ws/driver', driver.token)).toBe(401);
+    expect(other.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('logSocketError', () => {
+  const fakeLog = () => ({ info: vi.fn(), error: vi.fn() });
+
+  it.each(['WS_ERR_UNEXPECTED_RSV_1', 'WS_ERR_INVALID_UTF8', 'ECONNRESET'])(
+    'logs %s as one short info line without the error object',
+    (code) => {
+      const log = fakeLog();
+      logSocketError(log, Object.assign(new RangeError('Invalid WebSocket frame'), { code }));
+      expect(log.info).toHaveBeenCalledWith({ code }, 'socket error on the client side');
+      expect(log.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it('logs any other failure in full', () => {
+    const log = fakeLog();
+    const err = new Error('boom');
+    logSocketError(log, err);
+    expect(log.error).toHaveBeenCalledWith({ err }, 'socket failed');
   });
 });
 

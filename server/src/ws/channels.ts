@@ -1,10 +1,17 @@
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { UNAUTHORIZED_MESSAGE, type AuthUser } from '../http/authGuard.js';
-import { HttpError, NOT_FOUND_MESSAGE } from '../http/errors.js';
+import { UNAUTHORIZED_MESSAGE, accountForClaims, type AuthUser } from '../http/authGuard.js';
+import { HttpError, NOT_FOUND_MESSAGE, SERVER_BUSY_MESSAGE } from '../http/errors.js';
 import { findRideById } from '../store/rides.js';
-import { CLOSE_UNAUTHORIZED, driverChannel, rideChannel, supportChannel } from './hub.js';
+import {
+  CLOSE_TOO_MANY,
+  CLOSE_UNAUTHORIZED,
+  type CapExceeded,
+  driverChannel,
+  rideChannel,
+  supportChannel,
+} from './hub.js';
 
 export const BEARER_PROTOCOL = 'kilvo-bearer';
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -19,6 +26,10 @@ type Admission =
 const UNAUTHORIZED: Refusal = { status: 401, message: UNAUTHORIZED_MESSAGE };
 const FORBIDDEN: Refusal = { status: 403, message: 'Nur für Fahrer.' };
 const NOT_FOUND: Refusal = { status: 404, message: NOT_FOUND_MESSAGE };
+const OVER_CAP: Record<CapExceeded, Refusal> = {
+  account: { status: 429, message: 'Zu viele offene Verbindungen für dieses Konto.' },
+  server: { status: 503, message: SERVER_BUSY_MESSAGE },
+};
 
 /** The token offered as `Sec-WebSocket-Protocol: kilvo-bearer, <token>`, or null. */
 export function offeredToken(header: string | string[] | undefined): string | null {
@@ -27,6 +38,23 @@ export function offeredToken(header: string | string[] | undefined): string | nu
   const entries = value.split(',').map((entry) => entry.trim());
   if (entries[0] !== BEARER_PROTOCOL || !entries[1]) return null;
   return entries[1];
+}
+
+// A client that drops its connection.
+const PEER_GONE = ['ECONNRESET', 'EPIPE'];
+
+/**
+ * A frame that breaks the protocol, or a dropped connection, is the client's doing: one short
+ * line without a stack, so a client cannot flood the log with them. Anything else is ours and
+ * logged in full.
+ */
+export function logSocketError(log: Pick<FastifyBaseLogger, 'info' | 'error'>, err: Error): void {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('WS_ERR_') || PEER_GONE.includes(code))) {
+    log.info({ code }, 'socket error on the client side');
+  } else {
+    log.error({ err }, 'socket failed');
+  }
 }
 
 type Resolve = (user: AuthUser, request: FastifyRequest) => Promise<string | Refusal>;
@@ -44,6 +72,10 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
       // Always "kilvo-bearer", never the token: the token must not come back in the answer.
       handleProtocols: (protocols) => (protocols.has(BEARER_PROTOCOL) ? BEARER_PROTOCOL : false),
     },
+    errorHandler: (err, socket, request) => {
+      logSocketError(request.log, err);
+      socket.terminate();
+    },
   });
 
   const admissions = new WeakMap<FastifyRequest, Admission>();
@@ -53,15 +85,12 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
     if (!token) return { ok: false, ...UNAUTHORIZED };
     const claims = await app.tokens.verifyAccessToken(token);
     if (!claims) return { ok: false, ...UNAUTHORIZED };
-    const user = await app.db
-      .selectFrom('users')
-      .select(['id', 'role'])
-      .where('id', '=', claims.sub)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const user = await accountForClaims(app.db, claims);
     if (!user) return { ok: false, ...UNAUTHORIZED };
     const channel = await resolve(user, request);
     if (typeof channel !== 'string') return { ok: false, ...channel };
+    const over = app.hub.capExceeded(channel, user.id);
+    if (over) return { ok: false, ...OVER_CAP[over] };
     return { ok: true, channel, user, tokenExpiresAtMs: claims.exp * 1000 };
   }
 
@@ -91,6 +120,12 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
       return;
     }
     const { channel, user, tokenExpiresAtMs } = admission;
+    // Checked again at the join: handshakes admitted together may have filled the room since.
+    if (app.hub.capExceeded(channel, user.id)) {
+      request.log.info({ channel }, 'socket over cap');
+      socket.close(CLOSE_TOO_MANY, 'too_many_sockets');
+      return;
+    }
     const leave = app.hub.join(channel, { socket, userId: user.id, tokenExpiresAtMs });
     request.log.info({ channel, userId: user.id }, 'socket joined');
     socket.on('close', () => {

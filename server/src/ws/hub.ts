@@ -22,6 +22,22 @@ const OPEN = 1;
 export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_FORBIDDEN = 4403;
 export const CLOSE_NOT_FOUND = 4404;
+export const CLOSE_TOO_MANY = 4429;
+
+export interface SocketCaps {
+  perAccountChannel: number;
+  perAccount: number;
+  total: number;
+}
+
+const NO_CAPS: SocketCaps = {
+  perAccountChannel: Number.POSITIVE_INFINITY,
+  perAccount: Number.POSITIVE_INFINITY,
+  total: Number.POSITIVE_INFINITY,
+};
+
+/** Why a socket may not join: its account holds too many, or the server does. */
+export type CapExceeded = 'account' | 'server';
 
 export const rideChannel = (rideId: string) => `ride:${rideId}`;
 export const driverChannel = (userId: string) => `driver:${userId}`;
@@ -54,6 +70,21 @@ export function channelForPath(path: string): string | null {
  */
 export class Hub {
   private readonly channels = new Map<string, Set<HubMember>>();
+  private readonly byUser = new Map<string, Set<{ channel: string; member: HubMember }>>();
+  private total = 0;
+
+  constructor(private readonly caps: SocketCaps = NO_CAPS) {}
+
+  /** Null when one more socket of the user may join the channel. */
+  capExceeded(channel: string, userId: string): CapExceeded | null {
+    if (this.total >= this.caps.total) return 'server';
+    const own = this.byUser.get(userId);
+    if (!own) return null;
+    if (own.size >= this.caps.perAccount) return 'account';
+    let inChannel = 0;
+    for (const entry of own) if (entry.channel === channel) inChannel += 1;
+    return inChannel >= this.caps.perAccountChannel ? 'account' : null;
+  }
 
   /** Adds the socket to the channel; the returned function takes it out again. */
   join(channel: string, member: HubMember): () => void {
@@ -63,12 +94,38 @@ export class Hub {
       this.channels.set(channel, members);
     }
     members.add(member);
+    const entry = { channel, member };
+    let own = this.byUser.get(member.userId);
+    if (!own) {
+      own = new Set();
+      this.byUser.set(member.userId, own);
+    }
+    own.add(entry);
+    this.total += 1;
+    let left = false;
     return () => {
+      if (left) return;
+      left = true;
+      this.total -= 1;
+      const mine = this.byUser.get(member.userId);
+      mine?.delete(entry);
+      if (mine?.size === 0) this.byUser.delete(member.userId);
       const current = this.channels.get(channel);
       if (!current) return;
       current.delete(member);
       if (current.size === 0) this.channels.delete(channel);
     };
+  }
+
+  /** Closes every open socket of the user (their sessions have ended); answers how many. */
+  closeUser(userId: string): number {
+    let closed = 0;
+    for (const { member } of [...(this.byUser.get(userId) ?? [])]) {
+      if (member.socket.readyState !== OPEN) continue;
+      member.socket.close(CLOSE_UNAUTHORIZED, 'session_ended');
+      closed += 1;
+    }
+    return closed;
   }
 
   /** Sends the event to every open socket of the channel; answers how many got it. */

@@ -31,6 +31,7 @@ export function fakeSessionService() {
     login: vi.fn<(phone: string, password: string) => Promise<User>>(),
     restoreSession: vi.fn(async () => null),
     clearTokens: vi.fn(async () => {}),
+    signOut: vi.fn(async () => {}),
   };
 }
 

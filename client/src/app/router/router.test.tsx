@@ -44,6 +44,7 @@ interface Started {
     restoreSession: ReturnType<typeof vi.fn>;
     login: ReturnType<typeof vi.fn>;
     clearTokens: ReturnType<typeof vi.fn>;
+    signOut: ReturnType<typeof vi.fn>;
   };
 }
 
@@ -62,6 +63,7 @@ function makeRegistry(restore: () => Promise<User | null>) {
     restoreSession: vi.fn(restore),
     login: vi.fn(),
     clearTokens: vi.fn(async () => {}),
+    signOut: vi.fn(async () => {}),
   };
   const registry = new Registry([
     override(authServiceProvider, service as unknown as AuthService),

@@ -69,6 +69,26 @@ export class AuthService {
     await this.store.delete(REFRESH_TOKEN_KEY);
   }
 
+  /**
+   * Deletes both tokens (a failure propagates), then asks the server to revoke the refresh
+   * token without waiting: the device is signed out whether or not the server is reached.
+   */
+  async signOut(): Promise<void> {
+    let refresh: string | null = null;
+    try {
+      refresh = await this.store.read(REFRESH_TOKEN_KEY);
+    } catch (error) {
+      devLog(TAG, 'Failed to read refresh token from secure storage', error);
+    }
+    await this.clearTokens();
+    if (!refresh) return;
+    this.api
+      .post('/auth/logout', { refresh_token: refresh })
+      .catch((error: unknown) =>
+        devLog(TAG, 'Server sign-out failed — the local session is over anyway', error),
+      );
+  }
+
   /** The token's "exp" in whole seconds since the epoch, or null when it cannot be read. */
   jwtExpiry(token: string): number | null {
     try {

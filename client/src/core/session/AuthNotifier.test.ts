@@ -230,6 +230,50 @@ describe('ending a session', () => {
     expect(s.registry.read(driverOnlineProvider).value).toBe(false);
   });
 
+  it('logout asks the server to revoke the refresh token without waiting for it', async () => {
+    const s = setup();
+    await signedInDriverOnRide(s);
+    let tokensAtRequest: number | null = null;
+    // A server that never answers must not hold the logout up.
+    s.api.post.mockImplementation(() => {
+      tokensAtRequest = s.store.entries.size;
+      return new Promise(() => {});
+    });
+
+    await s.auth.logout();
+
+    expect(s.auth.isAuthenticated).toBe(false);
+    expect(s.api.post).toHaveBeenLastCalledWith('/auth/logout', { refresh_token: 'r' });
+    expect(tokensAtRequest).toBe(0);
+  });
+
+  it.each([
+    ['the server refuses', () => Promise.reject(httpFailure(500))],
+    ['the network is down', () => Promise.reject(new Error('Network Error'))],
+  ])('a logout ends signed out when %s', async (_case, answer) => {
+    const s = setup();
+    await signedInDriverOnRide(s);
+    s.api.post.mockImplementation(answer);
+
+    await s.auth.logout();
+    await new Promise((r) => setTimeout(r, 0));
+
+    expect(s.auth.isAuthenticated).toBe(false);
+    expect(s.store.entries.size).toBe(0);
+    expect(log.lines.some((l) => l.message.includes('Server sign-out failed'))).toBe(true);
+  });
+
+  it('a logout without a stored refresh token sends nothing', async () => {
+    const s = setup();
+    await signedInDriverOnRide(s);
+    await s.store.delete(REFRESH_TOKEN_KEY);
+    s.api.post.mockClear();
+
+    await s.auth.logout();
+
+    expect(s.api.post).not.toHaveBeenCalled();
+  });
+
   it('a logout whose token deletion fails stays signed in', async () => {
     const s = setup();
     await signedInDriverOnRide(s);

@@ -15,7 +15,10 @@ import { activeRideSessionProvider } from '../ride/ActiveRideSession';
 const TAG = 'AuthNotifier';
 
 /** What the session state needs of the token store and auth calls. */
-export type SessionAuthService = Pick<AuthService, 'login' | 'restoreSession' | 'clearTokens'>;
+export type SessionAuthService = Pick<
+  AuthService,
+  'login' | 'restoreSession' | 'clearTokens' | 'signOut'
+>;
 
 /** The REST client's hook for a rejected token refresh. */
 export type SessionExpiryHook = Pick<ApiClient, 'onSessionExpired'>;
@@ -170,9 +173,12 @@ export class AuthNotifier extends ChangeNotifier {
     }
   }
 
-  /** A failure to delete the tokens propagates and leaves the session signed in. */
+  /**
+   * A failure to delete the tokens propagates and leaves the session signed in. The server is
+   * told to revoke the refresh token on the side, never awaited.
+   */
   async logout(): Promise<void> {
-    await this.authService.clearTokens();
+    await this.authService.signOut();
     this._user = null;
     this._isAuthenticated = false;
     this.onLogout?.();
