@@ -19,6 +19,14 @@ export interface ServerConfig {
   /** Origins of the native app's web view that may call the API across origins. */
   corsOrigins: string[];
   rateLimit: RateLimitSettings;
+  /** Seconds a driver has to answer a ride offer. */
+  offerTimeoutSecs: number;
+  /** Seconds a ride searches for a driver before it ends in no_drivers. */
+  searchWindowSecs: number;
+  /** Stripe secret key; without one payouts go through the local test provider. */
+  stripeSecretKey: string | null;
+  /** Address of this server as the phone reaches it (links to its own pages). */
+  publicUrl: string;
 }
 
 /** Failed sign-ins and code checks allowed per phone and per client address in one window. */
@@ -73,5 +81,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perPhone: positiveInt(env, 'KILVO_RATE_LIMIT_PER_PHONE', 10),
       perAddress: positiveInt(env, 'KILVO_RATE_LIMIT_PER_ADDRESS', 100),
     },
+    offerTimeoutSecs: positiveInt(env, 'KILVO_OFFER_TIMEOUT_SECS', 15),
+    searchWindowSecs: positiveInt(env, 'KILVO_SEARCH_WINDOW_SECS', 120),
+    stripeSecretKey: env.KILVO_STRIPE_SECRET_KEY || null,
+    publicUrl: (env.KILVO_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
   };
 }

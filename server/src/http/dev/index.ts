@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { HttpError, NOT_FOUND_MESSAGE } from '../errors.js';
+import { devDriverControls } from './drivers.js';
 import { devOtpControls } from './otp.js';
 import { devTelemetryControls } from './telemetry.js';
 import { devSocketControls } from './ws.js';
@@ -13,6 +14,7 @@ export const devControls: FastifyPluginAsync[] = [
   devTelemetryControls,
   devSocketControls,
   devOtpControls,
+  devDriverControls,
 ];
 
 export function isLoopback(address: string | undefined): boolean {
