@@ -84,6 +84,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     offerTimeoutSecs: positiveInt(env, 'KILVO_OFFER_TIMEOUT_SECS', 15),
     searchWindowSecs: positiveInt(env, 'KILVO_SEARCH_WINDOW_SECS', 120),
     stripeSecretKey: env.KILVO_STRIPE_SECRET_KEY || null,
-    publicUrl: (env.KILVO_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: (
+      env.KILVO_PUBLIC_URL ||
+      `http://${!env.HOST || env.HOST === '0.0.0.0' ? 'localhost' : env.HOST}:${port}`
+    ).replace(/\/+$/, ''),
   };
 }

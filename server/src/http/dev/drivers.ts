@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../domain/ids.js';
+import { hashPassword } from '../../domain/passwords.js';
 import { normalisePhone } from '../../domain/phone.js';
 import { LOCATION_STALE_SECS } from '../../domain/dispatch/DriverPositions.js';
 import { HttpError, ValidationError } from '../errors.js';
@@ -27,8 +28,91 @@ async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'p
  * POST /__dev/drivers/payout {phone, payout_ready}: sets the payout account ready or not.
  * POST /__dev/rides/matching {passenger_phone, …}: a ride in matching handed to dispatch, for
  * scenarios that do not book through the app.
+ * POST /__dev/drivers/ready {phone, password, first_name}: a verified driver with a verified
+ * vehicle and a ready payout account, as review would leave one.
  */
 export async function devDriverControls(app: FastifyInstance): Promise<void> {
+  app.post('/drivers/ready', async (request, reply) => {
+    const body = parseBody(request.body, {
+      phone: text({ max: 32, trim: true }),
+      password: text({ min: 8, max: 128 }),
+      first_name: text({ max: 60, trim: true }),
+    });
+    const phone = normalisePhone(body.phone);
+    if (!phone)
+      throw new ValidationError([{ field: 'phone', message: 'ist keine gültige Telefonnummer' }]);
+    const id = newId();
+    const now = app.clock.now().toISOString();
+    const passwordHash = await hashPassword(body.password);
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          phone,
+          email: null,
+          first_name: body.first_name,
+          last_name: 'Test',
+          avatar_url: null,
+          role: 'driver',
+          is_phone_verified: 1,
+          password_hash: passwordHash,
+          gender: null,
+          city_id: 'berlin',
+          created_at: now,
+          updated_at: now,
+          deleted_at: null,
+        })
+        .execute();
+      await trx
+        .insertInto('driver_profiles')
+        .values({
+          user_id: id,
+          license_number: 'B0000000000',
+          license_expiry: '2032-01-01',
+          license_country: 'DE',
+          driver_type: 'private',
+          ride_class: 'mietwagen',
+          verification_status: 'approved',
+          verified_at: now,
+          rating: 4.7,
+          home_city_id: 'berlin',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto('vehicles')
+        .values({
+          id: newId(),
+          driver_id: id,
+          make: 'Toyota',
+          model: 'Corolla',
+          year: 2022,
+          color: 'Weiß',
+          license_plate: 'B-DV 1',
+          vehicle_type: 'standard',
+          capacity: 4,
+          is_active: 1,
+          is_verified: 1,
+          verification_status: 'approved',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    });
+    await savePayoutState(app, id, 'test', {
+      accountId: `acct_test_${id.replaceAll('-', '').slice(0, 16)}`,
+      accountType: 'express',
+      detailsSubmitted: true,
+      payoutsEnabled: true,
+      transfersCapability: 'active',
+      requirementsDue: [],
+      disabledReason: null,
+    });
+    return reply.code(201).send({ driver_id: id });
+  });
+
   app.post('/drivers/stale-position', async (request) => {
     const body = parseBody(request.body, {
       phone: text({ max: 32, trim: true }),
