@@ -117,6 +117,21 @@ describe('dispatch', () => {
     ]);
   });
 
+  it('passes over a driver who is on a ride', async () => {
+    const [busy, free] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
+    await goOnlineAt(t.app, busy, northOfPickup(0.5));
+    await goOnlineAt(t.app, free, northOfPickup(3));
+    await insertMatchingRide(t.app.db, passengerId, t.clock.now().toISOString()).then((id) =>
+      t.app.db
+        .updateTable('rides')
+        .set({ status: 'accepted', driver_id: busy.id })
+        .where('id', '=', id)
+        .execute(),
+    );
+    await requestRide();
+    expect(offeredDrivers()).toEqual([free.id]);
+  });
+
   it('lets exactly one of two accepting drivers win; the other gets 409 and a rescind', async () => {
     const [a, b] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
     await goOnlineAt(t.app, a, northOfPickup(1));
