@@ -118,6 +118,8 @@ export function DriverHome() {
   const { pathname } = useLocation();
   const pathRef = useRef(pathname);
   pathRef.current = pathname;
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
   const returns = useRef<(() => void)[]>([]);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -132,7 +134,7 @@ export function DriverHome() {
       push: (path) =>
         new Promise<void>((resolve) => {
           returns.current.push(resolve);
-          void navigate(path);
+          void navigateRef.current(path);
         }),
       currentPath: () => pathRef.current,
       confirm: (title, message, actionLabel) =>
@@ -158,7 +160,7 @@ export function DriverHome() {
       logout: () => void registry.read(authProvider).logout(),
       ui,
     });
-  }, [registry, navigate]);
+  }, [registry]);
   useObservable(controller);
 
   useEffect(() => {
