@@ -6,6 +6,12 @@ import { AuthThrottle } from './domain/AuthThrottle.js';
 import { Housekeeping } from './domain/Housekeeping.js';
 import { PasswordHasher } from './domain/PasswordHasher.js';
 import { TelemetryGate } from './domain/TelemetryGate.js';
+import type { Dispatcher } from './domain/Dispatcher.js';
+import { RosterSupply } from './domain/dispatch/demandSupply.js';
+import { DriverPositions } from './domain/dispatch/DriverPositions.js';
+import { DriverRoster, ServiceArea } from './domain/dispatch/DriverRoster.js';
+import { DEFAULT_DISPATCH, MatchingDispatcher } from './domain/dispatch/MatchingDispatcher.js';
+import { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import { OtpService } from './domain/OtpService.js';
 import { loadSigningSecret } from './domain/signingSecret.js';
 import { TokenService } from './domain/TokenService.js';
@@ -20,12 +26,20 @@ import {
   frameworkErrorHandler,
   registerErrorHandler,
 } from './http/errors.js';
+import { driverDispatchRoutes } from './http/driverDispatch.js';
+import { createTestOnboardingLink, driverPayoutRoutes } from './http/driverPayouts.js';
+import { nearbyDriverRoutes } from './http/nearbyDrivers.js';
 import { rideRoutes } from './http/rides.js';
 import { rideRouteRoutes } from './http/rideRoute.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
+import {
+  type PaymentsProvider,
+  StripePayoutsProvider,
+  TestPayoutsProvider,
+} from './providers/payments.js';
 import { NoRouteError, type RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
@@ -43,6 +57,10 @@ export interface AppOptions {
   routing?: RoutingProvider;
   /** Address search and reverse lookup; tests pass a fake. */
   geocoder?: GeocodingProvider;
+  /** Ride matching; the default offers rides to the nearest drivers. */
+  dispatcher?: Dispatcher;
+  /** Payments and payouts; by default the local test provider, or Stripe by setting. */
+  payments?: PaymentsProvider;
 }
 
 // Until the offline street data is wired in, nothing can be routed or found.
@@ -126,6 +144,36 @@ export async function buildApp(
     ).start(HOUSEKEEPING_EVERY_MS);
     app.decorate('routingProvider', options.routing ?? noRouting);
     app.decorate('geocoder', options.geocoder ?? noGeocoding);
+    const positions = new DriverPositions(clock);
+    const roster = new DriverRoster(db, clock, positions, await ServiceArea.load(db));
+    await roster.loadOnline();
+    app.decorate('driverPositions', positions);
+    app.decorate('driverRoster', roster);
+    app.decorate('driverSupply', new RosterSupply(roster));
+    const mirror = new PositionMirror(db, positions, (err) =>
+      app.log.error({ err }, 'position mirror failed'),
+    );
+    app.decorate('positionMirror', mirror);
+    app.decorate(
+      'payments',
+      options.payments ?? {
+        payouts: config.stripeSecretKey
+          ? new StripePayoutsProvider(config.stripeSecretKey, {
+              returnUrl: `${config.publicUrl}/driver/payouts/onboarding/return`,
+              refreshUrl: `${config.publicUrl}/driver/payouts/onboarding/refresh`,
+            })
+          : new TestPayoutsProvider((driverId) => createTestOnboardingLink(app, driverId)),
+      },
+    );
+    app.decorate(
+      'dispatcher',
+      options.dispatcher ??
+        new MatchingDispatcher(app, roster, {
+          ...DEFAULT_DISPATCH,
+          offerTimeoutSecs: config.offerTimeoutSecs,
+          searchWindowSecs: config.searchWindowSecs,
+        }),
+    );
 
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
@@ -137,10 +185,20 @@ export async function buildApp(
     await app.register(telemetryRoutes, { prefix: '/api/v1' });
     await app.register(rideRoutes, { prefix: '/api/v1' });
     await app.register(rideRouteRoutes, { prefix: '/api/v1' });
+    await app.register(driverDispatchRoutes, { prefix: '/api/v1' });
+    await app.register(driverPayoutRoutes, { prefix: '/api/v1' });
+    await app.register(nearbyDriverRoutes, { prefix: '/api/v1' });
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);
+    // Before the store closes: dispatch finishes its step, the last positions are written.
+    app.addHook('preClose', async () => {
+      await app.dispatcher.stop();
+      await mirror.stop();
+    });
     await app.ready();
+    await app.dispatcher.start();
+    mirror.start();
   } catch (err) {
     await app.close();
     throw err;

@@ -26,6 +26,14 @@ export interface ServerConfig {
   smsGateway: { url: string; token: string | null } | null;
   /** "production" refuses the log SMS provider. */
   nodeEnv: string;
+  /** Seconds a driver has to answer a ride offer. */
+  offerTimeoutSecs: number;
+  /** Seconds a ride searches for a driver before it ends in no_drivers. */
+  searchWindowSecs: number;
+  /** Stripe secret key; without one payouts go through the local test provider. */
+  stripeSecretKey: string | null;
+  /** Address of this server as the phone reaches it (links to its own pages). */
+  publicUrl: string;
 }
 
 /** Limits against floods; counted in memory per process, windows as their names say. */
@@ -122,6 +130,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         }
       : null,
     nodeEnv: env.NODE_ENV || 'development',
+    offerTimeoutSecs: positiveInt(env, 'KILVO_OFFER_TIMEOUT_SECS', 15),
+    searchWindowSecs: positiveInt(env, 'KILVO_SEARCH_WINDOW_SECS', 120),
+    stripeSecretKey: env.KILVO_STRIPE_SECRET_KEY || null,
+    publicUrl: (
+      env.KILVO_PUBLIC_URL ||
+      `http://${!env.HOST || env.HOST === '0.0.0.0' ? 'localhost' : env.HOST}:${port}`
+    ).replace(/\/+$/, ''),
   };
 }
 

@@ -1,9 +1,15 @@
 import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Clock } from './domain/clock.js';
+import type { Dispatcher } from './domain/Dispatcher.js';
+import type { DriverSupply } from './domain/dispatch/demandSupply.js';
+import type { DriverPositions } from './domain/dispatch/DriverPositions.js';
+import type { DriverRoster } from './domain/dispatch/DriverRoster.js';
+import type { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { PasswordHasher } from './domain/PasswordHasher.js';
 import type { TelemetryGate } from './domain/TelemetryGate.js';
+import type { PaymentsProvider } from './providers/payments.js';
 import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import type { RoutingProvider } from './providers/routing.js';
@@ -27,5 +33,16 @@ declare module 'fastify' {
     hub: Hub;
     routingProvider: RoutingProvider;
     geocoder: GeocodingProvider;
+    /** Matches rides in matching to drivers. */
+    dispatcher: Dispatcher;
+    /** Last positions of the drivers, indexed by H3 cell. */
+    driverPositions: DriverPositions;
+    /** The online drivers and whether offers may reach them. */
+    driverRoster: DriverRoster;
+    /** Matchable drivers per H3 cell, for pricing and the heat map. */
+    driverSupply: DriverSupply;
+    positionMirror: PositionMirror;
+    /** Card payments and payouts. */
+    payments: PaymentsProvider;
   }
 }

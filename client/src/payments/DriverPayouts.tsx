@@ -1,6 +1,216 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Refresh from '@mui/icons-material/Refresh';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import Verified from '@mui/icons-material/Verified';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { kilvoColors } from '../app/colors';
+import { useProvider } from '../app/registry';
+import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { friendlyErrorText } from '../core/errors/errorMapping';
+import { devLog } from '../core/log';
+import { AppButton } from '../core/ui';
+import { driverApiProvider } from '../driver/DriverApi';
+import { appLifecycleProvider } from '../platform/appLifecycle';
+import { externalLauncherProvider } from '../platform/externalLauncher';
+import { requirementLabel, type StripeConnectStatus } from './StripeConnectStatus';
 
-/** Placeholder until the screen is built. */
+const TAG = 'DriverPayouts';
+
+/** The payout account: its state, what is still required, and the way to the onboarding. */
 export function DriverPayouts({ refresh }: { refresh: boolean }) {
-  return <PlaceholderPage title="Auszahlungen" back details={{ refresh }} />;
+  const api = useProvider(driverApiProvider);
+  const launcher = useProvider(externalLauncherProvider);
+  const lifecycle = useProvider(appLifecycleProvider);
+  const goBack = useBackNavigation();
+  const [status, setStatus] = useState<StripeConnectStatus | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [opening, setOpening] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const openingRef = useRef(false);
+  const autoOpened = useRef(false);
+
+  const refreshPayoutStatus = useCallback(async () => {
+    if (mounted.current) setLoading(true);
+    try {
+      const next = await api.fetchPayoutAccountStatus();
+      if (!mounted.current) return;
+      setStatus(next);
+      setError(null);
+    } catch (e) {
+      devLog(TAG, 'Stripe Connect status failed', e);
+      if (mounted.current) setError(friendlyErrorText(e, 'Status prüfen'));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [api]);
+
+  const openStripeOnboarding = useCallback(async () => {
+    if (openingRef.current) return;
+    openingRef.current = true;
+    setOpening(true);
+    setError(null);
+    try {
+      const link = await api.requestOnboardingLink();
+      if (Date.now() > link.expiresAt.getTime()) {
+        throw new Error('Stripe hat einen bereits abgelaufenen Link geliefert.');
+      }
+      if (!(await launcher.open(link.url))) {
+        throw new Error('Stripe-Seite konnte nicht geöffnet werden.');
+      }
+    } catch (e) {
+      devLog(TAG, 'Stripe Connect link failed', e);
+      if (mounted.current) setError(friendlyErrorText(e, 'Stripe öffnen'));
+    } finally {
+      openingRef.current = false;
+      if (mounted.current) setOpening(false);
+    }
+  }, [api, launcher]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void refreshPayoutStatus().then(() => {
+      if (refresh && !autoOpened.current && mounted.current) {
+        autoOpened.current = true;
+        void openStripeOnboarding();
+      }
+    });
+    const unsubscribe = lifecycle.subscribe((resumed) => {
+      if (resumed) void refreshPayoutStatus();
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [lifecycle, openStripeOnboarding, refresh, refreshPayoutStatus]);
+
+  const ready = status?.payoutReady === true;
+  const legacy = status?.legacyAccount === true;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Zurück" onClick={goBack}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Auszahlungen einrichten
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          sx={{
+            textAlign: 'center',
+            p: 3,
+            borderRadius: '22px',
+            bgcolor: ready ? '#D1FAE5' : '#FFF4D6',
+          }}
+        >
+          {ready ? (
+            <Verified sx={{ fontSize: 48, color: '#059669' }} />
+          ) : (
+            <AccountBalance sx={{ fontSize: 48, color: '#8A5A00' }} />
+          )}
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>
+            {ready
+              ? 'Auszahlungen sind aktiv'
+              : status?.accountId
+                ? 'Stripe-Einrichtung fortsetzen'
+                : 'Auszahlungen mit Stripe einrichten'}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText, mt: 1 }}>
+            {ready
+              ? 'Deine Einnahmen können auf dein hinterlegtes Bankkonto ausgezahlt werden.'
+              : 'Stripe prüft deine Identität, Bankverbindung und Zustimmung. Du gibst sensible Angaben direkt bei Stripe ein.'}
+          </Typography>
+        </Box>
+        {loading && (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress size={28} />
+          </Box>
+        )}
+        {status && legacy && (
+          <InfoBox icon={<SupportAgent />}>
+            Für dieses Konto ist eine ältere Stripe-Konfiguration hinterlegt. Bitte kontaktiere den
+            Kilvo-Support zur Umstellung.
+          </InfoBox>
+        )}
+        {status && !ready && !legacy && (
+          <Box>
+            <Check met={status.detailsSubmitted} label="Angaben eingereicht" />
+            <Check
+              met={status.transfersCapability === 'active'}
+              label="Überweisungen freigegeben"
+            />
+            <Check met={status.payoutsEnabled} label="Bankauszahlungen freigegeben" />
+            {status.requirementsDue.length > 0 && (
+              <Box sx={{ mt: 1.5 }}>
+                <Typography sx={{ fontWeight: 700 }}>Noch erforderlich</Typography>
+                {status.requirementsDue.map((key) => (
+                  <Typography key={key} sx={{ fontSize: 14 }}>
+                    {`• ${requirementLabel(key)}`}
+                  </Typography>
+                ))}
+              </Box>
+            )}
+            {status.disabledReason && (
+              <InfoBox icon={<InfoOutlined />}>{`Stripe-Status: ${status.disabledReason}`}</InfoBox>
+            )}
+          </Box>
+        )}
+        {error && <InfoBox icon={<ErrorOutline />}>{error}</InfoBox>}
+        {!ready && !legacy && (
+          <AppButton
+            variant="primary"
+            fullWidth
+            icon={<OpenInNew />}
+            label={status?.accountId ? 'Einrichtung fortsetzen' : 'Jetzt einrichten'}
+            loading={opening}
+            onClick={() => void openStripeOnboarding()}
+          />
+        )}
+        <AppButton
+          variant="secondary"
+          fullWidth
+          icon={<Refresh />}
+          label="Status aktualisieren"
+          disabled={loading}
+          onClick={() => void refreshPayoutStatus()}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function Check({ met, label }: { met: boolean; label: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-met={met}>
+      {met ? (
+        <CheckCircle sx={{ color: '#059669' }} />
+      ) : (
+        <RadioButtonUnchecked sx={{ color: kilvoColors.mutedText }} />
+      )}
+      <Typography>{label}</Typography>
+    </Box>
+  );
+}
+
+function InfoBox({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      role="note"
+      sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '14px', bgcolor: kilvoColors.inputFill }}
+    >
+      {icon}
+      <Typography sx={{ fontSize: 14 }}>{children}</Typography>
+    </Box>
+  );
 }

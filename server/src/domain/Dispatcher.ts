@@ -6,6 +6,10 @@
 export interface Dispatcher {
   rideMatching(rideId: string): void;
   rideWithdrawn(rideId: string): void;
+  /** A driver's offer of the ride ended without an accept (rejected); the search moves on. */
+  offerEnded?(rideId: string, driverId: string): void;
+  /** A driver came online or back into view; idle searches may try again. */
+  driverAvailable?(): void;
   start(): Promise<void>;
   stop(): Promise<void>;
 }

@@ -33,7 +33,8 @@ export async function driverAccountRoutes(app: FastifyInstance): Promise<void> {
     const caller = await requireRole(request, 'driver');
     const profile = await findDriverProfile(app.db, caller.id);
     if (!profile) throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
-    return toDriverProfileJson(profile);
+    // Whether offers reach the driver now, and why not.
+    return { ...toDriverProfileJson(profile), ...app.driverRoster.matchStatus(caller.id) };
   });
 
   app.post('/driver/profile', async (request, reply) => {
@@ -99,7 +100,9 @@ export async function driverAccountRoutes(app: FastifyInstance): Promise<void> {
     const profile = await findDriverProfile(app.db, caller.id);
     if (!profile) throw new Error('driver profile vanished');
     request.log.info({ userId: caller.id }, 'driver profile created');
-    return reply.code(201).send(toDriverProfileJson(profile));
+    return reply
+      .code(201)
+      .send({ ...toDriverProfileJson(profile), ...app.driverRoster.matchStatus(caller.id) });
   });
 
   // A list: the app picks the active, verified one; the intercity form offers all active ones.

@@ -332,6 +332,15 @@ export interface SupportTicketsTable {
   created_at: string;
 }
 
+export interface PayoutOnboardingLinksTable {
+  /** sha256 of the link's token, hex. */
+  token_hash: string;
+  driver_id: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -348,6 +357,7 @@ export interface Database {
   ride_stops: RideStopsTable;
   ride_offers: RideOffersTable;
   support_tickets: SupportTicketsTable;
+  payout_onboarding_links: PayoutOnboardingLinksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,5 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { useLocation, useNavigate, useOutlet } from 'react-router';
 import { OfflineBanner } from '../../core/location/OfflineBanner';
 import { kilvoColors } from '../colors';
@@ -17,7 +17,19 @@ export interface ShellTab {
  * A tab shell: the visible branch page above a bottom tab bar. Branch pages stay mounted while
  * another tab is shown; while a page is pushed over the shell it keeps the last tab.
  */
-export function TabShell({ tabs, label }: { tabs: readonly ShellTab[]; label: string }) {
+export function TabShell({
+  tabs,
+  label,
+  header,
+  onSelect,
+}: {
+  tabs: readonly ShellTab[];
+  label: string;
+  /** Shown above the offline banner. */
+  header?: ReactNode;
+  /** Called after a tab tap with its index. */
+  onSelect?: (index: number) => void;
+}) {
   const outlet = useOutlet();
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -28,10 +40,14 @@ export function TabShell({ tabs, label }: { tabs: readonly ShellTab[]; label: st
 
   // Tab roots replace the entry: a tab switch is not a page to go back to. Tapping the tab
   // already shown goes to its root as well.
-  const selectTab = (i: number) => void navigate(tabs[i].path, { replace: true });
+  const selectTab = (i: number) => {
+    void navigate(tabs[i].path, { replace: true });
+    onSelect?.(i);
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      {header}
       <OfflineBanner />
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <KeepAlive activeKey={tabs[index].path} element={outlet} retain />

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { HttpError, NOT_FOUND_MESSAGE } from '../errors.js';
 import { devNavigationControls, installDevRouting } from './navigation.js';
+import { devDriverControls } from './drivers.js';
 import { devOtpControls } from './otp.js';
 import { devTelemetryControls } from './telemetry.js';
 import { devSocketControls } from './ws.js';
@@ -15,6 +16,7 @@ export const devControls: FastifyPluginAsync[] = [
   devSocketControls,
   devOtpControls,
   devNavigationControls,
+  devDriverControls,
 ];
 
 export function isLoopback(address: string | undefined): boolean {

@@ -1,0 +1,393 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StateHolder } from '../app/registry';
+import { captureDevLog } from '../core/log';
+import type { JsonMap } from '../core/models/json';
+import { Ride } from '../core/models/Ride';
+import { ActiveRideSession } from '../core/ride/ActiveRideSession';
+import { EventStream } from '../core/ws/EventStream';
+import { WsEvent } from '../core/ws/WsEvent';
+import { decodeWsEventType } from '../core/ws/WsEventType';
+import { FakeSoundPlayer } from '../platform/audio';
+import { FakeGeolocation, fakePosition } from '../platform/geolocation';
+import { FakeHaptics } from '../platform/haptics';
+import { FakeWakeLock } from '../platform/wakeLock';
+import { StripeConnectStatus } from '../payments/StripeConnectStatus';
+import type { DriverApi } from './DriverApi';
+import { DriverHomeController, MESSAGES, type DriverSocket } from './DriverHomeController';
+import { DriverSessionStats } from './DriverSessionStats';
+import { NavigationSessionCounter } from './NavigationSessionCounter';
+import { RideOffer } from './RideOffer';
+
+const READY = StripeConnectStatus.fromJson({ account_id: 'acct_1', payout_ready: true });
+const NOT_READY = StripeConnectStatus.fromJson({ account_id: 'acct_1', payout_ready: false });
+
+function httpError(status: number): AxiosError {
+  const response = {
+    status,
+    data: { message: 'Diese Fahrt ist nicht mehr verfügbar.' },
+  } as AxiosResponse;
+  return new AxiosError('failed', 'ERR', { headers: new AxiosHeaders() }, null, response);
+}
+
+const offerJson = (rideId: string, expires = 15): JsonMap => ({
+  ride_id: rideId,
+  pickup_lat: 52.52,
+  pickup_lng: 13.41,
+  pickup_address: 'Alexanderplatz 1',
+  dropoff_address: 'Europaplatz 1',
+  estimated_fare: '14.50',
+  currency: 'EUR',
+  eta_minutes: 4,
+  expires_in_secs: expires,
+  passenger_name: 'Lena',
+});
+
+const rideJson = (id: string): JsonMap => ({
+  id,
+  passenger_id: 'p1',
+  city_id: 'berlin',
+  status: 'accepted',
+  pickup_address: 'Alexanderplatz 1',
+  dropoff_address: 'Europaplatz 1',
+  created_at: '2026-05-04T08:00:00Z',
+  route: { pickup_lat: 52.52, pickup_lng: 13.41, dropoff_lat: 52.52, dropoff_lng: 13.37 },
+});
+
+class FakeSocket implements DriverSocket {
+  readonly events = new EventStream<WsEvent>();
+  onForceLogout: (() => void) | null = null;
+  onReconnect: (() => void) | null = null;
+  connected: string | null = null;
+  disposed = false;
+  connect(path: string): void {
+    this.connected = path;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+function setup() {
+  const api = {
+    profile: vi.fn(async (): Promise<JsonMap | null> => ({
+      verification_status: 'approved',
+      is_online: true,
+      is_matchable: true,
+    })),
+    fetchPayoutAccountStatus: vi.fn(async () => READY),
+    postDriverLocation: vi.fn(async (_sample: unknown) => false),
+    goOnline: vi.fn(async () => {}),
+    goOffline: vi.fn(async () => {}),
+    fetchSessionStats: vi.fn(async () => ({ trips_today: 2 })),
+    fetchReturnToBase: vi.fn(async () => ({ returning_to_base: false })),
+    fetchPricingHeatmap: vi.fn(async () => []),
+    fetchPendingRequests: vi.fn(async (): Promise<unknown[]> => []),
+    queuedRide: vi.fn(async () => null),
+    postAcceptRide: vi.fn(async (id: string): Promise<JsonMap | null> => rideJson(id)),
+    postRejectRide: vi.fn(async () => {}),
+    postReturnToBaseArrived: vi.fn(async () => {}),
+  };
+  const session = new ActiveRideSession(new FakeWakeLock());
+  const online = new StateHolder(false);
+  const geolocation = new FakeGeolocation();
+  geolocation.current = fakePosition({ latitude: 52.52, longitude: 13.41 });
+  const sockets: FakeSocket[] = [];
+  const messages: string[] = [];
+  const pushed: string[] = [];
+  const sound = new FakeSoundPlayer();
+  const haptics = new FakeHaptics();
+  let token: () => Promise<string | null> = async () => 'jwt';
+  const controller = new DriverHomeController({
+    api: api as unknown as DriverApi,
+    session,
+    online,
+    stats: new StateHolder(DriverSessionStats.empty),
+    navCounter: new NavigationSessionCounter(),
+    geolocation,
+    getValidToken: () => token(),
+    createSocket: () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      return s;
+    },
+    sound,
+    haptics,
+    fetchRide: async (id) => Ride.fromJson(rideJson(id)),
+    logout: () => {},
+    ui: {
+      showMessage: (text) => messages.push(text),
+      push: async (path) => {
+        pushed.push(path);
+      },
+      currentPath: () => '/driver/home',
+      confirm: async () => false,
+      openLocationSettings: async () => {},
+      openAppSettings: async () => {},
+    },
+  });
+  return {
+    api,
+    session,
+    online,
+    geolocation,
+    sockets,
+    messages,
+    pushed,
+    sound,
+    haptics,
+    controller,
+    setToken: (f: () => Promise<string | null>) => (token = f),
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+let s: Setup;
+let log: ReturnType<typeof captureDevLog>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureDevLog();
+  s = setup();
+});
+afterEach(() => {
+  s.controller.dispose();
+  log.restore();
+  vi.useRealTimers();
+});
+
+const event = (type: string, data: JsonMap) =>
+  new WsEvent(decodeWsEventType(type)!, { event_type: type, ...data });
+
+describe('going online', () => {
+  it.each<[string, (x: Setup) => void, string | null, string[]]>([
+    ['all checks pass', () => {}, null, []],
+    [
+      'a pending verification',
+      (x) => x.api.profile.mockResolvedValue({ verification_status: 'pending' }),
+      MESSAGES.pending,
+      [],
+    ],
+    ['no driver profile', (x) => x.api.profile.mockResolvedValue(null), MESSAGES.notVerified, []],
+    [
+      'a failed profile request (fails open)',
+      (x) => x.api.profile.mockRejectedValue(new Error('offline')),
+      null,
+      [],
+    ],
+    [
+      'payouts not ready',
+      (x) => x.api.fetchPayoutAccountStatus.mockResolvedValue(NOT_READY),
+      MESSAGES.payoutsFirst,
+      ['/driver/payouts'],
+    ],
+    [
+      'a failed payout check (fails closed)',
+      (x) => x.api.fetchPayoutAccountStatus.mockRejectedValue(new Error('offline')),
+      MESSAGES.payoutCheckFailed,
+      [],
+    ],
+    [
+      'a denied permission',
+      (x) => {
+        x.geolocation.permission = 'denied';
+      },
+      MESSAGES.permissionDenied,
+      [],
+    ],
+    [
+      'no position fix',
+      (x) => {
+        x.geolocation.current = new Error('timeout');
+      },
+      MESSAGES.noPosition,
+      [],
+    ],
+  ])('%s', async (_name, arrange, message, pushed) => {
+    arrange(s);
+    await s.controller.toggleOnline();
+    const goesOnline = message === null;
+    expect(s.messages).toEqual(goesOnline ? [] : [message]);
+    expect(s.pushed).toEqual(pushed);
+    expect(s.online.value).toBe(goesOnline);
+    expect(s.api.goOnline).toHaveBeenCalledTimes(goesOnline ? 1 : 0);
+    expect(s.controller.onlineMachineryRunning).toBe(goesOnline);
+  });
+
+  it('uploads a fresh fix, or a last known one only when under 120 s old', async () => {
+    s.geolocation.lastKnown = fakePosition({ latitude: 1, timestamp: Date.now() - 121_000 });
+    s.geolocation.current = fakePosition({ latitude: 52.5 });
+    await s.controller.toggleOnline();
+    expect(s.api.postDriverLocation.mock.calls[0][0]).toMatchObject({ lat: 52.5 });
+  });
+
+  it('sends one chain for two quick taps', async () => {
+    const first = s.controller.toggleOnline();
+    const second = s.controller.toggleOnline();
+    await Promise.all([first, second]);
+    expect(s.api.goOnline).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not open the channel when the token arrives after going offline', async () => {
+    let release: (t: string) => void = () => {};
+    s.setToken(() => new Promise((resolve) => (release = resolve)));
+    await s.controller.toggleOnline();
+    await s.controller.toggleOnline(); // offline again while the token is pending
+    release('jwt');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sockets).toEqual([]);
+  });
+
+  it('at restore with payouts not ready, also takes the driver offline on the service', async () => {
+    s.api.profile.mockResolvedValue({ verification_status: 'approved', is_online: true });
+    s.api.fetchPayoutAccountStatus.mockResolvedValue(NOT_READY);
+    await s.controller.restoreOnlineState();
+    expect(s.online.value).toBe(false);
+    expect(s.api.goOffline).toHaveBeenCalledTimes(1);
+    expect(s.messages).toEqual([MESSAGES.payoutsInactive]);
+  });
+});
+
+describe('offers', () => {
+  beforeEach(async () => {
+    await s.controller.toggleOnline();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  const socket = () => s.sockets[0];
+
+  it('holds one offer: another is dropped, the same one restarts countdown and sound', async () => {
+    socket().events.add(event('ride_request_for_driver', offerJson('r1')));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.controller.offerSecondsLeft).toBe(10);
+    socket().events.add(event('ride_request_for_driver', offerJson('r2')));
+    expect(s.session.incomingOffer?.rideId).toBe('r1');
+    socket().events.add(event('ride_request_for_driver', offerJson('r1', 15)));
+    expect(s.controller.offerSecondsLeft).toBe(15);
+    expect(s.sound.played).toHaveLength(2);
+    expect(s.haptics.impacts).toEqual(['heavy', 'heavy']);
+  });
+
+  it('counts down and retires the offer when it runs out, without telling the service', async () => {
+    socket().events.add(event('ride_request_for_driver', offerJson('r1', 15)));
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect([s.session.incomingOffer?.rideId, s.controller.offerSecondsLeft]).toEqual(['r1', 1]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.session.incomingOffer).toBeNull();
+    expect(s.controller.retiredOfferIds.has('r1')).toBe(true);
+    expect(s.api.postRejectRide).not.toHaveBeenCalled();
+  });
+
+  it('ends an offer of 0 seconds on the first tick', async () => {
+    socket().events.add(event('ride_request_for_driver', offerJson('r1', 0)));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.session.incomingOffer).toBeNull();
+  });
+
+  it('keeps a retired offer out of the poll for 300 s', async () => {
+    s.controller.retireOffer('r1');
+    s.api.fetchPendingRequests.mockResolvedValue([offerJson('r1')]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(s.session.incomingOffer).toBeNull();
+    // An entry leaves only when a later retirement finds it older than 300 s.
+    await vi.advanceTimersByTimeAsync(300_000);
+    s.controller.retireOffer('other');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(s.session.incomingOffer?.rideId).toBe('r1');
+  });
+
+  it('presents the first pending offer from the poll', async () => {
+    s.api.fetchPendingRequests.mockResolvedValue([offerJson('r7'), offerJson('r8')]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(s.session.incomingOffer?.rideId).toBe('r7');
+  });
+
+  it('does not present an offer while a ride is under way', async () => {
+    s.session.setRide(Ride.fromJson(rideJson('running')));
+    socket().events.add(event('ride_request_for_driver', offerJson('r1')));
+    expect(s.session.incomingOffer).toBeNull();
+    expect(s.sound.played).toEqual([]);
+  });
+
+  it('clears a rescinded offer with a message', async () => {
+    socket().events.add(event('ride_request_for_driver', offerJson('r1')));
+    socket().events.add(event('ride_offer_rescinded', { ride_id: 'r1' }));
+    expect(s.session.incomingOffer).toBeNull();
+    expect(s.messages).toEqual([MESSAGES.rescinded]);
+    expect(s.controller.retiredOfferIds.has('r1')).toBe(false);
+  });
+
+  it('replays the sound twice, 500 ms after each playback', async () => {
+    socket().events.add(event('ride_request_for_driver', offerJson('r1')));
+    for (let i = 0; i < 3; i++) {
+      s.sound.finish();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(s.sound.played).toHaveLength(3);
+  });
+});
+
+describe('accept and reject', () => {
+  beforeEach(() => {
+    s.controller.presentOffer(RideOffer.fromJson(offerJson('r1')));
+  });
+
+  it('opens the ride screen with the accepted ride and its route preview', async () => {
+    s.api.postAcceptRide.mockResolvedValue({
+      ...rideJson('r1'),
+      route: {
+        pickup_lat: 52.53,
+        pickup_lng: 13.42,
+        polyline: '_p~iF~ps|U',
+        eta_duration_min: 4.6,
+      },
+    });
+    await s.controller.onAcceptOffer('r1');
+    expect(s.pushed).toEqual(['/driver/ride-active/r1']);
+    expect(s.session.ride?.id).toBe('r1');
+    expect(s.session.pickup).toMatchObject({ latitude: 52.53 });
+    expect(s.session.passengerName).toBe('Lena');
+    expect(s.controller.retiredOfferIds.has('r1')).toBe(true);
+  });
+
+  it.each<[string, JsonMap | null]>([
+    ['an empty 2xx answer', null],
+    ['a malformed route preview', { ...rideJson('r1'), route: { polyline: 42 } }],
+  ])('still opens the ride screen after %s', async (_name, answer) => {
+    s.api.postAcceptRide.mockResolvedValue(answer);
+    await s.controller.onAcceptOffer('r1');
+    expect(s.pushed).toEqual(['/driver/ride-active/r1']);
+    expect(s.session.ride?.id).toBe('r1');
+  });
+
+  it.each<[number, boolean]>([
+    [409, false],
+    [500, true],
+  ])('after a %i, the offer is held: %s', async (status, held) => {
+    s.api.postAcceptRide.mockRejectedValue(httpError(status));
+    await s.controller.onAcceptOffer('r1');
+    expect(s.session.incomingOffer !== null).toBe(held);
+    expect(s.pushed).toEqual([]);
+    expect(s.messages).toHaveLength(1);
+    expect(s.controller.retiredOfferIds.has('r1')).toBe(false);
+  });
+
+  it('retries a failed reject once after 600 ms and clears the offer either way', async () => {
+    s.api.postRejectRide.mockRejectedValue(new Error('offline'));
+    const done = s.controller.rejectRide('r1');
+    await vi.advanceTimersByTimeAsync(599);
+    expect(s.api.postRejectRide).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(s.api.postRejectRide).toHaveBeenCalledTimes(2);
+    expect(s.session.incomingOffer).toBeNull();
+    expect(s.controller.retiredOfferIds.has('r1')).toBe(true);
+    expect(s.messages).toEqual([]);
+  });
+
+  it('ignores a second tap while an action runs', async () => {
+    const first = s.controller.onAcceptOffer('r1');
+    await s.controller.rejectRide('r1');
+    await first;
+    expect(s.api.postRejectRide).not.toHaveBeenCalled();
+  });
+});

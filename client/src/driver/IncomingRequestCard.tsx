@@ -1,0 +1,192 @@
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import Groups from '@mui/icons-material/Groups';
+import AltRoute from '@mui/icons-material/AltRoute';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { EyebrowLabel, RouteEndpoints } from '../account/brand';
+import { fontFamilies, kilvoColors } from '../app/colors';
+import { parseDecimal } from '../core/models/json';
+import { elevatedCardShadow, formatMoney, shadowCss } from '../core/ui';
+import type { RideOffer } from './RideOffer';
+
+/** The fare as money when it reads as a decimal (comma or point), else as it came. */
+export function formatOfferFare(fare: string, currency: string | null): string {
+  const amount = parseDecimal(fare.replace(',', '.'));
+  return amount === null ? fare : formatMoney(currency, amount);
+}
+
+const urgent = (secondsLeft: number) => secondsLeft < 10;
+
+/** The incoming offer on the driver home; the countdown and actions belong to the home. */
+export function IncomingRequestCard({
+  offer,
+  secondsLeft,
+  onReject,
+  onAccept,
+}: {
+  offer: RideOffer;
+  secondsLeft: number;
+  onReject: () => void;
+  onAccept: () => void;
+}) {
+  const colour = urgent(secondsLeft) ? kilvoColors.error : kilvoColors.accent;
+  const progress = Math.min(1, Math.max(0, secondsLeft / Math.max(offer.expiresInSecs, 1)));
+  return (
+    <Box
+      data-testid="incoming-request-card"
+      sx={{
+        bgcolor: kilvoColors.white,
+        borderRadius: '22px',
+        border: `1.5px solid ${colour}`,
+        boxShadow: shadowCss(elevatedCardShadow),
+        overflow: 'hidden',
+        '@keyframes offerIn': {
+          from: { transform: 'translateY(30%)' },
+          to: { transform: 'translateY(0)' },
+        },
+        animation: 'offerIn 500ms cubic-bezier(0.33, 1, 0.68, 1)',
+      }}
+    >
+      <LinearProgress
+        variant="determinate"
+        value={progress * 100}
+        sx={{
+          height: 4,
+          bgcolor: kilvoColors.hairline,
+          '& .MuiLinearProgress-bar': { bgcolor: colour },
+        }}
+      />
+      <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <EyebrowLabel text={offer.isPooled ? 'Neue Sammelfahrt' : 'Neue Fahrtanfrage'} />
+          {offer.isPooled && (
+            <Pill icon={<Groups sx={{ fontSize: 14 }} />} colour={kilvoColors.brandDark}>
+              Pool
+            </Pill>
+          )}
+          <Box sx={{ flex: 1 }} />
+          <SecondsChip secondsLeft={secondsLeft} />
+        </Box>
+        <Typography component="p" sx={{ fontFamily: fontFamilies.display }}>
+          <Box component="span" sx={{ fontSize: 30, fontWeight: 700 }}>
+            {formatOfferFare(offer.estimatedFare, offer.currency)}
+          </Box>
+          <Box
+            component="span"
+            sx={{ fontSize: 15, color: kilvoColors.mutedText, whiteSpace: 'pre' }}
+          >
+            {`   ·   ${offer.etaMinutes} Min`}
+          </Box>
+        </Typography>
+        {offer.isPooled && (
+          <Box sx={{ display: 'flex', gap: 1, color: kilvoColors.secondaryText, fontSize: 13 }}>
+            <AltRoute sx={{ fontSize: 18 }} />
+            Unterwegs kann ein weiterer Fahrgast dazukommen. Der Betrag oben gilt für diese Person.
+          </Box>
+        )}
+        <RouteEndpoints
+          departure={offer.pickupAddress}
+          destination={offer.dropoffAddress}
+          compact
+        />
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant="outlined"
+            onClick={onReject}
+            sx={{
+              flex: 2,
+              borderRadius: '14px',
+              py: 1.5,
+              color: kilvoColors.brandDark,
+              borderColor: kilvoColors.hairline,
+            }}
+          >
+            Ablehnen
+          </Button>
+          <Button
+            variant="contained"
+            onClick={onAccept}
+            endIcon={
+              <Box
+                component="span"
+                sx={{ display: 'flex', bgcolor: kilvoColors.accent, borderRadius: '50%', p: 0.5 }}
+              >
+                <ArrowForward sx={{ fontSize: 16 }} />
+              </Box>
+            }
+            sx={{ flex: 3, borderRadius: '14px', py: 1.5, bgcolor: kilvoColors.brandDark }}
+          >
+            Annehmen
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function SecondsChip({ secondsLeft }: { secondsLeft: number }) {
+  const red = urgent(secondsLeft);
+  return (
+    <Box
+      data-testid="offer-seconds"
+      sx={{
+        fontFamily: fontFamilies.mono,
+        fontSize: 13,
+        fontWeight: 600,
+        px: 1.25,
+        py: 0.25,
+        borderRadius: 99,
+        color: red ? kilvoColors.error : '#047857',
+        bgcolor: red ? 'rgba(176,50,46,0.12)' : 'rgba(0,194,168,0.14)',
+      }}
+    >
+      {`${secondsLeft}s`}
+    </Box>
+  );
+}
+
+function Pill({
+  icon,
+  colour,
+  children,
+}: {
+  icon: ReactNode;
+  colour: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        fontSize: 12,
+        px: 1,
+        borderRadius: 99,
+        color: colour,
+        bgcolor: kilvoColors.selectedChip,
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
+  );
+}
+
+/** The home's frame for the offer card: centred, scrolling when it does not fit. */
+export function OfferCardLayout({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

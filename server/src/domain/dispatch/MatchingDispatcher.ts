@@ -1,0 +1,326 @@
+import type { FastifyInstance } from 'fastify';
+import type { RideRow } from '../../store/schema.js';
+import { driverChannel } from '../../ws/hub.js';
+import { isoNow } from '../clock.js';
+import type { Dispatcher } from '../Dispatcher.js';
+import { newId } from '../ids.js';
+import {
+  DRIVER_ACTIVE_STATUSES,
+  approachMinutes,
+  expireOffer,
+  markNoDrivers,
+  rescindOffers,
+} from '../rideLifecycle.js';
+import { type DriverFacts, type DriverRoster, isEligible } from './DriverRoster.js';
+
+export interface DispatchSettings {
+  /** How long one driver has to answer an offer. */
+  offerTimeoutSecs: number;
+  /** How long a ride searches for a driver before it ends in no_drivers. */
+  searchWindowSecs: number;
+  /** Farthest straight-line distance of a driver from the pickup. */
+  maxPickupKm: number;
+  /** How often offers are checked for expiry and idle searches retried. */
+  tickMs: number;
+}
+
+export const DEFAULT_DISPATCH: DispatchSettings = {
+  offerTimeoutSecs: 15,
+  searchWindowSecs: 120,
+  maxPickupKm: 15,
+  tickMs: 1000,
+};
+
+interface Search {
+  rideId: string;
+  windowEndsMs: number;
+  /** Drivers this ride was offered to already; nobody gets it twice. */
+  offered: Set<string>;
+  current: { offerId: string; driverId: string; expiresAtMs: number } | null;
+}
+
+// Larger vehicles may take a smaller class; an XL ride needs an XL vehicle.
+const VEHICLE_RANK: Record<string, number> = { economy: 0, standard: 1, comfort: 2, premium: 3 };
+
+export function vehicleFits(
+  ride: Pick<RideRow, 'vehicle_type' | 'requested_class'>,
+  facts: DriverFacts,
+) {
+  const vehicle = facts.vehicle;
+  if (!vehicle) return false;
+  if (ride.requested_class && ride.requested_class !== facts.rideClass) return false;
+  if (ride.vehicle_type === 'xl') return vehicle.type === 'xl';
+  const wanted = VEHICLE_RANK[ride.vehicle_type] ?? 1;
+  const have = vehicle.type === 'xl' ? 1 : (VEHICLE_RANK[vehicle.type] ?? 1);
+  return have >= wanted;
+}
+
+const fareText = (ride: RideRow) => {
+  const cents = ride.total_fare_cents ?? ride.quote_total_cents;
+  return cents === null ? '0.00' : (cents / 100).toFixed(2);
+};
+
+/** The offer as the driver's app reads it, from the channel event or the pending list. */
+export function offerJson(
+  ride: RideRow,
+  passenger: { first_name: string; avatar_url: string | null } | undefined,
+  etaMinutes: number,
+  expiresInSecs: number,
+): Record<string, unknown> {
+  return {
+    ride_id: ride.id,
+    pickup_lat: ride.pickup_lat,
+    pickup_lng: ride.pickup_lng,
+    pickup_address: ride.pickup_address,
+    dropoff_lat: ride.dropoff_lat,
+    dropoff_lng: ride.dropoff_lng,
+    dropoff_address: ride.dropoff_address,
+    estimated_fare: fareText(ride),
+    currency: ride.currency,
+    eta_minutes: etaMinutes,
+    expires_in_secs: expiresInSecs,
+    is_pooled: ride.ride_mode === 'pooled',
+    passenger_name: passenger?.first_name ?? null,
+    passenger_photo_url: passenger?.avatar_url ?? null,
+  };
+}
+
+/**
+ * Matches each ride in matching to the nearest matchable driver with a fitting vehicle, one
+ * driver at a time: the offer runs `offerTimeoutSecs`, a reject or expiry passes the ride on to
+ * the next nearest, and after `searchWindowSecs` without an accept the ride ends in no_drivers.
+ * All work runs through one queue, so two events of one ride never interleave. Every offer lives
+ * in the store; `start` rebuilds the searches from it.
+ */
+export class MatchingDispatcher implements Dispatcher {
+  private readonly searches = new Map<string, Search>();
+  /** driver id → ride id of the driver's open offer. */
+  private readonly offeredTo = new Map<string, string>();
+  private queue: Promise<void> = Promise.resolve();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly roster: DriverRoster,
+    private readonly settings: DispatchSettings = DEFAULT_DISPATCH,
+  ) {}
+
+  rideMatching(rideId: string): void {
+    void this.run(() => this.openSearch(rideId));
+  }
+
+  rideWithdrawn(rideId: string): void {
+    void this.run(async () => {
+      this.dropSearch(rideId);
+      await rescindOffers(this.app, rideId);
+    });
+  }
+
+  offerEnded(rideId: string, driverId: string): void {
+    void this.run(async () => {
+      const search = this.searches.get(rideId);
+      if (search?.current?.driverId !== driverId) return;
+      this.clearCurrent(search);
+      await this.offerNext(search);
+    });
+  }
+
+  /** A driver became matchable (online, a fresh position): idle searches try again at once. */
+  driverAvailable(): void {
+    void this.run(async () => {
+      for (const search of this.searches.values())
+        if (!search.current) await this.offerNext(search);
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.run(async () => {
+      const rides = await this.app.db
+        .selectFrom('rides')
+        .select(['id', 'matching_started_at', 'created_at'])
+        .where('status', '=', 'matching')
+        .execute();
+      for (const ride of rides) {
+        const started = Date.parse(ride.matching_started_at ?? ride.created_at);
+        const offers = await this.app.db
+          .selectFrom('ride_offers')
+          .select(['id', 'driver_id', 'status', 'expires_at'])
+          .where('ride_id', '=', ride.id)
+          .where('is_chained', '=', 0)
+          .execute();
+        const search: Search = {
+          rideId: ride.id,
+          windowEndsMs: started + this.settings.searchWindowSecs * 1000,
+          offered: new Set(offers.map((o) => o.driver_id)),
+          current: null,
+        };
+        const open = offers.find((o) => o.status === 'pending');
+        if (open) {
+          search.current = {
+            offerId: open.id,
+            driverId: open.driver_id,
+            expiresAtMs: Date.parse(open.expires_at),
+          };
+          this.offeredTo.set(open.driver_id, ride.id);
+        }
+        this.searches.set(ride.id, search);
+      }
+    });
+    await this.tick();
+    this.timer = setInterval(() => void this.tick(), this.settings.tickMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.queue;
+  }
+
+  /** Ends offers that ran out and searches whose window passed; idle searches try again. */
+  tick(): Promise<void> {
+    return this.run(async () => {
+      const nowMs = this.app.clock.now().getTime();
+      for (const search of [...this.searches.values()]) {
+        if (search.current && nowMs >= search.current.expiresAtMs) {
+          await expireOffer(this.app.db, search.current.offerId, isoNow(this.app.clock));
+          this.clearCurrent(search);
+        }
+        if (search.current) continue;
+        if (nowMs >= search.windowEndsMs) {
+          this.dropSearch(search.rideId);
+          await markNoDrivers(this.app, search.rideId);
+          continue;
+        }
+        await this.offerNext(search);
+      }
+    });
+  }
+
+  /** Rides searching right now (for tests and the bench). */
+  get openSearches(): number {
+    return this.searches.size;
+  }
+
+  /** The nearest driver who may get this ride now, or null; exposed for the bench. */
+  pickDriver(ride: RideRow, offered: ReadonlySet<string> = new Set()): string | null {
+    const nowMs = this.app.clock.now().getTime();
+    const candidates = this.roster.positions.nearest(ride.pickup_lat, ride.pickup_lng, {
+      limit: 1,
+      maxKm: this.settings.maxPickupKm,
+      accept: (driverId) => {
+        if (offered.has(driverId) || this.offeredTo.has(driverId)) return false;
+        const facts = this.roster.facts(driverId);
+        return (
+          facts !== undefined &&
+          isEligible(facts) &&
+          vehicleFits(ride, facts) &&
+          this.roster.isMatchable(driverId, nowMs)
+        );
+      },
+    });
+    return candidates[0]?.driverId ?? null;
+  }
+
+  private run(work: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(work).catch((err: unknown) => {
+      this.app.log.error({ err }, 'dispatch step failed');
+    });
+    this.queue = next;
+    return next;
+  }
+
+  private async openSearch(rideId: string): Promise<void> {
+    if (this.searches.has(rideId)) return;
+    const ride = await this.loadRide(rideId);
+    if (!ride || ride.status !== 'matching') return;
+    const started = Date.parse(ride.matching_started_at ?? ride.created_at);
+    const offered = await this.app.db
+      .selectFrom('ride_offers')
+      .select('driver_id')
+      .where('ride_id', '=', rideId)
+      .execute();
+    const search: Search = {
+      rideId,
+      windowEndsMs: started + this.settings.searchWindowSecs * 1000,
+      offered: new Set(offered.map((o) => o.driver_id)),
+      current: null,
+    };
+    this.searches.set(rideId, search);
+    await this.offerNext(search);
+  }
+
+  private async offerNext(search: Search): Promise<void> {
+    const ride = await this.loadRide(search.rideId);
+    if (!ride || ride.status !== 'matching') {
+      this.dropSearch(search.rideId);
+      return;
+    }
+    const skip = new Set(search.offered);
+    for (;;) {
+      const driverId = this.pickDriver(ride, skip);
+      if (!driverId) return; // nobody now; the next tick tries again
+      skip.add(driverId);
+      // The in-memory facts may lag behind a ride the driver took elsewhere.
+      const busy = await this.app.db
+        .selectFrom('rides')
+        .select('id')
+        .where('driver_id', '=', driverId)
+        .where('status', 'in', [...DRIVER_ACTIVE_STATUSES, 'queued'])
+        .executeTakeFirst();
+      if (busy) continue;
+      await this.makeOffer(search, ride, driverId);
+      return;
+    }
+  }
+
+  private async makeOffer(search: Search, ride: RideRow, driverId: string): Promise<void> {
+    const now = this.app.clock.now();
+    const expiresAtMs = now.getTime() + this.settings.offerTimeoutSecs * 1000;
+    const offerId = newId();
+    await this.app.db
+      .insertInto('ride_offers')
+      .values({
+        id: offerId,
+        ride_id: ride.id,
+        driver_id: driverId,
+        status: 'pending',
+        is_chained: 0,
+        offered_at: now.toISOString(),
+        expires_at: new Date(expiresAtMs).toISOString(),
+        responded_at: null,
+      })
+      .execute();
+    search.offered.add(driverId);
+    search.current = { offerId, driverId, expiresAtMs };
+    this.offeredTo.set(driverId, ride.id);
+    const position = this.roster.position(driverId)!;
+    const passenger = await this.app.db
+      .selectFrom('users')
+      .select(['first_name', 'avatar_url'])
+      .where('id', '=', ride.passenger_id)
+      .executeTakeFirst();
+    const eta = approachMinutes(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng);
+    this.app.hub.publish(driverChannel(driverId), {
+      event_type: 'ride_request_for_driver',
+      ...offerJson(ride, passenger, eta, this.settings.offerTimeoutSecs),
+    });
+    this.app.log.info({ rideId: ride.id, driverId }, 'ride offered');
+  }
+
+  private clearCurrent(search: Search): void {
+    if (search.current) this.offeredTo.delete(search.current.driverId);
+    search.current = null;
+  }
+
+  private dropSearch(rideId: string): void {
+    const search = this.searches.get(rideId);
+    if (!search) return;
+    this.clearCurrent(search);
+    this.searches.delete(rideId);
+  }
+
+  private loadRide(rideId: string): Promise<RideRow | undefined> {
+    return this.app.db.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst();
+  }
+}

@@ -1,0 +1,454 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { isoNow } from '../domain/clock.js';
+import { heatmapCells } from '../domain/dispatch/demandSupply.js';
+import { offerJson } from '../domain/dispatch/MatchingDispatcher.js';
+import { toRideJson } from '../domain/rideJson.js';
+import {
+  DRIVER_ACTIVE_STATUSES,
+  acceptRide,
+  approachMinutes,
+  rejectOffer,
+} from '../domain/rideLifecycle.js';
+import type { RideRow } from '../store/schema.js';
+import { requireRole } from './authGuard.js';
+import { HttpError } from './errors.js';
+
+export const NOT_VERIFIED_MESSAGE =
+  'Dein Konto ist noch nicht verifiziert. Du kannst noch nicht online gehen.';
+export const PAYOUT_NOT_READY_MESSAGE =
+  'Richte zuerst deine Stripe-Auszahlungen vollständig ein, bevor du online gehst.';
+export const NO_FRESH_POSITION_MESSAGE =
+  'Dein Standort ist nicht aktuell. Bitte GPS prüfen und erneut versuchen.';
+const RIDE_NOT_FOUND = 'Fahrt nicht gefunden.';
+
+const Message = Type.Object({ message: Type.String() }, { additionalProperties: true });
+const AnyObject = Type.Object({}, { additionalProperties: true });
+const RideParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const MatchStatusSchema = {
+  is_online: Type.Boolean(),
+  is_matchable: Type.Boolean(),
+  match_blocker: Type.Union([Type.String(), Type.Null()]),
+};
+const errors = { 400: Message, 401: Message, 403: Message, 404: Message, 409: Message };
+
+/** Berlin's midnight of today, as UTC ISO text. */
+function startOfGermanDay(now: Date): string {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(now);
+  const probe = new Date(`${day}T00:00:00Z`);
+  const offsetText = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Europe/Berlin',
+    timeZoneName: 'longOffset',
+  })
+    .formatToParts(probe)
+    .find((p) => p.type === 'timeZoneName')!.value; // "GMT+02:00"
+  const m = /GMT([+-])(\d{2}):(\d{2})/.exec(offsetText);
+  const offsetMin = m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
+  return new Date(probe.getTime() - offsetMin * 60_000).toISOString();
+}
+
+const money = (cents: number) => Math.round(cents) / 100;
+
+export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  async function matchAnswer(driverId: string) {
+    const status = app.driverRoster.matchStatus(driverId);
+    return { is_online: app.driverRoster.isOnline(driverId), ...status };
+  }
+
+  /** 404 unless the ride was offered to this driver (or is already theirs). */
+  async function requireOffered(rideId: string, driverId: string): Promise<void> {
+    const offer = await app.db
+      .selectFrom('ride_offers')
+      .select('id')
+      .where('ride_id', '=', rideId)
+      .where('driver_id', '=', driverId)
+      .executeTakeFirst();
+    if (!offer) throw new HttpError(404, RIDE_NOT_FOUND);
+  }
+
+  app.post(
+    '/driver/go-online',
+    { schema: { response: { 200: Type.Object(MatchStatusSchema), ...errors } } },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const facts = await app.driverRoster.refresh(caller.id);
+      if (!facts) throw new HttpError(409, 'Kein Fahrerprofil vorhanden.');
+      if (!facts.verified) throw new HttpError(403, NOT_VERIFIED_MESSAGE);
+      if (!facts.payoutReady) throw new HttpError(409, PAYOUT_NOT_READY_MESSAGE);
+      if (!app.driverPositions.isFresh(app.driverPositions.get(caller.id))) {
+        throw new HttpError(409, NO_FRESH_POSITION_MESSAGE);
+      }
+      const now = isoNow(app.clock);
+      await app.db
+        .updateTable('driver_profiles')
+        .set((eb) => ({
+          is_online: 1,
+          online_since: eb.fn.coalesce('online_since', eb.val(now)),
+          updated_at: now,
+        }))
+        .where('user_id', '=', caller.id)
+        .execute();
+      await app.driverRoster.refresh(caller.id);
+      app.dispatcher.driverAvailable?.();
+      request.log.info({ driverId: caller.id }, 'driver online');
+      return matchAnswer(caller.id);
+    },
+  );
+
+  app.post(
+    '/driver/go-offline',
+    { schema: { response: { 200: Type.Object(MatchStatusSchema), ...errors } } },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const active = await app.db
+        .selectFrom('rides')
+        .select('id')
+        .where('driver_id', '=', caller.id)
+        .where('status', 'in', [...DRIVER_ACTIVE_STATUSES, 'queued'])
+        .executeTakeFirst();
+      if (active) {
+        throw new HttpError(409, 'Du hast eine laufende Fahrt. Bitte beende sie zuerst.');
+      }
+      const now = isoNow(app.clock);
+      await app.positionMirror.flush();
+      await app.db
+        .updateTable('driver_profiles')
+        .set({ is_online: 0, online_since: null, updated_at: now })
+        .where('user_id', '=', caller.id)
+        .execute();
+      await app.driverRoster.refresh(caller.id);
+      request.log.info({ driverId: caller.id }, 'driver offline');
+      return matchAnswer(caller.id);
+    },
+  );
+
+  app.post(
+    '/driver/location',
+    {
+      schema: {
+        body: Type.Object({
+          lat: Type.Number({ minimum: -90, maximum: 90 }),
+          lng: Type.Number({ minimum: -180, maximum: 180 }),
+          heading: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+          speed: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+          is_mocked: Type.Optional(Type.Boolean()),
+        }),
+        response: {
+          200: Type.Object({
+            ok: Type.Boolean(),
+            out_of_service_area: Type.Boolean(),
+            ...MatchStatusSchema,
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const { lat, lng, heading, speed, is_mocked } = request.body;
+      const wasFresh = app.driverPositions.isFresh(app.driverPositions.get(caller.id));
+      app.driverPositions.update(caller.id, {
+        lat,
+        lng,
+        heading: typeof heading === 'number' && heading >= 0 && heading <= 360 ? heading : null,
+        speed: typeof speed === 'number' && speed > 0 ? speed : null,
+        isMocked: is_mocked === true,
+      });
+      const status = app.driverRoster.matchStatus(caller.id);
+      // A driver who comes back into view may be the one a waiting ride needs.
+      if (!wasFresh && status.is_matchable) app.dispatcher.driverAvailable?.();
+      return {
+        ok: true,
+        out_of_service_area: !app.driverRoster.area.contains(lat, lng),
+        is_online: app.driverRoster.isOnline(caller.id),
+        ...status,
+      };
+    },
+  );
+
+  app.get(
+    '/driver/pending-requests',
+    { schema: { response: { 200: Type.Array(AnyObject), ...errors } } },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const now = app.clock.now();
+      const offers = await app.db
+        .selectFrom('ride_offers')
+        .innerJoin('rides', 'rides.id', 'ride_offers.ride_id')
+        .select(['ride_offers.ride_id', 'ride_offers.expires_at'])
+        .where('ride_offers.driver_id', '=', caller.id)
+        .where('ride_offers.status', '=', 'pending')
+        .where('ride_offers.is_chained', '=', 0)
+        .where('ride_offers.expires_at', '>', now.toISOString())
+        .where('rides.status', '=', 'matching')
+        .orderBy('ride_offers.offered_at')
+        .execute();
+      const position = app.driverPositions.get(caller.id);
+      const out: Record<string, unknown>[] = [];
+      for (const offer of offers) {
+        const ride = await app.db
+          .selectFrom('rides')
+          .selectAll()
+          .where('id', '=', offer.ride_id)
+          .executeTakeFirstOrThrow();
+        const passenger = await app.db
+          .selectFrom('users')
+          .select(['first_name', 'avatar_url'])
+          .where('id', '=', ride.passenger_id)
+          .executeTakeFirst();
+        const eta = position
+          ? approachMinutes(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng)
+          : 0;
+        const left = Math.ceil((Date.parse(offer.expires_at) - now.getTime()) / 1000);
+        out.push(offerJson(ride, passenger, eta, left));
+      }
+      return out;
+    },
+  );
+
+  app.post(
+    '/driver/rides/:id/accept',
+    { schema: { params: RideParams, response: { 200: AnyObject, ...errors } } },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      await requireOffered(request.params.id, caller.id);
+      const { ride } = await acceptRide(app, request.params.id, caller.id);
+      request.log.info({ rideId: ride.id, driverId: caller.id }, 'ride accepted');
+      const json = toRideJson(ride, 'driver');
+      return {
+        ...json,
+        route: { ...(json.route as object), ...(await routePreview(ride, caller.id)) },
+      };
+    },
+  );
+
+  /** The approach to the pickup: a road route where one can be had, else a straight estimate. */
+  async function routePreview(ride: RideRow, driverId: string) {
+    const position = app.driverPositions.get(driverId);
+    if (!position) return { polyline: ride.route_polyline, eta_duration_min: null };
+    try {
+      const route = await app.routingProvider.route([
+        { lat: position.lat, lng: position.lng },
+        { lat: ride.pickup_lat, lng: ride.pickup_lng },
+      ]);
+      return {
+        polyline: route.polyline,
+        eta_duration_min: Math.max(1, Math.ceil(route.duration_s / 60)),
+        steps: route.steps,
+      };
+    } catch (err) {
+      app.log.info({ err, rideId: ride.id }, 'no road route for the approach');
+      return {
+        polyline: null,
+        eta_duration_min: approachMinutes(
+          position.lat,
+          position.lng,
+          ride.pickup_lat,
+          ride.pickup_lng,
+        ),
+      };
+    }
+  }
+
+  app.post(
+    '/driver/rides/:id/reject',
+    {
+      schema: {
+        params: RideParams,
+        response: { 200: Type.Object({ ok: Type.Boolean() }), ...errors },
+      },
+    },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      await requireOffered(request.params.id, caller.id);
+      const closed = await rejectOffer(app, request.params.id, caller.id);
+      if (closed)
+        request.log.info({ rideId: request.params.id, driverId: caller.id }, 'offer rejected');
+      return { ok: true };
+    },
+  );
+
+  const rideOrNull = Type.Union([AnyObject, Type.Null()]);
+
+  app.get(
+    '/driver/rides/active',
+    { schema: { response: { 200: rideOrNull, ...errors } } },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const ride = await app.db
+        .selectFrom('rides')
+        .selectAll()
+        .where('driver_id', '=', caller.id)
+        .where('status', 'in', [...DRIVER_ACTIVE_STATUSES])
+        .orderBy('accepted_at', 'desc')
+        .executeTakeFirst();
+      return ride ? toRideJson(ride, 'driver') : null;
+    },
+  );
+
+  app.get(
+    '/driver/rides/queued',
+    { schema: { response: { 200: rideOrNull, ...errors } } },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const ride = await app.db
+        .selectFrom('rides')
+        .selectAll()
+        .where('driver_id', '=', caller.id)
+        .where('status', '=', 'queued')
+        .orderBy('accepted_at')
+        .executeTakeFirst();
+      return ride ? toRideJson(ride, 'driver') : null;
+    },
+  );
+
+  app.get(
+    '/driver/session-stats',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            trips_today: Type.Integer(),
+            hours_driven: Type.Number(),
+            earnings_today: Type.Number(),
+            currency: Type.String(),
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const since = startOfGermanDay(app.clock.now());
+      const row = await app.db
+        .selectFrom('rides')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('trips'),
+          eb.fn.sum<number>('actual_duration_min').as('minutes'),
+          eb.fn.sum<number>('driver_earning_cents').as('cents'),
+        ])
+        .where('driver_id', '=', caller.id)
+        .where('status', '=', 'completed')
+        .where('completed_at', '>=', since)
+        .executeTakeFirstOrThrow();
+      return {
+        trips_today: Number(row.trips),
+        hours_driven: Math.round((Number(row.minutes ?? 0) / 60) * 100) / 100,
+        earnings_today: money(Number(row.cents ?? 0)),
+        currency: 'EUR',
+      };
+    },
+  );
+
+  // No operator base is recorded for any driver yet, so nobody is sent back to one.
+  app.get(
+    '/driver/return-to-base',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            returning_to_base: Type.Boolean(),
+            base_lat: Type.Union([Type.Number(), Type.Null()]),
+            base_lng: Type.Union([Type.Number(), Type.Null()]),
+            base_address: Type.Union([Type.String(), Type.Null()]),
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      await requireRole(request, 'driver');
+      return { returning_to_base: false, base_lat: null, base_lng: null, base_address: null };
+    },
+  );
+
+  app.post(
+    '/driver/return-to-base/arrived',
+    { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }), ...errors } } },
+    async (request) => {
+      await requireRole(request, 'driver');
+      return { ok: true };
+    },
+  );
+
+  app.get(
+    '/driver/pricing/heatmap',
+    {
+      schema: {
+        querystring: Type.Object({
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 120 })),
+        }),
+        response: { 200: Type.Array(AnyObject), ...errors },
+      },
+    },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      return heatmapCells(
+        app.db,
+        app.clock,
+        app.driverSupply,
+        app.driverRoster,
+        caller.id,
+        request.query.limit ?? 120,
+      );
+    },
+  );
+
+  app.get(
+    '/driver/earnings',
+    {
+      schema: {
+        querystring: Type.Object({
+          from: Type.String({ format: 'date-time' }),
+          to: Type.String({ format: 'date-time' }),
+        }),
+        response: { 200: AnyObject, ...errors },
+      },
+    },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const from = new Date(request.query.from).toISOString();
+      const to = new Date(request.query.to).toISOString();
+      const rides = await app.db
+        .selectFrom('rides')
+        .select([
+          'id',
+          'completed_at',
+          'total_fare_cents',
+          'commission_amount_cents',
+          'driver_earning_cents',
+          'booking_fee_cents',
+          'vat_amount_cents',
+        ])
+        .where('driver_id', '=', caller.id)
+        .where('status', '=', 'completed')
+        .where('completed_at', '>=', from)
+        .where('completed_at', '<', to)
+        .orderBy('completed_at', 'desc')
+        .execute();
+      const sum = (pick: (r: (typeof rides)[number]) => number | null) =>
+        money(rides.reduce((n, r) => n + (pick(r) ?? 0), 0));
+      return {
+        from,
+        to,
+        total_earnings: sum((r) => r.driver_earning_cents),
+        total_gross: sum((r) => r.total_fare_cents),
+        total_commission: sum((r) => r.commission_amount_cents),
+        total_booking_fees: sum((r) => r.booking_fee_cents),
+        total_vat: sum((r) => r.vat_amount_cents),
+        total_rides: rides.length,
+        currency: 'EUR',
+        earnings: rides.map((r) => ({
+          id: r.id,
+          ride_id: r.id,
+          gross_amount: money(r.total_fare_cents ?? 0),
+          commission_amount: money(r.commission_amount_cents ?? 0),
+          net_amount: money(r.driver_earning_cents ?? 0),
+          created_at: r.completed_at,
+        })),
+      };
+    },
+  );
+}
