@@ -1,29 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IntercityBooking } from './IntercityBooking';
 import { IntercityRoute } from './IntercityRoute';
-
-export function routeJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 'ic-1',
-    driver_id: 'd-1',
-    origin_city_id: 'berlin',
-    destination_city_id: 'hamburg',
-    origin_address: 'Alexanderplatz 1, 10178 Berlin',
-    destination_address: 'Hachmannplatz 16, 20099 Hamburg',
-    departure_at: '2026-05-09T22:30:00.000Z',
-    estimated_arrival_at: '2026-05-10T00:00:00.000Z',
-    price_per_seat: 25,
-    currency: 'EUR',
-    available_seats: 3,
-    total_seats: 4,
-    status: 'scheduled',
-    notes: null,
-    stops: [],
-    created_at: '2026-05-01T09:00:00.000Z',
-    driver: { first_name: 'Jonas', rating: 4.8, total_rides: 12 },
-    ...fields,
-  };
-}
+import { routeJson } from './testing/renderIntercity';
 
 const bookingJson = (fields: Record<string, unknown> = {}) => ({
   id: 'b-1',

@@ -39,7 +39,7 @@ export function PassengerIntercitySearchScreen() {
   const cities = useCities();
   const navigate = useNavigate();
   const { pick, dialog } = usePickerDialog();
-  const { book, isBooking } = useSeatBooking();
+  const { book, release, isBooking } = useSeatBooking();
   const bookingsMade = useObservable(useProvider(intercityBookingsMadeProvider));
 
   const [originCityId, setOriginCityId] = useState<string | null>(null);
@@ -128,7 +128,9 @@ export function PassengerIntercitySearchScreen() {
       const booked = await book(route.id, seats);
       if (booked === null || !mounted.current) return;
       showSuccessSnack('Fahrt erfolgreich gebucht!');
-      void search();
+      // The route stays busy until the list shows the seats that are left.
+      await search();
+      release(route.id);
     } catch (error) {
       if (mounted.current) showErrorSnack(failureText(error));
     }

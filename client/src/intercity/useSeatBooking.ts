@@ -18,8 +18,9 @@ function newBookingKey(): string {
 }
 
 /**
- * Books seats at most once per tap sequence: while a booking for a route runs, further taps on
- * it are ignored, and every attempt carries an idempotency key. The key is kept after a
+ * Books seats at most once per tap sequence: while a booking for a route runs, and after it
+ * succeeded until the caller releases the route (its list is current again, or the screen
+ * closes), further taps on it are ignored; every attempt carries an idempotency key. The key is kept after a
  * failure that got no answer (the server may have booked), so the retry cannot book twice; it
  * is dropped once the server has answered.
  */
@@ -55,14 +56,22 @@ export function useSeatBooking() {
         return true;
       } catch (error) {
         if (isHttpFailure(error)) keys.current.delete(attempt);
-        throw error;
-      } finally {
         running.current.delete(routeId);
         track();
+        throw error;
       }
     },
     [api, track],
   );
 
-  return { book, isBooking: (routeId: string) => busy.has(routeId) };
+  /** Lets a booked route be booked again. */
+  const release = useCallback(
+    (routeId: string) => {
+      running.current.delete(routeId);
+      track();
+    },
+    [track],
+  );
+
+  return { book, release, isBooking: (routeId: string) => busy.has(routeId) };
 }
