@@ -95,7 +95,9 @@ export function renderIntercity(
     return { data };
   });
   const post = vi.fn(async (): Promise<{ data: unknown }> => ({ data: {} }));
-  const clientPost = vi.fn(async (..._args: unknown[]): Promise<{ data: unknown }> => ({ data: {} }));
+  const clientPost = vi.fn(async (..._args: unknown[]): Promise<{ data: unknown }> => ({
+    data: {},
+  }));
   const api = { get, post, client: { post: clientPost } };
   const registry = new Registry([override(apiClientProvider, api as unknown as ApiClient)]);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
