@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { addDays, addHours, format, startOfHour } from 'date-fns';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -24,6 +24,7 @@ import {
   validateRouteForm,
   type RouteAddress,
 } from './validateRouteForm';
+import { useMounted } from './useMounted';
 
 const TAG = 'DriverIntercity';
 const PICK_DAYS_AHEAD = 180;
@@ -86,13 +87,7 @@ export function CreateIntercityRouteForm({ onPublished }: { onPublished: () => v
   const [notesText, setNotesText] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const options = vehicles.data ?? [];
   const shownVehicleId = options.some((o) => o.id === vehicleId)
@@ -102,8 +97,7 @@ export function CreateIntercityRouteForm({ onPublished }: { onPublished: () => v
       : null;
   // A driver with one active vehicle has it chosen without touching the drop-down.
   useEffect(() => {
-    if (vehicleId === null && shownVehicleId !== null && mounted.current)
-      setVehicleId(shownVehicleId);
+    if (vehicleId === null && shownVehicleId !== null) setVehicleId(shownVehicleId);
   }, [vehicleId, shownVehicleId]);
 
   const pickRouteDateTime = async (which: 'departure' | 'arrival') => {

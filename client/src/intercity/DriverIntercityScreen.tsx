@@ -1,15 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import EventSeatRounded from '@mui/icons-material/EventSeatRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
@@ -18,6 +14,7 @@ import { useProvider } from '../app/registry';
 import { devLog } from '../core/log';
 import { AppCard, uiColors } from '../core/ui';
 import { CreateIntercityRouteForm } from './CreateIntercityRouteForm';
+import { IntercityAppBar } from './IntercityAppBar';
 import type { IntercityRoute, IntercityRouteStatus } from './IntercityRoute';
 import { myIntercityRoutesKey, myIntercityRoutesProvider } from './intercityApi';
 import { symbolPrice } from './intercityFormat';
@@ -169,20 +166,12 @@ export function DriverIntercityScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            Fernfahrten
-          </Typography>
-        </Toolbar>
+      <IntercityAppBar title="Fernfahrten" onBack={goBack}>
         <Tabs value={tab} onChange={(_, next: number) => setTab(next)} variant="fullWidth">
           <Tab label="Meine Routen" id="intercity-tab-0" aria-controls="intercity-panel-0" />
           <Tab label="Route erstellen" id="intercity-tab-1" aria-controls="intercity-panel-1" />
         </Tabs>
-      </AppBar>
+      </IntercityAppBar>
       {/* The form stays mounted, so switching tabs keeps what was typed. */}
       <Box
         role="tabpanel"

@@ -1,12 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { useBackNavigation } from '../app/router/PlaceholderPage';
@@ -14,6 +10,7 @@ import { useProvider } from '../app/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import type { JsonMap } from '../core/models/json';
 import { AppCard, rideLoadErrorCard, uiColors } from '../core/ui';
+import { IntercityAppBar } from './IntercityAppBar';
 import { IntercityBookingBar } from './IntercityBookingBar';
 import { IntercityRoute, type IntercityRouteDriver } from './IntercityRoute';
 import { loadIntercityRoute } from './intercityApi';
@@ -22,6 +19,7 @@ import { berlinClockTime, berlinLongDate } from './intercityTime';
 import { PullToRefresh } from './PullToRefresh';
 import { intercityBookingsMadeProvider, useSeatBooking } from './useSeatBooking';
 import { showErrorSnack, showSuccessSnack } from '../core/ui';
+import { useMounted } from './useMounted';
 
 function attachedRoute(json: JsonMap | null): IntercityRoute | null {
   if (!json) return null;
@@ -221,14 +219,8 @@ export function IntercityRouteDetailScreen({
   const [loading, setLoading] = useState(true);
   const [seats, setSeats] = useState(1);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const generation = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     const mine = ++generation.current;
@@ -244,7 +236,7 @@ export function IntercityRouteDetailScreen({
       setErrorText(failureText(error));
     }
     setLoading(false);
-  }, [api, routeId]);
+  }, [api, routeId, mounted]);
 
   useEffect(() => {
     void load();
@@ -264,18 +256,7 @@ export function IntercityRouteDetailScreen({
     }
   };
 
-  const appBar = (
-    <AppBar position="static" color="inherit" elevation={0}>
-      <Toolbar>
-        <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" noWrap>
-          Fahrtdetails
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
+  const appBar = <IntercityAppBar title="Fahrtdetails" onBack={goBack} />;
 
   if (!route) {
     return (

@@ -2,11 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { addDays, startOfDay } from 'date-fns';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -19,6 +17,7 @@ import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
 import { AppButton, showErrorSnack, showSuccessSnack, uiColors } from '../core/ui';
+import { IntercityAppBar } from './IntercityAppBar';
 import type { IntercityRoute } from './IntercityRoute';
 import { searchIntercityRoutes } from './intercityApi';
 import { failureText } from './intercityFormat';
@@ -28,6 +27,7 @@ import { usePickerDialog } from './PickerDialog';
 import { SeatStepper } from './SeatStepper';
 import { StateMessageView } from './StateMessageView';
 import { intercityBookingsMadeProvider, useSeatBooking } from './useSeatBooking';
+import { useMounted } from './useMounted';
 
 export const MAX_SEARCH_SEATS = 8;
 const SEARCH_DAYS_AHEAD = 90;
@@ -53,14 +53,8 @@ export function PassengerIntercitySearchScreen() {
   const [hasSearched, setHasSearched] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const generation = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The latest form values, for searches started after a booking.
   const form = { originCityId, destinationCityId, date, seats };
@@ -98,7 +92,7 @@ export function PassengerIntercitySearchScreen() {
       setErrorText(failureText(error));
     }
     setSearching(false);
-  }, [api]);
+  }, [api, mounted]);
 
   // A booking made on the route's own page: search again, so the seats shown are current.
   const seenBookings = useRef(bookingsMade.value);
@@ -194,13 +188,7 @@ export function PassengerIntercitySearchScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap>
-            Fernfahrten
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <IntercityAppBar title="Fernfahrten" />
       <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
         <CityPickerField
           label="Startort"

@@ -10,6 +10,7 @@ import { devLog } from '../core/log';
 import { AppTextField, showErrorSnack, uiColors } from '../core/ui';
 import { autocompletePlaces, fetchPlaceDetails, type RoutePlaceSuggestion } from './routePlaces';
 import type { RouteAddress } from './validateRouteForm';
+import { useMounted } from './useMounted';
 
 const TAG = 'DriverIntercity';
 const DEBOUNCE_MS = 300;
@@ -32,15 +33,14 @@ export function RouteAddressSearchField({
   const [busy, setBusy] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const current = useRef('');
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const input = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const runSearch = async (query: string) => {
     try {

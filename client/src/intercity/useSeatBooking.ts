@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { provider, StateHolder, useProvider } from '../app/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { isHttpFailure } from '../core/api/failure';
 import { bookIntercitySeats } from './intercityApi';
+import { useMounted } from './useMounted';
 
 /** Counts the bookings made in the detail screen, so the search screen under it searches again. */
 export const intercityBookingsMadeProvider = provider(
@@ -28,18 +29,12 @@ export function useSeatBooking() {
   const api = useProvider(apiClientProvider);
   const running = useRef(new Set<string>());
   const keys = useRef(new Map<string, string>());
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const track = useCallback(() => {
     if (mounted.current) setBusy(new Set(running.current));
-  }, []);
+  }, [mounted]);
 
   /** True once booked; null when a booking of this route is already running. */
   const book = useCallback(
