@@ -107,7 +107,8 @@ describe('my routes', () => {
   });
 });
 
-describe('publishing a route', () => {
+// Typing into the form is slow in jsdom; these get more time than the default.
+describe('publishing a route', { timeout: 20_000 }, () => {
   async function openForm(answers: Record<string, (q?: Record<string, unknown>) => unknown> = {}) {
     const user = userEvent.setup();
     const s = renderIntercity('/driver/intercity', {
@@ -139,9 +140,9 @@ describe('publishing a route', () => {
   it('sends the route as the server reads it and goes back to the list', async () => {
     const { user, s } = await openForm();
     await user.selectOptions(await screen.findByLabelText('Startstadt'), 'berlin');
-    await chooseAddress(user, 'Abholadresse', 'Alexanderplatz');
+    await chooseAddress(user, 'Abholadresse', 'Alex');
     await user.selectOptions(screen.getByLabelText('Zielstadt'), 'hamburg');
-    await chooseAddress(user, 'Zieladresse', 'Hachmannplatz');
+    await chooseAddress(user, 'Zieladresse', 'Hach');
     // The one active vehicle is chosen by itself.
     expect(screen.getByLabelText('Fahrzeug')).toHaveValue('v-1');
     await user.type(screen.getByLabelText('Preis pro Platz (€)'), ' 12,5 ');
@@ -156,9 +157,9 @@ describe('publishing a route', () => {
     expect(body).toMatchObject({
       origin_city_id: 'berlin',
       destination_city_id: 'hamburg',
-      origin_address: 'Alexanderplatz 1, Berlin',
+      origin_address: 'Alex 1, Berlin',
       origin_lat: 52.5,
-      destination_address: 'Hachmannplatz 1, Berlin',
+      destination_address: 'Hach 1, Berlin',
       price_per_seat: '12.5',
       total_seats: 4,
       vehicle_id: 'v-1',
@@ -192,8 +193,8 @@ describe('publishing a route', () => {
     const { user, s } = await openForm();
     await user.selectOptions(await screen.findByLabelText('Startstadt'), 'berlin');
     await user.selectOptions(screen.getByLabelText('Zielstadt'), 'hamburg');
-    await chooseAddress(user, 'Abholadresse', 'Alexanderplatz');
-    await chooseAddress(user, 'Zieladresse', 'Hachmannplatz');
+    await chooseAddress(user, 'Abholadresse', 'Alex');
+    await chooseAddress(user, 'Zieladresse', 'Hach');
     await user.type(screen.getByLabelText('Zieladresse'), 'x');
     await user.click(screen.getByRole('button', { name: 'Route veröffentlichen' }));
     expect(
@@ -224,8 +225,8 @@ describe('publishing a route', () => {
     );
     await user.selectOptions(await screen.findByLabelText('Startstadt'), 'berlin');
     await user.selectOptions(screen.getByLabelText('Zielstadt'), 'hamburg');
-    await chooseAddress(user, 'Abholadresse', 'Alexanderplatz');
-    await chooseAddress(user, 'Zieladresse', 'Hachmannplatz');
+    await chooseAddress(user, 'Abholadresse', 'Alex');
+    await chooseAddress(user, 'Zieladresse', 'Hach');
     await user.type(screen.getByLabelText('Preis pro Platz (€)'), '20');
     await user.click(screen.getByRole('button', { name: 'Route veröffentlichen' }));
     expect(
