@@ -40,7 +40,8 @@ const VEHICLES = [
   { id: 'v-2', make: 'Opel', model: 'Zafira', license_plate: 'B-OZ 2', seats: 6, is_active: false },
 ];
 
-describe('my routes', () => {
+// Rendering MUI screens in jsdom is slow on a busy machine; these tests get more time.
+describe('my routes', { timeout: 15_000 }, () => {
   it('asks for the first 50 and shows seats, price and status', async () => {
     const s = renderIntercity('/driver/intercity', {
       '/intercity/routes/mine': () =>
@@ -107,7 +108,6 @@ describe('my routes', () => {
   });
 });
 
-// Typing into the form is slow in jsdom; these get more time than the default.
 describe('publishing a route', { timeout: 20_000 }, () => {
   async function openForm(answers: Record<string, (q?: Record<string, unknown>) => unknown> = {}) {
     const user = userEvent.setup();

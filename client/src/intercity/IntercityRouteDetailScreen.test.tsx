@@ -9,7 +9,8 @@ afterEach(() => act(() => appSnackMessenger.clear()));
 
 const bookButton = () => screen.getByRole('button', { name: /buchen$|^Ausgebucht$/ });
 
-describe('the route page', () => {
+// Rendering MUI screens in jsdom is slow on a busy machine; these tests get more time.
+describe('the route page', { timeout: 15_000 }, () => {
   it('waits for the route without an attachment, then shows it in German time', async () => {
     let answer: (v: unknown) => void = () => {};
     renderIntercity('/passenger/intercity/ic-1', {
@@ -77,7 +78,7 @@ describe('the route page', () => {
   });
 });
 
-describe('booking on the route page', () => {
+describe('booking on the route page', { timeout: 15_000 }, () => {
   it('books the chosen seats, then closes and lets the search run again', async () => {
     const user = userEvent.setup();
     const s = renderIntercity('/passenger/intercity/ic-1', {

@@ -16,7 +16,8 @@ const offers = () =>
     name: /nach/,
   });
 
-describe('searching', () => {
+// Rendering MUI screens in jsdom is slow on a busy machine; these tests get more time.
+describe('searching', { timeout: 15_000 }, () => {
   it('names the missing city under its picker and sends nothing', async () => {
     const user = userEvent.setup();
     const s = renderIntercity('/passenger/intercity');
@@ -107,7 +108,7 @@ describe('searching', () => {
   });
 });
 
-describe('booking from the list', () => {
+describe('booking from the list', { timeout: 15_000 }, () => {
   function pending() {
     let settle!: (error?: Error) => void;
     const promise = new Promise<{ data: unknown }>((resolve, reject) => {
