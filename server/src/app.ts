@@ -29,6 +29,7 @@ import {
 import { driverDispatchRoutes } from './http/driverDispatch.js';
 import { createTestOnboardingLink, driverPayoutRoutes } from './http/driverPayouts.js';
 import { nearbyDriverRoutes } from './http/nearbyDrivers.js';
+import { intercityRoutes } from './http/intercity.js';
 import { rideRoutes } from './http/rides.js';
 import { rideRouteRoutes } from './http/rideRoute.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -188,6 +189,7 @@ export async function buildApp(
     await app.register(driverDispatchRoutes, { prefix: '/api/v1' });
     await app.register(driverPayoutRoutes, { prefix: '/api/v1' });
     await app.register(nearbyDriverRoutes, { prefix: '/api/v1' });
+    await app.register(intercityRoutes, { prefix: '/api/v1' });
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);

@@ -37,6 +37,8 @@ export function toVehicleJson(row: VehicleRow) {
     license_plate: row.license_plate,
     vehicle_type: row.vehicle_type,
     capacity: row.capacity,
+    // Passenger seats, as the intercity form reads them.
+    seats: row.capacity,
     is_active: row.is_active === 1,
     is_verified: row.is_verified === 1,
     verification_status: row.verification_status,

@@ -3,6 +3,7 @@ import * as initial from './migrations/0001_initial.js';
 import * as supportTicketsVehicleReview from './migrations/0002_support_tickets_vehicle_review.js';
 import * as sessionGenerationHousekeeping from './migrations/0040_session_generation_housekeeping.js';
 import * as payoutOnboardingLinks from './migrations/0030_payout_onboarding_links.js';
+import * as intercity from './migrations/0050_intercity.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_support_tickets_vehicle_review': supportTicketsVehicleReview,
   '0040_session_generation_housekeeping': sessionGenerationHousekeeping,
   '0030_payout_onboarding_links': payoutOnboardingLinks,
+  '0050_intercity': intercity,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

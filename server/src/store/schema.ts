@@ -341,6 +341,54 @@ export interface PayoutOnboardingLinksTable {
   created_at: string;
 }
 
+export interface IntercityRoutesTable {
+  id: string;
+  driver_id: string;
+  vehicle_id: string;
+  origin_city_id: string;
+  destination_city_id: string;
+  origin_address: string;
+  origin_lat: number;
+  origin_lng: number;
+  destination_address: string;
+  destination_lat: number;
+  destination_lng: number;
+  departure_at: string;
+  estimated_arrival_at: string;
+  price_per_seat_cents: number;
+  currency: string;
+  total_seats: number;
+  available_seats: number;
+  /** "scheduled", "in_progress", "completed" or "cancelled". */
+  status: ColumnType<string, string | undefined, string>;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface IntercityRouteStopsTable {
+  id: string;
+  route_id: string;
+  stop_order: number;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  price_from_origin_cents: number;
+}
+
+export interface IntercityBookingsTable {
+  id: string;
+  route_id: string;
+  passenger_id: string;
+  seats_booked: number;
+  total_price_cents: number;
+  currency: string;
+  /** "confirmed", "cancelled", "completed" or "no_show". */
+  status: ColumnType<string, string | undefined, string>;
+  idempotency_key: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -358,6 +406,9 @@ export interface Database {
   ride_offers: RideOffersTable;
   support_tickets: SupportTicketsTable;
   payout_onboarding_links: PayoutOnboardingLinksTable;
+  intercity_routes: IntercityRoutesTable;
+  intercity_route_stops: IntercityRouteStopsTable;
+  intercity_bookings: IntercityBookingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -370,3 +421,6 @@ export type VehicleRow = Selectable<VehiclesTable>;
 export type CityRow = Selectable<CitiesTable>;
 export type TelemetryEventRow = Selectable<TelemetryEventsTable>;
 export type NewTelemetryEvent = Insertable<TelemetryEventsTable>;
+export type IntercityRouteRow = Selectable<IntercityRoutesTable>;
+export type IntercityRouteStopRow = Selectable<IntercityRouteStopsTable>;
+export type IntercityBookingRow = Selectable<IntercityBookingsTable>;

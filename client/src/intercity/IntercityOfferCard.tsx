@@ -1,0 +1,82 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import TripOriginRounded from '@mui/icons-material/TripOriginRounded';
+import { AppButton, AppCard, uiColors } from '../core/ui';
+import type { IntercityRoute } from './IntercityRoute';
+import { berlinClockTime } from './intercityTime';
+import { plainPrice } from './intercityFormat';
+import { SeatDotsIndicator } from './SeatDotsIndicator';
+
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+/** One search result: times, price, the two addresses, the free seats and "Buchen". */
+export function IntercityOfferCard({
+  route,
+  onOpen,
+  onBook,
+  booking,
+}: {
+  route: IntercityRoute;
+  onOpen: () => void;
+  onBook: () => void;
+  booking: boolean;
+}) {
+  const departure = berlinClockTime(route.departureAt);
+  const arrival = berlinClockTime(route.estimatedArrivalAt);
+  return (
+    <AppCard
+      onClick={onOpen}
+      elevation="sm"
+      padding={16}
+      aria-label={`${route.originAddress} nach ${route.destinationAddress}, ${departure}`}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{departure}</Typography>
+        <ArrowForwardRounded aria-hidden sx={{ fontSize: 16, color: uiColors.secondaryText }} />
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{arrival}</Typography>
+        <Typography sx={{ ml: 'auto', fontWeight: 700, color: uiColors.accent }}>
+          {plainPrice(route.pricePerSeat, route.currency)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
+        <TripOriginRounded aria-hidden sx={{ fontSize: 16, mt: '2px', color: uiColors.accent }} />
+        <Typography variant="body2" sx={{ ...twoLines, flex: 1 }}>
+          {route.originAddress}
+        </Typography>
+        <ArrowForwardRounded
+          aria-hidden
+          sx={{ fontSize: 14, mt: '3px', color: uiColors.secondaryText }}
+        />
+        <Typography variant="body2" sx={{ ...twoLines, flex: 1 }}>
+          {route.destinationAddress}
+        </Typography>
+      </Box>
+      <Divider sx={{ my: 1.5 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <SeatDotsIndicator available={route.availableSeats} total={route.totalSeats} />
+        <Typography variant="body2">{`${route.availableSeats} Plaetze frei`}</Typography>
+        <Typography variant="caption" sx={{ color: uiColors.secondaryText }}>
+          pro Platz
+        </Typography>
+        {/* The card opens the route; the button only books. */}
+        <Box sx={{ ml: 'auto' }} onClick={(e) => e.stopPropagation()}>
+          <AppButton
+            variant="primary"
+            size="small"
+            label="Buchen"
+            loading={booking}
+            disabled={route.availableSeats < 1}
+            onClick={onBook}
+          />
+        </Box>
+      </Box>
+    </AppCard>
+  );
+}

@@ -1,0 +1,142 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appSnackMessenger } from '../core/ui';
+import { httpFailure, renderIntercity, routeJson } from './testing/renderIntercity';
+import { intercityBookingsMadeProvider } from './useSeatBooking';
+
+afterEach(() => act(() => appSnackMessenger.clear()));
+
+const bookButton = () => screen.getByRole('button', { name: /buchen$|^Ausgebucht$/ });
+
+// Rendering MUI screens in jsdom is slow on a busy machine; these tests get more time.
+describe('the route page', { timeout: 15_000 }, () => {
+  it('waits for the route without an attachment, then shows it in German time', async () => {
+    let answer: (v: unknown) => void = () => {};
+    renderIntercity('/passenger/intercity/ic-1', {
+      '/intercity/routes/ic-1': () => new Promise((r) => (answer = r)),
+    });
+    expect(screen.getByRole('progressbar', { name: 'Fahrt wird geladen' })).toBeInTheDocument();
+    await act(async () => answer(routeJson()));
+    // 22:30 UTC on 9 May is 00:30 on Sunday 10 May in Berlin; 90 minutes to 02:00.
+    expect(await screen.findByText('Sonntag, 10. Mai')).toBeInTheDocument();
+    expect(screen.getAllByText('00:30').length).toBeGreaterThan(0);
+    expect(screen.getByText('1 Std 30 Min')).toBeInTheDocument();
+  });
+
+  it('draws an attached route at once and uses the path id for the request', async () => {
+    const s = renderIntercity(
+      { pathname: '/passenger/intercity/ic-1', state: routeJson({ id: 'other' }) },
+      { '/intercity/routes/ic-1': () => new Promise(() => {}) },
+    );
+    expect(screen.getByText('3 von 4 frei')).toBeInTheDocument();
+    expect(s.gets('/intercity/routes/ic-1')).toHaveLength(1);
+  });
+
+  it('shows stops in their order, the driver and no empty notes', async () => {
+    renderIntercity('/passenger/intercity/ic-1', {
+      '/intercity/routes/ic-1': () =>
+        routeJson({
+          notes: '   ',
+          driver: {
+            first_name: '',
+            rating: 4.8,
+            vehicle_make: 'VW',
+            vehicle_model: 'Passat',
+            vehicle_color: 'Schwarz',
+          },
+          stops: [
+            { id: 's2', address: 'Hannover ZOB', stop_order: 2, price_from_origin: 20 },
+            { id: 's1', address: 'Magdeburg Hbf', stop_order: 1, price_from_origin: '12.5' },
+          ],
+        }),
+    });
+    const timeline = await screen.findByRole('list', { name: 'Streckenverlauf' });
+    expect([...timeline.children].map((row) => row.textContent)).toEqual([
+      expect.stringContaining('Alexanderplatz'),
+      expect.stringContaining('Magdeburg Hbf'),
+      expect.stringContaining('Hannover ZOB'),
+      expect.stringContaining('Hachmannplatz'),
+    ]);
+    expect(timeline.children[1]).toHaveTextContent('ab 12.50 EUR');
+    expect(screen.getByText('?')).toBeInTheDocument();
+    expect(screen.getByText('4,8')).toBeInTheDocument();
+    expect(screen.getByText('VW Passat · Schwarz')).toBeInTheDocument();
+    expect(screen.queryByText('Hinweise des Fahrers')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['no free seat', { available_seats: 0 }],
+    ['a completed route with free seats', { status: 'completed' }],
+  ])('cannot be booked with %s', async (_, fields) => {
+    renderIntercity('/passenger/intercity/ic-1', {
+      '/intercity/routes/ic-1': () => routeJson(fields),
+    });
+    await screen.findByText('Streckenverlauf');
+    expect(bookButton()).toHaveTextContent('Ausgebucht');
+    expect(bookButton()).toBeDisabled();
+  });
+});
+
+describe('booking on the route page', { timeout: 15_000 }, () => {
+  it('books the chosen seats, then closes and lets the search run again', async () => {
+    const user = userEvent.setup();
+    const s = renderIntercity('/passenger/intercity/ic-1', {
+      '/intercity/routes/ic-1': () => routeJson(),
+    });
+    const plus = await screen.findByRole('button', { name: 'Mehr Plätze' });
+    await user.click(plus);
+    await user.click(plus);
+    expect(plus).toBeDisabled();
+    expect(bookButton()).toHaveTextContent('75.00 EUR buchen');
+    await user.dblClick(bookButton());
+
+    expect(await screen.findByText('Fahrt erfolgreich gebucht!')).toBeInTheDocument();
+    expect(s.api.client.post).toHaveBeenCalledTimes(1);
+    expect(s.api.client.post.mock.calls[0]).toEqual(
+      expect.arrayContaining(['/intercity/routes/ic-1/book', { seats: 3 }]),
+    );
+    expect(s.registry.read(intercityBookingsMadeProvider).value).toBe(1);
+    await waitFor(() => expect(s.router.state.location.pathname).toBe('/start'));
+  });
+
+  it('on a refusal shows why and reloads, bringing the seats down to what is left', async () => {
+    const user = userEvent.setup();
+    let left = 3;
+    const s = renderIntercity('/passenger/intercity/ic-1', {
+      '/intercity/routes/ic-1': () => routeJson({ available_seats: left }),
+    });
+    const plus = await screen.findByRole('button', { name: 'Mehr Plätze' });
+    await user.click(plus);
+    await user.click(plus);
+    left = 1;
+    s.api.client.post.mockRejectedValueOnce(
+      httpFailure(409, { message: 'Für diese Fahrt sind nicht mehr genug Plätze frei.' }),
+    );
+    await user.click(bookButton());
+
+    expect(
+      await screen.findByText('Für diese Fahrt sind nicht mehr genug Plätze frei.'),
+    ).toBeInTheDocument();
+    expect(await screen.findByText('1 von 4 frei')).toBeInTheDocument();
+    expect(screen.getByTestId('seat-count')).toHaveTextContent('1');
+    expect(bookButton()).toHaveTextContent('25.00 EUR buchen');
+    expect(s.router.state.location.pathname).toBe('/passenger/intercity/ic-1');
+  });
+
+  it('keeps a shown route under the error of a failed reload', async () => {
+    const user = userEvent.setup();
+    let fail = false;
+    const s = renderIntercity('/passenger/intercity/ic-1', {
+      '/intercity/routes/ic-1': () =>
+        fail ? httpFailure(503, { message: 'Wartung' }) : routeJson(),
+    });
+    await screen.findByText('3 von 4 frei');
+    fail = true;
+    s.api.client.post.mockRejectedValueOnce(httpFailure(409, { message: 'Voll' }));
+    await user.click(bookButton());
+    expect(await screen.findByText('Wartung')).toBeInTheDocument();
+    expect(screen.getByText('3 von 4 frei')).toBeInTheDocument();
+    expect(bookButton()).toBeEnabled();
+  });
+});

@@ -1,0 +1,134 @@
+import { useEffect, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import { useProvider } from '../app/registry';
+import { apiClientProvider } from '../core/api/ApiClient';
+import { devLog } from '../core/log';
+import { uiColors } from '../core/ui';
+import type { IntercityBooking, IntercityBookingStatus } from './IntercityBooking';
+import type { IntercityRoute } from './IntercityRoute';
+import { loadRouteBookings } from './intercityApi';
+import { symbolPrice } from './intercityFormat';
+import { localShortDateTime } from './intercityTime';
+
+const TAG = 'DriverIntercity';
+
+export const bookingStatusLook: Readonly<
+  Record<IntercityBookingStatus, { label: string; colour: string }>
+> = {
+  confirmed: { label: 'Bestätigt', colour: uiColors.success },
+  cancelled: { label: 'Storniert', colour: uiColors.error },
+  completed: { label: 'Abgeschlossen', colour: uiColors.info },
+  noShow: { label: 'Nicht erschienen', colour: uiColors.amber },
+};
+
+export const seatsText = (n: number) => `${n} ${n === 1 ? 'Platz' : 'Plätze'}`;
+
+function IntercityBookingRow({ booking }: { booking: IntercityBooking }) {
+  const look = bookingStatusLook[booking.status];
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5 }}>
+      <Avatar aria-hidden>
+        <PersonRounded />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{seatsText(booking.seatsBooked)}</Typography>
+        <Typography variant="body2" sx={{ color: look.colour }}>
+          {`Gebucht ${localShortDateTime(booking.createdAt)} · ${look.label}`}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 600 }}>
+        {symbolPrice(booking.totalPrice, booking.currency)}
+      </Typography>
+    </Box>
+  );
+}
+
+type Result =
+  { state: 'waiting' } | { state: 'failed' } | { state: 'done'; bookings: IntercityBooking[] };
+
+/** The passengers' bookings of one route, loaded once when the sheet opens. */
+export function RouteBookingsSheet({
+  route,
+  onClose,
+}: {
+  route: IntercityRoute | null;
+  onClose: () => void;
+}) {
+  const api = useProvider(apiClientProvider);
+  const [result, setResult] = useState<Result>({ state: 'waiting' });
+  const routeId = route?.id ?? null;
+
+  useEffect(() => {
+    if (routeId === null) return;
+    let live = true;
+    setResult({ state: 'waiting' });
+    loadRouteBookings(api, routeId).then(
+      (bookings) => live && setResult({ state: 'done', bookings }),
+      (error: unknown) => {
+        devLog(TAG, 'list route bookings failed', error);
+        if (live) setResult({ state: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, routeId]);
+
+  let body;
+  if (result.state === 'waiting') {
+    body = <CircularProgress aria-label="Buchungen werden geladen" sx={{ m: 2 }} />;
+  } else if (result.state === 'failed') {
+    body = <Typography sx={{ py: 2 }}>Buchungen konnten nicht geladen werden.</Typography>;
+  } else if (result.bookings.length === 0) {
+    body = <Typography sx={{ py: 2 }}>Noch keine Buchungen für diese Route.</Typography>;
+  } else {
+    body = (
+      <Box component="ul" aria-label="Buchungen" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {result.bookings.map((b, i) => (
+          <Box key={b.id}>
+            {i > 0 && <Divider component="div" />}
+            <IntercityBookingRow booking={b} />
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+
+  const title = route ? `Buchungen (${route.totalSeats - route.availableSeats})` : '';
+  return (
+    <Drawer
+      anchor="bottom"
+      open={route !== null}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': title,
+          sx: {
+            maxHeight: '70vh',
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            bgcolor: uiColors.white,
+          },
+        },
+      }}
+    >
+      <Box sx={{ px: 2.5, pt: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+        <Box
+          aria-hidden
+          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D9D9D9', mx: 'auto', mb: 1.5 }}
+        />
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
+          {title}
+        </Typography>
+        {body}
+      </Box>
+    </Drawer>
+  );
+}

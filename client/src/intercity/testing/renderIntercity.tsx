@@ -1,0 +1,128 @@
+// Renders the intercity screens inside a registry with a fake REST client, a query cache and an
+// in-memory router; answers are given per path.
+import { render } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
+import { vi } from 'vitest';
+import { override, Registry, RegistryScope } from '../../app/registry';
+import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
+import { attachedMap } from '../../app/router/routeParams';
+import { SnackHost } from '../../core/ui';
+import { DriverIntercityScreen } from '../DriverIntercityScreen';
+import { IntercityRouteDetailScreen } from '../IntercityRouteDetailScreen';
+import { PassengerIntercitySearchScreen } from '../PassengerIntercitySearchScreen';
+
+export function routeJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 'ic-1',
+    driver_id: 'd-1',
+    origin_city_id: 'berlin',
+    destination_city_id: 'hamburg',
+    origin_address: 'Alexanderplatz 1, 10178 Berlin',
+    destination_address: 'Hachmannplatz 16, 20099 Hamburg',
+    departure_at: '2026-05-09T22:30:00.000Z',
+    estimated_arrival_at: '2026-05-10T00:00:00.000Z',
+    price_per_seat: 25,
+    currency: 'EUR',
+    available_seats: 3,
+    total_seats: 4,
+    status: 'scheduled',
+    notes: null,
+    stops: [],
+    created_at: '2026-05-01T09:00:00.000Z',
+    driver: { first_name: 'Jonas', rating: 4.8, total_rides: 12 },
+    ...fields,
+  };
+}
+
+export const CITIES = [
+  { id: 'berlin', name: 'Berlin', slug: 'berlin', country_code: 'DE', country_name: 'Deutschland' },
+  {
+    id: 'hamburg',
+    name: 'Hamburg',
+    slug: 'hamburg',
+    country_code: 'DE',
+    country_name: 'Deutschland',
+  },
+];
+
+/** A REST failure with an answer, as the client throws it. */
+export function httpFailure(status: number, body: unknown = {}): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    'ERR_BAD_REQUEST',
+    config,
+    null,
+    {
+      status,
+      statusText: '',
+      headers: {},
+      config,
+      data: body,
+    },
+  );
+}
+
+/** A REST failure without an answer (no connection). */
+export function networkFailure(): AxiosError {
+  return new AxiosError('Network Error', 'ERR_NETWORK', { headers: new AxiosHeaders() });
+}
+
+type Answer = (query: Record<string, unknown> | undefined) => unknown;
+
+function Elsewhere() {
+  const { pathname } = useLocation();
+  return <p data-testid="location">{pathname}</p>;
+}
+
+function DetailRoute() {
+  const { routeId = '' } = useParams();
+  const { state } = useLocation();
+  return <IntercityRouteDetailScreen key={routeId} routeId={routeId} route={attachedMap(state)} />;
+}
+
+export function renderIntercity(
+  entry: string | { pathname: string; state: unknown },
+  answers: Record<string, Answer> = {},
+) {
+  const get = vi.fn(async (path: string, query?: Record<string, unknown>) => {
+    const answer = answers[path] ?? (path === '/cities' ? () => CITIES : undefined);
+    if (!answer) throw httpFailure(404, { message: 'Nicht gefunden' });
+    const data = await answer(query);
+    if (data instanceof Error) throw data;
+    return { data };
+  });
+  const post = vi.fn(async (): Promise<{ data: unknown }> => ({ data: {} }));
+  const clientPost = vi.fn(async (..._args: unknown[]): Promise<{ data: unknown }> => ({
+    data: {},
+  }));
+  const api = { get, post, client: { post: clientPost } };
+  const registry = new Registry([override(apiClientProvider, api as unknown as ApiClient)]);
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const router = createMemoryRouter(
+    [
+      { path: '/passenger/intercity', element: <PassengerIntercitySearchScreen /> },
+      { path: '/passenger/intercity/:routeId', element: <DetailRoute /> },
+      { path: '/driver/intercity', element: <DriverIntercityScreen /> },
+      { path: '*', element: <Elsewhere /> },
+    ],
+    { initialEntries: ['/start', entry], initialIndex: 1 },
+  );
+  render(
+    <RegistryScope registry={registry}>
+      <QueryClientProvider client={queryClient}>
+        <RouterProvider router={router} />
+        <SnackHost />
+      </QueryClientProvider>
+    </RegistryScope>,
+  );
+  return {
+    api,
+    registry,
+    router,
+    /** The GET requests to a path, with their queries. */
+    gets: (path: string) => get.mock.calls.filter(([p]) => p === path).map(([, q]) => q),
+  };
+}

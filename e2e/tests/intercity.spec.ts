@@ -1,0 +1,154 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  baseUrl,
+  DEMO_DRIVER,
+  DEMO_PASSENGER,
+  loginThroughApi,
+  startSignedIn,
+} from '../support/session.js';
+
+// Seeded cities; the origin is meant to become Kaiserslautern once it is one of them.
+const ORIGIN = 'Berlin';
+const DESTINATION = 'Hamburg';
+
+const PLACES: Record<string, { description: string; latitude: number; longitude: number }> = {
+  alexanderplatz: {
+    description: 'Alexanderplatz 1, 10178 Berlin',
+    latitude: 52.5219,
+    longitude: 13.4132,
+  },
+  hachmannplatz: {
+    description: 'Hachmannplatz 16, 20099 Hamburg',
+    latitude: 53.553,
+    longitude: 10.0069,
+  },
+};
+
+/**
+ * Address search goes to the backend's /places endpoints. Where this build has none yet (404),
+ * the two addresses the test types are answered here; a real answer is passed through.
+ */
+async function placesWhereMissing(page: Page): Promise<void> {
+  await page.route('**/api/v1/places/autocomplete**', async (route) => {
+    const answer = await route.fetch();
+    if (answer.status() !== 404) return route.fulfill({ response: answer });
+    const query = (new URL(route.request().url()).searchParams.get('query') ?? '').toLowerCase();
+    const found = Object.entries(PLACES)
+      .filter(([key]) => key.startsWith(query.split(' ')[0]))
+      .map(([key, place]) => ({ place_id: key, main_text: key, secondary_text: '', ...place }));
+    return route.fulfill({ json: found });
+  });
+}
+
+/** Tomorrow's calendar day in Germany, "yyyy-MM-dd". */
+function tomorrowInBerlin(): string {
+  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(tomorrow);
+}
+
+async function pickDate(page: Page, opener: string, day: string): Promise<void> {
+  await page.getByRole('button', { name: opener }).click();
+  const dialog = page.getByRole('dialog', { name: 'Datum wählen' });
+  await dialog.getByLabel('Datum').fill(day);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function chooseAddress(page: Page, field: string, typed: string, shown: string) {
+  await page.getByLabel(field).fill(typed);
+  await page.getByRole('option', { name: shown }).click();
+  await expect(page.getByLabel(field)).toHaveValue(shown);
+}
+
+test('a driver publishes a route for tomorrow, a passenger books two seats, the driver sees it', async ({
+  browser,
+  request,
+}) => {
+  const day = tomorrowInBerlin();
+  const driverContext = await browser.newContext();
+  const driver = await driverContext.newPage();
+  await placesWhereMissing(driver);
+  await startSignedIn(driver, await loginThroughApi(request, DEMO_DRIVER));
+  await driver.goto(`${baseUrl()}/driver/intercity`);
+
+  await driver.getByRole('tab', { name: 'Route erstellen' }).click();
+  await driver.getByLabel('Startstadt').selectOption({ label: ORIGIN });
+  await chooseAddress(driver, 'Abholadresse', 'Alexanderplatz', PLACES.alexanderplatz.description);
+  await driver.getByLabel('Zielstadt').selectOption({ label: DESTINATION });
+  await chooseAddress(driver, 'Zieladresse', 'Hachmannplatz', PLACES.hachmannplatz.description);
+  // The demo driver's one active vehicle is chosen without touching the drop-down.
+  await expect(driver.getByLabel('Fahrzeug')).toHaveValue(/.+/);
+
+  await pickDate(driver, 'Abfahrt', day);
+  const time = driver.getByRole('dialog', { name: 'Uhrzeit wählen' });
+  await time.getByLabel('Uhrzeit').fill('10:00');
+  await time.getByRole('button', { name: 'OK' }).click();
+  const [y, m, d] = day.split('-');
+  await expect(
+    driver.getByRole('button', { name: `Abfahrt: ${d}.${m}.${y}, 10:00` }),
+  ).toBeVisible();
+  await expect(
+    driver.getByRole('button', { name: `Ankunft ca.: ${d}.${m}.${y}, 12:00` }),
+  ).toBeVisible();
+
+  await driver.getByLabel('Preis pro Platz (€)').fill('24,5');
+  await driver.getByLabel('Freie Plätze').fill('3');
+  await driver.getByRole('button', { name: 'Route veröffentlichen' }).click();
+  await expect(driver.getByText('Route wurde erstellt.')).toBeVisible();
+
+  const myRoutes = driver.getByRole('list', { name: 'Meine Routen' });
+  const card = myRoutes.getByRole('button', {
+    name: `${PLACES.alexanderplatz.description} → ${PLACES.hachmannplatz.description}`,
+  });
+  await expect(card).toContainText(`${d}.${m}.${y}, 10:00`);
+  await expect(card).toContainText('3/3 Plätze');
+  await expect(card).toContainText('24,50 €/Platz');
+
+  // The passenger searches that day and books two seats on the route's page.
+  const passengerContext = await browser.newContext();
+  const passenger = await passengerContext.newPage();
+  await startSignedIn(passenger, await loginThroughApi(request, DEMO_PASSENGER));
+  await passenger.goto(`${baseUrl()}/passenger/intercity`);
+  await passenger.getByLabel('Startort').selectOption({ label: ORIGIN });
+  await passenger.getByLabel('Zielort').selectOption({ label: DESTINATION });
+  await pickDate(passenger, 'Reisedatum', day);
+  await passenger.getByRole('button', { name: 'Mehr Plätze' }).click();
+  await passenger.getByRole('button', { name: 'Suchen' }).click();
+
+  const offer = passenger
+    .getByRole('list', { name: 'Fernfahrten' })
+    .getByRole('button', { name: new RegExp(`^${PLACES.alexanderplatz.description}.*10:00$`) });
+  await expect(offer).toContainText('10:00');
+  await expect(offer).toContainText('12:00');
+  await expect(offer).toContainText('24.50 EUR');
+  await expect(offer).toContainText('3 Plaetze frei');
+  await offer.click();
+
+  await expect(passenger.getByRole('heading', { name: 'Fahrtdetails' })).toBeVisible();
+  await expect(passenger.getByTestId('free-seats')).toHaveText('3 von 3 frei');
+  await passenger
+    .getByRole('group', { name: 'Plätze' })
+    .getByRole('button', { name: 'Mehr Plätze' })
+    .click();
+  await passenger.getByRole('button', { name: '49.00 EUR buchen' }).dblclick();
+  await expect(passenger.getByText('Fahrt erfolgreich gebucht!')).toBeVisible();
+  // Back on the search, which ran again: the one seat left is too few for two passengers.
+  await expect(passenger.getByText('Keine Fernfahrten gefunden')).toBeVisible();
+  await passenger.getByRole('button', { name: 'Weniger Plätze' }).click();
+  await passenger.getByRole('button', { name: 'Suchen' }).click();
+  await expect(offer).toContainText('1 Plaetze frei');
+
+  // The driver sees the booking and the seats that are left.
+  await driver.reload();
+  await expect(card).toContainText('1/3 Plätze');
+  await card.click();
+  const sheet = driver.getByRole('dialog', { name: 'Buchungen (2)' });
+  const rows = sheet.getByRole('listitem');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('2 Plätze');
+  await expect(rows.first()).toContainText('Bestätigt');
+  await expect(rows.first()).toContainText('49,00 €');
+
+  await driverContext.close();
+  await passengerContext.close();
+});

@@ -1,0 +1,82 @@
+import type { Db } from '../../store/db.js';
+import { findBookingByKey, findRoute, insertBooking, takeSeats } from '../../store/intercity.js';
+import type { IntercityBookingRow } from '../../store/schema.js';
+import { newId } from '../ids.js';
+
+export type BookingRefusal =
+  'route_not_found' | 'own_route' | 'not_bookable' | 'not_enough_seats' | 'key_reused';
+
+/** A booking the rules refuse; `reason` says which rule. */
+export class BookingRefused extends Error {
+  constructor(readonly reason: BookingRefusal) {
+    super(reason);
+    this.name = 'BookingRefused';
+  }
+}
+
+export interface BookSeatsRequest {
+  routeId: string;
+  passengerId: string;
+  seats: number;
+  /** The client's key for this booking; the same key books once. */
+  idempotencyKey: string | null;
+  now: string;
+}
+
+export interface BookSeatsResult {
+  booking: IntercityBookingRow;
+  /** False when the key had booked already and that booking is answered again. */
+  created: boolean;
+}
+
+function sameRequest(booking: IntercityBookingRow, request: BookSeatsRequest): BookSeatsResult {
+  if (booking.route_id !== request.routeId || booking.seats_booked !== request.seats) {
+    throw new BookingRefused('key_reused');
+  }
+  return { booking, created: false };
+}
+
+const isUniqueViolation = (err: unknown) => /UNIQUE constraint failed/.test(String(err));
+
+/**
+ * Checks and takes the seats and records the booking in one transaction: either both happen or
+ * neither, and the seat count never goes below zero however many bookings race.
+ */
+export async function bookSeats(db: Db, request: BookSeatsRequest): Promise<BookSeatsResult> {
+  const { routeId, passengerId, seats, idempotencyKey, now } = request;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (idempotencyKey !== null) {
+        const earlier = await findBookingByKey(trx, passengerId, idempotencyKey);
+        if (earlier) return sameRequest(earlier, request);
+      }
+      const route = await findRoute(trx, routeId);
+      if (!route) throw new BookingRefused('route_not_found');
+      if (route.driver_id === passengerId) throw new BookingRefused('own_route');
+      if (!(await takeSeats(trx, routeId, seats, now))) {
+        const bookable = route.status === 'scheduled' && route.departure_at > now;
+        throw new BookingRefused(bookable ? 'not_enough_seats' : 'not_bookable');
+      }
+      const booking: IntercityBookingRow = {
+        id: newId(),
+        route_id: routeId,
+        passenger_id: passengerId,
+        seats_booked: seats,
+        total_price_cents: route.price_per_seat_cents * seats,
+        currency: route.currency,
+        status: 'confirmed',
+        idempotency_key: idempotencyKey,
+        created_at: now,
+      };
+      await insertBooking(trx, booking);
+      return { booking, created: true };
+    });
+  } catch (err) {
+    // Two requests with one key ran side by side: the other one booked, and its seats stand.
+    if (idempotencyKey !== null && isUniqueViolation(err)) {
+      const earlier = await findBookingByKey(db, passengerId, idempotencyKey);
+      if (earlier) return sameRequest(earlier, request);
+    }
+    throw err;
+  }
+}

@@ -1,0 +1,204 @@
+import type { Insertable, Kysely } from 'kysely';
+import type {
+  Database,
+  IntercityBookingRow,
+  IntercityBookingsTable,
+  IntercityRouteRow,
+  IntercityRouteStopRow,
+  IntercityRouteStopsTable,
+  IntercityRoutesTable,
+} from './schema.js';
+
+// Every function takes a Kysely or a transaction of it, so the booking can run them in one.
+type Store = Kysely<Database>;
+
+export interface RouteDriverSummary {
+  first_name: string;
+  avatar_url: string | null;
+  rating: number | null;
+  total_rides: number;
+  vehicle_make: string | null;
+  vehicle_model: string | null;
+  vehicle_color: string | null;
+}
+
+export interface RoutePage {
+  rows: IntercityRouteRow[];
+  total: number;
+}
+
+export async function insertRoute(
+  db: Store,
+  route: Insertable<IntercityRoutesTable>,
+  stops: Insertable<IntercityRouteStopsTable>[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('intercity_routes').values(route).execute();
+    if (stops.length > 0) await trx.insertInto('intercity_route_stops').values(stops).execute();
+  });
+}
+
+export async function findRoute(db: Store, id: string): Promise<IntercityRouteRow | undefined> {
+  return db.selectFrom('intercity_routes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The stops of the routes, keyed by route id, each list in stop order. */
+export async function stopsOfRoutes(
+  db: Store,
+  routeIds: string[],
+): Promise<Map<string, IntercityRouteStopRow[]>> {
+  const byRoute = new Map<string, IntercityRouteStopRow[]>();
+  if (routeIds.length === 0) return byRoute;
+  const rows = await db
+    .selectFrom('intercity_route_stops')
+    .selectAll()
+    .where('route_id', 'in', routeIds)
+    .orderBy('stop_order')
+    .execute();
+  for (const row of rows) {
+    const list = byRoute.get(row.route_id) ?? [];
+    list.push(row);
+    byRoute.set(row.route_id, list);
+  }
+  return byRoute;
+}
+
+/** What passengers see of each route's driver and vehicle, keyed by route id. */
+export async function driversOfRoutes(
+  db: Store,
+  routeIds: string[],
+): Promise<Map<string, RouteDriverSummary>> {
+  const byRoute = new Map<string, RouteDriverSummary>();
+  if (routeIds.length === 0) return byRoute;
+  const rows = await db
+    .selectFrom('intercity_routes as r')
+    .innerJoin('users as u', 'u.id', 'r.driver_id')
+    .leftJoin('driver_profiles as p', 'p.user_id', 'r.driver_id')
+    .leftJoin('vehicles as v', 'v.id', 'r.vehicle_id')
+    .select([
+      'r.id as route_id',
+      'u.first_name',
+      'u.avatar_url',
+      'p.rating',
+      'p.total_rides',
+      'v.make as vehicle_make',
+      'v.model as vehicle_model',
+      'v.color as vehicle_color',
+    ])
+    .where('r.id', 'in', routeIds)
+    .execute();
+  for (const { route_id, ...driver } of rows) {
+    byRoute.set(route_id, { ...driver, total_rides: driver.total_rides ?? 0 });
+  }
+  return byRoute;
+}
+
+/** The driver's routes, the latest departure first. */
+export async function listDriverRoutes(
+  db: Store,
+  driverId: string,
+  page: number,
+  perPage: number,
+): Promise<RoutePage> {
+  const base = db.selectFrom('intercity_routes').where('driver_id', '=', driverId);
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('departure_at', 'desc')
+      .orderBy('id')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export interface RouteSearch {
+  originCityId: string;
+  destinationCityId: string;
+  /** Departures at or after this UTC instant … */
+  departsFrom: string;
+  /** … and before this one, when given. */
+  departsBefore: string | null;
+  page: number;
+  perPage: number;
+}
+
+/** Scheduled routes between the cities with at least one free seat, the earliest first. */
+export async function searchRoutes(db: Store, search: RouteSearch): Promise<RoutePage> {
+  let base = db
+    .selectFrom('intercity_routes')
+    .where('origin_city_id', '=', search.originCityId)
+    .where('destination_city_id', '=', search.destinationCityId)
+    .where('status', '=', 'scheduled')
+    .where('available_seats', '>', 0)
+    .where('departure_at', '>=', search.departsFrom);
+  if (search.departsBefore !== null) base = base.where('departure_at', '<', search.departsBefore);
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('departure_at')
+      .orderBy('id')
+      .limit(search.perPage)
+      .offset((search.page - 1) * search.perPage)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** The route's bookings, the latest first. */
+export async function listRouteBookings(
+  db: Store,
+  routeId: string,
+): Promise<IntercityBookingRow[]> {
+  return db
+    .selectFrom('intercity_bookings')
+    .selectAll()
+    .where('route_id', '=', routeId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+export async function findBookingByKey(
+  db: Store,
+  passengerId: string,
+  idempotencyKey: string,
+): Promise<IntercityBookingRow | undefined> {
+  return db
+    .selectFrom('intercity_bookings')
+    .selectAll()
+    .where('passenger_id', '=', passengerId)
+    .where('idempotency_key', '=', idempotencyKey)
+    .executeTakeFirst();
+}
+
+/**
+ * Takes the seats when the route is still bookable and has that many free: one conditional
+ * update, so two bookings racing for the last seat cannot both succeed. False when it did not.
+ */
+export async function takeSeats(
+  db: Store,
+  routeId: string,
+  seats: number,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('intercity_routes')
+    .set((eb) => ({ available_seats: eb('available_seats', '-', seats), updated_at: now }))
+    .where('id', '=', routeId)
+    .where('status', '=', 'scheduled')
+    .where('departure_at', '>', now)
+    .where('available_seats', '>=', seats)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export async function insertBooking(
+  db: Store,
+  booking: Insertable<IntercityBookingsTable>,
+): Promise<void> {
+  await db.insertInto('intercity_bookings').values(booking).execute();
+}
