@@ -15,8 +15,11 @@ import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
 import { rideRoutes } from './http/rides.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
+import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
-import { NoRouteError, type RoutingProvider } from './providers/routing.js';
+import { OfflineRoutingProvider } from './providers/OfflineRoutingProvider.js';
+import { OsrmRoutingProvider } from './providers/OsrmRoutingProvider.js';
+import type { RoutingProvider } from './providers/routing.js';
 import { LogSmsProvider, type SmsProvider } from './providers/sms.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
@@ -35,12 +38,7 @@ export interface AppOptions {
   geocoder?: GeocodingProvider;
 }
 
-// Until the offline street data is wired in, nothing can be routed or found.
-const noRouting: RoutingProvider = {
-  route: async () => {
-    throw new NoRouteError();
-  },
-};
+// Until the offline address search is wired in, nothing can be found.
 const noGeocoding: GeocodingProvider = {
   autocomplete: async () => [],
   details: async () => null,
@@ -79,7 +77,20 @@ export async function buildApp(
     app.decorate('otp', new OtpService(db, clock, key));
     app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit));
     app.decorate('hub', new Hub());
-    app.decorate('routingProvider', options.routing ?? noRouting);
+    // Loaded on first use (main.ts starts it at once), so apps that never route stay quick to build.
+    const offlineMap = new OfflineMapSource(
+      config.osmDir,
+      path.join(config.dataDir, 'map-cache'),
+      app.log,
+    );
+    app.decorate('offlineMap', offlineMap);
+    app.decorate(
+      'routingProvider',
+      options.routing ??
+        (config.routingUrl
+          ? new OsrmRoutingProvider(config.routingUrl)
+          : new OfflineRoutingProvider(() => offlineMap.get())),
+    );
     app.decorate('geocoder', options.geocoder ?? noGeocoding);
 
     registerCors(app, config.corsOrigins);

@@ -19,6 +19,12 @@ export interface ServerConfig {
   /** Origins of the native app's web view that may call the API across origins. */
   corsOrigins: string[];
   rateLimit: RateLimitSettings;
+  /** Folder with the OpenStreetMap extracts behind the offline routing, search and tiles. */
+  osmDir: string;
+  /** OSRM-compatible routing service; null routes over the offline extracts. */
+  routingUrl: string | null;
+  /** Photon-compatible geocoder; null searches the offline extracts. */
+  geocoderUrl: string | null;
 }
 
 /** Failed sign-ins and code checks allowed per phone and per client address in one window. */
@@ -40,6 +46,21 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
     throw new Error(`${name} must be a positive whole number, got "${raw}"`);
   }
   return value;
+}
+
+function serviceUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  return url.toString();
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -73,5 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perPhone: positiveInt(env, 'KILVO_RATE_LIMIT_PER_PHONE', 10),
       perAddress: positiveInt(env, 'KILVO_RATE_LIMIT_PER_ADDRESS', 100),
     },
+    osmDir: path.resolve(env.KILVO_OSM_DIR || path.resolve(import.meta.dirname, '../osm')),
+    routingUrl: serviceUrl(env, 'KILVO_ROUTING_URL'),
+    geocoderUrl: serviceUrl(env, 'KILVO_GEOCODER_URL'),
   };
 }

@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Clock } from './domain/clock.js';
+import type { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
@@ -22,5 +23,7 @@ declare module 'fastify' {
     hub: Hub;
     routingProvider: RoutingProvider;
     geocoder: GeocodingProvider;
+    /** The bundled OpenStreetMap extracts, compiled on first use. */
+    offlineMap: OfflineMapSource;
   }
 }

@@ -1,0 +1,128 @@
+import { createHash } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { buildRoadGraph, type RoadGraphData } from '../routing/RoadGraph.js';
+import { Router } from '../routing/Router.js';
+import { parseOsmFile, type OsmData } from './parseOsm.js';
+
+/** Raised whenever what is compiled from the extracts changes shape, so old caches are ignored. */
+const COMPILE_VERSION = 1;
+
+/** Everything built from the extracts; plain JSON so it can be cached on disk. */
+export interface CompiledMap {
+  version: number;
+  graph: RoadGraphData;
+}
+
+export interface MapLog {
+  info(msg: string): void;
+  warn(msg: string): void;
+}
+
+/** The extracts in a folder: every `*.osm` or `*.osm.gz`, in name order. */
+export function osmFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.osm') || f.endsWith('.osm.gz'))
+    .sort()
+    .map((f) => path.join(dir, f));
+}
+
+async function hashFiles(files: string[]): Promise<string> {
+  const hash = createHash('sha256');
+  hash.update(`v${COMPILE_VERSION}\n`);
+  for (const file of files) {
+    hash.update(`${path.basename(file)}\n`);
+    for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  }
+  return hash.digest('hex').slice(0, 32);
+}
+
+export function compile(osm: OsmData): CompiledMap {
+  return { version: COMPILE_VERSION, graph: buildRoadGraph(osm) };
+}
+
+/**
+ * Reads the compiled map from the cache folder when one exists for exactly these files,
+ * otherwise parses the extracts, compiles and stores the result for the next start.
+ */
+export async function loadCompiledMap(
+  files: string[],
+  cacheDir: string,
+  log: MapLog,
+): Promise<{ map: CompiledMap; fromCache: boolean }> {
+  const key = await hashFiles(files);
+  const cacheFile = path.join(cacheDir, `osm-${key}.json`);
+  if (existsSync(cacheFile)) {
+    try {
+      const map = JSON.parse(await readFile(cacheFile, 'utf8')) as CompiledMap;
+      if (map.version === COMPILE_VERSION) return { map, fromCache: true };
+    } catch (err) {
+      log.warn(`map cache ${cacheFile} unreadable, rebuilding: ${String(err)}`);
+    }
+  }
+  const osm: OsmData = { nodes: new Map(), ways: [], relations: [] };
+  for (const file of files) await parseOsmFile(file, osm);
+  const map = compile(osm);
+  try {
+    mkdirSync(cacheDir, { recursive: true });
+    const tmp = `${cacheFile}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(map));
+    renameSync(tmp, cacheFile);
+  } catch (err) {
+    log.warn(`map cache ${cacheFile} not written: ${String(err)}`);
+  }
+  return { map, fromCache: false };
+}
+
+/** The offline map with its search structures, built from a compiled map. */
+export class OfflineMap {
+  readonly router: Router;
+
+  constructor(readonly compiled: CompiledMap) {
+    this.router = new Router(compiled.graph);
+  }
+}
+
+/**
+ * Loads the offline map on first use and keeps it for the life of the process, so every app
+ * built in one process shares one copy.
+ */
+export class OfflineMapSource {
+  private static readonly loaded = new Map<string, Promise<OfflineMap>>();
+
+  constructor(
+    private readonly osmDir: string,
+    private readonly cacheDir: string,
+    private readonly log: MapLog,
+  ) {}
+
+  get(): Promise<OfflineMap> {
+    const files = osmFiles(this.osmDir);
+    const key = files.join('|');
+    let pending = OfflineMapSource.loaded.get(key);
+    if (!pending) {
+      pending = (async () => {
+        const started = performance.now();
+        const { map, fromCache } = await loadCompiledMap(files, this.cacheDir, this.log);
+        const offline = new OfflineMap(map);
+        const ms = Math.round(performance.now() - started);
+        this.log.info(
+          `offline map ready in ${ms} ms (${fromCache ? 'cached' : 'built'}, ${files.length} extracts)`,
+        );
+        return offline;
+      })();
+      pending.catch(() => OfflineMapSource.loaded.delete(key));
+      OfflineMapSource.loaded.set(key, pending);
+    }
+    return pending;
+  }
+}

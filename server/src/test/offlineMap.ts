@@ -1,0 +1,24 @@
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+import { OfflineMapSource, type OfflineMap } from '../domain/osm/OfflineMap.js';
+
+const quiet = { info: () => {}, warn: () => {} };
+
+/** The bundled extracts, compiled once per test process (and cached across runs under the temp folder). */
+export function bundledMap(): Promise<OfflineMap> {
+  const { osmDir } = loadConfig({});
+  return new OfflineMapSource(osmDir, path.join(tmpdir(), 'kilvo-map-cache'), quiet).get();
+}
+
+/** Repeatable pseudo-random numbers in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
