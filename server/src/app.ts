@@ -17,8 +17,10 @@ import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
+import { OfflineGeocodingProvider } from './providers/OfflineGeocodingProvider.js';
 import { OfflineRoutingProvider } from './providers/OfflineRoutingProvider.js';
 import { OsrmRoutingProvider } from './providers/OsrmRoutingProvider.js';
+import { PhotonGeocodingProvider } from './providers/PhotonGeocodingProvider.js';
 import type { RoutingProvider } from './providers/routing.js';
 import { LogSmsProvider, type SmsProvider } from './providers/sms.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
@@ -37,13 +39,6 @@ export interface AppOptions {
   /** Address search and reverse lookup; tests pass a fake. */
   geocoder?: GeocodingProvider;
 }
-
-// Until the offline address search is wired in, nothing can be found.
-const noGeocoding: GeocodingProvider = {
-  autocomplete: async () => [],
-  details: async () => null,
-  reverse: async () => null,
-};
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -91,7 +86,13 @@ export async function buildApp(
           ? new OsrmRoutingProvider(config.routingUrl)
           : new OfflineRoutingProvider(() => offlineMap.get())),
     );
-    app.decorate('geocoder', options.geocoder ?? noGeocoding);
+    app.decorate(
+      'geocoder',
+      options.geocoder ??
+        (config.geocoderUrl
+          ? new PhotonGeocodingProvider(config.geocoderUrl)
+          : new OfflineGeocodingProvider(() => offlineMap.get())),
+    );
 
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);

@@ -9,17 +9,20 @@ import {
 } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { compilePlaces, type CompiledPlaces } from '../places/compilePlaces.js';
+import { PlaceIndex } from '../places/PlaceIndex.js';
 import { buildRoadGraph, type RoadGraphData } from '../routing/RoadGraph.js';
 import { Router } from '../routing/Router.js';
 import { parseOsmFile, type OsmData } from './parseOsm.js';
 
 /** Raised whenever what is compiled from the extracts changes shape, so old caches are ignored. */
-const COMPILE_VERSION = 1;
+const COMPILE_VERSION = 2;
 
 /** Everything built from the extracts; plain JSON so it can be cached on disk. */
 export interface CompiledMap {
   version: number;
   graph: RoadGraphData;
+  places: CompiledPlaces;
 }
 
 export interface MapLog {
@@ -46,8 +49,21 @@ async function hashFiles(files: string[]): Promise<string> {
   return hash.digest('hex').slice(0, 32);
 }
 
-export function compile(osm: OsmData): CompiledMap {
-  return { version: COMPILE_VERSION, graph: buildRoadGraph(osm) };
+/** Compiles extracts parsed one by one (each knows its own city for places without one). */
+export function compile(extracts: OsmData[]): CompiledMap {
+  const merged: OsmData = { nodes: new Map(), ways: [], relations: [] };
+  const places: CompiledPlaces = { places: [], streetLines: [] };
+  for (const osm of extracts) {
+    for (const [id, node] of osm.nodes) merged.nodes.set(id, node);
+    merged.ways.push(...osm.ways);
+    merged.relations.push(...osm.relations);
+    const own = compilePlaces(osm);
+    const offset = places.places.length;
+    places.places.push(...own.places);
+    for (const line of own.streetLines)
+      places.streetLines.push({ ...line, place: line.place + offset });
+  }
+  return { version: COMPILE_VERSION, graph: buildRoadGraph(merged), places };
 }
 
 /**
@@ -69,9 +85,9 @@ export async function loadCompiledMap(
       log.warn(`map cache ${cacheFile} unreadable, rebuilding: ${String(err)}`);
     }
   }
-  const osm: OsmData = { nodes: new Map(), ways: [], relations: [] };
-  for (const file of files) await parseOsmFile(file, osm);
-  const map = compile(osm);
+  const extracts: OsmData[] = [];
+  for (const file of files) extracts.push(await parseOsmFile(file));
+  const map = compile(extracts);
   try {
     mkdirSync(cacheDir, { recursive: true });
     const tmp = `${cacheFile}.${process.pid}.tmp`;
@@ -86,9 +102,11 @@ export async function loadCompiledMap(
 /** The offline map with its search structures, built from a compiled map. */
 export class OfflineMap {
   readonly router: Router;
+  readonly places: PlaceIndex;
 
   constructor(readonly compiled: CompiledMap) {
     this.router = new Router(compiled.graph);
+    this.places = new PlaceIndex(compiled.places);
   }
 }
 
