@@ -12,6 +12,7 @@ import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
 import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
+import { mapRoutes } from './http/map.js';
 import { rideRoutes } from './http/rides.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
@@ -102,6 +103,7 @@ export async function buildApp(
     await app.register(driverAccountRoutes, { prefix: '/api/v1' });
     await app.register(telemetryRoutes, { prefix: '/api/v1' });
     await app.register(rideRoutes, { prefix: '/api/v1' });
+    await app.register(mapRoutes);
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);

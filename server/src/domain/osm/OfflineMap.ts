@@ -13,16 +13,23 @@ import { compilePlaces, type CompiledPlaces } from '../places/compilePlaces.js';
 import { PlaceIndex } from '../places/PlaceIndex.js';
 import { buildRoadGraph, type RoadGraphData } from '../routing/RoadGraph.js';
 import { Router } from '../routing/Router.js';
+import { compileFeatures, LAYERS, type MapFeatures } from '../tiles/compileFeatures.js';
+import { TileSet } from '../tiles/TileSet.js';
 import { parseOsmFile, type OsmData } from './parseOsm.js';
 
 /** Raised whenever what is compiled from the extracts changes shape, so old caches are ignored. */
-const COMPILE_VERSION = 2;
+const COMPILE_VERSION = 3;
 
 /** Everything built from the extracts; plain JSON so it can be cached on disk. */
 export interface CompiledMap {
   version: number;
   graph: RoadGraphData;
   places: CompiledPlaces;
+  features: MapFeatures;
+  /** Identifies the extracts the map was compiled from. */
+  key: string;
+  /** [west, south, east, north] of each extract's drawn ways. */
+  bounds: Array<[number, number, number, number]>;
 }
 
 export interface MapLog {
@@ -50,10 +57,14 @@ async function hashFiles(files: string[]): Promise<string> {
 }
 
 /** Compiles extracts parsed one by one (each knows its own city for places without one). */
-export function compile(extracts: OsmData[]): CompiledMap {
+export function compile(extracts: OsmData[], key = ''): CompiledMap {
   const merged: OsmData = { nodes: new Map(), ways: [], relations: [] };
   const places: CompiledPlaces = { places: [], streetLines: [] };
+  const features = Object.fromEntries(LAYERS.map((l) => [l, []])) as unknown as MapFeatures;
+  const bounds: CompiledMap['bounds'] = [];
   for (const osm of extracts) {
+    compileFeatures(osm, features);
+    bounds.push(coverage(osm));
     for (const [id, node] of osm.nodes) merged.nodes.set(id, node);
     merged.ways.push(...osm.ways);
     merged.relations.push(...osm.relations);
@@ -63,7 +74,24 @@ export function compile(extracts: OsmData[]): CompiledMap {
     for (const line of own.streetLines)
       places.streetLines.push({ ...line, place: line.place + offset });
   }
-  return { version: COMPILE_VERSION, graph: buildRoadGraph(merged), places };
+  return { version: COMPILE_VERSION, graph: buildRoadGraph(merged), places, features, key, bounds };
+}
+
+/** The box around the extract's highway nodes, where the data is dense enough to be useful. */
+function coverage(osm: OsmData): [number, number, number, number] {
+  let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const way of osm.ways) {
+    if (!way.tags.highway) continue;
+    for (const ref of way.refs) {
+      const node = osm.nodes.get(ref);
+      if (!node) continue;
+      w = Math.min(w, node.lon);
+      e = Math.max(e, node.lon);
+      s = Math.min(s, node.lat);
+      n = Math.max(n, node.lat);
+    }
+  }
+  return [w, s, e, n];
 }
 
 /**
@@ -87,7 +115,7 @@ export async function loadCompiledMap(
   }
   const extracts: OsmData[] = [];
   for (const file of files) extracts.push(await parseOsmFile(file));
-  const map = compile(extracts);
+  const map = compile(extracts, key);
   try {
     mkdirSync(cacheDir, { recursive: true });
     const tmp = `${cacheFile}.${process.pid}.tmp`;
@@ -103,10 +131,17 @@ export async function loadCompiledMap(
 export class OfflineMap {
   readonly router: Router;
   readonly places: PlaceIndex;
+  private tileSet: TileSet | null = null;
 
   constructor(readonly compiled: CompiledMap) {
     this.router = new Router(compiled.graph);
     this.places = new PlaceIndex(compiled.places);
+  }
+
+  /** Cut on first use: only a map view needs them. */
+  get tiles(): TileSet {
+    this.tileSet ??= new TileSet(this.compiled.features, this.compiled.key);
+    return this.tileSet;
   }
 }
 

@@ -1,0 +1,64 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { mapStyle } from '../domain/tiles/mapStyle.js';
+import { TILE_MAX_ZOOM } from '../domain/tiles/TileSet.js';
+import { HttpError, NOT_FOUND_MESSAGE } from './errors.js';
+
+const TILE_MAX_AGE_SECS = 24 * 3600;
+
+const TileParams = Type.Object({
+  z: Type.Integer({ minimum: 0, maximum: TILE_MAX_ZOOM }),
+  x: Type.Integer({ minimum: 0 }),
+  y: Type.Integer({ minimum: 0 }),
+});
+
+/** Vector tiles of the bundled extracts and the map style over them; public, like any map server's. */
+export async function mapRoutes(appBase: FastifyInstance): Promise<void> {
+  const app = appBase.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/tiles/:z/:x/:y.pbf',
+    {
+      schema: {
+        params: TileParams,
+        response: {
+          200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }),
+          304: Type.Unsafe<undefined>({}),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { z, x, y } = request.params;
+      if (x >= 2 ** z || y >= 2 ** z) throw new HttpError(404, NOT_FOUND_MESSAGE);
+      const { tiles } = await app.offlineMap.get();
+      const etag = `"${tiles.version}-${z}-${x}-${y}"`;
+      reply
+        .header('cache-control', `public, max-age=${TILE_MAX_AGE_SECS}`)
+        .header('etag', etag)
+        .header('access-control-allow-origin', '*');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('application/x-protobuf').send(tiles.tile(z, x, y));
+    },
+  );
+
+  app.get(
+    '/map/style.json',
+    {
+      schema: {
+        response: {
+          200: Type.Object({ version: Type.Literal(8) }, { additionalProperties: true }),
+        },
+      },
+    },
+    async (request, reply) => {
+      // Tile addresses must be absolute; they follow the host the app reached this server by.
+      const origin = `${request.protocol}://${request.host}`;
+      reply
+        .header('cache-control', 'public, max-age=300')
+        .header('vary', 'host')
+        .header('access-control-allow-origin', '*');
+      return mapStyle(origin);
+    },
+  );
+}
