@@ -33,7 +33,7 @@ console.log(`first_page_js_gzip_kib ${kib(sum(firstPage))}`);
 console.log(`all_js_gzip_kib ${kib(sum(allJs))}`);
 
 // Further figures come from benchmark files that print their own lines.
-for (const bench of ['client/bench/core.bench.ts']) {
+for (const bench of ['client/bench/core.bench.ts', 'server/bench/map.bench.ts']) {
   if (!existsSync(path.join(root, bench))) continue;
   const run = spawnSync(process.execPath, ['--import', 'tsx', bench], {
     cwd: root,
