@@ -51,7 +51,7 @@ test.afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-test('the backend style draws Kaiserslautern with roads, buildings and the OSM attribution', async ({
+test('the backend style draws Kaiserslautern with roads, buildings, street names and the OSM attribution', async ({
   page: browser,
 }) => {
   await browser.goto(pageUrl);
@@ -67,7 +67,11 @@ test('the backend style draws Kaiserslautern with roads, buildings and the OSM a
   const drawn = await browser.evaluate(() => {
     const w = window as unknown as {
       map: {
-        queryRenderedFeatures: () => Array<{ sourceLayer: string; properties: { name?: string } }>;
+        queryRenderedFeatures: () => Array<{
+          sourceLayer: string;
+          layer: { id: string };
+          properties: { name?: string };
+        }>;
       };
       mapErrors: string[];
     };
@@ -78,11 +82,14 @@ test('the backend style draws Kaiserslautern with roads, buildings and the OSM a
       roads: [
         ...new Set(features.filter((f) => f.sourceLayer === 'road').map((f) => f.properties.name)),
       ],
+      labels: features.filter((f) => f.layer.id === 'road-label').length,
     };
   });
   expect(drawn.errors).toEqual([]);
   expect(drawn.layers).toEqual(expect.arrayContaining(['road', 'building']));
   expect(drawn.roads.length).toBeGreaterThan(3);
+  // Street names are drawn, so the glyphs loaded.
+  expect(drawn.labels).toBeGreaterThan(3);
   await expect(browser.locator('.maplibregl-ctrl-attrib')).toContainText(
     '© OpenStreetMap contributors',
   );

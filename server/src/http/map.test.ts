@@ -46,6 +46,59 @@ describe('map tiles and style', () => {
     }
   });
 
+  it('serves the label glyphs the style names, with the German letters', async () => {
+    const style = (await t.app.inject({ url: '/map/style.json' })).json();
+    const font: string = style.layers.find((l: { id: string }) => l.id === 'road-label').layout[
+      'text-font'
+    ][0];
+    const url = new URL(
+      style.glyphs.replace('{fontstack}', encodeURIComponent(font)).replace('{range}', '0-255'),
+    ).pathname;
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    // glyphs → stacks (1) → glyph (3): id 1, bitmap 2, width 3, height 4, advance 7.
+    type Glyph = {
+      id: number;
+      bitmap?: Uint8Array;
+      width: number;
+      height: number;
+      advance: number;
+    };
+    const glyphs: Glyph[] = [];
+    const reader = new PbfReader(res.rawPayload);
+    reader.readFields((tag, _, r) => {
+      if (tag !== 1) return;
+      r.readMessage((stackTag, __, s) => {
+        if (stackTag !== 3) return;
+        glyphs.push(
+          s.readMessage(
+            (gTag, g: Glyph, gr) => {
+              if (gTag === 1) g.id = gr.readVarint();
+              else if (gTag === 2) g.bitmap = gr.readBytes();
+              else if (gTag === 3) g.width = gr.readVarint();
+              else if (gTag === 4) g.height = gr.readVarint();
+              else if (gTag === 7) g.advance = gr.readVarint();
+            },
+            { id: 0, width: 0, height: 0, advance: 0 },
+          ),
+        );
+      }, null);
+    }, null);
+    for (const letter of ['a', 'ß', 'ä', 'Ü']) {
+      const glyph = glyphs.find((g) => g.id === letter.codePointAt(0))!;
+      expect(glyph.advance).toBeGreaterThan(0);
+      expect(glyph.bitmap!.length).toBe((glyph.width + 6) * (glyph.height + 6));
+      // A distance field: solid inside the letter, fading to nothing at its border.
+      expect(Math.max(...glyph.bitmap!)).toBeGreaterThan(190);
+      expect(Math.min(...glyph.bitmap!)).toBeLessThan(20);
+    }
+    expect(glyphs.find((g) => g.id === 32)?.bitmap).toBeUndefined();
+    expect((await t.app.inject({ url: '/map/fonts/Comic%20Sans/0-255.pbf' })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ url: `/map/fonts/${encodeURIComponent(font)}/1-256.pbf` })).statusCode,
+    ).toBe(404);
+  });
+
   it('cuts a centre tile holding named roads and buildings, cacheable by ETag', async () => {
     const [z, x, y] = tileAt(49.4447, 7.769, 14);
     const res = await t.app.inject({ url: `/tiles/${z}/${x}/${y}.pbf` });

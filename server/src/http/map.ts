@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { FONT_STACK, GlyphSet } from '../domain/tiles/glyphs.js';
 import { mapStyle } from '../domain/tiles/mapStyle.js';
 import { TILE_MAX_ZOOM } from '../domain/tiles/TileSet.js';
 import { HttpError, NOT_FOUND_MESSAGE } from './errors.js';
@@ -13,9 +14,41 @@ const TileParams = Type.Object({
   y: Type.Integer({ minimum: 0 }),
 });
 
-/** Vector tiles of the bundled extracts and the map style over them; public, like any map server's. */
+const GlyphParams = Type.Object({
+  fontstack: Type.String({ maxLength: 200 }),
+  range: Type.String({ pattern: '^[0-9]{1,5}-[0-9]{1,5}$' }),
+});
+
+// Glyphs are drawn from the font files once per process, on first request.
+let glyphSet: GlyphSet | null = null;
+
+/** Vector tiles of the bundled extracts, the map style over them and its label glyphs; public. */
 export async function mapRoutes(appBase: FastifyInstance): Promise<void> {
   const app = appBase.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/map/fonts/:fontstack/:range.pbf',
+    {
+      schema: {
+        params: GlyphParams,
+        response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }) },
+      },
+    },
+    async (request, reply) => {
+      const { fontstack, range } = request.params;
+      const [start, end] = range.split('-').map(Number);
+      // MapLibre asks for a comma-separated list of fonts and takes the first it gets.
+      const known = fontstack.split(',').some((f) => f.trim() === FONT_STACK);
+      if (!known || start % 256 !== 0 || end !== start + 255 || end > 0xffff) {
+        throw new HttpError(404, NOT_FOUND_MESSAGE);
+      }
+      glyphSet ??= new GlyphSet();
+      reply
+        .header('cache-control', `public, max-age=${TILE_MAX_AGE_SECS}`)
+        .header('access-control-allow-origin', '*');
+      return reply.type('application/x-protobuf').send(glyphSet.range(start));
+    },
+  );
 
   app.get(
     '/tiles/:z/:x/:y.pbf',

@@ -1,3 +1,4 @@
+import { FONT_STACK } from './glyphs.js';
 import { TILE_MAX_ZOOM } from './TileSet.js';
 
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -34,10 +35,9 @@ const width = (base: unknown, atZoom18: unknown) => [
   atZoom18,
 ];
 
-/**
- * The MapLibre style over this server's tiles. It draws no text: labels need glyph files, which
- * this server does not make; station points are drawn as dots.
- */
+const halo = { 'text-halo-color': C.white, 'text-halo-width': 1.4 };
+
+/** The MapLibre style over this server's tiles and glyphs. */
 export function mapStyle(origin: string): { version: 8; [key: string]: unknown } {
   const major = [
     'match',
@@ -58,6 +58,7 @@ export function mapStyle(origin: string): { version: 8; [key: string]: unknown }
     name: 'Kilvo',
     center: [7.769, 49.4447],
     zoom: 13,
+    glyphs: `${origin}/map/fonts/{fontstack}/{range}.pbf`,
     sources: {
       osm: {
         type: 'vector',
@@ -172,6 +173,41 @@ export function mapStyle(origin: string): { version: 8; [key: string]: unknown }
           'circle-stroke-color': C.white,
           'circle-stroke-width': 1.5,
         },
+      },
+      {
+        id: 'road-label',
+        type: 'symbol',
+        source: 'osm',
+        'source-layer': 'road',
+        minzoom: 13,
+        filter: ['all', ['!=', ['get', 'name'], ''], ['!=', ['get', 'class'], 'path']],
+        layout: {
+          'symbol-placement': 'line',
+          'text-field': ['get', 'name'],
+          'text-font': [FONT_STACK],
+          'text-size': ['interpolate', ['linear'], ['zoom'], 13, 10, 18, 15],
+        },
+        paint: { 'text-color': C.secondary, ...halo },
+      },
+      {
+        id: 'place-label',
+        type: 'symbol',
+        source: 'osm',
+        'source-layer': 'place',
+        layout: {
+          'text-field': ['get', 'name'],
+          'text-font': [FONT_STACK],
+          'text-size': ['match', ['get', 'class'], ['city', 'town'], 16, 13],
+          'text-anchor': ['match', ['get', 'class'], 'station', 'top', 'center'],
+          'text-offset': [
+            'match',
+            ['get', 'class'],
+            'station',
+            ['literal', [0, 0.8]],
+            ['literal', [0, 0]],
+          ],
+        },
+        paint: { 'text-color': C.brandDark, ...halo },
       },
     ],
   };
