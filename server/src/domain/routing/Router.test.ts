@@ -195,4 +195,56 @@ describe('Router', () => {
       { directions: ['right'], recommended: true },
     ]);
   });
+
+  describe('splits', () => {
+    // Hauptstraße runs north to (0,0); one branch leaves 25° left, one 25° right.
+    const sin = Math.sin((25 * Math.PI) / 180) * 300;
+    const cos = Math.cos((25 * Math.PI) / 180) * 300;
+    async function split(leftName: string) {
+      const main = street(1, 0, -300, 0, 0);
+      const junction = main.at(-1)!.id;
+      const left = street(100, 0, 0, -sin, cos).slice(1);
+      const right = street(200, 0, 0, sin, cos).slice(1);
+      return routerFor(
+        [...main, ...left, ...right],
+        [
+          {
+            id: 1,
+            nodes: main.map((n) => n.id),
+            tags: { highway: 'secondary', name: 'Hauptstraße' },
+          },
+          {
+            id: 2,
+            nodes: [junction, ...left.map((n) => n.id)],
+            tags: { highway: 'secondary', name: leftName },
+          },
+          {
+            id: 3,
+            nodes: [junction, ...right.map((n) => n.id)],
+            tags: { highway: 'secondary', name: 'Rechter Ast' },
+          },
+        ],
+      );
+    }
+
+    it.each([
+      // The road ends in two branches: a fork.
+      ['Linker Ast', { maneuver: 'fork', modifier: 'slight right', name: 'Rechter Ast' }],
+      // The road goes on to the left: leaving it to the right is a turn.
+      ['Hauptstraße', { maneuver: 'turn', modifier: 'slight right', name: 'Rechter Ast' }],
+    ])('with the left branch named %s', async (leftName, expected) => {
+      const router = await split(leftName);
+      const steps = router.route([at(3, -250), at(sin * 0.9, cos * 0.9)]).steps;
+      expect(steps.map((s) => s.maneuver)).toEqual(['depart', expected.maneuver, 'arrive']);
+      expect(steps[1]).toMatchObject(expected);
+    });
+  });
+
+  it('routes a trip that starts and ends at the same point', async () => {
+    const router = await oneStreetAndDetour({});
+    const route = router.route([P, P]);
+    expect(route.distance_m).toBe(0);
+    expect(route.steps.map((s) => s.maneuver)).toEqual(['depart', 'arrive']);
+    expect(decodePolyline(route.polyline).length).toBeGreaterThan(0);
+  });
 });

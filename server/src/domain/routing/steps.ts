@@ -94,7 +94,7 @@ export function buildSteps(g: RoadGraphData, pieces: LegPiece[]): RouteStep[] {
         let maneuver: string | null = null;
         if (label(prev) !== label(next)) {
           if (isLink(prev) && isMajor(next)) maneuver = 'merge';
-          else if (Math.abs(angle) < 50 && options.some((o) => Math.abs(o) < 50)) maneuver = 'fork';
+          else if (isFork(angle, options, label(prev))) maneuver = 'fork';
           else if (modifier === 'straight') maneuver = 'new name';
           else maneuver = 'turn';
         } else if (Math.abs(angle) >= 50 && options.length > 0) {
@@ -106,7 +106,10 @@ export function buildSteps(g: RoadGraphData, pieces: LegPiece[]): RouteStep[] {
             modifier:
               maneuver === 'fork' || maneuver === 'merge'
                 ? modifier === 'straight'
-                  ? forkSide(angle, options)
+                  ? forkSide(
+                      angle,
+                      options.map((o) => o.angle),
+                    )
                   : modifier
                 : modifier,
             name: label(next),
@@ -148,15 +151,30 @@ function loc(lat: number, lng: number): [number, number] {
   return [Math.round(lng * 1e6) / 1e6, Math.round(lat * 1e6) / 1e6];
 }
 
-/** Turn angles of the drivable roads leaving `node` other than the one taken and the way back. */
+/**
+ * A fork: the road driven ends where it splits into branches of other names that all go on
+ * roughly ahead, and the route takes one of them.
+ */
+function isFork(angle: number, options: Exit[], arrivedOn: string): boolean {
+  if (Math.abs(angle) >= 45) return false;
+  const ahead = options.filter((o) => Math.abs(o.angle) < 45);
+  return ahead.length > 0 && ahead.every((o) => o.name !== arrivedOn);
+}
+
+interface Exit {
+  angle: number;
+  name: string;
+}
+
+/** The drivable roads leaving `node` other than the one taken and the way back. */
 function otherExits(
   g: RoadGraphData,
   node: number,
   arrived: LegPiece,
   taken: LegPiece,
   inBearing: number,
-): number[] {
-  const angles: number[] = [];
+): Exit[] {
+  const exits: Exit[] = [];
   for (let e = g.firstEdge[node]; e < g.firstEdge[node + 1]; e++) {
     const v = g.target[e];
     const toLat = g.lat[v];
@@ -167,9 +185,12 @@ function otherExits(
       Math.abs(toLat - arrived.fromLat) < 1e-9 && Math.abs(toLng - arrived.fromLng) < 1e-9;
     if (sameAsTaken || back) continue;
     if (g.way[e] === taken.way && g.forward[e] === taken.forward) continue;
-    angles.push(turnAngle(inBearing, bearingDeg(g.lat[node], g.lng[node], toLat, toLng)));
+    exits.push({
+      angle: turnAngle(inBearing, bearingDeg(g.lat[node], g.lng[node], toLat, toLng)),
+      name: label(g.ways[g.way[e]]),
+    });
   }
-  return angles.filter((a) => Math.abs(a) < 165);
+  return exits.filter((x) => Math.abs(x.angle) < 165);
 }
 
 function forkSide(angle: number, options: number[]): string {
