@@ -57,3 +57,18 @@ export function projectOnSegment(
     lng: aLng + t * (bLng - aLng),
   };
 }
+
+/** Planar metres for a spatial index; good enough for nearest-neighbour queries within a city. */
+export function toIndexMetres(lat: number, lng: number): [number, number] {
+  return [lng * 111_320 * Math.cos(lat * RAD), lat * 110_574];
+}
+
+/** Finite and within the degree ranges. */
+export function isValidLatLng(p: { lat: number; lng: number }): boolean {
+  return (
+    Number.isFinite(p.lat) &&
+    Number.isFinite(p.lng) &&
+    Math.abs(p.lat) <= 90 &&
+    Math.abs(p.lng) <= 180
+  );
+}

@@ -1,7 +1,7 @@
 import type { OfflineMap } from '../domain/osm/OfflineMap.js';
 import type { PlaceRecord } from '../domain/places/compilePlaces.js';
 import type { GeocodingProvider, PlaceDetail, PlaceSuggestion } from './geocoding.js';
-import { isValid } from './OfflineRoutingProvider.js';
+import { isValidLatLng as isValid } from '../domain/geo.js';
 import type { LatLng } from './routing.js';
 
 export function describe(p: PlaceRecord): string {

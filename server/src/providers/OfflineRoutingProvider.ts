@@ -1,3 +1,4 @@
+import { isValidLatLng as isValid } from '../domain/geo.js';
 import type { OfflineMap } from '../domain/osm/OfflineMap.js';
 import { NoRouteError, type LatLng, type RouteResult, type RoutingProvider } from './routing.js';
 
@@ -9,13 +10,4 @@ export class OfflineRoutingProvider implements RoutingProvider {
     if (waypoints.length < 2 || !waypoints.every(isValid)) throw new NoRouteError();
     return (await this.map()).router.route(waypoints);
   }
-}
-
-export function isValid(p: LatLng): boolean {
-  return (
-    Number.isFinite(p.lat) &&
-    Number.isFinite(p.lng) &&
-    Math.abs(p.lat) <= 90 &&
-    Math.abs(p.lng) <= 180
-  );
 }

@@ -1,4 +1,4 @@
-import { isValid } from './OfflineRoutingProvider.js';
+import { isValidLatLng as isValid } from '../domain/geo.js';
 import {
   NoRouteError,
   type LatLng,

@@ -1,5 +1,5 @@
 import type { GeocodingProvider, PlaceDetail, PlaceSuggestion } from './geocoding.js';
-import { isValid } from './OfflineRoutingProvider.js';
+import { isValidLatLng as isValid } from '../domain/geo.js';
 import type { LatLng } from './routing.js';
 
 interface PhotonFeature {

@@ -1,7 +1,7 @@
 import KDBush from 'kdbush';
 import MiniSearch, { type SearchResult } from 'minisearch';
 import type { LatLng } from '../../providers/routing.js';
-import { haversineM, projectOnSegment } from '../geo.js';
+import { haversineM, projectOnSegment, toIndexMetres } from '../geo.js';
 import type { CompiledPlaces, PlaceRecord } from './compilePlaces.js';
 import { normalizeTerm } from './normalize.js';
 
@@ -67,7 +67,7 @@ export class PlaceIndex {
     const addressIds = places.flatMap((p, i) => (p.kind === 'address' ? [i] : []));
     if (addressIds.length > 0) {
       const index = new KDBush(addressIds.length);
-      for (const i of addressIds) index.add(...toMetres(places[i].lat, places[i].lng));
+      for (const i of addressIds) index.add(...toIndexMetres(places[i].lat, places[i].lng));
       index.finish();
       this.addresses = { index, places: addressIds };
     } else this.addresses = null;
@@ -86,7 +86,7 @@ export class PlaceIndex {
         const steps = Math.max(1, Math.ceil(haversineM(aLat, aLng, bLat, bLng) / STREET_SAMPLE_M));
         for (let s = 0; s <= steps; s++) {
           const f = s / steps;
-          sampleXY.push(toMetres(aLat + f * (bLat - aLat), aLng + f * (bLng - aLng)));
+          sampleXY.push(toIndexMetres(aLat + f * (bLat - aLat), aLng + f * (bLng - aLng)));
           samplePlace.push(line.place);
           sampleSegment.push([aLat, aLng, bLat, bLng]);
         }
@@ -183,7 +183,7 @@ export class PlaceIndex {
   /** The nearest address within about 50 m, else the nearest street with its city, else null. */
   reverse(p: LatLng): { place: PlaceRecord; label: string } | null {
     const places = this.data.places;
-    const [x, y] = toMetres(p.lat, p.lng);
+    const [x, y] = toIndexMetres(p.lat, p.lng);
     if (this.addresses) {
       let best: PlaceRecord | null = null;
       let bestD = Infinity;
@@ -208,8 +208,4 @@ export class PlaceIndex {
     }
     return null;
   }
-}
-
-function toMetres(lat: number, lng: number): [number, number] {
-  return [lng * 111_320 * Math.cos((lat * Math.PI) / 180), lat * 110_574];
 }

@@ -1,7 +1,7 @@
 import KDBush from 'kdbush';
 import type { LatLng, RouteLeg, RouteResult, SpeedLimitStretch } from '../../providers/routing.js';
 import { NoRouteError } from '../../providers/routing.js';
-import { haversineM, projectOnSegment } from '../geo.js';
+import { haversineM, projectOnSegment, toIndexMetres } from '../geo.js';
 import { encodePolyline } from './polyline.js';
 import type { RoadGraphData } from './RoadGraph.js';
 import { MAX_SPEED_KMH } from './roadRules.js';
@@ -69,7 +69,7 @@ export class Router {
     if (samples.length > 0) {
       const index = new KDBush(samples.length);
       samples.forEach(([lat, lng, e], i) => {
-        const [x, y] = toMetres(lat, lng);
+        const [x, y] = toIndexMetres(lat, lng);
         index.add(x, y);
         this.sampleEdge[i] = e;
       });
@@ -86,7 +86,7 @@ export class Router {
   snap(p: LatLng): Snap | null {
     const g = this.g;
     if (!this.index) return null;
-    const [x, y] = toMetres(p.lat, p.lng);
+    const [x, y] = toIndexMetres(p.lat, p.lng);
     let best: Snap | null = null;
     let bestDist = Infinity;
     for (const radius of [60, MAX_SNAP_M]) {
@@ -318,10 +318,6 @@ export class Router {
     }
     return any;
   }
-}
-
-function toMetres(lat: number, lng: number): [number, number] {
-  return [lng * 111_320 * Math.cos((lat * Math.PI) / 180), lat * 110_574];
 }
 
 function flatDistM(lat1: number, lng1: number, lat2: number, lng2: number): number {
