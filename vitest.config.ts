@@ -18,6 +18,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          globalSetup: ['./src/test/globalSetup.ts'],
         },
       },
     ],

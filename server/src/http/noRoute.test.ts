@@ -1,10 +1,13 @@
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { OfflineRoutingProvider } from '../providers/OfflineRoutingProvider.js';
 import { bundledMap } from '../test/offlineMap.js';
 import { registerErrorHandler } from './errors.js';
 
 describe('a trip that cannot be routed', () => {
+  // Reading the compiled map takes a few seconds on a busy machine.
+  beforeAll(() => bundledMap(), 60_000);
+
   it('answers 422 with the German message the app shows', async () => {
     const app = Fastify();
     registerErrorHandler(app);

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { bundledMap } from '../test/offlineMap.js';
 import { DEMO_CITY_ID, SEED_CITIES } from './seed.js';
 
 describe('the demo city', () => {
+  // Reading the compiled map takes a few seconds on a busy machine.
+  beforeAll(() => bundledMap(), 60_000);
+
   it('lies on the offline map data: its centre and service area reach roads', async () => {
     const city = SEED_CITIES.find((c) => c.id === DEMO_CITY_ID)!;
     const { router, compiled } = await bundledMap();

@@ -5,10 +5,16 @@ import { OfflineMapSource, type OfflineMap } from '../domain/osm/OfflineMap.js';
 
 const quiet = { info: () => {}, warn: () => {} };
 
-/** The bundled extracts, compiled once per test process (and cached across runs under the temp folder). */
+/** Where tests keep the compiled map across runs. */
+export const TEST_MAP_CACHE_DIR = path.join(tmpdir(), 'kilvo-map-cache');
+
+export function testOsmDir(): string {
+  return loadConfig({}).osmDir;
+}
+
+/** The bundled extracts, loaded once per test process from the cache the global set-up fills. */
 export function bundledMap(): Promise<OfflineMap> {
-  const { osmDir } = loadConfig({});
-  return new OfflineMapSource(osmDir, path.join(tmpdir(), 'kilvo-map-cache'), quiet).get();
+  return new OfflineMapSource(testOsmDir(), TEST_MAP_CACHE_DIR, quiet).get();
 }
 
 /** Repeatable pseudo-random numbers in [0, 1). */

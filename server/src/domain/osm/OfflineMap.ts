@@ -5,6 +5,7 @@ import {
   mkdirSync,
   readdirSync,
   renameSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -121,6 +122,12 @@ export async function loadCompiledMap(
     const tmp = `${cacheFile}.${process.pid}.tmp`;
     writeFileSync(tmp, JSON.stringify(map));
     renameSync(tmp, cacheFile);
+    // Maps compiled from earlier versions of the extracts are of no more use.
+    for (const old of readdirSync(cacheDir)) {
+      if (/^osm-[0-9a-f]+\.json$/.test(old) && old !== path.basename(cacheFile)) {
+        rmSync(path.join(cacheDir, old), { force: true });
+      }
+    }
   } catch (err) {
     log.warn(`map cache ${cacheFile} not written: ${String(err)}`);
   }

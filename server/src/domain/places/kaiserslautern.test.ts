@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { bundledMap } from '../../test/offlineMap.js';
 
 const KL_CENTRE = { lat: 49.4447, lng: 7.769 };
 const REINICKENDORF = { lat: 52.5866, lng: 13.31 };
 
 describe('place search over the bundled extracts', () => {
+  // Reading the compiled map takes a few seconds on a busy machine.
+  beforeAll(() => bundledMap(), 60_000);
+
   it.each([
     ['Hauptbahnhof', 'Kaiserslautern Hauptbahnhof'],
     ['Hauptbahnhf', 'Kaiserslautern Hauptbahnhof'],

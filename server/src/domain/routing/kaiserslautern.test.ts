@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { NoRouteError } from '../../providers/routing.js';
 import { bundledMap, seededRandom } from '../../test/offlineMap.js';
 import { haversineM } from '../geo.js';
 import { decodePolyline } from './polyline.js';
 
 describe('routes over the Kaiserslautern extract', () => {
+  // Reading the compiled map takes a few seconds on a busy machine.
+  beforeAll(() => bundledMap(), 60_000);
+
   it('gives the expected steps from Barbarossastraße through the Adolph-Kolping-Platz roundabout', async () => {
     const { router } = await bundledMap();
     const route = router.route([
