@@ -14,7 +14,8 @@ export class OfflineGeocodingProvider implements GeocodingProvider {
 
   async autocomplete(query: string, near?: LatLng, limit = 10): Promise<PlaceSuggestion[]> {
     const { places } = await this.map();
-    const hits = places.query(query, near && isValid(near) ? near : undefined, limit);
+    const count = Math.max(1, Math.min(50, Math.floor(limit) || 10));
+    const hits = places.query(query, near && isValid(near) ? near : undefined, count);
     return hits.map(({ place }) => ({
       place_id: place.id,
       description: describe(place),

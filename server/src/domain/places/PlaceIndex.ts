@@ -19,6 +19,9 @@ interface Doc {
 /** Equal text matches: named places first, then streets. */
 const KIND_BOOST: Record<PlaceRecord['kind'], number> = { poi: 1.15, street: 1.1, address: 1 };
 
+const MAX_QUERY_CHARS = 200;
+const MAX_QUERY_WORDS = 8;
+
 const HOUSE_NUMBER = /^\d+[a-z]?(?:[-/]\d*[a-z]?)?$/i;
 
 export interface PlaceHit {
@@ -110,10 +113,13 @@ export class PlaceIndex {
    * addresses of the streets found, exact numbers before numbers that begin with it.
    */
   query(text: string, near?: LatLng, limit = 10): PlaceHit[] {
+    // Typed text is short; longer input only costs time (every word is matched with typos).
     const words = text
+      .slice(0, MAX_QUERY_CHARS)
       .split(/[\s,]+/)
       .map((w) => w.trim())
-      .filter((w) => w !== '');
+      .filter((w) => w !== '')
+      .slice(0, MAX_QUERY_WORDS);
     const numberAt = words.findLastIndex((w, i) => i > 0 && HOUSE_NUMBER.test(w));
     const housenumber = numberAt >= 0 ? words[numberAt].toLowerCase() : null;
     const rest = numberAt >= 0 ? words.filter((_, i) => i !== numberAt) : words;
