@@ -134,7 +134,7 @@ try {
     let bytes = 0;
     for (const url of tileUrls) {
       const t0 = performance.now();
-      const res = await app.inject({ url });
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
       times.push(performance.now() - t0);
       bytes += res.rawPayload.length;
     }
@@ -143,7 +143,7 @@ try {
     console.log(`tile_${label}_ms_p99 ${ms(percentile(times, 99))}`);
     if (label === 'cut')
       console.log(
-        `tile_kib_mean ${(bytes / tileUrls.length / 1024).toFixed(1)} (${tileUrls.length} tiles z12-14)`,
+        `tile_gzip_kib_mean ${(bytes / tileUrls.length / 1024).toFixed(1)} (${tileUrls.length} tiles z12-14)`,
       );
   }
   await app.close();

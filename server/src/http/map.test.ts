@@ -1,5 +1,6 @@
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { VectorTile } from '@mapbox/vector-tile';
+import { gunzipSync } from 'node:zlib';
 import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundledMap } from '../test/offlineMap.js';
@@ -111,6 +112,12 @@ describe('map tiles and style', () => {
     for (let i = 0; i < tile.layers.road.length; i++)
       names.add(tile.layers.road.feature(i).properties.name);
     expect(names).toContain('Marktstraße');
+    const zipped = await t.app.inject({
+      url: `/tiles/${z}/${x}/${y}.pbf`,
+      headers: { 'accept-encoding': 'gzip, deflate' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).equals(res.rawPayload)).toBe(true);
     const again = await t.app.inject({
       url: `/tiles/${z}/${x}/${y}.pbf`,
       headers: { 'if-none-match': res.headers.etag as string },

@@ -71,7 +71,13 @@ export async function mapRoutes(appBase: FastifyInstance): Promise<void> {
         .header('etag', etag)
         .header('access-control-allow-origin', '*');
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type('application/x-protobuf').send(tiles.tile(z, x, y));
+      const tile = tiles.tile(z, x, y);
+      reply.type('application/x-protobuf').header('vary', 'accept-encoding');
+      // Tiles shrink to a third or less; phones on mobile data notice.
+      if (tile.gzip.length > 0 && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+        return reply.header('content-encoding', 'gzip').send(tile.gzip);
+      }
+      return reply.send(tile.plain);
     },
   );
 

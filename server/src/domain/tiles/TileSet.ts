@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import GeoJSONVT from 'geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import { LAYERS, type LayerName, type MapFeatures } from './compileFeatures.js';
@@ -21,10 +22,15 @@ function keep(layer: LayerName, z: number, tags: Record<string, unknown> | null)
   return true;
 }
 
+export interface EncodedTile {
+  plain: Buffer;
+  gzip: Buffer;
+}
+
 /** Vector tiles cut from the compiled features on demand, with the latest tiles kept encoded. */
 export class TileSet {
   private readonly indexes = new Map<LayerName, GeoJSONVT>();
-  private readonly cache = new Map<string, Buffer>();
+  private readonly cache = new Map<string, EncodedTile>();
   /** Changes whenever the data does; part of every tile's ETag. */
   readonly version: string;
 
@@ -44,8 +50,8 @@ export class TileSet {
     this.version = createHash('sha1').update(dataKey).digest('hex').slice(0, 12);
   }
 
-  /** The encoded tile; an empty buffer where no data lies. */
-  tile(z: number, x: number, y: number): Buffer {
+  /** The encoded tile, plain and gzipped; an empty buffer where no data lies. */
+  tile(z: number, x: number, y: number): EncodedTile {
     const key = `${z}/${x}/${y}`;
     const hit = this.cache.get(key);
     if (hit) {
@@ -64,8 +70,9 @@ export class TileSet {
       Object.keys(layers).length > 0
         ? Buffer.from(fromGeojsonVt(layers as never, { version: 2, extent: 4096 }))
         : Buffer.alloc(0);
-    this.cache.set(key, buffer);
+    const encoded = { plain: buffer, gzip: buffer.length > 0 ? gzipSync(buffer) : buffer };
+    this.cache.set(key, encoded);
     if (this.cache.size > CACHE_TILES) this.cache.delete(this.cache.keys().next().value!);
-    return buffer;
+    return encoded;
   }
 }
