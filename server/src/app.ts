@@ -30,18 +30,24 @@ import { driverDispatchRoutes } from './http/driverDispatch.js';
 import { createTestOnboardingLink, driverPayoutRoutes } from './http/driverPayouts.js';
 import { nearbyDriverRoutes } from './http/nearbyDrivers.js';
 import { intercityRoutes } from './http/intercity.js';
+import { mapRoutes } from './http/map.js';
 import { rideRoutes } from './http/rides.js';
 import { rideRouteRoutes } from './http/rideRoute.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
+import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
+import { OfflineGeocodingProvider } from './providers/OfflineGeocodingProvider.js';
+import { OfflineRoutingProvider } from './providers/OfflineRoutingProvider.js';
+import { OsrmRoutingProvider } from './providers/OsrmRoutingProvider.js';
+import { PhotonGeocodingProvider } from './providers/PhotonGeocodingProvider.js';
 import {
   type PaymentsProvider,
   StripePayoutsProvider,
   TestPayoutsProvider,
 } from './providers/payments.js';
-import { NoRouteError, type RoutingProvider } from './providers/routing.js';
+import type { RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
@@ -63,18 +69,6 @@ export interface AppOptions {
   /** Payments and payouts; by default the local test provider, or Stripe by setting. */
   payments?: PaymentsProvider;
 }
-
-// Until the offline street data is wired in, nothing can be routed or found.
-const noRouting: RoutingProvider = {
-  route: async () => {
-    throw new NoRouteError();
-  },
-};
-const noGeocoding: GeocodingProvider = {
-  autocomplete: async () => [],
-  details: async () => null,
-  reverse: async () => null,
-};
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
@@ -143,8 +137,27 @@ export async function buildApp(
       config.limits.telemetryRetentionDays,
       app.log,
     ).start(HOUSEKEEPING_EVERY_MS);
-    app.decorate('routingProvider', options.routing ?? noRouting);
-    app.decorate('geocoder', options.geocoder ?? noGeocoding);
+    // Loaded on first use (main.ts starts it at once), so apps that never route stay quick to build.
+    const offlineMap = new OfflineMapSource(
+      config.osmDir,
+      path.join(config.dataDir, 'map-cache'),
+      app.log,
+    );
+    app.decorate('offlineMap', offlineMap);
+    app.decorate(
+      'routingProvider',
+      options.routing ??
+        (config.routingUrl
+          ? new OsrmRoutingProvider(config.routingUrl)
+          : new OfflineRoutingProvider(() => offlineMap.get())),
+    );
+    app.decorate(
+      'geocoder',
+      options.geocoder ??
+        (config.geocoderUrl
+          ? new PhotonGeocodingProvider(config.geocoderUrl)
+          : new OfflineGeocodingProvider(() => offlineMap.get())),
+    );
     const positions = new DriverPositions(clock);
     const roster = new DriverRoster(db, clock, positions, await ServiceArea.load(db));
     await roster.loadOnline();
@@ -190,6 +203,7 @@ export async function buildApp(
     await app.register(driverPayoutRoutes, { prefix: '/api/v1' });
     await app.register(nearbyDriverRoutes, { prefix: '/api/v1' });
     await app.register(intercityRoutes, { prefix: '/api/v1' });
+    await app.register(mapRoutes);
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);

@@ -34,6 +34,12 @@ export interface ServerConfig {
   stripeSecretKey: string | null;
   /** Address of this server as the phone reaches it (links to its own pages). */
   publicUrl: string;
+  /** Folder with the OpenStreetMap extracts behind the offline routing, search and tiles. */
+  osmDir: string;
+  /** OSRM-compatible routing service; null routes over the offline extracts. */
+  routingUrl: string | null;
+  /** Photon-compatible geocoder; null searches the offline extracts. */
+  geocoderUrl: string | null;
 }
 
 /** Limits against floods; counted in memory per process, windows as their names say. */
@@ -75,6 +81,21 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
     throw new Error(`${name} must be a positive whole number, got "${raw}"`);
   }
   return value;
+}
+
+function serviceUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  return url.toString();
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -137,6 +158,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       env.KILVO_PUBLIC_URL ||
       `http://${!env.HOST || env.HOST === '0.0.0.0' ? 'localhost' : env.HOST}:${port}`
     ).replace(/\/+$/, ''),
+    osmDir: path.resolve(env.KILVO_OSM_DIR || path.resolve(import.meta.dirname, '../osm')),
+    routingUrl: serviceUrl(env, 'KILVO_ROUTING_URL'),
+    geocoderUrl: serviceUrl(env, 'KILVO_GEOCODER_URL'),
   };
 }
 

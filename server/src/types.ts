@@ -6,6 +6,7 @@ import type { DriverSupply } from './domain/dispatch/demandSupply.js';
 import type { DriverPositions } from './domain/dispatch/DriverPositions.js';
 import type { DriverRoster } from './domain/dispatch/DriverRoster.js';
 import type { PositionMirror } from './domain/dispatch/PositionMirror.js';
+import type { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { PasswordHasher } from './domain/PasswordHasher.js';
 import type { TelemetryGate } from './domain/TelemetryGate.js';
@@ -44,5 +45,7 @@ declare module 'fastify' {
     positionMirror: PositionMirror;
     /** Card payments and payouts. */
     payments: PaymentsProvider;
+    /** The bundled OpenStreetMap extracts, compiled on first use. */
+    offlineMap: OfflineMapSource;
   }
 }
