@@ -13,6 +13,18 @@ import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
 import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
 import { rideRoutes } from './http/rides.js';
+import { adminArea } from './http/adminGuard.js';
+import { adminSupportRoutes } from './http/adminSupport.js';
+import { disputeRoutes } from './http/disputes.js';
+import { emergencyRoutes } from './http/emergency.js';
+import { supportRoutes } from './http/support.js';
+import { SupportService } from './domain/support/SupportService.js';
+import {
+  type AssistantProvider,
+  HttpAssistantProvider,
+  LocalAssistantProvider,
+} from './providers/assistant.js';
+import { seedAdminAccount } from './store/seedAdmin.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
@@ -33,6 +45,8 @@ export interface AppOptions {
   routing?: RoutingProvider;
   /** Address search and reverse lookup; tests pass a fake. */
   geocoder?: GeocodingProvider;
+  /** The support assistant; the local rules (or the HTTP service by setting) unless given. */
+  assistant?: AssistantProvider;
 }
 
 // Until the offline street data is wired in, nothing can be routed or found.
@@ -63,6 +77,7 @@ export async function buildApp(
   app.addHook('onClose', async () => db.destroy());
   try {
     await seedDemoData(db, config.demoPassword, clock);
+    await seedAdminAccount(db, config.adminPassword, clock);
     const key = loadSigningSecret(config.dataDir, config.jwtSecret);
     app.decorate('config', config);
     app.decorate('clock', clock);
@@ -81,6 +96,14 @@ export async function buildApp(
     app.decorate('hub', new Hub());
     app.decorate('routingProvider', options.routing ?? noRouting);
     app.decorate('geocoder', options.geocoder ?? noGeocoding);
+    const assistant =
+      options.assistant ??
+      (config.assistant
+        ? new HttpAssistantProvider({ ...config.assistant, timeoutMs: 20_000 }, app.log)
+        : new LocalAssistantProvider());
+    const support = new SupportService(db, clock, app.hub, assistant, app.log);
+    app.decorate('support', support);
+    app.addHook('onClose', async () => support.settled());
 
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);
@@ -90,6 +113,10 @@ export async function buildApp(
     await app.register(driverAccountRoutes, { prefix: '/api/v1' });
     await app.register(telemetryRoutes, { prefix: '/api/v1' });
     await app.register(rideRoutes, { prefix: '/api/v1' });
+    await app.register(supportRoutes, { prefix: '/api/v1' });
+    await app.register(disputeRoutes, { prefix: '/api/v1' });
+    await app.register(emergencyRoutes, { prefix: '/api/v1' });
+    await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);

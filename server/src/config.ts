@@ -19,6 +19,16 @@ export interface ServerConfig {
   /** Origins of the native app's web view that may call the API across origins. */
   corsOrigins: string[];
   rateLimit: RateLimitSettings;
+  /** Password of the seeded support admin account when it is first created. */
+  adminPassword: string;
+  /** An HTTP language-model service for the support assistant; null keeps the local rules. */
+  assistant: AssistantSettings | null;
+}
+
+export interface AssistantSettings {
+  url: string;
+  apiKey: string | null;
+  model: string;
 }
 
 /** Failed sign-ins and code checks allowed per phone and per client address in one window. */
@@ -73,5 +83,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perPhone: positiveInt(env, 'KILVO_RATE_LIMIT_PER_PHONE', 10),
       perAddress: positiveInt(env, 'KILVO_RATE_LIMIT_PER_ADDRESS', 100),
     },
+    adminPassword: env.KILVO_ADMIN_PASSWORD || 'kilvo-admin-1',
+    assistant: env.KILVO_ASSISTANT_URL
+      ? {
+          url: env.KILVO_ASSISTANT_URL,
+          apiKey: env.KILVO_ASSISTANT_API_KEY || null,
+          model: env.KILVO_ASSISTANT_MODEL || 'gpt-4o-mini',
+        }
+      : null,
   };
 }

@@ -2,6 +2,7 @@ import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Clock } from './domain/clock.js';
 import type { OtpService } from './domain/OtpService.js';
+import type { SupportService } from './domain/support/SupportService.js';
 import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import type { RoutingProvider } from './providers/routing.js';
@@ -22,5 +23,7 @@ declare module 'fastify' {
     hub: Hub;
     routingProvider: RoutingProvider;
     geocoder: GeocodingProvider;
+    /** Support tickets, the assistant and human support. */
+    support: SupportService;
   }
 }

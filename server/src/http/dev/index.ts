@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { HttpError, NOT_FOUND_MESSAGE } from '../errors.js';
 import { devOtpControls } from './otp.js';
+import { devRideControls } from './rides.js';
 import { devTelemetryControls } from './telemetry.js';
 import { devSocketControls } from './ws.js';
 
@@ -13,6 +14,7 @@ export const devControls: FastifyPluginAsync[] = [
   devTelemetryControls,
   devSocketControls,
   devOtpControls,
+  devRideControls,
 ];
 
 export function isLoopback(address: string | undefined): boolean {
