@@ -178,7 +178,7 @@ export function NewDisputeSheet({
           displayEmpty
           onChange={(e) => setRideId(e.target.value || null)}
           sx={box}
-          inputProps={{ 'aria-labelledby': 'dispute-ride-label' }}
+          labelId="dispute-ride-label"
           renderValue={(value) =>
             value ? (
               rideChoiceLabel(rides.find((r) => r.id === value)!)
@@ -210,7 +210,7 @@ export function NewDisputeSheet({
         value={category}
         onChange={(e) => setCategory(e.target.value as DisputeCategory)}
         sx={box}
-        inputProps={{ 'aria-labelledby': 'dispute-category-label' }}
+        labelId="dispute-category-label"
       >
         {DISPUTE_CATEGORIES.map((c) => (
           <MenuItem key={c.member} value={c.member}>
