@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
@@ -84,7 +84,7 @@ function LinkCard({
   line,
   onClick,
 }: {
-  icon: React.ReactNode;
+  icon: ReactNode;
   title: string;
   line: string;
   onClick: () => void;
@@ -127,13 +127,15 @@ export function HelpCenterScreen() {
   // The cancellation answer quotes the ride policy's window of the user's city.
   useEffect(() => {
     let live = true;
-    api
-      .get('/support/help-facts')
-      .then((res) => {
+    void (async () => {
+      try {
+        const res = await api.get('/support/help-facts');
         const secs = isJsonMap(res.data) ? res.data.free_cancel_secs : null;
         if (live && typeof secs === 'number') setFreeCancelSecs(secs);
-      })
-      .catch((error: unknown) => devLog(TAG, 'help facts failed', error));
+      } catch (error) {
+        devLog(TAG, 'help facts failed', error);
+      }
+    })();
     return () => {
       live = false;
     };

@@ -285,7 +285,13 @@ export function SupportConversationScreen({
     let live = true;
     void (async () => {
       const auth = registry.read(authServiceProvider);
-      const token = await auth.getValidToken();
+      let token: string | null = null;
+      try {
+        token = await auth.getValidToken();
+      } catch (error) {
+        devLog(TAG, 'no token for the ticket channel', error);
+      }
+      // Without a token the screen works by loads alone.
       if (!live || !token) return;
       socket.onReconnect = () => void loadSupportTicket(false);
       subscription = socket.events.listen((event) => {
@@ -485,7 +491,7 @@ export function SupportConversationScreen({
             }}
           >
             {subject && (
-              <Typography variant="h6" component="h2">
+              <Typography variant="h6" component="h2" data-detail="subject">
                 {subject}
               </Typography>
             )}
@@ -500,6 +506,7 @@ export function SupportConversationScreen({
               </Typography>
               <Typography
                 data-testid="ticket-reference"
+                data-detail="ticketId"
                 sx={{
                   fontFamily: 'monospace',
                   fontSize: 12,
