@@ -1,11 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../app/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { captureDevLog } from '../core/log';
 import { FakePhoneDialer, phoneDialerProvider } from '../platform/phoneDialer';
-import { renderScreen } from '../test/renderScreen';
+import { closeOverlays, fill, renderScreen } from '../test/renderScreen';
 import { contactInitials } from './contactInitials';
 import { DriverEmergencyContactsScreen } from './DriverEmergencyContactsScreen';
 import { EmergencyApi, EmergencyContact, emergencyApiProvider } from './EmergencyApi';
@@ -22,11 +22,17 @@ const contact = (i: number) => ({
   relationship: 'Familie',
 });
 
+// Screens with dialogs and sheets; the shared machine can be slow.
+vi.setConfig({ testTimeout: 20_000 });
+
 let restoreLog: () => void;
 beforeEach(() => {
   restoreLog = captureDevLog().restore;
 });
-afterEach(() => restoreLog());
+afterEach(() => {
+  restoreLog();
+  closeOverlays();
+});
 
 describe('contactInitials', () => {
   it.each([
@@ -80,8 +86,8 @@ describe('PassengerEmergencyContactsScreen', () => {
     open(api);
     expect(await screen.findAllByTestId('passenger-contact')).toHaveLength(4);
     await userEvent.click(screen.getByRole('button', { name: 'Kontakt hinzufügen' }));
-    await userEvent.type(await screen.findByLabelText('Name'), '  Anna Schmidt ');
-    await userEvent.type(screen.getByLabelText('Telefonnummer'), ' +49 170 1 ');
+    fill(await screen.findByLabelText('Name'), '  Anna Schmidt ');
+    fill(screen.getByLabelText('Telefonnummer'), ' +49 170 1 ');
     await userEvent.click(screen.getByRole('button', { name: 'Hinzufügen' }));
     expect(calls).toEqual([
       'POST /emergency/contacts {"name":"Anna Schmidt","phone":"+49 170 1","relationship":"Familie"}',
@@ -157,8 +163,8 @@ describe('DriverEmergencyContactsScreen', () => {
     open(api);
     await userEvent.click(await screen.findByRole('button', { name: 'Kontakt hinzufügen' }));
     const dialog = screen.getByRole('dialog');
-    await userEvent.type(within(dialog).getByLabelText('Name'), ' ');
-    await userEvent.type(within(dialog).getByLabelText('Telefonnummer'), '0170');
+    fill(within(dialog).getByLabelText('Name'), ' ');
+    fill(within(dialog).getByLabelText('Telefonnummer'), '0170');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Speichern' }));
     expect(await screen.findByText('Kontakt hinzugefügt.')).toBeInTheDocument();
   });

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../app/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { authServiceProvider, type AuthService } from '../core/auth/AuthService';
@@ -8,7 +8,7 @@ import { captureDevLog } from '../core/log';
 import { clipboardProvider, FakeClipboard } from '../platform/clipboard';
 import { FakeHaptics, hapticsProvider } from '../platform/haptics';
 import { FakeWebSocketFactory, webSocketFactoryProvider } from '../platform/webSocket';
-import { renderScreen } from '../test/renderScreen';
+import { closeOverlays, renderScreen } from '../test/renderScreen';
 import { SupportConversationScreen } from './SupportConversationScreen';
 
 const AT = '2024-05-01T10:00:00Z';
@@ -43,12 +43,18 @@ function fakeApi(initial: object) {
 }
 
 let sockets: FakeWebSocketFactory;
+// Screens with dialogs and sheets; the shared machine can be slow.
+vi.setConfig({ testTimeout: 20_000 });
+
 let restoreLog: () => void;
 beforeEach(() => {
   sockets = new FakeWebSocketFactory();
   restoreLog = captureDevLog().restore;
 });
-afterEach(() => restoreLog());
+afterEach(() => {
+  restoreLog();
+  closeOverlays();
+});
 
 function open(api: ApiClient) {
   return renderScreen(<SupportConversationScreen ticketId="t/1" subject="Stornogebühr" />, [

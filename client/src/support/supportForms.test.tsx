@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../app/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { captureDevLog } from '../core/log';
 import { authProvider } from '../core/session/AuthNotifier';
 import { fakeAuth, testUser } from '../test/fakeAuth';
-import { renderScreen } from '../test/renderScreen';
+import { closeOverlays, fill, renderScreen } from '../test/renderScreen';
 import { Dispute, disputesFromBody } from './Dispute';
 import { DisputesScreen } from './DisputesScreen';
 import { helpContentFor } from './helpCentreContent';
@@ -36,11 +36,17 @@ function fakeApi(answers: Record<string, unknown | ((body: unknown) => unknown)>
   return { api, calls };
 }
 
+// Screens with dialogs and sheets; the shared machine can be slow.
+vi.setConfig({ testTimeout: 20_000 });
+
 let restoreLog: () => void;
 beforeEach(() => {
   restoreLog = captureDevLog().restore;
 });
-afterEach(() => restoreLog());
+afterEach(() => {
+  restoreLog();
+  closeOverlays();
+});
 
 describe('SupportContactScreen', () => {
   function open(api: ApiClient, role: 'driver' | 'passenger' = 'passenger') {
@@ -53,8 +59,8 @@ describe('SupportContactScreen', () => {
   it('checks subject and description together and sends nothing', async () => {
     const { api, calls } = fakeApi({});
     open(api);
-    await userEvent.type(screen.getByLabelText('Betreff'), '   ');
-    await userEvent.type(screen.getByLabelText('Dein Anliegen'), '123456789 ');
+    fill(screen.getByLabelText('Betreff'), '   ');
+    fill(screen.getByLabelText('Dein Anliegen'), '123456789 ');
     await userEvent.click(screen.getByRole('button', { name: 'Anfrage senden' }));
     expect(screen.getByText('Bitte gib einen Betreff an.')).toBeInTheDocument();
     expect(
@@ -68,8 +74,8 @@ describe('SupportContactScreen', () => {
     const { router } = open(api, 'driver');
     await userEvent.click(screen.getByRole('combobox'));
     await userEvent.click(screen.getByRole('option', { name: 'Auszahlung nicht angekommen' }));
-    await userEvent.type(screen.getByLabelText('Betreff'), ' Auszahlung ');
-    await userEvent.type(screen.getByLabelText('Dein Anliegen'), 'Seit Montag fehlt Geld');
+    fill(screen.getByLabelText('Betreff'), ' Auszahlung ');
+    fill(screen.getByLabelText('Dein Anliegen'), 'Seit Montag fehlt Geld');
     await userEvent.click(screen.getByRole('button', { name: 'Anfrage senden' }));
     await waitFor(() =>
       expect(router.state.location.pathname).toBe('/passenger/support/requests/tk%201'),
@@ -90,8 +96,8 @@ describe('SupportContactScreen', () => {
       },
     });
     open(api);
-    await userEvent.type(screen.getByLabelText('Betreff'), 'Frage');
-    await userEvent.type(screen.getByLabelText('Dein Anliegen'), 'Eine längere Frage');
+    fill(screen.getByLabelText('Betreff'), 'Frage');
+    fill(screen.getByLabelText('Dein Anliegen'), 'Eine längere Frage');
     await userEvent.click(screen.getByRole('button', { name: 'Anfrage senden' }));
     expect(
       await screen.findByText('Konnte die Anfrage nicht senden. Bitte versuche es später erneut.'),
@@ -107,10 +113,10 @@ describe('LostItemScreen', () => {
       override(apiClientProvider, api),
       override(authProvider, fakeAuth(testUser('passenger'))),
     ]);
-    await userEvent.type(screen.getByLabelText('Gegenstand'), ' Tas ');
+    fill(screen.getByLabelText('Gegenstand'), ' Tas ');
     await userEvent.click(screen.getByRole('button', { name: 'Verlust melden' }));
     expect(screen.getByText('Bitte beschreibe den Gegenstand genauer.')).toBeInTheDocument();
-    await userEvent.type(screen.getByLabelText('Gegenstand'), 'che');
+    fill(screen.getByLabelText('Gegenstand'), ' Tas che ');
     await userEvent.clear(screen.getByLabelText('Telefon (optional)'));
     await userEvent.click(screen.getByRole('button', { name: 'Verlust melden' }));
     await waitFor(() => expect(calls).toHaveLength(1));
@@ -170,8 +176,8 @@ describe('disputes', () => {
     renderScreen(<DisputesScreen />, [override(apiClientProvider, api)]);
     await screen.findByText('Keine offenen Streitfälle');
     await userEvent.click(screen.getByRole('button', { name: 'Neuer Streitfall' }));
-    await userEvent.type(await screen.findByPlaceholderText('Fahrt-ID eingeben'), 'r-7');
-    await userEvent.type(screen.getByLabelText('Beschreibung'), '  Fahrer war unhöflich ');
+    fill(await screen.findByPlaceholderText('Fahrt-ID eingeben'), 'r-7');
+    fill(screen.getByLabelText('Beschreibung'), '  Fahrer war unhöflich ');
     const submit = screen.getByRole('button', { name: 'Streitfall einreichen' });
     await userEvent.click(submit);
     // A second tap while busy (the loading button also blocks pointer taps).

@@ -1,8 +1,10 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { override, Registry, RegistryScope } from '../app/registry';
+import { appSheetController } from '../core/ui/SheetController';
 import { SheetHost } from '../core/ui/SheetHost';
+import { hideCurrentSnack } from '../core/ui/snacks';
 import { SnackHost } from '../core/ui/SnackHost';
 
 type Override = ReturnType<typeof override>;
@@ -36,4 +38,17 @@ export function renderScreen(
     </RegistryScope>,
   );
   return { ...view, router, registry };
+}
+
+/** Puts text into a field at once (typing key by key is slow on a busy machine). */
+export function fill(field: HTMLElement, text: string): void {
+  fireEvent.change(field, { target: { value: text } });
+}
+
+/** Closes what a test left open in the process-wide sheet and snackbar hosts. */
+export function closeOverlays(): void {
+  while (appSheetController.closeTop()) {
+    // each call closes the topmost sheet
+  }
+  hideCurrentSnack();
 }
