@@ -76,8 +76,11 @@ export async function buildApp(
   const db = await openDatabase(path.join(config.dataDir, DATABASE_FILE));
   app.addHook('onClose', async () => db.destroy());
   try {
-    await seedDemoData(db, config.demoPassword, clock);
-    await seedAdminAccount(db, config.adminPassword, clock);
+    // Password hashing runs in the thread pool, so the admin's hash costs no extra start-up time.
+    await Promise.all([
+      seedDemoData(db, config.demoPassword, clock),
+      seedAdminAccount(db, config.adminPassword, clock),
+    ]);
     const key = loadSigningSecret(config.dataDir, config.jwtSecret);
     app.decorate('config', config);
     app.decorate('clock', clock);
