@@ -65,24 +65,32 @@ function PassengerContactRow({
   onSwipe: () => void;
 }) {
   const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
   const start = useRef<number | null>(null);
+  // Read by the release, which may come before the last move has been drawn.
+  const dx = useRef(0);
   const moved = useRef(false);
 
-  const down = (e: PointerEvent) => {
+  const down = (e: PointerEvent<HTMLElement>) => {
     start.current = e.clientX;
+    dx.current = 0;
     moved.current = false;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    setDragging(true);
   };
   const move = (e: PointerEvent) => {
     if (start.current === null) return;
-    const dx = Math.min(0, e.clientX - start.current);
-    if (dx < -8) moved.current = true;
-    setOffset(dx);
+    dx.current = Math.min(0, e.clientX - start.current);
+    if (dx.current < -8) moved.current = true;
+    setOffset(dx.current);
   };
   const up = () => {
     if (start.current === null) return;
     start.current = null;
+    setDragging(false);
     // The swipe only asks; the row slides back and goes only when the removal went through.
-    if (offset <= -SWIPE_THRESHOLD_PX) onSwipe();
+    if (dx.current <= -SWIPE_THRESHOLD_PX) onSwipe();
+    dx.current = 0;
     setOffset(0);
   };
 
@@ -110,7 +118,6 @@ function PassengerContactRow({
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={up}
-        onPointerLeave={up}
         onClick={() => {
           if (!moved.current) onCall();
         }}
@@ -128,7 +135,7 @@ function PassengerContactRow({
           border: `1px solid ${uiColors.hairline}`,
           borderRadius: '22px',
           transform: `translateX(${offset}px)`,
-          transition: start.current === null ? 'transform 200ms ease' : 'none',
+          transition: dragging ? 'none' : 'transform 200ms ease',
           touchAction: 'pan-y',
         }}
       >
