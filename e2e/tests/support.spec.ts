@@ -174,7 +174,8 @@ test('emergency contacts are added up to the limit and removed by swiping', asyn
   await expect(rows.nth(1)).toContainText('+491701234562');
   await expect(rows.nth(1)).toContainText('Freund/in');
 
-  // Swipe the third row towards the start.
+  // Swipe the third row towards the start, once the add sheet has slid away.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   const box = await rows.nth(2).boundingBox();
   if (!box) throw new Error('row not laid out');
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
