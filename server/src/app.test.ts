@@ -68,6 +68,7 @@ describe('app', () => {
     expect(users).toEqual([
       { phone: '+4915100000001', role: 'passenger' },
       { phone: '+4915100000002', role: 'driver' },
+      { phone: '+4915100000009', role: 'admin' },
     ]);
     const cities = await db.selectFrom('cities').selectAll().orderBy('sort_order').execute();
     expect(cities).toHaveLength(SEED_CITIES.length);

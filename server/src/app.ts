@@ -34,6 +34,18 @@ import { mapRoutes } from './http/map.js';
 import { rideRoutes } from './http/rides.js';
 import { rideRouteRoutes } from './http/rideRoute.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { adminArea } from './http/adminGuard.js';
+import { adminSupportRoutes } from './http/adminSupport.js';
+import { disputeRoutes } from './http/disputes.js';
+import { emergencyRoutes } from './http/emergency.js';
+import { supportRoutes } from './http/support.js';
+import { SupportService } from './domain/support/SupportService.js';
+import {
+  type AssistantProvider,
+  HttpAssistantProvider,
+  LocalAssistantProvider,
+} from './providers/assistant.js';
+import { seedAdminAccount } from './store/seedAdmin.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import { OfflineMapSource } from './domain/osm/OfflineMap.js';
@@ -68,6 +80,8 @@ export interface AppOptions {
   dispatcher?: Dispatcher;
   /** Payments and payouts; by default the local test provider, or Stripe by setting. */
   payments?: PaymentsProvider;
+  /** The support assistant; the local rules (or the HTTP service by setting) unless given. */
+  assistant?: AssistantProvider;
 }
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -95,7 +109,11 @@ export async function buildApp(
     await db.destroy();
   });
   try {
-    await seedDemoData(db, config.demoPassword, clock);
+    // Password hashing runs in the thread pool, so the admin's hash costs no extra start-up time.
+    await Promise.all([
+      seedDemoData(db, config.demoPassword, clock),
+      seedAdminAccount(db, config.adminPassword, clock),
+    ]);
     const key = loadSigningSecret(config.dataDir, config.jwtSecret);
     app.decorate('config', config);
     app.decorate('clock', clock);
@@ -188,6 +206,14 @@ export async function buildApp(
           searchWindowSecs: config.searchWindowSecs,
         }),
     );
+    const assistant =
+      options.assistant ??
+      (config.assistant
+        ? new HttpAssistantProvider({ ...config.assistant, timeoutMs: 20_000 }, app.log)
+        : new LocalAssistantProvider());
+    const support = new SupportService(db, clock, app.hub, assistant, app.log);
+    app.decorate('support', support);
+    app.addHook('onClose', async () => support.settled());
 
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
@@ -204,6 +230,10 @@ export async function buildApp(
     await app.register(nearbyDriverRoutes, { prefix: '/api/v1' });
     await app.register(intercityRoutes, { prefix: '/api/v1' });
     await app.register(mapRoutes);
+    await app.register(supportRoutes, { prefix: '/api/v1' });
+    await app.register(disputeRoutes, { prefix: '/api/v1' });
+    await app.register(emergencyRoutes, { prefix: '/api/v1' });
+    await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);

@@ -40,6 +40,16 @@ export interface ServerConfig {
   routingUrl: string | null;
   /** Photon-compatible geocoder; null searches the offline extracts. */
   geocoderUrl: string | null;
+  /** Password of the seeded support admin account when it is first created. */
+  adminPassword: string;
+  /** An HTTP language-model service for the support assistant; null keeps the local rules. */
+  assistant: AssistantSettings | null;
+}
+
+export interface AssistantSettings {
+  url: string;
+  apiKey: string | null;
+  model: string;
 }
 
 /** Limits against floods; counted in memory per process, windows as their names say. */
@@ -161,6 +171,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     osmDir: path.resolve(env.KILVO_OSM_DIR || path.resolve(import.meta.dirname, '../osm')),
     routingUrl: serviceUrl(env, 'KILVO_ROUTING_URL'),
     geocoderUrl: serviceUrl(env, 'KILVO_GEOCODER_URL'),
+    adminPassword: env.KILVO_ADMIN_PASSWORD || 'kilvo-admin-1',
+    assistant: env.KILVO_ASSISTANT_URL
+      ? {
+          url: env.KILVO_ASSISTANT_URL,
+          apiKey: env.KILVO_ASSISTANT_API_KEY || null,
+          model: env.KILVO_ASSISTANT_MODEL || 'gpt-4o-mini',
+        }
+      : null,
   };
 }
 

@@ -11,6 +11,7 @@ import type { OtpService } from './domain/OtpService.js';
 import type { PasswordHasher } from './domain/PasswordHasher.js';
 import type { TelemetryGate } from './domain/TelemetryGate.js';
 import type { PaymentsProvider } from './providers/payments.js';
+import type { SupportService } from './domain/support/SupportService.js';
 import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import type { RoutingProvider } from './providers/routing.js';
@@ -47,5 +48,7 @@ declare module 'fastify' {
     payments: PaymentsProvider;
     /** The bundled OpenStreetMap extracts, compiled on first use. */
     offlineMap: OfflineMapSource;
+    /** Support tickets, the assistant and human support. */
+    support: SupportService;
   }
 }
