@@ -4,14 +4,23 @@ import type { ServerConfig } from './config.js';
 import { type Clock, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
 import { OtpService } from './domain/OtpService.js';
+import type { Dispatcher } from './domain/Dispatcher.js';
+import { type DriverSupply, noDriverSupply } from './domain/pricing/DriverSupply.js';
+import { quoteKey } from './domain/quoteFingerprint.js';
+import { RideScheduler } from './domain/rideLifecycle.js';
+import { SearchWindowDispatcher } from './domain/SearchWindowDispatcher.js';
 import { loadSigningSecret } from './domain/signingSecret.js';
 import { TokenService } from './domain/TokenService.js';
 import { authRoutes } from './http/auth.js';
+import { bookingRoutes } from './http/booking.js';
 import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
 import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
+import { nearbyDriverRoutes } from './http/nearbyDrivers.js';
+import { passengerAccountRoutes } from './http/passengerAccount.js';
+import { placeRoutes } from './http/places.js';
 import { rideRoutes } from './http/rides.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
@@ -33,6 +42,10 @@ export interface AppOptions {
   routing?: RoutingProvider;
   /** Address search and reverse lookup; tests pass a fake. */
   geocoder?: GeocodingProvider;
+  /** Hands rides in matching to drivers; the default ends each search after its window. */
+  dispatcher?: Dispatcher;
+  /** Matchable drivers per area for the demand surcharge; the default knows none (no surge). */
+  driverSupply?: DriverSupply;
 }
 
 // Until the offline street data is wired in, nothing can be routed or found.
@@ -81,6 +94,10 @@ export async function buildApp(
     app.decorate('hub', new Hub());
     app.decorate('routingProvider', options.routing ?? noRouting);
     app.decorate('geocoder', options.geocoder ?? noGeocoding);
+    app.decorate('quoteKey', quoteKey(key));
+    app.decorate('driverSupply', options.driverSupply ?? noDriverSupply);
+    app.decorate('dispatcher', options.dispatcher ?? new SearchWindowDispatcher(app));
+    app.decorate('rideScheduler', new RideScheduler(app));
 
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);
@@ -90,10 +107,21 @@ export async function buildApp(
     await app.register(driverAccountRoutes, { prefix: '/api/v1' });
     await app.register(telemetryRoutes, { prefix: '/api/v1' });
     await app.register(rideRoutes, { prefix: '/api/v1' });
+    await app.register(bookingRoutes, { prefix: '/api/v1' });
+    await app.register(placeRoutes, { prefix: '/api/v1' });
+    await app.register(nearbyDriverRoutes, { prefix: '/api/v1' });
+    await app.register(passengerAccountRoutes, { prefix: '/api/v1' });
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);
+    app.addHook('onClose', async () => {
+      await app.rideScheduler.stop();
+      await app.dispatcher.stop();
+    });
     await app.ready();
+    // Searches and scheduled rides live in the store; picking them up again survives restarts.
+    await app.dispatcher.start();
+    app.rideScheduler.start();
   } catch (err) {
     await app.close();
     throw err;

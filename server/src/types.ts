@@ -1,5 +1,8 @@
 import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
+import type { Dispatcher } from './domain/Dispatcher.js';
+import type { DriverSupply } from './domain/pricing/DriverSupply.js';
+import type { RideScheduler } from './domain/rideLifecycle.js';
 import type { Clock } from './domain/clock.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { TokenService } from './domain/TokenService.js';
@@ -22,5 +25,10 @@ declare module 'fastify' {
     hub: Hub;
     routingProvider: RoutingProvider;
     geocoder: GeocodingProvider;
+    dispatcher: Dispatcher;
+    driverSupply: DriverSupply;
+    /** HMAC key of quote fingerprints. */
+    quoteKey: Uint8Array;
+    rideScheduler: RideScheduler;
   }
 }

@@ -1,6 +1,7 @@
 import type { Clock } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
 import { hashPassword } from '../domain/passwords.js';
+import { seedBookingData } from './bookingSeed.js';
 import type { Db } from './db.js';
 import type { CitiesTable } from './schema.js';
 
@@ -119,6 +120,14 @@ export const SEED_CITIES: SeedCity[] = [
     center_lat: 49.45203,
     center_lng: 11.07675,
     service_radius_km: 20,
+  },
+  {
+    id: 'kaiserslautern',
+    slug: 'kaiserslautern',
+    name: 'Kaiserslautern',
+    center_lat: 49.444722,
+    center_lng: 7.768889,
+    service_radius_km: 15,
   },
 ];
 
@@ -270,4 +279,5 @@ export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): 
         .execute();
     }
   });
+  await seedBookingData(db, clock);
 }
