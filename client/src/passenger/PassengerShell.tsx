@@ -8,6 +8,7 @@ import Route from '@mui/icons-material/Route';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import { UnreadBadgeIcon } from '../account/notifications/UnreadBadgeIcon';
 import { TabShell, type ShellTab } from '../app/router/TabShell';
 
 export const passengerTabs: readonly ShellTab[] = [
@@ -21,8 +22,8 @@ export const passengerTabs: readonly ShellTab[] = [
   {
     path: '/passenger/notifications',
     label: 'Hinweise',
-    icon: <NotificationsOutlined />,
-    selectedIcon: <Notifications />,
+    icon: <UnreadBadgeIcon icon={<NotificationsOutlined />} label="Hinweise" />,
+    selectedIcon: <UnreadBadgeIcon icon={<Notifications />} label="Hinweise" />,
   },
   {
     path: '/passenger/history',

@@ -1,5 +1,6 @@
 // Test doubles for the passenger home's controller.
 import { vi } from 'vitest';
+import type { ApiClient } from '../../core/api/ApiClient';
 import { LocationService } from '../../core/location/LocationService';
 import { Ride } from '../../core/models/Ride';
 import { ActiveRideSession } from '../../core/ride/ActiveRideSession';
@@ -108,9 +109,11 @@ export function makeHome(routes: Record<string, Handler> = {}) {
   const session = new ActiveRideSession(new FakeWakeLock());
   const promo = new AppliedPromoNotifier(preferences);
   const ui = fakeUi();
+  // Only `data` of the answers is read.
+  const client = api as unknown as Pick<ApiClient, 'get' | 'post'>;
   const c = new HomeController({
-    api,
-    places: new PlacesService(api),
+    api: client,
+    places: new PlacesService(client),
     location: new LocationService(geo),
     preferences,
     session,
