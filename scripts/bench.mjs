@@ -31,9 +31,11 @@ walk(dist);
 const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0);
 console.log(`first_page_js_gzip_kib ${kib(sum(firstPage))}`);
 console.log(`all_js_gzip_kib ${kib(sum(allJs))}`);
+const mapChunk = allJs.filter((f) => /MaplibreMapView-[^/]*\.js$/.test(f));
+console.log(`map_chunk_js_gzip_kib ${kib(sum(mapChunk))}`);
 
 // Further figures come from benchmark files that print their own lines.
-for (const bench of ['client/bench/core.bench.ts']) {
+for (const bench of ['client/bench/core.bench.ts', 'server/bench/estimates.bench.ts']) {
   if (!existsSync(path.join(root, bench))) continue;
   const run = spawnSync(process.execPath, ['--import', 'tsx', bench], {
     cwd: root,
