@@ -300,3 +300,28 @@ describe('request', () => {
     expect(c.requestError).not.toBeNull();
   });
 });
+
+describe('booking prefill', () => {
+  it('replaces both ends, empties the holder and prices the trip', async () => {
+    const { c, api } = makeHome({ 'POST /rides/estimate': () => quoteJson() });
+    const holder = {
+      value: {
+        pickupAddress: 'Stiftsplatz 1',
+        pickupLat: 49.44327,
+        pickupLng: 7.77189,
+        dropoffAddress: 'Hauptbahnhof',
+        dropoffLat: 49.43786,
+        dropoffLng: 7.76698,
+      } as import('./bookingPrefill').BookingPrefill | null,
+    };
+    c.applyBookingPrefill(holder);
+    expect(holder.value).toBeNull();
+    expect(c.fields).toEqual({ pickupField: 'Stiftsplatz 1', destinationField: 'Hauptbahnhof' });
+    await vi.waitFor(() => expect(c.quote).not.toBeNull());
+    expect(api.calls.find((x) => x.path === '/rides/estimate')?.body).toMatchObject({
+      pickup_address: 'Stiftsplatz 1',
+      dropoff_lat: 49.43786,
+    });
+    expect(c.sheetState).toBe('estimate');
+  });
+});

@@ -14,6 +14,7 @@ import { showErrorSnack, showPlainSnack } from '../../core/ui/snacks';
 import { PaymentMethodCard } from '../../payments/PaymentMethodCard';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { AppliedPromoNotifier } from './AppliedPromo';
+import type { BookingPrefill } from './bookingPrefill';
 import {
   type BookingForm,
   CURRENT_LOCATION,
@@ -180,12 +181,6 @@ export class HomeController extends ChangeNotifier {
     void this.centreOnUser();
     void this.loadCompany();
     void this.loadRecents().then(() => this.loadSavedPlaces());
-  }
-
-  /** After the first frame: the running ride, then the walkthrough. */
-  async afterFirstFrame(navigate = true): Promise<void> {
-    void this.recoverActiveRide(navigate);
-    await this.maybeShowWalkthrough();
   }
 
   dispose(): void {
@@ -763,6 +758,20 @@ export class HomeController extends ChangeNotifier {
       icon: 'pin',
       placeId: null,
     });
+  }
+
+  /** Takes over a trip handed in from outside and prices it. */
+  applyBookingPrefill(holder: { value: BookingPrefill | null }): void {
+    const prefill = holder.value;
+    if (!prefill || this.disposed) return;
+    this.pickupText = prefill.pickupAddress;
+    this.pickup = { latitude: prefill.pickupLat, longitude: prefill.pickupLng };
+    this.destinationText = prefill.dropoffAddress;
+    this.destination = { latitude: prefill.dropoffLat, longitude: prefill.dropoffLng };
+    this.fields = { pickupField: prefill.pickupAddress, destinationField: prefill.dropoffAddress };
+    this.changed();
+    holder.value = null;
+    void this.fetchEstimate();
   }
 
   // ---- estimate ----

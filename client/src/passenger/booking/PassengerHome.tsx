@@ -25,6 +25,7 @@ import { preferenceStoreProvider } from '../../platform/preferences';
 import { FirstRunWalkthrough } from '../../account/walkthrough/FirstRunWalkthrough';
 import { appliedPromoProvider } from './AppliedPromo';
 import { BookingSheet } from './BookingSheet';
+import { bookingPrefillProvider } from './bookingPrefill';
 import { buildBookingMarkers, driverMarkers } from './bookingMap';
 import { rideStatusLabel } from './bookingRules';
 import { homeBackHandler } from './homeBackHandler';
@@ -180,15 +181,22 @@ export function PassengerHome() {
     const handler = () => c.handleHomeBack();
     homeBackHandler.set(handler);
     c.start();
-    const frame = requestAnimationFrame(() => void c.afterFirstFrame(true));
+    const prefill = registry.read(bookingPrefillProvider);
+    const frame = requestAnimationFrame(() => {
+      void c.recoverActiveRide(true);
+      c.applyBookingPrefill(prefill);
+      void c.maybeShowWalkthrough();
+    });
+    const stopPrefill = prefill.subscribe(() => c.applyBookingPrefill(prefill));
     drawPositionMarkerIcon('#00C2A8').then(setDriverIcon, () => {});
     return () => {
       cancelAnimationFrame(frame);
+      stopPrefill();
       homeBackHandler.release(handler);
       c.dispose();
       mapController.current?.dispose();
     };
-  }, [c]);
+  }, [c, registry]);
 
   // Pages pushed from here resolve their wait once the home is shown again.
   useEffect(() => {
