@@ -5,6 +5,7 @@ import * as sessionGenerationHousekeeping from './migrations/0040_session_genera
 import * as payoutOnboardingLinks from './migrations/0030_payout_onboarding_links.js';
 import * as intercity from './migrations/0050_intercity.js';
 import * as supportDisputesEmergency from './migrations/0060_support_disputes_emergency.js';
+import * as booking from './migrations/0020_booking.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0030_payout_onboarding_links': payoutOnboardingLinks,
   '0050_intercity': intercity,
   '0060_support_disputes_emergency': supportDisputesEmergency,
+  '0020_booking': booking,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
