@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { type Clock, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
@@ -12,9 +12,11 @@ import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
 import { frameworkErrorHandler, registerErrorHandler } from './http/errors.js';
+import { registerOpenApi } from './http/openapi.js';
 import { rideRoutes } from './http/rides.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
+import { buildValidator } from './http/validation.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import { NoRouteError, type RoutingProvider } from './providers/routing.js';
 import { LogSmsProvider, type SmsProvider } from './providers/sms.js';
@@ -33,6 +35,8 @@ export interface AppOptions {
   routing?: RoutingProvider;
   /** Address search and reverse lookup; tests pass a fake. */
   geocoder?: GeocodingProvider;
+  /** Sees every route as it is added; tests use it to list them. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Until the offline street data is wired in, nothing can be routed or found.
@@ -58,7 +62,9 @@ export async function buildApp(
     logger: { level: config.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
+    schemaController: { compilersFactory: { buildValidator } },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = await openDatabase(path.join(config.dataDir, DATABASE_FILE));
   app.addHook('onClose', async () => db.destroy());
   try {
@@ -84,6 +90,7 @@ export async function buildApp(
 
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);
+    await registerOpenApi(app);
     app.get('/api/v1/health', async () => ({ ok: true }));
     await app.register(authRoutes, { prefix: '/api/v1' });
     await app.register(cityRoutes, { prefix: '/api/v1' });

@@ -9,7 +9,7 @@ import { cityExists } from '../store/cities.js';
 import { findUserById, findUserByPhone, phoneTaken } from '../store/users.js';
 import { UNAUTHORIZED_MESSAGE, requireUser } from './authGuard.js';
 import { HttpError, ValidationError, tooManyRequests } from './errors.js';
-import { type Rule, email, oneOf, optional, parseBody, phoneNumber, text } from './validation.js';
+import { type Rule, email, oneOf, optional, parseBody, phoneNumber, text } from './legacyRules.js';
 
 export const LOGIN_FAILED_MESSAGE = 'Telefonnummer oder Passwort ist falsch.';
 export const REFRESH_REJECTED_MESSAGE = 'Sitzung abgelaufen. Bitte erneut anmelden.';

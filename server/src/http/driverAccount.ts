@@ -15,7 +15,7 @@ import {
   optional,
   parseBody,
   text,
-} from './validation.js';
+} from './legacyRules.js';
 
 export const VEHICLE_TYPES = ['economy', 'standard', 'comfort', 'xl', 'premium'] as const;
 export const DRIVER_TYPES = ['private', 'company'] as const;

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { HttpError, registerErrorHandler } from './errors.js';
-import { integer, parseBody, text } from './validation.js';
+import { integer, parseBody, text } from './legacyRules.js';
 
 async function appWith(handler: () => unknown) {
   const app = Fastify({ logger: false });

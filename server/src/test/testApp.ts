@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../app.js';
+import { type AppOptions, buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import type { Clock } from '../domain/clock.js';
 import { LogSmsProvider } from '../providers/sms.js';
@@ -33,6 +33,7 @@ export interface TestApp {
 export async function startTestApp(
   env: Record<string, string> = {},
   dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-test-')),
+  options: Omit<AppOptions, 'clock'> = {},
 ): Promise<TestApp> {
   const clock = new TestClock();
   const config = loadConfig({
@@ -41,7 +42,7 @@ export async function startTestApp(
     KILVO_CLIENT_DIST: path.join(dataDir, 'no-client'),
     ...env,
   });
-  const app = await buildApp(config, { clock });
+  const app = await buildApp(config, { ...options, clock });
   return {
     app,
     clock,

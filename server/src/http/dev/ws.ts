@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { channelForPath } from '../../ws/hub.js';
 import { ValidationError } from '../errors.js';
-import { jsonObject, parseBody, text } from '../validation.js';
+import { jsonObject, parseBody, text } from '../legacyRules.js';
 
 function channelOf(path: string): string {
   const channel = channelForPath(path);
