@@ -1,3 +1,4 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
@@ -9,7 +10,8 @@ import { cityExists } from '../store/cities.js';
 import { findUserById, findUserByPhone, phoneTaken } from '../store/users.js';
 import { UNAUTHORIZED_MESSAGE, requireUser } from './authGuard.js';
 import { HttpError, ValidationError, tooManyRequests } from './errors.js';
-import { type Rule, email, oneOf, optional, parseBody, phoneNumber, text } from './legacyRules.js';
+import { SessionSchema, TokenPairSchema, UserSchema } from './models.js';
+import { Email, MessageBody, OneOf, Phone, Text } from './schemas.js';
 
 export const LOGIN_FAILED_MESSAGE = 'Telefonnummer oder Passwort ist falsch.';
 export const REFRESH_REJECTED_MESSAGE = 'Sitzung abgelaufen. Bitte erneut anmelden.';
@@ -23,19 +25,37 @@ export const OTP_SENT_MESSAGE = 'Wir haben dir einen Code gesendet.';
 export const RESET_CODE_SENT_MESSAGE =
   'Wenn zu dieser Nummer ein Konto besteht, haben wir dir einen Code gesendet.';
 
-const PASSWORD = { min: 8, max: 256 };
-const SIX_DIGITS = /^\d{6}$/;
+const Password = () => Text({ min: 8, max: 256 });
+const OtpCode = () =>
+  Type.String({
+    minLength: 1,
+    maxLength: 16,
+    'x-trim': true,
+    pattern: '^\\d{6}$',
+    'x-message': 'muss aus sechs Ziffern bestehen',
+  });
 
-function otpCode(): Rule<string> {
-  const asText = text({ max: 16, trim: true });
-  return (value, field, issues) => {
-    const code = asText(value, field, issues);
-    if (typeof code === 'string' && !SIX_DIGITS.test(code)) {
-      issues.push({ field, message: 'muss aus sechs Ziffern bestehen' });
-    }
-    return code;
-  };
-}
+const LoginBody = Type.Object({
+  phone: Text({ max: 32, trim: true }),
+  password: Text({ max: 256 }),
+});
+const RegisterBody = Type.Object({
+  phone: Phone(),
+  password: Password(),
+  first_name: Text({ max: 80, trim: true }),
+  last_name: Text({ max: 80, trim: true }),
+  city_id: Text({ max: 64, trim: true }),
+  email: Type.Optional(Email()),
+  role: Type.Optional(OneOf(['passenger', 'driver'] as const)),
+});
+const SendOtpBody = Type.Object({ phone: Phone(), purpose: OneOf(OTP_PURPOSES) });
+const VerifyOtpBody = Type.Object({ phone: Phone(), code: OtpCode() });
+const ResetPasswordBody = Type.Object({
+  phone: Phone(),
+  code: OtpCode(),
+  new_password: Password(),
+});
+const RefreshBody = Type.Object({ refresh_token: Text({ max: 512 }) });
 
 function invalidCode(): HttpError {
   return new HttpError(400, INVALID_CODE_MESSAGE, {
@@ -43,7 +63,8 @@ function invalidCode(): HttpError {
   });
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const throttle = (request: FastifyRequest, phone: string) => {
     const wait = app.authThrottle.retryAfterSecs(phone, request.ip);
     if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
@@ -60,11 +81,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return user;
   };
 
-  app.post('/auth/login', async (request) => {
-    const body = parseBody(request.body, {
-      phone: text({ max: 32, trim: true }),
-      password: text({ max: 256 }),
-    });
+  const loginSchema = {
+    summary: 'Sign in with phone and password',
+    body: LoginBody,
+    response: { 200: SessionSchema },
+  };
+  app.post('/auth/login', { schema: loginSchema }, async (request) => {
+    const { body } = request;
     const phone = normalisePhone(body.phone) ?? body.phone;
     throttle(request, phone);
     const user = await findUserByPhone(app.db, phone);
@@ -82,16 +105,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { ...tokens, user: toUserJson(user) };
   });
 
-  app.post('/auth/register', async (request, reply) => {
-    const body = parseBody(request.body, {
-      phone: phoneNumber(),
-      password: text(PASSWORD),
-      first_name: text({ max: 80, trim: true }),
-      last_name: text({ max: 80, trim: true }),
-      city_id: text({ max: 64, trim: true }),
-      email: email(),
-      role: optional(oneOf(['passenger', 'driver'] as const)),
-    });
+  const registerSchema = {
+    summary: 'Create an account and sign in',
+    body: RegisterBody,
+    response: { 201: SessionSchema },
+  };
+  app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
+    const { body } = request;
     if (!(await cityExists(app.db, body.city_id))) {
       throw new ValidationError([{ field: 'city_id', message: 'ist keine bekannte Stadt' }]);
     }
@@ -105,7 +125,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         .values({
           id,
           phone: body.phone,
-          email: body.email,
+          email: body.email ?? null,
           first_name: body.first_name,
           last_name: body.last_name,
           avatar_url: null,
@@ -134,8 +154,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ ...tokens, user: toUserJson(user) });
   });
 
-  app.post('/auth/send-otp', async (request) => {
-    const body = parseBody(request.body, { phone: phoneNumber(), purpose: oneOf(OTP_PURPOSES) });
+  const sendOtpSchema = {
+    summary: 'Send a one-time code by SMS',
+    body: SendOtpBody,
+    response: { 200: MessageBody },
+  };
+  app.post('/auth/send-otp', { schema: sendOtpSchema }, async (request) => {
+    const { body } = request;
     const { phone, purpose } = body;
     if (purpose === 'verify') {
       await ownAccount(request, phone);
@@ -169,8 +194,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: RESET_CODE_SENT_MESSAGE };
   });
 
-  app.post('/auth/verify-otp', async (request) => {
-    const body = parseBody(request.body, { phone: phoneNumber(), code: otpCode() });
+  const verifyOtpSchema = {
+    summary: "Confirm the caller's phone with a code",
+    body: VerifyOtpBody,
+    response: { 200: MessageBody },
+  };
+  app.post('/auth/verify-otp', { schema: verifyOtpSchema }, async (request) => {
+    const { body } = request;
     const user = await ownAccount(request, body.phone);
     throttle(request, body.phone);
     const result = await app.db.transaction().execute(async (trx) => {
@@ -192,12 +222,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'Telefonnummer bestätigt.' };
   });
 
-  app.post('/auth/reset-password', async (request) => {
-    const body = parseBody(request.body, {
-      phone: phoneNumber(),
-      code: otpCode(),
-      new_password: text(PASSWORD),
-    });
+  const resetPasswordSchema = {
+    summary: 'Set a new password with a code',
+    body: ResetPasswordBody,
+    response: { 200: MessageBody },
+  };
+  app.post('/auth/reset-password', { schema: resetPasswordSchema }, async (request) => {
+    const { body } = request;
     throttle(request, body.phone);
     const user = await findUserByPhone(app.db, body.phone);
     const result = await app.db
@@ -219,14 +250,24 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'Passwort zurückgesetzt.' };
   });
 
-  app.post('/auth/refresh', async (request) => {
-    const body = parseBody(request.body, { refresh_token: text({ max: 512 }) });
+  const refreshSchema = {
+    summary: 'Trade a refresh token for a new pair',
+    body: RefreshBody,
+    response: { 200: TokenPairSchema },
+  };
+  app.post('/auth/refresh', { schema: refreshSchema }, async (request) => {
+    const { body } = request;
     const tokens = await app.tokens.rotate(body.refresh_token);
     if (!tokens) throw new HttpError(401, REFRESH_REJECTED_MESSAGE);
     return tokens;
   });
 
-  app.get('/auth/profile', async (request) => {
+  const profileSchema = {
+    summary: "The caller's account",
+    security: [{ bearer: [] }],
+    response: { 200: UserSchema },
+  };
+  app.get('/auth/profile', { schema: profileSchema }, async (request) => {
     const caller = await requireUser(request);
     const user = await findUserById(app.db, caller.id);
     if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);

@@ -43,8 +43,13 @@ describe('GET /api/v1/openapi.json', () => {
   it('carries the request and answer schemas of a route', async () => {
     const { openapi, paths } = await document();
     expect(openapi).toMatch(/^3\.1/);
-    const events = paths['/api/v1/telemetry/events'].post;
-    expect(JSON.stringify(events.requestBody)).toContain('"occurred_at"');
-    expect(Object.keys(events.responses ?? {})).toContain('200');
+    const login = paths['/api/v1/auth/login'].post;
+    expect(JSON.stringify(login.requestBody)).toContain('"password"');
+    expect(JSON.stringify(login.responses?.['200'])).toContain('"refresh_token"');
+    expect(Object.keys(paths['/api/v1/auth/register'].post.responses ?? {})).toContain('201');
+    const ride = paths['/api/v1/rides/{id}'].get;
+    expect(ride.parameters).toEqual(
+      expect.arrayContaining([expect.objectContaining({ in: 'path', name: 'id' })]),
+    );
   });
 });

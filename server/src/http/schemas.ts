@@ -21,9 +21,15 @@ export const Phone = () =>
 export const Email = () =>
   Type.Unsafe<string | null>({ type: ['string', 'null'], 'x-email': true });
 
+const DATE_MESSAGE = 'muss ein Datum im Format JJJJ-MM-TT sein';
+
 /** A calendar date "yyyy-MM-dd" that exists. */
 export const IsoDate = () =>
-  Type.String({ format: 'date', 'x-message': 'muss ein Datum im Format JJJJ-MM-TT sein' });
+  Type.String({
+    format: 'date',
+    'x-message': DATE_MESSAGE,
+    'x-type-message': DATE_MESSAGE,
+  });
 
 /** An ISO-8601 date-time with a zone; the handler gets it as UTC text with "Z". */
 export const Instant = () => Type.String({ 'x-instant': true });

@@ -85,8 +85,9 @@ function addKilvoKeywords(ajv: Ajv): void {
     schemaType: 'number',
     validate: (max: number, data: unknown) => Buffer.byteLength(JSON.stringify(data)) <= max,
   });
-  // A German text for a failed pattern or format check.
+  // German texts for a failed pattern or format check, and for a value of the wrong type.
   ajv.addKeyword({ keyword: 'x-message', schemaType: 'string' });
+  ajv.addKeyword({ keyword: 'x-type-message', schemaType: 'string' });
 }
 
 function typeMessage(expected: string, data: unknown): string {
@@ -110,7 +111,9 @@ function messageFor(error: ErrorObject): string {
       return 'fehlt';
     case 'type':
       if (error.data === null || error.data === undefined) return 'fehlt';
-      return own ?? typeMessage(String(params.type), error.data);
+      return typeof schema['x-type-message'] === 'string'
+        ? schema['x-type-message']
+        : typeMessage(String(params.type), error.data);
     case 'minLength':
       return params.limit === 1
         ? 'darf nicht leer sein'
