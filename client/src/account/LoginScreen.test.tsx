@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { override } from '../app/registry';
+import { override } from '../core/registry';
 import { captureDevLog } from '../core/log';
 import { User } from '../core/models/User';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';

@@ -7,7 +7,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { keyframes } from '@emotion/react';
 import { useNavigate } from 'react-router';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { describeError } from '../core/errors/errorMapping';
 import { normalisePhone } from '../core/phone';
 import { authProvider } from '../core/session/AuthNotifier';

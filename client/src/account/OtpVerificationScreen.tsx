@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useLocation, useNavigate } from 'react-router';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { authProvider } from '../core/session/AuthNotifier';
 import { showErrorSnack, showPlainSnack, showSuccessSnack } from '../core/ui/snacks';

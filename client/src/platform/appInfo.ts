@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /** Replaced at build time with client/package.json's version (vite.config.ts). */
 declare const __KILVO_APP_VERSION__: string | undefined;

@@ -2,7 +2,7 @@ import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { useLocation, useNavigate, useOutlet } from 'react-router';
 import { OfflineBanner } from '../../core/location/OfflineBanner';
-import { kilvoColors } from '../colors';
+import { kilvoColors } from '../../core/ui/colors';
 import { KeepAlive } from './KeepAlive';
 
 export interface ShellTab {

@@ -6,7 +6,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { provider } from '../../app/registry';
+import { provider } from '../registry';
 import {
   secureStoreProvider,
   platformSecureStore,

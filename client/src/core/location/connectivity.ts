@@ -1,4 +1,4 @@
-import { ChangeNotifier, provider, useObservable, useProvider } from '../../app/registry';
+import { ChangeNotifier, provider, useObservable, useProvider } from '../registry';
 import {
   networkMonitorProvider,
   type ConnectivityResult,
