@@ -103,6 +103,12 @@ function isTokenPair(body: unknown): body is TokenPair {
   return typeof map.token === 'string' && typeof map.refresh_token === 'string';
 }
 
+/** The access token a request went out with, or null when it carried none. */
+function sentBearer(config: InternalAxiosRequestConfig): string | null {
+  const header = config.headers.get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
 interface QueuedRequest {
   config: InternalAxiosRequestConfig;
   original: AxiosError;
@@ -234,12 +240,12 @@ export class ApiClient {
       throw error;
     }
 
-    // No await between this check and setting the flag: at most one refresh starts here.
-    if (this.refreshing) {
-      return new Promise<AxiosResponse>((resolve, reject) => {
-        this.queue.push({ config, original: error, resolve, reject });
-      });
-    }
+    if (this.refreshing) return this.holdBack(config, error);
+    // A request sent with a token that a refresh has replaced meanwhile just needs the new one.
+    const current = await this.storedAccessToken();
+    if (this.refreshing) return this.holdBack(config, error);
+    if (current && current !== sentBearer(config)) return this.replay(config, current);
+    // No await between the check above and setting the flag: at most one refresh starts here.
     this.refreshing = true;
 
     let token: string;
@@ -266,6 +272,20 @@ export class ApiClient {
     this.queue = [];
     for (const q of queued) this.replay(q.config, token).then(q.resolve, q.reject);
     return this.replay(config, token);
+  }
+
+  private holdBack(config: InternalAxiosRequestConfig, original: AxiosError) {
+    return new Promise<AxiosResponse>((resolve, reject) => {
+      this.queue.push({ config, original, resolve, reject });
+    });
+  }
+
+  private async storedAccessToken(): Promise<string | null> {
+    try {
+      return await this.store.read(AUTH_TOKEN_KEY);
+    } catch {
+      return null;
+    }
   }
 
   /** Sends a request once more with the new token; a failure of the replay passes on as it is. */

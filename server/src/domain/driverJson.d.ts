@@ -1,0 +1,42 @@
+import type { DriverProfileRow, VehicleRow } from '../store/schema.js';
+/** The driver profile as the app reads it; "class" is the ride class (mietwagen, taxi). */
+export declare function toDriverProfileJson(row: DriverProfileRow): {
+    user_id: string;
+    license_number: string | null;
+    license_expiry: string | null;
+    license_country: string | null;
+    driver_type: string;
+    class: string;
+    konzession_id: string | null;
+    konzession_city_id: string | null;
+    konzession_expires_at: string | null;
+    konzession_verified_at: string | null;
+    verification_status: string;
+    verification_notes: string | null;
+    verified_at: string | null;
+    rating: number | null;
+    total_rides: number;
+    acceptance_rate: number | null;
+    home_city_id: string | null;
+    is_online: boolean;
+    created_at: string;
+    updated_at: string;
+};
+export declare function toVehicleJson(row: VehicleRow): {
+    id: string;
+    driver_id: string;
+    make: string;
+    model: string;
+    year: number | null;
+    color: string | null;
+    license_plate: string;
+    vehicle_type: string;
+    capacity: number;
+    is_active: boolean;
+    is_verified: boolean;
+    verification_status: string;
+    inspection_expires_at: string | null;
+    insurance_expires_at: string | null;
+    created_at: string;
+    updated_at: string;
+};

@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+export declare const LOGIN_FAILED_MESSAGE = "Telefonnummer oder Passwort ist falsch.";
+export declare const REFRESH_REJECTED_MESSAGE = "Sitzung abgelaufen. Bitte erneut anmelden.";
+export declare const TOO_MANY_ATTEMPTS_MESSAGE = "Zu viele Versuche. Bitte warte {n} Sekunden und versuche es dann erneut.";
+export declare const OTP_RESEND_MESSAGE = "Bitte warte {n} Sekunden, bevor du einen neuen Code anforderst.";
+export declare const INVALID_CODE_MESSAGE = "Der Code ist ung\u00FCltig oder abgelaufen.";
+export declare const PHONE_TAKEN_MESSAGE = "Diese Telefonnummer ist bereits registriert.";
+export declare const OTP_SENT_MESSAGE = "Wir haben dir einen Code gesendet.";
+export declare const RESET_CODE_SENT_MESSAGE = "Wenn zu dieser Nummer ein Konto besteht, haben wir dir einen Code gesendet.";
+export declare function authRoutes(fastify: FastifyInstance): Promise<void>;

@@ -1,0 +1,326 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+export type UserRole = 'passenger' | 'driver' | 'admin';
+export declare const RIDE_STATUSES: readonly ["requested", "matching", "queued", "accepted", "arriving", "arrived", "in_progress", "completed", "cancelled", "no_drivers", "scheduled"];
+export type RideStatus = (typeof RIDE_STATUSES)[number];
+export interface UsersTable {
+    id: string;
+    phone: string;
+    email: string | null;
+    first_name: string;
+    last_name: string;
+    avatar_url: string | null;
+    role: UserRole;
+    is_phone_verified: ColumnType<number, number | undefined, number>;
+    is_email_verified: ColumnType<number, number | undefined, number>;
+    preferred_language: ColumnType<string, string | undefined, string>;
+    gender: string | null;
+    password_hash: string;
+    city_id: string | null;
+    created_at: string;
+    updated_at: string;
+    deleted_at: string | null;
+}
+export interface RefreshTokensTable {
+    id: string;
+    user_id: string;
+    /** sha256 of the opaque token, hex; the token itself is never stored. */
+    token_hash: string;
+    /** Every token descended from one sign-in shares the family. */
+    family_id: string;
+    created_at: string;
+    expires_at: string;
+    rotated_at: string | null;
+    revoked_at: string | null;
+}
+export interface OtpCodesTable {
+    id: string;
+    phone: string;
+    purpose: string;
+    code_hash: string;
+    expires_at: string;
+    tries: ColumnType<number, number | undefined, number>;
+    consumed_at: string | null;
+    created_at: string;
+}
+export interface TelemetryEventsTable {
+    id: Generated<number>;
+    user_id: string | null;
+    session_id: string;
+    app_version: string | null;
+    platform: string;
+    event: string;
+    props: string | null;
+    occurred_at: string;
+    received_at: string;
+}
+export interface CitiesTable {
+    id: string;
+    name: string;
+    slug: string;
+    country_code: string;
+    country_name: string;
+    center_lat: number;
+    center_lng: number;
+    service_radius_km: number;
+    timezone: string;
+    sort_order: number;
+}
+export interface TariffsTable {
+    id: string;
+    city_id: string;
+    /** "mietwagen" or "taxi". */
+    ride_class: string;
+    currency: string;
+    base_fare_cents: number;
+    per_km_cents: number;
+    per_min_cents: number;
+    minimum_fare_cents: number;
+    booking_fee_cents: number;
+    xl_surcharge_cents: number;
+    commission_rate: number;
+    free_cancel_secs: number;
+    fee_after_grace_cents: number;
+    no_show_warn_after_secs: number;
+    no_show_after_secs: number;
+    policy_version: string;
+    created_at: string;
+}
+export interface DriverProfilesTable {
+    user_id: string;
+    license_number: string | null;
+    license_expiry: string | null;
+    license_country: string | null;
+    driver_type: string;
+    ride_class: string;
+    konzession_id: string | null;
+    konzession_city_id: string | null;
+    konzession_expires_at: string | null;
+    konzession_verified_at: string | null;
+    verification_status: string;
+    verification_notes: string | null;
+    verified_at: string | null;
+    rating: number | null;
+    total_rides: ColumnType<number, number | undefined, number>;
+    acceptance_rate: number | null;
+    home_city_id: string | null;
+    is_online: ColumnType<number, number | undefined, number>;
+    online_since: string | null;
+    last_lat: number | null;
+    last_lng: number | null;
+    last_heading: number | null;
+    last_speed: number | null;
+    last_is_mocked: ColumnType<number, number | undefined, number>;
+    last_location_at: string | null;
+    created_at: string;
+    updated_at: string;
+}
+export interface VehiclesTable {
+    id: string;
+    driver_id: string;
+    make: string;
+    model: string;
+    year: number | null;
+    color: string | null;
+    license_plate: string;
+    vehicle_type: string;
+    capacity: number;
+    is_active: ColumnType<number, number | undefined, number>;
+    is_verified: ColumnType<number, number | undefined, number>;
+    verification_status: ColumnType<string, string | undefined, string>;
+    inspection_expires_at: string | null;
+    insurance_expires_at: string | null;
+    created_at: string;
+    updated_at: string;
+}
+export interface PayoutAccountsTable {
+    driver_id: string;
+    provider: string;
+    account_id: string | null;
+    account_type: string | null;
+    details_submitted: ColumnType<number, number | undefined, number>;
+    payouts_enabled: ColumnType<number, number | undefined, number>;
+    transfers_capability: string;
+    /** JSON list of requirement keys. */
+    requirements_due: string;
+    disabled_reason: string | null;
+    legacy_account: ColumnType<number, number | undefined, number>;
+    payout_ready: ColumnType<number, number | undefined, number>;
+    created_at: string;
+    updated_at: string;
+}
+export interface QuotesTable {
+    id: string;
+    passenger_id: string;
+    city_id: string;
+    fingerprint: string;
+    ride_mode: string;
+    vehicle_type: string;
+    requested_class: string;
+    pickup_address: string;
+    pickup_lat: number;
+    pickup_lng: number;
+    dropoff_address: string;
+    dropoff_lat: number;
+    dropoff_lng: number;
+    /** JSON: stops, preferences, promo code and the other options the price depends on. */
+    options: string;
+    distance_km: number;
+    duration_min: number;
+    route_polyline: string | null;
+    currency: string;
+    total_cents: number;
+    trip_total_cents: number;
+    booking_fee_cents: number;
+    carried_cancellation_fees_cents: number;
+    /** JSON: the whole answer given to the app (tiers, breakdown). */
+    payload: string;
+    policy_version: string | null;
+    created_at: string;
+    expires_at: string;
+    used_by_ride_id: string | null;
+}
+export interface QuoteEventsTable {
+    id: Generated<number>;
+    quote_id: string;
+    event_type: string;
+    idempotency_key: string;
+    payload: string | null;
+    created_at: string;
+}
+export interface RidesTable {
+    id: string;
+    passenger_id: string;
+    driver_id: string | null;
+    vehicle_id: string | null;
+    city_id: string;
+    status: RideStatus;
+    ride_mode: string;
+    vehicle_type: string;
+    requested_class: string | null;
+    pickup_address: string;
+    pickup_lat: number;
+    pickup_lng: number;
+    dropoff_address: string;
+    dropoff_lat: number;
+    dropoff_lng: number;
+    route_polyline: string | null;
+    estimated_distance_km: number | null;
+    estimated_duration_min: number | null;
+    actual_distance_km: number | null;
+    actual_duration_min: number | null;
+    currency: string;
+    base_fare_cents: number | null;
+    distance_fare_cents: number | null;
+    time_fare_cents: number | null;
+    surge_multiplier: ColumnType<number, number | undefined, number>;
+    surge_fare_cents: ColumnType<number, number | undefined, number>;
+    discount_amount_cents: ColumnType<number, number | undefined, number>;
+    vat_amount_cents: ColumnType<number, number | undefined, number>;
+    booking_fee_cents: ColumnType<number, number | undefined, number>;
+    carried_cancellation_fees_cents: ColumnType<number, number | undefined, number>;
+    vehicle_surcharge_cents: ColumnType<number, number | undefined, number>;
+    fare_lock_discount_cents: ColumnType<number, number | undefined, number>;
+    total_fare_cents: number | null;
+    commission_amount_cents: number | null;
+    driver_earning_cents: number | null;
+    payment_method_id: string | null;
+    promo_code: string | null;
+    /** JSON object of ride preferences (quiet ride, child seat, …). */
+    preferences: string | null;
+    pool_size: number | null;
+    pool_group_id: string | null;
+    pool_eta_delta_min: number | null;
+    verification_pin: string | null;
+    pin_failed_attempts: ColumnType<number, number | undefined, number>;
+    pin_locked_until: string | null;
+    pin_verified_at: string | null;
+    is_scheduled: ColumnType<number, number | undefined, number>;
+    scheduled_at: string | null;
+    quote_id: string | null;
+    quote_fingerprint: string | null;
+    quoted_at: string | null;
+    quote_expires_at: string | null;
+    quote_total_cents: number | null;
+    quote_trip_total_cents: number | null;
+    quote_booking_fee_cents: ColumnType<number, number | undefined, number>;
+    quote_carried_cancellation_fees_cents: ColumnType<number, number | undefined, number>;
+    quote_policy_version: string | null;
+    /** Copied from the city's tariff when the ride is created. */
+    free_cancel_secs: number | null;
+    fee_after_grace_cents: number | null;
+    no_show_warn_after_secs: number | null;
+    no_show_after_secs: number | null;
+    cancellation_reason: string | null;
+    /** "passenger", "driver", "system" or "no_show". */
+    cancelled_by: string | null;
+    cancellation_fee_cents: number | null;
+    /** Id of the ride a queued follow-on ride waits behind. */
+    queued_after_ride_id: string | null;
+    share_token: string | null;
+    ended_early_at: string | null;
+    created_at: string;
+    matching_started_at: string | null;
+    accepted_at: string | null;
+    arriving_at: string | null;
+    arrived_at: string | null;
+    started_at: string | null;
+    completed_at: string | null;
+    cancelled_at: string | null;
+    updated_at: string;
+}
+export interface RideStopsTable {
+    id: string;
+    ride_id: string;
+    stop_order: number;
+    address: string;
+    lat: number;
+    lng: number;
+    arrived_at: string | null;
+    departed_at: string | null;
+    created_at: string;
+}
+export interface RideOffersTable {
+    id: string;
+    ride_id: string;
+    driver_id: string;
+    /** "pending", "accepted", "rejected", "expired" or "rescinded". */
+    status: string;
+    is_chained: ColumnType<number, number | undefined, number>;
+    offered_at: string;
+    expires_at: string;
+    responded_at: string | null;
+}
+export interface SupportTicketsTable {
+    id: string;
+    user_id: string;
+    subject: string;
+    status: ColumnType<string, string | undefined, string>;
+    created_at: string;
+}
+export interface Database {
+    users: UsersTable;
+    refresh_tokens: RefreshTokensTable;
+    otp_codes: OtpCodesTable;
+    telemetry_events: TelemetryEventsTable;
+    cities: CitiesTable;
+    tariffs: TariffsTable;
+    driver_profiles: DriverProfilesTable;
+    vehicles: VehiclesTable;
+    payout_accounts: PayoutAccountsTable;
+    quotes: QuotesTable;
+    quote_events: QuoteEventsTable;
+    rides: RidesTable;
+    ride_stops: RideStopsTable;
+    ride_offers: RideOffersTable;
+    support_tickets: SupportTicketsTable;
+}
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type RideRow = Selectable<RidesTable>;
+export type NewRide = Insertable<RidesTable>;
+export type DriverProfileRow = Selectable<DriverProfilesTable>;
+export type VehicleRow = Selectable<VehiclesTable>;
+export type CityRow = Selectable<CitiesTable>;
+export type TelemetryEventRow = Selectable<TelemetryEventsTable>;
+export type NewTelemetryEvent = Insertable<TelemetryEventsTable>;
