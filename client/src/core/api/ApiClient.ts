@@ -16,7 +16,15 @@ import { AUTH_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../auth/tokenKeys';
 import { apiBaseUrl, apiHost } from '../config';
 import { devLog } from '../log';
 import { logRequestTelemetry } from '../telemetry/EventLogger';
-import { failureKind, isPermanentRejection, wrapFailure, type FailureKind } from './failure';
+import { networkMonitorProvider } from '../../platform/network';
+import { checkOffline } from '../location/connectivity';
+import {
+  DeviceOfflineError,
+  failureKind,
+  isPermanentRejection,
+  wrapFailure,
+  type FailureKind,
+} from './failure';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -45,6 +53,8 @@ export interface ApiClientOptions {
   secureStore?: SecureStore;
   /** Defaults to the process-wide telemetry logger. */
   telemetry?: RequestTelemetry;
+  /** Asked when a request fails without an answer; defaults to "online". */
+  isOffline?: () => Promise<boolean>;
 }
 
 /** The refresh could not start: there is no refresh token to spend. */
@@ -128,6 +138,7 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly store: SecureStore;
   private readonly telemetry: RequestTelemetry;
+  private readonly isOffline: () => Promise<boolean>;
   private refreshing = false;
   private queue: QueuedRequest[] = [];
   private refreshInFlight: Promise<string> | null = null;
@@ -136,6 +147,7 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? apiBaseUrl();
     this.store = options.secureStore ?? platformSecureStore();
     this.telemetry = options.telemetry ?? logRequestTelemetry;
+    this.isOffline = options.isOffline ?? (async () => false);
     this.client = axios.create({
       baseURL: this.baseUrl,
       timeout: TIMEOUT_MS,
@@ -230,7 +242,14 @@ export class ApiClient {
   private async onError(error: unknown): Promise<AxiosResponse> {
     if (!isAxiosError(error) || !error.config) throw error;
     const config = error.config;
-    this.telemetry(config, failureKind(error), error.response?.status ?? null);
+    const kind = failureKind(error);
+    this.telemetry(config, kind, error.response?.status ?? null);
+    if (!error.response && (kind === 'connectionError' || kind === 'unknown')) {
+      if (await this.isOffline()) {
+        (error as { cause?: unknown }).cause = new DeviceOfflineError(error.cause);
+      }
+      throw error;
+    }
 
     if (
       error.response?.status !== 401 ||
@@ -302,5 +321,9 @@ export class ApiClient {
 
 export const apiClientProvider = provider(
   'apiClient',
-  (registry) => new ApiClient({ secureStore: registry.read(secureStoreProvider) }),
+  (registry) =>
+    new ApiClient({
+      secureStore: registry.read(secureStoreProvider),
+      isOffline: () => checkOffline(registry.read(networkMonitorProvider)),
+    }),
 );

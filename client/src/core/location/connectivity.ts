@@ -16,6 +16,15 @@ export function isOffline(state: ConnectivityState): boolean {
   return state.results.every((r) => r === 'none');
 }
 
+/** Asks the platform once whether the device is offline now; a failed check counts as online. */
+export async function checkOffline(monitor: NetworkMonitor): Promise<boolean> {
+  try {
+    return isOffline({ status: 'data', results: await monitor.check() });
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The device's connectivity as a stream: a one-time check first, then every change the platform
  * reports. It listens to the platform only while something is subscribed.
