@@ -49,6 +49,8 @@ export function TabShell({ tabs, label }: { tabs: readonly ShellTab[]; label: st
             key={tab.path}
             label={tab.label}
             icon={i === index ? tab.selectedIcon : tab.icon}
+            // The default 80 px minimum per action overflows a phone-wide bar with five tabs.
+            sx={{ minWidth: 0, px: 0.5 }}
           />
         ))}
       </BottomNavigation>
