@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './build/precompress';
+import { precompress } from './scripts/precompress';
 
 // The browser build reports this as its app version (the phone reads its own).
 const { version } = JSON.parse(
