@@ -55,6 +55,8 @@ describe('licence expiry dialog', () => {
 
   it('writes a day picked in the system calendar in German form', () => {
     const { field } = openDialog();
+    expect(document.querySelector('input[type="date"]')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Kalender öffnen' }));
     const calendar = document.querySelector('input[type="date"]')!;
     fireEvent.change(calendar, { target: { value: '2031-09-04' } });
     expect(field).toHaveValue('04.09.2031');

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -75,6 +75,11 @@ function PickerBody({
   // browser's language, which need not be German.
   const [text, setText] = useState(() => formatExpiryDate(initial));
   const calendar = useRef<HTMLInputElement>(null);
+  // The system calendar is mounted only while asked for: a date input is costly to keep around.
+  const [calendarShown, setCalendarShown] = useState(false);
+  useEffect(() => {
+    if (calendarShown) calendar.current?.showPicker?.();
+  }, [calendarShown]);
   const day = parseGermanDay(text);
   const inRange = day !== null && day.getTime() >= startOf(first) && day.getTime() <= startOf(last);
   return (
@@ -97,33 +102,37 @@ function PickerBody({
                   <IconButton
                     aria-label="Kalender öffnen"
                     edge="end"
-                    onClick={() => calendar.current?.showPicker?.()}
+                    onClick={() => setCalendarShown(true)}
                   >
                     <CalendarMonthRounded />
                   </IconButton>
                   {/* The system calendar for picking; what it picks is shown in German above. */}
-                  <input
-                    ref={calendar}
-                    type="date"
-                    tabIndex={-1}
-                    aria-hidden
-                    min={expiryWireDate(first)}
-                    max={expiryWireDate(last)}
-                    value={day ? expiryWireDate(day) : ''}
-                    onChange={(e) => {
-                      const picked = parseWireDay(e.target.value);
-                      if (picked) setText(formatExpiryDate(picked));
-                    }}
-                    style={{
-                      position: 'absolute',
-                      right: 0,
-                      width: 1,
-                      height: 1,
-                      opacity: 0,
-                      border: 0,
-                      padding: 0,
-                    }}
-                  />
+                  {calendarShown && (
+                    <input
+                      ref={calendar}
+                      type="date"
+                      tabIndex={-1}
+                      aria-hidden
+                      min={expiryWireDate(first)}
+                      max={expiryWireDate(last)}
+                      value={day ? expiryWireDate(day) : ''}
+                      onChange={(e) => {
+                        const picked = parseWireDay(e.target.value);
+                        if (picked) setText(formatExpiryDate(picked));
+                        setCalendarShown(false);
+                      }}
+                      onBlur={() => setCalendarShown(false)}
+                      style={{
+                        position: 'absolute',
+                        right: 0,
+                        width: 1,
+                        height: 1,
+                        opacity: 0,
+                        border: 0,
+                        padding: 0,
+                      }}
+                    />
+                  )}
                 </InputAdornment>
               ),
             },
