@@ -10,6 +10,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test/setup.ts'],
+          // Whole screen flows in jsdom take seconds on a busy machine; 5 s cut them off.
+          testTimeout: 15_000,
         },
       },
       {
