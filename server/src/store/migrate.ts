@@ -1,12 +1,14 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
 import * as initial from './migrations/0001_initial.js';
 import * as supportTicketsVehicleReview from './migrations/0002_support_tickets_vehicle_review.js';
+import * as reviewsWalletLoyalty from './migrations/0090_reviews_wallet_loyalty.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_support_tickets_vehicle_review': supportTicketsVehicleReview,
+  '0090_reviews_wallet_loyalty': reviewsWalletLoyalty,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { HttpError, NOT_FOUND_MESSAGE } from '../errors.js';
+import { devCompletedRideControls } from './completedRide.js';
 import { devNavigationControls, installDevRouting } from './navigation.js';
 import { devOtpControls } from './otp.js';
 import { devTelemetryControls } from './telemetry.js';
@@ -15,6 +16,7 @@ export const devControls: FastifyPluginAsync[] = [
   devSocketControls,
   devOtpControls,
   devNavigationControls,
+  devCompletedRideControls,
 ];
 
 export function isLoopback(address: string | undefined): boolean {
