@@ -2,6 +2,7 @@ import type { ApiClient } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { asJsonMap } from '../core/models/json';
 import { PaginatedList, Ride } from '../core/models/Ride';
+import { earningsSummaryFromJson, type EarningsSummary } from './EarningsSummary';
 
 export type HistoryStatus = 'completed' | 'cancelled' | null;
 
@@ -40,4 +41,17 @@ export async function reportLostItem(api: ApiClient, rideId: string, text: strin
     category: 'other',
     description: `[Lost item] ${text}`,
   });
+}
+
+/** GET /driver/earnings for [start, end), both sent as UTC ISO text with milliseconds. */
+export async function fetchDriverEarnings(
+  api: ApiClient,
+  start: Date,
+  end: Date,
+): Promise<EarningsSummary> {
+  const response = await api.get(apiPath`/driver/earnings`, {
+    from: start.toISOString(),
+    to: end.toISOString(),
+  });
+  return earningsSummaryFromJson(asJsonMap(response.data, 'earnings'));
 }

@@ -275,7 +275,7 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/passenger/history', null, 'Fahrtverlauf', {}],
   ['/passenger/profile', null, 'Profil', {}],
   ['/passenger/ride-active/r-1', null, 'Deine Fahrt', { rideId: 'r-1' }],
-  ['/passenger/ride-detail/r-2', null, 'Fahrtdetails', { rideId: 'r-2' }],
+  ['/passenger/ride-detail/r-2', null, 'Fahrtdetails', {}],
   [
     '/passenger/intercity/ic-3',
     { id: 'ic-3', seats: 2 },
@@ -338,7 +338,7 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/driver/profile', null, 'Profil', {}],
   ['/driver/ride-active/r-12', null, 'Aktive Fahrt', { rideId: 'r-12' }],
   ['/driver/payouts', null, 'Auszahlungen', { refresh: 'false' }],
-  ['/driver/ride-detail/r-13', null, 'Fahrtdetails', { rideId: 'r-13' }],
+  ['/driver/ride-detail/r-13', null, 'Fahrtdetails', {}],
   ['/driver/onboarding', null, 'Dokumente & Verifizierung', {}],
   ['/driver/intercity', null, 'Fernfahrten', {}],
   ['/driver/emergency-contacts', null, 'Notfallkontakte', {}],
