@@ -251,7 +251,13 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default', pt: 'env(safe-area-inset-top)' }}>
       <Typography
         component="h1"
-        sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
+        sx={{
+          position: 'absolute',
+          width: 1,
+          height: 1,
+          overflow: 'hidden',
+          clip: 'rect(0 0 0 0)',
+        }}
       >
         Verdienste
       </Typography>
