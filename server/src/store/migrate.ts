@@ -6,6 +6,7 @@ import * as payoutOnboardingLinks from './migrations/0030_payout_onboarding_link
 import * as intercity from './migrations/0050_intercity.js';
 import * as supportDisputesEmergency from './migrations/0060_support_disputes_emergency.js';
 import * as booking from './migrations/0020_booking.js';
+import * as rideTrail from './migrations/0110_ride_trail.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0050_intercity': intercity,
   '0060_support_disputes_emergency': supportDisputesEmergency,
   '0020_booking': booking,
+  '0110_ride_trail': rideTrail,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
