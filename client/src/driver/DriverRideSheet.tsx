@@ -252,7 +252,8 @@ export function DriverRideSheet({ rideId }: { rideId: string }) {
           slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'PIN' } }}
           sx={{ my: 1 }}
         />
-        <AppButton variant="primary"
+        <AppButton
+          variant="primary"
           label="PIN bestätigen"
           fullWidth
           loading={busy}
@@ -279,7 +280,13 @@ export function DriverRideSheet({ rideId }: { rideId: string }) {
       <>
         <Typography variant="h6">Fahrt läuft</Typography>
         <Typography>Zum Zielort: {ride.dropoffAddress}</Typography>
-        <AppButton variant="primary" label="Fahrt beenden" fullWidth loading={busy} onClick={askComplete} />
+        <AppButton
+          variant="primary"
+          label="Fahrt beenden"
+          fullWidth
+          loading={busy}
+          onClick={askComplete}
+        />
       </>
     );
   } else {
@@ -287,7 +294,8 @@ export function DriverRideSheet({ rideId }: { rideId: string }) {
       <>
         <Typography variant="h6">Fahre zum Abholort</Typography>
         <Typography>{ride.pickupAddress}</Typography>
-        <AppButton variant="primary"
+        <AppButton
+          variant="primary"
           label="Angekommen"
           fullWidth
           loading={busy}
@@ -382,7 +390,14 @@ export function CompletionSummary({ ride, onNext }: { ride: Ride; onNext: () => 
         <Box component="hr" sx={{ border: 0, borderTop: '1px solid #E5E7EB' }} />
         <FareLine label="Netto-Verdienst" value={earning} color={GREEN} />
       </Box>
-      <AppButton variant="primary" label="Nächste Fahrt" fullWidth size="large" trailingArrow onClick={onNext} />
+      <AppButton
+        variant="primary"
+        label="Nächste Fahrt"
+        fullWidth
+        size="large"
+        trailingArrow
+        onClick={onNext}
+      />
     </Box>
   );
 }
