@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { override } from '../app/registry';
+import { override } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { captureDevLog } from '../core/log';
 import { Ride } from '../core/models/Ride';

@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { friendlyErrorText, describeError } from '../core/errors/errorMapping';
 import { devLog } from '../core/log';
