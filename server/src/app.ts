@@ -30,6 +30,7 @@ import {
   registerErrorHandler,
 } from './http/errors.js';
 import { driverDispatchRoutes } from './http/driverDispatch.js';
+import { driverRideRoutes } from './http/driverRide.js';
 import { createTestOnboardingLink, driverPayoutRoutes } from './http/driverPayouts.js';
 import { nearbyDriverRoutes } from './http/nearbyDrivers.js';
 import { intercityRoutes } from './http/intercity.js';
@@ -248,6 +249,7 @@ export async function buildApp(
     await app.register(placeRoutes, { prefix: '/api/v1' });
     await app.register(passengerAccountRoutes, { prefix: '/api/v1' });
     await app.register(driverDispatchRoutes, { prefix: '/api/v1' });
+    await app.register(driverRideRoutes, { prefix: '/api/v1' });
     await app.register(driverPayoutRoutes, { prefix: '/api/v1' });
     await app.register(nearbyDriverRoutes, { prefix: '/api/v1' });
     await app.register(intercityRoutes, { prefix: '/api/v1' });

@@ -110,6 +110,30 @@ export class DriverApi {
   async postRejectRide(rideId: string): Promise<void> {
     await this.api.post(apiPath`/driver/rides/${rideId}/reject`);
   }
+
+  async postArrive(rideId: string): Promise<void> {
+    await this.api.post(apiPath`/driver/rides/${rideId}/arrive`);
+  }
+
+  async postVerifyPin(rideId: string, pin: string): Promise<void> {
+    await this.api.post(apiPath`/driver/rides/${rideId}/verify-pin`, { pin });
+  }
+
+  async startRide(rideId: string): Promise<void> {
+    await this.api.post(apiPath`/driver/rides/${rideId}/start`);
+  }
+
+  async postNoShow(rideId: string): Promise<void> {
+    await this.api.post(apiPath`/driver/rides/${rideId}/no-show`);
+  }
+
+  async postCompleteRide(rideId: string): Promise<void> {
+    await this.api.post(apiPath`/driver/rides/${rideId}/complete`);
+  }
+
+  async postCancelRide(rideId: string): Promise<void> {
+    await this.api.post(apiPath`/driver/rides/${rideId}/cancel`);
+  }
 }
 
 export const driverApiProvider = provider(

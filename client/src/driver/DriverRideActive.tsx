@@ -1,12 +1,12 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
 import { DriverNavigationView } from '../navigation/DriverNavigationView';
+import { DriverRideSheet } from './DriverRideSheet';
 
-/** Placeholder until the screen is built; hosts the built-in navigation meanwhile. */
+/** The driver's running ride: the built-in navigation above, the ride's current step below. */
 export function DriverRideActive({ rideId }: { rideId: string }) {
   return (
     <>
-      <PlaceholderPage title="Aktive Fahrt" back details={{ rideId }} />
       <DriverNavigationView rideId={rideId} />
+      <DriverRideSheet rideId={rideId} />
     </>
   );
 }

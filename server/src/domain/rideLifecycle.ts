@@ -541,3 +541,462 @@ export async function rescindOffers(app: FastifyInstance, rideId: string): Promi
     });
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// The driver's ride: arrival, PIN and start, completion, the driver's cancel and the no-show.
+// Each transition is allowed only for the ride's own driver (anyone else: 404) and only from
+// the statuses listed with it (else 409); the update repeats the status check, so of two
+// requests at once only one goes through.
+// ---------------------------------------------------------------------------------------------
+
+export const DRIVER_RIDE_NOT_FOUND = 'Fahrt nicht gefunden.';
+export const WRONG_STATUS_MESSAGE = 'Diese Aktion ist im aktuellen Fahrtstatus nicht möglich.';
+export const PIN_WRONG_MESSAGE = 'Falscher PIN.';
+export const PIN_LOCKED_MESSAGE = 'Zu viele falsche Eingaben. Bitte warte {n} Sekunden.';
+export const PIN_REQUIRED_MESSAGE = 'Bitte prüfe zuerst den PIN des Fahrgasts.';
+export const COMPLETION_TOO_FAR_MESSAGE =
+  'Du bist noch nicht am Ziel. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
+export const COMPLETION_TOO_SOON_MESSAGE =
+  'Die Fahrt ist kürzer als die geplante Strecke. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
+
+/** Wrong PINs allowed before the lock, and how long the lock holds. */
+export const PIN_MAX_ATTEMPTS = 5;
+export const PIN_LOCK_SECS = 60;
+/** Arrival is detected within this distance of the pickup, at walking pace or slower. */
+export const AUTO_ARRIVE_RADIUS_M = 50;
+export const AUTO_ARRIVE_MAX_SPEED_MPS = 2;
+/** A completion farther than this from the drop-off is refused. */
+export const COMPLETION_MAX_DISTANCE_M = 500;
+/** A completion with less than this share of the planned time or distance is refused. */
+export const COMPLETION_MIN_SHARE = 0.25;
+
+const ARRIVABLE: RideStatus[] = ['accepted', 'arriving'];
+const DRIVER_CANCELLABLE: RideStatus[] = ['accepted', 'arriving', 'arrived'];
+
+type DriverAction = 'arrive' | 'start' | 'complete' | 'cancel' | 'no_show';
+
+async function driversRide(trx: Trx, rideId: string, driverId: string): Promise<RideRow> {
+  const ride = await trx
+    .selectFrom('rides')
+    .selectAll()
+    .where('id', '=', rideId)
+    .executeTakeFirst();
+  if (!ride || ride.driver_id !== driverId) throw new HttpError(404, DRIVER_RIDE_NOT_FOUND);
+  return ride;
+}
+
+/** Moves the ride from `from` (checked again in the update) and returns the row after it. */
+async function moveRide(
+  trx: Trx,
+  ride: RideRow,
+  changes: Partial<Omit<RideRow, 'id'>>,
+): Promise<RideRow> {
+  const res = await trx
+    .updateTable('rides')
+    .set(changes)
+    .where('id', '=', ride.id)
+    .where('status', '=', ride.status)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, WRONG_STATUS_MESSAGE);
+  return readRide(trx, ride.id);
+}
+
+function requireStatus(ride: RideRow, allowed: RideStatus[], action: DriverAction): void {
+  if (!allowed.includes(ride.status)) {
+    throw new HttpError(409, WRONG_STATUS_MESSAGE, { error: 'invalid_status', action });
+  }
+}
+
+/** The driver is at the pickup: by the button, or detected from the pushed positions. */
+export async function arriveRide(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+  detected = false,
+): Promise<RideRow> {
+  const now = isoNow(app.clock);
+  const ride = await app.db.transaction().execute(async (trx) => {
+    const current = await driversRide(trx, rideId, driverId);
+    requireStatus(current, ARRIVABLE, 'arrive');
+    return moveRide(trx, current, { status: 'arrived', arrived_at: now, updated_at: now });
+  });
+  publishStatus(app, ride, { arrived_at: ride.arrived_at, detected });
+  return ride;
+}
+
+/**
+ * Checks the PIN the passenger shows. Wrong tries count up to a short lock; the answer says only
+ * right or wrong, never the PIN. A PIN once verified stays verified for the ride.
+ */
+export async function verifyRidePin(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+  pin: string,
+): Promise<{ verified: true }> {
+  const nowDate = app.clock.now();
+  const now = nowDate.toISOString();
+  const outcome = await app.db.transaction().execute(async (trx) => {
+    const ride = await driversRide(trx, rideId, driverId);
+    requireStatus(ride, ['arrived'], 'start');
+    if (ride.pin_locked_until && ride.pin_locked_until > now) {
+      const lockedSecs = (Date.parse(ride.pin_locked_until) - nowDate.getTime()) / 1000;
+      return { kind: 'locked' as const, secs: lockedSecs };
+    }
+    if (ride.verification_pin !== null && pin.trim() === ride.verification_pin) {
+      await trx
+        .updateTable('rides')
+        .set({
+          pin_verified_at: now,
+          pin_failed_attempts: 0,
+          pin_locked_until: null,
+          updated_at: now,
+        })
+        .where('id', '=', rideId)
+        .execute();
+      return { kind: 'ok' as const };
+    }
+    const attempts = ride.pin_failed_attempts + 1;
+    const lock = attempts >= PIN_MAX_ATTEMPTS;
+    await trx
+      .updateTable('rides')
+      .set({
+        pin_failed_attempts: lock ? 0 : attempts,
+        pin_locked_until: lock
+          ? new Date(nowDate.getTime() + PIN_LOCK_SECS * 1000).toISOString()
+          : ride.pin_locked_until,
+        updated_at: now,
+      })
+      .where('id', '=', rideId)
+      .execute();
+    return { kind: 'wrong' as const, left: PIN_MAX_ATTEMPTS - attempts };
+  });
+  if (outcome.kind === 'locked') throw pinLocked(outcome.secs);
+  if (outcome.kind === 'wrong') {
+    // The try that used up the last attempt already answers with the lock.
+    if (outcome.left <= 0) throw pinLocked(PIN_LOCK_SECS);
+    throw new HttpError(400, PIN_WRONG_MESSAGE, {
+      error: 'pin_incorrect',
+      attempts_left: outcome.left,
+    });
+  }
+  return { verified: true };
+}
+
+function pinLocked(secs: number): HttpError {
+  const s = Math.max(1, Math.ceil(secs));
+  return new HttpError(
+    429,
+    PIN_LOCKED_MESSAGE.replace('{n}', String(s)),
+    { error: 'pin_locked' },
+    { 'retry-after': String(s) },
+  );
+}
+
+/** The trip begins; only after the passenger's PIN was verified. */
+export async function startRide(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+): Promise<RideRow> {
+  const now = isoNow(app.clock);
+  const ride = await app.db.transaction().execute(async (trx) => {
+    const current = await driversRide(trx, rideId, driverId);
+    requireStatus(current, ['arrived'], 'start');
+    if (!current.pin_verified_at) {
+      throw new HttpError(409, PIN_REQUIRED_MESSAGE, { error: 'pin_required' });
+    }
+    return moveRide(trx, current, { status: 'in_progress', started_at: now, updated_at: now });
+  });
+  publishStatus(app, ride, { started_at: ride.started_at });
+  return ride;
+}
+
+/** Length of a trail in km. */
+export function trailKm(points: { lat: number; lng: number }[]): number {
+  let km = 0;
+  for (let i = 1; i < points.length; i += 1) {
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    km += distanceKm(a.lat, a.lng, b.lat, b.lng);
+  }
+  return km;
+}
+
+async function tripTrail(trx: Trx | Db, rideId: string) {
+  return trx
+    .selectFrom('ride_positions')
+    .select(['lat', 'lng', 'recorded_at'])
+    .where('ride_id', '=', rideId)
+    .where('status', '=', 'in_progress')
+    .orderBy('id')
+    .execute();
+}
+
+/** The split of the fare fixed at completion: platform commission and the driver's net. */
+export function settleFare(
+  ride: Pick<
+    RideRow,
+    | 'total_fare_cents'
+    | 'booking_fee_cents'
+    | 'vat_amount_cents'
+    | 'carried_cancellation_fees_cents'
+  >,
+  commissionRate: number,
+): { commissionCents: number; driverEarningCents: number } {
+  const total = ride.total_fare_cents ?? 0;
+  const commissionCents = Math.round(total * commissionRate);
+  // Booking fee and carried fees belong to the platform; VAT goes to the tax office.
+  const driverEarningCents = Math.max(
+    0,
+    total -
+      ride.booking_fee_cents -
+      ride.vat_amount_cents -
+      ride.carried_cancellation_fees_cents -
+      commissionCents,
+  );
+  return { commissionCents, driverEarningCents };
+}
+
+function implausible(message: string): HttpError {
+  return new HttpError(409, message, { error: 'completion_implausible' });
+}
+
+/**
+ * Ends the trip at the drop-off. Refused (409 "completion_implausible") far from the drop-off,
+ * or when the trip took far less time, or drove far less distance, than the route needs.
+ * The fare, commission, driver's earning and VAT are fixed on the ride here.
+ */
+export async function completeRide(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+): Promise<RideRow> {
+  const nowDate = app.clock.now();
+  const now = nowDate.toISOString();
+  const position = app.driverPositions.get(driverId);
+  const ride = await app.db.transaction().execute(async (trx) => {
+    const current = await driversRide(trx, rideId, driverId);
+    requireStatus(current, ['in_progress'], 'complete');
+    const trail = await tripTrail(trx, rideId);
+    const last = position ?? trail.at(-1);
+    if (
+      last &&
+      distanceKm(last.lat, last.lng, current.dropoff_lat, current.dropoff_lng) * 1000 >
+        COMPLETION_MAX_DISTANCE_M
+    ) {
+      throw implausible(COMPLETION_TOO_FAR_MESSAGE);
+    }
+    const elapsedMin = current.started_at
+      ? Math.max(0, (nowDate.getTime() - Date.parse(current.started_at)) / 60_000)
+      : 0;
+    const plannedMin = current.estimated_duration_min ?? 0;
+    const plannedKm = current.estimated_distance_km ?? 0;
+    const drivenKm = trailKm(trail);
+    if (plannedMin > 0 && elapsedMin < plannedMin * COMPLETION_MIN_SHARE) {
+      throw implausible(COMPLETION_TOO_SOON_MESSAGE);
+    }
+    // A trail of one or no positions says nothing about the distance (no pushes while driving).
+    if (trail.length >= 2 && plannedKm > 0 && drivenKm < plannedKm * COMPLETION_MIN_SHARE) {
+      throw implausible(COMPLETION_TOO_SOON_MESSAGE);
+    }
+    const tariff = await trx
+      .selectFrom('tariffs')
+      .select('commission_rate')
+      .where('city_id', '=', current.city_id)
+      .where('ride_class', '=', current.requested_class ?? 'mietwagen')
+      .executeTakeFirst();
+    const { commissionCents, driverEarningCents } = settleFare(
+      current,
+      tariff?.commission_rate ?? 0,
+    );
+    return moveRide(trx, current, {
+      status: 'completed',
+      completed_at: now,
+      actual_duration_min: Math.round(elapsedMin),
+      actual_distance_km:
+        trail.length >= 2 ? Math.round(drivenKm * 100) / 100 : current.estimated_distance_km,
+      commission_amount_cents: commissionCents,
+      driver_earning_cents: driverEarningCents,
+      updated_at: now,
+    });
+  });
+  publishStatus(app, ride, { completed_at: ride.completed_at });
+  return ride;
+}
+
+/** The driver gives the ride up before the trip; the passenger pays nothing for it. */
+export async function cancelByDriver(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+): Promise<RideRow> {
+  const now = isoNow(app.clock);
+  const ride = await app.db.transaction().execute(async (trx) => {
+    const current = await driversRide(trx, rideId, driverId);
+    requireStatus(current, DRIVER_CANCELLABLE, 'cancel');
+    const moved = await moveRide(trx, current, {
+      status: 'cancelled',
+      cancelled_at: now,
+      cancelled_by: 'driver',
+      cancellation_fee_cents: 0,
+      updated_at: now,
+    });
+    await releasePromo(trx, rideId, now);
+    return moved;
+  });
+  publishStatus(app, ride, { cancelled_by: 'driver' });
+  return ride;
+}
+
+export const noShowTooEarlyMessage = (secsLeft: number) => {
+  const s = Math.max(1, Math.ceil(secsLeft));
+  const text = `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return `Du kannst den Fahrgast erst in ${text} Min. als nicht erschienen melden.`;
+};
+
+/** Seconds waited at the pickup, never below 0. */
+function waitedSecs(ride: RideRow, now: Date): number {
+  if (!ride.arrived_at) return 0;
+  return Math.max(0, (now.getTime() - Date.parse(ride.arrived_at)) / 1000);
+}
+
+/**
+ * The passenger did not come: allowed once `no_show_after_secs` have passed since arrival;
+ * the ride is cancelled as a no-show and the policy's fee is charged to the passenger.
+ */
+export async function reportNoShow(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+): Promise<{ ride: RideRow; feeCents: number }> {
+  const nowDate = app.clock.now();
+  const now = nowDate.toISOString();
+  const result = await app.db.transaction().execute(async (trx) => {
+    const current = await driversRide(trx, rideId, driverId);
+    requireStatus(current, ['arrived'], 'no_show');
+    const left = (current.no_show_after_secs ?? 0) - waitedSecs(current, nowDate);
+    if (left > 0) throw new HttpError(409, noShowTooEarlyMessage(left), { error: 'too_early' });
+    const feeCents = current.fee_after_grace_cents ?? 0;
+    const moved = await moveRide(trx, current, {
+      status: 'cancelled',
+      cancelled_at: now,
+      cancelled_by: 'no_show',
+      cancellation_reason: 'no_show',
+      cancellation_fee_cents: feeCents,
+      updated_at: now,
+    });
+    if (feeCents > 0) {
+      await trx
+        .insertInto('cancellation_fees')
+        .values({
+          id: newId(),
+          passenger_id: current.passenger_id,
+          ride_id: rideId,
+          amount_cents: feeCents,
+          currency: current.currency,
+          created_at: now,
+          carried_by_ride_id: null,
+        })
+        .execute();
+    } else {
+      await releasePromo(trx, rideId, now);
+    }
+    return { ride: moved, feeCents };
+  });
+  publishStatus(app, result.ride, { cancelled_by: 'no_show' });
+  return result;
+}
+
+export const NO_SHOW_WARNING_MESSAGE =
+  'Dein Fahrer wartet. Bitte komm zum Abholort, sonst kann die Fahrt als nicht erschienen beendet werden.';
+
+/** Tells the passenger once, from `no_show_warn_after_secs` on, that a no-show is near. */
+export async function warnNoShowIfDue(app: FastifyInstance, ride: RideRow): Promise<boolean> {
+  if (ride.status !== 'arrived' || ride.no_show_warn_after_secs === null || ride.no_show_warned_at)
+    return false;
+  const nowDate = app.clock.now();
+  if (waitedSecs(ride, nowDate) < ride.no_show_warn_after_secs) return false;
+  const res = await app.db
+    .updateTable('rides')
+    .set({ no_show_warned_at: nowDate.toISOString() })
+    .where('id', '=', ride.id)
+    .where('status', '=', 'arrived')
+    .where('no_show_warned_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  const left = Math.max(0, (ride.no_show_after_secs ?? 0) - waitedSecs(ride, nowDate));
+  app.hub.publish(rideChannel(ride.id), {
+    event_type: 'no_show_warning',
+    ride_id: ride.id,
+    message: NO_SHOW_WARNING_MESSAGE,
+    seconds_left: Math.ceil(left),
+  });
+  return true;
+}
+
+export interface PushedPosition {
+  lat: number;
+  lng: number;
+  speed: number | null;
+  heading: number | null;
+  isMocked: boolean;
+}
+
+/**
+ * A position the driver pushed while serving a ride: kept in the ride's trail, shown to the
+ * passenger, and used to detect the arrival and to warn of a no-show. Returns the ride after it.
+ */
+export async function driverPositionForRide(
+  app: FastifyInstance,
+  driverId: string,
+  position: PushedPosition,
+): Promise<RideRow | null> {
+  let ride = await app.db
+    .selectFrom('rides')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', [...DRIVER_ACTIVE_STATUSES])
+    .orderBy('accepted_at', 'desc')
+    .executeTakeFirst();
+  if (!ride) return null;
+  const now = isoNow(app.clock);
+  await app.db
+    .insertInto('ride_positions')
+    .values({
+      ride_id: ride.id,
+      status: ride.status,
+      lat: position.lat,
+      lng: position.lng,
+      speed: position.speed,
+      heading: position.heading,
+      recorded_at: now,
+    })
+    .execute();
+  app.hub.publish(rideChannel(ride.id), {
+    event_type: 'driver_location_update',
+    ride_id: ride.id,
+    lat: position.lat,
+    lng: position.lng,
+    heading: position.heading,
+    speed: position.speed,
+    timestamp: now,
+  });
+  // A mocked fix never counts as having arrived.
+  if (
+    ARRIVABLE.includes(ride.status) &&
+    !position.isMocked &&
+    (position.speed ?? 0) <= AUTO_ARRIVE_MAX_SPEED_MPS &&
+    distanceKm(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng) * 1000 <=
+      AUTO_ARRIVE_RADIUS_M
+  ) {
+    try {
+      ride = await arriveRide(app, ride.id, driverId, true);
+    } catch (err) {
+      // The driver's own button may have won the race.
+      if (!(err instanceof HttpError && err.statusCode === 409)) throw err;
+    }
+  }
+  await warnNoShowIfDue(app, ride);
+  return ride;
+}

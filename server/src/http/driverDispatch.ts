@@ -8,8 +8,10 @@ import {
   DRIVER_ACTIVE_STATUSES,
   acceptRide,
   approachMinutes,
+  driverPositionForRide,
   rejectOffer,
 } from '../domain/rideLifecycle.js';
+import { publishDriverEta } from '../domain/eta.js';
 import type { RideRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
 import { HttpError } from './errors.js';
@@ -149,13 +151,16 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
       const caller = await requireRole(request, 'driver');
       const { lat, lng, heading, speed, is_mocked } = request.body;
       const wasFresh = app.driverPositions.isFresh(app.driverPositions.get(caller.id));
-      app.driverPositions.update(caller.id, {
+      const pushed = {
         lat,
         lng,
         heading: typeof heading === 'number' && heading >= 0 && heading <= 360 ? heading : null,
         speed: typeof speed === 'number' && speed > 0 ? speed : null,
         isMocked: is_mocked === true,
-      });
+      };
+      app.driverPositions.update(caller.id, pushed);
+      const ride = await driverPositionForRide(app, caller.id, pushed);
+      if (ride) await publishDriverEta(app, ride.id, { lat, lng });
       const status = app.driverRoster.matchStatus(caller.id);
       // A driver who comes back into view may be the one a waiting ride needs.
       if (!wasFresh && status.is_matchable) app.dispatcher.driverAvailable?.();

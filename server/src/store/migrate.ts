@@ -7,6 +7,7 @@ import * as intercity from './migrations/0050_intercity.js';
 import * as supportDisputesEmergency from './migrations/0060_support_disputes_emergency.js';
 import * as booking from './migrations/0020_booking.js';
 import * as reviewsWalletLoyalty from './migrations/0090_reviews_wallet_loyalty.js';
+import * as rideTrail from './migrations/0110_ride_trail.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0060_support_disputes_emergency': supportDisputesEmergency,
   '0020_booking': booking,
   '0090_reviews_wallet_loyalty': reviewsWalletLoyalty,
+  '0110_ride_trail': rideTrail,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -289,6 +289,7 @@ export interface RidesTable {
   queued_after_ride_id: string | null;
   share_token: string | null;
   ended_early_at: string | null;
+  no_show_warned_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   matching_started_at: string | null;
   accepted_at: string | null;
@@ -298,6 +299,18 @@ export interface RidesTable {
   completed_at: string | null;
   cancelled_at: string | null;
   updated_at: string;
+}
+
+export interface RidePositionsTable {
+  id: Generated<number>;
+  ride_id: string;
+  /** The ride's status when the position came in. */
+  status: string;
+  lat: number;
+  lng: number;
+  speed: number | null;
+  heading: number | null;
+  recorded_at: string;
 }
 
 export interface RideStopsTable {
@@ -578,6 +591,7 @@ export interface Database {
   quote_events: QuoteEventsTable;
   rides: RidesTable;
   ride_stops: RideStopsTable;
+  ride_positions: RidePositionsTable;
   ride_offers: RideOffersTable;
   support_tickets: SupportTicketsTable;
   payout_onboarding_links: PayoutOnboardingLinksTable;

@@ -328,7 +328,7 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/driver/home', null, 'Hallo, Lena', {}],
   ['/driver/earnings', null, 'Verdienste', {}],
   ['/driver/profile', null, 'Profil', {}],
-  ['/driver/ride-active/r-12', null, 'Aktive Fahrt', { rideId: 'r-12' }],
+  ['/driver/ride-active/r-12', null, 'Aktive Fahrt', {}],
   ['/driver/payouts', null, 'Auszahlungen einrichten', {}],
   ['/driver/ride-detail/r-13', null, 'Fahrtdetails', {}],
   ['/driver/onboarding', null, 'Dokumente & Verifizierung', {}],

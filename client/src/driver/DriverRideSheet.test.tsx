@@ -1,0 +1,191 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { override } from '../core/registry';
+import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
+import { captureDevLog } from '../core/log';
+import { Ride } from '../core/models/Ride';
+import fullText from '../core/models/fixtures/ride_full.json?raw';
+import { closeOverlays, renderScreen } from '../test/renderScreen';
+import {
+  completionImplausibleMessage,
+  CompletionSummary,
+  DriverRideSheet,
+  IMPLAUSIBLE_DEFAULT_TEXT,
+} from './DriverRideSheet';
+
+vi.setConfig({ testTimeout: 20_000 });
+
+const base = JSON.parse(fullText) as Record<string, unknown>;
+const rideJson = (extra: Record<string, unknown>) => ({ ...base, id: 'r1', ...extra });
+
+function httpError(status: number, data: unknown = { message: 'nein' }) {
+  const headers = new AxiosHeaders();
+  return new AxiosError('failed', 'ERR', undefined, null, {
+    status,
+    statusText: '',
+    data,
+    headers,
+    config: { headers },
+  });
+}
+
+/** A backend whose ride moves on as the driver acts; `fail` answers chosen posts with an error. */
+function backend(status: string, fail: Record<string, unknown> = {}) {
+  let current: Record<string, unknown> = rideJson({ status, completed_at: null });
+  const posts: { path: string; body: unknown }[] = [];
+  const api = {
+    get: async () => ({ data: current, status: 200 }),
+    post: async (path: string, body?: unknown) => {
+      posts.push({ path, body });
+      const action = path.split('/').at(-1)!;
+      if (fail[action]) throw fail[action];
+      const next: Record<string, string> = {
+        arrive: 'arrived',
+        start: 'in_progress',
+        complete: 'completed',
+      };
+      if (next[action]) current = { ...current, status: next[action] };
+      return { data: action === 'verify-pin' ? { verified: true } : current, status: 200 };
+    },
+  } as unknown as ApiClient;
+  return { api, posts, actions: () => posts.map((p) => p.path.split('/').at(-1)) };
+}
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = captureDevLog().restore;
+});
+afterEach(() => {
+  restoreLog();
+  closeOverlays();
+});
+
+const open = (api: ApiClient) =>
+  renderScreen(<DriverRideSheet rideId="r1" />, [override(apiClientProvider, api)]);
+
+describe('DriverRideSheet main road', () => {
+  it('arrives, checks the PIN, starts, completes and shows the earnings', async () => {
+    const b = backend('accepted');
+    open(b.api);
+    await userEvent.click(await screen.findByRole('button', { name: /Angekommen/ }));
+    await userEvent.type(await screen.findByLabelText('PIN'), '4821');
+    await userEvent.click(screen.getByRole('button', { name: /PIN bestätigen/ }));
+    expect(await screen.findByText('PIN korrekt! Fahrt gestartet.')).toBeTruthy();
+    expect(b.posts.find((p) => p.path.endsWith('verify-pin'))!.body).toEqual({ pin: '4821' });
+    await userEvent.click(await screen.findByRole('button', { name: /Fahrt beenden/ }));
+    // The confirmation names the fare; only its confirm button posts.
+    expect(await screen.findByText(/Fahrt beenden und 14,49\s€ abrechnen\?/)).toBeTruthy();
+    const dialogButtons = screen.getAllByRole('button', { name: 'Fahrt beenden' });
+    await userEvent.click(dialogButtons.at(-1)!);
+    expect(await screen.findByText('Fahrt abgeschlossen!')).toBeTruthy();
+    expect(screen.getByTestId('earning').textContent).toMatch(/11,59\s€/);
+    expect(b.actions()).toEqual(['arrive', 'verify-pin', 'start', 'complete']);
+  });
+
+  it.each([
+    ['a refused PIN (400)', httpError(400), 'Falscher PIN. Bitte erneut versuchen.', ''],
+    [
+      'a locked PIN (429)',
+      httpError(429, { message: 'Zu viele' }),
+      'Falscher PIN. Bitte erneut versuchen.',
+      '',
+    ],
+    ['a server failure (500)', httpError(500), null, '4821'],
+    ['no network', new AxiosError('Network Error', 'ERR_NETWORK'), null, '4821'],
+  ])('%s: shows the right message and keeps or clears the PIN', async (_n, error, text, left) => {
+    const b = backend('arrived', { 'verify-pin': error });
+    open(b.api);
+    const field = (await screen.findByLabelText('PIN')) as HTMLInputElement;
+    await userEvent.type(field, '4821');
+    await userEvent.click(screen.getByRole('button', { name: /PIN bestätigen/ }));
+    await waitFor(() => expect(field.value).toBe(left));
+    if (text) expect(await screen.findByText(text)).toBeTruthy();
+    else {
+      await waitFor(() => expect(document.body.textContent).not.toContain('Falscher PIN'));
+      await waitFor(() => expect(b.posts).toHaveLength(1));
+    }
+    expect(b.actions()).not.toContain('start');
+    if (left === '') expect(document.activeElement).toBe(field);
+  });
+
+  it('keeps the PIN when the start fails after a verified PIN', async () => {
+    const b = backend('arrived', { start: httpError(409) });
+    open(b.api);
+    const field = (await screen.findByLabelText('PIN')) as HTMLInputElement;
+    await userEvent.type(field, '4821');
+    await userEvent.click(screen.getByRole('button', { name: /PIN bestätigen/ }));
+    expect(await screen.findByText('Fahrt konnte nicht gestartet werden.')).toBeTruthy();
+    expect(field.value).toBe('4821');
+  });
+
+  it('shows an implausible completion as a dialog with the server message and stays on the trip', async () => {
+    const b = backend('in_progress', {
+      complete: httpError(409, {
+        error: 'completion_implausible',
+        message: 'Noch 3 km bis zum Ziel.',
+      }),
+    });
+    open(b.api);
+    await userEvent.click(await screen.findByRole('button', { name: /Fahrt beenden/ }));
+    await userEvent.click(screen.getAllByRole('button', { name: 'Fahrt beenden' }).at(-1)!);
+    expect(await screen.findByText('Fahrt noch nicht abschließbar')).toBeTruthy();
+    expect(screen.getByText('Noch 3 km bis zum Ziel.')).toBeTruthy();
+    expect(screen.queryByText('Fahrt abgeschlossen!')).toBeNull();
+  });
+});
+
+describe('completionImplausibleMessage', () => {
+  it.each([
+    [httpError(409, { error: 'completion_implausible', message: ' Zu früh. ' }), 'Zu früh.'],
+    [httpError(409, { error: 'completion_implausible', message: '  ' }), IMPLAUSIBLE_DEFAULT_TEXT],
+    [httpError(409, { error: 'other', message: 'x' }), null],
+    [httpError(422, { error: 'completion_implausible' }), null],
+    [new Error('boom'), null],
+  ])('%#', (error, expected) => {
+    expect(completionImplausibleMessage(error)).toBe(expected);
+  });
+});
+
+describe('CompletionSummary', () => {
+  const lines = () =>
+    screen.getAllByTestId('fare-line').map((l) => l.textContent!.replace(/\s/g, ' '));
+  it('lists the split of the fare', () => {
+    const ride = Ride.fromJson(
+      rideJson({
+        status: 'completed',
+        total_fare: 25,
+        booking_fee: 1.5,
+        vat_amount: 1.64,
+        commission_amount: 3.75,
+        driver_earning: 18.11,
+        carried_cancellation_fees: 0,
+      }),
+    );
+    renderScreen(<CompletionSummary ride={ride} onNext={() => {}} />, []);
+    expect(lines()).toEqual([
+      'Fahrpreis (Fahrgast)25,00 €',
+      'Buchungsgebühr (Plattform)- 1,50 €',
+      'MwSt.- 1,64 €',
+      'Provision- 3,75 €',
+      'Netto-Verdienst18,11 €',
+    ]);
+  });
+
+  it('shows an unknown earning as unknown, never the passenger charge', () => {
+    const ride = Ride.fromJson(
+      rideJson({
+        status: 'completed',
+        total_fare: 25,
+        driver_earning: null,
+        commission_amount: null,
+      }),
+    );
+    renderScreen(<CompletionSummary ride={ride} onNext={() => {}} />, []);
+    expect(screen.getByTestId('earning').textContent).toBe('–');
+    expect(lines().at(-1)).toBe('Netto-Verdienst–');
+    expect(lines()).toContain('Provision- 0,00 €');
+    expect(screen.getByTestId('earning').textContent).not.toContain('25');
+  });
+});

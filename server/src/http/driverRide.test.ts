@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RideStatus } from '../store/schema.js';
+import { findRideById } from '../store/rides.js';
+import { type TestDriver, driverPost, insertDriver } from '../test/dispatchFixtures.js';
+import { insertRide, userIdByPhone } from '../test/fixtures.js';
+import {
+  DEMO_PASSENGER_PHONE,
+  type TestApp,
+  login,
+  postJson,
+  bearer,
+  startTestApp,
+} from '../test/testApp.js';
+import type { WsEvent } from '../ws/hub.js';
+
+let t: TestApp;
+let events: { channel: string; event: WsEvent }[];
+let passengerId: string;
+let driver: TestDriver;
+let other: TestDriver;
+
+beforeEach(async () => {
+  t = await startTestApp();
+  events = [];
+  const publish = t.app.hub.publish.bind(t.app.hub);
+  t.app.hub.publish = (channel, event) => {
+    events.push({ channel, event });
+    return publish(channel, event);
+  };
+  passengerId = await userIdByPhone(t.app.db, DEMO_PASSENGER_PHONE);
+  [driver, other] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
+});
+afterEach(async () => t.close());
+
+const PICKUP = { lat: 52.521918, lng: 13.413215 };
+const DROPOFF = { lat: 52.525084, lng: 13.369402 };
+const eventsOf = (type: string) => events.filter((e) => e.event.event_type === type);
+const statusEvents = (rideId: string) =>
+  eventsOf('ride_status_update')
+    .filter((e) => e.channel === `ride:${rideId}`)
+    .map((e) => e.event.status);
+
+/** A ride of `driver` in the given status, timed relative to the test clock. */
+async function rideIn(status: RideStatus, extra: Record<string, unknown> = {}) {
+  const now = t.clock.now().getTime();
+  const ago = (s: number) => new Date(now - s * 1000).toISOString();
+  return insertRide(t.app.db, passengerId, {
+    status,
+    driver_id: driver.id,
+    accepted_at: ago(600),
+    arriving_at: null,
+    arrived_at: ['arrived', 'in_progress'].includes(status) ? ago(60) : null,
+    started_at: status === 'in_progress' ? ago(15 * 60) : null,
+    pin_verified_at: status === 'in_progress' ? ago(15 * 60) : null,
+    verification_pin: '0427',
+    commission_amount_cents: null,
+    driver_earning_cents: null,
+    completed_at: null,
+    ...extra,
+  });
+}
+
+const act = (who: TestDriver, rideId: string, action: string, body: unknown = {}) =>
+  driverPost(t.app, who, `/driver/rides/${rideId}/${action}`, body);
+
+async function at(who: TestDriver, pos: { lat: number; lng: number }, speed = 0) {
+  const res = await driverPost(t.app, who, '/driver/location', { ...pos, speed });
+  expect(res.statusCode).toBe(200);
+}
+
+describe('driver ride transitions', () => {
+  // (status, action, caller) → answer and the status after it
+  const table: [RideStatus, string, 'own' | 'other', number, RideStatus][] = [
+    ['accepted', 'arrive', 'own', 200, 'arrived'],
+    ['arriving', 'arrive', 'own', 200, 'arrived'],
+    ['accepted', 'arrive', 'other', 404, 'accepted'],
+    ['arrived', 'arrive', 'own', 409, 'arrived'],
+    ['in_progress', 'arrive', 'own', 409, 'in_progress'],
+    ['accepted', 'start', 'own', 409, 'accepted'],
+    ['arrived', 'start', 'own', 409, 'arrived'], // PIN not verified yet
+    ['arrived', 'complete', 'own', 409, 'arrived'],
+    ['in_progress', 'complete', 'other', 404, 'in_progress'],
+    ['completed', 'complete', 'own', 409, 'completed'],
+    ['accepted', 'cancel', 'own', 200, 'cancelled'],
+    ['arrived', 'cancel', 'own', 200, 'cancelled'],
+    ['in_progress', 'cancel', 'own', 409, 'in_progress'],
+    ['accepted', 'cancel', 'other', 404, 'accepted'],
+    ['cancelled', 'cancel', 'own', 409, 'cancelled'],
+    ['accepted', 'no-show', 'own', 409, 'accepted'],
+    ['in_progress', 'no-show', 'own', 409, 'in_progress'],
+    ['accepted', 'verify-pin', 'own', 409, 'accepted'],
+  ];
+  it.each(table)('%s + %s by %s driver → %i, then %s', async (status, action, who, code, after) => {
+    const rideId = await rideIn(status);
+    const body = action === 'verify-pin' ? { pin: '0427' } : {};
+    const res = await act(who === 'own' ? driver : other, rideId, action, body);
+    expect(res.statusCode).toBe(code);
+    if (code !== 200) expect(typeof res.json().message).toBe('string');
+    expect((await findRideById(t.app.db, rideId))!.status).toBe(after);
+    expect(statusEvents(rideId)).toEqual(code === 200 ? [after] : []);
+  });
+
+  it('refuses passengers and anonymous callers', async () => {
+    const rideId = await rideIn('accepted');
+    const passenger = await login(t.app, DEMO_PASSENGER_PHONE);
+    const asPassenger = await postJson(
+      t.app,
+      `/api/v1/driver/rides/${rideId}/arrive`,
+      {},
+      bearer(passenger.token),
+    );
+    expect(asPassenger.statusCode).toBe(403);
+    const anonymous = await postJson(t.app, `/api/v1/driver/rides/${rideId}/arrive`, {});
+    expect(anonymous.statusCode).toBe(401);
+  });
+
+  it('runs the main road: arrive, PIN, start, complete at the drop-off with the fare split', async () => {
+    const rideId = await rideIn('accepted', {
+      estimated_duration_min: 10,
+      estimated_distance_km: 3,
+    });
+    expect((await act(driver, rideId, 'arrive')).statusCode).toBe(200);
+    const pin = await act(driver, rideId, 'verify-pin', { pin: '0427' });
+    expect(pin.json()).toEqual({ verified: true });
+    const started = await act(driver, rideId, 'start');
+    expect(started.json().status).toBe('in_progress');
+    expect(started.json().verification_pin).toBeNull();
+    await at(driver, PICKUP, 10);
+    t.clock.advance(5 * 60);
+    await at(driver, DROPOFF, 1);
+    t.clock.advance(5 * 60);
+    const done = await act(driver, rideId, 'complete');
+    expect(done.statusCode).toBe(200);
+    const ride = (await findRideById(t.app.db, rideId))!;
+    const tariff = await t.app.db
+      .selectFrom('tariffs')
+      .select('commission_rate')
+      .where('city_id', '=', 'berlin')
+      .where('ride_class', '=', 'mietwagen')
+      .executeTakeFirstOrThrow();
+    const commission = Math.round(1933 * tariff.commission_rate);
+    expect(ride.commission_amount_cents).toBe(commission);
+    // total − booking fee − VAT − carried fees − commission
+    expect(ride.driver_earning_cents).toBe(1933 - 99 - 96 - 500 - commission);
+    expect(ride.actual_duration_min).toBe(10);
+    expect(ride.actual_distance_km).toBeGreaterThan(2.9);
+    expect(ride.completed_at).toBe(t.clock.now().toISOString());
+    expect(done.json().driver_earning).toBe(ride.driver_earning_cents! / 100);
+    expect(statusEvents(rideId)).toEqual(['arrived', 'in_progress', 'completed']);
+  });
+
+  it('lets only one of two racing requests through', async () => {
+    const completing = await rideIn('in_progress');
+    await at(driver, DROPOFF);
+    const twice = await Promise.all([
+      act(driver, completing, 'complete'),
+      act(driver, completing, 'complete'),
+    ]);
+    expect(twice.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(statusEvents(completing)).toEqual(['completed']);
+
+    const starting = await rideIn('arrived', { pin_verified_at: t.clock.now().toISOString() });
+    const raced = await Promise.all([
+      act(driver, starting, 'cancel'),
+      act(driver, starting, 'start'),
+    ]);
+    expect(raced.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const final = (await findRideById(t.app.db, starting))!.status;
+    expect(statusEvents(starting)).toEqual([final]);
+  });
+});
+
+describe('PIN', () => {
+  it('locks after five wrong tries without revealing the PIN, then accepts the right one', async () => {
+    const rideId = await rideIn('arrived');
+    for (let i = 1; i <= 4; i += 1) {
+      const res = await act(driver, rideId, 'verify-pin', { pin: '1111' });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error: 'pin_incorrect', attempts_left: 5 - i });
+      expect(res.body).not.toContain('0427');
+    }
+    const fifth = await act(driver, rideId, 'verify-pin', { pin: '1111' });
+    expect(fifth.statusCode).toBe(429);
+    expect(fifth.headers['retry-after']).toBe('60');
+    // Locked: even the right PIN is refused until the lock runs out.
+    t.clock.advance(30);
+    const locked = await act(driver, rideId, 'verify-pin', { pin: '0427' });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBe('30');
+    t.clock.advance(31);
+    expect((await act(driver, rideId, 'verify-pin', { pin: '0427' })).statusCode).toBe(200);
+    expect((await act(driver, rideId, 'start')).statusCode).toBe(200);
+  });
+
+  it.each([[''], ['x'.repeat(13)]])('answers 400 to the malformed PIN %j', async (pin) => {
+    const rideId = await rideIn('arrived');
+    const res = await act(driver, rideId, 'verify-pin', { pin });
+    expect(res.statusCode).toBe(400);
+    expect((await findRideById(t.app.db, rideId))!.pin_failed_attempts).toBe(0);
+  });
+});
+
+describe('no-show', () => {
+  it('is refused with a message before the window, warns once, then cancels with the fee', async () => {
+    // Arrived just now; the policy: warn after 180 s, no-show after 300 s.
+    const rideId = await rideIn('arrived', { arrived_at: t.clock.now().toISOString() });
+    t.clock.advance(179);
+    await at(driver, PICKUP);
+    expect(eventsOf('no_show_warning')).toHaveLength(0);
+    const early = await act(driver, rideId, 'no-show');
+    expect(early.statusCode).toBe(409);
+    expect(early.json().message).toContain('2:01');
+    t.clock.advance(1);
+    await at(driver, PICKUP);
+    await at(driver, PICKUP);
+    expect(eventsOf('no_show_warning').map((e) => e.channel)).toEqual([`ride:${rideId}`]);
+    expect(eventsOf('no_show_warning')[0]!.event.seconds_left).toBe(120);
+    t.clock.advance(120);
+    const res = await act(driver, rideId, 'no-show');
+    expect(res.statusCode).toBe(200);
+    const ride = (await findRideById(t.app.db, rideId))!;
+    expect(ride).toMatchObject({
+      status: 'cancelled',
+      cancelled_by: 'no_show',
+      cancellation_fee_cents: 500,
+    });
+    const fees = await t.app.db
+      .selectFrom('cancellation_fees')
+      .selectAll()
+      .where('ride_id', '=', rideId)
+      .execute();
+    expect(fees.map((f) => f.amount_cents)).toEqual([500]);
+  });
+});
+
+describe('completion plausibility', () => {
+  const cases: [string, { lat: number; lng: number }, number, number][] = [
+    ['far from the drop-off', PICKUP, 15 * 60, 409],
+    ['far too soon for the route', DROPOFF, 60, 409],
+    ['at the drop-off in time', DROPOFF, 15 * 60, 200],
+    ['just inside the radius', { lat: DROPOFF.lat + 0.004, lng: DROPOFF.lng }, 15 * 60, 200],
+  ];
+  it.each(cases)('%s → %s', async (_name, pos, drivenSecs, code) => {
+    const rideId = await rideIn('in_progress', {
+      started_at: new Date(t.clock.now().getTime() - drivenSecs * 1000).toISOString(),
+      estimated_duration_min: 11,
+    });
+    await at(driver, pos);
+    const res = await act(driver, rideId, 'complete');
+    expect(res.statusCode).toBe(code);
+    if (code === 409) {
+      expect(res.json()).toMatchObject({ error: 'completion_implausible' });
+      expect(res.json().message.length).toBeGreaterThan(0);
+      expect((await findRideById(t.app.db, rideId))!.status).toBe('in_progress');
+    }
+  });
+
+  it('refuses a trail far shorter than the route', async () => {
+    const rideId = await rideIn('in_progress', { estimated_distance_km: 20 });
+    await at(driver, { lat: DROPOFF.lat + 0.002, lng: DROPOFF.lng });
+    await at(driver, DROPOFF);
+    const res = await act(driver, rideId, 'complete');
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error).toBe('completion_implausible');
+  });
+});
+
+describe('positions during a ride', () => {
+  it('keeps the trail, tells the passenger, and detects the arrival only near the pickup at low speed', async () => {
+    const rideId = await rideIn('accepted');
+    const near = { lat: PICKUP.lat + 0.0003, lng: PICKUP.lng }; // about 33 m
+    const outside = { lat: PICKUP.lat + 0.0006, lng: PICKUP.lng }; // about 67 m
+    await at(driver, outside, 0);
+    await at(driver, near, 8); // driving past
+    expect((await findRideById(t.app.db, rideId))!.status).toBe('accepted');
+    const mocked = await driverPost(t.app, driver, '/driver/location', {
+      ...near,
+      is_mocked: true,
+    });
+    expect(mocked.statusCode).toBe(200);
+    expect((await findRideById(t.app.db, rideId))!.status).toBe('accepted');
+    await at(driver, near, 1);
+    expect((await findRideById(t.app.db, rideId))!.status).toBe('arrived');
+    expect(eventsOf('ride_status_update').at(-1)!.event).toMatchObject({
+      status: 'arrived',
+      detected: true,
+    });
+    const trail = await t.app.db
+      .selectFrom('ride_positions')
+      .select(['lat', 'status'])
+      .where('ride_id', '=', rideId)
+      .orderBy('id')
+      .execute();
+    expect(trail).toHaveLength(4);
+    expect(
+      eventsOf('driver_location_update').filter((e) => e.channel === `ride:${rideId}`),
+    ).toHaveLength(4);
+  });
+
+  it('leaves a driver without a ride out of every ride channel', async () => {
+    const rideId = await rideIn('accepted', { driver_id: other.id });
+    await at(driver, PICKUP);
+    expect(eventsOf('driver_location_update')).toHaveLength(0);
+    expect((await findRideById(t.app.db, rideId))!.status).toBe('accepted');
+  });
+});
