@@ -206,6 +206,7 @@ export function RideActive({ rideId }: { rideId: string }) {
             position: 'absolute',
             top: 'calc(env(safe-area-inset-top) + 64px)',
             right: 16,
+            zIndex: 10,
             bgcolor: kilvoColors.white,
           }}
         >
@@ -216,6 +217,8 @@ export function RideActive({ rideId }: { rideId: string }) {
         data-testid="ride-sheet"
         sx={{
           position: 'absolute',
+          // Above the map's own controls (attribution, zoom).
+          zIndex: 10,
           left: 0,
           right: 0,
           bottom: 0,
