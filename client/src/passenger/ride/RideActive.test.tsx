@@ -6,7 +6,9 @@ import { override } from '../../app/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { authServiceProvider, type AuthService } from '../../core/auth/AuthService';
 import { activeRideSessionProvider } from '../../core/ride/ActiveRideSession';
+import { FakeGeolocation, fakePosition, geolocationProvider } from '../../platform/geolocation';
 import { FakeHaptics, hapticsProvider } from '../../platform/haptics';
+import { FakePhoneDialer, phoneDialerProvider } from '../../platform/phoneDialer';
 import { mapViewOf, mapViewProvider } from '../../platform/map/AppMapView';
 import { MapRecorder } from '../../platform/map/RecordingMapView';
 import { FakeWakeLock, wakeLockProvider } from '../../platform/wakeLock';
@@ -54,6 +56,9 @@ function httpError(status: number): AxiosError {
 let sockets: FakeWebSocketFactory;
 let map: MapRecorder;
 let ride: Record<string, unknown>;
+let dialer: FakePhoneDialer;
+let geolocation: FakeGeolocation;
+let sos: ReturnType<typeof vi.fn<(body: unknown) => Promise<unknown>>>;
 let cancel: ReturnType<typeof vi.fn<(body: unknown) => Promise<unknown>>>;
 
 function setup() {
@@ -65,6 +70,7 @@ function setup() {
     }),
     post: vi.fn(async (path: string, body?: unknown) => {
       if (path === '/rides/r-1/cancel') return { data: await cancel(body) };
+      if (path === '/emergency/sos') return { data: await sos(body) };
       throw new Error(`unexpected POST ${path}`);
     }),
   };
@@ -77,6 +83,8 @@ function setup() {
       override(hapticsProvider, new FakeHaptics()),
       override(wakeLockProvider, new FakeWakeLock()),
       override(mapViewProvider, mapViewOf(map.View)),
+      override(phoneDialerProvider, dialer),
+      override(geolocationProvider, geolocation),
     ],
     { path: PATH },
   );
@@ -97,6 +105,10 @@ beforeEach(() => {
   map = new MapRecorder();
   ride = rideJson();
   cancel = vi.fn(async () => ({}));
+  sos = vi.fn(async () => ({}));
+  dialer = new FakePhoneDialer();
+  geolocation = new FakeGeolocation();
+  geolocation.current = fakePosition({ latitude: 49.4401, longitude: 7.7702 });
 });
 
 afterEach(() => closeOverlays());
@@ -248,5 +260,38 @@ describe('cancelling the ride', () => {
     expect(router.state.location.pathname).toBe(PATH);
     expect(session.ride?.id).toBe('r-1');
     expect(screen.getByText('Suche Fahrer…')).toBeInTheDocument();
+  });
+});
+
+describe('SOS', () => {
+  it('dials 112 and reports the alert with the fresh position once it is stored', async () => {
+    const { session } = setup();
+    await waitFor(() => expect(session.ride?.id).toBe('r-1'));
+    await userEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    await userEvent.click(await screen.findByRole('button', { name: '112 anrufen' }));
+    await waitFor(() => expect(dialer.opened).toEqual(['tel:112']));
+    expect(await screen.findByText(/^Notruf-Alarm gesendet/)).toBeInTheDocument();
+    expect(sos).toHaveBeenCalledWith({
+      ride_id: 'r-1',
+      lat: 49.4401,
+      lng: 7.7702,
+      alert_type: 'panic',
+    });
+  });
+
+  it('"Abbrechen" neither dials nor alerts', async () => {
+    setup();
+    await userEvent.click(await screen.findByRole('button', { name: 'SOS' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByText('Notfall')).not.toBeInTheDocument());
+    expect(dialer.opened).toEqual([]);
+    expect(sos).not.toHaveBeenCalled();
+  });
+
+  it('is not offered once the ride is completed', async () => {
+    ride = rideJson({ status: 'completed' });
+    setup();
+    await screen.findByText('Fahrt abgeschlossen');
+    expect(screen.queryByRole('button', { name: 'SOS' })).not.toBeInTheDocument();
   });
 });

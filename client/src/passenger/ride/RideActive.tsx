@@ -13,7 +13,11 @@ import { hapticsProvider } from '../../platform/haptics';
 import { AppMapView } from '../../platform/map/AppMapView';
 import { mapCoordinate, type MapController, type MapCoordinate } from '../../platform/map/mapTypes';
 import { phoneDialerProvider } from '../../platform/phoneDialer';
-import { callPhoneNumber } from '../../safety/EmergencyApi';
+import { callPhoneNumber, emergencyApiProvider } from '../../safety/EmergencyApi';
+import { sosOutcomeText } from '../../safety/sosAlert';
+import { geolocationProvider } from '../../platform/geolocation';
+import { sendSosWithRetry, sosPosition } from './rideSos';
+import { SosButton } from './SosButton';
 import { drawLabelledMarkerIcon, drawPositionMarkerIcon } from '../booking/markerIcons';
 import { showCancelRideSheet } from './CancelRideSheet';
 import { RideActiveController } from './RideActiveController';
@@ -168,6 +172,22 @@ export function RideActive({ rideId }: { rideId: string }) {
       : mapCoordinate(0, 0);
 
   const over = isRideOver(status);
+
+  // Dial first; the alert (with its retries) must not hold up the call.
+  const confirmSos = () => {
+    void dialer.open('tel:112').catch(() => undefined);
+    const heldRide = session.ride;
+    if (heldRide === null) return;
+    void (async () => {
+      const position = await sosPosition(registry.read(geolocationProvider), heldRide, status);
+      const outcome = await sendSosWithRetry(
+        registry.read(emergencyApiProvider),
+        heldRide.id,
+        position,
+      );
+      appSnackMessenger.replace({ message: sosOutcomeText(outcome), durationMs: 6000 });
+    })();
+  };
   return (
     <Box
       sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: kilvoColors.pageBackground }}
@@ -193,6 +213,7 @@ export function RideActive({ rideId }: { rideId: string }) {
           }}
         />
       </Box>
+      {status !== 'completed' ? <SosButton onConfirm={confirmSos} /> : null}
       {!follow && !over ? (
         <Fab
           size="small"
