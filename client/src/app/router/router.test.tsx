@@ -276,7 +276,7 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/passenger/notifications', null, 'Benachrichtigungen', {}],
   ['/passenger/history', null, 'Fahrtverlauf', {}],
   ['/passenger/profile', null, 'Profil', {}],
-  ['/passenger/ride-active/r-1', null, 'Deine Fahrt', { rideId: 'r-1' }],
+  ['/passenger/ride-active/r-1', null, 'Deine Fahrt', {}],
   ['/passenger/ride-detail/r-2', null, 'Fahrtdetails', {}],
   ['/passenger/intercity/ic-3', { id: 'ic-3', seats: 2 }, 'Fahrtdetails', {}],
   ['/passenger/intercity/ic-4', 'kein Objekt', 'Fahrtdetails', {}],

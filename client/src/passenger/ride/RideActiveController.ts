@@ -1,0 +1,292 @@
+import { ChangeNotifier } from '../../core/registry';
+import { apiPath } from '../../core/api/paths';
+import { friendlyErrorText } from '../../core/errors/errorMapping';
+import { devLog } from '../../core/log';
+import { RideStatus } from '../../core/models/enums';
+import { asJsonMap } from '../../core/models/json';
+import { Ride } from '../../core/models/Ride';
+import type { ActiveRideSession } from '../../core/ride/ActiveRideSession';
+import type { WsEvent } from '../../core/ws/WsEvent';
+import { LocationSample } from '../../driver/LocationSample';
+import type { HapticFeedback } from '../../platform/haptics';
+import { mapCoordinate, type MapCoordinate } from '../../platform/map/mapTypes';
+import {
+  cancellationFeeNow,
+  decodeAssignedDriver,
+  isRideOver,
+  optEventNumber,
+  routePointsOf,
+} from './rideRules';
+
+const TAG = 'RideActive';
+export const GLIDE_MS = 28_000;
+export const NO_DRIVERS_TEXT =
+  'Aktuell ist kein Fahrer verfügbar. Bitte versuche es gleich erneut.';
+
+/** What the controller needs of a ride channel. */
+export interface RideSocket {
+  onReconnect: (() => void) | null;
+  readonly events: { listen(listener: (event: WsEvent) => void): { cancel(): void } };
+  connect(path: string, token: string, tokenProvider: () => Promise<string | null>): void;
+  disconnect(): void;
+}
+
+export interface RideActiveDeps {
+  readonly rideId: string;
+  readonly session: ActiveRideSession;
+  readonly api: {
+    get(path: string): Promise<{ data: unknown }>;
+    post(path: string, body?: unknown): Promise<{ data: unknown }>;
+  };
+  readonly haptics: HapticFeedback;
+  readonly createSocket: () => RideSocket;
+  readonly getValidToken: () => Promise<string | null>;
+  readonly snack: (message: string, durationMs: number) => void;
+  /** Asks for a reason; null sends nothing. */
+  readonly askCancelReason: (currency: string | null, fee: number | null) => Promise<string | null>;
+  readonly goHome: () => void;
+  readonly now?: () => Date;
+}
+
+/**
+ * The live side of the passenger's ride screen: one load of the ride and its route, the ride
+ * channel, and the passenger's cancel. The session outlives it; its own state dies with the screen.
+ */
+export class RideActiveController extends ChangeNotifier {
+  routePoints: MapCoordinate[] = [];
+  glideFrom: MapCoordinate | null = null;
+  glideTo: MapCoordinate | null = null;
+  glideStartedAt = 0;
+  driverHeading = 0;
+  isCancelling = false;
+  noShowMessage: string | null = null;
+
+  private socket: RideSocket | null = null;
+  private subscription: { cancel(): void } | null = null;
+  private mounted = false;
+  private readonly now: () => Date;
+
+  constructor(private readonly d: RideActiveDeps) {
+    super();
+    this.now = d.now ?? (() => new Date());
+  }
+
+  start(): void {
+    this.mounted = true;
+    void this.connectRideSocket();
+    void this.fetchRideRoute();
+    void this.refreshActiveRide();
+  }
+
+  /** Closes the channel; session values stay for the next screen. */
+  dispose(): void {
+    this.mounted = false;
+    this.closeSocket();
+  }
+
+  /** Where the car is drawn at the given time, part of the way between two reports. */
+  shownDriverPosition(nowMs: number): MapCoordinate | null {
+    const from = this.glideFrom;
+    const to = this.glideTo;
+    if (from === null || to === null) return null;
+    const t = Math.min(1, Math.max(0, (nowMs - this.glideStartedAt) / GLIDE_MS));
+    return mapCoordinate(from.lat + (to.lat - from.lat) * t, from.lng + (to.lng - from.lng) * t);
+  }
+
+  isGliding(nowMs: number): boolean {
+    return this.glideFrom !== null && nowMs - this.glideStartedAt < GLIDE_MS;
+  }
+
+  private async connectRideSocket(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this.d.getValidToken();
+    } catch (error) {
+      devLog(TAG, 'token lookup failed', error);
+    }
+    if (!this.mounted) return;
+    if (!token) {
+      devLog(TAG, 'No auth token; skipping /ws/ride connect');
+      return;
+    }
+    const socket = this.d.createSocket();
+    socket.onReconnect = () => {
+      if (this.mounted) void this.refreshActiveRide();
+    };
+    this.socket = socket;
+    this.subscription = socket.events.listen((event) => this.handleRideSocketEvent(event));
+    socket.connect(apiPath`/ws/ride/${this.d.rideId}`, token, this.d.getValidToken);
+  }
+
+  private closeSocket(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      try {
+        socket.disconnect();
+      } catch (error) {
+        devLog(TAG, 'disconnect failed', error);
+      }
+    }
+  }
+
+  async refreshActiveRide(): Promise<void> {
+    try {
+      const body = (await this.d.api.get(apiPath`/rides/${this.d.rideId}`)).data;
+      const ride = Ride.fromJson(asJsonMap(body, 'ride'));
+      if (!this.mounted) return;
+      this.d.session.setRide(ride);
+      this.closeIfOver();
+    } catch (error) {
+      devLog(TAG, 'refresh active ride failed', error);
+    }
+  }
+
+  async fetchRideRoute(): Promise<void> {
+    try {
+      const body = (await this.d.api.get(apiPath`/rides/${this.d.rideId}/route`)).data;
+      const points = routePointsOf(body).map((p) => mapCoordinate(p.lat, p.lng));
+      if (!this.mounted) return;
+      this.routePoints = points;
+      this.notifyListeners();
+    } catch (error) {
+      devLog(TAG, 'fetch route failed', error);
+    }
+  }
+
+  handleRideSocketEvent(event: WsEvent): void {
+    const data = event.data;
+    const session = this.d.session;
+    switch (event.type) {
+      case 'driverAssigned':
+        try {
+          session.setAssignedDriver(decodeAssignedDriver(data));
+          const pin = data.verification_pin;
+          if (typeof pin === 'string') session.setVerificationPin(pin);
+          const eta = optEventNumber(data, 'eta_minutes');
+          if (eta !== null) session.setEtaMinutes(Math.round(eta));
+          session.setStatus('accepted');
+          void this.refreshActiveRide();
+          this.d.haptics.impact('medium');
+        } catch (error) {
+          devLog(TAG, 'Failed to parse driver_assigned', error);
+        }
+        return;
+      case 'noDriversAvailable':
+        session.setStatus('noDrivers');
+        if (this.mounted) this.d.snack(NO_DRIVERS_TEXT, 6000);
+        this.d.haptics.impact('heavy');
+        return;
+      case 'rideStatusUpdate':
+        this.applyStatusUpdate(data.status);
+        return;
+      case 'driverLocationUpdate': {
+        try {
+          const lat = optEventNumber(data, 'lat') ?? optEventNumber(data, 'latitude');
+          const lng = optEventNumber(data, 'lng') ?? optEventNumber(data, 'longitude');
+          if (lat === null || lng === null) return;
+          const heading = optEventNumber(data, 'heading');
+          const speed = optEventNumber(data, 'speed');
+          session.setDriverLocation(new LocationSample(lat, lng, heading, speed, false));
+          this.animateDriverMarker(mapCoordinate(lat, lng), heading ?? 0);
+        } catch (error) {
+          devLog(TAG, 'driver_location_update ignored', error);
+        }
+        return;
+      }
+      case 'etaUpdate':
+        try {
+          const eta =
+            optEventNumber(data, 'eta_duration_min') ?? optEventNumber(data, 'eta_minutes');
+          if (eta !== null) session.setEtaMinutes(Math.round(eta));
+        } catch (error) {
+          devLog(TAG, 'eta_update ignored', error);
+        }
+        return;
+      case 'noShowWarning': {
+        this.d.haptics.impact('heavy');
+        const message = data.message;
+        if (this.mounted) {
+          this.noShowMessage = typeof message === 'string' ? message : null;
+          this.notifyListeners();
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private applyStatusUpdate(raw: unknown): void {
+    if (raw === 'stop_added') {
+      if (this.mounted) this.d.snack('Route wird neu berechnet…', 2000);
+      void this.fetchRideRoute();
+      return;
+    }
+    if (typeof raw !== 'string') return;
+    const status = RideStatus.parse(raw);
+    if (status === 'unknown') {
+      devLog(
+        TAG,
+        `Ignoring unrecognised WS status "${raw}" — not applying it over the live ride status`,
+      );
+      return;
+    }
+    if (status === 'queued') this.d.haptics.selectionClick?.();
+    if (status === 'arrived') this.d.haptics.impact('heavy');
+    if (status === 'inProgress' || status === 'completed') this.d.haptics.impact('medium');
+    this.d.session.setStatus(status);
+    if (status === 'accepted' || status === 'arriving' || status === 'arrived') {
+      void this.refreshActiveRide();
+    }
+    this.closeIfOver();
+  }
+
+  // Nothing more arrives for an ended ride; the screen keeps showing its last state.
+  private closeIfOver(): void {
+    if (isRideOver(this.d.session.status)) this.closeSocket();
+  }
+
+  private animateDriverMarker(position: MapCoordinate, heading: number): void {
+    this.driverHeading = heading;
+    const nowMs = this.now().getTime();
+    const drawn = this.shownDriverPosition(nowMs);
+    this.glideFrom = drawn ?? position;
+    this.glideTo = position;
+    this.glideStartedAt = nowMs;
+    this.notifyListeners();
+  }
+
+  /** The fee the cancel sheet names, from the ride's terms and the clock. */
+  feeNow(): number | null {
+    return cancellationFeeNow(this.d.session.status, this.d.session.ride, this.now());
+  }
+
+  async cancelRide(): Promise<void> {
+    if (this.isCancelling) return;
+    const ride = this.d.session.ride;
+    const fee = this.feeNow();
+    const currency = ride?.cancellationPolicy?.currency ?? null;
+    const reason = await this.d.askCancelReason(currency, fee);
+    if (reason === null || !this.mounted) return;
+    this.isCancelling = true;
+    this.notifyListeners();
+    try {
+      await this.d.api.post(apiPath`/rides/${this.d.rideId}/cancel`, { reason });
+      if (!this.mounted) return;
+      this.closeSocket();
+      this.d.session.reset();
+      this.d.goHome();
+    } catch (error) {
+      devLog(TAG, 'Cancel ride failed', error);
+      if (this.mounted) this.d.snack(friendlyErrorText(error, 'Fahrt stornieren'), 4000);
+    } finally {
+      if (this.mounted) {
+        this.isCancelling = false;
+        this.notifyListeners();
+      }
+    }
+  }
+}

@@ -1,0 +1,525 @@
+import CalendarMonth from '@mui/icons-material/EventAvailable';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineRounded';
+import Close from '@mui/icons-material/Close';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
+import Navigation from '@mui/icons-material/Navigation';
+import NearMe from '@mui/icons-material/NearMe';
+import Phone from '@mui/icons-material/Phone';
+import PersonPinCircle from '@mui/icons-material/PersonPinCircle';
+import Schedule from '@mui/icons-material/Schedule';
+import Search from '@mui/icons-material/Search';
+import Star from '@mui/icons-material/Star';
+import Timer from '@mui/icons-material/Timer';
+import Route from '@mui/icons-material/Route';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { kilvoColors } from '../../core/ui/colors';
+import type { RideStatus } from '../../core/models/enums';
+import type { Ride } from '../../core/models/Ride';
+import type { AssignedDriver } from '../../core/ride/AssignedDriver';
+import { AppAvatar } from '../../core/ui/AppAvatar';
+import { AppButton } from '../../core/ui/AppButton';
+import { formatMoney } from '../../core/ui/formatMoney';
+import { approachHeader, freeCancelSecondsLeft, panelFor } from './rideRules';
+
+const BLUE = '#3B82F6';
+const GREEN = '#059669';
+
+export interface PanelProps {
+  readonly status: RideStatus | null;
+  readonly ride: Ride | null;
+  readonly driver: AssignedDriver | null;
+  readonly pin: string | null;
+  readonly etaMinutes: number | null;
+  readonly isCancelling: boolean;
+  readonly noShowMessage: string | null;
+  readonly now: Date;
+  readonly onCancel: () => void;
+  readonly onCallDriver: () => void;
+  readonly onLeave: () => void;
+}
+
+export function RideStatusHeader(props: {
+  title: string;
+  icon: ReactNode;
+  colour: string;
+  subtitle?: string | null;
+}) {
+  const { title, icon, colour, subtitle } = props;
+  return (
+    <Box
+      data-testid="ride-status-header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2.5,
+        bgcolor: kilvoColors.white,
+        border: `1px solid ${kilvoColors.hairline}`,
+        borderRadius: '22px',
+        boxShadow: '0 4px 16px -4px rgba(0,0,0,0.04)',
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '14px',
+          bgcolor: `${colour}1F`,
+          color: colour,
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+          '& svg': { fontSize: 22 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 10, fontWeight: 500, letterSpacing: 2, color: colour }}>
+          STATUS
+        </Typography>
+        <Typography
+          component="h2"
+          sx={{ mt: 0.5, fontSize: 17, fontWeight: 700, color: kilvoColors.brandDark }}
+        >
+          {title}
+        </Typography>
+        {subtitle ? (
+          <Typography sx={{ mt: 0.25, fontSize: 12.5, color: kilvoColors.secondaryText }}>
+            {subtitle}
+          </Typography>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+function CancelRideButton({ busy, onCancel }: { busy: boolean; onCancel: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onCancel}
+      disabled={busy}
+      sx={{
+        alignSelf: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        borderRadius: 2,
+        color: kilvoColors.error,
+        fontSize: 14,
+        fontWeight: 500,
+      }}
+    >
+      {busy ? <CircularProgress size={14} thickness={4} sx={{ color: kilvoColors.error }} /> : null}
+      {busy ? null : <Close sx={{ fontSize: 16 }} />}
+      {busy ? 'Wird storniert...' : 'Fahrt stornieren'}
+    </ButtonBase>
+  );
+}
+
+function Note({ colour, icon, text }: { colour: string; icon: ReactNode; text: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: '14px',
+        bgcolor: `${colour}1A`,
+        border: `1px solid ${colour}73`,
+        '& svg': { fontSize: 18, color: colour },
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: colour }}>{text}</Typography>
+    </Box>
+  );
+}
+
+const column = { display: 'flex', flexDirection: 'column', px: 2 } as const;
+
+function SearchingPanel({ isCancelling, onCancel }: PanelProps) {
+  return (
+    <Box sx={{ ...column, gap: 2.5 }}>
+      <RideStatusHeader
+        title="Suche Fahrer…"
+        icon={<Search />}
+        colour={BLUE}
+        subtitle="Wir suchen einen verfügbaren Fahrer in deiner Nähe."
+      />
+      <Note
+        colour={GREEN}
+        icon={<CheckCircleOutline />}
+        text="Kostenlos stornierbar — kein Fahrer hat zugesagt."
+      />
+      <CircularProgress size={56} thickness={4} sx={{ alignSelf: 'center' }} />
+      <CancelRideButton busy={isCancelling} onCancel={onCancel} />
+    </Box>
+  );
+}
+
+function ReservedPanel({ isCancelling, onCancel }: PanelProps) {
+  return (
+    <Box sx={{ ...column }}>
+      <RideStatusHeader
+        title="Fahrer reserviert"
+        icon={<CalendarMonth />}
+        colour={kilvoColors.accent}
+        subtitle="Ein Fahrer hat deine Fahrt übernommen und beendet gerade eine andere Fahrt. Danach kommt er direkt zu dir."
+      />
+      <Box
+        sx={{
+          mt: 2.5,
+          display: 'flex',
+          gap: 1,
+          p: 1.5,
+          bgcolor: kilvoColors.inputFill,
+          border: `1px solid ${kilvoColors.hairline}`,
+          borderRadius: '14px',
+          color: kilvoColors.secondaryText,
+        }}
+      >
+        <Schedule sx={{ fontSize: 18 }} />
+        <Typography sx={{ fontSize: 13, lineHeight: 1.35 }}>
+          Eine Ankunftszeit können wir dir erst nennen, wenn er losfährt — vorher wäre jede Angabe
+          geraten. Du siehst Auto und Kennzeichen, sobald er unterwegs ist.
+        </Typography>
+      </Box>
+      <Box sx={{ mt: 1.5 }}>
+        <Note
+          colour={GREEN}
+          icon={<CheckCircleOutline />}
+          text="Kostenlos stornierbar — es ist noch niemand für dich losgefahren."
+        />
+      </Box>
+      <Box sx={{ mt: 2.5, display: 'flex', flexDirection: 'column' }}>
+        <CancelRideButton busy={isCancelling} onCancel={onCancel} />
+      </Box>
+    </Box>
+  );
+}
+
+function DriverCard({ driver }: { driver: AssignedDriver }) {
+  return (
+    <Box
+      data-testid="driver-card"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        bgcolor: kilvoColors.white,
+        border: `1px solid ${kilvoColors.hairline}`,
+        borderRadius: '22px',
+      }}
+    >
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: '18px',
+          background: 'linear-gradient(135deg, #C7E9DD, #6BC9B0)',
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <AppAvatar imageUrl={driver.driverPhotoUrl} name={driver.driverName} size="medium" />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{driver.driverName}</Typography>
+        <Typography noWrap sx={{ mt: 0.5, fontSize: 12.5, color: kilvoColors.secondaryText }}>
+          {driver.vehicleInfo}
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            display: 'inline-block',
+            mt: 0.75,
+            px: 1,
+            py: '3px',
+            bgcolor: kilvoColors.pageBackground,
+            border: `1px solid ${kilvoColors.hairline}`,
+            borderRadius: '6px',
+            fontSize: 11,
+            fontWeight: 500,
+            letterSpacing: 1.4,
+          }}
+        >
+          {driver.vehicleLicensePlate}
+        </Box>
+      </Box>
+      <Box sx={{ textAlign: 'end' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, justifyContent: 'flex-end' }}>
+          <Star sx={{ fontSize: 16, color: kilvoColors.amber }} />
+          <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{driver.driverRating}</Typography>
+        </Box>
+        <Typography
+          sx={{ fontSize: 9, fontWeight: 500, letterSpacing: 1.2, color: kilvoColors.mutedText }}
+        >
+          BEWERTUNG
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function VerificationPinView({ pin }: { pin: string }) {
+  return (
+    <Box
+      role="group"
+      aria-label={`Verifizierungs-PIN ${pin}`}
+      sx={{
+        px: 2,
+        py: 1.5,
+        bgcolor: kilvoColors.selectedChip,
+        border: `1px solid ${kilvoColors.accent}33`,
+        borderRadius: '14px',
+      }}
+    >
+      <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#1FE8C0' }}>
+        Verifizierungs-PIN
+      </Typography>
+      <Box sx={{ mt: 1, display: 'flex', justifyContent: 'center' }}>
+        {[...pin].map((ch, i) => (
+          <Box
+            key={i}
+            sx={{
+              width: 44,
+              height: 52,
+              mx: '3px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: kilvoColors.white,
+              border: `2px solid ${kilvoColors.accent}`,
+              borderRadius: '14px',
+              fontSize: 22,
+              fontWeight: 700,
+              color: kilvoColors.accent,
+            }}
+          >
+            {ch}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function FreeCancelCountdown({ ride, now }: { ride: Ride | null; now: Date }) {
+  const left = freeCancelSecondsLeft(ride, now);
+  const policy = ride?.cancellationPolicy;
+  if (left === null || !policy) return null;
+  return (
+    <Box sx={{ mt: 1 }}>
+      <Note
+        colour={kilvoColors.amber}
+        icon={<Timer />}
+        text={`Frei stornieren noch ${left} s — danach ${formatMoney(policy.currency, policy.feeAfterGrace)} Gebühr`}
+      />
+    </Box>
+  );
+}
+
+function CallDriverButton({ onCallDriver }: { onCallDriver: () => void }) {
+  return (
+    <AppButton
+      variant="secondary"
+      label="Fahrer anrufen"
+      icon={<Phone />}
+      fullWidth
+      onClick={onCallDriver}
+    />
+  );
+}
+
+function ApproachingPanel(props: PanelProps) {
+  const header = approachHeader(props.etaMinutes);
+  return (
+    <Box sx={{ ...column }}>
+      <RideStatusHeader
+        title={header.title}
+        icon={header.almostThere ? <NearMe /> : <DirectionsCar />}
+        colour={header.almostThere ? kilvoColors.amber : BLUE}
+        subtitle={header.subtitle}
+      />
+      {props.driver ? (
+        <Box sx={{ mt: 2 }}>
+          <DriverCard driver={props.driver} />
+        </Box>
+      ) : null}
+      <Box sx={{ mt: 2 }}>
+        <VerificationPinView pin={props.pin ?? '----'} />
+      </Box>
+      <Box sx={{ mt: 2 }}>
+        <CallDriverButton onCallDriver={props.onCallDriver} />
+      </Box>
+      <FreeCancelCountdown ride={props.ride} now={props.now} />
+      <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column' }}>
+        <CancelRideButton busy={props.isCancelling} onCancel={props.onCancel} />
+      </Box>
+    </Box>
+  );
+}
+
+function DriverWaitingPanel(props: PanelProps) {
+  return (
+    <Box sx={{ ...column }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 2,
+          borderRadius: '18px',
+          border: `1px solid ${GREEN}4D`,
+          background: `linear-gradient(90deg, ${GREEN}1A, ${GREEN}0D)`,
+        }}
+      >
+        <Box
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            bgcolor: GREEN,
+            color: kilvoColors.white,
+            display: 'grid',
+            placeItems: 'center',
+            boxShadow: `0 0 0 4px ${GREEN}4D`,
+          }}
+        >
+          <PersonPinCircle sx={{ fontSize: 18 }} />
+        </Box>
+        <Box>
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: '#065F46' }}>
+            Fahrer wartet auf dich
+          </Typography>
+          <Typography sx={{ mt: 0.25, fontSize: 13, color: kilvoColors.secondaryText }}>
+            Bitte steige jetzt ein
+          </Typography>
+        </Box>
+      </Box>
+      {props.noShowMessage ? (
+        <Box sx={{ mt: 1 }}>
+          <Note colour={kilvoColors.error} icon={<ErrorOutline />} text={props.noShowMessage} />
+        </Box>
+      ) : null}
+      {props.driver ? (
+        <Box sx={{ mt: 2 }}>
+          <DriverCard driver={props.driver} />
+        </Box>
+      ) : null}
+      <Box sx={{ mt: 2 }}>
+        <VerificationPinView pin={props.pin ?? '----'} />
+      </Box>
+      <Box sx={{ mt: 2 }}>
+        <CallDriverButton onCallDriver={props.onCallDriver} />
+      </Box>
+      <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column' }}>
+        <CancelRideButton busy={props.isCancelling} onCancel={props.onCancel} />
+      </Box>
+    </Box>
+  );
+}
+
+function TripStatTile({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        p: 1.5,
+        bgcolor: kilvoColors.inputFill,
+        borderRadius: '18px',
+        textAlign: 'center',
+        '& svg': { fontSize: 22, color: kilvoColors.accent },
+      }}
+    >
+      {icon}
+      <Typography sx={{ mt: 0.5, fontSize: 18, fontWeight: 700 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 11, color: kilvoColors.mutedText }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function EnRoutePanel({ ride, etaMinutes }: PanelProps) {
+  const km = ride?.estimatedDistanceKm ?? null;
+  return (
+    <Box sx={{ ...column }}>
+      <RideStatusHeader
+        title="Unterwegs zum Ziel"
+        icon={<Navigation />}
+        colour={kilvoColors.accent}
+        subtitle={etaMinutes === null ? null : `Ankunft in ca. ${etaMinutes} Min`}
+      />
+      <Box sx={{ mt: 2, display: 'flex', gap: 1.5 }}>
+        <TripStatTile
+          icon={<Route />}
+          value={`${km === null ? '-' : km.toFixed(1)} km`}
+          label="Entfernung"
+        />
+        <TripStatTile
+          icon={<Schedule />}
+          value={`${etaMinutes === null ? '-' : etaMinutes} Min`}
+          label="Verbleibend"
+        />
+      </Box>
+      {ride ? (
+        <Box sx={{ mt: 2, p: 2, bgcolor: kilvoColors.inputFill, borderRadius: '18px' }}>
+          <Typography sx={{ fontSize: 14 }}>{ride.pickupAddress}</Typography>
+          <Typography sx={{ mt: 1, fontSize: 14, fontWeight: 600 }}>
+            {ride.dropoffAddress}
+          </Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function EndedPanel({ title, onLeave }: { title: string; onLeave: () => void }) {
+  return (
+    <Box sx={{ ...column, gap: 2.5 }}>
+      <RideStatusHeader title={title} icon={<CheckCircleOutline />} colour={kilvoColors.accent} />
+      <AppButton variant="primary" label="Zur Startseite" fullWidth onClick={onLeave} />
+    </Box>
+  );
+}
+
+function NoDriversPanel({ isCancelling, onCancel }: PanelProps) {
+  return (
+    <Box sx={{ ...column, gap: 2.5 }}>
+      <RideStatusHeader
+        title="Keine Fahrer verfügbar"
+        icon={<ErrorOutline />}
+        colour={kilvoColors.amber}
+        subtitle="Bitte versuche es in ein paar Minuten erneut."
+      />
+      <CancelRideButton busy={isCancelling} onCancel={onCancel} />
+    </Box>
+  );
+}
+
+/** The sheet's body for the ride's current status. */
+export function RideStatusPanel(props: PanelProps) {
+  switch (panelFor(props.status)) {
+    case 'reserved':
+      return <ReservedPanel {...props} />;
+    case 'approaching':
+      return <ApproachingPanel {...props} />;
+    case 'driverWaiting':
+      return <DriverWaitingPanel {...props} />;
+    case 'enRoute':
+      return <EnRoutePanel {...props} />;
+    case 'completed':
+      return <EndedPanel title="Fahrt abgeschlossen" onLeave={props.onLeave} />;
+    case 'cancelled':
+      return <EndedPanel title="Fahrt storniert" onLeave={props.onLeave} />;
+    case 'noDrivers':
+      return <NoDriversPanel {...props} />;
+    case 'searching':
+      return <SearchingPanel {...props} />;
+  }
+}

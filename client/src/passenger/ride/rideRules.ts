@@ -1,0 +1,161 @@
+import type { RideStatus } from '../../core/models/enums';
+import { isJsonMap, jsonNum, type JsonMap } from '../../core/models/json';
+import type { Ride } from '../../core/models/Ride';
+import type { AssignedDriver } from '../../core/ride/AssignedDriver';
+
+export type RidePanel =
+  | 'searching'
+  | 'reserved'
+  | 'approaching'
+  | 'driverWaiting'
+  | 'enRoute'
+  | 'completed'
+  | 'cancelled'
+  | 'noDrivers';
+
+const PANEL_BY_STATUS: Readonly<Partial<Record<RideStatus, RidePanel>>> = {
+  queued: 'reserved',
+  accepted: 'approaching',
+  arriving: 'approaching',
+  arrived: 'driverWaiting',
+  inProgress: 'enRoute',
+  completed: 'completed',
+  cancelled: 'cancelled',
+  noDrivers: 'noDrivers',
+};
+
+/** No status yet counts as matching; every status without a panel of its own searches. */
+export function panelFor(status: RideStatus | null): RidePanel {
+  return (status !== null && PANEL_BY_STATUS[status]) || 'searching';
+}
+
+/** The ride is over for the passenger: the channel closes. */
+export function isRideOver(status: RideStatus | null): boolean {
+  return status === 'completed' || status === 'cancelled';
+}
+
+export interface ApproachHeader {
+  readonly title: string;
+  readonly almostThere: boolean;
+  readonly subtitle: string | null;
+}
+
+export function approachHeader(etaMinutes: number | null): ApproachHeader {
+  if (etaMinutes === null)
+    return { title: 'Fahrer ist unterwegs', almostThere: false, subtitle: null };
+  if (etaMinutes >= 2) {
+    return {
+      title: 'Fahrer ist unterwegs',
+      almostThere: false,
+      subtitle: `Ankunft in ca. ${etaMinutes} Min`,
+    };
+  }
+  return {
+    title: 'Fahrer ist fast da!',
+    almostThere: true,
+    subtitle: etaMinutes === 1 ? 'Noch 1 Min' : 'Gleich da',
+  };
+}
+
+const wholeSecondsSince = (time: Date, now: Date): number =>
+  Math.trunc((now.getTime() - time.getTime()) / 1000);
+
+/**
+ * What cancelling costs right now: 0 before a driver accepted and inside the free window,
+ * null when the ride's terms are unknown.
+ */
+export function cancellationFeeNow(
+  status: RideStatus | null,
+  ride: Ride | null,
+  now: Date,
+): number | null {
+  const current = status ?? 'matching';
+  if (current !== 'accepted' && current !== 'arriving' && current !== 'arrived') return 0;
+  const policy = ride?.cancellationPolicy ?? null;
+  if (policy === null) return null;
+  const acceptedAt = ride?.acceptedAt ?? null;
+  if (acceptedAt !== null && wholeSecondsSince(acceptedAt, now) < policy.freeCancelSecs) return 0;
+  return policy.feeAfterGrace;
+}
+
+/** Seconds of free cancelling left after acceptance; null when there is nothing to count. */
+export function freeCancelSecondsLeft(ride: Ride | null, now: Date): number | null {
+  const policy = ride?.cancellationPolicy ?? null;
+  const acceptedAt = ride?.acceptedAt ?? null;
+  if (policy === null || acceptedAt === null) return null;
+  const left = policy.freeCancelSecs - wholeSecondsSince(acceptedAt, now);
+  return left > 0 ? left : null;
+}
+
+/** The cancel reasons: label shown, value sent. */
+export const CANCEL_REASONS: readonly (readonly [string, string])[] = [
+  ['Pläne geändert', 'changed_plans'],
+  ['Fahrer zu weit weg', 'driver_too_far'],
+  ['Wartezeit zu lang', 'long_wait'],
+  ['Falsche Adresse', 'wrong_address'],
+  ['Anderer Grund', 'other'],
+];
+
+const DRIVER_TEXT_KEYS = [
+  'driver_name',
+  'driver_phone',
+  'driver_rating',
+  'vehicle_make',
+  'vehicle_model',
+  'vehicle_color',
+  'vehicle_license_plate',
+  'vehicle_info',
+] as const;
+
+/** The driver block of a driver_assigned event; any missing or non-text value fails. */
+export function decodeAssignedDriver(data: JsonMap): AssignedDriver {
+  const text: Record<string, string> = {};
+  for (const key of DRIVER_TEXT_KEYS) {
+    const value = data[key];
+    if (typeof value !== 'string') throw new TypeError(`driver_assigned: "${key}" is no text`);
+    text[key] = value;
+  }
+  const photo = data.driver_photo_url;
+  if (photo !== undefined && photo !== null && typeof photo !== 'string') {
+    throw new TypeError('driver_assigned: "driver_photo_url" is no text');
+  }
+  return {
+    driverName: text.driver_name,
+    driverPhone: text.driver_phone,
+    driverPhotoUrl: photo ?? null,
+    driverRating: text.driver_rating,
+    vehicleMake: text.vehicle_make,
+    vehicleModel: text.vehicle_model,
+    vehicleColor: text.vehicle_color,
+    vehicleLicensePlate: text.vehicle_license_plate,
+    vehicleInfo: text.vehicle_info,
+  };
+}
+
+/** Numbers or null; a value of another type fails the event. */
+export function optEventNumber(data: JsonMap, key: string): number | null {
+  const value = data[key];
+  if (value === undefined || value === null) return null;
+  const n = jsonNum(value);
+  if (n === null) throw new TypeError(`"${key}" is no number`);
+  return n;
+}
+
+/** The route line's points over all legs; points lacking a coordinate are skipped. */
+export function routePointsOf(body: unknown): { lat: number; lng: number }[] {
+  if (!isJsonMap(body)) throw new TypeError('route: expected an object');
+  const points: { lat: number; lng: number }[] = [];
+  const legs = body.legs ?? [];
+  if (!Array.isArray(legs)) throw new TypeError('route: "legs" is no list');
+  for (const leg of legs) {
+    const legPoints = isJsonMap(leg) ? (leg.points ?? []) : [];
+    if (!Array.isArray(legPoints)) throw new TypeError('route: "points" is no list');
+    for (const point of legPoints) {
+      if (!isJsonMap(point)) continue;
+      const lat = jsonNum(point.lat);
+      const lng = jsonNum(point.lng);
+      if (lat !== null && lng !== null) points.push({ lat, lng });
+    }
+  }
+  return points;
+}
