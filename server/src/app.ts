@@ -20,6 +20,9 @@ import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
+import { adminArea } from './http/adminGuard.js';
+import { adminDriverReviewRoutes } from './http/adminDriverReview.js';
+import { driverDocumentRoutes } from './http/driverDocuments.js';
 import {
   HttpError,
   SERVER_BUSY_MESSAGE,
@@ -43,8 +46,15 @@ import {
 } from './providers/payments.js';
 import { NoRouteError, type RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
+import {
+  type DocumentStorage,
+  LocalDocumentStorage,
+  S3DocumentStorage,
+} from './providers/documentStorage.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
+import { seedAdminAccount } from './store/seedAdmin.js';
+import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
 import './types.js';
 import { registerChannels } from './ws/channels.js';
 import { Hub } from './ws/hub.js';
@@ -102,6 +112,8 @@ export async function buildApp(
   });
   try {
     await seedDemoData(db, config.demoPassword, clock);
+    await seedAdminAccount(db, config.adminPassword, clock);
+    await seedVerificationDemoDrivers(db, config.demoPassword, clock);
     const key = loadSigningSecret(config.dataDir, config.jwtSecret);
     app.decorate('config', config);
     app.decorate('clock', clock);
@@ -166,6 +178,12 @@ export async function buildApp(
           : new TestPayoutsProvider((driverId) => createTestOnboardingLink(app, driverId)),
       },
     );
+    app.decorate<DocumentStorage>(
+      'documentStorage',
+      config.documentStoreS3
+        ? new S3DocumentStorage(config.documentStoreS3, () => clock.now())
+        : new LocalDocumentStorage(path.join(config.dataDir, 'documents')),
+    );
     app.decorate(
       'dispatcher',
       options.dispatcher ??
@@ -190,6 +208,8 @@ export async function buildApp(
     await app.register(driverPayoutRoutes, { prefix: '/api/v1' });
     await app.register(nearbyDriverRoutes, { prefix: '/api/v1' });
     await app.register(intercityRoutes, { prefix: '/api/v1' });
+    await app.register(driverDocumentRoutes, { prefix: '/api/v1' });
+    await app.register(adminArea(adminDriverReviewRoutes), { prefix: '/api/v1/admin/verification' });
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { S3Settings } from './providers/documentStorage.js';
 
 export interface ServerConfig {
   port: number;
@@ -34,6 +35,10 @@ export interface ServerConfig {
   stripeSecretKey: string | null;
   /** Address of this server as the phone reaches it (links to its own pages). */
   publicUrl: string;
+  /** An S3-compatible store for driver documents; without one they stay in the data folder. */
+  documentStoreS3: S3Settings | null;
+  /** Password of the seeded support admin account when it is first created. */
+  adminPassword: string;
 }
 
 /** Limits against floods; counted in memory per process, windows as their names say. */
@@ -137,7 +142,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       env.KILVO_PUBLIC_URL ||
       `http://${!env.HOST || env.HOST === '0.0.0.0' ? 'localhost' : env.HOST}:${port}`
     ).replace(/\/+$/, ''),
+    documentStoreS3: env.KILVO_DOCUMENTS_S3_ENDPOINT
+      ? {
+          endpoint: httpUrl('KILVO_DOCUMENTS_S3_ENDPOINT', env.KILVO_DOCUMENTS_S3_ENDPOINT),
+          bucket: required(env, 'KILVO_DOCUMENTS_S3_BUCKET'),
+          region: env.KILVO_DOCUMENTS_S3_REGION || 'eu-central-1',
+          accessKeyId: required(env, 'KILVO_DOCUMENTS_S3_ACCESS_KEY_ID'),
+          secretAccessKey: required(env, 'KILVO_DOCUMENTS_S3_SECRET_ACCESS_KEY'),
+        }
+      : null,
+    adminPassword: env.KILVO_ADMIN_PASSWORD || 'kilvo-admin-1',
   };
+}
+
+function required(env: NodeJS.ProcessEnv, name: string): string {
+  const value = env[name];
+  if (!value) throw new Error(`${name} must be set with the S3 document store`);
+  return value;
 }
 
 function trustProxy(raw: string | undefined): boolean | number | string {

@@ -9,6 +9,7 @@ import type { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { PasswordHasher } from './domain/PasswordHasher.js';
 import type { TelemetryGate } from './domain/TelemetryGate.js';
+import type { DocumentStorage } from './providers/documentStorage.js';
 import type { PaymentsProvider } from './providers/payments.js';
 import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
@@ -44,5 +45,7 @@ declare module 'fastify' {
     positionMirror: PositionMirror;
     /** Card payments and payouts. */
     payments: PaymentsProvider;
+    /** Driver documents: on disk under the data folder, or an S3-compatible store. */
+    documentStorage: DocumentStorage;
   }
 }

@@ -6,7 +6,9 @@ import { LOCATION_STALE_SECS } from '../../domain/dispatch/DriverPositions.js';
 import { HttpError, ValidationError } from '../errors.js';
 import { TEST_REQUIREMENTS_DUE } from '../../providers/payments.js';
 import { savePayoutState } from '../driverPayouts.js';
-import { boolean, integer, number, optional, parseBody, text } from '../validation.js';
+import { boolean, integer, number, oneOf, optional, parseBody, text } from '../validation.js';
+import { decideDriver } from '../../domain/driverVerification.js';
+import { reviewNotes } from '../adminDriverReview.js';
 
 async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'passenger') {
   const normal = normalisePhone(phone);
@@ -28,10 +30,27 @@ async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'p
  * POST /__dev/drivers/payout {phone, payout_ready}: sets the payout account ready or not.
  * POST /__dev/rides/matching {passenger_phone, …}: a ride in matching handed to dispatch, for
  * scenarios that do not book through the app.
+ * POST /__dev/drivers/verification {phone, decision, notes?}: an operator's verdict on the
+ * driver, as the admin review gives it.
  * POST /__dev/drivers/ready {phone, password, first_name}: a verified driver with a verified
  * vehicle and a ready payout account, as review would leave one.
  */
 export async function devDriverControls(app: FastifyInstance): Promise<void> {
+  app.post('/drivers/verification', async (request) => {
+    const body = parseBody(request.body, {
+      phone: text({ max: 32, trim: true }),
+      decision: oneOf(['approve', 'reject'] as const),
+      notes: optional(text({ max: 1000, trim: true })),
+    });
+    const driverId = await userIdOf(app, body.phone, 'driver');
+    const notes = reviewNotes(body.decision, body.notes);
+    if (!(await decideDriver(app.db, app.clock, driverId, body.decision, notes, null))) {
+      throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
+    }
+    await app.driverRoster.refresh(driverId);
+    return { ok: true };
+  });
+
   app.post('/drivers/ready', async (request, reply) => {
     const body = parseBody(request.body, {
       phone: text({ max: 32, trim: true }),
