@@ -201,7 +201,7 @@ describe('document upload: presign, PUT, confirm', () => {
 
 describe('onboarding status and review', () => {
   it('walks a new driver from pending through review to approved', async () => {
-    const { token } = await register(t.app, { role: 'driver' });
+    const { token, user } = await register(t.app, { role: 'driver' });
     expect((await get('/driver/onboarding-status', token)).json()).toEqual({
       verification_status: 'pending',
       verification_notes: null,
@@ -236,7 +236,8 @@ describe('onboarding status and review', () => {
     });
 
     const admin = await login(t.app, ADMIN_PHONE, ADMIN_PASSWORD);
-    const pending = (await get('/admin/verification/drivers/pending', admin.token)).json();
+    const mine = (list: { driver_id: string }[]) => list.filter((d) => d.driver_id === user.id);
+    const pending = mine((await get('/admin/verification/drivers/pending', admin.token)).json());
     expect(pending).toHaveLength(1);
     expect(
       pending[0].documents.map((d: { document_type: string }) => d.document_type).sort(),
@@ -263,7 +264,9 @@ describe('onboarding status and review', () => {
       is_verified: true,
       verification_status: 'approved',
     });
-    expect((await get('/admin/verification/drivers/pending', admin.token)).json()).toEqual([]);
+    expect(mine((await get('/admin/verification/drivers/pending', admin.token)).json())).toEqual(
+      [],
+    );
   });
 
   it('a rejected document rejects the driver with its notes; a rejection needs notes', async () => {
