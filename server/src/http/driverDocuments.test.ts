@@ -236,7 +236,9 @@ describe('onboarding status and review', () => {
     });
 
     const admin = await login(t.app, ADMIN_PHONE, ADMIN_PASSWORD);
-    const mine = (list: { driver_id: string }[]) => list.filter((d) => d.driver_id === user.id);
+    const mine = (
+      list: { driver_id: string; documents: { id: string; document_type: string }[] }[],
+    ) => list.filter((d) => d.driver_id === user.id);
     const pending = mine((await get('/admin/verification/drivers/pending', admin.token)).json());
     expect(pending).toHaveLength(1);
     expect(

@@ -54,7 +54,7 @@ export function useVerificationBanner(): { state: BannerState; refresh: () => Pr
     } catch (error) {
       devLog('DriverHome', 'profile() failed — keeping last known profile', error);
     }
-    let vehicle: JsonMap | null = null;
+    let vehicle: JsonMap | null;
     let vehicleLoadFailed = false;
     try {
       vehicle = await api.vehicle();
