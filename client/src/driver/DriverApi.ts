@@ -68,6 +68,16 @@ export class DriverApi {
     );
   }
 
+  async createProfile(licenseNumber: string, licenseExpiry: string): Promise<JsonMap | null> {
+    const body = (
+      await this.api.post('/driver/profile', {
+        license_number: licenseNumber,
+        license_expiry: licenseExpiry,
+      })
+    ).data;
+    return isJsonMap(body) ? body : null;
+  }
+
   async createVehicle(fields: {
     make: string;
     model: string;

@@ -16,9 +16,7 @@ export interface NewVehicleInput {
 }
 
 /** The add sheet's checks: completeness first, then the year. */
-export function checkNewVehicle(
-  input: NewVehicleInput,
-):
+export function checkNewVehicle(input: NewVehicleInput):
   | { error: string }
   | {
       vehicle: { make: string; model: string; year: number; color: string; licensePlate: string };
