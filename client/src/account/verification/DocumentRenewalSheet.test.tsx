@@ -70,7 +70,9 @@ function renderSheet(issue: RenewalIssue, profile: JsonMap = {}, vehicle: JsonMa
 
 async function pickTomorrow(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByText('Ablaufdatum wählen'));
-  const input = (await screen.findByRole('dialog')).querySelector<HTMLInputElement>('input[type="date"]')!;
+  const input = (await screen.findByRole('dialog')).querySelector<HTMLInputElement>(
+    'input[type="date"]',
+  )!;
   const tomorrow = new Date();
   tomorrow.setDate(tomorrow.getDate() + 1);
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -107,7 +109,9 @@ describe('DocumentRenewalSheet', () => {
   it('the date picker starts tomorrow', async () => {
     const s = renderSheet('license');
     await s.user.click(screen.getByText('Ablaufdatum wählen'));
-    const input = (await screen.findByRole('dialog')).querySelector<HTMLInputElement>('input[type="date"]')!;
+    const input = (await screen.findByRole('dialog')).querySelector<HTMLInputElement>(
+      'input[type="date"]',
+    )!;
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
     expect(input.getAttribute('min')).toBe(

@@ -332,7 +332,7 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/passenger/pick-location', null, 'Auf Karte wählen', { lat: '–', lng: '–' }],
   ['/driver/home', null, 'Hallo, Lena', {}],
   ['/driver/earnings', null, 'Verdienste', {}],
-  ['/driver/profile', null, 'Profil', {}],
+  ['/driver/profile', null, 'Lena Vogel', {}],
   ['/driver/ride-active/r-12', null, 'Aktive Fahrt', { rideId: 'r-12' }],
   ['/driver/payouts', null, 'Auszahlungen einrichten', {}],
   ['/driver/ride-detail/r-13', null, 'Fahrtdetails', { rideId: 'r-13' }],
@@ -340,13 +340,8 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/driver/intercity', null, 'Fernfahrten', {}],
   ['/driver/emergency-contacts', null, 'Notfallkontakte', {}],
   ['/driver/settings/voice', null, 'Navigationsstimme', {}],
-  ['/driver/vehicle/edit', null, 'Fahrzeug bearbeiten', { vehicle: '{}' }],
-  [
-    '/driver/vehicle/edit',
-    { plate: 'B-KV 1' },
-    'Fahrzeug bearbeiten',
-    { vehicle: '{"plate":"B-KV 1"}' },
-  ],
+  ['/driver/vehicle/edit', null, 'Fahrzeug bearbeiten', {}],
+  ['/driver/vehicle/edit', { license_plate: 'B-KV 1' }, 'Fahrzeug bearbeiten', {}],
 ];
 
 describe('route table', () => {
@@ -370,6 +365,8 @@ describe('route table', () => {
     const signIn = sessionPage && location !== '/splash';
     expect(await (signIn ? signInPage(title) : heading(title))).toBeInTheDocument();
     expect(path(s)).toBe(location);
+    const plate = (attached as { license_plate?: string } | null)?.license_plate;
+    if (plate) expect(screen.getByLabelText('Kennzeichen')).toHaveValue(plate);
     for (const [key, value] of Object.entries(details)) {
       expect(document.querySelector(`[data-detail="${key}"]`)).toHaveTextContent(value, {
         normalizeWhitespace: false,
