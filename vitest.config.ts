@@ -19,7 +19,10 @@ export default defineConfig({
           name: 'server',
           root: './server',
           environment: 'node',
+          // The first route of a test app loads the compiled street map (a few seconds).
+          testTimeout: 20_000,
           include: ['src/**/*.test.ts'],
+          globalSetup: ['./src/test/globalSetup.ts'],
         },
       },
     ],

@@ -58,6 +58,7 @@ for (const bench of [
   'client/bench/navigation.bench.ts',
   'server/bench/auth.bench.mjs',
   'server/bench/dispatch.bench.ts',
+  'server/bench/map.bench.ts',
 ]) {
   if (!existsSync(path.join(root, bench))) continue;
   const run = spawnSync(process.execPath, ['--import', 'tsx', bench], {

@@ -45,6 +45,8 @@ test('losing the network shows the offline banner until it is back', async ({
   await startSignedIn(page, await loginThroughApi(request, DEMO_PASSENGER));
   await page.goto(`${baseUrl()}/passenger/home`);
   await expect(page).toHaveURL(/\/passenger\/home$/);
+  // The address is there before the app has restored the session; wait for the shell itself.
+  await expect(page.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
   const banner = page.getByText('Keine Internetverbindung');
   // The shell watches the network once it is on screen.
   await expect(page.getByText('Profil')).toBeVisible();

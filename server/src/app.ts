@@ -20,7 +20,6 @@ import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
-import { adminArea } from './http/adminGuard.js';
 import { adminDriverReviewRoutes } from './http/adminDriverReview.js';
 import { driverDocumentRoutes } from './http/driverDocuments.js';
 import {
@@ -33,18 +32,36 @@ import { driverDispatchRoutes } from './http/driverDispatch.js';
 import { createTestOnboardingLink, driverPayoutRoutes } from './http/driverPayouts.js';
 import { nearbyDriverRoutes } from './http/nearbyDrivers.js';
 import { intercityRoutes } from './http/intercity.js';
+import { mapRoutes } from './http/map.js';
 import { rideRoutes } from './http/rides.js';
 import { rideRouteRoutes } from './http/rideRoute.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { adminArea } from './http/adminGuard.js';
+import { adminSupportRoutes } from './http/adminSupport.js';
+import { disputeRoutes } from './http/disputes.js';
+import { emergencyRoutes } from './http/emergency.js';
+import { supportRoutes } from './http/support.js';
+import { SupportService } from './domain/support/SupportService.js';
+import {
+  type AssistantProvider,
+  HttpAssistantProvider,
+  LocalAssistantProvider,
+} from './providers/assistant.js';
+import { seedAdminAccount } from './store/seedAdmin.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
+import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
+import { OfflineGeocodingProvider } from './providers/OfflineGeocodingProvider.js';
+import { OfflineRoutingProvider } from './providers/OfflineRoutingProvider.js';
+import { OsrmRoutingProvider } from './providers/OsrmRoutingProvider.js';
+import { PhotonGeocodingProvider } from './providers/PhotonGeocodingProvider.js';
 import {
   type PaymentsProvider,
   StripePayoutsProvider,
   TestPayoutsProvider,
 } from './providers/payments.js';
-import { NoRouteError, type RoutingProvider } from './providers/routing.js';
+import type { RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
 import {
   type DocumentStorage,
@@ -53,7 +70,6 @@ import {
 } from './providers/documentStorage.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
-import { seedAdminAccount } from './store/seedAdmin.js';
 import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
 import './types.js';
 import { registerChannels } from './ws/channels.js';
@@ -72,19 +88,9 @@ export interface AppOptions {
   dispatcher?: Dispatcher;
   /** Payments and payouts; by default the local test provider, or Stripe by setting. */
   payments?: PaymentsProvider;
+  /** The support assistant; the local rules (or the HTTP service by setting) unless given. */
+  assistant?: AssistantProvider;
 }
-
-// Until the offline street data is wired in, nothing can be routed or found.
-const noRouting: RoutingProvider = {
-  route: async () => {
-    throw new NoRouteError();
-  },
-};
-const noGeocoding: GeocodingProvider = {
-  autocomplete: async () => [],
-  details: async () => null,
-  reverse: async () => null,
-};
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
@@ -111,8 +117,12 @@ export async function buildApp(
     await db.destroy();
   });
   try {
-    await seedDemoData(db, config.demoPassword, clock);
-    await seedAdminAccount(db, config.adminPassword, clock);
+    // Password hashing runs in the thread pool, so the admin's hash costs no extra start-up time.
+    await Promise.all([
+      seedDemoData(db, config.demoPassword, clock),
+      seedAdminAccount(db, config.adminPassword, clock),
+    ]);
+    // After the cities, which these drivers live in.
     await seedVerificationDemoDrivers(db, config.demoPassword, clock);
     const key = loadSigningSecret(config.dataDir, config.jwtSecret);
     app.decorate('config', config);
@@ -155,8 +165,27 @@ export async function buildApp(
       config.limits.telemetryRetentionDays,
       app.log,
     ).start(HOUSEKEEPING_EVERY_MS);
-    app.decorate('routingProvider', options.routing ?? noRouting);
-    app.decorate('geocoder', options.geocoder ?? noGeocoding);
+    // Loaded on first use (main.ts starts it at once), so apps that never route stay quick to build.
+    const offlineMap = new OfflineMapSource(
+      config.osmDir,
+      path.join(config.dataDir, 'map-cache'),
+      app.log,
+    );
+    app.decorate('offlineMap', offlineMap);
+    app.decorate(
+      'routingProvider',
+      options.routing ??
+        (config.routingUrl
+          ? new OsrmRoutingProvider(config.routingUrl)
+          : new OfflineRoutingProvider(() => offlineMap.get())),
+    );
+    app.decorate(
+      'geocoder',
+      options.geocoder ??
+        (config.geocoderUrl
+          ? new PhotonGeocodingProvider(config.geocoderUrl)
+          : new OfflineGeocodingProvider(() => offlineMap.get())),
+    );
     const positions = new DriverPositions(clock);
     const roster = new DriverRoster(db, clock, positions, await ServiceArea.load(db));
     await roster.loadOnline();
@@ -193,6 +222,14 @@ export async function buildApp(
           searchWindowSecs: config.searchWindowSecs,
         }),
     );
+    const assistant =
+      options.assistant ??
+      (config.assistant
+        ? new HttpAssistantProvider({ ...config.assistant, timeoutMs: 20_000 }, app.log)
+        : new LocalAssistantProvider());
+    const support = new SupportService(db, clock, app.hub, assistant, app.log);
+    app.decorate('support', support);
+    app.addHook('onClose', async () => support.settled());
 
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
@@ -208,6 +245,11 @@ export async function buildApp(
     await app.register(driverPayoutRoutes, { prefix: '/api/v1' });
     await app.register(nearbyDriverRoutes, { prefix: '/api/v1' });
     await app.register(intercityRoutes, { prefix: '/api/v1' });
+    await app.register(mapRoutes);
+    await app.register(supportRoutes, { prefix: '/api/v1' });
+    await app.register(disputeRoutes, { prefix: '/api/v1' });
+    await app.register(emergencyRoutes, { prefix: '/api/v1' });
+    await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
     await app.register(driverDocumentRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminDriverReviewRoutes), { prefix: '/api/v1/admin/verification' });
     await registerChannels(app);

@@ -35,10 +35,24 @@ export interface ServerConfig {
   stripeSecretKey: string | null;
   /** Address of this server as the phone reaches it (links to its own pages). */
   publicUrl: string;
-  /** An S3-compatible store for driver documents; without one they stay in the data folder. */
-  documentStoreS3: S3Settings | null;
+  /** Folder with the OpenStreetMap extracts behind the offline routing, search and tiles. */
+  osmDir: string;
+  /** OSRM-compatible routing service; null routes over the offline extracts. */
+  routingUrl: string | null;
+  /** Photon-compatible geocoder; null searches the offline extracts. */
+  geocoderUrl: string | null;
   /** Password of the seeded support admin account when it is first created. */
   adminPassword: string;
+  /** An HTTP language-model service for the support assistant; null keeps the local rules. */
+  assistant: AssistantSettings | null;
+  /** An S3-compatible store for driver documents; without one they stay in the data folder. */
+  documentStoreS3: S3Settings | null;
+}
+
+export interface AssistantSettings {
+  url: string;
+  apiKey: string | null;
+  model: string;
 }
 
 /** Limits against floods; counted in memory per process, windows as their names say. */
@@ -80,6 +94,21 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
     throw new Error(`${name} must be a positive whole number, got "${raw}"`);
   }
   return value;
+}
+
+function serviceUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  return url.toString();
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -142,6 +171,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       env.KILVO_PUBLIC_URL ||
       `http://${!env.HOST || env.HOST === '0.0.0.0' ? 'localhost' : env.HOST}:${port}`
     ).replace(/\/+$/, ''),
+    osmDir: path.resolve(env.KILVO_OSM_DIR || path.resolve(import.meta.dirname, '../osm')),
+    routingUrl: serviceUrl(env, 'KILVO_ROUTING_URL'),
+    geocoderUrl: serviceUrl(env, 'KILVO_GEOCODER_URL'),
+    adminPassword: env.KILVO_ADMIN_PASSWORD || 'kilvo-admin-1',
+    assistant: env.KILVO_ASSISTANT_URL
+      ? {
+          url: env.KILVO_ASSISTANT_URL,
+          apiKey: env.KILVO_ASSISTANT_API_KEY || null,
+          model: env.KILVO_ASSISTANT_MODEL || 'gpt-4o-mini',
+        }
+      : null,
     documentStoreS3: env.KILVO_DOCUMENTS_S3_ENDPOINT
       ? {
           endpoint: httpUrl('KILVO_DOCUMENTS_S3_ENDPOINT', env.KILVO_DOCUMENTS_S3_ENDPOINT),
@@ -151,7 +191,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           secretAccessKey: required(env, 'KILVO_DOCUMENTS_S3_SECRET_ACCESS_KEY'),
         }
       : null,
-    adminPassword: env.KILVO_ADMIN_PASSWORD || 'kilvo-admin-1',
   };
 }
 

@@ -22,3 +22,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: config.port, host: config.host });
 app.log.info(`Kilvo backend listening on http://localhost:${config.port}`);
+// Compile (or read back) the offline map now rather than on the first route request.
+app.offlineMap.get().catch((err: unknown) => app.log.error({ err }, 'offline map failed to load'));

@@ -6,11 +6,13 @@ import type { DriverSupply } from './domain/dispatch/demandSupply.js';
 import type { DriverPositions } from './domain/dispatch/DriverPositions.js';
 import type { DriverRoster } from './domain/dispatch/DriverRoster.js';
 import type { PositionMirror } from './domain/dispatch/PositionMirror.js';
+import type { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { PasswordHasher } from './domain/PasswordHasher.js';
 import type { TelemetryGate } from './domain/TelemetryGate.js';
 import type { DocumentStorage } from './providers/documentStorage.js';
 import type { PaymentsProvider } from './providers/payments.js';
+import type { SupportService } from './domain/support/SupportService.js';
 import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import type { RoutingProvider } from './providers/routing.js';
@@ -45,6 +47,10 @@ declare module 'fastify' {
     positionMirror: PositionMirror;
     /** Card payments and payouts. */
     payments: PaymentsProvider;
+    /** The bundled OpenStreetMap extracts, compiled on first use. */
+    offlineMap: OfflineMapSource;
+    /** Support tickets, the assistant and human support. */
+    support: SupportService;
     /** Driver documents: on disk under the data folder, or an S3-compatible store. */
     documentStorage: DocumentStorage;
   }

@@ -26,4 +26,6 @@ export function wsBaseUrl(): string {
 export const trustedRootPem: string = env.VITE_API_ROOT_PEM ?? '';
 
 export const stripePublishableKey: string = env.VITE_STRIPE_PK ?? '';
-export const mapStyleUrl: string = env.VITE_MAP_STYLE_URL ?? '';
+/** The map style: a setting, else the backend's own style over its offline tiles. */
+export const mapStyleUrl: string =
+  env.VITE_MAP_STYLE_URL || `${apiHost ? `https://${apiHost}` : pageOrigin().http}/map/style.json`;

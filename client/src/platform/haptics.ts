@@ -2,7 +2,7 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { provider } from '../app/registry';
 import { devLog } from '../core/log';
 
-export type ImpactStrength = 'medium' | 'heavy';
+export type ImpactStrength = 'light' | 'medium' | 'heavy';
 
 /** A short vibration as feedback; never fails (phones without a motor just stay still). */
 export interface HapticFeedback {
@@ -11,7 +11,12 @@ export interface HapticFeedback {
 
 export class CapacitorHaptics implements HapticFeedback {
   impact(strength: ImpactStrength): void {
-    const style = strength === 'heavy' ? ImpactStyle.Heavy : ImpactStyle.Medium;
+    const style =
+      strength === 'heavy'
+        ? ImpactStyle.Heavy
+        : strength === 'light'
+          ? ImpactStyle.Light
+          : ImpactStyle.Medium;
     Haptics.impact({ style }).catch((error: unknown) => devLog('Haptics', 'impact failed', error));
   }
 }

@@ -49,6 +49,12 @@ describe('EmergencyApi.sendSos', () => {
     expect(Object.keys(calls[0].body as object)).toEqual(['ride_id', 'lat', 'lng', 'alert_type']);
   });
 
+  it('sends the alert without a position when none is known', async () => {
+    const { client, calls } = fakeClient();
+    await new EmergencyApi(client).sendSos('r1', null, null);
+    expect(calls[0].body).toEqual({ ride_id: 'r1', lat: null, lng: null, alert_type: 'panic' });
+  });
+
   it('passes the client failure through', async () => {
     const failure = new Error('offline');
     const { client } = fakeClient({ post: [failure] });
@@ -65,7 +71,7 @@ describe('EmergencyApi contacts', () => {
     const { client, calls } = fakeClient({ post: [contact] });
     const added = await new EmergencyApi(client).addContact('Anna', '112', relationship);
     expect(calls[0]).toEqual({ method: 'post', path: '/emergency/contacts', body });
-    expect(added.id).toBe('c1');
+    expect(added?.id).toBe('c1');
   });
 
   it('lists contacts in order; null and absent relationships are none', async () => {
@@ -100,12 +106,29 @@ describe('EmergencyApi contacts', () => {
     await expect(new EmergencyApi(client).listContacts()).resolves.toEqual([]);
   });
 
-  it('replaceContact returns the new contact and only logs a failed delete', async () => {
+  it('addContact counts a stored contact with an unreadable answer as added, not failed', async () => {
+    const log = captureDevLog();
+    restoreLog = log.restore;
+    const { client, calls } = fakeClient({ post: [{ ok: true }] });
+    await expect(new EmergencyApi(client).addContact('Anna', '112', '')).resolves.toBeNull();
+    expect(calls).toHaveLength(1);
+    expect(log.lines[0]).toMatchObject({ tag: 'EmergencyApi' });
+  });
+
+  it('replaceContact removes the old contact after adding the new one', async () => {
+    const { client, calls } = fakeClient({ post: [contact] });
+    const result = await new EmergencyApi(client).replaceContact('42', 'Anna', '112', '');
+    expect(result).toEqual({ contact: expect.objectContaining({ id: 'c1' }), oldRemoved: true });
+    expect(calls.map((c) => c.method)).toEqual(['post', 'delete']);
+  });
+
+  it('replaceContact reports a failed delete of the old contact', async () => {
     const log = captureDevLog();
     restoreLog = log.restore;
     const { client, calls } = fakeClient({ post: [contact], delete: [new Error('gone')] });
-    const added = await new EmergencyApi(client).replaceContact('42', 'Anna', '112', '');
-    expect(added.id).toBe('c1');
+    const result = await new EmergencyApi(client).replaceContact('42', 'Anna', '112', '');
+    expect(result.contact?.id).toBe('c1');
+    expect(result.oldRemoved).toBe(false);
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([
       'post /emergency/contacts',
       'delete /emergency/contacts/42',

@@ -3,6 +3,7 @@ import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { devLog } from '../core/log';
 import { asJsonMap, optString, reqString, type JsonMap } from '../core/models/json';
+import { telUri, type PhoneDialer } from '../platform/phoneDialer';
 
 const TAG = 'EmergencyApi';
 
@@ -32,6 +33,13 @@ export class EmergencyContact {
   }
 }
 
+export interface ReplaceContactResult {
+  /** The new contact, or null when the backend stored it but its answer could not be read. */
+  contact: EmergencyContact | null;
+  /** False when the old contact could not be deleted and both are now stored. */
+  oldRemoved: boolean;
+}
+
 /** The REST calls the safety service needs. */
 export type EmergencyApiClient = Pick<ApiClient, 'get' | 'post' | 'delete'>;
 
@@ -45,11 +53,25 @@ export class EmergencyApi {
     return body.map((item) => EmergencyContact.fromJson(item));
   }
 
-  /** An empty relationship is left out; nothing is trimmed. */
-  async addContact(name: string, phone: string, relationship: string): Promise<EmergencyContact> {
+  /**
+   * An empty relationship is left out; nothing is trimmed. Once the backend has answered with
+   * success the contact is stored: an answer that cannot be read gives null rather than a
+   * failure, so nobody retries and stores it twice.
+   */
+  async addContact(
+    name: string,
+    phone: string,
+    relationship: string,
+  ): Promise<EmergencyContact | null> {
     const body: JsonMap = { name, phone };
     if (relationship !== '') body.relationship = relationship;
-    return EmergencyContact.fromJson((await this.api.post('/emergency/contacts', body)).data);
+    const answer = (await this.api.post('/emergency/contacts', body)).data;
+    try {
+      return EmergencyContact.fromJson(answer);
+    } catch (error) {
+      devLog(TAG, 'addContact: stored, but the answer is no contact', error);
+      return null;
+    }
   }
 
   async deleteContact(id: string): Promise<void> {
@@ -57,26 +79,31 @@ export class EmergencyApi {
   }
 
   /**
-   * There is no update call: the new contact is added, then the old one deleted. A failed
-   * delete leaves both and is only logged, since the edit itself went through.
+   * There is no update call: the new contact is added, then the old one deleted. A failed add
+   * fails the whole; a failed delete leaves both contacts stored, which the result reports so
+   * the screen can say so instead of claiming the edit went through cleanly.
    */
   async replaceContact(
     oldId: string,
     name: string,
     phone: string,
     relationship: string,
-  ): Promise<EmergencyContact> {
-    const added = await this.addContact(name, phone, relationship);
+  ): Promise<ReplaceContactResult> {
+    const contact = await this.addContact(name, phone, relationship);
     try {
       await this.deleteContact(oldId);
+      return { contact, oldRemoved: true };
     } catch (error) {
       devLog(TAG, `replaceContact: stale contact ${oldId} not removed`, error);
+      return { contact, oldRemoved: false };
     }
-    return added;
   }
 
-  /** Sends the panic alert; the answer's body is not read, failures reach the caller. */
-  async sendSos(rideId: string, lat: number, lng: number): Promise<void> {
+  /**
+   * Sends the panic alert and completes when the backend has it; failures reach the caller.
+   * Without a known position the alert still goes out, with null coordinates.
+   */
+  async sendSos(rideId: string, lat: number | null, lng: number | null): Promise<void> {
     await this.api.post('/emergency/sos', {
       ride_id: rideId,
       lat,
@@ -84,6 +111,12 @@ export class EmergencyApi {
       alert_type: 'panic',
     });
   }
+}
+
+/** Opens the dialer with the number when the device can; does nothing otherwise. */
+export async function callPhoneNumber(dialer: PhoneDialer, number: string): Promise<void> {
+  const uri = telUri(number);
+  if (await dialer.canOpen(uri)) await dialer.open(uri);
 }
 
 export const emergencyApiProvider = provider(

@@ -1,6 +1,435 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import AddRounded from '@mui/icons-material/AddRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import { useProvider } from '../app/registry';
+import { useMountedRef } from '../account/auth/useMountedRef';
+import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
+import { apiPath } from '../core/api/paths';
+import {
+  AppButton,
+  AppTextField,
+  showAppBottomSheet,
+  showErrorSnack,
+  showInfoSnack,
+  showSuccessSnack,
+} from '../core/ui';
+import { uiColors } from '../core/ui/uiColors';
+import { phoneDialerProvider, telUri } from '../platform/phoneDialer';
+import { failureText } from '../support/failureText';
+import { ScreenFrame } from '../support/views/ScreenFrame';
+import { StateMessageView } from '../support/views/StateMessageView';
+import { contactInitials } from './contactInitials';
+import { EmergencyContact } from './EmergencyApi';
 
-/** Placeholder until the screen is built. */
+export const PASSENGER_CONTACT_LIMIT = 5;
+export const RELATIONSHIPS = ['Familie', 'Partner/in', 'Freund/in', 'Kollege/in', 'Sonstiges'];
+const SWIPE_THRESHOLD_PX = 80;
+
+/** The list in the answer: a JSON list, or an object's `items`; any other body is none. */
+export function contactsFromBody(body: unknown): EmergencyContact[] {
+  let list: unknown = [];
+  if (Array.isArray(body)) list = body;
+  else if (body !== null && typeof body === 'object') {
+    const items = (body as Record<string, unknown>).items;
+    if (items !== undefined && items !== null) {
+      if (!Array.isArray(items)) throw new TypeError('emergency contacts: items is not a list');
+      list = items;
+    }
+  }
+  return (list as unknown[]).map((c) => EmergencyContact.fromJson(c));
+}
+
+function PassengerContactRow({
+  contact,
+  onCall,
+  onSwipe,
+}: {
+  contact: EmergencyContact;
+  onCall: () => void;
+  onSwipe: () => void;
+}) {
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const start = useRef<number | null>(null);
+  // Read by the release, which may come before the last move has been drawn.
+  const dx = useRef(0);
+  const moved = useRef(false);
+
+  const down = (e: PointerEvent<HTMLElement>) => {
+    start.current = e.clientX;
+    dx.current = 0;
+    moved.current = false;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    setDragging(true);
+  };
+  const move = (e: PointerEvent) => {
+    if (start.current === null) return;
+    dx.current = Math.min(0, e.clientX - start.current);
+    if (dx.current < -8) moved.current = true;
+    setOffset(dx.current);
+  };
+  const up = () => {
+    if (start.current === null) return;
+    start.current = null;
+    setDragging(false);
+    // The swipe only asks; the row slides back and goes only when the removal went through.
+    if (dx.current <= -SWIPE_THRESHOLD_PX) onSwipe();
+    dx.current = 0;
+    setOffset(0);
+  };
+
+  return (
+    <Box sx={{ position: 'relative', borderRadius: '22px', overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: uiColors.error,
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          pr: 3,
+        }}
+      >
+        <DeleteOutlineRounded />
+      </Box>
+      <ButtonBase
+        data-testid="passenger-contact"
+        aria-label={`${contact.name} anrufen`}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+        onClick={() => {
+          if (!moved.current) onCall();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Delete' || e.key === 'Backspace') onSwipe();
+        }}
+        sx={{
+          position: 'relative',
+          width: '100%',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          gap: 1.5,
+          p: 2,
+          bgcolor: uiColors.white,
+          border: `1px solid ${uiColors.hairline}`,
+          borderRadius: '22px',
+          transform: `translateX(${offset}px)`,
+          transition: dragging ? 'none' : 'transform 200ms ease',
+          touchAction: 'pan-y',
+        }}
+      >
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            bgcolor: '#EAFAF5',
+            color: uiColors.accent,
+            fontWeight: 700,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {contactInitials(contact.name)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{contact.name}</Typography>
+          <Typography variant="body2">{contact.phone}</Typography>
+        </Box>
+        {contact.relationship && (
+          <Box
+            component="span"
+            sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: 999, bgcolor: '#F1EEE6' }}
+          >
+            {contact.relationship}
+          </Box>
+        )}
+        <Box
+          aria-hidden
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            bgcolor: '#D1FAE5',
+            color: '#059669',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <PhoneRounded fontSize="small" />
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function AddContactSheet({ api, onAdded }: { api: Pick<ApiClient, 'post'>; onAdded: () => void }) {
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [relationship, setRelationship] = useState('Familie');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMountedRef();
+
+  async function submitNewContact() {
+    if (busyRef.current) return;
+    const n = name.trim();
+    const p = phone.trim();
+    if (n === '' || p === '') {
+      showErrorSnack('Bitte Name und Telefonnummer eingeben');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await api.post('/emergency/contacts', { name: n, phone: p, relationship });
+      onAdded();
+      showSuccessSnack('Notfallkontakt hinzugefuegt');
+    } catch (error) {
+      showErrorSnack(failureText(error));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <AppTextField
+        label="Name"
+        hint="Vollstaendiger Name"
+        value={name}
+        onChange={setName}
+        enterKeyHint="next"
+      />
+      <AppTextField
+        label="Telefonnummer"
+        hint="+49 ..."
+        value={phone}
+        onChange={setPhone}
+        inputMode="tel"
+        enterKeyHint="done"
+      />
+      <Typography sx={{ fontWeight: 600 }}>Beziehung</Typography>
+      <Box
+        role="radiogroup"
+        aria-label="Beziehung"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+      >
+        {RELATIONSHIPS.map((r) => {
+          const chosen = r === relationship;
+          return (
+            <ButtonBase
+              key={r}
+              role="radio"
+              aria-checked={chosen}
+              onClick={() => setRelationship(r)}
+              sx={{
+                px: 1.5,
+                py: 0.75,
+                borderRadius: 999,
+                border: `1px solid ${chosen ? uiColors.accent : uiColors.hairline}`,
+                bgcolor: chosen ? '#EAFAF5' : uiColors.white,
+                color: chosen ? '#008F7E' : 'inherit',
+                transition: 'all 200ms ease',
+              }}
+            >
+              {r}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <AppButton
+        variant="primary"
+        label="Hinzufügen"
+        fullWidth
+        loading={busy}
+        onClick={busy ? null : () => void submitNewContact()}
+      />
+    </Box>
+  );
+}
+
 export function PassengerEmergencyContactsScreen() {
-  return <PlaceholderPage title="Notfallkontakte" back />;
+  const api = useProvider(apiClientProvider);
+  const dialer = useProvider(phoneDialerProvider);
+  const mounted = useMountedRef();
+  const [contacts, setContacts] = useState<EmergencyContact[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState<{
+    contact: EmergencyContact;
+    answer: (yes: boolean) => void;
+  } | null>(null);
+  const generation = useRef(0);
+
+  const loadPassengerEmergencyContacts = useCallback(async () => {
+    const mine = ++generation.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const res = await api.get('/emergency/contacts');
+      const list = contactsFromBody(res.data);
+      if (mine !== generation.current) return;
+      setContacts(list);
+      setLoading(false);
+    } catch (failure) {
+      if (mine !== generation.current) return;
+      setError(failureText(failure));
+      setLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    const counter = generation;
+    void loadPassengerEmergencyContacts();
+    return () => {
+      // Answers still on their way belong to a screen that is gone.
+      counter.current++;
+    };
+  }, [loadPassengerEmergencyContacts]);
+
+  async function openAddContactSheet() {
+    if (contacts.length >= PASSENGER_CONTACT_LIMIT) {
+      showInfoSnack('Maximal 5 Notfallkontakte erlaubt.');
+      return;
+    }
+    await showAppBottomSheet({
+      title: 'Notfallkontakt hinzufügen',
+      child: (close) => (
+        <AddContactSheet
+          api={api}
+          onAdded={() => {
+            close();
+            void loadPassengerEmergencyContacts();
+          }}
+        />
+      ),
+    });
+  }
+
+  async function removePassengerContact(contact: EmergencyContact) {
+    const yes = await new Promise<boolean>((answer) => setConfirming({ contact, answer }));
+    setConfirming(null);
+    if (!yes || !mounted.current) return;
+    try {
+      await api.delete(apiPath`/emergency/contacts/${contact.id}`);
+      if (!mounted.current) return;
+      setContacts((list) => list.filter((c) => c.id !== contact.id));
+      showSuccessSnack('Kontakt entfernt');
+    } catch {
+      if (mounted.current) showErrorSnack('Fehler beim Entfernen');
+    }
+  }
+
+  async function callContact(contact: EmergencyContact) {
+    const uri = telUri(contact.phone);
+    if (await dialer.canOpen(uri)) await dialer.open(uri);
+    else showErrorSnack('Anruf konnte nicht gestartet werden');
+  }
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label="Lädt" />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <StateMessageView
+        icon={<ErrorOutlineRounded />}
+        title="Fehler beim Laden"
+        message={error}
+        actionLabel="Erneut versuchen"
+        onAction={() => void loadPassengerEmergencyContacts()}
+      />
+    );
+  } else if (contacts.length === 0) {
+    body = (
+      <StateMessageView
+        icon={<EmergencyOutlined />}
+        title="Keine Notfallkontakte"
+        message="Füge Notfallkontakte hinzu, die im Notfall benachrichtigt werden."
+        actionLabel="Kontakt hinzufügen"
+        onAction={() => void openAddContactSheet()}
+      />
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.5,
+            borderRadius: '14px',
+            bgcolor: '#DBEAFE',
+          }}
+        >
+          <InfoOutlined sx={{ color: '#3B82F6' }} />
+          <Typography variant="body2">Du kannst bis zu 5 Notfallkontakte speichern.</Typography>
+        </Box>
+        {contacts.map((c) => (
+          <PassengerContactRow
+            key={c.id}
+            contact={c}
+            onCall={() => void callContact(c)}
+            onSwipe={() => void removePassengerContact(c)}
+          />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <ScreenFrame
+      title="Notfallkontakte"
+      actions={
+        contacts.length < PASSENGER_CONTACT_LIMIT && (
+          <IconButton aria-label="Kontakt hinzufügen" onClick={() => void openAddContactSheet()}>
+            <AddRounded />
+          </IconButton>
+        )
+      }
+    >
+      {body}
+      <Dialog open={confirming !== null} onClose={() => confirming?.answer(false)}>
+        <DialogTitle>Kontakt entfernen</DialogTitle>
+        <DialogContent>
+          <Typography>
+            {confirming ? `"${confirming.contact.name}" als Notfallkontakt entfernen?` : ''}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => confirming?.answer(false)}>Abbrechen</Button>
+          <Button color="error" onClick={() => confirming?.answer(true)}>
+            Entfernen
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </ScreenFrame>
+  );
 }

@@ -1,6 +1,355 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AddRounded from '@mui/icons-material/AddRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import GavelOutlined from '@mui/icons-material/GavelOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import {
+  Box,
+  CircularProgress,
+  Fab,
+  IconButton,
+  MenuItem,
+  Select,
+  Typography,
+} from '@mui/material';
+import { useProvider } from '../app/registry';
+import { useMountedRef } from '../account/auth/useMountedRef';
+import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
+import { isJsonMap } from '../core/models/json';
+import { PaginatedList } from '../core/models/PaginatedList';
+import { Ride } from '../core/models/Ride';
+import {
+  AppButton,
+  AppCard,
+  AppTextField,
+  showAppBottomSheet,
+  showErrorSnack,
+  showSuccessSnack,
+} from '../core/ui';
+import { uiColors } from '../core/ui/uiColors';
+import { formatBerlin } from './berlinTime';
+import {
+  DISPUTE_CATEGORIES,
+  disputeCategory,
+  disputesFromBody,
+  disputeStatus,
+  type Dispute,
+  type DisputeCategory,
+} from './Dispute';
+import { failureText } from './failureText';
+import { ScreenFrame } from './views/ScreenFrame';
+import { StateMessageView } from './views/StateMessageView';
 
-/** Placeholder until the screen is built. */
+export function DisputeCard({ dispute }: { dispute: Dispute }) {
+  const category = disputeCategory(dispute.category);
+  const status = disputeStatus(dispute.status);
+  return (
+    <AppCard elevation="sm" padding={16}>
+      <Box data-testid="dispute-card" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: 1, fontSize: 12, color: uiColors.secondaryText }}>
+            {formatBerlin(dispute.createdAt, 'd. MMM yyyy')}
+          </Typography>
+          <Box
+            component="span"
+            sx={{
+              fontSize: 11,
+              fontWeight: 600,
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              color: category.colour,
+              bgcolor: `${category.colour}1F`,
+            }}
+          >
+            {category.label}
+          </Box>
+          <Box
+            component="span"
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.5,
+              fontSize: 11,
+              fontWeight: 600,
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              color: status.colour,
+              bgcolor: status.background,
+            }}
+          >
+            <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: status.colour }} />
+            {status.label}
+          </Box>
+        </Box>
+        <Typography
+          sx={{
+            fontSize: 14,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {dispute.description}
+        </Typography>
+        {dispute.resolution && (
+          <Box sx={{ bgcolor: '#FBFAF6', borderRadius: '10px', p: 1.25 }}>
+            <Typography
+              sx={{
+                fontSize: 13,
+                fontStyle: 'italic',
+                color: uiColors.secondaryText,
+                display: '-webkit-box',
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {dispute.resolution}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </AppCard>
+  );
+}
+
+/** The ride's entry in the picker: its start time and the pickup address up to its first comma. */
+export function rideChoiceLabel(ride: Ride): string {
+  return `${formatBerlin(ride.createdAt, 'd. MMM, HH:mm')} — ${ride.pickupAddress.split(',')[0]}`;
+}
+
+export function NewDisputeSheet({
+  rides,
+  api,
+  onFiled,
+}: {
+  rides: readonly Ride[];
+  api: Pick<ApiClient, 'post'>;
+  onFiled: () => void;
+}) {
+  const [rideId, setRideId] = useState<string | null>(null);
+  const [category, setCategory] = useState<DisputeCategory>('other');
+  const [description, setDescription] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+  const mounted = useMountedRef();
+
+  async function submitDispute() {
+    if (submittingRef.current) return;
+    if (!rideId) {
+      showErrorSnack('Bitte wähle eine Fahrt aus');
+      return;
+    }
+    const text = description.trim();
+    if (text === '') {
+      showErrorSnack('Bitte beschreibe das Problem');
+      return;
+    }
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      await api.post('/disputes', {
+        ride_id: rideId,
+        category: disputeCategory(category).wire,
+        description: text,
+      });
+      onFiled();
+      showSuccessSnack('Streitfall eingereicht');
+    } catch (error) {
+      showErrorSnack(failureText(error));
+    } finally {
+      submittingRef.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  }
+
+  const box = { bgcolor: uiColors.inputFill, borderRadius: '14px', '& fieldset': { border: 0 } };
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
+      <Typography id="dispute-ride-label" sx={{ fontWeight: 600 }}>
+        Fahrt auswählen
+      </Typography>
+      {rides.length > 0 ? (
+        <Select
+          value={rideId ?? ''}
+          displayEmpty
+          onChange={(e) => setRideId(e.target.value || null)}
+          sx={box}
+          labelId="dispute-ride-label"
+          renderValue={(value) =>
+            value ? (
+              rideChoiceLabel(rides.find((r) => r.id === value)!)
+            ) : (
+              <Typography component="span" color="text.secondary">
+                Fahrt wählen
+              </Typography>
+            )
+          }
+        >
+          {rides.map((r) => (
+            <MenuItem key={r.id} value={r.id} sx={{ whiteSpace: 'nowrap' }}>
+              {rideChoiceLabel(r)}
+            </MenuItem>
+          ))}
+        </Select>
+      ) : (
+        <AppTextField
+          hint="Fahrt-ID eingeben"
+          value={rideId ?? ''}
+          onChange={(text) => setRideId(text)}
+          name="ride_id"
+        />
+      )}
+      <Typography id="dispute-category-label" sx={{ fontWeight: 600 }}>
+        Kategorie
+      </Typography>
+      <Select
+        value={category}
+        onChange={(e) => setCategory(e.target.value as DisputeCategory)}
+        sx={box}
+        labelId="dispute-category-label"
+      >
+        {DISPUTE_CATEGORIES.map((c) => (
+          <MenuItem key={c.member} value={c.member}>
+            {c.label}
+          </MenuItem>
+        ))}
+      </Select>
+      <AppTextField
+        label="Beschreibung"
+        hint="Beschreibe das Problem..."
+        value={description}
+        onChange={setDescription}
+        maxLines={4}
+        enterKeyHint="done"
+      />
+      <AppButton
+        variant="primary"
+        label="Streitfall einreichen"
+        fullWidth
+        loading={submitting}
+        onClick={submitting ? null : () => void submitDispute()}
+      />
+    </Box>
+  );
+}
+
 export function DisputesScreen() {
-  return <PlaceholderPage title="Streitfälle" back />;
+  const api = useProvider(apiClientProvider);
+  const mounted = useMountedRef();
+  const [disputes, setDisputes] = useState<Dispute[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const generation = useRef(0);
+
+  const loadDisputes = useCallback(async () => {
+    const mine = ++generation.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const res = await api.get('/disputes');
+      const list = disputesFromBody(res.data);
+      if (mine !== generation.current) return;
+      setDisputes(list);
+      setLoading(false);
+    } catch (failure) {
+      if (mine !== generation.current) return;
+      setError(failureText(failure));
+      setLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    const counter = generation;
+    void loadDisputes();
+    return () => {
+      // Answers still on their way belong to a screen that is gone.
+      counter.current++;
+    };
+  }, [loadDisputes]);
+
+  async function openNewDisputeSheet() {
+    let rides: readonly Ride[] = [];
+    try {
+      const res = await api.get('/rides/history', { page: '1', per_page: '10' });
+      if (isJsonMap(res.data)) rides = PaginatedList.fromJson(res.data, Ride.fromJson).items;
+    } catch {
+      // Without the recent rides the sheet asks for the ride's id instead.
+    }
+    if (!mounted.current) return;
+    await showAppBottomSheet({
+      title: 'Neuer Streitfall',
+      height: window.innerHeight * 0.75,
+      child: (close) => (
+        <NewDisputeSheet
+          rides={rides}
+          api={api}
+          onFiled={() => {
+            close();
+            void loadDisputes();
+          }}
+        />
+      ),
+    });
+  }
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label="Lädt" sx={{ color: uiColors.accent }} />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <StateMessageView
+        icon={<ErrorOutlineRounded />}
+        title="Fehler beim Laden"
+        message={error}
+        actionLabel="Erneut versuchen"
+        onAction={() => void loadDisputes()}
+      />
+    );
+  } else if (disputes.length === 0) {
+    body = (
+      <StateMessageView
+        icon={<GavelOutlined />}
+        title="Keine offenen Streitfälle"
+        message="Wenn du ein Problem mit einer Fahrt hast, kannst du hier einen Streitfall einreichen."
+      />
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {disputes.map((d) => (
+          <DisputeCard key={d.id} dispute={d} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <ScreenFrame
+      title="Streitfälle"
+      actions={
+        <IconButton aria-label="Aktualisieren" onClick={() => void loadDisputes()}>
+          <RefreshRounded />
+        </IconButton>
+      }
+      floating={
+        <Fab
+          aria-label="Neuer Streitfall"
+          onClick={() => void openNewDisputeSheet()}
+          sx={{ position: 'absolute', right: 16, bottom: 24, bgcolor: uiColors.accent }}
+        >
+          <AddRounded />
+        </Fab>
+      }
+    >
+      {body}
+    </ScreenFrame>
+  );
 }

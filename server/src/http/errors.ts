@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NoRouteError } from '../providers/routing.js';
 import type { FieldIssue } from './validation.js';
 
 /**
@@ -64,6 +65,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
         .headers(error.headers)
         .send({ message: error.message, ...error.extra });
     }
+    if (error instanceof NoRouteError) return reply.code(422).send({ message: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       if (error.validation) {

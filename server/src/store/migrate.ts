@@ -4,6 +4,7 @@ import * as supportTicketsVehicleReview from './migrations/0002_support_tickets_
 import * as sessionGenerationHousekeeping from './migrations/0040_session_generation_housekeeping.js';
 import * as payoutOnboardingLinks from './migrations/0030_payout_onboarding_links.js';
 import * as intercity from './migrations/0050_intercity.js';
+import * as supportDisputesEmergency from './migrations/0060_support_disputes_emergency.js';
 import * as driverDocuments from './migrations/0100_driver_documents.js';
 import type { Database } from './schema.js';
 
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0040_session_generation_housekeeping': sessionGenerationHousekeeping,
   '0030_payout_onboarding_links': payoutOnboardingLinks,
   '0050_intercity': intercity,
+  '0060_support_disputes_emergency': supportDisputesEmergency,
   '0100_driver_documents': driverDocuments,
 };
 

@@ -330,6 +330,64 @@ export interface SupportTicketsTable {
   subject: string;
   status: ColumnType<string, string | undefined, string>;
   created_at: string;
+  /** "support" or "lost_found". */
+  kind: ColumnType<string, string | undefined, string>;
+  category: ColumnType<string, string | undefined, string>;
+  email: string | null;
+  updated_at: string | null;
+  closed_at: string | null;
+}
+
+export interface SupportMessagesTable {
+  id: Generated<number>;
+  ticket_id: string;
+  /** "user", "assistant", "agent" or "system". */
+  role: string;
+  content: string;
+  author_id: string | null;
+  answer_key: string | null;
+  created_at: string;
+}
+
+export interface LostItemReportsTable {
+  ticket_id: string;
+  item_description: string;
+  location: string | null;
+  contact_phone: string | null;
+  email: string;
+  created_at: string;
+}
+
+export interface DisputesTable {
+  id: string;
+  ride_id: string;
+  reporter_id: string;
+  reported_id: string | null;
+  category: string;
+  description: string;
+  status: ColumnType<string, string | undefined, string>;
+  resolution: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EmergencyContactsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  phone: string;
+  relationship: string | null;
+  created_at: string;
+}
+
+export interface SosAlertsTable {
+  id: string;
+  ride_id: string;
+  user_id: string;
+  alert_type: string;
+  lat: number | null;
+  lng: number | null;
+  created_at: string;
 }
 
 export interface PayoutOnboardingLinksTable {
@@ -428,6 +486,11 @@ export interface Database {
   intercity_routes: IntercityRoutesTable;
   intercity_route_stops: IntercityRouteStopsTable;
   intercity_bookings: IntercityBookingsTable;
+  support_messages: SupportMessagesTable;
+  lost_item_reports: LostItemReportsTable;
+  disputes: DisputesTable;
+  emergency_contacts: EmergencyContactsTable;
+  sos_alerts: SosAlertsTable;
   driver_documents: DriverDocumentsTable;
 }
 

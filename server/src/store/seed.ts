@@ -120,7 +120,18 @@ export const SEED_CITIES: SeedCity[] = [
     center_lng: 11.07675,
     service_radius_km: 20,
   },
+  // The demo city: the bundled map data covers it whole (about 7.5 × 4.3 km around this centre).
+  {
+    id: 'kaiserslautern',
+    slug: 'kaiserslautern',
+    name: 'Kaiserslautern',
+    center_lat: 49.4377,
+    center_lng: 7.769,
+    service_radius_km: 4,
+  },
 ];
+
+export const DEMO_CITY_ID = 'kaiserslautern';
 
 export const DEMO_PASSENGER_PHONE = '+4915100000001';
 export const DEMO_DRIVER_PHONE = '+4915100000002';
@@ -168,7 +179,7 @@ export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): 
           preferred_language: 'de',
           gender: 'female',
           password_hash: passengerHash,
-          city_id: 'berlin',
+          city_id: DEMO_CITY_ID,
           created_at: now,
           updated_at: now,
           deleted_at: null,
@@ -193,7 +204,7 @@ export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): 
           preferred_language: 'de',
           gender: 'male',
           password_hash: driverHash,
-          city_id: 'berlin',
+          city_id: DEMO_CITY_ID,
           created_at: now,
           updated_at: now,
           deleted_at: null,
@@ -218,7 +229,7 @@ export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): 
           rating: 4.9,
           total_rides: 0,
           acceptance_rate: null,
-          home_city_id: 'berlin',
+          home_city_id: DEMO_CITY_ID,
           online_since: null,
           last_lat: null,
           last_lng: null,

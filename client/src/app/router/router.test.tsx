@@ -291,12 +291,7 @@ const table: [string, unknown, string, Record<string, string>][] = [
     'Support-Chat',
     { ticketId: 't-5', subject: 'Quittung' },
   ],
-  [
-    '/passenger/support/requests/t-6',
-    { subject: 7 },
-    'Support-Chat',
-    { ticketId: 't-6', subject: '–' },
-  ],
+  ['/passenger/support/requests/t-6', { subject: 7 }, 'Support-Chat', { ticketId: 't-6' }],
   ['/passenger/wallet', null, 'Geldbörse', {}],
   ['/passenger/emergency-contacts', null, 'Notfallkontakte', {}],
   ['/passenger/help', null, 'Hilfe & Sicherheit', {}],

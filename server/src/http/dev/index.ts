@@ -3,6 +3,7 @@ import { HttpError, NOT_FOUND_MESSAGE } from '../errors.js';
 import { devNavigationControls, installDevRouting } from './navigation.js';
 import { devDriverControls } from './drivers.js';
 import { devOtpControls } from './otp.js';
+import { devRideControls } from './rides.js';
 import { devTelemetryControls } from './telemetry.js';
 import { devSocketControls } from './ws.js';
 
@@ -17,6 +18,7 @@ export const devControls: FastifyPluginAsync[] = [
   devOtpControls,
   devNavigationControls,
   devDriverControls,
+  devRideControls,
 ];
 
 export function isLoopback(address: string | undefined): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RouteResult } from '../../providers/routing.js';
+import { NoRouteError, type RouteResult } from '../../providers/routing.js';
 import {
   bearer,
   DEMO_DRIVER_PHONE,
@@ -11,7 +11,13 @@ import {
 
 let t: TestApp;
 beforeEach(async () => {
-  t = await startTestApp({ KILVO_DEV_CONTROLS: '1' });
+  // A router that finds nothing, so only the dev control's fixed route can answer.
+  const routing = {
+    route: async () => {
+      throw new NoRouteError();
+    },
+  };
+  t = await startTestApp({ KILVO_DEV_CONTROLS: '1' }, undefined, { routing });
 });
 afterEach(() => t.close());
 

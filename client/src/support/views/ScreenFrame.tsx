@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useBackNavigation } from '../../app/router/PlaceholderPage';
+
+/** A pushed page: app bar with back arrow, title and actions, a scrolling body, a fixed footer. */
+export function ScreenFrame({
+  title,
+  actions,
+  children,
+  footer,
+  floating,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+  footer?: ReactNode;
+  /** Drawn over the body, such as a floating add button. */
+  floating?: ReactNode;
+}) {
+  const goBack = useBackNavigation();
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        position: 'relative',
+      }}
+    >
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>{children}</Box>
+      {footer}
+      {floating}
+    </Box>
+  );
+}

@@ -1,0 +1,54 @@
+import { fireEvent, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { override, Registry, RegistryScope } from '../app/registry';
+import { appSheetController } from '../core/ui/SheetController';
+import { SheetHost } from '../core/ui/SheetHost';
+import { hideCurrentSnack } from '../core/ui/snacks';
+import { SnackHost } from '../core/ui/SnackHost';
+
+type Override = ReturnType<typeof override>;
+
+/** Renders one screen at `path` inside a registry of the given fakes, with snackbars and sheets. */
+export function renderScreen(
+  screen: ReactElement,
+  overrides: Override[],
+  { path = '/screen', state }: { path?: string; state?: unknown } = {},
+) {
+  const registry = new Registry(overrides);
+  const router = createMemoryRouter(
+    [
+      {
+        path,
+        element: (
+          <>
+            {screen}
+            <SheetHost />
+          </>
+        ),
+      },
+      { path: '*', element: <div data-testid="elsewhere" /> },
+    ],
+    { initialEntries: [{ pathname: path, state }] },
+  );
+  const view = render(
+    <RegistryScope registry={registry}>
+      <RouterProvider router={router} />
+      <SnackHost />
+    </RegistryScope>,
+  );
+  return { ...view, router, registry };
+}
+
+/** Puts text into a field at once (typing key by key is slow on a busy machine). */
+export function fill(field: HTMLElement, text: string): void {
+  fireEvent.change(field, { target: { value: text } });
+}
+
+/** Closes what a test left open in the process-wide sheet and snackbar hosts. */
+export function closeOverlays(): void {
+  while (appSheetController.closeTop()) {
+    // each call closes the topmost sheet
+  }
+  hideCurrentSnack();
+}

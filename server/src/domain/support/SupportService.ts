@@ -1,0 +1,354 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AssistantProvider, ConversationTurn } from '../../providers/assistant.js';
+import type { Db } from '../../store/db.js';
+import type { SupportMessagesTable, SupportTicketsTable } from '../../store/schema.js';
+import { type Selectable, sql } from 'kysely';
+import { type Hub, supportChannel } from '../../ws/hub.js';
+import { type Clock, isoNow } from '../clock.js';
+import { newId } from '../ids.js';
+import { freeCancelSecsForCity, freeCancelSentence } from './freeCancellation.js';
+
+export type TicketRow = Selectable<SupportTicketsTable>;
+export type MessageRow = Selectable<SupportMessagesTable>;
+
+/**
+ * Ticket statuses on the wire: "ai" while the assistant answers, "pending" while the ticket
+ * waits for a person (lost-item reports start here), "human" once support has taken over,
+ * "resolved" when the user marked it solved, "closed" when support closed it.
+ */
+export const TICKET_STATUSES = ['ai', 'pending', 'human', 'resolved', 'closed'] as const;
+export type TicketStatus = (typeof TICKET_STATUSES)[number];
+export const OPEN_FOR_AGENTS: TicketStatus[] = ['ai', 'pending', 'human'];
+
+export const SUPPORT_CATEGORIES = [
+  'question',
+  'billing',
+  'bug',
+  'feature-request',
+  'other',
+] as const;
+
+export const HANDOVER_NOTE =
+  'Dein Chat wurde an das Support-Team übergeben. Eine Mitarbeiterin oder ein Mitarbeiter ' +
+  'antwortet dir hier im Verlauf.';
+export const RESOLVED_NOTE = 'Du hast die Anfrage als gelöst markiert.';
+export const CLOSED_NOTE = 'Das Support-Team hat die Anfrage geschlossen.';
+export const REOPENED_NOTE = 'Deine neue Nachricht ist beim Support-Team eingegangen.';
+export const LOST_ITEM_NOTE =
+  'Deine Verlustmeldung ist eingegangen. Unser Support leitet sie an den Fahrer weiter und ' +
+  'meldet sich bei dir.';
+
+export interface UserMessageInput {
+  message: string;
+  requestHuman: boolean;
+  dissatisfied: boolean;
+  resolved: boolean;
+}
+
+export interface NewTicketInput {
+  email: string;
+  subject: string;
+  message: string;
+  category: string;
+}
+
+export interface LostItemInput {
+  email: string;
+  itemDescription: string;
+  location: string | null;
+  contactPhone: string | null;
+}
+
+/** Support conversations: the assistant's first answers, the hand-over and the agents' replies. */
+export class SupportService {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly hub: Hub,
+    private readonly assistant: AssistantProvider,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Resolves once every assistant answer started so far is stored (tests, shutdown). */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  async createTicket(userId: string, input: NewTicketInput): Promise<TicketRow> {
+    const now = isoNow(this.clock);
+    const ticket: TicketRow = {
+      id: newId(),
+      user_id: userId,
+      subject: input.subject,
+      status: 'ai',
+      kind: 'support',
+      category: input.category,
+      email: input.email,
+      created_at: now,
+      updated_at: now,
+      closed_at: null,
+    };
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('support_tickets').values(ticket).execute();
+      await trx
+        .insertInto('support_messages')
+        .values({
+          ticket_id: ticket.id,
+          role: 'user',
+          content: input.message,
+          author_id: userId,
+          answer_key: null,
+          created_at: now,
+        })
+        .execute();
+    });
+    this.answerLater(ticket.id);
+    return ticket;
+  }
+
+  async createLostItemReport(userId: string, input: LostItemInput): Promise<TicketRow> {
+    const now = isoNow(this.clock);
+    const firstLine = input.itemDescription.split('\n')[0];
+    const subject = `Verloren: ${firstLine.length > 60 ? `${firstLine.slice(0, 59)}…` : firstLine}`;
+    const details = [
+      input.itemDescription,
+      input.location ? `Wo: ${input.location}` : null,
+      input.contactPhone ? `Telefon: ${input.contactPhone}` : null,
+    ]
+      .filter((line) => line !== null)
+      .join('\n');
+    const ticket: TicketRow = {
+      id: newId(),
+      user_id: userId,
+      subject,
+      status: 'pending',
+      kind: 'lost_found',
+      category: 'other',
+      email: input.email,
+      created_at: now,
+      updated_at: now,
+      closed_at: null,
+    };
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('support_tickets').values(ticket).execute();
+      await trx
+        .insertInto('lost_item_reports')
+        .values({
+          ticket_id: ticket.id,
+          item_description: input.itemDescription,
+          location: input.location,
+          contact_phone: input.contactPhone,
+          email: input.email,
+          created_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto('support_messages')
+        .values([
+          {
+            ticket_id: ticket.id,
+            role: 'user',
+            content: details,
+            author_id: userId,
+            answer_key: null,
+            created_at: now,
+          },
+          {
+            ticket_id: ticket.id,
+            role: 'system',
+            content: LOST_ITEM_NOTE,
+            author_id: null,
+            answer_key: null,
+            created_at: now,
+          },
+        ])
+        .execute();
+    });
+    return ticket;
+  }
+
+  async findTicket(id: string): Promise<TicketRow | undefined> {
+    return this.db
+      .selectFrom('support_tickets')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  /** The caller's own ticket; someone else's is treated exactly like a missing one. */
+  async findOwnTicket(id: string, userId: string): Promise<TicketRow | undefined> {
+    const ticket = await this.findTicket(id);
+    return ticket?.user_id === userId ? ticket : undefined;
+  }
+
+  async listForUser(userId: string): Promise<TicketRow[]> {
+    return this.db
+      .selectFrom('support_tickets')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .execute();
+  }
+
+  async listOpen(): Promise<TicketRow[]> {
+    return this.db
+      .selectFrom('support_tickets')
+      .selectAll()
+      .where('status', 'in', OPEN_FOR_AGENTS)
+      .orderBy('updated_at')
+      .orderBy(sql`rowid`)
+      .execute();
+  }
+
+  async messages(ticketId: string): Promise<MessageRow[]> {
+    return this.db
+      .selectFrom('support_messages')
+      .selectAll()
+      .where('ticket_id', '=', ticketId)
+      .orderBy('id')
+      .execute();
+  }
+
+  /**
+   * A message from the ticket's owner with its flags. The flags decide the status: solved
+   * closes the assistant's part, "not helpful" and "a human please" hand the chat over. A
+   * plain message goes to the assistant while it is in charge, otherwise to support (a
+   * closed ticket opens again).
+   */
+  async postUserMessage(
+    ticket: TicketRow,
+    userId: string,
+    input: UserMessageInput,
+  ): Promise<TicketRow> {
+    const text = input.message.trim();
+    let next = ticket.status as TicketStatus;
+    const notes: string[] = [];
+    if (input.resolved) {
+      next = 'resolved';
+      notes.push(RESOLVED_NOTE);
+    } else if (input.requestHuman || input.dissatisfied) {
+      if (next !== 'human') {
+        next = 'human';
+        notes.push(HANDOVER_NOTE);
+      }
+    } else if (text !== '' && (next === 'resolved' || next === 'closed')) {
+      next = 'pending';
+      notes.push(REOPENED_NOTE);
+    }
+    const askAssistant = text !== '' && next === 'ai';
+    const updated = await this.append(ticket, next, [
+      ...(text !== '' ? [{ role: 'user', content: text, author_id: userId }] : []),
+      ...notes.map((content) => ({ role: 'system', content, author_id: null })),
+    ]);
+    if (askAssistant) this.answerLater(ticket.id);
+    return updated;
+  }
+
+  /** A support agent's reply; an agent answering takes the ticket over. */
+  async postAgentReply(ticket: TicketRow, agentId: string, message: string): Promise<TicketRow> {
+    const next: TicketStatus =
+      ticket.status === 'closed' || ticket.status === 'resolved'
+        ? (ticket.status as TicketStatus)
+        : 'human';
+    return this.append(ticket, next, [{ role: 'agent', content: message, author_id: agentId }]);
+  }
+
+  async close(ticket: TicketRow): Promise<TicketRow> {
+    if (ticket.status === 'closed') return ticket;
+    return this.append(ticket, 'closed', [
+      { role: 'system', content: CLOSED_NOTE, author_id: null },
+    ]);
+  }
+
+  private async append(
+    ticket: TicketRow,
+    status: TicketStatus,
+    messages: {
+      role: string;
+      content: string;
+      author_id: string | null;
+      answer_key?: string | null;
+    }[],
+  ): Promise<TicketRow> {
+    const now = isoNow(this.clock);
+    const ids: number[] = [];
+    await this.db.transaction().execute(async (trx) => {
+      for (const m of messages) {
+        const row = await trx
+          .insertInto('support_messages')
+          .values({
+            ticket_id: ticket.id,
+            role: m.role,
+            content: m.content,
+            author_id: m.author_id,
+            answer_key: m.answer_key ?? null,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      await trx
+        .updateTable('support_tickets')
+        .set({ status, updated_at: now, closed_at: status === 'closed' ? now : ticket.closed_at })
+        .where('id', '=', ticket.id)
+        .execute();
+    });
+    const channel = supportChannel(ticket.id);
+    for (const id of ids) {
+      this.hub.publish(channel, {
+        event_type: 'support_message',
+        ticket_id: ticket.id,
+        message_id: id,
+      });
+    }
+    if (status !== ticket.status) {
+      this.hub.publish(channel, { event_type: 'support_status', ticket_id: ticket.id, status });
+    }
+    return {
+      ...ticket,
+      status,
+      updated_at: now,
+      closed_at: status === 'closed' ? now : ticket.closed_at,
+    };
+  }
+
+  private answerLater(ticketId: string): void {
+    const job = this.answer(ticketId)
+      .catch((err: unknown) => this.log.error({ err, ticketId }, 'assistant answer failed'))
+      .finally(() => this.pending.delete(job));
+    this.pending.add(job);
+  }
+
+  private async answer(ticketId: string): Promise<void> {
+    const ticket = await this.findTicket(ticketId);
+    if (!ticket) return;
+    const owner = await this.db
+      .selectFrom('users')
+      .select('city_id')
+      .where('id', '=', ticket.user_id)
+      .executeTakeFirst();
+    const conversation: ConversationTurn[] = (await this.messages(ticketId))
+      .filter((m) => m.role === 'user' || m.role === 'assistant' || m.role === 'agent')
+      .map((m) => ({ role: m.role as ConversationTurn['role'], content: m.content }));
+    const reply = await this.assistant.answer({
+      category: ticket.category,
+      subject: ticket.subject,
+      conversation,
+      facts: {
+        freeCancelSentence: freeCancelSentence(
+          await freeCancelSecsForCity(this.db, owner?.city_id ?? null),
+        ),
+      },
+    });
+    // Someone may have taken over while the answer was being written.
+    const current = await this.findTicket(ticketId);
+    if (!current || current.status !== 'ai') return;
+    await this.append(current, 'ai', [
+      { role: 'assistant', content: reply.content, author_id: null, answer_key: reply.answerKey },
+    ]);
+  }
+}

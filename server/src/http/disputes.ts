@@ -1,0 +1,126 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { type Selectable, sql } from 'kysely';
+import { isoNow } from '../domain/clock.js';
+import { newId } from '../domain/ids.js';
+import { findRideById } from '../store/rides.js';
+import type { DisputesTable } from '../store/schema.js';
+import { requireUser } from './authGuard.js';
+import { HttpError } from './errors.js';
+import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
+import { trimmedTexts } from './support.js';
+import { ErrorBody } from './supportSchemas.js';
+
+export const DISPUTE_CATEGORIES = [
+  'safety',
+  'pricing',
+  'behavior',
+  'property_damage',
+  'other',
+] as const;
+/** "investigating" while support looks into it; "resolved" or "dismissed" with a resolution. */
+export const DISPUTE_STATUSES = ['open', 'investigating', 'resolved', 'dismissed'] as const;
+
+// A dispute is about a ride that happened (or was called off); a running ride has SOS and chat.
+const DISPUTABLE_RIDE_STATUSES = ['completed', 'cancelled'];
+
+const DisputeJson = Type.Object({
+  id: Type.String(),
+  ride_id: Type.String(),
+  reporter_id: Type.String(),
+  reported_id: Type.Union([Type.String(), Type.Null()]),
+  category: Type.String(),
+  description: Type.String(),
+  status: Type.String(),
+  resolution: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+});
+
+function disputeJson(d: Selectable<DisputesTable>): Static<typeof DisputeJson> {
+  return {
+    id: d.id,
+    ride_id: d.ride_id,
+    reporter_id: d.reporter_id,
+    reported_id: d.reported_id,
+    category: d.category,
+    description: d.description,
+    status: d.status,
+    resolution: d.resolution,
+    created_at: d.created_at,
+  };
+}
+
+export async function disputeRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/disputes',
+    { schema: { response: { 200: Type.Array(DisputeJson), 401: ErrorBody } } },
+    async (request) => {
+      const user = await requireUser(request);
+      const rows = await plain.db
+        .selectFrom('disputes')
+        .selectAll()
+        .where('reporter_id', '=', user.id)
+        .orderBy('created_at', 'desc')
+        .orderBy(sql`rowid`, 'desc')
+        .execute();
+      return rows.map(disputeJson);
+    },
+  );
+
+  app.post(
+    '/disputes',
+    {
+      schema: {
+        body: Type.Object({
+          ride_id: Type.String({ minLength: 1, maxLength: 64 }),
+          category: Type.Union(DISPUTE_CATEGORIES.map((c) => Type.Literal(c))),
+          description: Type.String({ minLength: 1, maxLength: 2000 }),
+        }),
+        response: {
+          201: DisputeJson,
+          400: ErrorBody,
+          401: ErrorBody,
+          404: ErrorBody,
+          409: ErrorBody,
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const { description } = trimmedTexts({ description: request.body.description }, [
+        'description',
+      ]);
+      const ride = await findRideById(plain.db, request.body.ride_id.trim());
+      // Only the ride's passenger or driver may dispute it; anyone else learns nothing.
+      const reportedId =
+        ride?.passenger_id === user.id
+          ? ride.driver_id
+          : ride && ride.driver_id === user.id
+            ? ride.passenger_id
+            : undefined;
+      if (!ride || reportedId === undefined) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
+      if (!DISPUTABLE_RIDE_STATUSES.includes(ride.status)) {
+        throw new HttpError(409, 'Einen Streitfall kannst du erst nach der Fahrt einreichen.');
+      }
+      const now = isoNow(plain.clock);
+      const dispute = {
+        id: newId(),
+        ride_id: ride.id,
+        reporter_id: user.id,
+        reported_id: reportedId,
+        category: request.body.category,
+        description,
+        status: 'open',
+        resolution: null,
+        created_at: now,
+        updated_at: now,
+      };
+      await plain.db.insertInto('disputes').values(dispute).execute();
+      request.log.info({ disputeId: dispute.id, rideId: ride.id }, 'dispute filed');
+      return reply.code(201).send(disputeJson(dispute));
+    },
+  );
+}
