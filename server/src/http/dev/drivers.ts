@@ -6,7 +6,16 @@ import { LOCATION_STALE_SECS } from '../../domain/dispatch/DriverPositions.js';
 import { HttpError, ValidationError } from '../errors.js';
 import { TEST_REQUIREMENTS_DUE } from '../../providers/payments.js';
 import { savePayoutState } from '../driverPayouts.js';
-import { boolean, integer, number, oneOf, optional, parseBody, text } from '../validation.js';
+import {
+  boolean,
+  integer,
+  isoDate,
+  number,
+  oneOf,
+  optional,
+  parseBody,
+  text,
+} from '../validation.js';
 import { decideDriver } from '../../domain/driverVerification.js';
 import { reviewNotes } from '../adminDriverReview.js';
 
@@ -32,7 +41,7 @@ async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'p
  * scenarios that do not book through the app.
  * POST /__dev/drivers/verification {phone, decision, notes?}: an operator's verdict on the
  * driver, as the admin review gives it.
- * POST /__dev/drivers/ready {phone, password, first_name}: a verified driver with a verified
+ * POST /__dev/drivers/ready {phone, password, first_name, license_expiry?}: a verified driver with a verified
  * vehicle and a ready payout account, as review would leave one.
  */
 export async function devDriverControls(app: FastifyInstance): Promise<void> {
@@ -56,6 +65,7 @@ export async function devDriverControls(app: FastifyInstance): Promise<void> {
       phone: text({ max: 32, trim: true }),
       password: text({ min: 8, max: 128 }),
       first_name: text({ max: 60, trim: true }),
+      license_expiry: optional(isoDate()),
     });
     const phone = normalisePhone(body.phone);
     if (!phone)
@@ -88,7 +98,7 @@ export async function devDriverControls(app: FastifyInstance): Promise<void> {
         .values({
           user_id: id,
           license_number: 'B0000000000',
-          license_expiry: '2032-01-01',
+          license_expiry: body.license_expiry ?? '2032-01-01',
           license_country: 'DE',
           driver_type: 'private',
           ride_class: 'mietwagen',
