@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { type Clock, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
@@ -92,6 +92,15 @@ export interface AppOptions {
   assistant?: AssistantProvider;
 }
 
+/** A request as the log writes it; the upload URLs' tokens are credentials and stay out. */
+export function requestLogLine(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+    remoteAddress: req.ip,
+  };
+}
+
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
 
@@ -105,7 +114,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, serializers: { req: requestLogLine } },
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     trustProxy: trustProxyOption(config.trustProxy),
@@ -251,7 +260,9 @@ export async function buildApp(
     await app.register(emergencyRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
     await app.register(driverDocumentRoutes, { prefix: '/api/v1' });
-    await app.register(adminArea(adminDriverReviewRoutes), { prefix: '/api/v1/admin/verification' });
+    await app.register(adminArea(adminDriverReviewRoutes), {
+      prefix: '/api/v1/admin/verification',
+    });
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);

@@ -22,6 +22,7 @@ import {
 import { useProvider } from '../app/registry';
 import { useBackNavigation } from '../app/router/PlaceholderPage';
 import { friendlyErrorText } from '../core/errors/errorMapping';
+import { logSafeError } from './verification/logSafeError';
 import { devLog } from '../core/log';
 import { showAppBottomSheet } from '../core/ui/showAppBottomSheet';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
@@ -81,7 +82,7 @@ export function DriverOnboardingScreen() {
       setNotes(applied.notes);
       setLoad('loaded');
     } catch (error) {
-      devLog('DriverOnboarding', 'onboarding status load failed', error);
+      devLog('DriverOnboarding', 'onboarding status load failed', logSafeError(error));
       if (mounted.current) setLoad('failed');
     }
   }, [api]);

@@ -31,6 +31,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import { useObservable, useProvider } from '../app/registry';
+import { logSafeError } from './verification/logSafeError';
 import { devLog } from '../core/log';
 import type { JsonMap } from '../core/models/json';
 import { authProvider } from '../core/session/AuthNotifier';
@@ -226,8 +227,8 @@ export function DriverProfileScreen() {
   // Profile and vehicle are loaded side by side; one failing leaves the other in place.
   const load = useCallback(async () => {
     const [p, v] = await Promise.allSettled([api.profile(), api.vehicle()]);
-    if (p.status === 'rejected') devLog(TAG, 'driver data load failed', p.reason);
-    if (v.status === 'rejected') devLog(TAG, 'driver data load failed', v.reason);
+    if (p.status === 'rejected') devLog(TAG, 'driver data load failed', logSafeError(p.reason));
+    if (v.status === 'rejected') devLog(TAG, 'driver data load failed', logSafeError(v.reason));
     if (!mounted.current) return;
     setProfile(p.status === 'fulfilled' ? p.value : null);
     setVehicle(v.status === 'fulfilled' ? v.value : null);
@@ -260,7 +261,7 @@ export function DriverProfileScreen() {
     try {
       opened = await launcher.open(new URL(GOOGLE_NAVIGATION_PRIVACY_URL));
     } catch (error) {
-      devLog(TAG, 'Google Navigation privacy link failed', error);
+      devLog(TAG, 'Google Navigation privacy link failed', logSafeError(error));
     }
     if (!opened && mounted.current)
       showPlainSnack('Datenschutzerklärung konnte nicht geöffnet werden.');

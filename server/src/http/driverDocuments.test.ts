@@ -1,6 +1,8 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requestLogLine } from '../app.js';
 import { ADMIN_PHONE } from '../store/seedAdmin.js';
 import {
   DEMO_DRIVER_PHONE,
@@ -425,5 +427,16 @@ describe('PUT /driver/vehicle/{id}', () => {
       verification_status: 'under_review',
       is_verified: false,
     });
+  });
+});
+
+describe('request log', () => {
+  it('keeps the upload token out of logged URLs', () => {
+    const line = requestLogLine({
+      method: 'PUT',
+      url: '/api/v1/uploads/documents/d1?token=s3cr3t&x=1',
+      ip: '127.0.0.1',
+    } as FastifyRequest);
+    expect(line.url).toBe('/api/v1/uploads/documents/d1?token=…&x=1');
   });
 });

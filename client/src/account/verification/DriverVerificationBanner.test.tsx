@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { captureDevLog } from '../../core/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { override, Registry, RegistryScope } from '../../app/registry';
 import type { JsonMap } from '../../core/models/json';
@@ -103,5 +105,42 @@ describe('DriverVerificationBanner', () => {
     expect(screen.queryByTestId('driver-verification-banner')).toBeNull();
     await act(async () => profile.resolve(null));
     expect(screen.queryByTestId('driver-verification-banner')).toBeNull();
+  });
+
+  it('logs a failed load without the bodies, which carry personal data', async () => {
+    const log = captureDevLog();
+    try {
+      const config = { url: '/driver/vehicle', method: 'get', headers: new AxiosHeaders() };
+      const failure = new AxiosError(
+        'Request failed with status code 500',
+        'ERR_BAD_RESPONSE',
+        config,
+        null,
+        {
+          status: 500,
+          statusText: '',
+          headers: {},
+          config,
+          data: { license_plate: 'KL-XY 99', phone: '+491701234567' },
+        },
+      );
+      renderBanner({
+        profile: vi.fn(async () => ({
+          verification_status: 'approved',
+          license_number: 'B072RRE2I55',
+        })),
+        vehicle: vi.fn(async () => {
+          throw failure;
+        }),
+      });
+      await flush();
+      const written = JSON.stringify(log.lines);
+      expect(written).toContain('vehicle() failed');
+      expect(written).toContain('GET /driver/vehicle');
+      for (const secret of ['KL-XY 99', '+491701234567', 'B072RRE2I55'])
+        expect(written).not.toContain(secret);
+    } finally {
+      log.restore();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../app/registry';
 import type { JsonMap } from '../../core/models/json';
+import { logSafeError } from './logSafeError';
 import { devLog } from '../../core/log';
 import { driverApiProvider } from '../../driver/DriverApi';
 import { appLifecycleProvider } from '../../platform/appLifecycle';
@@ -52,7 +53,7 @@ export function useVerificationBanner(): { state: BannerState; refresh: () => Pr
     try {
       profile = await api.profile();
     } catch (error) {
-      devLog('DriverHome', 'profile() failed — keeping last known profile', error);
+      devLog('DriverHome', 'profile() failed — keeping last known profile', logSafeError(error));
     }
     let vehicle: JsonMap | null;
     let vehicleLoadFailed = false;
@@ -61,7 +62,7 @@ export function useVerificationBanner(): { state: BannerState; refresh: () => Pr
     } catch (error) {
       vehicleLoadFailed = true;
       vehicle = latest.current.vehicle;
-      devLog('DriverHome', 'vehicle() failed — leaving vehicle state unknown', error);
+      devLog('DriverHome', 'vehicle() failed — leaving vehicle state unknown', logSafeError(error));
     }
     if (!mounted.current || gen !== generation.current) return;
     const next: BannerState = {
