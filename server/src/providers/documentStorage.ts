@@ -94,7 +94,7 @@ const encodeRfc3986 = (s: string) =>
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 
-/** An S3-compatible store (path-style addressing) with SigV4 query-presigned URLs. */
+/** An S3-compatible store (path-style addressing by default) with SigV4 query-presigned URLs. */
 export class S3DocumentStorage implements DocumentStorage {
   readonly receivesUploads = false;
   constructor(
@@ -111,7 +111,9 @@ export class S3DocumentStorage implements DocumentStorage {
     headers: Record<string, string> = {},
   ): string {
     const base = new URL(this.s3.endpoint);
-    const objectPath = `${base.pathname.replace(/\/+$/, '')}/${encodeRfc3986(this.s3.bucket)}/${key
+    // An empty bucket means the endpoint already names it (virtual-hosted addressing).
+    const bucket = this.s3.bucket ? `/${encodeRfc3986(this.s3.bucket)}` : '';
+    const objectPath = `${base.pathname.replace(/\/+$/, '')}${bucket}/${key
       .split('/')
       .map(encodeRfc3986)
       .join('/')}`;
