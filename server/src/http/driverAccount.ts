@@ -24,7 +24,7 @@ export const RIDE_CLASSES = ['mietwagen', 'taxi'] as const;
 const COUNTRY_CODE = /^[A-Z]{2}$/;
 
 /** Today's date in Germany, "yyyy-MM-dd". */
-function germanToday(clock: Clock): string {
+export function germanToday(clock: Clock): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(clock.now());
 }
 

@@ -17,7 +17,7 @@ import {
 import { findDriverProfile, findVehicle } from '../store/drivers.js';
 import type { DriverDocumentRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
-import { VEHICLE_TYPES } from './driverAccount.js';
+import { germanToday, VEHICLE_TYPES } from './driverAccount.js';
 import { HttpError, ValidationError } from './errors.js';
 
 const UPLOAD_URL_TTL_SECS = 10 * 60;
@@ -60,10 +60,6 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Today's date in Germany, "yyyy-MM-dd". */
-function germanToday(now: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(now);
-}
 
 function invalid(field: string, message: string): ValidationError {
   return new ValidationError([{ field, message }]);
@@ -77,7 +73,7 @@ function isRealDay(day: string): boolean {
 /** A renewal's new expiry must be a real day after today. */
 function futureDay(app: FastifyInstance, field: string, day: string): string {
   if (!isRealDay(day)) throw invalid(field, 'ist kein gültiges Datum');
-  if (day <= germanToday(app.clock.now()))
+  if (day <= germanToday(app.clock))
     throw invalid(field, 'muss nach dem heutigen Tag liegen');
   return day;
 }

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../core/models/json';
 import type { DocumentType } from '../documents/documentUpload';
+import { expiryWireDate } from '../registration/registrationChecks';
 import type { RenewalIssue } from './docIssue';
 
 export const MISSING_VEHICLE_ID = 'Fahrzeug-ID fehlt — bitte App neu laden.';
@@ -44,8 +45,8 @@ export function initialNumber(issue: RenewalIssue, profile: JsonMap): string {
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
-export const wireDay = (d: Date) =>
-  `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+/** "yyyy-MM-dd" of the local day, as the service takes dates. */
+export const wireDay = expiryWireDate;
 export const germanDay = (d: Date) =>
   `${pad(d.getDate(), 2)}.${pad(d.getMonth() + 1, 2)}.${pad(d.getFullYear(), 4)}`;
 
