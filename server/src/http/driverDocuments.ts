@@ -60,7 +60,6 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-
 function invalid(field: string, message: string): ValidationError {
   return new ValidationError([{ field, message }]);
 }
@@ -73,8 +72,7 @@ function isRealDay(day: string): boolean {
 /** A renewal's new expiry must be a real day after today. */
 function futureDay(app: FastifyInstance, field: string, day: string): string {
   if (!isRealDay(day)) throw invalid(field, 'ist kein gültiges Datum');
-  if (day <= germanToday(app.clock))
-    throw invalid(field, 'muss nach dem heutigen Tag liegen');
+  if (day <= germanToday(app.clock)) throw invalid(field, 'muss nach dem heutigen Tag liegen');
   return day;
 }
 
