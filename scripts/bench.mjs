@@ -31,6 +31,8 @@ walk(dist);
 const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0);
 console.log(`first_page_js_gzip_kib ${kib(sum(firstPage))}`);
 console.log(`all_js_gzip_kib ${kib(sum(allJs))}`);
+const mapChunk = allJs.filter((f) => /MaplibreMapView-[^/]*\.js$/.test(f));
+console.log(`map_chunk_js_gzip_kib ${kib(sum(mapChunk))}`);
 
 // The recorded navigation prompts as shipped in the app.
 const promptsDir = path.join(root, 'client/public/assets/voice_prompts');
@@ -59,6 +61,7 @@ for (const bench of [
   'server/bench/auth.bench.mjs',
   'server/bench/dispatch.bench.ts',
   'server/bench/map.bench.ts',
+  'server/bench/estimates.bench.ts',
 ]) {
   if (!existsSync(path.join(root, bench))) continue;
   const run = spawnSync(process.execPath, ['--import', 'tsx', bench], {

@@ -7,38 +7,17 @@ import {
   startSignedIn,
 } from '../support/session.js';
 
-// Seeded cities; the origin is meant to become Kaiserslautern once it is one of them.
-const ORIGIN = 'Berlin';
-const DESTINATION = 'Hamburg';
+// Both ends lie in the bundled map data, so the address search finds them.
+const ORIGIN = 'Kaiserslautern';
+const DESTINATION = 'Berlin';
 
-const PLACES: Record<string, { description: string; latitude: number; longitude: number }> = {
-  alexanderplatz: {
-    description: 'Alexanderplatz 1, 10178 Berlin',
-    latitude: 52.5219,
-    longitude: 13.4132,
+const PLACES = {
+  hauptbahnhof: {
+    typed: 'Hauptbahnhof',
+    description: 'Kaiserslautern Hauptbahnhof, Kaiserslautern',
   },
-  hachmannplatz: {
-    description: 'Hachmannplatz 16, 20099 Hamburg',
-    latitude: 53.553,
-    longitude: 10.0069,
-  },
+  rathaus: { typed: 'Rathaus Reinickendorf', description: 'Rathaus Reinickendorf, Berlin' },
 };
-
-/**
- * Address search goes to the backend's /places endpoints. Where this build has none yet (404),
- * the two addresses the test types are answered here; a real answer is passed through.
- */
-async function placesWhereMissing(page: Page): Promise<void> {
-  await page.route('**/api/v1/places/autocomplete**', async (route) => {
-    const answer = await route.fetch();
-    if (answer.status() !== 404) return route.fulfill({ response: answer });
-    const query = (new URL(route.request().url()).searchParams.get('query') ?? '').toLowerCase();
-    const found = Object.entries(PLACES)
-      .filter(([key]) => key.startsWith(query.split(' ')[0]))
-      .map(([key, place]) => ({ place_id: key, main_text: key, secondary_text: '', ...place }));
-    return route.fulfill({ json: found });
-  });
-}
 
 /** Tomorrow's calendar day in Germany, "yyyy-MM-dd". */
 function tomorrowInBerlin(): string {
@@ -67,15 +46,19 @@ test('a driver publishes a route for tomorrow, a passenger books two seats, the 
   const day = tomorrowInBerlin();
   const driverContext = await browser.newContext();
   const driver = await driverContext.newPage();
-  await placesWhereMissing(driver);
   await startSignedIn(driver, await loginThroughApi(request, DEMO_DRIVER));
   await driver.goto(`${baseUrl()}/driver/intercity`);
 
   await driver.getByRole('tab', { name: 'Route erstellen' }).click();
   await driver.getByLabel('Startstadt').selectOption({ label: ORIGIN });
-  await chooseAddress(driver, 'Abholadresse', 'Alexanderplatz', PLACES.alexanderplatz.description);
+  await chooseAddress(
+    driver,
+    'Abholadresse',
+    PLACES.hauptbahnhof.typed,
+    PLACES.hauptbahnhof.description,
+  );
   await driver.getByLabel('Zielstadt').selectOption({ label: DESTINATION });
-  await chooseAddress(driver, 'Zieladresse', 'Hachmannplatz', PLACES.hachmannplatz.description);
+  await chooseAddress(driver, 'Zieladresse', PLACES.rathaus.typed, PLACES.rathaus.description);
   // The demo driver's one active vehicle is chosen without touching the drop-down.
   await expect(driver.getByLabel('Fahrzeug')).toHaveValue(/.+/);
 
@@ -98,7 +81,7 @@ test('a driver publishes a route for tomorrow, a passenger books two seats, the 
 
   const myRoutes = driver.getByRole('list', { name: 'Meine Routen' });
   const card = myRoutes.getByRole('button', {
-    name: `${PLACES.alexanderplatz.description} → ${PLACES.hachmannplatz.description}`,
+    name: `${PLACES.hauptbahnhof.description} → ${PLACES.rathaus.description}`,
   });
   await expect(card).toContainText(`${d}.${m}.${y}, 10:00`);
   await expect(card).toContainText('3/3 Plätze');
@@ -117,7 +100,7 @@ test('a driver publishes a route for tomorrow, a passenger books two seats, the 
 
   const offer = passenger
     .getByRole('list', { name: 'Fernfahrten' })
-    .getByRole('button', { name: new RegExp(`^${PLACES.alexanderplatz.description}.*10:00$`) });
+    .getByRole('button', { name: new RegExp(`^${PLACES.hauptbahnhof.description}.*10:00$`) });
   await expect(offer).toContainText('10:00');
   await expect(offer).toContainText('12:00');
   await expect(offer).toContainText('24.50 EUR');

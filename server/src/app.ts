@@ -7,15 +7,18 @@ import { Housekeeping } from './domain/Housekeeping.js';
 import { PasswordHasher } from './domain/PasswordHasher.js';
 import { TelemetryGate } from './domain/TelemetryGate.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
-import { RosterSupply } from './domain/dispatch/demandSupply.js';
+import { type DriverSupply, RosterSupply } from './domain/dispatch/demandSupply.js';
 import { DriverPositions } from './domain/dispatch/DriverPositions.js';
 import { DriverRoster, ServiceArea } from './domain/dispatch/DriverRoster.js';
 import { DEFAULT_DISPATCH, MatchingDispatcher } from './domain/dispatch/MatchingDispatcher.js';
 import { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import { OtpService } from './domain/OtpService.js';
+import { quoteKey } from './domain/quoteFingerprint.js';
+import { RideScheduler } from './domain/rideLifecycle.js';
 import { loadSigningSecret } from './domain/signingSecret.js';
 import { TokenService } from './domain/TokenService.js';
 import { authRoutes } from './http/auth.js';
+import { bookingRoutes } from './http/booking.js';
 import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
@@ -33,6 +36,8 @@ import { createTestOnboardingLink, driverPayoutRoutes } from './http/driverPayou
 import { nearbyDriverRoutes } from './http/nearbyDrivers.js';
 import { intercityRoutes } from './http/intercity.js';
 import { mapRoutes } from './http/map.js';
+import { passengerAccountRoutes } from './http/passengerAccount.js';
+import { placeRoutes } from './http/places.js';
 import { rideRoutes } from './http/rides.js';
 import { rideRouteRoutes } from './http/rideRoute.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -90,6 +95,8 @@ export interface AppOptions {
   payments?: PaymentsProvider;
   /** The support assistant; the local rules (or the HTTP service by setting) unless given. */
   assistant?: AssistantProvider;
+  /** Matchable drivers per area for the demand surcharge; by default the live roster. */
+  driverSupply?: DriverSupply;
 }
 
 /** A request as the log writes it; the upload URLs' tokens are credentials and stay out. */
@@ -200,7 +207,7 @@ export async function buildApp(
     await roster.loadOnline();
     app.decorate('driverPositions', positions);
     app.decorate('driverRoster', roster);
-    app.decorate('driverSupply', new RosterSupply(roster));
+    app.decorate('driverSupply', options.driverSupply ?? new RosterSupply(roster));
     const mirror = new PositionMirror(db, positions, (err) =>
       app.log.error({ err }, 'position mirror failed'),
     );
@@ -239,6 +246,8 @@ export async function buildApp(
     const support = new SupportService(db, clock, app.hub, assistant, app.log);
     app.decorate('support', support);
     app.addHook('onClose', async () => support.settled());
+    app.decorate('quoteKey', quoteKey(key));
+    app.decorate('rideScheduler', new RideScheduler(app));
 
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
@@ -250,6 +259,9 @@ export async function buildApp(
     await app.register(telemetryRoutes, { prefix: '/api/v1' });
     await app.register(rideRoutes, { prefix: '/api/v1' });
     await app.register(rideRouteRoutes, { prefix: '/api/v1' });
+    await app.register(bookingRoutes, { prefix: '/api/v1' });
+    await app.register(placeRoutes, { prefix: '/api/v1' });
+    await app.register(passengerAccountRoutes, { prefix: '/api/v1' });
     await app.register(driverDispatchRoutes, { prefix: '/api/v1' });
     await app.register(driverPayoutRoutes, { prefix: '/api/v1' });
     await app.register(nearbyDriverRoutes, { prefix: '/api/v1' });
@@ -268,11 +280,14 @@ export async function buildApp(
     await registerClientApp(app, config.clientDist);
     // Before the store closes: dispatch finishes its step, the last positions are written.
     app.addHook('preClose', async () => {
+      await app.rideScheduler.stop();
       await app.dispatcher.stop();
       await mirror.stop();
     });
     await app.ready();
+    // Searches and scheduled rides live in the store; picking them up again survives restarts.
     await app.dispatcher.start();
+    app.rideScheduler.start();
     mirror.start();
   } catch (err) {
     await app.close();

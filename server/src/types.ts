@@ -1,7 +1,8 @@
 import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
-import type { Clock } from './domain/clock.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
+import type { RideScheduler } from './domain/rideLifecycle.js';
+import type { Clock } from './domain/clock.js';
 import type { DriverSupply } from './domain/dispatch/demandSupply.js';
 import type { DriverPositions } from './domain/dispatch/DriverPositions.js';
 import type { DriverRoster } from './domain/dispatch/DriverRoster.js';
@@ -51,6 +52,9 @@ declare module 'fastify' {
     offlineMap: OfflineMapSource;
     /** Support tickets, the assistant and human support. */
     support: SupportService;
+    /** HMAC key of quote fingerprints. */
+    quoteKey: Uint8Array;
+    rideScheduler: RideScheduler;
     /** Driver documents: on disk under the data folder, or an S3-compatible store. */
     documentStorage: DocumentStorage;
   }

@@ -8,7 +8,12 @@ import Route from '@mui/icons-material/Route';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import { UnreadBadgeIcon } from '../account/notifications/UnreadBadgeIcon';
+import { useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { TabShell, type ShellTab } from '../app/router/TabShell';
+import { exitApp, onBackButton } from '../platform/backButton';
+import { passengerBackAction } from './passengerBackRule';
 
 export const passengerTabs: readonly ShellTab[] = [
   { path: '/passenger/home', label: 'Start', icon: <MapOutlined />, selectedIcon: <MapIcon /> },
@@ -21,8 +26,8 @@ export const passengerTabs: readonly ShellTab[] = [
   {
     path: '/passenger/notifications',
     label: 'Hinweise',
-    icon: <NotificationsOutlined />,
-    selectedIcon: <Notifications />,
+    icon: <UnreadBadgeIcon icon={<NotificationsOutlined />} label="Hinweise" />,
+    selectedIcon: <UnreadBadgeIcon icon={<Notifications />} label="Hinweise" />,
   },
   {
     path: '/passenger/history',
@@ -38,7 +43,24 @@ export const passengerTabs: readonly ShellTab[] = [
   },
 ];
 
-/** The frame around the passenger's five tab pages. */
+/** The frame around the passenger's five tab pages; it owns the system back key there. */
 export function PassengerShell() {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const path = useRef(pathname);
+  path.current = pathname;
+  useEffect(
+    () =>
+      onBackButton(() => {
+        const action = passengerBackAction(
+          path.current,
+          passengerTabs.map((t) => t.path),
+        );
+        if (action.kind === 'pop') void navigate(-1);
+        else if (action.kind === 'home') void navigate(passengerTabs[0].path, { replace: true });
+        else if (action.kind === 'exit') exitApp();
+      }),
+    [navigate],
+  );
   return <TabShell tabs={passengerTabs} label="Fahrgast-Navigation" />;
 }

@@ -7,6 +7,8 @@ export type ImpactStrength = 'light' | 'medium' | 'heavy';
 /** A short vibration as feedback; never fails (phones without a motor just stay still). */
 export interface HapticFeedback {
   impact(strength: ImpactStrength): void;
+  /** The light click of a changed choice. */
+  selectionClick?(): void;
 }
 
 export class CapacitorHaptics implements HapticFeedback {
@@ -19,6 +21,13 @@ export class CapacitorHaptics implements HapticFeedback {
           : ImpactStyle.Medium;
     Haptics.impact({ style }).catch((error: unknown) => devLog('Haptics', 'impact failed', error));
   }
+
+  selectionClick(): void {
+    Haptics.selectionStart()
+      .then(() => Haptics.selectionChanged())
+      .then(() => Haptics.selectionEnd())
+      .catch((error: unknown) => devLog('Haptics', 'selection click failed', error));
+  }
 }
 
 /** Records the impacts, for tests. */
@@ -27,6 +36,11 @@ export class FakeHaptics implements HapticFeedback {
 
   impact(strength: ImpactStrength): void {
     this.impacts.push(strength);
+  }
+
+  selections = 0;
+  selectionClick(): void {
+    this.selections++;
   }
 }
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { provider } from '../app/registry';
 
@@ -45,9 +46,32 @@ export class CapacitorNetworkMonitor implements NetworkMonitor {
   }
 }
 
-export const networkMonitorProvider = provider<NetworkMonitor>(
-  'networkMonitor',
-  () => new CapacitorNetworkMonitor(),
+/**
+ * The browser's own online state. The plugin's web code is fetched on first use, which fails
+ * exactly when the network is gone; this needs nothing fetched.
+ */
+export class BrowserNetworkMonitor implements NetworkMonitor {
+  private now(): ConnectivityResult[] {
+    return navigator.onLine ? ['other'] : ['none'];
+  }
+
+  async check(): Promise<ConnectivityResult[]> {
+    return this.now();
+  }
+
+  onChange(listener: (results: ConnectivityResult[]) => void): () => void {
+    const report = () => listener(this.now());
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    return () => {
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+    };
+  }
+}
+
+export const networkMonitorProvider = provider<NetworkMonitor>('networkMonitor', () =>
+  Capacitor.isNativePlatform() ? new CapacitorNetworkMonitor() : new BrowserNetworkMonitor(),
 );
 
 /** For tests: `check` answers `results` (or fails with `checkError`); `emit` reports a change. */

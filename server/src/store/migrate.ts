@@ -5,6 +5,7 @@ import * as sessionGenerationHousekeeping from './migrations/0040_session_genera
 import * as payoutOnboardingLinks from './migrations/0030_payout_onboarding_links.js';
 import * as intercity from './migrations/0050_intercity.js';
 import * as supportDisputesEmergency from './migrations/0060_support_disputes_emergency.js';
+import * as booking from './migrations/0020_booking.js';
 import * as driverDocuments from './migrations/0100_driver_documents.js';
 import type { Database } from './schema.js';
 
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0030_payout_onboarding_links': payoutOnboardingLinks,
   '0050_intercity': intercity,
   '0060_support_disputes_emergency': supportDisputesEmergency,
+  '0020_booking': booking,
   '0100_driver_documents': driverDocuments,
 };
 

@@ -447,6 +447,92 @@ export interface IntercityBookingsTable {
   created_at: string;
 }
 
+export interface SavedPlacesTable {
+  id: string;
+  user_id: string;
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  /** "home", "work", "star" or "pin". */
+  icon: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentMethodsTable {
+  id: string;
+  user_id: string;
+  provider: string;
+  provider_method_id: string;
+  card_brand: string | null;
+  card_last4: string | null;
+  card_exp_month: number | null;
+  card_exp_year: number | null;
+  is_default: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export interface CompaniesTable {
+  id: string;
+  name: string;
+  created_at: string;
+}
+
+export interface CompanyMembersTable {
+  company_id: string;
+  user_id: string;
+  role: ColumnType<string, string | undefined, string>;
+  created_at: string;
+}
+
+export interface PromotionsTable {
+  id: string;
+  code: string;
+  /** "fixed" (discount_value in cents) or "percentage" (whole per cent). */
+  discount_type: string;
+  discount_value: number;
+  min_fare_cents: number | null;
+  max_uses_per_user: ColumnType<number, number | undefined, number>;
+  description: string | null;
+  valid_from: string | null;
+  valid_until: string | null;
+  is_active: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface PromotionRedemptionsTable {
+  id: string;
+  promotion_id: string;
+  user_id: string;
+  ride_id: string;
+  discount_cents: number;
+  created_at: string;
+  released_at: string | null;
+}
+
+export interface CancellationFeesTable {
+  id: string;
+  passenger_id: string;
+  ride_id: string;
+  amount_cents: number;
+  currency: string;
+  created_at: string;
+  carried_by_ride_id: string | null;
+}
+
+export interface NotificationsTable {
+  id: string;
+  user_id: string;
+  type: string;
+  title: string;
+  body: string;
+  data: string | null;
+  read_at: string | null;
+  created_at: string;
+}
+
 export interface DriverDocumentsTable {
   id: string;
   driver_id: string;
@@ -491,6 +577,14 @@ export interface Database {
   disputes: DisputesTable;
   emergency_contacts: EmergencyContactsTable;
   sos_alerts: SosAlertsTable;
+  saved_places: SavedPlacesTable;
+  payment_methods: PaymentMethodsTable;
+  companies: CompaniesTable;
+  company_members: CompanyMembersTable;
+  promotions: PromotionsTable;
+  promotion_redemptions: PromotionRedemptionsTable;
+  cancellation_fees: CancellationFeesTable;
+  notifications: NotificationsTable;
   driver_documents: DriverDocumentsTable;
 }
 

@@ -1,6 +1,7 @@
 import type { Clock } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
 import { hashPassword } from '../domain/passwords.js';
+import { seedBookingData } from './bookingSeed.js';
 import type { Db } from './db.js';
 import type { CitiesTable } from './schema.js';
 
@@ -281,4 +282,5 @@ export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): 
         .execute();
     }
   });
+  await seedBookingData(db, clock);
 }

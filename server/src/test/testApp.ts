@@ -33,16 +33,16 @@ export interface TestApp {
 export async function startTestApp(
   env: Record<string, string> = {},
   dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-test-')),
-  options: Omit<AppOptions, 'clock'> = {},
+  options: AppOptions = {},
+  clock = new TestClock(),
 ): Promise<TestApp> {
-  const clock = new TestClock();
   const config = loadConfig({
     KILVO_DATA_DIR: dataDir,
     KILVO_LOG_LEVEL: 'silent',
     KILVO_CLIENT_DIST: path.join(dataDir, 'no-client'),
     ...env,
   });
-  const app = await buildApp(config, { ...options, clock });
+  const app = await buildApp(config, { clock, ...options });
   return {
     app,
     clock,

@@ -322,9 +322,9 @@ const table: [string, unknown, string, Record<string, string>][] = [
     '/passenger/pick-location?lat=48.1&lng=x&title=Abholort',
     null,
     'Abholort',
-    { lat: '48.1', lng: '–', title: 'Abholort' },
+    {},
   ],
-  ['/passenger/pick-location', null, 'Auf Karte wählen', { lat: '–', lng: '–' }],
+  ['/passenger/pick-location', null, 'Auf Karte wählen', {}],
   ['/driver/home', null, 'Hallo, Lena', {}],
   ['/driver/earnings', null, 'Verdienste', {}],
   ['/driver/profile', null, 'Lena Vogel', {}],
@@ -360,12 +360,15 @@ describe('route table', () => {
     const signIn = sessionPage && location !== '/splash';
     expect(await (signIn ? signInPage(title) : heading(title))).toBeInTheDocument();
     expect(path(s)).toBe(location);
+    // Screens load with their routes and may show details once their first read is over.
     const plate = (attached as { license_plate?: string } | null)?.license_plate;
     if (plate) expect(screen.getByLabelText('Kennzeichen')).toHaveValue(plate);
     for (const [key, value] of Object.entries(details)) {
-      expect(document.querySelector(`[data-detail="${key}"]`)).toHaveTextContent(value, {
-        normalizeWhitespace: false,
-      });
+      await vi.waitFor(() =>
+        expect(document.querySelector(`[data-detail="${key}"]`)).toHaveTextContent(value, {
+          normalizeWhitespace: false,
+        }),
+      );
     }
   });
 

@@ -1,50 +1,139 @@
 import type { RouteObject } from 'react-router';
 import { useLocation, useParams, useSearchParams } from 'react-router';
-import { ChangePasswordScreen } from '../../account/ChangePasswordScreen';
-import { DriverOnboardingScreen } from '../../account/DriverOnboardingScreen';
-import { DriverProfileScreen } from '../../account/DriverProfileScreen';
 import { LoginScreen } from '../../account/LoginScreen';
-import { NavigationVoiceScreen } from '../../account/NavigationVoiceScreen';
-import { NotificationSettingsScreen } from '../../account/NotificationSettingsScreen';
-import { NotificationsScreen } from '../../account/NotificationsScreen';
-import { OtpVerificationScreen } from '../../account/OtpVerificationScreen';
-import { PassengerProfileScreen } from '../../account/PassengerProfileScreen';
-import { RegisterScreen } from '../../account/RegisterScreen';
 import { SplashScreen } from '../../account/SplashScreen';
-import { VehicleEditScreen } from '../../account/VehicleEditScreen';
-import { DriverHome } from '../../driver/DriverHome';
-import { DriverRideActive } from '../../driver/DriverRideActive';
 import { DriverShell } from '../../driver/DriverShell';
-import { DriverIntercityScreen } from '../../intercity/DriverIntercityScreen';
-import { IntercityRouteDetailScreen } from '../../intercity/IntercityRouteDetailScreen';
-import { PassengerIntercitySearchScreen } from '../../intercity/PassengerIntercitySearchScreen';
 import { PassengerShell } from '../../passenger/PassengerShell';
-import { PassengerHome } from '../../passenger/booking/PassengerHome';
-import { PickLocationScreen } from '../../passenger/booking/PickLocationScreen';
-import { SavedPlacesScreen } from '../../passenger/booking/SavedPlacesScreen';
-import { AddStop } from '../../passenger/ride/AddStop';
-import { InviteCoRiderScreen } from '../../passenger/ride/InviteCoRiderScreen';
-import { JoinRideScreen } from '../../passenger/ride/JoinRideScreen';
-import { PublicTrack } from '../../passenger/ride/PublicTrack';
-import { RideActive } from '../../passenger/ride/RideActive';
-import { RideChat } from '../../passenger/ride/RideChat';
-import { DriverEarningsScreen } from '../../payments/DriverEarningsScreen';
-import { DriverPayouts } from '../../payments/DriverPayouts';
-import { DriverRideDetail } from '../../payments/DriverRideDetail';
-import { PaymentMethodsScreen } from '../../payments/PaymentMethodsScreen';
-import { PaymentReturnScreen } from '../../payments/PaymentReturnScreen';
-import { RideDetail } from '../../payments/RideDetail';
-import { RideHistoryScreen } from '../../payments/RideHistoryScreen';
-import { WalletScreen } from '../../payments/WalletScreen';
-import { DriverEmergencyContactsScreen } from '../../safety/DriverEmergencyContactsScreen';
-import { PassengerEmergencyContactsScreen } from '../../safety/PassengerEmergencyContactsScreen';
-import { DisputesScreen } from '../../support/DisputesScreen';
-import { HelpCenterScreen } from '../../support/HelpCenterScreen';
-import { LostItemScreen } from '../../support/LostItemScreen';
-import { SupportContactScreen } from '../../support/SupportContactScreen';
-import { SupportConversationScreen } from '../../support/SupportConversationScreen';
-import { SupportRequestsScreen } from '../../support/SupportRequestsScreen';
 import { attachedMap, queryNumber } from './routeParams';
+import { lazyScreen } from './lazyScreen';
+// Screens load with their route, so the sign-in page does not carry the whole app.
+const ChangePasswordScreen = lazyScreen(
+  () => import('../../account/ChangePasswordScreen'),
+  'ChangePasswordScreen',
+);
+const DriverOnboardingScreen = lazyScreen(
+  () => import('../../account/DriverOnboardingScreen'),
+  'DriverOnboardingScreen',
+);
+const DriverProfileScreen = lazyScreen(
+  () => import('../../account/DriverProfileScreen'),
+  'DriverProfileScreen',
+);
+const NavigationVoiceScreen = lazyScreen(
+  () => import('../../account/NavigationVoiceScreen'),
+  'NavigationVoiceScreen',
+);
+const NotificationSettingsScreen = lazyScreen(
+  () => import('../../account/NotificationSettingsScreen'),
+  'NotificationSettingsScreen',
+);
+const NotificationsScreen = lazyScreen(
+  () => import('../../account/NotificationsScreen'),
+  'NotificationsScreen',
+);
+const OtpVerificationScreen = lazyScreen(
+  () => import('../../account/OtpVerificationScreen'),
+  'OtpVerificationScreen',
+);
+const PassengerProfileScreen = lazyScreen(
+  () => import('../../account/PassengerProfileScreen'),
+  'PassengerProfileScreen',
+);
+const RegisterScreen = lazyScreen(() => import('../../account/RegisterScreen'), 'RegisterScreen');
+const VehicleEditScreen = lazyScreen(
+  () => import('../../account/VehicleEditScreen'),
+  'VehicleEditScreen',
+);
+const DriverHome = lazyScreen(() => import('../../driver/DriverHome'), 'DriverHome');
+const DriverRideActive = lazyScreen(
+  () => import('../../driver/DriverRideActive'),
+  'DriverRideActive',
+);
+const DriverIntercityScreen = lazyScreen(
+  () => import('../../intercity/DriverIntercityScreen'),
+  'DriverIntercityScreen',
+);
+const IntercityRouteDetailScreen = lazyScreen(
+  () => import('../../intercity/IntercityRouteDetailScreen'),
+  'IntercityRouteDetailScreen',
+);
+const PassengerIntercitySearchScreen = lazyScreen(
+  () => import('../../intercity/PassengerIntercitySearchScreen'),
+  'PassengerIntercitySearchScreen',
+);
+const PassengerHome = lazyScreen(
+  () => import('../../passenger/booking/PassengerHome'),
+  'PassengerHome',
+);
+const PickLocationScreen = lazyScreen(
+  () => import('../../passenger/booking/PickLocationScreen'),
+  'PickLocationScreen',
+);
+const SavedPlacesScreen = lazyScreen(
+  () => import('../../passenger/booking/SavedPlacesScreen'),
+  'SavedPlacesScreen',
+);
+const AddStop = lazyScreen(() => import('../../passenger/ride/AddStop'), 'AddStop');
+const InviteCoRiderScreen = lazyScreen(
+  () => import('../../passenger/ride/InviteCoRiderScreen'),
+  'InviteCoRiderScreen',
+);
+const JoinRideScreen = lazyScreen(
+  () => import('../../passenger/ride/JoinRideScreen'),
+  'JoinRideScreen',
+);
+const PublicTrack = lazyScreen(() => import('../../passenger/ride/PublicTrack'), 'PublicTrack');
+const RideActive = lazyScreen(() => import('../../passenger/ride/RideActive'), 'RideActive');
+const RideChat = lazyScreen(() => import('../../passenger/ride/RideChat'), 'RideChat');
+const DriverEarningsScreen = lazyScreen(
+  () => import('../../payments/DriverEarningsScreen'),
+  'DriverEarningsScreen',
+);
+const DriverPayouts = lazyScreen(() => import('../../payments/DriverPayouts'), 'DriverPayouts');
+const DriverRideDetail = lazyScreen(
+  () => import('../../payments/DriverRideDetail'),
+  'DriverRideDetail',
+);
+const PaymentMethodsScreen = lazyScreen(
+  () => import('../../payments/PaymentMethodsScreen'),
+  'PaymentMethodsScreen',
+);
+const PaymentReturnScreen = lazyScreen(
+  () => import('../../payments/PaymentReturnScreen'),
+  'PaymentReturnScreen',
+);
+const RideDetail = lazyScreen(() => import('../../payments/RideDetail'), 'RideDetail');
+const RideHistoryScreen = lazyScreen(
+  () => import('../../payments/RideHistoryScreen'),
+  'RideHistoryScreen',
+);
+const WalletScreen = lazyScreen(() => import('../../payments/WalletScreen'), 'WalletScreen');
+const DriverEmergencyContactsScreen = lazyScreen(
+  () => import('../../safety/DriverEmergencyContactsScreen'),
+  'DriverEmergencyContactsScreen',
+);
+const PassengerEmergencyContactsScreen = lazyScreen(
+  () => import('../../safety/PassengerEmergencyContactsScreen'),
+  'PassengerEmergencyContactsScreen',
+);
+const DisputesScreen = lazyScreen(() => import('../../support/DisputesScreen'), 'DisputesScreen');
+const HelpCenterScreen = lazyScreen(
+  () => import('../../support/HelpCenterScreen'),
+  'HelpCenterScreen',
+);
+const LostItemScreen = lazyScreen(() => import('../../support/LostItemScreen'), 'LostItemScreen');
+const SupportContactScreen = lazyScreen(
+  () => import('../../support/SupportContactScreen'),
+  'SupportContactScreen',
+);
+const SupportConversationScreen = lazyScreen(
+  () => import('../../support/SupportConversationScreen'),
+  'SupportConversationScreen',
+);
+const SupportRequestsScreen = lazyScreen(
+  () => import('../../support/SupportRequestsScreen'),
+  'SupportRequestsScreen',
+);
 
 export const PASSENGER_SHELL_ID = 'passenger-shell';
 export const DRIVER_SHELL_ID = 'driver-shell';

@@ -1,6 +1,22 @@
-import { PlaceholderPage } from '../../app/router/PlaceholderPage';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import LocationOn from '@mui/icons-material/LocationOn';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { kilvoColors } from '../../app/colors';
+import { useProvider } from '../../app/registry';
+import { useBackNavigation } from '../../app/router/PlaceholderPage';
+import { AppButton } from '../../core/ui/AppButton';
+import { geolocationProvider } from '../../platform/geolocation';
+import { AppMapView } from '../../platform/map/AppMapView';
+import { mapCoordinate, type MapController, type MapCoordinate } from '../../platform/map/mapTypes';
+import { pickLocationResult } from './pickLocationResult';
+import { placesServiceProvider } from './PlacesService';
 
-/** Placeholder until the screen is built. */
+export const LOOKUP_DELAY_MS = 350;
+const coordsText = (c: MapCoordinate) => `${c.lat.toFixed(5)}, ${c.lng.toFixed(5)}`;
+
+/** Choose a point by moving the map under a fixed pin; "Bestätigen" returns it with its address. */
 export function PickLocationScreen({
   lat,
   lng,
@@ -10,5 +26,200 @@ export function PickLocationScreen({
   lng: number | null;
   title: string;
 }) {
-  return <PlaceholderPage title={title} back details={{ lat, lng, title }} />;
+  const places = useProvider(placesServiceProvider);
+  const geolocation = useProvider(geolocationProvider);
+  const goBack = useBackNavigation();
+  const given = lat !== null && lng !== null;
+  const [start, setStart] = useState(() => ({
+    target: given ? mapCoordinate(lat, lng) : mapCoordinate(0, 0),
+    zoom: given ? 15 : 1,
+  }));
+  const [address, setAddress] = useState(
+    given ? 'Suche Adresse…' : 'Karte bewegen, um einen Ort zu wählen',
+  );
+  const [lookingUp, setLookingUp] = useState(false);
+  const centre = useRef(start.target);
+  const moved = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Only the lookup for the latest centre may set the address.
+  const generation = useRef(0);
+  const pending = useRef<Promise<string> | null>(null);
+  const mounted = useRef(true);
+  const map = useRef<MapController | null>(null);
+
+  const lookup = (): Promise<string> => {
+    const at = centre.current;
+    const mine = ++generation.current;
+    setLookingUp(true);
+    const run = places
+      .reverseGeocode(at.lat, at.lng)
+      .then((text) => text || coordsText(at))
+      .catch(() => coordsText(at));
+    pending.current = run;
+    void run.then((text) => {
+      if (!mounted.current || mine !== generation.current) return;
+      setAddress(text);
+      setLookingUp(false);
+      pending.current = null;
+    });
+    return run;
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    if (given) {
+      void lookup();
+    } else {
+      void (async () => {
+        try {
+          const last = await geolocation.lastKnownPosition();
+          if (!last || !mounted.current || moved.current) return;
+          const target = mapCoordinate(last.coords.latitude, last.coords.longitude);
+          centre.current = target;
+          setStart({ target, zoom: 15 });
+          map.current?.animateCamera(target, 15);
+          void lookup();
+        } catch {
+          // the map stays where it is
+        }
+      })();
+    }
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearTimeout(timer.current);
+    };
+    // Runs once for the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const scheduleCentreLookup = (target: MapCoordinate) => {
+    if (target.lat === centre.current.lat && target.lng === centre.current.lng) return;
+    moved.current = true;
+    centre.current = target;
+    generation.current++;
+    if (timer.current) clearTimeout(timer.current);
+    setLookingUp(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void lookup();
+    }, LOOKUP_DELAY_MS);
+  };
+
+  const confirm = async () => {
+    // A move whose lookup is still due or running is answered first, so the address fits the point.
+    let text = address;
+    if (timer.current) {
+      clearTimeout(timer.current);
+      timer.current = null;
+      text = await lookup();
+    } else if (pending.current) {
+      text = await pending.current;
+    }
+    if (!mounted.current) return;
+    pickLocationResult.set({ lat: centre.current.lat, lng: centre.current.lng, address: text });
+    goBack();
+  };
+
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#EDEAE0' }}>
+      <AppMapView
+        key={`${start.target.lat},${start.target.lng}`}
+        initialTarget={start.target}
+        initialZoom={start.zoom}
+        markers={[]}
+        polylines={[]}
+        onMapCreated={(m) => {
+          map.current = m;
+        }}
+        onCameraIdle={scheduleCentreLookup}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          transform: 'translate(-50%, calc(-100% + 6px))',
+          pointerEvents: 'none',
+          pb: '36px',
+        }}
+      >
+        <LocationOn
+          sx={{
+            fontSize: 48,
+            color: kilvoColors.accent,
+            filter: 'drop-shadow(0 2px 4px rgba(0,0,0,0.3))',
+          }}
+        />
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 'calc(8px + env(safe-area-inset-top))',
+          left: 16,
+          right: 16,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
+        <IconButton
+          aria-label="Zurück"
+          onClick={goBack}
+          sx={{ bgcolor: '#fff', boxShadow: '0 2px 8px rgba(0,0,0,0.15)' }}
+        >
+          <ArrowBack />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{ fontWeight: 700, fontSize: 16, textShadow: '0 0 6px #fff, 0 0 6px #fff' }}
+        >
+          {title}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          bgcolor: '#fff',
+          borderRadius: '22px',
+          boxShadow: '0 8px 24px rgba(0,0,0,0.15)',
+          p: 2,
+        }}
+      >
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          <PlaceOutlined sx={{ color: kilvoColors.accent }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: kilvoColors.mutedText }}
+            >
+              AUSGEWÄHLTE ADRESSE
+            </Typography>
+            <Typography
+              data-testid="picked-address"
+              sx={{
+                fontSize: 15,
+                display: '-webkit-box',
+                WebkitLineClamp: 4,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {address}
+            </Typography>
+          </Box>
+          {lookingUp && <CircularProgress size={18} aria-label="Adresse wird gesucht" />}
+        </Box>
+        <AppButton
+          variant="dark"
+          size="large"
+          fullWidth
+          label="Bestätigen"
+          onClick={() => void confirm()}
+          sx={{ mt: 2 }}
+        />
+      </Box>
+    </Box>
+  );
 }

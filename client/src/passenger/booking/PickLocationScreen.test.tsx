@@ -1,0 +1,69 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { override, Registry, RegistryScope } from '../../app/registry';
+import { FakeGeolocation } from '../../platform/geolocation';
+import { geolocationProvider } from '../../platform/geolocation';
+import { mapViewOf, mapViewProvider } from '../../platform/map/AppMapView';
+import { MapRecorder } from '../../platform/map/RecordingMapView';
+import { pickLocationResult } from './pickLocationResult';
+import { PickLocationScreen } from './PickLocationScreen';
+import { PlacesService, placesServiceProvider } from './PlacesService';
+import { deferred } from './testing';
+
+function renderPick(reverse: (lat: number) => Promise<string>) {
+  const map = new MapRecorder();
+  const places = { reverseGeocode: (lat: number) => reverse(lat) } as unknown as PlacesService;
+  const registry = new Registry([
+    override(mapViewProvider, mapViewOf(map.View)),
+    override(placesServiceProvider, places),
+    override(geolocationProvider, new FakeGeolocation()),
+  ]);
+  const router = createMemoryRouter(
+    [
+      { path: '/home', element: <p>home</p> },
+      { path: '/pick', element: <PickLocationScreen lat={49.44} lng={7.77} title="Ziel wählen" /> },
+    ],
+    { initialEntries: ['/home', '/pick'], initialIndex: 1 },
+  );
+  render(
+    <RegistryScope registry={registry}>
+      <RouterProvider router={router} />
+    </RegistryScope>,
+  );
+  return { map, router };
+}
+
+const address = () => screen.getByTestId('picked-address').textContent;
+
+describe('pick-location screen', () => {
+  it('drops the answer for an older centre and shows coordinates when nothing is found', async () => {
+    const first = deferred<string>();
+    const { map } = renderPick((lat) => (lat === 49.44 ? first.promise : Promise.resolve('')));
+    expect(address()).toBe('Suche Adresse…');
+    await screen.findByTestId('map');
+    act(() => map.moveTo({ lat: 49.45, lng: 7.78 }));
+    await screen.findByText('49.45000, 7.78000', {}, { timeout: 2000 });
+    // The first lookup ends after the newer one: it changes nothing.
+    await act(async () => first.resolve('Alte Adresse 1'));
+    expect(address()).toBe('49.45000, 7.78000');
+  });
+
+  it('"Bestätigen" right after a move waits for that point’s address', async () => {
+    const { map, router } = renderPick(async (lat) =>
+      lat === 49.44 ? 'Stiftsplatz 1' : 'Pariser Straße 9',
+    );
+    await screen.findByText('Stiftsplatz 1');
+    act(() => map.moveTo({ lat: 49.45, lng: 7.75 }));
+    pickLocationResult.clear();
+    await userEvent.click(screen.getByRole('button', { name: 'Bestätigen' }));
+    await act(async () => {});
+    expect(pickLocationResult.take()).toEqual({
+      lat: 49.45,
+      lng: 7.75,
+      address: 'Pariser Straße 9',
+    });
+    expect(router.state.location.pathname).toBe('/home');
+  });
+});

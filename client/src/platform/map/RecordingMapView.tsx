@@ -1,0 +1,42 @@
+import { useEffect } from 'react';
+import type { AppMapViewProps, MapController, MapCoordinate } from './mapTypes';
+
+export interface CameraCall {
+  readonly kind: 'animate' | 'fit';
+  readonly args: readonly unknown[];
+}
+
+/** A map for component tests: renders nothing drawable and records what it was given. */
+export class MapRecorder {
+  last: AppMapViewProps | null = null;
+  readonly camera: CameraCall[] = [];
+  created = 0;
+
+  readonly controller: MapController = {
+    animateCamera: (target: MapCoordinate, zoom: number) =>
+      this.camera.push({ kind: 'animate', args: [target, zoom] }),
+    fitBounds: (sw: MapCoordinate, ne: MapCoordinate, padding: number) =>
+      this.camera.push({ kind: 'fit', args: [sw, ne, padding] }),
+    dispose: () => {},
+  };
+
+  /** Moves the recorded map's camera as a user would, ending at `target`. */
+  moveTo(target: MapCoordinate): void {
+    this.last?.onCameraMoveStarted?.();
+    this.last?.onCameraIdle?.(target);
+  }
+
+  /** The component to put in place of the platform map. */
+  readonly View = (props: AppMapViewProps) => <RecordedMap recorder={this} props={props} />;
+}
+
+function RecordedMap({ recorder, props }: { recorder: MapRecorder; props: AppMapViewProps }) {
+  recorder.last = props;
+  useEffect(() => {
+    recorder.created++;
+    props.onMapCreated?.(recorder.controller);
+    // Created once per mount, like the platform map.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <div data-testid="map" data-markers={props.markers.map((m) => m.id).join(',')} />;
+}

@@ -1,0 +1,67 @@
+/** A map position in the map's own form: latitude cut to ±90, longitude wrapped to [−180, 180). */
+export interface MapCoordinate {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export function mapCoordinate(latitude: number, longitude: number): MapCoordinate {
+  const lat = Math.max(-90, Math.min(90, latitude));
+  const lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return { lat, lng };
+}
+
+export type MarkerIcon =
+  | { readonly kind: 'bitmap'; readonly png: string; readonly size: number }
+  | { readonly kind: 'default'; readonly hue: number };
+
+export interface MapMarker {
+  readonly id: string;
+  readonly position: MapCoordinate;
+  readonly icon: MarkerIcon;
+  /** Fractions of the icon: (0.5, 0.5) centre, (0.5, 1) bottom centre. */
+  readonly anchor: readonly [number, number];
+  readonly flat: boolean;
+  /** Degrees clockwise. */
+  readonly rotation: number;
+  readonly zIndex: number;
+  readonly title?: string;
+  readonly snippet?: string;
+}
+
+export interface MapPolyline {
+  readonly id: string;
+  readonly points: readonly MapCoordinate[];
+  readonly color: string;
+  readonly width: number;
+  /** A dot then a gap of 8 instead of a solid line. */
+  readonly dotted: boolean;
+}
+
+export interface MapPadding {
+  readonly left?: number;
+  readonly top?: number;
+  readonly right?: number;
+  readonly bottom?: number;
+}
+
+/** What a created map lets its screen do. */
+export interface MapController {
+  animateCamera(target: MapCoordinate, zoom: number): void;
+  fitBounds(southWest: MapCoordinate, northEast: MapCoordinate, padding: number): void;
+  dispose(): void;
+}
+
+export interface AppMapViewProps {
+  readonly initialTarget: MapCoordinate;
+  readonly initialZoom: number;
+  readonly markers: readonly MapMarker[];
+  readonly polylines: readonly MapPolyline[];
+  readonly padding?: MapPadding;
+  readonly onMapCreated?: (controller: MapController) => void;
+  readonly showMyLocation?: boolean;
+  /** A still picture without gestures (history lists). */
+  readonly liteMode?: boolean;
+  readonly onCameraMoveStarted?: () => void;
+  /** The camera's target after each move ends. */
+  readonly onCameraIdle?: (target: MapCoordinate) => void;
+}
