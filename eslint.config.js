@@ -33,4 +33,29 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // app/ composes the app out of everything else; nothing below it may reach back up.
+    files: ['client/src/core/**/*.{ts,tsx}', 'client/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                './app',
+                './app/*',
+                '../app',
+                '../app/*',
+                '../../app',
+                '../../app/*',
+                '../../../app/*',
+              ],
+              message: 'core/ and platform/ never import app/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,6 +1,9 @@
 // Prints one line per figure. Measures only; asserts nothing.
-import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -28,6 +31,75 @@ const walk = (dir) => {
 };
 walk(dist);
 
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+const port = await freePort();
+const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-bench-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'ignore',
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KILVO_DATA_DIR: dataDir,
+    KILVO_CLIENT_DIST: dist,
+    KILVO_LOG_LEVEL: 'silent',
+  },
+});
+process.on('exit', () => {
+  server.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Body bytes of one GET as sent, before any decoding. */
+const wireBytes = (url, encoding) =>
+  new Promise((resolve, reject) => {
+    const req = http.get(
+      `http://127.0.0.1:${port}${url}`,
+      { headers: { 'accept-encoding': encoding } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk) => (bytes += chunk.length));
+        res.on('end', () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(url))));
+      },
+    );
+    req.on('error', reject);
+  });
+
+async function waitForServer() {
+  for (let i = 0; i < 200; i++) {
+    try {
+      await wireBytes('/api/v1/health', 'identity');
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error('server did not start');
+}
+await waitForServer();
+
+const firstPageUrls = [
+  '/',
+  ...[...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  ),
+];
+async function firstPageWireBytes(encoding) {
+  let total = 0;
+  for (const url of new Set(firstPageUrls)) total += await wireBytes(url, encoding);
+  return total;
+}
+
 const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0);
 console.log(`first_page_js_gzip_kib ${kib(sum(firstPage))}`);
 console.log(`all_js_gzip_kib ${kib(sum(allJs))}`);
@@ -53,6 +125,13 @@ if (existsSync(promptsDir)) {
   console.log(`voice_prompts_files ${files}`);
   console.log(`voice_prompts_kib ${kib(bytes)}`);
 }
+
+// What the first page moves over the wire from the real server: index.html and the scripts
+// and style sheets it names, as a browser asks for them (br, then gzip only, then plain).
+console.log(`first_page_wire_br_kib ${kib(await firstPageWireBytes('br, gzip, deflate'))}`);
+console.log(`first_page_wire_gzip_kib ${kib(await firstPageWireBytes('gzip, deflate'))}`);
+console.log(`first_page_wire_plain_kib ${kib(await firstPageWireBytes('identity'))}`);
+server.kill();
 
 // Further figures come from benchmark files that print their own lines.
 for (const bench of [

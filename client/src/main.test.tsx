@@ -4,7 +4,7 @@ import { de } from 'date-fns/locale/de';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTheme } from '@mui/material/styles';
 import { AppRoot } from './app/AppRoot';
-import { Registry, RegistryScope } from './app/registry';
+import { Registry, RegistryScope } from './core/registry';
 import { captureDevLog } from './core/log';
 import { main, type StartUp } from './main';
 import { FakePushPlatform } from './platform/push';

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { setDefaultOptions } from 'date-fns';
 import { de } from 'date-fns/locale/de';
 import { AppRoot } from './app/AppRoot';
-import { Registry, RegistryScope } from './app/registry';
+import { Registry, RegistryScope } from './core/registry';
 import { RoutedApp } from './app/router/RoutedApp';
 import { devLog } from './core/log';
 import { eventLogger } from './core/telemetry/EventLogger';

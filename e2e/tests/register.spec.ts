@@ -58,7 +58,8 @@ test('a driver signs up with licence and vehicle, confirms and lands on the driv
   await page.getByLabel('Führerscheinnummer').fill('B072RRE2I55');
   await page.getByRole('button', { name: /Gültig bis/ }).click();
   const picker = page.getByRole('dialog');
-  await picker.getByLabel('Ablaufdatum wählen').fill(expiry);
+  const field = picker.getByRole('textbox', { name: 'Ablaufdatum wählen' });
+  await field.fill(expiry.split('-').reverse().join('.'));
   await picker.getByRole('button', { name: 'Auswählen' }).click();
   await expect(picker).toBeHidden();
   await page.getByLabel('Marke').fill('VW');

@@ -68,3 +68,18 @@ test('a forgotten password is reset with a code, then the new one signs in', asy
   // The reset confirmed the phone as well.
   await expect(page).toHaveURL(/\/passenger\/home$/);
 });
+
+test('the login footer shows version and build number', async ({ page }) => {
+  await page.goto(`${baseUrl()}/login`);
+  await expect(page.getByTestId('app-version')).toHaveText(/^\d+\.\d+\.\d+\+\d+$/);
+});
+
+test('back from the code screen finds the typed number still there', async ({ page }) => {
+  await page.goto(`${baseUrl()}/login`);
+  await page.getByLabel('Telefonnummer').fill('170 1234567');
+  await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+  await expect(page).toHaveURL(/\/verify-otp\?/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel('Telefonnummer')).toHaveValue('170 1234567');
+});

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { type Clock, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
@@ -38,6 +38,7 @@ import { intercityRoutes } from './http/intercity.js';
 import { mapRoutes } from './http/map.js';
 import { passengerAccountRoutes } from './http/passengerAccount.js';
 import { placeRoutes } from './http/places.js';
+import { registerOpenApi } from './http/openapi.js';
 import { rideRoutes } from './http/rides.js';
 import { rideRouteRoutes } from './http/rideRoute.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -56,6 +57,7 @@ import { seedAdminAccount } from './store/seedAdmin.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import { OfflineMapSource } from './domain/osm/OfflineMap.js';
+import { buildValidator } from './http/validation.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import { OfflineGeocodingProvider } from './providers/OfflineGeocodingProvider.js';
 import { OfflineRoutingProvider } from './providers/OfflineRoutingProvider.js';
@@ -97,6 +99,8 @@ export interface AppOptions {
   assistant?: AssistantProvider;
   /** Matchable drivers per area for the demand surcharge; by default the live roster. */
   driverSupply?: DriverSupply;
+  /** Sees every route as it is added; tests use it to list them. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** A request as the log writes it; the upload URLs' tokens are credentials and stay out. */
@@ -125,7 +129,9 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     trustProxy: trustProxyOption(config.trustProxy),
+    schemaController: { compilersFactory: { buildValidator } },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = await openDatabase(path.join(config.dataDir, DATABASE_FILE));
   let stopHousekeeping = async () => {};
   app.addHook('onClose', async () => {
@@ -252,6 +258,7 @@ export async function buildApp(
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);
+    await registerOpenApi(app);
     app.get('/api/v1/health', async () => ({ ok: true }));
     await app.register(authRoutes, { prefix: '/api/v1' });
     await app.register(cityRoutes, { prefix: '/api/v1' });

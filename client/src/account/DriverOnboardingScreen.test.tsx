@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { override, Registry, RegistryScope } from '../app/registry';
+import { override, Registry, RegistryScope } from '../core/registry';
 import type { JsonMap } from '../core/models/json';
 import { appSheetController } from '../core/ui/SheetController';
 import { SheetHost } from '../core/ui/SheetHost';

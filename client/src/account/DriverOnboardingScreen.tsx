@@ -19,7 +19,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { useBackNavigation } from '../app/router/PlaceholderPage';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { logSafeError } from './verification/logSafeError';

@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
-import { override, Registry, RegistryScope } from '../app/registry';
+import { override, Registry, RegistryScope } from '../core/registry';
 import type { JsonMap } from '../core/models/json';
 import { AuthNotifier, authProvider } from '../core/session/AuthNotifier';
 import { type DriverApi, driverApiProvider } from '../driver/DriverApi';

@@ -30,7 +30,7 @@ import StarHalfRounded from '@mui/icons-material/StarHalfRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
-import { useObservable, useProvider } from '../app/registry';
+import { useObservable, useProvider } from '../core/registry';
 import { logSafeError } from './verification/logSafeError';
 import { devLog } from '../core/log';
 import type { JsonMap } from '../core/models/json';

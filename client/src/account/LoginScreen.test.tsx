@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { override } from '../app/registry';
+import { override } from '../core/registry';
 import { captureDevLog } from '../core/log';
 import { User } from '../core/models/User';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { appInfoProvider, FakeAppInfo } from '../platform/appInfo';
+import { loginDraftProvider } from './auth/loginDraft';
 import { httpFailure, networkFailure, userJson } from './testing/failures';
 import { renderScreen } from './testing/renderScreen';
 
@@ -108,6 +109,24 @@ describe('signing in', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it('a second failure 4.5 s after the first keeps its own banner for the full 5 seconds', async () => {
+    vi.useFakeTimers();
+    const h = renderScreen(['/login']);
+    h.service.login.mockRejectedValue(httpFailure(503));
+    fill('1701234567', 'geheim');
+    await submit();
+    await act(async () => vi.advanceTimersByTimeAsync(4500));
+    h.service.login.mockRejectedValue(httpFailure(401));
+    await submit();
+    expect(screen.getByRole('alert')).toHaveTextContent(WRONG);
+
+    // The first banner's hide falls due now; the second stays until 5 s after its showing.
+    await act(async () => vi.advanceTimersByTimeAsync(4900));
+    expect(screen.getByRole('alert')).toHaveTextContent(WRONG);
+    await act(async () => vi.advanceTimersByTimeAsync(100 + 350));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('the banner closes by its button', async () => {
     const h = renderScreen(['/login']);
     h.service.login.mockRejectedValue(httpFailure(401));
@@ -148,6 +167,27 @@ describe('links', () => {
     );
     expect(h.location()).toBe(location);
     expect(new URL(location, 'http://x').searchParams.get('phone')).toBe('+491701234567');
+  });
+
+  it('going back from the code screen finds the login as it was left', async () => {
+    const h = renderScreen(['/login']);
+    fill('170 1234567', 'falsch-1');
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: 'Passwort vergessen?' })),
+    );
+    expect(h.location()).toMatch(/^\/verify-otp\?/);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Zurück' })));
+    expect(h.location()).toBe('/login');
+    expect(phoneField()).toHaveValue('170 1234567');
+    expect(passwordField()).toHaveValue('falsch-1');
+  });
+
+  it('a successful sign-in leaves an empty form behind', async () => {
+    const h = renderScreen(['/login']);
+    h.service.login.mockResolvedValue(User.fromJson(userJson()));
+    fill('170 1234567', 'geheim-1');
+    await submit();
+    expect(h.registry.read(loginDraftProvider)).toMatchObject({ phone: '', password: '' });
   });
 
   it('"Konto erstellen" replaces the page with the sign-up', async () => {

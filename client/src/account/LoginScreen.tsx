@@ -7,7 +7,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { keyframes } from '@emotion/react';
 import { useNavigate } from 'react-router';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { describeError } from '../core/errors/errorMapping';
 import { normalisePhone } from '../core/phone';
 import { authProvider } from '../core/session/AuthNotifier';
@@ -23,6 +23,7 @@ import { PhonePrefix } from './auth/PhonePrefix';
 import { BANNER_ANIMATION_MS, useErrorBanner } from './auth/useErrorBanner';
 import { dismissKeyboard } from './auth/dismissKeyboard';
 import { useMountedRef } from './auth/useMountedRef';
+import { loginDraftProvider } from './auth/loginDraft';
 import { LoginHero } from './brand/LoginHero';
 import { brandPalette } from './brand/brandPalette';
 import { brandText } from './brand/brandText';
@@ -53,8 +54,17 @@ export function LoginScreen() {
   const mounted = useMountedRef();
   const banner = useErrorBanner();
 
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
+  const draft = useProvider(loginDraftProvider);
+  const [phone, setPhoneText] = useState(draft.phone);
+  const [password, setPasswordText] = useState(draft.password);
+  const setPhone = (text: string) => {
+    draft.phone = text;
+    setPhoneText(text);
+  };
+  const setPassword = (text: string) => {
+    draft.password = text;
+    setPasswordText(text);
+  };
   const [obscurePassword, setObscurePassword] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [phoneError, setPhoneError] = useState<string | null>(null);
@@ -74,6 +84,7 @@ export function LoginScreen() {
     banner.hide();
     try {
       await auth.login(normalisePhone(phone.trim()), password);
+      draft.clear();
     } catch (error) {
       if (!mounted.current) return;
       banner.show(

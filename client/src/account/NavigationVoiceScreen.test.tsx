@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { override, Registry, RegistryScope } from '../app/registry';
+import { override, Registry, RegistryScope } from '../core/registry';
 import { captureDevLog } from '../core/log';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { audioPlayerFactoryProvider, FakeAudioPlayer } from '../platform/audioPlayer';

@@ -1,7 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useObservable, useProvider } from '../app/registry';
+import { useObservable, useProvider } from '../core/registry';
 import { useBackNavigation } from '../app/router/PlaceholderPage';
 import { showPlainSnack } from '../core/ui/snacks';
 import { KILVO_VOICES, type KilvoVoice } from '../navigation/KilvoVoice';

@@ -6,6 +6,7 @@ import { User } from '../core/models/User';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { OtpSendResponse } from './auth/OtpSendResponse';
 import { httpFailure, networkFailure, timeoutFailure, userJson } from './testing/failures';
+import { loginDraftProvider } from './auth/loginDraft';
 import { renderScreen, type Harness } from './testing/renderScreen';
 
 const PHONE = '+491701234567';
@@ -234,6 +235,8 @@ describe('password reset', () => {
 
   it('asks for a new password of at least 8 characters, resets and returns to login', async () => {
     const h = await open(resetAt);
+    const draft = h.registry.read(loginDraftProvider);
+    Object.assign(draft, { phone: '170 1234567', password: 'vergessen' });
     expect(h.account.sendOtp).toHaveBeenCalledWith(PHONE, 'password_reset');
     await typeCode('654321');
     expect(screen.getByRole('dialog', { name: 'Neues Passwort' })).toBeInTheDocument();
@@ -248,8 +251,8 @@ describe('password reset', () => {
     await act(async () => fireEvent.click(save()));
     expect(h.account.resetPassword).toHaveBeenCalledExactlyOnceWith(PHONE, '654321', '12345678');
     expect(h.account.verifyOtp).not.toHaveBeenCalled();
-    appSnackMessenger.hideCurrent();
     expect(snack()).toBe('Passwort zurückgesetzt. Bitte erneut anmelden.');
+    expect(draft).toMatchObject({ phone: '170 1234567', password: '' });
 
     await advance(799);
     expect(h.location()).toBe(resetAt);

@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useLocation, useNavigate } from 'react-router';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
+import { loginDraftProvider } from './auth/loginDraft';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { authProvider } from '../core/session/AuthNotifier';
 import { showErrorSnack, showPlainSnack, showSuccessSnack } from '../core/ui/snacks';
@@ -59,6 +60,7 @@ export function OtpVerificationScreen({ phone, purpose }: { phone: string; purpo
 function OtpVerification({ phone, purpose }: { phone: string; purpose: string }) {
   const auth = useProvider(authProvider);
   const haptics = useProvider(hapticsProvider);
+  const loginDraft = useProvider(loginDraftProvider);
   const navigate = useNavigate();
   const location = useLocation();
   const mounted = useMountedRef();
@@ -198,6 +200,8 @@ function OtpVerification({ phone, purpose }: { phone: string; purpose: string })
           return;
         }
         await auth.resetPassword(phone, code, password);
+        // The login shows the number again, but not the password that was just replaced.
+        loginDraft.password = '';
         if (!mounted.current) return;
         setVerified(true);
         haptics.impact('medium');

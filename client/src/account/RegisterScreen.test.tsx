@@ -67,8 +67,10 @@ async function fillPersonal(overrides: Record<string, string> = {}) {
 async function pickExpiry(day: string) {
   fireEvent.click(screen.getByRole('button', { name: /Gültig bis/ }));
   const dialog = await screen.findByRole('dialog');
+  // Typed in German form, as the dialog shows it.
+  const [y, m, d] = day.split('-');
   fireEvent.change(within(dialog).getByLabelText('Ablaufdatum wählen'), {
-    target: { value: day },
+    target: { value: `${d}.${m}.${y}` },
   });
   fireEvent.click(within(dialog).getByRole('button', { name: 'Auswählen' }));
   await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -186,6 +188,30 @@ describe('personal data', () => {
     expect(currentPage()).toBe(1);
     expect(screen.getByLabelText('Vorname')).toHaveValue(' Lena ');
     expect(h.auth.isAuthenticated).toBe(false);
+  });
+});
+
+describe('headings', () => {
+  it('each page is headed by one level-one heading', async () => {
+    const h = open();
+    h.account.register.mockResolvedValue(User.fromJson(userJson({ role: 'driver' })));
+    const heading = () => screen.getByRole('heading', { level: 1 });
+    expect(heading()).toHaveTextContent('Willkommen bei Kilvo');
+    await choose('Fahrer');
+    expect(heading()).toHaveTextContent('Persönliche Daten');
+    await fillPersonal();
+    await press();
+    expect(heading()).toHaveTextContent('Fahrzeug & Führerschein');
+  });
+
+  it('the colour field shows its hint while no colour is chosen', async () => {
+    const h = open();
+    h.account.register.mockResolvedValue(User.fromJson(userJson({ role: 'driver' })));
+    await choose('Fahrer');
+    await fillPersonal();
+    await press();
+    const color = screen.getByLabelText('Farbe') as HTMLSelectElement;
+    expect(color.selectedOptions[0]).toHaveTextContent('Farbe wählen');
   });
 });
 

@@ -4,7 +4,7 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { devLog } from '../core/log';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { isAxiosError } from 'axios';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { useBackNavigation } from '../app/router/PlaceholderPage';
 import type { JsonMap } from '../core/models/json';
 import { AppButton } from '../core/ui/AppButton';

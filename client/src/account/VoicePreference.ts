@@ -1,4 +1,4 @@
-import { ChangeNotifier, provider } from '../app/registry';
+import { ChangeNotifier, provider } from '../core/registry';
 import { devLog } from '../core/log';
 import { defaultVoice, voiceById, type KilvoVoice } from '../navigation/KilvoVoice';
 import { preferenceStoreProvider, type PreferenceStore } from '../platform/preferences';

@@ -8,8 +8,8 @@ import { SplashScreen } from '../account/SplashScreen';
 import { SnackHost } from '../core/ui/SnackHost';
 import { capTextScale } from './capTextScale';
 import { fontFaceCss } from './fonts';
-import { provider, useProvider } from './registry';
-import { buildLightTheme } from './theme';
+import { provider, useProvider } from '../core/registry';
+import { buildLightTheme } from '../core/ui/theme';
 
 /**
  * The server-state cache. Lists load once and reload when invalidated; a failure shows its

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateHolder } from '../app/registry';
+import { StateHolder } from '../core/registry';
 import { captureDevLog } from '../core/log';
 import type { JsonMap } from '../core/models/json';
 import { Ride } from '../core/models/Ride';

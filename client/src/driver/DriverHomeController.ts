@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { ChangeNotifier, type StateHolder } from '../app/registry';
+import { ChangeNotifier, type StateHolder } from '../core/registry';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { LocationService } from '../core/location/LocationService';
 import { devLog } from '../core/log';

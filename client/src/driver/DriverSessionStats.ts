@@ -1,4 +1,4 @@
-import { provider, StateHolder } from '../app/registry';
+import { provider, StateHolder } from '../core/registry';
 import { parseDecimal, textForm, type JsonMap } from '../core/models/json';
 
 /** Today's trips, hours and earnings as the service counts them. */

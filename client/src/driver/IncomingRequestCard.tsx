@@ -4,7 +4,7 @@ import AltRoute from '@mui/icons-material/AltRoute';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { EyebrowLabel, RouteEndpoints } from '../account/brand';
-import { fontFamilies, kilvoColors } from '../app/colors';
+import { fontFamilies, kilvoColors } from '../core/ui/colors';
 import { parseDecimal } from '../core/models/json';
 import { elevatedCardShadow, formatMoney, shadowCss } from '../core/ui';
 import type { RideOffer } from './RideOffer';

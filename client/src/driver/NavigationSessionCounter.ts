@@ -1,4 +1,4 @@
-import { ChangeNotifier, provider } from '../app/registry';
+import { ChangeNotifier, provider } from '../core/registry';
 
 /** How many navigation sessions run; while one does, the idle position stream pauses. */
 export class NavigationSessionCounter extends ChangeNotifier {

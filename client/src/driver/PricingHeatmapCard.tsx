@@ -1,6 +1,6 @@
 import GridView from '@mui/icons-material/GridView';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { kilvoColors } from '../app/colors';
+import { kilvoColors } from '../core/ui/colors';
 import { AppLanguage, type AppLanguageCode } from '../core/ui';
 import type { PricingHeatmapCell } from './PricingHeatmapCell';
 

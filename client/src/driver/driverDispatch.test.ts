@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Registry } from '../app/registry';
+import { Registry } from '../core/registry';
 import type { JsonMap } from '../core/models/json';
 import { Ride } from '../core/models/Ride';
 import { driverOnlineProvider } from './driverOnline';

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { CityPickerField } from '../account/CityPickerField';
 import { SelectInput } from '../account/registration/SelectInput';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { DateTime } from '../core/models/DateTime';
 import { devLog } from '../core/log';

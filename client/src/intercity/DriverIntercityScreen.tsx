@@ -10,7 +10,7 @@ import EventSeatRounded from '@mui/icons-material/EventSeatRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import { useBackNavigation } from '../app/router/PlaceholderPage';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { devLog } from '../core/log';
 import { AppCard, uiColors } from '../core/ui';
 import { CreateIntercityRouteForm } from './CreateIntercityRouteForm';

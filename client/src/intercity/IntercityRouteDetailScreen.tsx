@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { useBackNavigation } from '../app/router/PlaceholderPage';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import type { JsonMap } from '../core/models/json';
 import { AppCard, rideLoadErrorCard, uiColors } from '../core/ui';

@@ -12,7 +12,7 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { CityPickerField } from '../account/CityPickerField';
-import { useObservable, useProvider } from '../app/registry';
+import { useObservable, useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';

@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { asJsonMap, isJsonMap, reqString, type JsonMap } from '../core/models/json';

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { provider, StateHolder, useProvider } from '../app/registry';
+import { provider, StateHolder, useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { isHttpFailure } from '../core/api/failure';
 import { bookIntercitySeats } from './intercityApi';

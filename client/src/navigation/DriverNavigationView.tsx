@@ -1,7 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { voicePreferenceProvider } from '../account/VoicePreference';
-import { useObservable, useProvider, useRegistry } from '../app/registry';
+import { useObservable, useProvider, useRegistry } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { authServiceProvider } from '../core/auth/AuthService';

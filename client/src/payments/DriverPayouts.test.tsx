@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { override, Registry, RegistryScope } from '../app/registry';
+import { override, Registry, RegistryScope } from '../core/registry';
 import { captureDevLog } from '../core/log';
 import { DriverApi, driverApiProvider } from '../driver/DriverApi';
 import { appLifecycleProvider, FakeLifecycle } from '../platform/appLifecycle';

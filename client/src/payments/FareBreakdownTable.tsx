@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { bodyTextStyle } from '../app/theme';
+import { bodyTextStyle } from '../core/ui/theme';
 import { uiColors } from '../core/ui/uiColors';
 
 /**

@@ -1,7 +1,7 @@
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { kilvoColors } from '../app/colors';
+import { kilvoColors } from '../core/ui/colors';
 import type { StripeConnectStatus } from './StripeConnectStatus';
 
 const NEEDS_SETUP =

@@ -1,9 +1,10 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
-/** Replaced at build time with client/package.json's version (vite.config.ts). */
+/** Replaced at build time with client/package.json's version and the build number (vite.config.ts). */
 declare const __KILVO_APP_VERSION__: string | undefined;
+declare const __KILVO_APP_BUILD__: string | undefined;
 
 export interface AppVersionInfo {
   /** Version name, e.g. "1.4.2". */
@@ -24,7 +25,8 @@ export class PlatformAppInfo implements AppInfoSource {
       return { version: info.version, build: info.build };
     }
     const version = typeof __KILVO_APP_VERSION__ === 'string' ? __KILVO_APP_VERSION__ : '';
-    return { version, build: '' };
+    const build = typeof __KILVO_APP_BUILD__ === 'string' ? __KILVO_APP_BUILD__ : '';
+    return { version, build };
   }
 }
 

@@ -1,4 +1,4 @@
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /** Tells when the app comes to the foreground ("resumed") or leaves it. */
 export interface AppLifecycle {

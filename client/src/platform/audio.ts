@@ -1,4 +1,4 @@
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 import { devLog } from '../core/log';
 
 /** Plays one bundled sound at a time; `onComplete` hears every playback that ran to its end. */

@@ -1,4 +1,4 @@
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /** Plays the app's own sound assets (paths under "assets/"). */
 export interface AudioPlayer {

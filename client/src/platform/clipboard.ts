@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 export interface ClipboardWriter {
   writeText(text: string): Promise<void>;

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 export type ImageSource = 'camera' | 'gallery';
 

@@ -1,4 +1,4 @@
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /** Opens a web address outside the app (the browser); false when that was refused. */
 export interface ExternalLauncher {

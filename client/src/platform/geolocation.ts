@@ -1,6 +1,6 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Geolocation as CapGeolocation, type Position } from '@capacitor/geolocation';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /**
  * The app's location permission: `denied` may still be asked for, `deniedForever` may not (the

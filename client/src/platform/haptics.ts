@@ -1,5 +1,5 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 import { devLog } from '../core/log';
 
 export type ImpactStrength = 'light' | 'medium' | 'heavy';

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 import { devLog } from '../core/log';
 import { CacheStorageIndex, SqliteCacheIndex, type CacheIndex } from './imageCacheIndex';
 import { openCapacitorDatabase } from './sqlite';

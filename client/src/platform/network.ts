@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /** One kind of connection the device has; `none` means no network at all. */
 export type ConnectivityResult = 'wifi' | 'mobile' | 'other' | 'none';

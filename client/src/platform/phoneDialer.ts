@@ -1,4 +1,4 @@
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /** Hands a "tel:" link to the phone's dialer. */
 export interface PhoneDialer {

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /** The platform's key-value store for small app settings (not secrets). */
 export interface PreferenceStore {

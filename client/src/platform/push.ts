@@ -1,6 +1,6 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 

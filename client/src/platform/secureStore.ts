@@ -1,5 +1,5 @@
 import { SecureStorage, KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /** Small key store for secrets (session tokens). */
 export interface SecureStore {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /** Keeps the screen on while a ride is under way. */
 export interface WakeLock {

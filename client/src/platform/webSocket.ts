@@ -1,4 +1,4 @@
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 
 /**
  * The part of a WebSocket this app uses: the browser's (also the web view's on the phone) or

@@ -22,7 +22,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { useMountedRef } from '../account/auth/useMountedRef';
 import { devLog } from '../core/log';
 import {

@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
-import { override, Registry } from '../app/registry';
+import { override, Registry } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { captureDevLog } from '../core/log';
 import { EmergencyApi, emergencyApiProvider, type EmergencyApiClient } from './EmergencyApi';

@@ -1,4 +1,4 @@
-import { provider } from '../app/registry';
+import { provider } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { devLog } from '../core/log';

@@ -17,7 +17,7 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { useMountedRef } from '../account/auth/useMountedRef';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';

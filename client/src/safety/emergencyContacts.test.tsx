@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { override } from '../app/registry';
+import { override } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { captureDevLog } from '../core/log';
 import { FakePhoneDialer, phoneDialerProvider } from '../platform/phoneDialer';

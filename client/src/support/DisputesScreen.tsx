@@ -12,7 +12,7 @@ import {
   Select,
   Typography,
 } from '@mui/material';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { useMountedRef } from '../account/auth/useMountedRef';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { isJsonMap } from '../core/models/json';

@@ -19,7 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useNavigate } from 'react-router';
-import { useObservable, useProvider } from '../app/registry';
+import { useObservable, useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';
 import { isJsonMap } from '../core/models/json';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useBackNavigation } from '../app/router/PlaceholderPage';
-import { useObservable, useProvider } from '../app/registry';
+import { useObservable, useProvider } from '../core/registry';
 import { useMountedRef } from '../account/auth/useMountedRef';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';

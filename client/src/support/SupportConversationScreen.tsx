@@ -17,7 +17,7 @@ import {
   InputBase,
   Typography,
 } from '@mui/material';
-import { useProvider, useRegistry } from '../app/registry';
+import { useProvider, useRegistry } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { authServiceProvider } from '../core/auth/AuthService';

@@ -7,7 +7,7 @@ import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
-import { useProvider } from '../app/registry';
+import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';
 import { uiColors } from '../core/ui/uiColors';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/registry';
+import { ChangeNotifier } from '../core/registry';
 import { User, type UserRole } from '../core/models/User';
 import type { AuthNotifier } from '../core/session/AuthNotifier';
 

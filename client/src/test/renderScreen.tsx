@@ -1,7 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { override, Registry, RegistryScope } from '../app/registry';
+import { override, Registry, RegistryScope } from '../core/registry';
 import { appSheetController } from '../core/ui/SheetController';
 import { SheetHost } from '../core/ui/SheetHost';
 import { hideCurrentSnack } from '../core/ui/snacks';

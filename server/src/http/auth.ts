@@ -9,7 +9,8 @@ import { cityExists } from '../store/cities.js';
 import { findUserById, findUserByPhone, phoneTaken } from '../store/users.js';
 import { UNAUTHORIZED_MESSAGE, requireUser } from './authGuard.js';
 import { HttpError, ValidationError, tooManyRequests } from './errors.js';
-import { type Rule, email, oneOf, optional, parseBody, phoneNumber, text } from './validation.js';
+import { SessionSchema, TokenPairSchema, UserSchema } from './models.js';
+import { Email, MessageBody, OneOf, Phone, Text } from './schemas.js';
 
 export const LOGIN_FAILED_MESSAGE = 'Telefonnummer oder Passwort ist falsch.';
 export const REFRESH_REJECTED_MESSAGE = 'Sitzung abgelaufen. Bitte erneut anmelden.';
@@ -27,19 +28,37 @@ export const OTP_SENT_MESSAGE = 'Wir haben dir einen Code gesendet.';
 export const RESET_CODE_SENT_MESSAGE =
   'Wenn zu dieser Nummer ein Konto besteht, haben wir dir einen Code gesendet.';
 
-const PASSWORD = { min: 8, max: 256 };
-const SIX_DIGITS = /^\d{6}$/;
+const Password = () => Text({ min: 8, max: 256 });
+const OtpCode = () =>
+  Type.String({
+    minLength: 1,
+    maxLength: 16,
+    'x-trim': true,
+    pattern: '^\\d{6}$',
+    'x-message': 'muss aus sechs Ziffern bestehen',
+  });
 
-function otpCode(): Rule<string> {
-  const asText = text({ max: 16, trim: true });
-  return (value, field, issues) => {
-    const code = asText(value, field, issues);
-    if (typeof code === 'string' && !SIX_DIGITS.test(code)) {
-      issues.push({ field, message: 'muss aus sechs Ziffern bestehen' });
-    }
-    return code;
-  };
-}
+const LoginBody = Type.Object({
+  phone: Text({ max: 32, trim: true }),
+  password: Text({ max: 256 }),
+});
+const RegisterBody = Type.Object({
+  phone: Phone(),
+  password: Password(),
+  first_name: Text({ max: 80, trim: true }),
+  last_name: Text({ max: 80, trim: true }),
+  city_id: Text({ max: 64, trim: true }),
+  email: Type.Optional(Email()),
+  role: Type.Optional(OneOf(['passenger', 'driver'] as const)),
+});
+const SendOtpBody = Type.Object({ phone: Phone(), purpose: OneOf(OTP_PURPOSES) });
+const VerifyOtpBody = Type.Object({ phone: Phone(), code: OtpCode() });
+const ResetPasswordBody = Type.Object({
+  phone: Phone(),
+  code: OtpCode(),
+  new_password: Password(),
+});
+const RefreshBody = Type.Object({ refresh_token: Text({ max: 512 }) });
 
 function invalidCode(): HttpError {
   return new HttpError(400, INVALID_CODE_MESSAGE, {
@@ -53,7 +72,8 @@ function codeRefused(issued: Extract<IssueResult, { retryAfterSecs: number }>): 
   return tooManyRequests(message, issued.retryAfterSecs);
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Tokens and account data must not stay in a cache along the way.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -81,11 +101,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return user;
   };
 
-  app.post('/auth/login', async (request) => {
-    const body = parseBody(request.body, {
-      phone: text({ max: 32, trim: true }),
-      password: text({ max: 256 }),
-    });
+  const loginSchema = {
+    summary: 'Sign in with phone and password',
+    body: LoginBody,
+    response: { 200: SessionSchema },
+  };
+  app.post('/auth/login', { schema: loginSchema }, async (request) => {
+    const { body } = request;
     const phone = normalisePhone(body.phone) ?? body.phone;
     throttle(request, phone);
     const user = await findUserByPhone(app.db, phone);
@@ -103,16 +125,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { ...tokens, user: toUserJson(user) };
   });
 
-  app.post('/auth/register', async (request, reply) => {
-    const body = parseBody(request.body, {
-      phone: phoneNumber(),
-      password: text(PASSWORD),
-      first_name: text({ max: 80, trim: true }),
-      last_name: text({ max: 80, trim: true }),
-      city_id: text({ max: 64, trim: true }),
-      email: email(),
-      role: optional(oneOf(['passenger', 'driver'] as const)),
-    });
+  const registerSchema = {
+    summary: 'Create an account and sign in',
+    body: RegisterBody,
+    response: { 201: SessionSchema },
+  };
+  app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
+    const { body } = request;
     const wait = app.authThrottle.admitRegistration(request.ip);
     if (wait > 0) throw tooManyRequests(TOO_MANY_REGISTRATIONS_MESSAGE, wait);
     if (!(await cityExists(app.db, body.city_id))) {
@@ -128,7 +147,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         .values({
           id,
           phone: body.phone,
-          email: body.email,
+          email: body.email ?? null,
           first_name: body.first_name,
           last_name: body.last_name,
           avatar_url: null,
@@ -157,8 +176,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ ...tokens, user: toUserJson(user) });
   });
 
-  app.post('/auth/send-otp', async (request) => {
-    const body = parseBody(request.body, { phone: phoneNumber(), purpose: oneOf(OTP_PURPOSES) });
+  const sendOtpSchema = {
+    summary: 'Send a one-time code by SMS',
+    body: SendOtpBody,
+    response: { 200: MessageBody },
+  };
+  app.post('/auth/send-otp', { schema: sendOtpSchema }, async (request) => {
+    const { body } = request;
     const { phone, purpose } = body;
     if (purpose === 'verify') {
       await ownAccount(request, phone);
@@ -194,8 +218,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: RESET_CODE_SENT_MESSAGE };
   });
 
-  app.post('/auth/verify-otp', async (request) => {
-    const body = parseBody(request.body, { phone: phoneNumber(), code: otpCode() });
+  const verifyOtpSchema = {
+    summary: "Confirm the caller's phone with a code",
+    body: VerifyOtpBody,
+    response: { 200: MessageBody },
+  };
+  app.post('/auth/verify-otp', { schema: verifyOtpSchema }, async (request) => {
+    const { body } = request;
     const user = await ownAccount(request, body.phone);
     throttle(request, body.phone);
     const result = await app.db.transaction().execute(async (trx) => {
@@ -217,12 +246,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'Telefonnummer bestätigt.' };
   });
 
-  app.post('/auth/reset-password', async (request) => {
-    const body = parseBody(request.body, {
-      phone: phoneNumber(),
-      code: otpCode(),
-      new_password: text(PASSWORD),
-    });
+  const resetPasswordSchema = {
+    summary: 'Set a new password with a code',
+    body: ResetPasswordBody,
+    response: { 200: MessageBody },
+  };
+  app.post('/auth/reset-password', { schema: resetPasswordSchema }, async (request) => {
+    const { body } = request;
     throttle(request, body.phone);
     // Hashed before the code is spent: a busy server (503) must leave the code usable.
     const passwordHash = await app.passwords.hash(body.new_password);
@@ -245,8 +275,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'Passwort zurückgesetzt.' };
   });
 
-  app.post('/auth/refresh', async (request) => {
-    const body = parseBody(request.body, { refresh_token: text({ max: 512 }) });
+  const refreshSchema = {
+    summary: 'Trade a refresh token for a new pair',
+    body: RefreshBody,
+    response: { 200: TokenPairSchema },
+  };
+  app.post('/auth/refresh', { schema: refreshSchema }, async (request) => {
+    const { body } = request;
     const tokens = await app.tokens.rotate(body.refresh_token);
     if (!tokens) throw new HttpError(401, REFRESH_REJECTED_MESSAGE);
     return tokens;
@@ -255,21 +290,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   // Best effort from the app: it has already forgotten its tokens and does not wait. The refresh
   // token alone proves the session, since the access token may have run out; every token,
   // known or not, gets the same answer.
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/auth/logout',
-    {
-      schema: {
-        body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }),
-        response: { 204: Type.Null() },
-      },
-    },
-    async (request, reply) => {
-      await app.tokens.revokeFamily(request.body.refresh_token);
-      return reply.code(204).send(null);
-    },
-  );
+  const logoutSchema = {
+    summary: "End this device's session",
+    body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }),
+    response: { 204: Type.Null() },
+  };
+  app.post('/auth/logout', { schema: logoutSchema }, async (request, reply) => {
+    await app.tokens.revokeFamily(request.body.refresh_token);
+    return reply.code(204).send(null);
+  });
 
-  app.get('/auth/profile', async (request) => {
+  const profileSchema = {
+    summary: "The caller's account",
+    security: [{ bearer: [] }],
+    response: { 200: UserSchema },
+  };
+  app.get('/auth/profile', { schema: profileSchema }, async (request) => {
     const caller = await requireUser(request);
     const user = await findUserById(app.db, caller.id);
     if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);

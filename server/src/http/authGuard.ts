@@ -41,10 +41,29 @@ async function userForToken(request: FastifyRequest, token: string): Promise<Aut
 
 /** The signed-in caller; 401 when the bearer token is missing, invalid or expired. */
 export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
-  const token = bearerToken(request);
-  const user = token ? await userForToken(request, token) : null;
+  // Looked up once per request: a preValidation guard and the handler both ask.
+  let pending = callers.get(request);
+  if (!pending) {
+    const token = bearerToken(request);
+    pending = token ? userForToken(request, token) : Promise.resolve(null);
+    callers.set(request, pending);
+  }
+  const user = await pending;
   if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
   return user;
+}
+
+const callers = new WeakMap<FastifyRequest, Promise<AuthUser | null>>();
+
+/**
+ * A preValidation hook that checks the caller (and, given roles, the role) before the body is
+ * validated, so a signed-out caller gets 401 rather than a list of bad fields.
+ */
+export function guard(...roles: UserRole[]) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (roles.length > 0) await requireRole(request, ...roles);
+    else await requireUser(request);
+  };
 }
 
 /** The signed-in caller with one of the roles; 401 as `requireUser`, 403 for another role. */

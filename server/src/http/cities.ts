@@ -1,9 +1,13 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { listCities } from '../store/cities.js';
+import { CitySchema } from './models.js';
 
-export async function cityRoutes(app: FastifyInstance): Promise<void> {
+export async function cityRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Public: sign-up shows the list before there is an account.
-  app.get('/cities', async () => {
+  const schema = { summary: 'The cities Kilvo serves', response: { 200: Type.Array(CitySchema) } };
+  app.get('/cities', { schema }, async () => {
     const cities = await listCities(app.db);
     return cities.map((city) => ({
       id: city.id,

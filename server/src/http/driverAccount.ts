@@ -1,3 +1,4 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../domain/clock.js';
 import { isoNow } from '../domain/clock.js';
@@ -5,31 +6,53 @@ import { toDriverProfileJson, toVehicleJson } from '../domain/driverJson.js';
 import { newId } from '../domain/ids.js';
 import { findDriverProfile, findVehicle, listVehicles } from '../store/drivers.js';
 import { findUserById } from '../store/users.js';
-import { requireRole } from './authGuard.js';
+import { guard, requireRole } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
-import {
-  type FieldIssue,
-  integer,
-  isoDate,
-  oneOf,
-  optional,
-  parseBody,
-  text,
-} from './validation.js';
+import { DriverProfileSchema, VehicleSchema } from './models.js';
+import { IsoDate, OneOf, Text } from './schemas.js';
+import type { FieldIssue } from './validation.js';
 
 export const VEHICLE_TYPES = ['economy', 'standard', 'comfort', 'xl', 'premium'] as const;
 export const DRIVER_TYPES = ['private', 'company'] as const;
 export const RIDE_CLASSES = ['mietwagen', 'taxi'] as const;
 
 const COUNTRY_CODE = /^[A-Z]{2}$/;
+const FIRST_MODEL_YEAR = 1950;
+
+const ProfileBody = Type.Object({
+  license_number: Text({ max: 32, trim: true }),
+  license_expiry: IsoDate(),
+  license_country: Type.Optional(Text({ max: 2, trim: true })),
+  driver_type: Type.Optional(OneOf(DRIVER_TYPES)),
+  class: Type.Optional(OneOf(RIDE_CLASSES)),
+});
+
+const VehicleBody = Type.Object({
+  make: Text({ max: 60, trim: true }),
+  model: Text({ max: 60, trim: true }),
+  // The upper bound moves with the calendar, so the handler checks the range.
+  year: Type.Integer({ description: `${FIRST_MODEL_YEAR} to next year` }),
+  color: Text({ max: 40, trim: true }),
+  license_plate: Text({ max: 16, trim: true }),
+  vehicle_type: Type.Optional(OneOf(VEHICLE_TYPES)),
+  capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+});
+
+const driverOnly = { security: [{ bearer: [] }] };
 
 /** Today's date in Germany, "yyyy-MM-dd". */
 export function germanToday(clock: Clock): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(clock.now());
 }
 
-export async function driverAccountRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/driver/profile', async (request) => {
+export async function driverAccountRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const getProfileSchema = {
+    ...driverOnly,
+    summary: "The caller's driver profile",
+    response: { 200: DriverProfileSchema },
+  };
+  app.get('/driver/profile', { schema: getProfileSchema }, async (request) => {
     const caller = await requireRole(request, 'driver');
     const profile = await findDriverProfile(app.db, caller.id);
     if (!profile) throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
@@ -37,15 +60,16 @@ export async function driverAccountRoutes(app: FastifyInstance): Promise<void> {
     return { ...toDriverProfileJson(profile), ...app.driverRoster.matchStatus(caller.id) };
   });
 
-  app.post('/driver/profile', async (request, reply) => {
+  const postProfileSchema = {
+    ...driverOnly,
+    summary: 'Create the driver profile',
+    body: ProfileBody,
+    response: { 201: DriverProfileSchema },
+  };
+  const opts = { schema: postProfileSchema, preValidation: guard('driver') };
+  app.post('/driver/profile', opts, async (request, reply) => {
     const caller = await requireRole(request, 'driver');
-    const body = parseBody(request.body, {
-      license_number: text({ max: 32, trim: true }),
-      license_expiry: isoDate(),
-      license_country: optional(text({ max: 2, trim: true })),
-      driver_type: optional(oneOf(DRIVER_TYPES)),
-      class: optional(oneOf(RIDE_CLASSES)),
-    });
+    const { body } = request;
     const country = (body.license_country ?? 'DE').toUpperCase();
     const issues: FieldIssue[] = [];
     if (!COUNTRY_CODE.test(country)) {
@@ -106,24 +130,33 @@ export async function driverAccountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // A list: the app picks the active, verified one; the intercity form offers all active ones.
-  app.get('/driver/vehicle', async (request) => {
+  const listSchema = {
+    ...driverOnly,
+    summary: "The caller's vehicles",
+    response: { 200: Type.Array(VehicleSchema) },
+  };
+  app.get('/driver/vehicle', { schema: listSchema }, async (request) => {
     const caller = await requireRole(request, 'driver');
     const vehicles = await listVehicles(app.db, caller.id);
     return vehicles.map(toVehicleJson);
   });
 
-  app.post('/driver/vehicle', async (request, reply) => {
+  const vehicleSchema = {
+    ...driverOnly,
+    summary: 'Add a vehicle',
+    body: VehicleBody,
+    response: { 201: VehicleSchema },
+  };
+  const vehicleOpts = { schema: vehicleSchema, preValidation: guard('driver') };
+  app.post('/driver/vehicle', vehicleOpts, async (request, reply) => {
     const caller = await requireRole(request, 'driver');
     const nextYear = app.clock.now().getUTCFullYear() + 1;
-    const body = parseBody(request.body, {
-      make: text({ max: 60, trim: true }),
-      model: text({ max: 60, trim: true }),
-      year: integer({ min: 1950, max: nextYear }),
-      color: text({ max: 40, trim: true }),
-      license_plate: text({ max: 16, trim: true }),
-      vehicle_type: optional(oneOf(VEHICLE_TYPES)),
-      capacity: optional(integer({ min: 1, max: 50 })),
-    });
+    const { body } = request;
+    if (body.year < FIRST_MODEL_YEAR || body.year > nextYear) {
+      throw new ValidationError([
+        { field: 'year', message: `muss zwischen ${FIRST_MODEL_YEAR} und ${nextYear} liegen` },
+      ]);
+    }
     const id = newId();
     const now = isoNow(app.clock);
     await app.db.transaction().execute(async (trx) => {

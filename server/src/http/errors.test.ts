@@ -1,14 +1,13 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { HttpError, registerErrorHandler } from './errors.js';
-import { integer, parseBody, text } from './validation.js';
 
 async function appWith(handler: () => unknown) {
   const app = Fastify({ logger: false });
   registerErrorHandler(app);
   app.post('/x', async (request) => {
     handler();
-    return parseBody(request.body, { name: text({ max: 5 }), age: integer({ min: 0 }) });
+    return request.body;
   });
   await app.ready();
   return app;
@@ -31,23 +30,6 @@ describe('error handler', () => {
     const res = await app.inject({ method: 'POST', url: '/x', payload: {} });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ message: 'Zu weit vom Ziel.', error: 'completion_implausible' });
-  });
-
-  it('lists each bad field and names the first in the message', async () => {
-    const app = await appWith(() => undefined);
-    const res = await app.inject({
-      method: 'POST',
-      url: '/x',
-      payload: { name: 'zu lang!', age: -1.5 },
-    });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({
-      message: 'name: darf höchstens 5 Zeichen lang sein (und 1 weitere)',
-      errors: [
-        { field: 'name', message: 'darf höchstens 5 Zeichen lang sein' },
-        { field: 'age', message: 'muss eine ganze Zahl sein' },
-      ],
-    });
   });
 
   it('passes valid input through', async () => {

@@ -23,7 +23,8 @@ import type { Db } from '../store/db.js';
 import type { IntercityRouteRow } from '../store/schema.js';
 import { requireRole, requireUser } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
-import { type FieldIssue, isoDate, isoDateTime, object, parse } from './validation.js';
+import { Instant, IsoDate } from './schemas.js';
+import { type FieldIssue } from './validation.js';
 
 export const ROUTE_NOT_FOUND_MESSAGE = 'Route nicht gefunden.';
 export const MAX_ROUTE_SEATS = 50;
@@ -47,8 +48,8 @@ const CreateRouteBody = Type.Object({
   destination_address: Address,
   destination_lat: Lat,
   destination_lng: Lng,
-  departure_at: Type.String({ maxLength: 40 }),
-  estimated_arrival_at: Type.String({ maxLength: 40 }),
+  departure_at: Instant(),
+  estimated_arrival_at: Instant(),
   price_per_seat: Amount,
   total_seats: Type.Integer({ minimum: 1, maximum: MAX_ROUTE_SEATS }),
   vehicle_id: Id,
@@ -178,12 +179,8 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
       const body = request.body;
       // Format first (400), then the rules that need the store or the clock (422).
       const formatIssues: FieldIssue[] = [];
-      const departureAt = isoDateTime()(body.departure_at, 'departure_at', formatIssues);
-      const arrivalAt = isoDateTime()(
-        body.estimated_arrival_at,
-        'estimated_arrival_at',
-        formatIssues,
-      );
+      const departureAt = body.departure_at;
+      const arrivalAt = body.estimated_arrival_at;
       const priceCents = amountCents(body.price_per_seat, 'price_per_seat', formatIssues);
       const stops = (body.stops ?? []).map((stop, i) => ({
         ...stop,
@@ -295,7 +292,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
         querystring: Type.Object({
           origin_city_id: Id,
           destination_city_id: Id,
-          departure_date: Type.Optional(Type.String({ maxLength: 10 })),
+          departure_date: Type.Optional(IsoDate()),
           ...Paging,
         }),
         response: { 200: RoutePageJson },
@@ -309,9 +306,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
       let departsFrom = now;
       let departsBefore: string | null = null;
       if (date !== undefined) {
-        const day = berlinDayRange(
-          parse(object({ departure_date: isoDate() }), request.query).departure_date,
-        );
+        const day = berlinDayRange(date);
         departsFrom = day.start > now ? day.start : now;
         departsBefore = day.end;
       }

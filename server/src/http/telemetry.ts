@@ -1,27 +1,27 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { insertTelemetryEvents } from '../store/telemetry.js';
 import { optionalUser } from './authGuard.js';
 import { HttpError, tooManyRequests } from './errors.js';
-import {
-  arrayOf,
-  isoDateTime,
-  jsonObject,
-  nullable,
-  object,
-  parseBody,
-  text,
-} from './validation.js';
+import { Instant, JsonObject, Nullable, Text } from './schemas.js';
 
 export const MAX_TELEMETRY_BATCH = 500;
 /** What one batch may add to the store: event names and properties, in bytes of JSON. */
 export const MAX_TELEMETRY_BATCH_BYTES = 256 * 1024;
 const TOO_LARGE_MESSAGE = `Die Sendung ist zu groß (höchstens ${MAX_TELEMETRY_BATCH_BYTES / 1024} KiB).`;
 
-const telemetryEvent = object({
-  event: text({ max: 100 }),
-  props: nullable(jsonObject({ maxBytes: 8 * 1024 })),
-  occurred_at: isoDateTime(),
+const TelemetryEvent = Type.Object({
+  event: Text({ max: 100 }),
+  props: Nullable(JsonObject({ maxBytes: 8 * 1024 })),
+  occurred_at: Instant(),
+});
+
+const TelemetryBatch = Type.Object({
+  events: Type.Array(TelemetryEvent, { maxItems: MAX_TELEMETRY_BATCH }),
+  session_id: Text({ max: 100 }),
+  app_version: Nullable(Text({ max: 64 })),
+  platform: Text({ max: 32 }),
 });
 
 /**
@@ -29,7 +29,8 @@ const telemetryEvent = object({
  * with no user; a token that is present but invalid or expired gets 401, so the app keeps the
  * batch and sends it again after its next token refresh, with the user attached.
  */
-export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
+export async function telemetryRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // A declared length well over the cap (twice it, room for the JSON around the events) is
   // refused before the body is read at all.
   app.addHook('onRequest', async (request) => {
@@ -37,47 +38,56 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
     if (length > MAX_TELEMETRY_BATCH_BYTES * 2) throw new HttpError(413, TOO_LARGE_MESSAGE);
   });
 
-  app.post('/telemetry/events', async (request) => {
-    const user = await optionalUser(request);
-    const wait = app.telemetryGate.admit(request.ip, user?.id ?? null);
-    if (wait > 0) {
-      throw tooManyRequests('Zu viele Sendungen. Bitte warte {n} Sekunden.', wait);
-    }
-    const raw = request.body as { events?: unknown } | null;
-    if (Array.isArray(raw?.events) && raw.events.length > MAX_TELEMETRY_BATCH) {
-      throw new HttpError(
-        413,
-        `Zu viele Ereignisse in einer Sendung (höchstens ${MAX_TELEMETRY_BATCH}).`,
+  app.post(
+    '/telemetry/events',
+    {
+      schema: {
+        summary: 'Store a batch of app events',
+        body: TelemetryBatch,
+        response: { 200: Type.Object({ accepted: Type.Integer() }) },
+      },
+      preValidation: async (request) => {
+        const user = await optionalUser(request);
+        const wait = app.telemetryGate.admit(request.ip, user?.id ?? null);
+        if (wait > 0) {
+          throw tooManyRequests('Zu viele Sendungen. Bitte warte {n} Sekunden.', wait);
+        }
+        // An oversized batch is refused as too large before its events are checked one by one.
+        const raw = request.body as { events?: unknown } | null;
+        if (Array.isArray(raw?.events) && raw.events.length > MAX_TELEMETRY_BATCH) {
+          throw new HttpError(
+            413,
+            `Zu viele Ereignisse in einer Sendung (höchstens ${MAX_TELEMETRY_BATCH}).`,
+          );
+        }
+      },
+    },
+    async (request) => {
+      const user = await optionalUser(request);
+      const { body } = request;
+      const bytes = body.events.reduce(
+        (n, e) =>
+          n +
+          Buffer.byteLength(e.event) +
+          (e.props === null ? 0 : Buffer.byteLength(JSON.stringify(e.props))),
+        0,
       );
-    }
-    const body = parseBody(request.body, {
-      events: arrayOf(telemetryEvent, { max: MAX_TELEMETRY_BATCH }),
-      session_id: text({ max: 100 }),
-      app_version: nullable(text({ max: 64 })),
-      platform: text({ max: 32 }),
-    });
-    const bytes = body.events.reduce(
-      (n, e) =>
-        n +
-        Buffer.byteLength(e.event) +
-        (e.props === null ? 0 : Buffer.byteLength(JSON.stringify(e.props))),
-      0,
-    );
-    if (bytes > MAX_TELEMETRY_BATCH_BYTES) throw new HttpError(413, TOO_LARGE_MESSAGE);
-    const receivedAt = isoNow(app.clock);
-    await insertTelemetryEvents(
-      app.db,
-      body.events.map((e) => ({
-        user_id: user?.id ?? null,
-        session_id: body.session_id,
-        app_version: body.app_version,
-        platform: body.platform,
-        event: e.event,
-        props: e.props === null ? null : JSON.stringify(e.props),
-        occurred_at: e.occurred_at,
-        received_at: receivedAt,
-      })),
-    );
-    return { accepted: body.events.length };
-  });
+      if (bytes > MAX_TELEMETRY_BATCH_BYTES) throw new HttpError(413, TOO_LARGE_MESSAGE);
+      const receivedAt = isoNow(app.clock);
+      await insertTelemetryEvents(
+        app.db,
+        body.events.map((e) => ({
+          user_id: user?.id ?? null,
+          session_id: body.session_id,
+          app_version: body.app_version,
+          platform: body.platform,
+          event: e.event,
+          props: e.props === null ? null : JSON.stringify(e.props),
+          occurred_at: e.occurred_at,
+          received_at: receivedAt,
+        })),
+      );
+      return { accepted: body.events.length };
+    },
+  );
 }

@@ -1,3 +1,6 @@
+import { Ajv, type ErrorObject, type Options, type ValidateFunction } from 'ajv';
+import addFormats from 'ajv-formats';
+import type { FastifyServerOptions } from 'fastify';
 import { normalisePhone } from '../domain/phone.js';
 import { ValidationError } from './errors.js';
 
@@ -6,210 +9,269 @@ export interface FieldIssue {
   message: string;
 }
 
-/**
- * Reads one value. On a bad value a rule records an issue and returns a placeholder; `parse`
- * throws once the whole input has been checked, so the answer lists every bad field.
- */
-export type Rule<T> = (value: unknown, field: string, issues: FieldIssue[]) => T;
-
-type Shape = Record<string, Rule<unknown>>;
-type Infer<S extends Shape> = { [K in keyof S]: S[K] extends Rule<infer T> ? T : never };
+type Schema = Record<string, unknown>;
 
 const MAX_ISSUES = 20;
-
-function fail<T>(issues: FieldIssue[], field: string, message: string): T {
-  if (issues.length < MAX_ISSUES) issues.push({ field, message });
-  return undefined as T;
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-export function text(opts: { max: number; min?: number; trim?: boolean }): Rule<string> {
-  return (value, field, issues) => {
-    if (value === undefined || value === null) return fail(issues, field, 'fehlt');
-    if (typeof value !== 'string') return fail(issues, field, 'muss ein Text sein');
-    const result = opts.trim ? value.trim() : value;
-    if (result.length < (opts.min ?? 1)) {
-      return fail(
-        issues,
-        field,
-        opts.min ? `muss mindestens ${opts.min} Zeichen haben` : 'darf nicht leer sein',
-      );
-    }
-    if (result.length > opts.max) {
-      return fail(issues, field, `darf höchstens ${opts.max} Zeichen lang sein`);
-    }
-    return result;
-  };
-}
-
-/** A phone number, returned in E.164 form. */
-export function phoneNumber(): Rule<string> {
-  const asText = text({ max: 32, trim: true });
-  return (value, field, issues) => {
-    const raw = asText(value, field, issues);
-    if (typeof raw !== 'string') return raw;
-    return normalisePhone(raw) ?? fail(issues, field, 'ist keine gültige Telefonnummer');
-  };
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** An e-mail address, trimmed; the empty text counts as none. */
-export function email(): Rule<string | null> {
-  return (value, field, issues) => {
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') return fail(issues, field, 'muss ein Text sein');
-    const result = value.trim();
-    if (result === '') return null;
-    if (result.length > 254 || !EMAIL.test(result)) {
-      return fail(issues, field, 'ist keine gültige E-Mail-Adresse');
-    }
-    return result;
-  };
-}
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A calendar date "yyyy-MM-dd" that exists. */
-export function isoDate(): Rule<string> {
-  return (value, field, issues) => {
-    if (value === undefined || value === null) return fail(issues, field, 'fehlt');
-    const match = typeof value === 'string' ? ISO_DATE.exec(value) : null;
-    const date = match ? new Date(`${value as string}T00:00:00Z`) : null;
-    if (
-      !match ||
-      !date ||
-      Number.isNaN(date.getTime()) ||
-      date.toISOString().slice(0, 10) !== value
-    ) {
-      return fail(issues, field, 'muss ein Datum im Format JJJJ-MM-TT sein');
-    }
-    return value as string;
-  };
-}
-
-function numeric(integerOnly: boolean, opts: { min?: number; max?: number }): Rule<number> {
-  return (value, field, issues) => {
-    if (value === undefined || value === null) return fail(issues, field, 'fehlt');
-    if (typeof value !== 'number' || !Number.isFinite(value)) {
-      return fail(issues, field, 'muss eine Zahl sein');
-    }
-    if (integerOnly && !Number.isInteger(value)) {
-      return fail(issues, field, 'muss eine ganze Zahl sein');
-    }
-    if (
-      (opts.min !== undefined && value < opts.min) ||
-      (opts.max !== undefined && value > opts.max)
-    ) {
-      return fail(issues, field, `muss zwischen ${opts.min ?? '-∞'} und ${opts.max ?? '∞'} liegen`);
-    }
-    return value;
-  };
-}
-
-export const number = (opts: { min?: number; max?: number } = {}): Rule<number> =>
-  numeric(false, opts);
-export const integer = (opts: { min?: number; max?: number } = {}): Rule<number> =>
-  numeric(true, opts);
-
-export function boolean(): Rule<boolean> {
-  return (value, field, issues) => {
-    if (value === undefined || value === null) return fail(issues, field, 'fehlt');
-    if (typeof value !== 'boolean') return fail(issues, field, 'muss true oder false sein');
-    return value;
-  };
-}
-
-export function oneOf<T extends string>(values: readonly T[]): Rule<T> {
-  return (value, field, issues) => {
-    if (value === undefined || value === null) return fail(issues, field, 'fehlt');
-    if (typeof value !== 'string' || !values.includes(value as T)) {
-      return fail(issues, field, `muss einer der Werte ${values.join(', ')} sein`);
-    }
-    return value as T;
-  };
-}
-
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
-/** An ISO-8601 date-time with a zone, returned as UTC text with "Z". */
-export function isoDateTime(): Rule<string> {
-  return (value, field, issues) => {
-    if (value === undefined || value === null) return fail(issues, field, 'fehlt');
-    const time = typeof value === 'string' && ISO_DATE_TIME.test(value) ? Date.parse(value) : NaN;
-    if (Number.isNaN(time)) {
-      return fail(issues, field, 'muss ein Zeitpunkt im ISO-8601-Format mit Zeitzone sein');
-    }
-    return new Date(time).toISOString();
-  };
+interface DataCxt {
+  parentData?: Record<string | number, unknown>;
+  parentDataProperty?: string | number;
 }
 
-/** Any JSON object, kept as it came; `maxBytes` bounds its serialised size. */
-export function jsonObject(opts: { maxBytes: number }): Rule<Record<string, unknown>> {
-  return (value, field, issues) => {
-    if (value === undefined || value === null) return fail(issues, field, 'fehlt');
-    if (!isRecord(value)) return fail(issues, field, 'muss ein JSON-Objekt sein');
-    if (Buffer.byteLength(JSON.stringify(value)) > opts.maxBytes) {
-      return fail(issues, field, `ist zu groß (höchstens ${opts.maxBytes} Bytes)`);
-    }
-    return value;
-  };
+function replace(cxt: DataCxt | undefined, value: unknown): void {
+  if (cxt?.parentData && cxt.parentDataProperty !== undefined) {
+    cxt.parentData[cxt.parentDataProperty] = value;
+  }
 }
 
-/** Absent (undefined) is allowed and gives undefined; null is passed to the rule. */
-export function optional<T>(rule: Rule<T>): Rule<T | undefined> {
-  return (value, field, issues) => (value === undefined ? undefined : rule(value, field, issues));
+/**
+ * Keywords our schemas use beyond JSON Schema. The modifying ones hand the handler the value in
+ * its normal form (trimmed text, E.164 number, UTC time), so a check and its normal form cannot
+ * drift apart.
+ */
+function addKilvoKeywords(ajv: Ajv): void {
+  ajv.addKeyword({
+    keyword: 'x-trim',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: false,
+    // Before the length checks, which count the trimmed text.
+    before: 'maxLength',
+    validate: (on: boolean, data: string, _schema: unknown, cxt?: DataCxt) => {
+      if (on) replace(cxt, data.trim());
+      return true;
+    },
+  });
+  ajv.addKeyword({
+    keyword: 'x-phone',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    validate: (_on: boolean, data: string, _schema: unknown, cxt?: DataCxt) => {
+      const phone = normalisePhone(data);
+      if (phone) replace(cxt, phone);
+      return phone !== null;
+    },
+  });
+  ajv.addKeyword({
+    keyword: 'x-email',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    validate: (_on: boolean, data: string, _schema: unknown, cxt?: DataCxt) => {
+      const value = data.trim();
+      // The empty text counts as no address.
+      replace(cxt, value === '' ? null : value);
+      return value === '' || (value.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value));
+    },
+  });
+  ajv.addKeyword({
+    keyword: 'x-instant',
+    type: 'string',
+    schemaType: 'boolean',
+    modifying: true,
+    validate: (_on: boolean, data: string, _schema: unknown, cxt?: DataCxt) => {
+      const time = ISO_DATE_TIME.test(data) ? Date.parse(data) : NaN;
+      if (Number.isNaN(time)) return false;
+      replace(cxt, new Date(time).toISOString());
+      return true;
+    },
+  });
+  ajv.addKeyword({
+    keyword: 'x-max-bytes',
+    type: 'object',
+    schemaType: 'number',
+    validate: (max: number, data: unknown) => Buffer.byteLength(JSON.stringify(data)) <= max,
+  });
+  // German texts for a failed pattern or format check, and for a value of the wrong type.
+  ajv.addKeyword({ keyword: 'x-message', schemaType: 'string' });
+  ajv.addKeyword({ keyword: 'x-type-message', schemaType: 'string' });
 }
 
-/** Absent or null gives null. */
-export function nullable<T>(rule: Rule<T>): Rule<T | null> {
-  return (value, field, issues) =>
-    value === undefined || value === null ? null : rule(value, field, issues);
+function typeMessage(expected: string, data: unknown): string {
+  if (expected.includes('integer')) {
+    return typeof data === 'number' ? 'muss eine ganze Zahl sein' : 'muss eine Zahl sein';
+  }
+  if (expected.includes('number')) return 'muss eine Zahl sein';
+  if (expected.includes('string')) return 'muss ein Text sein';
+  if (expected.includes('boolean')) return 'muss true oder false sein';
+  if (expected.includes('array')) return 'muss eine Liste sein';
+  if (expected.includes('object')) return 'muss ein JSON-Objekt sein';
+  return 'ist ungültig';
 }
 
-export function arrayOf<T>(item: Rule<T>, opts: { max: number; min?: number }): Rule<T[]> {
-  return (value, field, issues) => {
-    if (value === undefined || value === null) return fail(issues, field, 'fehlt');
-    if (!Array.isArray(value)) return fail(issues, field, 'muss eine Liste sein');
-    if (value.length < (opts.min ?? 0)) {
-      return fail(issues, field, `muss mindestens ${opts.min} Einträge haben`);
-    }
-    if (value.length > opts.max) {
-      return fail(issues, field, `darf höchstens ${opts.max} Einträge haben`);
-    }
-    return value.map((entry, i) => item(entry, `${field}[${i}]`, issues));
-  };
+function messageFor(error: ErrorObject): string {
+  const schema = (error.parentSchema ?? {}) as Schema;
+  const own = typeof schema['x-message'] === 'string' ? schema['x-message'] : undefined;
+  const params = error.params as Record<string, unknown>;
+  switch (error.keyword) {
+    case 'required':
+      return 'fehlt';
+    case 'type':
+      if (error.data === null || error.data === undefined) return 'fehlt';
+      return typeof schema['x-type-message'] === 'string'
+        ? schema['x-type-message']
+        : typeMessage(String(params.type), error.data);
+    case 'minLength':
+      return params.limit === 1
+        ? 'darf nicht leer sein'
+        : `muss mindestens ${params.limit} Zeichen haben`;
+    case 'maxLength':
+      return `darf höchstens ${params.limit} Zeichen lang sein`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `muss zwischen ${schema.minimum ?? schema.exclusiveMinimum ?? '-∞'} und ${schema.maximum ?? schema.exclusiveMaximum ?? '∞'} liegen`;
+    case 'enum':
+      return `muss einer der Werte ${(params.allowedValues as unknown[]).join(', ')} sein`;
+    case 'minItems':
+      return `muss mindestens ${params.limit} Einträge haben`;
+    case 'maxItems':
+      return `darf höchstens ${params.limit} Einträge haben`;
+    case 'additionalProperties':
+      return 'ist hier nicht erlaubt';
+    case 'x-phone':
+      return 'ist keine gültige Telefonnummer';
+    case 'x-email':
+      return 'ist keine gültige E-Mail-Adresse';
+    case 'x-instant':
+      return own ?? 'muss ein Zeitpunkt im ISO-8601-Format mit Zeitzone sein';
+    case 'x-max-bytes':
+      return `ist zu groß (höchstens ${error.schema as number} Bytes)`;
+    default:
+      return own ?? 'ist ungültig';
+  }
 }
 
-export function object<S extends Shape>(shape: S): Rule<Infer<S>> {
-  return (value, field, issues) => {
-    if (!isRecord(value)) {
-      return fail(
-        issues,
-        field || 'body',
-        field ? 'muss ein JSON-Objekt sein' : 'Der Anfragetext muss ein JSON-Objekt sein',
-      );
-    }
-    const result: Record<string, unknown> = {};
-    for (const [key, rule] of Object.entries(shape)) {
-      const raw = Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
-      result[key] = rule(raw, field ? `${field}.${key}` : key, issues);
-    }
-    return result as Infer<S>;
-  };
+/** "/events/0/event" → ["events", "0", "event"]. */
+function segments(error: ErrorObject): string[] {
+  const parts = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((part) => part.replaceAll('~1', '/').replaceAll('~0', '~'));
+  if (error.keyword === 'required') parts.push(String(error.params.missingProperty));
+  if (error.keyword === 'additionalProperties') {
+    parts.push(String(error.params.additionalProperty));
+  }
+  return parts;
 }
 
-/** Checks a value against a rule; throws a ValidationError (400 with `errors`) listing every bad field. */
-export function parse<T>(rule: Rule<T>, value: unknown): T {
-  const issues: FieldIssue[] = [];
-  const result = rule(value, '', issues);
-  if (issues.length > 0) throw new ValidationError(issues);
+function fieldName(parts: string[]): string {
+  return parts.reduce(
+    (name, part) =>
+      /^\d+$/.test(part) ? `${name}[${part}]` : name === '' ? part : `${name}.${part}`,
+    '',
+  );
+}
+
+/** Where a field sits in the schema, so issues come out in the order the fields are declared. */
+function rank(schema: Schema, parts: string[]): number[] {
+  const result: number[] = [];
+  let node: Schema | undefined = schema;
+  for (const part of parts) {
+    while (node && Array.isArray(node.anyOf)) {
+      node = (node.anyOf as Schema[]).find((branch) => branch.type !== 'null');
+    }
+    const properties = node?.properties as Record<string, Schema> | undefined;
+    if (properties && part in properties) {
+      result.push(Object.keys(properties).indexOf(part));
+      node = properties[part];
+    } else if (/^\d+$/.test(part)) {
+      result.push(Number(part));
+      node = node?.items as Schema | undefined;
+    } else {
+      result.push(Number.MAX_SAFE_INTEGER);
+      node = undefined;
+    }
+  }
   return result;
 }
 
-/** Shorthand for a request body that is a JSON object of the given fields. */
-export function parseBody<S extends Shape>(body: unknown, shape: S): Infer<S> {
-  return parse(object(shape), body);
+function compareRanks(a: number[], b: number[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return a[i] - b[i];
+  }
+  return a.length - b.length;
 }
+
+/**
+ * Ajv's findings as the app reads them: one issue per field with a German text, in the order
+ * the fields are declared. A body that is not an object at all is reported as "body".
+ */
+export function issuesFromAjv(
+  errors: ErrorObject[],
+  schema: Schema = {},
+  httpPart = 'body',
+): FieldIssue[] {
+  const byField = new Map<string, { issue: FieldIssue; rank: number[] }>();
+  for (const error of errors) {
+    // A failed branch of a nullable value: the other branch's finding says more.
+    if (error.keyword === 'anyOf' || (error.keyword === 'type' && error.params.type === 'null')) {
+      continue;
+    }
+    const parts = segments(error);
+    if (parts.length === 0 && error.keyword === 'type' && httpPart === 'body') {
+      return [{ field: 'body', message: 'Der Anfragetext muss ein JSON-Objekt sein' }];
+    }
+    const field = fieldName(parts) || httpPart;
+    if (byField.has(field)) continue;
+    byField.set(field, { issue: { field, message: messageFor(error) }, rank: rank(schema, parts) });
+  }
+  return [...byField.values()]
+    .sort((a, b) => compareRanks(a.rank, b.rank))
+    .slice(0, MAX_ISSUES)
+    .map((entry) => entry.issue);
+}
+
+const AJV_OPTIONS: Options = {
+  // Every bad field in one answer; the body size limit bounds the work.
+  allErrors: true,
+  verbose: true,
+  useDefaults: true,
+  removeAdditional: true,
+  addUsedSchema: false,
+  strict: false,
+};
+
+function newAjv(coerceTypes: Options['coerceTypes'], externalSchemas: unknown): Ajv {
+  const ajv = new Ajv({ ...AJV_OPTIONS, coerceTypes });
+  addFormats.default(ajv);
+  addKilvoKeywords(ajv);
+  for (const schema of Object.values((externalSchemas ?? {}) as Record<string, Schema>)) {
+    ajv.addSchema(schema);
+  }
+  return ajv;
+}
+
+type BuildValidator = NonNullable<
+  NonNullable<
+    NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
+  >['buildValidator']
+>;
+type ValidatorOf = ReturnType<ReturnType<BuildValidator>>;
+
+/**
+ * Compiles the route schemas. JSON bodies are taken as sent (a "5" stays text); query strings,
+ * path parameters and headers are text on the wire and get coerced to the declared types.
+ * A failure leaves as a ValidationError, so it has the same body as every other bad input.
+ */
+export const buildValidator: BuildValidator = (externalSchemas) => {
+  const strictAjv = newAjv(false, externalSchemas);
+  const coercingAjv = newAjv('array', externalSchemas);
+  return ({ schema, httpPart }) => {
+    const ajv = httpPart === 'body' ? strictAjv : coercingAjv;
+    const id = (schema as Schema).$id;
+    const validate: ValidateFunction =
+      (typeof id === 'string' ? ajv.getSchema(id) : undefined) ?? ajv.compile(schema as Schema);
+    // Fastify also takes {error} from a validator, which keeps the German issue list intact.
+    const check = (data: unknown) => {
+      if (validate(data)) return true;
+      const issues = issuesFromAjv(validate.errors ?? [], schema as Schema, httpPart ?? 'body');
+      return { error: new ValidationError(issues) };
+    };
+    return check as unknown as ValidatorOf;
+  };
+};

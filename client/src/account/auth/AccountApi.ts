@@ -1,4 +1,4 @@
-import { provider } from '../../app/registry';
+import { provider } from '../../core/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { authServiceProvider, type AuthService } from '../../core/auth/AuthService';
 import { AuthResponse } from '../../core/models/AuthResponse';

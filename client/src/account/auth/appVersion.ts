@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { provider, useProvider } from '../../app/registry';
+import { provider, useProvider } from '../../core/registry';
 import { appInfoProvider, appVersionText, type AppInfoSource } from '../../platform/appInfo';
 
 /** "1.4.2+57", the part that is present, or "unknown" when the platform reports neither. */

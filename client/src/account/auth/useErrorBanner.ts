@@ -15,8 +15,8 @@ export interface ErrorBannerState {
 }
 
 /**
- * The login's error banner: shown with its entry animation, hidden after 5 seconds (each showing
- * schedules its own hide) or on demand by the reverse animation, after which the text clears.
+ * The login's error banner: shown with its entry animation, hidden 5 seconds after its latest
+ * showing or on demand by the reverse animation, after which the text clears.
  */
 export function useErrorBanner(): ErrorBannerState {
   const [text, setText] = useState<string | null>(null);
@@ -26,12 +26,15 @@ export function useErrorBanner(): ErrorBannerState {
   // A showing during the exit animation cancels that exit's clearing.
   const generation = useRef(0);
 
+  const autoHide = useRef<ReturnType<typeof setTimeout> | null>(null);
+
   const later = useCallback((ms: number, action: () => void) => {
     const id = setTimeout(() => {
       timers.current.delete(id);
       action();
     }, ms);
     timers.current.add(id);
+    return id;
   }, []);
 
   useEffect(() => {
@@ -53,10 +56,18 @@ export function useErrorBanner(): ErrorBannerState {
   const show = useCallback(
     (next: string) => {
       generation.current++;
+      // A new showing gets its full time: an earlier showing's hide must not cut it short.
+      if (autoHide.current !== null) {
+        clearTimeout(autoHide.current);
+        timers.current.delete(autoHide.current);
+      }
       setText(next);
       setEntering(true);
       setRun((r) => r + 1);
-      later(BANNER_VISIBLE_MS, hide);
+      autoHide.current = later(BANNER_VISIBLE_MS, () => {
+        autoHide.current = null;
+        hide();
+      });
     },
     [later, hide],
   );

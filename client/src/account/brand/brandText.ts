@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { fontFamilies } from '../../app/colors';
+import { fontFamilies } from '../../core/ui/colors';
 
 export type BrandFont = 'display' | 'mono' | 'body';
 

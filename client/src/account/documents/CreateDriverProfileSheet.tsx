@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useProvider } from '../../app/registry';
+import { useProvider } from '../../core/registry';
 import { friendlyErrorText } from '../../core/errors/errorMapping';
 import { AppButton } from '../../core/ui/AppButton';
 import { AppTextField } from '../../core/ui/AppTextField';

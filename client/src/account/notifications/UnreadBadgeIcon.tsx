@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
-import { useObservable, useProvider } from '../../app/registry';
+import { useObservable, useProvider } from '../../core/registry';
 import { tabAccessibilityLabel, unreadNotificationsCountProvider } from './unreadCount';
 
 /** A tab icon with the red unread dot at its upper right corner; loading and failure show none. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier, provider } from '../../app/registry';
+import { ChangeNotifier, provider } from '../../core/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { devLog } from '../../core/log';
 import { isJsonMap } from '../../core/models/json';

@@ -1,4 +1,4 @@
-import { ChangeNotifier, provider } from '../../app/registry';
+import { ChangeNotifier, provider } from '../../core/registry';
 
 /** Counts saved vehicle edits, so the screen that opened the editor reloads only after a save. */
 export class VehicleEditSaves extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateHolder } from '../../app/registry';
+import { StateHolder } from '../../core/registry';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { captureDevLog } from '../../core/log';
 import { FakePushPlatform, UnavailablePushPlatform } from '../../platform/push';

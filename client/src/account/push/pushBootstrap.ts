@@ -1,4 +1,4 @@
-import { provider, type Registry } from '../../app/registry';
+import { provider, type Registry } from '../../core/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { devLog } from '../../core/log';
 import { authProvider } from '../../core/session/AuthNotifier';

@@ -50,7 +50,7 @@ export function DriverDetailsStep(p: DriverDetailsStepProps) {
   return (
     <Box>
       <Box
-        component="h2"
+        component="h1"
         sx={{ m: 0, ...brandText('display', 700, 26, brandPalette.ink, -0.4, 1.15) }}
       >
         Fahrzeug & Führerschein

@@ -7,7 +7,7 @@ import { brandText } from '../brand/brandText';
 export function FormSectionHeader({ icon, label }: { icon: ReactNode; label: string }) {
   return (
     <Box
-      component="h3"
+      component="h2"
       sx={{
         m: 0,
         display: 'flex',

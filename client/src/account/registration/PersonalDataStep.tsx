@@ -39,7 +39,7 @@ export function PersonalDataStep(p: PersonalDataStepProps) {
   return (
     <Box>
       <Box
-        component="h2"
+        component="h1"
         sx={{ m: 0, ...brandText('display', 700, 26, brandPalette.ink, -0.4, 1.15) }}
       >
         Persönliche Daten

@@ -18,7 +18,7 @@ export function RoleChoiceStep({
   return (
     <Box>
       <Box
-        component="h2"
+        component="h1"
         sx={{ m: 0, ...brandText('display', 700, 26, brandPalette.ink, -0.4, 1.15) }}
       >
         Willkommen bei Kilvo

@@ -5,6 +5,8 @@ import { brandText } from '../brand/brandText';
 import { germanColorName, VEHICLE_COLOR_NAMES } from './germanColorName';
 import { SelectInput } from './SelectInput';
 
+export const COLOR_HINT = 'Farbe wählen';
+
 export interface VehicleColorFieldProps {
   /** The colour text the form holds (may be an English word from the server). */
   value: string;
@@ -48,6 +50,7 @@ export function VehicleColorField({
         id={id}
         value={picked}
         options={names.map((n) => ({ value: n, label: n }))}
+        hint={COLOR_HINT}
         hasError={hasError}
         errorId={errorId}
         onChange={(name) => {

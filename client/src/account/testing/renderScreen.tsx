@@ -4,7 +4,7 @@ import { render } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider, useLocation, useSearchParams } from 'react-router';
 import { vi } from 'vitest';
-import { override, Registry, RegistryScope } from '../../app/registry';
+import { override, Registry, RegistryScope } from '../../core/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import type { User } from '../../core/models/User';
 import { AuthNotifier, authProvider } from '../../core/session/AuthNotifier';

@@ -8,7 +8,7 @@ import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
-import { useProvider } from '../../app/registry';
+import { useProvider } from '../../core/registry';
 import type { JsonMap } from '../../core/models/json';
 import { driverApiProvider } from '../../driver/DriverApi';
 import { documentCameraProvider } from '../../platform/documentCamera';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { captureDevLog } from '../../core/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { override, Registry, RegistryScope } from '../../app/registry';
+import { override, Registry, RegistryScope } from '../../core/registry';
 import type { JsonMap } from '../../core/models/json';
 import { type DriverApi, driverApiProvider } from '../../driver/DriverApi';
 import { appLifecycleProvider, FakeLifecycle } from '../../platform/appLifecycle';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../app/registry';
+import { useProvider } from '../../core/registry';
 import type { JsonMap } from '../../core/models/json';
 import { logSafeError } from './logSafeError';
 import { devLog } from '../../core/log';

@@ -1,5 +1,5 @@
 import { RouterProvider } from 'react-router/dom';
-import { useProvider } from '../registry';
+import { useProvider } from '../../core/registry';
 import { routerProvider } from './routerProvider';
 
 /** The router-driven app; mounted by the root inside the registry, theme and query client. */

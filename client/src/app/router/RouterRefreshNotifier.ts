@@ -1,4 +1,4 @@
-import { ChangeNotifier, type Observable } from '../registry';
+import { ChangeNotifier, type Observable } from '../../core/registry';
 
 /** Passes every notification of the session state on to the router, which re-runs its redirect. */
 export class RouterRefreshNotifier extends ChangeNotifier {

@@ -2,7 +2,7 @@ import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { useLocation, useNavigate, useOutlet } from 'react-router';
 import { OfflineBanner } from '../../core/location/OfflineBanner';
-import { kilvoColors } from '../colors';
+import { kilvoColors } from '../../core/ui/colors';
 import { KeepAlive } from './KeepAlive';
 
 export interface ShellTab {
@@ -65,6 +65,8 @@ export function TabShell({
             key={tab.path}
             label={tab.label}
             icon={i === index ? tab.selectedIcon : tab.icon}
+            // The default 80 px minimum per action overflows a phone-wide bar with five tabs.
+            sx={{ minWidth: 0, px: 0.5 }}
           />
         ))}
       </BottomNavigation>

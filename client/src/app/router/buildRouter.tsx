@@ -2,7 +2,7 @@ import { createBrowserRouter, createMemoryRouter, type RouteObject } from 'react
 import { SplashScreen } from '../../account/SplashScreen';
 import { authProvider } from '../../core/session/AuthNotifier';
 import { devLog } from '../../core/log';
-import type { Registry } from '../registry';
+import type { Registry } from '../../core/registry';
 import { createAuthGuard } from './authGuard';
 import { RootLayout } from './RootLayout';
 import { RouterRefreshNotifier } from './RouterRefreshNotifier';

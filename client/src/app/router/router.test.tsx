@@ -13,7 +13,7 @@ import { captureDevLog } from '../../core/log';
 import { User, type UserRole } from '../../core/models/User';
 import { authProvider, type AuthNotifier } from '../../core/session/AuthNotifier';
 import { FakeWakeLock, wakeLockProvider } from '../../platform/wakeLock';
-import { override, Registry, RegistryScope } from '../registry';
+import { override, Registry, RegistryScope } from '../../core/registry';
 import { createAuthGuard, REDIRECT_LIMIT } from './authGuard';
 import { buildRouter, disposeRouter, type AppRouter } from './buildRouter';
 import { RoutedApp } from './RoutedApp';

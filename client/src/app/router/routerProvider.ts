@@ -1,4 +1,4 @@
-import { provider } from '../registry';
+import { provider } from '../../core/registry';
 import { buildRouter, disposeRouter } from './buildRouter';
 
 /** The single router of the process, built on first read. */

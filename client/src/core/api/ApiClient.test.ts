@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetworkMonitor } from '../../platform/network';
 import { MemorySecureStore } from '../../platform/secureStore';
+import { friendlyErrorText } from '../errors/errorMapping';
+import { checkOffline } from '../location/connectivity';
 import { FakeAuthBackend } from '../auth/testing/fakeAuthBackend';
 import { AUTH_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../auth/tokenKeys';
 import { captureDevLog } from '../log';
@@ -282,6 +285,29 @@ describe('ApiClient', () => {
         },
       },
     ]);
+    await backend.start();
+  });
+});
+
+describe('a request that gets no answer', () => {
+  it.each([
+    [['none'], 'Keine Internetverbindung — Bitte WLAN oder Mobilfunk prüfen.'],
+    [
+      ['wifi'],
+      'Verbindung fehlgeschlagen — Bitte WLAN/Mobilfunk prüfen oder später erneut versuchen.',
+    ],
+  ] as const)('with connectivity %j reads "%s"', async (results, text) => {
+    const url = backend.baseUrl;
+    await backend.stop();
+    const monitor = new FakeNetworkMonitor([...results]);
+    const client = new ApiClient({
+      baseUrl: url,
+      secureStore: store,
+      telemetry: () => undefined,
+      isOffline: () => checkOffline(monitor),
+    });
+    const error = await client.get('/x').catch((e: unknown) => e);
+    expect(friendlyErrorText(error)).toBe(text);
     await backend.start();
   });
 });

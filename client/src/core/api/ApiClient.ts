@@ -6,7 +6,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { provider } from '../../app/registry';
+import { provider } from '../registry';
 import {
   secureStoreProvider,
   platformSecureStore,
@@ -16,7 +16,15 @@ import { AUTH_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../auth/tokenKeys';
 import { apiBaseUrl, apiHost } from '../config';
 import { devLog } from '../log';
 import { logRequestTelemetry } from '../telemetry/EventLogger';
-import { failureKind, isPermanentRejection, wrapFailure, type FailureKind } from './failure';
+import { networkMonitorProvider } from '../../platform/network';
+import { checkOffline } from '../location/connectivity';
+import {
+  DeviceOfflineError,
+  failureKind,
+  isPermanentRejection,
+  wrapFailure,
+  type FailureKind,
+} from './failure';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -45,6 +53,8 @@ export interface ApiClientOptions {
   secureStore?: SecureStore;
   /** Defaults to the process-wide telemetry logger. */
   telemetry?: RequestTelemetry;
+  /** Asked when a request fails without an answer; defaults to "online". */
+  isOffline?: () => Promise<boolean>;
 }
 
 /** The refresh could not start: there is no refresh token to spend. */
@@ -103,6 +113,12 @@ function isTokenPair(body: unknown): body is TokenPair {
   return typeof map.token === 'string' && typeof map.refresh_token === 'string';
 }
 
+/** The access token a request went out with, or null when it carried none. */
+function sentBearer(config: InternalAxiosRequestConfig): string | null {
+  const header = config.headers.get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
 interface QueuedRequest {
   config: InternalAxiosRequestConfig;
   original: AxiosError;
@@ -122,6 +138,7 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly store: SecureStore;
   private readonly telemetry: RequestTelemetry;
+  private readonly isOffline: () => Promise<boolean>;
   private refreshing = false;
   private queue: QueuedRequest[] = [];
   private refreshInFlight: Promise<string> | null = null;
@@ -130,6 +147,7 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? apiBaseUrl();
     this.store = options.secureStore ?? platformSecureStore();
     this.telemetry = options.telemetry ?? logRequestTelemetry;
+    this.isOffline = options.isOffline ?? (async () => false);
     this.client = axios.create({
       baseURL: this.baseUrl,
       timeout: TIMEOUT_MS,
@@ -224,7 +242,14 @@ export class ApiClient {
   private async onError(error: unknown): Promise<AxiosResponse> {
     if (!isAxiosError(error) || !error.config) throw error;
     const config = error.config;
-    this.telemetry(config, failureKind(error), error.response?.status ?? null);
+    const kind = failureKind(error);
+    this.telemetry(config, kind, error.response?.status ?? null);
+    if (!error.response && (kind === 'connectionError' || kind === 'unknown')) {
+      if (await this.isOffline()) {
+        (error as { cause?: unknown }).cause = new DeviceOfflineError(error.cause);
+      }
+      throw error;
+    }
 
     if (
       error.response?.status !== 401 ||
@@ -234,12 +259,12 @@ export class ApiClient {
       throw error;
     }
 
-    // No await between this check and setting the flag: at most one refresh starts here.
-    if (this.refreshing) {
-      return new Promise<AxiosResponse>((resolve, reject) => {
-        this.queue.push({ config, original: error, resolve, reject });
-      });
-    }
+    if (this.refreshing) return this.holdBack(config, error);
+    // A request sent with a token that a refresh has replaced meanwhile just needs the new one.
+    const current = await this.storedAccessToken();
+    if (this.refreshing) return this.holdBack(config, error);
+    if (current && current !== sentBearer(config)) return this.replay(config, current);
+    // No await between the check above and setting the flag: at most one refresh starts here.
     this.refreshing = true;
 
     let token: string;
@@ -268,6 +293,20 @@ export class ApiClient {
     return this.replay(config, token);
   }
 
+  private holdBack(config: InternalAxiosRequestConfig, original: AxiosError) {
+    return new Promise<AxiosResponse>((resolve, reject) => {
+      this.queue.push({ config, original, resolve, reject });
+    });
+  }
+
+  private async storedAccessToken(): Promise<string | null> {
+    try {
+      return await this.store.read(AUTH_TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
   /** Sends a request once more with the new token; a failure of the replay passes on as it is. */
   private async replay(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
     config._retried = true;
@@ -282,5 +321,9 @@ export class ApiClient {
 
 export const apiClientProvider = provider(
   'apiClient',
-  (registry) => new ApiClient({ secureStore: registry.read(secureStoreProvider) }),
+  (registry) =>
+    new ApiClient({
+      secureStore: registry.read(secureStoreProvider),
+      isOffline: () => checkOffline(registry.read(networkMonitorProvider)),
+    }),
 );

@@ -68,3 +68,15 @@ export function isPermanentRejection(error: unknown): boolean {
   const status = isHttpFailure(error) ? error.response?.status : undefined;
   return status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
 }
+
+/**
+ * The cause given to a request that failed without an answer while the device had no network.
+ * Its text names the network, as the system's own error does on a phone, so the error mapping
+ * shows "Keine Internetverbindung" where a browser reports only a bare network error.
+ */
+export class DeviceOfflineError extends Error {
+  constructor(readonly underlying?: unknown) {
+    super('Network is unreachable: the device is offline');
+    this.name = 'DeviceOfflineError';
+  }
+}

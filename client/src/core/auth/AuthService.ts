@@ -1,4 +1,4 @@
-import { provider } from '../../app/registry';
+import { provider } from '../registry';
 import { secureStoreProvider, type SecureStore } from '../../platform/secureStore';
 import { apiClientProvider, type ApiClient } from '../api/ApiClient';
 import { isPermanentRejection } from '../api/failure';

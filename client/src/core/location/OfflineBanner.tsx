@@ -1,7 +1,7 @@
 import WifiOff from '@mui/icons-material/WifiOff';
 import { Box } from '@mui/material';
-import { kilvoColors } from '../../app/colors';
-import { bodyTextStyle } from '../../app/theme';
+import { kilvoColors } from '../ui/colors';
+import { bodyTextStyle } from '../ui/theme';
 import { useIsOffline } from './connectivity';
 
 /**

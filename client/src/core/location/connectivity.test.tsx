@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Registry, RegistryScope, override } from '../../app/registry';
+import { Registry, RegistryScope, override } from '../registry';
 import { FakeNetworkMonitor, networkMonitorProvider } from '../../platform/network';
 import { ConnectivityWatch, connectivityProvider, isOffline } from './connectivity';
 import { OfflineBanner } from './OfflineBanner';

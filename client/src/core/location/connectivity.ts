@@ -1,4 +1,4 @@
-import { ChangeNotifier, provider, useObservable, useProvider } from '../../app/registry';
+import { ChangeNotifier, provider, useObservable, useProvider } from '../registry';
 import {
   networkMonitorProvider,
   type ConnectivityResult,
@@ -14,6 +14,15 @@ export type ConnectivityState =
 export function isOffline(state: ConnectivityState): boolean {
   if (state.status !== 'data') return false;
   return state.results.every((r) => r === 'none');
+}
+
+/** Asks the platform once whether the device is offline now; a failed check counts as online. */
+export async function checkOffline(monitor: NetworkMonitor): Promise<boolean> {
+  try {
+    return isOffline({ status: 'data', results: await monitor.check() });
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Registry, override } from '../../app/registry';
+import { Registry, override } from '../registry';
 import { RideOffer } from '../../driver/RideOffer';
 import { PlannedRoute } from '../../navigation/PlannedRoute';
 import { RouteStep } from '../../navigation/RouteStep';

@@ -1,4 +1,4 @@
-import { ChangeNotifier, provider } from '../../app/registry';
+import { ChangeNotifier, provider } from '../registry';
 import type { LocationSample } from '../../driver/LocationSample';
 import type { RideOffer } from '../../driver/RideOffer';
 import { haversineMetersUnclamped } from '../../navigation/navGeometry';

@@ -6,7 +6,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { override, Registry } from '../../app/registry';
+import { override, Registry } from '../registry';
 import { driverOnlineProvider } from '../../driver/driverOnline';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { FakeWakeLock, wakeLockProvider } from '../../platform/wakeLock';

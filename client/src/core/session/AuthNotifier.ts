@@ -4,7 +4,7 @@ import {
   type RegistrationData,
 } from '../../account/auth/AccountApi';
 import { otpRequestKey, retryAfterFromError } from '../../account/auth/otpRules';
-import { ChangeNotifier, provider, type Registry } from '../../app/registry';
+import { ChangeNotifier, provider, type Registry } from '../registry';
 import { driverOnlineProvider } from '../../driver/driverOnline';
 import { apiClientProvider, type ApiClient } from '../api/ApiClient';
 import { authServiceProvider, type AuthService } from '../auth/AuthService';

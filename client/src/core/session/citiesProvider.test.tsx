@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen } from '@testing-library/react';
 import type { AxiosResponse } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
-import { override, Registry, RegistryScope } from '../../app/registry';
+import { override, Registry, RegistryScope } from '../registry';
 import { apiClientProvider, type ApiClient } from '../api/ApiClient';
 import { fetchCities, useCities } from './citiesProvider';
 

@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { provider, useProvider } from '../../app/registry';
+import { provider, useProvider } from '../registry';
 import { apiClientProvider, type ApiClient } from '../api/ApiClient';
 import { City } from '../models/City';
 import { asJsonMap } from '../models/json';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { override, Registry, RegistryScope } from '../../app/registry';
+import { override, Registry, RegistryScope } from '../registry';
 import { captureDevLog } from '../log';
 import { imageCacheProvider, MemoryImageCache, type ImageCache } from '../../platform/imageCache';
 import { AppAvatar, avatarColour, avatarInitials } from './AppAvatar';

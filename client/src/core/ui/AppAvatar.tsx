@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useRegistry } from '../../app/registry';
-import { displayTextStyle } from '../../app/theme';
+import { useRegistry } from '../registry';
+import { displayTextStyle } from './theme';
 import { devLog } from '../log';
 import type { AvatarSize } from '../models/enums';
 import { imageCacheProvider, UncachedImages, type ImageCache } from '../../platform/imageCache';

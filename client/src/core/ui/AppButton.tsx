@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { displayTextStyle } from '../../app/theme';
+import { displayTextStyle } from './theme';
 import type { AppButtonSize } from '../models/enums';
 import { buttonShadow, shadowCss } from './shadows';
 import { uiColors } from './uiColors';

@@ -1,7 +1,7 @@
 import { useId, useState, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import { bodyTextStyle } from '../../app/theme';
+import { bodyTextStyle } from './theme';
 import { uiColors } from './uiColors';
 
 export interface AppTextFieldProps {

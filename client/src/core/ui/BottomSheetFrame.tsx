@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { displayTextStyle } from '../../app/theme';
+import { displayTextStyle } from './theme';
 import { useBottomSheet } from './sheetContext';
 import { uiColors } from './uiColors';
 import { useViewportMetrics } from './viewport';

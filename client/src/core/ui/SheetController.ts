@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../../app/registry';
+import { ChangeNotifier } from '../registry';
 import { devLog } from '../log';
 
 export type SheetClose<T> = (value?: T) => void;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import Drawer from '@mui/material/Drawer';
-import { useObservable } from '../../app/registry';
+import { useObservable } from '../registry';
 import { BottomSheetFrame } from './BottomSheetFrame';
 import { appSheetController, type OpenSheet, type SheetController } from './SheetController';
 import { SheetContext } from './sheetContext';

@@ -2,8 +2,8 @@ import { useState, type PointerEvent, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useObservable } from '../../app/registry';
-import { bodyTextStyle } from '../../app/theme';
+import { useObservable } from '../registry';
+import { bodyTextStyle } from './theme';
 import { appSnackMessenger, type ShownSnack, type SnackMessenger } from './SnackMessenger';
 import { uiColors } from './uiColors';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../../app/registry';
+import { ChangeNotifier } from '../registry';
 
 /** One snackbar: the app's coloured form, or the plain one with only a message. */
 export interface SnackRequest {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
-import { bodyTextStyle } from '../../app/theme';
+import { bodyTextStyle } from './theme';
 import { AppCard } from './AppCard';
 import { uiColors } from './uiColors';
 

@@ -53,15 +53,24 @@ describe('plain snackbar', () => {
     expect(screen.queryByText('Stopp hinzugefügt')).not.toBeInTheDocument();
   });
 
-  it('waits behind the one showing instead of replacing it', () => {
+  it('replaces the one showing at once and stays its own 4 seconds', () => {
     act(() => showInfoSnack('Zuerst'));
+    advance(2000);
     act(() => showPlainSnack('Danach'));
-    expect(screen.getByText('Zuerst')).toBeInTheDocument();
-    expect(screen.queryByText('Danach')).not.toBeInTheDocument();
-    advance(3000);
+    expect(screen.queryByText('Zuerst')).not.toBeInTheDocument();
     expect(screen.getByText('Danach')).toBeInTheDocument();
-    advance(4000);
+    // The first snackbar's 3 seconds run out; the new one is not cut short by them.
+    advance(3999);
+    expect(screen.getByText('Danach')).toBeInTheDocument();
+    advance(1);
     expect(screen.queryByText('Danach')).not.toBeInTheDocument();
+  });
+
+  it('is replaced in turn by the next snackbar', () => {
+    act(() => showPlainSnack('Zuerst'));
+    act(() => showSuccessSnack('Danach'));
+    expect(screen.queryByText('Zuerst')).not.toBeInTheDocument();
+    expect(screen.getByText('Danach')).toBeInTheDocument();
   });
 });
 

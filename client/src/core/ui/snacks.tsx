@@ -26,9 +26,12 @@ export function showInfoSnack(message: string): void {
   showAppSnack(uiColors.info, <InfoOutlineRounded />, message);
 }
 
-/** The platform's plain snackbar, queued behind the one showing. */
+/**
+ * The platform's plain snackbar. It replaces the one showing: a message waiting behind another
+ * turns up seconds late, often on the next screen, where it no longer fits.
+ */
 export function showPlainSnack(message: string): void {
-  appSnackMessenger.show({ message, durationMs: PLAIN_SNACK_MS });
+  appSnackMessenger.replace({ message, durationMs: PLAIN_SNACK_MS });
 }
 
 export function hideCurrentSnack(): void {

@@ -1,4 +1,4 @@
-import { kilvoColors } from '../../app/colors';
+import { kilvoColors } from './colors';
 
 /** Colours that carry meaning in the shared components, beyond the theme's own. */
 export const uiColors = {

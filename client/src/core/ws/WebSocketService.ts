@@ -1,4 +1,4 @@
-import type { Registry } from '../../app/registry';
+import type { Registry } from '../registry';
 import {
   platformWebSocketFactory,
   webSocketFactoryProvider,

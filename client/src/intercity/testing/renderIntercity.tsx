@@ -5,7 +5,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
 import { vi } from 'vitest';
-import { override, Registry, RegistryScope } from '../../app/registry';
+import { override, Registry, RegistryScope } from '../../core/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { attachedMap } from '../../app/router/routeParams';
 import { SnackHost } from '../../core/ui';

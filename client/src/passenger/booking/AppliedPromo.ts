@@ -1,4 +1,4 @@
-import { ChangeNotifier, provider } from '../../app/registry';
+import { ChangeNotifier, provider } from '../../core/registry';
 import { isJsonMap, parseDecimal, textForm, type JsonMap } from '../../core/models/json';
 import { preferenceStoreProvider, type PreferenceStore } from '../../platform/preferences';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { override, Registry, RegistryScope } from '../../app/registry';
+import { override, Registry, RegistryScope } from '../../core/registry';
 import { AppLanguage } from '../../core/ui/AppLanguage';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../platform/preferences';
 import { appliedPromoProvider, AppliedPromo, AppliedPromoNotifier } from './AppliedPromo';

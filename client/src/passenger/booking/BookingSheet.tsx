@@ -23,8 +23,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { kilvoColors } from '../../app/colors';
-import { useObservable } from '../../app/registry';
+import { kilvoColors } from '../../core/ui/colors';
+import { useObservable } from '../../core/registry';
 import { AppLanguage } from '../../core/ui/AppLanguage';
 import { AppButton } from '../../core/ui/AppButton';
 import { CURRENT_LOCATION, isQuoteExpired, refreshPriceLabel } from './bookingRules';

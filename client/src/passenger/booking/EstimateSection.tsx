@@ -6,7 +6,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import RouteIcon from '@mui/icons-material/Route';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { kilvoColors } from '../../app/colors';
+import { kilvoColors } from '../../core/ui/colors';
 import type { AppLanguage } from '../../core/ui/AppLanguage';
 import { FareBreakdownTable } from '../../payments/FareBreakdownTable';
 import { doubleText } from '../../core/models/json';

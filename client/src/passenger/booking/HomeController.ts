@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../app/registry';
+import { ChangeNotifier } from '../../core/registry';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { apiPath } from '../../core/api/paths';
 import { friendlyErrorText } from '../../core/errors/errorMapping';

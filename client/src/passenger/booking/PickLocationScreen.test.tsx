@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { override, Registry, RegistryScope } from '../../app/registry';
+import { override, Registry, RegistryScope } from '../../core/registry';
 import { FakeGeolocation } from '../../platform/geolocation';
 import { geolocationProvider } from '../../platform/geolocation';
 import { mapViewOf, mapViewProvider } from '../../platform/map/AppMapView';

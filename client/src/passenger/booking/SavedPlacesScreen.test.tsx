@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
-import { override, Registry, RegistryScope } from '../../app/registry';
+import { override, Registry, RegistryScope } from '../../core/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { SheetHost } from '../../core/ui/SheetHost';
 import { SavedPlacesScreen } from './SavedPlacesScreen';

@@ -22,8 +22,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { kilvoColors } from '../../app/colors';
-import { useProvider } from '../../app/registry';
+import { kilvoColors } from '../../core/ui/colors';
+import { useProvider } from '../../core/registry';
 import { useBackNavigation } from '../../app/router/PlaceholderPage';
 import { apiClientProvider } from '../../core/api/ApiClient';
 import { apiPath } from '../../core/api/paths';

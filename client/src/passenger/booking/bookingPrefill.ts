@@ -1,4 +1,4 @@
-import { provider, StateHolder } from '../../app/registry';
+import { provider, StateHolder } from '../../core/registry';
 
 /** A trip handed to the booking form from outside the home (the history's "repeat"). */
 export interface BookingPrefill {

@@ -2,7 +2,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
-import { kilvoColors } from '../../app/colors';
+import { kilvoColors } from '../../core/ui/colors';
 import { RideStatus } from '../../core/models/enums';
 import type { Ride } from '../../core/models/Ride';
 import { AppButton } from '../../core/ui/AppButton';

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useState, type ComponentType } from 'react';
-import { provider, useProvider } from '../../app/registry';
+import { provider, useProvider } from '../../core/registry';
 import type { AppMapViewProps } from './mapTypes';
 
 type MapComponent = ComponentType<AppMapViewProps>;

@@ -1,3 +1,4 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../domain/ids.js';
 import { hashPassword } from '../../domain/passwords.js';
@@ -6,16 +7,7 @@ import { LOCATION_STALE_SECS } from '../../domain/dispatch/DriverPositions.js';
 import { HttpError, ValidationError } from '../errors.js';
 import { TEST_REQUIREMENTS_DUE } from '../../providers/payments.js';
 import { savePayoutState } from '../driverPayouts.js';
-import {
-  boolean,
-  integer,
-  isoDate,
-  number,
-  oneOf,
-  optional,
-  parseBody,
-  text,
-} from '../validation.js';
+import { IsoDate, OneOf, Text } from '../schemas.js';
 import { decideDriver } from '../../domain/driverVerification.js';
 import { reviewNotes } from '../adminDriverReview.js';
 
@@ -44,176 +36,217 @@ async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'p
  * POST /__dev/drivers/ready {phone, password, first_name, license_expiry?}: a verified driver with a verified
  * vehicle and a ready payout account, as review would leave one.
  */
-export async function devDriverControls(app: FastifyInstance): Promise<void> {
-  app.post('/drivers/verification', async (request) => {
-    const body = parseBody(request.body, {
-      phone: text({ max: 32, trim: true }),
-      decision: oneOf(['approve', 'reject'] as const),
-      notes: optional(text({ max: 1000, trim: true })),
-    });
-    const driverId = await userIdOf(app, body.phone, 'driver');
-    const notes = reviewNotes(body.decision, body.notes);
-    if (!(await decideDriver(app.db, app.clock, driverId, body.decision, notes, null))) {
-      throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
-    }
-    await app.driverRoster.refresh(driverId);
-    return { ok: true };
-  });
+export async function devDriverControls(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
+    '/drivers/verification',
+    {
+      schema: {
+        body: Type.Object({
+          phone: Text({ max: 32, trim: true }),
+          decision: OneOf(['approve', 'reject'] as const),
+          notes: Type.Optional(Text({ max: 1000, trim: true })),
+        }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const driverId = await userIdOf(app, body.phone, 'driver');
+      const notes = reviewNotes(body.decision, body.notes);
+      if (!(await decideDriver(app.db, app.clock, driverId, body.decision, notes, null))) {
+        throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
+      }
+      await app.driverRoster.refresh(driverId);
+      return { ok: true };
+    },
+  );
 
-  app.post('/drivers/ready', async (request, reply) => {
-    const body = parseBody(request.body, {
-      phone: text({ max: 32, trim: true }),
-      password: text({ min: 8, max: 128 }),
-      first_name: text({ max: 60, trim: true }),
-      license_expiry: optional(isoDate()),
-    });
-    const phone = normalisePhone(body.phone);
-    if (!phone)
-      throw new ValidationError([{ field: 'phone', message: 'ist keine gültige Telefonnummer' }]);
-    const id = newId();
-    const now = app.clock.now().toISOString();
-    const passwordHash = await hashPassword(body.password);
-    await app.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('users')
+  app.post(
+    '/drivers/ready',
+    {
+      schema: {
+        body: Type.Object({
+          phone: Text({ max: 32, trim: true }),
+          password: Text({ min: 8, max: 128 }),
+          first_name: Text({ max: 60, trim: true }),
+          license_expiry: Type.Optional(IsoDate()),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const phone = normalisePhone(body.phone);
+      if (!phone)
+        throw new ValidationError([{ field: 'phone', message: 'ist keine gültige Telefonnummer' }]);
+      const id = newId();
+      const now = app.clock.now().toISOString();
+      const passwordHash = await hashPassword(body.password);
+      await app.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('users')
+          .values({
+            id,
+            phone,
+            email: null,
+            first_name: body.first_name,
+            last_name: 'Test',
+            avatar_url: null,
+            role: 'driver',
+            is_phone_verified: 1,
+            password_hash: passwordHash,
+            gender: null,
+            city_id: 'berlin',
+            created_at: now,
+            updated_at: now,
+            deleted_at: null,
+          })
+          .execute();
+        await trx
+          .insertInto('driver_profiles')
+          .values({
+            user_id: id,
+            license_number: 'B0000000000',
+            license_expiry: body.license_expiry ?? '2032-01-01',
+            license_country: 'DE',
+            driver_type: 'private',
+            ride_class: 'mietwagen',
+            verification_status: 'approved',
+            verified_at: now,
+            rating: 4.7,
+            home_city_id: 'berlin',
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+        await trx
+          .insertInto('vehicles')
+          .values({
+            id: newId(),
+            driver_id: id,
+            make: 'Toyota',
+            model: 'Corolla',
+            year: 2022,
+            color: 'Weiß',
+            license_plate: 'B-DV 1',
+            vehicle_type: 'standard',
+            capacity: 4,
+            is_active: 1,
+            is_verified: 1,
+            verification_status: 'approved',
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+      });
+      await savePayoutState(app, id, 'test', {
+        accountId: `acct_test_${id.replaceAll('-', '').slice(0, 16)}`,
+        accountType: 'express',
+        detailsSubmitted: true,
+        payoutsEnabled: true,
+        transfersCapability: 'active',
+        requirementsDue: [],
+        disabledReason: null,
+      });
+      return reply.code(201).send({ driver_id: id });
+    },
+  );
+
+  app.post(
+    '/drivers/stale-position',
+    {
+      schema: {
+        body: Type.Object({
+          phone: Text({ max: 32, trim: true }),
+          seconds: Type.Optional(Type.Integer({ minimum: 1, maximum: 86_400 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const driverId = await userIdOf(app, body.phone, 'driver');
+      if (!app.driverPositions.age(driverId, body.seconds ?? LOCATION_STALE_SECS + 1)) {
+        throw new HttpError(404, 'Von diesem Fahrer ist keine Position bekannt.');
+      }
+      return { driver_id: driverId, ...app.driverRoster.matchStatus(driverId) };
+    },
+  );
+
+  app.post(
+    '/drivers/payout',
+    {
+      schema: {
+        body: Type.Object({
+          phone: Text({ max: 32, trim: true }),
+          payout_ready: Type.Boolean(),
+        }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const driverId = await userIdOf(app, body.phone, 'driver');
+      const ready = body.payout_ready;
+      await savePayoutState(app, driverId, 'test', {
+        accountId: `acct_test_${driverId.replaceAll('-', '').slice(0, 16)}`,
+        accountType: 'express',
+        detailsSubmitted: ready,
+        payoutsEnabled: ready,
+        transfersCapability: ready ? 'active' : 'inactive',
+        requirementsDue: ready ? [] : TEST_REQUIREMENTS_DUE,
+        disabledReason: ready ? null : 'requirements.past_due',
+      });
+      return { driver_id: driverId, payout_ready: ready };
+    },
+  );
+
+  app.post(
+    '/rides/matching',
+    {
+      schema: {
+        body: Type.Object({
+          passenger_phone: Text({ max: 32, trim: true }),
+          pickup_lat: Type.Number({ minimum: -90, maximum: 90 }),
+          pickup_lng: Type.Number({ minimum: -180, maximum: 180 }),
+          dropoff_lat: Type.Number({ minimum: -90, maximum: 90 }),
+          dropoff_lng: Type.Number({ minimum: -180, maximum: 180 }),
+          pickup_address: Type.Optional(Text({ max: 200 })),
+          dropoff_address: Type.Optional(Text({ max: 200 })),
+          city_id: Type.Optional(Text({ max: 64 })),
+          total_fare_cents: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const passengerId = await userIdOf(app, body.passenger_phone, 'passenger');
+      const id = newId();
+      const now = app.clock.now().toISOString();
+      await app.db
+        .insertInto('rides')
         .values({
           id,
-          phone,
-          email: null,
-          first_name: body.first_name,
-          last_name: 'Test',
-          avatar_url: null,
-          role: 'driver',
-          is_phone_verified: 1,
-          password_hash: passwordHash,
-          gender: null,
-          city_id: 'berlin',
-          created_at: now,
-          updated_at: now,
-          deleted_at: null,
-        })
-        .execute();
-      await trx
-        .insertInto('driver_profiles')
-        .values({
-          user_id: id,
-          license_number: 'B0000000000',
-          license_expiry: body.license_expiry ?? '2032-01-01',
-          license_country: 'DE',
-          driver_type: 'private',
-          ride_class: 'mietwagen',
-          verification_status: 'approved',
-          verified_at: now,
-          rating: 4.7,
-          home_city_id: 'berlin',
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      await trx
-        .insertInto('vehicles')
-        .values({
-          id: newId(),
-          driver_id: id,
-          make: 'Toyota',
-          model: 'Corolla',
-          year: 2022,
-          color: 'Weiß',
-          license_plate: 'B-DV 1',
+          passenger_id: passengerId,
+          city_id: body.city_id ?? 'berlin',
+          status: 'matching',
+          ride_mode: 'solo',
           vehicle_type: 'standard',
-          capacity: 4,
-          is_active: 1,
-          is_verified: 1,
-          verification_status: 'approved',
+          pickup_address: body.pickup_address ?? 'Abholort',
+          pickup_lat: body.pickup_lat,
+          pickup_lng: body.pickup_lng,
+          dropoff_address: body.dropoff_address ?? 'Ziel',
+          dropoff_lat: body.dropoff_lat,
+          dropoff_lng: body.dropoff_lng,
+          driver_id: null,
+          vehicle_id: null,
+          requested_class: null,
+          total_fare_cents: body.total_fare_cents ?? 1450,
+          currency: 'EUR',
           created_at: now,
+          matching_started_at: now,
           updated_at: now,
         })
         .execute();
-    });
-    await savePayoutState(app, id, 'test', {
-      accountId: `acct_test_${id.replaceAll('-', '').slice(0, 16)}`,
-      accountType: 'express',
-      detailsSubmitted: true,
-      payoutsEnabled: true,
-      transfersCapability: 'active',
-      requirementsDue: [],
-      disabledReason: null,
-    });
-    return reply.code(201).send({ driver_id: id });
-  });
-
-  app.post('/drivers/stale-position', async (request) => {
-    const body = parseBody(request.body, {
-      phone: text({ max: 32, trim: true }),
-      seconds: optional(integer({ min: 1, max: 86_400 })),
-    });
-    const driverId = await userIdOf(app, body.phone, 'driver');
-    if (!app.driverPositions.age(driverId, body.seconds ?? LOCATION_STALE_SECS + 1)) {
-      throw new HttpError(404, 'Von diesem Fahrer ist keine Position bekannt.');
-    }
-    return { driver_id: driverId, ...app.driverRoster.matchStatus(driverId) };
-  });
-
-  app.post('/drivers/payout', async (request) => {
-    const body = parseBody(request.body, {
-      phone: text({ max: 32, trim: true }),
-      payout_ready: boolean(),
-    });
-    const driverId = await userIdOf(app, body.phone, 'driver');
-    const ready = body.payout_ready;
-    await savePayoutState(app, driverId, 'test', {
-      accountId: `acct_test_${driverId.replaceAll('-', '').slice(0, 16)}`,
-      accountType: 'express',
-      detailsSubmitted: ready,
-      payoutsEnabled: ready,
-      transfersCapability: ready ? 'active' : 'inactive',
-      requirementsDue: ready ? [] : TEST_REQUIREMENTS_DUE,
-      disabledReason: ready ? null : 'requirements.past_due',
-    });
-    return { driver_id: driverId, payout_ready: ready };
-  });
-
-  app.post('/rides/matching', async (request, reply) => {
-    const body = parseBody(request.body, {
-      passenger_phone: text({ max: 32, trim: true }),
-      pickup_lat: number({ min: -90, max: 90 }),
-      pickup_lng: number({ min: -180, max: 180 }),
-      dropoff_lat: number({ min: -90, max: 90 }),
-      dropoff_lng: number({ min: -180, max: 180 }),
-      pickup_address: optional(text({ max: 200 })),
-      dropoff_address: optional(text({ max: 200 })),
-      city_id: optional(text({ max: 64 })),
-      total_fare_cents: optional(integer({ min: 0, max: 1_000_000 })),
-    });
-    const passengerId = await userIdOf(app, body.passenger_phone, 'passenger');
-    const id = newId();
-    const now = app.clock.now().toISOString();
-    await app.db
-      .insertInto('rides')
-      .values({
-        id,
-        passenger_id: passengerId,
-        city_id: body.city_id ?? 'berlin',
-        status: 'matching',
-        ride_mode: 'solo',
-        vehicle_type: 'standard',
-        pickup_address: body.pickup_address ?? 'Abholort',
-        pickup_lat: body.pickup_lat,
-        pickup_lng: body.pickup_lng,
-        dropoff_address: body.dropoff_address ?? 'Ziel',
-        dropoff_lat: body.dropoff_lat,
-        dropoff_lng: body.dropoff_lng,
-        driver_id: null,
-        vehicle_id: null,
-        requested_class: null,
-        total_fare_cents: body.total_fare_cents ?? 1450,
-        currency: 'EUR',
-        created_at: now,
-        matching_started_at: now,
-        updated_at: now,
-      })
-      .execute();
-    app.dispatcher.rideMatching(id);
-    return reply.code(201).send({ ride_id: id });
-  });
+      app.dispatcher.rideMatching(id);
+      return reply.code(201).send({ ride_id: id });
+    },
+  );
 }

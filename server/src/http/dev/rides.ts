@@ -1,18 +1,21 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../domain/ids.js';
 import { normalisePhone } from '../../domain/phone.js';
 import { DEMO_DRIVER_PHONE } from '../../store/seed.js';
 import { findUserByPhone } from '../../store/users.js';
 import { HttpError, ValidationError } from '../errors.js';
-import { parseBody, text } from '../validation.js';
+import { Text } from '../schemas.js';
 
 /**
  * POST /__dev/rides/completed {passenger_phone}: stores a finished ride of that passenger with
  * the demo driver, an hour ago, so tests can file disputes before booking exists end to end.
  */
-export async function devRideControls(app: FastifyInstance): Promise<void> {
-  app.post('/rides/completed', async (request, reply) => {
-    const body = parseBody(request.body, { passenger_phone: text({ max: 32, trim: true }) });
+export async function devRideControls(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = { body: Type.Object({ passenger_phone: Text({ max: 32, trim: true }) }) };
+  app.post('/rides/completed', { schema }, async (request, reply) => {
+    const { body } = request;
     const phone = normalisePhone(body.passenger_phone);
     if (!phone) {
       throw new ValidationError([{ field: 'passenger_phone', message: 'ist ungültig' }]);

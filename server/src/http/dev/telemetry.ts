@@ -1,12 +1,37 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { listTelemetryEvents } from '../../store/telemetry.js';
+import { Nullable } from '../schemas.js';
+
+const NStr = Nullable(Type.String());
+const schema = {
+  summary: 'The stored app events, oldest first (test builds only)',
+  tags: ['dev'],
+  querystring: Type.Object({ session_id: Type.Optional(Type.String()) }),
+  response: {
+    200: Type.Object({
+      events: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          event: Type.String(),
+          props: Type.Unknown(),
+          occurred_at: Type.String(),
+          session_id: Type.String(),
+          app_version: NStr,
+          platform: Type.String(),
+          user_id: NStr,
+          received_at: Type.String(),
+        }),
+      ),
+    }),
+  },
+};
 
 /** GET /__dev/telemetry[?session_id=…]: the stored events, oldest first. */
-export async function devTelemetryControls(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { session_id?: string } }>('/telemetry', async (request) => {
-    const sessionId =
-      typeof request.query.session_id === 'string' ? request.query.session_id : undefined;
-    const rows = await listTelemetryEvents(app.db, sessionId);
+export async function devTelemetryControls(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/telemetry', { schema }, async (request) => {
+    const rows = await listTelemetryEvents(app.db, request.query.session_id);
     return {
       events: rows.map((row) => ({
         id: row.id,

@@ -1,7 +1,22 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { channelForPath } from '../../ws/hub.js';
 import { ValidationError } from '../errors.js';
-import { jsonObject, parseBody, text } from '../validation.js';
+import { JsonObject, Text } from '../schemas.js';
+
+const ChannelPath = Text({ max: 512, trim: true });
+const publishSchema = {
+  summary: 'Send an event to the sockets of a channel (test builds only)',
+  tags: ['dev'],
+  body: Type.Object({ channel_path: ChannelPath, event: JsonObject({ maxBytes: 64 * 1024 }) }),
+  response: { 200: Type.Object({ channel: Type.String(), delivered: Type.Integer() }) },
+};
+const dropSchema = {
+  summary: 'Cut the sockets of a channel (test builds only)',
+  tags: ['dev'],
+  body: Type.Object({ channel_path: ChannelPath }),
+  response: { 200: Type.Object({ channel: Type.String(), dropped: Type.Integer() }) },
+};
 
 function channelOf(path: string): string {
   const channel = channelForPath(path);
@@ -20,12 +35,10 @@ function channelOf(path: string): string {
  * POST /__dev/ws/publish {channel_path, event}: sends the event to every socket of the channel.
  * POST /__dev/ws/drop {channel_path}: cuts those sockets as a lost connection would.
  */
-export async function devSocketControls(app: FastifyInstance): Promise<void> {
-  app.post('/ws/publish', async (request) => {
-    const body = parseBody(request.body, {
-      channel_path: text({ max: 512, trim: true }),
-      event: jsonObject({ maxBytes: 64 * 1024 }),
-    });
+export async function devSocketControls(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/ws/publish', { schema: publishSchema }, async (request) => {
+    const { body } = request;
     const channel = channelOf(body.channel_path);
     if (typeof body.event.event_type !== 'string' || body.event.event_type === '') {
       throw new ValidationError([{ field: 'event.event_type', message: 'muss ein Text sein' }]);
@@ -34,8 +47,8 @@ export async function devSocketControls(app: FastifyInstance): Promise<void> {
     return { channel, delivered: app.hub.publish(channel, event) };
   });
 
-  app.post('/ws/drop', async (request) => {
-    const body = parseBody(request.body, { channel_path: text({ max: 512, trim: true }) });
+  app.post('/ws/drop', { schema: dropSchema }, async (request) => {
+    const { body } = request;
     const channel = channelOf(body.channel_path);
     return { channel, dropped: app.hub.drop(channel) };
   });
