@@ -134,7 +134,9 @@ test('an expired licence is renewed from the banner', async ({ page, request }) 
   await sheet.getByText('Ablaufdatum wählen').click();
   const nextYear = `${new Date().getFullYear() + 1}-03-15`;
   const picker = page.getByRole('dialog', { name: 'Datum wählen' });
-  await picker.locator('input[type="date"]').fill(nextYear);
+  await picker
+    .getByRole('textbox', { name: 'Datum wählen' })
+    .fill(`15.03.${new Date().getFullYear() + 1}`);
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(sheet.getByText(/^Läuft ab: 15\.03\./)).toBeVisible();
 

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import axios, { type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -68,20 +68,26 @@ function renderSheet(issue: RenewalIssue, profile: JsonMap = {}, vehicle: JsonMa
   return { api, camera, onClose, user: userEvent.setup() };
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+function tomorrow() {
+  const d = new Date();
+  d.setDate(d.getDate() + 1);
+  return {
+    wire: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+    german: `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`,
+  };
+}
+
 async function pickTomorrow(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByText('Ablaufdatum wählen'));
-  const input = (await screen.findByRole('dialog')).querySelector<HTMLInputElement>(
-    'input[type="date"]',
-  )!;
-  const tomorrow = new Date();
-  tomorrow.setDate(tomorrow.getDate() + 1);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const wire = `${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())}`;
+  const dialog = await screen.findByRole('dialog');
+  const input = within(dialog).getByRole('textbox', { name: 'Datum wählen' });
+  const day = tomorrow();
   await user.clear(input);
-  await user.type(input, wire);
-  await user.click(screen.getByRole('button', { name: 'OK' }));
+  await user.type(input, day.german);
+  await user.click(within(dialog).getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  return wire;
+  return day.wire;
 }
 
 describe('DocumentRenewalSheet', () => {
@@ -109,14 +115,8 @@ describe('DocumentRenewalSheet', () => {
   it('the date picker starts tomorrow', async () => {
     const s = renderSheet('license');
     await s.user.click(screen.getByText('Ablaufdatum wählen'));
-    const input = (await screen.findByRole('dialog')).querySelector<HTMLInputElement>(
-      'input[type="date"]',
-    )!;
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    expect(input.getAttribute('min')).toBe(
-      `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`,
-    );
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(`${tomorrow().german} bis`);
   });
 
   it.each<[string, RenewalIssue, JsonMap | null, () => void, string]>([
