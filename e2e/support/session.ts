@@ -41,3 +41,19 @@ export async function startSignedIn(page: Page, session: ApiSession): Promise<vo
     [session.token, session.refresh_token],
   );
 }
+
+/** Ends whatever rides the account has running, so a scenario starts free of earlier ones. */
+export async function cancelActiveRide(request: APIRequestContext, session: ApiSession) {
+  const headers = { authorization: `Bearer ${session.token}` };
+  const api = (path: string) => `${baseUrl()}/api/v1${path}`;
+  // Test controls may have left more than one.
+  for (let i = 0; i < 10; i++) {
+    const active = await (await request.get(api('/rides/active'), { headers })).json();
+    if (!active?.id) return;
+    const res = await request.post(api(`/rides/${encodeURIComponent(active.id)}/cancel`), {
+      headers,
+      data: { reason: 'other' },
+    });
+    if (!res.ok()) throw new Error(`could not cancel ride ${active.id}: ${res.status()}`);
+  }
+}

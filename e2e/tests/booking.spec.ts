@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
   baseUrl,
+  cancelActiveRide as cancelRideOf,
   DEMO_PASSENGER,
   loginThroughApi,
   startSignedIn,
@@ -16,17 +17,7 @@ let session: ApiSession;
 
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 const auth = () => ({ authorization: `Bearer ${session.token}` });
-
-/** Ends whatever ride the demo passenger has running, so each scenario starts free. */
-async function cancelActiveRide(request: APIRequestContext) {
-  const active = await (await request.get(api('/rides/active'), { headers: auth() })).json();
-  if (active?.id) {
-    await request.post(api(`/rides/${encodeURIComponent(active.id)}/cancel`), {
-      headers: auth(),
-      data: { reason: 'other' },
-    });
-  }
-}
+const cancelActiveRide = (request: APIRequestContext) => cancelRideOf(request, session);
 
 async function openHome(page: Page, extra: Record<string, string> = {}) {
   await startSignedIn(page, session);

@@ -39,6 +39,8 @@ import { mapRoutes } from './http/map.js';
 import { passengerAccountRoutes } from './http/passengerAccount.js';
 import { placeRoutes } from './http/places.js';
 import { registerOpenApi } from './http/openapi.js';
+import { driverEarningsRoutes } from './http/driverEarnings.js';
+import { rideHistoryRoutes } from './http/rideHistory.js';
 import { rideRoutes } from './http/rides.js';
 import { rideRouteRoutes } from './http/rideRoute.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -58,6 +60,7 @@ import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import { buildValidator } from './http/validation.js';
+import { walletRoutes } from './http/wallet.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import { OfflineGeocodingProvider } from './providers/OfflineGeocodingProvider.js';
 import { OfflineRoutingProvider } from './providers/OfflineRoutingProvider.js';
@@ -278,6 +281,9 @@ export async function buildApp(
     await app.register(disputeRoutes, { prefix: '/api/v1' });
     await app.register(emergencyRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
+    await app.register(rideHistoryRoutes, { prefix: '/api/v1' });
+    await app.register(driverEarningsRoutes, { prefix: '/api/v1' });
+    await app.register(walletRoutes, { prefix: '/api/v1' });
     await app.register(driverDocumentRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminDriverReviewRoutes), {
       prefix: '/api/v1/admin/verification',

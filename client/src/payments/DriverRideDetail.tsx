@@ -1,6 +1,278 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { kilvoColors } from '../core/ui/colors';
+import { useObservable, useProvider } from '../core/registry';
+import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { apiClientProvider } from '../core/api/ApiClient';
+import { friendlyErrorText } from '../core/errors/errorMapping';
+import { RideStatus } from '../core/models/enums';
+import { fetchRide } from '../core/models/fetchRide';
+import { rideChargeTotal, type Ride } from '../core/models/Ride';
+import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
+import { devLog } from '../core/log';
+import { AppCard } from '../core/ui/AppCard';
+import { formatMoney } from '../core/ui/formatMoney';
+import { berlinDateTime } from './berlinTime';
+import { RideStatusBadge, rideStatusBadgeStyle, RouteAddressLines } from './historyViews';
+import { surgeText } from './rideDetailViews';
 
-/** Placeholder until the screen is built. */
+const TAG = 'DriverRideDetail';
+const RED = '#B0322E';
+
+export interface EarningsBreakdownRowProps {
+  label: string;
+  value: string;
+  color?: string;
+  emphasised?: boolean;
+  subRow?: boolean;
+}
+
+export function EarningsBreakdownRow({
+  label,
+  value,
+  color,
+  emphasised,
+  subRow,
+}: EarningsBreakdownRowProps) {
+  return (
+    <Box
+      data-testid="earnings-row"
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'baseline',
+        py: 0.5,
+        pl: subRow ? 1.5 : 0,
+      }}
+    >
+      <Typography
+        sx={{
+          fontSize: subRow ? 12 : 14,
+          color: emphasised ? kilvoColors.brandDark : kilvoColors.secondaryText,
+          fontWeight: emphasised ? 600 : 400,
+        }}
+      >
+        {label}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: subRow ? 12 : emphasised ? 20 : 15,
+          fontWeight: emphasised ? 700 : 500,
+          color: color ?? kilvoColors.brandDark,
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The rows of the fare card, top to bottom; `null` marks the divider. */
+export function driverFareRows(ride: Ride): (EarningsBreakdownRowProps | null)[] {
+  const money = (amount: number) => formatMoney(ride.currency, amount);
+  const rows: (EarningsBreakdownRowProps | null)[] = [
+    { label: 'Fahrpreis (Fahrgast)', value: money(ride.totalFare ?? rideChargeTotal(ride)) },
+  ];
+  const sub = (label: string, amount: number, minus = false) =>
+    rows.push({ label, value: `${minus ? '- ' : ''}${money(amount)}`, subRow: true });
+  if (ride.baseFare !== null) sub('Grundpreis', ride.baseFare);
+  if (ride.distanceFare !== null) sub('Strecke', ride.distanceFare);
+  if (ride.timeFare !== null) sub('Zeit', ride.timeFare);
+  if (ride.surgeFare > 0)
+    sub(`Nachfragezuschlag (${surgeText(ride.surgeMultiplier)}x)`, ride.surgeFare);
+  if (ride.discountAmount > 0) sub('Rabatt', ride.discountAmount, true);
+  if (ride.vehicleSurcharge > 0) sub('Fahrzeugzuschlag', ride.vehicleSurcharge);
+  if (ride.bookingFee > 0) sub('Buchungsgebühr', ride.bookingFee);
+  if (ride.carriedCancellationFees > 0) sub('Vorherige Stornogebühr', ride.carriedCancellationFees);
+  if (ride.fareLockDiscount > 0) sub('Preisgarantie (Fahrgast)', ride.fareLockDiscount, true);
+  rows.push(null);
+  const deduction = (label: string, amount: number) =>
+    rows.push({ label, value: `- ${money(amount)}`, color: RED });
+  if (ride.bookingFee > 0) deduction('Buchungsgebühr (Plattform)', ride.bookingFee);
+  if (ride.carriedCancellationFees > 0) {
+    deduction('Vorherige Stornogebühr (Plattform)', ride.carriedCancellationFees);
+  }
+  if (ride.vatAmount > 0) deduction('MwSt.', ride.vatAmount);
+  deduction('Provision', ride.commissionAmount ?? 0);
+  rows.push({
+    label: 'Netto-Verdienst',
+    value: money(ride.driverEarning ?? 0),
+    emphasised: true,
+    color: '#047857',
+  });
+  return rows;
+}
+
+export const shortRideId = (id: string) => (id.length > 8 ? `${id.slice(0, 8)}...` : id);
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <AppCard elevation="none">
+      <Typography
+        component="h2"
+        sx={{ fontSize: 12, fontWeight: 600, color: kilvoColors.secondaryText, mb: 1 }}
+      >
+        {title}
+      </Typography>
+      {children}
+    </AppCard>
+  );
+}
+
+function DriverEarningsBreakdown({ ride }: { ride: Ride }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <RideStatusBadge style={rideStatusBadgeStyle(RideStatus.toWire(ride.status))} />
+        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+          {berlinDateTime(ride.createdAt)}
+        </Typography>
+      </Box>
+      <Section title="Route">
+        <RouteAddressLines pickup={ride.pickupAddress} dropoff={ride.dropoffAddress} />
+      </Section>
+      <Box
+        sx={{
+          borderRadius: '22px',
+          p: 2.5,
+          color: 'white',
+          background: 'linear-gradient(135deg, #059669, #10B981)',
+          boxShadow: '0 8px 20px rgba(5, 150, 105, 0.25)',
+        }}
+      >
+        <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>Dein Verdienst</Typography>
+        <Typography data-testid="driver-earning" sx={{ fontSize: 32, fontWeight: 700 }}>
+          {formatMoney(ride.currency, ride.driverEarning ?? 0)}
+        </Typography>
+      </Box>
+      <Section title="Preisaufstellung">
+        {driverFareRows(ride).map((row, i) =>
+          row === null ? (
+            <Box
+              key={i}
+              component="hr"
+              sx={{ border: 0, height: '1px', background: kilvoColors.hairline, my: 1 }}
+            />
+          ) : (
+            <EarningsBreakdownRow key={i} {...row} />
+          ),
+        )}
+      </Section>
+      <Section title="Fahrtdetails">
+        <EarningsBreakdownRow label="Fahrt-ID" value={shortRideId(ride.id)} />
+        <EarningsBreakdownRow label="Fahrzeugtyp" value={ride.vehicleType} />
+        <EarningsBreakdownRow label="Modus" value={ride.rideMode} />
+        {ride.estimatedDistanceKm !== null && (
+          <EarningsBreakdownRow
+            label="Strecke"
+            value={`${ride.estimatedDistanceKm.toFixed(1)} km`}
+          />
+        )}
+        {ride.estimatedDurationMin !== null && (
+          <EarningsBreakdownRow label="Dauer" value={`${ride.estimatedDurationMin} Min.`} />
+        )}
+        <EarningsBreakdownRow label="Währung" value={ride.currency} />
+      </Section>
+    </Box>
+  );
+}
+
+/** What a ride paid the driver and what went to the platform. */
 export function DriverRideDetail({ rideId }: { rideId: string }) {
-  return <PlaceholderPage title="Fahrtdetails" back details={{ rideId }} />;
+  const api = useProvider(apiClientProvider);
+  const session = useObservable(useProvider(activeRideSessionProvider));
+  const goBack = useBackNavigation();
+  const [fetched, setFetched] = useState<Ride | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+  const inFlight = useRef(false);
+
+  const live = session.ride?.id === rideId ? session.ride : null;
+
+  const loadDriverRideDetail = useCallback(async () => {
+    if (!alive.current || inFlight.current) return;
+    inFlight.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const ride = await fetchRide(api, rideId);
+      if (!alive.current) return;
+      setFetched(ride);
+      setLoading(false);
+    } catch (err) {
+      devLog(TAG, 'ride-detail fetch failed', err);
+      if (!alive.current) return;
+      setError(friendlyErrorText(err, 'Fahrt laden'));
+      setLoading(false);
+    } finally {
+      inFlight.current = false;
+    }
+  }, [api, rideId]);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Fetch whenever the shared ride state does not hold this ride and nothing was fetched yet,
+  // also after it dropped the ride while the page was open.
+  const needsFetch = live === null && fetched === null && error === null;
+  useEffect(() => {
+    if (needsFetch) void loadDriverRideDetail();
+  }, [needsFetch, loadDriverRideDetail]);
+
+  const ride = live ?? fetched;
+  let body;
+  if (ride) {
+    body = <DriverEarningsBreakdown ride={ride} />;
+  } else if (loading || needsFetch) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label="Fahrt wird geladen" />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <Box role="alert" sx={{ textAlign: 'center', px: 4, py: 6 }}>
+        <ErrorOutline sx={{ fontSize: 48, color: kilvoColors.error }} />
+        <Typography sx={{ my: 2 }}>{error}</Typography>
+        <Button onClick={() => void loadDriverRideDetail()}>Erneut versuchen</Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ textAlign: 'center', py: 8, color: kilvoColors.secondaryText }}>
+        <ReceiptLong sx={{ fontSize: 48 }} />
+        <Typography>Fahrt nicht gefunden</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Fahrtdetails
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
 }

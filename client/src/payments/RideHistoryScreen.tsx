@@ -1,6 +1,360 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import Replay from '@mui/icons-material/Replay';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { kilvoColors } from '../core/ui/colors';
+import { useProvider } from '../core/registry';
+import { apiClientProvider } from '../core/api/ApiClient';
+import { fetchRide } from '../core/models/fetchRide';
+import { RideStatus } from '../core/models/enums';
+import { rideChargeTotal, type Ride } from '../core/models/Ride';
+import { AppCard } from '../core/ui/AppCard';
+import { showPlainSnack } from '../core/ui/snacks';
+import { berlinHistoryLabel } from './berlinTime';
+import { bookingPrefillProvider } from './bookingPrefill';
+import {
+  plainAmount,
+  RideStatusBadge,
+  rideStatusBadgeStyle,
+  RouteAddressLines,
+  StateMessageView,
+} from './historyViews';
+import { fetchRideHistory, type HistoryStatus } from './paymentsApi';
 
-/** Placeholder until the screen is built. */
+type HistoryFilter = 'all' | 'completed' | 'cancelled';
+const FILTERS: readonly { filter: HistoryFilter; label: string; status: HistoryStatus }[] = [
+  { filter: 'all', label: 'Alle', status: null },
+  { filter: 'completed', label: 'Abgeschlossen', status: 'completed' },
+  { filter: 'cancelled', label: 'Storniert', status: 'cancelled' },
+];
+const statusOf = (f: HistoryFilter) => FILTERS.find((x) => x.filter === f)!.status;
+
+/** The failure's own text, without a leading "Error: " or "Exception: ". */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}
+
+export function historyDateLabel(ride: Ride): string {
+  return berlinHistoryLabel(ride.createdAt);
+}
+
+export function historyPriceLabel(ride: Ride): string {
+  if (ride.status === 'cancelled') return 'Storniert';
+  return plainAmount(rideChargeTotal(ride), ride.currency);
+}
+
+interface HistoryState {
+  rides: Ride[];
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  page: number;
+  error: string | null;
+}
+
+/** The passenger's past rides, twenty a page, by status. */
 export function RideHistoryScreen() {
-  return <PlaceholderPage title="Fahrtverlauf" />;
+  const api = useProvider(apiClientProvider);
+  const prefill = useProvider(bookingPrefillProvider);
+  const navigate = useNavigate();
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+  const [state, setState] = useState<HistoryState>({
+    rides: [],
+    loading: true,
+    loadingMore: false,
+    hasMore: true,
+    page: 1,
+    error: null,
+  });
+  const alive = useRef(true);
+  // Every first-page load starts a new generation; answers of older ones are dropped, so a
+  // filter change or refresh never mixes pages of two loads.
+  const generation = useRef(0);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+
+  const loadRideHistory = useCallback(
+    async (forFilter: HistoryFilter) => {
+      const gen = ++generation.current;
+      setState((s) => ({
+        ...s,
+        loading: true,
+        loadingMore: false,
+        error: null,
+        page: 1,
+        rides: [],
+      }));
+      try {
+        const list = await fetchRideHistory(api, 1, statusOf(forFilter));
+        if (!alive.current || gen !== generation.current) return;
+        setState((s) => ({
+          ...s,
+          rides: [...list.items],
+          hasMore: list.page < list.totalPages,
+          loading: false,
+        }));
+      } catch (error) {
+        if (!alive.current || gen !== generation.current) return;
+        setState((s) => ({ ...s, error: failureText(error), loading: false }));
+      }
+    },
+    [api],
+  );
+
+  const loadMoreRideHistory = useCallback(async () => {
+    const s = stateRef.current;
+    if (s.loadingMore || !s.hasMore || s.loading) return;
+    const gen = generation.current;
+    const next = s.page + 1;
+    stateRef.current = { ...s, loadingMore: true };
+    setState((x) => ({ ...x, loadingMore: true }));
+    try {
+      const list = await fetchRideHistory(api, next, statusOf(filterRef.current));
+      if (!alive.current || gen !== generation.current) return;
+      setState((x) => ({
+        ...x,
+        page: next,
+        rides: [...x.rides, ...list.items],
+        hasMore: list.page < list.totalPages,
+        loadingMore: false,
+      }));
+    } catch {
+      if (!alive.current || gen !== generation.current) return;
+      setState((x) => ({ ...x, loadingMore: false }));
+    }
+  }, [api]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadRideHistory('all');
+    return () => {
+      alive.current = false;
+    };
+  }, [loadRideHistory]);
+
+  const selectHistoryFilter = (next: HistoryFilter) => {
+    if (next === filter) return;
+    setFilter(next);
+    void loadRideHistory(next);
+  };
+
+  const rebookRide = async (listed: Ride) => {
+    let ride = listed;
+    if (ride.pickupLat === null || ride.dropoffLat === null) {
+      try {
+        ride = await fetchRide(api, ride.id);
+      } catch {
+        if (alive.current) showPlainSnack('Fahrt konnte nicht geladen werden.');
+        return;
+      }
+      if (!alive.current) return;
+    }
+    const { pickupLat, pickupLng, dropoffLat, dropoffLng } = ride;
+    if (pickupLat === null || pickupLng === null || dropoffLat === null || dropoffLng === null) {
+      showPlainSnack('Diese Fahrt enthält keine Koordinaten zum Wiederholen.');
+      return;
+    }
+    prefill.value = {
+      pickupAddress: ride.pickupAddress,
+      pickupLat,
+      pickupLng,
+      dropoffAddress: ride.dropoffAddress,
+      dropoffLat,
+      dropoffLng,
+    };
+    if (alive.current) void navigate('/passenger/home', { replace: true });
+  };
+
+  const onScroll = (e: React.UIEvent<HTMLElement>) => {
+    const el = e.currentTarget;
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 200) void loadMoreRideHistory();
+  };
+
+  let body;
+  if (state.loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label="Fahrten werden geladen" />
+      </Box>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <StateMessageView
+        icon={<ErrorOutline fontSize="inherit" />}
+        title="Fehler beim Laden"
+        message={state.error}
+        actionLabel="Erneut versuchen"
+        onAction={() => void loadRideHistory(filter)}
+      />
+    );
+  } else if (state.rides.length === 0) {
+    body = (
+      <StateMessageView
+        icon={<DirectionsCarOutlined fontSize="inherit" />}
+        title="Noch keine Fahrten"
+        message="Deine abgeschlossenen Fahrten erscheinen hier."
+      />
+    );
+  } else {
+    body = (
+      <Box
+        component="ul"
+        aria-label="Fahrten"
+        sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        {state.rides.map((ride) => (
+          <Box component="li" key={ride.id}>
+            <RideHistoryCard
+              ride={ride}
+              dateText={historyDateLabel(ride)}
+              priceText={historyPriceLabel(ride)}
+              onTap={() => void navigate(`/passenger/ride-detail/${encodeURIComponent(ride.id)}`)}
+            />
+            {ride.status === 'completed' && (
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <Button
+                  startIcon={<Replay />}
+                  onClick={() => void rebookRide(ride)}
+                  sx={{ color: '#008F7E', fontWeight: 700, textTransform: 'none' }}
+                >
+                  Erneut buchen
+                </Button>
+              </Box>
+            )}
+          </Box>
+        ))}
+        {state.loadingMore && (
+          <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <CircularProgress size={20} aria-label="Weitere Fahrten werden geladen" />
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="ride-history-scroll"
+      onScroll={onScroll}
+      sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}
+    >
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Fahrtverlauf
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        role="group"
+        aria-label="Filter"
+        sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, overflowX: 'auto' }}
+      >
+        {FILTERS.map((f) => (
+          <HistoryFilterChip
+            key={f.filter}
+            label={f.label}
+            selected={f.filter === filter}
+            onTap={() => selectHistoryFilter(f.filter)}
+          />
+        ))}
+      </Box>
+      {body}
+    </Box>
+  );
+}
+
+export function HistoryFilterChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-pressed={selected}
+      onClick={onTap}
+      sx={{
+        border: 0,
+        borderRadius: 999,
+        px: 2,
+        py: 0.75,
+        fontSize: 14,
+        fontWeight: 600,
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+        transition: 'background-color 200ms, color 200ms',
+        background: selected ? kilvoColors.accent : kilvoColors.inputFill,
+        color: selected ? kilvoColors.brandDark : kilvoColors.secondaryText,
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+export function RideHistoryCard({
+  ride,
+  dateText,
+  priceText,
+  onTap,
+}: {
+  ride: Ride;
+  dateText: string;
+  priceText: string;
+  onTap: () => void;
+}) {
+  const cancelled = ride.status === 'cancelled';
+  const type = ride.vehicleType;
+  return (
+    <AppCard onClick={onTap} elevation="sm" aria-label={`Fahrt ${dateText}`}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
+        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>{dateText}</Typography>
+        <RideStatusBadge style={rideStatusBadgeStyle(RideStatus.toWire(ride.status))} />
+      </Box>
+      <RouteAddressLines pickup={ride.pickupAddress} dropoff={ride.dropoffAddress} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1.5 }}>
+        {type !== '' ? (
+          <Box
+            component="span"
+            sx={{
+              fontSize: 12,
+              px: 1,
+              py: 0.25,
+              borderRadius: 1,
+              background: kilvoColors.inputFill,
+            }}
+          >
+            {type.charAt(0).toUpperCase() + type.slice(1)}
+          </Box>
+        ) : (
+          <span />
+        )}
+        <Typography
+          data-testid="history-price"
+          sx={{
+            fontWeight: 700,
+            color: cancelled ? kilvoColors.secondaryText : kilvoColors.brandDark,
+          }}
+        >
+          {priceText}
+        </Typography>
+      </Box>
+    </AppCard>
+  );
 }

@@ -1,6 +1,303 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { kilvoColors } from '../core/ui/colors';
+import { useProvider } from '../core/registry';
+import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { apiClientProvider } from '../core/api/ApiClient';
+import { apiPath } from '../core/api/paths';
+import { asJsonMap, isJsonMap } from '../core/models/json';
+import { AppCard } from '../core/ui/AppCard';
+import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
+import { berlinMediumDateTime } from './berlinTime';
+import { StateMessageView } from './historyViews';
+import { failureText } from './RideHistoryScreen';
+import {
+  loyaltyStatusFromJson,
+  nextTierLabel,
+  tierLabel,
+  walletInfoFromJson,
+  type LoyaltyStatus,
+  type WalletInfo,
+  type WalletTransaction,
+} from './WalletInfo';
 
-/** Placeholder until the screen is built. */
+export function WalletBalanceCard({ wallet }: { wallet: WalletInfo }) {
+  return (
+    <Box
+      sx={{
+        borderRadius: '22px',
+        p: 3,
+        color: 'white',
+        background: `linear-gradient(135deg, ${kilvoColors.brandDark}, #008F7E)`,
+      }}
+    >
+      <Typography sx={{ opacity: 0.8 }}>Verfügbares Guthaben</Typography>
+      <Typography data-testid="wallet-balance" sx={{ fontSize: 32, fontWeight: 700 }}>
+        {wallet.balance.toFixed(2)} {wallet.currency}
+      </Typography>
+      <Typography sx={{ fontSize: 12, opacity: 0.7, mt: 1 }}>
+        Gutschriften und eingelöste Treuepunkte werden hier verrechnet.
+      </Typography>
+    </Box>
+  );
+}
+
+export function LoyaltyCard({
+  loyalty,
+  redeeming,
+  onRedeem,
+}: {
+  loyalty: LoyaltyStatus;
+  redeeming: boolean;
+  onRedeem: (points: number, euros: number) => void;
+}) {
+  const redeemable = Math.floor(loyalty.points / 100) * 100;
+  const euros = redeemable / 100;
+  const { pointsNeeded, threshold } = loyalty;
+  return (
+    <AppCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <WorkspacePremium sx={{ color: kilvoColors.amber, fontSize: 32 }} />
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>Treuepunkte</Typography>
+          <Typography
+            data-testid="loyalty-points"
+            sx={{ fontSize: 14, color: kilvoColors.secondaryText }}
+          >
+            {loyalty.points} Punkte · {tierLabel(loyalty.tier)}
+          </Typography>
+        </Box>
+        {loyalty.points >= 100 && (
+          <Button
+            disabled={redeeming}
+            onClick={() => onRedeem(redeemable, euros)}
+            sx={{ textTransform: 'none', fontWeight: 700 }}
+          >
+            {redeeming ? <CircularProgress size={16} /> : `Einlösen +${euros.toFixed(0)} €`}
+          </Button>
+        )}
+      </Box>
+      {pointsNeeded !== null && threshold !== null && (
+        <Box sx={{ mt: 2 }}>
+          <LinearProgress
+            variant="determinate"
+            aria-label="Fortschritt zur nächsten Stufe"
+            value={
+              threshold > 0
+                ? (Math.min(Math.max(loyalty.lifetimePoints, 0), threshold) / threshold) * 100
+                : 100
+            }
+            sx={{ height: 8, borderRadius: 4 }}
+          />
+          <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText, mt: 1 }}>
+            Noch {pointsNeeded} Punkte bis {nextTierLabel(loyalty.nextTierName)}
+          </Typography>
+        </Box>
+      )}
+    </AppCard>
+  );
+}
+
+/** "+5.00 EUR" for money in, "-12.30 EUR" for money out; the sign follows the type. */
+export function transactionAmountText(t: WalletTransaction, walletCurrency: string): string {
+  const signed = t.type === 'credit' ? t.amount : -t.amount;
+  return `${signed >= 0 ? '+' : ''}${signed.toFixed(2)} ${t.currency || walletCurrency}`;
+}
+
+export function WalletTransactionRow({
+  transaction,
+  dateText,
+  amountText,
+}: {
+  transaction: WalletTransaction;
+  dateText: string;
+  amountText: string;
+}) {
+  const credit = transaction.type === 'credit';
+  return (
+    <AppCard padding={14} sx={{ mb: 1 }}>
+      <Box
+        data-testid="wallet-transaction"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
+      >
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '10px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: credit ? '#DCFCE7' : '#FEE2E2',
+            color: credit ? '#059669' : kilvoColors.error,
+          }}
+        >
+          {credit ? <ArrowDownward /> : <ArrowUpward />}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {transaction.description ?? (credit ? 'Einzahlung' : 'Abbuchung')}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: kilvoColors.secondaryText }}>
+            {dateText}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 700, color: credit ? '#059669' : kilvoColors.error }}>
+          {amountText}
+        </Typography>
+      </Box>
+    </AppCard>
+  );
+}
+
+/** The passenger's credit with its bookings and the loyalty points that turn into credit. */
 export function WalletScreen() {
-  return <PlaceholderPage title="Geldbörse" back />;
+  const api = useProvider(apiClientProvider);
+  const goBack = useBackNavigation();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [wallet, setWallet] = useState<WalletInfo | null>(null);
+  const [loyalty, setLoyalty] = useState<LoyaltyStatus | null>(null);
+  const [redeeming, setRedeeming] = useState(false);
+  const alive = useRef(true);
+  const redeemingRef = useRef(false);
+
+  const loadWalletAndLoyalty = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const walletAnswer = await api.get(apiPath`/wallet`);
+      let nextLoyalty: LoyaltyStatus | null = null;
+      try {
+        const answer = await api.get(apiPath`/loyalty`);
+        nextLoyalty = isJsonMap(answer.data) ? loyaltyStatusFromJson(answer.data) : null;
+      } catch {
+        nextLoyalty = null;
+      }
+      if (!alive.current) return;
+      const decoded = walletInfoFromJson(asJsonMap(walletAnswer.data, 'wallet'));
+      setWallet(decoded);
+      setLoyalty(nextLoyalty);
+      setLoading(false);
+    } catch (err) {
+      if (!alive.current) return;
+      setError(failureText(err));
+      setLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadWalletAndLoyalty();
+    return () => {
+      alive.current = false;
+    };
+  }, [loadWalletAndLoyalty]);
+
+  const redeemPoints = async (points: number, euros: number) => {
+    // A second tap while the first redemption runs would ask to spend the same points again.
+    if (redeemingRef.current) return;
+    redeemingRef.current = true;
+    setRedeeming(true);
+    try {
+      await api.post(apiPath`/loyalty/redeem`, { points });
+      if (!alive.current) return;
+      showInfoSnack(`${points} Punkte eingelöst — ${euros.toFixed(0)} € gutgeschrieben.`);
+      void loadWalletAndLoyalty();
+    } catch {
+      if (alive.current) showErrorSnack('Einlösen fehlgeschlagen.');
+    } finally {
+      redeemingRef.current = false;
+      if (alive.current) setRedeeming(false);
+    }
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label="Geldbörse wird geladen" />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <StateMessageView
+        icon={<ErrorOutline fontSize="inherit" />}
+        title="Fehler beim Laden"
+        message={error}
+        actionLabel="Erneut versuchen"
+        onAction={() => void loadWalletAndLoyalty()}
+      />
+    );
+  } else if (wallet) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+        <WalletBalanceCard wallet={wallet} />
+        {loyalty && (
+          <LoyaltyCard
+            loyalty={loyalty}
+            redeeming={redeeming}
+            onRedeem={(p, e) => void redeemPoints(p, e)}
+          />
+        )}
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Transaktionen
+        </Typography>
+        {wallet.transactions.length === 0 ? (
+          <StateMessageView
+            icon={<ReceiptLongOutlined fontSize="inherit" />}
+            title="Noch keine Transaktionen"
+            message="Deine Einzahlungen und Abbuchungen erscheinen hier."
+          />
+        ) : (
+          <Box>
+            {wallet.transactions.map((t) => (
+              <WalletTransactionRow
+                key={t.id}
+                transaction={t}
+                dateText={berlinMediumDateTime(t.createdAt)}
+                amountText={transactionAmountText(t, wallet.currency)}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Geldbörse
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
 }

@@ -6,6 +6,7 @@ import * as payoutOnboardingLinks from './migrations/0030_payout_onboarding_link
 import * as intercity from './migrations/0050_intercity.js';
 import * as supportDisputesEmergency from './migrations/0060_support_disputes_emergency.js';
 import * as booking from './migrations/0020_booking.js';
+import * as reviewsWalletLoyalty from './migrations/0090_reviews_wallet_loyalty.js';
 import * as driverDocuments from './migrations/0100_driver_documents.js';
 import type { Database } from './schema.js';
 
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0050_intercity': intercity,
   '0060_support_disputes_emergency': supportDisputesEmergency,
   '0020_booking': booking,
+  '0090_reviews_wallet_loyalty': reviewsWalletLoyalty,
   '0100_driver_documents': driverDocuments,
 };
 

@@ -533,6 +533,37 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+export interface RideReviewsTable {
+  ride_id: string;
+  author_id: string;
+  /** Whole stars, 1 to 5. */
+  rating: number;
+  comment: string | null;
+  tip_cents: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export type WalletTransactionType = 'credit' | 'debit';
+
+export interface WalletTransactionsTable {
+  id: string;
+  user_id: string;
+  type: WalletTransactionType;
+  /** Unsigned; the direction is the type. */
+  amount_cents: number;
+  currency: ColumnType<string, string | undefined, string>;
+  description: string | null;
+  created_at: string;
+}
+
+export interface LoyaltyRedemptionsTable {
+  id: string;
+  user_id: string;
+  points: number;
+  wallet_transaction_id: string;
+  created_at: string;
+}
+
 export interface DriverDocumentsTable {
   id: string;
   driver_id: string;
@@ -585,6 +616,9 @@ export interface Database {
   promotion_redemptions: PromotionRedemptionsTable;
   cancellation_fees: CancellationFeesTable;
   notifications: NotificationsTable;
+  ride_reviews: RideReviewsTable;
+  wallet_transactions: WalletTransactionsTable;
+  loyalty_redemptions: LoyaltyRedemptionsTable;
   driver_documents: DriverDocumentsTable;
 }
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { HttpError, NOT_FOUND_MESSAGE } from '../errors.js';
+import { devCompletedRideControls } from './completedRide.js';
 import { devNavigationControls, installDevRouting } from './navigation.js';
 import { devDriverControls } from './drivers.js';
 import { devOtpControls } from './otp.js';
-import { devRideControls } from './rides.js';
 import { devTelemetryControls } from './telemetry.js';
 import { devSocketControls } from './ws.js';
 
@@ -18,7 +18,7 @@ export const devControls: FastifyPluginAsync[] = [
   devOtpControls,
   devNavigationControls,
   devDriverControls,
-  devRideControls,
+  devCompletedRideControls,
 ];
 
 export function isLoopback(address: string | undefined): boolean {

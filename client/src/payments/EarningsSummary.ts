@@ -1,0 +1,85 @@
+import { provider, StateHolder } from '../core/registry';
+import { DateTime } from '../core/models/DateTime';
+import {
+  asJsonMap,
+  jsonDouble,
+  optInt,
+  optList,
+  optString,
+  reqDateTime,
+  reqString,
+  type JsonMap,
+} from '../core/models/json';
+import type { EarningsPeriod } from './berlinTime';
+
+export interface EarningsEntry {
+  id: string;
+  rideId: string | null;
+  intercityBookingId: string | null;
+  grossAmount: number;
+  commissionAmount: number;
+  netAmount: number;
+  createdAt: DateTime;
+}
+
+export interface EarningsSummary {
+  totalNet: number;
+  totalGross: number;
+  totalCommission: number;
+  totalBookingFees: number;
+  totalVat: number;
+  /** Only when the answer names it. */
+  totalOtherDeductions: number | null;
+  totalRides: number;
+  averageRating: number;
+  currency: string;
+  entries: EarningsEntry[];
+}
+
+const present = (json: JsonMap, key: string) => json[key] !== undefined && json[key] !== null;
+
+function entryFromJson(json: JsonMap): EarningsEntry {
+  return {
+    id: reqString(json, 'id'),
+    rideId: optString(json, 'ride_id'),
+    intercityBookingId: optString(json, 'intercity_booking_id'),
+    grossAmount: jsonDouble(json.gross_amount),
+    commissionAmount: jsonDouble(json.commission_amount),
+    netAmount: jsonDouble(json.net_amount),
+    createdAt: reqDateTime(json, 'created_at'),
+  };
+}
+
+/** Decodes GET /driver/earnings; an entry without id or time, or a fractional count, fails. */
+export function earningsSummaryFromJson(json: JsonMap): EarningsSummary {
+  const entries = (optList(json, 'earnings') ?? []).map((e, i) =>
+    entryFromJson(asJsonMap(e, `earnings[${i}]`)),
+  );
+  const netKey = present(json, 'total_earnings')
+    ? 'total_earnings'
+    : present(json, 'total_net')
+      ? 'total_net'
+      : 'total_gross';
+  return {
+    totalNet: jsonDouble(json[netKey]),
+    totalGross: jsonDouble(json.total_gross),
+    totalCommission: jsonDouble(json.total_commission),
+    totalBookingFees: jsonDouble(json.total_booking_fees),
+    totalVat: jsonDouble(json.total_vat),
+    totalOtherDeductions:
+      'total_other_deductions' in json ? jsonDouble(json.total_other_deductions) : null,
+    totalRides: optInt(json, 'total_rides') ?? entries.length,
+    averageRating: jsonDouble(json.average_rating),
+    currency: optString(json, 'currency') ?? 'EUR',
+    entries,
+  };
+}
+
+export const earningsPeriodProvider = provider(
+  'earningsPeriod',
+  () => new StateHolder<EarningsPeriod>('today'),
+);
+export const earningsSummaryProvider = provider(
+  'earningsSummary',
+  () => new StateHolder<EarningsSummary | null>(null),
+);

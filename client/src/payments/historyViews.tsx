@@ -1,0 +1,123 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { kilvoColors } from '../core/ui/colors';
+
+export interface RideStatusBadgeStyle {
+  label: string;
+  color: string;
+  background: string;
+}
+
+const running = { color: '#008F7E', background: '#EAFAF5' };
+const BADGES: Record<string, RideStatusBadgeStyle> = {
+  requested: { label: 'GESUCHT', ...running },
+  matching: { label: 'MATCHING', ...running },
+  queued: { label: 'RESERVIERT', ...running },
+  accepted: { label: 'ANGENOMMEN', ...running },
+  arriving: { label: 'UNTERWEGS', ...running },
+  arrived: { label: 'ANGEKOMMEN', ...running },
+  in_progress: { label: 'AKTIV', color: '#FAF8F2', background: '#1B2D24' },
+  completed: { label: 'ABGESCHLOSSEN', ...running },
+  cancelled: { label: 'STORNIERT', color: '#8A2622', background: '#FCE3DD' },
+  no_drivers: { label: 'KEINE FAHRER', color: '#5C625B', background: '#FBFAF6' },
+  scheduled: { label: 'GEPLANT', ...running },
+};
+
+/** The badge of a ride's status in its wire form; unknown texts in upper case on grey. */
+export function rideStatusBadgeStyle(wireStatus: string): RideStatusBadgeStyle {
+  return (
+    BADGES[wireStatus] ?? {
+      label: wireStatus.toUpperCase(),
+      color: '#5C625B',
+      background: '#FBFAF6',
+    }
+  );
+}
+
+export function RideStatusBadge({ style }: { style: RideStatusBadgeStyle }) {
+  return (
+    <Box
+      component="span"
+      data-testid="ride-status-badge"
+      sx={{
+        display: 'inline-block',
+        px: 1.25,
+        py: 0.25,
+        borderRadius: 999,
+        fontSize: 11,
+        fontWeight: 700,
+        letterSpacing: 0.8,
+        color: style.color,
+        background: style.background,
+      }}
+    >
+      {style.label}
+    </Box>
+  );
+}
+
+/** The centred empty or error state of a list: icon, title, message, optional action. */
+export function StateMessageView({
+  icon,
+  title,
+  message,
+  actionLabel,
+  onAction,
+}: {
+  icon: ReactNode;
+  title: string;
+  message: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
+  return (
+    <Box role="status" sx={{ textAlign: 'center', px: 4, py: 6, color: kilvoColors.secondaryText }}>
+      <Box sx={{ fontSize: 64, lineHeight: 1, '& svg': { fontSize: 64 } }}>{icon}</Box>
+      <Typography component="h2" sx={{ mt: 2, fontWeight: 700, color: kilvoColors.brandDark }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: 1, fontSize: 14 }}>{message}</Typography>
+      {actionLabel && onAction && (
+        <Button variant="contained" sx={{ mt: 3 }} onClick={onAction}>
+          {actionLabel}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** Pickup over drop-off, each with its dot. */
+export function RouteAddressLines({ pickup, dropoff }: { pickup: string; dropoff: string }) {
+  const line = (color: string, text: string, testId: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 8,
+          height: 8,
+          mt: '6px',
+          borderRadius: '50%',
+          background: color,
+          flexShrink: 0,
+        }}
+      />
+      <Typography data-testid={testId} sx={{ fontSize: 14, color: kilvoColors.brandDark }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      {line(kilvoColors.accent, pickup, 'route-pickup')}
+      {line(kilvoColors.brandDark, dropoff, 'route-dropoff')}
+    </Box>
+  );
+}
+
+/** "18.50 EUR": two decimals with a point, then the code. */
+export function plainAmount(amount: number, currency: string): string {
+  const text = (Math.abs(amount) < 0.005 ? 0 : amount).toFixed(2);
+  return `${text} ${currency}`;
+}

@@ -1,0 +1,82 @@
+// Renders a payments screen in a registry with a scripted REST client and an in-memory router.
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { vi } from 'vitest';
+import { override, Registry, RegistryScope } from '../../core/registry';
+import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
+import type { JsonMap } from '../../core/models/json';
+import rideFull from '../../core/models/fixtures/ride_full.json';
+import { fileSharerProvider, type FileSharer } from '../../platform/share';
+import { FakeWakeLock, wakeLockProvider } from '../../platform/wakeLock';
+
+/** A ride as the API sends it, from the full fixture with the given keys replaced. */
+export function rideJson(overrides: JsonMap = {}): JsonMap {
+  return { ...(rideFull as JsonMap), ...overrides };
+}
+
+export type Answer = { data: unknown } | Promise<{ data: unknown }>;
+type Handler = (path: string, queryOrBody: unknown) => Answer;
+
+/** An HTTP failure shaped like the REST client's. */
+export function httpError(status: number, message = 'Fehler'): Error {
+  return Object.assign(new Error(`Request failed with status code ${status}`), {
+    isAxiosError: true,
+    response: { status, data: { message }, headers: {} },
+  });
+}
+
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Answers GET and POST through the handlers; records every call. */
+export function fakeApi(handlers: { get?: Handler; post?: Handler }) {
+  const get = vi.fn(async (path: string, query?: unknown) => {
+    if (!handlers.get) throw new Error(`unexpected GET ${path}`);
+    return handlers.get(path, query);
+  });
+  const post = vi.fn(async (path: string, body?: unknown) => {
+    if (!handlers.post) throw new Error(`unexpected POST ${path}`);
+    return handlers.post(path, body);
+  });
+  return { api: { get, post } as unknown as ApiClient, get, post };
+}
+
+function Location() {
+  const { pathname } = useLocation();
+  return <p data-testid="location">{pathname}</p>;
+}
+
+export function renderScreen(
+  element: ReactElement,
+  options: { api: ApiClient; path?: string; sharer?: FileSharer; registry?: Registry },
+) {
+  const registry =
+    options.registry ??
+    new Registry([
+      override(apiClientProvider, options.api),
+      override(wakeLockProvider, new FakeWakeLock()),
+      ...(options.sharer ? [override(fileSharerProvider, options.sharer)] : []),
+    ]);
+  const path = options.path ?? '/screen';
+  const router = createMemoryRouter(
+    [
+      { path, element },
+      { path: '*', element: <Location /> },
+    ],
+    { initialEntries: [path] },
+  );
+  render(
+    <RegistryScope registry={registry}>
+      <RouterProvider router={router} />
+    </RegistryScope>,
+  );
+  return { registry, router };
+}

@@ -1,0 +1,120 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { pdfTextItems } from '../support/pdfText.js';
+import {
+  baseUrl,
+  cancelActiveRide,
+  DEMO_DRIVER,
+  DEMO_PASSENGER,
+  loginThroughApi,
+  startSignedIn,
+} from '../support/session.js';
+
+// The phone sits in another zone: every time on screen and on the receipt is still Berlin's.
+test.use({ timezoneId: 'America/New_York' });
+
+const berlin = new Intl.DateTimeFormat('de-DE', {
+  timeZone: 'Europe/Berlin',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const berlinDay = new Intl.DateTimeFormat('de-DE', {
+  timeZone: 'Europe/Berlin',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+});
+
+async function completeRide(request: APIRequestContext, completedAt: Date): Promise<string> {
+  const res = await request.post(`${baseUrl()}/__dev/rides/completed`, {
+    data: {
+      passenger_phone: DEMO_PASSENGER,
+      driver_phone: DEMO_DRIVER,
+      completed_at: completedAt.toISOString(),
+      rating: 4,
+      comment: 'Sehr freundlich',
+      tip_cents: 200,
+    },
+  });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { id: string }).id;
+}
+
+test('a completed ride is in the history, opens, gives its receipt and is booked again; the driver earns it today', async ({
+  page,
+  request,
+  browser,
+}) => {
+  // A minute ago, so it is today in Berlin unless the test runs in the minute after midnight.
+  const completedAt = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 60_000);
+  const id = await completeRide(request, completedAt);
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  const startedAt = new Date(completedAt.getTime() - 12 * 60_000);
+
+  await startSignedIn(page, passenger);
+  await page.goto(`${baseUrl()}/passenger/home`);
+  await page.getByRole('button', { name: 'Verlauf' }).click();
+  await expect(page.getByRole('heading', { name: 'Fahrtverlauf' })).toBeVisible();
+  await page.getByRole('button', { name: 'Abgeschlossen' }).click();
+  await expect(page.getByRole('button', { name: 'Abgeschlossen' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const card = page.getByRole('button', { name: /^Fahrt / }).first();
+  await expect(card).toContainText('ABGESCHLOSSEN');
+  await expect(card).toContainText('19.33 EUR');
+  await expect(card).toContainText('Alexanderplatz 1, 10178 Berlin');
+
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(`/passenger/ride-detail/${id}$`));
+  await expect(page.getByRole('heading', { name: 'Fahrtdetails' })).toBeVisible();
+  const steps = page.getByTestId('timeline-step');
+  await expect(steps).toHaveCount(4);
+  await expect(steps.nth(2)).toHaveText(`Fahrt gestartet${berlin.format(startedAt)}`);
+  await expect(steps.nth(3)).toHaveText(`Abgeschlossen${berlin.format(completedAt)}`);
+  await expect(page.getByTestId('fare-total')).toHaveText('GesamtEUR 19.33');
+  await expect(page.getByText('"Sehr freundlich"')).toBeVisible();
+  await expect(page.getByTestId('star-filled')).toHaveCount(4);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Quittung teilen' }).last().click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`kilvo-quittung-${id.slice(0, 8)}.pdf`);
+  const text = await pdfTextItems(new Uint8Array(await readFile(await file.path())));
+  const after = (label: string) => text[text.indexOf(label) + 1];
+  expect(text).toContain('Quittung');
+  expect(after('Quittungsnummer')).toBe(id);
+  expect(after('Fahrtdatum')).toBe(berlinDay.format(startedAt));
+  expect(after('Abfahrt')).toBe(`${berlin.format(startedAt)} Uhr`);
+  expect(after('Ankunft')).toBe(`${berlin.format(completedAt)} Uhr`);
+  expect(after('Von')).toBe('Alexanderplatz 1, 10178 Berlin');
+  expect(after('Fahrpreis gesamt')).toBe('19,33 €');
+  expect(after('darin enthaltene MwSt. 7 %')).toBe('1,26 €');
+  expect(after('Trinkgeld (ohne MwSt.)')).toBe('2,00 €');
+  expect(after('Bezahlt')).toBe('21,33 €');
+
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(page.getByRole('heading', { name: 'Fahrtverlauf' })).toBeVisible();
+  await page.getByRole('button', { name: 'Erneut buchen' }).first().click();
+  await expect(page).toHaveURL(/\/passenger\/home$/);
+
+  // The driver sees the ride among today's earnings and opens what it paid.
+  const driverContext = await browser.newContext({ timezoneId: 'America/New_York' });
+  const driverPage = await driverContext.newPage();
+  await startSignedIn(driverPage, await loginThroughApi(request, DEMO_DRIVER));
+  await driverPage.goto(`${baseUrl()}/driver/earnings`);
+  await expect(driverPage.getByRole('tab', { name: 'Heute' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  const entry = driverPage.getByTestId('earnings-entry').filter({ hasText: id.slice(0, 8) });
+  await expect(entry).toContainText(berlin.format(completedAt));
+  await expect(entry).toContainText('14,18');
+  await entry.click();
+  await expect(driverPage).toHaveURL(new RegExp(`/driver/ride-detail/${id}$`));
+  await expect(driverPage.getByTestId('driver-earning')).toContainText('14,18');
+  await expect(driverPage.getByText('Netto-Verdienst')).toBeVisible();
+  await driverContext.close();
+});

@@ -1,0 +1,139 @@
+import type { Db } from '../store/db.js';
+import { berlinDayRange } from './berlinTime.js';
+
+export interface EarningsEntry {
+  id: string;
+  ride_id: string;
+  gross_amount: number;
+  commission_amount: number;
+  net_amount: number;
+  created_at: string;
+}
+
+export interface EarningsSummary {
+  total_earnings: number;
+  total_net: number;
+  total_gross: number;
+  total_commission: number;
+  total_booking_fees: number;
+  total_vat: number;
+  total_other_deductions: number;
+  total_rides: number;
+  average_rating: number;
+  currency: string;
+  earnings: EarningsEntry[];
+  /** The driver home's figures for the Berlin calendar day of `now`, whatever the range. */
+  trips_today: number;
+  earnings_today: number;
+  from: string;
+  to: string;
+}
+
+interface RideFigures {
+  id: string;
+  completed_at: string | null;
+  total_fare_cents: number | null;
+  commission_amount_cents: number | null;
+  booking_fee_cents: number;
+  vat_amount_cents: number;
+  carried_cancellation_fees_cents: number;
+  driver_earning_cents: number | null;
+}
+
+/** What one ride paid and where it went, in cents. */
+export function rideSplit(ride: Omit<RideFigures, 'id' | 'completed_at'>) {
+  const gross = ride.total_fare_cents ?? 0;
+  const commission = ride.commission_amount_cents ?? 0;
+  const bookingFee = ride.booking_fee_cents;
+  const vat = ride.vat_amount_cents;
+  // Fees a passenger owed from earlier cancellations ride along on the fare and leave with it.
+  const other = ride.carried_cancellation_fees_cents;
+  const net = ride.driver_earning_cents ?? gross - commission - bookingFee - vat - other;
+  return { gross, commission, bookingFee, vat, other, net };
+}
+
+const euros = (cents: number) => cents / 100;
+
+async function completedRides(db: Db, driverId: string, from: Date, to: Date) {
+  return db
+    .selectFrom('rides')
+    .select([
+      'id',
+      'completed_at',
+      'total_fare_cents',
+      'commission_amount_cents',
+      'booking_fee_cents',
+      'vat_amount_cents',
+      'carried_cancellation_fees_cents',
+      'driver_earning_cents',
+    ])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'completed')
+    .where('completed_at', '>=', from.toISOString())
+    .where('completed_at', '<', to.toISOString())
+    .orderBy('completed_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/**
+ * The driver's earnings over [from, to) by completion time, from the fares fixed on each
+ * completed ride; entries newest first.
+ */
+export async function driverEarnings(
+  db: Db,
+  driverId: string,
+  from: Date,
+  to: Date,
+  now: Date,
+): Promise<EarningsSummary> {
+  const rides = await completedRides(db, driverId, from, to);
+  const sum = { gross: 0, commission: 0, bookingFee: 0, vat: 0, other: 0, net: 0 };
+  const earnings: EarningsEntry[] = rides.map((ride) => {
+    const split = rideSplit(ride);
+    for (const key of Object.keys(sum) as (keyof typeof sum)[]) sum[key] += split[key];
+    return {
+      id: ride.id,
+      ride_id: ride.id,
+      gross_amount: euros(split.gross),
+      commission_amount: euros(split.commission),
+      net_amount: euros(split.net),
+      created_at: ride.completed_at as string,
+    };
+  });
+
+  const rating =
+    rides.length === 0
+      ? null
+      : await db
+          .selectFrom('ride_reviews')
+          .select((eb) => eb.fn.avg<number>('rating').as('avg'))
+          .where(
+            'ride_id',
+            'in',
+            rides.map((r) => r.id),
+          )
+          .executeTakeFirst();
+
+  const today = berlinDayRange(now);
+  const todays = await completedRides(db, driverId, today.start, today.end);
+  const todayNet = todays.reduce((total, ride) => total + rideSplit(ride).net, 0);
+
+  return {
+    total_earnings: euros(sum.net),
+    total_net: euros(sum.net),
+    total_gross: euros(sum.gross),
+    total_commission: euros(sum.commission),
+    total_booking_fees: euros(sum.bookingFee),
+    total_vat: euros(sum.vat),
+    total_other_deductions: euros(sum.other),
+    total_rides: rides.length,
+    average_rating: rating?.avg ? Math.round(Number(rating.avg) * 100) / 100 : 0,
+    currency: 'EUR',
+    earnings,
+    trips_today: todays.length,
+    earnings_today: euros(todayNet),
+    from: from.toISOString(),
+    to: to.toISOString(),
+  };
+}

@@ -1,0 +1,110 @@
+import type { Db } from '../store/db.js';
+import { newId } from './ids.js';
+import { CENTS_PER_POINT, loyaltyStatus, REDEEM_STEP } from './loyalty.js';
+
+export const WALLET_CURRENCY = 'EUR';
+
+export async function walletBalanceCents(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_transactions')
+    .select((eb) =>
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when('type', '=', 'credit')
+              .then(eb.ref('amount_cents'))
+              .else(eb.neg(eb.ref('amount_cents')))
+              .end(),
+          ),
+          eb.lit(0),
+        )
+        .as('cents'),
+    )
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.cents);
+}
+
+export async function walletInfo(db: Db, userId: string) {
+  const transactions = await db
+    .selectFrom('wallet_transactions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
+  return {
+    balance: (await walletBalanceCents(db, userId)) / 100,
+    currency: WALLET_CURRENCY,
+    transactions: transactions.map((t) => ({
+      id: t.id,
+      amount: t.amount_cents / 100,
+      currency: t.currency,
+      type: t.type,
+      description: t.description,
+      created_at: t.created_at,
+    })),
+  };
+}
+
+export class RedeemRefused extends Error {
+  constructor(
+    message: string,
+    readonly held: number,
+  ) {
+    super(message);
+  }
+}
+
+export const NOT_A_STEP_MESSAGE = 'Treuepunkte lassen sich nur in Hunderterschritten einlösen.';
+export const NOT_ENOUGH_MESSAGE = 'So viele Treuepunkte hast du nicht.';
+
+/**
+ * Turns points into wallet credit: the held points are counted, the credit booked and the
+ * redemption recorded in one transaction, so two redemptions at once cannot spend the same
+ * points twice.
+ */
+export async function redeemPoints(db: Db, userId: string, points: number, now: Date) {
+  if (!Number.isInteger(points) || points <= 0 || points % REDEEM_STEP !== 0) {
+    throw new RedeemRefused(NOT_A_STEP_MESSAGE, -1);
+  }
+  return db.transaction().execute(async (trx) => {
+    const status = await loyaltyStatus(trx, userId);
+    if (points > status.points) throw new RedeemRefused(NOT_ENOUGH_MESSAGE, status.points);
+    const createdAt = now.toISOString();
+    const transactionId = newId();
+    const cents = points * CENTS_PER_POINT;
+    await trx
+      .insertInto('wallet_transactions')
+      .values({
+        id: transactionId,
+        user_id: userId,
+        type: 'credit',
+        amount_cents: cents,
+        currency: WALLET_CURRENCY,
+        description: `${points} Treuepunkte eingelöst`,
+        created_at: createdAt,
+      })
+      .execute();
+    await trx
+      .insertInto('loyalty_redemptions')
+      .values({
+        id: newId(),
+        user_id: userId,
+        points,
+        wallet_transaction_id: transactionId,
+        created_at: createdAt,
+      })
+      .execute();
+    return {
+      points_redeemed: points,
+      credited_amount: cents / 100,
+      points: status.points - points,
+      balance: (await walletBalanceCents(trx, userId)) / 100,
+      currency: WALLET_CURRENCY,
+    };
+  });
+}
