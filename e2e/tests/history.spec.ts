@@ -62,7 +62,11 @@ test('a completed ride is in the history, opens, gives its receipt and is booked
     'aria-pressed',
     'true',
   );
-  const card = page.getByRole('button', { name: /^Fahrt / }).first();
+  // Other scenarios may have finished rides of their own since; this one is told by its route.
+  const card = page
+    .getByRole('button', { name: /^Fahrt / })
+    .filter({ hasText: 'Europaplatz 1, 10557 Berlin' })
+    .first();
   await expect(card).toContainText('ABGESCHLOSSEN');
   await expect(card).toContainText('19.33 EUR');
   await expect(card).toContainText('Alexanderplatz 1, 10178 Berlin');

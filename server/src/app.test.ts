@@ -69,6 +69,10 @@ describe('app', () => {
       { phone: '+4915100000001', role: 'passenger' },
       { phone: '+4915100000002', role: 'driver' },
       { phone: '+4915100000009', role: 'admin' },
+      { phone: '+4915100000011', role: 'driver' },
+      { phone: '+4915100000012', role: 'driver' },
+      { phone: '+4915100000013', role: 'driver' },
+      { phone: '+4915100000014', role: 'driver' },
     ]);
     const cities = await db.selectFrom('cities').selectAll().orderBy('sort_order').execute();
     expect(cities).toHaveLength(SEED_CITIES.length);
@@ -88,7 +92,12 @@ describe('app', () => {
     expect(driver).toEqual([
       { verification_status: 'approved', payout_ready: 1, is_phone_verified: 1 },
     ]);
-    const vehicles = await db.selectFrom('vehicles').select(['is_active', 'is_verified']).execute();
+    const vehicles = await db
+      .selectFrom('vehicles')
+      .innerJoin('users', 'users.id', 'vehicles.driver_id')
+      .select(['is_active', 'is_verified'])
+      .where('phone', '=', DEMO_DRIVER_PHONE)
+      .execute();
     expect(vehicles).toEqual([{ is_active: 1, is_verified: 1 }]);
   });
 

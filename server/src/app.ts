@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { type Clock, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
@@ -23,6 +23,8 @@ import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
+import { adminDriverReviewRoutes } from './http/adminDriverReview.js';
+import { driverDocumentRoutes } from './http/driverDocuments.js';
 import {
   HttpError,
   SERVER_BUSY_MESSAGE,
@@ -72,8 +74,14 @@ import {
 } from './providers/payments.js';
 import type { RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
+import {
+  type DocumentStorage,
+  LocalDocumentStorage,
+  S3DocumentStorage,
+} from './providers/documentStorage.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
+import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
 import './types.js';
 import { registerChannels } from './ws/channels.js';
 import { Hub } from './ws/hub.js';
@@ -99,6 +107,15 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/** A request as the log writes it; the upload URLs' tokens are credentials and stay out. */
+export function requestLogLine(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+    remoteAddress: req.ip,
+  };
+}
+
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
 
@@ -112,7 +129,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, serializers: { req: requestLogLine } },
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     trustProxy: trustProxyOption(config.trustProxy),
@@ -131,6 +148,8 @@ export async function buildApp(
       seedDemoData(db, config.demoPassword, clock),
       seedAdminAccount(db, config.adminPassword, clock),
     ]);
+    // After the cities, which these drivers live in.
+    await seedVerificationDemoDrivers(db, config.demoPassword, clock);
     const key = loadSigningSecret(config.dataDir, config.jwtSecret);
     app.decorate('config', config);
     app.decorate('clock', clock);
@@ -214,6 +233,12 @@ export async function buildApp(
           : new TestPayoutsProvider((driverId) => createTestOnboardingLink(app, driverId)),
       },
     );
+    app.decorate<DocumentStorage>(
+      'documentStorage',
+      config.documentStoreS3
+        ? new S3DocumentStorage(config.documentStoreS3, () => clock.now())
+        : new LocalDocumentStorage(path.join(config.dataDir, 'documents')),
+    );
     app.decorate(
       'dispatcher',
       options.dispatcher ??
@@ -261,6 +286,10 @@ export async function buildApp(
     await app.register(rideHistoryRoutes, { prefix: '/api/v1' });
     await app.register(driverEarningsRoutes, { prefix: '/api/v1' });
     await app.register(walletRoutes, { prefix: '/api/v1' });
+    await app.register(driverDocumentRoutes, { prefix: '/api/v1' });
+    await app.register(adminArea(adminDriverReviewRoutes), {
+      prefix: '/api/v1/admin/verification',
+    });
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);

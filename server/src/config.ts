@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { S3Settings } from './providers/documentStorage.js';
 
 export interface ServerConfig {
   port: number;
@@ -44,6 +45,8 @@ export interface ServerConfig {
   adminPassword: string;
   /** An HTTP language-model service for the support assistant; null keeps the local rules. */
   assistant: AssistantSettings | null;
+  /** An S3-compatible store for driver documents; without one they stay in the data folder. */
+  documentStoreS3: S3Settings | null;
 }
 
 export interface AssistantSettings {
@@ -179,7 +182,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           model: env.KILVO_ASSISTANT_MODEL || 'gpt-4o-mini',
         }
       : null,
+    documentStoreS3: env.KILVO_DOCUMENTS_S3_ENDPOINT
+      ? {
+          endpoint: httpUrl('KILVO_DOCUMENTS_S3_ENDPOINT', env.KILVO_DOCUMENTS_S3_ENDPOINT),
+          bucket: required(env, 'KILVO_DOCUMENTS_S3_BUCKET'),
+          region: env.KILVO_DOCUMENTS_S3_REGION || 'eu-central-1',
+          accessKeyId: required(env, 'KILVO_DOCUMENTS_S3_ACCESS_KEY_ID'),
+          secretAccessKey: required(env, 'KILVO_DOCUMENTS_S3_SECRET_ACCESS_KEY'),
+        }
+      : null,
   };
+}
+
+function required(env: NodeJS.ProcessEnv, name: string): string {
+  const value = env[name];
+  if (!value) throw new Error(`${name} must be set with the S3 document store`);
+  return value;
 }
 
 function trustProxy(raw: string | undefined): boolean | number | string {

@@ -11,6 +11,7 @@ import type { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { PasswordHasher } from './domain/PasswordHasher.js';
 import type { TelemetryGate } from './domain/TelemetryGate.js';
+import type { DocumentStorage } from './providers/documentStorage.js';
 import type { PaymentsProvider } from './providers/payments.js';
 import type { SupportService } from './domain/support/SupportService.js';
 import type { TokenService } from './domain/TokenService.js';
@@ -54,5 +55,7 @@ declare module 'fastify' {
     /** HMAC key of quote fingerprints. */
     quoteKey: Uint8Array;
     rideScheduler: RideScheduler;
+    /** Driver documents: on disk under the data folder, or an S3-compatible store. */
+    documentStorage: DocumentStorage;
   }
 }

@@ -7,7 +7,7 @@ import { StripeConnectStatus, StripeOnboardingLink } from '../payments/StripeCon
 import type { LocationSample } from './LocationSample';
 import { PricingHeatmapCell } from './PricingHeatmapCell';
 
-export type DriverApiClient = Pick<ApiClient, 'get' | 'post'>;
+export type DriverApiClient = Pick<ApiClient, 'get' | 'post'> & Partial<Pick<ApiClient, 'put'>>;
 
 const is404 = (error: unknown) => isAxiosError(error) && error.response?.status === 404;
 const typeName = (value: unknown) =>
@@ -46,6 +46,142 @@ export class DriverApi {
     }
     if (!isJsonMap(body)) throw new Error(`unexpected /driver/profile body: ${typeName(body)}`);
     return body;
+  }
+
+  /** The vehicle in use: the active verified one, else the active one, else the first; none for 404. */
+  async vehicle(): Promise<JsonMap | null> {
+    let body: unknown;
+    try {
+      body = (await this.api.get('/driver/vehicle')).data;
+    } catch (error) {
+      if (is404(error)) return null;
+      throw error;
+    }
+    if (isJsonMap(body)) return body;
+    if (!Array.isArray(body)) throw new Error(`unexpected /driver/vehicle body: ${typeName(body)}`);
+    const list = body.filter(isJsonMap);
+    return (
+      list.find((v) => v.is_active === true && v.is_verified === true) ??
+      list.find((v) => v.is_active === true) ??
+      list[0] ??
+      null
+    );
+  }
+
+  async createProfile(licenseNumber: string, licenseExpiry: string): Promise<JsonMap | null> {
+    const body = (
+      await this.api.post('/driver/profile', {
+        license_number: licenseNumber,
+        license_expiry: licenseExpiry,
+      })
+    ).data;
+    return isJsonMap(body) ? body : null;
+  }
+
+  async createVehicle(fields: {
+    make: string;
+    model: string;
+    year: number;
+    color: string;
+    licensePlate: string;
+  }): Promise<JsonMap | null> {
+    const body = (
+      await this.api.post('/driver/vehicle', {
+        make: fields.make,
+        model: fields.model,
+        year: fields.year,
+        color: fields.color,
+        license_plate: fields.licensePlate,
+        vehicle_type: 'standard',
+        capacity: 5,
+      })
+    ).data;
+    return isJsonMap(body) ? body : null;
+  }
+
+  async updateVehicle(vehicleId: string, body: JsonMap): Promise<JsonMap | null> {
+    if (!this.api.put) throw new Error('PUT is not available');
+    const answer = (await this.api.put(apiPath`/driver/vehicle/${vehicleId}`, body)).data;
+    return isJsonMap(answer) ? answer : null;
+  }
+
+  /** The presign answer as it came. */
+  async presignRaw(documentType: string, sizeBytes: number, vehicleId?: string | null) {
+    const body: JsonMap = { document_type: documentType, size_bytes: sizeBytes };
+    if (vehicleId) body.vehicle_id = vehicleId;
+    return (await this.api.post('/driver/documents/presign', body)).data;
+  }
+
+  /** (intent id, upload URL), or none when the answer lacks either. */
+  async presignDocumentUpload(
+    documentType: string,
+    sizeBytes: number,
+    vehicleId: string | null,
+  ): Promise<{ intentId: string; uploadUrl: string } | null> {
+    const body = await this.presignRaw(documentType, sizeBytes, vehicleId);
+    if (!isJsonMap(body) || typeof body.upload_url !== 'string') return null;
+    const intent =
+      typeof body.upload_intent_id === 'string' ? body.upload_intent_id : body.document_url;
+    return typeof intent === 'string' ? { intentId: intent, uploadUrl: body.upload_url } : null;
+  }
+
+  async confirmDocument(documentType: string, intentId: string): Promise<void> {
+    await this.api.post('/driver/documents/confirm', {
+      document_type: documentType,
+      upload_intent_id: intentId,
+    });
+  }
+
+  /** Failures propagate: the screen tells a failed load apart from an empty one. */
+  async fetchOnboardingStatus(): Promise<JsonMap | null> {
+    const body = (await this.api.get('/driver/onboarding-status')).data;
+    return isJsonMap(body) ? body : null;
+  }
+
+  async submitOnboardingForReview(): Promise<JsonMap | null> {
+    const body = (await this.api.post('/driver/onboarding/submit')).data;
+    return isJsonMap(body) ? body : null;
+  }
+
+  async resubmitLicense(expiry: string, number: string, intentId: string): Promise<JsonMap | null> {
+    const body = (
+      await this.api.post('/driver/license/resubmit', {
+        license_number: number,
+        license_expiry: expiry,
+        upload_intent_id: intentId,
+      })
+    ).data;
+    return isJsonMap(body) ? body : null;
+  }
+
+  async resubmitKonzession(
+    expiry: string,
+    cityId: string | null,
+    number: string,
+    intentId: string,
+  ): Promise<JsonMap | null> {
+    const payload: JsonMap = { konzession_id: number };
+    if (cityId) payload.konzession_city_id = cityId;
+    payload.konzession_expires_at = expiry;
+    payload.upload_intent_id = intentId;
+    const body = (await this.api.post('/driver/konzession/resubmit', payload)).data;
+    return isJsonMap(body) ? body : null;
+  }
+
+  async resubmitVehicleDocument(
+    expiry: string,
+    kind: 'inspection' | 'insurance',
+    intentId: string,
+    vehicleId: string,
+  ): Promise<JsonMap | null> {
+    const body = (
+      await this.api.post(apiPath`/driver/vehicle/${vehicleId}/resubmit-document`, {
+        kind,
+        upload_intent_id: intentId,
+        expires_at: expiry,
+      })
+    ).data;
+    return isJsonMap(body) ? body : null;
   }
 
   async fetchPayoutAccountStatus(): Promise<StripeConnectStatus> {

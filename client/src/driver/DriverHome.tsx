@@ -1,4 +1,5 @@
 import Check from '@mui/icons-material/Check';
+import { DriverVerificationBanner } from '../account/verification/DriverVerificationBanner';
 import ContactEmergency from '@mui/icons-material/ContactEmergency';
 import Description from '@mui/icons-material/Description';
 import Help from '@mui/icons-material/Help';
@@ -218,7 +219,7 @@ export function DriverHome() {
           gap: 1.5,
         }}
       >
-        {/* The driver verification banner takes its place here. */}
+        <DriverVerificationBanner />
         <PayoutsSetupCard
           status={controller.payoutStatus}
           loading={controller.payoutStatusLoading}

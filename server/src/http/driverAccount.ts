@@ -41,7 +41,7 @@ const VehicleBody = Type.Object({
 const driverOnly = { security: [{ bearer: [] }] };
 
 /** Today's date in Germany, "yyyy-MM-dd". */
-function germanToday(clock: Clock): string {
+export function germanToday(clock: Clock): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(clock.now());
 }
 

@@ -577,6 +577,25 @@ export interface LoyaltyRedemptionsTable {
   created_at: string;
 }
 
+export interface DriverDocumentsTable {
+  id: string;
+  driver_id: string;
+  document_type: string;
+  vehicle_id: string | null;
+  size_bytes: number;
+  storage_key: string;
+  token_hash: string | null;
+  url_expires_at: string;
+  uploaded_at: string | null;
+  submitted_at: string | null;
+  review_status: string | null;
+  review_notes: string | null;
+  reviewed_at: string | null;
+  reviewed_by: string | null;
+  details: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -614,6 +633,7 @@ export interface Database {
   ride_reviews: RideReviewsTable;
   wallet_transactions: WalletTransactionsTable;
   loyalty_redemptions: LoyaltyRedemptionsTable;
+  driver_documents: DriverDocumentsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -629,3 +649,4 @@ export type NewTelemetryEvent = Insertable<TelemetryEventsTable>;
 export type IntercityRouteRow = Selectable<IntercityRoutesTable>;
 export type IntercityRouteStopRow = Selectable<IntercityRouteStopsTable>;
 export type IntercityBookingRow = Selectable<IntercityBookingsTable>;
+export type DriverDocumentRow = Selectable<DriverDocumentsTable>;

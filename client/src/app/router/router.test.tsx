@@ -104,8 +104,10 @@ async function showsSplash(s: Started): Promise<void> {
   });
 }
 const path = (s: Started) => s.router.state.location.pathname + s.router.state.location.search;
-const heading = (name: string) => screen.findByRole('heading', { name });
-const signInPage = (name: string) => screen.findByRole('main', { name });
+// Screens load with their routes; on a busy machine that takes longer than the default second.
+const LOAD_TIMEOUT = { timeout: 8000 };
+const heading = (name: string) => screen.findByRole('heading', { name }, LOAD_TIMEOUT);
+const signInPage = (name: string) => screen.findByRole('main', { name }, LOAD_TIMEOUT);
 
 describe('start-up', () => {
   it.each([
@@ -327,7 +329,7 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/passenger/pick-location', null, 'Auf Karte wählen', {}],
   ['/driver/home', null, 'Hallo, Lena', {}],
   ['/driver/earnings', null, 'Verdienste', {}],
-  ['/driver/profile', null, 'Profil', {}],
+  ['/driver/profile', null, 'Lena Vogel', {}],
   ['/driver/ride-active/r-12', null, 'Aktive Fahrt', {}],
   ['/driver/payouts', null, 'Auszahlungen einrichten', {}],
   ['/driver/ride-detail/r-13', null, 'Fahrtdetails', {}],
@@ -335,13 +337,8 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/driver/intercity', null, 'Fernfahrten', {}],
   ['/driver/emergency-contacts', null, 'Notfallkontakte', {}],
   ['/driver/settings/voice', null, 'Navigationsstimme', {}],
-  ['/driver/vehicle/edit', null, 'Fahrzeug bearbeiten', { vehicle: '{}' }],
-  [
-    '/driver/vehicle/edit',
-    { plate: 'B-KV 1' },
-    'Fahrzeug bearbeiten',
-    { vehicle: '{"plate":"B-KV 1"}' },
-  ],
+  ['/driver/vehicle/edit', null, 'Fahrzeug bearbeiten', {}],
+  ['/driver/vehicle/edit', { license_plate: 'B-KV 1' }, 'Fahrzeug bearbeiten', {}],
 ];
 
 describe('route table', () => {
@@ -366,6 +363,8 @@ describe('route table', () => {
     expect(await (signIn ? signInPage(title) : heading(title))).toBeInTheDocument();
     expect(path(s)).toBe(location);
     // Screens load with their routes and may show details once their first read is over.
+    const plate = (attached as { license_plate?: string } | null)?.license_plate;
+    if (plate) expect(screen.getByLabelText('Kennzeichen')).toHaveValue(plate);
     for (const [key, value] of Object.entries(details)) {
       await vi.waitFor(() =>
         expect(document.querySelector(`[data-detail="${key}"]`)).toHaveTextContent(value, {

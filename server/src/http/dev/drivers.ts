@@ -7,7 +7,9 @@ import { LOCATION_STALE_SECS } from '../../domain/dispatch/DriverPositions.js';
 import { HttpError, ValidationError } from '../errors.js';
 import { TEST_REQUIREMENTS_DUE } from '../../providers/payments.js';
 import { savePayoutState } from '../driverPayouts.js';
-import { Text } from '../schemas.js';
+import { IsoDate, OneOf, Text } from '../schemas.js';
+import { decideDriver } from '../../domain/driverVerification.js';
+import { reviewNotes } from '../adminDriverReview.js';
 
 async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'passenger') {
   const normal = normalisePhone(phone);
@@ -29,11 +31,36 @@ async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'p
  * POST /__dev/drivers/payout {phone, payout_ready}: sets the payout account ready or not.
  * POST /__dev/rides/matching {passenger_phone, …}: a ride in matching handed to dispatch, for
  * scenarios that do not book through the app.
- * POST /__dev/drivers/ready {phone, password, first_name}: a verified driver with a verified
+ * POST /__dev/drivers/verification {phone, decision, notes?}: an operator's verdict on the
+ * driver, as the admin review gives it.
+ * POST /__dev/drivers/ready {phone, password, first_name, license_expiry?}: a verified driver with a verified
  * vehicle and a ready payout account, as review would leave one.
  */
 export async function devDriverControls(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
+    '/drivers/verification',
+    {
+      schema: {
+        body: Type.Object({
+          phone: Text({ max: 32, trim: true }),
+          decision: OneOf(['approve', 'reject'] as const),
+          notes: Type.Optional(Text({ max: 1000, trim: true })),
+        }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const driverId = await userIdOf(app, body.phone, 'driver');
+      const notes = reviewNotes(body.decision, body.notes);
+      if (!(await decideDriver(app.db, app.clock, driverId, body.decision, notes, null))) {
+        throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
+      }
+      await app.driverRoster.refresh(driverId);
+      return { ok: true };
+    },
+  );
+
   app.post(
     '/drivers/ready',
     {
@@ -42,6 +69,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
           phone: Text({ max: 32, trim: true }),
           password: Text({ min: 8, max: 128 }),
           first_name: Text({ max: 60, trim: true }),
+          license_expiry: Type.Optional(IsoDate()),
         }),
       },
     },
@@ -78,7 +106,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
           .values({
             user_id: id,
             license_number: 'B0000000000',
-            license_expiry: '2032-01-01',
+            license_expiry: body.license_expiry ?? '2032-01-01',
             license_country: 'DE',
             driver_type: 'private',
             ride_class: 'mietwagen',

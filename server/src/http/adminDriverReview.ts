@@ -1,0 +1,131 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import {
+  decideDocument,
+  decideDriver,
+  documentJson,
+  pendingDrivers,
+  submittedDocuments,
+} from '../domain/driverVerification.js';
+import { requireAdmin } from './adminGuard.js';
+import { HttpError, ValidationError } from './errors.js';
+
+const Message = Type.Object({ message: Type.String() }, { additionalProperties: true });
+const AnyObject = Type.Object({}, { additionalProperties: true });
+const errors = { 400: Message, 401: Message, 403: Message, 404: Message };
+const Id = Type.String({ minLength: 1, maxLength: 64 });
+const Decision = Type.Object({
+  decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+  notes: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+
+/** A rejection must say why: the driver reads the notes on the banner. */
+export function reviewNotes(decision: 'approve' | 'reject', notes: string | undefined) {
+  const trimmed = notes?.trim() || null;
+  if (decision === 'reject' && !trimmed) {
+    throw new ValidationError([{ field: 'notes', message: 'Bitte einen Grund angeben' }]);
+  }
+  return trimmed;
+}
+
+/** Document review for operators; registered inside `adminArea`, so every route needs an admin. */
+export async function adminDriverReviewRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/drivers/pending',
+    { schema: { response: { 200: Type.Array(AnyObject), ...errors } } },
+    async () => pendingDrivers(app.db),
+  );
+
+  app.get(
+    '/drivers/:driverId/documents',
+    {
+      schema: {
+        params: Type.Object({ driverId: Id }),
+        response: { 200: Type.Array(AnyObject), ...errors },
+      },
+    },
+    async (request) =>
+      (await submittedDocuments(app.db, request.params.driverId)).map(documentJson),
+  );
+
+  app.get(
+    '/documents/:id/file',
+    { schema: { params: Type.Object({ id: Id }) } },
+    async (request, reply) => {
+      const row = await app.db
+        .selectFrom('driver_documents')
+        .select(['storage_key', 'uploaded_at'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!row?.uploaded_at) throw new HttpError(404, 'Dokument nicht gefunden.');
+      const bytes = await app.documentStorage.read(row.storage_key);
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', 'inline')
+        .header('cache-control', 'no-store')
+        .send(bytes);
+    },
+  );
+
+  app.post(
+    '/documents/:id/review',
+    {
+      schema: {
+        params: Type.Object({ id: Id }),
+        body: Decision,
+        response: { 200: AnyObject, ...errors },
+      },
+    },
+    async (request) => {
+      const admin = await requireAdmin(request);
+      const { decision, notes } = request.body;
+      const row = await decideDocument(
+        app.db,
+        app.clock,
+        request.params.id,
+        decision,
+        reviewNotes(decision, notes),
+        admin.id,
+      );
+      if (!row) throw new HttpError(404, 'Dokument nicht gefunden.');
+      await app.driverRoster.refresh(row.driver_id);
+      request.log.info({ documentId: row.id, decision }, 'document reviewed');
+      return documentJson(row);
+    },
+  );
+
+  app.post(
+    '/drivers/:driverId/review',
+    {
+      schema: {
+        params: Type.Object({ driverId: Id }),
+        body: Decision,
+        response: { 200: AnyObject, ...errors },
+      },
+    },
+    async (request) => {
+      const admin = await requireAdmin(request);
+      const { decision, notes } = request.body;
+      const { driverId } = request.params;
+      const found = await decideDriver(
+        app.db,
+        app.clock,
+        driverId,
+        decision,
+        reviewNotes(decision, notes),
+        admin.id,
+      );
+      if (!found) throw new HttpError(404, 'Fahrer nicht gefunden.');
+      await app.driverRoster.refresh(driverId);
+      request.log.info({ driverId, decision }, 'driver reviewed');
+      const profile = await app.db
+        .selectFrom('driver_profiles')
+        .select(['verification_status', 'verification_notes'])
+        .where('user_id', '=', driverId)
+        .executeTakeFirstOrThrow();
+      return { driver_id: driverId, ...profile };
+    },
+  );
+}
