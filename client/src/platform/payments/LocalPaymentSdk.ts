@@ -48,7 +48,8 @@ export class LocalPaymentSdk implements PaymentSdk {
     if (saved !== true) throw new PaymentSdkError('Canceled');
   }
 
-  async handleNextAction(clientSecret: string): Promise<void> {
+  // The backend's page returns to the app's return page itself.
+  async handleNextAction(clientSecret: string, _returnUrl?: string): Promise<void> {
     const answer = await this.api.post<{ url?: unknown }>(
       apiPath`/payments/test-provider/next-action`,
       {

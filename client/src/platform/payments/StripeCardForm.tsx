@@ -24,12 +24,10 @@ export function StripeCardForm({
   useEffect(() => {
     if (!host.current) return;
     const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
-    const element = stripe
-      .elements()
-      .create('card', {
-        hidePostalCode: true,
-        style: { base: { color: dark ? '#fff' : '#1B2D24' } },
-      });
+    const element = stripe.elements().create('card', {
+      hidePostalCode: true,
+      style: { base: { color: dark ? '#fff' : '#1B2D24' } },
+    });
     element.mount(host.current);
     card.current = element;
     return () => {
