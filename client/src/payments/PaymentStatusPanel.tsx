@@ -144,7 +144,13 @@ export function PaymentStatusPanel({ rideId }: { rideId: string }) {
   };
 
   const methods = (
-    <Dialog fullScreen open={methodsOpen} onClose={closePaymentMethods}>
+    // Below the sheets (drawer level), so the card sheet opens over it.
+    <Dialog
+      fullScreen
+      open={methodsOpen}
+      onClose={closePaymentMethods}
+      sx={{ zIndex: (theme) => theme.zIndex.drawer - 50 }}
+    >
       {methodsOpen && <PaymentMethodsScreen onClose={closePaymentMethods} />}
     </Dialog>
   );
