@@ -4,8 +4,9 @@ import { collectRideCharge } from '../domain/ridePayments.js';
 import { completeRide } from '../domain/rideLifecycle.js';
 import { BANK_REFUSED_REASON, DECLINED_REASON } from '../providers/cardPayments.js';
 import { insertDriver } from '../test/dispatchFixtures.js';
-import { insertRide, insertUser } from '../test/fixtures.js';
-import { type TestApp, bearer, startTestApp } from '../test/testApp.js';
+import { DEMO_CARD_ID } from '../store/bookingSeed.js';
+import { insertRide, insertUser, userIdByPhone } from '../test/fixtures.js';
+import { DEMO_PASSENGER_PHONE, type TestApp, bearer, startTestApp } from '../test/testApp.js';
 import { insertCompletedRide } from './dev/completedRide.js';
 
 const SUCCEEDS = '4242 4242 4242 4242';
@@ -222,6 +223,18 @@ describe('ride charges', () => {
       await collectRideCharge(t.app, { rideId: free, kind: 'tip', amountCents: 0 }),
     ).toBeNull();
     expect(await paymentIntents()).toEqual([]);
+  });
+
+  it("charges the ride's own card: the demo passenger's seeded one pays", async () => {
+    const demo = await userIdByPhone(t.app.db, DEMO_PASSENGER_PHONE);
+    const rideId = await insertCompletedRide(t.app.db, {
+      passengerId: demo,
+      driverId: demo,
+      completedAt: t.clock.now().toISOString(),
+      overrides: { payment_method_id: DEMO_CARD_ID },
+    });
+    const fare = await collectRideCharge(t.app, { rideId, kind: 'fare', amountCents: 1933 });
+    expect(fare).toMatchObject({ status: 'succeeded', payment_method_id: DEMO_CARD_ID });
   });
 
   it('asks for a card when the passenger has none', async () => {

@@ -11,6 +11,7 @@ import {
   type IntentStatus,
   type SavedCard,
   TEST_CARDS,
+  TEST_METHODS,
   luhnValid,
 } from './cardPayments.js';
 
@@ -176,10 +177,11 @@ export class TestCardProvider implements CardPaymentsProvider {
       .select('behaviour')
       .where('token', '=', request.methodRef)
       .executeTakeFirst();
+    const behaviour = card?.behaviour ?? TEST_METHODS[request.methodRef] ?? 'declined';
     const [status, reason]: [IntentStatus, string | null] =
-      card?.behaviour === 'succeeds'
+      behaviour === 'succeeds'
         ? ['succeeded', null]
-        : card?.behaviour === 'needs_action'
+        : behaviour === 'needs_action'
           ? ['requires_action', null]
           : ['requires_payment_method', DECLINED_REASON];
     const id = `pi_test_${random()}`;

@@ -67,6 +67,14 @@ export const TEST_CARDS: Record<string, { brand: string; behaviour: TestCardBeha
   '5555555555554444': { brand: 'mastercard', behaviour: 'succeeds' },
 };
 
+/** Stripe's ready-made test payment methods (the demo passenger's seeded card is one). */
+export const TEST_METHODS: Record<string, TestCardBehaviour> = {
+  pm_card_visa: 'succeeds',
+  pm_card_mastercard: 'succeeds',
+  pm_card_authenticationRequired: 'needs_action',
+  pm_card_chargeDeclined: 'declined',
+};
+
 export function luhnValid(digits: string): boolean {
   let sum = 0;
   for (let i = 0; i < digits.length; i += 1) {
