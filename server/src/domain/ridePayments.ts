@@ -324,6 +324,8 @@ export async function applyIntentState(app: FastifyInstance, state: IntentState)
     })
     .where('provider_intent_id', '=', state.intentId)
     .where('provider', '=', app.payments.cards.name)
+    // A late event of an earlier state never takes back a payment that went through.
+    .where('status', '!=', 'succeeded')
     .execute();
 }
 

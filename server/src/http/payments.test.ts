@@ -443,5 +443,34 @@ describe('Stripe webhook', () => {
       status: 'succeeded',
       client_secret: null,
     });
+
+    // A failure event that arrives late does not take the payment back.
+    const late = JSON.stringify({
+      id: 'evt_0',
+      object: 'event',
+      type: 'payment_intent.payment_failed',
+      data: {
+        object: {
+          id: 'pi_123',
+          object: 'payment_intent',
+          status: 'requires_payment_method',
+          last_payment_error: { code: 'card_declined' },
+        },
+      },
+    });
+    const lateRes = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/payments/webhook',
+      headers: {
+        'content-type': 'application/json',
+        'stripe-signature': Stripe.webhooks.generateTestHeaderString({
+          payload: late,
+          secret: SECRET,
+        }),
+      },
+      payload: late,
+    });
+    expect(lateRes.statusCode).toBe(200);
+    expect((await collections(rideId))[0].status).toBe('succeeded');
   });
 });

@@ -25,9 +25,8 @@ function stateOf(intent: Stripe.PaymentIntent): IntentState {
     case 'requires_payment_method':
     default:
       // An off-session charge that the bank wants to see confirmed lands here.
-      if (error?.code === 'authentication_required') {
-        return { ...base, status: 'requires_action', clientSecret: intent.client_secret };
-      }
+      // Its secret comes only once `prepareAction` has readied the intent for the passenger.
+      if (error?.code === 'authentication_required') return { ...base, status: 'requires_action' };
       return {
         ...base,
         status: 'requires_payment_method',
