@@ -62,6 +62,7 @@ import { telemetryRoutes } from './http/telemetry.js';
 import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import { buildValidator } from './http/validation.js';
 import { walletRoutes } from './http/wallet.js';
+import { paymentRoutes } from './http/payments.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import { OfflineGeocodingProvider } from './providers/OfflineGeocodingProvider.js';
 import { OfflineRoutingProvider } from './providers/OfflineRoutingProvider.js';
@@ -72,6 +73,8 @@ import {
   StripePayoutsProvider,
   TestPayoutsProvider,
 } from './providers/payments.js';
+import { StripeCardProvider } from './providers/StripeCardProvider.js';
+import { TestCardProvider } from './providers/TestCardProvider.js';
 import type { RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
 import {
@@ -231,6 +234,12 @@ export async function buildApp(
               refreshUrl: `${config.publicUrl}/driver/payouts/onboarding/refresh`,
             })
           : new TestPayoutsProvider((driverId) => createTestOnboardingLink(app, driverId)),
+        cards: config.stripeSecretKey
+          ? new StripeCardProvider(config.stripeSecretKey, {
+              returnUrl: `${config.publicUrl}/payments/return`,
+              webhookSecret: config.stripeWebhookSecret,
+            })
+          : new TestCardProvider(db, clock),
       },
     );
     app.decorate<DocumentStorage>(
@@ -286,6 +295,7 @@ export async function buildApp(
     await app.register(rideHistoryRoutes, { prefix: '/api/v1' });
     await app.register(driverEarningsRoutes, { prefix: '/api/v1' });
     await app.register(walletRoutes, { prefix: '/api/v1' });
+    await app.register(paymentRoutes, { prefix: '/api/v1' });
     await app.register(driverDocumentRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminDriverReviewRoutes), {
       prefix: '/api/v1/admin/verification',

@@ -33,6 +33,8 @@ export interface ServerConfig {
   searchWindowSecs: number;
   /** Stripe secret key; without one payouts go through the local test provider. */
   stripeSecretKey: string | null;
+  /** Signing secret of Stripe's webhook deliveries; without one the webhook refuses them all. */
+  stripeWebhookSecret: string | null;
   /** Address of this server as the phone reaches it (links to its own pages). */
   publicUrl: string;
   /** Folder with the OpenStreetMap extracts behind the offline routing, search and tiles. */
@@ -167,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     offerTimeoutSecs: positiveInt(env, 'KILVO_OFFER_TIMEOUT_SECS', 15),
     searchWindowSecs: positiveInt(env, 'KILVO_SEARCH_WINDOW_SECS', 120),
     stripeSecretKey: env.KILVO_STRIPE_SECRET_KEY || null,
+    stripeWebhookSecret: env.KILVO_STRIPE_WEBHOOK_SECRET || null,
     publicUrl: (
       env.KILVO_PUBLIC_URL ||
       `http://${!env.HOST || env.HOST === '0.0.0.0' ? 'localhost' : env.HOST}:${port}`

@@ -26,6 +26,9 @@ export function wsBaseUrl(): string {
 export const trustedRootPem: string = env.VITE_API_ROOT_PEM ?? '';
 
 export const stripePublishableKey: string = env.VITE_STRIPE_PK ?? '';
+/** Where the bank's confirmation returns to: the web site's return page, else this origin's. */
+export const paymentReturnUrl: string =
+  env.VITE_PAYMENT_RETURN_URL || `${pageOrigin().http}/payments/return`;
 /** The map style: a setting, else the backend's own style over its offline tiles. */
 export const mapStyleUrl: string =
   env.VITE_MAP_STYLE_URL || `${apiHost ? `https://${apiHost}` : pageOrigin().http}/map/style.json`;

@@ -1,6 +1,456 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CreditCard from '@mui/icons-material/CreditCard';
+import CreditCardOff from '@mui/icons-material/CreditCardOff';
+import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
+import Delete from '@mui/icons-material/Delete';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { apiClientProvider } from '../core/api/ApiClient';
+import { apiPath } from '../core/api/paths';
+import { isJsonMap } from '../core/models/json';
+import { useObservable, useProvider } from '../core/registry';
+import { authProvider } from '../core/session/AuthNotifier';
+import { AppButton } from '../core/ui/AppButton';
+import { AppCard } from '../core/ui/AppCard';
+import { kilvoColors } from '../core/ui/colors';
+import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
+import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
+import { failureText } from '../support/failureText';
+import { StateMessageView } from './historyViews';
+import { PaymentMethodCard } from './PaymentMethodCard';
+import { addCard, isTestPublishableKey } from './paymentService';
 
-/** Placeholder until the screen is built. */
-export function PaymentMethodsScreen() {
-  return <PlaceholderPage title="Zahlungsmethoden" back />;
+const BRAND_COLOURS: Record<string, string> = {
+  visa: '#1A1F71',
+  mastercard: '#EB001B',
+  amex: '#006FCF',
+};
+const OTHER_BRAND = '#5C625B';
+const TEAL = '#00897B';
+/** How far a row must be swiped towards the start before it asks to be removed. */
+const SWIPE_REMOVE_PX = 80;
+
+export function cardTitle(card: PaymentMethodCard): string {
+  return `••••  ${card.cardLast4 ?? '****'}`;
+}
+
+export function cardSubtitle(card: PaymentMethodCard): string {
+  const brand = card.cardBrand ?? 'Karte';
+  if (card.cardExpMonth === null || card.cardExpYear === null) return brand;
+  const year = String(card.cardExpYear);
+  const yy = year.length === 4 ? year.slice(2) : year;
+  return `${brand} · ${String(card.cardExpMonth).padStart(2, '0')}/${yy}`;
+}
+
+export function removalQuestion(card: PaymentMethodCard): string {
+  return `${card.cardBrand ?? 'Card'} **** ${card.cardLast4 ?? '****'} wirklich entfernen?`;
+}
+
+/** GET /payments/methods: a list, or an object whose `items` holds it; anything else is empty. */
+export function decodeCardList(body: unknown): PaymentMethodCard[] {
+  const items = Array.isArray(body) ? body : isJsonMap(body) ? body.items : null;
+  return Array.isArray(items) ? items.map((item) => PaymentMethodCard.fromJson(item)) : [];
+}
+
+function BrandTile({ brand }: { brand: string | null }) {
+  const word = brand?.toLowerCase() ?? '';
+  const colour = BRAND_COLOURS[word] ?? OTHER_BRAND;
+  return (
+    <Box
+      data-testid="brand-tile"
+      sx={{
+        width: 48,
+        height: 32,
+        borderRadius: '8px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: colour,
+        bgcolor: `${colour}14`,
+        flexShrink: 0,
+      }}
+    >
+      {word in BRAND_COLOURS ? <CreditCard /> : <CreditCardOutlined />}
+    </Box>
+  );
+}
+
+/** A row that slides towards the start under the finger and springs back when let go. */
+function SwipeToRemove({ children, onRemove }: { children: ReactNode; onRemove: () => void }) {
+  const [dx, setDx] = useState(0);
+  const start = useRef<number | null>(null);
+  const moved = useRef(false);
+  const down = (e: PointerEvent) => {
+    start.current = e.clientX;
+    moved.current = false;
+  };
+  const move = (e: PointerEvent) => {
+    if (start.current === null) return;
+    const d = Math.min(0, e.clientX - start.current);
+    if (d < -8) moved.current = true;
+    setDx(d);
+  };
+  const up = () => {
+    if (start.current === null) return;
+    const remove = dx <= -SWIPE_REMOVE_PX;
+    start.current = null;
+    setDx(0);
+    if (remove) onRemove();
+  };
+  return (
+    <Box sx={{ position: 'relative', borderRadius: '22px', overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: kilvoColors.error,
+          color: 'white',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          pr: 3,
+          opacity: dx < 0 ? 1 : 0,
+        }}
+      >
+        <Delete />
+      </Box>
+      <Box
+        data-testid="card-swipe"
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+        onPointerLeave={up}
+        // A swipe is no tap: the click that follows it is swallowed.
+        onClickCapture={(e) => {
+          if (moved.current) {
+            e.stopPropagation();
+            moved.current = false;
+          }
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Delete') onRemove();
+        }}
+        sx={{
+          position: 'relative',
+          transform: `translateX(${dx}px)`,
+          transition: start.current === null ? 'transform 200ms ease-out' : 'none',
+          touchAction: 'pan-y',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function CardRow({
+  card,
+  onTap,
+  onRemove,
+}: {
+  card: PaymentMethodCard;
+  onTap: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <SwipeToRemove onRemove={onRemove}>
+      <AppCard onClick={onTap} padding={16} aria-label={`${cardSubtitle(card)} ${cardTitle(card)}`}>
+        <Box data-testid="card-row" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <BrandTile brand={card.cardBrand} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, whiteSpace: 'pre' }}>{cardTitle(card)}</Typography>
+            <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+              {cardSubtitle(card)}
+            </Typography>
+          </Box>
+          {card.isDefault && (
+            <Box
+              component="span"
+              sx={{
+                px: 1.25,
+                py: 0.25,
+                borderRadius: '999px',
+                bgcolor: `${TEAL}1F`,
+                color: TEAL,
+                fontSize: 12,
+                fontWeight: 700,
+              }}
+            >
+              Standard
+            </Box>
+          )}
+        </Box>
+      </AppCard>
+    </SwipeToRemove>
+  );
+}
+
+/**
+ * The passenger's saved cards: the default marked, another made default by a tap, one removed
+ * by a swipe after asking, one added through the card sheet. `onClose` replaces the back
+ * navigation when the screen lies over another one that waits for it.
+ */
+export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {}) {
+  const api = useProvider(apiClientProvider);
+  const sdk = useProvider(paymentSdkProvider);
+  const auth = useObservable(useProvider(authProvider));
+  const goBack = useBackNavigation();
+  const [cards, setCards] = useState<PaymentMethodCard[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [asking, setAsking] = useState<{
+    card: PaymentMethodCard;
+    answer: (yes: boolean) => void;
+  } | null>(null);
+  const alive = useRef(true);
+  const generation = useRef(0);
+
+  const loadPaymentMethods = useCallback(async () => {
+    const mine = ++generation.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await api.get(apiPath`/payments/methods`);
+      const list = decodeCardList(answer.data);
+      if (!alive.current || mine !== generation.current) return;
+      setCards(list);
+      setLoading(false);
+    } catch (err) {
+      if (!alive.current || mine !== generation.current) return;
+      setError(failureText(err));
+      setLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadPaymentMethods();
+    return () => {
+      alive.current = false;
+    };
+  }, [loadPaymentMethods]);
+
+  const setDefaultCard = async (card: PaymentMethodCard) => {
+    if (card.isDefault) return;
+    try {
+      await api.post(apiPath`/payments/methods/${card.id}/default`);
+      await loadPaymentMethods();
+      if (alive.current) showSuccessSnack('Standardzahlungsmethode geaendert');
+    } catch (err) {
+      if (alive.current) showErrorSnack(failureText(err));
+    }
+  };
+
+  const confirmRemoval = (card: PaymentMethodCard) =>
+    new Promise<boolean>((resolve) => setAsking({ card, answer: resolve }));
+
+  const removeCard = async (card: PaymentMethodCard) => {
+    const yes = await confirmRemoval(card);
+    if (!yes || !alive.current) return;
+    try {
+      const answer = await api.delete(apiPath`/payments/methods/${card.id}`);
+      if (!alive.current) return;
+      // The server hands the default to the next card when the default goes; show it here too.
+      const next = isJsonMap(answer.data) ? answer.data.default_id : null;
+      setCards((list) =>
+        list
+          .filter((c) => c.id !== card.id)
+          .map((c) =>
+            typeof next === 'string' && c.isDefault !== (c.id === next)
+              ? new PaymentMethodCard(
+                  c.id,
+                  c.cardBrand,
+                  c.cardLast4,
+                  c.cardExpMonth,
+                  c.cardExpYear,
+                  c.id === next,
+                  c.createdAt,
+                )
+              : c,
+          ),
+      );
+      showSuccessSnack('Karte entfernt');
+    } catch {
+      if (alive.current) showErrorSnack('Fehler beim Entfernen');
+    }
+  };
+
+  const startAddCard = () =>
+    void addCard({
+      api,
+      sdk,
+      user: auth.user,
+      alive: () => alive.current,
+      setLoading,
+      reload: loadPaymentMethods,
+    });
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label="Zahlungsmethoden werden geladen" />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <StateMessageView
+        icon={<ErrorOutline fontSize="inherit" />}
+        title="Fehler beim Laden"
+        message={error}
+        actionLabel="Erneut versuchen"
+        onAction={() => void loadPaymentMethods()}
+      />
+    );
+  } else if (cards.length === 0) {
+    body = (
+      <StateMessageView
+        icon={<CreditCardOff fontSize="inherit" />}
+        title="Noch keine Zahlungsmethode"
+        message="Füge eine Karte hinzu, um Fahrten bezahlen zu können."
+      />
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => void loadPaymentMethods()}>
+        <Box
+          component="ul"
+          sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          {cards.map((card) => (
+            <li key={card.id}>
+              <CardRow
+                card={card}
+                onTap={() => void setDefaultCard(card)}
+                onRemove={() => void removeCard(card)}
+              />
+            </li>
+          ))}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Zurück" onClick={onClose ?? goBack} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Zahlungsmethoden
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {isTestPublishableKey() && (
+        <Box
+          role="note"
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            px: 2,
+            py: 1.5,
+            bgcolor: '#FFF4D6',
+            color: '#6B4E00',
+            fontSize: 13,
+          }}
+        >
+          <InfoOutlined fontSize="small" />
+          Testmodus: Karten werden nur zum Test gespeichert. Es wird kein Geld abgebucht.
+        </Box>
+      )}
+      <Box sx={{ flex: 1 }}>{body}</Box>
+      {(cards.length > 0 || !loading) && (
+        <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          <AppButton
+            label="Karte hinzufügen"
+            icon={<Add />}
+            variant="primary"
+            fullWidth
+            onClick={startAddCard}
+          />
+        </Box>
+      )}
+      <Dialog
+        open={asking !== null}
+        onClose={() => {
+          asking?.answer(false);
+          setAsking(null);
+        }}
+      >
+        <DialogTitle>Karte entfernen</DialogTitle>
+        <DialogContent>{asking && removalQuestion(asking.card)}</DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              asking?.answer(false);
+              setAsking(null);
+            }}
+          >
+            Abbrechen
+          </Button>
+          <Button
+            sx={{ color: kilvoColors.error }}
+            onClick={() => {
+              asking?.answer(true);
+              setAsking(null);
+            }}
+          >
+            Entfernen
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+/** Pulling the list down from its top runs `onRefresh`. */
+function PullToRefresh({ children, onRefresh }: { children: ReactNode; onRefresh: () => void }) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  return (
+    <Box
+      onTouchStart={(e) => {
+        const el = e.currentTarget;
+        start.current = el.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current === null) return;
+        setPull(Math.max(0, Math.min(96, (e.touches[0]?.clientY ?? 0) - start.current)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= 64) onRefresh();
+        start.current = null;
+        setPull(0);
+      }}
+      sx={{ transform: `translateY(${pull / 2}px)`, transition: pull ? 'none' : 'transform 200ms' }}
+    >
+      {children}
+    </Box>
+  );
 }

@@ -21,6 +21,7 @@ function open(
   handlers: {
     review?: () => Answer;
     receipt?: () => Answer;
+    collections?: () => Answer;
     post?: (path: string, body: unknown) => Answer;
   } = {},
 ) {
@@ -34,6 +35,9 @@ function open(
         throw httpError(404);
       }
       if (path === `/rides/${ID}/receipt.pdf`) return handlers.receipt!();
+      if (path === `/payments/rides/${ID}/collections`) {
+        return handlers.collections ? handlers.collections() : { data: [] };
+      }
       throw new Error(`unexpected ${path}`);
     },
     post: handlers.post,
@@ -58,7 +62,12 @@ const completed = {
 
 describe('RideDetail', () => {
   it('lays a completed ride out with Berlin times, its fare, payment, driver and review', async () => {
-    open(completed, { review: () => ({ data: { rating: 4, comment: '' } }) });
+    open(completed, {
+      review: () => ({ data: { rating: 4, comment: '' } }),
+      collections: () => ({
+        data: [{ id: 'c1', kind: 'fare', attempt_no: 1, status: 'requires_payment_method' }],
+      }),
+    });
     expect(await screen.findByText('Zeitverlauf')).toBeInTheDocument();
     expect(steps()).toEqual([
       'Angefragt00:30',
@@ -78,7 +87,7 @@ describe('RideDetail', () => {
     expect(screen.getByTestId('fare-total')).toHaveTextContent('GesamtEUR 14.49');
     expect(screen.getByTestId('fare-extra')).toHaveTextContent('davon MwSt.EUR 1.21');
     expect(screen.getByTestId('fact-Entfernung')).toHaveTextContent('4.3 km');
-    expect(screen.getByTestId('payment-charged')).toBeInTheDocument();
+    expect(await screen.findByText('Bitte hinterlege eine gültige Karte.')).toBeInTheDocument();
     expect(screen.getByText('Fahrer-Details')).toBeInTheDocument();
     expect(screen.getAllByTestId('star-filled')).toHaveLength(4);
     expect(screen.getAllByTestId('star-empty')).toHaveLength(1);
@@ -111,10 +120,11 @@ describe('RideDetail', () => {
       ['Angefragt11:00', 'Suche FahrerAktiv'],
     ],
   ])('shows %s without payment, driver or lost-item actions', async (_, ride, expected) => {
-    open(ride);
+    const { get } = open(ride);
     expect(await screen.findByText('Zeitverlauf')).toBeInTheDocument();
     expect(steps()).toEqual(expected);
-    expect(screen.queryByTestId('payment-charged')).toBeNull();
+    expect(screen.queryByLabelText('Zahlungsstatus wird geladen')).toBeNull();
+    expect(get.mock.calls.some((c) => String(c[0]).includes('/collections'))).toBe(false);
     expect(screen.queryByText('Fahrer-Details')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Gegenstand verloren?' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Problem melden' })).toBeNull();

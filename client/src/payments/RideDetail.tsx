@@ -45,10 +45,10 @@ import { berlinDateTime, SERVICE_TIME_ZONE } from './berlinTime';
 import { FareBreakdownTable } from './FareBreakdownTable';
 import { RideStatusBadge, rideStatusBadgeStyle, RouteAddressLines } from './historyViews';
 import { fetchReceiptPdf, reportLostItem } from './paymentsApi';
+import { PaymentStatusPanel } from './PaymentStatusPanel';
 import {
   passengerFareRows,
   RideMapPreview,
-  RidePaymentSummary,
   RideTimeline,
   rideStatusTimeline,
 } from './rideDetailViews';
@@ -241,7 +241,7 @@ export function RideDetail({ rideId }: { rideId: string }) {
             />
           </AppCard>
         )}
-        {completed && <RidePaymentSummary ride={ride} />}
+        {completed && <PaymentStatusPanel rideId={ride.id} />}
         {showDriver && (
           <AppCard>
             <CardTitle icon={<Person />} title="Fahrer" />

@@ -10,9 +10,7 @@ import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { doubleText } from '../core/models/json';
 import type { RideStatus } from '../core/models/enums';
-import { rideChargeTotal, type Ride } from '../core/models/Ride';
-import { AppCard } from '../core/ui/AppCard';
-import { formatMoney } from '../core/ui/formatMoney';
+import type { Ride } from '../core/models/Ride';
 import { berlinClock } from './berlinTime';
 
 export interface RideTimelineStep {
@@ -222,25 +220,5 @@ export function RideMapPreview({ ride }: { ride: Ride }) {
         }}
       />
     </Box>
-  );
-}
-
-/**
- * The payment state of a finished ride, until the payments screens bring their own panel: what
- * was charged and how.
- */
-export function RidePaymentSummary({ ride }: { ride: Ride }) {
-  return (
-    <AppCard>
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: kilvoColors.secondaryText, mb: 1 }}>
-        Zahlung
-      </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Typography>Belastet</Typography>
-        <Typography data-testid="payment-charged" sx={{ fontWeight: 700 }}>
-          {formatMoney(ride.currency, rideChargeTotal(ride))}
-        </Typography>
-      </Box>
-    </AppCard>
   );
 }

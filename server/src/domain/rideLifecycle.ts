@@ -9,6 +9,7 @@ import { isoNow } from './clock.js';
 import { distanceKm } from './dispatch/DriverPositions.js';
 import { newId } from './ids.js';
 import type { TripStop } from './quotes.js';
+import { chargeCompletedRide } from './ridePayments.js';
 
 // Every state change: one transaction that checks the current state, stamps its time, then
 // one publish on the ride's channel. Grouped by transition so further ones slot in below.
@@ -822,6 +823,7 @@ export async function completeRide(
     });
   });
   publishStatus(app, ride, { completed_at: ride.completed_at });
+  await chargeCompletedRide(app, ride);
   return ride;
 }
 

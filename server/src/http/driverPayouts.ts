@@ -99,7 +99,7 @@ export async function savePayoutState(
   await app.driverRoster.refresh(driverId);
 }
 
-const page = (title: string, body: string) => `<!doctype html>
+export const page = (title: string, body: string) => `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style>body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#FBFAF6;color:#1B2D24}

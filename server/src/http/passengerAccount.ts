@@ -7,16 +7,6 @@ import { HttpError } from './errors.js';
 const Message = Type.Object({ message: Type.String() }, { additionalProperties: true });
 const errors = { 400: Message, 401: Message, 403: Message, 422: Message };
 
-const Card = Type.Object({
-  id: Type.String(),
-  card_brand: Type.Union([Type.String(), Type.Null()]),
-  card_last4: Type.Union([Type.String(), Type.Null()]),
-  card_exp_month: Type.Union([Type.Integer(), Type.Null()]),
-  card_exp_year: Type.Union([Type.Integer(), Type.Null()]),
-  is_default: Type.Boolean(),
-  created_at: Type.String(),
-});
-
 const Company = Type.Object({ id: Type.String(), name: Type.String(), role: Type.String() });
 
 const AppliedPromo = Type.Object({
@@ -27,32 +17,8 @@ const AppliedPromo = Type.Object({
   description: Type.Union([Type.String(), Type.Null()]),
 });
 
-/** What the passenger home reads besides the trip: cards, company, unread count, vouchers. */
+/** What the passenger home reads besides the trip and the cards: company, unread count, vouchers. */
 export const passengerAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/payments/methods',
-    { schema: { response: { 200: Type.Array(Card), ...errors } } },
-    async (request) => {
-      const user = await requireUser(request);
-      const rows = await app.db
-        .selectFrom('payment_methods')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .where('deleted_at', 'is', null)
-        .orderBy('created_at')
-        .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        card_brand: r.card_brand,
-        card_last4: r.card_last4,
-        card_exp_month: r.card_exp_month,
-        card_exp_year: r.card_exp_year,
-        is_default: r.is_default === 1,
-        created_at: r.created_at,
-      }));
-    },
-  );
-
   app.get(
     '/companies/me',
     {

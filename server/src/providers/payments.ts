@@ -1,4 +1,5 @@
 import Stripe from 'stripe';
+import type { CardPaymentsProvider } from './cardPayments.js';
 
 /** A connected payout account as the payment service reports it. */
 export interface PayoutAccountState {
@@ -26,9 +27,10 @@ export interface PayoutsProvider {
   accountState(accountId: string): Promise<PayoutAccountState>;
 }
 
-/** The whole payments provider; card payments join it later under their own key. */
+/** The whole payments provider: card payments of passengers and payouts to drivers. */
 export interface PaymentsProvider {
   payouts: PayoutsProvider;
+  cards: CardPaymentsProvider;
 }
 
 /** Ready to receive payouts: details in, payouts on and transfers allowed. */

@@ -487,6 +487,70 @@ export interface PaymentMethodsTable {
   deleted_at: string | null;
 }
 
+/** "fare" or "tip". */
+export type CollectionKind = 'fare' | 'tip';
+
+export interface PaymentCollectionsTable {
+  id: string;
+  ride_id: string;
+  passenger_id: string;
+  kind: CollectionKind;
+  attempt_no: number;
+  /** "pending", "processing", "requires_action", "requires_payment_method", "succeeded", "failed". */
+  status: string;
+  amount_cents: number;
+  currency: string;
+  payment_method_id: string | null;
+  provider: string;
+  provider_intent_id: string | null;
+  client_secret: string | null;
+  failure_reason: string | null;
+  idempotency_key: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentCustomersTable {
+  user_id: string;
+  provider: string;
+  customer_id: string;
+  created_at: string;
+}
+
+export interface TestSetupIntentsTable {
+  id: string;
+  customer_id: string;
+  client_secret: string;
+  /** "requires_payment_method" or "succeeded". */
+  status: string;
+  card_token: string | null;
+  created_at: string;
+}
+
+export interface TestCardsTable {
+  token: string;
+  /** "succeeds", "needs_action" or "declined". */
+  behaviour: string;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  created_at: string;
+}
+
+export interface TestPaymentIntentsTable {
+  id: string;
+  idempotency_key: string;
+  client_secret: string;
+  card_token: string;
+  amount_cents: number;
+  currency: string;
+  status: string;
+  failure_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface CompaniesTable {
   id: string;
   name: string;
@@ -634,6 +698,11 @@ export interface Database {
   wallet_transactions: WalletTransactionsTable;
   loyalty_redemptions: LoyaltyRedemptionsTable;
   driver_documents: DriverDocumentsTable;
+  payment_collections: PaymentCollectionsTable;
+  payment_customers: PaymentCustomersTable;
+  test_setup_intents: TestSetupIntentsTable;
+  test_cards: TestCardsTable;
+  test_payment_intents: TestPaymentIntentsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -650,3 +719,4 @@ export type IntercityRouteRow = Selectable<IntercityRoutesTable>;
 export type IntercityRouteStopRow = Selectable<IntercityRouteStopsTable>;
 export type IntercityBookingRow = Selectable<IntercityBookingsTable>;
 export type DriverDocumentRow = Selectable<DriverDocumentsTable>;
+export type PaymentCollectionRow = Selectable<PaymentCollectionsTable>;

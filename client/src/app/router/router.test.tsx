@@ -304,7 +304,6 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/passenger/join-ride', null, 'Fahrt beitreten', { token: '–' }],
   ['/ride-invite/inv%2F7', null, 'Fahrt beitreten', { token: 'inv/7' }],
   ['/track/tr-8', null, 'Fahrt verfolgen', { token: 'tr-8' }],
-  ['/payments/return', null, 'Zahlung', {}],
   ['/driver/payouts/onboarding/return', null, 'Auszahlungen einrichten', {}],
   ['/driver/payouts/onboarding/refresh', null, 'Auszahlungen einrichten', {}],
   ['/ride/r-9/chat', null, 'Chat', { rideId: 'r-9' }],
@@ -320,12 +319,7 @@ const table: [string, unknown, string, Record<string, string>][] = [
     'Stopp hinzufügen',
     { rideId: 'r-11', lat: '–', lng: '–' },
   ],
-  [
-    '/passenger/pick-location?lat=48.1&lng=x&title=Abholort',
-    null,
-    'Abholort',
-    {},
-  ],
+  ['/passenger/pick-location?lat=48.1&lng=x&title=Abholort', null, 'Abholort', {}],
   ['/passenger/pick-location', null, 'Auf Karte wählen', {}],
   ['/driver/home', null, 'Hallo, Lena', {}],
   ['/driver/earnings', null, 'Verdienste', {}],
@@ -372,6 +366,16 @@ describe('route table', () => {
         }),
       );
     }
+  });
+
+  it('the payment return page hands over to the home page in place of itself', async () => {
+    const s = start('/passenger/history', async () => makeUser('passenger'));
+    expect(await heading('Fahrtverlauf')).toBeInTheDocument();
+    await act(() => s.router.navigate('/payments/return'));
+    expect(await heading('Start')).toBeInTheDocument();
+    expect(path(s)).toBe('/passenger/home');
+    await act(() => s.router.navigate(-1));
+    expect(await heading('Fahrtverlauf')).toBeInTheDocument();
   });
 
   it('a deep link that needs the session is opened once the restore is over', async () => {

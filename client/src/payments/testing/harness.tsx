@@ -36,8 +36,8 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** Answers GET and POST through the handlers; records every call. */
-export function fakeApi(handlers: { get?: Handler; post?: Handler }) {
+/** Answers GET, POST and DELETE through the handlers; records every call. */
+export function fakeApi(handlers: { get?: Handler; post?: Handler; delete?: Handler }) {
   const get = vi.fn(async (path: string, query?: unknown) => {
     if (!handlers.get) throw new Error(`unexpected GET ${path}`);
     return handlers.get(path, query);
@@ -46,7 +46,11 @@ export function fakeApi(handlers: { get?: Handler; post?: Handler }) {
     if (!handlers.post) throw new Error(`unexpected POST ${path}`);
     return handlers.post(path, body);
   });
-  return { api: { get, post } as unknown as ApiClient, get, post };
+  const del = vi.fn(async (path: string) => {
+    if (!handlers.delete) throw new Error(`unexpected DELETE ${path}`);
+    return handlers.delete(path, undefined);
+  });
+  return { api: { get, post, delete: del } as unknown as ApiClient, get, post, delete: del };
 }
 
 function Location() {

@@ -1,6 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../domain/ids.js';
+import { chargeCompletedRide } from '../../domain/ridePayments.js';
 import type { Db } from '../../store/db.js';
 import type { NewRide } from '../../store/schema.js';
 import { DEMO_DRIVER_PHONE } from '../../store/seed.js';
@@ -104,6 +105,8 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
           rating: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
           comment: Type.Optional(Type.String()),
           tip_cents: Type.Optional(Type.Integer({ minimum: 0 })),
+          // Charge the fare to the passenger's default card, as a completion does.
+          charge: Type.Optional(Type.Boolean()),
         }),
       },
     },
@@ -126,7 +129,16 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
           b.rating !== undefined
             ? { rating: b.rating, comment: b.comment ?? null, tipCents: b.tip_cents ?? 0 }
             : undefined,
+        overrides: b.charge ? { payment_method_id: null } : undefined,
       });
+      if (b.charge) {
+        const ride = await app.db
+          .selectFrom('rides')
+          .select(['id', 'total_fare_cents'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        await chargeCompletedRide(app, ride);
+      }
       return reply.code(201).send({ id, ride_id: id });
     },
   );
