@@ -53,7 +53,7 @@ export function NotificationSettingsScreen() {
     news: true,
   });
   // What the backend holds as far as we know: a failed save returns to it.
-  const confirmed = useRef(prefs);
+  const confirmed = useRef({ prefs, seq: 0 });
   const latestSave = useRef(0);
 
   const load = useCallback(async () => {
@@ -63,7 +63,7 @@ export function NotificationSettingsScreen() {
       const { data } = await api.get('/notifications/preferences');
       const loaded = prefsFromJson(data);
       if (!mounted.current) return;
-      confirmed.current = loaded;
+      confirmed.current = { prefs: loaded, seq: latestSave.current };
       setPrefs(loaded);
     } catch {
       // The switches stay disabled: "all on" would only be a guess.
@@ -82,12 +82,12 @@ export function NotificationSettingsScreen() {
     setPrefs(next);
     try {
       await api.put('/notifications/preferences', next);
-      // Every save sends all three, so the latest one to succeed is what the backend holds.
-      if (mine === latestSave.current) confirmed.current = next;
+      // Every save sends all three, so the newest one to succeed is what the backend holds.
+      if (mine > confirmed.current.seq) confirmed.current = { prefs: next, seq: mine };
     } catch {
       // A later save has replaced this one; its own answer decides.
       if (!mounted.current || mine !== latestSave.current) return;
-      setPrefs(confirmed.current);
+      setPrefs(confirmed.current.prefs);
       showErrorSnack('Einstellung konnte nicht gespeichert werden.');
     }
   };
@@ -127,7 +127,9 @@ export function NotificationSettingsScreen() {
                 checked={!loadFailed && prefs[row.key]}
                 disabled={loadFailed}
                 slotProps={{ input: { 'aria-label': row.title } }}
-                onChange={(e) => void save({ ...prefs, [row.key]: e.target.checked })}
+                onChange={(e) => {
+                  if (!loadFailed) void save({ ...prefs, [row.key]: e.target.checked });
+                }}
               />
             </Box>
           </Box>
