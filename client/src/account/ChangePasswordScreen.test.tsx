@@ -63,7 +63,7 @@ describe('ChangePasswordScreen', () => {
       old_password: 'geheim-12',
       new_password: 'neu-geheim ',
     });
-    expect(screen.getByTestId('location')).toHaveTextContent('/before');
+    expect(await screen.findByTestId('location')).toHaveTextContent('/before');
   });
 
   it.each([
