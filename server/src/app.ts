@@ -63,6 +63,8 @@ import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import { buildValidator } from './http/validation.js';
 import { walletRoutes } from './http/wallet.js';
 import { paymentRoutes } from './http/payments.js';
+import { notificationRoutes } from './http/notifications.js';
+import { accountSettingsRoutes } from './http/accountSettings.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import { OfflineGeocodingProvider } from './providers/OfflineGeocodingProvider.js';
 import { OfflineRoutingProvider } from './providers/OfflineRoutingProvider.js';
@@ -77,6 +79,7 @@ import { StripeCardProvider } from './providers/StripeCardProvider.js';
 import { TestCardProvider } from './providers/TestCardProvider.js';
 import type { RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
+import { type PushProvider, pushProviderFor } from './providers/push.js';
 import {
   type DocumentStorage,
   LocalDocumentStorage,
@@ -94,6 +97,8 @@ export interface AppOptions {
   clock?: Clock;
   /** SMS delivery of one-time codes; the local default writes them to the log. */
   sms?: SmsProvider;
+  /** Push messages; the local default records them for the dev controls. */
+  push?: PushProvider;
   /** Car routes; tests pass a fake. */
   routing?: RoutingProvider;
   /** Address search and reverse lookup; tests pass a fake. */
@@ -166,6 +171,7 @@ export async function buildApp(
     );
     const sms = options.sms ?? smsProviderFor(config, app.log, () => clock.now());
     app.decorate('sms', sms);
+    app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
     app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
     app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));
     app.decorate(
@@ -282,6 +288,8 @@ export async function buildApp(
     await app.register(bookingRoutes, { prefix: '/api/v1' });
     await app.register(placeRoutes, { prefix: '/api/v1' });
     await app.register(passengerAccountRoutes, { prefix: '/api/v1' });
+    await app.register(notificationRoutes, { prefix: '/api/v1' });
+    await app.register(accountSettingsRoutes, { prefix: '/api/v1' });
     await app.register(driverDispatchRoutes, { prefix: '/api/v1' });
     await app.register(driverRideRoutes, { prefix: '/api/v1' });
     await app.register(driverPayoutRoutes, { prefix: '/api/v1' });

@@ -49,6 +49,8 @@ export interface ServerConfig {
   assistant: AssistantSettings | null;
   /** An S3-compatible store for driver documents; without one they stay in the data folder. */
   documentStoreS3: S3Settings | null;
+  /** Firebase service account JSON for push over FCM HTTP v1; without one pushes are only recorded. */
+  fcmServiceAccountFile: string | null;
 }
 
 export interface AssistantSettings {
@@ -194,6 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           secretAccessKey: required(env, 'KILVO_DOCUMENTS_S3_SECRET_ACCESS_KEY'),
         }
       : null,
+    fcmServiceAccountFile: env.KILVO_FCM_SERVICE_ACCOUNT_FILE || null,
   };
 }
 

@@ -18,6 +18,7 @@ import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import type { RoutingProvider } from './providers/routing.js';
 import type { SmsProvider } from './providers/sms.js';
+import type { PushProvider } from './providers/push.js';
 import type { Db } from './store/db.js';
 import type { Hub } from './ws/hub.js';
 
@@ -57,5 +58,7 @@ declare module 'fastify' {
     rideScheduler: RideScheduler;
     /** Driver documents: on disk under the data folder, or an S3-compatible store. */
     documentStorage: DocumentStorage;
+    /** Push messages to devices: recorded locally, or FCM by setting. */
+    push: PushProvider;
   }
 }

@@ -1,6 +1,156 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { apiClientProvider } from '../core/api/ApiClient';
+import { isJsonMap } from '../core/models/json';
+import { useProvider } from '../core/registry';
+import { showErrorSnack } from '../core/ui/snacks';
+import { StateMessageView } from '../support/views/StateMessageView';
+import { useMountedRef } from './auth/useMountedRef';
 
-/** Placeholder until the screen is built. */
+export interface NotificationPrefs {
+  ride_updates: boolean;
+  promotions: boolean;
+  news: boolean;
+}
+
+const ROWS: { key: keyof NotificationPrefs; title: string; subtitle: string }[] = [
+  { key: 'ride_updates', title: 'Fahrt-Updates', subtitle: 'Fahrer gefunden, Ankunft, Quittung' },
+  { key: 'promotions', title: 'Angebote & Aktionen', subtitle: 'Gutscheine und Rabatte' },
+  { key: 'news', title: 'Neuigkeiten', subtitle: 'Produkt-News von Kilvo' },
+];
+
+/** The wire object, a missing or null key counting as on. */
+export function prefsFromJson(body: unknown): NotificationPrefs {
+  if (!isJsonMap(body)) throw new TypeError('preferences are not an object');
+  const on = (v: unknown) => (v === undefined || v === null ? true : v === true);
+  return {
+    ride_updates: on(body.ride_updates),
+    promotions: on(body.promotions),
+    news: on(body.news),
+  };
+}
+
+/** The three notification switches, each saved as soon as it is toggled. */
 export function NotificationSettingsScreen() {
-  return <PlaceholderPage title="Benachrichtigungseinstellungen" back />;
+  const api = useProvider(apiClientProvider);
+  const goBack = useBackNavigation();
+  const mounted = useMountedRef();
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [prefs, setPrefs] = useState<NotificationPrefs>({
+    ride_updates: true,
+    promotions: true,
+    news: true,
+  });
+  // What the backend holds as far as we know: a failed save returns to it.
+  const confirmed = useRef({ prefs, seq: 0 });
+  const latestSave = useRef(0);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setLoadFailed(false);
+    try {
+      const { data } = await api.get('/notifications/preferences');
+      const loaded = prefsFromJson(data);
+      if (!mounted.current) return;
+      confirmed.current = { prefs: loaded, seq: latestSave.current };
+      setPrefs(loaded);
+    } catch {
+      // The switches stay disabled: "all on" would only be a guess.
+      if (!mounted.current) return;
+      setLoadFailed(true);
+    }
+    setLoading(false);
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const save = async (next: NotificationPrefs) => {
+    const mine = ++latestSave.current;
+    setPrefs(next);
+    try {
+      await api.put('/notifications/preferences', next);
+      // Every save sends all three, so the newest one to succeed is what the backend holds.
+      if (mine > confirmed.current.seq) confirmed.current = { prefs: next, seq: mine };
+    } catch {
+      // A later save has replaced this one; its own answer decides.
+      if (!mounted.current || mine !== latestSave.current) return;
+      setPrefs(confirmed.current.prefs);
+      showErrorSnack('Einstellung konnte nicht gespeichert werden.');
+    }
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+        <CircularProgress aria-label="Lädt" />
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2 }}>
+        {loadFailed ? (
+          <StateMessageView
+            icon={<ErrorOutlineRounded />}
+            title="Fehler beim Laden"
+            message="Deine Einstellungen konnten nicht geladen werden."
+            actionLabel="Erneut versuchen"
+            onAction={() => void load()}
+          />
+        ) : (
+          <Box sx={{ color: '#6B7A72', mb: 2 }}>
+            Wähle, worüber wir dich benachrichtigen dürfen.
+          </Box>
+        )}
+        {ROWS.map((row, i) => (
+          <Box key={row.key}>
+            {i > 0 && <Divider />}
+            <Box component="label" sx={{ display: 'flex', alignItems: 'center', py: 1.5, gap: 2 }}>
+              <Box sx={{ flex: 1 }}>
+                <Box sx={{ fontWeight: 600 }}>{row.title}</Box>
+                <Box sx={{ fontSize: 13, color: '#6B7A72' }}>{row.subtitle}</Box>
+              </Box>
+              <Switch
+                checked={!loadFailed && prefs[row.key]}
+                disabled={loadFailed}
+                slotProps={{ input: { 'aria-label': row.title } }}
+                onChange={(e) => {
+                  if (!loadFailed) void save({ ...prefs, [row.key]: e.target.checked });
+                }}
+              />
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Benachrichtigungen
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
 }

@@ -1,6 +1,277 @@
-import { PlaceholderPage } from '../app/router/PlaceholderPage';
+import { useCallback, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
+import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import type { ReactNode } from 'react';
+import { apiPath } from '../core/api/paths';
+import { apiClientProvider } from '../core/api/ApiClient';
+import { devLog } from '../core/log';
+import type { NotificationType } from '../core/models/enums';
+import { isJsonMap } from '../core/models/json';
+import { useProvider } from '../core/registry';
+import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
+import { PullToRefresh } from '../intercity/PullToRefresh';
+import { StateMessageView } from '../support/views/StateMessageView';
+import { failureText } from '../support/failureText';
+import { useMountedRef } from './auth/useMountedRef';
+import {
+  AppNotification,
+  notificationItems,
+  notificationSections,
+  notificationTimeText,
+} from './notifications/AppNotification';
+import { unreadNotificationsCountProvider } from './notifications/unreadCount';
 
-/** Placeholder until the screen is built. */
+const TAG = 'Notifications';
+
+const TYPE_LOOK: Record<NotificationType, { icon: ReactNode; colour: string }> = {
+  rideUpdate: { icon: <DirectionsCarRounded sx={{ fontSize: 22 }} />, colour: '#00C2A8' },
+  payment: { icon: <CreditCardRounded sx={{ fontSize: 22 }} />, colour: '#059669' },
+  promotion: { icon: <LocalOfferRounded sx={{ fontSize: 22 }} />, colour: '#F5B82E' },
+  system: { icon: <InfoOutlined sx={{ fontSize: 22 }} />, colour: '#3B82F6' },
+};
+
+/** `colour` at `alpha` opacity, for the tinted icon squares. */
+const tint = (hex: string, alpha: number) =>
+  `${hex}${Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
+
+export function NotificationTile({
+  notification,
+  now,
+  onTap,
+}: {
+  notification: AppNotification;
+  now: Date;
+  onTap: () => void;
+}) {
+  const look = TYPE_LOOK[notification.type];
+  const unread = !notification.isRead;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="notification-tile"
+      data-unread={unread}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+        px: 2,
+        py: 1.5,
+        background: unread ? 'rgba(234, 250, 245, 0.4)' : 'transparent',
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '14px',
+          background: tint(look.colour, 0.12),
+          color: look.colour,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {look.icon}
+      </Box>
+      <Box sx={{ ml: 1.5, flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 14,
+              color: '#1B2D24',
+              fontWeight: unread ? 600 : 500,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {notification.title}
+          </Box>
+          <Box sx={{ ml: 1, fontSize: 12, color: '#6B7A72', flexShrink: 0 }}>
+            {notificationTimeText(notification.createdAt, now)}
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            mt: '2px',
+            fontSize: 13,
+            color: '#6B7A72',
+            lineHeight: 1.4,
+            display: '-webkit-box',
+            WebkitLineClamp: 4,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {notification.body}
+        </Box>
+      </Box>
+      {unread && (
+        <Box
+          aria-label="ungelesen"
+          sx={{
+            ml: 1,
+            mt: '6px',
+            width: 8,
+            height: 8,
+            flexShrink: 0,
+            borderRadius: '50%',
+            background: '#00C2A8',
+          }}
+        />
+      )}
+    </ButtonBase>
+  );
+}
+
+/** The notification centre: the passenger's notifications by day, with their read state. */
 export function NotificationsScreen() {
-  return <PlaceholderPage title="Benachrichtigungen" />;
+  const api = useProvider(apiClientProvider);
+  const unreadCount = useProvider(unreadNotificationsCountProvider);
+  const mounted = useMountedRef();
+  const [items, setItems] = useState<AppNotification[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const { data } = await api.get('/notifications');
+      const decoded = notificationItems(data).map((item) => {
+        if (!isJsonMap(item)) throw new TypeError('notification is not an object');
+        return AppNotification.fromJsonLenient(item);
+      });
+      if (!mounted.current) return;
+      setItems(decoded);
+      setLoading(false);
+      void unreadCount.invalidate();
+    } catch (err) {
+      if (!mounted.current) return;
+      setError(failureText(err));
+      setLoading(false);
+    }
+  }, [api, unreadCount, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const markRead = (index: number) => {
+    const item = items[index];
+    if (!item || item.isRead) return;
+    setItems((current) => current.map((n) => (n.id === item.id ? n.withRead(true) : n)));
+    void unreadCount.invalidate();
+    api.post(apiPath`/notifications/${item.id}/read`).catch((err: unknown) => {
+      devLog(TAG, `mark-notification-read failed for ${item.id}`, err);
+      // The dot comes back: the backend still counts it unread.
+      if (mounted.current) {
+        setItems((current) => current.map((n) => (n.id === item.id ? n.withRead(false) : n)));
+      }
+      void unreadCount.invalidate();
+    });
+  };
+
+  const markAllRead = async () => {
+    try {
+      await api.post('/notifications/read-all');
+    } catch (err) {
+      if (mounted.current) showErrorSnack(failureText(err));
+      return;
+    }
+    if (!mounted.current) return;
+    setItems((current) => current.map((n) => n.withRead(true)));
+    void unreadCount.invalidate();
+    showSuccessSnack('Alle als gelesen markiert');
+  };
+
+  const now = new Date();
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+        <CircularProgress aria-label="Lädt" />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <StateMessageView
+        icon={<ErrorOutlineRounded />}
+        title="Fehler beim Laden"
+        message={error}
+        actionLabel="Erneut versuchen"
+        onAction={() => void load()}
+      />
+    );
+  } else if (items.length === 0) {
+    body = (
+      <StateMessageView
+        icon={<NotificationsNoneRounded />}
+        title="Keine Benachrichtigungen"
+        message="Du hast derzeit keine Benachrichtigungen."
+      />
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={load}>
+        {notificationSections(items, now).map((section, i) => (
+          <Box component="section" key={section.title} aria-label={section.title}>
+            <Box
+              component="h2"
+              sx={{
+                m: 0,
+                px: 2,
+                pt: i === 0 ? 1.5 : 3,
+                pb: 1,
+                fontSize: 13,
+                fontWeight: 600,
+                color: '#6B7A72',
+              }}
+            >
+              {section.title}
+            </Box>
+            {section.items.map(({ notification, index }) => (
+              <NotificationTile
+                key={notification.id}
+                notification={notification}
+                now={now}
+                onTap={() => markRead(index)}
+              />
+            ))}
+          </Box>
+        ))}
+      </PullToRefresh>
+    );
+  }
+
+  const anyUnread = items.some((n) => !n.isRead);
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Benachrichtigungen
+          </Typography>
+          {anyUnread && <Button onClick={() => void markAllRead()}>Alle gelesen</Button>}
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
 }

@@ -32,3 +32,11 @@ export const paymentReturnUrl: string =
 /** The map style: a setting, else the backend's own style over its offline tiles. */
 export const mapStyleUrl: string =
   env.VITE_MAP_STYLE_URL || `${apiHost ? `https://${apiHost}` : pageOrigin().http}/map/style.json`;
+
+/** The product web site, home of the legal pages. */
+export const productSiteUrl: string = (env.VITE_PRODUCT_SITE_URL || 'https://www.kilvo.de').replace(
+  /\/+$/,
+  '',
+);
+export const legalPrivacyUrl = `${productSiteUrl}/datenschutz`;
+export const legalTermsUrl = `${productSiteUrl}/agb`;

@@ -182,3 +182,8 @@ export function platformPush(): PushPlatform {
 }
 
 export const pushPlatformProvider = provider<PushPlatform>('pushPlatform', () => platformPush());
+
+/** The device token last registered with the backend for the signed-in user, or null. */
+export const registeredPushTokenProvider = provider('registeredPushToken', () => ({
+  value: null as string | null,
+}));

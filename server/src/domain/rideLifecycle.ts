@@ -8,6 +8,7 @@ import type { Db } from '../store/db.js';
 import { isoNow } from './clock.js';
 import { distanceKm } from './dispatch/DriverPositions.js';
 import { newId } from './ids.js';
+import { notifyRideEvent } from './notifications.js';
 import type { TripStop } from './quotes.js';
 import { chargeCompletedRide } from './ridePayments.js';
 
@@ -423,6 +424,7 @@ export async function acceptRide(
     app.hub.publish(driverChannel(other), { event_type: 'ride_offer_rescinded', ride_id: rideId });
   }
   await publishDriverAssigned(app, result.ride);
+  void notifyRideEvent(app, result.ride, 'driver_assigned');
   app.dispatcher.rideWithdrawn(rideId);
   return result;
 }
@@ -622,6 +624,7 @@ export async function arriveRide(
     return moveRide(trx, current, { status: 'arrived', arrived_at: now, updated_at: now });
   });
   publishStatus(app, ride, { arrived_at: ride.arrived_at, detected });
+  void notifyRideEvent(app, ride, 'arrived');
   return ride;
 }
 
@@ -824,6 +827,7 @@ export async function completeRide(
   });
   publishStatus(app, ride, { completed_at: ride.completed_at });
   await chargeCompletedRide(app, ride);
+  void notifyRideEvent(app, ride, 'completed');
   return ride;
 }
 

@@ -4,6 +4,7 @@ import type { IntentState } from '../providers/cardPayments.js';
 import type { CollectionKind, PaymentCollectionRow } from '../store/schema.js';
 import { isoNow } from './clock.js';
 import { newId } from './ids.js';
+import { notifyPaymentProblem } from './notifications.js';
 
 export const COLLECTION_NOT_FOUND = 'Zahlung nicht gefunden.';
 export const NOT_RETRYABLE = 'Diese Zahlung kann gerade nicht erneut gestartet werden.';
@@ -99,8 +100,29 @@ async function saveIntent(app: FastifyInstance, id: string, state: IntentState):
     .execute();
 }
 
-/** Sends one attempt to the provider under its own key; a second send makes no second payment. */
+/** One attempt sent; a refusal or the bank's hold is told to the passenger as a notice. */
 async function chargeAttempt(
+  app: FastifyInstance,
+  attempt: PaymentCollectionRow,
+  since: string | null,
+): Promise<PaymentCollectionRow> {
+  const result = await sendAttempt(app, attempt, since);
+  if (result.status === 'requires_payment_method' || result.status === 'requires_action') {
+    await notifyPaymentProblem(app, {
+      userId: result.passenger_id,
+      rideId: result.ride_id,
+      paymentId: result.id,
+      message:
+        result.status === 'requires_action'
+          ? 'Deine Bank möchte die Zahlung bestätigen. Bitte öffne die Fahrt und bestätige sie.'
+          : undefined,
+    });
+  }
+  return result;
+}
+
+/** Sends one attempt to the provider under its own key; a second send makes no second payment. */
+async function sendAttempt(
   app: FastifyInstance,
   attempt: PaymentCollectionRow,
   since: string | null,

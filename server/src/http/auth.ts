@@ -5,6 +5,7 @@ import { newId } from '../domain/ids.js';
 import { type IssueResult, OTP_PURPOSES } from '../domain/OtpService.js';
 import { normalisePhone } from '../domain/phone.js';
 import { toUserJson } from '../domain/userJson.js';
+import { unbindPushToken } from '../domain/notifications.js';
 import { cityExists } from '../store/cities.js';
 import { findUserById, findUserByPhone, phoneTaken } from '../store/users.js';
 import { UNAUTHORIZED_MESSAGE, requireUser } from './authGuard.js';
@@ -292,11 +293,17 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   // known or not, gets the same answer.
   const logoutSchema = {
     summary: "End this device's session",
-    body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 512 }) }),
+    body: Type.Object({
+      refresh_token: Type.String({ minLength: 1, maxLength: 512 }),
+      // The device's push token: it stops receiving the account's notifications.
+      push_token: Type.Optional(Type.String({ minLength: 1, maxLength: 4096 })),
+    }),
     response: { 204: Type.Null() },
   };
   app.post('/auth/logout', { schema: logoutSchema }, async (request, reply) => {
-    await app.tokens.revokeFamily(request.body.refresh_token);
+    const { refresh_token, push_token } = request.body;
+    if (push_token) await unbindPushToken(app.db, refresh_token, push_token);
+    await app.tokens.revokeFamily(refresh_token);
     return reply.code(204).send(null);
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { PromoRefused, promoJson, usablePromo } from '../domain/pricing/promotions.js';
+import { notifyPromotion, promotionNotice } from '../domain/notifications.js';
 import { requireRole, requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
 
@@ -66,6 +67,7 @@ export const passengerAccountRoutes: FastifyPluginAsyncTypebox = async (app) => 
       const user = await requireRole(request, 'passenger');
       try {
         const promo = await usablePromo(app.db, user.id, request.body.code, app.clock.now());
+        void notifyPromotion(app, user.id, promotionNotice(promo));
         return promoJson(promo) as typeof AppliedPromo.static;
       } catch (err) {
         if (err instanceof PromoRefused) throw new HttpError(422, err.message);

@@ -170,10 +170,10 @@ describe('saved cards', () => {
 
 describe('ride charges', () => {
   it.each([
-    [SUCCEEDS, 'succeeded', null, false],
-    [NEEDS_BANK, 'requires_action', null, true],
-    [DECLINED, 'requires_payment_method', DECLINED_REASON, false],
-  ])('charges the fare to %s: %s', async (number, status, reason, secret) => {
+    [SUCCEEDS, 'succeeded', null, false, 0],
+    [NEEDS_BANK, 'requires_action', null, true, 1],
+    [DECLINED, 'requires_payment_method', DECLINED_REASON, false, 1],
+  ])('charges the fare to %s: %s', async (number, status, reason, secret, notices) => {
     await addCard(alice, number);
     const rideId = await completedRide(alice);
     await collectRideCharge(t.app, { rideId, kind: 'fare', amountCents: 1933 });
@@ -187,6 +187,14 @@ describe('ride charges', () => {
     });
     expect(fare.client_secret !== null).toBe(secret);
     expect((await paymentIntents()).map((p) => p.amount_cents)).toEqual([1933]);
+    // A refusal or the bank's hold reaches the passenger as a payment notice.
+    const sent = await t.app.db
+      .selectFrom('notifications')
+      .select(['type', 'data'])
+      .where('user_id', '=', alice.id)
+      .execute();
+    expect(sent).toHaveLength(notices);
+    if (notices) expect(JSON.parse(sent[0].data ?? '{}')).toMatchObject({ ride_id: rideId });
   });
 
   it('charges a repeated completion and a tip once each, under their own keys', async () => {

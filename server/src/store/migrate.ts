@@ -10,6 +10,7 @@ import * as reviewsWalletLoyalty from './migrations/0090_reviews_wallet_loyalty.
 import * as rideTrail from './migrations/0110_ride_trail.js';
 import * as driverDocuments from './migrations/0100_driver_documents.js';
 import * as cardPayments from './migrations/0160_card_payments.js';
+import * as notificationPreferencesPush from './migrations/0170_notification_preferences_push.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0110_ride_trail': rideTrail,
   '0100_driver_documents': driverDocuments,
   '0160_card_payments': cardPayments,
+  '0170_notification_preferences_push': notificationPreferencesPush,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -610,6 +610,22 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+export interface NotificationPreferencesTable {
+  user_id: string;
+  ride_updates: number;
+  promotions: number;
+  news: number;
+  updated_at: string;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: string;
+  platform: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface RideReviewsTable {
   ride_id: string;
   author_id: string;
@@ -694,6 +710,8 @@ export interface Database {
   promotion_redemptions: PromotionRedemptionsTable;
   cancellation_fees: CancellationFeesTable;
   notifications: NotificationsTable;
+  notification_preferences: NotificationPreferencesTable;
+  push_tokens: PushTokensTable;
   ride_reviews: RideReviewsTable;
   wallet_transactions: WalletTransactionsTable;
   loyalty_redemptions: LoyaltyRedemptionsTable;

@@ -150,3 +150,51 @@ describe('PushBootstrap', () => {
     expect(messages()).toEqual(['PushNotifications: Push notification registration failed']);
   });
 });
+
+describe('registerDeviceToken', () => {
+  it('binds the token to the signed-in account and reports it for sign-out', async () => {
+    const holder = new StateHolder<string | null>('u1');
+    const post = vi.fn(async () => ({ data: null }));
+    const registered: string[] = [];
+    const bootstrap = new PushBootstrap({
+      user: {
+        get userId() {
+          return holder.value;
+        },
+        subscribe: (l) => holder.subscribe(l),
+      },
+      platform,
+      api: () => ({ post }) as unknown as ApiClient,
+      onTokenRegistered: (token) => registered.push(token),
+    });
+    await vi.waitFor(() => expect(registered).toEqual(['device-token-1']));
+    expect(post).toHaveBeenCalledWith('/notifications/token', {
+      token: 'device-token-1',
+      platform: 'android',
+    });
+    bootstrap.dispose();
+  });
+
+  it('reports nothing when the backend refuses the token', async () => {
+    const registered: string[] = [];
+    const holder = new StateHolder<string | null>('u1');
+    const bootstrap = new PushBootstrap({
+      user: {
+        get userId() {
+          return holder.value;
+        },
+        subscribe: (l) => holder.subscribe(l),
+      },
+      platform,
+      api: () => ({ post: async () => Promise.reject(new Error('401')) }) as unknown as ApiClient,
+      onTokenRegistered: (token) => registered.push(token),
+    });
+    await vi.waitFor(() =>
+      expect(messages()).toEqual([
+        'PushNotifications: Registering the FCM token with Kilvo failed',
+      ]),
+    );
+    expect(registered).toEqual([]);
+    bootstrap.dispose();
+  });
+});

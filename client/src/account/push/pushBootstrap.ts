@@ -2,7 +2,12 @@ import { provider, type Registry } from '../../core/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { devLog } from '../../core/log';
 import { authProvider } from '../../core/session/AuthNotifier';
-import { pushPlatformProvider, type PushPlatform } from '../../platform/push';
+import {
+  pushPlatformProvider,
+  registeredPushTokenProvider,
+  type PushPlatform,
+} from '../../platform/push';
+import { unreadNotificationsCountProvider } from '../notifications/unreadCount';
 import { PushNotificationService } from './PushNotificationService';
 
 const TAG = 'PushNotifications';
@@ -28,17 +33,18 @@ export interface PushBootstrapDeps {
   user: SignedInUserId;
   platform: PushPlatform;
   api: () => ApiClient;
-  /** Refreshes the unread-notification count; a no-op until the notification centre exists. */
+  /** Refreshes the unread-notification count. */
   onForegroundMessage?: () => void;
+  /** Learns each token the backend accepted, so sign-out can unbind it. */
+  onTokenRegistered?: (token: string) => void;
   /** Sends the device token to the backend; `registerDeviceToken` unless a test gives another. */
   registerToken?: (api: ApiClient, token: string) => Promise<void>;
 }
 
-/**
- * Sends the device token for the signed-in user. The POST to the backend belongs to the
- * notification centre and plugs in here; until then registration stops at the platform.
- */
-async function registerDeviceToken(_api: ApiClient, _token: string): Promise<void> {}
+/** Sends the device token for the signed-in user; the platform value is fixed. */
+export async function registerDeviceToken(api: ApiClient, token: string): Promise<void> {
+  await api.post('/notifications/token', { token, platform: 'android' });
+}
 
 /** Keeps exactly one push service alive for the signed-in user, following the user's id. */
 export class PushBootstrap {
@@ -66,7 +72,10 @@ export class PushBootstrap {
       const api = this.deps.api();
       const service = new PushNotificationService({
         platform: this.deps.platform,
-        registerToken: (token) => (this.deps.registerToken ?? registerDeviceToken)(api, token),
+        registerToken: async (token) => {
+          await (this.deps.registerToken ?? registerDeviceToken)(api, token);
+          this.deps.onTokenRegistered?.(token);
+        },
         onForegroundMessage: this.deps.onForegroundMessage ?? (() => undefined),
       });
       this.service = service;
@@ -92,6 +101,10 @@ export const pushBootstrapProvider = provider(
       user: registry.read(signedInUserIdProvider),
       platform: registry.read(pushPlatformProvider),
       api: () => registry.read(apiClientProvider),
+      onForegroundMessage: () => void registry.read(unreadNotificationsCountProvider).invalidate(),
+      onTokenRegistered: (token) => {
+        registry.read(registeredPushTokenProvider).value = token;
+      },
     }),
   (bootstrap) => bootstrap.dispose(),
 );

@@ -299,7 +299,7 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/passenger/help', null, 'Hilfe & Sicherheit', {}],
   ['/passenger/lost-item', null, 'Gegenstand verloren', {}],
   ['/passenger/change-password', null, 'Passwort ändern', {}],
-  ['/passenger/notification-settings', null, 'Benachrichtigungseinstellungen', {}],
+  ['/passenger/notification-settings', null, 'Benachrichtigungen', {}],
   ['/passenger/invite-corider', null, 'Mitfahrer einladen', {}],
   ['/passenger/join-ride', null, 'Fahrt beitreten', { token: '–' }],
   ['/ride-invite/inv%2F7', null, 'Fahrt beitreten', { token: 'inv/7' }],

@@ -229,3 +229,22 @@ describe('AuthService account calls', () => {
     expect(store.entries.size).toBe(0);
   });
 });
+
+describe('AuthService.signOut', () => {
+  it.each([
+    ['with the push token', 'push-1', { refresh_token: 'refresh-1', push_token: 'push-1' }],
+    ['without one', null, { refresh_token: 'refresh-1' }],
+  ])('deletes both tokens and tells the server, %s', async (_case, pushToken, body) => {
+    const post = vi.fn(async () => ({ data: null }));
+    const service = new AuthService(
+      { post, get: vi.fn(), refreshTokens: vi.fn() } as never,
+      store,
+      () => NOW_MS,
+    );
+    await store.write(AUTH_TOKEN_KEY, 'access-1');
+    await service.signOut(pushToken);
+    expect(post).toHaveBeenCalledWith('/auth/logout', body);
+    expect(await store.read(AUTH_TOKEN_KEY)).toBeNull();
+    expect(await store.read(REFRESH_TOKEN_KEY)).toBeNull();
+  });
+});

@@ -73,7 +73,7 @@ export class AuthService {
    * Deletes both tokens (a failure propagates), then asks the server to revoke the refresh
    * token without waiting: the device is signed out whether or not the server is reached.
    */
-  async signOut(): Promise<void> {
+  async signOut(pushToken: string | null = null): Promise<void> {
     let refresh: string | null = null;
     try {
       refresh = await this.store.read(REFRESH_TOKEN_KEY);
@@ -83,7 +83,11 @@ export class AuthService {
     await this.clearTokens();
     if (!refresh) return;
     this.api
-      .post('/auth/logout', { refresh_token: refresh })
+      // With the device's push token the server also stops pushing this account's notices here.
+      .post(
+        '/auth/logout',
+        pushToken ? { refresh_token: refresh, push_token: pushToken } : { refresh_token: refresh },
+      )
       .catch((error: unknown) =>
         devLog(TAG, 'Server sign-out failed — the local session is over anyway', error),
       );

@@ -11,6 +11,7 @@ import { authServiceProvider, type AuthService } from '../auth/AuthService';
 import { devLog } from '../log';
 import type { User } from '../models/User';
 import { activeRideSessionProvider } from '../ride/ActiveRideSession';
+import { registeredPushTokenProvider } from '../../platform/push';
 
 const TAG = 'AuthNotifier';
 
@@ -30,6 +31,8 @@ export type SessionExpiryHook = Pick<ApiClient, 'onSessionExpired'>;
 export class AuthNotifier extends ChangeNotifier {
   /** Runs whenever a session ends (logout or a rejected refresh); set by `authProvider`. */
   onLogout: (() => void) | null = null;
+  /** The push token this device registered, unbound on the server at sign-out. */
+  pushToken: (() => string | null) | null = null;
 
   // Book-keeping of the one-time-code requests, read by the code screen.
   lastOtpRequestAt: Date | null = null;
@@ -178,7 +181,7 @@ export class AuthNotifier extends ChangeNotifier {
    * told to revoke the refresh token on the side, never awaited.
    */
   async logout(): Promise<void> {
-    await this.authService.signOut();
+    await this.authService.signOut(this.pushToken?.() ?? null);
     this._user = null;
     this._isAuthenticated = false;
     this.onLogout?.();
@@ -200,6 +203,22 @@ export class AuthNotifier extends ChangeNotifier {
     }
     this._isRestoring = false;
     this.setLoading(false);
+  }
+
+  /** The account as the backend answered it after a change of its own data. */
+  replaceUser(user: User): void {
+    if (!this._isAuthenticated) return;
+    this._user = user;
+    this.notifyListeners();
+  }
+
+  /**
+   * Loads the signed-in user again after a change. A failure is passed on and keeps the current
+   * user signed in: a reload that cannot reach the server is no reason to sign out.
+   */
+  async reloadProfile(): Promise<void> {
+    const user = await this.accountCalls().fetchProfile();
+    this.replaceUser(user);
   }
 
   /** Called by the REST client after it has deleted the rejected tokens. */
@@ -224,5 +243,6 @@ export const authProvider = provider('auth', (registry) => {
     registry.read(accountApiProvider),
   );
   notifier.onLogout = () => endSessionState(registry);
+  notifier.pushToken = () => registry.read(registeredPushTokenProvider).value;
   return notifier;
 });

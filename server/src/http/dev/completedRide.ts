@@ -2,6 +2,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../domain/ids.js';
 import { chargeCompletedRide } from '../../domain/ridePayments.js';
+import { notifyRideEvent } from '../../domain/notifications.js';
 import type { Db } from '../../store/db.js';
 import type { NewRide } from '../../store/schema.js';
 import { DEMO_DRIVER_PHONE } from '../../store/seed.js';
@@ -139,6 +140,12 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
           .executeTakeFirstOrThrow();
         await chargeCompletedRide(app, ride);
       }
+      // Made outside the life cycle, so the passenger's notice is sent here as completion would.
+      await notifyRideEvent(
+        app,
+        await app.db.selectFrom('rides').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+        'completed',
+      );
       return reply.code(201).send({ id, ride_id: id });
     },
   );

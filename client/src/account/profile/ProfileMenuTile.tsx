@@ -1,0 +1,82 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+
+export const PROFILE_RED = '#B0322E';
+const INK = '#1B2D24';
+const GREY = '#6B7A72';
+
+/** A small grey heading above a card of rows. */
+export function ProfileSectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="h2"
+      sx={{ m: 0, mt: 3, mb: 1, px: 0.5, fontSize: 13, fontWeight: 600, color: GREY }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * One row of the profile: icon box, title, optional second line, and at the end the trailing
+ * element or, for a row with an action, a chevron.
+ */
+export function ProfileMenuTile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  colour,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string | null;
+  trailing?: ReactNode;
+  colour?: string;
+  onTap?: () => void;
+}) {
+  const content = (
+    <>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          flexShrink: 0,
+          borderRadius: '10px',
+          background: '#F1F5F3',
+          color: colour ?? '#00A38D',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
+        <Box sx={{ fontWeight: 600, color: colour ?? INK }}>{title}</Box>
+        {subtitle ? (
+          <Box sx={{ fontSize: 13, color: GREY, overflowWrap: 'anywhere' }}>{subtitle}</Box>
+        ) : null}
+      </Box>
+      {trailing ?? (onTap ? <ChevronRightRounded sx={{ color: GREY }} /> : null)}
+    </>
+  );
+  const sx = {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    px: 2,
+    py: 1.25,
+    textAlign: 'left',
+  } as const;
+  return onTap ? (
+    <ButtonBase component="div" role="button" aria-label={title} onClick={onTap} sx={sx}>
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box sx={sx}>{content}</Box>
+  );
+}

@@ -1,0 +1,278 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../store/db.js';
+import type { RideRow } from '../store/schema.js';
+import { isoNow } from './clock.js';
+import { newId, sha256Hex } from './ids.js';
+import { formatEuro } from './pricing/fare.js';
+
+export const NOTIFICATION_TYPES = ['ride_update', 'payment', 'promotion', 'system'] as const;
+export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
+export interface NotificationPreferences {
+  ride_updates: boolean;
+  promotions: boolean;
+  news: boolean;
+}
+
+const ALL_ON: NotificationPreferences = { ride_updates: true, promotions: true, news: true };
+
+/**
+ * Which switch silences which type. Payment problems need the passenger's action, so no
+ * switch turns them off.
+ */
+const SWITCH_OF: Record<NotificationType, keyof NotificationPreferences | null> = {
+  ride_update: 'ride_updates',
+  promotion: 'promotions',
+  system: 'news',
+  payment: null,
+};
+
+export async function readPreferences(db: Db, userId: string): Promise<NotificationPreferences> {
+  const row = await db
+    .selectFrom('notification_preferences')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return { ...ALL_ON };
+  return {
+    ride_updates: row.ride_updates === 1,
+    promotions: row.promotions === 1,
+    news: row.news === 1,
+  };
+}
+
+export async function writePreferences(
+  db: Db,
+  userId: string,
+  prefs: NotificationPreferences,
+  now: string,
+): Promise<void> {
+  const values = {
+    ride_updates: prefs.ride_updates ? 1 : 0,
+    promotions: prefs.promotions ? 1 : 0,
+    news: prefs.news ? 1 : 0,
+    updated_at: now,
+  };
+  await db
+    .insertInto('notification_preferences')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
+}
+
+export interface NewNotification {
+  userId: string;
+  type: NotificationType;
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+/**
+ * Stores a notification for its user unless their settings silence its type, then pushes it
+ * to the user's devices. Answers the new id, or null when it was silenced or the account is
+ * gone. Push failures are logged, never thrown: the stored notification is what counts.
+ */
+export async function notify(app: FastifyInstance, n: NewNotification): Promise<string | null> {
+  const user = await app.db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', n.userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!user) return null;
+  const gate = SWITCH_OF[n.type];
+  if (gate && !(await readPreferences(app.db, n.userId))[gate]) return null;
+  const id = newId();
+  const data = n.data ?? {};
+  await app.db
+    .insertInto('notifications')
+    .values({
+      id,
+      user_id: n.userId,
+      type: n.type,
+      title: n.title,
+      body: n.body,
+      data: JSON.stringify(data),
+      read_at: null,
+      created_at: isoNow(app.clock),
+    })
+    .execute();
+  await pushToDevices(app, n.userId, {
+    title: n.title,
+    body: n.body,
+    data: { ...data, notification_id: id, notification_type: n.type },
+  });
+  return id;
+}
+
+async function pushToDevices(
+  app: FastifyInstance,
+  userId: string,
+  message: { title: string; body: string; data: Record<string, string> },
+): Promise<void> {
+  const devices = await app.db
+    .selectFrom('push_tokens')
+    .select('token')
+    .where('user_id', '=', userId)
+    .execute();
+  for (const { token } of devices) {
+    try {
+      const result = await app.push.send({ token, ...message });
+      if (result === 'invalid_token') {
+        await app.db.deleteFrom('push_tokens').where('token', '=', token).execute();
+      }
+    } catch (err) {
+      app.log.warn({ err, userId }, 'push delivery failed');
+    }
+  }
+}
+
+/** Runs a notification on the side of a request: logged when it fails, never thrown. */
+async function quietly(app: FastifyInstance, what: string, run: () => Promise<unknown>) {
+  try {
+    await run();
+  } catch (err) {
+    app.log.error({ err }, `${what} notification failed`);
+  }
+}
+
+export type RideNotice = 'driver_assigned' | 'arrived' | 'completed';
+
+async function rideNoticeText(
+  app: FastifyInstance,
+  ride: RideRow,
+  notice: RideNotice,
+): Promise<{ title: string; body: string }> {
+  const driver = ride.driver_id
+    ? await app.db
+        .selectFrom('users')
+        .select('first_name')
+        .where('id', '=', ride.driver_id)
+        .executeTakeFirst()
+    : undefined;
+  const vehicle = ride.vehicle_id
+    ? await app.db
+        .selectFrom('vehicles')
+        .select(['make', 'model', 'license_plate'])
+        .where('id', '=', ride.vehicle_id)
+        .executeTakeFirst()
+    : undefined;
+  const name = driver?.first_name || 'Dein Fahrer';
+  switch (notice) {
+    case 'driver_assigned': {
+      const car = vehicle
+        ? ` im ${[vehicle.make, vehicle.model].filter(Boolean).join(' ')} (${vehicle.license_plate})`
+        : '';
+      return { title: 'Fahrer gefunden', body: `${name} ist${car} auf dem Weg zu dir.` };
+    }
+    case 'arrived':
+      return { title: 'Dein Fahrer ist da', body: `${name} wartet am Abholort auf dich.` };
+    case 'completed': {
+      const fare =
+        ride.total_fare_cents != null ? ` Fahrpreis: ${formatEuro(ride.total_fare_cents)}.` : '';
+      return {
+        title: 'Fahrt abgeschlossen',
+        body: `Du bist angekommen: ${ride.dropoff_address}.${fare} Deine Quittung findest du im Verlauf.`,
+      };
+    }
+  }
+}
+
+/** The passenger hears of a ride's driver, arrival and completion. Never fails. */
+export async function notifyRideEvent(
+  app: FastifyInstance,
+  ride: RideRow,
+  notice: RideNotice,
+): Promise<void> {
+  await quietly(app, 'ride', async () => {
+    const text = await rideNoticeText(app, ride, notice);
+    await notify(app, {
+      userId: ride.passenger_id,
+      type: 'ride_update',
+      ...text,
+      data: { ride_id: ride.id, event: notice },
+    });
+  });
+}
+
+export interface PaymentProblem {
+  userId: string;
+  rideId?: string | null;
+  paymentId?: string | null;
+  /** The German sentence the passenger reads; a general one when not given. */
+  message?: string;
+}
+
+/** A payment of the passenger failed or needs their confirmation. Never fails. */
+export async function notifyPaymentProblem(app: FastifyInstance, p: PaymentProblem): Promise<void> {
+  const data: Record<string, string> = {};
+  if (p.rideId) data.ride_id = p.rideId;
+  if (p.paymentId) data.payment_id = p.paymentId;
+  await quietly(app, 'payment', () =>
+    notify(app, {
+      userId: p.userId,
+      type: 'payment',
+      title: 'Problem mit deiner Zahlung',
+      body:
+        p.message ??
+        'Deine Zahlung konnte nicht abgeschlossen werden. Bitte prüfe deine Zahlungsmethode.',
+      data,
+    }),
+  );
+}
+
+/** A voucher or offer for the passenger; silenced when promotions are switched off. Never fails. */
+export async function notifyPromotion(
+  app: FastifyInstance,
+  userId: string,
+  promo: { code: string; title: string; body: string },
+): Promise<void> {
+  await quietly(app, 'promotion', () =>
+    notify(app, {
+      userId,
+      type: 'promotion',
+      title: promo.title,
+      body: promo.body,
+      data: { code: promo.code },
+    }),
+  );
+}
+
+/**
+ * Sign-out of one device: its push token is let go, but only for the account whose session
+ * the refresh token proves, so nobody can unbind another account's device.
+ */
+export async function unbindPushToken(
+  db: Db,
+  refreshToken: string,
+  pushToken: string,
+): Promise<void> {
+  const session = await db
+    .selectFrom('refresh_tokens')
+    .select('user_id')
+    .where('token_hash', '=', sha256Hex(refreshToken))
+    .executeTakeFirst();
+  if (!session) return;
+  await db
+    .deleteFrom('push_tokens')
+    .where('token', '=', pushToken)
+    .where('user_id', '=', session.user_id)
+    .execute();
+}
+
+/** The notice of a voucher the passenger just activated. */
+export function promotionNotice(promo: {
+  code: string;
+  type: string;
+  value: number;
+  description: string | null;
+}): { code: string; title: string; body: string } {
+  const discount =
+    promo.type === 'percentage' ? `${promo.value} % Rabatt` : `${formatEuro(promo.value)} Rabatt`;
+  return {
+    code: promo.code,
+    title: `Gutschein ${promo.code} aktiv`,
+    body: `${promo.description ?? discount} auf deine nächste Fahrt.`,
+  };
+}

@@ -1,0 +1,226 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { isoNow } from '../domain/clock.js';
+import { exportAccountData } from '../domain/accountData.js';
+import { newOpaqueToken } from '../domain/ids.js';
+import { ACTIVE_RIDE_STATUSES } from '../domain/rideLifecycle.js';
+import { toUserJson } from '../domain/userJson.js';
+import { findUserById } from '../store/users.js';
+import { UNAUTHORIZED_MESSAGE, guard, requireRole, requireUser } from './authGuard.js';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from './auth.js';
+import { HttpError, tooManyRequests } from './errors.js';
+import { TokenPairSchema, UserSchema } from './models.js';
+import { Email, ErrorBody, Nullable, OneOf, Text } from './schemas.js';
+
+export const WRONG_PASSWORD_MESSAGE = 'Das aktuelle Passwort ist falsch.';
+export const DELETE_WITH_ACTIVE_RIDE_MESSAGE =
+  'Solange eine Fahrt läuft oder geplant ist, kann das Konto nicht gelöscht werden.';
+export const GENDERS = ['female', 'male', 'non_binary', 'prefer_not_to_say'] as const;
+export const LANGUAGES = ['de', 'en'] as const;
+
+const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 409: ErrorBody, 422: ErrorBody };
+const security = [{ bearer: [] }];
+
+const ProfileBody = Type.Object({
+  first_name: Type.Optional(Text({ max: 80, trim: true })),
+  last_name: Type.Optional(Text({ max: 80, trim: true })),
+  email: Type.Optional(Email()),
+  gender: Type.Optional(Nullable(OneOf(GENDERS))),
+  preferred_language: Type.Optional(OneOf(LANGUAGES)),
+});
+
+/** The signed-in user's own account: personal data, password, export and deletion. */
+export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.put(
+    '/auth/profile',
+    {
+      preValidation: guard(),
+      schema: {
+        summary: "Change the caller's names, e-mail, gender or language",
+        security,
+        body: ProfileBody,
+        response: { 200: UserSchema, ...errors },
+      },
+    },
+    async (request) => {
+      const caller = await requireUser(request);
+      const b = request.body;
+      const changes: Record<string, string | null> = {};
+      if (b.first_name !== undefined) changes.first_name = b.first_name;
+      if (b.last_name !== undefined) changes.last_name = b.last_name;
+      if (b.email !== undefined) {
+        // A new address has not been confirmed yet.
+        const current = await findUserById(app.db, caller.id);
+        changes.email = b.email;
+        if (current && current.email !== b.email) Object.assign(changes, { is_email_verified: 0 });
+      }
+      if (b.gender !== undefined) changes.gender = b.gender;
+      if (b.preferred_language !== undefined) changes.preferred_language = b.preferred_language;
+      if (Object.keys(changes).length > 0) {
+        await app.db
+          .updateTable('users')
+          .set({ ...changes, updated_at: isoNow(app.clock) })
+          .where('id', '=', caller.id)
+          .where('deleted_at', 'is', null)
+          .execute();
+      }
+      const user = await findUserById(app.db, caller.id);
+      if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+      return toUserJson(user);
+    },
+  );
+
+  app.post(
+    '/auth/change-password',
+    {
+      preValidation: guard(),
+      schema: {
+        summary: 'Change the password; every other session ends',
+        description:
+          "Answers a fresh token pair for the calling device: the caller's old tokens end with the others.",
+        security,
+        body: Type.Object({
+          old_password: Text({ max: 256 }),
+          new_password: Text({ min: 8, max: 256 }),
+        }),
+        response: {
+          200: Type.Object({ message: Type.String(), ...TokenPairSchema.properties }),
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const caller = await requireUser(request);
+      const user = await findUserById(app.db, caller.id);
+      if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+      const wait = app.authThrottle.admitAttempt(user.phone, request.ip);
+      if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
+      if (!(await app.passwords.verify(request.body.old_password, user.password_hash))) {
+        app.authThrottle.recordFailure(user.phone, request.ip);
+        throw new HttpError(401, WRONG_PASSWORD_MESSAGE, {
+          errors: [{ field: 'old_password', message: 'ist falsch' }],
+        });
+      }
+      const hash = await app.passwords.hash(request.body.new_password);
+      await app.db
+        .updateTable('users')
+        .set({ password_hash: hash, updated_at: isoNow(app.clock) })
+        .where('id', '=', user.id)
+        .execute();
+      await app.tokens.revokeAllForUser(user.id);
+      // The raised generation is read afresh: the row above still holds the old one.
+      const tokens = await app.tokens.issueSession({ id: user.id, role: user.role });
+      request.log.info({ userId: user.id }, 'password changed');
+      return { message: 'Passwort geändert.', ...tokens };
+    },
+  );
+
+  app.get(
+    '/auth/data-export',
+    {
+      preValidation: guard(),
+      schema: {
+        summary: 'Everything stored about the caller, as a JSON download',
+        security,
+        response: { 200: Type.Record(Type.String(), Type.Unknown()), ...errors },
+      },
+    },
+    async (request, reply) => {
+      const caller = await requireUser(request);
+      const data = await exportAccountData(app.db, caller.id, isoNow(app.clock));
+      reply.header('content-disposition', 'attachment; filename="kilvo-datenexport.json"');
+      return data;
+    },
+  );
+
+  app.post(
+    '/auth/delete-account',
+    {
+      preValidation: guard('passenger'),
+      schema: {
+        summary: "Delete the caller's account: anonymised, every session ends",
+        security,
+        response: { 200: Type.Object({ message: Type.String() }), ...errors },
+      },
+    },
+    async (request) => {
+      const caller = await requireRole(request, 'passenger');
+      const now = isoNow(app.clock);
+      await app.db.transaction().execute(async (trx) => {
+        const active = await trx
+          .selectFrom('rides')
+          .select('id')
+          .where('passenger_id', '=', caller.id)
+          .where('status', 'in', ACTIVE_RIDE_STATUSES)
+          .executeTakeFirst();
+        if (active) throw new HttpError(409, DELETE_WITH_ACTIVE_RIDE_MESSAGE);
+        // The row stays for the rides, payments and invoices that point at it; nothing in it
+        // names the person any more, and the phone number is free for a new account.
+        await trx
+          .updateTable('users')
+          .set({
+            phone: `deleted:${caller.id}`,
+            email: null,
+            first_name: 'Gelöschtes',
+            last_name: 'Konto',
+            avatar_url: null,
+            gender: null,
+            is_phone_verified: 0,
+            is_email_verified: 0,
+            password_hash: `!deleted:${newOpaqueToken()}`,
+            deleted_at: now,
+            updated_at: now,
+          })
+          .where('id', '=', caller.id)
+          .execute();
+        for (const table of [
+          'saved_places',
+          'emergency_contacts',
+          'push_tokens',
+          'notifications',
+          'notification_preferences',
+          'company_members',
+        ] as const) {
+          await trx.deleteFrom(table).where('user_id', '=', caller.id).execute();
+        }
+        await trx
+          .updateTable('payment_methods')
+          .set({ deleted_at: now, card_last4: null, card_exp_month: null, card_exp_year: null })
+          .where('user_id', '=', caller.id)
+          .execute();
+        await trx
+          .updateTable('telemetry_events')
+          .set({ user_id: null })
+          .where('user_id', '=', caller.id)
+          .execute();
+        const tickets = trx
+          .selectFrom('support_tickets')
+          .select('id')
+          .where('user_id', '=', caller.id);
+        await trx
+          .updateTable('support_tickets')
+          .set({ email: null })
+          .where('user_id', '=', caller.id)
+          .execute();
+        await trx
+          .updateTable('lost_item_reports')
+          .set({ contact_phone: null, email: '' })
+          .where('ticket_id', 'in', tickets)
+          .execute();
+        await trx
+          .updateTable('rides')
+          .set({ verification_pin: null })
+          .where('passenger_id', '=', caller.id)
+          .execute();
+      });
+      await app.tokens.revokeAllForUser(caller.id);
+      request.log.info({ userId: caller.id }, 'account deleted');
+      return { message: 'Dein Konto wurde gelöscht.' };
+    },
+  );
+}
