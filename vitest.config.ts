@@ -12,6 +12,7 @@ export default defineConfig({
           setupFiles: ['./src/test/setup.ts'],
           // Typing through user-event is slow on a loaded machine; a stuck test still fails.
           testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {
@@ -21,6 +22,7 @@ export default defineConfig({
           environment: 'node',
           // The first route of a test app loads the compiled street map (a few seconds).
           testTimeout: 20_000,
+          hookTimeout: 20_000,
           include: ['src/**/*.test.ts'],
           globalSetup: ['./src/test/globalSetup.ts'],
         },
