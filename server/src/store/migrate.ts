@@ -9,6 +9,9 @@ import * as booking from './migrations/0020_booking.js';
 import * as reviewsWalletLoyalty from './migrations/0090_reviews_wallet_loyalty.js';
 import * as rideTrail from './migrations/0110_ride_trail.js';
 import * as driverDocuments from './migrations/0100_driver_documents.js';
+import * as rideReviewsPerAuthor from './migrations/0140_ride_reviews_per_author.js';
+import * as rideShareLinks from './migrations/0141_ride_share_links.js';
+import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -23,6 +26,9 @@ const migrations: Record<string, Migration> = {
   '0090_reviews_wallet_loyalty': reviewsWalletLoyalty,
   '0110_ride_trail': rideTrail,
   '0100_driver_documents': driverDocuments,
+  '0140_ride_reviews_per_author': rideReviewsPerAuthor,
+  '0141_ride_share_links': rideShareLinks,
+  '0142_ride_stop_quotes': rideStopQuotes,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -556,6 +556,38 @@ export interface RideReviewsTable {
   created_at: string;
 }
 
+export interface RideShareLinksTable {
+  /** sha256 of the link's token, hex. */
+  token_hash: string;
+  ride_id: string;
+  created_by: string;
+  created_at: string;
+}
+
+export interface RideStopQuotesTable {
+  id: string;
+  ride_id: string;
+  passenger_id: string;
+  fingerprint: string;
+  address: string;
+  lat: number;
+  lng: number;
+  stop_order: number;
+  current_total_cents: number;
+  new_total_cents: number;
+  distance_fare_delta_cents: number;
+  time_fare_delta_cents: number;
+  surge_fare_delta_cents: number;
+  new_vat_cents: number;
+  new_distance_km: number;
+  new_duration_min: number;
+  route_polyline: string | null;
+  route_is_estimate: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export type WalletTransactionType = 'credit' | 'debit';
 
 export interface WalletTransactionsTable {
@@ -634,6 +666,8 @@ export interface Database {
   wallet_transactions: WalletTransactionsTable;
   loyalty_redemptions: LoyaltyRedemptionsTable;
   driver_documents: DriverDocumentsTable;
+  ride_share_links: RideShareLinksTable;
+  ride_stop_quotes: RideStopQuotesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
