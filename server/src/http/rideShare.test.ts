@@ -89,7 +89,11 @@ describe('ride tracking links', () => {
       .execute();
     const after = await track(live.token);
     expect(after.statusCode).toBe(200);
-    expect(after.json()).toMatchObject({ status: 'completed', driver_lat: null, eta_minutes: null });
+    expect(after.json()).toMatchObject({
+      status: 'completed',
+      driver_lat: null,
+      eta_minutes: null,
+    });
 
     t.clock.advance(SHARE_LINK_GRACE_SECS - 1);
     expect((await track(live.token)).statusCode).toBe(200);
