@@ -19,7 +19,9 @@ export function trackPoint(snapshot: JsonMap | null, prefix: TrackPrefix): MapCo
   const lng = snapshot[`${prefix}_lng`];
   if (typeof lat !== 'number' || typeof lng !== 'number') return null;
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  return mapCoordinate(lat, lng);
+  // In-range values stay exactly as sent; only others are clamped and wrapped.
+  const inRange = lat >= -90 && lat <= 90 && lng >= -180 && lng < 180;
+  return inRange ? { lat, lng } : mapCoordinate(lat, lng);
 }
 
 export function isTerminalTrackStatus(status: unknown): boolean {
