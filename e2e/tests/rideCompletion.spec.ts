@@ -224,15 +224,15 @@ test('a stop added during the trip: a quote gone stale is priced again before it
     await expect(page).toHaveURL(new RegExp(`/passenger/ride/${rideId}/add-stop\\?lat=`));
     await expect(page.getByText('Wo möchtest du noch hin?')).toBeVisible();
 
-    await page.getByRole('textbox', { name: 'Stopp suchen' }).fill('Pariser Straße');
+    await page.getByRole('textbox', { name: 'Stopp suchen' }).fill('Karpfenstraße 8');
     await page
-      .getByRole('button', { name: /Pariser Straße/ })
+      .getByRole('button', { name: /Karpfenstraße/ })
       .first()
       .click();
     await expect(page.getByTestId('add-stop-quote')).toContainText('Stopp 1 von 3');
 
     // Meanwhile the ride changes (another stop, added from elsewhere): the shown price is stale.
-    const other = { address: 'Altenhof, Kaiserslautern', lat: 49.4437, lng: 7.7712 };
+    const other = { address: 'Karl-Marx-Straße 1, Kaiserslautern', lat: 49.44386, lng: 7.77288 };
     const otherQuote = await call(request, `/rides/${rideId}/add-stop/quote`, other, passenger);
     await call(
       request,
@@ -259,7 +259,7 @@ test('a stop added during the trip: a quote gone stale is priced again before it
     ).json();
     expect((route.stops as { address: string }[]).map((s) => s.address)).toEqual([
       other.address,
-      expect.stringContaining('Pariser Straße'),
+      expect.stringContaining('Karpfenstraße'),
     ]);
 
     await completeTrip(request, driver, rideId);
