@@ -183,7 +183,6 @@ test('a stop added during the trip: a quote gone stale is priced again before it
   const passenger = await loginThroughApi(request, DEMO_PASSENGER);
   await cancelActiveRide(request, passenger);
   const driver = await readyDriver(request, 'Tarek');
-  let rideId = '';
   try {
     const trip = {
       pickup_lat: PICKUP.lat,
@@ -201,7 +200,7 @@ test('a stop added during the trip: a quote gone stale is priced again before it
     const cards = (await (
       await request.get(api('/payments/methods'), { headers: bearer(passenger) })
     ).json()) as { id: string }[];
-    rideId = (
+    const rideId = (
       await call(
         request,
         '/rides/request',

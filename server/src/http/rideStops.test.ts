@@ -201,7 +201,13 @@ describe('adding a stop to a running ride', () => {
       );
     }
     // The driver's route through the new stop follows at once.
-    t.app.driverPositions.update(driverId, { lat: 52.52, lng: 13.41, heading: null, speed: null });
+    t.app.driverPositions.update(driverId, {
+      lat: 52.52,
+      lng: 13.41,
+      heading: null,
+      speed: null,
+      isMocked: false,
+    });
     const second = await quote(rideId);
     await confirm(rideId, second.json());
     expect(rideEvents.filter((e) => e.event_type === 'eta_update')).toHaveLength(1);

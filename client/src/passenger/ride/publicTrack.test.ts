@@ -98,7 +98,10 @@ describe('PublicTrackController', () => {
   });
 
   it('leaves exactly one reload pending after a refresh, none after disposal', async () => {
-    const { c, pending } = tracker([() => ({ status: 'matching' }), () => ({ status: 'matching' })]);
+    const { c, pending } = tracker([
+      () => ({ status: 'matching' }),
+      () => ({ status: 'matching' }),
+    ]);
     await c.load();
     await c.load();
     expect(pending()).toHaveLength(1);
@@ -109,8 +112,14 @@ describe('PublicTrackController', () => {
 
 describe('snapshot readers', () => {
   it.each([
-    [{ pickup_lat: 49.4, pickup_lng: 7.7 }, { lat: 49.4, lng: 7.7 }],
-    [{ pickup_lat: 95, pickup_lng: 190 }, { lat: 90, lng: -170 }],
+    [
+      { pickup_lat: 49.4, pickup_lng: 7.7 },
+      { lat: 49.4, lng: 7.7 },
+    ],
+    [
+      { pickup_lat: 95, pickup_lng: 190 },
+      { lat: 90, lng: -170 },
+    ],
     [{ pickup_lat: 49.4, pickup_lng: null }, null],
     [{ pickup_lat: '49.4', pickup_lng: 7.7 }, null],
   ])('trackPoint(%j) is %j', (snapshot, point) => {

@@ -1,20 +1,9 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
-import { Ride } from '../../core/models/Ride';
+import { completedRideFixture } from './rideFixture';
 import { receiptLines, RideCompletionForm, TIP_FAILED_TEXT, tipAmountFor } from './rideCompletion';
 
-function ride(patch: Record<string, unknown> = {}): Ride {
-  return Ride.fromJson({
-    id: 'r-1',
-    passenger_id: 'p-1',
-    city_id: 'c-1',
-    status: 'completed',
-    pickup_address: 'A',
-    dropoff_address: 'B',
-    created_at: '2026-05-04T08:00:00.000Z',
-    ...patch,
-  });
-}
+const ride = completedRideFixture;
 
 function httpError(status: number, data: unknown = { message: 'Fehler' }): AxiosError {
   const response = { status, data } as AxiosResponse;
