@@ -72,6 +72,8 @@ describe('ride tracking links', () => {
     );
     expect(body).toMatchObject({ status: 'in_progress', driver_lat: 52.52, driver_lng: 13.4 });
     expect(body.eta_minutes).toBeGreaterThanOrEqual(1);
+    await t.app.db.updateTable('rides').set({ status: 'arrived' }).execute();
+    expect((await track(token)).json()).toMatchObject({ status: 'arrived', eta_minutes: null });
     // Nothing that names or reaches a person, and no PIN.
     const text = res.body;
     for (const secret of ['Mara', '+49', '0427', passengerId, driverId]) {

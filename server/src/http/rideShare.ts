@@ -116,7 +116,11 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
         ride.status === 'in_progress'
           ? { lat: ride.dropoff_lat, lng: ride.dropoff_lng }
           : { lat: ride.pickup_lat, lng: ride.pickup_lng };
-      const eta = driver ? approachMinutes(driver.lat, driver.lng, target.lat, target.lng) : null;
+      // Waiting at the pickup there is nothing left to estimate.
+      const eta =
+        driver && ride.status !== 'arrived'
+          ? approachMinutes(driver.lat, driver.lng, target.lat, target.lng)
+          : null;
       reply.header('cache-control', 'no-store');
       return {
         status: ride.status,
