@@ -3,7 +3,6 @@ import { freshNationalNumber } from '../support/devControls.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
-  cancelActiveRide,
   loginThroughApi,
   startSignedIn,
   type ApiSession,
@@ -28,6 +27,10 @@ async function call(
   expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
   return res.json();
 }
+
+// Rides left on the trip by earlier scenarios cannot be cancelled by the passenger.
+const endRunningRides = (request: APIRequestContext) =>
+  call(request, '/__dev/rides/end', { passenger_phone: DEMO_PASSENGER });
 
 async function readyDriver(request: APIRequestContext, name: string): Promise<ApiSession> {
   const phone = `+49${freshNationalNumber('160')}`;
@@ -89,7 +92,7 @@ test('a tracking link opened signed out follows the ride and stops polling at co
 }) => {
   test.setTimeout(120_000);
   const passenger = await loginThroughApi(request, DEMO_PASSENGER);
-  await cancelActiveRide(request, passenger);
+  await endRunningRides(request);
   const driver = await readyDriver(request, 'Selin');
   const watcher = await browser.newContext();
   try {
@@ -171,7 +174,7 @@ test('a tracking link opened signed out follows the ride and stops polling at co
   } finally {
     await watcher.close();
     await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
-    await cancelActiveRide(request, passenger);
+    await endRunningRides(request);
   }
 });
 
@@ -181,7 +184,7 @@ test('a stop added during the trip: a quote gone stale is priced again before it
 }) => {
   test.setTimeout(240_000);
   const passenger = await loginThroughApi(request, DEMO_PASSENGER);
-  await cancelActiveRide(request, passenger);
+  await endRunningRides(request);
   const driver = await readyDriver(request, 'Tarek');
   try {
     const trip = {
@@ -265,6 +268,6 @@ test('a stop added during the trip: a quote gone stale is priced again before it
     await expect(page.getByRole('heading', { name: 'Fahrt abgeschlossen' })).toBeVisible();
   } finally {
     await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
-    await cancelActiveRide(request, passenger);
+    await endRunningRides(request);
   }
 });

@@ -4,6 +4,7 @@ import { devCompletedRideControls } from './completedRide.js';
 import { devNavigationControls, installDevRouting } from './navigation.js';
 import { devDriverControls } from './drivers.js';
 import { devOtpControls } from './otp.js';
+import { devRideEndControls } from './rideEnd.js';
 import { devTelemetryControls } from './telemetry.js';
 import { devSocketControls } from './ws.js';
 
@@ -19,6 +20,7 @@ export const devControls: FastifyPluginAsync[] = [
   devNavigationControls,
   devDriverControls,
   devCompletedRideControls,
+  devRideEndControls,
 ];
 
 export function isLoopback(address: string | undefined): boolean {
