@@ -113,6 +113,8 @@ export async function driverEarnings(
             'in',
             rides.map((r) => r.id),
           )
+          // The passengers' reviews; the driver's own reviews of passengers do not count.
+          .where('author_id', '!=', driverId)
           .executeTakeFirst();
 
   const today = berlinDayRange(now);

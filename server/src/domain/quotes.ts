@@ -100,7 +100,7 @@ interface PlannedRoute {
   isEstimate: boolean;
 }
 
-async function planRoute(app: FastifyInstance, waypoints: LatLng[]): Promise<PlannedRoute> {
+export async function planRoute(app: FastifyInstance, waypoints: LatLng[]): Promise<PlannedRoute> {
   try {
     const route = await app.routingProvider.route(waypoints);
     return {

@@ -92,6 +92,8 @@ export async function rideHistoryRoutes(scope: FastifyInstance): Promise<void> {
         .selectFrom('ride_reviews')
         .selectAll()
         .where('ride_id', '=', ride.id)
+        // The passenger's review of the driver; the driver's of the passenger is not shown here.
+        .where('author_id', '=', ride.passenger_id)
         .executeTakeFirst();
       if (!review) throw new HttpError(404, NO_REVIEW_MESSAGE);
       return {
@@ -122,6 +124,7 @@ export async function rideHistoryRoutes(scope: FastifyInstance): Promise<void> {
         .selectFrom('ride_reviews')
         .select('tip_cents')
         .where('ride_id', '=', ride.id)
+        .where('author_id', '=', ride.passenger_id)
         .executeTakeFirst();
       const pdf = await renderReceiptPdf(
         buildReceipt({ ride, tipCents: review?.tip_cents ?? 0, issuedAt: app.clock.now() }),

@@ -11,6 +11,9 @@ import * as rideTrail from './migrations/0110_ride_trail.js';
 import * as driverDocuments from './migrations/0100_driver_documents.js';
 import * as cardPayments from './migrations/0160_card_payments.js';
 import * as notificationPreferencesPush from './migrations/0170_notification_preferences_push.js';
+import * as rideReviewsPerAuthor from './migrations/0140_ride_reviews_per_author.js';
+import * as rideShareLinks from './migrations/0141_ride_share_links.js';
+import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -27,6 +30,9 @@ const migrations: Record<string, Migration> = {
   '0100_driver_documents': driverDocuments,
   '0160_card_payments': cardPayments,
   '0170_notification_preferences_push': notificationPreferencesPush,
+  '0140_ride_reviews_per_author': rideReviewsPerAuthor,
+  '0141_ride_share_links': rideShareLinks,
+  '0142_ride_stop_quotes': rideStopQuotes,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

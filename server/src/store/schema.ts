@@ -636,6 +636,38 @@ export interface RideReviewsTable {
   created_at: string;
 }
 
+export interface RideShareLinksTable {
+  /** sha256 of the link's token, hex. */
+  token_hash: string;
+  ride_id: string;
+  created_by: string;
+  created_at: string;
+}
+
+export interface RideStopQuotesTable {
+  id: string;
+  ride_id: string;
+  passenger_id: string;
+  fingerprint: string;
+  address: string;
+  lat: number;
+  lng: number;
+  stop_order: number;
+  current_total_cents: number;
+  new_total_cents: number;
+  distance_fare_delta_cents: number;
+  time_fare_delta_cents: number;
+  surge_fare_delta_cents: number;
+  new_vat_cents: number;
+  new_distance_km: number;
+  new_duration_min: number;
+  route_polyline: string | null;
+  route_is_estimate: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export type WalletTransactionType = 'credit' | 'debit';
 
 export interface WalletTransactionsTable {
@@ -721,6 +753,8 @@ export interface Database {
   test_setup_intents: TestSetupIntentsTable;
   test_cards: TestCardsTable;
   test_payment_intents: TestPaymentIntentsTable;
+  ride_share_links: RideShareLinksTable;
+  ride_stop_quotes: RideStopQuotesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

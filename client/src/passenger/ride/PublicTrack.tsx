@@ -1,6 +1,157 @@
-import { PlaceholderPage } from '../../app/router/PlaceholderPage';
+import RouteIcon from '@mui/icons-material/Route';
+import { AppBar, Box, Button, CircularProgress, Paper, Toolbar, Typography } from '@mui/material';
+import { useEffect, useMemo } from 'react';
+import { apiClientProvider } from '../../core/api/ApiClient';
+import { useObservable, useProvider } from '../../core/registry';
+import { kilvoColors } from '../../core/ui/colors';
+import { AppMapView } from '../../platform/map/AppMapView';
+import { mapCoordinate, type MapMarker, type MapPolyline } from '../../platform/map/mapTypes';
+import {
+  PublicTrackController,
+  trackEtaText,
+  trackPoint,
+  trackStatusLabel,
+  type TrackPrefix,
+} from './publicTrack';
 
-/** Placeholder until the screen is built. */
+const GREY = '#5C625B';
+
+function TrackInfoRow({ label, value }: { label: string; value: unknown }) {
+  const text = typeof value === 'string' && value !== '' ? value : 'Nicht angegeben';
+  return (
+    <Box sx={{ mb: 1 }}>
+      <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
+      <Typography sx={{ mt: 0.25, fontSize: 15 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function TrackErrorView({ message, retry }: { message: string; retry: () => void }) {
+  return (
+    <Box sx={{ p: 3, textAlign: 'center', mt: 8 }}>
+      <RouteIcon sx={{ fontSize: 48, color: GREY }} />
+      <Typography sx={{ mt: 2 }}>{message}</Typography>
+      <Button variant="contained" sx={{ mt: 2 }} onClick={retry}>
+        Erneut versuchen
+      </Button>
+    </Box>
+  );
+}
+
+const TITLES: Record<TrackPrefix, string> = {
+  pickup: 'Abholung',
+  dropoff: 'Ziel',
+  driver: 'Fahrzeug',
+};
+
+/** The page behind a shared tracking link; open to everyone, no sign-in. */
 export function PublicTrack({ token }: { token: string }) {
-  return <PlaceholderPage title="Fahrt verfolgen" back details={{ token }} />;
+  const api = useProvider(apiClientProvider);
+  const track = useMemo(() => new PublicTrackController({ token, api }), [token, api]);
+  useObservable(track);
+  useEffect(() => {
+    void track.load();
+    return () => track.dispose();
+  }, [track]);
+
+  const { snapshot, error, loading } = track;
+  const reload = () => void track.load();
+  let body;
+  if (loading && !snapshot) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', mt: 12 }}>
+        <CircularProgress aria-label="Wird geladen" />
+      </Box>
+    );
+  } else if (error && !snapshot) {
+    body = <TrackErrorView message={error} retry={reload} />;
+  } else {
+    const points = {
+      pickup: trackPoint(snapshot, 'pickup'),
+      dropoff: trackPoint(snapshot, 'dropoff'),
+      driver: trackPoint(snapshot, 'driver'),
+    };
+    const markers: MapMarker[] = (Object.keys(points) as TrackPrefix[]).flatMap((id) => {
+      const position = points[id];
+      return position
+        ? [
+            {
+              id,
+              position,
+              icon: {
+                kind: 'default' as const,
+                hue: id === 'driver' ? 240 : id === 'pickup' ? 120 : 0,
+              },
+              anchor: [0.5, 1] as const,
+              flat: false,
+              rotation: 0,
+              zIndex: 0,
+              title: TITLES[id],
+            },
+          ]
+        : [];
+    });
+    const lines: MapPolyline[] =
+      points.pickup && points.dropoff
+        ? [
+            {
+              id: 'route',
+              points: [points.pickup, points.dropoff],
+              color: '#00C2A8',
+              width: 5,
+              dotted: false,
+            },
+          ]
+        : [];
+    const centre = points.pickup ?? points.driver;
+    body = (
+      <Box sx={{ pb: 3 }}>
+        <Box sx={{ height: 330 }}>
+          <AppMapView
+            initialTarget={centre ?? mapCoordinate(0, 0)}
+            initialZoom={centre ? 13 : 1}
+            markers={markers}
+            polylines={lines}
+          />
+        </Box>
+        <Paper elevation={2} sx={{ m: 2, p: 2 }}>
+          <Typography
+            data-testid="track-status"
+            component="h2"
+            sx={{ fontSize: 19, fontWeight: 700, mb: 2 }}
+          >
+            {trackStatusLabel(snapshot?.status)}
+          </Typography>
+          <TrackInfoRow label="Abholung" value={snapshot?.pickup_address} />
+          <TrackInfoRow label="Ziel" value={snapshot?.dropoff_address} />
+          <TrackInfoRow label="Ankunft" value={trackEtaText(snapshot?.eta_minutes)} />
+          {points.driver ? null : (
+            <Typography sx={{ mt: 2, color: GREY }}>
+              Noch keine Fahrzeugposition verfügbar.
+            </Typography>
+          )}
+          {error ? (
+            <Typography role="alert" sx={{ mt: 2, color: kilvoColors.error }}>
+              {error}
+            </Typography>
+          ) : null}
+          <Button size="small" sx={{ mt: 1 }} onClick={reload}>
+            Aktualisieren
+          </Button>
+        </Paper>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: '#F5F2EA' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap>
+            Fahrt verfolgen
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
 }

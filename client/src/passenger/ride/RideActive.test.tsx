@@ -210,6 +210,17 @@ describe('passenger ride screen', () => {
     expect(second.closedWith).toBeNull();
   });
 
+  it('re-reads the ride at completion, so the receipt shows the settled fare', async () => {
+    ride = rideJson({ status: 'in_progress', total_fare: 14.5, currency: 'EUR' });
+    setup();
+    await screen.findByText('Unterwegs zum Ziel');
+    const socket = await openChannel();
+    ride = rideJson({ status: 'completed', total_fare: 17.8, currency: 'EUR' });
+    send(socket, { event_type: 'ride_status_update', status: 'completed' });
+    expect(await screen.findByTestId('receipt-total')).toHaveTextContent('EUR 17.80');
+    expect(screen.getByRole('button', { name: 'Trinkgeld 10%: EUR 2' })).toBeInTheDocument();
+  });
+
   it('closes the channel on leaving the screen', async () => {
     const { unmount } = setup();
     await screen.findByText('Suche Fahrer…');

@@ -24,6 +24,11 @@ import { RideActiveController } from './RideActiveController';
 import { RideStatusPanel } from './RidePanels';
 import { buildRideMap, type RideMapIcons } from './rideMap';
 import { isRideOver } from './rideRules';
+import { RideCompletionForm } from './rideCompletion';
+import { shareTrip } from './shareTrip';
+import { apiPath } from '../../core/api/paths';
+import { showPlainSnack } from '../../core/ui/snacks';
+import { textSharerProvider } from '../../platform/textShare';
 
 const HOME_PATH = '/passenger/home';
 
@@ -71,6 +76,28 @@ export function RideActive({ rideId }: { rideId: string }) {
     [rideId],
   );
   useObservable(controller);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const completion = useMemo(
+    () =>
+      new RideCompletionForm(
+        registry.read(apiClientProvider),
+        rideId,
+        () => {
+          registry.read(activeRideSessionProvider).reset();
+          navigate(HOME_PATH, { replace: true });
+        },
+        () => shown.current,
+      ),
+    // One form per ride, like the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rideId],
+  );
 
   useEffect(() => {
     controller.start();
@@ -279,6 +306,25 @@ export function RideActive({ rideId }: { rideId: string }) {
           onLeave={() => {
             session.reset();
             navigate(HOME_PATH, { replace: true });
+          }}
+          completion={completion}
+          onShareTrip={() =>
+            void shareTrip({
+              api: registry.read(apiClientProvider),
+              sharer: registry.read(textSharerProvider),
+              rideId,
+              dropoffAddress: session.ride?.dropoffAddress ?? null,
+              isShown: () => shown.current,
+              snack: showPlainSnack,
+            })
+          }
+          onAddStop={() => {
+            const at = session.ride;
+            const query =
+              at?.pickupLat != null && at.pickupLng != null
+                ? `?lat=${at.pickupLat}&lng=${at.pickupLng}`
+                : '';
+            void navigate(apiPath`/passenger/ride/${rideId}/add-stop` + query);
           }}
         />
       </Box>

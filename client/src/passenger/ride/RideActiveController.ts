@@ -223,6 +223,8 @@ export class RideActiveController extends ChangeNotifier {
     if (raw === 'stop_added') {
       if (this.mounted) this.d.snack('Route wird neu berechnet…', 2000);
       void this.fetchRideRoute();
+      // The stop changes the ride's fare and distance too.
+      void this.refreshActiveRide();
       return;
     }
     if (typeof raw !== 'string') return;
@@ -238,7 +240,13 @@ export class RideActiveController extends ChangeNotifier {
     if (status === 'arrived') this.d.haptics.impact('heavy');
     if (status === 'inProgress' || status === 'completed') this.d.haptics.impact('medium');
     this.d.session.setStatus(status);
-    if (status === 'accepted' || status === 'arriving' || status === 'arrived') {
+    // The completed ride carries its settled fare for the receipt.
+    if (
+      status === 'accepted' ||
+      status === 'arriving' ||
+      status === 'arrived' ||
+      status === 'completed'
+    ) {
       void this.refreshActiveRide();
     }
     this.closeIfOver();

@@ -12,6 +12,9 @@ import Search from '@mui/icons-material/Search';
 import Star from '@mui/icons-material/Star';
 import Timer from '@mui/icons-material/Timer';
 import Route from '@mui/icons-material/Route';
+import AddLocationAlt from '@mui/icons-material/AddLocationAlt';
+import Share from '@mui/icons-material/Share';
+import Cancel from '@mui/icons-material/CancelOutlined';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { kilvoColors } from '../../core/ui/colors';
@@ -22,6 +25,8 @@ import { AppAvatar } from '../../core/ui/AppAvatar';
 import { AppButton } from '../../core/ui/AppButton';
 import { formatMoney } from '../../core/ui/formatMoney';
 import { approachHeader, freeCancelSecondsLeft, panelFor } from './rideRules';
+import { CompletedPanel } from './CompletedPanel';
+import type { RideCompletionForm } from './rideCompletion';
 
 const BLUE = '#3B82F6';
 const GREEN = '#059669';
@@ -38,6 +43,10 @@ export interface PanelProps {
   readonly onCancel: () => void;
   readonly onCallDriver: () => void;
   readonly onLeave: () => void;
+  readonly onShareTrip?: () => void;
+  readonly onAddStop?: () => void;
+  /** The rating and tip form of the completed ride. */
+  readonly completion?: RideCompletionForm;
 }
 
 export function RideStatusHeader(props: {
@@ -337,6 +346,19 @@ function CallDriverButton({ onCallDriver }: { onCallDriver: () => void }) {
   );
 }
 
+function ShareTripButton({ onShareTrip }: { onShareTrip?: () => void }) {
+  return (
+    <AppButton
+      variant="ghost"
+      label="Fahrt teilen"
+      icon={<Share />}
+      fullWidth
+      onClick={onShareTrip ?? null}
+      sx={{ mt: 1 }}
+    />
+  );
+}
+
 function ApproachingPanel(props: PanelProps) {
   const header = approachHeader(props.etaMinutes);
   return (
@@ -358,6 +380,7 @@ function ApproachingPanel(props: PanelProps) {
       <Box sx={{ mt: 2 }}>
         <CallDriverButton onCallDriver={props.onCallDriver} />
       </Box>
+      <ShareTripButton onShareTrip={props.onShareTrip} />
       <FreeCancelCountdown ride={props.ride} now={props.now} />
       <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column' }}>
         <CancelRideButton busy={props.isCancelling} onCancel={props.onCancel} />
@@ -419,6 +442,7 @@ function DriverWaitingPanel(props: PanelProps) {
       <Box sx={{ mt: 2 }}>
         <CallDriverButton onCallDriver={props.onCallDriver} />
       </Box>
+      <ShareTripButton onShareTrip={props.onShareTrip} />
       <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column' }}>
         <CancelRideButton busy={props.isCancelling} onCancel={props.onCancel} />
       </Box>
@@ -445,7 +469,7 @@ function TripStatTile({ icon, value, label }: { icon: ReactNode; value: string; 
   );
 }
 
-function EnRoutePanel({ ride, etaMinutes }: PanelProps) {
+function EnRoutePanel({ ride, etaMinutes, onShareTrip, onAddStop }: PanelProps) {
   const km = ride?.estimatedDistanceKm ?? null;
   return (
     <Box sx={{ ...column }}>
@@ -475,6 +499,24 @@ function EnRoutePanel({ ride, etaMinutes }: PanelProps) {
           </Typography>
         </Box>
       ) : null}
+      <Box sx={{ mt: 2, display: 'flex', gap: 1.5 }}>
+        <AppButton
+          variant="secondary"
+          size="small"
+          label="Fahrt teilen"
+          icon={<Share />}
+          fullWidth
+          onClick={onShareTrip ?? null}
+        />
+        <AppButton
+          variant="secondary"
+          size="small"
+          label="Zwischenstopp"
+          icon={<AddLocationAlt />}
+          fullWidth
+          onClick={onAddStop ?? null}
+        />
+      </Box>
     </Box>
   );
 }
@@ -484,6 +526,27 @@ function EndedPanel({ title, onLeave }: { title: string; onLeave: () => void }) 
     <Box sx={{ ...column, gap: 2.5 }}>
       <RideStatusHeader title={title} icon={<CheckCircleOutline />} colour={kilvoColors.accent} />
       <AppButton variant="primary" label="Zur Startseite" fullWidth onClick={onLeave} />
+    </Box>
+  );
+}
+
+function CancelledPanel({ onLeave }: { onLeave: () => void }) {
+  return (
+    <Box sx={{ ...column, gap: 2.5 }}>
+      <RideStatusHeader
+        title="Fahrt storniert"
+        icon={<Cancel />}
+        colour={kilvoColors.error}
+        subtitle="Wir hoffen, dich bald wieder an Bord zu haben."
+      />
+      <AppButton
+        variant="dark"
+        size="large"
+        label="Neue Fahrt suchen"
+        trailingArrow
+        fullWidth
+        onClick={onLeave}
+      />
     </Box>
   );
 }
@@ -514,9 +577,18 @@ export function RideStatusPanel(props: PanelProps) {
     case 'enRoute':
       return <EnRoutePanel {...props} />;
     case 'completed':
-      return <EndedPanel title="Fahrt abgeschlossen" onLeave={props.onLeave} />;
+      return props.completion ? (
+        <CompletedPanel
+          ride={props.ride}
+          driver={props.driver}
+          form={props.completion}
+          onSkip={props.onLeave}
+        />
+      ) : (
+        <EndedPanel title="Fahrt abgeschlossen" onLeave={props.onLeave} />
+      );
     case 'cancelled':
-      return <EndedPanel title="Fahrt storniert" onLeave={props.onLeave} />;
+      return <CancelledPanel onLeave={props.onLeave} />;
     case 'noDrivers':
       return <NoDriversPanel {...props} />;
     case 'searching':

@@ -5,6 +5,7 @@ import { devNavigationControls, installDevRouting } from './navigation.js';
 import { devDriverControls } from './drivers.js';
 import { devOtpControls } from './otp.js';
 import { devPushControls } from './push.js';
+import { devRideEndControls } from './rideEnd.js';
 import { devTelemetryControls } from './telemetry.js';
 import { devSocketControls } from './ws.js';
 
@@ -21,6 +22,7 @@ export const devControls: FastifyPluginAsync[] = [
   devDriverControls,
   devCompletedRideControls,
   devPushControls,
+  devRideEndControls,
 ];
 
 export function isLoopback(address: string | undefined): boolean {

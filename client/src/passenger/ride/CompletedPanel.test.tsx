@@ -1,0 +1,54 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { RegistryScope } from '../../core/registry';
+import { fakeApi } from '../../payments/testing/harness';
+import { paymentsRegistry } from '../../payments/testing/paymentsRegistry';
+import { completedRideFixture } from './rideFixture';
+import { CompletedPanel } from './CompletedPanel';
+import { RideCompletionForm } from './rideCompletion';
+
+const ride = completedRideFixture({ currency: 'CHF', total_fare: 23.4, base_fare: 4 });
+
+/** The panel with a paid ride, so the payment status under the receipt stays empty. */
+function renderPanel(form: RideCompletionForm) {
+  const { registry } = paymentsRegistry(fakeApi({ get: () => ({ data: [] }) }).api);
+  render(
+    <RegistryScope registry={registry}>
+      <CompletedPanel ride={ride} driver={null} form={form} onSkip={vi.fn()} />
+    </RegistryScope>,
+  );
+}
+
+describe('CompletedPanel', () => {
+  it("offers the tip in the ride's currency and shows a failed review with a retry", async () => {
+    const post = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    const form = new RideCompletionForm({ post }, 'r-1', vi.fn());
+    renderPanel(form);
+
+    expect(screen.getByTestId('receipt-total')).toHaveTextContent('CHF 23.40');
+    expect(screen.getByRole('button', { name: 'Trinkgeld 15%: CHF 4' })).toHaveTextContent('CHF 4');
+    expect(screen.queryByText(/EUR/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/^Bewerte /)).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('radio', { name: '3 Sterne' }));
+    expect(screen.queryByText('Was war besonders gut?')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('radio', { name: '4 Sterne' }));
+    expect(screen.getByText('Was war besonders gut?')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Bewerten & Fertig' }));
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Erneut senden' })).toBeEnabled();
+  });
+
+  it('toggles "Kein Trinkgeld" against the chips', async () => {
+    const form = new RideCompletionForm({ post: vi.fn() }, 'r-1', vi.fn());
+    renderPanel(form);
+    await userEvent.click(screen.getByRole('button', { name: 'Kein Trinkgeld' }));
+    expect(screen.getByRole('button', { name: 'Kein Trinkgeld ✓' })).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Trinkgeld 10%: CHF 2' }));
+    expect(screen.getByRole('button', { name: 'Kein Trinkgeld' })).toBeEnabled();
+  });
+});

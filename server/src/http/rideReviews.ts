@@ -1,0 +1,162 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { isoNow } from '../domain/clock.js';
+import type { RideRow } from '../store/schema.js';
+import { findRideById } from '../store/rides.js';
+import { requireUser } from './authGuard.js';
+import { HttpError } from './errors.js';
+import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
+import { ErrorBody, Nullable } from './schemas.js';
+import { collectRideCharge } from '../domain/ridePayments.js';
+
+export const TIP_MIN = 1;
+export const TIP_MAX = 100;
+
+export const REVIEW_NOT_YET = 'Eine Bewertung ist erst nach Abschluss der Fahrt möglich.';
+export const REVIEW_TWICE = 'Du hast diese Fahrt bereits bewertet.';
+export const TIP_NOT_YET = 'Trinkgeld ist erst nach Abschluss der Fahrt möglich.';
+export const TIP_PASSENGER_ONLY = 'Nur der Fahrgast dieser Fahrt kann Trinkgeld geben.';
+export const TIP_NEEDS_REVIEW = 'Bitte bewerte die Fahrt, bevor du Trinkgeld gibst.';
+export const TIP_TWICE = 'Für diese Fahrt hast du bereits Trinkgeld gegeben.';
+
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const errors = {
+  400: ErrorBody,
+  401: ErrorBody,
+  403: ErrorBody,
+  404: ErrorBody,
+  409: ErrorBody,
+};
+
+/** The ride when the caller is its passenger or its driver; anyone else gets a 404. */
+async function partysRide(app: FastifyInstance, rideId: string, userId: string) {
+  const ride = await findRideById(app.db, rideId);
+  if (!ride || (ride.passenger_id !== userId && ride.driver_id !== userId)) {
+    throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
+  }
+  return ride;
+}
+
+// The driver's shown rating follows the passengers' reviews of the driver's rides.
+async function refreshDriverRating(app: FastifyInstance, ride: RideRow): Promise<void> {
+  if (!ride.driver_id) return;
+  const row = await app.db
+    .selectFrom('ride_reviews')
+    .innerJoin('rides', 'rides.id', 'ride_reviews.ride_id')
+    .select((eb) => eb.fn.avg<number>('ride_reviews.rating').as('avg'))
+    .where('rides.driver_id', '=', ride.driver_id)
+    .whereRef('ride_reviews.author_id', '=', 'rides.passenger_id')
+    .executeTakeFirst();
+  if (row?.avg == null) return;
+  await app.db
+    .updateTable('driver_profiles')
+    .set({ rating: Math.round(Number(row.avg) * 100) / 100 })
+    .where('user_id', '=', ride.driver_id)
+    .execute();
+}
+
+export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
+    '/rides/:id/review',
+    {
+      schema: {
+        summary: 'Rates the other party of a completed ride, once per author',
+        params: IdParams,
+        body: Type.Object({
+          rating: Type.Integer({ minimum: 1, maximum: 5 }),
+          comment: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+        }),
+        response: {
+          201: Type.Object({
+            ride_id: Type.String(),
+            rating: Type.Integer(),
+            comment: Nullable(Type.String()),
+            created_at: Type.String(),
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const ride = await partysRide(app, request.params.id, user.id);
+      if (ride.status !== 'completed') throw new HttpError(409, REVIEW_NOT_YET);
+      const review = {
+        ride_id: ride.id,
+        author_id: user.id,
+        rating: request.body.rating,
+        comment: request.body.comment ?? null,
+        created_at: isoNow(app.clock),
+      };
+      const inserted = await app.db
+        .insertInto('ride_reviews')
+        .values(review)
+        .onConflict((oc) => oc.columns(['ride_id', 'author_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) {
+        throw new HttpError(409, REVIEW_TWICE, { error: 'already_reviewed' });
+      }
+      if (user.id === ride.passenger_id) await refreshDriverRating(app, ride);
+      return reply.code(201).send({
+        ride_id: review.ride_id,
+        rating: review.rating,
+        comment: review.comment,
+        created_at: review.created_at,
+      });
+    },
+  );
+
+  app.post(
+    '/rides/:id/tip',
+    {
+      schema: {
+        summary: "A tip for the driver in the ride's currency, once, after the passenger's review",
+        params: IdParams,
+        body: Type.Object({ amount: Type.Integer({ minimum: TIP_MIN, maximum: TIP_MAX }) }),
+        response: {
+          201: Type.Object({
+            ride_id: Type.String(),
+            amount: Type.Number(),
+            currency: Type.String(),
+          }),
+          ...errors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const ride = await partysRide(app, request.params.id, user.id);
+      if (ride.passenger_id !== user.id) throw new HttpError(403, TIP_PASSENGER_ONLY);
+      if (ride.status !== 'completed') throw new HttpError(409, TIP_NOT_YET);
+      const cents = request.body.amount * 100;
+      // The tip goes with the passenger's review; a second one finds it already set.
+      const updated = await app.db
+        .updateTable('ride_reviews')
+        .set({ tip_cents: cents })
+        .where('ride_id', '=', ride.id)
+        .where('author_id', '=', user.id)
+        .where('tip_cents', '=', 0)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) {
+        const review = await app.db
+          .selectFrom('ride_reviews')
+          .select('tip_cents')
+          .where('ride_id', '=', ride.id)
+          .where('author_id', '=', user.id)
+          .executeTakeFirst();
+        if (!review) throw new HttpError(409, TIP_NEEDS_REVIEW, { error: 'review_first' });
+        throw new HttpError(409, TIP_TWICE, { error: 'already_tipped' });
+      }
+      request.log.info({ rideId: ride.id, tipCents: cents }, 'tip stored');
+      // Its own charge, apart from the fare; a refusal shows on the ride's payment status.
+      await collectRideCharge(app, { rideId: ride.id, kind: 'tip', amountCents: cents });
+      return reply.code(201).send({
+        ride_id: ride.id,
+        amount: request.body.amount,
+        currency: ride.currency,
+      });
+    },
+  );
+}
