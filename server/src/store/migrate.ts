@@ -9,6 +9,7 @@ import * as booking from './migrations/0020_booking.js';
 import * as reviewsWalletLoyalty from './migrations/0090_reviews_wallet_loyalty.js';
 import * as rideTrail from './migrations/0110_ride_trail.js';
 import * as driverDocuments from './migrations/0100_driver_documents.js';
+import * as rideChatInvites from './migrations/0150_ride_chat_invites.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0090_reviews_wallet_loyalty': reviewsWalletLoyalty,
   '0110_ride_trail': rideTrail,
   '0100_driver_documents': driverDocuments,
+  '0150_ride_chat_invites': rideChatInvites,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
