@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { kilvoColors } from '../../core/ui/colors';
 import { useObservable, useProvider, useRegistry } from '../../core/registry';
 import { apiClientProvider } from '../../core/api/ApiClient';
+import { apiPath } from '../../core/api/paths';
 import { authServiceProvider } from '../../core/auth/AuthService';
 import { activeRideSessionProvider } from '../../core/ride/ActiveRideSession';
 import { appSnackMessenger } from '../../core/ui/SnackMessenger';
@@ -24,6 +25,7 @@ import { RideActiveController } from './RideActiveController';
 import { RideStatusPanel } from './RidePanels';
 import { buildRideMap, type RideMapIcons } from './rideMap';
 import { isRideOver } from './rideRules';
+import { ActiveRideBackGuard } from './ActiveRideBackGuard';
 
 const HOME_PATH = '/passenger/home';
 
@@ -112,6 +114,7 @@ export function RideActive({ rideId }: { rideId: string }) {
     heading: controller.driverHeading,
     routePoints: controller.routePoints,
     icons,
+    poolMembers: controller.poolMembers,
   });
 
   const mapRef = useRef<MapController | null>(null);
@@ -195,6 +198,7 @@ export function RideActive({ rideId }: { rideId: string }) {
       <Typography component="h1" sx={visuallyHidden}>
         Deine Fahrt
       </Typography>
+      <ActiveRideBackGuard status={status ?? 'matching'} />
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <AppMapView
           initialTarget={initial}
@@ -276,6 +280,7 @@ export function RideActive({ rideId }: { rideId: string }) {
             const phone = session.assignedDriver?.driverPhone;
             if (phone) void callPhoneNumber(dialer, phone).catch(() => undefined);
           }}
+          onOpenChat={() => void navigate(apiPath`/ride/${rideId}/chat`)}
           onLeave={() => {
             session.reset();
             navigate(HOME_PATH, { replace: true });

@@ -1,4 +1,5 @@
 import CalendarMonth from '@mui/icons-material/EventAvailable';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineRounded';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineRounded';
 import Close from '@mui/icons-material/Close';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
@@ -38,6 +39,8 @@ export interface PanelProps {
   readonly onCancel: () => void;
   readonly onCallDriver: () => void;
   readonly onLeave: () => void;
+  /** `openRideChat`: the ride chat with the driver. */
+  readonly onOpenChat?: () => void;
 }
 
 export function RideStatusHeader(props: {
@@ -325,15 +328,32 @@ function FreeCancelCountdown({ ride, now }: { ride: Ride | null; now: Date }) {
   );
 }
 
-function CallDriverButton({ onCallDriver }: { onCallDriver: () => void }) {
+function CallDriverButton({
+  onCallDriver,
+  onOpenChat,
+}: {
+  onCallDriver: () => void;
+  onOpenChat?: () => void;
+}) {
   return (
-    <AppButton
-      variant="secondary"
-      label="Fahrer anrufen"
-      icon={<Phone />}
-      fullWidth
-      onClick={onCallDriver}
-    />
+    <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <AppButton
+        variant="secondary"
+        label="Fahrer anrufen"
+        icon={<Phone />}
+        fullWidth
+        onClick={onCallDriver}
+      />
+      {onOpenChat ? (
+        <AppButton
+          variant="primary"
+          label="Nachricht"
+          icon={<ChatBubbleOutline />}
+          fullWidth
+          onClick={onOpenChat}
+        />
+      ) : null}
+    </Box>
   );
 }
 
@@ -356,7 +376,7 @@ function ApproachingPanel(props: PanelProps) {
         <VerificationPinView pin={props.pin ?? '----'} />
       </Box>
       <Box sx={{ mt: 2 }}>
-        <CallDriverButton onCallDriver={props.onCallDriver} />
+        <CallDriverButton onCallDriver={props.onCallDriver} onOpenChat={props.onOpenChat} />
       </Box>
       <FreeCancelCountdown ride={props.ride} now={props.now} />
       <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column' }}>
@@ -417,7 +437,7 @@ function DriverWaitingPanel(props: PanelProps) {
         <VerificationPinView pin={props.pin ?? '----'} />
       </Box>
       <Box sx={{ mt: 2 }}>
-        <CallDriverButton onCallDriver={props.onCallDriver} />
+        <CallDriverButton onCallDriver={props.onCallDriver} onOpenChat={props.onOpenChat} />
       </Box>
       <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column' }}>
         <CancelRideButton busy={props.isCancelling} onCancel={props.onCancel} />
