@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useBackNavigation } from '../../app/router/PlaceholderPage';
+import { useNavigate } from 'react-router';
 import { apiClientProvider } from '../../core/api/ApiClient';
 import { apiPath } from '../../core/api/paths';
 import { devLog } from '../../core/log';
@@ -23,7 +23,7 @@ export const INVITE_INVALID_TEXT = 'Einladung ungültig oder abgelaufen.';
 /** The invited passenger checks an invitation by its code or link, then joins that ride. */
 export function JoinRideScreen({ token }: { token: string | null }) {
   const api = useProvider(apiClientProvider);
-  const goBack = useBackNavigation();
+  const navigate = useNavigate();
   const initial = token?.trim() ?? '';
   const [code, setCode] = useState(initial);
   const [previewing, setPreviewing] = useState(false);
@@ -63,13 +63,23 @@ export function JoinRideScreen({ token }: { token: string | null }) {
     }
   }
 
+  // Back to where the screen was opened from; a link from outside the app leads home instead of
+  // out of the app (the start-up redirect replaces the first entry, so the router's key is no
+  // guide here, only the entry's place in the app's history).
+  function close() {
+    const state: unknown = window.history.state;
+    const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : 0;
+    if (typeof idx === 'number' && idx > 0) void navigate(-1);
+    else void navigate('/passenger/home', { replace: true });
+  }
+
   async function acceptRideInvite(previewed: string) {
     setJoining(true);
     try {
       await api.post(apiPath`/ride-invites/${previewed}/accept`);
       if (!mounted.current) return;
       showSuccessSnack('Du bist der Fahrt beigetreten.');
-      goBack();
+      close();
     } catch (e) {
       devLog(TAG, 'accept failed', e);
       if (!mounted.current) return;
