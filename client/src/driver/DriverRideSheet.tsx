@@ -120,6 +120,8 @@ export function DriverRideSheet({ rideId }: { rideId: string }) {
     } catch (error) {
       devLog(TAG, 'arrive failed', error);
       if (alive.current) showErrorSnack('Konnte Ankunft nicht melden.');
+      // The server may have seen the arrival in the pushed positions already: show its state.
+      if (alive.current && httpStatus(error) === 409) void reload();
       return;
     } finally {
       if (alive.current) setBusy(false);

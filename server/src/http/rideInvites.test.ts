@@ -205,6 +205,11 @@ describe('ride invitations', () => {
         (await accept((await invite(id, 'each_own')).json().token, await passenger())).statusCode,
       ).toBe(200);
     }
+    // Riding along in one car rules out joining another.
+    const elsewhere = await ride('matching');
+    const other = await accept((await invite(elsewhere, 'each_own')).json().token);
+    expect(other.json().message).toBe('Du hast bereits eine aktive Fahrt.');
+
     const full = await invite(id, 'each_own');
     expect(full.statusCode).toBe(409);
     expect(full.json().message).toBe(RIDE_FULL_MESSAGE);

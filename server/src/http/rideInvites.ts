@@ -208,7 +208,16 @@ export async function rideInviteRoutes(fastify: FastifyInstance): Promise<void> 
           .where('passenger_id', '=', user.id)
           .where('status', 'in', ACTIVE_RIDE_STATUSES)
           .executeTakeFirst();
-        if (own) throw new HttpError(409, ALREADY_ACTIVE);
+        // Riding along elsewhere counts as a ride of one's own: one car at a time.
+        const along = await trx
+          .selectFrom('ride_co_riders')
+          .innerJoin('rides', 'rides.id', 'ride_co_riders.ride_id')
+          .select('rides.id')
+          .where('ride_co_riders.user_id', '=', user.id)
+          .where('rides.id', '!=', ride.id)
+          .where('rides.status', 'in', ACTIVE_RIDE_STATUSES)
+          .executeTakeFirst();
+        if (own || along) throw new HttpError(409, ALREADY_ACTIVE);
         const already = await trx
           .selectFrom('ride_co_riders')
           .select('user_id')
@@ -222,6 +231,7 @@ export async function rideInviteRoutes(fastify: FastifyInstance): Promise<void> 
           .set({ accepted_by: user.id, accepted_at: now })
           .where('id', '=', invite.id)
           .where('accepted_at', 'is', null)
+          .where('expires_at', '>', now)
           .executeTakeFirst();
         if (Number(spent.numUpdatedRows) !== 1) throw new HttpError(404, INVITE_INVALID_MESSAGE);
         const current = await trx
