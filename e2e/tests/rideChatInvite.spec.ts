@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { freshNationalNumber, sentCode } from '../support/devControls.js';
 import {
-  DEMO_PASSENGER,
   baseUrl,
   cancelActiveRide,
   loginThroughApi,
@@ -23,9 +22,9 @@ async function post(request: APIRequestContext, path: string, data: unknown, s?:
   return res.json();
 }
 
-const matchingRide = (request: APIRequestContext) =>
+const matchingRide = (request: APIRequestContext, passenger: ApiSession) =>
   post(request, '/__dev/rides/matching', {
-    passenger_phone: DEMO_PASSENGER,
+    passenger_phone: passenger.user.phone,
     city_id: 'kaiserslautern',
     pickup_lat: PICKUP.latitude,
     pickup_lng: PICKUP.longitude,
@@ -35,6 +34,28 @@ const matchingRide = (request: APIRequestContext) =>
     dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
     total_fare_cents: 1500,
   }) as Promise<{ ride_id: string }>;
+
+/** A passenger of their own (the backend is shared by the run), phone confirmed. */
+async function newPassenger(request: APIRequestContext, firstName: string): Promise<ApiSession> {
+  const phone = `+49${freshNationalNumber('157')}`;
+  const password = 'mitfahren-1';
+  const res = await request.post(api('/auth/register'), {
+    data: {
+      phone,
+      password,
+      first_name: firstName,
+      last_name: 'Berg',
+      city_id: 'kaiserslautern',
+      role: 'passenger',
+    },
+  });
+  expect(res.status(), await res.text()).toBe(201);
+  const session = (await res.json()) as ApiSession;
+  await post(request, '/auth/send-otp', { phone, purpose: 'verify' }, session);
+  const code = await sentCode(request, phone, 'verify');
+  await post(request, '/auth/verify-otp', { phone, code }, session);
+  return loginThroughApi(request, phone, password);
+}
 
 async function openSignedIn(page: Page, session: ApiSession, path: string) {
   await startSignedIn(page, session);
@@ -49,8 +70,8 @@ test('passenger and driver of one ride chat with each other, each in their own a
   request,
 }) => {
   test.setTimeout(90_000);
-  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
-  await cancelActiveRide(request, passenger);
+  // A passenger of this scenario's own: the demo account may still be on a ride of another one.
+  const passenger = await newPassenger(request, 'Lena');
   const driverPhone = `+49${freshNationalNumber('160')}`;
   await post(request, '/__dev/drivers/ready', {
     phone: driverPhone,
@@ -69,7 +90,7 @@ test('passenger and driver of one ride chat with each other, each in their own a
   const passengerContext = await browser.newContext({ geolocation: PICKUP });
   const driverContext = await browser.newContext({ geolocation: PICKUP });
   try {
-    const { ride_id: rideId } = await matchingRide(request);
+    const { ride_id: rideId } = await matchingRide(request, passenger);
     await expect
       .poll(
         async () =>
@@ -118,40 +139,17 @@ test('passenger and driver of one ride chat with each other, each in their own a
   }
 });
 
-/** A passenger of their own (the backend is shared by the run), phone confirmed. */
-async function newPassenger(request: APIRequestContext): Promise<ApiSession> {
-  const phone = `+49${freshNationalNumber('157')}`;
-  const password = 'mitfahren-1';
-  const res = await request.post(api('/auth/register'), {
-    data: {
-      phone,
-      password,
-      first_name: 'Jana',
-      last_name: 'Berg',
-      city_id: 'kaiserslautern',
-      role: 'passenger',
-    },
-  });
-  expect(res.status(), await res.text()).toBe(201);
-  const session = (await res.json()) as ApiSession;
-  await post(request, '/auth/send-otp', { phone, purpose: 'verify' }, session);
-  const code = await sentCode(request, phone, 'verify');
-  await post(request, '/auth/verify-otp', { phone, code }, session);
-  return loginThroughApi(request, phone, password);
-}
-
 test('an invitation created on the ride is joined from a second account', async ({
   browser,
   request,
 }) => {
   test.setTimeout(90_000);
-  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
-  await cancelActiveRide(request, passenger);
-  const guest = await newPassenger(request);
+  const passenger = await newPassenger(request, 'Lena');
+  const guest = await newPassenger(request, 'Jana');
   const inviterContext = await browser.newContext();
   const guestContext = await browser.newContext();
   try {
-    const { ride_id: rideId } = await matchingRide(request);
+    const { ride_id: rideId } = await matchingRide(request, passenger);
     const page = await inviterContext.newPage();
     await openSignedIn(page, passenger, `/passenger/ride-active/${rideId}`);
     await expect(page.getByRole('heading', { name: 'Suche Fahrer…' })).toBeVisible();
