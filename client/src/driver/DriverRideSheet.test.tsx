@@ -136,6 +136,32 @@ describe('DriverRideSheet main road', () => {
   });
 });
 
+describe('DriverRideSheet arrival', () => {
+  it('shows the waiting view when the server had already seen the arrival', async () => {
+    let status = 'accepted';
+    const api = {
+      get: async () => ({ data: rideJson({ status, completed_at: null }), status: 200 }),
+      post: async () => {
+        throw httpError(409);
+      },
+    } as unknown as ApiClient;
+    open(api);
+    const button = await screen.findByRole('button', { name: /Angekommen/ });
+    // Detected from the pushed positions between the view's load and the tap.
+    status = 'arrived';
+    await userEvent.click(button);
+    expect(await screen.findByText('Warte auf Fahrgast')).toBeTruthy();
+  });
+
+  it('stays on the way to the pickup when the arrival fails otherwise', async () => {
+    const b = backend('accepted', { arrive: httpError(503) });
+    open(b.api);
+    await userEvent.click(await screen.findByRole('button', { name: /Angekommen/ }));
+    expect(await screen.findByText('Konnte Ankunft nicht melden.')).toBeTruthy();
+    expect(screen.getByText('Fahre zum Abholort')).toBeTruthy();
+  });
+});
+
 describe('completionImplausibleMessage', () => {
   it.each([
     [httpError(409, { error: 'completion_implausible', message: ' Zu früh. ' }), 'Zu früh.'],

@@ -20,6 +20,9 @@ import { AppButton, formatMoney, showErrorSnack, showSuccessSnack } from '../cor
 import { driverApiProvider } from './DriverApi';
 import { formatMinutesSeconds } from './formatMinutesSeconds';
 import { NoShowWindow } from './NoShowWindow';
+import { usePoolMembers } from './fetchPoolRoster';
+import { PoolRosterPanel } from './PoolRosterPanel';
+import { RideChatButton } from './RideChatButton';
 
 const TAG = 'DriverRideActive';
 const RED = '#B0322E';
@@ -76,6 +79,7 @@ export function DriverRideSheet({ rideId }: { rideId: string }) {
   const [completed, setCompleted] = useState(false);
   const [confirm, setConfirm] = useState<Confirm | null>(null);
   const [now, setNow] = useState(() => new Date());
+  const poolMembers = usePoolMembers(rideId);
 
   const reload = useCallback(async () => {
     try {
@@ -116,6 +120,8 @@ export function DriverRideSheet({ rideId }: { rideId: string }) {
     } catch (error) {
       devLog(TAG, 'arrive failed', error);
       if (alive.current) showErrorSnack('Konnte Ankunft nicht melden.');
+      // The server may have seen the arrival in the pushed positions already: show its state.
+      if (alive.current && httpStatus(error) === 409) void reload();
       return;
     } finally {
       if (alive.current) setBusy(false);
@@ -260,6 +266,7 @@ export function DriverRideSheet({ rideId }: { rideId: string }) {
           disabled={pin.length < 4 || busy}
           onClick={() => void verifyPin()}
         />
+        <RideChatButton rideId={rideId} />
         {window &&
           (window.reportable ? (
             <Button color="error" disabled={busy} onClick={() => void noShow()}>
@@ -294,6 +301,14 @@ export function DriverRideSheet({ rideId }: { rideId: string }) {
       <>
         <Typography variant="h6">Fahre zum Abholort</Typography>
         <Typography>{ride.pickupAddress}</Typography>
+        <RideChatButton rideId={rideId} />
+        {poolMembers.length > 1 && (
+          <PoolRosterPanel
+            members={poolMembers}
+            currentRideId={rideId}
+            detourMinutes={ride.poolEtaDeltaMin}
+          />
+        )}
         <AppButton
           variant="primary"
           label="Angekommen"

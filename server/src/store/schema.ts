@@ -708,6 +708,38 @@ export interface DriverDocumentsTable {
   created_at: string;
 }
 
+export interface RideMessagesTable {
+  seq: Generated<number>;
+  id: string;
+  ride_id: string;
+  sender_id: string;
+  message: string;
+  created_at: string;
+}
+
+export interface RideInvitesTable {
+  id: string;
+  ride_id: string;
+  inviter_id: string;
+  /** SHA-256 of the token; the token itself is only ever in the inviter's answer. */
+  token_hash: string;
+  /** "each_own" or "inviter_pays". */
+  split_mode: string;
+  expires_at: string;
+  accepted_by: string | null;
+  accepted_at: string | null;
+  created_at: string;
+}
+
+export interface RideCoRidersTable {
+  ride_id: string;
+  user_id: string;
+  invite_id: string;
+  split_mode: string;
+  share_cents: number;
+  joined_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -755,6 +787,9 @@ export interface Database {
   test_payment_intents: TestPaymentIntentsTable;
   ride_share_links: RideShareLinksTable;
   ride_stop_quotes: RideStopQuotesTable;
+  ride_messages: RideMessagesTable;
+  ride_invites: RideInvitesTable;
+  ride_co_riders: RideCoRidersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

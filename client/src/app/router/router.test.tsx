@@ -164,9 +164,9 @@ describe('redirect on session changes', () => {
 
     await act(() => s.auth.login('+491512345', 'pw'));
 
-    expect(await heading('Fahrt beitreten')).toBeInTheDocument();
+    expect(await heading('Mitfahrt beitreten')).toBeInTheDocument();
     expect(path(s)).toBe('/ride-invite/inv-42?src=sms');
-    expect(document.querySelector('[data-detail="token"]')).toHaveTextContent('inv-42');
+    expect(screen.getByLabelText('Einladungscode')).toHaveValue('inv-42');
   });
 
   it('signing out leads to login; the page is reopened after the next sign-in', async () => {
@@ -301,12 +301,12 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/passenger/change-password', null, 'Passwort ändern', {}],
   ['/passenger/notification-settings', null, 'Benachrichtigungen', {}],
   ['/passenger/invite-corider', null, 'Mitfahrer einladen', {}],
-  ['/passenger/join-ride', null, 'Fahrt beitreten', { token: '–' }],
-  ['/ride-invite/inv%2F7', null, 'Fahrt beitreten', { token: 'inv/7' }],
+  ['/passenger/join-ride', null, 'Mitfahrt beitreten', {}],
+  ['/ride-invite/inv%2F7', null, 'Mitfahrt beitreten', {}],
   ['/track/tr-8', null, 'Fahrt verfolgen', {}],
   ['/driver/payouts/onboarding/return', null, 'Auszahlungen einrichten', {}],
   ['/driver/payouts/onboarding/refresh', null, 'Auszahlungen einrichten', {}],
-  ['/ride/r-9/chat', null, 'Chat', { rideId: 'r-9' }],
+  ['/ride/r-9/chat', null, 'Chat', {}],
   [
     '/passenger/ride/r-10/add-stop?lat=%2052.5%20&lng=13.4',
     null,

@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { kilvoColors } from '../../core/ui/colors';
 import { useObservable, useProvider, useRegistry } from '../../core/registry';
 import { apiClientProvider } from '../../core/api/ApiClient';
+import { apiPath } from '../../core/api/paths';
 import { authServiceProvider } from '../../core/auth/AuthService';
 import { activeRideSessionProvider } from '../../core/ride/ActiveRideSession';
 import { appSnackMessenger } from '../../core/ui/SnackMessenger';
@@ -26,9 +27,9 @@ import { buildRideMap, type RideMapIcons } from './rideMap';
 import { isRideOver } from './rideRules';
 import { RideCompletionForm } from './rideCompletion';
 import { shareTrip } from './shareTrip';
-import { apiPath } from '../../core/api/paths';
 import { showPlainSnack } from '../../core/ui/snacks';
 import { textSharerProvider } from '../../platform/textShare';
+import { ActiveRideBackGuard } from './ActiveRideBackGuard';
 
 const HOME_PATH = '/passenger/home';
 
@@ -139,6 +140,7 @@ export function RideActive({ rideId }: { rideId: string }) {
     heading: controller.driverHeading,
     routePoints: controller.routePoints,
     icons,
+    poolMembers: controller.poolMembers,
   });
 
   const mapRef = useRef<MapController | null>(null);
@@ -222,6 +224,7 @@ export function RideActive({ rideId }: { rideId: string }) {
       <Typography component="h1" sx={visuallyHidden}>
         Deine Fahrt
       </Typography>
+      <ActiveRideBackGuard status={status ?? 'matching'} />
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <AppMapView
           initialTarget={initial}
@@ -303,6 +306,7 @@ export function RideActive({ rideId }: { rideId: string }) {
             const phone = session.assignedDriver?.driverPhone;
             if (phone) void callPhoneNumber(dialer, phone).catch(() => undefined);
           }}
+          onOpenChat={() => void navigate(apiPath`/ride/${rideId}/chat`)}
           onLeave={() => {
             session.reset();
             navigate(HOME_PATH, { replace: true });

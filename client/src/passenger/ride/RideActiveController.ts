@@ -10,6 +10,7 @@ import type { WsEvent } from '../../core/ws/WsEvent';
 import { LocationSample } from '../../driver/LocationSample';
 import type { HapticFeedback } from '../../platform/haptics';
 import { mapCoordinate, type MapCoordinate } from '../../platform/map/mapTypes';
+import { poolMembersFromJson, type PoolMember } from './PoolMember';
 import {
   cancellationFeeNow,
   decodeAssignedDriver,
@@ -60,6 +61,7 @@ export class RideActiveController extends ChangeNotifier {
   driverHeading = 0;
   isCancelling = false;
   noShowMessage: string | null = null;
+  poolMembers: PoolMember[] = [];
 
   private socket: RideSocket | null = null;
   private subscription: { cancel(): void } | null = null;
@@ -139,8 +141,21 @@ export class RideActiveController extends ChangeNotifier {
       if (!this.mounted) return;
       this.d.session.setRide(ride);
       this.closeIfOver();
+      if ((ride.poolSize ?? 0) > 1) void this.refreshPoolRoster();
     } catch (error) {
       devLog(TAG, 'refresh active ride failed', error);
+    }
+  }
+
+  async refreshPoolRoster(): Promise<void> {
+    try {
+      const body = (await this.d.api.get(apiPath`/rides/${this.d.rideId}/pool`)).data;
+      const members = poolMembersFromJson(body);
+      if (!this.mounted) return;
+      this.poolMembers = members;
+      this.notifyListeners();
+    } catch (error) {
+      devLog(TAG, 'fetch pool roster failed', error);
     }
   }
 

@@ -1,4 +1,5 @@
 import CalendarMonth from '@mui/icons-material/EventAvailable';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineRounded';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineRounded';
 import Close from '@mui/icons-material/Close';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
@@ -47,6 +48,8 @@ export interface PanelProps {
   readonly onAddStop?: () => void;
   /** The rating and tip form of the completed ride. */
   readonly completion?: RideCompletionForm;
+  /** `openRideChat`: the ride chat with the driver. */
+  readonly onOpenChat?: () => void;
 }
 
 export function RideStatusHeader(props: {
@@ -334,15 +337,32 @@ function FreeCancelCountdown({ ride, now }: { ride: Ride | null; now: Date }) {
   );
 }
 
-function CallDriverButton({ onCallDriver }: { onCallDriver: () => void }) {
+function CallDriverButton({
+  onCallDriver,
+  onOpenChat,
+}: {
+  onCallDriver: () => void;
+  onOpenChat?: () => void;
+}) {
   return (
-    <AppButton
-      variant="secondary"
-      label="Fahrer anrufen"
-      icon={<Phone />}
-      fullWidth
-      onClick={onCallDriver}
-    />
+    <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <AppButton
+        variant="secondary"
+        label="Fahrer anrufen"
+        icon={<Phone />}
+        fullWidth
+        onClick={onCallDriver}
+      />
+      {onOpenChat ? (
+        <AppButton
+          variant="primary"
+          label="Nachricht"
+          icon={<ChatBubbleOutline />}
+          fullWidth
+          onClick={onOpenChat}
+        />
+      ) : null}
+    </Box>
   );
 }
 
@@ -378,7 +398,7 @@ function ApproachingPanel(props: PanelProps) {
         <VerificationPinView pin={props.pin ?? '----'} />
       </Box>
       <Box sx={{ mt: 2 }}>
-        <CallDriverButton onCallDriver={props.onCallDriver} />
+        <CallDriverButton onCallDriver={props.onCallDriver} onOpenChat={props.onOpenChat} />
       </Box>
       <ShareTripButton onShareTrip={props.onShareTrip} />
       <FreeCancelCountdown ride={props.ride} now={props.now} />
@@ -440,7 +460,7 @@ function DriverWaitingPanel(props: PanelProps) {
         <VerificationPinView pin={props.pin ?? '----'} />
       </Box>
       <Box sx={{ mt: 2 }}>
-        <CallDriverButton onCallDriver={props.onCallDriver} />
+        <CallDriverButton onCallDriver={props.onCallDriver} onOpenChat={props.onOpenChat} />
       </Box>
       <ShareTripButton onShareTrip={props.onShareTrip} />
       <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column' }}>

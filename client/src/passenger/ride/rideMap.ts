@@ -1,4 +1,5 @@
 import type { LatLng } from '../../core/models/LatLng';
+import type { PoolMember } from './PoolMember';
 import {
   mapCoordinate,
   type MapCoordinate,
@@ -44,6 +45,8 @@ export function buildRideMap(input: {
   heading: number;
   routePoints: readonly MapCoordinate[];
   icons: RideMapIcons;
+  /** The other passengers' drop-offs of a shared car. */
+  poolMembers?: readonly PoolMember[];
 }): { markers: MapMarker[]; lines: MapPolyline[] } {
   const { pickup, dropoff, driver, icons } = input;
   const markers: MapMarker[] = [];
@@ -55,6 +58,14 @@ export function buildRideMap(input: {
         anchor: [0.5, 0.5],
         flat: true,
         rotation: input.heading,
+      }),
+    );
+  }
+  for (const m of input.poolMembers ?? []) {
+    if (m.isSelf || m.dropoffOrder === null) continue;
+    markers.push(
+      marker(`pool-drop-${m.rideId}`, m.dropoff, null, 270, `${m.dropoffOrder}. Drop`, {
+        snippet: 'Mitfahrer*in',
       }),
     );
   }

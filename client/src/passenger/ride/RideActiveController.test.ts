@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ActiveRideSession } from '../../core/ride/ActiveRideSession';
+import { FakeHaptics } from '../../platform/haptics';
+import { FakeWakeLock } from '../../platform/wakeLock';
+import { RideActiveController, type RideSocket } from './RideActiveController';
+import { buildRideMap } from './rideMap';
+
+const ride = (poolSize: number | null) => ({
+  id: 'r-1',
+  passenger_id: 'p-1',
+  city_id: 'c-1',
+  status: 'accepted',
+  pickup_address: 'Marktplatz 1',
+  dropoff_address: 'Hauptbahnhof',
+  created_at: '2026-05-04T08:00:00Z',
+  route: { pickup_lat: 49.44, pickup_lng: 7.77, dropoff_lat: 49.45, dropoff_lng: 7.75 },
+  pool_size: poolSize,
+});
+
+const member = (rideId: string, isSelf: boolean, order: number | null, extra = {}) => ({
+  ride_id: rideId,
+  is_self: isSelf,
+  pickup: { lat: 49.44, lng: 7.77 },
+  dropoff: { lat: 49.46, lng: 7.74 },
+  pickup_order: 1,
+  dropoff_order: order,
+  ...extra,
+});
+
+function controllerWith(poolSize: number | null, pools: unknown[]) {
+  const get = vi.fn(async (path: string) => {
+    if (path === '/rides/r-1') return { data: ride(poolSize) };
+    if (path === '/rides/r-1/pool') return { data: pools.shift() };
+    throw new Error(`unexpected GET ${path}`);
+  });
+  const controller = new RideActiveController({
+    rideId: 'r-1',
+    session: new ActiveRideSession(new FakeWakeLock()),
+    api: { get, post: vi.fn() },
+    haptics: new FakeHaptics(),
+    createSocket: () => ({}) as RideSocket,
+    getValidToken: async () => null,
+    snack: () => undefined,
+    askCancelReason: async () => null,
+    goHome: () => undefined,
+  });
+  (controller as unknown as { mounted: boolean }).mounted = true;
+  return { controller, get };
+}
+
+describe('the passenger’s pool roster', () => {
+  it('loads the roster of a shared ride and marks the others’ drop-offs on the map', async () => {
+    const { controller, get } = controllerWith(3, [
+      { members: [member('r-1', true, 2), member('r-2', false, 1), member('r-3', false, null)] },
+    ]);
+    await controller.refreshActiveRide();
+    await vi.waitFor(() => expect(controller.poolMembers).toHaveLength(3));
+    expect(get).toHaveBeenCalledWith('/rides/r-1/pool');
+    const { markers } = buildRideMap({
+      pickup: null,
+      dropoff: null,
+      driver: null,
+      heading: 0,
+      routePoints: [],
+      icons: { pickup: null, dropoff: null, driver: null },
+      poolMembers: controller.poolMembers,
+    });
+    // Not the passenger's own drop-off, and not one without an order.
+    expect(markers.map((m) => [m.id, m.title, m.snippet])).toEqual([
+      ['pool-drop-r-2', '1. Drop', 'Mitfahrer*in'],
+    ]);
+  });
+
+  it.each([[1], [null]])('asks for no roster when pool_size is %s', async (size) => {
+    const { controller, get } = controllerWith(size, []);
+    await controller.refreshActiveRide();
+    expect(get.mock.calls.map(([path]) => path)).toEqual(['/rides/r-1']);
+  });
+
+  it('keeps the previous roster when one member does not decode, and reads no members as none', async () => {
+    const { controller } = controllerWith(2, [
+      { members: [member('r-1', true, 1), member('r-2', false, 2)] },
+      { members: [member('r-1', true, 1), member('r-2', false, 2, { pickup: undefined })] },
+      {},
+    ]);
+    await controller.refreshPoolRoster();
+    expect(controller.poolMembers.map((m) => m.rideId)).toEqual(['r-1', 'r-2']);
+    await controller.refreshPoolRoster();
+    expect(controller.poolMembers.map((m) => m.rideId)).toEqual(['r-1', 'r-2']);
+    await controller.refreshPoolRoster();
+    expect(controller.poolMembers).toEqual([]);
+  });
+});
