@@ -12,7 +12,7 @@ import Search from '@mui/icons-material/Search';
 import Star from '@mui/icons-material/Star';
 import Timer from '@mui/icons-material/Timer';
 import Route from '@mui/icons-material/Route';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { kilvoColors } from '../../core/ui/colors';
 import type { RideStatus } from '../../core/models/enums';
@@ -38,6 +38,8 @@ export interface PanelProps {
   readonly onCancel: () => void;
   readonly onCallDriver: () => void;
   readonly onLeave: () => void;
+  /** Ends the running ride before its destination (the early-end sheet). */
+  readonly onEndEarly?: () => void;
 }
 
 export function RideStatusHeader(props: {
@@ -445,7 +447,7 @@ function TripStatTile({ icon, value, label }: { icon: ReactNode; value: string; 
   );
 }
 
-function EnRoutePanel({ ride, etaMinutes }: PanelProps) {
+function EnRoutePanel({ ride, etaMinutes, onEndEarly }: PanelProps) {
   const km = ride?.estimatedDistanceKm ?? null;
   return (
     <Box sx={{ ...column }}>
@@ -474,6 +476,14 @@ function EnRoutePanel({ ride, etaMinutes }: PanelProps) {
             {ride.dropoffAddress}
           </Typography>
         </Box>
+      ) : null}
+      {onEndEarly ? (
+        <Button
+          sx={{ mt: 1.5, color: kilvoColors.error, textTransform: 'none' }}
+          onClick={onEndEarly}
+        >
+          Fahrt vorzeitig beenden
+        </Button>
       ) : null}
     </Box>
   );
