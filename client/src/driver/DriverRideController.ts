@@ -335,7 +335,8 @@ export class DriverRideController extends ChangeNotifier {
     this.d.session.setStatus(next);
     const reason = teardownReasonFor(next);
     if (reason && next !== old) {
-      this.finishDriverRide(teardownMessage[reason]);
+      // The driver's own no-show: its answer tells the outcome (the poll covers a failure).
+      if (!this.noShowSubmitting) this.finishDriverRide(teardownMessage[reason]);
       return;
     }
     // The ride's times (arrived_at for the waiting) come with the ride itself.
@@ -638,8 +639,18 @@ export class DriverRideController extends ChangeNotifier {
     const result = await this.d.ui.endEarlySheet({
       isDriver: true,
       loadPreview: () => api.fetchEndEarlyPreview(this.d.rideId),
-      confirm: (reason) => api.endRideEarly(this.d.rideId, reason),
+      confirm: async (reason) => {
+        // The channel's "completed" may come before the answer: the answer's amount is told.
+        this.completing = true;
+        try {
+          return await api.endRideEarly(this.d.rideId, reason);
+        } catch (error) {
+          this.completing = false;
+          throw error;
+        }
+      },
     });
+    this.completing = false;
     if (!result || !this.mounted) return;
     this.finishDriverRide(
       `Fahrt vorzeitig beendet. Gutgeschrieben: ${formatMoney(result.currency, result.amount)}`,

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AcUnit from '@mui/icons-material/AcUnit';
@@ -339,7 +339,16 @@ export function DriverRideSheet({ rideId, link }: { rideId: string; link?: RideS
           </Button>
         </Box>
       )}
-      {body}
+      {/* Each view its own subtree: a tap in flight never lands on the next view's button. */}
+      <Fragment
+        key={
+          status === 'completed' || status === 'arrived' || status === 'inProgress'
+            ? status
+            : 'pickup'
+        }
+      >
+        {body}
+      </Fragment>
       <Dialog
         open={confirm !== null}
         onClose={() => {
