@@ -141,6 +141,7 @@ for (const bench of [
   'server/bench/dispatch.bench.ts',
   'server/bench/map.bench.ts',
   'server/bench/estimates.bench.ts',
+  'server/bench/rideTransitions.bench.ts',
 ]) {
   if (!existsSync(path.join(root, bench))) continue;
   const run = spawnSync(process.execPath, ['--import', 'tsx', bench], {
