@@ -15,7 +15,7 @@ import type { WebSocketService } from '../core/ws/WebSocketService';
 import { PlannedRoute } from '../navigation/PlannedRoute';
 import { FakePhoneDialer } from '../platform/phoneDialer';
 import { FakeWakeLock } from '../platform/wakeLock';
-import { DriverApi } from './DriverApi';
+import { DriverApi, type DriverApiClient } from './DriverApi';
 import {
   DriverRideController,
   QUEUED_DETAILS_LATER,
@@ -97,7 +97,7 @@ function rig(answers: Record<string, Answer>, opts: { token?: string | null } = 
   const controller = new DriverRideController({
     rideId: 'r1',
     api: s.api,
-    driverApi: new DriverApi(s.api),
+    driverApi: new DriverApi(s.api as unknown as DriverApiClient),
     session,
     createSocket: () => {
       const socket = fakeSocket();

@@ -27,6 +27,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useObservable, useProvider, useRegistry } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
+import { apiPath } from '../core/api/paths';
 import { authServiceProvider } from '../core/auth/AuthService';
 import { rideChargeTotal, type Ride } from '../core/models/Ride';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
@@ -107,8 +108,7 @@ export function DriverRideSheet({ rideId, link }: { rideId: string; link?: RideS
       confirm: (spec) => new Promise<boolean>((resolve) => setConfirm({ ...spec, resolve })),
       endEarlySheet: showRideEndEarlySheet,
       goHome: () => void navigate('/driver/home'),
-      openRide: (id) =>
-        void navigate(`/driver/ride-active/${encodeURIComponent(id)}`, { replace: true }),
+      openRide: (id) => void navigate(apiPath`/driver/ride-active/${id}`, { replace: true }),
       pulseSheet: () => sheet.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }),
     };
     const ticks = registry.read(driverHomeRefreshTickProvider);
@@ -161,7 +161,7 @@ export function DriverRideSheet({ rideId, link }: { rideId: string; link?: RideS
 
   const ride = controller.ride ?? session.ride;
   const busy = controller.busy;
-  const chat = () => void navigate(`/ride/${encodeURIComponent(rideId)}/chat`);
+  const chat = () => void navigate(apiPath`/ride/${rideId}/chat`);
 
   const verifyPin = async () => {
     const outcome = await controller.verifyPin(pin);
