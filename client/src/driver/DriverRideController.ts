@@ -256,8 +256,18 @@ export class DriverRideController extends ChangeNotifier {
 
   // ── Channel, poll and the way out ─────────────────────────────────────────────────────
 
+  /** The token for a channel; a failing token source counts as none (the poll still runs). */
+  private async channelToken(): Promise<string | null> {
+    try {
+      return await this.d.getValidToken();
+    } catch (error) {
+      devLog(TAG, 'getValidToken failed', error);
+      return null;
+    }
+  }
+
   async connectRideSocket(): Promise<void> {
-    const token = await this.d.getValidToken();
+    const token = await this.channelToken();
     if (!this.mounted) return;
     if (!token) {
       if (!this.socketUnavailable) {
@@ -296,7 +306,7 @@ export class DriverRideController extends ChangeNotifier {
 
   /** Follow-on offers come over the driver channel while the home is not on screen. */
   private async connectDriverSocket(): Promise<void> {
-    const token = await this.d.getValidToken();
+    const token = await this.channelToken();
     if (!this.mounted || !token) return;
     const socket = this.d.createSocket();
     this.driverSocket = socket;
