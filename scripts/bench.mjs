@@ -142,6 +142,7 @@ for (const bench of [
   'server/bench/map.bench.ts',
   'server/bench/estimates.bench.ts',
   'server/bench/rideFanout.bench.ts',
+  'server/bench/rideTransitions.bench.ts',
 ]) {
   if (!existsSync(path.join(root, bench))) continue;
   const run = spawnSync(process.execPath, ['--import', 'tsx', bench], {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
+import { arriveAtPickup } from '../support/positions.js';
 import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
 
 const PASSWORD = 'fahrer-passwort-1';
@@ -54,8 +55,9 @@ test('the driver takes a ride from the accept through arrival and PIN to the ear
   await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${rideId}`);
   await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
 
-  await context.setGeolocation(PICKUP);
-  await page.getByRole('button', { name: 'Angekommen' }).click();
+  // Standing at the pickup: the ride screen pushes the position and the arrival is detected,
+  // so the button is not needed (tapping it could race the detection).
+  await arriveAtPickup(context, page, PICKUP);
   await expect(page.getByText('Warte auf Fahrgast')).toBeVisible();
   expect((await passengerRide()).status).toBe('arrived');
 
@@ -80,6 +82,10 @@ test('the driver takes a ride from the accept through arrival and PIN to the ear
   await expect(page.getByTestId('earning')).toHaveText(/^\d+,\d\d\s€$/);
   await expect(page.getByTestId('earning')).not.toHaveText(/14,50/);
   expect((await passengerRide()).status).toBe('completed');
+  // The driver may rate the passenger before leaving.
+  await expect(page.getByText('Wie war dein Fahrgast?')).toBeVisible();
+  await page.getByRole('button', { name: '4 Sterne' }).click();
+  await expect(page.getByRole('button', { name: 'Bewertung senden' })).toBeEnabled();
 
   await page.getByRole('button', { name: 'Nächste Fahrt' }).click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/home`);

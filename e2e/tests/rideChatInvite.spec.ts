@@ -117,7 +117,7 @@ test('passenger and driver of one ride chat with each other, each in their own a
     // The driver opens the chat from the ride screen and finds the message.
     const driverPage = await driverContext.newPage();
     await openSignedIn(driverPage, driver, `/driver/ride-active/${rideId}`);
-    await driverPage.getByRole('button', { name: 'Nachricht an Fahrgast' }).click();
+    await driverPage.getByRole('button', { name: 'Chat' }).click();
     await expect(driverPage).toHaveURL(`${baseUrl()}/ride/${rideId}/chat`);
     const driverBubbles = driverPage.getByTestId('chat-bubble');
     await expect(driverBubbles).toHaveCount(1);

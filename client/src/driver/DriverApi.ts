@@ -6,6 +6,8 @@ import { isAxiosError } from 'axios';
 import { StripeConnectStatus, StripeOnboardingLink } from '../payments/StripeConnectStatus';
 import type { LocationSample } from './LocationSample';
 import { PricingHeatmapCell } from './PricingHeatmapCell';
+import { RideEndEarlyResult } from '../core/ride/RideEndEarlyResult';
+import { endEarlyBody } from '../core/ride/endEarlyBody';
 
 export type DriverApiClient = Pick<ApiClient, 'get' | 'post'> & Partial<Pick<ApiClient, 'put'>>;
 
@@ -269,6 +271,34 @@ export class DriverApi {
 
   async postCancelRide(rideId: string): Promise<void> {
     await this.api.post(apiPath`/driver/rides/${rideId}/cancel`);
+  }
+
+  /** The server applies it to the ride's current stop. */
+  async postStopArrived(rideId: string): Promise<void> {
+    await this.api.post(apiPath`/driver/rides/${rideId}/stop-arrived`);
+  }
+
+  async postStopDeparted(rideId: string): Promise<void> {
+    await this.api.post(apiPath`/driver/rides/${rideId}/stop-departed`);
+  }
+
+  async fetchPassengerContact(rideId: string): Promise<JsonMap> {
+    return object(
+      (await this.api.get(apiPath`/driver/rides/${rideId}/passenger-contact`)).data,
+      'passenger contact',
+    );
+  }
+
+  async fetchEndEarlyPreview(rideId: string): Promise<RideEndEarlyResult> {
+    const body = (await this.api.get(apiPath`/driver/rides/${rideId}/end-early`)).data;
+    return RideEndEarlyResult.fromJson(object(body, 'end-early preview'));
+  }
+
+  async endRideEarly(rideId: string, reason: string | null): Promise<RideEndEarlyResult> {
+    const body = (
+      await this.api.post(apiPath`/driver/rides/${rideId}/end-early`, endEarlyBody(reason))
+    ).data;
+    return RideEndEarlyResult.fromJson(object(body, 'end-early'));
   }
 }
 

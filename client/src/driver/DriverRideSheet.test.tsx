@@ -215,3 +215,43 @@ describe('CompletionSummary', () => {
     expect(screen.getByTestId('earning').textContent).not.toContain('25');
   });
 });
+
+describe('no-show', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts down to the report button, confirms with the time waited, then reports', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const arrivedAt = new Date(Date.now() - 299_500).toISOString();
+    const b = backend('arrived');
+    const get = b.api.get;
+    b.api.get = (async (path: string) => {
+      const res = await get(path);
+      return { ...res, data: { ...(res.data as object), arrived_at: arrivedAt } };
+    }) as ApiClient['get'];
+    open(b.api);
+    // 0.5 s left reads 0:00 but is not yet reportable.
+    expect(await screen.findByText(/Fahrgast nicht erschienen\? In 0:00 meldbar\./)).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(1000);
+    const report = await screen.findByRole('button', { name: 'Fahrgast nicht erschienen' });
+    await vi.advanceTimersByTimeAsync(2000);
+    report.click();
+    expect(await screen.findByText(/Du wartest seit 5:0\d Minuten\./)).toBeTruthy();
+    expect(b.actions()).toEqual([]);
+    screen.getByRole('button', { name: 'Nicht erschienen' }).click();
+    await waitFor(() => expect(b.actions()).toEqual(['no-show']));
+    expect(
+      await screen.findByText(
+        'Fahrgast als nicht erschienen gemeldet. Die Wartegebühr wurde dir gutgeschrieben.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('"Weiter warten" sends nothing', async () => {
+    const b = backend('arrived');
+    open(b.api);
+    await userEvent.click(await screen.findByRole('button', { name: 'Fahrgast nicht erschienen' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Weiter warten' }));
+    await waitFor(() => expect(screen.queryByText(/Du wartest seit/)).toBeNull());
+    expect(b.actions()).toEqual([]);
+  });
+});

@@ -99,7 +99,7 @@ describe('the driver’s ride sheet on a shared ride', () => {
 
   it('shows no roster for one passenger, and opens the chat of the ride', async () => {
     const { router } = open([{ ride_id: 'r1', dropoff_order: 1 }]);
-    const chat = await screen.findByRole('button', { name: 'Nachricht an Fahrgast' });
+    const chat = await screen.findByRole('button', { name: 'Chat' });
     // The roster has loaded by the time the sheet shows its first view.
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByTestId('pool-roster')).toBeNull();

@@ -6,7 +6,7 @@ import { driverOnlineProvider } from './driverOnline';
 import { formatMinutesSeconds } from './formatMinutesSeconds';
 import { LocationSample } from './LocationSample';
 import { NoShowWindow } from './NoShowWindow';
-import { RideEndEarlyResult } from './RideEndEarlyResult';
+import { RideEndEarlyResult } from '../core/ride/RideEndEarlyResult';
 import { RideOffer } from './RideOffer';
 
 const ARRIVED_AT = '2024-05-01T14:30:00Z';

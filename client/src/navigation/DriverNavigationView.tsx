@@ -22,10 +22,24 @@ import { DriverRouteApi, DriverRouteCoordinator } from './DriverRouteCoordinator
 import { geolocationPositionSource } from './geolocationPositions';
 import { launchExternalNavigation, loadNavAppPreference, navAppDisplayName } from './navApps';
 import { systemNavClock } from './NavClock';
-import { NavEngine } from './NavEngine';
+import { NavEngine, type NavFix } from './NavEngine';
+import { decodePolyline } from './polyline';
+import { AppMapView } from '../platform/map/AppMapView';
+import {
+  mapCoordinate,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+} from '../platform/map/mapTypes';
 import { NavigationInstructionBanner } from './NavigationInstructionBanner';
 
 const TAG = 'DriverRideActive';
+
+/** What the ride screen's sheet and this view hand each other. */
+export interface NavigationLink {
+  refreshRoute: (() => void) | null;
+  onFix: ((fix: NavFix) => void) | null;
+}
 
 /** The leg being driven: to the pickup until the passenger is aboard, then to the drop-off. */
 export function navigationPhase(status: RideStatus | null): 'pickup' | 'dropoff' | null {
@@ -49,11 +63,23 @@ interface Navigation {
  * The ride's built-in navigation: engine, route coordinator and instruction banner. The ride
  * screen hosts it; it owns both and releases them when it goes.
  */
-export function DriverNavigationView({ rideId }: { rideId: string }) {
+export function DriverNavigationView({
+  rideId,
+  link,
+}: {
+  rideId: string;
+  /** The ride screen's sheet: it gets every accepted fix and may ask for the route again. */
+  link?: NavigationLink;
+}) {
   const registry = useRegistry();
   const session = useObservable(useProvider(activeRideSessionProvider));
   const nav = useRef<Navigation | null>(null);
+  const mapRef = useRef<MapController | null>(null);
   const [ready, setReady] = useState(false);
+  const [driverAt, setDriverAt] = useState<{ lat: number; lng: number; heading: number } | null>(
+    null,
+  );
+  const [following, setFollowing] = useState(true);
 
   useEffect(() => {
     let alive = true;
@@ -66,6 +92,7 @@ export function DriverNavigationView({ rideId }: { rideId: string }) {
     let phase: 'pickup' | 'dropoff' | null = null;
     let target: LatLng | null = null;
     let routeFromFixRequested = false;
+    let ready0 = false;
     const engine = new NavEngine({
       rideSession: session,
       voice: registry.read(voicePreferenceProvider).voice,
@@ -74,7 +101,14 @@ export function DriverNavigationView({ rideId }: { rideId: string }) {
       speech: platformSpeech(),
       promptPlayer: registry.read(audioPlayerFactoryProvider)(),
       telemetry: eventLogger,
+      onFollowChanged: (follow) => {
+        if (alive) setFollowing(follow);
+      },
       onFix: (fix) => {
+        link?.onFix?.(fix);
+        if (alive && !(fix.latitude === 0 && fix.longitude === 0)) {
+          setDriverAt({ lat: fix.latitude, lng: fix.longitude, heading: engine.lastBearing });
+        }
         if (!phase || !target || (fix.latitude === 0 && fix.longitude === 0)) return;
         const here = new LatLng(fix.latitude, fix.longitude);
         coordinator.rememberRetryRequest(target, here, phase);
@@ -84,8 +118,43 @@ export function DriverNavigationView({ rideId }: { rideId: string }) {
       },
     });
     nav.current = { engine, coordinator };
+    // Asks for the current phase's route again: from the last fix when there is one.
+    const refreshRoute = () => {
+      const nextPhase = navigationPhase(session.status);
+      const nextTarget = targetFor(nextPhase);
+      if (!nextPhase || !nextTarget) return;
+      phase = nextPhase;
+      target = nextTarget;
+      coordinator.setNavigationTarget(nextTarget, nextPhase);
+      const fix = engine.lastFix;
+      if (fix && (fix.latitude !== 0 || fix.longitude !== 0)) {
+        routeFromFixRequested = true;
+        void coordinator.requestRouteFromPosition(
+          nextTarget,
+          new LatLng(fix.latitude, fix.longitude),
+          nextPhase,
+        );
+      } else {
+        routeFromFixRequested = false;
+        void coordinator.requestPlannedRoute(nextTarget, nextPhase);
+      }
+    };
+    const targetFor = (p: 'pickup' | 'dropoff' | null): LatLng | null => {
+      if (p === 'pickup') return session.pickup;
+      if (p !== 'dropoff') return null;
+      const pending = session.plannedRoute.stops.find((stop) => stop.arrivedAt === null);
+      return pending?.position ?? session.dropoff;
+    };
+    if (link) link.refreshRoute = refreshRoute;
     let offRoute = session.offRoute;
+    let seenPhase: 'pickup' | 'dropoff' | null = null;
     const unsubscribe = session.subscribe(() => {
+      // A new phase (the passenger aboard) leads to the next target's route.
+      const nowPhase = navigationPhase(session.status);
+      if (ready0 && nowPhase !== null && nowPhase !== seenPhase) {
+        seenPhase = nowPhase;
+        if (nowPhase !== phase) refreshRoute();
+      }
       if (session.offRoute === offRoute || !phase || !target) return;
       offRoute = session.offRoute;
       const fix = engine.lastFix;
@@ -111,7 +180,9 @@ export function DriverNavigationView({ rideId }: { rideId: string }) {
         if (!alive) return;
         session.setRide(ride);
         phase = navigationPhase(ride.status);
-        target = phase === 'pickup' ? session.pickup : phase === 'dropoff' ? session.dropoff : null;
+        seenPhase = phase;
+        ready0 = true;
+        target = targetFor(phase);
         if (phase && target) {
           coordinator.setNavigationTarget(target, phase);
           void coordinator.requestPlannedRoute(target, phase);
@@ -126,6 +197,7 @@ export function DriverNavigationView({ rideId }: { rideId: string }) {
     })();
     return () => {
       alive = false;
+      if (link) link.refreshRoute = null;
       unsubscribe();
       pushes.cancel();
       channel.dispose();
@@ -133,7 +205,7 @@ export function DriverNavigationView({ rideId }: { rideId: string }) {
       void engine.dispose();
       nav.current = null;
     };
-  }, [registry, rideId, session]);
+  }, [registry, rideId, session, link]);
 
   const startNavigation = async () => {
     const current = nav.current;
@@ -165,24 +237,141 @@ export function DriverNavigationView({ rideId }: { rideId: string }) {
       route.refreshState === 'requesting' ||
       route.refreshState === 'failed') &&
     !(status && NO_BANNER.has(status));
+  const pickup = session.pickup;
+  const dropoff = session.dropoff;
+  const markers: MapMarker[] = [];
+  const pin = (id: string, at: LatLng, hue: number, title: string): MapMarker => ({
+    id,
+    position: mapCoordinate(at.latitude, at.longitude),
+    icon: { kind: 'default', hue },
+    anchor: [0.5, 1],
+    flat: false,
+    rotation: 0,
+    zIndex: 0,
+    title,
+  });
+  if (pickup) markers.push(pin('pickup', pickup, 120, 'Abholort'));
+  if (dropoff) markers.push(pin('dropoff', dropoff, 0, 'Zielort'));
+  if (driverAt) {
+    markers.push({
+      id: 'vehicle',
+      position: mapCoordinate(driverAt.lat, driverAt.lng),
+      icon: { kind: 'default', hue: 170 },
+      anchor: [0.5, 0.5],
+      flat: true,
+      rotation: driverAt.heading,
+      zIndex: 2,
+    });
+  }
+  const polyline = route.polyline ? decodePolyline(route.polyline) : [];
+  const lines: MapPolyline[] =
+    polyline.length >= 2
+      ? [
+          {
+            id: 'route',
+            points: polyline.map((p) => mapCoordinate(p.latitude, p.longitude)),
+            color: '#00C2A8',
+            width: 5,
+            dotted: false,
+          },
+        ]
+      : pickup && dropoff
+        ? [
+            {
+              id: 'route-straight',
+              points: [
+                mapCoordinate(pickup.latitude, pickup.longitude),
+                mapCoordinate(dropoff.latitude, dropoff.longitude),
+              ],
+              color: '#00C2A8',
+              width: 4,
+              dotted: true,
+            },
+          ]
+        : [];
+  const initial = pickup ?? dropoff;
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {showBanner && (
-        <NavigationInstructionBanner
-          steps={route.steps}
-          currentIndex={route.currentStepIndex}
-          offRoute={session.offRoute}
-          refreshState={route.refreshState}
-          refreshMessage={route.refreshMessage}
-          headingToPickup={status === 'arriving'}
-          passengerName={session.passengerName}
-          passengerPhotoUrl={session.passengerPhotoUrl}
-          distanceToManeuverM={session.distanceToManeuverM}
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box sx={{ position: 'absolute', inset: 0 }} data-testid="driver-ride-map">
+        <AppMapView
+          initialTarget={
+            initial ? mapCoordinate(initial.latitude, initial.longitude) : { lat: 0, lng: 0 }
+          }
+          initialZoom={14}
+          markers={markers}
+          polylines={lines}
+          padding={{ bottom: window.innerHeight * 0.4 }}
+          showMyLocation={driverAt === null}
+          onMapCreated={(map) => {
+            mapRef.current = map;
+            nav.current?.engine.attachMapController({
+              animateCamera: (camera) =>
+                map.animateCamera(
+                  mapCoordinate(camera.target.latitude, camera.target.longitude),
+                  camera.zoom,
+                ),
+            });
+            if (pickup && dropoff) {
+              eventLogger.log('cam_bracket_fit_call', {
+                has_controller: true,
+                has_pickup: true,
+                has_dropoff: true,
+              });
+              map.fitBounds(
+                mapCoordinate(
+                  Math.min(pickup.latitude, dropoff.latitude),
+                  Math.min(pickup.longitude, dropoff.longitude),
+                ),
+                mapCoordinate(
+                  Math.max(pickup.latitude, dropoff.latitude),
+                  Math.max(pickup.longitude, dropoff.longitude),
+                ),
+                80,
+              );
+            }
+          }}
+          onCameraMoveStarted={() => nav.current?.engine.onCameraMoveStarted()}
         />
-      )}
-      <Button variant="contained" disabled={!ready} onClick={() => void startNavigation()}>
-        Navigation starten
-      </Button>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 8,
+          left: 16,
+          right: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        {showBanner && (
+          <NavigationInstructionBanner
+            steps={route.steps}
+            currentIndex={route.currentStepIndex}
+            offRoute={session.offRoute}
+            refreshState={route.refreshState}
+            refreshMessage={route.refreshMessage}
+            headingToPickup={status === 'arriving'}
+            passengerName={session.passengerName}
+            passengerPhotoUrl={session.passengerPhotoUrl}
+            distanceToManeuverM={session.distanceToManeuverM}
+          />
+        )}
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
+          <Button variant="contained" disabled={!ready} onClick={() => void startNavigation()}>
+            Navigation starten
+          </Button>
+          {!following && (
+            <Button
+              variant="contained"
+              color="inherit"
+              onClick={() => nav.current?.engine.recentreNavigationCamera()}
+            >
+              Zentrieren
+            </Button>
+          )}
+        </Box>
+      </Box>
     </Box>
   );
 }

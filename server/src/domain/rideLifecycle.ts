@@ -365,6 +365,15 @@ export async function acceptRide(
   driverId: string,
 ): Promise<AcceptedRide> {
   const now = isoNow(app.clock);
+  const chained = await app.db
+    .selectFrom('ride_offers')
+    .select('id')
+    .where('ride_id', '=', rideId)
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'pending')
+    .where('is_chained', '=', 1)
+    .executeTakeFirst();
+  if (chained) return { ride: await acceptChainedRide(app, rideId, driverId), rescinded: [] };
   const result = await app.db.transaction().execute(async (trx) => {
     const offer = await trx
       .selectFrom('ride_offers')
@@ -576,7 +585,8 @@ export const COMPLETION_MIN_SHARE = 0.25;
 const ARRIVABLE: RideStatus[] = ['accepted', 'arriving'];
 const DRIVER_CANCELLABLE: RideStatus[] = ['accepted', 'arriving', 'arrived'];
 
-type DriverAction = 'arrive' | 'start' | 'complete' | 'cancel' | 'no_show';
+type DriverAction =
+  'arrive' | 'start' | 'complete' | 'cancel' | 'no_show' | 'stop_arrived' | 'stop_departed';
 
 async function driversRide(trx: Trx, rideId: string, driverId: string): Promise<RideRow> {
   const ride = await trx
@@ -828,16 +838,28 @@ export async function completeRide(
   publishStatus(app, ride, { completed_at: ride.completed_at });
   await chargeCompletedRide(app, ride);
   void notifyRideEvent(app, ride, 'completed');
+  await promoteQueuedRide(app, ride);
   return ride;
 }
 
-/** The driver gives the ride up before the trip; the passenger pays nothing for it. */
+/**
+ * The driver gives the ride up before the trip; the passenger pays nothing for it. A queued
+ * follow-on ride is not cancelled but handed back to dispatch.
+ */
 export async function cancelByDriver(
   app: FastifyInstance,
   rideId: string,
   driverId: string,
 ): Promise<RideRow> {
   const now = isoNow(app.clock);
+  const queued = await app.db
+    .selectFrom('rides')
+    .select(['status', 'driver_id'])
+    .where('id', '=', rideId)
+    .executeTakeFirst();
+  if (queued?.status === 'queued' && queued.driver_id === driverId) {
+    return releaseQueuedRide(app, rideId, driverId);
+  }
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
     requireStatus(current, DRIVER_CANCELLABLE, 'cancel');
@@ -1004,5 +1026,378 @@ export async function driverPositionForRide(
     }
   }
   await warnNoShowIfDue(app, ride);
+  return ride;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Intermediate stops during the trip, in stop order: the server knows which stop is current.
+// ---------------------------------------------------------------------------------------------
+
+export const NO_STOP_MESSAGE = 'Für diese Fahrt gibt es keinen offenen Zwischenstopp.';
+export const STOP_NOT_LEFT_MESSAGE = 'Bitte fahre zuerst vom aktuellen Zwischenstopp weiter.';
+
+/**
+ * Marks the ride's current stop as reached (`departed` false) or left (true). Reached is the
+ * first stop not yet reached, and only once the one before has been left; left is the stop
+ * reached and not yet left. Anything else is 409.
+ */
+export async function reportStopProgress(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+  departed: boolean,
+): Promise<{ ride: RideRow; stopId: string; stopOrder: number }> {
+  const now = isoNow(app.clock);
+  const result = await app.db.transaction().execute(async (trx) => {
+    const ride = await driversRide(trx, rideId, driverId);
+    requireStatus(ride, ['in_progress'], departed ? 'stop_departed' : 'stop_arrived');
+    const stops = await trx
+      .selectFrom('ride_stops')
+      .selectAll()
+      .where('ride_id', '=', rideId)
+      .orderBy('stop_order')
+      .execute();
+    const atStop = stops.find((s) => s.arrived_at !== null && s.departed_at === null);
+    if (departed && !atStop) throw new HttpError(409, NO_STOP_MESSAGE, { error: 'no_stop' });
+    if (!departed && atStop) {
+      throw new HttpError(409, STOP_NOT_LEFT_MESSAGE, { error: 'stop_not_left' });
+    }
+    const stop = departed ? atStop : stops.find((s) => s.arrived_at === null);
+    if (!stop) throw new HttpError(409, NO_STOP_MESSAGE, { error: 'no_stop' });
+    const res = await trx
+      .updateTable('ride_stops')
+      .set(departed ? { departed_at: now } : { arrived_at: now })
+      .where('id', '=', stop.id)
+      .where(departed ? 'departed_at' : 'arrived_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, WRONG_STATUS_MESSAGE);
+    await trx.updateTable('rides').set({ updated_at: now }).where('id', '=', rideId).execute();
+    return { ride: await readRide(trx, rideId), stopId: stop.id, stopOrder: stop.stop_order };
+  });
+  publishStatus(app, result.ride, {
+    stop_id: result.stopId,
+    stop_order: result.stopOrder,
+    stop_event: departed ? 'departed' : 'arrived',
+    [departed ? 'departed_at' : 'arrived_at']: now,
+  });
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The passenger's phone for the ride's driver, only while the ride is open.
+// ---------------------------------------------------------------------------------------------
+
+const CONTACT_OPEN: RideStatus[] = ['accepted', 'arriving', 'arrived', 'in_progress'];
+export const CONTACT_CLOSED_MESSAGE =
+  'Die Fahrt ist beendet; der Kontakt ist nicht mehr verfügbar.';
+
+export async function passengerContact(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+): Promise<{ phone: string }> {
+  const ride = await app.db
+    .selectFrom('rides')
+    .innerJoin('users', 'users.id', 'rides.passenger_id')
+    .select(['rides.driver_id', 'rides.status', 'users.phone'])
+    .where('rides.id', '=', rideId)
+    .executeTakeFirst();
+  if (!ride || ride.driver_id !== driverId) throw new HttpError(404, DRIVER_RIDE_NOT_FOUND);
+  if (!CONTACT_OPEN.includes(ride.status)) {
+    throw new HttpError(409, CONTACT_CLOSED_MESSAGE, { error: 'ride_closed' });
+  }
+  return { phone: ride.phone ?? '' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ending the trip early, by the driver or the passenger: what was driven is priced. The trail of
+// pushed positions gives the distance; without one the elapsed time does. The fare is fixed on
+// the ride as at completion.
+// ---------------------------------------------------------------------------------------------
+
+export interface EndEarlyPrice {
+  amount: number;
+  currency: string;
+  basis: 'driven_distance' | 'elapsed_time';
+  driven_km: number | null;
+  elapsed_min: number;
+  needs_review: boolean;
+}
+
+/** Trail and clock disagree when the distance is off by more than this share of the expected. */
+export const END_EARLY_DISAGREE_SHARE = 0.5;
+/** … and by more than this many km (short trips jitter). */
+export const END_EARLY_DISAGREE_MIN_KM = 1;
+
+export interface EndEarlyInput {
+  /** The fare as booked, in cents, with booking fee and carried fees. */
+  totalCents: number;
+  bookingFeeCents: number;
+  carriedFeesCents: number;
+  plannedKm: number | null;
+  plannedMin: number | null;
+  /** Distance of the trail; null when the trail has fewer than two positions. */
+  drivenKm: number | null;
+  elapsedMin: number;
+}
+
+/**
+ * The amount of an early end: the trip part of the booked fare in the share of the route driven
+ * (by distance, else by time), plus the booking fee and carried fees, never above the booked
+ * total. `needs_review` when there is no trail, or when trail and clock tell different stories.
+ */
+export function endEarlyAmount(input: EndEarlyInput): {
+  cents: number;
+  basis: EndEarlyPrice['basis'];
+  needsReview: boolean;
+} {
+  const fixed = input.bookingFeeCents + input.carriedFeesCents;
+  const tripCents = Math.max(0, input.totalCents - fixed);
+  const plannedKm = input.plannedKm ?? 0;
+  const plannedMin = input.plannedMin ?? 0;
+  const timeShare = plannedMin > 0 ? Math.min(1, input.elapsedMin / plannedMin) : 1;
+  let share: number;
+  let basis: EndEarlyPrice['basis'];
+  let needsReview: boolean;
+  if (input.drivenKm !== null && plannedKm > 0) {
+    basis = 'driven_distance';
+    share = Math.min(1, input.drivenKm / plannedKm);
+    const expectedKm = plannedKm * timeShare;
+    const gap = Math.abs(input.drivenKm - expectedKm);
+    needsReview = gap > END_EARLY_DISAGREE_MIN_KM && gap > expectedKm * END_EARLY_DISAGREE_SHARE;
+  } else {
+    basis = 'elapsed_time';
+    share = timeShare;
+    needsReview = true;
+  }
+  const cents = Math.min(input.totalCents, Math.round(tripCents * share) + fixed);
+  return { cents, basis, needsReview };
+}
+
+const END_EARLY_STATUSES: RideStatus[] = ['in_progress'];
+export const END_EARLY_NOT_RUNNING =
+  'Die Fahrt läuft nicht; sie kann nicht vorzeitig beendet werden.';
+
+type EndEarlyCaller = { role: 'driver' | 'passenger'; id: string };
+
+async function endEarlyRide(trx: Trx | Db, rideId: string, caller: EndEarlyCaller) {
+  const ride = await trx
+    .selectFrom('rides')
+    .selectAll()
+    .where('id', '=', rideId)
+    .executeTakeFirst();
+  const owner = caller.role === 'driver' ? ride?.driver_id : ride?.passenger_id;
+  if (!ride || owner !== caller.id) throw new HttpError(404, DRIVER_RIDE_NOT_FOUND);
+  if (!END_EARLY_STATUSES.includes(ride.status)) {
+    throw new HttpError(409, END_EARLY_NOT_RUNNING, { error: 'invalid_status' });
+  }
+  return ride;
+}
+
+async function priceEndEarly(trx: Trx | Db, ride: RideRow, now: Date) {
+  const trail = await tripTrail(trx, ride.id);
+  const drivenKm = trail.length >= 2 ? trailKm(trail) : null;
+  const elapsedMin = ride.started_at
+    ? Math.max(0, (now.getTime() - Date.parse(ride.started_at)) / 60_000)
+    : 0;
+  const price = endEarlyAmount({
+    totalCents: ride.total_fare_cents ?? ride.quote_total_cents ?? 0,
+    bookingFeeCents: ride.booking_fee_cents,
+    carriedFeesCents: ride.carried_cancellation_fees_cents,
+    plannedKm: ride.estimated_distance_km,
+    plannedMin: ride.estimated_duration_min,
+    drivenKm,
+    elapsedMin,
+  });
+  const json: EndEarlyPrice = {
+    amount: price.cents / 100,
+    currency: ride.currency,
+    basis: price.basis,
+    driven_km: drivenKm === null ? null : Math.round(drivenKm * 100) / 100,
+    elapsed_min: Math.floor(elapsedMin),
+    needs_review: price.needsReview,
+  };
+  return { json, cents: price.cents, drivenKm, elapsedMin };
+}
+
+/** What ending now would cost; changes nothing. */
+export async function previewEndEarly(
+  app: FastifyInstance,
+  rideId: string,
+  caller: EndEarlyCaller,
+): Promise<EndEarlyPrice> {
+  const ride = await endEarlyRide(app.db, rideId, caller);
+  return (await priceEndEarly(app.db, ride, app.clock.now())).json;
+}
+
+/** Ends the trip here: completed with the driven price, commission and earning fixed. */
+export async function endRideEarly(
+  app: FastifyInstance,
+  rideId: string,
+  caller: EndEarlyCaller,
+  reason: string | null,
+): Promise<{ ride: RideRow; price: EndEarlyPrice }> {
+  const nowDate = app.clock.now();
+  const now = nowDate.toISOString();
+  const result = await app.db.transaction().execute(async (trx) => {
+    const current = await endEarlyRide(trx, rideId, caller);
+    const { json, cents, drivenKm, elapsedMin } = await priceEndEarly(trx, current, nowDate);
+    const booked = current.total_fare_cents ?? cents;
+    // VAT is part of the fare; it shrinks with it.
+    const vatCents = booked > 0 ? Math.round((current.vat_amount_cents * cents) / booked) : 0;
+    const repriced = { ...current, total_fare_cents: cents, vat_amount_cents: vatCents };
+    const tariff = await trx
+      .selectFrom('tariffs')
+      .select('commission_rate')
+      .where('city_id', '=', current.city_id)
+      .where('ride_class', '=', current.requested_class ?? 'mietwagen')
+      .executeTakeFirst();
+    const { commissionCents, driverEarningCents } = settleFare(
+      repriced,
+      tariff?.commission_rate ?? 0,
+    );
+    const ride = await moveRide(trx, current, {
+      status: 'completed',
+      completed_at: now,
+      ended_early_at: now,
+      cancellation_reason: reason,
+      cancelled_by: null,
+      total_fare_cents: cents,
+      vat_amount_cents: vatCents,
+      actual_duration_min: Math.round(elapsedMin),
+      actual_distance_km: drivenKm === null ? null : Math.round(drivenKm * 100) / 100,
+      commission_amount_cents: commissionCents,
+      driver_earning_cents: driverEarningCents,
+      updated_at: now,
+    });
+    return { ride, price: json };
+  });
+  publishStatus(app, result.ride, {
+    completed_at: now,
+    ended_early: true,
+    ended_by: caller.role,
+  });
+  // Ended early is still completed: the driven part is charged and the passenger told.
+  await chargeCompletedRide(app, result.ride);
+  void notifyRideEvent(app, result.ride, 'completed');
+  await promoteQueuedRide(app, result.ride);
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Follow-on rides: a chained offer accepted during a trip waits as `queued` behind it; the
+// driver's cancel gives it back to dispatch; the end of the current ride makes it active.
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * The chained accept: the driver's pending chained offer, the ride still matching and the
+ * driver's own ride still in progress; the ride then waits as `queued` behind that ride.
+ */
+export async function acceptChainedRide(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+): Promise<RideRow> {
+  const now = isoNow(app.clock);
+  const ride = await app.db.transaction().execute(async (trx) => {
+    const offer = await trx
+      .selectFrom('ride_offers')
+      .select(['id', 'expires_at'])
+      .where('ride_id', '=', rideId)
+      .where('driver_id', '=', driverId)
+      .where('status', '=', 'pending')
+      .where('is_chained', '=', 1)
+      .executeTakeFirst();
+    if (!offer || offer.expires_at <= now) return null;
+    const current = await trx
+      .selectFrom('rides')
+      .select(['id', 'vehicle_id'])
+      .where('driver_id', '=', driverId)
+      .where('status', '=', 'in_progress')
+      .executeTakeFirst();
+    const queued = await trx
+      .selectFrom('rides')
+      .select('id')
+      .where('driver_id', '=', driverId)
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
+    if (!current || queued) return null;
+    const updated = await trx
+      .updateTable('rides')
+      .set({
+        status: 'queued',
+        driver_id: driverId,
+        vehicle_id: current.vehicle_id,
+        queued_after_ride_id: current.id,
+        verification_pin: sql<string>`coalesce(verification_pin, ${newPin()})`,
+        updated_at: now,
+      })
+      .where('id', '=', rideId)
+      .where('status', '=', 'matching')
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) return null;
+    await trx
+      .updateTable('ride_offers')
+      .set({ status: 'accepted', responded_at: now })
+      .where('id', '=', offer.id)
+      .execute();
+    await trx
+      .updateTable('ride_offers')
+      .set({ status: 'rescinded', responded_at: now })
+      .where('ride_id', '=', rideId)
+      .where('status', '=', 'pending')
+      .execute();
+    return readRide(trx, rideId);
+  });
+  if (!ride) throw new HttpError(409, RIDE_TAKEN_MESSAGE);
+  publishStatus(app, ride);
+  app.dispatcher.rideWithdrawn(rideId);
+  return ride;
+}
+
+/** The driver gives a queued follow-on ride back: it searches again, the passenger pays nothing. */
+export async function releaseQueuedRide(
+  app: FastifyInstance,
+  rideId: string,
+  driverId: string,
+): Promise<RideRow> {
+  const now = isoNow(app.clock);
+  const ride = await app.db.transaction().execute(async (trx) => {
+    const current = await driversRide(trx, rideId, driverId);
+    requireStatus(current, ['queued'], 'cancel');
+    return moveRide(trx, current, {
+      status: 'matching',
+      driver_id: null,
+      vehicle_id: null,
+      queued_after_ride_id: null,
+      matching_started_at: now,
+      updated_at: now,
+    });
+  });
+  publishStatus(app, ride, { released_by: 'driver' });
+  app.dispatcher.rideMatching(ride.id);
+  return ride;
+}
+
+/** After a ride ends, the follow-on ride waiting behind it becomes the driver's active ride. */
+export async function promoteQueuedRide(
+  app: FastifyInstance,
+  finished: RideRow,
+): Promise<RideRow | null> {
+  if (!finished.driver_id) return null;
+  const now = isoNow(app.clock);
+  const ride = await app.db.transaction().execute(async (trx) => {
+    const queued = await trx
+      .selectFrom('rides')
+      .selectAll()
+      .where('driver_id', '=', finished.driver_id)
+      .where('status', '=', 'queued')
+      .where('queued_after_ride_id', '=', finished.id)
+      .executeTakeFirst();
+    if (!queued) return null;
+    return moveRide(trx, queued, { status: 'accepted', accepted_at: now, updated_at: now });
+  });
+  if (!ride) return null;
+  await publishDriverAssigned(app, ride);
   return ride;
 }

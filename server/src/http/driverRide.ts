@@ -5,7 +5,11 @@ import {
   arriveRide,
   cancelByDriver,
   completeRide,
+  endRideEarly,
+  passengerContact,
+  previewEndEarly,
   reportNoShow,
+  reportStopProgress,
   startRide,
   verifyRidePin,
 } from '../domain/rideLifecycle.js';
@@ -16,6 +20,17 @@ import { requireRole } from './authGuard.js';
 const Message = Type.Object({ message: Type.String() }, { additionalProperties: true });
 const RideJson = Type.Object({}, { additionalProperties: true });
 const RideParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const EndEarlyPrice = Type.Object({
+  amount: Type.Number(),
+  currency: Type.String(),
+  basis: Type.String(),
+  driven_km: Type.Union([Type.Number(), Type.Null()]),
+  elapsed_min: Type.Integer(),
+  needs_review: Type.Boolean(),
+});
+const EndEarlyBody = Type.Object({
+  reason: Type.Optional(Type.String({ maxLength: 200 })),
+});
 const errors = {
   400: Message,
   401: Message,
@@ -78,4 +93,72 @@ export async function driverRideRoutes(fastify: FastifyInstance): Promise<void> 
     request.log.info({ rideId: ride.id }, 'passenger no-show');
     return toRideJson(ride, 'driver');
   });
+
+  for (const [path, departed] of [
+    ['stop-arrived', false],
+    ['stop-departed', true],
+  ] as const) {
+    app.post(`/driver/rides/:id/${path}`, { schema: rideAnswer }, async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const { ride, stopId } = await reportStopProgress(
+        app,
+        request.params.id,
+        caller.id,
+        departed,
+      );
+      request.log.info({ rideId: ride.id, stopId }, departed ? 'stop departed' : 'stop arrived');
+      return toRideJson(ride, 'driver');
+    });
+  }
+
+  app.get(
+    '/driver/rides/:id/passenger-contact',
+    {
+      schema: {
+        params: RideParams,
+        response: { 200: Type.Object({ phone: Type.String() }), ...errors },
+      },
+    },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      return passengerContact(app, request.params.id, caller.id);
+    },
+  );
+
+  // Ending the trip early: the driver's and the passenger's paths share one transition.
+  for (const [prefix, role] of [
+    ['/driver/rides', 'driver'],
+    ['/rides', 'passenger'],
+  ] as const) {
+    app.get(
+      `${prefix}/:id/end-early`,
+      { schema: { params: RideParams, response: { 200: EndEarlyPrice, ...errors } } },
+      async (request) => {
+        const caller = await requireRole(request, role);
+        return previewEndEarly(app, request.params.id, { role, id: caller.id });
+      },
+    );
+    app.post(
+      `${prefix}/:id/end-early`,
+      {
+        schema: {
+          params: RideParams,
+          body: Type.Optional(EndEarlyBody),
+          response: { 200: EndEarlyPrice, ...errors },
+        },
+      },
+      async (request) => {
+        const caller = await requireRole(request, role);
+        const reason = request.body?.reason?.trim() || null;
+        const { ride, price } = await endRideEarly(
+          app,
+          request.params.id,
+          { role, id: caller.id },
+          reason,
+        );
+        request.log.info({ rideId: ride.id, by: role, basis: price.basis }, 'ride ended early');
+        return price;
+      },
+    );
+  }
 }

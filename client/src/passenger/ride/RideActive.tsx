@@ -23,6 +23,9 @@ import { drawLabelledMarkerIcon, drawPositionMarkerIcon } from '../booking/marke
 import { showCancelRideSheet } from './CancelRideSheet';
 import { RideActiveController } from './RideActiveController';
 import { RideStatusPanel } from './RidePanels';
+import { passengerRideApiProvider } from './PassengerRideApi';
+import { showRideEndEarlySheet } from '../../core/ride/RideEndEarlySheet';
+import { formatMoney, showSuccessSnack } from '../../core/ui';
 import { buildRideMap, type RideMapIcons } from './rideMap';
 import { isRideOver } from './rideRules';
 import { RideCompletionForm } from './rideCompletion';
@@ -129,6 +132,25 @@ export function RideActive({ rideId }: { rideId: string }) {
       live = false;
     };
   }, []);
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const endRideEarlyFromPassenger = async () => {
+    const api = registry.read(passengerRideApiProvider);
+    const result = await showRideEndEarlySheet({
+      isDriver: false,
+      loadPreview: () => api.fetchEndEarlyPreview(rideId),
+      confirm: (reason) => api.endRideEarly(rideId, reason),
+    });
+    if (!result || !alive.current) return;
+    showSuccessSnack(`Fahrt beendet. Berechnet: ${formatMoney(result.currency, result.amount)}`);
+    await controller.refreshActiveRide();
+  };
 
   const ride = session.ride;
   const status = session.status;
@@ -330,6 +352,7 @@ export function RideActive({ rideId }: { rideId: string }) {
                 : '';
             void navigate(apiPath`/passenger/ride/${rideId}/add-stop` + query);
           }}
+          onEndEarly={() => void endRideEarlyFromPassenger()}
         />
       </Box>
     </Box>

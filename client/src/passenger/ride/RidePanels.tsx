@@ -16,7 +16,7 @@ import Route from '@mui/icons-material/Route';
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt';
 import Share from '@mui/icons-material/Share';
 import Cancel from '@mui/icons-material/CancelOutlined';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { kilvoColors } from '../../core/ui/colors';
 import type { RideStatus } from '../../core/models/enums';
@@ -50,6 +50,8 @@ export interface PanelProps {
   readonly completion?: RideCompletionForm;
   /** `openRideChat`: the ride chat with the driver. */
   readonly onOpenChat?: () => void;
+  /** Ends the running ride before its destination (the early-end sheet). */
+  readonly onEndEarly?: () => void;
 }
 
 export function RideStatusHeader(props: {
@@ -489,7 +491,7 @@ function TripStatTile({ icon, value, label }: { icon: ReactNode; value: string; 
   );
 }
 
-function EnRoutePanel({ ride, etaMinutes, onShareTrip, onAddStop }: PanelProps) {
+function EnRoutePanel({ ride, etaMinutes, onShareTrip, onAddStop, onEndEarly }: PanelProps) {
   const km = ride?.estimatedDistanceKm ?? null;
   return (
     <Box sx={{ ...column }}>
@@ -537,6 +539,14 @@ function EnRoutePanel({ ride, etaMinutes, onShareTrip, onAddStop }: PanelProps) 
           onClick={onAddStop ?? null}
         />
       </Box>
+      {onEndEarly ? (
+        <Button
+          sx={{ mt: 1.5, color: kilvoColors.error, textTransform: 'none' }}
+          onClick={onEndEarly}
+        >
+          Fahrt vorzeitig beenden
+        </Button>
+      ) : null}
     </Box>
   );
 }

@@ -11,6 +11,7 @@ import {
   markNoDrivers,
   rescindOffers,
 } from '../rideLifecycle.js';
+import { distanceKm } from './DriverPositions.js';
 import { type DriverFacts, type DriverRoster, isEligible } from './DriverRoster.js';
 
 export interface DispatchSettings {
@@ -22,6 +23,8 @@ export interface DispatchSettings {
   maxPickupKm: number;
   /** How often offers are checked for expiry and idle searches retried. */
   tickMs: number;
+  /** Farthest straight-line distance of an on-trip driver's drop-off from a follow-on pickup. */
+  maxChainedKm: number;
 }
 
 export const DEFAULT_DISPATCH: DispatchSettings = {
@@ -29,6 +32,7 @@ export const DEFAULT_DISPATCH: DispatchSettings = {
   searchWindowSecs: 120,
   maxPickupKm: 15,
   tickMs: 1000,
+  maxChainedKm: 2,
 };
 
 interface Search {
@@ -37,6 +41,12 @@ interface Search {
   /** Drivers this ride was offered to already; nobody gets it twice. */
   offered: Set<string>;
   current: { offerId: string; driverId: string; expiresAtMs: number } | null;
+}
+
+/** A driver on a trip whose drop-off lies near a waiting pickup, with the minutes from there. */
+export interface ChainedCandidate {
+  driverId: string;
+  etaMinutes: number;
 }
 
 // Larger vehicles may take a smaller class; an XL ride needs an XL vehicle.
@@ -146,7 +156,6 @@ export class MatchingDispatcher implements Dispatcher {
           .selectFrom('ride_offers')
           .select(['id', 'driver_id', 'status', 'expires_at'])
           .where('ride_id', '=', ride.id)
-          .where('is_chained', '=', 0)
           .execute();
         const search: Search = {
           rideId: ride.id,
@@ -259,7 +268,12 @@ export class MatchingDispatcher implements Dispatcher {
     const skip = new Set(search.offered);
     for (;;) {
       const driverId = this.pickDriver(ride, skip);
-      if (!driverId) return; // nobody now; the next tick tries again
+      if (!driverId) {
+        // Nobody free: a driver about to finish nearby may take it next.
+        const chained = await this.pickChainedDriver(ride, search.offered);
+        if (chained) await this.makeOffer(search, ride, chained.driverId, chained.etaMinutes);
+        return; // otherwise nobody now; the next tick tries again
+      }
       skip.add(driverId);
       // The in-memory facts may lag behind a ride the driver took elsewhere.
       const busy = await this.app.db
@@ -274,7 +288,50 @@ export class MatchingDispatcher implements Dispatcher {
     }
   }
 
-  private async makeOffer(search: Search, ride: RideRow, driverId: string): Promise<void> {
+  /**
+   * The nearest online driver with a trip in progress whose drop-off is within `maxChainedKm`
+   * of the ride's pickup, who has no follow-on ride yet and fits the ride; null when none.
+   */
+  async pickChainedDriver(
+    ride: RideRow,
+    offered: ReadonlySet<string> = new Set(),
+  ): Promise<ChainedCandidate | null> {
+    const onTrip = await this.app.db
+      .selectFrom('rides')
+      .select(['driver_id', 'dropoff_lat', 'dropoff_lng'])
+      .where('status', '=', 'in_progress')
+      .where('driver_id', 'is not', null)
+      .where('driver_id', 'not in', (eb) =>
+        eb
+          .selectFrom('rides as q')
+          .select('q.driver_id')
+          .where('q.status', '=', 'queued')
+          .where('q.driver_id', 'is not', null),
+      )
+      .execute();
+    let best: { driverId: string; km: number; lat: number; lng: number } | null = null;
+    for (const trip of onTrip) {
+      const driverId = trip.driver_id!;
+      if (offered.has(driverId) || this.offeredTo.has(driverId)) continue;
+      const facts = this.roster.facts(driverId);
+      if (!facts || !isEligible(facts) || !vehicleFits(ride, facts)) continue;
+      const km = distanceKm(trip.dropoff_lat, trip.dropoff_lng, ride.pickup_lat, ride.pickup_lng);
+      if (km > this.settings.maxChainedKm || (best && best.km <= km)) continue;
+      best = { driverId, km, lat: trip.dropoff_lat, lng: trip.dropoff_lng };
+    }
+    if (!best) return null;
+    return {
+      driverId: best.driverId,
+      etaMinutes: approachMinutes(best.lat, best.lng, ride.pickup_lat, ride.pickup_lng),
+    };
+  }
+
+  private async makeOffer(
+    search: Search,
+    ride: RideRow,
+    driverId: string,
+    chainedEtaMinutes: number | null = null,
+  ): Promise<void> {
     const now = this.app.clock.now();
     const expiresAtMs = now.getTime() + this.settings.offerTimeoutSecs * 1000;
     const offerId = newId();
@@ -285,7 +342,7 @@ export class MatchingDispatcher implements Dispatcher {
         ride_id: ride.id,
         driver_id: driverId,
         status: 'pending',
-        is_chained: 0,
+        is_chained: chainedEtaMinutes === null ? 0 : 1,
         offered_at: now.toISOString(),
         expires_at: new Date(expiresAtMs).toISOString(),
         responded_at: null,
@@ -294,18 +351,25 @@ export class MatchingDispatcher implements Dispatcher {
     search.offered.add(driverId);
     search.current = { offerId, driverId, expiresAtMs };
     this.offeredTo.set(driverId, ride.id);
-    const position = this.roster.position(driverId)!;
     const passenger = await this.app.db
       .selectFrom('users')
       .select(['first_name', 'avatar_url'])
       .where('id', '=', ride.passenger_id)
       .executeTakeFirst();
-    const eta = approachMinutes(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng);
+    let eta = chainedEtaMinutes;
+    if (eta === null) {
+      const position = this.roster.position(driverId)!;
+      eta = approachMinutes(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng);
+    }
     this.app.hub.publish(driverChannel(driverId), {
-      event_type: 'ride_request_for_driver',
+      event_type:
+        chainedEtaMinutes === null ? 'ride_request_for_driver' : 'chained_ride_request_for_driver',
       ...offerJson(ride, passenger, eta, this.settings.offerTimeoutSecs),
     });
-    this.app.log.info({ rideId: ride.id, driverId }, 'ride offered');
+    this.app.log.info(
+      { rideId: ride.id, driverId, chained: chainedEtaMinutes !== null },
+      'ride offered',
+    );
   }
 
   private clearCurrent(search: Search): void {

@@ -1,11 +1,4 @@
-import {
-  jsonDouble,
-  jsonNum,
-  optBool,
-  optNumber,
-  optString,
-  type JsonMap,
-} from '../core/models/json';
+import { jsonDouble, jsonNum, optBool, optNumber, optString, type JsonMap } from '../models/json';
 
 /** The price of ending a ride early, as preview and as confirmation. */
 export class RideEndEarlyResult {

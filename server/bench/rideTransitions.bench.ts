@@ -1,0 +1,134 @@
+// Ride state transitions through the HTTP API on one process: arrive → PIN → start → complete,
+// ride after ride. Prints one line per figure; measures only.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const AT = { lat: 52.520008, lng: 13.404954 };
+const CYCLES = 150;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+
+async function call(
+  base: string,
+  method: string,
+  url: string,
+  token: string | null,
+  body?: unknown,
+) {
+  const res = await fetch(`${base}${url}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${text.slice(0, 200)}`);
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-bench-rides-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KILVO_DATA_DIR: dataDir,
+      KILVO_LOG_LEVEL: 'silent',
+      KILVO_DEV_CONTROLS: '1',
+      KILVO_RATE_LIMIT_PER_ADDRESS: '1000000',
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${base}/api/v1/health`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (i > 300) throw new Error('server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const phone = '+4916099990001';
+    await call(base, 'POST', '/__dev/drivers/ready', null, {
+      phone,
+      password: 'bench-passwort-1',
+      first_name: 'Bench',
+    });
+    const login = (p: string, password: string) =>
+      call(base, 'POST', '/api/v1/auth/login', null, { phone: p, password });
+    const driver = String((await login(phone, 'bench-passwort-1')).token);
+    const passenger = String((await login('+4915100000001', 'kilvo-demo-1')).token);
+    await call(base, 'POST', '/api/v1/driver/location', driver, { ...AT, is_mocked: false });
+    await call(base, 'POST', '/api/v1/driver/go-online', driver);
+
+    const times: number[] = [];
+    let spentMs = 0;
+    const timed = async (url: string, body?: unknown) => {
+      const t0 = performance.now();
+      await call(base, 'POST', url, driver, body);
+      const ms = performance.now() - t0;
+      times.push(ms);
+      spentMs += ms;
+    };
+    for (let i = 0; i < CYCLES; i++) {
+      const { ride_id: rideId } = await call(base, 'POST', '/__dev/rides/matching', null, {
+        passenger_phone: '+4915100000001',
+        pickup_lat: AT.lat,
+        pickup_lng: AT.lng,
+        dropoff_lat: AT.lat + 0.001,
+        dropoff_lng: AT.lng,
+      });
+      // The offer comes from dispatch; the accept is not one of the measured transitions.
+      for (let tries = 0; ; tries++) {
+        const pending = (await fetch(`${base}/api/v1/driver/pending-requests`, {
+          headers: { authorization: `Bearer ${driver}` },
+        }).then((r) => r.json())) as { ride_id: string }[];
+        if (pending.some((o) => o.ride_id === rideId)) break;
+        if (tries > 200) throw new Error('no offer');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await call(base, 'POST', `/api/v1/driver/rides/${rideId}/accept`, driver);
+      const { verification_pin: pin } = await call(
+        base,
+        'GET',
+        `/api/v1/rides/${rideId}`,
+        passenger,
+      );
+      await timed(`/api/v1/driver/rides/${rideId}/arrive`);
+      await timed(`/api/v1/driver/rides/${rideId}/verify-pin`, { pin });
+      await timed(`/api/v1/driver/rides/${rideId}/start`);
+      await timed(`/api/v1/driver/rides/${rideId}/complete`);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`ride_transitions_per_sec ${Math.round(times.length / (spentMs / 1000))}`);
+    console.log(`ride_transition_median_ms ${percentile(times, 50).toFixed(2)}`);
+    console.log(`ride_transition_p99_ms ${percentile(times, 99).toFixed(2)}`);
+  } finally {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
