@@ -112,7 +112,8 @@ test('the passenger follows the ride from searching to the driver with the PIN, 
     ).json();
     expect(after).toMatchObject({ status: 'cancelled', cancellation_reason: 'changed_plans' });
   } finally {
-    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+    // The ride first: a driver with a running ride cannot go offline and would stay matchable.
     await cancelActiveRide(request, passenger);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
   }
 });

@@ -134,8 +134,9 @@ test('passenger and driver of one ride chat with each other, each in their own a
   } finally {
     await passengerContext.close();
     await driverContext.close();
-    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+    // The ride first: a driver with a running ride cannot go offline and would stay matchable.
     await cancelActiveRide(request, passenger);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
   }
 });
 

@@ -173,8 +173,9 @@ test('a tracking link opened signed out follows the ride and stops polling at co
     expect(again.status()).toBe(409);
   } finally {
     await watcher.close();
-    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+    // The ride first: a driver with a running ride cannot go offline and would stay matchable.
     await endRunningRides(request);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
   }
 });
 
@@ -267,7 +268,8 @@ test('a stop added during the trip: a quote gone stale is priced again before it
     await completeTrip(request, driver, rideId);
     await expect(page.getByRole('heading', { name: 'Fahrt abgeschlossen' })).toBeVisible();
   } finally {
-    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+    // The ride first: a driver with a running ride cannot go offline and would stay matchable.
     await endRunningRides(request);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
   }
 });

@@ -354,6 +354,18 @@ export interface AcceptedRide {
   rescinded: string[];
 }
 
+/** The driver's pending offer of the ride, a chained one or a plain one. */
+function pendingOffer(db: Trx | Db, rideId: string, driverId: string, chained: boolean) {
+  return db
+    .selectFrom('ride_offers')
+    .select(['id', 'expires_at'])
+    .where('ride_id', '=', rideId)
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'pending')
+    .where('is_chained', '=', chained ? 1 : 0)
+    .executeTakeFirst();
+}
+
 /**
  * The accept in one transaction: the driver's offer must still be pending and unexpired and the
  * ride still matching; anything else (another driver won, the passenger cancelled, the offer
@@ -365,24 +377,10 @@ export async function acceptRide(
   driverId: string,
 ): Promise<AcceptedRide> {
   const now = isoNow(app.clock);
-  const chained = await app.db
-    .selectFrom('ride_offers')
-    .select('id')
-    .where('ride_id', '=', rideId)
-    .where('driver_id', '=', driverId)
-    .where('status', '=', 'pending')
-    .where('is_chained', '=', 1)
-    .executeTakeFirst();
+  const chained = await pendingOffer(app.db, rideId, driverId, true);
   if (chained) return { ride: await acceptChainedRide(app, rideId, driverId), rescinded: [] };
   const result = await app.db.transaction().execute(async (trx) => {
-    const offer = await trx
-      .selectFrom('ride_offers')
-      .select(['id', 'expires_at'])
-      .where('ride_id', '=', rideId)
-      .where('driver_id', '=', driverId)
-      .where('status', '=', 'pending')
-      .where('is_chained', '=', 0)
-      .executeTakeFirst();
+    const offer = await pendingOffer(trx, rideId, driverId, false);
     if (!offer || offer.expires_at <= now) return null;
     const vehicle = await trx
       .selectFrom('vehicles')
@@ -1300,14 +1298,7 @@ export async function acceptChainedRide(
 ): Promise<RideRow> {
   const now = isoNow(app.clock);
   const ride = await app.db.transaction().execute(async (trx) => {
-    const offer = await trx
-      .selectFrom('ride_offers')
-      .select(['id', 'expires_at'])
-      .where('ride_id', '=', rideId)
-      .where('driver_id', '=', driverId)
-      .where('status', '=', 'pending')
-      .where('is_chained', '=', 1)
-      .executeTakeFirst();
+    const offer = await pendingOffer(trx, rideId, driverId, true);
     if (!offer || offer.expires_at <= now) return null;
     const current = await trx
       .selectFrom('rides')
