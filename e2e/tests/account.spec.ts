@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { freshNationalNumber, sentCode } from '../support/devControls.js';
+import { registerPassenger } from '../support/passengers.js';
 import { baseUrl, startSignedIn, type ApiSession } from '../support/session.js';
 
 // Kaiserslautern, the demo city of the bundled map data: the passenger stands at the Stiftsplatz.
@@ -9,40 +9,14 @@ const PASSWORD = 'erstes-passwort-1';
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 
 /** A fresh passenger of the demo city, so the shared demo accounts stay as they are. */
-async function freshPassenger(
-  request: APIRequestContext,
-): Promise<ApiSession & { national: string }> {
-  const cities = (await (await request.get(api('/cities'))).json()) as {
-    id: string;
-    slug: string;
-  }[];
-  const city = cities.find((c) => c.slug === 'kaiserslautern') ?? cities[0];
-  const national = freshNationalNumber('153');
-  const res = await request.post(api('/auth/register'), {
-    data: {
-      phone: `+49${national}`,
-      password: PASSWORD,
-      first_name: 'Ida',
-      last_name: 'Kern',
-      city_id: city.id,
-      role: 'passenger',
-    },
+const freshPassenger = (request: APIRequestContext) =>
+  registerPassenger(request, {
+    prefix: '153',
+    password: PASSWORD,
+    first_name: 'Ida',
+    last_name: 'Kern',
+    city_id: 'kaiserslautern',
   });
-  expect(res.ok()).toBe(true);
-  const session = (await res.json()) as ApiSession;
-  // A passenger with an unconfirmed number is sent to the code screen first.
-  const headers = { authorization: `Bearer ${session.token}` };
-  const phone = `+49${national}`;
-  const sent = await request.post(api('/auth/send-otp'), {
-    headers,
-    data: { phone, purpose: 'verify' },
-  });
-  expect(sent.ok()).toBe(true);
-  const code = await sentCode(request, phone, 'verify');
-  const verified = await request.post(api('/auth/verify-otp'), { headers, data: { phone, code } });
-  expect(verified.ok()).toBe(true);
-  return { ...session, national };
-}
 
 async function open(page: Page, session: ApiSession, path: string) {
   await startSignedIn(page, session);

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { freshNationalNumber, sentCode } from '../support/devControls.js';
+import { freshNationalNumber } from '../support/devControls.js';
+import { registerPassenger } from '../support/passengers.js';
 import {
   baseUrl,
   cancelActiveRide,
@@ -35,27 +36,14 @@ const matchingRide = (request: APIRequestContext, passenger: ApiSession) =>
     total_fare_cents: 1500,
   }) as Promise<{ ride_id: string }>;
 
-/** A passenger of their own (the backend is shared by the run), phone confirmed. */
-async function newPassenger(request: APIRequestContext, firstName: string): Promise<ApiSession> {
-  const phone = `+49${freshNationalNumber('157')}`;
-  const password = 'mitfahren-1';
-  const res = await request.post(api('/auth/register'), {
-    data: {
-      phone,
-      password,
-      first_name: firstName,
-      last_name: 'Berg',
-      city_id: 'kaiserslautern',
-      role: 'passenger',
-    },
+const newPassenger = (request: APIRequestContext, firstName: string) =>
+  registerPassenger(request, {
+    prefix: '157',
+    password: 'mitfahren-1',
+    first_name: firstName,
+    last_name: 'Berg',
+    city_id: 'kaiserslautern',
   });
-  expect(res.status(), await res.text()).toBe(201);
-  const session = (await res.json()) as ApiSession;
-  await post(request, '/auth/send-otp', { phone, purpose: 'verify' }, session);
-  const code = await sentCode(request, phone, 'verify');
-  await post(request, '/auth/verify-otp', { phone, code }, session);
-  return loginThroughApi(request, phone, password);
-}
 
 async function openSignedIn(page: Page, session: ApiSession, path: string) {
   await startSignedIn(page, session);

@@ -1,41 +1,19 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { freshNationalNumber, sentCode } from '../support/devControls.js';
+import { registerPassenger } from '../support/passengers.js';
 import { baseUrl, loginThroughApi, startSignedIn, type ApiSession } from '../support/session.js';
 
 const ADMIN_PHONE = '+4915100000009';
 const ADMIN_PASSWORD = process.env.KILVO_ADMIN_PASSWORD ?? 'kilvo-admin-1';
 const PASSWORD = 'hilfe-bitte-1';
 
-/** A passenger of their own (the backend is shared by the run), phone confirmed. */
-async function newPassenger(request: APIRequestContext): Promise<ApiSession> {
-  const phone = `+49${freshNationalNumber('157')}`;
-  const res = await request.post(`${baseUrl()}/api/v1/auth/register`, {
-    data: {
-      phone,
-      password: PASSWORD,
-      first_name: 'Mia',
-      last_name: 'Wolf',
-      email: 'mia.wolf@example.com',
-      city_id: 'berlin',
-      role: 'passenger',
-    },
+const newPassenger = (request: APIRequestContext) =>
+  registerPassenger(request, {
+    prefix: '157',
+    password: PASSWORD,
+    first_name: 'Mia',
+    last_name: 'Wolf',
+    email: 'mia.wolf@example.com',
   });
-  expect(res.status()).toBe(201);
-  const session = (await res.json()) as ApiSession;
-  const headers = { authorization: `Bearer ${session.token}` };
-  const sent = await request.post(`${baseUrl()}/api/v1/auth/send-otp`, {
-    data: { phone, purpose: 'verify' },
-    headers,
-  });
-  expect(sent.ok()).toBe(true);
-  const code = await sentCode(request, phone, 'verify');
-  const verified = await request.post(`${baseUrl()}/api/v1/auth/verify-otp`, {
-    data: { phone, code },
-    headers,
-  });
-  expect(verified.ok()).toBe(true);
-  return loginThroughApi(request, phone, PASSWORD);
-}
 
 async function openAs(page: Page, session: ApiSession, path: string) {
   await startSignedIn(page, session);
