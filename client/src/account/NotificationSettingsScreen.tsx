@@ -14,7 +14,7 @@ import { apiClientProvider } from '../core/api/ApiClient';
 import { isJsonMap } from '../core/models/json';
 import { useProvider } from '../core/registry';
 import { showErrorSnack } from '../core/ui/snacks';
-import { StateMessageView } from '../support/views/StateMessageView';
+import { StateMessageView } from '../core/ui/StateMessageView';
 import { useMountedRef } from './auth/useMountedRef';
 
 export interface NotificationPrefs {

@@ -21,7 +21,7 @@ import { isJsonMap } from '../core/models/json';
 import { useProvider } from '../core/registry';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { PullToRefresh } from '../intercity/PullToRefresh';
-import { StateMessageView } from '../support/views/StateMessageView';
+import { StateMessageView } from '../core/ui/StateMessageView';
 import { failureText } from '../support/failureText';
 import { useMountedRef } from './auth/useMountedRef';
 import {

@@ -21,7 +21,7 @@ import { symbolPrice } from './intercityFormat';
 import { localDateTime } from './intercityTime';
 import { PullToRefresh } from './PullToRefresh';
 import { RouteBookingsSheet } from './RouteBookingsSheet';
-import { StateMessageView } from './StateMessageView';
+import { StateMessageView } from '../core/ui/StateMessageView';
 
 const TAG = 'DriverIntercity';
 

@@ -25,7 +25,7 @@ import { isoDay, shortDayLabel } from './intercityTime';
 import { IntercityOfferCard } from './IntercityOfferCard';
 import { usePickerDialog } from './PickerDialog';
 import { SeatStepper } from './SeatStepper';
-import { StateMessageView } from './StateMessageView';
+import { StateMessageView } from '../core/ui/StateMessageView';
 import { intercityBookingsMadeProvider, useSeatBooking } from './useSeatBooking';
 import { useMounted } from './useMounted';
 

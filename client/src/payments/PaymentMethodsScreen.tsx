@@ -30,7 +30,7 @@ import { kilvoColors } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
 import { failureText } from '../support/failureText';
-import { StateMessageView } from './historyViews';
+import { StateMessageView } from '../core/ui/StateMessageView';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';
 

@@ -24,8 +24,8 @@ import {
   RideStatusBadge,
   rideStatusBadgeStyle,
   RouteAddressLines,
-  StateMessageView,
 } from './historyViews';
+import { StateMessageView } from '../core/ui/StateMessageView';
 import { fetchRideHistory, type HistoryStatus } from './paymentsApi';
 
 type HistoryFilter = 'all' | 'completed' | 'cancelled';

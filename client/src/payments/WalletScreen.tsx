@@ -22,7 +22,7 @@ import { asJsonMap, isJsonMap } from '../core/models/json';
 import { AppCard } from '../core/ui/AppCard';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
 import { berlinMediumDateTime } from './berlinTime';
-import { StateMessageView } from './historyViews';
+import { StateMessageView } from '../core/ui/StateMessageView';
 import { failureText } from './RideHistoryScreen';
 import {
   loyaltyStatusFromJson,

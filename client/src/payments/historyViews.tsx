@@ -1,6 +1,4 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 
@@ -54,36 +52,6 @@ export function RideStatusBadge({ style }: { style: RideStatusBadgeStyle }) {
       }}
     >
       {style.label}
-    </Box>
-  );
-}
-
-/** The centred empty or error state of a list: icon, title, message, optional action. */
-export function StateMessageView({
-  icon,
-  title,
-  message,
-  actionLabel,
-  onAction,
-}: {
-  icon: ReactNode;
-  title: string;
-  message: string;
-  actionLabel?: string;
-  onAction?: () => void;
-}) {
-  return (
-    <Box role="status" sx={{ textAlign: 'center', px: 4, py: 6, color: kilvoColors.secondaryText }}>
-      <Box sx={{ fontSize: 64, lineHeight: 1, '& svg': { fontSize: 64 } }}>{icon}</Box>
-      <Typography component="h2" sx={{ mt: 2, fontWeight: 700, color: kilvoColors.brandDark }}>
-        {title}
-      </Typography>
-      <Typography sx={{ mt: 1, fontSize: 14 }}>{message}</Typography>
-      {actionLabel && onAction && (
-        <Button variant="contained" sx={{ mt: 3 }} onClick={onAction}>
-          {actionLabel}
-        </Button>
-      )}
     </Box>
   );
 }

@@ -35,7 +35,7 @@ import {
 import { uiColors } from '../core/ui/uiColors';
 import { phoneDialerProvider } from '../platform/phoneDialer';
 import { ScreenFrame } from '../support/views/ScreenFrame';
-import { StateMessageView } from '../support/views/StateMessageView';
+import { StateMessageView } from '../core/ui/StateMessageView';
 import { callPhoneNumber, emergencyApiProvider, type EmergencyContact } from './EmergencyApi';
 
 const TAG = 'DriverEmergencyContacts';

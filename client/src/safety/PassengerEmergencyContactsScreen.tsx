@@ -33,7 +33,7 @@ import { uiColors } from '../core/ui/uiColors';
 import { phoneDialerProvider, telUri } from '../platform/phoneDialer';
 import { failureText } from '../support/failureText';
 import { ScreenFrame } from '../support/views/ScreenFrame';
-import { StateMessageView } from '../support/views/StateMessageView';
+import { StateMessageView } from '../core/ui/StateMessageView';
 import { contactInitials } from './contactInitials';
 import { EmergencyContact } from './EmergencyApi';
 

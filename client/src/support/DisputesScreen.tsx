@@ -38,7 +38,7 @@ import {
 } from './Dispute';
 import { failureText } from './failureText';
 import { ScreenFrame } from './views/ScreenFrame';
-import { StateMessageView } from './views/StateMessageView';
+import { StateMessageView } from '../core/ui/StateMessageView';
 
 export function DisputeCard({ dispute }: { dispute: Dispute }) {
   const category = disputeCategory(dispute.category);

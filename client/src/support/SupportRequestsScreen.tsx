@@ -15,7 +15,7 @@ import { formatBerlin } from './berlinTime';
 import { supportRequestsFromBody, type SupportRequestSummary } from './SupportModels';
 import { supportRequestPath } from './supportTopics';
 import { ScreenFrame } from './views/ScreenFrame';
-import { StateMessageView } from './views/StateMessageView';
+import { StateMessageView } from '../core/ui/StateMessageView';
 
 const TAG = 'SupportRequestsScreen';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { uiColors } from '../../core/ui/uiColors';
+import { uiColors } from './uiColors';
 
 /** The centred empty or error state of a list screen. */
 export function StateMessageView({
