@@ -381,16 +381,10 @@ function ShareTripButton({ onShareTrip }: { onShareTrip?: () => void }) {
   );
 }
 
-function ApproachingPanel(props: PanelProps) {
-  const header = approachHeader(props.etaMinutes);
+/** The assigned driver, the PIN to show, and the ways to reach the driver or share the ride. */
+function DriverContactBlock(props: PanelProps) {
   return (
-    <Box sx={{ ...column }}>
-      <RideStatusHeader
-        title={header.title}
-        icon={header.almostThere ? <NearMe /> : <DirectionsCar />}
-        colour={header.almostThere ? kilvoColors.amber : BLUE}
-        subtitle={header.subtitle}
-      />
+    <>
       {props.driver ? (
         <Box sx={{ mt: 2 }}>
           <DriverCard driver={props.driver} />
@@ -403,6 +397,21 @@ function ApproachingPanel(props: PanelProps) {
         <CallDriverButton onCallDriver={props.onCallDriver} onOpenChat={props.onOpenChat} />
       </Box>
       <ShareTripButton onShareTrip={props.onShareTrip} />
+    </>
+  );
+}
+
+function ApproachingPanel(props: PanelProps) {
+  const header = approachHeader(props.etaMinutes);
+  return (
+    <Box sx={{ ...column }}>
+      <RideStatusHeader
+        title={header.title}
+        icon={header.almostThere ? <NearMe /> : <DirectionsCar />}
+        colour={header.almostThere ? kilvoColors.amber : BLUE}
+        subtitle={header.subtitle}
+      />
+      <DriverContactBlock {...props} />
       <FreeCancelCountdown ride={props.ride} now={props.now} />
       <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column' }}>
         <CancelRideButton busy={props.isCancelling} onCancel={props.onCancel} />
@@ -453,18 +462,7 @@ function DriverWaitingPanel(props: PanelProps) {
           <Note colour={kilvoColors.error} icon={<ErrorOutline />} text={props.noShowMessage} />
         </Box>
       ) : null}
-      {props.driver ? (
-        <Box sx={{ mt: 2 }}>
-          <DriverCard driver={props.driver} />
-        </Box>
-      ) : null}
-      <Box sx={{ mt: 2 }}>
-        <VerificationPinView pin={props.pin ?? '----'} />
-      </Box>
-      <Box sx={{ mt: 2 }}>
-        <CallDriverButton onCallDriver={props.onCallDriver} onOpenChat={props.onOpenChat} />
-      </Box>
-      <ShareTripButton onShareTrip={props.onShareTrip} />
+      <DriverContactBlock {...props} />
       <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column' }}>
         <CancelRideButton busy={props.isCancelling} onCancel={props.onCancel} />
       </Box>
