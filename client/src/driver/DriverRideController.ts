@@ -100,6 +100,10 @@ export interface DriverRideUi {
   goHome(): void;
   openRide(rideId: string): void;
   pulseSheet(): void;
+  /** The teal "stop added" snackbar with its spinner (2 s); the info snackbar without it. */
+  stopAdded?(text: string): void;
+  /** A message from the passenger arrived while the chat is closed. */
+  chatMessage?(): void;
 }
 
 export interface DriverRideDeps {
@@ -117,6 +121,8 @@ export interface DriverRideDeps {
   refreshRoute?: () => void;
   /** Raised after leaving, so the shell looks for a running ride again. */
   bumpHomeRefresh?: () => void;
+  /** The signed-in driver: the chat's own messages are not news. */
+  myUserId?: string | null;
 }
 
 /**
@@ -139,6 +145,8 @@ export class DriverRideController extends ChangeNotifier {
   ratingSubmitting = false;
   ratingSubmitted = false;
   promotedRide: Ride | null = null;
+  /** Passenger messages since the chat was last opened from this screen. */
+  unreadChat = 0;
   /** Stop times learnt from the server's answers before a new route brings them. */
   private stopTimes = new Map<string, { arrived?: boolean; departed?: boolean }>();
 
@@ -336,8 +344,19 @@ export class DriverRideController extends ChangeNotifier {
     const text = event.data.status;
     if (typeof text !== 'string') return;
     if (text === 'stop_added') {
-      this.d.ui.info('Stopp hinzugefügt — Route wird neu berechnet…');
+      const notice = 'Stopp hinzugefügt — Route wird neu berechnet…';
+      if (this.d.ui.stopAdded) this.d.ui.stopAdded(notice);
+      else this.d.ui.info(notice);
       this.d.refreshRoute?.();
+      return;
+    }
+    // A chat notice is no status: the ride stays where it is, the driver hears of the message.
+    if (text === 'chat_message') {
+      const sender = event.data.sender_id;
+      if (this.d.myUserId && sender === this.d.myUserId) return;
+      this.unreadChat++;
+      this.d.ui.chatMessage?.();
+      this.repaint();
       return;
     }
     const old = this.status;
@@ -410,6 +429,20 @@ export class DriverRideController extends ChangeNotifier {
   }
 
   // ── Actions ───────────────────────────────────────────────────────────────────────────
+
+  /** The chat was opened: its messages are read. */
+  markChatRead(): void {
+    if (this.unreadChat === 0) return;
+    this.unreadChat = 0;
+    this.repaint();
+  }
+
+  logNavigationWithoutPickup(): void {
+    devLog(
+      TAG,
+      'Navigation starten: pickupCoords is null — ride payload has no route coordinates (RDS-331)',
+    );
+  }
 
   async arrive(): Promise<void> {
     this.busy = true;

@@ -199,20 +199,46 @@ describe('CompletionSummary', () => {
     ]);
   });
 
-  it('shows an unknown earning as unknown, never the passenger charge', () => {
-    const ride = Ride.fromJson(
-      rideJson({
-        status: 'completed',
-        total_fare: 25,
+  // Without driver_earning the passenger's charge stands in, as the earning and the net line.
+  it.each([
+    { what: 'earning given', extra: { total_fare: 25, driver_earning: 18.11 }, shown: '18,11 €' },
+    { what: 'no earning', extra: { total_fare: 25, driver_earning: null }, shown: '25,00 €' },
+    {
+      what: 'no earning, no total',
+      extra: {
+        total_fare: null,
         driver_earning: null,
-        commission_amount: null,
-      }),
+        base_fare: 4,
+        distance_fare: 6,
+        time_fare: 2,
+        booking_fee: 1,
+        discount_amount: 0,
+        fare_lock_discount: 0,
+        vehicle_surcharge: 0,
+        surge_fare: 0,
+        carried_cancellation_fees: 0,
+      },
+      shown: '13,00 €',
+    },
+  ])('$what: the earning reads $shown', ({ extra, shown }) => {
+    const ride = Ride.fromJson(
+      rideJson({ status: 'completed', commission_amount: null, ...extra }),
     );
     renderScreen(<CompletionSummary ride={ride} onNext={() => {}} />, []);
-    expect(screen.getByTestId('earning').textContent).toBe('–');
-    expect(lines().at(-1)).toBe('Netto-Verdienst–');
+    expect(screen.getByTestId('earning').textContent!.replace(/\s/g, ' ')).toBe(shown);
+    expect(lines().at(-1)).toBe(`Netto-Verdienst${shown}`);
     expect(lines()).toContain('Provision- 0,00 €');
-    expect(screen.getByTestId('earning').textContent).not.toContain('25');
+  });
+
+  it('heads the summary with the check mark and sets the net line apart', () => {
+    const ride = Ride.fromJson(rideJson({ status: 'completed', driver_earning: 9 }));
+    renderScreen(<CompletionSummary ride={ride} onNext={() => {}} />, []);
+    expect(screen.getByTestId('completion-check')).toBeInTheDocument();
+    const emphasised = screen
+      .getAllByTestId('fare-line')
+      .filter((l) => l.dataset.emphasised === 'true')
+      .map((l) => l.textContent!.replace(/\s/g, ' '));
+    expect(emphasised).toEqual(['Netto-Verdienst9,00 €']);
   });
 });
 

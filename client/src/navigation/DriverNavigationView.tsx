@@ -1,7 +1,12 @@
-import { Box, Button } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import MyLocation from '@mui/icons-material/MyLocation';
+import { Box, Button, IconButton } from '@mui/material';
+import { useNavigate } from 'react-router';
+import { kilvoColors } from '../core/ui/colors';
+import { cardShadow, elevatedCardShadow, shadowCss } from '../core/ui/shadows';
 import { useEffect, useRef, useState } from 'react';
 import { voicePreferenceProvider } from '../account/VoicePreference';
-import { useObservable, useProvider, useRegistry } from '../core/registry';
+import { ChangeNotifier, useObservable, useProvider, useRegistry } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { authServiceProvider } from '../core/auth/AuthService';
@@ -12,17 +17,13 @@ import { LatLng } from '../core/models/LatLng';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { eventLogger } from '../core/telemetry/EventLogger';
 import { createWebSocketService } from '../core/ws/WebSocketService';
-import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { geolocationProvider } from '../platform/geolocation';
-import { platformLinkLauncher } from '../platform/linkLauncher';
-import { preferenceStoreProvider } from '../platform/preferences';
 import { platformSpeech } from '../platform/speech';
 import { DriverRouteApi, DriverRouteCoordinator } from './DriverRouteCoordinator';
 import { geolocationPositionSource } from './geolocationPositions';
-import { launchExternalNavigation, loadNavAppPreference, navAppDisplayName } from './navApps';
 import { systemNavClock } from './NavClock';
-import { NavEngine, type NavFix } from './NavEngine';
+import { NavEngine } from './NavEngine';
 import { decodePolyline } from './polyline';
 import { AppMapView } from '../platform/map/AppMapView';
 import {
@@ -32,21 +33,25 @@ import {
   type MapPolyline,
 } from '../platform/map/mapTypes';
 import { NavigationInstructionBanner } from './NavigationInstructionBanner';
+import type { RideScreenLink } from '../driver/rideScreenLink';
+import { SpeedLimitSign, UnknownSpeedLimitSign } from '../driver/rideComponents';
 
 const TAG = 'DriverRideActive';
 
-/** What the ride screen's sheet and this view hand each other. */
-export interface NavigationLink {
-  refreshRoute: (() => void) | null;
-  onFix: ((fix: NavFix) => void) | null;
-}
-
-/** The leg being driven: to the pickup until the passenger is aboard, then to the drop-off. */
+/**
+ * The leg being driven: to the pickup until the passenger is aboard (waiting there included),
+ * then to the drop-off.
+ */
 export function navigationPhase(status: RideStatus | null): 'pickup' | 'dropoff' | null {
-  if (status === 'accepted' || status === 'arriving') return 'pickup';
-  if (status === 'arrived' || status === 'inProgress') return 'dropoff';
+  if (status === 'accepted' || status === 'arriving' || status === 'arrived') return 'pickup';
+  if (status === 'inProgress') return 'dropoff';
   return null;
 }
+
+/** Stands in for the screen's navigation choice where none is given (tests of this view). */
+const NO_NAVIGATION = new (class extends ChangeNotifier {
+  navigationActive = false;
+})();
 
 const NO_BANNER: ReadonlySet<RideStatus> = new Set<RideStatus>([
   'completed',
@@ -69,17 +74,36 @@ export function DriverNavigationView({
 }: {
   rideId: string;
   /** The ride screen's sheet: it gets every accepted fix and may ask for the route again. */
-  link?: NavigationLink;
+  link?: RideScreenLink;
 }) {
   const registry = useRegistry();
   const session = useObservable(useProvider(activeRideSessionProvider));
   const nav = useRef<Navigation | null>(null);
   const mapRef = useRef<MapController | null>(null);
-  const [ready, setReady] = useState(false);
   const [driverAt, setDriverAt] = useState<{ lat: number; lng: number; heading: number } | null>(
     null,
   );
   const [following, setFollowing] = useState(true);
+  const [lastKnown, setLastKnown] = useState<LatLng | null>(null);
+  const navigate = useNavigate();
+  const navigating = useObservable(link?.navigation ?? NO_NAVIGATION).navigationActive;
+
+  // The device's last known place: where the map opens before the ride's pickup is known.
+  useEffect(() => {
+    let alive = true;
+    registry
+      .read(geolocationProvider)
+      .lastKnownPosition()
+      .then((p) => {
+        if (alive && p && (p.coords.latitude !== 0 || p.coords.longitude !== 0)) {
+          setLastKnown(new LatLng(p.coords.latitude, p.coords.longitude));
+        }
+      })
+      .catch((error: unknown) => devLog(TAG, `getLastKnownPosition failed: ${String(error)}`));
+    return () => {
+      alive = false;
+    };
+  }, [registry]);
 
   useEffect(() => {
     let alive = true;
@@ -118,6 +142,7 @@ export function DriverNavigationView({
       },
     });
     nav.current = { engine, coordinator };
+    link?.navigation?.setEngine(engine);
     // Asks for the current phase's route again: from the last fix when there is one.
     const refreshRoute = () => {
       const nextPhase = navigationPhase(session.status);
@@ -190,7 +215,6 @@ export function DriverNavigationView({
           devLog(TAG, 'route fetch skipped: ride has no navigation phase');
         }
         await engine.start();
-        if (alive) setReady(true);
       } catch (error) {
         devLog(TAG, 'navigation set-up failed', error);
       }
@@ -202,33 +226,11 @@ export function DriverNavigationView({
       pushes.cancel();
       channel.dispose();
       coordinator.dispose();
+      link?.navigation?.setEngine(null);
       void engine.dispose();
       nav.current = null;
     };
   }, [registry, rideId, session, link]);
-
-  const startNavigation = async () => {
-    const current = nav.current;
-    const target = navigationPhase(session.status) === 'pickup' ? session.pickup : session.dropoff;
-    const app = await loadNavAppPreference(registry.read(preferenceStoreProvider));
-    if (app === 'kilvo') {
-      if (!current) return;
-      current.engine.silent = false;
-      current.engine.recentreNavigationCamera();
-      showSuccessSnack('Kilvo Navigation aktiv – Sprachausgabe an');
-      return;
-    }
-    if (!target) return;
-    if (current) current.engine.silent = true;
-    const opened = await launchExternalNavigation(
-      platformLinkLauncher(),
-      app,
-      null,
-      target.latitude,
-      target.longitude,
-    );
-    if (!opened) showErrorSnack(`${navAppDisplayName(app)} ist nicht installiert.`);
-  };
 
   const route = session.plannedRoute;
   const status = session.status;
@@ -289,62 +291,86 @@ export function DriverNavigationView({
             },
           ]
         : [];
-  const initial = pickup ?? dropoff;
+  const ride = session.ride;
+  const initial =
+    pickup ??
+    (ride && ride.pickupLat !== null && ride.pickupLng !== null
+      ? new LatLng(ride.pickupLat, ride.pickupLng)
+      : null) ??
+    lastKnown;
+  const noSigns = !!(status && NO_BANNER.has(status));
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
       <Box sx={{ position: 'absolute', inset: 0 }} data-testid="driver-ride-map">
-        <AppMapView
-          initialTarget={
-            initial ? mapCoordinate(initial.latitude, initial.longitude) : { lat: 0, lng: 0 }
-          }
-          initialZoom={14}
-          markers={markers}
-          polylines={lines}
-          padding={{ bottom: window.innerHeight * 0.4 }}
-          showMyLocation={driverAt === null}
-          onMapCreated={(map) => {
-            mapRef.current = map;
-            nav.current?.engine.attachMapController({
-              animateCamera: (camera) =>
-                map.animateCamera(
-                  mapCoordinate(camera.target.latitude, camera.target.longitude),
-                  camera.zoom,
-                ),
-            });
-            if (pickup && dropoff) {
-              eventLogger.log('cam_bracket_fit_call', {
-                has_controller: true,
-                has_pickup: true,
-                has_dropoff: true,
+        {/* The map waits for a first place to show: never the open sea at 0,0. */}
+        {initial && (
+          <AppMapView
+            initialTarget={mapCoordinate(initial.latitude, initial.longitude)}
+            initialZoom={14}
+            markers={markers}
+            polylines={lines}
+            padding={{ bottom: window.innerHeight * 0.4 }}
+            showMyLocation={!(navigating && driverAt !== null)}
+            onMapCreated={(map) => {
+              mapRef.current = map;
+              nav.current?.engine.attachMapController({
+                animateCamera: (camera) =>
+                  map.animateCamera(
+                    mapCoordinate(camera.target.latitude, camera.target.longitude),
+                    camera.zoom,
+                  ),
               });
-              map.fitBounds(
-                mapCoordinate(
-                  Math.min(pickup.latitude, dropoff.latitude),
-                  Math.min(pickup.longitude, dropoff.longitude),
-                ),
-                mapCoordinate(
-                  Math.max(pickup.latitude, dropoff.latitude),
-                  Math.max(pickup.longitude, dropoff.longitude),
-                ),
-                80,
-              );
-            }
-          }}
-          onCameraMoveStarted={() => nav.current?.engine.onCameraMoveStarted()}
-        />
+              if (pickup && dropoff) {
+                eventLogger.log('cam_bracket_fit_call', {
+                  has_controller: true,
+                  has_pickup: true,
+                  has_dropoff: true,
+                });
+                map.fitBounds(
+                  mapCoordinate(
+                    Math.min(pickup.latitude, dropoff.latitude),
+                    Math.min(pickup.longitude, dropoff.longitude),
+                  ),
+                  mapCoordinate(
+                    Math.max(pickup.latitude, dropoff.latitude),
+                    Math.max(pickup.longitude, dropoff.longitude),
+                  ),
+                  80,
+                );
+              }
+            }}
+            onCameraMoveStarted={() => nav.current?.engine.onCameraMoveStarted()}
+          />
+        )}
       </Box>
-      <Box
+      <IconButton
+        aria-label="Zurück"
+        onClick={() => void navigate(-1)}
         sx={{
           position: 'absolute',
-          top: 8,
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
           left: 16,
-          right: 16,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
+          width: 40,
+          height: 40,
+          zIndex: 6,
+          bgcolor: '#FFFFFF',
+          color: kilvoColors.brandDark,
+          boxShadow: shadowCss(cardShadow),
+          '&:hover': { bgcolor: '#FFFFFF' },
         }}
       >
-        {showBanner && (
+        <ArrowBack />
+      </IconButton>
+      {showBanner && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+            left: 56,
+            right: 16,
+            zIndex: 5,
+          }}
+        >
           <NavigationInstructionBanner
             steps={route.steps}
             currentIndex={route.currentStepIndex}
@@ -356,22 +382,40 @@ export function DriverNavigationView({
             passengerPhotoUrl={session.passengerPhotoUrl}
             distanceToManeuverM={session.distanceToManeuverM}
           />
-        )}
-        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
-          <Button variant="contained" disabled={!ready} onClick={() => void startNavigation()}>
-            Navigation starten
-          </Button>
-          {!following && (
-            <Button
-              variant="contained"
-              color="inherit"
-              onClick={() => nav.current?.engine.recentreNavigationCamera()}
-            >
-              Zentrieren
-            </Button>
+        </Box>
+      )}
+      {!following && (
+        <Button
+          variant="contained"
+          startIcon={<MyLocation />}
+          onClick={() => nav.current?.engine.recentreNavigationCamera()}
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 7,
+            bgcolor: '#FFFFFF',
+            color: kilvoColors.brandDark,
+            borderRadius: 99,
+            py: 1,
+            px: 2,
+            boxShadow: shadowCss(elevatedCardShadow),
+            '&:hover': { bgcolor: '#FFFFFF' },
+          }}
+        >
+          Zentrieren
+        </Button>
+      )}
+      {route.hasSpeedLimits && !noSigns && (
+        <Box sx={{ position: 'absolute', right: 16, bottom: 220, zIndex: 5 }}>
+          {route.speedLimitKmh !== null ? (
+            <SpeedLimitSign limitKmh={route.speedLimitKmh} overspeeding={session.overspeed} />
+          ) : (
+            <UnknownSpeedLimitSign />
           )}
         </Box>
-      </Box>
+      )}
     </Box>
   );
 }

@@ -96,12 +96,12 @@ export function passengerFirstName(name: string): string {
   return space < 0 ? trimmed : trimmed.slice(0, space);
 }
 
-/** Distance and minutes left from the current step on; none when almost there. */
-export function remainingRoute(
+/** Metres and whole minutes left from the current step on; none when almost there. */
+export function remainingRouteFigures(
   steps: readonly Pick<RouteStep, 'distanceM' | 'durationS'>[],
   currentIndex: number,
   distanceToManeuver: number | null,
-): { distance: string; minutes: string } | null {
+): { metres: number; minutes: number } | null {
   let metres = distanceToManeuver ?? 0;
   let seconds = 0;
   for (let i = Math.max(0, currentIndex); i < steps.length; i++) {
@@ -109,8 +109,18 @@ export function remainingRoute(
     seconds += steps[i].durationS;
   }
   if (metres < 50 && seconds < 60) return null;
-  const minutes = Math.min(999, Math.max(1, Math.round(seconds / 60)));
-  return { distance: formatDistance(metres), minutes: `${minutes} Min` };
+  return { metres, minutes: Math.min(999, Math.max(1, Math.round(seconds / 60))) };
+}
+
+/** Distance and minutes left from the current step on; none when almost there. */
+export function remainingRoute(
+  steps: readonly Pick<RouteStep, 'distanceM' | 'durationS'>[],
+  currentIndex: number,
+  distanceToManeuver: number | null,
+): { distance: string; minutes: string } | null {
+  const figures = remainingRouteFigures(steps, currentIndex, distanceToManeuver);
+  if (!figures) return null;
+  return { distance: formatDistance(figures.metres), minutes: `${figures.minutes} Min` };
 }
 
 /** The step shown big and the one after it; a leading "depart" is skipped. */
