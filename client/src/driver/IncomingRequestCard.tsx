@@ -121,8 +121,7 @@ export function OfferButtons({
         label="Ablehnen"
         onClick={onReject}
         disabled={disabled}
-        fullWidth
-        sx={{ flex: 2 }}
+        sx={{ flex: '2 1 0', width: 'auto' }}
       />
       <AppButton
         variant="dark"
@@ -130,8 +129,7 @@ export function OfferButtons({
         onClick={onAccept}
         disabled={disabled}
         trailingArrow={arrow}
-        fullWidth
-        sx={{ flex: 3 }}
+        sx={{ flex: '3 1 0', width: 'auto' }}
       />
     </Box>
   );

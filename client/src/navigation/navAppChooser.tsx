@@ -13,7 +13,7 @@ export function NavAppChooserSheet({
   onChoose: (app: NavApp) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pb: 2 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 2 }}>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
         Deine Auswahl wird für künftige Fahrten gespeichert.
       </Typography>

@@ -1,0 +1,172 @@
+import { expect, test, type Page } from '@playwright/test';
+import { freshNationalNumber } from '../support/devControls.js';
+import { arriveAtPickup } from '../support/positions.js';
+import { isTappable, recordTiles, shot, textContrast, tileOf } from '../support/screen.js';
+import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
+
+// Around the Rathaus Reinickendorf, inside the offline map: real tiles and routes.
+const START = { latitude: 52.587, longitude: 13.324 };
+const PICKUP = { latitude: 52.589, longitude: 13.3262 };
+const DROPOFF = { latitude: 52.5855, longitude: 13.3225 };
+const PASSWORD = 'fahrer-passwort-1';
+
+const dev = async (page: Page, path: string, data: unknown) => {
+  const res = await page.request.post(`${baseUrl()}/__dev${path}`, { data });
+  expect(res.ok(), await res.text()).toBe(true);
+  return res.json();
+};
+
+const sheetHeight = (page: Page) =>
+  page.getByTestId('driver-ride-sheet').evaluate((el) => el.getBoundingClientRect().height);
+
+test('the driver sees a readable offer, the pickup on the map, drags the sheet, picks an app, types the PIN', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  const tiles = recordTiles(page);
+  const phone = `+49${freshNationalNumber('160')}`;
+  await dev(page, '/drivers/ready', { phone, password: PASSWORD, first_name: 'Rosa' });
+  const driver = await loginThroughApi(page.request, phone, PASSWORD);
+  await startSignedIn(page, driver);
+  await page.goto(`${baseUrl()}/driver/home`);
+  await page.getByTestId('online-toggle').click();
+  await expect(page.getByTestId('online-pill')).toHaveText('Online');
+
+  const passengerContext = await browser.newContext();
+  const passengerPage = await passengerContext.newPage();
+  const passenger = await loginThroughApi(passengerPage.request, DEMO_PASSENGER);
+  const { ride_id: rideId } = await dev(passengerPage, '/rides/matching', {
+    passenger_phone: DEMO_PASSENGER,
+    pickup_lat: PICKUP.latitude,
+    pickup_lng: PICKUP.longitude,
+    dropoff_lat: DROPOFF.latitude,
+    dropoff_lng: DROPOFF.longitude,
+    pickup_address: 'Eichborndamm 215, 13437 Berlin',
+    dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
+  });
+  const passengerRide = async () => {
+    const res = await passengerPage.request.get(`${baseUrl()}/api/v1/rides/${rideId}`, {
+      headers: { authorization: `Bearer ${passenger.token}` },
+    });
+    expect(res.ok()).toBe(true);
+    return (await res.json()) as { status: string; verification_pin: string };
+  };
+
+  // The offer: "Annehmen" must be readable on its dark button.
+  const card = page.getByTestId('incoming-request-card');
+  const accept = card.getByRole('button', { name: 'Annehmen' });
+  await expect(accept).toBeVisible();
+  expect(await textContrast(accept.getByText('Annehmen'))).toBeGreaterThanOrEqual(4.5);
+  expect(
+    await textContrast(card.getByRole('button', { name: 'Ablehnen' }).getByText('Ablehnen')),
+  ).toBeGreaterThanOrEqual(4.5);
+  await shot(page, 'offer');
+  await accept.click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${rideId}`);
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+
+  // The map opens on the ride, never on 0,0.
+  await expect(page.locator('[data-testid="driver-ride-map"] canvas')).toBeVisible();
+  await page.waitForTimeout(1500);
+  const atPickup = tiles.filter(([z, x, y]) => {
+    const [px, py] = tileOf(PICKUP.latitude, PICKUP.longitude, z);
+    return Math.abs(px - x) <= 2 && Math.abs(py - y) <= 2;
+  });
+  expect(atPickup.length).toBeGreaterThan(0);
+  const nearNull = tiles.filter(([z, x, y]) => {
+    const [nx, ny] = tileOf(0, 0, z);
+    return z >= 3 && Math.abs(nx - x) <= 2 && Math.abs(ny - y) <= 2;
+  });
+  expect(nearNull).toEqual([]);
+  await shot(page, 'to-pickup');
+
+  // The sheet opens at 40 % and is dragged by its handle up to 70 % at most.
+  expect(await sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+  const handle = page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' });
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - i * 40, { steps: 2 });
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
+  await shot(page, 'to-pickup-dragged');
+
+  // Taps on the sheet's buttons reach them, not the map's attribution.
+  await expect
+    .poll(() => isTappable(page.getByRole('button', { name: 'Fahrt stornieren' })), {
+      timeout: 8000,
+    })
+    .toBe(true);
+
+  // The chooser: Google Maps opens its web directions in a new tab and is remembered.
+  await page.getByRole('button', { name: 'Navigations-App wechseln' }).click();
+  await expect(page.getByText('Navigations-App auswählen')).toBeVisible();
+  await expect(
+    page.getByText('Deine Auswahl wird für künftige Fahrten gespeichert.'),
+  ).toBeVisible();
+  await shot(page, 'chooser');
+  // No network here: the directions page answers from the test.
+  await context.route('https://www.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>Google Maps</p>' }),
+  );
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: /Google Maps/ }).click();
+  const tab = await popup;
+  expect(tab.url()).toContain('/maps/dir/');
+  expect(tab.url()).toContain(`destination=${PICKUP.latitude},${PICKUP.longitude}`);
+  await tab.close();
+  await expect(page.getByText('Google Maps ist nicht installiert.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mit Google Maps navigieren' })).toBeVisible();
+  // Back to the built-in navigation: the sheet gets out of the way.
+  await page.getByRole('button', { name: 'Navigations-App wechseln' }).click();
+  await page.getByRole('button', { name: /Kilvo Navigation/ }).click();
+  await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.1, -1);
+  await shot(page, 'navigating');
+  await handle.click();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+
+  await arriveAtPickup(context, page, PICKUP);
+  await expect(page.getByText('Warte auf Fahrgast')).toBeVisible();
+
+  // The PIN goes into four boxes; the button waits for the fourth digit.
+  const { verification_pin: pin } = await passengerRide();
+  await page.getByLabel('PIN').focus();
+  const boxes = page.getByTestId('pin-box');
+  await expect(boxes).toHaveCount(4);
+  await page.keyboard.type(pin.slice(0, 3));
+  await expect(boxes.nth(2)).toHaveText(pin[2]);
+  await expect(boxes.nth(3)).toHaveAttribute('data-state', 'caret');
+  await expect(page.getByRole('button', { name: 'PIN bestätigen' })).toBeDisabled();
+  await shot(page, 'waiting-pin');
+  await page.keyboard.type(`${pin[3]}9`);
+  await expect(page.getByLabel('PIN')).toHaveValue(pin);
+  await page.getByRole('button', { name: 'PIN bestätigen' }).click();
+  await expect(page.getByText('Fahrt läuft')).toBeVisible();
+  expect((await passengerRide()).status).toBe('in_progress');
+  await shot(page, 'trip');
+  await expect
+    .poll(() => isTappable(page.getByRole('button', { name: 'Fahrt vorzeitig abbrechen' })), {
+      timeout: 8000,
+    })
+    .toBe(true);
+
+  await context.setGeolocation(DROPOFF);
+  await page.getByRole('button', { name: 'Fahrt beenden' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Fahrt beenden' }).click();
+  await expect(page.getByText('Fahrt abgeschlossen!')).toBeVisible();
+  await shot(page, 'completed');
+  await expect
+    .poll(() => isTappable(page.getByRole('button', { name: 'Nächste Fahrt' })), { timeout: 8000 })
+    .toBe(true);
+  await page.getByRole('button', { name: 'Nächste Fahrt' }).click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/home`);
+  await passengerContext.close();
+  await context.close();
+});
