@@ -16,6 +16,13 @@ const dev = async (page: Page, path: string, data: unknown) => {
   return res.json();
 };
 
+function metresBetween(lat: number, lng: number, p: { latitude: number; longitude: number }) {
+  const rad = Math.PI / 180;
+  const dy = (lat - p.latitude) * 111_320;
+  const dx = (lng - p.longitude) * 111_320 * Math.cos(p.latitude * rad);
+  return Math.hypot(dx, dy);
+}
+
 const sheetHeight = (page: Page) =>
   page.getByTestId('driver-ride-sheet').evaluate((el) => el.getBoundingClientRect().height);
 
@@ -80,6 +87,9 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
     return z >= 3 && Math.abs(nx - x) <= 2 && Math.abs(ny - y) <= 2;
   });
   expect(nearNull).toEqual([]);
+  const map = page.getByTestId('driver-ride-map').getByTestId('map');
+  const [lat, lng] = ((await map.getAttribute('data-center')) ?? '0,0').split(',').map(Number);
+  expect(metresBetween(lat, lng, PICKUP)).toBeLessThan(800);
   await shot(page, 'to-pickup');
 
   // The sheet opens at 40 % and is dragged by its handle up to 70 % at most.
@@ -128,6 +138,10 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await page.getByRole('button', { name: /Kilvo Navigation/ }).click();
   await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.1, -1);
+  // Following the car: tilted, close in, centred on it.
+  await context.setGeolocation({ latitude: START.latitude + 0.0003, longitude: START.longitude });
+  await expect.poll(async () => Number(await map.getAttribute('data-pitch'))).toBeGreaterThan(40);
+  await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBeGreaterThan(16.5);
   await shot(page, 'navigating');
   await handle.click();
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);

@@ -24,15 +24,14 @@ import { DriverRouteApi, DriverRouteCoordinator } from './DriverRouteCoordinator
 import { geolocationPositionSource } from './geolocationPositions';
 import { systemNavClock } from './NavClock';
 import { NavEngine } from './NavEngine';
-import { decodePolyline } from './polyline';
 import { AppMapView } from '../platform/map/AppMapView';
-import {
-  mapCoordinate,
-  type MapController,
-  type MapMarker,
-  type MapPolyline,
-} from '../platform/map/mapTypes';
+import { mapCoordinate, type MapController } from '../platform/map/mapTypes';
 import { NavigationInstructionBanner } from './NavigationInstructionBanner';
+import { buildRideMarkers, buildRidePolylines, type RideMarkerIcons } from './rideMapLayers';
+import { RideCamera } from './RideCamera';
+import { nearestRoutePointIndex } from './routeGeometry';
+import { drawLabelledMarkerIcon, drawPositionMarkerIcon } from '../passenger/booking/markerIcons';
+import { useViewportMetrics } from '../core/ui/viewport';
 import type { RideScreenLink } from '../driver/rideScreenLink';
 import { SpeedLimitSign, UnknownSpeedLimitSign } from '../driver/rideComponents';
 
@@ -85,7 +84,42 @@ export function DriverNavigationView({
   );
   const [following, setFollowing] = useState(true);
   const [lastKnown, setLastKnown] = useState<LatLng | null>(null);
+  const [icons, setIcons] = useState<RideMarkerIcons | null>(null);
+  // The coordinator's lines: the accepted route, the provisional one, the driver's place on it.
+  const lines = useRef<{ route: readonly LatLng[]; planned: readonly LatLng[]; progress: number }>({
+    route: [],
+    planned: [],
+    progress: 0,
+  });
+  const [, setLineVersion] = useState(0);
+  const camera = useRef(new RideCamera(eventLogger));
+
+  useEffect(() => {
+    const cam = camera.current;
+    cam.points = () =>
+      lines.current.route.length >= 2 ? lines.current.route : lines.current.planned;
+    cam.routePointCount = () => lines.current.route.length;
+    return () => cam.dispose();
+  }, []);
+
+  // The A and B discs and the car; until drawn, default pins and no car.
+  useEffect(() => {
+    let alive = true;
+    void Promise.all([
+      drawLabelledMarkerIcon('#059669', 'A'),
+      drawLabelledMarkerIcon('#B0322E', 'B'),
+      drawPositionMarkerIcon(),
+    ])
+      .then(([pickup, dropoff, vehicle]) => {
+        if (alive) setIcons({ pickup, dropoff, vehicle });
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
   const navigate = useNavigate();
+  const viewport = useViewportMetrics();
   const navigating = useObservable(link?.navigation ?? NO_NAVIGATION).navigationActive;
 
   // The device's last known place: where the map opens before the ride's pickup is known.
@@ -112,6 +146,19 @@ export function DriverNavigationView({
       session,
       api: new DriverRouteApi(registry.read(apiClientProvider)),
       clock: systemNavClock,
+      onPlannedRoute: (route) => {
+        if (!alive) return;
+        lines.current.planned = route.points;
+        setLineVersion((v) => v + 1);
+        camera.current.fitToRoute('plannedRoute');
+      },
+      onAuthoritativeRoute: (route) => {
+        if (!alive) return;
+        lines.current.route = route.points;
+        lines.current.progress = 0;
+        setLineVersion((v) => v + 1);
+        camera.current.fitToRoute('authoritativeRoute');
+      },
     });
     let phase: 'pickup' | 'dropoff' | null = null;
     let target: LatLng | null = null;
@@ -131,7 +178,23 @@ export function DriverNavigationView({
       onFix: (fix) => {
         link?.onFix?.(fix);
         if (alive && !(fix.latitude === 0 && fix.longitude === 0)) {
-          setDriverAt({ lat: fix.latitude, lng: fix.longitude, heading: engine.lastBearing });
+          const here = new LatLng(fix.latitude, fix.longitude);
+          const points = lines.current.route;
+          const progress =
+            points.length > 0
+              ? nearestRoutePointIndex(points, here, lines.current.progress)
+              : lines.current.progress;
+          const heading = engine.lastBearing;
+          setDriverAt((prev) =>
+            prev &&
+            prev.lat === fix.latitude &&
+            prev.lng === fix.longitude &&
+            prev.heading === heading &&
+            progress === lines.current.progress
+              ? prev
+              : { lat: fix.latitude, lng: fix.longitude, heading },
+          );
+          lines.current.progress = progress;
         }
         if (!phase || !target || (fix.latitude === 0 && fix.longitude === 0)) return;
         const here = new LatLng(fix.latitude, fix.longitude);
@@ -241,56 +304,21 @@ export function DriverNavigationView({
     !(status && NO_BANNER.has(status));
   const pickup = session.pickup;
   const dropoff = session.dropoff;
-  const markers: MapMarker[] = [];
-  const pin = (id: string, at: LatLng, hue: number, title: string): MapMarker => ({
-    id,
-    position: mapCoordinate(at.latitude, at.longitude),
-    icon: { kind: 'default', hue },
-    anchor: [0.5, 1],
-    flat: false,
-    rotation: 0,
-    zIndex: 0,
-    title,
-  });
-  if (pickup) markers.push(pin('pickup', pickup, 120, 'Abholort'));
-  if (dropoff) markers.push(pin('dropoff', dropoff, 0, 'Zielort'));
-  if (driverAt) {
-    markers.push({
-      id: 'vehicle',
-      position: mapCoordinate(driverAt.lat, driverAt.lng),
-      icon: { kind: 'default', hue: 170 },
-      anchor: [0.5, 0.5],
-      flat: true,
-      rotation: driverAt.heading,
-      zIndex: 2,
-    });
-  }
-  const polyline = route.polyline ? decodePolyline(route.polyline) : [];
-  const lines: MapPolyline[] =
-    polyline.length >= 2
-      ? [
-          {
-            id: 'route',
-            points: polyline.map((p) => mapCoordinate(p.latitude, p.longitude)),
-            color: '#00C2A8',
-            width: 5,
-            dotted: false,
-          },
-        ]
-      : pickup && dropoff
-        ? [
-            {
-              id: 'route-straight',
-              points: [
-                mapCoordinate(pickup.latitude, pickup.longitude),
-                mapCoordinate(dropoff.latitude, dropoff.longitude),
-              ],
-              color: '#00C2A8',
-              width: 4,
-              dotted: true,
-            },
-          ]
-        : [];
+  const layerInput = {
+    pickup,
+    dropoff,
+    sessionStatus: status,
+    polyline: route.polyline,
+    routePoints: lines.current.route,
+    plannedRoutePoints: lines.current.planned,
+    driver: driverAt
+      ? { position: new LatLng(driverAt.lat, driverAt.lng), heading: driverAt.heading }
+      : null,
+    routeProgressIndex: lines.current.progress,
+    icons,
+  };
+  const markers = buildRideMarkers(layerInput);
+  const polylines = buildRidePolylines(layerInput);
   const ride = session.ride;
   const initial =
     pickup ??
@@ -308,38 +336,32 @@ export function DriverNavigationView({
             initialTarget={mapCoordinate(initial.latitude, initial.longitude)}
             initialZoom={14}
             markers={markers}
-            polylines={lines}
-            padding={{ bottom: window.innerHeight * 0.4 }}
-            showMyLocation={!(navigating && driverAt !== null)}
+            polylines={polylines}
+            padding={{ bottom: Math.round(viewport.height * 0.4) }}
+            showMyLocation={!(navigating && icons !== null && driverAt !== null)}
             onMapCreated={(map) => {
               mapRef.current = map;
+              camera.current.map = map;
+              // Heading up and tilted: the engine's bearing and tilt reach the map.
               nav.current?.engine.attachMapController({
-                animateCamera: (camera) =>
+                animateCamera: (position) =>
                   map.animateCamera(
-                    mapCoordinate(camera.target.latitude, camera.target.longitude),
-                    camera.zoom,
+                    mapCoordinate(position.target.latitude, position.target.longitude),
+                    position.zoom,
+                    { bearing: position.bearing, tilt: position.tilt },
                   ),
               });
-              if (pickup && dropoff) {
-                eventLogger.log('cam_bracket_fit_call', {
-                  has_controller: true,
-                  has_pickup: true,
-                  has_dropoff: true,
-                });
-                map.fitBounds(
-                  mapCoordinate(
-                    Math.min(pickup.latitude, dropoff.latitude),
-                    Math.min(pickup.longitude, dropoff.longitude),
-                  ),
-                  mapCoordinate(
-                    Math.max(pickup.latitude, dropoff.latitude),
-                    Math.max(pickup.longitude, dropoff.longitude),
-                  ),
-                  80,
-                );
-              }
+              // After the frame, like the first layout: the route when there is one, else A and B.
+              setTimeout(() => {
+                if (lines.current.route.length < 2) {
+                  camera.current.fitToPickupDropoff(session.pickup, session.dropoff);
+                } else {
+                  camera.current.fitToRoute('onMapCreated');
+                }
+              }, 0);
             }}
-            onCameraMoveStarted={() => nav.current?.engine.onCameraMoveStarted()}
+            // This map reports only the driver's gestures, never its own animations.
+            onCameraMoveStarted={() => nav.current?.engine.onUserCameraGesture()}
           />
         )}
       </Box>

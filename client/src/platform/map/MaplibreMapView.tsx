@@ -143,6 +143,8 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       const c = m.getCenter();
       container.current?.setAttribute('data-center', `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`);
       container.current?.setAttribute('data-zoom', m.getZoom().toFixed(2));
+      container.current?.setAttribute('data-bearing', m.getBearing().toFixed(1));
+      container.current?.setAttribute('data-pitch', m.getPitch().toFixed(1));
       return c;
     };
     recordCamera();
@@ -199,6 +201,13 @@ export default function MaplibreMapView(props: AppMapViewProps) {
           zoom: m.getZoom(),
           bearing: m.getBearing(),
           tilt: m.getPitch(),
+        };
+      },
+      visibleRegion: () => {
+        const b = m.getBounds();
+        return {
+          southWest: { lat: b.getSouth(), lng: b.getWest() },
+          northEast: { lat: b.getNorth(), lng: b.getEast() },
         };
       },
       dispose: () => {},
@@ -293,7 +302,8 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     const place = (p: PlatformPosition) => {
       if (!alive) return;
       const at: [number, number] = [p.coords.longitude, p.coords.latitude];
-      if (!dot) dot = new Marker({ element: myLocationElement(), anchor: 'center' }).setLngLat(at).addTo(m);
+      if (!dot)
+        dot = new Marker({ element: myLocationElement(), anchor: 'center' }).setLngLat(at).addTo(m);
       else dot.setLngLat(at);
     };
     void (async () => {
@@ -335,11 +345,5 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     );
   }
 
-  return (
-    <div
-      ref={container}
-      data-testid="map"
-      style={{ position: 'absolute', inset: 0 }}
-    />
-  );
+  return <div ref={container} data-testid="map" style={{ position: 'absolute', inset: 0 }} />;
 }

@@ -64,6 +64,8 @@ export interface MapController {
   fitBounds(southWest: MapCoordinate, northEast: MapCoordinate, padding: number): void;
   /** The camera as it stands now (mid-move: where the move has got to). */
   camera(): CameraView;
+  /** The corners of what the map shows now; absent on maps that cannot tell. */
+  visibleRegion?(): { readonly southWest: MapCoordinate; readonly northEast: MapCoordinate };
   dispose(): void;
 }
 
