@@ -104,6 +104,8 @@ export interface DriverRideUi {
   stopAdded?(text: string): void;
   /** A message from the passenger arrived while the chat is closed. */
   chatMessage?(): void;
+  /** A new (not follow-on) offer was stored for the home screen: the sound and a heavy haptic. */
+  offerArrived?(): void;
 }
 
 export interface DriverRideDeps {
@@ -320,15 +322,42 @@ export class DriverRideController extends ChangeNotifier {
     this.driverSocket = socket;
     this.driverSocketSubscription = socket.events.listen((event) => {
       const session = this.d.session;
+      // An offer slot takes a new offer, or the same one again; another waits its turn elsewhere.
+      const slotFree = (held: RideOffer | null, id: string) => held === null || held.rideId === id;
       if (event.type === 'chainedRideRequestForDriver') {
         try {
           const offer = RideOffer.fromJson(event.data);
-          if (!session.chainedOffer) session.setChainedOffer(offer);
+          if (slotFree(session.chainedOffer, offer.rideId)) session.setChainedOffer(offer);
+          else {
+            devLog(
+              TAG,
+              `ignoring chained offer ${offer.rideId} — ${session.chainedOffer?.rideId} is on screen`,
+            );
+          }
         } catch (error) {
           devLog(TAG, 'Bad chained_ride_request payload', error);
         }
+      } else if (event.type === 'rideRequestForDriver') {
+        // Held for the home screen, which shows it with its countdown once the driver is back.
+        try {
+          const offer = RideOffer.fromJson(event.data);
+          if (slotFree(session.incomingOffer, offer.rideId)) {
+            session.setIncomingOffer(offer);
+            this.d.ui.offerArrived?.();
+          } else {
+            devLog(
+              TAG,
+              `ignoring offer ${offer.rideId} — ${session.incomingOffer?.rideId} is on screen`,
+            );
+          }
+        } catch (error) {
+          devLog(TAG, 'Bad ride_request payload', error);
+        }
       } else if (event.type === 'rideOfferRescinded') {
-        if (session.chainedOffer?.rideId === event.data.ride_id) session.setChainedOffer(null);
+        const id = event.data.ride_id;
+        if (typeof id !== 'string') return;
+        if (session.incomingOffer?.rideId === id) session.setIncomingOffer(null);
+        if (session.chainedOffer?.rideId === id) session.setChainedOffer(null);
       }
     });
     socket.connect('/ws/driver', token);

@@ -44,6 +44,7 @@ import { ChainedOfferCard } from './ChainedOfferCard';
 import { CompletionSummary } from './CompletionSummary';
 import { driverApiProvider } from './DriverApi';
 import { DriverRideController, type ConfirmSpec, type DriverRideUi } from './DriverRideController';
+import { OFFER_SOUND } from './DriverHomeController';
 import { driverHomeRefreshTickProvider } from './DriverShell';
 import { usePoolMembers } from './fetchPoolRoster';
 import { NavigationControls } from './NavigationControls';
@@ -137,6 +138,13 @@ export function DriverRideSheet({ rideId, link }: { rideId: string; link?: RideS
           durationMs: 2000,
         }),
       chatMessage: () => showInfoSnack('Neue Nachricht vom Fahrgast'),
+      offerArrived: () => {
+        void offerPlayer
+          .stop()
+          .then(() => offerPlayer.play(OFFER_SOUND))
+          .catch(() => undefined);
+        haptics.impact('heavy');
+      },
     };
     const ticks = registry.read(driverHomeRefreshTickProvider);
     return new DriverRideController({
