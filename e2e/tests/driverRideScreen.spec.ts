@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
 import { isTappable, recordTiles, shot, textContrast, tileOf } from '../support/screen.js';
+import { registerPassenger } from '../support/passengers.js';
 import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
 
 // Around the Rathaus Reinickendorf, inside the offline map: real tiles and routes.
@@ -182,5 +183,94 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await page.getByRole('button', { name: 'Nächste Fahrt' }).click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/home`);
   await passengerContext.close();
+  await context.close();
+});
+
+test('a follow-on offer during the trip shows over the map, queues, and leads on after the summary', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  const phone = `+49${freshNationalNumber('160')}`;
+  await dev(page, '/drivers/ready', { phone, password: PASSWORD, first_name: 'Mira' });
+  const driver = await loginThroughApi(page.request, phone, PASSWORD);
+  await startSignedIn(page, driver);
+  await page.goto(`${baseUrl()}/driver/home`);
+  await page.getByTestId('online-toggle').click();
+  await expect(page.getByTestId('online-pill')).toHaveText('Online');
+
+  const first = await registerPassenger(page.request, { prefix: '158' });
+  const { ride_id: rideId } = await dev(page, '/rides/matching', {
+    passenger_phone: first.phone,
+    pickup_lat: PICKUP.latitude,
+    pickup_lng: PICKUP.longitude,
+    dropoff_lat: DROPOFF.latitude,
+    dropoff_lng: DROPOFF.longitude,
+    pickup_address: 'Eichborndamm 215, 13437 Berlin',
+    dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
+  });
+  await page.getByTestId('incoming-request-card').getByRole('button', { name: 'Annehmen' }).click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${rideId}`);
+  await arriveAtPickup(context, page, PICKUP);
+  const pinRes = await page.request.get(`${baseUrl()}/api/v1/rides/${rideId}`, {
+    headers: { authorization: `Bearer ${first.token}` },
+  });
+  const { verification_pin: pin } = (await pinRes.json()) as { verification_pin: string };
+  await page.getByLabel('PIN').fill(pin);
+  await page.getByRole('button', { name: 'PIN bestätigen' }).click();
+  await expect(page.getByText('Fahrt läuft')).toBeVisible();
+
+  // Another passenger near the drop-off: nobody else is free, so this driver is asked next.
+  const second = await registerPassenger(page.request, { prefix: '158' });
+  const { ride_id: nextId } = await dev(page, '/rides/matching', {
+    passenger_phone: second.phone,
+    pickup_lat: DROPOFF.latitude + 0.001,
+    pickup_lng: DROPOFF.longitude,
+    dropoff_lat: PICKUP.latitude,
+    dropoff_lng: PICKUP.longitude,
+    pickup_address: 'Göschenplatz 1, 13437 Berlin',
+    dropoff_address: 'Eichborndamm 215, 13437 Berlin',
+  });
+  const card = page.getByTestId('chained-offer-card');
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card.getByText('ANSCHLUSSFAHRT')).toBeVisible();
+  await expect(card.getByText(/\+\d+ Min ab Ziel/)).toBeVisible();
+  await expect(
+    card.getByText('Anfahrt ab deinem aktuellen Ziel — die laufende Fahrt ist nicht eingerechnet.'),
+  ).toBeVisible();
+  expect(
+    await textContrast(card.getByRole('button', { name: 'Annehmen' }).getByText('Annehmen')),
+  ).toBeGreaterThanOrEqual(4.5);
+  await expect.poll(() => isTappable(card.getByRole('button', { name: 'Annehmen' }))).toBe(true);
+  await shot(page, 'chained-offer');
+  await card.getByRole('button', { name: 'Annehmen' }).click();
+  await expect(card).toHaveCount(0);
+  const queued = page.getByTestId('queued-ride-card');
+  await expect(queued).toBeVisible();
+  await expect(queued.getByText('Göschenplatz 1, 13437 Berlin')).toBeVisible();
+  await shot(page, 'queued');
+
+  await context.setGeolocation(DROPOFF);
+  await page.getByRole('button', { name: 'Fahrt beenden' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Fahrt beenden' }).click();
+  await expect(page.getByText('Fahrt abgeschlossen!')).toBeVisible();
+  await expect(page.getByText(/Deine Anschlussfahrt wartet: Göschenplatz 1/)).toBeVisible();
+  await page.getByTestId('driver-ride-sheet').getByRole('button', { name: '5 Sterne' }).click();
+  await page.getByTestId('sheet-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shot(page, 'completed-promoted');
+  const onward = page.getByRole('button', { name: 'Weiter zur Anschlussfahrt' });
+  await expect.poll(() => isTappable(onward), { timeout: 8000 }).toBe(true);
+  await onward.click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${nextId}`);
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+  await expect(page.getByText('Göschenplatz 1, 13437 Berlin').first()).toBeVisible();
+
+  // The follow-on ride is cancelled again, through its dialog.
+  await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
+  await expect(page.getByText('Fahrt stornieren?')).toBeVisible();
+  await shot(page, 'cancel-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/home`);
   await context.close();
 });

@@ -201,6 +201,13 @@ export function DriverRideSheet({ rideId, link }: { rideId: string; link?: RideS
     return () => clearInterval(ticker);
   }, [status]);
 
+  // The summary is long: it opens the sheet to its largest size.
+  useEffect(() => {
+    if (status === 'completed') {
+      sheet.current?.animateTo(RIDE_SHEET_SNAPS[2], { durationMs: 350, easing: SHEET_EASE_OUT });
+    }
+  }, [status]);
+
   const ride = controller.ride ?? session.ride;
   const busy = controller.busy;
   const chat = () => {
@@ -508,7 +515,13 @@ export function QueuedRideCard({
       <Button
         size="small"
         disabled={busy}
-        sx={{ textDecoration: 'underline', p: 0, textTransform: 'none' }}
+        sx={{
+          textDecoration: 'underline',
+          p: 0,
+          textTransform: 'none',
+          justifyContent: 'flex-start',
+          color: '#006B58',
+        }}
         onClick={onRelease}
       >
         Anschlussfahrt zurückgeben

@@ -362,6 +362,7 @@ export function DriverNavigationView({
             }}
             // This map reports only the driver's gestures, never its own animations.
             onCameraMoveStarted={() => nav.current?.engine.onUserCameraGesture()}
+            onCameraIdle={() => camera.current.onIdle()}
           />
         )}
       </Box>

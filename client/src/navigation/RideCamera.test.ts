@@ -27,7 +27,7 @@ let camera: RideCamera;
 beforeEach(() => {
   vi.useFakeTimers();
   events = [];
-  camera = new RideCamera({ log: (event, props) => events.push({ event, props }) });
+  camera = new RideCamera({ log: (event, props) => events.push({ event, props }) }, Date.now);
 });
 afterEach(() => {
   camera.dispose();
@@ -42,7 +42,9 @@ describe('RideCamera', () => {
     camera.routePointCount = () => 2;
     camera.fitToRoute('plannedRoute');
     camera.fitToRoute('authoritativeRoute');
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(800);
+    camera.onIdle(); // the second fit has landed
+    vi.advanceTimersByTime(200);
     expect(calls).toEqual([
       'fit 49.44,7.76 49.45,7.78 80',
       'fit 49.44,7.76 49.45,7.78 80',
@@ -57,6 +59,27 @@ describe('RideCamera', () => {
     expect(events[1].props).toEqual({ sw: '49.4400,7.7600', ne: '49.4500,7.7800', pts: 2 });
     expect(events[2].props).toMatchObject({ from: 'authoritativeRoute', did_route_fit: true });
     expect(events[3].props).toMatchObject({ from: '49.4500', to: '49.4420' });
+  });
+
+  it('waits for a fit still in the air before nudging, at most 2 s', () => {
+    const { map, calls } = fakeMap();
+    camera.map = map;
+    camera.points = () => [A, B];
+    camera.fitToRoute('plannedRoute');
+    vi.advanceTimersByTime(1000);
+    expect(calls.filter((c) => c.startsWith('animate'))).toEqual([]);
+    camera.onIdle();
+    expect(calls.filter((c) => c.startsWith('animate'))).toHaveLength(1);
+    const late = fakeMap();
+    const other = new RideCamera({ log: () => {} }, Date.now);
+    other.map = late.map;
+    other.points = () => [A, B];
+    other.fitToRoute('plannedRoute');
+    vi.advanceTimersByTime(2800);
+    expect(late.calls.filter((c) => c.startsWith('animate'))).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(late.calls.filter((c) => c.startsWith('animate'))).toHaveLength(1);
+    other.dispose();
   });
 
   it.each([

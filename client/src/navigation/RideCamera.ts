@@ -26,8 +26,23 @@ export class RideCamera {
   private routeFitDone = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private alive = true;
+  /** Our last camera command and the map's last rest, to nudge only a camera at rest. */
+  private lastCommandAt = -1;
+  private lastIdleAt = -1;
+  private recentrePending = false;
 
-  constructor(private readonly telemetry: CameraTelemetry) {}
+  constructor(
+    private readonly telemetry: CameraTelemetry,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** The map came to rest after a move. */
+  onIdle(): void {
+    this.lastIdleAt = this.now();
+    if (!this.recentrePending) return;
+    this.recentrePending = false;
+    this.recentreAfterRouteFit();
+  }
 
   dispose(): void {
     this.alive = false;
@@ -78,15 +93,36 @@ export class RideCamera {
       pts: points.length,
     });
     map.fitBounds(sw, ne, FIT_PADDING);
+    this.lastCommandAt = this.now();
     this.timers.push(
       setTimeout(() => {
-        if (this.alive && this.map) this.map.fitBounds(sw, ne, FIT_PADDING);
+        if (!this.alive || !this.map) return;
+        this.map.fitBounds(sw, ne, FIT_PADDING);
+        this.lastCommandAt = this.now();
       }, REFIT_MS),
-      setTimeout(() => this.recentreAfterRouteFit(), RECENTRE_MS),
+      setTimeout(() => {
+        // A fit still flying would be cut short mid-air: wait for it to land (at most 2 s).
+        if (this.lastIdleAt >= this.lastCommandAt) {
+          this.recentreAfterRouteFit();
+          return;
+        }
+        this.recentrePending = true;
+        this.timers.push(
+          setTimeout(() => {
+            if (!this.recentrePending) return;
+            this.recentrePending = false;
+            this.recentreAfterRouteFit();
+          }, 2000),
+        );
+      }, RECENTRE_MS),
     );
   }
 
-  /** Moves the centre down by a fifth of the visible span, so the route sits higher. */
+  /**
+   * Moves the centre down by a fifth of the visible span, so the route sits higher. The centre
+   * is the camera's own (the middle of the part the sheet leaves free), not the canvas middle,
+   * or the sheet's padding would count twice.
+   */
   recentreAfterRouteFit(): void {
     if (!this.alive || !this.map) return;
     try {
@@ -94,19 +130,19 @@ export class RideCamera {
       if (!region) return;
       const span = region.northEast.lat - region.southWest.lat;
       if (span <= 0) return;
-      const middle = (region.northEast.lat + region.southWest.lat) / 2;
+      const view = this.map.camera();
+      const middle = view.target.lat;
       const to = middle - 0.2 * span;
       this.telemetry.log('cam_recentre', {
         lat_span: span,
         from: four(middle),
         to: four(to),
       });
-      const view = this.map.camera();
-      this.map.animateCamera(
-        mapCoordinate(to, (region.northEast.lng + region.southWest.lng) / 2),
-        view.zoom,
-        { bearing: view.bearing, tilt: view.tilt },
-      );
+      this.map.animateCamera(mapCoordinate(to, view.target.lng), view.zoom, {
+        bearing: view.bearing,
+        tilt: view.tilt,
+      });
+      this.lastCommandAt = this.now();
     } catch (error) {
       this.telemetry.log('cam_recentre_err', { e: String(error) });
     }
