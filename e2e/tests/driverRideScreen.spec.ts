@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
 import { isTappable, recordTiles, shot, textContrast, tileOf } from '../support/screen.js';
@@ -24,6 +24,33 @@ function metresBetween(lat: number, lng: number, p: { latitude: number; longitud
   return Math.hypot(dx, dy);
 }
 
+/** A verified driver of the scenario's own, signed in and online at START. */
+async function onlineDriver(browser: Browser, firstName: string) {
+  const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  const phone = `+49${freshNationalNumber('160')}`;
+  await dev(page, '/drivers/ready', { phone, password: PASSWORD, first_name: firstName });
+  await startSignedIn(page, await loginThroughApi(page.request, phone, PASSWORD));
+  await page.goto(`${baseUrl()}/driver/home`);
+  await page.getByTestId('online-toggle').click();
+  await expect(page.getByTestId('online-pill')).toHaveText('Online');
+  return { context, page };
+}
+
+/** The passenger's trip from PICKUP to DROPOFF, handed to dispatch; its ride id. */
+async function requestTrip(page: Page, passengerPhone: string): Promise<string> {
+  const { ride_id: rideId } = (await dev(page, '/rides/matching', {
+    passenger_phone: passengerPhone,
+    pickup_lat: PICKUP.latitude,
+    pickup_lng: PICKUP.longitude,
+    dropoff_lat: DROPOFF.latitude,
+    dropoff_lng: DROPOFF.longitude,
+    pickup_address: 'Eichborndamm 215, 13437 Berlin',
+    dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
+  })) as { ride_id: string };
+  return rideId;
+}
+
 const sheetHeight = (page: Page) =>
   page.getByTestId('driver-ride-sheet').evaluate((el) => el.getBoundingClientRect().height);
 
@@ -31,29 +58,13 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   browser,
 }) => {
   test.setTimeout(120_000);
-  const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
-  const page = await context.newPage();
+  const { context, page } = await onlineDriver(browser, 'Rosa');
   const tiles = recordTiles(page);
-  const phone = `+49${freshNationalNumber('160')}`;
-  await dev(page, '/drivers/ready', { phone, password: PASSWORD, first_name: 'Rosa' });
-  const driver = await loginThroughApi(page.request, phone, PASSWORD);
-  await startSignedIn(page, driver);
-  await page.goto(`${baseUrl()}/driver/home`);
-  await page.getByTestId('online-toggle').click();
-  await expect(page.getByTestId('online-pill')).toHaveText('Online');
 
   const passengerContext = await browser.newContext();
   const passengerPage = await passengerContext.newPage();
   const passenger = await loginThroughApi(passengerPage.request, DEMO_PASSENGER);
-  const { ride_id: rideId } = await dev(passengerPage, '/rides/matching', {
-    passenger_phone: DEMO_PASSENGER,
-    pickup_lat: PICKUP.latitude,
-    pickup_lng: PICKUP.longitude,
-    dropoff_lat: DROPOFF.latitude,
-    dropoff_lng: DROPOFF.longitude,
-    pickup_address: 'Eichborndamm 215, 13437 Berlin',
-    dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
-  });
+  const rideId = await requestTrip(passengerPage, DEMO_PASSENGER);
   const passengerRide = async () => {
     const res = await passengerPage.request.get(`${baseUrl()}/api/v1/rides/${rideId}`, {
       headers: { authorization: `Bearer ${passenger.token}` },
@@ -190,26 +201,10 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   browser,
 }) => {
   test.setTimeout(150_000);
-  const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
-  const page = await context.newPage();
-  const phone = `+49${freshNationalNumber('160')}`;
-  await dev(page, '/drivers/ready', { phone, password: PASSWORD, first_name: 'Mira' });
-  const driver = await loginThroughApi(page.request, phone, PASSWORD);
-  await startSignedIn(page, driver);
-  await page.goto(`${baseUrl()}/driver/home`);
-  await page.getByTestId('online-toggle').click();
-  await expect(page.getByTestId('online-pill')).toHaveText('Online');
+  const { context, page } = await onlineDriver(browser, 'Mira');
 
   const first = await registerPassenger(page.request, { prefix: '158' });
-  const { ride_id: rideId } = await dev(page, '/rides/matching', {
-    passenger_phone: first.phone,
-    pickup_lat: PICKUP.latitude,
-    pickup_lng: PICKUP.longitude,
-    dropoff_lat: DROPOFF.latitude,
-    dropoff_lng: DROPOFF.longitude,
-    pickup_address: 'Eichborndamm 215, 13437 Berlin',
-    dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
-  });
+  const rideId = await requestTrip(page, first.phone);
   await page.getByTestId('incoming-request-card').getByRole('button', { name: 'Annehmen' }).click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${rideId}`);
   await arriveAtPickup(context, page, PICKUP);
