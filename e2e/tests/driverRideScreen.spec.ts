@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
@@ -34,7 +36,7 @@ async function onlineDriver(browser: Browser, firstName: string) {
   await page.goto(`${baseUrl()}/driver/home`);
   await page.getByTestId('online-toggle').click();
   await expect(page.getByTestId('online-pill')).toHaveText('Online');
-  return { context, page };
+  return { context, page, phone };
 }
 
 /** The passenger's trip from PICKUP to DROPOFF, handed to dispatch; its ride id. */
@@ -265,6 +267,87 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
   await expect(page.getByText('Fahrt stornieren?')).toBeVisible();
   await shot(page, 'cancel-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/home`);
+  await context.close();
+});
+
+test('over the map: the road sign from a pushed route; in the sheet: the chat badge and the stop notice', async ({
+  browser,
+}) => {
+  const fixture = JSON.parse(
+    readFileSync(path.join(import.meta.dirname, '../fixtures/navigation-drive.json'), 'utf8'),
+  ) as {
+    ride: { pickup: { lat: number; lng: number }; dropoff: { lat: number; lng: number } };
+    route: Record<string, unknown>;
+  };
+  const { context, page, phone: driverPhone } = await onlineDriver(browser, 'Lena');
+  const passenger = await registerPassenger(page.request, { prefix: '158' });
+  const created = await page.request.post(`${baseUrl()}/__dev/nav/ride`, {
+    data: {
+      passenger_phone: passenger.phone,
+      driver_phone: driverPhone,
+      status: 'accepted',
+      ...fixture.ride,
+      pickup_address: 'Fackelstraße 1, Kaiserslautern',
+    },
+  });
+  const { id } = (await created.json()) as { id: string };
+  await context.setGeolocation({
+    latitude: fixture.ride.pickup.lat - 0.003,
+    longitude: fixture.ride.pickup.lng,
+  });
+  await page.goto(`${baseUrl()}/driver/ride-active/${encodeURIComponent(id)}`);
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+  await page.waitForTimeout(1500);
+
+  const publish = (event: Record<string, unknown>) =>
+    page.request.post(`${baseUrl()}/__dev/ws/publish`, {
+      data: { channel_path: `/ws/ride/${id}`, event: { ride_id: id, ...event } },
+    });
+  const pushRoute = (speed: number | null) =>
+    publish({
+      event_type: 'eta_update',
+      phase: 'pickup',
+      polyline: fixture.route.polyline,
+      steps: fixture.route.steps,
+      speed_limits: [{ offset: 0, speed_kmh: speed }],
+      eta_source: 'here',
+      destination_lat: fixture.ride.pickup.lat,
+      destination_lng: fixture.ride.pickup.lng,
+      eta_duration_min: 3,
+      timestamp: new Date().toISOString(),
+    });
+  await pushRoute(30);
+  const sign = page.getByRole('img', { name: 'Tempolimit 30 km/h' });
+  await expect(sign).toBeVisible();
+  await expect.poll(() => isTappable(sign)).toBe(true);
+  await shot(page, 'speed-limit');
+  await pushRoute(null);
+  await expect(page.getByRole('img', { name: 'Tempolimit unbekannt' })).toBeVisible();
+
+  // A message from the passenger: a notice and a badge on the chat button until it is opened.
+  await publish({
+    event_type: 'ride_status_update',
+    status: 'chat_message',
+    sender_id: passenger.user.id,
+  });
+  await expect(page.getByText('Neue Nachricht vom Fahrgast')).toBeVisible();
+  const chat = page.getByRole('button', { name: 'Chat, 1 neue Nachrichten' });
+  await expect(chat).toBeVisible();
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+  await shot(page, 'chat-badge');
+
+  await publish({ event_type: 'ride_status_update', status: 'stop_added' });
+  await expect(page.getByText('Stopp hinzugefügt — Route wird neu berechnet…')).toBeVisible();
+  await shot(page, 'stop-added');
+
+  await chat.click();
+  await expect(page).toHaveURL(new RegExp(`/ride/${id}/chat$`));
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/home`);
   await context.close();

@@ -26,6 +26,8 @@ export function DriverRideActive({ rideId }: { rideId: string }) {
       error: showErrorSnack,
     }),
   }));
+  // Signs and pills over the map keep clear of the sheet at whatever height it is dragged to.
+  const [sheetHeight, setSheetHeight] = useState(0);
   useEffect(() => {
     const navigation = link.navigation;
     void navigation?.load();
@@ -35,9 +37,15 @@ export function DriverRideActive({ rideId }: { rideId: string }) {
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
       <DriverRideBackGuard />
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <DriverNavigationView rideId={rideId} link={link} />
+        <DriverNavigationView rideId={rideId} link={link} sheetHeight={sheetHeight} />
       </Box>
-      <DriverRideSheet key={rideId} rideId={rideId} link={link} />
+      <DriverRideSheet
+        key={rideId}
+        rideId={rideId}
+        link={link}
+        onSheetHeight={setSheetHeight}
+        sheetHeight={sheetHeight}
+      />
     </Box>
   );
 }

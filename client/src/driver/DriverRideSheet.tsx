@@ -92,7 +92,19 @@ const NO_OVERLAYS = new Set(['completed', 'cancelled', 'noDrivers']);
  * The driver's ride screen below the map: a draggable sheet with one view per ride status, and
  * what floats over the map for the ride (the follow-on offer, the live-updates pill).
  */
-export function DriverRideSheet({ rideId, link }: { rideId: string; link?: RideScreenLink }) {
+export function DriverRideSheet({
+  rideId,
+  link,
+  onSheetHeight,
+  sheetHeight = 0,
+}: {
+  rideId: string;
+  link?: RideScreenLink;
+  /** The sheet's height in px as it moves. */
+  onSheetHeight?: (px: number) => void;
+  /** That height, for the pill over the map to keep clear of it. */
+  sheetHeight?: number;
+}) {
   const registry = useRegistry();
   const navigate = useNavigate();
   const session = useObservable(useProvider(activeRideSessionProvider));
@@ -327,7 +339,7 @@ export function DriverRideSheet({ rideId, link }: { rideId: string; link?: RideS
             position: 'absolute',
             left: '50%',
             transform: 'translateX(-50%)',
-            bottom: 200,
+            bottom: Math.max(200, sheetHeight + 12),
             zIndex: 5,
             display: 'flex',
             gap: 0.5,
@@ -371,6 +383,7 @@ export function DriverRideSheet({ rideId, link }: { rideId: string; link?: RideS
         initialFraction={RIDE_SHEET_OPENING}
         snapOnRelease={false}
         handleLabel="Fahrtdetails vergrößern oder verkleinern"
+        onHeightChange={onSheetHeight ? (px) => onSheetHeight(px) : undefined}
         testId="driver-ride-sheet"
       >
         <Box

@@ -70,7 +70,10 @@ interface Navigation {
 export function DriverNavigationView({
   rideId,
   link,
+  sheetHeight = 0,
 }: {
+  /** The ride sheet's current height: the road sign stays above it. */
+  sheetHeight?: number;
   rideId: string;
   /** The ride screen's sheet: it gets every accepted fix and may ask for the route again. */
   link?: RideScreenLink;
@@ -430,8 +433,16 @@ export function DriverNavigationView({
           Zentrieren
         </Button>
       )}
-      {route.hasSpeedLimits && !noSigns && (
-        <Box sx={{ position: 'absolute', right: 16, bottom: 220, zIndex: 5 }}>
+      {/* Only while there is room between the banner and the sheet. */}
+      {route.hasSpeedLimits && !noSigns && sheetHeight + 44 + 56 < viewport.height - 300 && (
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: Math.max(220, sheetHeight + 44),
+            zIndex: 11,
+          }}
+        >
           {route.speedLimitKmh !== null ? (
             <SpeedLimitSign limitKmh={route.speedLimitKmh} overspeeding={session.overspeed} />
           ) : (
