@@ -157,6 +157,16 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await expect.poll(async () => Number(await map.getAttribute('data-pitch'))).toBeGreaterThan(40);
   await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBeGreaterThan(16.5);
   await shot(page, 'navigating');
+  // The driver's first pan right after the camera's own move pauses following.
+  await page.mouse.move(200, 500);
+  await page.mouse.down();
+  await page.mouse.move(120, 420, { steps: 8 });
+  await page.mouse.up();
+  const recentre = page.getByRole('button', { name: 'Zentrieren' });
+  await expect(recentre).toBeVisible();
+  await shot(page, 'paused');
+  await recentre.click();
+  await expect(recentre).toHaveCount(0);
   await handle.click();
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
 

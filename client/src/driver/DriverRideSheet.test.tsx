@@ -1,4 +1,6 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
+import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
+import { RouteStep } from '../navigation/RouteStep';
 import userEvent from '@testing-library/user-event';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -133,6 +135,31 @@ describe('DriverRideSheet main road', () => {
     expect(await screen.findByText('Fahrt noch nicht abschließbar')).toBeTruthy();
     expect(screen.getByText('Noch 3 km bis zum Ziel.')).toBeTruthy();
     expect(screen.queryByText('Fahrt abgeschlossen!')).toBeNull();
+  });
+});
+
+describe('DriverRideSheet on the way to the pickup', () => {
+  // The tile and the banner read the same figure: the route's steps from the current one on.
+  it.each([
+    { what: "without steps: the route's ETA", steps: [] as RouteStep[], shown: '3 Min.' },
+    {
+      what: 'with steps: the minutes the banner shows',
+      steps: [
+        new RouteStep('depart', null, 'Fackelstraße', 0, 0, 49.44, 7.76),
+        new RouteStep('turn', 'left', 'Pariser Straße', 500, 90, 49.445, 7.765),
+        new RouteStep('arrive', null, '', 0, 0, 49.45, 7.77),
+      ],
+      shown: '2 Min.',
+    },
+  ])('$what', async ({ steps, shown }) => {
+    const { registry } = open(backend('accepted').api);
+    await screen.findByText('Fahre zum Abholort');
+    const session = registry.read(activeRideSessionProvider);
+    act(() => {
+      session.setEtaMinutes(3);
+      if (steps.length > 0) session.setRouteSteps(steps);
+    });
+    expect(screen.getByText('Ankunft in').parentElement).toHaveTextContent(shown);
   });
 });
 

@@ -387,52 +387,56 @@ export function DriverNavigationView({
       >
         <ArrowBack />
       </IconButton>
-      {showBanner && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-            left: 56,
-            right: 16,
-            zIndex: 5,
-          }}
-        >
-          <NavigationInstructionBanner
-            steps={route.steps}
-            currentIndex={route.currentStepIndex}
-            offRoute={session.offRoute}
-            refreshState={route.refreshState}
-            refreshMessage={route.refreshMessage}
-            headingToPickup={status === 'arriving'}
-            passengerName={session.passengerName}
-            passengerPhotoUrl={session.passengerPhotoUrl}
-            distanceToManeuverM={session.distanceToManeuverM}
-          />
-        </Box>
-      )}
-      {!following && (
-        <Button
-          variant="contained"
-          startIcon={<MyLocation />}
-          onClick={() => nav.current?.engine.recentreNavigationCamera()}
-          sx={{
-            position: 'absolute',
-            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            zIndex: 7,
-            bgcolor: '#FFFFFF',
-            color: kilvoColors.brandDark,
-            borderRadius: 99,
-            py: 1,
-            px: 2,
-            boxShadow: shadowCss(elevatedCardShadow),
-            '&:hover': { bgcolor: '#FFFFFF' },
-          }}
-        >
-          Zentrieren
-        </Button>
-      )}
+      {/* The banner, and under it (never over it) the way back to following the car. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          left: 0,
+          right: 0,
+          zIndex: 5,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          pointerEvents: 'none',
+        }}
+      >
+        {showBanner && (
+          <Box sx={{ alignSelf: 'stretch', ml: '56px', mr: 2, pointerEvents: 'auto' }}>
+            <NavigationInstructionBanner
+              steps={route.steps}
+              currentIndex={route.currentStepIndex}
+              offRoute={session.offRoute}
+              refreshState={route.refreshState}
+              refreshMessage={route.refreshMessage}
+              headingToPickup={status === 'arriving'}
+              passengerName={session.passengerName}
+              passengerPhotoUrl={session.passengerPhotoUrl}
+              distanceToManeuverM={session.distanceToManeuverM}
+            />
+          </Box>
+        )}
+        {!following && (
+          <Button
+            variant="contained"
+            startIcon={<MyLocation />}
+            onClick={() => nav.current?.engine.recentreNavigationCamera()}
+            sx={{
+              pointerEvents: 'auto',
+              bgcolor: '#FFFFFF',
+              color: kilvoColors.brandDark,
+              borderRadius: 99,
+              py: 1,
+              px: 2,
+              boxShadow: shadowCss(elevatedCardShadow),
+              '&:hover': { bgcolor: '#FFFFFF' },
+            }}
+          >
+            Zentrieren
+          </Button>
+        )}
+      </Box>
       {/* Only while there is room between the banner and the sheet. */}
       {route.hasSpeedLimits && !noSigns && sheetHeight + 44 + 56 < viewport.height - 300 && (
         <Box
