@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
-import { isTappable, recordTiles, shot, textContrast, tileOf } from '../support/screen.js';
+import { isTappable, recordTiles, shot, swipe, textContrast, tileOf } from '../support/screen.js';
 import { registerPassenger } from '../support/passengers.js';
 import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
 
@@ -120,6 +120,13 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await page.mouse.up();
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
   await shot(page, 'to-pickup-dragged');
+  // With a finger on the sheet's body (not its handle), down to about 40 %.
+  const title = (await page.getByText('Fahre zum Abholort').boundingBox())!;
+  await swipe(page, { x: 195, y: title.y + 10 }, { x: 195, y: title.y + 10 + 844 * 0.3 });
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+  // Back up by the handle for the steps below.
+  await handle.click();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
 
   // Taps on the sheet's buttons reach them, not the map's attribution.
   await expect

@@ -37,14 +37,15 @@ function renderSheet(props: Partial<Parameters<typeof DraggableSheet>[0]> = {}) 
 
 const height = (el: HTMLElement) => parseFloat(el.style.height || getComputedStyle(el).height);
 
-/** Presses at y, moves by dy in `steps` moves over `ms`, lets go. */
-function drag(target: Element, dy: number, ms: number, steps = 5, startY = 600) {
+/** Presses at y, moves by dy in `steps` moves over `ms`, rests `rest` ms, lets go. */
+function drag(target: Element, dy: number, ms: number, steps = 5, startY = 600, rest = 0) {
   clock = 1000;
   fireEvent.pointerDown(target, { clientY: startY, pointerId: 1, pointerType: 'mouse', button: 0 });
   for (let i = 1; i <= steps; i++) {
     clock = 1000 + (ms * i) / steps;
     fireEvent.pointerMove(window, { clientY: startY + (dy * i) / steps, pointerId: 1 });
   }
+  clock += rest;
   fireEvent.pointerUp(window, { clientY: startY + dy, pointerId: 1 });
 }
 
@@ -106,6 +107,12 @@ describe('DraggableSheet', () => {
         : screen.getByText('Inhalt');
     drag(target, dy, ms);
     expect(height(sheet)).toBe(end);
+  });
+
+  it('a quick move that rests before letting go does not fling', () => {
+    const { sheet } = renderSheet();
+    drag(screen.getByTestId('sheet-handle'), -60, 50, 5, 600, 200);
+    expect(height(sheet)).toBe(460);
   });
 
   it('a fling from a size between two snap points goes to the next one, not past it', () => {

@@ -222,15 +222,19 @@ export function DraggableSheet({
     return true;
   };
 
-  const end = (y: number) => {
+  const end = () => {
     const d = drag.current;
     drag.current = null;
     if (!d || !d.active) return;
+    // The speed of the last moves; a finger that rested before lifting does not fling.
     const t = now();
-    d.samples.push({ y, t });
-    const first = d.samples.find((s) => t - s.t <= VELOCITY_WINDOW_MS) ?? d.samples[0];
-    const dt = t - first.t;
-    const velocity = dt > 0 ? (y - first.y) / dt : 0;
+    const last = d.samples[d.samples.length - 1];
+    let velocity = 0;
+    if (last && t - last.t <= VELOCITY_WINDOW_MS) {
+      const first = d.samples.find((s) => last.t - s.t <= VELOCITY_WINDOW_MS) ?? last;
+      const dt = last.t - first.t;
+      velocity = dt > 0 ? (last.y - first.y) / dt : 0;
+    }
     const target = releaseTarget(snapPoints, fractionRef.current, velocity, snapOnRelease);
     moveTo(target, { durationMs: Math.abs(target - fractionRef.current) < 1e-6 ? 0 : 250 });
   };
@@ -243,7 +247,7 @@ export function DraggableSheet({
     };
     const onUp = (e: PointerEvent) => {
       if (!drag.current || drag.current.pointerId !== e.pointerId) return;
-      end(e.clientY);
+      end();
     };
     window.addEventListener('pointermove', onMove);
     window.addEventListener('pointerup', onUp);
@@ -276,10 +280,9 @@ export function DraggableSheet({
     const touch = e.touches[0];
     if (touch) begin(touch.clientY, fromHandle, null);
   };
-  const onTouchEnd = (e: ReactTouchEvent) => {
+  const onTouchEnd = () => {
     if (drag.current?.pointerId !== null) return;
-    const touch = e.changedTouches[0];
-    end(touch ? touch.clientY : (drag.current?.startY ?? 0));
+    end();
   };
 
   const step = (direction: 1 | -1) => {
