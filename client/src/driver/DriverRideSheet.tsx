@@ -388,7 +388,7 @@ export function DriverRideSheet({
       >
         <Box
           component="section"
-          aria-label="Aktive Fahrt"
+          aria-labelledby="driver-ride-heading"
           sx={{
             px: 2,
             pt: 0.5,
@@ -398,6 +398,21 @@ export function DriverRideSheet({
             gap: 1.5,
           }}
         >
+          {/* The page's heading for screen readers; the views' headers say the rest. */}
+          <Typography
+            id="driver-ride-heading"
+            component="h1"
+            sx={{
+              position: 'absolute',
+              width: 1,
+              height: 1,
+              overflow: 'hidden',
+              clip: 'rect(0 0 0 0)',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            Aktive Fahrt
+          </Typography>
           {queued && status !== 'completed' && status !== 'cancelled' && (
             <QueuedRideCard
               ride={queued}
