@@ -38,7 +38,7 @@ import { hapticsProvider } from '../platform/haptics';
 import { platformLinkLauncher } from '../platform/linkLauncher';
 import { phoneDialerProvider } from '../platform/phoneDialer';
 import { preferenceStoreProvider } from '../platform/preferences';
-import { remainingRouteFigures } from '../navigation/bannerText';
+import { remainingRouteMinutes } from '../navigation/bannerText';
 import { RideViewHeader } from '../navigation/RideViewHeader';
 import { ChainedOfferCard } from './ChainedOfferCard';
 import { CompletionSummary } from './CompletionSummary';
@@ -271,11 +271,7 @@ export function DriverRideSheet({
   } else {
     const route = session.plannedRoute;
     // The banner's figure when the route has steps, so both say the same minutes.
-    const eta =
-      route.steps.length > 0
-        ? (remainingRouteFigures(route.steps, route.currentStepIndex, session.distanceToManeuverM)
-            ?.minutes ?? route.etaMinutes)
-        : route.etaMinutes;
+    const eta = remainingRouteMinutes(route.steps, route.currentStepIndex) ?? route.etaMinutes;
     const pickup = session.pickup;
     body = (
       <>

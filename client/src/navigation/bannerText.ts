@@ -96,12 +96,12 @@ export function passengerFirstName(name: string): string {
   return space < 0 ? trimmed : trimmed.slice(0, space);
 }
 
-/** Metres and whole minutes left from the current step on; none when almost there. */
-export function remainingRouteFigures(
+/** Distance and minutes left from the current step on; none when almost there. */
+export function remainingRoute(
   steps: readonly Pick<RouteStep, 'distanceM' | 'durationS'>[],
   currentIndex: number,
   distanceToManeuver: number | null,
-): { metres: number; minutes: number } | null {
+): { distance: string; minutes: string } | null {
   let metres = distanceToManeuver ?? 0;
   let seconds = 0;
   for (let i = Math.max(0, currentIndex); i < steps.length; i++) {
@@ -109,18 +109,8 @@ export function remainingRouteFigures(
     seconds += steps[i].durationS;
   }
   if (metres < 50 && seconds < 60) return null;
-  return { metres, minutes: Math.min(999, Math.max(1, Math.round(seconds / 60))) };
-}
-
-/** Distance and minutes left from the current step on; none when almost there. */
-export function remainingRoute(
-  steps: readonly Pick<RouteStep, 'distanceM' | 'durationS'>[],
-  currentIndex: number,
-  distanceToManeuver: number | null,
-): { distance: string; minutes: string } | null {
-  const figures = remainingRouteFigures(steps, currentIndex, distanceToManeuver);
-  if (!figures) return null;
-  return { distance: formatDistance(figures.metres), minutes: `${figures.minutes} Min` };
+  const minutes = Math.min(999, Math.max(1, Math.round(seconds / 60)));
+  return { distance: formatDistance(metres), minutes: `${minutes} Min` };
 }
 
 /** The step shown big and the one after it; a leading "depart" is skipped. */
@@ -169,4 +159,17 @@ export function laneArrowIcon(lane: { directions: readonly string[] }): Maneuver
     default:
       return 'straight';
   }
+}
+
+/**
+ * The minutes the banner's summary shows (the steps' durations from the current one on), for
+ * the views that show the arrival beside it; none without a duration.
+ */
+export function remainingRouteMinutes(
+  steps: readonly Pick<RouteStep, 'durationS'>[],
+  currentIndex: number,
+): number | null {
+  let seconds = 0;
+  for (let i = Math.max(0, currentIndex); i < steps.length; i++) seconds += steps[i].durationS;
+  return seconds > 0 ? Math.min(999, Math.max(1, Math.round(seconds / 60))) : null;
 }
