@@ -15,6 +15,11 @@ import type { RideScreenLink } from './rideScreenLink';
  * ride's current step in a draggable sheet over it.
  */
 export function DriverRideActive({ rideId }: { rideId: string }) {
+  // A follow-on ride replaces the route's id in place: everything starts afresh for it.
+  return <RideScreen key={rideId} rideId={rideId} />;
+}
+
+function RideScreen({ rideId }: { rideId: string }) {
   const registry = useRegistry();
   const [link] = useState<RideScreenLink>(() => ({
     refreshRoute: null,
@@ -40,7 +45,6 @@ export function DriverRideActive({ rideId }: { rideId: string }) {
         <DriverNavigationView rideId={rideId} link={link} sheetHeight={sheetHeight} />
       </Box>
       <DriverRideSheet
-        key={rideId}
         rideId={rideId}
         link={link}
         onSheetHeight={setSheetHeight}
