@@ -234,6 +234,9 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await page.getByLabel('PIN').fill(pin);
   await page.getByRole('button', { name: 'PIN bestätigen' }).click();
   await expect(page.getByText('Fahrt läuft')).toBeVisible();
+  await page.getByRole('button', { name: 'Navigation starten' }).click();
+  await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
+  await page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' }).click();
 
   // Another passenger near the drop-off: nobody else is free, so this driver is asked next.
   const second = await registerPassenger(page.request, { prefix: '158' });
@@ -279,6 +282,8 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${nextId}`);
   await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
   await expect(page.getByText('Göschenplatz 1, 13437 Berlin').first()).toBeVisible();
+  // A new ride, a new start: its guidance has not been started yet.
+  await expect(page.getByRole('button', { name: 'Navigation starten' })).toBeVisible();
 
   // The follow-on ride is cancelled again, through its dialog.
   await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
