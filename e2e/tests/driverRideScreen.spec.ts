@@ -182,8 +182,11 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
 
   // The PIN goes into four boxes; the button waits for the fourth digit.
   const { verification_pin: pin } = await passengerRide();
-  await page.getByLabel('PIN').focus();
   const boxes = page.getByTestId('pin-box');
+  // A tap on the boxes reaches the field under them.
+  const firstBox = (await boxes.first().boundingBox())!;
+  await page.mouse.click(firstBox.x + firstBox.width / 2, firstBox.y + firstBox.height / 2);
+  await expect(page.getByLabel('PIN')).toBeFocused();
   await expect(boxes).toHaveCount(4);
   await page.keyboard.type(pin.slice(0, 3));
   await expect(boxes.nth(2)).toHaveText(pin[2]);
