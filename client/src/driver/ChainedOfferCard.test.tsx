@@ -33,7 +33,7 @@ function renderCard(o = offer('q1'), busy = false) {
       onAccept={() => calls.accept++}
       onReject={() => calls.reject++}
       onExpired={() => calls.expired++}
-      player={player}
+      createPlayer={() => player}
       haptics={haptics}
     />
   );
@@ -99,6 +99,14 @@ describe('ChainedOfferCard', () => {
     expect(screen.getByTestId('offer-seconds')).toHaveTextContent(chip);
     expect(screen.getByTestId('chained-offer-card')).toHaveStyle({ borderColor: colour });
     expect(calls.expired).toBe(expired);
+  });
+
+  it('releases its own player when it goes', async () => {
+    const { player, unmount } = renderCard();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(player.calls.at(-1)).toBe('release');
   });
 
   it('expires_in_secs 0 ends on the first tick with an empty bar', () => {

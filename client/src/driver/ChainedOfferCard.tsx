@@ -34,7 +34,7 @@ export function ChainedOfferCard({
   onAccept,
   onReject,
   onExpired,
-  player = null,
+  createPlayer = null,
   haptics = null,
   now = Date.now,
 }: {
@@ -43,11 +43,13 @@ export function ChainedOfferCard({
   onAccept: () => void;
   onReject: () => void;
   onExpired: () => void;
-  player?: AudioPlayer | null;
+  /** Makes the card's own player for the offer sound, released with the card. */
+  createPlayer?: (() => AudioPlayer) | null;
   haptics?: HapticFeedback | null;
   now?: () => number;
 }) {
   const [secondsLeft, setSecondsLeft] = useState(offer.expiresInSecs);
+  const [player] = useState(() => createPlayer?.() ?? null);
   const expired = useRef(onExpired);
   expired.current = onExpired;
   const clock = useRef(now);

@@ -365,7 +365,7 @@ export function DriverRideSheet({
             onAccept={() => void controller.acceptChainedOffer(offer)}
             onReject={() => void controller.rejectChainedOffer(offer)}
             onExpired={() => session.setChainedOffer(null)}
-            player={offerPlayer}
+            createPlayer={registry.read(audioPlayerFactoryProvider)}
             haptics={haptics}
           />
         </Box>
