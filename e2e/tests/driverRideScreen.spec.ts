@@ -222,7 +222,7 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
 test('a follow-on offer during the trip shows over the map, queues, and leads on after the summary', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const { context, page } = await onlineDriver(browser, 'Mira');
 
   const first = await registerPassenger(page.request, { prefix: '158' });
@@ -252,8 +252,10 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
     pickup_address: 'Göschenplatz 1, 13437 Berlin',
     dropoff_address: 'Eichborndamm 215, 13437 Berlin',
   });
+  // Drivers of earlier scenarios may still count as free for a minute: each of them lets the
+  // offer run out (15 s) before it comes to this driver as a follow-on ride.
   const card = page.getByTestId('chained-offer-card');
-  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card).toBeVisible({ timeout: 75_000 });
   await expect(card.getByText('ANSCHLUSSFAHRT')).toBeVisible();
   await expect(card.getByText(/\+\d+ Min ab Ziel/)).toBeVisible();
   await expect(
