@@ -241,7 +241,7 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
   await page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' }).click();
 
-  // Another passenger near the drop-off: nobody else is free, so this driver is asked next.
+  // Another passenger near the drop-off: with no free driver taking it, this driver is asked next.
   const second = await registerPassenger(page.request, { prefix: '158' });
   const { ride_id: nextId } = await dev(page, '/rides/matching', {
     passenger_phone: second.phone,
