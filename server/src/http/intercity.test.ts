@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../domain/ids.js';
-import { insertUser, userIdByPhone } from '../test/fixtures.js';
+import { insertCard, insertUser, userIdByPhone } from '../test/fixtures.js';
 import {
   DEMO_DRIVER_PHONE,
   DEMO_PASSENGER_PHONE,
@@ -20,6 +20,7 @@ let passengerToken: string;
 async function tokenFor(role: 'passenger' | 'driver'): Promise<{ id: string; token: string }> {
   const phone = `+49151${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const id = await insertUser(t.app.db, phone, 'unused', role);
+  if (role === 'passenger') await insertCard(t.app.db, id);
   return { id, token: await t.app.tokens.issueAccessToken({ id, role }) };
 }
 

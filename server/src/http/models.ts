@@ -110,6 +110,7 @@ export const RideSchema = Type.Unsafe<Record<string, unknown>>(
       carried_cancellation_fees: Num,
       vehicle_surcharge: Num,
       fare_lock_discount: Num,
+      wallet_credit: Num,
       total_fare: NNum,
       commission_amount: NNum,
       driver_earning: NNum,

@@ -4,6 +4,7 @@ import { receiptFileName } from '../domain/receipt.js';
 import { insertCompletedRide } from './dev/completedRide.js';
 import { insertRide, insertUser, userIdByPhone } from '../test/fixtures.js';
 import { pdfTextPieces } from '../test/pdfText.js';
+import { chargeCompletedRide } from '../domain/ridePayments.js';
 import {
   DEMO_DRIVER_PHONE,
   DEMO_PASSENGER_PHONE,
@@ -158,6 +159,15 @@ function receiptRows(pieces: string[]): Map<string, string> {
   return rows;
 }
 
+async function chargeRide(id: string) {
+  const ride = await t.app.db
+    .selectFrom('rides')
+    .select(['id', 'passenger_id', 'total_fare_cents'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  await chargeCompletedRide(t.app, ride);
+}
+
 const de = (euros: number) => `${euros.toFixed(2).replace('.', ',')} €`;
 
 describe('GET /rides/:id/receipt.pdf', () => {
@@ -169,13 +179,14 @@ describe('GET /rides/:id/receipt.pdf', () => {
       completedAt: '2026-07-03T22:30:00.000Z',
       review: { rating: 5, tipCents: 250 },
     });
+    await chargeRide(id);
     const res = await get(`/rides/${id}/receipt.pdf`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['content-disposition']).toBe(
       `attachment; filename="kilvo-quittung-${id.slice(0, 8)}.pdf"`,
     );
-    const pieces = pdfTextPieces(res.rawPayload);
+    const pieces = await pdfTextPieces(res.rawPayload);
     const rows = receiptRows(pieces);
     const ride = (await get(`/rides/${id}`)).json();
 
@@ -198,7 +209,9 @@ describe('GET /rides/:id/receipt.pdf', () => {
     expect(rows.get('darin enthaltene MwSt. 7 %')).toBe(de(ride.vat_amount));
     expect(rows.get('Nettobetrag')).toBe(de(ride.total_fare - ride.vat_amount));
     expect(rows.get('Trinkgeld (ohne MwSt.)')).toBe('2,50 €');
-    expect(rows.get('Bezahlt')).toBe('21,83 €');
+    // The tip was recorded with the review but never charged: only the fare counts as paid.
+    expect(rows.get('Fahrpreis')).toBe(`Bezahlt ${de(ride.total_fare)}`);
+    expect(rows.get('Bezahlt')).toBe(de(ride.total_fare));
     expect(rows.get('Zahlungsart')).toBe('Karte');
   });
 
@@ -209,7 +222,8 @@ describe('GET /rides/:id/receipt.pdf', () => {
       completedAt: '2026-01-10T12:00:00.000Z',
       overrides: { requested_class: 'mietwagen', vat_amount_cents: 0, total_fare_cents: 2380 },
     });
-    const rows = receiptRows(pdfTextPieces((await get(`/rides/${id}/receipt.pdf`)).rawPayload));
+    await chargeRide(id);
+    const rows = receiptRows(await pdfTextPieces((await get(`/rides/${id}/receipt.pdf`)).rawPayload));
     expect(rows.get('darin enthaltene MwSt. 19 %')).toBe('3,80 €');
     expect(rows.get('Nettobetrag')).toBe('20,00 €');
     expect(rows.has('Trinkgeld (ohne MwSt.)')).toBe(false);

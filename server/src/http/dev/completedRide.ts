@@ -135,7 +135,7 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
       if (b.charge) {
         const ride = await app.db
           .selectFrom('rides')
-          .select(['id', 'total_fare_cents'])
+          .select(['id', 'passenger_id', 'total_fare_cents'])
           .where('id', '=', id)
           .executeTakeFirstOrThrow();
         await chargeCompletedRide(app, ride);
