@@ -144,10 +144,7 @@ const CASES: { name: string; steps: [Step, Expected][] }[] = [
     name: 'fare refused, then paid with a new card',
     steps: [
       [card('pm_card_chargeDeclined'), { driver: 0 }],
-      [
-        completeRide(),
-        { driver: 0, charges: [['fare', 'requires_payment_method', FARE, 0]] },
-      ],
+      [completeRide(), { driver: 0, charges: [['fare', 'requires_payment_method', FARE, 0]] }],
       [card(), { driver: 0 }],
       [retryFare, { driver: EARNING, charges: [['fare', 'succeeded', FARE, 0]] }],
     ],

@@ -168,7 +168,10 @@ export function buildReceipt({ ride, tipCents, issuedAt, charges }: ReceiptInput
     let open = 0;
     let refunded = 0;
     for (const charge of charges) {
-      rows.push([CHARGE_LABEL[charge.kind], chargeStateText(charge.status, money(charge.amountCents))]);
+      rows.push([
+        CHARGE_LABEL[charge.kind],
+        chargeStateText(charge.status, money(charge.amountCents)),
+      ]);
       if (charge.refundedCents > 0) {
         rows.push([`${CHARGE_LABEL[charge.kind]} erstattet`, `- ${money(charge.refundedCents)}`]);
       }

@@ -516,7 +516,11 @@ export async function chargeCancellationFee(
 ): Promise<void> {
   if (feeCents <= 0) return;
   try {
-    await collectRideCharge(app, { rideId: ride.id, kind: 'cancellation_fee', amountCents: feeCents });
+    await collectRideCharge(app, {
+      rideId: ride.id,
+      kind: 'cancellation_fee',
+      amountCents: feeCents,
+    });
   } catch (err) {
     app.log.error({ err, rideId: ride.id }, 'cancellation fee collection failed');
   }
@@ -561,7 +565,10 @@ export async function refundRide(
     .execute();
   const order = { fare: 0, cancellation_fee: 1, tip: 2 } as const;
   paid.sort((a, b) => order[a.kind] - order[b.kind]);
-  const back = await refundedCents(app, paid.map((p) => p.id));
+  const back = await refundedCents(
+    app,
+    paid.map((p) => p.id),
+  );
   const room = paid.reduce((sum, p) => sum + p.amount_cents - (back.get(p.id) ?? 0), 0);
   if (amountCents > room) throw new HttpError(409, REFUND_TOO_HIGH, { refundable: room / 100 });
   let left = amountCents;

@@ -128,7 +128,10 @@ export async function setOffCredit(
       .where('reference', '=', reference)
       .executeTakeFirst();
     if (earlier) return earlier.amount_cents;
-    const credit = Math.min(Math.max(0, fareCents), await walletBalanceCents(trx, ride.passenger_id));
+    const credit = Math.min(
+      Math.max(0, fareCents),
+      await walletBalanceCents(trx, ride.passenger_id),
+    );
     if (credit <= 0) return 0;
     await trx
       .insertInto('wallet_transactions')

@@ -133,7 +133,8 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
         }
         const note = body.resolution?.trim();
         const money = refundCents > 0 ? `Erstattung: ${formatEuro(refundCents)}.` : '';
-        resolution = [note, money].filter(Boolean).join(' ') || 'Dem Streitfall wurde stattgegeben.';
+        resolution =
+          [note, money].filter(Boolean).join(' ') || 'Dem Streitfall wurde stattgegeben.';
       } else {
         resolution = body.reason.trim();
       }

@@ -223,7 +223,9 @@ describe('GET /rides/:id/receipt.pdf', () => {
       overrides: { requested_class: 'mietwagen', vat_amount_cents: 0, total_fare_cents: 2380 },
     });
     await chargeRide(id);
-    const rows = receiptRows(await pdfTextPieces((await get(`/rides/${id}/receipt.pdf`)).rawPayload));
+    const rows = receiptRows(
+      await pdfTextPieces((await get(`/rides/${id}/receipt.pdf`)).rawPayload),
+    );
     expect(rows.get('darin enthaltene MwSt. 19 %')).toBe('3,80 €');
     expect(rows.get('Nettobetrag')).toBe('20,00 €');
     expect(rows.has('Trinkgeld (ohne MwSt.)')).toBe(false);

@@ -84,7 +84,10 @@ export async function bookPaidSeats(
     .set({ payment_status: 'succeeded', provider_intent_id: intentId })
     .where('id', '=', booking.id)
     .execute();
-  return { booking: { ...booking, payment_status: 'succeeded', provider_intent_id: intentId }, created: true };
+  return {
+    booking: { ...booking, payment_status: 'succeeded', provider_intent_id: intentId },
+    created: true,
+  };
 }
 
 /**
