@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../domain/passwords.js';
 import { receiptFileName } from '../domain/receipt.js';
 import { insertCompletedRide } from './dev/completedRide.js';
-import { insertRide, insertUser, userIdByPhone } from '../test/fixtures.js';
+import { insertCard, insertRide, insertUser, userIdByPhone } from '../test/fixtures.js';
 import { pdfTextPieces } from '../test/pdfText.js';
-import { chargeCompletedRide } from '../domain/ridePayments.js';
+import { chargeCompletedRide, refundRide, retryCollection } from '../domain/ridePayments.js';
 import {
   DEMO_DRIVER_PHONE,
   DEMO_PASSENGER_PHONE,
@@ -230,6 +230,113 @@ describe('GET /rides/:id/receipt.pdf', () => {
     expect(rows.get('Nettobetrag')).toBe('20,00 €');
     expect(rows.has('Trinkgeld (ohne MwSt.)')).toBe(false);
     expect(rows.get('Bezahlt')).toBe('23,80 €');
+  });
+
+  it('draws an address in any script, and puts what no glyph covers as "?"', async () => {
+    const address = 'Hauptstraße 1 😀 Ω √ 東京, Ünterführung';
+    const id = await insertCompletedRide(t.app.db, {
+      passengerId,
+      driverId,
+      completedAt: '2026-05-03T10:00:00.000Z',
+      overrides: { pickup_address: address, dropoff_address: 'Привет мир 12\u0007Ende' },
+    });
+    const res = await get(`/rides/${id}/receipt.pdf`);
+    expect(res.statusCode).toBe(200);
+    const rows = receiptRows(await pdfTextPieces(res.rawPayload));
+    expect(rows.get('Von')).toBe('Hauptstraße 1 😀 Ω √ ??, Ünterführung');
+    expect(rows.get('Nach')).toBe('Привет мир 12 Ende');
+  });
+
+  it.each([
+    ['a paid fare', ['pm_card_visa'], 'Bezahlt 19,33 €', '19,33 €', undefined],
+    [
+      'a declined fare',
+      ['pm_card_chargeDeclined'],
+      'Abgelehnt 19,33 € – in der App erneut bezahlen',
+      '0,00 €',
+      '19,33 €',
+    ],
+    [
+      'a declined fare paid on retry',
+      ['pm_card_chargeDeclined', 'pm_card_visa'],
+      'Bezahlt 19,33 €',
+      '19,33 €',
+      undefined,
+    ],
+    [
+      'a fare the bank holds',
+      ['pm_card_authenticationRequired'],
+      'Offen 19,33 € – in der App bestätigen',
+      '0,00 €',
+      '19,33 €',
+    ],
+  ])('reads %s as its charge stands', async (_name, cards, fareLine, paid, open) => {
+    const rider = await insertUser(t.app.db, '+4915199990001', 'unused');
+    const id = await insertCompletedRide(t.app.db, {
+      passengerId: rider,
+      driverId,
+      completedAt: '2026-05-03T10:00:00.000Z',
+      overrides: { payment_method_id: null },
+    });
+    await insertCard(t.app.db, rider, cards[0]);
+    const ride = await t.app.db
+      .selectFrom('rides')
+      .select(['id', 'passenger_id', 'total_fare_cents'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await chargeCompletedRide(t.app, ride);
+    if (cards[1]) {
+      await insertCard(t.app.db, rider, cards[1]);
+      const first = await t.app.db
+        .selectFrom('payment_collections')
+        .select('id')
+        .where('ride_id', '=', id)
+        .executeTakeFirstOrThrow();
+      await retryCollection(t.app, rider, first.id);
+    }
+    const token = await t.app.tokens.issueAccessToken({ id: rider, role: 'passenger' });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/v1/rides/${id}/receipt.pdf`,
+      headers: bearer(token),
+    });
+    const rows = receiptRows(await pdfTextPieces(res.rawPayload));
+    expect(rows.get('Fahrpreis')).toBe(fareLine);
+    expect(rows.get('Bezahlt')).toBe(paid);
+    expect(rows.get('Offen')).toBe(open);
+  });
+
+  it('shows a partial refund and the wallet credit set off, each as its own line', async () => {
+    const id = await insertCompletedRide(t.app.db, {
+      passengerId,
+      driverId,
+      completedAt: '2026-05-03T10:00:00.000Z',
+    });
+    await t.app.db
+      .insertInto('wallet_transactions')
+      .values({
+        id: 'w-1',
+        user_id: passengerId,
+        type: 'credit',
+        amount_cents: 100,
+        currency: 'EUR',
+        description: null,
+        created_at: '2026-05-01T00:00:00.000Z',
+      })
+      .execute();
+    await chargeRide(id);
+    await refundRide(t.app, id, 250, 'dispute-x');
+    const rows = receiptRows(
+      await pdfTextPieces((await get(`/rides/${id}/receipt.pdf`)).rawPayload),
+    );
+    expect(rows.get('Fahrpreis gesamt')).toBe('19,33 €');
+    expect(rows.get('Guthaben verrechnet')).toBe('- 1,00 €');
+    expect(rows.get('Fahrpreis')).toBe('Bezahlt 18,33 €');
+    expect(rows.get('Fahrpreis erstattet')).toBe('- 2,50 €');
+    expect(rows.get('Bezahlt')).toBe('15,83 €');
+    expect(rows.get('Erstattet')).toBe('2,50 €');
+    const ride = (await get(`/rides/${id}`)).json();
+    expect(ride.wallet_credit).toBe(1);
   });
 
   it('is the passenger’s alone and exists only for completed rides', async () => {
