@@ -5,30 +5,23 @@ import { isoNow } from '../domain/clock.js';
 import { notifyDisputeDecided } from '../domain/notifications.js';
 import { formatEuro } from '../domain/pricing/fare.js';
 import { refundRide } from '../domain/ridePayments.js';
-import { HttpError } from './errors.js';
+import { HttpError, ValidationError } from './errors.js';
 import { ErrorBody } from './supportSchemas.js';
 
 export const DISPUTE_NOT_FOUND = 'Streitfall nicht gefunden.';
 export const DISPUTE_DECIDED = 'Dieser Streitfall ist bereits entschieden.';
 
-const Decision = Type.Union([
-  Type.Object(
-    {
-      decision: Type.Literal('accept'),
-      /** Euros with at most two decimals; 0 for a decision without money back. */
-      refund_amount: Type.Number({ minimum: 0, maximum: 1000 }),
-      resolution: Type.Optional(Type.String({ maxLength: 1000 })),
-    },
-    { additionalProperties: false },
-  ),
-  Type.Object(
-    {
-      decision: Type.Literal('reject'),
-      reason: Type.String({ minLength: 1, maxLength: 1000 }),
-    },
-    { additionalProperties: false },
-  ),
-]);
+const Decision = Type.Object(
+  {
+    decision: Type.Union([Type.Literal('accept'), Type.Literal('reject')]),
+    /** Euros with at most two decimals, for an accept; 0 or absent gives nothing back. */
+    refund_amount: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
+    resolution: Type.Optional(Type.String({ maxLength: 1000 })),
+    /** Required for a reject: what the passenger is told. */
+    reason: Type.Optional(Type.String({ maxLength: 1000 })),
+  },
+  { additionalProperties: false },
+);
 
 const AdminDispute = Type.Object({
   id: Type.String(),
@@ -108,6 +101,10 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
         throw new HttpError(409, DISPUTE_DECIDED);
       }
       const body = request.body;
+      const reason = body.reason?.trim() ?? '';
+      if (body.decision === 'reject' && reason === '') {
+        throw new ValidationError([{ field: 'reason', message: 'darf nicht leer sein' }]);
+      }
       // Taken first, so two operators deciding at once cannot both refund.
       const claimed = await app.db
         .updateTable('disputes')
@@ -119,7 +116,7 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
       let refundCents = 0;
       let resolution: string;
       if (body.decision === 'accept') {
-        const wanted = Math.round(body.refund_amount * 100);
+        const wanted = Math.round((body.refund_amount ?? 0) * 100);
         try {
           if (wanted > 0) refundCents = await refundRide(app, dispute.ride_id, wanted, dispute.id);
         } catch (err) {
@@ -136,7 +133,7 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
         resolution =
           [note, money].filter(Boolean).join(' ') || 'Dem Streitfall wurde stattgegeben.';
       } else {
-        resolution = body.reason.trim();
+        resolution = reason;
       }
       await app.db
         .updateTable('disputes')
