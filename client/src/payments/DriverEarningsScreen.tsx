@@ -16,6 +16,7 @@ import { friendlyErrorText } from '../core/errors/errorMapping';
 import { formatMoney } from '../core/ui/formatMoney';
 import { berlinClock, EARNINGS_PERIODS, earningsPeriodRange } from './berlinTime';
 import {
+  earningsEntryTitle,
   earningsPeriodProvider,
   earningsSummaryProvider,
   type EarningsSummary,
@@ -198,7 +199,7 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
           <Box component="ul" aria-label="Einzelfahrten" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {s.entries.map((entry) => {
               const tappable = !!entry.rideId;
-              const title = entry.rideId ? `Fahrt #${entry.rideId.slice(0, 8)}` : 'Fernfahrt';
+              const title = earningsEntryTitle(entry);
               const content = (
                 <>
                   <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText, width: 48 }}>

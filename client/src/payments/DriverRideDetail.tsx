@@ -109,6 +109,14 @@ export function driverFareRows(ride: Ride): (EarningsBreakdownRowProps | null)[]
     emphasised: true,
     color: '#047857',
   });
+  // A tip passes no commission: it is the driver's whole.
+  if (ride.tipAmount > 0) {
+    rows.push({
+      label: 'Trinkgeld (ohne Abzug)',
+      value: `+ ${money(ride.tipAmount)}`,
+      color: '#047857',
+    });
+  }
   return rows;
 }
 

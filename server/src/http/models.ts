@@ -111,6 +111,8 @@ export const RideSchema = Type.Unsafe<Record<string, unknown>>(
       vehicle_surcharge: Num,
       fare_lock_discount: Num,
       wallet_credit: Num,
+      cancellation_fee: Num,
+      tip_amount: Type.Optional(Num),
       total_fare: NNum,
       commission_amount: NNum,
       driver_earning: NNum,
