@@ -137,6 +137,8 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
             p: 3,
             color: 'white',
             background: 'linear-gradient(135deg, #008F7E, #00C2A8)',
+            // The theme gives text a dark colour of its own; on this card it must stay white.
+            '& .MuiTypography-root': { color: 'inherit' },
           }}
         >
           <Typography data-testid="earnings-gross" sx={{ fontSize: 32, fontWeight: 700 }}>

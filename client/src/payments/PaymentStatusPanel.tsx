@@ -244,7 +244,13 @@ export function PaymentStatusPanel({
               {i > 0 && <Divider sx={{ my: 1.5 }} />}
               <Typography
                 data-testid="open-charge-amount"
-                sx={{ mt: i === 0 ? 1.5 : 0, fontSize: 14, fontWeight: 700, color: colour }}
+                sx={{
+                  mt: i === 0 ? 1.5 : 0,
+                  fontSize: 14,
+                  fontWeight: 700,
+                  // Dark enough to read on white: refused in red, still open in deep amber.
+                  color: openStateText(c) === 'Abgelehnt' ? kilvoColors.error : '#8A5A00',
+                }}
               >
                 {`${openStateText(c)} · ${c.currency} ${c.amount.toFixed(2)}`}
               </Typography>
