@@ -179,8 +179,15 @@ export function buildReceipt({ ride, tipCents, issuedAt, charges }: ReceiptInput
       else open += charge.amountCents;
       refunded += charge.refundedCents;
     }
-    if (charges.length === 0 && ride.wallet_credit_cents > 0 && total <= ride.wallet_credit_cents) {
-      rows.push(['Fahrpreis', 'Mit Guthaben bezahlt']);
+    if (!charges.some((c) => c.kind === 'fare')) {
+      // No charge was made for the fare: credit covered it, or it is still to be paid.
+      const due = total - ride.wallet_credit_cents;
+      if (due > 0) {
+        rows.push(['Fahrpreis', chargeStateText('pending', money(due))]);
+        open += due;
+      } else {
+        rows.push(['Fahrpreis', 'Mit Guthaben bezahlt']);
+      }
     }
     rows.push(['Bezahlt', money(paid - refunded)]);
     if (open > 0) rows.push(['Offen', money(open)]);

@@ -306,6 +306,33 @@ describe('GET /rides/:id/receipt.pdf', () => {
     expect(rows.get('Offen')).toBe(open);
   });
 
+  it('reads a fare that was never charged as open, and one covered by credit as such', async () => {
+    const open = await insertCompletedRide(t.app.db, {
+      passengerId,
+      driverId,
+      completedAt: '2026-05-03T10:00:00.000Z',
+    });
+    const rows = receiptRows(
+      await pdfTextPieces((await get(`/rides/${open}/receipt.pdf`)).rawPayload),
+    );
+    expect(rows.get('Fahrpreis')).toBe('Offen 19,33 €');
+    expect(rows.get('Bezahlt')).toBe('0,00 €');
+    expect(rows.get('Offen')).toBe('19,33 €');
+
+    const covered = await insertCompletedRide(t.app.db, {
+      passengerId,
+      driverId,
+      completedAt: '2026-05-03T11:00:00.000Z',
+      overrides: { wallet_credit_cents: 1933 },
+    });
+    const paid = receiptRows(
+      await pdfTextPieces((await get(`/rides/${covered}/receipt.pdf`)).rawPayload),
+    );
+    expect(paid.get('Guthaben verrechnet')).toBe('- 19,33 €');
+    expect(paid.get('Fahrpreis')).toBe('Mit Guthaben bezahlt');
+    expect(paid.has('Offen')).toBe(false);
+  });
+
   it('shows a partial refund and the wallet credit set off, each as its own line', async () => {
     const id = await insertCompletedRide(t.app.db, {
       passengerId,
