@@ -216,3 +216,49 @@ test('the driver sees the tip and the cancellation under "Verdienste", and the p
   await row.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/payouts-paid.png` });
 });
+
+test('seats without a card on file book nothing, and the passenger is told why', async ({
+  page,
+  request,
+}) => {
+  const driver = await loginThroughApi(request, DEMO_DRIVER);
+  const vehicles = await (
+    await request.get(api('/driver/vehicle'), { headers: auth(driver) })
+  ).json();
+  const departure = new Date(Date.now() + 26 * 3600 * 1000);
+  const created = await request.post(api('/intercity/routes'), {
+    headers: auth(driver),
+    data: {
+      origin_city_id: 'kaiserslautern',
+      destination_city_id: 'berlin',
+      origin_address: 'Kaiserslautern Hauptbahnhof, Kaiserslautern',
+      origin_lat: 49.4347,
+      origin_lng: 7.7687,
+      destination_address: 'Rathaus Reinickendorf, Berlin',
+      destination_lat: 52.5889,
+      destination_lng: 13.3258,
+      departure_at: departure.toISOString(),
+      estimated_arrival_at: new Date(departure.getTime() + 6 * 3600 * 1000).toISOString(),
+      price_per_seat: '24.5',
+      total_seats: 3,
+      vehicle_id: vehicles[0].id,
+      stops: [],
+    },
+  });
+  expect(created.status(), await created.text()).toBe(201);
+  const routeId = (await created.json()).id as string;
+
+  const passenger = await registerPassenger(request);
+  await openInApp(page, passenger, `/passenger/intercity/${routeId}`);
+  await expect(page.getByTestId('free-seats')).toHaveText('3 von 3 frei');
+  await page.getByRole('button', { name: '24.50 EUR buchen' }).click();
+  await expect(
+    page.getByText('Bitte hinterlege zuerst eine Zahlungsmethode, um Plätze zu buchen.'),
+  ).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/intercity-no-card.png` });
+  await expect(page.getByTestId('free-seats')).toHaveText('3 von 3 frei');
+  const bookings = await (
+    await request.get(api(`/intercity/routes/${routeId}/bookings`), { headers: auth(driver) })
+  ).json();
+  expect(bookings).toEqual([]);
+});
