@@ -296,6 +296,39 @@ describe('the money ledger', () => {
     expect((await rideCharges(t.app, ride.id))[0].refundedCents).toBe(0);
   });
 
+  it('gives a carried fee back to the next quote when the ride carrying it is cancelled', async () => {
+    const passengerId = await insertUser(t.app.db, '+4915112345671', 'unused');
+    const w: World = { passengerId, rideId: null, cancelledId: null };
+    await cancelAfterGrace(w);
+    const feeRide = w.cancelledId as string;
+    const carrier = await insertRide(t.app.db, passengerId, {
+      status: 'matching',
+      driver_id: null,
+      accepted_at: null,
+      arriving_at: null,
+      arrived_at: null,
+      started_at: null,
+      carried_cancellation_fees_cents: FEE,
+    });
+    await t.app.db
+      .updateTable('cancellation_fees')
+      .set({ carried_by_ride_id: carrier })
+      .where('ride_id', '=', feeRide)
+      .execute();
+    await t.app.db
+      .updateTable('payment_collections')
+      .set({ status: 'carried' })
+      .where('ride_id', '=', feeRide)
+      .execute();
+    expect(await outstandingFeesCents(t.app.db, passengerId)).toBe(0);
+
+    await cancelByPassenger(t.app, passengerId, carrier, 'changed_plans', 'nicht gefunden');
+    expect(await outstandingFeesCents(t.app.db, passengerId)).toBe(FEE);
+    const [charge] = await rideCharges(t.app, feeRide);
+    expect([charge.kind, charge.status]).toEqual(['cancellation_fee', 'requires_payment_method']);
+    expect(await driverBalanceCents(t.app.db, driverId)).toBe(0);
+  });
+
   it('never retries a fee that the next fare carries', async () => {
     const passengerId = await insertUser(t.app.db, '+4915112345670', 'unused');
     const w: World = { passengerId, rideId: null, cancelledId: null };

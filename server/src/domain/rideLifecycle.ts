@@ -56,6 +56,37 @@ async function releasePromo(trx: Trx, rideId: string, now: string): Promise<void
     .execute();
 }
 
+/**
+ * A ride that carried earlier fees ended unpaid: the fees are outstanding again, for the next
+ * quote to carry, and their own charges open again with the way to pay.
+ */
+async function releaseCarriedFees(trx: Trx, rideId: string, now: string): Promise<void> {
+  const fees = await trx
+    .selectFrom('cancellation_fees')
+    .select('ride_id')
+    .where('carried_by_ride_id', '=', rideId)
+    .where('settled_at', 'is', null)
+    .execute();
+  if (fees.length === 0) return;
+  await trx
+    .updateTable('cancellation_fees')
+    .set({ carried_by_ride_id: null })
+    .where('carried_by_ride_id', '=', rideId)
+    .where('settled_at', 'is', null)
+    .execute();
+  await trx
+    .updateTable('payment_collections')
+    .set({ status: 'requires_payment_method', failure_reason: null, updated_at: now })
+    .where('kind', '=', 'cancellation_fee')
+    .where(
+      'ride_id',
+      'in',
+      fees.map((f) => f.ride_id),
+    )
+    .where('status', '=', 'carried')
+    .execute();
+}
+
 // ---- creation: matching or scheduled ----------------------------------------------------
 
 export interface RideCreation {
@@ -330,6 +361,7 @@ export async function cancelByPassenger(
     } else {
       await releasePromo(trx, rideId, now);
     }
+    await releaseCarriedFees(trx, rideId, now);
     return { ride: await readRide(trx, rideId), feeCents };
   });
   publishStatus(app, result.ride, { cancelled_by: 'passenger' });
@@ -352,6 +384,7 @@ export async function markNoDrivers(app: FastifyInstance, rideId: string): Promi
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return null;
     await releasePromo(trx, rideId, now);
+    await releaseCarriedFees(trx, rideId, now);
     return readRide(trx, rideId);
   });
   if (!ride) return false;
@@ -894,6 +927,7 @@ export async function cancelByDriver(
       updated_at: now,
     });
     await releasePromo(trx, rideId, now);
+    await releaseCarriedFees(trx, rideId, now);
     return moved;
   });
   publishStatus(app, ride, { cancelled_by: 'driver' });
@@ -953,6 +987,7 @@ export async function reportNoShow(
     } else {
       await releasePromo(trx, rideId, now);
     }
+    await releaseCarriedFees(trx, rideId, now);
     return { ride: moved, feeCents };
   });
   publishStatus(app, result.ride, { cancelled_by: 'no_show' });
