@@ -127,16 +127,17 @@ test('a completion far from the drop-off is refused and the driver ends the ride
   expect(ride.total_fare).toBeLessThan(14.5);
   // What the sheet showed is what is charged, and the fare's lines add up to it.
   expect(ride.total_fare).toBe(shown);
+  const part = (key: string) => Number(ride[key] ?? 0);
   const lines =
-    ride.base_fare +
-    ride.distance_fare +
-    ride.time_fare +
-    ride.surge_fare +
-    ride.vehicle_surcharge -
-    ride.discount_amount -
-    ride.fare_lock_discount +
-    ride.booking_fee +
-    ride.carried_cancellation_fees;
+    part('base_fare') +
+    part('distance_fare') +
+    part('time_fare') +
+    part('surge_fare') +
+    part('vehicle_surcharge') -
+    part('discount_amount') -
+    part('fare_lock_discount') +
+    part('booking_fee') +
+    part('carried_cancellation_fees');
   expect(Math.round(lines * 100)).toBe(Math.round(shown * 100));
   const passengerPage = await context.newPage();
   await startSignedIn(passengerPage, passenger);
