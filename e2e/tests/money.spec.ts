@@ -262,3 +262,44 @@ test('seats without a card on file book nothing, and the passenger is told why',
   ).json();
   expect(bookings).toEqual([]);
 });
+
+test('an operator accepts a dispute with a refund: the passenger sees it decided and refunded', async ({
+  page,
+  request,
+}) => {
+  const passenger = await registerPassenger(request);
+  await addCard(request, passenger, SUCCEEDS);
+  const rideId = await completedRide(request, passenger);
+  const filed = await request.post(api('/disputes'), {
+    headers: auth(passenger),
+    data: { ride_id: rideId, category: 'pricing', description: 'Umweg über die Autobahn.' },
+  });
+  expect(filed.status()).toBe(201);
+  const admin = await loginThroughApi(
+    request,
+    '+4915100000009',
+    process.env.KILVO_ADMIN_PASSWORD ?? 'kilvo-admin-1',
+  );
+  const decided = await request.post(api(`/admin/disputes/${(await filed.json()).id}/decision`), {
+    headers: auth(admin),
+    data: { decision: 'accept', refund_amount: 2.5, resolution: 'Der Umweg wird erstattet.' },
+  });
+  expect(decided.status(), await decided.text()).toBe(200);
+
+  await openInApp(page, passenger, '/passenger/disputes');
+  await expect(page.getByText('Gelöst')).toBeVisible();
+  await expect(page.getByText('Der Umweg wird erstattet. Erstattung: 2,50 €.')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/dispute-resolved.png` });
+
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/passenger/ride-detail/${rideId}`);
+  const charges = page.getByTestId('payment-charges');
+  await expect(charges).toContainText('Fahrpreis erstattet- EUR 2.50');
+  await charges.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/receipt-refunded.png` });
+  const printed = await receipt(request, passenger, rideId);
+  expect(printed.get('Fahrpreis erstattet')).toBe('- 2,50 €');
+  expect(printed.get('Bezahlt')).toBe('16,83 €');
+});
