@@ -13,18 +13,20 @@ import path from 'node:path';
 import { compilePlaces, type CompiledPlaces } from '../places/compilePlaces.js';
 import { PlaceIndex } from '../places/PlaceIndex.js';
 import { buildRoadGraph, type RoadGraphData } from '../routing/RoadGraph.js';
-import { Router } from '../routing/Router.js';
+import { buildRoutingIndex, Router, type RoutingIndex } from '../routing/Router.js';
 import { compileFeatures, LAYERS, type MapFeatures } from '../tiles/compileFeatures.js';
 import { TileSet } from '../tiles/TileSet.js';
 import { parseOsmFile, type OsmData } from './parseOsm.js';
 
 /** Raised whenever what is compiled from the extracts changes shape, so old caches are ignored. */
-const COMPILE_VERSION = 3;
+const COMPILE_VERSION = 5;
 
 /** Everything built from the extracts; plain JSON so it can be cached on disk. */
 export interface CompiledMap {
   version: number;
   graph: RoadGraphData;
+  /** The turn graph and its contraction hierarchy: the slow part of compiling, so kept too. */
+  routing: RoutingIndex;
   places: CompiledPlaces;
   features: MapFeatures;
   /** Identifies the extracts the map was compiled from. */
@@ -75,7 +77,9 @@ export function compile(extracts: OsmData[], key = ''): CompiledMap {
     for (const line of own.streetLines)
       places.streetLines.push({ ...line, place: line.place + offset });
   }
-  return { version: COMPILE_VERSION, graph: buildRoadGraph(merged), places, features, key, bounds };
+  const graph = buildRoadGraph(merged);
+  const routing = buildRoutingIndex(graph);
+  return { version: COMPILE_VERSION, graph, routing, places, features, key, bounds };
 }
 
 /** The box around the extract's highway nodes, where the data is dense enough to be useful. */
@@ -141,7 +145,7 @@ export class OfflineMap {
   private tileSet: TileSet | null = null;
 
   constructor(readonly compiled: CompiledMap) {
-    this.router = new Router(compiled.graph);
+    this.router = new Router(compiled.graph, undefined, compiled.routing);
     this.places = new PlaceIndex(compiled.places);
   }
 
