@@ -1,5 +1,11 @@
 import KDBush from 'kdbush';
-import type { LatLng, RouteLeg, RouteResult, SpeedLimitStretch } from '../../providers/routing.js';
+import type {
+  LatLng,
+  RouteLeg,
+  RouteOptions,
+  RouteResult,
+  SpeedLimitStretch,
+} from '../../providers/routing.js';
 import { NoRouteError } from '../../providers/routing.js';
 import { haversineM, projectOnSegment, toIndexMetres } from '../geo.js';
 import { encodePolyline } from './polyline.js';
@@ -141,7 +147,7 @@ export class Router {
     return best && bestDist <= MAX_SNAP_M ? best : null;
   }
 
-  route(waypoints: LatLng[]): RouteResult {
+  route(waypoints: LatLng[], options: RouteOptions = {}): RouteResult {
     if (waypoints.length < 2) throw new NoRouteError();
     const snaps = waypoints.map((w) => {
       const s = this.snap(w);
@@ -153,7 +159,7 @@ export class Router {
     const limits: SpeedLimitStretch[] = [];
     for (let i = 1; i < snaps.length; i++) {
       const pieces = this.legPieces(snaps[i - 1], snaps[i]);
-      const steps = buildSteps(this.g, pieces);
+      const steps = options.steps === false ? [] : buildSteps(this.g, pieces);
       legs.push({
         distance_m: round1(pieces.reduce((s, p) => s + p.length, 0)),
         duration_s: round1(pieces.reduce((s, p) => s + p.time, 0)),
