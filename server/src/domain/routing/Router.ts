@@ -14,6 +14,7 @@ import { buildHierarchy, HierarchyQuery, type HierarchyData, type Seed } from '.
 import { buildTurnGraph, stateCost, type TurnGraphData } from './turnGraph.js';
 import { buildSteps, type LegPiece } from './steps.js';
 import { largeComponents } from './components.js';
+import { runAtOnce, runInPieces } from '../eventLoop.js';
 
 /** A waypoint placed onto the road: on the stretch between nodes a and b, at fraction t from a. */
 export interface Snap {
@@ -33,6 +34,8 @@ const MAX_SNAP_M = 250;
 const SAMPLE_M = 20;
 /** Islands of the network smaller than this (parking lots, cut-off yards) are never snapped to. */
 const MIN_COMPONENT_NODES = 50;
+/** Road nodes sampled between two turns of the event loop while the index is built. */
+const INDEXING_PIECE = 2000;
 
 /** What the search runs on, built once with the compiled map. */
 export interface RoutingIndex {
@@ -51,8 +54,8 @@ export function buildRoutingIndex(g: RoadGraphData): RoutingIndex {
 
 /** Shortest-time car routes over a road graph: snapping, A* search and step building. */
 export class Router {
-  private readonly index: KDBush | null;
-  private readonly sampleEdge: Int32Array;
+  private index: KDBush | null = null;
+  private sampleEdge = new Int32Array(0);
   private readonly component: Int32Array;
   private readonly source: Int32Array;
   readonly turns: TurnGraphData;
@@ -65,6 +68,7 @@ export class Router {
     readonly g: RoadGraphData,
     minComponentNodes = MIN_COMPONENT_NODES,
     prepared?: RoutingIndex,
+    built = true,
   ) {
     const index = prepared ?? buildRoutingIndex(g);
     this.turns = index.turns;
@@ -77,40 +81,54 @@ export class Router {
       if (list) list.push(s);
       else this.copies.set(e, [s]);
     }
-    const n = g.lat.length;
     this.component = largeComponents(g, minComponentNodes);
     this.source = new Int32Array(g.target.length);
-    for (let u = 0; u < n; u++) this.source.fill(u, g.firstEdge[u], g.firstEdge[u + 1]);
-    const samples: Array<[number, number, number]> = [];
+    for (let u = 0; u < g.lat.length; u++) this.source.fill(u, g.firstEdge[u], g.firstEdge[u + 1]);
+    if (built) runAtOnce(this.indexing());
+  }
+
+  /** A router whose snapping index is built with turns for the event loop in between. */
+  static async build(g: RoadGraphData, prepared?: RoutingIndex): Promise<Router> {
+    const router = new Router(g, MIN_COMPONENT_NODES, prepared, false);
+    await runInPieces(router.indexing());
+    return router;
+  }
+
+  /** Sample points along every stretch of the large parts, in a kd-tree for snapping. */
+  private *indexing(): Generator<void> {
+    const g = this.g;
+    const n = g.lat.length;
+    const usable = (u: number, e: number) =>
+      this.component[u] >= 0 && this.component[g.target[e]] === this.component[u];
+    const stepsOf = (e: number) => Math.max(1, Math.ceil(g.length[e] / SAMPLE_M));
+    let count = 0;
+    for (let u = 0; u < n; u++)
+      for (let e = g.firstEdge[u]; e < g.firstEdge[u + 1]; e++)
+        if (usable(u, e)) count += stepsOf(e) + 1;
+    this.sampleEdge = new Int32Array(count);
+    if (count === 0) return;
+    const index = new KDBush(count);
+    let i = 0;
     for (let u = 0; u < n; u++) {
-      if (this.component[u] < 0) continue;
+      if (u % INDEXING_PIECE === INDEXING_PIECE - 1) yield;
       for (let e = g.firstEdge[u]; e < g.firstEdge[u + 1]; e++) {
+        if (!usable(u, e)) continue;
         const v = g.target[e];
-        if (this.component[v] !== this.component[u]) continue;
-        const steps = Math.max(1, Math.ceil(g.length[e] / SAMPLE_M));
+        const steps = stepsOf(e);
         for (let k = 0; k <= steps; k++) {
           const f = k / steps;
-          samples.push([
+          const [x, y] = toIndexMetres(
             g.lat[u] + f * (g.lat[v] - g.lat[u]),
             g.lng[u] + f * (g.lng[v] - g.lng[u]),
-            e,
-          ]);
+          );
+          index.add(x, y);
+          this.sampleEdge[i++] = e;
         }
       }
     }
-    this.sampleEdge = new Int32Array(samples.length);
-    if (samples.length > 0) {
-      const index = new KDBush(samples.length);
-      samples.forEach(([lat, lng, e], i) => {
-        const [x, y] = toIndexMetres(lat, lng);
-        index.add(x, y);
-        this.sampleEdge[i] = e;
-      });
-      index.finish();
-      this.index = index;
-    } else {
-      this.index = null;
-    }
+    yield;
+    index.finish();
+    this.index = index;
   }
 
   /** The nearest drivable road position, or null when no road lies within reach. */
