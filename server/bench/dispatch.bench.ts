@@ -76,6 +76,10 @@ async function withServer(run: (base: string, pid: number) => Promise<void>): Pr
       HOST: '127.0.0.1',
       KILVO_DATA_DIR: dataDir,
       KILVO_LOG_LEVEL: 'silent',
+      // 10,000 sockets of one account measure memory per socket, not the per-account caps.
+      KILVO_WS_PER_CHANNEL: '20000',
+      KILVO_WS_PER_ACCOUNT: '20000',
+      KILVO_WS_TOTAL: '20000',
     },
     stdio: 'ignore',
   });
