@@ -52,7 +52,10 @@ export function buildRoutingIndex(g: RoadGraphData): RoutingIndex {
   return { turns, hierarchy };
 }
 
-/** Shortest-time car routes over a road graph: snapping, A* search and step building. */
+/**
+ * Shortest-time car routes over a road graph: snapping, a search over the allowed turns (a
+ * contraction hierarchy) and step building.
+ */
 export class Router {
   private index: KDBush | null = null;
   private sampleEdge = new Int32Array(0);
