@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config.js';
 import { OfflineMapSource } from '../src/domain/osm/OfflineMap.js';
 import { seededRandom } from '../src/test/offlineMap.js';
 import { decodePolyline } from '../src/domain/routing/polyline.js';
+import { plainDijkstra } from '../src/test/plainDijkstra.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -105,6 +106,7 @@ try {
     bansFrom.set(k, [...(bansFrom.get(k) ?? []), nodes]);
   }
   const routeTimes: number[] = [];
+  const trips: Array<[{ lat: number; lng: number }, { lat: number; lng: number }]> = [];
   let refused = 0;
   let forbidden = 0;
   let warmUps = 0;
@@ -125,6 +127,7 @@ try {
       continue;
     }
     routeTimes.push(took);
+    trips.push([a, b]);
     const nodes = decodePolyline(polyline).map(
       ([lat, lng]) => nodeAt.get(`${lat.toFixed(5)},${lng.toFixed(5)}`) ?? -1,
     );
@@ -141,6 +144,16 @@ try {
   console.log(`route_random_points_off_road ${refused}`);
   console.log(`route_turn_restrictions ${g.bans.length} banned sequences`);
   console.log(`route_forbidden_turns_of_1000 ${forbidden}`);
+  // The reference: the same trips snapped and searched by a plain Dijkstra over the same turns.
+  const referenceTimes: number[] = [];
+  for (const [a, b] of trips) {
+    const t0 = performance.now();
+    plainDijkstra(map.router, map.router.snap(a)!, map.router.snap(b)!);
+    referenceTimes.push(performance.now() - t0);
+  }
+  referenceTimes.sort((x, y) => x - y);
+  console.log(`route_reference_plain_dijkstra_ms_p50 ${ms(percentile(referenceTimes, 50))}`);
+  console.log(`route_reference_plain_dijkstra_ms_p99 ${ms(percentile(referenceTimes, 99))}`);
 
   // One typed query per place in the index: the first word and the start of the next.
   const places = map.compiled.places.places;
