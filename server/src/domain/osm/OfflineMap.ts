@@ -168,8 +168,17 @@ export function encodeInSlices(value: unknown): string {
 }
 
 export async function decodeInSlices(text: string): Promise<unknown> {
-  const lines = text.split('\n');
-  let next = 1;
+  // Lines are cut off one at a time: splitting the whole text at once would hold the loop too.
+  let at = 0;
+  const nextLine = (): string | null => {
+    if (at > text.length) return null;
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const line = text.slice(at, end);
+    at = end + 1;
+    return line;
+  };
+  const first = nextLine() ?? '';
   const restore = async (v: unknown): Promise<unknown> => {
     if (Array.isArray(v)) {
       for (let i = 0; i < v.length; i++) v[i] = await restore(v[i]);
@@ -179,9 +188,10 @@ export async function decodeInSlices(text: string): Promise<unknown> {
       const slices = Number(v.slice(SLICES.length));
       const whole: unknown[] = [];
       for (let k = 0; k < slices; k++) {
-        if (next >= lines.length) throw new Error('map cache cut short');
         await yieldToEventLoop();
-        for (const item of JSON.parse(lines[next++]) as unknown[]) whole.push(item);
+        const line = nextLine();
+        if (line === null) throw new Error('map cache cut short');
+        for (const item of JSON.parse(line) as unknown[]) whole.push(item);
       }
       return whole;
     }
@@ -190,7 +200,7 @@ export async function decodeInSlices(text: string): Promise<unknown> {
     for (const k of Object.keys(o)) o[k] = await restore(o[k]);
     return o;
   };
-  return restore(JSON.parse(lines[0]));
+  return restore(JSON.parse(first));
 }
 
 /** The offline map with its search structures, built from a compiled map. */

@@ -36,7 +36,7 @@ const streetKey = (city: string, street: string) => `${city}\n${normalizeTerm(st
 const HOUSE_NUMBER_ORDER = new Intl.Collator('de', { numeric: true });
 
 /** Places or lines handled between two turns of the event loop while the index is built. */
-const PIECE = 500;
+const PIECE = 250;
 
 /**
  * Text search, lookup by id and reverse lookup over the compiled places of all extracts.
