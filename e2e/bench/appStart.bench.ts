@@ -2,12 +2,10 @@
 // app: when the login page takes input, when the booking map has drawn its first tiles, and
 // whether the map asked for its style and tiles only after the first paint. Measures only; a few
 // page loads, loopback only. Expects `client/dist` (npm run bench builds it).
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
+import { startBackend } from '../support/backend.js';
 import { chromiumPath } from '../support/chromium.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -24,15 +22,6 @@ function tileAt(z: number, p: { latitude: number; longitude: number }): string {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function throttled(browser: Browser, init?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({
@@ -56,21 +45,8 @@ if (!existsSync(path.join(dist, 'index.html'))) {
   process.exit(0);
 }
 
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KILVO_DATA_DIR: dataDir,
-    KILVO_CLIENT_DIST: dist,
-    KILVO_LOG_LEVEL: 'silent',
-  },
-  stdio: 'ignore',
-});
+const backend = await startBackend();
+const base = backend.baseUrl;
 let browser: Browser | null = null;
 try {
   for (let i = 0; ; i++) {
@@ -135,6 +111,5 @@ try {
   console.log(`app_map_requests_after_first_paint ${mapAfterPaint.every(Boolean) ? 'yes' : 'no'}`);
 } finally {
   await browser?.close();
-  server.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend.stop();
 }
