@@ -101,7 +101,10 @@ interface PlannedRoute {
 }
 
 /** Routes priced lately, kept as long as a quote for them lives; per app, by exact waypoints. */
-const plannedRoutes = new WeakMap<FastifyInstance, Map<string, { route: PlannedRoute; until: number }>>();
+const plannedRoutes = new WeakMap<
+  FastifyInstance,
+  Map<string, { route: PlannedRoute; until: number }>
+>();
 const PLANNED_ROUTES_KEPT = 2000;
 
 export async function planRoute(app: FastifyInstance, waypoints: LatLng[]): Promise<PlannedRoute> {
@@ -158,8 +161,7 @@ async function openRequestsIn(db: Db, cells: string[]): Promise<number> {
 
 async function currentSurge(app: FastifyInstance, lat: number, lng: number): Promise<number> {
   const cells = surgeCells(lat, lng);
-  const byCell = app.driverSupply.supplyByCell();
-  const supply = cells.reduce((n, cell) => n + (byCell.get(cell) ?? 0), 0);
+  const supply = app.driverSupply.supplyIn(cells);
   // No driver around: nothing to price against, and the search ends without one anyway.
   if (supply === 0) return 1;
   // The asking passenger is part of the demand.

@@ -100,3 +100,20 @@ describe('DriverPositions.nearest', () => {
     expect(g.positions.nearest(0, 0, { limit: 3, maxKm: 15 })).toEqual([]);
   });
 });
+
+describe('DriverPositions.countIn', () => {
+  it('counts the fresh, accepted drivers of the given cells as the city-wide count does', () => {
+    const f = fleet(3000, 6);
+    f.advance(LOCATION_STALE_SECS - 5);
+    for (let i = 0; i < 3000; i += 4) f.move(i);
+    f.advance(10);
+    const accept = (id: string) => !f.busy.has(id);
+    const byCell = f.positions.countByCell(accept);
+    const cells = [...byCell.keys()];
+    for (const pick of [cells.slice(0, 1), cells.slice(3, 10), [cells[2], cells[2]], ['nowhere']]) {
+      const expected = [...new Set(pick)].reduce((n, c) => n + (byCell.get(c) ?? 0), 0);
+      expect(f.positions.countIn(pick, accept)).toBe(expected);
+    }
+    expect(byCell.size).toBeGreaterThan(10);
+  });
+});

@@ -221,6 +221,18 @@ export class DriverPositions {
     this.builtAt = nowTick;
   }
 
+  /** Fresh positions in the given H3 cells (each counted once) among those `accept` lets through. */
+  countIn(cells: readonly string[], accept: (driverId: string) => boolean): number {
+    const nowMs = this.clock.now().getTime();
+    let n = 0;
+    for (const cell of new Set(cells)) {
+      for (const driverId of this.byCell.get(cell) ?? []) {
+        if (this.isFresh(this.byDriver.get(driverId), nowMs) && accept(driverId)) n += 1;
+      }
+    }
+    return n;
+  }
+
   /** Fresh positions per H3 cell among the drivers `accept` lets through. */
   countByCell(accept: (driverId: string) => boolean): Map<string, number> {
     const nowMs = this.clock.now().getTime();
