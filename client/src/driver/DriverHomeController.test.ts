@@ -170,6 +170,24 @@ describe('going online', () => {
     ],
     ['no driver profile', (x) => x.api.profile.mockResolvedValue(null), MESSAGES.notVerified, []],
     [
+      'an expired licence (before the payouts)',
+      (x) => {
+        x.api.profile.mockResolvedValue({
+          verification_status: 'approved',
+          license_expiry: '2020-01-31',
+        });
+        x.api.fetchPayoutAccountStatus.mockResolvedValue(NOT_READY);
+      },
+      'Dein Führerschein ist abgelaufen. Lade ihn erneut hoch, damit du wieder online gehen kannst.',
+      [],
+    ],
+    [
+      'a taxi without a verified Konzession',
+      (x) => x.api.profile.mockResolvedValue({ verification_status: 'approved', class: 'taxi' }),
+      'Deine Taxi-Konzession ist abgelaufen oder noch nicht verifiziert. Lade die aktuelle Konzession hoch, damit du Taxi-Fahrten annehmen kannst.',
+      [],
+    ],
+    [
       'a failed profile request (fails open)',
       (x) => x.api.profile.mockRejectedValue(new Error('offline')),
       null,

@@ -9,6 +9,8 @@ import { Ride } from '../core/models/Ride';
 import type { ActiveRideSession } from '../core/ride/ActiveRideSession';
 import type { WsEvent } from '../core/ws/WsEvent';
 import type { EventStream, StreamSubscription } from '../core/ws/EventStream';
+import { issueLook } from '../account/verification/DriverVerificationBanner';
+import { isLicenseExpired, needsKonzession } from '../account/verification/docIssue';
 import { RouteStep } from '../navigation/RouteStep';
 import type { SoundPlayer } from '../platform/audio';
 import type { GeolocationPlatform } from '../platform/geolocation';
@@ -316,6 +318,17 @@ export class DriverHomeController extends ChangeNotifier {
                 ? MESSAGES.rejected
                 : MESSAGES.notVerified,
         );
+        return;
+      }
+      // Papers the banner already names keep the driver offline, in the banner's words.
+      const paperIssue =
+        profile && isLicenseExpired(profile, new Date(this.now()))
+          ? 'license'
+          : profile && needsKonzession(profile)
+            ? 'konzession'
+            : null;
+      if (paperIssue) {
+        this.message(issueLook(paperIssue, null).text);
         return;
       }
     } catch (error) {
