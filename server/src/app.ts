@@ -53,6 +53,7 @@ import { ridePoolRoutes } from './http/ridePool.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { adminArea } from './http/adminGuard.js';
 import { adminSupportRoutes } from './http/adminSupport.js';
+import { adminSafetyRoutes } from './http/adminSafety.js';
 import { disputeRoutes } from './http/disputes.js';
 import { emergencyRoutes } from './http/emergency.js';
 import { supportRoutes } from './http/support.js';
@@ -319,6 +320,7 @@ export async function buildApp(
     await app.register(disputeRoutes, { prefix: '/api/v1' });
     await app.register(emergencyRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
+    await app.register(adminArea(adminSafetyRoutes), { prefix: '/api/v1/admin/safety' });
     await app.register(rideHistoryRoutes, { prefix: '/api/v1' });
     await app.register(driverEarningsRoutes, { prefix: '/api/v1' });
     await app.register(walletRoutes, { prefix: '/api/v1' });
