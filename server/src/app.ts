@@ -87,7 +87,7 @@ import { TestCardProvider } from './providers/TestCardProvider.js';
 import type { RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
 import { type PushProvider, pushProviderFor } from './providers/push.js';
-import { type EmailProvider, OutboxEmailProvider } from './providers/email.js';
+import { type EmailProvider, emailProviderFor } from './providers/email.js';
 import { LocalOutbox, outboxDir } from './providers/outbox.js';
 import {
   type DocumentStorage,
@@ -184,7 +184,7 @@ export async function buildApp(
     app.decorate('outbox', outbox);
     const sms = options.sms ?? smsProviderFor(config, app.log, () => clock.now(), outbox);
     app.decorate('sms', sms);
-    app.decorate('email', options.email ?? new OutboxEmailProvider(outbox));
+    app.decorate('email', options.email ?? emailProviderFor(config, outbox, app.log));
     app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
     app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
     app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));

@@ -1,3 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
+import type { SmtpSettings } from '../config.js';
 import type { LocalOutbox, OutboxAttachment } from './outbox.js';
 
 export type EmailAttachment = OutboxAttachment;
@@ -21,4 +24,57 @@ export class OutboxEmailProvider implements EmailProvider {
   async send({ to, subject, text, attachments }: EmailMessage): Promise<void> {
     this.outbox.add({ channel: 'email', to: [to], subject, text, attachments });
   }
+}
+
+/**
+ * An SMTP server through nodemailer. Port 465 speaks TLS from the start; on any other port the
+ * connection is upgraded with STARTTLS, and with credentials the upgrade is required, so the
+ * password never crosses the wire in the clear.
+ */
+export class SmtpEmailProvider implements EmailProvider {
+  private readonly transport: nodemailer.Transporter;
+
+  constructor(private readonly settings: SmtpSettings) {
+    const auth =
+      settings.user && settings.password
+        ? { user: settings.user, pass: settings.password }
+        : undefined;
+    this.transport = nodemailer.createTransport({
+      host: settings.host,
+      port: settings.port,
+      secure: settings.port === 465,
+      requireTLS: auth !== undefined && settings.port !== 465,
+      auth,
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 20_000,
+    });
+  }
+
+  async send({ to, subject, text, attachments }: EmailMessage): Promise<void> {
+    await this.transport.sendMail({
+      from: this.settings.from,
+      to,
+      subject,
+      text,
+      attachments: attachments?.map((a) => ({
+        filename: a.filename,
+        content: a.content,
+        contentType: a.contentType,
+      })),
+    });
+  }
+}
+
+/** The provider the settings ask for; the local outbox unless an SMTP host is given. */
+export function emailProviderFor(
+  config: { smtp: SmtpSettings | null },
+  outbox: LocalOutbox,
+  log: FastifyBaseLogger,
+): EmailProvider {
+  if (config.smtp) return new SmtpEmailProvider(config.smtp);
+  log.warn(
+    'local e-mail provider: e-mails are kept in the local outbox and not sent (set KILVO_SMTP_HOST to deliver them)',
+  );
+  return new OutboxEmailProvider(outbox);
 }
