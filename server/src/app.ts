@@ -54,6 +54,7 @@ import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { adminArea } from './http/adminGuard.js';
 import { adminSupportRoutes } from './http/adminSupport.js';
 import { adminSafetyRoutes } from './http/adminSafety.js';
+import { adminNewsRoutes } from './http/adminNews.js';
 import { disputeRoutes } from './http/disputes.js';
 import { emergencyRoutes } from './http/emergency.js';
 import { supportRoutes } from './http/support.js';
@@ -321,6 +322,7 @@ export async function buildApp(
     await app.register(emergencyRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
     await app.register(adminArea(adminSafetyRoutes), { prefix: '/api/v1/admin/safety' });
+    await app.register(adminArea(adminNewsRoutes), { prefix: '/api/v1/admin/news' });
     await app.register(rideHistoryRoutes, { prefix: '/api/v1' });
     await app.register(driverEarningsRoutes, { prefix: '/api/v1' });
     await app.register(walletRoutes, { prefix: '/api/v1' });
