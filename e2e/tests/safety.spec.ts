@@ -1,0 +1,169 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { freshNationalNumber, outboxFor } from '../support/devControls.js';
+import { registerPassenger } from '../support/passengers.js';
+import {
+  baseUrl,
+  cancelActiveRide,
+  loginThroughApi,
+  startSignedIn,
+  type ApiSession,
+} from '../support/session.js';
+
+const EXPIRED_LICENCE_DRIVER = '+4915100000014';
+const LICENCE_TEXT =
+  'Dein Führerschein ist abgelaufen. Lade ihn erneut hoch, damit du wieder online gehen kannst.';
+
+// Kaiserslautern: pickup at the Stiftsplatz, the driver a few streets away.
+const PICKUP = { latitude: 49.44327, longitude: 7.77189 };
+const DROPOFF = { latitude: 49.43656, longitude: 7.76857 };
+
+const api = (path: string) => `${baseUrl()}/api/v1${path}`;
+const bearer = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
+
+async function post(request: APIRequestContext, path: string, data: unknown, s?: ApiSession) {
+  const url = path.startsWith('/__dev') ? `${baseUrl()}${path}` : api(path);
+  const res = await request.post(url, { data, headers: s ? bearer(s) : {} });
+  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
+  return res.json();
+}
+
+/** The element at the centre of the locator's box is the locator's own (nothing covers it). */
+async function expectUncovered(page: Page, testIdOrText: string) {
+  const covered = await page.evaluate((needle) => {
+    const el = [...document.querySelectorAll<HTMLElement>('body *')].find(
+      (e) => e.children.length === 0 && e.textContent?.includes(needle),
+    );
+    if (!el) return 'missing';
+    const box = el.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return top === el || el.contains(top) ? 'visible' : 'covered';
+  }, testIdOrText);
+  expect(covered).toBe('visible');
+}
+
+test('the driver with an expired licence cannot go online and reads why', async ({
+  page,
+  request,
+}) => {
+  const driver = await loginThroughApi(request, EXPIRED_LICENCE_DRIVER);
+  await startSignedIn(page, driver);
+  await page.goto(`${baseUrl()}/driver/home`);
+  const banner = page.getByTestId('driver-verification-banner');
+  await expect(banner).toContainText('Neuen Führerschein hochladen');
+  await expect(page.getByTestId('online-pill')).toHaveText('Offline');
+
+  await page.getByTestId('online-toggle').click();
+  const alert = page.getByRole('alert').filter({ hasText: LICENCE_TEXT });
+  await expect(alert).toBeVisible();
+  await expectUncovered(page, 'Dein Führerschein ist abgelaufen. Lade ihn erneut hoch');
+  await expect(page.getByTestId('online-pill')).toHaveText('Offline');
+  await page.screenshot({ path: test.info().outputPath('expired-licence-refused.png') });
+
+  // The service refuses it the same way, whatever the app checks first.
+  const res = await request.post(api('/driver/go-online'), { headers: bearer(driver) });
+  expect(res.status()).toBe(403);
+  expect((await res.json()).message).toBe(LICENCE_TEXT);
+});
+
+test('an SOS from a ride sends the emergency contacts an SMS with a working tracking link', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const passenger = await registerPassenger(request, {
+    prefix: '158',
+    first_name: 'Ida',
+    last_name: 'Brandt',
+    city_id: 'kaiserslautern',
+  });
+  const contacts = [`+49${freshNationalNumber('176')}`, `+49${freshNationalNumber('177')}`];
+  for (const [i, phone] of contacts.entries()) {
+    await post(
+      request,
+      '/emergency/contacts',
+      { name: `Kontakt ${i + 1}`, phone, relationship: 'Familie' },
+      passenger,
+    );
+  }
+
+  const driverPhone = `+49${freshNationalNumber('160')}`;
+  await post(request, '/__dev/drivers/ready', {
+    phone: driverPhone,
+    password: 'fahrer-passwort-1',
+    first_name: 'Mirela',
+  });
+  const driver = await loginThroughApi(request, driverPhone, 'fahrer-passwort-1');
+  await post(
+    request,
+    '/driver/location',
+    { lat: PICKUP.latitude + 0.001, lng: PICKUP.longitude },
+    driver,
+  );
+  await post(request, '/driver/go-online', {}, driver);
+
+  try {
+    const { ride_id: rideId } = await post(request, '/__dev/rides/matching', {
+      passenger_phone: passenger.phone,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+    });
+    await expect
+      .poll(
+        async () =>
+          (
+            (await (
+              await request.get(api('/driver/pending-requests'), { headers: bearer(driver) })
+            ).json()) as { ride_id: string }[]
+          ).map((o) => o.ride_id),
+        { timeout: 15_000 },
+      )
+      .toContain(rideId);
+    await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
+
+    await startSignedIn(page, passenger);
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+    );
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await expect(
+      page.getByRole('heading', { name: /^Fahrer ist (unterwegs|fast da!)$/ }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'SOS' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Notfall');
+    await page.screenshot({ path: test.info().outputPath('sos-dialog.png') });
+    await page.getByRole('button', { name: '112 anrufen' }).click();
+
+    for (const phone of contacts) {
+      await expect.poll(async () => (await outboxFor(request, phone, 'sms')).length).toBe(1);
+    }
+    const [sms] = await outboxFor(request, contacts[0], 'sms');
+    expect(sms.text).toContain('Ida Brandt hat während einer Fahrt den Notruf ausgelöst.');
+    // The phone's own position (the run's configured fix), not the pickup's.
+    expect(sms.text).toContain('Standort: 52.52001, 13.40495');
+    const link = /(https?:\/\/\S+\/track\/\S+)/.exec(sms.text)?.[1];
+    expect(link).toBeDefined();
+
+    // The link opens without signing in, in a fresh context.
+    const stranger = await page.context().browser()!.newContext({
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const tracking = await stranger.newPage();
+      await tracking.goto(link!.replace(/^https?:\/\/[^/]+/, baseUrl()));
+      await expect(tracking.getByText('Hauptbahnhof, 67663 Kaiserslautern')).toBeVisible();
+      await tracking.waitForLoadState('networkidle');
+      await expectUncovered(tracking, 'Hauptbahnhof, 67663 Kaiserslautern');
+      await tracking.screenshot({ path: test.info().outputPath('sos-tracking-link.png') });
+    } finally {
+      await stranger.close();
+    }
+  } finally {
+    await cancelActiveRide(request, passenger);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+  }
+});
