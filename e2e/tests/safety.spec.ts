@@ -30,7 +30,7 @@ async function post(request: APIRequestContext, path: string, data: unknown, s?:
 /** The element at the centre of the locator's box is the locator's own (nothing covers it). */
 async function expectUncovered(page: Page, testIdOrText: string) {
   const covered = await page.evaluate((needle) => {
-    const el = [...document.querySelectorAll<HTMLElement>('body *')].find(
+    const el = Array.from(document.querySelectorAll<HTMLElement>('body *')).find(
       (e) => e.children.length === 0 && e.textContent?.includes(needle),
     );
     if (!el) return 'missing';
@@ -149,9 +149,12 @@ test('an SOS from a ride sends the emergency contacts an SMS with a working trac
     expect(link).toBeDefined();
 
     // The link opens without signing in, in a fresh context.
-    const stranger = await page.context().browser()!.newContext({
-      viewport: { width: 390, height: 844 },
-    });
+    const stranger = await page
+      .context()
+      .browser()!
+      .newContext({
+        viewport: { width: 390, height: 844 },
+      });
     try {
       const tracking = await stranger.newPage();
       await tracking.goto(link!.replace(/^https?:\/\/[^/]+/, baseUrl()));
