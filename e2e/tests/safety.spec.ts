@@ -170,3 +170,61 @@ test('an SOS from a ride sends the emergency contacts an SMS with a working trac
     await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
   }
 });
+
+test('a lost item reaches the ride’s driver, who answers; the passenger reads the answer', async ({
+  browser,
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const passenger = await registerPassenger(request, {
+    prefix: '156',
+    first_name: 'Ella',
+    last_name: 'Voss',
+    email: 'ella.voss@example.com',
+  });
+  const ride = await request.post(`${baseUrl()}/__dev/rides/completed`, {
+    data: { passenger_phone: passenger.phone },
+  });
+  expect(ride.status()).toBe(201);
+  const item = `Graue Mütze ${freshNationalNumber('1').slice(-4)}`;
+
+  await startSignedIn(page, passenger);
+  await page.goto(`${baseUrl()}/passenger/home`);
+  await page.evaluate(() => {
+    history.pushState({}, '', '/passenger/lost-item');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.getByLabel('Gegenstand').fill(item);
+  await page.getByLabel('Wo? (optional)').fill('Rücksitz');
+  await page.getByRole('button', { name: 'Verlust melden' }).click();
+  await expect(
+    page.getByText('Verlustmeldung gesendet. Unser Support meldet sich bei dir.'),
+  ).toBeVisible();
+
+  // The ride's driver finds the report among their own requests and answers it.
+  const driverContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'de-DE',
+  });
+  try {
+    const driverPage = await driverContext.newPage();
+    await startSignedIn(driverPage, await loginThroughApi(request, '+4915100000002'));
+    await driverPage.goto(`${baseUrl()}/passenger/support/requests`);
+    await driverPage.getByRole('button', { name: new RegExp(`Fundsache: ${item}`) }).click();
+    await expect(driverPage.getByText(`Gegenstand: ${item}`)).toBeVisible();
+    await driverPage.getByLabel('Nachricht', { exact: true }).fill('Ja, liegt bei mir im Auto.');
+    await driverPage.getByRole('button', { name: 'Nachricht senden' }).click();
+    await expect(driverPage.getByText('Ja, liegt bei mir im Auto.')).toBeVisible();
+    await driverPage.screenshot({ path: test.info().outputPath('lost-item-driver.png') });
+  } finally {
+    await driverContext.close();
+  }
+
+  await page.goto(`${baseUrl()}/passenger/support/requests`);
+  await page.getByRole('button', { name: new RegExp(`Verloren: ${item}`) }).click();
+  const answer = 'Antwort deines Fahrers: Ja, liegt bei mir im Auto.';
+  await expect(page.getByText(answer)).toBeVisible();
+  await expectUncovered(page, answer);
+  await page.screenshot({ path: test.info().outputPath('lost-item-passenger.png') });
+});
