@@ -228,3 +228,41 @@ test('a lost item reaches the ride’s driver, who answers; the passenger reads 
   await expectUncovered(page, answer);
   await page.screenshot({ path: test.info().outputPath('lost-item-passenger.png') });
 });
+
+test('the data export goes by e-mail when the account has an address', async ({
+  page,
+  request,
+}) => {
+  const withAddress = await registerPassenger(request, {
+    prefix: '155',
+    email: `export.${freshNationalNumber('1').slice(-6)}@example.com`,
+  });
+  await startSignedIn(page, withAddress);
+  await page.goto(`${baseUrl()}/passenger/profile`);
+  await page.getByRole('button', { name: /Daten exportieren/ }).click();
+  const mailed = 'Datenexport wird per E-Mail zugestellt.';
+  await expect(page.getByText(mailed)).toBeVisible();
+  await expectUncovered(page, mailed);
+  await page.screenshot({ path: test.info().outputPath('export-mailed.png') });
+  const address = (await (
+    await request.get(api('/auth/profile'), { headers: bearer(withAddress) })
+  ).json()) as { email: string };
+  const [mail] = await outboxFor(request, address.email, 'email');
+  expect(mail).toMatchObject({
+    subject: 'Dein Kilvo-Datenexport',
+    attachments: ['kilvo-datenexport.json'],
+  });
+});
+
+test('without an e-mail address the export is kept as a file and the profile says so', async ({
+  page,
+  request,
+}) => {
+  const noAddress = await registerPassenger(request, { prefix: '154' });
+  await startSignedIn(page, noAddress);
+  await page.goto(`${baseUrl()}/passenger/profile`);
+  await page.getByRole('button', { name: /Daten exportieren/ }).click();
+  const kept = 'Keine E-Mail-Adresse hinterlegt – Datenexport als Datei erstellt.';
+  await expect(page.getByText(kept)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('export-file.png') });
+});

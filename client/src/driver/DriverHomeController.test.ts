@@ -232,6 +232,27 @@ describe('going online', () => {
     expect(s.controller.onlineMachineryRunning).toBe(goesOnline);
   });
 
+  it.each([
+    [
+      'a licence that ran out',
+      { license_expiry: '2020-01-31' },
+      'Dein Führerschein ist abgelaufen. Lade ihn erneut hoch, damit du wieder online gehen kannst.',
+    ],
+    ['no reason the app knows', {}, MESSAGES.serverOffline],
+  ])('tells why the service took the driver offline: %s', async (_case, extra, message) => {
+    await s.controller.toggleOnline();
+    expect(s.online.value).toBe(true);
+    s.api.profile.mockResolvedValue({
+      verification_status: 'approved',
+      is_online: false,
+      match_blocker: 'offline',
+      ...extra,
+    });
+    await s.controller.refreshMatchStatus();
+    expect(s.online.value).toBe(false);
+    expect(s.messages).toEqual([message]);
+  });
+
   it('uploads a fresh fix, or a last known one only when under 120 s old', async () => {
     s.geolocation.lastKnown = fakePosition({ latitude: 1, timestamp: Date.now() - 121_000 });
     s.geolocation.current = fakePosition({ latitude: 52.5 });

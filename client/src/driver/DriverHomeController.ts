@@ -320,15 +320,9 @@ export class DriverHomeController extends ChangeNotifier {
         );
         return;
       }
-      // Papers the banner already names keep the driver offline, in the banner's words.
-      const paperIssue =
-        profile && isLicenseExpired(profile, new Date(this.now()))
-          ? 'license'
-          : profile && needsKonzession(profile)
-            ? 'konzession'
-            : null;
-      if (paperIssue) {
-        this.message(issueLook(paperIssue, null).text);
+      const papers = this.paperIssueText(profile);
+      if (papers) {
+        this.message(papers);
         return;
       }
     } catch (error) {
@@ -424,7 +418,7 @@ export class DriverHomeController extends ChangeNotifier {
       if (!this.mounted || !profile || generation !== this.onlineGeneration) return;
       const status = DriverMatchStatus.fromJson(profile);
       if (!status.isOnline || status.blocker === 'offline') {
-        await this.handleServerOffline();
+        await this.handleServerOffline(profile);
         return;
       }
       if (!this.matchStatus || !this.matchStatus.equals(status)) {
@@ -438,13 +432,22 @@ export class DriverHomeController extends ChangeNotifier {
     }
   }
 
-  async handleServerOffline(): Promise<void> {
+  async handleServerOffline(profile: JsonMap | null = null): Promise<void> {
     if (!this.mounted || !this.d.online.value || this.toggling) return;
     if (hasActiveDriverRide(this.d.session)) return;
     await this.stopOnlineMachinery();
     if (!this.mounted) return;
     this.d.online.value = false;
-    this.message(MESSAGES.serverOffline);
+    // A licence that ran out ended the shift: say so rather than only that it ended.
+    this.message(this.paperIssueText(profile) ?? MESSAGES.serverOffline);
+  }
+
+  /** The banner's words for papers in the profile that keep the driver offline, or null. */
+  private paperIssueText(profile: JsonMap | null): string | null {
+    if (!profile) return null;
+    if (isLicenseExpired(profile, new Date(this.now()))) return issueLook('license', null).text;
+    if (needsKonzession(profile)) return issueLook('konzession', null).text;
+    return null;
   }
 
   async restoreOnlineState(): Promise<void> {
