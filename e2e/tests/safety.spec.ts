@@ -266,3 +266,46 @@ test('without an e-mail address the export is kept as a file and the profile say
   await expect(page.getByText(kept)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('export-file.png') });
 });
+
+test('a licence that runs out during a shift takes the driver offline and says why', async ({
+  page,
+  request,
+}) => {
+  const driverPhone = `+49${freshNationalNumber('161')}`;
+  await post(request, '/__dev/drivers/ready', {
+    phone: driverPhone,
+    password: 'fahrer-passwort-1',
+    first_name: 'Jannik',
+  });
+  const driver = await loginThroughApi(request, driverPhone, 'fahrer-passwort-1');
+  await startSignedIn(page, driver);
+  await page.goto(`${baseUrl()}/driver/home`);
+  await page.getByTestId('online-toggle').click();
+  await expect(page.getByTestId('online-pill')).toHaveText('Online');
+
+  try {
+    await post(request, '/__dev/drivers/license-expiry', {
+      phone: driverPhone,
+      license_expiry: new Date(Date.now() - 1000).toISOString(),
+    });
+    // The next position push ends the shift (sent here as the phone would: a headless browser's
+    // fixed position does not repeat); the home learns it at its next refresh.
+    const beat = await request.post(api('/driver/location'), {
+      headers: bearer(driver),
+      data: { lat: 52.520008, lng: 13.404954 },
+    });
+    expect(await beat.json()).toMatchObject({ is_online: false });
+    await expect(page.getByTestId('online-pill')).toHaveText('Offline', { timeout: 25_000 });
+    const alert = page.getByRole('alert').filter({ hasText: LICENCE_TEXT });
+    await expect(alert).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('licence-ran-out.png') });
+    const notices = (await (
+      await request.get(api('/notifications'), { headers: bearer(driver) })
+    ).json()) as { items: { title: string; body: string }[] };
+    expect(notices.items).toContainEqual(
+      expect.objectContaining({ title: 'Du bist offline', body: LICENCE_TEXT }),
+    );
+  } finally {
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+  }
+});
