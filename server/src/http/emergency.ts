@@ -18,6 +18,8 @@ import { ErrorBody } from './supportSchemas.js';
 export const PASSENGER_CONTACT_LIMIT = 5;
 export const CONTACT_LIMIT_MESSAGE = 'Du kannst höchstens 5 Notfallkontakte speichern.';
 export const CONTACT_NOT_FOUND_MESSAGE = 'Kontakt nicht gefunden.';
+/** Seconds after an alert that texted the contacts in which another one texts no one. */
+export const SOS_REPEAT_SECS = 60;
 
 const ContactJson = Type.Object({
   id: Type.String(),
@@ -195,7 +197,19 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
         { alertId: alert.id, rideId: ride.id, userId: user.id, hasPosition: lat !== null, phase },
         'SOS alert raised',
       );
-      const notified = await alertContacts(plain, user.id, ride, phase, lat, lng, alert.id);
+      // A second press right after the first is stored for the operators but texts no one again.
+      const since = new Date(plain.clock.now().getTime() - SOS_REPEAT_SECS * 1000).toISOString();
+      const justSent = await plain.db
+        .selectFrom('sos_alerts')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('id', '!=', alert.id)
+        .where('contacts_notified', '>', 0)
+        .where('created_at', '>=', since)
+        .executeTakeFirst();
+      const notified = justSent
+        ? 0
+        : await alertContacts(plain, user.id, ride, phase, lat, lng, alert.id);
       await plain.db
         .updateTable('sos_alerts')
         .set({ contacts_notified: notified })

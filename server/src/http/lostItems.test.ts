@@ -103,6 +103,13 @@ describe('a lost item', () => {
         content: 'Antwort deines Fahrers: Ja, liegt bei mir im Kofferraum.',
       }),
     );
+    const passengerNotices = (await call('GET', '/notifications', passenger)).json().items;
+    expect(passengerNotices).toContainEqual(
+      expect.objectContaining({
+        title: 'Antwort zu deiner Verlustmeldung',
+        data: expect.objectContaining({ ticket_id: passengerTicket }),
+      }),
+    );
     await call('POST', `/support/tickets/${passengerTicket}/messages`, passenger, {
       message: 'Danke! Ich hole ihn morgen ab.',
     });

@@ -238,6 +238,18 @@ describe('SOS alerts reaching the emergency contacts', () => {
     },
   );
 
+  it('texts no one again for a second press within a minute, but stores it', async () => {
+    await twoContacts();
+    const rideId = await rideWithDriver();
+    expect((await sos(rideId)).json().contacts_notified).toBe(2);
+    t.clock.advance(30);
+    expect((await sos(rideId)).json().contacts_notified).toBe(0);
+    expect(t.app.outbox.list({ channel: 'sms' })).toHaveLength(2);
+    t.clock.advance(31);
+    expect((await sos(rideId)).json().contacts_notified).toBe(2);
+    expect(await t.app.db.selectFrom('sos_alerts').select('id').execute()).toHaveLength(3);
+  });
+
   it('still reaches the other contacts when one message fails', async () => {
     await twoContacts();
     const send = t.app.sms.sendText.bind(t.app.sms);

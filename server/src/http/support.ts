@@ -3,7 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { freeCancelSecsForCity } from '../domain/support/freeCancellation.js';
 import { SUPPORT_CATEGORIES } from '../domain/support/SupportService.js';
-import { fileLostItem, lastRideWithDriver } from '../domain/support/lostItems.js';
+import {
+  fileLostItem,
+  lastRideWithDriver,
+  noticeOfLostItemMessage,
+} from '../domain/support/lostItems.js';
 import { findRideById } from '../store/rides.js';
 import { findUserById } from '../store/users.js';
 import { requireUser } from './authGuard.js';
@@ -149,7 +153,8 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
         dissatisfied,
         resolved,
       });
-      await support().relayLostItemMessage(ticket, message);
+      const relayed = await support().relayLostItemMessage(ticket, message);
+      if (relayed) await noticeOfLostItemMessage(plain, relayed);
       return ticketJson(updated, await support().messages(ticket.id));
     },
   );

@@ -215,8 +215,11 @@ export class SupportService {
    * A lost item's two conversations carry each other's messages: what the driver writes reaches
    * the passenger's, and the other way round.
    */
-  async relayLostItemMessage(ticket: TicketRow, text: string): Promise<void> {
-    if (ticket.kind !== 'lost_found' || text.trim() === '') return;
+  async relayLostItemMessage(
+    ticket: TicketRow,
+    text: string,
+  ): Promise<{ ticket: TicketRow; toDriver: boolean } | null> {
+    if (ticket.kind !== 'lost_found' || text.trim() === '') return null;
     const report = await this.db
       .selectFrom('lost_item_reports')
       .select(['ticket_id', 'driver_ticket_id'])
@@ -224,18 +227,23 @@ export class SupportService {
         eb.or([eb('ticket_id', '=', ticket.id), eb('driver_ticket_id', '=', ticket.id)]),
       )
       .executeTakeFirst();
-    if (!report?.driver_ticket_id) return;
+    if (!report?.driver_ticket_id) return null;
     const fromDriver = report.driver_ticket_id === ticket.id;
     const other = await this.findTicket(fromDriver ? report.ticket_id : report.driver_ticket_id);
-    if (!other) return;
+    if (!other) return null;
     const reopened = other.status === 'closed' || other.status === 'resolved';
-    await this.append(other, reopened ? 'pending' : (other.status as TicketStatus), [
-      {
-        role: 'agent',
-        content: `${fromDriver ? FROM_DRIVER : FROM_PASSENGER}${text.trim()}`,
-        author_id: null,
-      },
-    ]);
+    const updated = await this.append(
+      other,
+      reopened ? 'pending' : (other.status as TicketStatus),
+      [
+        {
+          role: 'agent',
+          content: `${fromDriver ? FROM_DRIVER : FROM_PASSENGER}${text.trim()}`,
+          author_id: null,
+        },
+      ],
+    );
+    return { ticket: updated, toDriver: !fromDriver };
   }
 
   async findTicket(id: string): Promise<TicketRow | undefined> {

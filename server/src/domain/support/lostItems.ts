@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RideRow } from '../../store/schema.js';
 import { berlinClock, berlinDate } from '../berlinTime.js';
 import { notify } from '../notifications.js';
-import type { LostItemFiled, LostItemInput } from './SupportService.js';
+import type { LostItemFiled, LostItemInput, TicketRow } from './SupportService.js';
 
 /** How far back a report without a ride looks for the passenger's last ride. */
 export const LOST_ITEM_LOOKBACK_DAYS = 14;
@@ -59,4 +59,21 @@ export async function fileLostItem(
     }).catch((err: unknown) => app.log.error({ err }, 'lost item notice failed'));
   }
   return filed;
+}
+
+/** The other side of a lost item hears that a message waits in their conversation. */
+export async function noticeOfLostItemMessage(
+  app: FastifyInstance,
+  { ticket, toDriver }: { ticket: TicketRow; toDriver: boolean },
+): Promise<void> {
+  await notify(app, {
+    userId: ticket.user_id,
+    type: 'system',
+    essential: true,
+    title: toDriver ? 'Nachricht zur Fundsache' : 'Antwort zu deiner Verlustmeldung',
+    body: toDriver
+      ? 'Der Fahrgast hat dir im Support-Chat geschrieben.'
+      : 'Dein Fahrer hat geantwortet. Du findest die Antwort unter Hilfe > Meine Anfragen.',
+    data: { event: 'lost_item_message', ticket_id: ticket.id },
+  }).catch((err: unknown) => app.log.error({ err }, 'lost item message notice failed'));
 }
