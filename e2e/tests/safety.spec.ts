@@ -298,6 +298,9 @@ test('a licence that runs out during a shift takes the driver offline and says w
     await expect(page.getByTestId('online-pill')).toHaveText('Offline', { timeout: 25_000 });
     const alert = page.getByRole('alert').filter({ hasText: LICENCE_TEXT });
     await expect(alert).toBeVisible();
+    await expect(page.getByTestId('driver-verification-banner')).toContainText(
+      'Neuen Führerschein hochladen',
+    );
     await page.screenshot({ path: test.info().outputPath('licence-ran-out.png') });
     const notices = (await (
       await request.get(api('/notifications'), { headers: bearer(driver) })
