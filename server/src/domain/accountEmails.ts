@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { UnconfiguredEmailProvider } from '../providers/email.js';
 import type { RideRow } from '../store/schema.js';
 import { berlinDate } from './berlinTime.js';
 import { readPreferences } from './notifications.js';
@@ -18,6 +19,8 @@ export async function rideReceiptPdf(app: FastifyInstance, ride: RideRow): Promi
 }
 
 async function addressOf(app: FastifyInstance, userId: string) {
+  // Without a way to mail, no one has an address to mail to.
+  if (app.email instanceof UnconfiguredEmailProvider) return null;
   const user = await app.db
     .selectFrom('users')
     .select(['email', 'first_name'])

@@ -113,6 +113,19 @@ describe('the data export', () => {
     expect(t.app.outbox.list({ channel: 'email' })).toEqual([]);
   });
 
+  it('is never reported as mailed by a production server without an e-mail server', async () => {
+    await t.close();
+    t = await startTestApp({
+      NODE_ENV: 'production',
+      KILVO_SMS_GATEWAY_URL: 'https://sms.example/send',
+    });
+    passengerId = await userIdByPhone(t.app.db, DEMO_PASSENGER_PHONE);
+    await setEmail('lena@example.de');
+    const res = await exportOf();
+    expect(res.headers['x-export-delivery']).toBe('download');
+    expect(t.app.outbox.list()).toEqual([]);
+  });
+
   it('reports a download, not a mail, when the mail cannot be sent', async () => {
     await setEmail('lena@example.de');
     t.app.email.send = async () => {

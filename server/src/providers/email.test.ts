@@ -1,7 +1,18 @@
 import { type Socket, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SmtpEmailProvider } from './email.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { vi } from 'vitest';
+import {
+  OutboxEmailProvider,
+  SmtpEmailProvider,
+  UnconfiguredEmailProvider,
+  emailProviderFor,
+} from './email.js';
+import { LocalOutbox } from './outbox.js';
 
 /** A plain SMTP server that offers no TLS and keeps what it is told. */
 async function fakeSmtp() {
@@ -99,5 +110,31 @@ describe('SmtpEmailProvider', () => {
     await expect.poll(() => smtp!.sessions.length).toBe(1);
     expect(smtp.sessions[0]).not.toContain('AUTH');
     expect(smtp.sessions[0]).not.toContain(Buffer.from('geheim-smtp').toString('base64'));
+  });
+});
+
+describe('emailProviderFor', () => {
+  const SMTP = { host: 'mail.example.de', port: 587, user: null, password: null, from: 'a@b.de' };
+  it.each([
+    ['development without a server', null, 'development', OutboxEmailProvider],
+    ['production without a server', null, 'production', UnconfiguredEmailProvider],
+    ['production with a server', SMTP, 'production', SmtpEmailProvider],
+  ])('%s', async (_case, smtp, nodeEnv, kind) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kilvo-mail-'));
+    try {
+      const log = { warn: vi.fn() } as unknown as FastifyBaseLogger;
+      const outbox = new LocalOutbox(dir, () => new Date());
+      const provider = emailProviderFor({ smtp, nodeEnv }, outbox, log);
+      expect(provider).toBeInstanceOf(kind);
+      if (kind === UnconfiguredEmailProvider) {
+        // A production mail never claims success while it only reached this disk.
+        await expect(provider.send({ to: 'a@b.de', subject: 's', text: 't' })).rejects.toThrow(
+          /KILVO_SMTP_HOST/,
+        );
+        expect(outbox.list()).toEqual([]);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

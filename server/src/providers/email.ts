@@ -66,13 +66,28 @@ export class SmtpEmailProvider implements EmailProvider {
   }
 }
 
-/** The provider the settings ask for; the local outbox unless an SMTP host is given. */
+/** Production without an SMTP server: nothing may pretend to have been mailed. */
+export class UnconfiguredEmailProvider implements EmailProvider {
+  async send(): Promise<void> {
+    throw new Error('no e-mail server is set (KILVO_SMTP_HOST)');
+  }
+}
+
+/**
+ * The provider the settings ask for: SMTP when a host is given, else the local outbox, which a
+ * production start does not use (its mails would only land on this disk), so there every mail
+ * fails and callers fall back to what they do without an address.
+ */
 export function emailProviderFor(
-  config: { smtp: SmtpSettings | null },
+  config: { smtp: SmtpSettings | null; nodeEnv: string },
   outbox: LocalOutbox,
   log: FastifyBaseLogger,
 ): EmailProvider {
   if (config.smtp) return new SmtpEmailProvider(config.smtp);
+  if (config.nodeEnv === 'production') {
+    log.warn('no e-mail server (KILVO_SMTP_HOST): receipts and data exports are not mailed');
+    return new UnconfiguredEmailProvider();
+  }
   log.warn(
     'local e-mail provider: e-mails are kept in the local outbox and not sent (set KILVO_SMTP_HOST to deliver them)',
   );
