@@ -259,14 +259,17 @@ async function alertContacts(
   const live = phase === 'during_ride' && shareLinkLive(ride, app.clock.now().getTime());
   const trackingUrl = live ? (await createShareLink(app, ride.id, userId)).share_url : null;
   const text = sosText({ name, phase, position, trackingUrl });
-  let sent = 0;
-  for (const contact of contacts) {
-    try {
-      await app.sms.sendText({ to: contact.phone, text });
-      sent += 1;
-    } catch (err) {
-      app.log.error({ err, alertId, contactId: contact.id }, 'SOS message to a contact failed');
+  // All at once: a slow gateway must not hold the last contact back behind the first.
+  const results = await Promise.allSettled(
+    contacts.map((contact) => app.sms.sendText({ to: contact.phone, text })),
+  );
+  results.forEach((result, i) => {
+    if (result.status === 'rejected') {
+      app.log.error(
+        { err: result.reason, alertId, contactId: contacts[i].id },
+        'SOS message to a contact failed',
+      );
     }
-  }
-  return sent;
+  });
+  return results.filter((r) => r.status === 'fulfilled').length;
 }
