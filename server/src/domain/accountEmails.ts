@@ -4,6 +4,7 @@ import type { RideRow } from '../store/schema.js';
 import { berlinDate } from './berlinTime.js';
 import { readPreferences } from './notifications.js';
 import { buildReceipt, receiptFileName, renderReceiptPdf } from './receipt.js';
+import { rideCharges } from './ridePayments.js';
 
 /** The ride's receipt as it stands now, with the passenger's tip when one was given. */
 export async function rideReceiptPdf(app: FastifyInstance, ride: RideRow): Promise<Uint8Array> {
@@ -14,7 +15,12 @@ export async function rideReceiptPdf(app: FastifyInstance, ride: RideRow): Promi
     .where('author_id', '=', ride.passenger_id)
     .executeTakeFirst();
   return renderReceiptPdf(
-    buildReceipt({ ride, tipCents: review?.tip_cents ?? 0, issuedAt: app.clock.now() }),
+    buildReceipt({
+      ride,
+      tipCents: review?.tip_cents ?? 0,
+      issuedAt: app.clock.now(),
+      charges: await rideCharges(app, ride.id),
+    }),
   );
 }
 
