@@ -12,6 +12,7 @@ import {
   rejectOffer,
 } from '../domain/rideLifecycle.js';
 import { publishDriverEta } from '../domain/eta.js';
+import { clearReturnToBase, returnToBaseState } from '../domain/returnToBase.js';
 import type { RideRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
 import { HttpError } from './errors.js';
@@ -155,7 +156,8 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
         lat,
         lng,
         heading: typeof heading === 'number' && heading >= 0 && heading <= 360 ? heading : null,
-        speed: typeof speed === 'number' && speed > 0 ? speed : null,
+        // 0 is a known standstill (the arrival needs it), not a missing speed.
+        speed: typeof speed === 'number' && speed >= 0 ? speed : null,
         isMocked: is_mocked === true,
       };
       app.driverPositions.update(caller.id, pushed);
@@ -347,7 +349,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
   );
 
-  // No operator base is recorded for any driver yet, so nobody is sent back to one.
+  // A rental-car driver asked to return to the operator's base after the last ride ended.
   app.get(
     '/driver/return-to-base',
     {
@@ -364,8 +366,8 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
       },
     },
     async (request) => {
-      await requireRole(request, 'driver');
-      return { returning_to_base: false, base_lat: null, base_lng: null, base_address: null };
+      const caller = await requireRole(request, 'driver');
+      return returnToBaseState(app.db, caller.id);
     },
   );
 
@@ -373,7 +375,9 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     '/driver/return-to-base/arrived',
     { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }), ...errors } } },
     async (request) => {
-      await requireRole(request, 'driver');
+      const caller = await requireRole(request, 'driver');
+      await clearReturnToBase(app.db, caller.id);
+      request.log.info({ driverId: caller.id }, 'driver back at base');
       return { ok: true };
     },
   );
