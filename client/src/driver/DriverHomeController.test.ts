@@ -18,6 +18,7 @@ import { DriverHomeController, MESSAGES, type DriverSocket } from './DriverHomeC
 import { DriverSessionStats } from './DriverSessionStats';
 import { NavigationSessionCounter } from './NavigationSessionCounter';
 import { RideOffer } from './RideOffer';
+import { makeHarness } from '../navigation/testing/navTestKit';
 
 const READY = StripeConnectStatus.fromJson({ account_id: 'acct_1', payout_ready: true });
 const NOT_READY = StripeConnectStatus.fromJson({ account_id: 'acct_1', payout_ready: false });
@@ -90,6 +91,7 @@ function setup() {
   };
   const session = new ActiveRideSession(new FakeWakeLock());
   const online = new StateHolder(false);
+  const navCounter = new NavigationSessionCounter();
   const geolocation = new FakeGeolocation();
   geolocation.current = fakePosition({ latitude: 52.52, longitude: 13.41 });
   const sockets: FakeSocket[] = [];
@@ -103,7 +105,7 @@ function setup() {
     session,
     online,
     stats: new StateHolder(DriverSessionStats.empty),
-    navCounter: new NavigationSessionCounter(),
+    navCounter,
     geolocation,
     getValidToken: () => token(),
     createSocket: () => {
@@ -137,6 +139,7 @@ function setup() {
     sound,
     haptics,
     controller,
+    navCounter,
     setToken: (f: () => Promise<string | null>) => (token = f),
   };
 }
@@ -389,5 +392,71 @@ describe('accept and reject', () => {
     await s.controller.rejectRide('r1');
     await first;
     expect(s.api.postRejectRide).not.toHaveBeenCalled();
+  });
+});
+
+describe('idle location sharing', () => {
+  const posts = () => s.api.postDriverLocation.mock.calls.length;
+
+  async function onlineAndParked() {
+    await s.controller.toggleOnline();
+    expect(s.online.value).toBe(true);
+    s.geolocation.emit(fakePosition({ latitude: 49.4447, longitude: 7.769 }));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('sends the parked driver’s last fix every 8 s though the position never changes', async () => {
+    await onlineAndParked();
+    const afterOnline = posts(); // the check before going online and the stream's first fix
+    expect(afterOnline).toBe(2);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(posts() - afterOnline).toBe(11); // 90 s / 8 s
+    const last = s.api.postDriverLocation.mock.calls.at(-1)![0] as { lat: number; lng: number };
+    expect([last.lat, last.lng]).toEqual([49.4447, 7.769]);
+  });
+
+  it('pauses while a navigation holds its lease and goes on when the last one is released', async () => {
+    await onlineAndParked();
+    const lease = s.navCounter.acquire();
+    const second = s.navCounter.acquire();
+    expect(s.controller.isSharingLocation).toBe(false);
+    const paused = posts();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(posts()).toBe(paused);
+    lease.release();
+    lease.release(); // a second release of the same lease counts once
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(posts()).toBe(paused);
+    second.release();
+    expect(s.controller.isSharingLocation).toBe(true);
+    s.geolocation.emit(fakePosition({ latitude: 49.4447, longitude: 7.769 }));
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(posts()).toBe(paused + 3);
+  });
+
+  it('pauses for the whole run of a navigation engine, which takes its lease from the same counter', async () => {
+    await onlineAndParked();
+    const h = makeHarness({ leases: s.navCounter });
+    await h.engine.start();
+    expect(s.navCounter.count).toBe(1);
+    const during = posts();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(posts()).toBe(during);
+    await h.engine.dispose();
+    h.restore();
+    expect(s.navCounter.count).toBe(0);
+    s.geolocation.emit(fakePosition({ latitude: 49.4447, longitude: 7.769 }));
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(posts()).toBe(during + 2);
+  });
+
+  it('stops when the driver goes offline', async () => {
+    await onlineAndParked();
+    await s.controller.toggleOnline();
+    expect(s.online.value).toBe(false);
+    const stopped = posts();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(posts()).toBe(stopped);
+    expect(s.geolocation.watches.every((w) => w.stopped)).toBe(true);
   });
 });

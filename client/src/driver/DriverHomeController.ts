@@ -33,7 +33,6 @@ const RETIRED_KEEP_MS = 300_000;
 const REPAINT_MS = 30_000;
 const REFRESH_MS = 15_000;
 const POLL_MS = 3_000;
-const SHARING_INTERVAL_MS = 8_000;
 const SOUND_REPLAY_DELAY_MS = 500;
 const REJECT_RETRY_DELAY_MS = 600;
 
@@ -157,16 +156,17 @@ export class DriverHomeController extends ChangeNotifier {
   private readonly location: LocationService;
   private readonly now: () => number;
   private readonly unsubscribers: (() => void)[] = [];
-  // Idle location sharing
+  // Idle location sharing: its own service, used only for the stream.
   private sharingEnabled = false;
   private streaming = false;
-  private sharingWatch: { stop(): Promise<void> } | null = null;
+  private readonly tracker: LocationService;
 
   constructor(private readonly d: DriverHomeDeps) {
     super();
     this.now = d.now ?? Date.now;
     this.heatmapBackoff = new RefreshBackoff();
     this.location = new LocationService(d.geolocation, this.now);
+    this.tracker = new LocationService(d.geolocation, this.now);
     this.unsubscribers.push(d.sound.onComplete(() => this.onOfferSoundComplete()));
     this.unsubscribers.push(d.navCounter.subscribe(() => this.updateSharing()));
   }
@@ -842,27 +842,32 @@ export class DriverHomeController extends ChangeNotifier {
       void this.refreshMatchStatus();
   }
 
-  /** Streams while online, in the foreground to start, and while no navigation runs. */
+  /**
+   * Streams while online, in the foreground to start, and while no navigation runs: a running
+   * navigation uploads positions itself. Going to the background keeps a running stream.
+   */
   private updateSharing(): void {
     const shouldStop = !this.sharingEnabled || !this.mounted || this.d.navCounter.count >= 1;
     if (shouldStop) {
       if (this.streaming) {
         this.streaming = false;
-        void this.sharingWatch?.stop();
-        this.sharingWatch = null;
+        this.tracker.stopTracking();
       }
       return;
     }
     if (this.streaming || !this.inForeground) return;
     this.streaming = true;
-    this.sharingWatch = this.d.geolocation.watchPosition(
-      { accuracy: 'medium', intervalMs: SHARING_INTERVAL_MS },
-      (position) => {
-        if (!this.streaming || !this.mounted || !this.d.online.value) return;
-        void this.pushIdleHeartbeat(LocationSample.fromPosition(position));
-      },
-      (error) => devLog('LocationService', 'Location tracking error', error),
-    );
+    this.tracker.startTracking((sample) => this.onIdleLocationSample(sample));
+  }
+
+  /** Is idle sharing streaming now (online, no navigation running). */
+  get isSharingLocation(): boolean {
+    return this.streaming;
+  }
+
+  onIdleLocationSample(sample: LocationSample): void {
+    if (!this.streaming || !this.mounted || !this.d.online.value) return;
+    void this.pushIdleHeartbeat(sample);
   }
 
   // ── Statistics, return to base, heat map ──────────────────────────────────────────────────

@@ -13,6 +13,8 @@ import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { eventLogger } from '../core/telemetry/EventLogger';
 import { createWebSocketService } from '../core/ws/WebSocketService';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
+import { navigationSessionCounterProvider } from '../driver/NavigationSessionCounter';
+import { appLifecycleProvider } from '../platform/appLifecycle';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { geolocationProvider } from '../platform/geolocation';
 import { platformLinkLauncher } from '../platform/linkLauncher';
@@ -101,6 +103,8 @@ export function DriverNavigationView({
       speech: platformSpeech(),
       promptPlayer: registry.read(audioPlayerFactoryProvider)(),
       telemetry: eventLogger,
+      // While the engine runs, idle location sharing pauses: the ride pushes positions itself.
+      leases: registry.read(navigationSessionCounterProvider),
       onFollowChanged: (follow) => {
         if (alive) setFollowing(follow);
       },
@@ -118,6 +122,9 @@ export function DriverNavigationView({
       },
     });
     nav.current = { engine, coordinator };
+    const lifecycle = registry.read(appLifecycleProvider);
+    engine.setBackground(!lifecycle.resumed);
+    const stopLifecycle = lifecycle.subscribe((resumed) => engine.setBackground(!resumed));
     // Asks for the current phase's route again: from the last fix when there is one.
     const refreshRoute = () => {
       const nextPhase = navigationPhase(session.status);
@@ -197,6 +204,7 @@ export function DriverNavigationView({
     })();
     return () => {
       alive = false;
+      stopLifecycle();
       if (link) link.refreshRoute = null;
       unsubscribe();
       pushes.cancel();
