@@ -363,6 +363,7 @@ export function DriverNavigationView({
             passengerName={session.passengerName}
             passengerPhotoUrl={session.passengerPhotoUrl}
             distanceToManeuverM={session.distanceToManeuverM}
+            remainingDistanceM={session.remainingDistanceM}
           />
         )}
         <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
