@@ -60,6 +60,9 @@ import { appLifecycleProvider } from '../platform/appLifecycle';
 import { soundPlayerFactoryProvider } from '../platform/audio';
 import { geolocationProvider } from '../platform/geolocation';
 import { hapticsProvider } from '../platform/haptics';
+import { platformLinkLauncher } from '../platform/linkLauncher';
+import { preferenceStoreProvider } from '../platform/preferences';
+import { launchExternalNavigation, loadNavAppPreference } from '../navigation/navApps';
 import { driverApiProvider } from './DriverApi';
 import { DriverHomeController, type DriverHomeUi } from './DriverHomeController';
 import type { DriverMatchBlocker } from './DriverMatchStatus';
@@ -158,6 +161,11 @@ export function DriverHome() {
       sound: registry.read(soundPlayerFactoryProvider)(),
       haptics: registry.read(hapticsProvider),
       fetchRide: (rideId) => fetchRide(api, rideId),
+      navApps: {
+        loadPreference: () => loadNavAppPreference(registry.read(preferenceStoreProvider)),
+        launch: (app, label, lat, lng) =>
+          launchExternalNavigation(platformLinkLauncher(), app, label, lat, lng),
+      },
       logout: () => void registry.read(authProvider).logout(),
       ui,
     });
@@ -590,12 +598,7 @@ function ReturnToBaseCard({ controller }: { controller: DriverHomeController }) 
           label="Navigieren"
           icon={<Navigation />}
           disabled={!known}
-          onClick={() => {
-            // External navigation apps come with the navigation work; the base is shown above.
-            showPlainSnack(
-              known ? (controller.baseAddress ?? 'Betriebssitz') : 'Kein Betriebssitz hinterlegt.',
-            );
-          }}
+          onClick={() => void controller.navigateToBase()}
           sx={{ flex: 1 }}
         />
         <AppButton

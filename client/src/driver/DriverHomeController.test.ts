@@ -19,6 +19,7 @@ import { DriverSessionStats } from './DriverSessionStats';
 import { NavigationSessionCounter } from './NavigationSessionCounter';
 import { RideOffer } from './RideOffer';
 import { makeHarness } from '../navigation/testing/navTestKit';
+import type { NavApp } from '../navigation/navApps';
 
 const READY = StripeConnectStatus.fromJson({ account_id: 'acct_1', payout_ready: true });
 const NOT_READY = StripeConnectStatus.fromJson({ account_id: 'acct_1', payout_ready: false });
@@ -81,7 +82,7 @@ function setup() {
     goOnline: vi.fn(async () => {}),
     goOffline: vi.fn(async () => {}),
     fetchSessionStats: vi.fn(async () => ({ trips_today: 2 })),
-    fetchReturnToBase: vi.fn(async () => ({ returning_to_base: false })),
+    fetchReturnToBase: vi.fn(async (): Promise<JsonMap> => ({ returning_to_base: false })),
     fetchPricingHeatmap: vi.fn(async () => []),
     fetchPendingRequests: vi.fn(async (): Promise<unknown[]> => []),
     queuedRide: vi.fn(async () => null),
@@ -92,6 +93,8 @@ function setup() {
   const session = new ActiveRideSession(new FakeWakeLock());
   const online = new StateHolder(false);
   const navCounter = new NavigationSessionCounter();
+  let navApp: NavApp = 'kilvo';
+  const launched: string[] = [];
   const geolocation = new FakeGeolocation();
   geolocation.current = fakePosition({ latitude: 52.52, longitude: 13.41 });
   const sockets: FakeSocket[] = [];
@@ -116,6 +119,13 @@ function setup() {
     sound,
     haptics,
     fetchRide: async (id) => Ride.fromJson(rideJson(id)),
+    navApps: {
+      loadPreference: async () => navApp,
+      launch: async (app, label, lat, lng) => {
+        launched.push(`${app} ${label} ${lat},${lng}`);
+        return true;
+      },
+    },
     logout: () => {},
     ui: {
       showMessage: (text) => messages.push(text),
@@ -140,6 +150,8 @@ function setup() {
     haptics,
     controller,
     navCounter,
+    launched,
+    setNavApp: (app: NavApp) => (navApp = app),
     setToken: (f: () => Promise<string | null>) => (token = f),
   };
 }
@@ -458,5 +470,37 @@ describe('idle location sharing', () => {
     await vi.advanceTimersByTimeAsync(40_000);
     expect(posts()).toBe(stopped);
     expect(s.geolocation.watches.every((w) => w.stopped)).toBe(true);
+  });
+});
+
+describe('return to base', () => {
+  const asked = { returning_to_base: true, base_lat: 49.44425, base_lng: 7.76716 };
+
+  it.each<[string, JsonMap, NavApp, string[], string[]]>([
+    [
+      'a base, the built-in navigation chosen',
+      asked,
+      'kilvo',
+      ['google Betriebssitz 49.44425,7.76716'],
+      [],
+    ],
+    ['a base, Waze chosen', asked, 'waze', ['waze Betriebssitz 49.44425,7.76716'], []],
+    ['no coordinates', { returning_to_base: true }, 'google', [], [MESSAGES.noBase]],
+  ])('"Navigieren" with %s', async (_name, json, app, launched, messages) => {
+    s.api.fetchReturnToBase.mockResolvedValue(json);
+    s.setNavApp(app);
+    await s.controller.refreshReturnToBase();
+    expect(s.controller.returningToBase).toBe(true);
+    await s.controller.navigateToBase();
+    expect(s.launched).toEqual(launched);
+    expect(s.messages).toEqual(messages);
+  });
+
+  it('"Angekommen" sends one report however often it is tapped, and hides the card', async () => {
+    s.api.fetchReturnToBase.mockResolvedValue(asked);
+    await s.controller.refreshReturnToBase();
+    await Promise.all([s.controller.confirmBaseArrival(), s.controller.confirmBaseArrival()]);
+    expect(s.api.postReturnToBaseArrived).toHaveBeenCalledTimes(1);
+    expect(s.controller.returningToBase).toBe(false);
   });
 });

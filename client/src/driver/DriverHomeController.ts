@@ -10,6 +10,7 @@ import type { ActiveRideSession } from '../core/ride/ActiveRideSession';
 import type { WsEvent } from '../core/ws/WsEvent';
 import type { EventStream, StreamSubscription } from '../core/ws/EventStream';
 import { RouteStep } from '../navigation/RouteStep';
+import type { NavApp } from '../navigation/navApps';
 import type { SoundPlayer } from '../platform/audio';
 import type { GeolocationPlatform } from '../platform/geolocation';
 import type { HapticFeedback } from '../platform/haptics';
@@ -89,6 +90,11 @@ export interface DriverHomeDeps {
   sound: SoundPlayer;
   haptics: HapticFeedback;
   fetchRide: (rideId: string) => Promise<Ride>;
+  /** The driver's outside navigation app and the way to open it on a destination. */
+  navApps: {
+    loadPreference(): Promise<NavApp>;
+    launch(app: NavApp, label: string, lat: number, lng: number): Promise<boolean>;
+  };
   logout: () => void;
   ui: DriverHomeUi;
   now?: () => number;
@@ -921,6 +927,30 @@ export class DriverHomeController extends ChangeNotifier {
     } finally {
       this.baseArrivalInFlight = false;
       this.repaint();
+    }
+  }
+
+  /** "Navigieren" on the return card: the base in the driver's outside navigation app. */
+  async navigateToBase(): Promise<void> {
+    const { baseLat: lat, baseLng: lng } = this;
+    if (lat === null || lng === null) {
+      this.message(MESSAGES.noBase);
+      return;
+    }
+    let app: NavApp = 'google';
+    try {
+      app = await this.d.navApps.loadPreference();
+    } catch (error) {
+      devLog(TAG, 'nav app preference unreadable', error);
+    }
+    // The built-in guidance needs a ride; the way to the base goes to Google Maps instead.
+    if (app === 'kilvo') app = 'google';
+    try {
+      if (!(await this.d.navApps.launch(app, 'Betriebssitz', lat, lng))) {
+        devLog(TAG, `navigateToBase: ${app} did not report opening`);
+      }
+    } catch (error) {
+      devLog(TAG, 'navigateToBase failed', error);
     }
   }
 
