@@ -255,7 +255,7 @@ export function DriverHome() {
               }}
             >
               <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1.5 }}>
-                <EyebrowLabel text="Heute · Session" />
+                <EyebrowLabel text="Heute · Schicht" />
                 <Box sx={{ fontSize: 11, fontWeight: 700, color: kilvoColors.accent }}>LIVE</Box>
               </Box>
               <StatStrip
@@ -311,7 +311,13 @@ export function DriverHome() {
         bgcolor: 'background.default',
       }}
     >
-      <DriverHomeHeader firstName={user?.firstName ?? null} onMenu={() => setDrawerOpen(true)} />
+      <DriverHomeHeader
+        firstName={user?.firstName ?? null}
+        onMenu={() => {
+          setDrawerOpen(true);
+          void controller.loadDriverProfile();
+        }}
+      />
       {body}
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <Box sx={{ width: 280, p: 2 }}>

@@ -504,3 +504,26 @@ describe('return to base', () => {
     expect(s.controller.returningToBase).toBe(false);
   });
 });
+
+describe('the drawer’s profile', () => {
+  it('follows the rating the service answers on the regular refresh', async () => {
+    s.api.profile.mockResolvedValue({
+      verification_status: 'approved',
+      is_online: true,
+      is_matchable: true,
+      rating: 4.9,
+    });
+    await s.controller.loadDriverProfile();
+    await s.controller.toggleOnline();
+    expect(s.controller.driverProfile?.rating).toBe(4.9);
+    // A passenger's review changes the rating while the driver stays on the home.
+    s.api.profile.mockResolvedValue({
+      verification_status: 'approved',
+      is_online: true,
+      is_matchable: true,
+      rating: 5,
+    });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(s.controller.driverProfile?.rating).toBe(5);
+  });
+});

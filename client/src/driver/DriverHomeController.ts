@@ -415,6 +415,12 @@ export class DriverHomeController extends ChangeNotifier {
     try {
       const profile = await this.d.api.profile();
       if (!this.mounted || !profile || generation !== this.onlineGeneration) return;
+      // The drawer's rating follows the profile the service answers now.
+      if (profile.rating !== this.driverProfile?.rating) {
+        this.driverProfile = profile;
+        this.repaint();
+      }
+      this.driverProfile = profile;
       const status = DriverMatchStatus.fromJson(profile);
       if (!status.isOnline || status.blocker === 'offline') {
         await this.handleServerOffline();
