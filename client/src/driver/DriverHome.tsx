@@ -584,6 +584,7 @@ function ReturnToBaseCard({ controller }: { controller: DriverHomeController }) 
       : 'Kehre zu deinem Betriebssitz zurück, bevor du die nächste Fahrt annimmst.';
   return (
     <Box
+      data-testid="return-to-base-card"
       sx={{
         p: 2,
         borderRadius: '14px',

@@ -112,7 +112,11 @@ export interface AppButtonProps {
   sx?: SxProps<Theme>;
 }
 
-/** Shrinks the label's font until it fits the button's width (full-width buttons). */
+/**
+ * Shrinks the label's font until it fits the button's width. Any button whose width its row
+ * decides (full width, or sharing a row with another) may be narrower than its label: "Angekommen"
+ * beside "Navigieren" must not end in "…". Fonts that arrive late fit again.
+ */
 function useShrinkToFit(enabled: boolean, fontSize: string, label: string) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -129,7 +133,12 @@ function useShrinkToFit(enabled: boolean, fontSize: string, label: string) {
     fit();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
     observer?.observe(el.parentElement ?? el);
+    let live = true;
+    void globalThis.document?.fonts?.ready.then(() => {
+      if (live) fit();
+    });
     return () => {
+      live = false;
       observer?.disconnect();
       el.style.fontSize = fontSize;
     };
@@ -156,7 +165,7 @@ export function AppButton({
   const showArrow = trailingArrow && enabled;
   const spread = showArrow && fullWidth;
   const labelStyle = displayTextStyle(600, m.fontSize, -0.005, look.foreground);
-  const labelRef = useShrinkToFit(fullWidth && !loading, labelStyle.fontSize, label);
+  const labelRef = useShrinkToFit(!loading, labelStyle.fontSize, label);
   const arrow = arrowColours(variant, look.foreground);
 
   const arrowCircle = (
