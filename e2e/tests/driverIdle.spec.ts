@@ -117,7 +117,12 @@ test('after a ride without a follow-on ride the driver is sent back to base and 
   // Both labels are whole, none cut to "…" by its half of the row.
   for (const name of ['Navigieren', 'Angekommen']) {
     const label = card.getByRole('button', { name }).getByText(name, { exact: true });
-    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const [text, box] = await label.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [range.getBoundingClientRect().width, el.getBoundingClientRect().width];
+    });
+    expect(text).toBeLessThanOrEqual(box);
   }
   await page.screenshot({ path: test.info().outputPath('return-to-base-card.png') });
 

@@ -124,10 +124,14 @@ function useShrinkToFit(enabled: boolean, fontSize: string, label: string) {
     if (!el || !enabled) return;
     const fit = () => {
       el.style.fontSize = fontSize;
-      const { scrollWidth, clientWidth } = el;
-      if (clientWidth > 0 && scrollWidth > clientWidth) {
+      // Widths as laid out, fractions included: a label a fraction of a pixel too wide is
+      // already drawn with "…", while scrollWidth and clientWidth round to the same number.
+      const box = el.getBoundingClientRect().width || el.clientWidth;
+      const text = laidOutTextWidth(el) ?? el.scrollWidth;
+      if (box > 0 && text > box) {
         const px = parseFloat(getComputedStyle(el).fontSize);
-        if (px > 0) el.style.fontSize = `${(px * clientWidth) / scrollWidth}px`;
+        // A hair below the exact ratio, so that rounding cannot leave it a fraction too wide.
+        if (px > 0) el.style.fontSize = `${(px * box * 0.98) / text}px`;
       }
     };
     fit();
@@ -144,6 +148,15 @@ function useShrinkToFit(enabled: boolean, fontSize: string, label: string) {
     };
   }, [enabled, fontSize, label]);
   return ref;
+}
+
+/** The width of the element's text as laid out, or null where the platform cannot tell. */
+function laidOutTextWidth(el: HTMLElement): number | null {
+  const range = el.ownerDocument.createRange?.();
+  if (!range || typeof range.getBoundingClientRect !== 'function') return null;
+  range.selectNodeContents(el);
+  const width = range.getBoundingClientRect().width;
+  return width > 0 ? width : null;
 }
 
 /** The shared button: five looks, three sizes, a loading spinner and an optional trailing arrow. */
