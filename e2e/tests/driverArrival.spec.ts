@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { freshNationalNumber } from '../support/devControls.js';
+import { expect, test } from '@playwright/test';
+import { dev, freshNationalNumber } from '../support/devControls.js';
 import { standAt } from '../support/positions.js';
 import {
   DEMO_PASSENGER,
@@ -12,12 +12,6 @@ import {
 const PASSWORD = 'fahrer-passwort-1';
 const START = { latitude: 52.520008, longitude: 13.404954 };
 const PICKUP = { latitude: START.latitude + 0.004, longitude: START.longitude };
-
-const dev = async (page: Page, path: string, data: unknown) => {
-  const res = await page.request.post(`${baseUrl()}/__dev${path}`, { data });
-  expect(res.ok(), await res.text()).toBe(true);
-  return res.json();
-};
 
 test('the driver standing at the pickup is arrived by itself and told so', async ({ browser }) => {
   test.setTimeout(90_000);

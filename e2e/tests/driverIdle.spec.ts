@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { freshNationalNumber } from '../support/devControls.js';
+import { dev, freshNationalNumber } from '../support/devControls.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
@@ -13,12 +13,6 @@ const PASSWORD = 'fahrer-passwort-1';
 // Parked in Kaiserslautern, and the operator base a few streets away.
 const PARKED = { latitude: 49.4447, longitude: 7.769 };
 const BASE = { address: 'Fackelstraße 36, 67655 Kaiserslautern', lat: 49.44425, lng: 7.76716 };
-
-const dev = async (page: Page, path: string, data: unknown) => {
-  const res = await page.request.post(`${baseUrl()}/__dev${path}`, { data });
-  expect(res.ok(), await res.text()).toBe(true);
-  return res.json();
-};
 
 /** A ready rental-car driver with an operator base, signed in on the home at a fixed place. */
 async function parkedDriver(browser: Browser, firstName: string) {
@@ -39,6 +33,19 @@ async function parkedDriver(browser: Browser, firstName: string) {
   await expect(page.getByTestId('online-pill')).toHaveText('Online');
   return { context, page, session };
 }
+
+/** The demo passenger asks for a ride from just north of where the driver is parked. */
+const requestNearby = (page: Page) =>
+  dev(page, '/rides/matching', {
+    passenger_phone: DEMO_PASSENGER,
+    city_id: 'kaiserslautern',
+    pickup_lat: PARKED.latitude + 0.002,
+    pickup_lng: PARKED.longitude,
+    dropoff_lat: 49.44829,
+    dropoff_lng: 7.7759,
+    pickup_address: 'Fruchthallstraße 1, 67655 Kaiserslautern',
+    dropoff_address: 'Mainzer Straße 1, 67657 Kaiserslautern',
+  }) as Promise<{ ride_id: string }>;
 
 const driverGet = async (page: Page, session: ApiSession, path: string) => {
   const res = await page.request.get(`${baseUrl()}/api/v1${path}`, {
@@ -62,16 +69,7 @@ test('a driver parked online for 90 s stays matchable and is offered the next ri
 
   const passenger = await loginThroughApi(page.request, DEMO_PASSENGER);
   await cancelActiveRide(page.request, passenger);
-  await dev(page, '/rides/matching', {
-    passenger_phone: DEMO_PASSENGER,
-    city_id: 'kaiserslautern',
-    pickup_lat: PARKED.latitude + 0.002,
-    pickup_lng: PARKED.longitude,
-    dropoff_lat: 49.44829,
-    dropoff_lng: 7.7759,
-    pickup_address: 'Fruchthallstraße 1, 67655 Kaiserslautern',
-    dropoff_address: 'Mainzer Straße 1, 67657 Kaiserslautern',
-  });
+  await requestNearby(page);
   const card = page.getByTestId('incoming-request-card');
   await expect(card).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: test.info().outputPath('parked-90s-offer.png') });
@@ -87,16 +85,7 @@ test('after a ride without a follow-on ride the driver is sent back to base and 
   const { context, page, session } = await parkedDriver(browser, 'Rosa');
   const passenger = await loginThroughApi(page.request, DEMO_PASSENGER);
   await cancelActiveRide(page.request, passenger);
-  const { ride_id: rideId } = (await dev(page, '/rides/matching', {
-    passenger_phone: DEMO_PASSENGER,
-    city_id: 'kaiserslautern',
-    pickup_lat: PARKED.latitude + 0.002,
-    pickup_lng: PARKED.longitude,
-    dropoff_lat: 49.44829,
-    dropoff_lng: 7.7759,
-    pickup_address: 'Fruchthallstraße 1, 67655 Kaiserslautern',
-    dropoff_address: 'Mainzer Straße 1, 67657 Kaiserslautern',
-  })) as { ride_id: string };
+  const { ride_id: rideId } = await requestNearby(page);
   await page.getByTestId('incoming-request-card').getByRole('button', { name: 'Annehmen' }).click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${rideId}`);
   await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
