@@ -45,8 +45,8 @@ export interface NavigationLink {
 
 /** The leg being driven: to the pickup until the passenger is aboard, then to the drop-off. */
 export function navigationPhase(status: RideStatus | null): 'pickup' | 'dropoff' | null {
-  if (status === 'accepted' || status === 'arriving') return 'pickup';
-  if (status === 'arrived' || status === 'inProgress') return 'dropoff';
+  if (status === 'accepted' || status === 'arriving' || status === 'arrived') return 'pickup';
+  if (status === 'inProgress') return 'dropoff';
   return null;
 }
 
