@@ -15,6 +15,7 @@ import * as rideReviewsPerAuthor from './migrations/0140_ride_reviews_per_author
 import * as rideShareLinks from './migrations/0141_ride_share_links.js';
 import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import * as rideChatInvites from './migrations/0150_ride_chat_invites.js';
+import * as moneyLedger from './migrations/0180_money_ledger.js';
 import * as operatorBase from './migrations/0185_operator_base.js';
 import type { Database } from './schema.js';
 
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0141_ride_share_links': rideShareLinks,
   '0142_ride_stop_quotes': rideStopQuotes,
   '0150_ride_chat_invites': rideChatInvites,
+  '0180_money_ledger': moneyLedger,
   '0185_operator_base': operatorBase,
 };
 
