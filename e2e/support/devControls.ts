@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { baseUrl } from './session.js';
 
 /** A national number (without +49) no other test uses: the backend is shared by the whole run. */
@@ -48,4 +48,11 @@ export async function outboxFor(
   const res = await request.get(`${baseUrl()}/__dev/outbox?${query}`);
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { messages: OutboxMessage[] }).messages;
+}
+
+/** Posts to a dev control (`/__dev` + path); fails the test when it is refused. */
+export async function dev(page: Page, path: string, data: unknown) {
+  const res = await page.request.post(`${baseUrl()}/__dev${path}`, { data });
+  expect(res.ok(), await res.text()).toBe(true);
+  return res.json();
 }

@@ -149,6 +149,32 @@ afterEach(() => {
   restoreLog();
 });
 
+describe('arrival detected by the service', () => {
+  it.each<[string, JsonMap, string[], boolean]>([
+    [
+      'detected from the pushed positions',
+      { status: 'arrived', detected: true },
+      ['success:Automatisch angekommen am Abholort.'],
+      true,
+    ],
+    ['tapped (on this or another phone)', { status: 'arrived', detected: false }, [], false],
+    ['on the way', { status: 'arriving' }, [], false],
+  ])('%s', async (_name, data, shown, detected) => {
+    const r = rig({ 'GET /rides/r1': rideJson({ status: 'arriving' }) });
+    r.controller.start();
+    await settle();
+    r.rideEvent(data);
+    await settle();
+    expect(r.shown).toEqual(shown);
+    expect(r.controller.arrivalDetected).toBe(detected);
+    // The same news twice is told once.
+    r.rideEvent(data);
+    await settle();
+    expect(r.shown).toEqual(shown);
+    r.controller.dispose();
+  });
+});
+
 describe('notices on the ride channel', () => {
   it.each([
     { what: "the passenger's message", sender: 'p1', rich: true, unread: 1, shown: ['chat'] },

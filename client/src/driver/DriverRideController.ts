@@ -24,6 +24,7 @@ import { RideFixHook, type RideFix } from './rideFixHook';
 const TAG = 'DriverRideActive';
 export const POLL_MS = 15_000;
 
+export const AUTO_ARRIVED_TEXT = 'Automatisch angekommen am Abholort.';
 export const WRONG_PIN_TEXT = 'Falscher PIN. Bitte erneut versuchen.';
 export const IMPLAUSIBLE_DEFAULT_TEXT =
   'Die Fahrt kann noch nicht regulär beendet werden. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
@@ -147,6 +148,8 @@ export class DriverRideController extends ChangeNotifier {
   ratingSubmitting = false;
   ratingSubmitted = false;
   promotedRide: Ride | null = null;
+  /** The arrival at the pickup was detected (by this phone or by the service), not tapped. */
+  arrivalDetected = false;
   /** Passenger messages since the chat was last opened from this screen. */
   unreadChat = 0;
   /** Stop times learnt from the server's answers before a new route brings them. */
@@ -177,7 +180,10 @@ export class DriverRideController extends ChangeNotifier {
       push: (sample) => d.driverApi.postDriverLocation(sample),
       autoArrive: async () => {
         await d.driverApi.postArrive(d.rideId);
-        if (this.mounted) d.ui.success('Automatisch angekommen am Abholort.');
+        if (!this.mounted) return;
+        this.arrivalDetected = true;
+        d.ui.success(AUTO_ARRIVED_TEXT);
+        this.repaint();
       },
       pulseSheet: () => {
         if (this.mounted) d.ui.pulseSheet();
@@ -391,6 +397,16 @@ export class DriverRideController extends ChangeNotifier {
     const old = this.status;
     const next = RideStatus.parse(text);
     this.d.session.setStatus(next);
+    // The service saw the car stand at the pickup before this phone did: same words as ours.
+    if (
+      next === 'arrived' &&
+      old !== 'arrived' &&
+      !this.arrivalDetected &&
+      event.data.detected === true
+    ) {
+      this.arrivalDetected = true;
+      this.d.ui.success(AUTO_ARRIVED_TEXT);
+    }
     const reason = teardownReasonFor(next);
     if (reason && next !== old) {
       // The driver's own no-show: its answer tells the outcome (the poll covers a failure).

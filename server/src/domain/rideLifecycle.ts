@@ -11,6 +11,7 @@ import { newId } from './ids.js';
 import { emailRideReceipt } from './accountEmails.js';
 import { notifyRideEvent } from './notifications.js';
 import type { TripStop } from './quotes.js';
+import { askReturnAfterRide, clearReturnToBase } from './returnToBase.js';
 import { chargeCancellationFee, chargeCompletedRide } from './ridePayments.js';
 
 export const FEE_CARRIED_REASON = 'Wird mit deiner nächsten Fahrt bezahlt.';
@@ -42,6 +43,17 @@ function publishStatus(app: FastifyInstance, ride: RideRow, extra: Record<string
     status: ride.status,
     ...extra,
   });
+}
+
+/** A ride of the driver ended: a rental-car driver with nothing booked next heads back to base. */
+async function afterDriverRideEnded(app: FastifyInstance, driverId: string | null): Promise<void> {
+  if (!driverId) return;
+  try {
+    await askReturnAfterRide(app, driverId);
+  } catch (err) {
+    // The ride's end stands; the next end asks again.
+    app.log.error({ err, driverId }, 'return to base request failed');
+  }
 }
 
 async function readRide(db: Trx | FastifyInstance['db'], id: string): Promise<RideRow> {
@@ -368,6 +380,7 @@ export async function cancelByPassenger(
   publishStatus(app, result.ride, { cancelled_by: 'passenger' });
   app.dispatcher.rideWithdrawn(rideId);
   await chargeCancellationFee(app, result.ride, result.feeCents);
+  await afterDriverRideEnded(app, result.ride.driver_id);
   return { ride: result.ride, feeCents: result.feeCents };
 }
 
@@ -491,11 +504,13 @@ export async function acceptRide(
   }
   await publishDriverAssigned(app, result.ride);
   void notifyRideEvent(app, result.ride, 'driver_assigned');
+  // A new booking is the reason to drive on; the way back to base is no longer owed.
+  await clearReturnToBase(app.db, driverId);
   app.dispatcher.rideWithdrawn(rideId);
   return result;
 }
 
-/** The passenger's ride channel learns who comes: the driver, the vehicle, the PIN. */
+/** The ride channel learns who comes: the driver and the vehicle; the passenger also the PIN. */
 async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promise<void> {
   const driver = ride.driver_id
     ? await app.db
@@ -519,7 +534,7 @@ async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promi
   const make = vehicle?.make ?? '';
   const model = vehicle?.model ?? '';
   const color = vehicle?.color ?? '';
-  app.hub.publish(rideChannel(ride.id), {
+  const assigned = {
     event_type: 'driver_assigned',
     ride_id: ride.id,
     driver_name: driver ? `${driver.first_name} ${driver.last_name.slice(0, 1)}.`.trim() : '',
@@ -531,8 +546,13 @@ async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promi
     vehicle_color: color,
     vehicle_license_plate: vehicle?.license_plate ?? '',
     vehicle_info: [color, make, model].filter((part) => part !== '').join(' '),
-    verification_pin: ride.verification_pin,
     eta_minutes: etaMinutes,
+  };
+  // The PIN proves to the driver who the passenger is: only the passenger's sockets get it.
+  // Anyone else on the channel (the driver, a follow-on ride's driver early on) gets the rest.
+  app.hub.publish(rideChannel(ride.id), assigned, {
+    userId: ride.passenger_id,
+    extra: { verification_pin: ride.verification_pin },
   });
   app.hub.publish(rideChannel(ride.id), {
     event_type: 'ride_status_update',
@@ -631,9 +651,14 @@ export const COMPLETION_TOO_SOON_MESSAGE =
 /** Wrong PINs allowed before the lock, and how long the lock holds. */
 export const PIN_MAX_ATTEMPTS = 5;
 export const PIN_LOCK_SECS = 60;
-/** Arrival is detected within this distance of the pickup, at walking pace or slower. */
+/**
+ * Arrival is detected within this distance of the pickup, at a known speed of at most 5 km/h,
+ * once such positions have lasted more than `AUTO_ARRIVE_DWELL_SECS` whole seconds: the same rule
+ * as the app's own detection, so passing by slowly never counts.
+ */
 export const AUTO_ARRIVE_RADIUS_M = 50;
-export const AUTO_ARRIVE_MAX_SPEED_MPS = 2;
+export const AUTO_ARRIVE_MAX_SPEED_MPS = 5 / 3.6;
+export const AUTO_ARRIVE_DWELL_SECS = 4;
 /** A completion farther than this from the drop-off is refused. */
 export const COMPLETION_MAX_DISTANCE_M = 500;
 /** A completion with less than this share of the planned time or distance is refused. */
@@ -669,6 +694,15 @@ async function moveRide(
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, WRONG_STATUS_MESSAGE);
   return readRide(trx, ride.id);
+}
+
+/** The driver's ride count ("Fahrten" on the profile) grows with every completed ride. */
+async function countCompletedRide(trx: Trx, driverId: string): Promise<void> {
+  await trx
+    .updateTable('driver_profiles')
+    .set((eb) => ({ total_rides: eb('total_rides', '+', 1) }))
+    .where('user_id', '=', driverId)
+    .execute();
 }
 
 function requireStatus(ride: RideRow, allowed: RideStatus[], action: DriverAction): void {
@@ -881,6 +915,7 @@ export async function completeRide(
       current,
       tariff?.commission_rate ?? 0,
     );
+    await countCompletedRide(trx, driverId);
     return moveRide(trx, current, {
       status: 'completed',
       completed_at: now,
@@ -897,6 +932,7 @@ export async function completeRide(
   void notifyRideEvent(app, ride, 'completed');
   void emailRideReceipt(app, ride);
   await promoteQueuedRide(app, ride);
+  await afterDriverRideEnded(app, ride.driver_id);
   return ride;
 }
 
@@ -933,6 +969,7 @@ export async function cancelByDriver(
     return moved;
   });
   publishStatus(app, ride, { cancelled_by: 'driver' });
+  await afterDriverRideEnded(app, driverId);
   return ride;
 }
 
@@ -994,6 +1031,7 @@ export async function reportNoShow(
   });
   publishStatus(app, result.ride, { cancelled_by: 'no_show' });
   await chargeCancellationFee(app, result.ride, result.feeCents);
+  await afterDriverRideEnded(app, driverId);
   return result;
 }
 
@@ -1032,9 +1070,64 @@ export interface PushedPosition {
   isMocked: boolean;
 }
 
+/** A position that may count towards the arrival: real, slow at a known speed, near the pickup. */
+function countsTowardsArrival(
+  ride: RideRow,
+  p: { lat: number; lng: number; speed: number | null; mocked: boolean },
+): boolean {
+  return (
+    !p.mocked &&
+    p.speed !== null &&
+    p.speed >= 0 &&
+    p.speed <= AUTO_ARRIVE_MAX_SPEED_MPS &&
+    distanceKm(p.lat, p.lng, ride.pickup_lat, ride.pickup_lng) * 1000 <= AUTO_ARRIVE_RADIUS_M
+  );
+}
+
+/** Trail positions read back to find where the driver's current dwell at the pickup began. */
+const DWELL_LOOKBACK = 40;
+
+/**
+ * When the driver's current spell of positions that count towards the arrival began (the
+ * newest position, already in the trail, included); null when the newest does not count.
+ */
+async function dwellStartedAt(app: FastifyInstance, ride: RideRow): Promise<string | null> {
+  const recent = await app.db
+    .selectFrom('ride_positions')
+    .select(['lat', 'lng', 'speed', 'is_mocked', 'recorded_at'])
+    .where('ride_id', '=', ride.id)
+    .orderBy('id', 'desc')
+    .limit(DWELL_LOOKBACK)
+    .execute();
+  let since: string | null = null;
+  for (const p of recent) {
+    if (!countsTowardsArrival(ride, { ...p, mocked: p.is_mocked === 1 })) break;
+    since = p.recorded_at;
+  }
+  return since;
+}
+
+/** The first position on the way to the pickup: the driver is now arriving. */
+async function markArriving(app: FastifyInstance, ride: RideRow): Promise<RideRow> {
+  const now = isoNow(app.clock);
+  const moved = await app.db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('rides')
+      .set({ status: 'arriving', arriving_at: now, updated_at: now })
+      .where('id', '=', ride.id)
+      .where('status', '=', 'accepted')
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1 ? readRide(trx, ride.id) : null;
+  });
+  if (!moved) return readRide(app.db, ride.id);
+  publishStatus(app, moved, { arriving_at: moved.arriving_at });
+  return moved;
+}
+
 /**
  * A position the driver pushed while serving a ride: kept in the ride's trail, shown to the
- * passenger, and used to detect the arrival and to warn of a no-show. Returns the ride after it.
+ * passenger, and used to follow the approach (the first one turns an accepted ride into
+ * arriving), to detect the arrival and to warn of a no-show. Returns the ride after it.
  */
 export async function driverPositionForRide(
   app: FastifyInstance,
@@ -1059,6 +1152,7 @@ export async function driverPositionForRide(
       lng: position.lng,
       speed: position.speed,
       heading: position.heading,
+      is_mocked: position.isMocked ? 1 : 0,
       recorded_at: now,
     })
     .execute();
@@ -1071,19 +1165,21 @@ export async function driverPositionForRide(
     speed: position.speed,
     timestamp: now,
   });
-  // A mocked fix never counts as having arrived.
+  if (ride.status === 'accepted') ride = await markArriving(app, ride);
   if (
     ARRIVABLE.includes(ride.status) &&
-    !position.isMocked &&
-    (position.speed ?? 0) <= AUTO_ARRIVE_MAX_SPEED_MPS &&
-    distanceKm(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng) * 1000 <=
-      AUTO_ARRIVE_RADIUS_M
+    countsTowardsArrival(ride, { ...position, mocked: position.isMocked })
   ) {
-    try {
-      ride = await arriveRide(app, ride.id, driverId, true);
-    } catch (err) {
-      // The driver's own button may have won the race.
-      if (!(err instanceof HttpError && err.statusCode === 409)) throw err;
+    const since = await dwellStartedAt(app, ride);
+    const dwelledSecs =
+      since === null ? 0 : Math.trunc((Date.parse(now) - Date.parse(since)) / 1000);
+    if (dwelledSecs > AUTO_ARRIVE_DWELL_SECS) {
+      try {
+        ride = await arriveRide(app, ride.id, driverId, true);
+      } catch (err) {
+        // The driver's own button may have won the race.
+        if (!(err instanceof HttpError && err.statusCode === 409)) throw err;
+      }
     }
   }
   await warnNoShowIfDue(app, ride);
@@ -1390,6 +1486,7 @@ export async function endRideEarly(
       repriced,
       tariff?.commission_rate ?? 0,
     );
+    if (current.driver_id) await countCompletedRide(trx, current.driver_id);
     const ride = await moveRide(trx, current, {
       status: 'completed',
       completed_at: now,
@@ -1417,6 +1514,7 @@ export async function endRideEarly(
   void notifyRideEvent(app, result.ride, 'completed');
   void emailRideReceipt(app, result.ride);
   await promoteQueuedRide(app, result.ride);
+  await afterDriverRideEnded(app, result.ride.driver_id);
   return result;
 }
 

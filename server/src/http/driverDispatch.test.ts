@@ -20,7 +20,7 @@ import {
   login,
   startTestApp,
 } from '../test/testApp.js';
-import type { WsEvent } from '../ws/hub.js';
+import { type HubSocket, type WsEvent, rideChannel } from '../ws/hub.js';
 
 let t: TestApp;
 let events: { channel: string; event: WsEvent }[];
@@ -30,9 +30,9 @@ async function start(dataDir?: string) {
   t = await startTestApp({}, dataDir);
   events = [];
   const publish = t.app.hub.publish.bind(t.app.hub);
-  t.app.hub.publish = (channel, event) => {
+  t.app.hub.publish = (channel, event, only) => {
     events.push({ channel, event });
-    return publish(channel, event);
+    return publish(channel, event, only);
   };
   passengerId = await userIdByPhone(t.app.db, DEMO_PASSENGER_PHONE);
 }
@@ -179,8 +179,9 @@ describe('dispatch', () => {
       vehicle_color: 'Grau',
       vehicle_license_plate: expect.stringMatching(/^B-T /),
       vehicle_info: 'Grau Skoda Octavia',
-      verification_pin: ride?.verification_pin,
     });
+    // The PIN is no key of what everyone on the channel gets.
+    expect(assigned[0].event).not.toHaveProperty('verification_pin');
     expect(eventsOf('ride_status_update').map((e) => e.event.status)).toEqual(['accepted']);
     expect(eventsOf('ride_offer_rescinded')).toEqual([
       {
@@ -191,6 +192,59 @@ describe('dispatch', () => {
     const active = await driverGet(t.app, winner, '/driver/rides/active');
     expect(active.json()).toMatchObject({ id: rideId, status: 'accepted' });
     expect((await driverGet(t.app, loser, '/driver/rides/active')).json()).toBeNull();
+  });
+
+  it('sends the PIN with driver_assigned to the passenger’s sockets only, never to a driver on the channel', async () => {
+    const [winner, earlyDriver] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
+    await goOnlineAt(t.app, winner, northOfPickup(1));
+    const rideId = await insertMatchingRide(t.app.db, passengerId, t.clock.now().toISOString());
+    await insertOffer(t.app.db, rideId, winner.id, t.clock.now());
+    const sockets = new Map<string, { frames: WsEvent[] }>();
+    for (const [name, userId] of [
+      ['passenger', passengerId],
+      ['passenger again', passengerId],
+      ['winner', winner.id],
+      ['another driver', earlyDriver.id],
+    ] as const) {
+      const frames: WsEvent[] = [];
+      const socket: HubSocket = {
+        readyState: 1,
+        send: (data) => frames.push(JSON.parse(data) as WsEvent),
+        close: () => undefined,
+        terminate: () => undefined,
+      };
+      t.app.hub.join(rideChannel(rideId), { socket, userId, tokenExpiresAtMs: Infinity });
+      sockets.set(name, { frames });
+    }
+
+    expect((await driverPost(t.app, winner, `/driver/rides/${rideId}/accept`)).statusCode).toBe(
+      200,
+    );
+    const pin = (await findRideById(t.app.db, rideId))!.verification_pin;
+    expect(pin).toMatch(/^\d{4}$/);
+    const assignedTo = (name: string) =>
+      sockets.get(name)!.frames.filter((f) => f.event_type === 'driver_assigned');
+    for (const name of ['passenger', 'passenger again']) {
+      expect(assignedTo(name)).toHaveLength(1);
+      expect(assignedTo(name)[0]!.verification_pin).toBe(pin);
+    }
+    for (const name of ['winner', 'another driver']) {
+      expect(assignedTo(name)).toHaveLength(1);
+      expect(assignedTo(name)[0]).toMatchObject({ vehicle_make: 'Skoda' });
+      expect(JSON.stringify(sockets.get(name)!.frames)).not.toContain(
+        `"verification_pin":"${pin}"`,
+      );
+    }
+    // The driver's reads carry no PIN either; the passenger's do.
+    const driverRead = await driverGet(t.app, winner, `/rides/${rideId}`);
+    expect(driverRead.json().verification_pin ?? null).toBeNull();
+    const passenger = await login(t.app, DEMO_PASSENGER_PHONE);
+    const passengerRead = await t.app.inject({
+      method: 'GET',
+      url: `/api/v1/rides/${rideId}`,
+      headers: bearer(passenger.token),
+    });
+    expect(passengerRead.json().verification_pin).toBe(pin);
   });
 
   it.each<[string, (rideId: string, driver: TestDriver) => Promise<void>, number]>([

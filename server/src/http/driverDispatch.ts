@@ -14,6 +14,7 @@ import {
 import { publishDriverEta } from '../domain/eta.js';
 import { documentIssue, documentIssueMessage } from '../domain/driverStanding.js';
 import { notify } from '../domain/notifications.js';
+import { clearReturnToBase, returnToBaseState } from '../domain/returnToBase.js';
 import type { RideRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
 import { HttpError } from './errors.js';
@@ -193,7 +194,8 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
         lat,
         lng,
         heading: typeof heading === 'number' && heading >= 0 && heading <= 360 ? heading : null,
-        speed: typeof speed === 'number' && speed > 0 ? speed : null,
+        // 0 is a known standstill (the arrival needs it), not a missing speed.
+        speed: typeof speed === 'number' && speed >= 0 ? speed : null,
         isMocked: is_mocked === true,
       };
       app.driverPositions.update(caller.id, pushed);
@@ -386,7 +388,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
   );
 
-  // No operator base is recorded for any driver yet, so nobody is sent back to one.
+  // A rental-car driver asked to return to the operator's base after the last ride ended.
   app.get(
     '/driver/return-to-base',
     {
@@ -403,8 +405,8 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
       },
     },
     async (request) => {
-      await requireRole(request, 'driver');
-      return { returning_to_base: false, base_lat: null, base_lng: null, base_address: null };
+      const caller = await requireRole(request, 'driver');
+      return returnToBaseState(app.db, caller.id);
     },
   );
 
@@ -412,7 +414,9 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     '/driver/return-to-base/arrived',
     { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }), ...errors } } },
     async (request) => {
-      await requireRole(request, 'driver');
+      const caller = await requireRole(request, 'driver');
+      await clearReturnToBase(app.db, caller.id);
+      request.log.info({ driverId: caller.id }, 'driver back at base');
       return { ok: true };
     },
   );

@@ -134,6 +134,19 @@ describe('GET /rides/{rideId}/route', () => {
     expect(body.steps.map((s: { maneuver: string }) => s.maneuver)).toEqual(['depart', 'arrive']);
   });
 
+  it.each<[string, string]>([
+    ['accepted', 'pickup'],
+    ['arriving', 'pickup'],
+    // Waiting at the pickup is still the pickup's leg; the trip's begins with the start.
+    ['arrived', 'pickup'],
+    ['in_progress', 'dropoff'],
+  ])('a ride %s is routed for the %s phase', async (status, phase) => {
+    const id = await ride({ status });
+    const res = await getRoute(id, driverToken, '?from_lat=52.52&from_lng=13.41');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().phase).toBe(phase);
+  });
+
   it('routes from the driver position through the open stops, one leg each', async () => {
     const id = await ride();
     await t.app.db

@@ -137,6 +137,12 @@ export interface DriverProfilesTable {
   last_speed: number | null;
   last_is_mocked: ColumnType<number, number | undefined, number>;
   last_location_at: string | null;
+  /** The operator's base ("Betriebssitz") a rental-car driver returns to; null when none. */
+  base_address: ColumnType<string | null, string | null | undefined, string | null>;
+  base_lat: ColumnType<number | null, number | null | undefined, number | null>;
+  base_lng: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Set when the driver was asked to return to the base; cleared on arrival. */
+  return_to_base_since: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -315,6 +321,7 @@ export interface RidePositionsTable {
   lng: number;
   speed: number | null;
   heading: number | null;
+  is_mocked: ColumnType<number, number | undefined, number>;
   recorded_at: string;
 }
 

@@ -97,6 +97,14 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
           password: Text({ min: 8, max: 128 }),
           first_name: Text({ max: 60, trim: true }),
           license_expiry: Type.Optional(IsoDate()),
+          // The operator base a rental-car driver returns to after a ride.
+          base: Type.Optional(
+            Type.Object({
+              address: Text({ max: 200 }),
+              lat: Type.Number({ minimum: -90, maximum: 90 }),
+              lng: Type.Number({ minimum: -180, maximum: 180 }),
+            }),
+          ),
         }),
       },
     },
@@ -141,6 +149,9 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
             verified_at: now,
             rating: 4.7,
             home_city_id: 'berlin',
+            base_address: body.base?.address ?? null,
+            base_lat: body.base?.lat ?? null,
+            base_lng: body.base?.lng ?? null,
             created_at: now,
             updated_at: now,
           })
