@@ -5,6 +5,7 @@ import { type Clock, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
 import { Housekeeping } from './domain/Housekeeping.js';
 import { PasswordHasher } from './domain/PasswordHasher.js';
+import { PaymentOutbox } from './domain/PaymentOutbox.js';
 import { TelemetryGate } from './domain/TelemetryGate.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
 import { type DriverSupply, RosterSupply } from './domain/dispatch/demandSupply.js';
@@ -132,6 +133,7 @@ export function requestLogLine(req: FastifyRequest) {
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
+const PAYMENT_SWEEP_EVERY_MS = 60 * 1000;
 
 // A hop count trusts that many proxies in front of us, as Fastify reads a number.
 const trustProxyOption = (value: boolean | number | string) =>
@@ -279,6 +281,7 @@ export async function buildApp(
     app.addHook('onClose', async () => support.settled());
     app.decorate('quoteKey', quoteKey(key));
     app.decorate('rideScheduler', new RideScheduler(app));
+    app.decorate('paymentOutbox', new PaymentOutbox(app));
 
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
@@ -326,6 +329,7 @@ export async function buildApp(
     // Before the store closes: dispatch finishes its step, the last positions are written.
     app.addHook('preClose', async () => {
       await app.rideScheduler.stop();
+      await app.paymentOutbox.stop();
       await app.dispatcher.stop();
       await mirror.stop();
     });
@@ -333,6 +337,7 @@ export async function buildApp(
     // Searches and scheduled rides live in the store; picking them up again survives restarts.
     await app.dispatcher.start();
     app.rideScheduler.start();
+    app.paymentOutbox.start(PAYMENT_SWEEP_EVERY_MS);
     mirror.start();
   } catch (err) {
     await app.close();

@@ -10,6 +10,7 @@ import type { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import type { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { PasswordHasher } from './domain/PasswordHasher.js';
+import type { PaymentOutbox } from './domain/PaymentOutbox.js';
 import type { TelemetryGate } from './domain/TelemetryGate.js';
 import type { DocumentStorage } from './providers/documentStorage.js';
 import type { PaymentsProvider } from './providers/payments.js';
@@ -56,6 +57,8 @@ declare module 'fastify' {
     /** HMAC key of quote fingerprints. */
     quoteKey: Uint8Array;
     rideScheduler: RideScheduler;
+    /** Intents to charge, carried to collections at once and by a sweep. */
+    paymentOutbox: PaymentOutbox;
     /** Driver documents: on disk under the data folder, or an S3-compatible store. */
     documentStorage: DocumentStorage;
     /** Push messages to devices: recorded locally, or FCM by setting. */

@@ -10,6 +10,7 @@ import { distanceKm } from './dispatch/DriverPositions.js';
 import { newId } from './ids.js';
 import { notifyRideEvent } from './notifications.js';
 import type { TripStop } from './quotes.js';
+import { recordChargeIntent } from './PaymentOutbox.js';
 import { chargeCompletedRide } from './ridePayments.js';
 
 // Every state change: one transaction that checks the current state, stamps its time, then
@@ -774,6 +775,15 @@ function implausible(message: string): HttpError {
   return new HttpError(409, message, { error: 'completion_implausible' });
 }
 
+// The charge is owed from the moment the ride completes, in the same commit.
+const recordFareIntent = (trx: Transaction<Database>, ride: RideRow, now: string) =>
+  recordChargeIntent(trx, {
+    rideId: ride.id,
+    kind: 'fare',
+    amountCents: Math.max(0, ride.total_fare_cents ?? 0),
+    now,
+  });
+
 /**
  * Ends the trip at the drop-off. Refused (409 "completion_implausible") far from the drop-off,
  * or when the trip took far less time, or drove far less distance, than the route needs.
@@ -822,7 +832,7 @@ export async function completeRide(
       current,
       tariff?.commission_rate ?? 0,
     );
-    return moveRide(trx, current, {
+    const completed = await moveRide(trx, current, {
       status: 'completed',
       completed_at: now,
       actual_duration_min: Math.round(elapsedMin),
@@ -832,6 +842,8 @@ export async function completeRide(
       driver_earning_cents: driverEarningCents,
       updated_at: now,
     });
+    await recordFareIntent(trx, completed, now);
+    return completed;
   });
   publishStatus(app, ride, { completed_at: ride.completed_at });
   await chargeCompletedRide(app, ride);
@@ -1268,6 +1280,7 @@ export async function endRideEarly(
       driver_earning_cents: driverEarningCents,
       updated_at: now,
     });
+    await recordFareIntent(trx, ride, now);
     return { ride, price: json };
   });
   publishStatus(app, result.ride, {

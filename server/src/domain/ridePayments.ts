@@ -258,20 +258,35 @@ export async function collectRideCharge(
   return chargeAttempt(app, row, null);
 }
 
-/** The fare of a ride that just completed; a failure is logged, the ride stays completed. */
+/**
+ * Carries one intent to charge to its collection: made when missing, sent again under its own
+ * key while the provider has not answered. True once the collection stands (whatever its state).
+ */
+export async function carryChargeIntent(
+  app: FastifyInstance,
+  intent: { rideId: string; kind: CollectionKind; amountCents: number },
+): Promise<boolean> {
+  const latest = await app.db
+    .selectFrom('payment_collections')
+    .selectAll()
+    .where('ride_id', '=', intent.rideId)
+    .where('kind', '=', intent.kind)
+    .orderBy('attempt_no', 'desc')
+    .executeTakeFirst();
+  if (!latest) {
+    const made = await collectRideCharge(app, intent);
+    return !made || made.status !== 'pending';
+  }
+  if (latest.status !== 'pending') return true;
+  return (await chargeAttempt(app, latest, null)).status !== 'pending';
+}
+
+/** The fare of a ride that just completed; its intent was stored with the completion. */
 export async function chargeCompletedRide(
   app: FastifyInstance,
   ride: { id: string; total_fare_cents: number | null },
 ): Promise<void> {
-  try {
-    await collectRideCharge(app, {
-      rideId: ride.id,
-      kind: 'fare',
-      amountCents: Math.max(0, ride.total_fare_cents ?? 0),
-    });
-  } catch (err) {
-    app.log.error({ err, rideId: ride.id }, 'fare collection failed');
-  }
+  await app.paymentOutbox.carry(ride.id, 'fare', Math.max(0, ride.total_fare_cents ?? 0));
 }
 
 async function ownCollection(app: FastifyInstance, userId: string, id: string) {

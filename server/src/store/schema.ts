@@ -510,6 +510,16 @@ export interface PaymentCollectionsTable {
   updated_at: string;
 }
 
+/** An intent to charge a ride's fare or tip; open until it has become a collection. */
+export interface PaymentOutboxTable {
+  ride_id: string;
+  kind: CollectionKind;
+  amount_cents: number;
+  created_at: string;
+  attempts: Generated<number>;
+  carried_at: string | null;
+}
+
 export interface PaymentCustomersTable {
   user_id: string;
   provider: string;
@@ -782,6 +792,7 @@ export interface Database {
   driver_documents: DriverDocumentsTable;
   payment_collections: PaymentCollectionsTable;
   payment_customers: PaymentCustomersTable;
+  payment_outbox: PaymentOutboxTable;
   test_setup_intents: TestSetupIntentsTable;
   test_cards: TestCardsTable;
   test_payment_intents: TestPaymentIntentsTable;
