@@ -22,6 +22,7 @@ import { authRoutes } from './http/auth.js';
 import { bookingRoutes } from './http/booking.js';
 import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
+import { registerDrain } from './http/drain.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
 import { adminDriverReviewRoutes } from './http/adminDriverReview.js';
@@ -283,6 +284,7 @@ export async function buildApp(
     app.decorate('rideScheduler', new RideScheduler(app));
     app.decorate('paymentOutbox', new PaymentOutbox(app));
 
+    registerDrain(app);
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);

@@ -57,6 +57,8 @@ declare module 'fastify' {
     /** HMAC key of quote fingerprints. */
     quoteKey: Uint8Array;
     rideScheduler: RideScheduler;
+    /** Stops taking work, closes the sockets with `closeCode` (1001 or 1012), answers what is in flight, then closes. */
+    shutdown(closeCode?: number): Promise<void>;
     /** Intents to charge, carried to collections at once and by a sweep. */
     paymentOutbox: PaymentOutbox;
     /** Driver documents: on disk under the data folder, or an S3-compatible store. */
