@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { type Clock, systemClock } from './domain/clock.js';
+import { type Clock, isoNow, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
 import { Housekeeping } from './domain/Housekeeping.js';
 import { PasswordHasher } from './domain/PasswordHasher.js';
@@ -95,6 +95,7 @@ import {
 } from './providers/documentStorage.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
+import { checkStoreBeforeOpening } from './store/storeCheck.js';
 import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
 import './types.js';
 import { registerChannels } from './ws/channels.js';
@@ -134,6 +135,7 @@ export function requestLogLine(req: FastifyRequest) {
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
+export const STORE_NOT_WRITABLE = 'Die Datenbank nimmt gerade keine Änderungen an.';
 const PAYMENT_SWEEP_EVERY_MS = 60 * 1000;
 
 // A hop count trusts that many proxies in front of us, as Fastify reads a number.
@@ -153,7 +155,9 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator } },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const db = await openDatabase(path.join(config.dataDir, DATABASE_FILE));
+  const dbFile = path.join(config.dataDir, DATABASE_FILE);
+  checkStoreBeforeOpening(dbFile);
+  const db = await openDatabase(dbFile);
   let stopHousekeeping = async () => {};
   app.addHook('onClose', async () => {
     await stopHousekeeping();
@@ -289,7 +293,20 @@ export async function buildApp(
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);
     await registerOpenApi(app);
-    app.get('/api/v1/health', async () => ({ ok: true }));
+    // Ready only while the store takes writes (a full disk answers 200 to reads alone).
+    app.get('/api/v1/health', async (request, reply) => {
+      try {
+        await db
+          .updateTable('health_probe')
+          .set({ checked_at: isoNow(clock) })
+          .where('id', '=', 1)
+          .execute();
+        return { ok: true };
+      } catch (err) {
+        request.log.error({ err }, 'health check: the store refuses writes');
+        return reply.code(503).send({ ok: false, message: STORE_NOT_WRITABLE });
+      }
+    });
     await app.register(authRoutes, { prefix: '/api/v1' });
     await app.register(cityRoutes, { prefix: '/api/v1' });
     await app.register(driverAccountRoutes, { prefix: '/api/v1' });

@@ -520,6 +520,11 @@ export interface PaymentOutboxTable {
   carried_at: string | null;
 }
 
+export interface HealthProbeTable {
+  id: number;
+  checked_at: string;
+}
+
 export interface PaymentCustomersTable {
   user_id: string;
   provider: string;
@@ -793,6 +798,7 @@ export interface Database {
   payment_collections: PaymentCollectionsTable;
   payment_customers: PaymentCustomersTable;
   payment_outbox: PaymentOutboxTable;
+  health_probe: HealthProbeTable;
   test_setup_intents: TestSetupIntentsTable;
   test_cards: TestCardsTable;
   test_payment_intents: TestPaymentIntentsTable;
