@@ -427,7 +427,11 @@ export async function acceptRide(
       .executeTakeFirstOrThrow();
     return { ride, rescinded: others.map((o) => o.driver_id) };
   });
-  if (!result) throw new HttpError(409, RIDE_TAKEN_MESSAGE);
+  if (!result) {
+    const held = await heldByAcceptance(app.db, rideId, driverId);
+    if (held) return { ride: held, rescinded: [] };
+    throw new HttpError(409, RIDE_TAKEN_MESSAGE);
+  }
   for (const other of result.rescinded) {
     app.hub.publish(driverChannel(other), { event_type: 'ride_offer_rescinded', ride_id: rideId });
   }
@@ -435,6 +439,24 @@ export async function acceptRide(
   void notifyRideEvent(app, result.ride, 'driver_assigned');
   app.dispatcher.rideWithdrawn(rideId);
   return result;
+}
+
+/**
+ * The ride when this driver already holds it through their accepted offer and it still runs: a
+ * second accept (the first answer was lost) is answered as the first was, not as taken.
+ */
+async function heldByAcceptance(db: Db, rideId: string, driverId: string): Promise<RideRow | null> {
+  const ride = await db
+    .selectFrom('rides')
+    .innerJoin('ride_offers', 'ride_offers.ride_id', 'rides.id')
+    .selectAll('rides')
+    .where('rides.id', '=', rideId)
+    .where('rides.driver_id', '=', driverId)
+    .where('rides.status', 'in', ['accepted', 'arriving', 'arrived', 'in_progress'])
+    .where('ride_offers.driver_id', '=', driverId)
+    .where('ride_offers.status', '=', 'accepted')
+    .executeTakeFirst();
+  return ride ?? null;
 }
 
 /** The passenger's ride channel learns who comes: the driver, the vehicle, the PIN. */
@@ -627,11 +649,15 @@ export async function arriveRide(
   detected = false,
 ): Promise<RideRow> {
   const now = isoNow(app.clock);
+  let repeated = false;
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
+    if ((repeated = current.status === 'arrived')) return current;
     requireStatus(current, ARRIVABLE, 'arrive');
     return moveRide(trx, current, { status: 'arrived', arrived_at: now, updated_at: now });
   });
+  // A repeat (its first answer was lost) is answered as done and changes nothing.
+  if (repeated) return ride;
   publishStatus(app, ride, { arrived_at: ride.arrived_at, detected });
   void notifyRideEvent(app, ride, 'arrived');
   return ride;
@@ -713,14 +739,17 @@ export async function startRide(
   driverId: string,
 ): Promise<RideRow> {
   const now = isoNow(app.clock);
+  let repeated = false;
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
+    if ((repeated = current.status === 'in_progress')) return current;
     requireStatus(current, ['arrived'], 'start');
     if (!current.pin_verified_at) {
       throw new HttpError(409, PIN_REQUIRED_MESSAGE, { error: 'pin_required' });
     }
     return moveRide(trx, current, { status: 'in_progress', started_at: now, updated_at: now });
   });
+  if (repeated) return ride;
   publishStatus(app, ride, { started_at: ride.started_at });
   return ride;
 }
@@ -797,8 +826,13 @@ export async function completeRide(
   const nowDate = app.clock.now();
   const now = nowDate.toISOString();
   const position = app.driverPositions.get(driverId);
+  let repeated = false;
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
+    // Completed by this action before; one ended early was not, and stays refused.
+    if ((repeated = current.status === 'completed' && current.ended_early_at === null)) {
+      return current;
+    }
     requireStatus(current, ['in_progress'], 'complete');
     const trail = await tripTrail(trx, rideId);
     const last = position ?? trail.at(-1);
@@ -845,6 +879,7 @@ export async function completeRide(
     await recordFareIntent(trx, completed, now);
     return completed;
   });
+  if (repeated) return ride;
   publishStatus(app, ride, { completed_at: ride.completed_at });
   await chargeCompletedRide(app, ride);
   void notifyRideEvent(app, ride, 'completed');

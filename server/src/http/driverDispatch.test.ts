@@ -132,6 +132,27 @@ describe('dispatch', () => {
     expect(offeredDrivers()).toEqual([free.id]);
   });
 
+  it('answers a second accept by the driver who holds the ride as the first', async () => {
+    const driver = await insertDriver(t.app);
+    await goOnlineAt(t.app, driver, northOfPickup(1));
+    const rideId = await insertMatchingRide(t.app.db, passengerId, t.clock.now().toISOString());
+    await insertOffer(t.app.db, rideId, driver.id, t.clock.now());
+    const first = await driverPost(t.app, driver, `/driver/rides/${rideId}/accept`);
+    expect(first.statusCode).toBe(200);
+    const again = await driverPost(t.app, driver, `/driver/rides/${rideId}/accept`);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ id: rideId, status: 'accepted', driver_id: driver.id });
+    expect(again.json().route).toEqual(first.json().route);
+    expect(eventsOf('driver_assigned')).toHaveLength(1);
+    // Given up by the driver, it is no longer theirs to accept.
+    expect((await driverPost(t.app, driver, `/driver/rides/${rideId}/cancel`)).statusCode).toBe(
+      200,
+    );
+    expect((await driverPost(t.app, driver, `/driver/rides/${rideId}/accept`)).statusCode).toBe(
+      409,
+    );
+  });
+
   it('lets exactly one of two accepting drivers win; the other gets 409 and a rescind', async () => {
     const [a, b] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
     await goOnlineAt(t.app, a, northOfPickup(1));
