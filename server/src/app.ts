@@ -23,6 +23,7 @@ import { bookingRoutes } from './http/booking.js';
 import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
 import { registerDrain } from './http/drain.js';
+import { registerIdempotency } from './http/idempotency.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
 import { adminDriverReviewRoutes } from './http/adminDriverReview.js';
@@ -292,6 +293,7 @@ export async function buildApp(
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);
+    registerIdempotency(app);
     await registerOpenApi(app);
     // Ready only while the store takes writes (a full disk answers 200 to reads alone).
     app.get('/api/v1/health', async (request, reply) => {

@@ -17,6 +17,7 @@ import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import * as rideChatInvites from './migrations/0150_ride_chat_invites.js';
 import * as paymentOutbox from './migrations/0180_payment_outbox.js';
 import * as healthProbe from './migrations/0181_health_probe.js';
+import * as idempotencyKeys from './migrations/0182_idempotency_keys.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0150_ride_chat_invites': rideChatInvites,
   '0180_payment_outbox': paymentOutbox,
   '0181_health_probe': healthProbe,
+  '0182_idempotency_keys': idempotencyKeys,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

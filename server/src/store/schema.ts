@@ -520,6 +520,15 @@ export interface PaymentOutboxTable {
   carried_at: string | null;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  status_code: number;
+  body: string;
+  created_at: string;
+}
+
 export interface HealthProbeTable {
   id: number;
   checked_at: string;
@@ -799,6 +808,7 @@ export interface Database {
   payment_customers: PaymentCustomersTable;
   payment_outbox: PaymentOutboxTable;
   health_probe: HealthProbeTable;
+  idempotency_keys: IdempotencyKeysTable;
   test_setup_intents: TestSetupIntentsTable;
   test_cards: TestCardsTable;
   test_payment_intents: TestPaymentIntentsTable;
