@@ -198,7 +198,7 @@ export class RideScheduler {
 
   constructor(
     private readonly app: FastifyInstance,
-    private readonly intervalMs = 15_000,
+    private readonly intervalMs = 5_000,
   ) {}
 
   start(): void {
@@ -211,7 +211,9 @@ export class RideScheduler {
   tick(): Promise<unknown> {
     this.running = this.running
       .then(() => startDueScheduledRides(this.app))
-      .catch((err) => this.app.log.error({ err }, 'scheduled rides check failed'));
+      .catch((err) => this.app.log.error({ err }, 'scheduled rides check failed'))
+      .then(() => warnDueNoShows(this.app))
+      .catch((err) => this.app.log.error({ err }, 'no-show warning check failed'));
     return this.running;
   }
 
@@ -985,6 +987,23 @@ export const NO_SHOW_WARNING_MESSAGE =
   'Dein Fahrer wartet. Bitte komm zum Abholort, sonst kann die Fahrt als nicht erschienen beendet werden.';
 
 /** Tells the passenger once, from `no_show_warn_after_secs` on, that a no-show is near. */
+/**
+ * Warns every waiting ride whose warning is due: on its time, not on the driver's next position
+ * push (a driver who stands still may push none). Answers how many were warned.
+ */
+export async function warnDueNoShows(app: FastifyInstance): Promise<number> {
+  const waiting = await app.db
+    .selectFrom('rides')
+    .selectAll()
+    .where('status', '=', 'arrived')
+    .where('no_show_warned_at', 'is', null)
+    .where('no_show_warn_after_secs', 'is not', null)
+    .execute();
+  let warned = 0;
+  for (const ride of waiting) if (await warnNoShowIfDue(app, ride)) warned += 1;
+  return warned;
+}
+
 export async function warnNoShowIfDue(app: FastifyInstance, ride: RideRow): Promise<boolean> {
   if (ride.status !== 'arrived' || ride.no_show_warn_after_secs === null || ride.no_show_warned_at)
     return false;

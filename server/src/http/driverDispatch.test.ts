@@ -261,6 +261,36 @@ describe('dispatch', () => {
     }
   });
 
+  it('tells the driver whose offer ran out, on their channel only', async () => {
+    const [a, b] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
+    await goOnlineAt(t.app, a, northOfPickup(1));
+    await goOnlineAt(t.app, b, northOfPickup(2));
+    const rideId = await requestRide();
+    expect(eventsOf('ride_offer_rescinded')).toEqual([]);
+    await expire();
+    expect(eventsOf('ride_offer_rescinded')).toEqual([
+      {
+        channel: `driver:${a.id}`,
+        event: { event_type: 'ride_offer_rescinded', ride_id: rideId, reason: 'expired' },
+      },
+    ]);
+    expect(offeredDrivers()).toEqual([a.id, b.id]);
+  });
+
+  it('keeps the last position of an online driver across a clean restart', async () => {
+    const driver = await insertDriver(t.app);
+    await goOnlineAt(t.app, driver, northOfPickup(1));
+    // The last push lands just before the stop, long before the next mirror run.
+    const last = northOfPickup(1.2);
+    const pushed = await driverPost(t.app, driver, '/driver/location', { ...last, heading: 90 });
+    expect(pushed.statusCode).toBe(200);
+
+    await t.app.shutdown();
+    await start(t.dataDir);
+    expect(t.app.driverPositions.get(driver.id)).toMatchObject({ ...last, heading: 90 });
+    expect(t.app.driverRoster.blocker(driver.id)).toBeNull();
+  });
+
   it('picks an open offer up again after a restart and goes on from it', async () => {
     const [a, b] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
     await goOnlineAt(t.app, a, northOfPickup(1));

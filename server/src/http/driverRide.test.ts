@@ -230,6 +230,19 @@ describe('PIN', () => {
 });
 
 describe('no-show', () => {
+  it('warns on its time while the driver pushes no position', async () => {
+    const rideId = await rideIn('arrived', { arrived_at: t.clock.now().toISOString() });
+    t.clock.advance(179);
+    await t.app.rideScheduler.tick();
+    expect(eventsOf('no_show_warning')).toHaveLength(0);
+    t.clock.advance(1);
+    await t.app.rideScheduler.tick();
+    await t.app.rideScheduler.tick();
+    expect(eventsOf('no_show_warning').map((e) => [e.channel, e.event.seconds_left])).toEqual([
+      [`ride:${rideId}`, 120],
+    ]);
+  });
+
   it('is refused with a message before the window, warns once, then cancels with the fee', async () => {
     // Arrived just now; the policy: warn after 180 s, no-show after 300 s.
     const rideId = await rideIn('arrived', { arrived_at: t.clock.now().toISOString() });
