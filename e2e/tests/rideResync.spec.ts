@@ -1,38 +1,20 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
+  cancelActiveRide,
   loginThroughApi,
+  postOk,
   startSignedIn,
-  type ApiSession,
+  waitForOffer,
 } from '../support/session.js';
 
 const PICKUP = { latitude: 49.44327, longitude: 7.77189 };
 const DROPOFF = { latitude: 49.43656, longitude: 7.76857 };
 const SHOTS = process.env.KILVO_SHOTS_DIR;
 
-const api = (path: string) => `${baseUrl()}/api/v1${path}`;
-const bearer = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
-
-async function post(request: APIRequestContext, path: string, data: unknown, s?: ApiSession) {
-  const url = path.startsWith('/__dev') ? `${baseUrl()}${path}` : api(path);
-  const res = await request.post(url, { data, headers: s ? bearer(s) : {} });
-  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
-  return res.json();
-}
-
-async function cancelActiveRide(request: APIRequestContext, passenger: ApiSession) {
-  const active = await (
-    await request.get(api('/rides/active'), { headers: bearer(passenger) })
-  ).json();
-  if (active?.id) {
-    await request.post(api(`/rides/${encodeURIComponent(active.id)}/cancel`), {
-      headers: bearer(passenger),
-      data: { reason: 'other' },
-    });
-  }
-}
+const post = postOk;
 
 test('the passenger’s ride screen catches up on return to the foreground when its socket went deaf', async ({
   page,
@@ -81,17 +63,7 @@ test('the passenger’s ride screen catches up on return to the foreground when 
       localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
     );
     await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
-    await expect
-      .poll(
-        async () =>
-          (
-            (await (
-              await request.get(api('/driver/pending-requests'), { headers: bearer(driver) })
-            ).json()) as { ride_id: string }[]
-          ).map((o) => o.ride_id),
-        { timeout: 15_000 },
-      )
-      .toContain(rideId);
+    await waitForOffer(request, driver, rideId as string);
     await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
     const approach = page.getByRole('heading', { name: /^Fahrer ist (unterwegs|fast da!)$/ });
     await expect(approach).toBeVisible();
@@ -125,6 +97,6 @@ test('the passenger’s ride screen catches up on return to the foreground when 
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/resync-after.png` });
   } finally {
     await cancelActiveRide(request, passenger);
-    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+    await postOk(request, '/driver/go-offline', {}, driver);
   }
 });

@@ -1,43 +1,15 @@
 // Ride state transitions through the HTTP API on one process: arrive → PIN → start → complete,
 // ride after ride. Prints one line per figure; measures only.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { call, freePort, percentile } from './benchServer.js';
+import { call, percentile, startBackend } from './benchServer.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const AT = { lat: 52.520008, lng: 13.404954 };
 const CYCLES = 150;
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-bench-rides-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KILVO_DATA_DIR: dataDir,
-      KILVO_LOG_LEVEL: 'silent',
-      KILVO_DEV_CONTROLS: '1',
-      KILVO_RATE_LIMIT_PER_ADDRESS: '1000000',
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
+  const backend = await startBackend();
+  const { base } = backend;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/v1/health`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 300) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const phone = '+4916099990001';
     await call(base, 'POST', '/__dev/drivers/ready', null, {
       phone,
@@ -94,8 +66,7 @@ async function main(): Promise<void> {
     console.log(`ride_transition_median_ms ${percentile(times, 50).toFixed(2)}`);
     console.log(`ride_transition_p99_ms ${percentile(times, 99).toFixed(2)}`);
   } finally {
-    child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    backend.stop();
   }
 }
 
