@@ -152,6 +152,7 @@ export class DriverRideController extends ChangeNotifier {
   private socketRetryAttempts = 0;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private pollInFlight = false;
+  private rideReads = 0;
   private queuedReloadTimer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribeSession: (() => void) | null = null;
   private readonly now: () => number;
@@ -242,10 +243,20 @@ export class DriverRideController extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /**
+   * Reads of the ride can answer out of order (one sent while arriving, the next after the
+   * arrival); only the latest one sent may replace the ride on screen, else null.
+   */
+  private async readRide(): Promise<Ride | null> {
+    const turn = ++this.rideReads;
+    const ride = await fetchRide(this.d.api, this.d.rideId);
+    return turn === this.rideReads ? ride : null;
+  }
+
   private async loadRide(): Promise<void> {
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
-      if (!this.mounted) return;
+      const ride = await this.readRide();
+      if (!this.mounted || !ride) return;
       this.ride = ride;
       this.d.session.setRide(ride);
       this.repaint();
@@ -357,13 +368,15 @@ export class DriverRideController extends ChangeNotifier {
   private async resyncAfterReconnect(): Promise<void> {
     if (!this.mounted) return;
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
+      const ride = await this.readRide();
       if (!this.mounted) return;
-      const reason = teardownReasonFor(ride.status);
-      if (reason && this.finishDriverRide(teardownMessage[reason])) return;
-      this.ride = ride;
-      this.d.session.setRide(ride);
-      this.repaint();
+      if (ride) {
+        const reason = teardownReasonFor(ride.status);
+        if (reason && this.finishDriverRide(teardownMessage[reason])) return;
+        this.ride = ride;
+        this.d.session.setRide(ride);
+        this.repaint();
+      }
     } catch (error) {
       devLog(TAG, 'ws-reconnect getRide failed', error);
     }
@@ -431,8 +444,8 @@ export class DriverRideController extends ChangeNotifier {
     this.d.session.setStatus('arrived');
     this.repaint();
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
-      if (!this.mounted) return;
+      const ride = await this.readRide();
+      if (!this.mounted || !ride) return;
       const reason = teardownReasonFor(ride.status);
       if (reason && this.finishDriverRide(teardownMessage[reason])) return;
       this.ride = ride;
@@ -633,11 +646,13 @@ export class DriverRideController extends ChangeNotifier {
     this.d.session.setStatus('completed');
     this.repaint();
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
+      const ride = await this.readRide();
       if (!this.mounted) return;
-      this.ride = ride;
-      this.d.session.setRide(ride);
-      this.repaint();
+      if (ride) {
+        this.ride = ride;
+        this.d.session.setRide(ride);
+        this.repaint();
+      }
     } catch (error) {
       devLog(TAG, 'getRide after complete failed', error);
     }
