@@ -65,6 +65,7 @@ function fakeSocket() {
     connect: vi.fn(),
     dispose: vi.fn(),
     onReconnect: null as (() => void) | null,
+    onConnected: null as (() => void) | null,
   };
   return socket;
 }
@@ -180,6 +181,23 @@ describe('ride channel and poll', () => {
     expect(r.controller.ride?.status).toBe('arrived');
     expect(r.controller.ride?.arrivedAt).not.toBeNull();
     expect(r.session.ride?.status).toBe('arrived');
+    r.controller.dispose();
+  });
+
+  it('reads the ride again once its channel is open, for what happened before it joined', async () => {
+    const answers = [
+      rideJson({ status: 'accepted' }),
+      rideJson({ status: 'arrived', arrived_at: '2026-05-04T08:30:00Z' }),
+    ];
+    const r = rig({ 'GET /rides/r1': () => answers.shift() });
+    r.controller.start();
+    await settle();
+    expect(r.controller.ride?.status).toBe('accepted');
+    // The arrival was published before the socket joined: no event will tell it.
+    r.sockets[0]!.onConnected?.();
+    await settle();
+    expect(r.controller.ride?.status).toBe('arrived');
+    expect(r.controller.ride?.arrivedAt).not.toBeNull();
     r.controller.dispose();
   });
 

@@ -298,6 +298,7 @@ export class DriverRideController extends ChangeNotifier {
     const socket = this.d.createSocket();
     this.socket = socket;
     socket.onReconnect = () => void this.resyncAfterReconnect();
+    socket.onConnected = () => void this.loadRide();
     this.socketSubscription = socket.events.listen((event) => this.handleRideEvent(event));
     socket.connect(apiPath`/ws/ride/${this.d.rideId}`, token);
   }

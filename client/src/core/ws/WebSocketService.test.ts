@@ -239,6 +239,24 @@ describe('reconnection', () => {
     expect(sockets.sockets).toHaveLength(4);
   });
 
+  it('calls the connected hook for the first open of each connect only', async () => {
+    const service = makeService();
+    const onConnected = vi.fn();
+    const onReconnect = vi.fn();
+    service.onConnected = onConnected;
+    service.onReconnect = onReconnect;
+    await openConnected(service);
+    expect([onConnected.mock.calls.length, onReconnect.mock.calls.length]).toEqual([1, 0]);
+    sockets.last.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.last.acceptHandshake();
+    await settle();
+    expect([onConnected.mock.calls.length, onReconnect.mock.calls.length]).toEqual([1, 1]);
+    service.disconnect();
+    await openConnected(service);
+    expect([onConnected.mock.calls.length, onReconnect.mock.calls.length]).toEqual([2, 1]);
+  });
+
   it('reconnects after an unplanned end and calls the reconnect hook only for the re-open', async () => {
     const service = makeService();
     const onReconnect = vi.fn();

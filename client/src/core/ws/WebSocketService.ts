@@ -89,6 +89,11 @@ export class WebSocketService {
   onForceLogout: (() => void) | null = null;
   /** Called after every successful open that follows an earlier one (a gap to catch up on). */
   onReconnect: (() => void) | null = null;
+  /**
+   * Called after the first successful open of a `connect`: what was published between the
+   * owner's first read and the socket joining its channel is only found by reading again.
+   */
+  onConnected: (() => void) | null = null;
 
   private channel: WebSocketLike | null = null;
   private subscription: ChannelSubscription | null = null;
@@ -243,6 +248,7 @@ export class WebSocketService {
     this.startPing();
     this.telemetry.log('ws_connected', { path: this.path });
     if (this.connectedBefore) this.onReconnect?.();
+    else this.onConnected?.();
     this.connectedBefore = true;
     // Frames that arrived together with the handshake.
     for (const data of pending) deliver(data);
