@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js';
 import { type Clock, isoNow, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
 import { Housekeeping } from './domain/Housekeeping.js';
+import { startMoneyJobs } from './domain/payouts.js';
 import { PasswordHasher } from './domain/PasswordHasher.js';
 import { PaymentOutbox } from './domain/PaymentOutbox.js';
 import { TelemetryGate } from './domain/TelemetryGate.js';
@@ -72,6 +73,7 @@ import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import { buildValidator } from './http/validation.js';
 import { walletRoutes } from './http/wallet.js';
 import { paymentRoutes } from './http/payments.js';
+import { adminDisputeRoutes } from './http/adminDisputes.js';
 import { notificationRoutes } from './http/notifications.js';
 import { accountSettingsRoutes } from './http/accountSettings.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
@@ -138,6 +140,7 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
 export const STORE_NOT_WRITABLE = 'Die Datenbank nimmt gerade keine Änderungen an.';
 const PAYMENT_SWEEP_EVERY_MS = 60 * 1000;
+const MONEY_JOBS_EVERY_MS = 60 * 1000;
 
 // A hop count trusts that many proxies in front of us, as Fastify reads a number.
 const trustProxyOption = (value: boolean | number | string) =>
@@ -288,6 +291,8 @@ export async function buildApp(
     app.decorate('quoteKey', quoteKey(key));
     app.decorate('rideScheduler', new RideScheduler(app));
     app.decorate('paymentOutbox', new PaymentOutbox(app));
+    const stopMoneyJobs = startMoneyJobs(app, MONEY_JOBS_EVERY_MS);
+    app.addHook('onClose', stopMoneyJobs);
 
     registerDrain(app);
     await registerSecurityHeaders(app);
@@ -336,6 +341,7 @@ export async function buildApp(
     await app.register(disputeRoutes, { prefix: '/api/v1' });
     await app.register(emergencyRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
+    await app.register(adminArea(adminDisputeRoutes), { prefix: '/api/v1/admin/disputes' });
     await app.register(rideHistoryRoutes, { prefix: '/api/v1' });
     await app.register(driverEarningsRoutes, { prefix: '/api/v1' });
     await app.register(walletRoutes, { prefix: '/api/v1' });

@@ -15,6 +15,7 @@ import * as rideReviewsPerAuthor from './migrations/0140_ride_reviews_per_author
 import * as rideShareLinks from './migrations/0141_ride_share_links.js';
 import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import * as rideChatInvites from './migrations/0150_ride_chat_invites.js';
+import * as moneyLedger from './migrations/0180_money_ledger.js';
 import * as paymentOutbox from './migrations/0180_payment_outbox.js';
 import * as healthProbe from './migrations/0181_health_probe.js';
 import * as idempotencyKeys from './migrations/0182_idempotency_keys.js';
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0141_ride_share_links': rideShareLinks,
   '0142_ride_stop_quotes': rideStopQuotes,
   '0150_ride_chat_invites': rideChatInvites,
+  '0180_money_ledger': moneyLedger,
   '0180_payment_outbox': paymentOutbox,
   '0181_health_probe': healthProbe,
   '0182_idempotency_keys': idempotencyKeys,
