@@ -19,6 +19,7 @@ import * as moneyLedger from './migrations/0180_money_ledger.js';
 import * as paymentOutbox from './migrations/0180_payment_outbox.js';
 import * as healthProbe from './migrations/0181_health_probe.js';
 import * as idempotencyKeys from './migrations/0182_idempotency_keys.js';
+import * as safetyAlertsLostItems from './migrations/0190_safety_alerts_lost_items.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0180_payment_outbox': paymentOutbox,
   '0181_health_probe': healthProbe,
   '0182_idempotency_keys': idempotencyKeys,
+  '0190_safety_alerts_lost_items': safetyAlertsLostItems,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
