@@ -29,6 +29,10 @@ export interface ServerConfig {
   nodeEnv: string;
   /** Seconds a driver has to answer a ride offer. */
   offerTimeoutSecs: number;
+  /** Seconds between the heartbeats of open sockets; one left unanswered drops the socket. */
+  wsHeartbeatSecs: number;
+  /** Seconds a shutdown waits for requests in flight before it closes anyway. */
+  shutdownGraceSecs: number;
   /** Seconds a ride searches for a driver before it ends in no_drivers. */
   searchWindowSecs: number;
   /** Stripe secret key; without one payouts go through the local test provider. */
@@ -182,6 +186,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       : null,
     nodeEnv: env.NODE_ENV || 'development',
     offerTimeoutSecs: positiveInt(env, 'KILVO_OFFER_TIMEOUT_SECS', 15),
+    wsHeartbeatSecs: positiveInt(env, 'KILVO_WS_HEARTBEAT_SECS', 30),
+    shutdownGraceSecs: positiveInt(env, 'KILVO_SHUTDOWN_GRACE_SECS', 10),
     searchWindowSecs: positiveInt(env, 'KILVO_SEARCH_WINDOW_SECS', 120),
     stripeSecretKey: env.KILVO_STRIPE_SECRET_KEY || null,
     stripeWebhookSecret: env.KILVO_STRIPE_WEBHOOK_SECRET || null,

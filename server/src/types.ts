@@ -10,6 +10,7 @@ import type { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import type { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { PasswordHasher } from './domain/PasswordHasher.js';
+import type { PaymentOutbox } from './domain/PaymentOutbox.js';
 import type { TelemetryGate } from './domain/TelemetryGate.js';
 import type { DocumentStorage } from './providers/documentStorage.js';
 import type { PaymentsProvider } from './providers/payments.js';
@@ -58,6 +59,10 @@ declare module 'fastify' {
     /** HMAC key of quote fingerprints. */
     quoteKey: Uint8Array;
     rideScheduler: RideScheduler;
+    /** Stops taking work, closes the sockets with `closeCode` (1001 or 1012), answers what is in flight, then closes. */
+    shutdown(closeCode?: number): Promise<void>;
+    /** Intents to charge, carried to collections at once and by a sweep. */
+    paymentOutbox: PaymentOutbox;
     /** Driver documents: on disk under the data folder, or an S3-compatible store. */
     documentStorage: DocumentStorage;
     /** Push messages to devices: recorded locally, or FCM by setting. */

@@ -165,6 +165,7 @@ export class DriverRideController extends ChangeNotifier {
   private socketRetryAttempts = 0;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private pollInFlight = false;
+  private rideReads = 0;
   private queuedReloadTimer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribeSession: (() => void) | null = null;
   private readonly now: () => number;
@@ -258,10 +259,20 @@ export class DriverRideController extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /**
+   * Reads of the ride can answer out of order (one sent while arriving, the next after the
+   * arrival); only the latest one sent may replace the ride on screen, else null.
+   */
+  private async readRide(): Promise<Ride | null> {
+    const turn = ++this.rideReads;
+    const ride = await fetchRide(this.d.api, this.d.rideId);
+    return turn === this.rideReads ? ride : null;
+  }
+
   private async loadRide(): Promise<void> {
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
-      if (!this.mounted) return;
+      const ride = await this.readRide();
+      if (!this.mounted || !ride) return;
       this.ride = ride;
       this.d.session.setRide(ride);
       this.repaint();
@@ -303,6 +314,7 @@ export class DriverRideController extends ChangeNotifier {
     const socket = this.d.createSocket();
     this.socket = socket;
     socket.onReconnect = () => void this.resyncAfterReconnect();
+    socket.onConnected = () => void this.loadRide();
     this.socketSubscription = socket.events.listen((event) => this.handleRideEvent(event));
     socket.connect(apiPath`/ws/ride/${this.d.rideId}`, token);
   }
@@ -421,13 +433,15 @@ export class DriverRideController extends ChangeNotifier {
   private async resyncAfterReconnect(): Promise<void> {
     if (!this.mounted) return;
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
+      const ride = await this.readRide();
       if (!this.mounted) return;
-      const reason = teardownReasonFor(ride.status);
-      if (reason && this.finishDriverRide(teardownMessage[reason])) return;
-      this.ride = ride;
-      this.d.session.setRide(ride);
-      this.repaint();
+      if (ride) {
+        const reason = teardownReasonFor(ride.status);
+        if (reason && this.finishDriverRide(teardownMessage[reason])) return;
+        this.ride = ride;
+        this.d.session.setRide(ride);
+        this.repaint();
+      }
     } catch (error) {
       devLog(TAG, 'ws-reconnect getRide failed', error);
     }
@@ -509,8 +523,8 @@ export class DriverRideController extends ChangeNotifier {
     this.d.session.setStatus('arrived');
     this.repaint();
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
-      if (!this.mounted) return;
+      const ride = await this.readRide();
+      if (!this.mounted || !ride) return;
       const reason = teardownReasonFor(ride.status);
       if (reason && this.finishDriverRide(teardownMessage[reason])) return;
       this.ride = ride;
@@ -711,11 +725,13 @@ export class DriverRideController extends ChangeNotifier {
     this.d.session.setStatus('completed');
     this.repaint();
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
+      const ride = await this.readRide();
       if (!this.mounted) return;
-      this.ride = ride;
-      this.d.session.setRide(ride);
-      this.repaint();
+      if (ride) {
+        this.ride = ride;
+        this.d.session.setRide(ride);
+        this.repaint();
+      }
     } catch (error) {
       devLog(TAG, 'getRide after complete failed', error);
     }

@@ -12,6 +12,7 @@ import { emailRideReceipt } from './accountEmails.js';
 import { notifyRideEvent } from './notifications.js';
 import type { TripStop } from './quotes.js';
 import { askReturnAfterRide, clearReturnToBase } from './returnToBase.js';
+import { recordChargeIntent } from './PaymentOutbox.js';
 import { chargeCancellationFee, chargeCompletedRide } from './ridePayments.js';
 
 export const FEE_CARRIED_REASON = 'Wird mit deiner nächsten Fahrt bezahlt.';
@@ -265,7 +266,7 @@ export class RideScheduler {
 
   constructor(
     private readonly app: FastifyInstance,
-    private readonly intervalMs = 15_000,
+    private readonly intervalMs = 5_000,
   ) {}
 
   start(): void {
@@ -278,7 +279,9 @@ export class RideScheduler {
   tick(): Promise<unknown> {
     this.running = this.running
       .then(() => startDueScheduledRides(this.app))
-      .catch((err) => this.app.log.error({ err }, 'scheduled rides check failed'));
+      .catch((err) => this.app.log.error({ err }, 'scheduled rides check failed'))
+      .then(() => warnDueNoShows(this.app))
+      .catch((err) => this.app.log.error({ err }, 'no-show warning check failed'));
     return this.running;
   }
 
@@ -498,7 +501,11 @@ export async function acceptRide(
       .executeTakeFirstOrThrow();
     return { ride, rescinded: others.map((o) => o.driver_id) };
   });
-  if (!result) throw new HttpError(409, RIDE_TAKEN_MESSAGE);
+  if (!result) {
+    const held = await heldByAcceptance(app.db, rideId, driverId);
+    if (held) return { ride: held, rescinded: [] };
+    throw new HttpError(409, RIDE_TAKEN_MESSAGE);
+  }
   for (const other of result.rescinded) {
     app.hub.publish(driverChannel(other), { event_type: 'ride_offer_rescinded', ride_id: rideId });
   }
@@ -508,6 +515,24 @@ export async function acceptRide(
   await clearReturnToBase(app.db, driverId);
   app.dispatcher.rideWithdrawn(rideId);
   return result;
+}
+
+/**
+ * The ride when this driver already holds it through their accepted offer and it still runs: a
+ * second accept (the first answer was lost) is answered as the first was, not as taken.
+ */
+async function heldByAcceptance(db: Db, rideId: string, driverId: string): Promise<RideRow | null> {
+  const ride = await db
+    .selectFrom('rides')
+    .innerJoin('ride_offers', 'ride_offers.ride_id', 'rides.id')
+    .selectAll('rides')
+    .where('rides.id', '=', rideId)
+    .where('rides.driver_id', '=', driverId)
+    .where('rides.status', 'in', ['accepted', 'arriving', 'arrived', 'in_progress'])
+    .where('ride_offers.driver_id', '=', driverId)
+    .where('ride_offers.status', '=', 'accepted')
+    .executeTakeFirst();
+  return ride ?? null;
 }
 
 /** The ride channel learns who comes: the driver and the vehicle; the passenger also the PIN. */
@@ -719,11 +744,15 @@ export async function arriveRide(
   detected = false,
 ): Promise<RideRow> {
   const now = isoNow(app.clock);
+  let repeated = false;
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
+    if ((repeated = current.status === 'arrived')) return current;
     requireStatus(current, ARRIVABLE, 'arrive');
     return moveRide(trx, current, { status: 'arrived', arrived_at: now, updated_at: now });
   });
+  // A repeat (its first answer was lost) is answered as done and changes nothing.
+  if (repeated) return ride;
   publishStatus(app, ride, { arrived_at: ride.arrived_at, detected });
   void notifyRideEvent(app, ride, 'arrived');
   return ride;
@@ -805,14 +834,17 @@ export async function startRide(
   driverId: string,
 ): Promise<RideRow> {
   const now = isoNow(app.clock);
+  let repeated = false;
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
+    if ((repeated = current.status === 'in_progress')) return current;
     requireStatus(current, ['arrived'], 'start');
     if (!current.pin_verified_at) {
       throw new HttpError(409, PIN_REQUIRED_MESSAGE, { error: 'pin_required' });
     }
     return moveRide(trx, current, { status: 'in_progress', started_at: now, updated_at: now });
   });
+  if (repeated) return ride;
   publishStatus(app, ride, { started_at: ride.started_at });
   return ride;
 }
@@ -867,6 +899,15 @@ function implausible(message: string): HttpError {
   return new HttpError(409, message, { error: 'completion_implausible' });
 }
 
+// The charge is owed from the moment the ride completes, in the same commit.
+const recordFareIntent = (trx: Transaction<Database>, ride: RideRow, now: string) =>
+  recordChargeIntent(trx, {
+    rideId: ride.id,
+    kind: 'fare',
+    amountCents: Math.max(0, ride.total_fare_cents ?? 0),
+    now,
+  });
+
 /**
  * Ends the trip at the drop-off. Refused (409 "completion_implausible") far from the drop-off,
  * or when the trip took far less time, or drove far less distance, than the route needs.
@@ -880,8 +921,13 @@ export async function completeRide(
   const nowDate = app.clock.now();
   const now = nowDate.toISOString();
   const position = app.driverPositions.get(driverId);
+  let repeated = false;
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
+    // Completed by this action before; one ended early was not, and stays refused.
+    if ((repeated = current.status === 'completed' && current.ended_early_at === null)) {
+      return current;
+    }
     requireStatus(current, ['in_progress'], 'complete');
     const trail = await tripTrail(trx, rideId);
     const last = position ?? trail.at(-1);
@@ -916,7 +962,7 @@ export async function completeRide(
       tariff?.commission_rate ?? 0,
     );
     await countCompletedRide(trx, driverId);
-    return moveRide(trx, current, {
+    const completed = await moveRide(trx, current, {
       status: 'completed',
       completed_at: now,
       actual_duration_min: Math.round(elapsedMin),
@@ -926,7 +972,10 @@ export async function completeRide(
       driver_earning_cents: driverEarningCents,
       updated_at: now,
     });
+    await recordFareIntent(trx, completed, now);
+    return completed;
   });
+  if (repeated) return ride;
   publishStatus(app, ride, { completed_at: ride.completed_at });
   await chargeCompletedRide(app, ride);
   void notifyRideEvent(app, ride, 'completed');
@@ -1039,6 +1088,23 @@ export const NO_SHOW_WARNING_MESSAGE =
   'Dein Fahrer wartet. Bitte komm zum Abholort, sonst kann die Fahrt als nicht erschienen beendet werden.';
 
 /** Tells the passenger once, from `no_show_warn_after_secs` on, that a no-show is near. */
+/**
+ * Warns every waiting ride whose warning is due: on its time, not on the driver's next position
+ * push (a driver who stands still may push none). Answers how many were warned.
+ */
+export async function warnDueNoShows(app: FastifyInstance): Promise<number> {
+  const waiting = await app.db
+    .selectFrom('rides')
+    .selectAll()
+    .where('status', '=', 'arrived')
+    .where('no_show_warned_at', 'is', null)
+    .where('no_show_warn_after_secs', 'is not', null)
+    .execute();
+  let warned = 0;
+  for (const ride of waiting) if (await warnNoShowIfDue(app, ride)) warned += 1;
+  return warned;
+}
+
 export async function warnNoShowIfDue(app: FastifyInstance, ride: RideRow): Promise<boolean> {
   if (ride.status !== 'arrived' || ride.no_show_warn_after_secs === null || ride.no_show_warned_at)
     return false;
@@ -1502,6 +1568,7 @@ export async function endRideEarly(
       driver_earning_cents: driverEarningCents,
       updated_at: now,
     });
+    await recordFareIntent(trx, ride, now);
     return { ride, price: json };
   });
   publishStatus(app, result.ride, {

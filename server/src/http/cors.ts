@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 // The headers the app sends; a preflight asking for others gets this list and the browser
 // refuses the request.
-const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Idempotency-Key';
 const PREFLIGHT_MAX_AGE_SECS = 600;
 
 /**

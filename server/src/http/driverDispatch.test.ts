@@ -132,6 +132,27 @@ describe('dispatch', () => {
     expect(offeredDrivers()).toEqual([free.id]);
   });
 
+  it('answers a second accept by the driver who holds the ride as the first', async () => {
+    const driver = await insertDriver(t.app);
+    await goOnlineAt(t.app, driver, northOfPickup(1));
+    const rideId = await insertMatchingRide(t.app.db, passengerId, t.clock.now().toISOString());
+    await insertOffer(t.app.db, rideId, driver.id, t.clock.now());
+    const first = await driverPost(t.app, driver, `/driver/rides/${rideId}/accept`);
+    expect(first.statusCode).toBe(200);
+    const again = await driverPost(t.app, driver, `/driver/rides/${rideId}/accept`);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ id: rideId, status: 'accepted', driver_id: driver.id });
+    expect(again.json().route).toEqual(first.json().route);
+    expect(eventsOf('driver_assigned')).toHaveLength(1);
+    // Given up by the driver, it is no longer theirs to accept.
+    expect((await driverPost(t.app, driver, `/driver/rides/${rideId}/cancel`)).statusCode).toBe(
+      200,
+    );
+    expect((await driverPost(t.app, driver, `/driver/rides/${rideId}/accept`)).statusCode).toBe(
+      409,
+    );
+  });
+
   it('lets exactly one of two accepting drivers win; the other gets 409 and a rescind', async () => {
     const [a, b] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
     await goOnlineAt(t.app, a, northOfPickup(1));
@@ -292,6 +313,36 @@ describe('dispatch', () => {
       });
       expect(res.statusCode).toBe(403);
     }
+  });
+
+  it('tells the driver whose offer ran out, on their channel only', async () => {
+    const [a, b] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
+    await goOnlineAt(t.app, a, northOfPickup(1));
+    await goOnlineAt(t.app, b, northOfPickup(2));
+    const rideId = await requestRide();
+    expect(eventsOf('ride_offer_rescinded')).toEqual([]);
+    await expire();
+    expect(eventsOf('ride_offer_rescinded')).toEqual([
+      {
+        channel: `driver:${a.id}`,
+        event: { event_type: 'ride_offer_rescinded', ride_id: rideId, reason: 'expired' },
+      },
+    ]);
+    expect(offeredDrivers()).toEqual([a.id, b.id]);
+  });
+
+  it('keeps the last position of an online driver across a clean restart', async () => {
+    const driver = await insertDriver(t.app);
+    await goOnlineAt(t.app, driver, northOfPickup(1));
+    // The last push lands just before the stop, long before the next mirror run.
+    const last = northOfPickup(1.2);
+    const pushed = await driverPost(t.app, driver, '/driver/location', { ...last, heading: 90 });
+    expect(pushed.statusCode).toBe(200);
+
+    await t.app.shutdown();
+    await start(t.dataDir);
+    expect(t.app.driverPositions.get(driver.id)).toMatchObject({ ...last, heading: 90 });
+    expect(t.app.driverRoster.blocker(driver.id)).toBeNull();
   });
 
   it('picks an open offer up again after a restart and goes on from it', async () => {

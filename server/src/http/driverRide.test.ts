@@ -74,13 +74,12 @@ describe('driver ride transitions', () => {
     ['accepted', 'arrive', 'own', 200, 'arrived'],
     ['arriving', 'arrive', 'own', 200, 'arrived'],
     ['accepted', 'arrive', 'other', 404, 'accepted'],
-    ['arrived', 'arrive', 'own', 409, 'arrived'],
     ['in_progress', 'arrive', 'own', 409, 'in_progress'],
     ['accepted', 'start', 'own', 409, 'accepted'],
     ['arrived', 'start', 'own', 409, 'arrived'], // PIN not verified yet
     ['arrived', 'complete', 'own', 409, 'arrived'],
     ['in_progress', 'complete', 'other', 404, 'in_progress'],
-    ['completed', 'complete', 'own', 409, 'completed'],
+    ['completed', 'complete', 'other', 404, 'completed'],
     ['accepted', 'cancel', 'own', 200, 'cancelled'],
     ['arrived', 'cancel', 'own', 200, 'cancelled'],
     ['in_progress', 'cancel', 'own', 409, 'in_progress'],
@@ -149,15 +148,45 @@ describe('driver ride transitions', () => {
     expect(statusEvents(rideId)).toEqual(['arrived', 'in_progress', 'completed']);
   });
 
-  it('lets only one of two racing requests through', async () => {
+  it.each<[string, RideStatus, Record<string, unknown>]>([
+    ['arrive', 'accepted', {}],
+    ['start', 'arrived', { pin_verified_at: '2026-05-04T08:29:00.000Z' }],
+    ['complete', 'in_progress', {}],
+  ])(
+    'a second %s (its answer was lost) is answered as the first, and moves nothing',
+    async (action, from, extra) => {
+      const rideId = await rideIn(from, extra);
+      await at(driver, DROPOFF);
+      const first = await act(driver, rideId, action);
+      expect(first.statusCode).toBe(200);
+      const again = await act(driver, rideId, action);
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual(first.json());
+      expect(statusEvents(rideId)).toHaveLength(1);
+      // Once the ride has moved on, the earlier step is out of turn again.
+      if (action === 'arrive') {
+        await act(driver, rideId, 'verify-pin', { pin: '0427' });
+        expect((await act(driver, rideId, 'start')).statusCode).toBe(200);
+        expect((await act(driver, rideId, 'arrive')).statusCode).toBe(409);
+      }
+    },
+  );
+
+  it('lets one of two racing completions complete; both are answered as done', async () => {
     const completing = await rideIn('in_progress');
     await at(driver, DROPOFF);
     const twice = await Promise.all([
       act(driver, completing, 'complete'),
       act(driver, completing, 'complete'),
     ]);
-    expect(twice.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(twice.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(statusEvents(completing)).toEqual(['completed']);
+    const fares = await t.app.db
+      .selectFrom('payment_collections')
+      .select('kind')
+      .where('ride_id', '=', completing)
+      .execute();
+    expect(fares).toEqual([{ kind: 'fare' }]);
     // The profile's ride count follows the one completion, not the refused second.
     const profile = await t.app.inject({
       method: 'GET',
@@ -208,6 +237,19 @@ describe('PIN', () => {
 });
 
 describe('no-show', () => {
+  it('warns on its time while the driver pushes no position', async () => {
+    const rideId = await rideIn('arrived', { arrived_at: t.clock.now().toISOString() });
+    t.clock.advance(179);
+    await t.app.rideScheduler.tick();
+    expect(eventsOf('no_show_warning')).toHaveLength(0);
+    t.clock.advance(1);
+    await t.app.rideScheduler.tick();
+    await t.app.rideScheduler.tick();
+    expect(eventsOf('no_show_warning').map((e) => [e.channel, e.event.seconds_left])).toEqual([
+      [`ride:${rideId}`, 120],
+    ]);
+  });
+
   it('is refused with a message before the window, warns once, then cancels with the fee', async () => {
     // Arrived just now; the policy: warn after 180 s, no-show after 300 s.
     const rideId = await rideIn('arrived', { arrived_at: t.clock.now().toISOString() });

@@ -538,6 +538,30 @@ export interface PaymentCollectionsTable {
   updated_at: string;
 }
 
+/** An intent to charge a ride's fare or tip; open until it has become a collection. */
+export interface PaymentOutboxTable {
+  ride_id: string;
+  kind: CollectionKind;
+  amount_cents: number;
+  created_at: string;
+  attempts: Generated<number>;
+  carried_at: string | null;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  status_code: number;
+  body: string;
+  created_at: string;
+}
+
+export interface HealthProbeTable {
+  id: number;
+  checked_at: string;
+}
+
 export interface PaymentCustomersTable {
   user_id: string;
   provider: string;
@@ -863,6 +887,9 @@ export interface Database {
   driver_documents: DriverDocumentsTable;
   payment_collections: PaymentCollectionsTable;
   payment_customers: PaymentCustomersTable;
+  payment_outbox: PaymentOutboxTable;
+  health_probe: HealthProbeTable;
+  idempotency_keys: IdempotencyKeysTable;
   test_setup_intents: TestSetupIntentsTable;
   test_cards: TestCardsTable;
   test_payment_intents: TestPaymentIntentsTable;
