@@ -34,6 +34,82 @@ async function cancelActiveRide(request: APIRequestContext, passenger: ApiSessio
   }
 }
 
+/** Metres between two points (equirectangular; fine at city scale). */
+function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
+  const k = 111_320;
+  const dy = (a.lat - b.lat) * k;
+  const dx = (a.lng - b.lng) * k * Math.cos((a.lat * Math.PI) / 180);
+  return Math.hypot(dx, dy);
+}
+
+/** The tile of a point at zoom z (web mercator). */
+function tileOf(lat: number, lng: number, z: number) {
+  const n = 2 ** z;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const r = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
+  return { x, y };
+}
+
+test('the ride map opens on the ride and never on the ocean at 0,0', async ({
+  page,
+  request,
+}) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  const tiles: { z: number; x: number; y: number }[] = [];
+  page.on('request', (r) => {
+    const m = /\/tiles\/(\d+)\/(\d+)\/(\d+)\.pbf/.exec(r.url());
+    if (m) tiles.push({ z: Number(m[1]), x: Number(m[2]), y: Number(m[3]) });
+  });
+  try {
+    const { ride_id: rideId } = await post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+    });
+    await startSignedIn(page, passenger);
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+    );
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await expect(page.getByRole('heading', { name: 'Suche Fahrer…' })).toBeVisible();
+    const map = page.getByTestId('map');
+    // Let every render of the first seconds pass (the screen repaints each second).
+    await page.waitForTimeout(3000);
+    await page.screenshot({ path: 'test-results/ride-map-searching.png' });
+    const center = await map.getAttribute('data-center');
+    expect(center).not.toBeNull();
+    const [lat, lng] = center!.split(',').map(Number);
+    expect(
+      metresBetween({ lat: lat!, lng: lng! }, { lat: PICKUP.latitude, lng: PICKUP.longitude }),
+    ).toBeLessThan(700);
+    const ocean = tiles.filter((t) => {
+      const zero = tileOf(0, 0, t.z);
+      return t.z >= 3 && Math.abs(t.x - zero.x) <= 2 && Math.abs(t.y - zero.y) <= 2;
+    });
+    expect(ocean).toEqual([]);
+    // The pickup marker is drawn inside the visible map, above the sheet.
+    const pin = page.locator('[data-marker-id="pickup"]');
+    const box = await pin.boundingBox();
+    const sheet = await page.getByTestId('ride-sheet').boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y + box!.height).toBeLessThan(sheet!.y);
+    await page.screenshot({ path: 'test-results/ride-map-searching.png' });
+    // A tap opens the marker's info window.
+    await pin.click();
+    await expect(page.locator('[data-info-window="pickup"]')).toHaveText('Abholung');
+    await expect(page.getByRole('region', { name: 'Karte' })).toBeVisible();
+  } finally {
+    await cancelActiveRide(request, passenger);
+  }
+});
+
 test('the passenger follows the ride from searching to the driver with the PIN, then cancels', async ({
   page,
   request,

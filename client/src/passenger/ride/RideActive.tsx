@@ -12,7 +12,9 @@ import { appSnackMessenger } from '../../core/ui/SnackMessenger';
 import { createWebSocketService } from '../../core/ws/WebSocketService';
 import { hapticsProvider } from '../../platform/haptics';
 import { AppMapView } from '../../platform/map/AppMapView';
-import { mapCoordinate, type MapController, type MapCoordinate } from '../../platform/map/mapTypes';
+import { mapCoordinate, type MapCoordinate } from '../../platform/map/mapTypes';
+import { devLog } from '../../core/log';
+import { RideCamera, type RideCameraInputs } from './rideCamera';
 import { phoneDialerProvider } from '../../platform/phoneDialer';
 import { callPhoneNumber, emergencyApiProvider } from '../../safety/EmergencyApi';
 import { sosOutcomeText } from '../../safety/sosAlert';
@@ -44,17 +46,6 @@ const visuallyHidden = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
-/** Camera moves started by the screen within this time are not the passenger's pans. */
-const OWN_MOVE_MS = 900;
-
-function boundsOf(points: readonly MapCoordinate[]): [MapCoordinate, MapCoordinate] {
-  const lats = points.map((p) => p.lat);
-  const lngs = points.map((p) => p.lng);
-  return [
-    mapCoordinate(Math.min(...lats), Math.min(...lngs)),
-    mapCoordinate(Math.max(...lats), Math.max(...lngs)),
-  ];
-}
 
 /** The passenger's screen for one running ride: live map and the panel of its status. */
 export function RideActive({ rideId }: { rideId: string }) {
@@ -165,47 +156,39 @@ export function RideActive({ rideId }: { rideId: string }) {
     poolMembers: controller.poolMembers,
   });
 
-  const mapRef = useRef<MapController | null>(null);
-  const lastOwnMove = useRef(0);
-  const fitted = useRef(false);
-  const [follow, setFollow] = useState(true);
-
-  const endPoints = (): MapCoordinate[] =>
-    [session.pickup, session.dropoff]
-      .filter((p) => p !== null)
-      .map((p) => mapCoordinate(p.latitude, p.longitude));
-
-  const fitRide = (force = false) => {
-    const map = mapRef.current;
-    if (!map || (fitted.current && !follow && !force)) return;
-    const points = [...endPoints(), ...controller.routePoints];
-    if (points.length < 2) return;
-    const [sw, ne] = boundsOf(points);
-    fitted.current = true;
-    lastOwnMove.current = Date.now();
-    map.fitBounds(sw, ne, 80);
+  const [, setFollowShown] = useState(true);
+  const cameraInputs = useRef<RideCameraInputs | null>(null);
+  cameraInputs.current = {
+    status: status ?? ride?.status ?? null,
+    pickup: session.pickup
+      ? mapCoordinate(session.pickup.latitude, session.pickup.longitude)
+      : ride?.pickupLat != null && ride.pickupLng != null
+        ? mapCoordinate(ride.pickupLat, ride.pickupLng)
+        : null,
+    dropoff: session.dropoff
+      ? mapCoordinate(session.dropoff.latitude, session.dropoff.longitude)
+      : ride?.dropoffLat != null && ride.dropoffLng != null
+        ? mapCoordinate(ride.dropoffLat, ride.dropoffLng)
+        : null,
+    driver: driverShown ?? controller.glideTo,
+    routePoints: controller.routePoints,
+    poolMembers: controller.poolMembers,
   };
+  const camera = useMemo(
+    () =>
+      new RideCamera(
+        () => cameraInputs.current!,
+        () => setFollowShown((v) => !v),
+      ),
+    [],
+  );
+  const follow = camera.followCamera;
 
-  const followRide = () => {
-    const map = mapRef.current;
-    const car = controller.glideTo;
-    if (!map || !car) return;
-    const target = status === 'inProgress' ? session.dropoff : session.pickup;
-    lastOwnMove.current = Date.now();
-    if (!target) {
-      map.animateCamera(car, 14);
-      return;
-    }
-    const [sw, ne] = boundsOf([car, mapCoordinate(target.latitude, target.longitude)]);
-    map.fitBounds(sw, ne, 90);
-  };
-
-  // Re-fit after the ride or its route loaded; follow the car after each later report.
-  const rideKey = `${ride?.id ?? ''}|${controller.routePoints.length}`;
+  // Re-fit after the ride, its roster or its route loaded; follow the car after each later report.
+  const rideKey = `${ride?.id ?? ''}|${cameraInputs.current.pickup !== null}|${cameraInputs.current.dropoff !== null}|${controller.routePoints.length}|${controller.routePoints[0]?.lat ?? ''}|${controller.poolMembers.length}`;
   useEffect(() => {
-    fitRide();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [rideKey]);
+    camera.fitRideBounds();
+  }, [camera, rideKey]);
   const firstGlide = useRef(true);
   useEffect(() => {
     if (controller.glideTo === null) return;
@@ -213,14 +196,34 @@ export function RideActive({ rideId }: { rideId: string }) {
       firstGlide.current = false;
       return;
     }
-    if (follow) followRide();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller.glideStartedAt]);
+    camera.followRideCamera();
+  }, [camera, controller, controller.glideStartedAt]);
+  const padding = useMemo(() => ({ bottom: Math.round(window.innerHeight * 0.4) }), []);
 
-  const initial =
-    session.pickup !== null
-      ? mapCoordinate(session.pickup.latitude, session.pickup.longitude)
-      : mapCoordinate(0, 0);
+  // The device's last known position, where the map opens before the ride has loaded.
+  const [devicePosition, setDevicePosition] = useState<MapCoordinate | null>(null);
+  const [noDevicePosition, setNoDevicePosition] = useState(false);
+  useEffect(() => {
+    let live = true;
+    registry
+      .read(geolocationProvider)
+      .lastKnownPosition()
+      .then((p) => {
+        if (!live) return;
+        if (p) setDevicePosition(mapCoordinate(p.coords.latitude, p.coords.longitude));
+        else setNoDevicePosition(true);
+      })
+      .catch((error: unknown) => {
+        devLog('RideActive', `getLastKnownPosition failed: ${String(error)}`);
+        if (live) setNoDevicePosition(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [registry]);
+  // Opened only once it knows where to look: a map made at 0,0 shows the ocean first.
+  const initial = cameraInputs.current.pickup ?? devicePosition;
+  const rideUnknown = ride === null && noDevicePosition;
 
   const over = isRideOver(status);
 
@@ -248,33 +251,33 @@ export function RideActive({ rideId }: { rideId: string }) {
       </Typography>
       <ActiveRideBackGuard status={status ?? 'matching'} />
       <Box sx={{ position: 'absolute', inset: 0 }}>
-        <AppMapView
-          initialTarget={initial}
-          initialZoom={14}
-          markers={markers}
-          polylines={lines}
-          padding={{ bottom: window.innerHeight * 0.4 }}
-          showMyLocation
-          onMapCreated={(map) => {
-            mapRef.current = map;
-            requestAnimationFrame(() => fitRide());
-          }}
-          onCameraMoveStarted={() => {
-            if (Date.now() - lastOwnMove.current < OWN_MOVE_MS) return;
-            setFollow(false);
-          }}
-        />
+        {initial || rideUnknown ? (
+          <AppMapView
+            initialTarget={initial ?? mapCoordinate(0, 0)}
+            initialZoom={14}
+            markers={markers}
+            polylines={lines}
+            padding={padding}
+            showMyLocation
+            onMapCreated={(map) => {
+              camera.attach(map);
+              requestAnimationFrame(() => camera.fitRideBounds());
+            }}
+            onCameraMoveStarted={() => camera.detectUserPan()}
+          />
+        ) : (
+          <Box
+            data-testid="map-loading"
+            sx={{ position: 'absolute', inset: 0, bgcolor: '#EDEAE0' }}
+          />
+        )}
       </Box>
       {status !== 'completed' ? <SosButton onConfirm={confirmSos} /> : null}
       {!follow && !over ? (
         <Fab
           size="small"
           aria-label="Karte zentrieren"
-          onClick={() => {
-            setFollow(true);
-            if (controller.glideTo) followRide();
-            else fitRide(true);
-          }}
+          onClick={() => camera.recenterCamera()}
           sx={{
             position: 'absolute',
             top: 'calc(env(safe-area-inset-top) + 64px)',

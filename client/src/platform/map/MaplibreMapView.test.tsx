@@ -187,23 +187,26 @@ describe('platform map view', () => {
   it.each([
     ['granted', true],
     ['denied', false],
-  ] as const)('shows the own position only when asked and allowed (%s)', async (permission, shown) => {
-    const geo = new FakeGeolocation();
-    geo.permission = permission;
-    geo.lastKnown = fakePosition({ latitude: 49.4, longitude: 7.7 });
-    const m = mount(geo);
-    render(m.view({ showMyLocation: true }));
-    await act(async () => {});
-    const dots = fake.FakeMarker.all.filter(
-      (mk) => mk.getElement().getAttribute('data-marker-id') === 'my-location',
-    );
-    expect(dots.length).toBe(shown ? 1 : 0);
-    if (shown) {
-      expect(dots[0]!.lngLat).toEqual([7.7, 49.4]);
-      geo.emit(fakePosition({ latitude: 49.45, longitude: 7.75 }));
-      expect(dots[0]!.lngLat).toEqual([7.75, 49.45]);
-    }
-  });
+  ] as const)(
+    'shows the own position only when asked and allowed (%s)',
+    async (permission, shown) => {
+      const geo = new FakeGeolocation();
+      geo.permission = permission;
+      geo.lastKnown = fakePosition({ latitude: 49.4, longitude: 7.7 });
+      const m = mount(geo);
+      render(m.view({ showMyLocation: true }));
+      await act(async () => {});
+      const dots = fake.FakeMarker.all.filter(
+        (mk) => mk.getElement().getAttribute('data-marker-id') === 'my-location',
+      );
+      expect(dots.length).toBe(shown ? 1 : 0);
+      if (shown) {
+        expect(dots[0]!.lngLat).toEqual([7.7, 49.4]);
+        geo.emit(fakePosition({ latitude: 49.45, longitude: 7.75 }));
+        expect(dots[0]!.lngLat).toEqual([7.75, 49.45]);
+      }
+    },
+  );
 
   it('gives a titled marker an info window and a German label', () => {
     const m = mount();

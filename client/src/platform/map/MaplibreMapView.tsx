@@ -293,7 +293,8 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     const place = (p: PlatformPosition) => {
       if (!alive) return;
       const at: [number, number] = [p.coords.longitude, p.coords.latitude];
-      if (!dot) dot = new Marker({ element: myLocationElement(), anchor: 'center' }).setLngLat(at).addTo(m);
+      if (!dot)
+        dot = new Marker({ element: myLocationElement(), anchor: 'center' }).setLngLat(at).addTo(m);
       else dot.setLngLat(at);
     };
     void (async () => {
@@ -335,11 +336,5 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     );
   }
 
-  return (
-    <div
-      ref={container}
-      data-testid="map"
-      style={{ position: 'absolute', inset: 0 }}
-    />
-  );
+  return <div ref={container} data-testid="map" style={{ position: 'absolute', inset: 0 }} />;
 }

@@ -22,7 +22,8 @@ export class MapRecorder {
       this.camera.push({ kind: 'fit', args: [sw, ne, padding] }),
     camera: () => {
       const last = this.camera.at(-1);
-      if (last?.kind === 'animate') return { target: last.args[0] as MapCoordinate, zoom: last.args[1] as number };
+      if (last?.kind === 'animate')
+        return { target: last.args[0] as MapCoordinate, zoom: last.args[1] as number };
       const start = this.last?.initialTarget ?? { lat: 0, lng: 0 };
       return { target: start, zoom: this.last?.initialZoom ?? 0 };
     },

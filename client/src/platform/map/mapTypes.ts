@@ -6,7 +6,11 @@ export interface MapCoordinate {
 
 export function mapCoordinate(latitude: number, longitude: number): MapCoordinate {
   const lat = Math.max(-90, Math.min(90, latitude));
-  const lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  // In range it stays as it is: the round trip through the wrap would add float noise.
+  const lng =
+    longitude >= -180 && longitude < 180
+      ? longitude
+      : ((((longitude + 180) % 360) + 360) % 360) - 180;
   return { lat, lng };
 }
 
