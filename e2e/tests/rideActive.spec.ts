@@ -51,10 +51,7 @@ function tileOf(lat: number, lng: number, z: number) {
   return { x, y };
 }
 
-test('the ride map opens on the ride and never on the ocean at 0,0', async ({
-  page,
-  request,
-}) => {
+test('the ride map opens on the ride and never on the ocean at 0,0', async ({ page, request }) => {
   const passenger = await loginThroughApi(request, DEMO_PASSENGER);
   await cancelActiveRide(request, passenger);
   const tiles: { z: number; x: number; y: number }[] = [];
@@ -189,6 +186,76 @@ test('the passenger follows the ride from searching to the driver with the PIN, 
     expect(after).toMatchObject({ status: 'cancelled', cancellation_reason: 'changed_plans' });
   } finally {
     // The ride first: a driver with a running ride cannot go offline and would stay matchable.
+    await cancelActiveRide(request, passenger);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+  }
+});
+
+test('the ride map draws the road from where the driver is, and follows the pushed positions', async ({
+  page,
+  request,
+}) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  const driverPhone = `+49${freshNationalNumber('160')}`;
+  await post(request, '/__dev/drivers/ready', {
+    phone: driverPhone,
+    password: 'fahrer-passwort-1',
+    first_name: 'Mirela',
+  });
+  const driver = await loginThroughApi(request, driverPhone, 'fahrer-passwort-1');
+  // Two corners of the city centre, both a few hundred metres from the pickup.
+  const FIRST = { lat: 49.4461, lng: 7.7665 };
+  const SECOND = { lat: 49.4445, lng: 7.7688 };
+  await post(request, '/driver/location', FIRST, driver);
+  await post(request, '/driver/go-online', {}, driver);
+  try {
+    const { ride_id: rideId } = await post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+    });
+    await startSignedIn(page, passenger);
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+    );
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await (
+              await request.get(api('/driver/pending-requests'), { headers: bearer(driver) })
+            ).json()) as { ride_id: string }[]
+          ).map((o) => o.ride_id),
+        { timeout: 15_000 },
+      )
+      .toContain(rideId);
+    await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
+    const map = page.getByTestId('map');
+    const routeStart = async () => {
+      const lines = (await map.getAttribute('data-lines')) ?? '';
+      const m = /^route:(\d+):([\d.]+),([\d.]+)/.exec(lines);
+      return m ? { points: Number(m[1]), lat: Number(m[2]), lng: Number(m[3]) } : null;
+    };
+    const startsNear = (at: { lat: number; lng: number }) => async () => {
+      const r = await routeStart();
+      return r !== null && r.points > 2 && metresBetween(r, at) < 60;
+    };
+    // The driver's position pushed before the store's copy: the road starts at the car.
+    await post(request, '/driver/location', { lat: FIRST.lat + 1e-5, lng: FIRST.lng }, driver);
+    await expect.poll(startsNear(FIRST), { timeout: 15_000 }).toBe(true);
+    await post(request, '/driver/location', SECOND, driver);
+    await expect.poll(startsNear(SECOND), { timeout: 15_000 }).toBe(true);
+    await expect(page.locator('[data-marker-id="driver"]')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'test-results/ride-map-approach.png' });
+  } finally {
     await cancelActiveRide(request, passenger);
     await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
   }

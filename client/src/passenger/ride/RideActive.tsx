@@ -185,7 +185,7 @@ export function RideActive({ rideId }: { rideId: string }) {
   const follow = camera.followCamera;
 
   // Re-fit after the ride, its roster or its route loaded; follow the car after each later report.
-  const rideKey = `${ride?.id ?? ''}|${cameraInputs.current.pickup !== null}|${cameraInputs.current.dropoff !== null}|${controller.routePoints.length}|${controller.routePoints[0]?.lat ?? ''}|${controller.poolMembers.length}`;
+  const rideKey = `${ride?.id ?? ''}|${cameraInputs.current.pickup !== null}|${cameraInputs.current.dropoff !== null}|${controller.routeLoads}|${controller.poolMembers.length}`;
   useEffect(() => {
     camera.fitRideBounds();
   }, [camera, rideKey]);

@@ -159,3 +159,20 @@ export function routePointsOf(body: unknown): { lat: number; lng: number }[] {
   }
   return points;
 }
+
+/**
+ * The leg a ride's route shows: to the pickup, or (from the arrival on) to the drop-off; none
+ * before a driver or after the ride. The server draws the same legs.
+ */
+export type RoutePhase = 'pickup' | 'dropoff';
+
+export function routePhaseOf(status: RideStatus | null): RoutePhase | null {
+  if (status === 'accepted' || status === 'arriving') return 'pickup';
+  if (status === 'arrived' || status === 'inProgress') return 'dropoff';
+  return null;
+}
+
+export function routePhaseOfBody(body: unknown): RoutePhase | null {
+  const phase = isJsonMap(body) ? body.phase : null;
+  return phase === 'pickup' || phase === 'dropoff' ? phase : null;
+}

@@ -214,6 +214,15 @@ export default function MaplibreMapView(props: AppMapViewProps) {
   }, []);
 
   function drawLines() {
+    // What each line runs through, for the browser tests: id, number of points and its start.
+    container.current?.setAttribute(
+      'data-lines',
+      latest.current.polylines
+        .map(
+          (l) => `${l.id}:${l.points.length}:${l.points[0]?.lat ?? ''},${l.points[0]?.lng ?? ''}`,
+        )
+        .join(' '),
+    );
     const m = map.current;
     const source = m?.getSource(LINES) as GeoJSONSource | undefined;
     if (!source) return;
