@@ -102,6 +102,30 @@ test('the ride map opens on the ride and never on the ocean at 0,0', async ({ pa
     await pin.click();
     await expect(page.locator('[data-info-window="pickup"]')).toHaveText('Abholung');
     await expect(page.getByRole('region', { name: 'Karte' })).toBeVisible();
+
+    // The sheet follows the finger: up to its largest size, then down to its smallest.
+    const sheetEl = page.getByTestId('ride-sheet');
+    await expect(sheetEl).toHaveAttribute('data-sheet-fraction', '0.420');
+    const handle = await page.getByTestId('sheet-handle').boundingBox();
+    const hx = handle!.x + handle!.width / 2;
+    const hy = handle!.y + handle!.height / 2;
+    await page.mouse.move(hx, hy);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(hx, hy - i * 20);
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect(sheetEl).toHaveAttribute('data-sheet-fraction', '0.600');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/ride-sheet-dragged-up.png' });
+    const up = await sheetEl.boundingBox();
+    expect(up!.height).toBeGreaterThan(844 * 0.55);
+    const top = await page.getByTestId('sheet-handle').boundingBox();
+    await page.mouse.move(hx, top!.y + 12);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(hx, top!.y + 12 + i * 25);
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect(sheetEl).toHaveAttribute('data-sheet-fraction', '0.250');
   } finally {
     await cancelActiveRide(request, passenger);
   }

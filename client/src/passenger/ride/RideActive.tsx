@@ -29,7 +29,8 @@ import { passengerRideApiProvider } from './PassengerRideApi';
 import { showRideEndEarlySheet } from '../../core/ride/RideEndEarlySheet';
 import { formatMoney, showSuccessSnack } from '../../core/ui';
 import { buildRideMap, type RideMapIcons } from './rideMap';
-import { isRideOver } from './rideRules';
+import { isRideOver, rideSheetSizes } from './rideRules';
+import { DraggableSheet } from '../../core/ui/DraggableSheet';
 import { RideCompletionForm } from './rideCompletion';
 import { shareTrip } from './shareTrip';
 import { showPlainSnack } from '../../core/ui/snacks';
@@ -226,6 +227,7 @@ export function RideActive({ rideId }: { rideId: string }) {
   const rideUnknown = ride === null && noDevicePosition;
 
   const over = isRideOver(status);
+  const sheet = rideSheetSizes(status ?? 'matching');
 
   // Dial first; the alert (with its retries) must not hold up the call.
   const confirmSos = () => {
@@ -289,34 +291,12 @@ export function RideActive({ rideId }: { rideId: string }) {
           <MyLocation sx={{ color: kilvoColors.brandDark }} />
         </Fab>
       ) : null}
-      <Box
-        data-testid="ride-sheet"
-        sx={{
-          position: 'absolute',
-          // Above the map's own controls (attribution, zoom).
-          zIndex: 10,
-          left: 0,
-          right: 0,
-          bottom: 0,
-          maxHeight: status === 'completed' ? '85%' : '60%',
-          minHeight: '25%',
-          overflowY: 'auto',
-          bgcolor: kilvoColors.white,
-          borderRadius: '28px 28px 0 0',
-          boxShadow: '0 -8px 32px rgba(0,0,0,0.08)',
-          pb: 'calc(env(safe-area-inset-bottom) + 16px)',
-        }}
+      <DraggableSheet
+        testId="ride-sheet"
+        snapPoints={sheet.snapPoints}
+        initialFraction={sheet.initial}
+        handleLabel="Fahrtdetails vergrößern oder verkleinern"
       >
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            bgcolor: kilvoColors.hairline,
-            mx: 'auto',
-            my: 1.5,
-          }}
-        />
         <RideStatusPanel
           status={status}
           ride={ride}
@@ -357,7 +337,8 @@ export function RideActive({ rideId }: { rideId: string }) {
           }}
           onEndEarly={() => void endRideEarlyFromPassenger()}
         />
-      </Box>
+        <Box sx={{ height: 'calc(env(safe-area-inset-bottom) + 16px)' }} />
+      </DraggableSheet>
     </Box>
   );
 }

@@ -176,3 +176,10 @@ export function routePhaseOfBody(body: unknown): RoutePhase | null {
   const phase = isJsonMap(body) ? body.phase : null;
   return phase === 'pickup' || phase === 'dropoff' ? phase : null;
 }
+
+/** The ride sheet's sizes (fractions of the screen height): where it opens, and its range. */
+export function rideSheetSizes(status: RideStatus): { initial: number; snapPoints: number[] } {
+  if (status === 'completed') return { initial: 0.65, snapPoints: [0.25, 0.65, 0.85] };
+  if (status === 'inProgress') return { initial: 0.35, snapPoints: [0.25, 0.35, 0.6] };
+  return { initial: 0.42, snapPoints: [0.25, 0.42, 0.6] };
+}
