@@ -255,7 +255,11 @@ export function passengerCancellationFeeCents(ride: RideRow, now: Date): number 
   return elapsedSecs < (ride.free_cancel_secs ?? 0) ? 0 : fee;
 }
 
-/** Cancels the passenger's own ride (404 for anyone else's); 409 when it is past cancelling. */
+/**
+ * Cancels the passenger's own ride (404 for anyone else's); 409 when it is past cancelling.
+ * A search that found nobody has already ended without a fee: leaving it answers the ride as it
+ * stands, so the passenger's way out never fails.
+ */
 export async function cancelByPassenger(
   app: FastifyInstance,
   passengerId: string,
@@ -272,6 +276,7 @@ export async function cancelByPassenger(
     if (!current || current.passenger_id !== passengerId) {
       throw new HttpError(404, notFoundMessage);
     }
+    if (current.status === 'no_drivers') return { ride: current, feeCents: 0, unchanged: true };
     if (!PASSENGER_CANCELLABLE.includes(current.status)) throw new HttpError(409, CANNOT_CANCEL);
     const nowDate = app.clock.now();
     const now = nowDate.toISOString();
@@ -306,8 +311,9 @@ export async function cancelByPassenger(
     } else {
       await releasePromo(trx, rideId, now);
     }
-    return { ride: await readRide(trx, rideId), feeCents };
+    return { ride: await readRide(trx, rideId), feeCents, unchanged: false };
   });
+  if (result.unchanged) return { ride: result.ride, feeCents: 0 };
   publishStatus(app, result.ride, { cancelled_by: 'passenger' });
   app.dispatcher.rideWithdrawn(rideId);
   return { ride: result.ride, feeCents: result.feeCents };

@@ -388,6 +388,19 @@ describe('search window and scheduled rides', () => {
     ]);
     const active = await t.app.inject({ url: '/api/v1/rides/active', headers: bearer(token) });
     expect(active.body).toBe('null');
+
+    // Leaving the ended search succeeds without a fee and leaves the ride as it ended.
+    const before = published.length;
+    const left = await t.app.inject({
+      method: 'POST',
+      url: `/api/v1/rides/${ride.id}/cancel`,
+      headers: bearer(token),
+      payload: { reason: 'other' },
+    });
+    expect(left.statusCode).toBe(200);
+    expect(left.json()).toMatchObject({ status: 'no_drivers', cancellation_fee: 0 });
+    expect(await status()).toBe('no_drivers');
+    expect(published.length).toBe(before);
   });
 
   it('starts a scheduled ride’s search 15 minutes ahead, also after a restart', async () => {

@@ -36,6 +36,7 @@ import { shareTrip } from './shareTrip';
 import { showPlainSnack } from '../../core/ui/snacks';
 import { textSharerProvider } from '../../platform/textShare';
 import { ActiveRideBackGuard } from './ActiveRideBackGuard';
+import { bookingPrefillProvider } from '../booking/bookingPrefill';
 
 const HOME_PATH = '/passenger/home';
 
@@ -336,6 +337,27 @@ export function RideActive({ rideId }: { rideId: string }) {
             void navigate(apiPath`/passenger/ride/${rideId}/add-stop` + query);
           }}
           onEndEarly={() => void endRideEarlyFromPassenger()}
+          onSearchAgain={() => {
+            const at = session.ride;
+            if (
+              at &&
+              at.pickupLat != null &&
+              at.pickupLng != null &&
+              at.dropoffLat != null &&
+              at.dropoffLng != null
+            ) {
+              registry.read(bookingPrefillProvider).value = {
+                pickupAddress: at.pickupAddress,
+                pickupLat: at.pickupLat,
+                pickupLng: at.pickupLng,
+                dropoffAddress: at.dropoffAddress,
+                dropoffLat: at.dropoffLat,
+                dropoffLng: at.dropoffLng,
+              };
+            }
+            session.reset();
+            navigate(HOME_PATH, { replace: true });
+          }}
         />
         <Box sx={{ height: 'calc(env(safe-area-inset-bottom) + 16px)' }} />
       </DraggableSheet>

@@ -354,7 +354,9 @@ export class RideActiveController extends ChangeNotifier {
     const ride = this.d.session.ride;
     const fee = this.feeNow();
     const currency = ride?.cancellationPolicy?.currency ?? null;
-    const reason = await this.d.askCancelReason(currency, fee);
+    // A search that found nobody is left without asking why: there is nothing to charge.
+    const reason =
+      this.d.session.status === 'noDrivers' ? 'other' : await this.d.askCancelReason(currency, fee);
     if (reason === null || !this.mounted) return;
     this.isCancelling = true;
     this.notifyListeners();
