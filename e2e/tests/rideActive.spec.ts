@@ -284,3 +284,122 @@ test('the ride map draws the road from where the driver is, and follows the push
     await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
   }
 });
+
+test('a ride that found no driver is left without an error, and searched again with the same trip', async ({
+  page,
+  request,
+}) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  const matching = () =>
+    post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+    }) as Promise<{ ride_id: string }>;
+  await startSignedIn(page, passenger);
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+  );
+  try {
+    const { ride_id: first } = await matching();
+    await page.goto(`${baseUrl()}/passenger/ride-active/${first}`);
+    await expect(page.getByRole('heading', { name: 'Suche Fahrer…' })).toBeVisible();
+    await post(request, '/__dev/rides/no-drivers', { ride_id: first });
+    await expect(page.getByRole('heading', { name: 'Keine Fahrer verfügbar' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/ride-no-drivers.png' });
+    await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
+    await expect(page).toHaveURL(`${baseUrl()}/passenger/home`);
+    await expect(page.getByText('Diese Fahrt kann nicht mehr storniert werden.')).toHaveCount(0);
+
+    const { ride_id: second } = await matching();
+    await page.goto(`${baseUrl()}/passenger/ride-active/${second}`);
+    await post(request, '/__dev/rides/no-drivers', { ride_id: second });
+    await page.getByRole('button', { name: 'Erneut suchen' }).click();
+    await expect(page).toHaveURL(`${baseUrl()}/passenger/home`);
+    // The home takes the trip over and shows its price, ready to be asked for again.
+    await expect(page.getByRole('button', { name: 'Fahrt anfragen' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ziel' })).toBeVisible();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'test-results/ride-no-drivers-search-again.png' });
+  } finally {
+    await cancelActiveRide(request, passenger);
+  }
+});
+
+test('the waiting panel counts down the free wait once the driver has arrived', async ({
+  page,
+  request,
+}) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  const driverPhone = `+49${freshNationalNumber('160')}`;
+  await post(request, '/__dev/drivers/ready', {
+    phone: driverPhone,
+    password: 'fahrer-passwort-1',
+    first_name: 'Mirela',
+  });
+  const driver = await loginThroughApi(request, driverPhone, 'fahrer-passwort-1');
+  await post(
+    request,
+    '/driver/location',
+    { lat: PICKUP.latitude + 0.001, lng: PICKUP.longitude },
+    driver,
+  );
+  await post(request, '/driver/go-online', {}, driver);
+  try {
+    const { ride_id: rideId } = await post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+      no_show_warn_after_secs: 0,
+      no_show_after_secs: 600,
+    });
+    await startSignedIn(page, passenger);
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+    );
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await (
+              await request.get(api('/driver/pending-requests'), { headers: bearer(driver) })
+            ).json()) as { ride_id: string }[]
+          ).map((o) => o.ride_id),
+        { timeout: 15_000 },
+      )
+      .toContain(rideId);
+    await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
+    await post(request, `/driver/rides/${rideId}/arrive`, {}, driver);
+    await expect(page.getByText('Fahrer wartet auf dich')).toBeVisible();
+    const timer = page.getByRole('timer');
+    await expect(timer).toHaveText(/^Kostenlose Wartezeit: [12]:\d\d$/);
+    const read = async () => {
+      const m = /(\d):(\d\d)$/.exec((await timer.textContent()) ?? '');
+      return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+    };
+    const before = await read();
+    await page.waitForTimeout(2200);
+    const later = await read();
+    expect(before - later).toBeGreaterThanOrEqual(2);
+    expect(before - later).toBeLessThanOrEqual(3);
+    await expect(page.getByRole('alert')).toContainText('Dein Fahrer wartet. In ');
+    await page.screenshot({ path: 'test-results/ride-driver-waiting.png' });
+  } finally {
+    await cancelActiveRide(request, passenger);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+  }
+});
