@@ -117,6 +117,7 @@ describe('fare quotes and ride requests', () => {
     ['a latitude beyond 90', { pickup_lat: 91 }, 400, ''],
     ['an unknown ride mode', { ride_mode: 'helicopter' }, 400, ''],
     ['a schedule 10 minutes ahead', { scheduled_at: '2026-05-04T08:40:00.000Z' }, 422, '30 Min'],
+    ['a schedule 14½ days ahead', { scheduled_at: '2026-05-18T20:30:00.000Z' }, 422, '14 Tage'],
     ['four stops', { stops: Array(4).fill({ address: 'x', ...KL_STIFTSPLATZ }) }, 400, ''],
   ])('refuses %s', async (_label, over, status, text) => {
     const res = await estimate(over);

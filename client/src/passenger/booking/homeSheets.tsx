@@ -12,7 +12,10 @@ import {
   CANCEL_SEARCH_REASONS,
   rideStatusLabel,
   scheduleCandidate,
+  SCHEDULE_MAX_AHEAD_DAYS,
+  SCHEDULE_TOO_FAR,
   SCHEDULE_TOO_SOON,
+  scheduleTooFar,
 } from './bookingRules';
 import type { HomeController } from './HomeController';
 
@@ -84,7 +87,7 @@ const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(
 
 function DateStep({ start, now, close }: { start: Date; now: Date; close: (v?: string) => void }) {
   const [value, setValue] = useState(dayText(start));
-  const max = new Date(now.getTime() + 14 * 86400_000);
+  const max = new Date(now.getTime() + SCHEDULE_MAX_AHEAD_DAYS * 86400_000);
   return (
     <Box sx={{ p: 2.5, pt: 0 }}>
       <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
@@ -155,6 +158,10 @@ export async function pickScheduleTime(c: HomeController, now = new Date()): Pro
   const candidate = scheduleCandidate(new Date(y, m - 1, d), hh, mm, new Date());
   if (!candidate) {
     showPlainSnack(SCHEDULE_TOO_SOON);
+    return;
+  }
+  if (scheduleTooFar(candidate)) {
+    showPlainSnack(SCHEDULE_TOO_FAR);
     return;
   }
   c.setScheduledAt(candidate);
