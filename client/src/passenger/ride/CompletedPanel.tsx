@@ -21,7 +21,7 @@ import {
   RATING_COMPLIMENTS,
   receiptLines,
   TIP_PERCENTAGES,
-  tipAmountFor,
+  tipChipAmounts,
   type RideCompletionForm,
 } from './rideCompletion';
 
@@ -51,7 +51,7 @@ function RatingStars({ form }: { form: RideCompletionForm }) {
             key={n}
             role="radio"
             aria-checked={form.rating === n}
-            aria-label={`${n} Sterne`}
+            aria-label={n === 1 ? '1 Stern' : `${n} Sterne`}
             onClick={() => form.setRating(n)}
             sx={{ mx: 0.5, borderRadius: '50%' }}
           >
@@ -108,11 +108,12 @@ function Compliments({ form }: { form: RideCompletionForm }) {
 
 function TipSelector({ form, ride }: { form: RideCompletionForm; ride: Ride | null }) {
   const currency = ride?.currency ?? 'EUR';
+  const amounts = tipChipAmounts(ride);
   return (
     <Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        {TIP_PERCENTAGES.map((pct) => {
-          const amount = tipAmountFor(ride, pct);
+        {TIP_PERCENTAGES.map((pct, i) => {
+          const amount = amounts[i];
           const on = form.tip === amount;
           const label = `${Math.round(pct * 100)}%`;
           return (
