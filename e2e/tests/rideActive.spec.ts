@@ -398,6 +398,13 @@ test('the waiting panel counts down the free wait once the driver has arrived', 
     expect(before - later).toBeLessThanOrEqual(3);
     await expect(page.getByRole('alert')).toContainText('Dein Fahrer wartet. In ');
     await page.screenshot({ path: 'test-results/ride-driver-waiting.png' });
+
+    // This browser may not write to the clipboard: the link is offered to copy by hand.
+    await page.getByRole('button', { name: 'Fahrt teilen' }).click();
+    await expect(page.getByRole('textbox', { name: 'Tracking-Link' })).toHaveValue(/\/track\//);
+    await expect(page.getByText('Teilen fehlgeschlagen.')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/ride-share-manual-copy.png' });
+    await page.getByRole('button', { name: 'Fertig' }).click();
   } finally {
     await cancelActiveRide(request, passenger);
     await request.post(api('/driver/go-offline'), { headers: bearer(driver) });

@@ -53,6 +53,8 @@ const TrackSnapshot = Type.Object({
   dropoff_lng: Type.Number(),
   driver_lat: Nullable(Type.Number()),
   driver_lng: Nullable(Type.Number()),
+  /** The booked road from pickup to drop-off (encoded polyline), when the ride has one. */
+  route_polyline: Nullable(Type.String()),
 });
 
 export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
@@ -134,6 +136,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
         dropoff_lng: ride.dropoff_lng,
         driver_lat: driver?.lat ?? null,
         driver_lng: driver?.lng ?? null,
+        route_polyline: ride.route_polyline || null,
       };
     },
   );

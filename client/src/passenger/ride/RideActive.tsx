@@ -33,6 +33,7 @@ import { isRideOver, rideSheetSizes } from './rideRules';
 import { DraggableSheet } from '../../core/ui/DraggableSheet';
 import { RideCompletionForm } from './rideCompletion';
 import { shareTrip } from './shareTrip';
+import { showManualCopySheet } from './ManualCopySheet';
 import { showPlainSnack } from '../../core/ui/snacks';
 import { textSharerProvider } from '../../platform/textShare';
 import { ActiveRideBackGuard } from './ActiveRideBackGuard';
@@ -326,6 +327,7 @@ export function RideActive({ rideId }: { rideId: string }) {
               dropoffAddress: session.ride?.dropoffAddress ?? null,
               isShown: () => shown.current,
               snack: showPlainSnack,
+              offerManualCopy: (text) => void showManualCopySheet(text),
             })
           }
           onAddStop={() => {

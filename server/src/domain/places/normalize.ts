@@ -10,11 +10,8 @@ const SHORT_FORMS: Record<string, string> = { hbf: 'hauptbahnhof', bf: 'bahnhof'
  */
 export function normalizeTerm(term: string): string {
   let t = term.toLowerCase().replace(/[ẞäöü]/g, (c) => FOLD[c]);
-  t = t
-    .replace(/ß/g, '\u0000')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/\u0000/g, 'ß');
+  // "ß" has no accent to drop: NFD leaves it as it is.
+  t = t.normalize('NFD').replace(/\p{M}/gu, '');
   t = t.replace(/\.$/, '');
   t = SHORT_FORMS[t] ?? t;
   t = t.replace(/ss/g, 'ß');
