@@ -64,8 +64,8 @@ export interface MapController {
     zoom: number,
     view?: { readonly bearing?: number; readonly tilt?: number },
   ): void;
-  /** Shows the box with `padding` points inside the map's own padding. */
-  fitBounds(southWest: MapCoordinate, northEast: MapCoordinate, padding: number): void;
+  /** Shows the box with `padding` points (each side, or per side) inside the map's own padding. */
+  fitBounds(southWest: MapCoordinate, northEast: MapCoordinate, padding: number | MapPadding): void;
   /** The camera as it stands now (mid-move: where the move has got to). */
   camera(): CameraView;
   dispose(): void;
