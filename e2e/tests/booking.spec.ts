@@ -49,7 +49,9 @@ test('books a ride: destination, price, options, request, ride screen', async ({
   const standard = await page.getByTestId('quote-total').textContent();
   await expect(page.getByTestId('quote-validity')).toContainText('Dieser Gesamtpreis gilt bis');
 
-  await page.getByRole('radio', { name: 'Taxi' }).click();
+  // The classes say what they are: a private hire car, or a licensed taxi.
+  await expect(page.getByRole('radio', { name: 'Standard Privates Fahrzeug' })).toBeVisible();
+  await page.getByRole('radio', { name: 'Taxi Konzessioniert' }).click();
   await expect(page.getByRole('radio', { name: 'Pooled' })).toHaveCount(0);
   await expect(page.getByTestId('quote-total')).not.toHaveText(standard ?? '');
 
