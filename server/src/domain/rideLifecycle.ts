@@ -443,6 +443,30 @@ export async function acceptRide(
 }
 
 /** The passenger's ride channel learns who comes: the driver, the vehicle, the PIN. */
+/** How a passenger sees the driver: first name and initial ("Jonas B."), rating with one decimal. */
+export function passengerFacingDriver(
+  driver: { first_name: string; last_name: string; rating: number | null } | undefined,
+): { driver_name: string; driver_rating: string } {
+  return {
+    driver_name: driver ? `${driver.first_name} ${driver.last_name.slice(0, 1)}.`.trim() : '',
+    driver_rating: driver?.rating != null ? driver.rating.toFixed(1) : '–',
+  };
+}
+
+/** The passenger's view of the ride's driver, read afresh (the ride row holds only the id). */
+export async function passengerFacingDriverOf(
+  app: FastifyInstance,
+  driverId: string,
+): Promise<{ driver_name: string; driver_rating: string } | null> {
+  const driver = await app.db
+    .selectFrom('users')
+    .leftJoin('driver_profiles', 'driver_profiles.user_id', 'users.id')
+    .select(['first_name', 'last_name', 'rating'])
+    .where('users.id', '=', driverId)
+    .executeTakeFirst();
+  return driver ? passengerFacingDriver(driver) : null;
+}
+
 async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promise<void> {
   const driver = ride.driver_id
     ? await app.db
@@ -469,10 +493,9 @@ async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promi
   app.hub.publish(rideChannel(ride.id), {
     event_type: 'driver_assigned',
     ride_id: ride.id,
-    driver_name: driver ? `${driver.first_name} ${driver.last_name.slice(0, 1)}.`.trim() : '',
+    ...passengerFacingDriver(driver),
     driver_phone: driver?.phone ?? '',
     driver_photo_url: driver?.avatar_url ?? null,
-    driver_rating: driver?.rating != null ? driver.rating.toFixed(1) : '–',
     vehicle_make: make,
     vehicle_model: model,
     vehicle_color: color,

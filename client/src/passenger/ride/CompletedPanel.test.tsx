@@ -37,6 +37,18 @@ describe('CompletedPanel', () => {
     expect(screen.getByRole('radio', { name: '1 Stern' })).toBeInTheDocument();
   });
 
+  it('names the driver from the ride when the screen was reopened without the channel’s driver', () => {
+    const reopened = completedRideFixture({ total_fare: 9, driver_name: 'Jonas B.' });
+    const { registry } = paymentsRegistry(fakeApi({ get: () => ({ data: [] }) }).api);
+    const form = new RideCompletionForm({ post: vi.fn() }, 'r-1', vi.fn());
+    render(
+      <RegistryScope registry={registry}>
+        <CompletedPanel ride={reopened} driver={null} form={form} onSkip={vi.fn()} />
+      </RegistryScope>,
+    );
+    expect(screen.getByText('Bewerte Jonas B.')).toBeInTheDocument();
+  });
+
   it("offers the tip in the ride's currency and shows a failed review with a retry", async () => {
     const post = vi.fn(async () => {
       throw new Error('offline');

@@ -218,11 +218,12 @@ export function CompletedPanel(props: {
       <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
         Wie war deine Fahrt?
       </Typography>
-      {driver ? (
+      {(driver?.driverName ?? ride?.driverName) ? (
         <Typography
           sx={{ mt: 1, fontSize: 13, color: kilvoColors.secondaryText, textAlign: 'center' }}
         >
-          {`Bewerte ${driver.driverName}`}
+          {/* Reopened after the ride, the driver comes with the ride, not the channel. */}
+          {`Bewerte ${driver?.driverName ?? ride?.driverName}`}
         </Typography>
       ) : null}
       <Box sx={{ mt: 1.5 }}>
