@@ -58,6 +58,18 @@ test('books a ride: destination, price, options, request, ride screen', async ({
   await page.getByRole('button', { name: 'Preisdetails' }).click();
   await expect(page.getByTestId('fare-breakdown')).toContainText('Grundpreis');
 
+  // Planning opens a calendar, then a clock dial.
+  await page.getByRole('button', { name: 'Jetzt fahren' }).click();
+  await expect(page.getByRole('grid')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/schedule-calendar.png' });
+  await page.getByRole('button', { name: 'Weiter' }).click();
+  await expect(page.getByRole('listbox', { name: 'Stunde wählen' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/schedule-dial.png' });
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.getByRole('button', { name: 'Jetzt fahren' })).toBeVisible();
+
   // The estimate sheet opens at 55 % and follows a drag up to its 80 %.
   const sheet = page.getByTestId('booking-sheet');
   await expect(sheet).toHaveAttribute('data-sheet-fraction', '0.550');
