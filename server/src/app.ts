@@ -17,7 +17,7 @@ import { quoteKey } from './domain/quoteFingerprint.js';
 import { RideScheduler } from './domain/rideLifecycle.js';
 import { loadSigningSecret } from './domain/signingSecret.js';
 import { TokenService } from './domain/TokenService.js';
-import { authRoutes } from './http/auth.js';
+import { TOO_MANY_ATTEMPTS_MESSAGE, authRoutes } from './http/auth.js';
 import { bookingRoutes } from './http/booking.js';
 import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
@@ -28,6 +28,7 @@ import { driverDocumentRoutes } from './http/driverDocuments.js';
 import {
   HttpError,
   SERVER_BUSY_MESSAGE,
+  tooManyRequests,
   frameworkErrorHandler,
   registerErrorHandler,
 } from './http/errors.js';
@@ -182,11 +183,13 @@ export async function buildApp(
     app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));
     app.decorate(
       'passwords',
-      new PasswordHasher(
-        config.limits.passwordWorkers,
-        config.limits.passwordQueue,
-        () => new HttpError(503, SERVER_BUSY_MESSAGE, {}, { 'retry-after': '1' }),
-      ),
+      new PasswordHasher({
+        workers: config.limits.passwordWorkers,
+        maxWaiting: config.limits.passwordQueue,
+        maxTrustedWaiting: config.limits.passwordTrustedQueue,
+        busy: () => new HttpError(503, SERVER_BUSY_MESSAGE, {}, { 'retry-after': '1' }),
+        accountBusy: () => tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, 1),
+      }),
     );
     app.decorate('telemetryGate', new TelemetryGate(clock, config.limits));
     app.decorate(

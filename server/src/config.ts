@@ -68,6 +68,8 @@ export interface AbuseLimits {
   /** Password hashes running at once, and how many may wait before answers turn to 503. */
   passwordWorkers: number;
   passwordQueue: number;
+  /** Waiting room kept for the accounts' own devices, served before the ordinary queue. */
+  passwordTrustedQueue: number;
   telemetryPerAddressPerMin: number;
   telemetryPerUserPerMin: number;
   telemetryRetentionDays: number;
@@ -84,6 +86,10 @@ export interface RateLimitSettings {
   windowSecs: number;
   perPhone: number;
   perAddress: number;
+  /** Failed sign-ins per account from everywhere before its ordinary attempts are paced. */
+  perAccount: number;
+  /** Seconds between two ordinary attempts on a paced account. */
+  paceSecs: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
@@ -145,6 +151,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowSecs: positiveInt(env, 'KILVO_RATE_LIMIT_WINDOW_SECS', 15 * 60),
       perPhone: positiveInt(env, 'KILVO_RATE_LIMIT_PER_PHONE', 10),
       perAddress: positiveInt(env, 'KILVO_RATE_LIMIT_PER_ADDRESS', 100),
+      perAccount: positiveInt(env, 'KILVO_RATE_LIMIT_PER_ACCOUNT', 50),
+      paceSecs: positiveInt(env, 'KILVO_RATE_LIMIT_PACE_SECS', 5),
     },
     trustProxy: trustProxy(env.KILVO_TRUST_PROXY),
     limits: {
@@ -154,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       codesPerHour: positiveInt(env, 'KILVO_CODES_PER_HOUR', 1000),
       passwordWorkers: positiveInt(env, 'KILVO_PASSWORD_WORKERS', defaultPasswordWorkers(env)),
       passwordQueue: positiveInt(env, 'KILVO_PASSWORD_QUEUE', 32),
+      passwordTrustedQueue: positiveInt(env, 'KILVO_PASSWORD_TRUSTED_QUEUE', 16),
       telemetryPerAddressPerMin: positiveInt(env, 'KILVO_TELEMETRY_PER_ADDRESS', 120),
       telemetryPerUserPerMin: positiveInt(env, 'KILVO_TELEMETRY_PER_USER', 30),
       telemetryRetentionDays: positiveInt(env, 'KILVO_TELEMETRY_RETENTION_DAYS', 30),

@@ -182,6 +182,19 @@ export class TokenService {
       .execute();
   }
 
+  /** The account a live refresh token belongs to (not spent, revoked or expired), or null. */
+  async refreshTokenOwner(refreshToken: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', sha256Hex(refreshToken))
+      .where('rotated_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (!row || Date.parse(row.expires_at) <= this.clock.now().getTime()) return null;
+    return row.user_id;
+  }
+
   /**
    * Deletes refresh tokens nobody can use any more: expired ones, revoked ones once the reuse
    * grace is over, spent ones once a replay no longer needs to be recognised. Answers how many.

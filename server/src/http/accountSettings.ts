@@ -98,15 +98,17 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
       const caller = await requireUser(request);
       const user = await findUserById(app.db, caller.id);
       if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
-      const wait = app.authThrottle.admitAttempt(user.phone, request.ip);
+      // A signed-in session is the account's own device: it hashes in the trusted line.
+      const own = { key: user.phone, trusted: true };
+      const wait = app.authThrottle.admitAttempt(user.phone, request.ip, true);
       if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
-      if (!(await app.passwords.verify(request.body.old_password, user.password_hash))) {
-        app.authThrottle.recordFailure(user.phone, request.ip);
+      if (!(await app.passwords.verify(request.body.old_password, user.password_hash, own))) {
+        app.authThrottle.recordFailure(user.phone, request.ip, true);
         throw new HttpError(401, WRONG_PASSWORD_MESSAGE, {
           errors: [{ field: 'old_password', message: 'ist falsch' }],
         });
       }
-      const hash = await app.passwords.hash(request.body.new_password);
+      const hash = await app.passwords.hash(request.body.new_password, own);
       await app.db
         .updateTable('users')
         .set({ password_hash: hash, updated_at: isoNow(app.clock) })
