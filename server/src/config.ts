@@ -73,6 +73,11 @@ export interface AbuseLimits {
   telemetryPerAddressPerMin: number;
   telemetryPerUserPerMin: number;
   telemetryRetentionDays: number;
+  /** Bytes of events stored per hour: anonymous ones per address, signed-in ones per account. */
+  telemetryBytesPerAddressPerHour: number;
+  telemetryBytesPerUserPerHour: number;
+  /** The whole store's bound; beyond it the oldest events go first. */
+  telemetryMaxStoredBytes: number;
   socketsPerAccountChannel: number;
   socketsPerAccount: number;
   socketsTotal: number;
@@ -166,6 +171,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       telemetryPerAddressPerMin: positiveInt(env, 'KILVO_TELEMETRY_PER_ADDRESS', 120),
       telemetryPerUserPerMin: positiveInt(env, 'KILVO_TELEMETRY_PER_USER', 30),
       telemetryRetentionDays: positiveInt(env, 'KILVO_TELEMETRY_RETENTION_DAYS', 30),
+      telemetryBytesPerAddressPerHour: positiveInt(
+        env,
+        'KILVO_TELEMETRY_BYTES_PER_ADDRESS',
+        2 * 1024 * 1024,
+      ),
+      telemetryBytesPerUserPerHour: positiveInt(
+        env,
+        'KILVO_TELEMETRY_BYTES_PER_USER',
+        4 * 1024 * 1024,
+      ),
+      telemetryMaxStoredBytes:
+        positiveInt(env, 'KILVO_TELEMETRY_MAX_STORED_MB', 1024) * 1024 * 1024,
       socketsPerAccountChannel: positiveInt(env, 'KILVO_WS_PER_CHANNEL', 4),
       socketsPerAccount: positiveInt(env, 'KILVO_WS_PER_ACCOUNT', 16),
       socketsTotal: positiveInt(env, 'KILVO_WS_TOTAL', 10000),
