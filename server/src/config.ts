@@ -78,6 +78,9 @@ export interface AbuseLimits {
   telemetryBytesPerUserPerHour: number;
   /** The whole store's bound; beyond it the oldest events go first. */
   telemetryMaxStoredBytes: number;
+  /** Seats one passenger may hold on one intercity route; intercity bookings per 24 hours. */
+  intercitySeatsPerPassenger: number;
+  intercityBookingsPerDay: number;
   socketsPerAccountChannel: number;
   socketsPerAccount: number;
   socketsTotal: number;
@@ -183,6 +186,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ),
       telemetryMaxStoredBytes:
         positiveInt(env, 'KILVO_TELEMETRY_MAX_STORED_MB', 1024) * 1024 * 1024,
+      intercitySeatsPerPassenger: positiveInt(env, 'KILVO_INTERCITY_SEATS_PER_PASSENGER', 4),
+      intercityBookingsPerDay: positiveInt(env, 'KILVO_INTERCITY_BOOKINGS_PER_DAY', 5),
       socketsPerAccountChannel: positiveInt(env, 'KILVO_WS_PER_CHANNEL', 4),
       socketsPerAccount: positiveInt(env, 'KILVO_WS_PER_ACCOUNT', 16),
       socketsTotal: positiveInt(env, 'KILVO_WS_TOTAL', 10000),
