@@ -52,6 +52,7 @@ import { rideChatRoutes } from './http/rideChat.js';
 import { rideInviteRoutes } from './http/rideInvites.js';
 import { ridePoolRoutes } from './http/ridePool.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerNoStoreForSignedIn } from './http/noStore.js';
 import { adminArea } from './http/adminGuard.js';
 import { adminSupportRoutes } from './http/adminSupport.js';
 import { disputeRoutes } from './http/disputes.js';
@@ -122,11 +123,14 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-/** A request as the log writes it; the upload URLs' tokens are credentials and stay out. */
+// Paths whose last part is a credential: tracking links, invitations, payout onboarding.
+const TOKEN_PATHS = /(\/(?:rides\/track|ride-invites|payouts\/test-onboarding)\/)[^/?#]+/g;
+
+/** A request as the log writes it; tokens in links and upload URLs are credentials and stay out. */
 export function requestLogLine(req: FastifyRequest) {
   return {
     method: req.method,
-    url: req.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+    url: req.url.replace(/([?&]token=)[^&]*/g, '$1…').replace(TOKEN_PATHS, '$1…'),
     remoteAddress: req.ip,
   };
 }
@@ -285,6 +289,7 @@ export async function buildApp(
 
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
+    registerNoStoreForSignedIn(app);
     registerErrorHandler(app);
     await registerOpenApi(app);
     app.get('/api/v1/health', async () => ({ ok: true }));
