@@ -206,6 +206,7 @@ export async function buildApp(
     );
     // Ended sessions take the account's open sockets with them.
     app.tokens.onSessionsEnded = (userId) => app.hub.closeUser(userId);
+    app.tokens.onSessionEnded = (userId, familyId) => app.hub.closeSession(userId, familyId);
     stopHousekeeping = new Housekeeping(
       db,
       app.tokens,

@@ -84,6 +84,8 @@ export interface AbuseLimits {
   socketsPerAccountChannel: number;
   socketsPerAccount: number;
   socketsTotal: number;
+  /** Frames one socket may send in a minute before it is closed. */
+  wsMessagesPerMinute: number;
 }
 
 /**
@@ -191,6 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       socketsPerAccountChannel: positiveInt(env, 'KILVO_WS_PER_CHANNEL', 4),
       socketsPerAccount: positiveInt(env, 'KILVO_WS_PER_ACCOUNT', 16),
       socketsTotal: positiveInt(env, 'KILVO_WS_TOTAL', 10000),
+      wsMessagesPerMinute: positiveInt(env, 'KILVO_WS_MESSAGES_PER_MINUTE', 60),
     },
     smsGateway: env.KILVO_SMS_GATEWAY_URL
       ? {

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
 import type { AccessClaims } from '../domain/TokenService.js';
 import type { Db } from '../store/db.js';
-import type { UserRole } from '../store/schema.js';
+import type { Database, UserRole } from '../store/schema.js';
 import { HttpError } from './errors.js';
 
 export interface AuthUser {
@@ -24,15 +25,27 @@ export function bearerToken(request: FastifyRequest): string | null {
  * account, a changed role or ended sessions (a raised generation) take effect at once.
  */
 export async function accountForClaims(db: Db, claims: AccessClaims): Promise<AuthUser | null> {
-  const user = await db
+  let query = db
     .selectFrom('users')
     .select(['id', 'role', 'session_generation'])
     .where('id', '=', claims.sub)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('deleted_at', 'is', null);
+  // A device that signed out takes its access tokens with it.
+  const { fam } = claims;
+  if (fam !== undefined) query = query.where((eb) => eb.not(signedOut(eb, fam)));
+  const user = await query.executeTakeFirst();
   if (!user || user.session_generation !== claims.gen) return null;
   return { id: user.id, role: user.role };
 }
+
+const signedOut = (eb: ExpressionBuilder<Database, 'users'>, familyId: string) =>
+  eb.exists(
+    eb
+      .selectFrom('refresh_tokens')
+      .select('refresh_tokens.id')
+      .where('refresh_tokens.family_id', '=', familyId)
+      .where('refresh_tokens.revoked_at', 'is not', null),
+  );
 
 async function userForToken(request: FastifyRequest, token: string): Promise<AuthUser | null> {
   const claims = await request.server.tokens.verifyAccessToken(token);
