@@ -76,11 +76,6 @@ function futureDay(app: FastifyInstance, field: string, day: string): string {
   return day;
 }
 
-/** The origin the caller reached this server at: the local upload URL points back there. */
-function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export async function onboardingStatus(app: FastifyInstance, driverId: string) {
   const profile = await findDriverProfile(app.db, driverId);
   const submitted = await app.db
@@ -246,7 +241,9 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
         key,
         sizeBytes: size,
         expiresAt,
-        localUrl: `${requestOrigin(request)}/api/v1/uploads/documents/${id}?token=${token}`,
+        // The configured address, never the Host header: a forged one must not send the
+        // driver's document (and its upload token) elsewhere.
+        localUrl: `${app.config.publicUrl}/api/v1/uploads/documents/${id}?token=${token}`,
       });
       return {
         upload_intent_id: id,
