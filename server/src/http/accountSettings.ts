@@ -22,8 +22,8 @@ const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 409: ErrorBody,
 const security = [{ bearer: [] }];
 
 const ProfileBody = Type.Object({
-  first_name: Type.Optional(Text({ max: 80, trim: true })),
-  last_name: Type.Optional(Text({ max: 80, trim: true })),
+  first_name: Type.Optional(Text({ max: 80, trim: true, line: true })),
+  last_name: Type.Optional(Text({ max: 80, trim: true, line: true })),
   email: Type.Optional(Email()),
   gender: Type.Optional(Nullable(OneOf(GENDERS))),
   preferred_language: Type.Optional(OneOf(LANGUAGES)),
@@ -85,8 +85,8 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
           "Answers a fresh token pair for the calling device: the caller's old tokens end with the others.",
         security,
         body: Type.Object({
-          old_password: Text({ max: 256 }),
-          new_password: Text({ min: 8, max: 256 }),
+          old_password: Text({ max: 256, raw: true }),
+          new_password: Text({ min: 8, max: 256, raw: true }),
         }),
         response: {
           200: Type.Object({ message: Type.String(), ...TokenPairSchema.properties }),

@@ -29,7 +29,7 @@ export const OTP_SENT_MESSAGE = 'Wir haben dir einen Code gesendet.';
 export const RESET_CODE_SENT_MESSAGE =
   'Wenn zu dieser Nummer ein Konto besteht, haben wir dir einen Code gesendet.';
 
-const Password = () => Text({ min: 8, max: 256 });
+const Password = () => Text({ min: 8, max: 256, raw: true });
 const OtpCode = () =>
   Type.String({
     minLength: 1,
@@ -44,14 +44,14 @@ const OtpCode = () =>
 const DeviceToken = () => Type.Optional(Text({ max: 512 }));
 const LoginBody = Type.Object({
   phone: Text({ max: 32, trim: true }),
-  password: Text({ max: 256 }),
+  password: Text({ max: 256, raw: true }),
   refresh_token: DeviceToken(),
 });
 const RegisterBody = Type.Object({
   phone: Phone(),
   password: Password(),
-  first_name: Text({ max: 80, trim: true }),
-  last_name: Text({ max: 80, trim: true }),
+  first_name: Text({ max: 80, trim: true, line: true }),
+  last_name: Text({ max: 80, trim: true, line: true }),
   city_id: Text({ max: 64, trim: true }),
   email: Type.Optional(Email()),
   role: Type.Optional(OneOf(['passenger', 'driver'] as const)),
