@@ -81,6 +81,10 @@ export interface AbuseLimits {
   /** Seats one passenger may hold on one intercity route; intercity bookings per 24 hours. */
   intercitySeatsPerPassenger: number;
   intercityBookingsPerDay: number;
+  /** Support tickets (lost items included) and disputes per account and day; support messages per hour. */
+  supportTicketsPerDay: number;
+  supportMessagesPerHour: number;
+  disputesPerDay: number;
   socketsPerAccountChannel: number;
   socketsPerAccount: number;
   socketsTotal: number;
@@ -190,6 +194,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         positiveInt(env, 'KILVO_TELEMETRY_MAX_STORED_MB', 1024) * 1024 * 1024,
       intercitySeatsPerPassenger: positiveInt(env, 'KILVO_INTERCITY_SEATS_PER_PASSENGER', 4),
       intercityBookingsPerDay: positiveInt(env, 'KILVO_INTERCITY_BOOKINGS_PER_DAY', 5),
+      supportTicketsPerDay: positiveInt(env, 'KILVO_SUPPORT_TICKETS_PER_DAY', 10),
+      supportMessagesPerHour: positiveInt(env, 'KILVO_SUPPORT_MESSAGES_PER_HOUR', 60),
+      disputesPerDay: positiveInt(env, 'KILVO_DISPUTES_PER_DAY', 5),
       socketsPerAccountChannel: positiveInt(env, 'KILVO_WS_PER_CHANNEL', 4),
       socketsPerAccount: positiveInt(env, 'KILVO_WS_PER_ACCOUNT', 16),
       socketsTotal: positiveInt(env, 'KILVO_WS_TOTAL', 10000),
