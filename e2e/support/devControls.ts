@@ -27,3 +27,25 @@ export async function sentCode(
     .toBe(purpose);
   return code;
 }
+
+export interface OutboxMessage {
+  id: string;
+  channel: 'sms' | 'email';
+  to: string[];
+  subject: string | null;
+  text: string;
+  attachments: string[];
+  sent_at: string;
+}
+
+/** What the local SMS and e-mail providers kept for a recipient (number or address). */
+export async function outboxFor(
+  request: APIRequestContext,
+  to: string,
+  channel?: 'sms' | 'email',
+): Promise<OutboxMessage[]> {
+  const query = new URLSearchParams({ to, ...(channel ? { channel } : {}) });
+  const res = await request.get(`${baseUrl()}/__dev/outbox?${query}`);
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { messages: OutboxMessage[] }).messages;
+}

@@ -88,6 +88,8 @@ import { TestCardProvider } from './providers/TestCardProvider.js';
 import type { RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
 import { type PushProvider, pushProviderFor } from './providers/push.js';
+import { type EmailProvider, OutboxEmailProvider } from './providers/email.js';
+import { LocalOutbox, outboxDir } from './providers/outbox.js';
 import {
   type DocumentStorage,
   LocalDocumentStorage,
@@ -107,6 +109,8 @@ export interface AppOptions {
   sms?: SmsProvider;
   /** Push messages; the local default records them for the dev controls. */
   push?: PushProvider;
+  /** E-mails; the local default keeps them in the outbox. */
+  email?: EmailProvider;
   /** Car routes; tests pass a fake. */
   routing?: RoutingProvider;
   /** Address search and reverse lookup; tests pass a fake. */
@@ -180,8 +184,11 @@ export async function buildApp(
         refreshTokenTtlSecs: config.refreshTokenTtlSecs,
       }),
     );
-    const sms = options.sms ?? smsProviderFor(config, app.log, () => clock.now());
+    const outbox = new LocalOutbox(outboxDir(config.dataDir), () => clock.now());
+    app.decorate('outbox', outbox);
+    const sms = options.sms ?? smsProviderFor(config, app.log, () => clock.now(), outbox);
     app.decorate('sms', sms);
+    app.decorate('email', options.email ?? new OutboxEmailProvider(outbox));
     app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
     app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
     app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));

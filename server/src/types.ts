@@ -18,6 +18,8 @@ import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import type { RoutingProvider } from './providers/routing.js';
 import type { SmsProvider } from './providers/sms.js';
+import type { EmailProvider } from './providers/email.js';
+import type { LocalOutbox } from './providers/outbox.js';
 import type { PushProvider } from './providers/push.js';
 import type { Db } from './store/db.js';
 import type { Hub } from './ws/hub.js';
@@ -60,5 +62,9 @@ declare module 'fastify' {
     documentStorage: DocumentStorage;
     /** Push messages to devices: recorded locally, or FCM by setting. */
     push: PushProvider;
+    /** E-mails: kept in the local outbox, or SMTP by setting. */
+    email: EmailProvider;
+    /** What the local SMS and e-mail providers kept instead of sending (under the data folder). */
+    outbox: LocalOutbox;
   }
 }
