@@ -372,7 +372,11 @@ describe('booking limits against hoarding', () => {
     expect((await book(routes[0], passengerToken, 1)).statusCode).toBe(201);
     expect((await book(routes[1], passengerToken, 1)).statusCode).toBe(201);
     const held = await book(routes[2], passengerToken, 1);
-    expect(held.statusCode).toBe(429);
+    // A rule of the booking, told in its own words (the app shows a 409's message).
+    expect(held.statusCode).toBe(409);
+    expect(held.json().message).toBe(
+      'Du hast heute schon zu viele Fahrten gebucht. Bitte versuche es morgen erneut.',
+    );
     expect(await availableSeats(routes[2])).toBe(3);
     await advance(24 * 3600);
     expect((await book(routes[2], passengerToken, 1)).statusCode).toBe(201);

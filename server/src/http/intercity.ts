@@ -146,7 +146,7 @@ const REFUSALS: Record<BookingRefusal, [number, string]> = {
     'Du hast für diese Fahrt schon die meisten Plätze gebucht, die eine Person buchen kann.',
   ],
   daily_limit: [
-    429,
+    409,
     'Du hast heute schon zu viele Fahrten gebucht. Bitte versuche es morgen erneut.',
   ],
 };
