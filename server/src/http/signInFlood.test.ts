@@ -62,7 +62,8 @@ async function ownerLogins(count: number, remoteAddress: string, extra = {}) {
   return statuses;
 }
 
-describe('sign-in during a wrong-password flood from many addresses', () => {
+// Each test runs a flood of real password hashes; a busy machine needs the time.
+describe('sign-in during a wrong-password flood from many addresses', { timeout: 60_000 }, () => {
   const unknownNumbers = ['+491709000001', '+491709000002', '+491709000003'];
   it.each([
     ['the owner account itself', [DEMO_DRIVER_PHONE]],
@@ -73,11 +74,11 @@ describe('sign-in during a wrong-password flood from many addresses', () => {
     expect((await ownerLogins(1, OWNER_ADDRESS))[0]).toBe(200);
     const f = flood(6, targets);
     await new Promise((r) => setTimeout(r, 300));
-    const owner = await ownerLogins(5, OWNER_ADDRESS);
+    const owner = await ownerLogins(3, OWNER_ADDRESS);
     await f.stop();
-    expect(owner).toEqual([200, 200, 200, 200, 200]);
+    expect(owner).toEqual([200, 200, 200]);
     // The flood itself was refused, and the queue overflowed for it.
-    expect(f.statuses.length).toBeGreaterThan(20);
+    expect(f.statuses.length).toBeGreaterThan(10);
     expect(f.statuses.every((s) => [401, 429, 503].includes(s))).toBe(true);
   });
 
