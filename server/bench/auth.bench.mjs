@@ -218,6 +218,8 @@ async function floodFigures() {
     );
     console.log(`server_flood_owner_device_logins_ok_of_20 ${ok(fromDevice).length}`);
     console.log(`server_flood_owner_device_login_p99_ms ${p99(fromDevice.map((r) => r.ms))}`);
+    const sorted = fromDevice.map((r) => r.ms).sort((a, b) => a - b);
+    console.log(`server_flood_owner_device_login_p50_ms ${Math.round(sorted[sorted.length >> 1])}`);
     console.log(`server_flood_owner_new_address_logins_ok_of_20 ${ok(fromNewAddress).length}`);
     console.log(
       `server_flood_owner_new_address_login_p99_ms ${p99(fromNewAddress.map((r) => r.ms))}`,

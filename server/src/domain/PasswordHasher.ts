@@ -41,11 +41,13 @@ export class PasswordHasher {
   private typicalMs: number | null = null;
 
   constructor(private readonly options: PasswordHasherOptions) {
+    // With more than one worker, one is kept for trusted callers alone.
     this.queue = new WorkQueue(
       options.workers,
       options.maxWaiting,
       options.busy,
       options.maxTrustedWaiting,
+      options.workers > 1 ? 1 : 0,
     );
   }
 
