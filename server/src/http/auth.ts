@@ -333,6 +333,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const { body } = request;
     const tokens = await app.tokens.rotate(body.refresh_token);
     if (!tokens) throw new HttpError(401, REFRESH_REJECTED_MESSAGE);
+    // A device that keeps its session alive from a new network makes that address its own.
+    const claims = await app.tokens.verifyAccessToken(tokens.token);
+    const user = claims ? await findUserById(app.db, claims.sub) : undefined;
+    if (user) app.authThrottle.recordSignIn(user.phone, request.ip);
     return tokens;
   });
 

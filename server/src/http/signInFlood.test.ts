@@ -96,6 +96,27 @@ describe('sign-in during a wrong-password flood from many addresses', { timeout:
     expect(owner).toEqual([200, 200, 200]);
   });
 
+  it('counts the address a device refreshed its session from as its own', async () => {
+    t = await startTestApp({ KILVO_RATE_LIMIT_PER_ACCOUNT: '2', KILVO_RATE_LIMIT_PACE_SECS: '60' });
+    const first = await loginFrom(OWNER_ADDRESS, {
+      phone: DEMO_DRIVER_PHONE,
+      password: DEMO_PASSWORD,
+    });
+    for (const from of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      await loginFrom(from, { phone: DEMO_DRIVER_PHONE, password: 'falsch' });
+    }
+    // Paced for strangers now; the phone moves to another network and refreshes from there.
+    expect((await ownerLogins(1, '192.0.2.77'))[0]).toBe(429);
+    const refreshed = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token: first.json().refresh_token },
+      remoteAddress: '192.0.2.78',
+    });
+    expect(refreshed.statusCode).toBe(200);
+    expect(await ownerLogins(2, '192.0.2.78')).toEqual([200, 200]);
+  });
+
   it('spends no hash on numbers without an account, and answers them as slowly', async () => {
     t = await startTestApp({ KILVO_PASSWORD_WORKERS: '1', KILVO_PASSWORD_QUEUE: '1' });
     // One real check sets the pace for the stand-ins.
