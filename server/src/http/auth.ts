@@ -265,7 +265,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/auth/verify-otp', { schema: verifyOtpSchema }, async (request) => {
     const { body } = request;
     const user = await ownAccount(request, body.phone);
-    throttle(request, body.phone);
+    // Signed in: the account's own device, which strangers' failures never hold.
+    throttle(request, body.phone, true);
     const result = await app.db.transaction().execute(async (trx) => {
       const checked = await app.otp.check(trx, body.phone, 'verify', body.code);
       if (checked === 'ok') {
@@ -278,7 +279,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       return checked;
     });
     if (result !== 'ok') {
-      app.authThrottle.recordFailure(body.phone, request.ip);
+      app.authThrottle.recordFailure(body.phone, request.ip, true);
       throw invalidCode();
     }
     request.log.info({ userId: user.id }, 'phone verified');
