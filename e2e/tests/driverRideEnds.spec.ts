@@ -111,6 +111,11 @@ test('a completion far from the drop-off is refused and the driver ends the ride
   const sheet = page.getByTestId('ride-end-early-sheet');
   await expect(sheet.getByText('Die gefahrene Strecke wird abgerechnet.')).toBeVisible();
   await expect(sheet.getByTestId('end-early-amount')).toHaveText(/^\d+,\d\d\s€$/);
+  const shown = Number(
+    ((await sheet.getByTestId('end-early-amount').textContent()) ?? '')
+      .replace(/[^\d,]/g, '')
+      .replace(',', '.'),
+  );
   await sheet.getByRole('button', { name: 'Fahrzeugproblem' }).click();
   await sheet.getByRole('button', { name: 'Fahrt beenden' }).click();
   await expect(
@@ -120,6 +125,30 @@ test('a completion far from the drop-off is refused and the driver ends the ride
   const ride = await passengerRide();
   expect(ride.status).toBe('completed');
   expect(ride.total_fare).toBeLessThan(14.5);
+  // What the sheet showed is what is charged, and the fare's lines add up to it.
+  expect(ride.total_fare).toBe(shown);
+  const part = (key: string) => Number(ride[key] ?? 0);
+  const lines =
+    part('base_fare') +
+    part('distance_fare') +
+    part('time_fare') +
+    part('surge_fare') +
+    part('vehicle_surcharge') -
+    part('discount_amount') -
+    part('fare_lock_discount') +
+    part('booking_fee') +
+    part('carried_cancellation_fees');
+  expect(Math.round(lines * 100)).toBe(Math.round(shown * 100));
+  const passengerPage = await context.newPage();
+  await startSignedIn(passengerPage, passenger);
+  await passengerPage.goto(`${baseUrl()}/passenger/history`);
+  await passengerPage.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/passenger/ride-detail/${ride.id}`);
+  await expect(passengerPage.getByTestId('fare-total')).toHaveText(`GesamtEUR ${shown.toFixed(2)}`);
+  await passengerPage.getByTestId('fare-total').scrollIntoViewIfNeeded();
+  await passengerPage.screenshot({ path: '/tmp/kilvo-money-shots/early-end-detail.png' });
   await cancelActiveRide(page.request, passenger);
   await context.close();
 });

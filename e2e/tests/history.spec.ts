@@ -35,6 +35,8 @@ async function completeRide(request: APIRequestContext, completedAt: Date): Prom
       rating: 4,
       comment: 'Sehr freundlich',
       tip_cents: 200,
+      // The fare goes to the demo card as a completion charges it; the tip stays uncharged.
+      charge: true,
     },
   });
   expect(res.ok()).toBe(true);
@@ -97,7 +99,9 @@ test('a completed ride is in the history, opens, gives its receipt and is booked
   expect(after('Fahrpreis gesamt')).toBe('19,33 €');
   expect(after('darin enthaltene MwSt. 7 %')).toBe('1,26 €');
   expect(after('Trinkgeld (ohne MwSt.)')).toBe('2,00 €');
-  expect(after('Bezahlt')).toBe('21,33 €');
+  // Only what reached the card counts as paid: the fare, not the tip that was never charged.
+  expect(after('Fahrpreis')).toBe('Bezahlt 19,33 €');
+  expect(after('Bezahlt')).toBe('19,33 €');
 
   await page.getByRole('button', { name: 'Zurück' }).click();
   await expect(page.getByRole('heading', { name: 'Fahrtverlauf' })).toBeVisible();

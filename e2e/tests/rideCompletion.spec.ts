@@ -152,6 +152,13 @@ test('a tracking link opened signed out follows the ride and stops polling at co
     // The passenger's screen turns to the receipt, the stars and the tip in the ride's currency.
     await expect(page.getByRole('heading', { name: 'Fahrt abgeschlossen' })).toBeVisible();
     await expect(page.getByTestId('receipt-total')).toHaveText('EUR 23.40');
+    // The demo card paid the fare at completion: the panel says so with the amount.
+    const charges = page.getByTestId('payment-charges');
+    await expect(charges).toContainText('FahrpreisBezahlt · EUR 23.40');
+    await charges.scrollIntoViewIfNeeded();
+    await page.screenshot({
+      path: `${process.env.KILVO_E2E_SHOTS ?? '/tmp/kilvo-money-shots'}/completion-paid.png`,
+    });
     const bewerten = page.getByRole('button', { name: 'Bewerten & Fertig' });
     await expect(bewerten).toBeDisabled();
     await page.getByRole('radio', { name: '5 Sterne' }).click();

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js';
 import { type Clock, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
 import { Housekeeping } from './domain/Housekeeping.js';
+import { startMoneyJobs } from './domain/payouts.js';
 import { PasswordHasher } from './domain/PasswordHasher.js';
 import { TelemetryGate } from './domain/TelemetryGate.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
@@ -71,6 +72,7 @@ import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import { buildValidator } from './http/validation.js';
 import { walletRoutes } from './http/wallet.js';
 import { paymentRoutes } from './http/payments.js';
+import { adminDisputeRoutes } from './http/adminDisputes.js';
 import { notificationRoutes } from './http/notifications.js';
 import { accountSettingsRoutes } from './http/accountSettings.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
@@ -141,6 +143,7 @@ export function requestLogLine(req: FastifyRequest) {
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
+const MONEY_JOBS_EVERY_MS = 60 * 1000;
 
 // A hop count trusts that many proxies in front of us, as Fastify reads a number.
 const trustProxyOption = (value: boolean | number | string) =>
@@ -294,6 +297,8 @@ export async function buildApp(
     app.addHook('onClose', async () => support.settled());
     app.decorate('quoteKey', quoteKey(key));
     app.decorate('rideScheduler', new RideScheduler(app));
+    const stopMoneyJobs = startMoneyJobs(app, MONEY_JOBS_EVERY_MS);
+    app.addHook('onClose', stopMoneyJobs);
 
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
@@ -328,6 +333,7 @@ export async function buildApp(
     await app.register(disputeRoutes, { prefix: '/api/v1' });
     await app.register(emergencyRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
+    await app.register(adminArea(adminDisputeRoutes), { prefix: '/api/v1/admin/disputes' });
     await app.register(rideHistoryRoutes, { prefix: '/api/v1' });
     await app.register(driverEarningsRoutes, { prefix: '/api/v1' });
     await app.register(walletRoutes, { prefix: '/api/v1' });

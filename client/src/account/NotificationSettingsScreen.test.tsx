@@ -65,35 +65,38 @@ describe('NotificationSettingsScreen', () => {
     // The first one's values are what the backend holds.
     ['only the second fails', [false, true], [false, true, true]],
     ['both fail', [true, true], [true, true, true]],
-  ])('overlapping saves: when %s, only the latest failure rolls back', async (_case, fails, end) => {
-    const h = await loaded({ ride_updates: true, promotions: true, news: true });
-    const first = deferred();
-    const second = deferred();
-    h.api.put.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    fireEvent.click(switchOf('Fahrt-Updates'));
-    fireEvent.click(switchOf('Angebote & Aktionen'));
-    expect(shown()).toEqual([false, false, true]);
-    expect(h.api.put.mock.calls[1][1]).toEqual({
-      ride_updates: false,
-      promotions: false,
-      news: true,
-    });
+  ])(
+    'overlapping saves: when %s, only the latest failure rolls back',
+    async (_case, fails, end) => {
+      const h = await loaded({ ride_updates: true, promotions: true, news: true });
+      const first = deferred();
+      const second = deferred();
+      h.api.put.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+      fireEvent.click(switchOf('Fahrt-Updates'));
+      fireEvent.click(switchOf('Angebote & Aktionen'));
+      expect(shown()).toEqual([false, false, true]);
+      expect(h.api.put.mock.calls[1][1]).toEqual({
+        ride_updates: false,
+        promotions: false,
+        news: true,
+      });
 
-    // Answers arrive in the order the saves were sent.
-    await act(async () => {
-      if (fails[0]) first.reject(new Error('first'));
-      else first.resolve();
-    });
-    expect(shown()).toEqual([false, false, true]);
-    await act(async () => {
-      if (fails[1]) second.reject(new Error('second'));
-      else second.resolve();
-    });
-    expect(shown()).toEqual(end);
-    expect(screen.queryByText('Einstellung konnte nicht gespeichert werden.') !== null).toBe(
-      fails[1],
-    );
-  });
+      // Answers arrive in the order the saves were sent.
+      await act(async () => {
+        if (fails[0]) first.reject(new Error('first'));
+        else first.resolve();
+      });
+      expect(shown()).toEqual([false, false, true]);
+      await act(async () => {
+        if (fails[1]) second.reject(new Error('second'));
+        else second.resolve();
+      });
+      expect(shown()).toEqual(end);
+      expect(screen.queryByText('Einstellung konnte nicht gespeichert werden.') !== null).toBe(
+        fails[1],
+      );
+    },
+  );
 
   it('a failed load shows the error with a retry and keeps the switches off limits', async () => {
     const h = renderAccountScreen(<NotificationSettingsScreen />, {

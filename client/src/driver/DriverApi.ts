@@ -1,3 +1,4 @@
+import { type PayoutOverview, payoutOverviewFromJson } from '../payments/PayoutOverview';
 import { provider } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
@@ -184,6 +185,10 @@ export class DriverApi {
       })
     ).data;
     return isJsonMap(body) ? body : null;
+  }
+
+  async fetchPayouts(): Promise<PayoutOverview> {
+    return payoutOverviewFromJson((await this.api.get('/driver/payouts')).data);
   }
 
   async fetchPayoutAccountStatus(): Promise<StripeConnectStatus> {

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { override, Registry } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { DriverEarningsScreen, deductionLines } from './DriverEarningsScreen';
-import { earningsPeriodProvider, earningsSummaryFromJson } from './EarningsSummary';
+import { DateTime } from '../core/models/DateTime';
+import {
+  earningsEntryTitle,
+  earningsPeriodProvider,
+  earningsSummaryFromJson,
+} from './EarningsSummary';
 import { deferred, fakeApi, renderScreen } from './testing/harness';
 
 const nb = (s: string) => s.replace(/\u00a0/g, ' ');
@@ -94,5 +99,27 @@ describe('DriverEarningsScreen', () => {
     await act(async () => week.resolve({ data: { total_gross: 77, earnings: [] } }));
     expect(screen.getByTestId('earnings-gross')).toHaveTextContent('300,00');
     expect(screen.getByText('Keine Fahrten in diesem Zeitraum')).toBeInTheDocument();
+  });
+});
+
+describe('earningsEntryTitle', () => {
+  const entry = (kind: string, rideId: string | null) => ({
+    id: 'e',
+    kind,
+    rideId,
+    intercityBookingId: null,
+    grossAmount: 0,
+    commissionAmount: 0,
+    netAmount: 0,
+    createdAt: DateTime.fromIso('2026-05-04T08:00:00Z'),
+  });
+  it.each([
+    ['ride', 'abcdef123456', 'Fahrt #abcdef12'],
+    ['tip', 'abcdef123456', 'Trinkgeld · Fahrt #abcdef12'],
+    ['cancellation_fee', 'abcdef123456', 'Stornierung · Fahrt #abcdef12'],
+    ['intercity', null, 'Fernfahrt'],
+    ['ride', null, 'Fernfahrt'],
+  ])('titles a %s entry of ride %s "%s"', (kind, rideId, title) => {
+    expect(earningsEntryTitle(entry(kind, rideId))).toBe(title);
   });
 });

@@ -16,6 +16,7 @@ import { friendlyErrorText } from '../core/errors/errorMapping';
 import { formatMoney } from '../core/ui/formatMoney';
 import { berlinClock, EARNINGS_PERIODS, earningsPeriodRange } from './berlinTime';
 import {
+  earningsEntryTitle,
   earningsPeriodProvider,
   earningsSummaryProvider,
   type EarningsSummary,
@@ -136,6 +137,8 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
             p: 3,
             color: 'white',
             background: 'linear-gradient(135deg, #008F7E, #00C2A8)',
+            // The theme gives text a dark colour of its own; on this card it must stay white.
+            '& .MuiTypography-root': { color: 'inherit' },
           }}
         >
           <Typography data-testid="earnings-gross" sx={{ fontSize: 32, fontWeight: 700 }}>
@@ -198,7 +201,7 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
           <Box component="ul" aria-label="Einzelfahrten" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {s.entries.map((entry) => {
               const tappable = !!entry.rideId;
-              const title = entry.rideId ? `Fahrt #${entry.rideId.slice(0, 8)}` : 'Fernfahrt';
+              const title = earningsEntryTitle(entry);
               const content = (
                 <>
                   <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText, width: 48 }}>

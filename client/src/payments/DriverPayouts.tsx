@@ -19,6 +19,7 @@ import { AppButton } from '../core/ui';
 import { driverApiProvider } from '../driver/DriverApi';
 import { appLifecycleProvider } from '../platform/appLifecycle';
 import { externalLauncherProvider } from '../platform/externalLauncher';
+import { PayoutsList } from './PayoutsList';
 import { requirementLabel, type StripeConnectStatus } from './StripeConnectStatus';
 
 const TAG = 'DriverPayouts';
@@ -33,6 +34,7 @@ export function DriverPayouts({ refresh }: { refresh: boolean }) {
   const [loading, setLoading] = useState(true);
   const [opening, setOpening] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [reloads, setReloads] = useState(0);
   const mounted = useRef(true);
   const openingRef = useRef(false);
   const autoOpened = useRef(false);
@@ -44,6 +46,7 @@ export function DriverPayouts({ refresh }: { refresh: boolean }) {
       if (!mounted.current) return;
       setStatus(next);
       setError(null);
+      setReloads((n) => n + 1);
     } catch (e) {
       devLog(TAG, 'Stripe Connect status failed', e);
       if (mounted.current) setError(friendlyErrorText(e, 'Status prüfen'));
@@ -185,6 +188,7 @@ export function DriverPayouts({ refresh }: { refresh: boolean }) {
           disabled={loading}
           onClick={() => void refreshPayoutStatus()}
         />
+        {status?.accountId && <PayoutsList reloadKey={reloads} />}
       </Box>
     </Box>
   );

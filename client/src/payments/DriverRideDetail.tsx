@@ -109,6 +109,14 @@ export function driverFareRows(ride: Ride): (EarningsBreakdownRowProps | null)[]
     emphasised: true,
     color: '#047857',
   });
+  // A tip passes no commission: it is the driver's whole.
+  if (ride.tipAmount > 0) {
+    rows.push({
+      label: 'Trinkgeld (ohne Abzug)',
+      value: `+ ${money(ride.tipAmount)}`,
+      color: '#047857',
+    });
+  }
   return rows;
 }
 
@@ -150,7 +158,11 @@ function DriverEarningsBreakdown({ ride }: { ride: Ride }) {
         }}
       >
         <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>Dein Verdienst</Typography>
-        <Typography data-testid="driver-earning" sx={{ fontSize: 32, fontWeight: 700 }}>
+        {/* White by its own rule: the theme gives text a dark colour of its own. */}
+        <Typography
+          data-testid="driver-earning"
+          sx={{ fontSize: 32, fontWeight: 700, color: 'white' }}
+        >
           {formatMoney(ride.currency, ride.driverEarning ?? 0)}
         </Typography>
       </Box>

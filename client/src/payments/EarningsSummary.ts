@@ -14,6 +14,8 @@ import type { EarningsPeriod } from './berlinTime';
 
 export interface EarningsEntry {
   id: string;
+  /** "ride", "tip", "cancellation_fee" or "intercity"; a ride when the answer names none. */
+  kind: string;
   rideId: string | null;
   intercityBookingId: string | null;
   grossAmount: number;
@@ -41,6 +43,7 @@ const present = (json: JsonMap, key: string) => json[key] !== undefined && json[
 function entryFromJson(json: JsonMap): EarningsEntry {
   return {
     id: reqString(json, 'id'),
+    kind: optString(json, 'kind') ?? 'ride',
     rideId: optString(json, 'ride_id'),
     intercityBookingId: optString(json, 'intercity_booking_id'),
     grossAmount: jsonDouble(json.gross_amount),
@@ -83,3 +86,12 @@ export const earningsSummaryProvider = provider(
   'earningsSummary',
   () => new StateHolder<EarningsSummary | null>(null),
 );
+
+/** An entry's title: the ride, its tip or its cancellation by the ride's short id, or an intercity trip. */
+export function earningsEntryTitle(entry: EarningsEntry): string {
+  if (!entry.rideId || entry.kind === 'intercity') return 'Fernfahrt';
+  const ride = `Fahrt #${entry.rideId.slice(0, 8)}`;
+  if (entry.kind === 'tip') return `Trinkgeld · ${ride}`;
+  if (entry.kind === 'cancellation_fee') return `Stornierung · ${ride}`;
+  return ride;
+}

@@ -5,6 +5,7 @@ import {
   PaymentCollection,
   paymentAction,
   paymentStatusHint,
+  settledChargeLines,
 } from './PaymentCollection';
 
 const c = (json: Record<string, unknown>) => PaymentCollection.fromJson(json);
@@ -102,5 +103,45 @@ describe('hint and action by status', () => {
     expect(paymentStatusHint(c({ id: 'a', status: 'failed', failure_reason: 'Limit' }))).toBe(
       'Limit',
     );
+  });
+});
+
+describe('settledChargeLines', () => {
+  const line = (items: Record<string, unknown>[]) =>
+    settledChargeLines(items.map(c)).map((l) => `${l.label}: ${l.text}`);
+
+  it.each<[string, Record<string, unknown>[], string[]]>([
+    ['nothing paid yet', [{ id: 'a', status: 'requires_payment_method', amount: 19.33 }], []],
+    [
+      'a fare refused, then paid on the second attempt',
+      [
+        { id: 'a', attempt_no: 1, status: 'requires_payment_method', amount: 19.33 },
+        { id: 'b', attempt_no: 2, status: 'succeeded', amount: 19.33 },
+      ],
+      ['Fahrpreis: Bezahlt · EUR 19.33'],
+    ],
+    [
+      'a paid fare with a partial refund and a paid tip',
+      [
+        { id: 'a', status: 'succeeded', amount: 18.33, refunded_amount: 2.5 },
+        { id: 't', kind: 'tip', status: 'succeeded', amount: 3 },
+      ],
+      [
+        'Fahrpreis: Bezahlt · EUR 18.33',
+        'Fahrpreis erstattet: - EUR 2.50',
+        'Trinkgeld: Bezahlt · EUR 3.00',
+      ],
+    ],
+    [
+      'a fee handed on to the next fare',
+      [{ id: 'f', kind: 'cancellation_fee', status: 'carried', amount: 5 }],
+      ['Stornogebühr: Mit der nächsten Fahrt · EUR 5.00'],
+    ],
+  ])('lists %s', (_name, items, expected) => {
+    expect(line(items)).toEqual(expected);
+  });
+
+  it('keeps a carried fee out of the open charges', () => {
+    expect(open([{ id: 'f', kind: 'cancellation_fee', status: 'carried' }])).toEqual([]);
   });
 });

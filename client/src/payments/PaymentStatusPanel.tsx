@@ -21,13 +21,19 @@ import { showErrorSnack } from '../core/ui/snacks';
 import { PaymentSdkError } from '../platform/payments/paymentSdk';
 import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
 import {
+  chargeKindLabel,
   openCharges,
+  settledChargeLines,
   PaymentCollection,
   paymentAction,
   paymentStatusHint,
 } from './PaymentCollection';
 import { PaymentMethodsScreen } from './PaymentMethodsScreen';
 import { applyPublishableKey, initPaymentService } from './paymentService';
+
+/** Open while it can still go through (the bank, a pending send); refused once the card said no. */
+const openStateText = (c: PaymentCollection) =>
+  c.status === 'requires_payment_method' || c.status === 'failed' ? 'Abgelehnt' : 'Offen';
 
 export const COLLECTIONS_UNAVAILABLE = 'Zahlungsstatus ist gerade nicht verfügbar.';
 const AMBER = '#F5B82E';
@@ -37,7 +43,14 @@ const AMBER = '#F5B82E';
  * the bank's confirmation, a new card and a retry, or a plain retry. Takes no space when
  * everything is paid.
  */
-export function PaymentStatusPanel({ rideId }: { rideId: string }) {
+export function PaymentStatusPanel({
+  rideId,
+  showPaid = false,
+}: {
+  rideId: string;
+  /** Also list what was paid and refunded, as a receipt does. */
+  showPaid?: boolean;
+}) {
   const api = useProvider(apiClientProvider);
   const sdk = useProvider(paymentSdkProvider);
   const [collections, setCollections] = useState<PaymentCollection[] | null>(null);
@@ -163,7 +176,45 @@ export function PaymentStatusPanel({ rideId }: { rideId: string }) {
     );
   }
   const open = openCharges(collections);
-  if (open.length === 0 && error === null) return methods;
+  const settled = showPaid ? settledChargeLines(collections) : [];
+  const settledList = settled.length > 0 && (
+    <Box data-testid="payment-charges" sx={{ mt: 1.5 }}>
+      {settled.map((line) => (
+        <Box
+          key={line.label}
+          sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}
+        >
+          <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>
+            {line.label}
+          </Typography>
+          <Typography
+            sx={{
+              fontSize: 14,
+              fontWeight: 600,
+              color: line.tone === 'refund' ? '#059669' : kilvoColors.brandDark,
+            }}
+          >
+            {line.text}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+  if (open.length === 0 && error === null) {
+    if (!settledList) return methods;
+    return (
+      <AppCard padding={16}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ color: '#059669', display: 'flex' }}>
+            <Payment />
+          </Box>
+          <Typography sx={{ fontWeight: 700, flex: 1 }}>Zahlungen</Typography>
+        </Box>
+        {settledList}
+        {methods}
+      </AppCard>
+    );
+  }
 
   const colour = error !== null ? kilvoColors.error : AMBER;
   return (
@@ -191,10 +242,20 @@ export function PaymentStatusPanel({ rideId }: { rideId: string }) {
           return (
             <Fragment key={c.id}>
               {i > 0 && <Divider sx={{ my: 1.5 }} />}
-              <Box data-testid="open-charge" sx={{ mt: i === 0 ? 1.5 : 0 }}>
-                <Typography sx={{ fontWeight: 600 }}>
-                  {c.kind === 'tip' ? 'Trinkgeld' : 'Fahrpreis'}
-                </Typography>
+              <Typography
+                data-testid="open-charge-amount"
+                sx={{
+                  mt: i === 0 ? 1.5 : 0,
+                  fontSize: 14,
+                  fontWeight: 700,
+                  // Dark enough to read on white: refused in red, still open in deep amber.
+                  color: openStateText(c) === 'Abgelehnt' ? kilvoColors.error : '#8A5A00',
+                }}
+              >
+                {`${openStateText(c)} · ${c.currency} ${c.amount.toFixed(2)}`}
+              </Typography>
+              <Box data-testid="open-charge">
+                <Typography sx={{ fontWeight: 600 }}>{chargeKindLabel(c.kind)}</Typography>
                 <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText, my: 0.5 }}>
                   {paymentStatusHint(c)}
                 </Typography>
@@ -229,6 +290,7 @@ export function PaymentStatusPanel({ rideId }: { rideId: string }) {
             </Fragment>
           );
         })}
+        {settledList}
       </Box>
       {methods}
     </AppCard>

@@ -47,6 +47,7 @@ import { RideStatusBadge, rideStatusBadgeStyle, RouteAddressLines } from './hist
 import { fetchReceiptPdf, reportLostItem } from './paymentsApi';
 import { PaymentStatusPanel } from './PaymentStatusPanel';
 import {
+  fareExtras,
   passengerFareRows,
   RideMapPreview,
   RideTimeline,
@@ -237,11 +238,14 @@ export function RideDetail({ rideId }: { rideId: string }) {
               rows={passengerFareRows(ride)}
               currency={ride.currency}
               total={rideChargeTotal(ride)}
-              extras={ride.vatAmount > 0 ? [['davon MwSt.', ride.vatAmount]] : []}
+              extras={fareExtras(ride)}
             />
           </AppCard>
         )}
-        {completed && <PaymentStatusPanel rideId={ride.id} />}
+        {/* A cancelled ride may owe its fee: it shows here until it is paid. */}
+        {(completed || (ride.status === 'cancelled' && ride.cancellationFee > 0)) && (
+          <PaymentStatusPanel rideId={ride.id} showPaid />
+        )}
         {showDriver && (
           <AppCard>
             <CardTitle icon={<Person />} title="Fahrer" />

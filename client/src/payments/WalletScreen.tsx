@@ -42,6 +42,8 @@ export function WalletBalanceCard({ wallet }: { wallet: WalletInfo }) {
         p: 3,
         color: 'white',
         background: `linear-gradient(135deg, ${kilvoColors.brandDark}, #008F7E)`,
+        // The theme gives text a dark colour of its own; on this card it must stay white.
+        '& .MuiTypography-root': { color: 'inherit' },
       }}
     >
       <Typography sx={{ opacity: 0.8 }}>Verfügbares Guthaben</Typography>

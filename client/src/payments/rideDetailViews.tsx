@@ -154,6 +154,14 @@ export function passengerFareRows(ride: Ride): [string, number][] {
   return rows;
 }
 
+/** The small lines under the total: the VAT share, and the wallet credit set off. */
+export function fareExtras(ride: Ride): [string, number][] {
+  const extras: [string, number][] = [];
+  if (ride.vatAmount > 0) extras.push(['davon MwSt.', ride.vatAmount]);
+  if (ride.walletCredit > 0) extras.push(['Guthaben verrechnet', -ride.walletCredit]);
+  return extras;
+}
+
 /**
  * The ride's small map: the pickup and drop-off marks placed on a plain grid by their
  * positions (the full map view stays with the booking screens).

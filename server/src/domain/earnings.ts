@@ -1,9 +1,18 @@
 import type { Db } from '../store/db.js';
+import type { LedgerKind } from '../store/schema.js';
 import { berlinDayRange } from './berlinTime.js';
+import { ledgerEntries } from './driverLedger.js';
+
+const EXTRA_KINDS: LedgerKind[] = ['tip', 'cancellation_fee', 'intercity'];
+
+/** A fare, a tip, a cancellation fee or an intercity booking. */
+export type EarningsKind = 'ride' | 'tip' | 'cancellation_fee' | 'intercity';
 
 export interface EarningsEntry {
   id: string;
-  ride_id: string;
+  kind: EarningsKind;
+  ride_id: string | null;
+  intercity_booking_id: string | null;
   gross_amount: number;
   commission_amount: number;
   net_amount: number;
@@ -94,13 +103,34 @@ export async function driverEarnings(
     for (const key of Object.keys(sum) as (keyof typeof sum)[]) sum[key] += split[key];
     return {
       id: ride.id,
+      kind: 'ride' as const,
       ride_id: ride.id,
+      intercity_booking_id: null,
       gross_amount: euros(split.gross),
       commission_amount: euros(split.commission),
       net_amount: euros(split.net),
       created_at: ride.completed_at as string,
     };
   });
+
+  // Tips, collected fees and seats are the driver's whole: no commission, no deduction.
+  const extras = await ledgerEntries(db, driverId, EXTRA_KINDS, from, to);
+  for (const entry of extras) {
+    sum.gross += entry.amount_cents;
+    sum.net += entry.amount_cents;
+    earnings.push({
+      id: entry.id,
+      kind: entry.kind as EarningsKind,
+      ride_id: entry.ride_id,
+      intercity_booking_id: entry.intercity_booking_id,
+      gross_amount: euros(entry.amount_cents),
+      commission_amount: 0,
+      net_amount: euros(entry.amount_cents),
+      created_at: entry.created_at,
+    });
+  }
+  earnings.sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
+  const intercityCount = extras.filter((e) => e.kind === 'intercity').length;
 
   const rating =
     rides.length === 0
@@ -119,7 +149,10 @@ export async function driverEarnings(
 
   const today = berlinDayRange(now);
   const todays = await completedRides(db, driverId, today.start, today.end);
-  const todayNet = todays.reduce((total, ride) => total + rideSplit(ride).net, 0);
+  const todayExtras = await ledgerEntries(db, driverId, EXTRA_KINDS, today.start, today.end);
+  const todayNet =
+    todays.reduce((total, ride) => total + rideSplit(ride).net, 0) +
+    todayExtras.reduce((total, e) => total + e.amount_cents, 0);
 
   return {
     total_earnings: euros(sum.net),
@@ -129,7 +162,7 @@ export async function driverEarnings(
     total_booking_fees: euros(sum.bookingFee),
     total_vat: euros(sum.vat),
     total_other_deductions: euros(sum.other),
-    total_rides: rides.length,
+    total_rides: rides.length + intercityCount,
     average_rating: rating?.avg ? Math.round(Number(rating.avg) * 100) / 100 : 0,
     currency: 'EUR',
     earnings,

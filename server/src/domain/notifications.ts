@@ -276,3 +276,24 @@ export function promotionNotice(promo: {
     body: `${promo.description ?? discount} auf deine nächste Fahrt.`,
   };
 }
+
+/** The passenger's dispute was decided; a refund, when there is one, is named. */
+export async function notifyDisputeDecided(
+  app: FastifyInstance,
+  d: { userId: string; disputeId: string; rideId: string; accepted: boolean; refundCents: number },
+): Promise<void> {
+  const body = d.accepted
+    ? d.refundCents > 0
+      ? `Wir haben deinem Streitfall recht gegeben und erstatten dir ${formatEuro(d.refundCents)}.`
+      : 'Wir haben deinem Streitfall recht gegeben.'
+    : 'Wir haben deinen Streitfall geprüft und abgelehnt. Die Begründung findest du unter Streitfälle.';
+  await quietly(app, 'dispute', () =>
+    notify(app, {
+      userId: d.userId,
+      type: 'payment',
+      title: d.accepted ? 'Streitfall gelöst' : 'Streitfall abgelehnt',
+      body,
+      data: { dispute_id: d.disputeId, ride_id: d.rideId },
+    }),
+  );
+}

@@ -74,6 +74,7 @@ export async function outstandingFeesCents(db: Db, passengerId: string): Promise
     .select((eb) => eb.fn.sum<number>('amount_cents').as('sum'))
     .where('passenger_id', '=', passengerId)
     .where('carried_by_ride_id', 'is', null)
+    .where('settled_at', 'is', null)
     .executeTakeFirst();
   return Number(row?.sum ?? 0);
 }

@@ -1,12 +1,17 @@
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import type { RideRow } from '../store/schema.js';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import pdfFontkit from '@pdf-lib/fontkit';
+import * as fontkit from 'fontkit';
+import { PDFDocument, rgb } from 'pdf-lib';
+import type { CollectionKind, RideRow } from '../store/schema.js';
 import { berlinClock, berlinDate } from './berlinTime.js';
 
 export const RECEIPT_ISSUER = ['Kilvo GmbH', 'Fackelstraße 1', '67655 Kaiserslautern'];
 
 const euroFormat = new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' });
 
-/** "12,50 €" (a plain blank: the PDF's standard fonts know no narrow spaces). */
+/** "12,50 €" (a plain blank, as on every receipt line). */
 export function receiptMoney(cents: number, currency = 'EUR'): string {
   const format =
     currency === 'EUR'
@@ -66,10 +71,45 @@ export function receiptFareLines(ride: RideRow): ReceiptFareLine[] {
   return lines;
 }
 
+/** One charge of the ride as its latest attempt stands, with what was given back of it. */
+export interface ReceiptCharge {
+  kind: CollectionKind;
+  status: string;
+  amountCents: number;
+  refundedCents: number;
+}
+
 export interface ReceiptInput {
   ride: RideRow;
+  /** The tip when the charges do not name one (a ride from before tips were charged). */
   tipCents: number;
   issuedAt: Date;
+  charges?: ReceiptCharge[];
+}
+
+const CHARGE_LABEL: Record<CollectionKind, string> = {
+  fare: 'Fahrpreis',
+  tip: 'Trinkgeld',
+  cancellation_fee: 'Stornogebühr',
+};
+
+/** What a charge's state reads on the receipt; "Bezahlt" only for money that arrived. */
+export function chargeStateText(status: string, amount: string): string {
+  switch (status) {
+    case 'succeeded':
+      return `Bezahlt ${amount}`;
+    case 'requires_action':
+      return `Offen ${amount} – in der App bestätigen`;
+    case 'requires_payment_method':
+    case 'failed':
+      return `Abgelehnt ${amount} – in der App erneut bezahlen`;
+    case 'carried':
+      return `Offen ${amount} – mit der nächsten Fahrt`;
+    case 'processing':
+      return `In Bearbeitung ${amount}`;
+    default:
+      return `Offen ${amount}`;
+  }
 }
 
 export interface Receipt {
@@ -80,7 +120,7 @@ export interface Receipt {
 const km = (value: number) => `${value.toFixed(1).replace('.', ',')} km`;
 
 /** Every printed line of a ride's receipt; the PDF only lays these out. */
-export function buildReceipt({ ride, tipCents, issuedAt }: ReceiptInput): Receipt {
+export function buildReceipt({ ride, tipCents, issuedAt, charges }: ReceiptInput): Receipt {
   const currency = ride.currency;
   const money = (cents: number) => receiptMoney(cents, currency);
   const rows: [string, string][] = [];
@@ -113,23 +153,96 @@ export function buildReceipt({ ride, tipCents, issuedAt }: ReceiptInput): Receip
     ride.vat_amount_cents > 0 ? ride.vat_amount_cents : Math.round((total * rate) / (100 + rate));
   rows.push([`darin enthaltene MwSt. ${rate} %`, money(vat)]);
   rows.push(['Nettobetrag', money(total - vat)]);
-  if (tipCents > 0) {
-    rows.push(['Trinkgeld (ohne MwSt.)', money(tipCents)]);
+  if (ride.wallet_credit_cents > 0) {
+    rows.push(['Guthaben verrechnet', `- ${money(ride.wallet_credit_cents)}`]);
   }
-  rows.push(['Bezahlt', money(total + tipCents)]);
+  const tipCharge = charges?.find((c) => c.kind === 'tip');
+  const tip = tipCharge ? tipCharge.amountCents : tipCents;
+  if (tip > 0) rows.push(['Trinkgeld (ohne MwSt.)', money(tip)]);
+  rows.push(['', '']);
+
+  if (charges === undefined) {
+    rows.push(['Bezahlt', money(total - ride.wallet_credit_cents + tip)]);
+  } else {
+    let paid = 0;
+    let open = 0;
+    let refunded = 0;
+    for (const charge of charges) {
+      rows.push([
+        CHARGE_LABEL[charge.kind],
+        chargeStateText(charge.status, money(charge.amountCents)),
+      ]);
+      if (charge.refundedCents > 0) {
+        rows.push([`${CHARGE_LABEL[charge.kind]} erstattet`, `- ${money(charge.refundedCents)}`]);
+      }
+      if (charge.status === 'succeeded') paid += charge.amountCents;
+      else open += charge.amountCents;
+      refunded += charge.refundedCents;
+    }
+    if (!charges.some((c) => c.kind === 'fare')) {
+      // No charge was made for the fare: credit covered it, or it is still to be paid.
+      const due = total - ride.wallet_credit_cents;
+      if (due > 0) {
+        rows.push(['Fahrpreis', chargeStateText('pending', money(due))]);
+        open += due;
+      } else {
+        rows.push(['Fahrpreis', 'Mit Guthaben bezahlt']);
+      }
+    }
+    rows.push(['Bezahlt', money(paid - refunded)]);
+    if (open > 0) rows.push(['Offen', money(open)]);
+    if (refunded > 0) rows.push(['Erstattet', money(refunded)]);
+  }
   rows.push(['Zahlungsart', ride.payment_method_id ? 'Karte' : 'Kilvo-Konto']);
   return { rows };
 }
 
+interface ReceiptFont {
+  bytes: Buffer;
+  covers: (codePoint: number) => boolean;
+}
+
+let receiptFonts: { regular: ReceiptFont; bold: ReceiptFont } | null = null;
+
+/** DejaVu Sans (Latin, Greek, Cyrillic, symbols and more), read once. */
+function loadReceiptFonts() {
+  if (receiptFonts) return receiptFonts;
+  const require = createRequire(import.meta.url);
+  const dir = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
+  const open = (file: string): ReceiptFont => {
+    const bytes = readFileSync(path.join(dir, file));
+    const font = fontkit.create(bytes) as fontkit.Font;
+    return { bytes, covers: (cp) => font.hasGlyphForCodePoint(cp) };
+  };
+  receiptFonts = { regular: open('DejaVuSans.ttf'), bold: open('DejaVuSans-Bold.ttf') };
+  return receiptFonts;
+}
+
+/** What no glyph of the font draws (emoji, scripts it lacks, control characters) becomes "?". */
+export function printableText(text: string, covers: (codePoint: number) => boolean): string {
+  let out = '';
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) as number;
+    if (cp < 0x20 || (cp >= 0x7f && cp < 0xa0)) out += ' ';
+    else if (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f)) continue;
+    else out += covers(cp) ? ch : '?';
+  }
+  return out;
+}
+
 /** One A4 page in German; text stays selectable so it can be read back. */
 export async function renderReceiptPdf(receipt: Receipt): Promise<Uint8Array> {
+  const fonts = loadReceiptFonts();
   const doc = await PDFDocument.create();
+  doc.registerFontkit(pdfFontkit);
   doc.setTitle('Kilvo Quittung');
   doc.setAuthor(RECEIPT_ISSUER[0]);
   doc.setLanguage('de-DE');
   const page = doc.addPage([595.28, 841.89]);
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const regular = await doc.embedFont(fonts.regular.bytes, { subset: true });
+  const bold = await doc.embedFont(fonts.bold.bytes, { subset: true });
+  const print = (text: string, strong: boolean) =>
+    printableText(text, (strong ? fonts.bold : fonts.regular).covers);
   const dark = rgb(0.106, 0.176, 0.141);
   const grey = rgb(0.36, 0.38, 0.36);
   const left = 56;
@@ -144,7 +257,7 @@ export async function renderReceiptPdf(receipt: Receipt): Promise<Uint8Array> {
   }
   y -= 16;
 
-  for (const [label, value] of receipt.rows) {
+  for (let [label, value] of receipt.rows) {
     if (label === '' && value === '') {
       y -= 6;
       page.drawLine({
@@ -158,6 +271,8 @@ export async function renderReceiptPdf(receipt: Receipt): Promise<Uint8Array> {
     }
     const strong = label === 'Fahrpreis gesamt' || label === 'Bezahlt';
     const font = strong ? bold : regular;
+    label = print(label, strong);
+    value = print(value, strong);
     page.drawText(label, { x: left, y, size: 11, font, color: dark });
     // Long values (addresses, ids) start after the label column instead of right-aligning.
     const width = font.widthOfTextAtSize(value, 11);

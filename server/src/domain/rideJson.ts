@@ -52,6 +52,8 @@ export function toRideJson(ride: RideRow, viewer: RideViewer): Record<string, un
     carried_cancellation_fees: moneyOr0(ride.carried_cancellation_fees_cents),
     vehicle_surcharge: moneyOr0(ride.vehicle_surcharge_cents),
     fare_lock_discount: moneyOr0(ride.fare_lock_discount_cents),
+    wallet_credit: moneyOr0(ride.wallet_credit_cents),
+    cancellation_fee: moneyOr0(ride.cancellation_fee_cents ?? 0),
     total_fare: money(ride.total_fare_cents),
     commission_amount: money(ride.commission_amount_cents),
     driver_earning: money(ride.driver_earning_cents),

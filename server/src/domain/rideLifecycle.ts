@@ -10,7 +10,9 @@ import { distanceKm } from './dispatch/DriverPositions.js';
 import { newId } from './ids.js';
 import { notifyRideEvent } from './notifications.js';
 import type { TripStop } from './quotes.js';
-import { chargeCompletedRide } from './ridePayments.js';
+import { chargeCancellationFee, chargeCompletedRide } from './ridePayments.js';
+
+export const FEE_CARRIED_REASON = 'Wird mit deiner nächsten Fahrt bezahlt.';
 
 // Every state change: one transaction that checks the current state, stamps its time, then
 // one publish on the ride's channel. Grouped by transition so further ones slot in below.
@@ -51,6 +53,37 @@ async function releasePromo(trx: Trx, rideId: string, now: string): Promise<void
     .set({ released_at: now })
     .where('ride_id', '=', rideId)
     .where('released_at', 'is', null)
+    .execute();
+}
+
+/**
+ * A ride that carried earlier fees ended unpaid: the fees are outstanding again, for the next
+ * quote to carry, and their own charges open again with the way to pay.
+ */
+async function releaseCarriedFees(trx: Trx, rideId: string, now: string): Promise<void> {
+  const fees = await trx
+    .selectFrom('cancellation_fees')
+    .select('ride_id')
+    .where('carried_by_ride_id', '=', rideId)
+    .where('settled_at', 'is', null)
+    .execute();
+  if (fees.length === 0) return;
+  await trx
+    .updateTable('cancellation_fees')
+    .set({ carried_by_ride_id: null })
+    .where('carried_by_ride_id', '=', rideId)
+    .where('settled_at', 'is', null)
+    .execute();
+  await trx
+    .updateTable('payment_collections')
+    .set({ status: 'requires_payment_method', failure_reason: null, updated_at: now })
+    .where('kind', '=', 'cancellation_fee')
+    .where(
+      'ride_id',
+      'in',
+      fees.map((f) => f.ride_id),
+    )
+    .where('status', '=', 'carried')
     .execute();
 }
 
@@ -124,12 +157,34 @@ export async function createRide(app: FastifyInstance, input: RideCreation): Pro
         .execute();
     }
     if (input.carriesFees) {
+      const fees = await trx
+        .selectFrom('cancellation_fees')
+        .select('ride_id')
+        .where('passenger_id', '=', input.ride.passenger_id)
+        .where('carried_by_ride_id', 'is', null)
+        .where('settled_at', 'is', null)
+        .execute();
       await trx
         .updateTable('cancellation_fees')
         .set({ carried_by_ride_id: id })
         .where('passenger_id', '=', input.ride.passenger_id)
         .where('carried_by_ride_id', 'is', null)
+        .where('settled_at', 'is', null)
         .execute();
+      if (fees.length > 0) {
+        // The fee's own open charge is now paid with this fare, never twice.
+        await trx
+          .updateTable('payment_collections')
+          .set({ status: 'carried', failure_reason: FEE_CARRIED_REASON, updated_at: now })
+          .where('kind', '=', 'cancellation_fee')
+          .where(
+            'ride_id',
+            'in',
+            fees.map((f) => f.ride_id),
+          )
+          .where('status', 'not in', ['succeeded', 'processing'])
+          .execute();
+      }
     }
     if (input.promo) {
       await trx
@@ -306,10 +361,12 @@ export async function cancelByPassenger(
     } else {
       await releasePromo(trx, rideId, now);
     }
+    await releaseCarriedFees(trx, rideId, now);
     return { ride: await readRide(trx, rideId), feeCents };
   });
   publishStatus(app, result.ride, { cancelled_by: 'passenger' });
   app.dispatcher.rideWithdrawn(rideId);
+  await chargeCancellationFee(app, result.ride, result.feeCents);
   return { ride: result.ride, feeCents: result.feeCents };
 }
 
@@ -327,6 +384,7 @@ export async function markNoDrivers(app: FastifyInstance, rideId: string): Promi
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return null;
     await releasePromo(trx, rideId, now);
+    await releaseCarriedFees(trx, rideId, now);
     return readRide(trx, rideId);
   });
   if (!ride) return false;
@@ -879,6 +937,7 @@ export async function cancelByDriver(
       updated_at: now,
     });
     await releasePromo(trx, rideId, now);
+    await releaseCarriedFees(trx, rideId, now);
     return moved;
   });
   publishStatus(app, ride, { cancelled_by: 'driver' });
@@ -938,9 +997,11 @@ export async function reportNoShow(
     } else {
       await releasePromo(trx, rideId, now);
     }
+    await releaseCarriedFees(trx, rideId, now);
     return { ride: moved, feeCents };
   });
   publishStatus(app, result.ride, { cancelled_by: 'no_show' });
+  await chargeCancellationFee(app, result.ride, result.feeCents);
   return result;
 }
 
@@ -1235,7 +1296,73 @@ export async function previewEndEarly(
   caller: EndEarlyCaller,
 ): Promise<EndEarlyPrice> {
   const ride = await endEarlyRide(app.db, rideId, caller);
-  return (await priceEndEarly(app.db, ride, app.clock.now())).json;
+  const now = app.clock.now();
+  const price = await priceEndEarly(app.db, ride, now);
+  // The end that follows charges this amount, not one a few seconds further on.
+  await app.db
+    .updateTable('rides')
+    .set({ end_early_quote_cents: price.cents, end_early_quoted_at: now.toISOString() })
+    .where('id', '=', ride.id)
+    .execute();
+  return price.json;
+}
+
+/** How long a shown early-end price holds for the end that follows. */
+export const END_EARLY_QUOTE_HOLD_SECS = 120;
+
+type FarePart =
+  | 'base_fare_cents'
+  | 'distance_fare_cents'
+  | 'time_fare_cents'
+  | 'surge_fare_cents'
+  | 'vehicle_surcharge_cents'
+  | 'discount_amount_cents'
+  | 'fare_lock_discount_cents';
+
+/**
+ * The fare's trip parts cut to the share charged at an early end, so the lines add up to the
+ * charged total: booking fee and carried fees stay whole, the parts shrink together, and the
+ * cents lost to rounding go to the distance part.
+ */
+export function earlyEndFareParts(
+  ride: Pick<
+    RideRow,
+    FarePart | 'booking_fee_cents' | 'carried_cancellation_fees_cents' | 'total_fare_cents'
+  >,
+  chargedCents: number,
+): Record<FarePart, number> {
+  const fixed = ride.booking_fee_cents + ride.carried_cancellation_fees_cents;
+  const parts: Record<FarePart, number> = {
+    base_fare_cents: ride.base_fare_cents ?? 0,
+    distance_fare_cents: ride.distance_fare_cents ?? 0,
+    time_fare_cents: ride.time_fare_cents ?? 0,
+    surge_fare_cents: ride.surge_fare_cents,
+    vehicle_surcharge_cents: ride.vehicle_surcharge_cents,
+    discount_amount_cents: ride.discount_amount_cents,
+    fare_lock_discount_cents: ride.fare_lock_discount_cents,
+  };
+  const bookedTrip =
+    parts.base_fare_cents +
+    parts.distance_fare_cents +
+    parts.time_fare_cents +
+    parts.surge_fare_cents +
+    parts.vehicle_surcharge_cents -
+    parts.discount_amount_cents -
+    parts.fare_lock_discount_cents;
+  const chargedTrip = Math.max(0, chargedCents - fixed);
+  const share = bookedTrip > 0 ? Math.min(1, chargedTrip / bookedTrip) : 0;
+  const out = { ...parts };
+  for (const key of Object.keys(out) as FarePart[]) out[key] = Math.round(parts[key] * share);
+  const sum =
+    out.base_fare_cents +
+    out.distance_fare_cents +
+    out.time_fare_cents +
+    out.surge_fare_cents +
+    out.vehicle_surcharge_cents -
+    out.discount_amount_cents -
+    out.fare_lock_discount_cents;
+  out.distance_fare_cents += chargedTrip - sum;
+  return out;
 }
 
 /** Ends the trip here: completed with the driven price, commission and earning fixed. */
@@ -1249,7 +1376,14 @@ export async function endRideEarly(
   const now = nowDate.toISOString();
   const result = await app.db.transaction().execute(async (trx) => {
     const current = await endEarlyRide(trx, rideId, caller);
-    const { json, cents, drivenKm, elapsedMin } = await priceEndEarly(trx, current, nowDate);
+    const priced = await priceEndEarly(trx, current, nowDate);
+    const { drivenKm, elapsedMin } = priced;
+    const quotedAt = current.end_early_quoted_at ? Date.parse(current.end_early_quoted_at) : NaN;
+    const held =
+      current.end_early_quote_cents !== null &&
+      nowDate.getTime() - quotedAt <= END_EARLY_QUOTE_HOLD_SECS * 1000;
+    const cents = held ? (current.end_early_quote_cents as number) : priced.cents;
+    const json = { ...priced.json, amount: cents / 100 };
     const booked = current.total_fare_cents ?? cents;
     // VAT is part of the fare; it shrinks with it.
     const vatCents = booked > 0 ? Math.round((current.vat_amount_cents * cents) / booked) : 0;
@@ -1270,6 +1404,7 @@ export async function endRideEarly(
       ended_early_at: now,
       cancellation_reason: reason,
       cancelled_by: null,
+      ...earlyEndFareParts(current, cents),
       total_fare_cents: cents,
       vat_amount_cents: vatCents,
       actual_duration_min: Math.round(elapsedMin),

@@ -3,8 +3,10 @@ import { HttpError } from '../http/errors.js';
 import type { IntentState } from '../providers/cardPayments.js';
 import type { CollectionKind, PaymentCollectionRow } from '../store/schema.js';
 import { isoNow } from './clock.js';
+import { bookLedger } from './driverLedger.js';
 import { newId } from './ids.js';
 import { notifyPaymentProblem } from './notifications.js';
+import { setOffCredit } from './wallet.js';
 
 export const COLLECTION_NOT_FOUND = 'Zahlung nicht gefunden.';
 export const NOT_RETRYABLE = 'Diese Zahlung kann gerade nicht erneut gestartet werden.';
@@ -15,6 +17,12 @@ export const NO_CARD_REASON = 'Es ist keine Karte hinterlegt.';
 export const MAX_CHARGE_CENTS = 100_000;
 
 const RETRYABLE = ['requires_payment_method', 'failed'];
+
+const CHARGE_DESCRIPTION: Record<CollectionKind, string> = {
+  fare: 'Kilvo Fahrt',
+  tip: 'Kilvo Trinkgeld',
+  cancellation_fee: 'Kilvo Stornogebühr',
+};
 
 /** The payment service's customer of a user, made on first use. */
 export async function customerRefFor(app: FastifyInstance, userId: string): Promise<string> {
@@ -62,7 +70,7 @@ export async function customerRefFor(app: FastifyInstance, userId: string): Prom
  * The card a charge goes to: the one asked for when it is still the passenger's, else a card
  * added after `since` (the passenger just added it to settle this payment), else the default.
  */
-async function chargeCard(
+export async function chargeCard(
   app: FastifyInstance,
   passengerId: string,
   wanted: string | null,
@@ -161,10 +169,11 @@ async function sendAttempt(
       amountCents: attempt.amount_cents,
       currency: attempt.currency,
       idempotencyKey: attempt.idempotency_key,
-      description: attempt.kind === 'tip' ? 'Kilvo Trinkgeld' : 'Kilvo Fahrt',
+      description: CHARGE_DESCRIPTION[attempt.kind],
       metadata: { ride_id: attempt.ride_id, kind: attempt.kind, collection_id: attempt.id },
     });
     await saveIntent(app, attempt.id, state);
+    if (state.status === 'succeeded') await settlePaidCollection(app, attempt.id);
   } catch (err) {
     // The attempt stays pending; its retry sends the same key again.
     app.log.error({ err, collectionId: attempt.id }, 'charge failed');
@@ -245,7 +254,8 @@ export async function collectRideCharge(
     .select(['id', 'passenger_id', 'status', 'currency'])
     .where('id', '=', input.rideId)
     .executeTakeFirst();
-  if (!ride || ride.status !== 'completed') return null;
+  const due = input.kind === 'cancellation_fee' ? 'cancelled' : 'completed';
+  if (!ride || ride.status !== due) return null;
   const { row, created } = await insertAttempt(app, {
     rideId: ride.id,
     passengerId: ride.passenger_id,
@@ -261,14 +271,17 @@ export async function collectRideCharge(
 /** The fare of a ride that just completed; a failure is logged, the ride stays completed. */
 export async function chargeCompletedRide(
   app: FastifyInstance,
-  ride: { id: string; total_fare_cents: number | null },
+  ride: { id: string; passenger_id: string; total_fare_cents: number | null },
 ): Promise<void> {
   try {
-    await collectRideCharge(app, {
-      rideId: ride.id,
-      kind: 'fare',
-      amountCents: Math.max(0, ride.total_fare_cents ?? 0),
-    });
+    const fare = Math.max(0, ride.total_fare_cents ?? 0);
+    // Wallet credit goes first; the card pays the rest, and nothing at all when none is left.
+    const credit = await setOffCredit(app.db, ride, fare, isoNow(app.clock));
+    if (fare - credit === 0) {
+      await settleFare(app, ride.id);
+      return;
+    }
+    await collectRideCharge(app, { rideId: ride.id, kind: 'fare', amountCents: fare - credit });
   } catch (err) {
     app.log.error({ err, rideId: ride.id }, 'fare collection failed');
   }
@@ -304,6 +317,9 @@ export async function retryCollection(
     throw new HttpError(409, NOT_LATEST_ATTEMPT, { error: 'not_latest_attempt' });
   }
   if (row.status === 'pending') return chargeAttempt(app, row, null);
+  if (row.kind === 'cancellation_fee' && (await feeSettledOrCarried(app, row.ride_id))) {
+    throw new HttpError(409, NOT_RETRYABLE, { error: 'not_retryable', status: row.status });
+  }
   if (!RETRYABLE.includes(row.status)) {
     throw new HttpError(409, NOT_RETRYABLE, { error: 'not_retryable', status: row.status });
   }
@@ -331,6 +347,7 @@ export async function authorizeCollection(
   }
   const state = await app.payments.cards.prepareAction(row.provider_intent_id);
   await saveIntent(app, row.id, state);
+  if (state.status === 'succeeded') await settlePaidCollection(app, row.id);
   return readCollection(app, row.id);
 }
 
@@ -346,14 +363,24 @@ export async function applyIntentState(app: FastifyInstance, state: IntentState)
     })
     .where('provider_intent_id', '=', state.intentId)
     .where('provider', '=', app.payments.cards.name)
-    // A late event of an earlier state never takes back a payment that went through.
-    .where('status', '!=', 'succeeded')
+    // A late event of an earlier state never takes back a payment that went through, and a fee
+    // handed on to the next fare is paid there.
+    .where('status', 'not in', ['succeeded', 'carried'])
     .execute();
+  if (state.status !== 'succeeded') return;
+  const paid = await app.db
+    .selectFrom('payment_collections')
+    .select('id')
+    .where('provider_intent_id', '=', state.intentId)
+    .where('provider', '=', app.payments.cards.name)
+    .where('status', '=', 'succeeded')
+    .execute();
+  for (const row of paid) await settlePaidCollection(app, row.id);
 }
 
 const cents = (n: number) => Math.round(n) / 100;
 
-export function collectionJson(row: PaymentCollectionRow) {
+export function collectionJson(row: PaymentCollectionRow, refundedCents = 0) {
   return {
     id: row.id,
     ride_id: row.ride_id,
@@ -361,10 +388,242 @@ export function collectionJson(row: PaymentCollectionRow) {
     attempt_no: row.attempt_no,
     status: row.status,
     amount: cents(row.amount_cents),
+    refunded_amount: cents(refundedCents),
     currency: row.currency,
     client_secret: row.status === 'requires_action' ? row.client_secret : null,
     failure_reason: row.failure_reason,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
+}
+
+// ---- where paid money goes ----------------------------------------------------------------
+
+/** The fare is paid (by card or credit): the driver's earning and the fees it carried are due. */
+async function settleFare(app: FastifyInstance, rideId: string): Promise<void> {
+  const ride = await app.db
+    .selectFrom('rides')
+    .select(['id', 'driver_id', 'driver_earning_cents', 'currency', 'completed_at'])
+    .where('id', '=', rideId)
+    .executeTakeFirstOrThrow();
+  const at = isoNow(app.clock);
+  if (ride.driver_id) {
+    await bookLedger(app.db, {
+      driverId: ride.driver_id,
+      kind: 'ride',
+      amountCents: ride.driver_earning_cents ?? 0,
+      currency: ride.currency,
+      reference: `ride:${ride.id}`,
+      rideId: ride.id,
+      at,
+    });
+  }
+  const fees = await app.db
+    .selectFrom('cancellation_fees')
+    .select('id')
+    .where('carried_by_ride_id', '=', rideId)
+    .where('settled_at', 'is', null)
+    .execute();
+  for (const fee of fees) await settleFee(app, fee.id);
+}
+
+/** A cancellation fee is paid: it goes whole to the driver who was cancelled on. */
+async function settleFee(app: FastifyInstance, feeId: string): Promise<void> {
+  const at = isoNow(app.clock);
+  await app.db
+    .updateTable('cancellation_fees')
+    .set({ settled_at: at })
+    .where('id', '=', feeId)
+    .where('settled_at', 'is', null)
+    .execute();
+  const fee = await app.db
+    .selectFrom('cancellation_fees')
+    .innerJoin('rides', 'rides.id', 'cancellation_fees.ride_id')
+    .select([
+      'cancellation_fees.id',
+      'cancellation_fees.ride_id',
+      'cancellation_fees.amount_cents',
+      'cancellation_fees.currency',
+      'rides.driver_id',
+    ])
+    .where('cancellation_fees.id', '=', feeId)
+    .executeTakeFirstOrThrow();
+  if (!fee.driver_id) return;
+  await bookLedger(app.db, {
+    driverId: fee.driver_id,
+    kind: 'cancellation_fee',
+    amountCents: fee.amount_cents,
+    currency: fee.currency,
+    reference: `fee:${fee.id}`,
+    rideId: fee.ride_id,
+    at,
+  });
+}
+
+/** A collection went through: its money is booked where it belongs, once. */
+async function settlePaidCollection(app: FastifyInstance, collectionId: string): Promise<void> {
+  const row = await readCollection(app, collectionId);
+  if (row.status !== 'succeeded') return;
+  if (row.kind === 'fare') {
+    await settleFare(app, row.ride_id);
+    return;
+  }
+  if (row.kind === 'cancellation_fee') {
+    const fee = await app.db
+      .selectFrom('cancellation_fees')
+      .select('id')
+      .where('ride_id', '=', row.ride_id)
+      .executeTakeFirst();
+    if (fee) await settleFee(app, fee.id);
+    return;
+  }
+  const ride = await app.db
+    .selectFrom('rides')
+    .select(['driver_id'])
+    .where('id', '=', row.ride_id)
+    .executeTakeFirstOrThrow();
+  // A tip is the driver's whole: no commission, no fee.
+  if (ride.driver_id) {
+    await bookLedger(app.db, {
+      driverId: ride.driver_id,
+      kind: 'tip',
+      amountCents: row.amount_cents,
+      currency: row.currency,
+      reference: `tip:${row.ride_id}`,
+      rideId: row.ride_id,
+      at: isoNow(app.clock),
+    });
+  }
+}
+
+async function feeSettledOrCarried(app: FastifyInstance, rideId: string): Promise<boolean> {
+  const fee = await app.db
+    .selectFrom('cancellation_fees')
+    .select(['carried_by_ride_id', 'settled_at'])
+    .where('ride_id', '=', rideId)
+    .executeTakeFirst();
+  return !fee || fee.carried_by_ride_id !== null || fee.settled_at !== null;
+}
+
+/**
+ * The fee of a ride just cancelled with one: charged to the card on file at once. Refused or
+ * without a card it stays open on that ride and rides along on the next quote.
+ */
+export async function chargeCancellationFee(
+  app: FastifyInstance,
+  ride: { id: string },
+  feeCents: number,
+): Promise<void> {
+  if (feeCents <= 0) return;
+  try {
+    await collectRideCharge(app, {
+      rideId: ride.id,
+      kind: 'cancellation_fee',
+      amountCents: feeCents,
+    });
+  } catch (err) {
+    app.log.error({ err, rideId: ride.id }, 'cancellation fee collection failed');
+  }
+}
+
+/** Cents given back so far per collection. */
+export async function refundedCents(
+  app: FastifyInstance,
+  collectionIds: string[],
+): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  if (collectionIds.length === 0) return out;
+  const rows = await app.db
+    .selectFrom('payment_refunds')
+    .select(['collection_id', (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('collection_id', 'in', collectionIds)
+    .groupBy('collection_id')
+    .execute();
+  for (const r of rows) out.set(r.collection_id, Number(r.cents));
+  return out;
+}
+
+export const REFUND_TOO_HIGH = 'Es kann höchstens der bezahlte Betrag erstattet werden.';
+
+/**
+ * Gives back `amountCents` of a ride's paid charges through the provider, fare first, then the
+ * tip; never more than was paid and not yet refunded. Answers the cents refunded.
+ */
+export async function refundRide(
+  app: FastifyInstance,
+  rideId: string,
+  amountCents: number,
+  disputeId: string,
+): Promise<number> {
+  if (!Number.isInteger(amountCents) || amountCents <= 0) throw new HttpError(422, REFUND_TOO_HIGH);
+  const paid = await app.db
+    .selectFrom('payment_collections')
+    .selectAll()
+    .where('ride_id', '=', rideId)
+    .where('status', '=', 'succeeded')
+    .orderBy('kind')
+    .execute();
+  const order = { fare: 0, cancellation_fee: 1, tip: 2 } as const;
+  paid.sort((a, b) => order[a.kind] - order[b.kind]);
+  const back = await refundedCents(
+    app,
+    paid.map((p) => p.id),
+  );
+  const room = paid.reduce((sum, p) => sum + p.amount_cents - (back.get(p.id) ?? 0), 0);
+  if (amountCents > room) throw new HttpError(409, REFUND_TOO_HIGH, { refundable: room / 100 });
+  let left = amountCents;
+  for (const row of paid) {
+    const part = Math.min(left, row.amount_cents - (back.get(row.id) ?? 0));
+    if (part <= 0 || !row.provider_intent_id) continue;
+    // Keyed by what was refunded before, so a repeated call refunds once and a later one anew.
+    const key = `refund:${disputeId}:${row.id}:${back.get(row.id) ?? 0}`;
+    const { refundId } = await app.payments.cards.refund({
+      intentId: row.provider_intent_id,
+      amountCents: part,
+      idempotencyKey: key,
+    });
+    await app.db
+      .insertInto('payment_refunds')
+      .values({
+        id: newId(),
+        collection_id: row.id,
+        amount_cents: part,
+        currency: row.currency,
+        provider_refund_id: refundId,
+        dispute_id: disputeId,
+        idempotency_key: key,
+        created_at: isoNow(app.clock),
+      })
+      .onConflict((oc) => oc.column('idempotency_key').doNothing())
+      .execute();
+    left -= part;
+    if (left === 0) break;
+  }
+  return amountCents - left;
+}
+
+/** Each charge of the ride by its latest attempt, fare first, with what was refunded of it. */
+export async function rideCharges(app: FastifyInstance, rideId: string) {
+  const rows = await app.db
+    .selectFrom('payment_collections')
+    .selectAll()
+    .where('ride_id', '=', rideId)
+    .orderBy('attempt_no', 'desc')
+    .execute();
+  const latest = new Map<CollectionKind, PaymentCollectionRow>();
+  for (const row of rows) if (!latest.has(row.kind)) latest.set(row.kind, row);
+  const back = await refundedCents(
+    app,
+    rows.map((r) => r.id),
+  );
+  const kinds: CollectionKind[] = ['fare', 'cancellation_fee', 'tip'];
+  return kinds.flatMap((kind) => {
+    const row = latest.get(kind);
+    if (!row) return [];
+    // A refund belongs to the attempt that was paid, whichever attempt is the latest.
+    const refunded = rows
+      .filter((r) => r.kind === kind)
+      .reduce((sum, r) => sum + (back.get(r.id) ?? 0), 0);
+    return [{ kind, status: row.status, amountCents: row.amount_cents, refundedCents: refunded }];
+  });
 }

@@ -108,3 +108,49 @@ export async function redeemPoints(db: Db, userId: string, points: number, now: 
     };
   });
 }
+
+/**
+ * Sets the passenger's credit off against a ride's fare, once per ride: the debit and the
+ * ride's credit line are booked together, never more than the fare or the balance. Answers the
+ * credit set off (also when it was booked before).
+ */
+export async function setOffCredit(
+  db: Db,
+  ride: { id: string; passenger_id: string },
+  fareCents: number,
+  now: string,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const reference = `fare:${ride.id}`;
+    const earlier = await trx
+      .selectFrom('wallet_transactions')
+      .select('amount_cents')
+      .where('reference', '=', reference)
+      .executeTakeFirst();
+    if (earlier) return earlier.amount_cents;
+    const credit = Math.min(
+      Math.max(0, fareCents),
+      await walletBalanceCents(trx, ride.passenger_id),
+    );
+    if (credit <= 0) return 0;
+    await trx
+      .insertInto('wallet_transactions')
+      .values({
+        id: newId(),
+        user_id: ride.passenger_id,
+        type: 'debit',
+        amount_cents: credit,
+        currency: WALLET_CURRENCY,
+        description: `Mit Fahrt #${ride.id.slice(0, 8)} verrechnet`,
+        reference,
+        created_at: now,
+      })
+      .execute();
+    await trx
+      .updateTable('rides')
+      .set({ wallet_credit_cents: credit })
+      .where('id', '=', ride.id)
+      .execute();
+    return credit;
+  });
+}

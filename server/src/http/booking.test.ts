@@ -305,22 +305,40 @@ describe('fare quotes and ride requests', () => {
     expect((await cancel(ride.id)).statusCode).toBe(409);
 
     // A driver accepted three minutes ago (the dispatch side does this for real).
-    const second = (await book(await quoteFor())).json();
-    await t.app.db
-      .updateTable('rides')
-      .set({ status: 'accepted', accepted_at: '2026-05-04T08:27:00.000Z' })
-      .where('id', '=', second.id)
-      .execute();
-    const paid = await cancel(second.id, 'driver_too_far');
+    const accepted = async () => {
+      const ride = (await book(await quoteFor())).json();
+      await t.app.db
+        .updateTable('rides')
+        .set({ status: 'accepted', accepted_at: '2026-05-04T08:27:00.000Z' })
+        .where('id', '=', ride.id)
+        .execute();
+      return ride.id as string;
+    };
+    // The card on file refuses: the fee stays open and the next quote carries it.
+    const setCard = (ref: string) =>
+      t.app.db
+        .updateTable('payment_methods')
+        .set({ provider_method_id: ref })
+        .where('id', '=', DEMO_CARD_ID)
+        .execute();
+    await setCard('pm_card_chargeDeclined');
+    const paid = await cancel(await accepted(), 'driver_too_far');
     expect(paid.json()).toMatchObject({ cancellation_fee: 5 });
 
     const next = await quoteFor();
     expect(next.outstanding_cancellation_fees).toBe(5);
     const booked = await book(next);
     expect(booked.json().carried_cancellation_fees).toBe(5);
-    // Settled by that ride: the quote after it owes nothing.
+    // The ride that carried it was cancelled unpaid: the fee is owed again, not lost.
     await cancel(booked.json().id);
-    expect((await quoteFor()).outstanding_cancellation_fees).toBe(0);
+    expect((await quoteFor()).outstanding_cancellation_fees).toBe(5);
+
+    // A card that pays: a fee is charged when it falls due, and nothing more is carried.
+    await setCard('pm_card_visa');
+    const charged = await cancel(await accepted(), 'driver_too_far');
+    expect(charged.json()).toMatchObject({ cancellation_fee: 5 });
+    // Only the earlier, refused fee is still owed; the one just paid is not added to it.
+    expect((await quoteFor()).outstanding_cancellation_fees).toBe(5);
   });
 
   it.each([

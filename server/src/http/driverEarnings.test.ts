@@ -88,7 +88,9 @@ describe('GET /driver/earnings', () => {
     expect(body.earnings).toEqual([
       {
         id: last,
+        kind: 'ride',
         ride_id: last,
+        intercity_booking_id: null,
         gross_amount: 24.33,
         commission_amount: 2.9,
         net_amount: 14.18,
@@ -96,7 +98,9 @@ describe('GET /driver/earnings', () => {
       },
       {
         id: first,
+        kind: 'ride',
         ride_id: first,
+        intercity_booking_id: null,
         gross_amount: 19.33,
         commission_amount: 2.9,
         net_amount: 14.18,

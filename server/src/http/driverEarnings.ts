@@ -12,7 +12,9 @@ const MAX_RANGE_MS = 400 * 24 * 3600 * 1000;
 const ErrorBody = Type.Object({ message: Type.String() }, { additionalProperties: true });
 const Entry = Type.Object({
   id: Type.String(),
-  ride_id: Type.String(),
+  kind: Type.String(),
+  ride_id: Type.Union([Type.String(), Type.Null()]),
+  intercity_booking_id: Type.Union([Type.String(), Type.Null()]),
   gross_amount: Type.Number(),
   commission_amount: Type.Number(),
   net_amount: Type.Number(),

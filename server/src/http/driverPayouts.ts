@@ -1,6 +1,7 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
+import { payoutOverview } from '../domain/payouts.js';
 import { newOpaqueToken, sha256Hex } from '../domain/ids.js';
 import { type PayoutAccountState, isPayoutReady } from '../providers/payments.js';
 import type { Db } from '../store/db.js';
@@ -24,6 +25,24 @@ const StatusSchema = Type.Object({
   requirements_due: Type.Array(Type.String()),
   disabled_reason: Type.Union([Type.String(), Type.Null()]),
   legacy_account: Type.Boolean(),
+});
+
+const PayoutOverviewSchema = Type.Object({
+  balance: Type.Number(),
+  minimum: Type.Number(),
+  currency: Type.String(),
+  payouts: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      amount: Type.Number(),
+      currency: Type.String(),
+      status: Type.String(),
+      attempt_no: Type.Integer(),
+      failure_reason: Type.Union([Type.String(), Type.Null()]),
+      created_at: Type.String(),
+      updated_at: Type.String(),
+    }),
+  ),
 });
 
 async function readAccount(db: Db, driverId: string) {
@@ -113,6 +132,20 @@ p{line-height:1.5}</style></head><body><main>${body}</main></body></html>`;
 export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const provider = app.payments.payouts;
+
+  app.get(
+    '/driver/payouts',
+    {
+      schema: {
+        summary: "The driver's balance and payouts, newest first",
+        response: { 200: PayoutOverviewSchema, ...errors },
+      },
+    },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      return payoutOverview(app, caller.id);
+    },
+  );
 
   app.get(
     '/driver/stripe-connect',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MatchingDispatcher } from '../domain/dispatch/MatchingDispatcher.js';
-import { endEarlyAmount } from '../domain/rideLifecycle.js';
+import { earlyEndFareParts, endEarlyAmount } from '../domain/rideLifecycle.js';
 import type { RideStatus } from '../store/schema.js';
 import { findRideById } from '../store/rides.js';
 import { newId } from '../domain/ids.js';
@@ -241,6 +241,80 @@ describe('end early', () => {
     expect((await act(driver, rideId, 'end-early')).statusCode).toBe(409);
     expect((await act(driver, rideId, 'complete')).statusCode).toBe(409);
   });
+
+  it('charges the price the preview showed, with fare lines that add up to it', async () => {
+    // Started 29 of 20 planned minutes ago: time-based, the share moves with every second.
+    const rideId = await rideIn('in_progress', { estimated_duration_min: 60 });
+    const passenger = await login(t.app, DEMO_PASSENGER_PHONE);
+    const auth = bearer(passenger.token);
+    const preview = await t.app.inject({
+      method: 'GET',
+      url: `/api/v1/rides/${rideId}/end-early`,
+      headers: auth,
+    });
+    const shown = preview.json().amount;
+    t.clock.advance(90);
+    const ended = await postJson(t.app, `/api/v1/rides/${rideId}/end-early`, {}, auth);
+    expect(ended.json().amount).toBe(shown);
+    const ride = (await findRideById(t.app.db, rideId))!;
+    expect(ride.total_fare_cents).toBe(Math.round(shown * 100));
+    const sum =
+      ride.base_fare_cents! +
+      ride.distance_fare_cents! +
+      ride.time_fare_cents! +
+      ride.surge_fare_cents +
+      ride.vehicle_surcharge_cents -
+      ride.discount_amount_cents -
+      ride.fare_lock_discount_cents +
+      ride.booking_fee_cents +
+      ride.carried_cancellation_fees_cents;
+    expect(sum).toBe(ride.total_fare_cents);
+    // Not a line above what was booked.
+    expect(ride.base_fare_cents!).toBeLessThanOrEqual(350);
+    expect(ride.booking_fee_cents).toBe(99);
+  });
+
+  it.each([
+    // charged, expected base, distance, time, surge, discount, fare lock
+    [1933, [350, 612, 275, 247, 100, 50]],
+    [99 + 500, [0, 0, 0, 0, 0, 0]],
+    [99 + 500 + 667, [175, 305, 138, 124, 50, 25]],
+    [0, [0, 0, 0, 0, 0, 0]],
+  ])(
+    'cuts the trip parts of a 19,33 € fare charged %i ¢ to the share charged',
+    (charged, parts) => {
+      const booked = {
+        base_fare_cents: 350,
+        distance_fare_cents: 612,
+        time_fare_cents: 275,
+        surge_fare_cents: 247,
+        vehicle_surcharge_cents: 0,
+        discount_amount_cents: 100,
+        fare_lock_discount_cents: 50,
+        booking_fee_cents: 99,
+        carried_cancellation_fees_cents: 500,
+        total_fare_cents: 1933,
+      };
+      const cut = earlyEndFareParts(booked, charged);
+      expect([
+        cut.base_fare_cents,
+        cut.distance_fare_cents,
+        cut.time_fare_cents,
+        cut.surge_fare_cents,
+        cut.discount_amount_cents,
+        cut.fare_lock_discount_cents,
+      ]).toEqual(parts);
+      const trip =
+        cut.base_fare_cents +
+        cut.distance_fare_cents +
+        cut.time_fare_cents +
+        cut.surge_fare_cents +
+        cut.vehicle_surcharge_cents -
+        cut.discount_amount_cents -
+        cut.fare_lock_discount_cents;
+      expect(trip).toBe(Math.max(0, charged - 599));
+    },
+  );
 
   it('lets the passenger end their own running ride, by time without a trail', async () => {
     const rideId = await rideIn('in_progress');

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../domain/ids.js';
-import { insertUser, userIdByPhone } from '../test/fixtures.js';
+import { driverBalanceCents } from '../domain/driverLedger.js';
+import { advanceIntercityRoutes } from '../domain/intercity/paidSeats.js';
+import { insertCard, insertUser, userIdByPhone } from '../test/fixtures.js';
 import {
   DEMO_DRIVER_PHONE,
   DEMO_PASSENGER_PHONE,
@@ -20,6 +22,7 @@ let passengerToken: string;
 async function tokenFor(role: 'passenger' | 'driver'): Promise<{ id: string; token: string }> {
   const phone = `+49151${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const id = await insertUser(t.app.db, phone, 'unused', role);
+  if (role === 'passenger') await insertCard(t.app.db, id);
   return { id, token: await t.app.tokens.issueAccessToken({ id, role }) };
 }
 
@@ -380,6 +383,88 @@ describe('booking limits against hoarding', () => {
     expect(await availableSeats(routes[2])).toBe(3);
     await advance(24 * 3600);
     expect((await book(routes[2], passengerToken, 1)).statusCode).toBe(201);
+  });
+});
+
+describe('paying for seats', () => {
+  it.each([
+    [
+      'a refused card',
+      'pm_card_chargeDeclined',
+      402,
+      'Deine Karte wurde abgelehnt. Es wurde nichts gebucht.',
+    ],
+    [
+      'a card that wants the bank',
+      'pm_card_authenticationRequired',
+      402,
+      'Deine Karte wurde abgelehnt. Es wurde nichts gebucht.',
+    ],
+    [
+      'no card at all',
+      null,
+      402,
+      'Bitte hinterlege zuerst eine Zahlungsmethode, um Plätze zu buchen.',
+    ],
+  ])('books nothing with %s', async (_name, methodRef, status, message) => {
+    const id = await routeId({ total_seats: 3 });
+    const phone = `+49151${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const passenger = await insertUser(t.app.db, phone, 'unused');
+    if (methodRef) await insertCard(t.app.db, passenger, methodRef);
+    const token = await t.app.tokens.issueAccessToken({ id: passenger, role: 'passenger' });
+    const res = await book(id, token, 2);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toBe(message);
+    expect(await availableSeats(id)).toBe(3);
+    expect((await get(`/intercity/routes/${id}/bookings`, driverToken)).json()).toEqual([]);
+  });
+
+  it('charges the seats, follows the route through its times and pays the driver as Fernfahrt', async () => {
+    const id = await routeId({
+      total_seats: 3,
+      departure_at: '2026-05-04T09:00:00.000Z',
+      estimated_arrival_at: '2026-05-04T12:00:00.000Z',
+    });
+    const booked = await book(id, passengerToken, 2);
+    expect(booked.statusCode).toBe(201);
+    const stored = await t.app.db
+      .selectFrom('intercity_bookings')
+      .select(['payment_status', 'provider_intent_id', 'total_price_cents'])
+      .where('id', '=', booked.json().id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({ payment_status: 'succeeded', total_price_cents: 5100 });
+    const intent = await t.app.payments.cards.intentState(stored.provider_intent_id as string);
+    expect(intent.status).toBe('succeeded');
+
+    const statusAt = async (iso: string) => {
+      await advanceIntercityRoutes(t.app, new Date(iso));
+      return (await get(`/intercity/routes/${id}`, passengerToken)).json().status;
+    };
+    expect(await statusAt('2026-05-04T08:59:00.000Z')).toBe('scheduled');
+    expect(await statusAt('2026-05-04T09:00:00.000Z')).toBe('in_progress');
+    expect(await statusAt('2026-05-04T12:00:00.000Z')).toBe('completed');
+    expect(await statusAt('2026-05-04T13:00:00.000Z')).toBe('completed');
+    const bookings = (await get(`/intercity/routes/${id}/bookings`, driverToken)).json();
+    expect(bookings.map((b: { status: string }) => b.status)).toEqual(['completed']);
+
+    const earnings = (
+      await get(
+        '/driver/earnings?from=2026-05-03T22:00:00.000Z&to=2026-05-04T22:00:00.000Z',
+        driverToken,
+      )
+    ).json();
+    expect(earnings.earnings).toEqual([
+      expect.objectContaining({
+        kind: 'intercity',
+        ride_id: null,
+        intercity_booking_id: booked.json().id,
+        net_amount: 51,
+        created_at: '2026-05-04T12:00:00.000Z',
+      }),
+    ]);
+    expect(earnings.total_net).toBe(51);
+    // The sweep runs again and again; the seats are earned once.
+    expect(await driverBalanceCents(t.app.db, driverId)).toBe(5100);
   });
 });
 

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
 import { berlinDayRange } from '../domain/intercity/berlinDay.js';
-import { BookingRefused, bookSeats, type BookingRefusal } from '../domain/intercity/bookSeats.js';
+import { BookingRefused, type BookingRefusal } from '../domain/intercity/bookSeats.js';
+import { bookPaidSeats } from '../domain/intercity/paidSeats.js';
 import { decimalTextToCents } from '../domain/intercity/cents.js';
 import { toBookingJson, toRouteJson } from '../domain/intercity/intercityJson.js';
 import { cityExists } from '../store/cities.js';
@@ -370,7 +371,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const caller = await requireUser(request);
       try {
-        const { booking, created } = await bookSeats(app.db, {
+        const { booking, created } = await bookPaidSeats(app, {
           routeId: request.params.id,
           passengerId: caller.id,
           seats: request.body.seats,

@@ -6,6 +6,7 @@ import {
   applyIntentState,
   authorizeCollection,
   collectionJson,
+  refundedCents,
   customerRefFor,
   retryCollection,
 } from '../domain/ridePayments.js';
@@ -51,6 +52,7 @@ const Collection = Type.Object({
   attempt_no: Type.Integer(),
   status: Type.String(),
   amount: Type.Number(),
+  refunded_amount: Type.Number(),
   currency: Type.String(),
   client_secret: Nullable(Type.String()),
   failure_reason: Nullable(Type.String()),
@@ -276,7 +278,11 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
         .orderBy('created_at')
         .orderBy('attempt_no')
         .execute();
-      return rows.map(collectionJson);
+      const back = await refundedCents(
+        app,
+        rows.map((r) => r.id),
+      );
+      return rows.map((r) => collectionJson(r, back.get(r.id) ?? 0));
     },
   );
 

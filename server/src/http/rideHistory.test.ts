@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../domain/passwords.js';
 import { receiptFileName } from '../domain/receipt.js';
 import { insertCompletedRide } from './dev/completedRide.js';
-import { insertRide, insertUser, userIdByPhone } from '../test/fixtures.js';
+import { insertCard, insertRide, insertUser, userIdByPhone } from '../test/fixtures.js';
 import { pdfTextPieces } from '../test/pdfText.js';
+import { chargeCompletedRide, refundRide, retryCollection } from '../domain/ridePayments.js';
 import {
   DEMO_DRIVER_PHONE,
   DEMO_PASSENGER_PHONE,
@@ -158,6 +159,15 @@ function receiptRows(pieces: string[]): Map<string, string> {
   return rows;
 }
 
+async function chargeRide(id: string) {
+  const ride = await t.app.db
+    .selectFrom('rides')
+    .select(['id', 'passenger_id', 'total_fare_cents'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  await chargeCompletedRide(t.app, ride);
+}
+
 const de = (euros: number) => `${euros.toFixed(2).replace('.', ',')} €`;
 
 describe('GET /rides/:id/receipt.pdf', () => {
@@ -169,13 +179,14 @@ describe('GET /rides/:id/receipt.pdf', () => {
       completedAt: '2026-07-03T22:30:00.000Z',
       review: { rating: 5, tipCents: 250 },
     });
+    await chargeRide(id);
     const res = await get(`/rides/${id}/receipt.pdf`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['content-disposition']).toBe(
       `attachment; filename="kilvo-quittung-${id.slice(0, 8)}.pdf"`,
     );
-    const pieces = pdfTextPieces(res.rawPayload);
+    const pieces = await pdfTextPieces(res.rawPayload);
     const rows = receiptRows(pieces);
     const ride = (await get(`/rides/${id}`)).json();
 
@@ -198,7 +209,9 @@ describe('GET /rides/:id/receipt.pdf', () => {
     expect(rows.get('darin enthaltene MwSt. 7 %')).toBe(de(ride.vat_amount));
     expect(rows.get('Nettobetrag')).toBe(de(ride.total_fare - ride.vat_amount));
     expect(rows.get('Trinkgeld (ohne MwSt.)')).toBe('2,50 €');
-    expect(rows.get('Bezahlt')).toBe('21,83 €');
+    // The tip was recorded with the review but never charged: only the fare counts as paid.
+    expect(rows.get('Fahrpreis')).toBe(`Bezahlt ${de(ride.total_fare)}`);
+    expect(rows.get('Bezahlt')).toBe(de(ride.total_fare));
     expect(rows.get('Zahlungsart')).toBe('Karte');
   });
 
@@ -209,11 +222,148 @@ describe('GET /rides/:id/receipt.pdf', () => {
       completedAt: '2026-01-10T12:00:00.000Z',
       overrides: { requested_class: 'mietwagen', vat_amount_cents: 0, total_fare_cents: 2380 },
     });
-    const rows = receiptRows(pdfTextPieces((await get(`/rides/${id}/receipt.pdf`)).rawPayload));
+    await chargeRide(id);
+    const rows = receiptRows(
+      await pdfTextPieces((await get(`/rides/${id}/receipt.pdf`)).rawPayload),
+    );
     expect(rows.get('darin enthaltene MwSt. 19 %')).toBe('3,80 €');
     expect(rows.get('Nettobetrag')).toBe('20,00 €');
     expect(rows.has('Trinkgeld (ohne MwSt.)')).toBe(false);
     expect(rows.get('Bezahlt')).toBe('23,80 €');
+  });
+
+  it('draws an address in any script, and puts what no glyph covers as "?"', async () => {
+    const address = 'Hauptstraße 1 😀 Ω √ 東京, Ünterführung';
+    const id = await insertCompletedRide(t.app.db, {
+      passengerId,
+      driverId,
+      completedAt: '2026-05-03T10:00:00.000Z',
+      overrides: { pickup_address: address, dropoff_address: 'Привет мир 12\u0007Ende' },
+    });
+    const res = await get(`/rides/${id}/receipt.pdf`);
+    expect(res.statusCode).toBe(200);
+    const rows = receiptRows(await pdfTextPieces(res.rawPayload));
+    expect(rows.get('Von')).toBe('Hauptstraße 1 😀 Ω √ ??, Ünterführung');
+    expect(rows.get('Nach')).toBe('Привет мир 12 Ende');
+  });
+
+  it.each([
+    ['a paid fare', ['pm_card_visa'], 'Bezahlt 19,33 €', '19,33 €', undefined],
+    [
+      'a declined fare',
+      ['pm_card_chargeDeclined'],
+      'Abgelehnt 19,33 € – in der App erneut bezahlen',
+      '0,00 €',
+      '19,33 €',
+    ],
+    [
+      'a declined fare paid on retry',
+      ['pm_card_chargeDeclined', 'pm_card_visa'],
+      'Bezahlt 19,33 €',
+      '19,33 €',
+      undefined,
+    ],
+    [
+      'a fare the bank holds',
+      ['pm_card_authenticationRequired'],
+      'Offen 19,33 € – in der App bestätigen',
+      '0,00 €',
+      '19,33 €',
+    ],
+  ])('reads %s as its charge stands', async (_name, cards, fareLine, paid, open) => {
+    const rider = await insertUser(t.app.db, '+4915199990001', 'unused');
+    const id = await insertCompletedRide(t.app.db, {
+      passengerId: rider,
+      driverId,
+      completedAt: '2026-05-03T10:00:00.000Z',
+      overrides: { payment_method_id: null },
+    });
+    await insertCard(t.app.db, rider, cards[0]);
+    const ride = await t.app.db
+      .selectFrom('rides')
+      .select(['id', 'passenger_id', 'total_fare_cents'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await chargeCompletedRide(t.app, ride);
+    if (cards[1]) {
+      await insertCard(t.app.db, rider, cards[1]);
+      const first = await t.app.db
+        .selectFrom('payment_collections')
+        .select('id')
+        .where('ride_id', '=', id)
+        .executeTakeFirstOrThrow();
+      await retryCollection(t.app, rider, first.id);
+    }
+    const token = await t.app.tokens.issueAccessToken({ id: rider, role: 'passenger' });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/v1/rides/${id}/receipt.pdf`,
+      headers: bearer(token),
+    });
+    const rows = receiptRows(await pdfTextPieces(res.rawPayload));
+    expect(rows.get('Fahrpreis')).toBe(fareLine);
+    expect(rows.get('Bezahlt')).toBe(paid);
+    expect(rows.get('Offen')).toBe(open);
+  });
+
+  it('reads a fare that was never charged as open, and one covered by credit as such', async () => {
+    const open = await insertCompletedRide(t.app.db, {
+      passengerId,
+      driverId,
+      completedAt: '2026-05-03T10:00:00.000Z',
+    });
+    const rows = receiptRows(
+      await pdfTextPieces((await get(`/rides/${open}/receipt.pdf`)).rawPayload),
+    );
+    expect(rows.get('Fahrpreis')).toBe('Offen 19,33 €');
+    expect(rows.get('Bezahlt')).toBe('0,00 €');
+    expect(rows.get('Offen')).toBe('19,33 €');
+
+    const covered = await insertCompletedRide(t.app.db, {
+      passengerId,
+      driverId,
+      completedAt: '2026-05-03T11:00:00.000Z',
+      overrides: { wallet_credit_cents: 1933 },
+    });
+    const paid = receiptRows(
+      await pdfTextPieces((await get(`/rides/${covered}/receipt.pdf`)).rawPayload),
+    );
+    expect(paid.get('Guthaben verrechnet')).toBe('- 19,33 €');
+    expect(paid.get('Fahrpreis')).toBe('Mit Guthaben bezahlt');
+    expect(paid.has('Offen')).toBe(false);
+  });
+
+  it('shows a partial refund and the wallet credit set off, each as its own line', async () => {
+    const id = await insertCompletedRide(t.app.db, {
+      passengerId,
+      driverId,
+      completedAt: '2026-05-03T10:00:00.000Z',
+    });
+    await t.app.db
+      .insertInto('wallet_transactions')
+      .values({
+        id: 'w-1',
+        user_id: passengerId,
+        type: 'credit',
+        amount_cents: 100,
+        currency: 'EUR',
+        description: null,
+        created_at: '2026-05-01T00:00:00.000Z',
+      })
+      .execute();
+    await chargeRide(id);
+    await refundRide(t.app, id, 250, 'dispute-x');
+    const rows = receiptRows(
+      await pdfTextPieces((await get(`/rides/${id}/receipt.pdf`)).rawPayload),
+    );
+    expect(rows.get('Fahrpreis gesamt')).toBe('19,33 €');
+    expect(rows.get('Guthaben verrechnet')).toBe('- 1,00 €');
+    expect(rows.get('Fahrpreis')).toBe('Bezahlt 18,33 €');
+    expect(rows.get('Fahrpreis erstattet')).toBe('- 2,50 €');
+    expect(rows.get('Bezahlt')).toBe('15,83 €');
+    expect(rows.get('Erstattet')).toBe('2,50 €');
+    const ride = (await get(`/rides/${id}`)).json();
+    expect(ride.wallet_credit).toBe(1);
   });
 
   it('is the passenger’s alone and exists only for completed rides', async () => {

@@ -1,6 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { buildReceipt, receiptFileName, renderReceiptPdf } from '../domain/receipt.js';
+import { rideCharges } from '../domain/ridePayments.js';
 import { toRideJson } from '../domain/rideJson.js';
 import { findRideById } from '../store/rides.js';
 import { RIDE_STATUSES } from '../store/schema.js';
@@ -127,7 +128,12 @@ export async function rideHistoryRoutes(scope: FastifyInstance): Promise<void> {
         .where('author_id', '=', ride.passenger_id)
         .executeTakeFirst();
       const pdf = await renderReceiptPdf(
-        buildReceipt({ ride, tipCents: review?.tip_cents ?? 0, issuedAt: app.clock.now() }),
+        buildReceipt({
+          ride,
+          tipCents: review?.tip_cents ?? 0,
+          issuedAt: app.clock.now(),
+          charges: await rideCharges(app, ride.id),
+        }),
       );
       return reply
         .type('application/pdf')

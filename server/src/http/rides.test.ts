@@ -39,6 +39,8 @@ const RIDE_KEYS = [
   'carried_cancellation_fees',
   'vehicle_surcharge',
   'fare_lock_discount',
+  'wallet_credit',
+  'cancellation_fee',
   'total_fare',
   'commission_amount',
   'driver_earning',
@@ -70,6 +72,7 @@ const RIDE_KEYS = [
   'quote_carried_cancellation_fees',
   'quote_policy_version',
   'cancellation_policy',
+  'tip_amount',
 ];
 
 let t: TestApp;
@@ -135,6 +138,8 @@ describe('GET /rides/:id', () => {
       carried_cancellation_fees: 5,
       vehicle_surcharge: 0,
       fare_lock_discount: 0.5,
+      wallet_credit: 0,
+      cancellation_fee: 0,
       total_fare: 19.33,
       commission_amount: 2.9,
       driver_earning: 11.44,
@@ -177,6 +182,7 @@ describe('GET /rides/:id', () => {
         no_show_after_secs: 300,
         no_show_warn_after_secs: 180,
       },
+      tip_amount: 0,
     });
   });
 

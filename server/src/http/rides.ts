@@ -1,12 +1,25 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { toRideJson } from '../domain/rideJson.js';
+import type { Db } from '../store/db.js';
 import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
 import { RideSchema } from './models.js';
 
 export const RIDE_NOT_FOUND_MESSAGE = 'Fahrt nicht gefunden.';
+
+/** The tip that reached the card, in cents; a refused or open tip counts nothing. */
+async function paidTipCents(db: Db, rideId: string): Promise<number> {
+  const row = await db
+    .selectFrom('payment_collections')
+    .select('amount_cents')
+    .where('ride_id', '=', rideId)
+    .where('kind', '=', 'tip')
+    .where('status', '=', 'succeeded')
+    .executeTakeFirst();
+  return row?.amount_cents ?? 0;
+}
 
 export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -20,8 +33,13 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
     const user = await requireUser(request);
     const ride = await findRideById(app.db, request.params.id);
     // Someone else's ride answers exactly like a missing one.
-    if (ride?.passenger_id === user.id) return toRideJson(ride, 'passenger');
-    if (ride && ride.driver_id === user.id) return toRideJson(ride, 'driver');
-    throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
+    const viewer =
+      ride?.passenger_id === user.id
+        ? 'passenger'
+        : ride && ride.driver_id === user.id
+          ? 'driver'
+          : null;
+    if (!ride || !viewer) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
+    return { ...toRideJson(ride, viewer), tip_amount: (await paidTipCents(app.db, ride.id)) / 100 };
   });
 }

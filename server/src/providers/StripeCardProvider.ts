@@ -5,6 +5,7 @@ import {
   type ChargeRequest,
   DECLINED_REASON,
   type IntentState,
+  type RefundRequest,
   type SavedCard,
 } from './cardPayments.js';
 
@@ -138,6 +139,14 @@ export class StripeCardProvider implements CardPaymentsProvider {
 
   async intentState(intentId: string): Promise<IntentState> {
     return stateOf(await this.stripe.paymentIntents.retrieve(intentId));
+  }
+
+  async refund(request: RefundRequest): Promise<{ refundId: string }> {
+    const refund = await this.stripe.refunds.create(
+      { payment_intent: request.intentId, amount: request.amountCents },
+      { idempotencyKey: request.idempotencyKey },
+    );
+    return { refundId: refund.id };
   }
 
   async detachCard(methodRef: string): Promise<void> {

@@ -9,6 +9,7 @@ import {
   DECLINED_REASON,
   type IntentState,
   type IntentStatus,
+  type RefundRequest,
   type SavedCard,
   TEST_CARDS,
   TEST_METHODS,
@@ -224,6 +225,27 @@ export class TestCardProvider implements CardPaymentsProvider {
     if (!row) throw new Error(`unknown test payment intent ${intentId}`);
     return stateOf(row);
   }
+
+  /** Only a paid intent refunds, and never more than it took; the key refunds once. */
+  async refund(request: RefundRequest): Promise<{ refundId: string }> {
+    const intent = await this.intentState(request.intentId);
+    if (intent.status !== 'succeeded') throw new Error('only a paid intent can be refunded');
+    const row = await this.db
+      .selectFrom('test_payment_intents')
+      .select('amount_cents')
+      .where('id', '=', request.intentId)
+      .executeTakeFirstOrThrow();
+    if (request.amountCents <= 0 || request.amountCents > row.amount_cents) {
+      throw new Error('refund amount out of range');
+    }
+    const known = this.refunds.get(request.idempotencyKey);
+    if (known) return { refundId: known };
+    const refundId = `re_test_${random()}`;
+    this.refunds.set(request.idempotencyKey, refundId);
+    return { refundId };
+  }
+
+  private readonly refunds = new Map<string, string>();
 
   async detachCard(): Promise<void> {
     // The token stays: payments made with it still refer to it.

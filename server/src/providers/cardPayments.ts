@@ -51,6 +51,14 @@ export interface CardPaymentsProvider {
   prepareAction(intentId: string): Promise<IntentState>;
   intentState(intentId: string): Promise<IntentState>;
   detachCard(methodRef: string): Promise<void>;
+  /** Gives back part or all of a paid intent; the same key refunds once. */
+  refund(request: RefundRequest): Promise<{ refundId: string }>;
+}
+
+export interface RefundRequest {
+  intentId: string;
+  amountCents: number;
+  idempotencyKey: string;
 }
 
 export const DECLINED_REASON = 'Deine Karte wurde abgelehnt.';

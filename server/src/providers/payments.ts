@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Stripe from 'stripe';
 import type { CardPaymentsProvider } from './cardPayments.js';
 
@@ -25,6 +26,16 @@ export interface PayoutsProvider {
   createAccount(driver: { id: string; email: string | null }): Promise<PayoutAccountState>;
   onboardingLink(accountId: string, driverId: string): Promise<OnboardingLink>;
   accountState(accountId: string): Promise<PayoutAccountState>;
+  /** Sends a payout to the connected account; the same key pays once. Throws when refused. */
+  payout(request: PayoutRequest): Promise<{ payoutId: string }>;
+}
+
+export interface PayoutRequest {
+  accountId: string;
+  amountCents: number;
+  currency: string;
+  idempotencyKey: string;
+  driverId: string;
 }
 
 /** The whole payments provider: card payments of passengers and payouts to drivers. */
@@ -73,6 +84,17 @@ export class TestPayoutsProvider implements PayoutsProvider {
   async accountState(): Promise<PayoutAccountState> {
     throw new Error('the test provider keeps its accounts in the store');
   }
+
+  /** No money moves: the payout is recorded here, once per key. */
+  readonly recorded = new Map<string, PayoutRequest & { payoutId: string }>();
+
+  async payout(request: PayoutRequest): Promise<{ payoutId: string }> {
+    const known = this.recorded.get(request.idempotencyKey);
+    if (known) return { payoutId: known.payoutId };
+    const payoutId = `tr_test_${randomUUID().replaceAll('-', '').slice(0, 20)}`;
+    this.recorded.set(request.idempotencyKey, { ...request, payoutId });
+    return { payoutId };
+  }
 }
 
 /** Stripe Connect (Express accounts) through the `stripe` package. */
@@ -110,6 +132,20 @@ export class StripePayoutsProvider implements PayoutsProvider {
 
   async accountState(accountId: string): Promise<PayoutAccountState> {
     return stateOf(await this.stripe.accounts.retrieve(accountId));
+  }
+
+  /** A transfer from the platform's balance to the connected account. */
+  async payout(request: PayoutRequest): Promise<{ payoutId: string }> {
+    const transfer = await this.stripe.transfers.create(
+      {
+        amount: request.amountCents,
+        currency: request.currency.toLowerCase(),
+        destination: request.accountId,
+        metadata: { kilvo_driver_id: request.driverId },
+      },
+      { idempotencyKey: request.idempotencyKey },
+    );
+    return { payoutId: transfer.id };
   }
 }
 

@@ -15,6 +15,7 @@ import * as rideReviewsPerAuthor from './migrations/0140_ride_reviews_per_author
 import * as rideShareLinks from './migrations/0141_ride_share_links.js';
 import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import * as rideChatInvites from './migrations/0150_ride_chat_invites.js';
+import * as moneyLedger from './migrations/0180_money_ledger.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0141_ride_share_links': rideShareLinks,
   '0142_ride_stop_quotes': rideStopQuotes,
   '0150_ride_chat_invites': rideChatInvites,
+  '0180_money_ledger': moneyLedger,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

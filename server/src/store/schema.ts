@@ -251,6 +251,11 @@ export interface RidesTable {
   carried_cancellation_fees_cents: ColumnType<number, number | undefined, number>;
   vehicle_surcharge_cents: ColumnType<number, number | undefined, number>;
   fare_lock_discount_cents: ColumnType<number, number | undefined, number>;
+  /** Wallet credit set off against this ride's fare. */
+  wallet_credit_cents: ColumnType<number, number | undefined, number>;
+  /** The last early-end price shown, so the end charges what was shown. */
+  end_early_quote_cents: ColumnType<number | null, number | null | undefined, number | null>;
+  end_early_quoted_at: ColumnType<string | null, string | null | undefined, string | null>;
   total_fare_cents: number | null;
   commission_amount_cents: number | null;
   driver_earning_cents: number | null;
@@ -457,6 +462,9 @@ export interface IntercityBookingsTable {
   /** "confirmed", "cancelled", "completed" or "no_show". */
   status: ColumnType<string, string | undefined, string>;
   idempotency_key: string | null;
+  /** The seats' charge: "succeeded" once paid; null for bookings made before seats were charged. */
+  payment_status: ColumnType<string | null, string | null | undefined, string | null>;
+  provider_intent_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 
@@ -487,8 +495,8 @@ export interface PaymentMethodsTable {
   deleted_at: string | null;
 }
 
-/** "fare" or "tip". */
-export type CollectionKind = 'fare' | 'tip';
+/** A ride's fare, its tip, or the fee of a cancelled ride. */
+export type CollectionKind = 'fare' | 'tip' | 'cancellation_fee';
 
 export interface PaymentCollectionsTable {
   id: string;
@@ -597,6 +605,54 @@ export interface CancellationFeesTable {
   currency: string;
   created_at: string;
   carried_by_ride_id: string | null;
+  /** When the passenger paid it (charged at once, or with the fare that carried it). */
+  settled_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** "ride", "tip", "cancellation_fee", "intercity", "payout", "payout_returned". */
+export type LedgerKind =
+  'ride' | 'tip' | 'cancellation_fee' | 'intercity' | 'payout' | 'payout_returned';
+
+export interface DriverLedgerTable {
+  id: string;
+  driver_id: string;
+  kind: LedgerKind;
+  /** Signed: money in above zero, payouts below. */
+  amount_cents: number;
+  currency: string;
+  ride_id: string | null;
+  intercity_booking_id: string | null;
+  payout_id: string | null;
+  reference: string;
+  created_at: string;
+}
+
+export interface PayoutsTable {
+  id: string;
+  driver_id: string;
+  /** The Berlin calendar day of the run, yyyy-mm-dd. */
+  run_day: string;
+  amount_cents: number;
+  currency: string;
+  /** "pending", "paid" or "failed". */
+  status: string;
+  attempt_no: number;
+  provider: string;
+  provider_payout_id: string | null;
+  failure_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentRefundsTable {
+  id: string;
+  collection_id: string;
+  amount_cents: number;
+  currency: string;
+  provider_refund_id: string | null;
+  dispute_id: string | null;
+  idempotency_key: string;
+  created_at: string;
 }
 
 export interface NotificationsTable {
@@ -678,6 +734,8 @@ export interface WalletTransactionsTable {
   amount_cents: number;
   currency: ColumnType<string, string | undefined, string>;
   description: string | null;
+  /** The event that booked it (a fare's set-off), so it is booked once. */
+  reference: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 
@@ -773,6 +831,9 @@ export interface Database {
   promotions: PromotionsTable;
   promotion_redemptions: PromotionRedemptionsTable;
   cancellation_fees: CancellationFeesTable;
+  driver_ledger: DriverLedgerTable;
+  payouts: PayoutsTable;
+  payment_refunds: PaymentRefundsTable;
   notifications: NotificationsTable;
   notification_preferences: NotificationPreferencesTable;
   push_tokens: PushTokensTable;
@@ -807,3 +868,4 @@ export type IntercityRouteStopRow = Selectable<IntercityRouteStopsTable>;
 export type IntercityBookingRow = Selectable<IntercityBookingsTable>;
 export type DriverDocumentRow = Selectable<DriverDocumentsTable>;
 export type PaymentCollectionRow = Selectable<PaymentCollectionsTable>;
+export type PayoutRow = Selectable<PayoutsTable>;

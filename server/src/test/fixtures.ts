@@ -120,3 +120,29 @@ export async function insertRide(
     .execute();
   return id;
 }
+
+/** A saved test card of the local provider: `pm_card_visa` pays, `pm_card_chargeDeclined` is refused. */
+export async function insertCard(
+  db: Db,
+  userId: string,
+  methodRef = 'pm_card_visa',
+): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('payment_methods')
+    .values({
+      id,
+      user_id: userId,
+      provider: 'test',
+      provider_method_id: methodRef,
+      card_brand: 'visa',
+      card_last4: methodRef === 'pm_card_visa' ? '4242' : '0002',
+      card_exp_month: 12,
+      card_exp_year: 2030,
+      is_default: 1,
+      created_at: '2026-05-01T09:00:00.000Z',
+      deleted_at: null,
+    })
+    .execute();
+  return id;
+}

@@ -1,40 +1,23 @@
-import { inflateSync } from 'node:zlib';
-
-// WinAnsi differs from Latin-1 only in 0x80-0x9F; these are the ones a German receipt uses.
-const WIN_ANSI: Record<number, string> = { 0x80: '€', 0x84: '„', 0x93: '“', 0x94: '”', 0x96: '–' };
-
-function decode(hex: string): string {
-  const bytes = Buffer.from(hex.replace(/\s+/g, ''), 'hex');
-  return Array.from(bytes, (b) => WIN_ANSI[b] ?? String.fromCharCode(b)).join('');
-}
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 /**
- * The text pieces a PDF's pages show, in drawing order: every flate or plain content stream is
- * scanned for `<hex> Tj` and `(text) Tj`. Enough for PDFs written with pdf-lib's standard fonts.
+ * The text pieces a PDF's pages show, in drawing order, as PDF.js reads them (through the
+ * embedded fonts' Unicode maps, so any script comes back as drawn).
  */
-export function pdfTextPieces(pdf: Uint8Array): string[] {
-  const raw = Buffer.from(pdf);
+export async function pdfTextPieces(pdf: Uint8Array): Promise<string[]> {
+  const doc = await getDocument({
+    data: new Uint8Array(pdf),
+    useSystemFonts: false,
+    isEvalSupported: false,
+    verbosity: 0,
+  }).promise;
   const pieces: string[] = [];
-  let at = 0;
-  for (;;) {
-    const start = raw.indexOf('stream', at, 'latin1');
-    if (start < 0) break;
-    let dataStart = start + 6;
-    if (raw[dataStart] === 0x0d) dataStart++;
-    if (raw[dataStart] === 0x0a) dataStart++;
-    const end = raw.indexOf('endstream', dataStart, 'latin1');
-    if (end < 0) break;
-    const data = raw.subarray(dataStart, end);
-    let text: string;
-    try {
-      text = inflateSync(data).toString('latin1');
-    } catch {
-      text = data.toString('latin1');
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    for (const item of content.items) {
+      if ('str' in item && item.str.trim() !== '') pieces.push(item.str);
     }
-    for (const m of text.matchAll(/<([0-9A-Fa-f\s]*)>\s*Tj|\(((?:\\.|[^\\)])*)\)\s*Tj/g)) {
-      pieces.push(m[1] !== undefined ? decode(m[1]) : m[2].replace(/\\(.)/g, '$1'));
-    }
-    at = end + 9;
   }
+  await doc.destroy();
   return pieces;
 }

@@ -49,6 +49,12 @@ export interface RideFields {
   carriedCancellationFees: number;
   vehicleSurcharge: number;
   fareLockDiscount: number;
+  /** Wallet credit set off against the fare; the card paid the rest. */
+  walletCredit: number;
+  /** The fee of a cancelled ride (0 when none fell due). */
+  cancellationFee: number;
+  /** The tip the passenger paid for this ride (its driver's whole). */
+  tipAmount: number;
   totalFare: number | null;
   commissionAmount: number | null;
   driverEarning: number | null;
@@ -139,6 +145,9 @@ export class Ride extends RideRecord {
       carriedCancellationFees: jsonDouble(json.carried_cancellation_fees),
       vehicleSurcharge: jsonDouble(json.vehicle_surcharge),
       fareLockDiscount: jsonDouble(json.fare_lock_discount),
+      walletCredit: jsonDouble(json.wallet_credit),
+      cancellationFee: jsonDouble(json.cancellation_fee),
+      tipAmount: jsonDouble(json.tip_amount),
       totalFare: jsonNum(json.total_fare),
       commissionAmount: jsonNum(json.commission_amount),
       driverEarning: jsonNum(json.driver_earning),

@@ -17,6 +17,7 @@ import { AppButton } from '../../core/ui/AppButton';
 import { kilvoColors } from '../../core/ui/colors';
 import { FareBreakdownTable } from '../../payments/FareBreakdownTable';
 import { PaymentStatusPanel } from '../../payments/PaymentStatusPanel';
+import { fareExtras } from '../../payments/rideDetailViews';
 import {
   RATING_COMPLIMENTS,
   receiptLines,
@@ -207,12 +208,12 @@ export function CompletedPanel(props: {
             rows={receiptLines(ride)}
             currency={ride.currency}
             total={rideChargeTotal(ride)}
-            extras={ride.vatAmount > 0 ? [['davon MwSt.', ride.vatAmount]] : []}
+            extras={fareExtras(ride)}
           />
         </Box>
       ) : null}
       <Box sx={{ mt: 2.5 }} />
-      <PaymentStatusPanel rideId={form.rideId} />
+      <PaymentStatusPanel rideId={form.rideId} showPaid />
       <Box sx={{ mt: 2.5 }} />
       <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
         Wie war deine Fahrt?

@@ -19,22 +19,8 @@ export function tipAmountFor(ride: Ride | null, percentage: number): number {
   return Math.min(100, Math.max(1, rounded));
 }
 
-/** The receipt's lines in order; optional ones only when they carry an amount. */
-export function receiptLines(ride: Ride): [string, number][] {
-  const lines: [string, number][] = [
-    ['Grundpreis', ride.baseFare ?? 0],
-    ['Strecke', ride.distanceFare ?? 0],
-    ['Zeit', ride.timeFare ?? 0],
-  ];
-  if (ride.surgeFare > 0) lines.push(['Nachfragezuschlag', ride.surgeFare]);
-  if (ride.discountAmount > 0) lines.push(['Rabatt', -ride.discountAmount]);
-  if (ride.vehicleSurcharge > 0) lines.push(['Fahrzeugzuschlag', ride.vehicleSurcharge]);
-  if (ride.bookingFee > 0) lines.push(['Buchungsgebühr', ride.bookingFee]);
-  if (ride.carriedCancellationFees > 0) {
-    lines.push(['Vorherige Stornogebühr', ride.carriedCancellationFees]);
-  }
-  return lines;
-}
+/** The receipt's lines: the same rows as the ride detail, so both add up to the charged total. */
+export { passengerFareRows as receiptLines } from '../../payments/rideDetailViews';
 
 export const RATING_COMPLIMENTS = [
   ['clean_car', 'Sauberes Auto'],

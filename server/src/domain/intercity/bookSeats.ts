@@ -87,6 +87,8 @@ export async function bookSeats(db: Db, request: BookSeatsRequest): Promise<Book
         currency: route.currency,
         status: 'confirmed',
         idempotency_key: idempotencyKey,
+        payment_status: 'pending',
+        provider_intent_id: null,
         created_at: now,
       };
       await insertBooking(trx, booking);

@@ -1,6 +1,8 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../domain/ids.js';
+import { runPayouts } from '../../domain/payouts.js';
+import { cancelByPassenger } from '../../domain/rideLifecycle.js';
 import { chargeCompletedRide } from '../../domain/ridePayments.js';
 import { notifyRideEvent } from '../../domain/notifications.js';
 import type { Db } from '../../store/db.js';
@@ -135,7 +137,7 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
       if (b.charge) {
         const ride = await app.db
           .selectFrom('rides')
-          .select(['id', 'total_fare_cents'])
+          .select(['id', 'passenger_id', 'total_fare_cents'])
           .where('id', '=', id)
           .executeTakeFirstOrThrow();
         await chargeCompletedRide(app, ride);
@@ -149,4 +151,56 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
       return reply.code(201).send({ id, ride_id: id });
     },
   );
+
+  // A ride the demo driver had accepted, cancelled by the passenger after the free minutes:
+  // its fee falls due and goes through the life cycle's own cancellation.
+  app.post(
+    '/rides/cancelled-with-fee',
+    {
+      schema: {
+        body: Type.Object({
+          passenger_phone: Type.String(),
+          fee_cents: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const users = await app.db
+        .selectFrom('users')
+        .select(['id', 'phone'])
+        .where('phone', 'in', [b.passenger_phone, DEMO_DRIVER_PHONE])
+        .execute();
+      const passenger = users.find((u) => u.phone === b.passenger_phone);
+      const driver = users.find((u) => u.phone === DEMO_DRIVER_PHONE);
+      if (!passenger || !driver) throw new HttpError(404, 'Konto nicht gefunden');
+      const accepted = new Date(app.clock.now().getTime() - 10 * 60_000).toISOString();
+      const id = await insertCompletedRide(app.db, {
+        passengerId: passenger.id,
+        driverId: driver.id,
+        completedAt: accepted,
+        overrides: {
+          status: 'accepted',
+          accepted_at: accepted,
+          arriving_at: null,
+          arrived_at: null,
+          started_at: null,
+          completed_at: null,
+          free_cancel_secs: 120,
+          fee_after_grace_cents: b.fee_cents ?? 500,
+        },
+      });
+      const { feeCents } = await cancelByPassenger(
+        app,
+        passenger.id,
+        id,
+        'changed_plans',
+        'Fahrt nicht gefunden.',
+      );
+      return reply.code(201).send({ ride_id: id, fee_cents: feeCents });
+    },
+  );
+
+  // The daily payout run, now (it runs by itself once a minute and pays once a Berlin day).
+  app.post('/payouts/run', async () => runPayouts(app, app.clock.now()));
 }

@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../http/errors.js';
+import type { IntercityBookingRow } from '../../store/schema.js';
+import { isoNow } from '../clock.js';
+import { bookLedger } from '../driverLedger.js';
+import { chargeCard, customerRefFor } from '../ridePayments.js';
+import { findRoute } from '../../store/intercity.js';
+import {
+  BookingRefused,
+  type BookSeatsRequest,
+  type BookSeatsResult,
+  bookSeats,
+} from './bookSeats.js';
+
+export const NEEDS_PAYMENT_METHOD =
+  'Bitte hinterlege zuerst eine Zahlungsmethode, um Plätze zu buchen.';
+export const SEATS_CARD_REFUSED = 'Deine Karte wurde abgelehnt. Es wurde nichts gebucht.';
+export const SEATS_CHARGE_FAILED =
+  'Die Zahlung konnte gerade nicht ausgeführt werden. Es wurde nichts gebucht.';
+
+/** Gives the seats back and removes the booking whose charge did not go through. */
+async function undoBooking(app: FastifyInstance, booking: IntercityBookingRow): Promise<void> {
+  await app.db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('intercity_bookings')
+      .where('id', '=', booking.id)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) return;
+    await trx
+      .updateTable('intercity_routes')
+      .set((eb) => ({
+        available_seats: eb('available_seats', '+', booking.seats_booked),
+        updated_at: isoNow(app.clock),
+      }))
+      .where('id', '=', booking.route_id)
+      .execute();
+  });
+}
+
+/**
+ * Books seats and charges them to the passenger's card: the seats are held first, so no one
+ * else takes them while the card is asked, and given back when the card refuses. Without a
+ * card nothing is held. A charge that needs the bank's confirmation counts as refused: there is
+ * no ride screen to confirm it on.
+ */
+export async function bookPaidSeats(
+  app: FastifyInstance,
+  request: BookSeatsRequest,
+): Promise<BookSeatsResult> {
+  // The route's own refusals come first: a card does not make someone else's route bookable.
+  const route = await findRoute(app.db, request.routeId);
+  if (!route) throw new BookingRefused('route_not_found');
+  if (route.driver_id === request.passengerId) throw new BookingRefused('own_route');
+  const card = await chargeCard(app, request.passengerId, null, null);
+  if (!card) throw new HttpError(402, NEEDS_PAYMENT_METHOD, { error: 'payment_method_required' });
+  const result = await bookSeats(app.db, request);
+  if (!result.created) return result;
+  const { booking } = result;
+  let status: string;
+  let intentId: string;
+  try {
+    const state = await app.payments.cards.charge({
+      customerRef: await customerRefFor(app, request.passengerId),
+      methodRef: card.provider_method_id,
+      amountCents: booking.total_price_cents,
+      currency: booking.currency,
+      idempotencyKey: `intercity:${booking.id}`,
+      description: 'Kilvo Fernfahrt',
+      metadata: { intercity_booking_id: booking.id, route_id: booking.route_id },
+    });
+    status = state.status;
+    intentId = state.intentId;
+  } catch (err) {
+    app.log.error({ err, bookingId: booking.id }, 'intercity seat charge failed');
+    await undoBooking(app, booking);
+    throw new HttpError(502, SEATS_CHARGE_FAILED);
+  }
+  if (status !== 'succeeded') {
+    await undoBooking(app, booking);
+    throw new HttpError(402, SEATS_CARD_REFUSED, { error: 'card_refused' });
+  }
+  await app.db
+    .updateTable('intercity_bookings')
+    .set({ payment_status: 'succeeded', provider_intent_id: intentId })
+    .where('id', '=', booking.id)
+    .execute();
+  return {
+    booking: { ...booking, payment_status: 'succeeded', provider_intent_id: intentId },
+    created: true,
+  };
+}
+
+/**
+ * Moves routes along their times: under way from departure, completed from arrival. The
+ * confirmed bookings of a completed route are completed too, and each paid one becomes the
+ * driver's earning, whole.
+ */
+export async function advanceIntercityRoutes(app: FastifyInstance, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await app.db
+    .updateTable('intercity_routes')
+    .set({ status: 'in_progress', updated_at: at })
+    .where('status', '=', 'scheduled')
+    .where('departure_at', '<=', at)
+    .where('estimated_arrival_at', '>', at)
+    .execute();
+  const arrived = await app.db
+    .selectFrom('intercity_routes')
+    .select(['id', 'driver_id', 'estimated_arrival_at'])
+    .where('status', 'in', ['scheduled', 'in_progress'])
+    .where('estimated_arrival_at', '<=', at)
+    .execute();
+  for (const route of arrived) {
+    const bookings = await app.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('intercity_routes')
+        .set({ status: 'completed', updated_at: at })
+        .where('id', '=', route.id)
+        .execute();
+      const rows = await trx
+        .selectFrom('intercity_bookings')
+        .selectAll()
+        .where('route_id', '=', route.id)
+        .where('status', '=', 'confirmed')
+        .execute();
+      await trx
+        .updateTable('intercity_bookings')
+        .set({ status: 'completed' })
+        .where('route_id', '=', route.id)
+        .where('status', '=', 'confirmed')
+        .execute();
+      return rows;
+    });
+    for (const booking of bookings) {
+      if (booking.payment_status !== 'succeeded') continue;
+      await bookLedger(app.db, {
+        driverId: route.driver_id,
+        kind: 'intercity',
+        amountCents: booking.total_price_cents,
+        currency: booking.currency,
+        reference: `intercity:${booking.id}`,
+        intercityBookingId: booking.id,
+        at: route.estimated_arrival_at,
+      });
+    }
+  }
+}
