@@ -56,6 +56,8 @@ import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerNoStoreForSignedIn } from './http/noStore.js';
 import { adminArea } from './http/adminGuard.js';
 import { adminSupportRoutes } from './http/adminSupport.js';
+import { adminSafetyRoutes } from './http/adminSafety.js';
+import { adminNewsRoutes } from './http/adminNews.js';
 import { disputeRoutes } from './http/disputes.js';
 import { emergencyRoutes } from './http/emergency.js';
 import { supportRoutes } from './http/support.js';
@@ -90,7 +92,7 @@ import { TestCardProvider } from './providers/TestCardProvider.js';
 import type { RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
 import { type PushProvider, pushProviderFor } from './providers/push.js';
-import { type EmailProvider, OutboxEmailProvider } from './providers/email.js';
+import { type EmailProvider, emailProviderFor } from './providers/email.js';
 import { LocalOutbox, outboxDir } from './providers/outbox.js';
 import {
   type DocumentStorage,
@@ -191,7 +193,7 @@ export async function buildApp(
     app.decorate('outbox', outbox);
     const sms = options.sms ?? smsProviderFor(config, app.log, () => clock.now(), outbox);
     app.decorate('sms', sms);
-    app.decorate('email', options.email ?? new OutboxEmailProvider(outbox));
+    app.decorate('email', options.email ?? emailProviderFor(config, outbox, app.log));
     app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
     app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
     app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));
@@ -333,6 +335,8 @@ export async function buildApp(
     await app.register(disputeRoutes, { prefix: '/api/v1' });
     await app.register(emergencyRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
+    await app.register(adminArea(adminSafetyRoutes), { prefix: '/api/v1/admin/safety' });
+    await app.register(adminArea(adminNewsRoutes), { prefix: '/api/v1/admin/news' });
     await app.register(adminArea(adminDisputeRoutes), { prefix: '/api/v1/admin/disputes' });
     await app.register(rideHistoryRoutes, { prefix: '/api/v1' });
     await app.register(driverEarningsRoutes, { prefix: '/api/v1' });

@@ -51,7 +51,20 @@ export interface ServerConfig {
   documentStoreS3: S3Settings | null;
   /** Firebase service account JSON for push over FCM HTTP v1; without one pushes are only recorded. */
   fcmServiceAccountFile: string | null;
+  /** An SMTP server for e-mails; without one they are kept in the local outbox. */
+  smtp: SmtpSettings | null;
 }
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user: string | null;
+  password: string | null;
+  /** The From address, as in "Kilvo <no-reply@kilvo.de>". */
+  from: string;
+}
+
+export const DEFAULT_MAIL_FROM = 'Kilvo <no-reply@kilvo.de>';
 
 export interface AssistantSettings {
   url: string;
@@ -238,7 +251,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         }
       : null,
     fcmServiceAccountFile: env.KILVO_FCM_SERVICE_ACCOUNT_FILE || null,
+    smtp: env.KILVO_SMTP_HOST ? smtpSettings(env, env.KILVO_SMTP_HOST) : null,
   };
+}
+
+function smtpSettings(env: NodeJS.ProcessEnv, host: string): SmtpSettings {
+  const port = positiveInt(env, 'KILVO_SMTP_PORT', 587);
+  if (port > 65535) throw new Error(`KILVO_SMTP_PORT must be at most 65535, got ${port}`);
+  const user = env.KILVO_SMTP_USER || null;
+  const password = env.KILVO_SMTP_PASSWORD || null;
+  if ((user === null) !== (password === null)) {
+    throw new Error('KILVO_SMTP_USER and KILVO_SMTP_PASSWORD must be set together');
+  }
+  return { host, port, user, password, from: env.KILVO_SMTP_FROM || DEFAULT_MAIL_FROM };
 }
 
 function required(env: NodeJS.ProcessEnv, name: string): string {

@@ -170,6 +170,24 @@ describe('going online', () => {
     ],
     ['no driver profile', (x) => x.api.profile.mockResolvedValue(null), MESSAGES.notVerified, []],
     [
+      'an expired licence (before the payouts)',
+      (x) => {
+        x.api.profile.mockResolvedValue({
+          verification_status: 'approved',
+          license_expiry: '2020-01-31',
+        });
+        x.api.fetchPayoutAccountStatus.mockResolvedValue(NOT_READY);
+      },
+      'Dein Führerschein ist abgelaufen. Lade ihn erneut hoch, damit du wieder online gehen kannst.',
+      [],
+    ],
+    [
+      'a taxi without a verified Konzession',
+      (x) => x.api.profile.mockResolvedValue({ verification_status: 'approved', class: 'taxi' }),
+      'Deine Taxi-Konzession ist abgelaufen oder noch nicht verifiziert. Lade die aktuelle Konzession hoch, damit du Taxi-Fahrten annehmen kannst.',
+      [],
+    ],
+    [
       'a failed profile request (fails open)',
       (x) => x.api.profile.mockRejectedValue(new Error('offline')),
       null,
@@ -212,6 +230,27 @@ describe('going online', () => {
     expect(s.online.value).toBe(goesOnline);
     expect(s.api.goOnline).toHaveBeenCalledTimes(goesOnline ? 1 : 0);
     expect(s.controller.onlineMachineryRunning).toBe(goesOnline);
+  });
+
+  it.each([
+    [
+      'a licence that ran out',
+      { license_expiry: '2020-01-31' },
+      'Dein Führerschein ist abgelaufen. Lade ihn erneut hoch, damit du wieder online gehen kannst.',
+    ],
+    ['no reason the app knows', {}, MESSAGES.serverOffline],
+  ])('tells why the service took the driver offline: %s', async (_case, extra, message) => {
+    await s.controller.toggleOnline();
+    expect(s.online.value).toBe(true);
+    s.api.profile.mockResolvedValue({
+      verification_status: 'approved',
+      is_online: false,
+      match_blocker: 'offline',
+      ...extra,
+    });
+    await s.controller.refreshMatchStatus();
+    expect(s.online.value).toBe(false);
+    expect(s.messages).toEqual([message]);
   });
 
   it('uploads a fresh fix, or a last known one only when under 120 s old', async () => {

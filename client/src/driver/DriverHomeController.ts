@@ -9,6 +9,8 @@ import { Ride } from '../core/models/Ride';
 import type { ActiveRideSession } from '../core/ride/ActiveRideSession';
 import type { WsEvent } from '../core/ws/WsEvent';
 import type { EventStream, StreamSubscription } from '../core/ws/EventStream';
+import { issueLook } from '../account/verification/DriverVerificationBanner';
+import { isLicenseExpired, needsKonzession } from '../account/verification/docIssue';
 import { RouteStep } from '../navigation/RouteStep';
 import type { SoundPlayer } from '../platform/audio';
 import type { GeolocationPlatform } from '../platform/geolocation';
@@ -318,6 +320,11 @@ export class DriverHomeController extends ChangeNotifier {
         );
         return;
       }
+      const papers = this.paperIssueText(profile);
+      if (papers) {
+        this.message(papers);
+        return;
+      }
     } catch (error) {
       devLog(TAG, 'verification precheck failed', error);
     }
@@ -411,7 +418,7 @@ export class DriverHomeController extends ChangeNotifier {
       if (!this.mounted || !profile || generation !== this.onlineGeneration) return;
       const status = DriverMatchStatus.fromJson(profile);
       if (!status.isOnline || status.blocker === 'offline') {
-        await this.handleServerOffline();
+        await this.handleServerOffline(profile);
         return;
       }
       if (!this.matchStatus || !this.matchStatus.equals(status)) {
@@ -425,13 +432,22 @@ export class DriverHomeController extends ChangeNotifier {
     }
   }
 
-  async handleServerOffline(): Promise<void> {
+  async handleServerOffline(profile: JsonMap | null = null): Promise<void> {
     if (!this.mounted || !this.d.online.value || this.toggling) return;
     if (hasActiveDriverRide(this.d.session)) return;
     await this.stopOnlineMachinery();
     if (!this.mounted) return;
     this.d.online.value = false;
-    this.message(MESSAGES.serverOffline);
+    // A licence that ran out ended the shift: say so rather than only that it ended.
+    this.message(this.paperIssueText(profile) ?? MESSAGES.serverOffline);
+  }
+
+  /** The banner's words for papers in the profile that keep the driver offline, or null. */
+  private paperIssueText(profile: JsonMap | null): string | null {
+    if (!profile) return null;
+    if (isLicenseExpired(profile, new Date(this.now()))) return issueLook('license', null).text;
+    if (needsKonzession(profile)) return issueLook('konzession', null).text;
+    return null;
   }
 
   async restoreOnlineState(): Promise<void> {

@@ -68,7 +68,10 @@ function fakeSocket() {
   return socket;
 }
 
-function rig(answers: Record<string, Answer>, opts: { token?: string | null } = {}) {
+function rig(
+  answers: Record<string, Answer>,
+  opts: { token?: string | null; myUserId?: string; rich?: boolean } = {},
+) {
   const s = server({ 'GET /rides/r1': rideJson({ status: 'in_progress' }), ...answers });
   const session = new ActiveRideSession(new FakeWakeLock());
   const sockets: ReturnType<typeof fakeSocket>[] = [];
@@ -91,6 +94,11 @@ function rig(answers: Record<string, Answer>, opts: { token?: string | null } = 
     goHome: () => left.push('home'),
     openRide: (id) => left.push(`ride:${id}`),
     pulseSheet: () => undefined,
+    ...(opts.rich && {
+      stopAdded: (t: string) => shown.push(`stop:${t}`),
+      chatMessage: () => shown.push('chat'),
+      offerArrived: () => shown.push('offer'),
+    }),
   };
   const dialer = new FakePhoneDialer();
   const haptics = { impact: vi.fn(), selectionClick: vi.fn() };
@@ -108,6 +116,7 @@ function rig(answers: Record<string, Answer>, opts: { token?: string | null } = 
     dialer,
     haptics,
     ui,
+    myUserId: opts.myUserId,
   });
   return {
     ...s,
@@ -138,6 +147,89 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   restoreLog();
+});
+
+describe('notices on the ride channel', () => {
+  it.each([
+    { what: "the passenger's message", sender: 'p1', rich: true, unread: 1, shown: ['chat'] },
+    { what: "the driver's own message", sender: 'd1', rich: true, unread: 0, shown: [] },
+    { what: 'a message without the notice hook', sender: 'p1', rich: false, unread: 1, shown: [] },
+  ])('$what: the chat badge counts $unread and the status stays', async (c) => {
+    const r = rig(
+      { 'GET /rides/r1': rideJson({ status: 'accepted' }) },
+      {
+        myUserId: 'd1',
+        rich: c.rich,
+      },
+    );
+    r.controller.start();
+    await settle();
+    r.rideEvent({ status: 'chat_message', sender_id: c.sender, message_id: 'm1' });
+    await settle();
+    expect(r.controller.unreadChat).toBe(c.unread);
+    expect(r.controller.status).toBe('accepted');
+    expect(r.shown).toEqual(c.shown);
+    r.controller.markChatRead();
+    expect(r.controller.unreadChat).toBe(0);
+    r.controller.dispose();
+  });
+
+  it.each([
+    { rich: true, shown: ['stop:Stopp hinzugefügt — Route wird neu berechnet…'] },
+    { rich: false, shown: ['info:Stopp hinzugefügt — Route wird neu berechnet…'] },
+  ])('an added stop is announced (own snackbar: $rich) and the route asked again', async (c) => {
+    const r = rig({}, { rich: c.rich });
+    r.controller.start();
+    await settle();
+    r.rideEvent({ status: 'stop_added' });
+    expect(r.shown).toEqual(c.shown);
+    expect(r.controller.status).toBe('inProgress');
+    r.controller.dispose();
+  });
+});
+
+describe('offers on the driver channel during a ride', () => {
+  const offerJson = (id: string) => ({
+    ride_id: id,
+    pickup_lat: 49.44,
+    pickup_lng: 7.77,
+    pickup_address: 'Fackelstraße 1',
+    dropoff_address: 'Hauptbahnhof',
+    estimated_fare: '9.50',
+    eta_minutes: 4,
+    expires_in_secs: 15,
+  });
+  const driverEvent = (r: ReturnType<typeof rig>, type: string, data: JsonMap) =>
+    r.sockets[1]!.events.add(new WsEvent(type as never, data));
+
+  it('holds a new offer for the home (with its sound), keeps the first, takes the same again', async () => {
+    const r = rig({}, { rich: true });
+    r.controller.start();
+    await settle();
+    driverEvent(r, 'rideRequestForDriver', offerJson('o1'));
+    driverEvent(r, 'rideRequestForDriver', offerJson('o2'));
+    driverEvent(r, 'rideRequestForDriver', offerJson('o1'));
+    expect(r.session.incomingOffer?.rideId).toBe('o1');
+    expect(r.shown).toEqual(['offer', 'offer']);
+    driverEvent(r, 'rideOfferRescinded', { ride_id: 'o1' });
+    expect(r.session.incomingOffer).toBeNull();
+    r.controller.dispose();
+  });
+
+  it('a follow-on offer fills the chained slot; another one is dropped; a rescind clears it', async () => {
+    const r = rig({}, { rich: true });
+    r.controller.start();
+    await settle();
+    driverEvent(r, 'chainedRideRequestForDriver', offerJson('c1'));
+    driverEvent(r, 'chainedRideRequestForDriver', offerJson('c2'));
+    expect(r.session.chainedOffer?.rideId).toBe('c1');
+    driverEvent(r, 'chainedRideRequestForDriver', { ...offerJson('c1'), expires_in_secs: 30 });
+    expect(r.session.chainedOffer?.expiresInSecs).toBe(30);
+    driverEvent(r, 'rideOfferRescinded', { ride_id: 'c1' });
+    expect(r.session.chainedOffer).toBeNull();
+    expect(r.shown).toEqual([]);
+    r.controller.dispose();
+  });
 });
 
 describe('ride channel and poll', () => {

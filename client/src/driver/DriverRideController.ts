@@ -100,6 +100,12 @@ export interface DriverRideUi {
   goHome(): void;
   openRide(rideId: string): void;
   pulseSheet(): void;
+  /** The teal "stop added" snackbar with its spinner (2 s); the info snackbar without it. */
+  stopAdded?(text: string): void;
+  /** A message from the passenger arrived while the chat is closed. */
+  chatMessage?(): void;
+  /** A new (not follow-on) offer was stored for the home screen: the sound and a heavy haptic. */
+  offerArrived?(): void;
 }
 
 export interface DriverRideDeps {
@@ -117,6 +123,8 @@ export interface DriverRideDeps {
   refreshRoute?: () => void;
   /** Raised after leaving, so the shell looks for a running ride again. */
   bumpHomeRefresh?: () => void;
+  /** The signed-in driver: the chat's own messages are not news. */
+  myUserId?: string | null;
 }
 
 /**
@@ -139,6 +147,8 @@ export class DriverRideController extends ChangeNotifier {
   ratingSubmitting = false;
   ratingSubmitted = false;
   promotedRide: Ride | null = null;
+  /** Passenger messages since the chat was last opened from this screen. */
+  unreadChat = 0;
   /** Stop times learnt from the server's answers before a new route brings them. */
   private stopTimes = new Map<string, { arrived?: boolean; departed?: boolean }>();
 
@@ -312,15 +322,42 @@ export class DriverRideController extends ChangeNotifier {
     this.driverSocket = socket;
     this.driverSocketSubscription = socket.events.listen((event) => {
       const session = this.d.session;
+      // An offer slot takes a new offer, or the same one again; another waits its turn elsewhere.
+      const slotFree = (held: RideOffer | null, id: string) => held === null || held.rideId === id;
       if (event.type === 'chainedRideRequestForDriver') {
         try {
           const offer = RideOffer.fromJson(event.data);
-          if (!session.chainedOffer) session.setChainedOffer(offer);
+          if (slotFree(session.chainedOffer, offer.rideId)) session.setChainedOffer(offer);
+          else {
+            devLog(
+              TAG,
+              `ignoring chained offer ${offer.rideId} — ${session.chainedOffer?.rideId} is on screen`,
+            );
+          }
         } catch (error) {
           devLog(TAG, 'Bad chained_ride_request payload', error);
         }
+      } else if (event.type === 'rideRequestForDriver') {
+        // Held for the home screen, which shows it with its countdown once the driver is back.
+        try {
+          const offer = RideOffer.fromJson(event.data);
+          if (slotFree(session.incomingOffer, offer.rideId)) {
+            session.setIncomingOffer(offer);
+            this.d.ui.offerArrived?.();
+          } else {
+            devLog(
+              TAG,
+              `ignoring offer ${offer.rideId} — ${session.incomingOffer?.rideId} is on screen`,
+            );
+          }
+        } catch (error) {
+          devLog(TAG, 'Bad ride_request payload', error);
+        }
       } else if (event.type === 'rideOfferRescinded') {
-        if (session.chainedOffer?.rideId === event.data.ride_id) session.setChainedOffer(null);
+        const id = event.data.ride_id;
+        if (typeof id !== 'string') return;
+        if (session.incomingOffer?.rideId === id) session.setIncomingOffer(null);
+        if (session.chainedOffer?.rideId === id) session.setChainedOffer(null);
       }
     });
     socket.connect('/ws/driver', token);
@@ -336,8 +373,19 @@ export class DriverRideController extends ChangeNotifier {
     const text = event.data.status;
     if (typeof text !== 'string') return;
     if (text === 'stop_added') {
-      this.d.ui.info('Stopp hinzugefügt — Route wird neu berechnet…');
+      const notice = 'Stopp hinzugefügt — Route wird neu berechnet…';
+      if (this.d.ui.stopAdded) this.d.ui.stopAdded(notice);
+      else this.d.ui.info(notice);
       this.d.refreshRoute?.();
+      return;
+    }
+    // A chat notice is no status: the ride stays where it is, the driver hears of the message.
+    if (text === 'chat_message') {
+      const sender = event.data.sender_id;
+      if (this.d.myUserId && sender === this.d.myUserId) return;
+      this.unreadChat++;
+      this.d.ui.chatMessage?.();
+      this.repaint();
       return;
     }
     const old = this.status;
@@ -410,6 +458,20 @@ export class DriverRideController extends ChangeNotifier {
   }
 
   // ── Actions ───────────────────────────────────────────────────────────────────────────
+
+  /** The chat was opened: its messages are read. */
+  markChatRead(): void {
+    if (this.unreadChat === 0) return;
+    this.unreadChat = 0;
+    this.repaint();
+  }
+
+  logNavigationWithoutPickup(): void {
+    devLog(
+      TAG,
+      'Navigation starten: pickupCoords is null — ride payload has no route coordinates (RDS-331)',
+    );
+  }
 
   async arrive(): Promise<void> {
     this.busy = true;

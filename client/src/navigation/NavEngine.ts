@@ -607,6 +607,15 @@ export class NavEngine {
     if (wasFollowing) this.onFollowChanged(false);
   }
 
+  /**
+   * A move the map reports as the driver's own gesture (maps that never report the engine's
+   * animations): it pauses following even while an animation's notice is still awaited.
+   */
+  onUserCameraGesture(): void {
+    this.programmaticMovePending = false;
+    this.onCameraMoveStarted();
+  }
+
   recentreNavigationCamera(): void {
     if (this.userPanAt !== null) {
       this.userPanAt = null;

@@ -160,3 +160,16 @@ export function laneArrowIcon(lane: { directions: readonly string[] }): Maneuver
       return 'straight';
   }
 }
+
+/**
+ * The minutes the banner's summary shows (the steps' durations from the current one on), for
+ * the views that show the arrival beside it; none without a duration.
+ */
+export function remainingRouteMinutes(
+  steps: readonly Pick<RouteStep, 'durationS'>[],
+  currentIndex: number,
+): number | null {
+  let seconds = 0;
+  for (let i = Math.max(0, currentIndex); i < steps.length; i++) seconds += steps[i].durationS;
+  return seconds > 0 ? Math.min(999, Math.max(1, Math.round(seconds / 60))) : null;
+}

@@ -8,6 +8,7 @@ import type { Db } from '../store/db.js';
 import { isoNow } from './clock.js';
 import { distanceKm } from './dispatch/DriverPositions.js';
 import { newId } from './ids.js';
+import { emailRideReceipt } from './accountEmails.js';
 import { notifyRideEvent } from './notifications.js';
 import type { TripStop } from './quotes.js';
 import { chargeCancellationFee, chargeCompletedRide } from './ridePayments.js';
@@ -904,6 +905,7 @@ export async function completeRide(
   publishStatus(app, ride, { completed_at: ride.completed_at });
   await chargeCompletedRide(app, ride);
   void notifyRideEvent(app, ride, 'completed');
+  void emailRideReceipt(app, ride);
   await promoteQueuedRide(app, ride);
   return ride;
 }
@@ -1423,6 +1425,7 @@ export async function endRideEarly(
   // Ended early is still completed: the driven part is charged and the passenger told.
   await chargeCompletedRide(app, result.ride);
   void notifyRideEvent(app, result.ride, 'completed');
+  void emailRideReceipt(app, result.ride);
   await promoteQueuedRide(app, result.ride);
   return result;
 }

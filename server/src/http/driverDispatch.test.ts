@@ -282,7 +282,7 @@ describe('going online', () => {
       PICKUP,
       0,
       403,
-      'Dein Konto ist noch nicht verifiziert',
+      'Dein Konto wartet noch auf die Verifizierung',
     ],
     ['payouts not ready', { payoutReady: false }, PICKUP, 0, 409, 'Stripe-Auszahlungen'],
     ['no position yet', {}, null, 0, 409, 'Standort'],

@@ -16,6 +16,7 @@ import * as rideShareLinks from './migrations/0141_ride_share_links.js';
 import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import * as rideChatInvites from './migrations/0150_ride_chat_invites.js';
 import * as moneyLedger from './migrations/0180_money_ledger.js';
+import * as safetyAlertsLostItems from './migrations/0190_safety_alerts_lost_items.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0142_ride_stop_quotes': rideStopQuotes,
   '0150_ride_chat_invites': rideChatInvites,
   '0180_money_ledger': moneyLedger,
+  '0190_safety_alerts_lost_items': safetyAlertsLostItems,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

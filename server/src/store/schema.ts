@@ -374,6 +374,11 @@ export interface LostItemReportsTable {
   contact_phone: string | null;
   email: string;
   created_at: string;
+  /** The ride the item was left in and its driver, when known. */
+  ride_id: ColumnType<string | null, string | null | undefined, string | null>;
+  driver_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The driver's side of the conversation. */
+  driver_ticket_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DisputesTable {
@@ -406,6 +411,14 @@ export interface SosAlertsTable {
   lat: number | null;
   lng: number | null;
   created_at: string;
+  /** "open" until an operator closes it, then "closed". */
+  status: ColumnType<string, string | undefined, string>;
+  /** "during_ride", "outside_ride" (no driver on the way or aboard) or "after_ride" (long over). */
+  ride_phase: ColumnType<string, string | undefined, string>;
+  contacts_notified: ColumnType<number, number | undefined, number>;
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  closed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  closing_note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PayoutOnboardingLinksTable {

@@ -65,6 +65,17 @@ describe('Router', () => {
     },
   );
 
+  it('leaves the steps out when asked, and nothing else', async () => {
+    const router = await oneStreetAndDetour({ oneway: 'yes' });
+    const full = router.route([Q, P]);
+    const bare = router.route([Q, P], { steps: false });
+    expect(full.steps.length).toBeGreaterThan(1);
+    expect(bare.steps).toEqual([]);
+    expect(bare.legs.map((l) => l.steps)).toEqual([[]]);
+    const { steps: _s, legs: _l, ...rest } = full;
+    expect(bare).toMatchObject(rest);
+  });
+
   it('never drives a one-way street against its direction', async () => {
     const router = await oneStreetAndDetour({ oneway: '-1' });
     const pts = decodePolyline(router.route([P, Q]).polyline);
