@@ -3,7 +3,16 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
-import { isTappable, recordTiles, shot, swipe, textContrast, tileOf } from '../support/screen.js';
+import {
+  isTappable,
+  mapDrawnShare,
+  pixelsNear,
+  recordTiles,
+  shot,
+  swipe,
+  textContrast,
+  tileOf,
+} from '../support/screen.js';
 import { registerPassenger } from '../support/passengers.js';
 import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
 
@@ -83,6 +92,17 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   expect(
     await textContrast(card.getByRole('button', { name: 'Ablehnen' }).getByText('Ablehnen')),
   ).toBeGreaterThanOrEqual(4.5);
+  // Compact: each dot stands beside its own address, with no empty space inside the card.
+  const dots = card.getByTestId('route-dot');
+  const values = card.getByTestId('labelled-value');
+  for (const i of [0, 1]) {
+    const dot = (await dots.nth(i).boundingBox())!;
+    const value = (await values.nth(i).boundingBox())!;
+    const centre = dot.y + dot.height / 2;
+    // Beside the caption or the address of its own entry (the caption sits 14 above the value).
+    expect(centre).toBeGreaterThan(value.y - 18);
+    expect(centre).toBeLessThan(value.y + value.height);
+  }
   await shot(page, 'offer');
   await accept.click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${rideId}`);
@@ -104,6 +124,18 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   const map = page.getByTestId('driver-ride-map').getByTestId('map');
   const [lat, lng] = ((await map.getAttribute('data-center')) ?? '0,0').split(',').map(Number);
   expect(metresBetween(lat, lng, PICKUP)).toBeLessThan(800);
+  // And the tiles are drawn: streets and buildings, not the plain background.
+  const overlays = [
+    page.locator('[data-marker-id]'),
+    page.getByTestId('driver-ride-sheet'),
+    page.locator('.maplibregl-ctrl'),
+    page.getByRole('button', { name: 'Zurück' }),
+  ];
+  await expect
+    .poll(() => mapDrawnShare(page, page.getByTestId('driver-ride-map'), overlays), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0.3);
   await shot(page, 'to-pickup');
 
   // The sheet opens at 40 % and is dragged by its handle up to 70 % at most.
@@ -163,6 +195,19 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await context.setGeolocation({ latitude: START.latitude + 0.0003, longitude: START.longitude });
   await expect.poll(async () => Number(await map.getAttribute('data-pitch'))).toBeGreaterThan(40);
   await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBeGreaterThan(16.5);
+  // The car stands on its route line, not beside it.
+  const car = page.locator('[data-marker-id="vehicle"]');
+  await expect(car).toBeVisible();
+  await expect
+    .poll(async () => {
+      const box = (await car.boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      return pixelsNear(page, centre, 5, '#00C2A8', [
+        car,
+        page.locator('[data-marker-id="my-location"]'),
+      ]);
+    })
+    .toBeGreaterThan(0);
   await shot(page, 'navigating');
   // The driver's first pan right after the camera's own move pauses following.
   await page.mouse.move(200, 500);

@@ -25,11 +25,16 @@ import { platformSpeech } from '../platform/speech';
 import { DriverRouteApi, DriverRouteCoordinator } from './DriverRouteCoordinator';
 import { geolocationPositionSource } from './geolocationPositions';
 import { systemNavClock } from './NavClock';
-import { NavEngine } from './NavEngine';
+import { NavEngine, ON_ROUTE_M } from './NavEngine';
 import { AppMapView } from '../platform/map/AppMapView';
 import { mapCoordinate, type MapController } from '../platform/map/mapTypes';
 import { NavigationInstructionBanner } from './NavigationInstructionBanner';
-import { buildRideMarkers, buildRidePolylines, type RideMarkerIcons } from './rideMapLayers';
+import {
+  buildRideMarkers,
+  buildRidePolylines,
+  snapDriverToRoute,
+  type RideMarkerIcons,
+} from './rideMapLayers';
 import { RideCamera } from './RideCamera';
 import { nearestRoutePointIndex } from './routeGeometry';
 import { drawLabelledMarkerIcon, drawPositionMarkerIcon } from '../passenger/booking/markerIcons';
@@ -315,19 +320,22 @@ export function DriverNavigationView({
     !(status && NO_BANNER.has(status));
   const pickup = session.pickup;
   const dropoff = session.dropoff;
-  const layerInput = {
-    pickup,
-    dropoff,
-    sessionStatus: status,
-    polyline: route.polyline,
-    routePoints: lines.current.route,
-    plannedRoutePoints: lines.current.planned,
-    driver: driverAt
-      ? { position: new LatLng(driverAt.lat, driverAt.lng), heading: driverAt.heading }
-      : null,
-    routeProgressIndex: lines.current.progress,
-    icons,
-  };
+  const layerInput = snapDriverToRoute(
+    {
+      pickup,
+      dropoff,
+      sessionStatus: status,
+      polyline: route.polyline,
+      routePoints: lines.current.route,
+      plannedRoutePoints: lines.current.planned,
+      driver: driverAt
+        ? { position: new LatLng(driverAt.lat, driverAt.lng), heading: driverAt.heading }
+        : null,
+      routeProgressIndex: lines.current.progress,
+      icons,
+    },
+    ON_ROUTE_M,
+  );
   const markers = buildRideMarkers(layerInput);
   const polylines = buildRidePolylines(layerInput);
   const ride = session.ride;
