@@ -178,3 +178,15 @@ export async function pixelsNear(
     await show('');
   }
 }
+
+/** True when the element's centre is on screen and a tap there reaches it (nothing covers it). */
+export async function inSight(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}

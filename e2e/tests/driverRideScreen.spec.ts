@@ -4,6 +4,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
 import {
+  inSight,
   isTappable,
   mapDrawnShare,
   pixelsNear,
@@ -136,6 +137,10 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
       timeout: 15_000,
     })
     .toBeGreaterThan(0.3);
+  // Once the camera has settled on the approach, the pickup stands in sight, not under the banner.
+  await expect
+    .poll(() => inSight(page.locator('[data-marker-id="pickup"]')), { timeout: 8000 })
+    .toBe(true);
   await shot(page, 'to-pickup');
 
   // The sheet opens at 40 % and is dragged by its handle up to 70 % at most.
@@ -282,6 +287,10 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await page.getByLabel('PIN').fill(pin);
   await page.getByRole('button', { name: 'PIN bestätigen' }).click();
   await expect(page.getByText('Fahrt läuft')).toBeVisible();
+  // Without guidance the trip's leg is shown as the approach was: the drop-off comes into sight.
+  await expect
+    .poll(() => inSight(page.locator('[data-marker-id="dropoff"]')), { timeout: 8000 })
+    .toBe(true);
   await page.getByRole('button', { name: 'Navigation starten' }).click();
   await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
   await page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' }).click();

@@ -103,12 +103,23 @@ export function DriverNavigationView({
   });
   const [, setLineVersion] = useState(0);
   const camera = useRef(new RideCamera(eventLogger));
+  const mapBox = useRef<HTMLDivElement | null>(null);
+  const bannerBox = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const cam = camera.current;
     cam.points = () =>
       lines.current.route.length >= 2 ? lines.current.route : lines.current.planned;
     cam.routePointCount = () => lines.current.route.length;
+    // The banner over the map's top: fits keep the route (and the pickup at its end) below it.
+    cam.topCover = () => {
+      const top = mapBox.current?.getBoundingClientRect().top ?? 0;
+      const bottom = bannerBox.current?.getBoundingClientRect().bottom;
+      return {
+        coveredPx: bottom === undefined ? 0 : bottom - top,
+        heightPx: mapBox.current?.clientHeight ?? 0,
+      };
+    };
     return () => cam.dispose();
   }, []);
 
@@ -256,7 +267,11 @@ export function DriverNavigationView({
       const nowPhase = navigationPhase(session.status);
       if (ready0 && nowPhase !== null && nowPhase !== seenPhase) {
         seenPhase = nowPhase;
-        if (nowPhase !== phase) refreshRoute();
+        if (nowPhase !== phase) {
+          // The trip's leg is shown once as the approach was, unless guidance moves the camera.
+          if (!link?.navigation?.navigationActive) camera.current.startLeg();
+          refreshRoute();
+        }
       }
       if (session.offRoute === offRoute || !phase || !target) return;
       offRoute = session.offRoute;
@@ -348,7 +363,7 @@ export function DriverNavigationView({
   const noSigns = !!(status && NO_BANNER.has(status));
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box sx={{ position: 'absolute', inset: 0 }} data-testid="driver-ride-map">
+      <Box ref={mapBox} sx={{ position: 'absolute', inset: 0 }} data-testid="driver-ride-map">
         {/* The map waits for a first place to show: never the open sea at 0,0. */}
         {initial && (
           <AppMapView
@@ -419,7 +434,10 @@ export function DriverNavigationView({
         }}
       >
         {showBanner && (
-          <Box sx={{ alignSelf: 'stretch', ml: '56px', mr: 2, pointerEvents: 'auto' }}>
+          <Box
+            ref={bannerBox}
+            sx={{ alignSelf: 'stretch', ml: '56px', mr: 2, pointerEvents: 'auto' }}
+          >
             <NavigationInstructionBanner
               steps={route.steps}
               currentIndex={route.currentStepIndex}
