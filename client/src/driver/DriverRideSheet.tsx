@@ -1,7 +1,6 @@
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import AccessTime from '@mui/icons-material/AccessTime';
-import CloudOff from '@mui/icons-material/CloudOff';
 import EventRepeat from '@mui/icons-material/EventRepeat';
 import PinDrop from '@mui/icons-material/PinDrop';
 import NavigationIcon from '@mui/icons-material/Navigation';
@@ -51,7 +50,7 @@ import { NavigationControls } from './NavigationControls';
 import { PoolRosterPanel } from './PoolRosterPanel';
 import { PreferenceChips } from './PreferenceChips';
 import {
-  RIDE_AMBER,
+  LiveUpdatesUnavailablePill,
   RIDE_RED,
   RIDE_TEAL,
   PassengerContactRow,
@@ -329,30 +328,7 @@ export function DriverRideSheet({
   return (
     <>
       {controller.socketUnavailable && status !== 'completed' && status !== 'cancelled' && (
-        <Box
-          role="status"
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            bottom: Math.max(200, sheetHeight + 12),
-            zIndex: 5,
-            display: 'flex',
-            gap: 0.5,
-            alignItems: 'center',
-            bgcolor: RIDE_AMBER,
-            color: 'white',
-            borderRadius: 99,
-            px: 1.5,
-            py: 0.5,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          <CloudOff fontSize="small" />
-          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>
-            Live-Updates nicht verfügbar
-          </Typography>
-        </Box>
+        <LiveUpdatesUnavailablePill bottom={Math.max(200, sheetHeight + 12)} />
       )}
       {offer && overlays && (
         <Box
