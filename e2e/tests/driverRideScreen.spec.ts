@@ -165,6 +165,14 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await handle.click();
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
 
+  // The map's attribution rides on the sheet's top edge: seen above it, not hidden under it.
+  const attribution = page.getByTestId('driver-ride-map').locator('.maplibregl-ctrl-attrib');
+  await expect.poll(() => inSight(attribution), { timeout: 8000 }).toBe(true);
+  const attributionBox = (await attribution.boundingBox())!;
+  expect(attributionBox.y + attributionBox.height).toBeLessThanOrEqual(
+    844 - (await sheetHeight(page)) + 1,
+  );
+
   // Taps on the sheet's buttons reach them, not the map's attribution.
   await expect
     .poll(() => isTappable(page.getByRole('button', { name: 'Fahrt stornieren' })), {

@@ -328,7 +328,8 @@ export function DriverRideSheet({
   return (
     <>
       {controller.socketUnavailable && status !== 'completed' && status !== 'cancelled' && (
-        <LiveUpdatesUnavailablePill bottom={Math.max(200, sheetHeight + 12)} />
+        // Clear of the map's attribution, which rides on the sheet's top edge.
+        <LiveUpdatesUnavailablePill bottom={Math.max(200, sheetHeight + 44)} />
       )}
       {offer && overlays && (
         <Box

@@ -372,6 +372,7 @@ export function DriverNavigationView({
             markers={markers}
             polylines={polylines}
             padding={{ bottom: Math.round(viewport.height * 0.4) }}
+            attributionBottom={sheetHeight > 0 ? sheetHeight : undefined}
             showMyLocation={!(navigating && icons !== null && driverAt !== null)}
             onMapCreated={(map) => {
               mapRef.current = map;
