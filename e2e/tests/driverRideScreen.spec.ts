@@ -301,7 +301,12 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
     .toBe(true);
   await page.getByRole('button', { name: 'Navigation starten' }).click();
   await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
-  await page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' }).click();
+  // The driver opens the sheet to its largest (10 % → 40 % → 70 %) before the offer comes.
+  const sheetHandle = page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' });
+  await sheetHandle.click();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+  await sheetHandle.click();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
 
   // Another passenger near the drop-off: with no free driver taking it, this driver is asked next.
   const second = await registerPassenger(page.request, { prefix: '158' });
@@ -326,6 +331,14 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   expect(
     await textContrast(card.getByRole('button', { name: 'Annehmen' }).getByText('Annehmen')),
   ).toBeGreaterThanOrEqual(4.5);
+  // The sheet comes back to its opening size and the card stands above it, over no button.
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+  const cardBox = (await card.boundingBox())!;
+  expect(cardBox.y).toBeGreaterThanOrEqual(0);
+  expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(844 - (await sheetHeight(page)));
+  await expect.poll(() => isTappable(page.getByRole('button', { name: 'Fahrt beenden' }))).toBe(
+    true,
+  );
   await expect.poll(() => isTappable(card.getByRole('button', { name: 'Annehmen' }))).toBe(true);
   await shot(page, 'chained-offer');
   await card.getByRole('button', { name: 'Annehmen' }).click();

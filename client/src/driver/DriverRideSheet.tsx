@@ -29,6 +29,7 @@ import {
   showInfoSnack,
   showPlainSnack,
   showSuccessSnack,
+  useViewportMetrics,
   type DraggableSheetHandle,
 } from '../core/ui';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
@@ -107,6 +108,7 @@ export function DriverRideSheet({
   const registry = useRegistry();
   const navigate = useNavigate();
   const session = useObservable(useProvider(activeRideSessionProvider));
+  const viewport = useViewportMetrics();
   const [confirm, setConfirm] = useState<OpenConfirm | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [pin, setPin] = useState('');
@@ -211,6 +213,15 @@ export function DriverRideSheet({
     const ticker = setInterval(() => setNow(new Date()), 1000);
     return () => clearInterval(ticker);
   }, [status]);
+
+  // A follow-on offer wants the room above the sheet: a sheet dragged higher comes back down.
+  const offerId = session.chainedOffer?.rideId ?? null;
+  useEffect(() => {
+    const handle = sheet.current;
+    if (offerId && handle && handle.fraction > RIDE_SHEET_OPENING + 0.01) {
+      handle.animateTo(RIDE_SHEET_OPENING, { durationMs: 300, easing: SHEET_EASE_OUT });
+    }
+  }, [offerId]);
 
   // The summary is long: it opens the sheet to its largest size.
   useEffect(() => {
@@ -325,6 +336,9 @@ export function DriverRideSheet({
   const offer = session.chainedOffer;
   const queued = session.queuedRide;
   const overlays = !status || !NO_OVERLAYS.has(status);
+  // The follow-on card stands on the sheet's opening height, or higher on a sheet dragged up,
+  // and scrolls within the room left above it: it never lies over the sheet's own buttons.
+  const offerBottom = Math.max(Math.round(viewport.height * RIDE_SHEET_OPENING), sheetHeight) + 8;
   return (
     <>
       {controller.socketUnavailable && status !== 'completed' && status !== 'cancelled' && (
@@ -333,7 +347,16 @@ export function DriverRideSheet({
       )}
       {offer && overlays && (
         <Box
-          sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(40% + 8px)', zIndex: 12 }}
+          data-testid="chained-offer-slot"
+          sx={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            bottom: offerBottom,
+            maxHeight: `calc(100% - ${offerBottom}px - env(safe-area-inset-top, 0px) - 8px)`,
+            overflowY: 'auto',
+            zIndex: 12,
+          }}
         >
           <ChainedOfferCard
             key={offer.rideId}
