@@ -449,6 +449,14 @@ test('over the map: the road sign from a pushed route; in the sheet: the chat ba
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
 
+  // Opened on its own, with no page of the app below it: the back button keeps the driver in
+  // the running ride and says how to leave, instead of leaving the app.
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(page.getByText(/Du bist in einer aktiven Fahrt/)).toBeVisible();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${encodeURIComponent(id)}`);
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+  await shot(page, 'back-hint');
+
   await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/home`);

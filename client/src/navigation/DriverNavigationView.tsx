@@ -18,6 +18,10 @@ import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { eventLogger } from '../core/telemetry/EventLogger';
 import { createWebSocketService } from '../core/ws/WebSocketService';
 import { navigationSessionCounterProvider } from '../driver/NavigationSessionCounter';
+import { leaveRideScreen, routerHistoryIndex } from '../driver/rideBackButton';
+import { BACK_AGAIN_MS } from '../passenger/ride/ActiveRideBackGuard';
+import { appSnackMessenger } from '../core/ui/SnackMessenger';
+import { appBackgroundProvider } from '../platform/appBackground';
 import { appLifecycleProvider } from '../platform/appLifecycle';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { geolocationProvider } from '../platform/geolocation';
@@ -140,6 +144,7 @@ export function DriverNavigationView({
     };
   }, []);
   const navigate = useNavigate();
+  const lastBackHintAt = useRef<number | null>(null);
   const viewport = useViewportMetrics();
   const navigating = useObservable(link?.navigation ?? NO_NAVIGATION).navigationActive;
 
@@ -403,7 +408,21 @@ export function DriverNavigationView({
       </Box>
       <IconButton
         aria-label="Zurück"
-        onClick={() => void navigate(-1)}
+        onClick={() =>
+          (lastBackHintAt.current = leaveRideScreen(
+            routerHistoryIndex(),
+            status,
+            {
+              back: () => void navigate(-1),
+              home: () => void navigate('/driver/home', { replace: true }),
+              hint: (text) =>
+                appSnackMessenger.replace({ message: text, durationMs: BACK_AGAIN_MS }),
+              background: () => registry.read(appBackgroundProvider).moveToBackground(),
+            },
+            Date.now(),
+            lastBackHintAt.current,
+          ))
+        }
         sx={{
           position: 'absolute',
           top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
