@@ -368,6 +368,11 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   // The follow-on ride is cancelled again, through its dialog.
   await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
   await expect(page.getByText('Fahrt stornieren?')).toBeVisible();
+  // Both answers can be read on the dialog's white (polled: the dialog fades in).
+  for (const name of ['Zurück', 'Stornieren']) {
+    const answer = page.getByRole('dialog').getByRole('button', { name });
+    await expect.poll(() => textContrast(answer)).toBeGreaterThanOrEqual(4.5);
+  }
   await shot(page, 'cancel-dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/home`);

@@ -32,6 +32,7 @@ import {
   useViewportMetrics,
   type DraggableSheetHandle,
 } from '../core/ui';
+import { kilvoColors } from '../core/ui/colors';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { hapticsProvider } from '../platform/haptics';
@@ -467,6 +468,8 @@ export function DriverRideSheet({
             <DialogContent sx={{ whiteSpace: 'pre-line' }}>{confirm.text}</DialogContent>
             <DialogActions>
               <Button
+                // Ink, not the accent teal: the teal is too light to read on the dialog's white.
+                sx={{ color: kilvoColors.brandDark }}
                 onClick={() => {
                   confirm.resolve(false);
                   setConfirm(null);
