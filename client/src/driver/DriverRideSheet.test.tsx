@@ -162,6 +162,35 @@ describe('DriverRideSheet on the way to the pickup', () => {
     });
     expect(screen.getByText('Ankunft in').parentElement).toHaveTextContent(shown);
   });
+
+  it('without the pickup position says navigation is unavailable and starts none', async () => {
+    const b = backend('accepted');
+    const api = {
+      ...b.api,
+      get: async () => ({
+        data: rideJson({ status: 'accepted', route: null }),
+        status: 200,
+      }),
+    } as unknown as ApiClient;
+    const log = captureDevLog();
+    open(api);
+    await screen.findByText('Fahre zum Abholort');
+    await userEvent.click(screen.getByRole('button', { name: 'Navigation starten' }));
+    expect(
+      await screen.findByText(
+        'Navigation nicht verfügbar — für diese Fahrt fehlen die Koordinaten. Bitte App neu starten.',
+      ),
+    ).toBeInTheDocument();
+    expect(log.lines).toContainEqual(
+      expect.objectContaining({
+        tag: 'DriverRideActive',
+        message: expect.stringMatching(/^Navigation starten: pickupCoords is null/),
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Navigation starten' })).toBeInTheDocument();
+    expect(screen.queryByText('Navigations-App auswählen')).toBeNull();
+    log.restore();
+  });
 });
 
 describe('DriverRideSheet arrival', () => {
