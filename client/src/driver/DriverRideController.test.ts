@@ -244,6 +244,21 @@ describe('offers on the driver channel during a ride', () => {
     r.controller.dispose();
   });
 
+  it('an offer held during the ride ends when it runs out, even after the ride screen went; a new send starts over', async () => {
+    const r = rig({}, { rich: true });
+    r.controller.start();
+    await settle();
+    driverEvent(r, 'rideRequestForDriver', offerJson('o1'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The service sends it again: its 15 s count from now.
+    driverEvent(r, 'rideRequestForDriver', offerJson('o1'));
+    r.controller.dispose();
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(r.session.incomingOffer?.rideId).toBe('o1');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.session.incomingOffer).toBeNull();
+  });
+
   it('a follow-on offer fills the chained slot; another one is dropped; a rescind clears it', async () => {
     const r = rig({}, { rich: true });
     r.controller.start();
