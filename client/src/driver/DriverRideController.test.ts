@@ -19,6 +19,7 @@ import { DriverApi, type DriverApiClient } from './DriverApi';
 import {
   DriverRideController,
   QUEUED_DETAILS_LATER,
+  stopProgress,
   type ConfirmSpec,
   type DriverRideUi,
 } from './DriverRideController';
@@ -454,6 +455,39 @@ describe('stops', () => {
       arrived ? DateTime.fromIso('2026-01-01T10:00:00Z') : null,
       departed ? DateTime.fromIso('2026-01-01T10:05:00Z') : null,
     );
+
+  // The button serves the stop reached and not left; navigation heads for the first not reached.
+  it.each([
+    {
+      what: 'left, reached, pending',
+      stops: [stop('a', true, true), stop('b', true, false), stop('c', false, false)],
+      current: 'b',
+      next: 'c',
+    },
+    {
+      what: 'a later stop reached first',
+      stops: [stop('a', false, false), stop('b', true, false)],
+      current: 'b',
+      next: 'a',
+    },
+    {
+      what: 'all left',
+      stops: [stop('a', true, true), stop('b', true, true)],
+      current: null,
+      next: null,
+    },
+    {
+      what: 'none reached',
+      stops: [stop('a', false, false), stop('b', false, false)],
+      current: null,
+      next: 'a',
+    },
+    { what: 'no stops', stops: [], current: null, next: null },
+  ])('stopProgress: $what', ({ stops, current, next }) => {
+    const progress = stopProgress(stops);
+    expect(progress.current?.id ?? null).toBe(current);
+    expect(progress.next?.id ?? null).toBe(next);
+  });
 
   it('reports the stop reached, then left, one request at a time', async () => {
     let release: () => void = () => undefined;
