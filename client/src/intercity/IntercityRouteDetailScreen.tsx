@@ -17,8 +17,12 @@ import { loadIntercityRoute } from './intercityApi';
 import { failureText, formatTripDuration, plainPrice } from './intercityFormat';
 import { berlinClockTime, berlinLongDate } from './intercityTime';
 import { PullToRefresh } from './PullToRefresh';
-import { intercityBookingsMadeProvider, useSeatBooking } from './useSeatBooking';
-import { showErrorSnack, showSuccessSnack } from '../core/ui';
+import {
+  announceSeatBooking,
+  intercityBookingsMadeProvider,
+  useSeatBooking,
+} from './useSeatBooking';
+import { showErrorSnack } from '../core/ui';
 import { useMounted } from './useMounted';
 
 function attachedRoute(json: JsonMap | null): IntercityRoute | null {
@@ -246,7 +250,7 @@ export function IntercityRouteDetailScreen({
     try {
       const booked = await book(routeId, seats);
       if (booked === null || !mounted.current) return;
-      showSuccessSnack('Fahrt erfolgreich gebucht!');
+      announceSeatBooking(booked);
       bookingsMade.value += 1;
       goBack();
     } catch (error) {

@@ -485,7 +485,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch(
+  app.put(
     '/intercity/routes/:id',
     { schema: { params: RouteParams, body: EditRouteBody, response: { 200: RouteJson } } },
     async (request) => {

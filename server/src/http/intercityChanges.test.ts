@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driverBalanceCents } from '../domain/driverLedger.js';
 import { advanceIntercityRoutes } from '../domain/intercity/paidSeats.js';
 import { insertCard, insertUser, userIdByPhone } from '../test/fixtures.js';
-import {
-  DEMO_DRIVER_PHONE,
-  type TestApp,
-  bearer,
-  login,
-  startTestApp,
-} from '../test/testApp.js';
+import { DEMO_DRIVER_PHONE, type TestApp, bearer, login, startTestApp } from '../test/testApp.js';
 
 // The test clock stands at 2026-05-04T08:30:00Z.
 const NOW = Date.parse('2026-05-04T08:30:00.000Z');
@@ -19,7 +13,7 @@ let driverToken: string;
 let driverId: string;
 let vehicleId: string;
 
-const call = (method: 'GET' | 'POST' | 'PATCH', url: string, token: string, payload?: object) =>
+const call = (method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: object) =>
   t.app.inject({ method, url: `/api/v1${url}`, headers: bearer(token), payload });
 
 async function passenger(methodRef = 'pm_card_visa'): Promise<{ id: string; token: string }> {
@@ -248,7 +242,7 @@ describe('a driver cancels a route', () => {
 
 describe('a driver changes a route', () => {
   const change = (id: string, fields: Record<string, unknown> = {}, token = driverToken) =>
-    call('PATCH', `/intercity/routes/${id}`, token, {
+    call('PUT', `/intercity/routes/${id}`, token, {
       departure_at: inHours(30),
       estimated_arrival_at: inHours(34),
       price_per_seat: '19.9',

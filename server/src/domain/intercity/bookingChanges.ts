@@ -144,15 +144,13 @@ export async function cancelBooking(
     throw new HttpError(409, BOOKING_NOT_CANCELLABLE, { error: 'not_cancellable' });
   }
   const terms = cancellationTerms(route, booking, now);
-  const changed = await app.db
-    .transaction()
-    .execute((trx) =>
-      cancelStandingBooking(trx, booking, {
-        by: 'passenger',
-        refundDueCents: terms.refundCents,
-        now,
-      }),
-    );
+  const changed = await app.db.transaction().execute((trx) =>
+    cancelStandingBooking(trx, booking, {
+      by: 'passenger',
+      refundDueCents: terms.refundCents,
+      now,
+    }),
+  );
   if (changed) {
     app.log.info(
       { userId: passengerId, bookingId: booking.id, refundCents: terms.refundCents },
