@@ -218,7 +218,7 @@ export function IntercityRouteDetailScreen({
   const api = useProvider(apiClientProvider);
   const bookingsMade = useProvider(intercityBookingsMadeProvider);
   const goBack = useBackNavigation();
-  const { book, isBooking } = useSeatBooking();
+  const { book, release, isBooking } = useSeatBooking();
   const [route, setRoute] = useState<IntercityRoute | null>(() => attachedRoute(attached));
   const [loading, setLoading] = useState(true);
   const [seats, setSeats] = useState(1);
@@ -252,7 +252,13 @@ export function IntercityRouteDetailScreen({
       if (booked === null || !mounted.current) return;
       announceSeatBooking(booked);
       bookingsMade.value += 1;
-      goBack();
+      // The bank's page is opening: leaving this screen now would cut its navigation short.
+      if (booked === 'booked') {
+        goBack();
+        return;
+      }
+      release(routeId);
+      void load();
     } catch (error) {
       if (!mounted.current) return;
       showErrorSnack(failureText(error));
