@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { addCardThroughApi, NEEDS_BANK } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
-import { isTappable, shot } from '../support/screen.js';
+import { isTappable, shot, textContrast } from '../support/screen.js';
 import {
   baseUrl,
   DEMO_DRIVER,
@@ -10,6 +10,14 @@ import {
   startSignedIn,
   type ApiSession,
 } from '../support/session.js';
+
+/** A screenshot once the sheets' and dialogs' transitions have ended. */
+async function settledShot(page: Page, name: string) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await shot(page, name);
+}
 
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 const auth = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
@@ -70,10 +78,12 @@ const bookingCard = (page: Page, origin: string) =>
     .getByRole('listitem')
     .filter({ hasText: origin });
 
-async function openMyBookings(page: Page) {
+async function openMyBookings(page: Page, shotName?: string) {
   await page.goto(`${baseUrl()}/passenger/intercity`);
   const entry = page.getByRole('button', { name: 'Meine Buchungen' });
+  await expect(entry).toBeVisible();
   expect(await isTappable(entry)).toBe(true);
+  if (shotName) await settledShot(page, shotName);
   await entry.click();
   await expect(page.getByRole('heading', { name: 'Meine Buchungen' })).toBeVisible();
 }
@@ -95,7 +105,7 @@ test('a passenger books a seat and cancels it: free early, half back late', asyn
   await page.getByRole('button', { name: '24.50 EUR buchen' }).click();
   await expect(page.getByText('Fahrt erfolgreich gebucht!')).toBeVisible();
 
-  await openMyBookings(page);
+  await openMyBookings(page, 'intercity-search-with-bookings-entry');
   const card = bookingCard(page, '(früh)');
   await expect(card).toContainText('Bestätigt');
   await expect(card).toContainText(
@@ -105,12 +115,15 @@ test('a passenger books a seat and cancels it: free early, half back late', asyn
   await expect(lateCard).toContainText(
     'Die kostenlose Stornierung ist vorbei: Bei Storno erstatten wir 50 % (12.25 EUR).',
   );
-  await shot(page, 'intercity-my-bookings');
+  await settledShot(page, 'intercity-my-bookings');
 
   await card.getByRole('button', { name: 'Stornieren' }).click();
   const dialog = page.getByRole('dialog', { name: 'Buchung stornieren?' });
   await expect(dialog).toContainText('Du erhältst den vollen Preis zurück: 24.50 EUR.');
-  await shot(page, 'intercity-cancel-dialog');
+  expect(
+    await textContrast(dialog.getByRole('button', { name: 'Stornieren' })),
+  ).toBeGreaterThanOrEqual(4.5);
+  await settledShot(page, 'intercity-cancel-dialog');
   await dialog.getByRole('button', { name: 'Stornieren' }).click();
   await expect(page.getByText('Buchung storniert. Wir erstatten dir 24.50 EUR.')).toBeVisible();
   await expect(card).toContainText('Storniert');
@@ -120,10 +133,10 @@ test('a passenger books a seat and cancels it: free early, half back late', asyn
 
   await lateCard.getByRole('button', { name: 'Stornieren' }).click();
   await expect(dialog).toContainText('Du erhältst 50 % des Preises zurück: 12.25 EUR.');
-  await shot(page, 'intercity-cancel-late-dialog');
+  await settledShot(page, 'intercity-cancel-late-dialog');
   await dialog.getByRole('button', { name: 'Stornieren' }).click();
   await expect(lateCard).toContainText('Von dir storniert. Erstattet: 12.25 EUR.');
-  await shot(page, 'intercity-cancelled');
+  await settledShot(page, 'intercity-cancelled');
 });
 
 test('a driver edits an unbooked route and calls off a booked one; the passenger sees it', async ({
@@ -149,7 +162,7 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   const edit = driver.getByRole('dialog', { name: 'Route bearbeiten' });
   await edit.getByLabel('Preis pro Platz (EUR)').fill('19,90');
   await edit.getByLabel('Plätze').fill('2');
-  await shot(driver, 'intercity-route-edit');
+  await settledShot(driver, 'intercity-route-edit');
   await edit.getByRole('button', { name: 'Speichern' }).click();
   await expect(driver.getByText('Route geändert.')).toBeVisible();
   const edited = routes.getByRole('button', { name: /^Pfaffenbergstraße/ });
@@ -162,19 +175,20 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   await expect(sheet).toContainText(
     'Mit Buchungen lässt sich die Route nicht mehr ändern, nur absagen.',
   );
-  await shot(driver, 'intercity-route-sheet-booked');
+  expect(await isTappable(sheet.getByRole('button', { name: 'Route absagen' }))).toBe(true);
+  await settledShot(driver, 'intercity-route-sheet-booked');
   await sheet.getByRole('button', { name: 'Route absagen' }).click();
   const confirm = driver.getByRole('dialog', { name: 'Route absagen?' });
   await expect(confirm).toContainText(
     'Alle Buchungen (1 Platz) werden storniert und voll erstattet. Die Fahrgäste werden benachrichtigt.',
   );
-  await shot(driver, 'intercity-route-cancel-dialog');
+  await settledShot(driver, 'intercity-route-cancel-dialog');
   await confirm.getByRole('button', { name: 'Absagen' }).click();
   await expect(
     driver.getByText('Route abgesagt. Die Fahrgäste werden benachrichtigt.'),
   ).toBeVisible();
   await expect(routes.getByRole('button', { name: /^Stiftsplatz/ })).toContainText('Storniert');
-  await shot(driver, 'intercity-route-cancelled');
+  await settledShot(driver, 'intercity-route-cancelled');
 
   const passengerContext = await browser.newContext();
   const page = await passengerContext.newPage();
@@ -183,7 +197,7 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   const card = bookingCard(page, 'Stiftsplatz');
   await expect(card).toContainText('Storniert');
   await expect(card).toContainText('Vom Fahrer abgesagt. Erstattet: 24.50 EUR.');
-  await shot(page, 'intercity-booking-called-off');
+  await settledShot(page, 'intercity-booking-called-off');
   await page.goto(`${baseUrl()}/passenger/notifications`);
   await expect(page.getByText('Fernfahrt abgesagt')).toBeVisible();
   await expect(
@@ -191,7 +205,7 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
       /Der Fahrer hat die Fahrt Stiftsplatz, Kaiserslautern → .* abgesagt\. Wir erstatten dir 24,50 €\./,
     ),
   ).toBeVisible();
-  await shot(page, 'intercity-called-off-notice');
+  await settledShot(page, 'intercity-called-off-notice');
 
   await driverContext.close();
   await passengerContext.close();
@@ -214,7 +228,7 @@ test("a seat paid with a card that wants the bank is held, then confirmed on the
   await expect(page.getByRole('heading', { name: 'Zahlung bestätigen' })).toBeVisible();
   await expect(page.getByText('24,50 €')).toBeVisible();
   expect(await freeSeats(request, passenger, routeId)).toBe(2);
-  await shot(page, 'intercity-bank-page');
+  await settledShot(page, 'intercity-bank-page');
 
   // Back in the app without confirming: the booking waits for the bank.
   await openMyBookings(page);
@@ -223,7 +237,7 @@ test("a seat paid with a card that wants the bank is held, then confirmed on the
   await expect(card).toContainText(
     /Deine Bank muss die Zahlung noch bestätigen\. Die Plätze sind bis \d\d:\d\d Uhr für dich reserviert\./,
   );
-  await shot(page, 'intercity-booking-held');
+  await settledShot(page, 'intercity-booking-held');
   await card.getByRole('button', { name: 'Zahlung bestätigen' }).click();
   await expect(page.getByRole('heading', { name: 'Zahlung bestätigen' })).toBeVisible();
   const returned = page.waitForURL(/\/payments\/return$/);
@@ -234,7 +248,7 @@ test("a seat paid with a card that wants the bank is held, then confirmed on the
   await openMyBookings(page);
   await expect(card).toContainText('Bestätigt');
   await expect(card).toContainText(/Kostenlos stornierbar bis/);
-  await shot(page, 'intercity-booking-confirmed');
+  await settledShot(page, 'intercity-booking-confirmed');
   expect(await freeSeats(request, passenger, routeId)).toBe(2);
   await page.goto(`${baseUrl()}/passenger/notifications`);
   await expect(page.getByText('Fernfahrt gebucht')).toBeVisible();

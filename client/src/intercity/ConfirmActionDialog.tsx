@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { uiColors } from '../core/ui';
 
 /** Asks before a step that cannot be taken back (a cancellation); the action shows its busy state. */
 export function ConfirmActionDialog({
@@ -34,8 +35,13 @@ export function ConfirmActionDialog({
         </Button>
         <Button
           variant="contained"
-          color="error"
           disabled={busy}
+          // White on the error red: the theme's dark button text is unreadable there.
+          sx={{
+            bgcolor: uiColors.error,
+            color: uiColors.white,
+            '&:hover': { bgcolor: uiColors.error },
+          }}
           onClick={onConfirm}
           startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
         >

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -12,7 +13,7 @@ import { showErrorSnack, showSuccessSnack } from '../core/ui';
 import type { IntercityRoute } from './IntercityRoute';
 import { editIntercityRoute } from './intercityApi';
 import { failureText } from './intercityFormat';
-import { isoLocalMinute } from './intercityTime';
+import { DateTimeTile, useRouteTimes } from './RouteTimes';
 import { useMounted } from './useMounted';
 
 /** What is wrong with the entries, in the form's words; null when they can be sent. */
@@ -53,16 +54,18 @@ export function EditIntercityRouteDialog({
 }) {
   const api = useProvider(apiClientProvider);
   const mounted = useMounted();
-  const [departure, setDeparture] = useState(isoLocalMinute(route.departureAt));
-  const [arrival, setArrival] = useState(isoLocalMinute(route.estimatedArrivalAt));
+  const { departure, arrival, pickRouteDateTime, dialog } = useRouteTimes(
+    () => new Date(route.departureAt.getTime()),
+    () => new Date(route.estimatedArrivalAt.getTime()),
+  );
   const [price, setPrice] = useState(route.pricePerSeat.toFixed(2));
   const [seats, setSeats] = useState(String(route.totalSeats));
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
   const save = async () => {
-    const departureAt = new Date(departure);
-    const arrivalAt = new Date(arrival);
+    const departureAt = departure;
+    const arrivalAt = arrival;
     const found = routeChangeProblem({
       departure: departureAt,
       arrival: arrivalAt,
@@ -94,20 +97,18 @@ export function EditIntercityRouteDialog({
     <Dialog open onClose={onClose} fullWidth>
       <DialogTitle>Route bearbeiten</DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
-        <TextField
-          label="Abfahrt"
-          type="datetime-local"
-          value={departure}
-          onChange={(e) => setDeparture(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-        <TextField
-          label="Ankunft (geschätzt)"
-          type="datetime-local"
-          value={arrival}
-          onChange={(e) => setArrival(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <DateTimeTile
+            label="Abfahrt"
+            value={departure}
+            onClick={() => void pickRouteDateTime('departure')}
+          />
+          <DateTimeTile
+            label="Ankunft ca."
+            value={arrival}
+            onClick={() => void pickRouteDateTime('arrival')}
+          />
+        </Box>
         <TextField
           label="Preis pro Platz (EUR)"
           value={price}
@@ -132,6 +133,7 @@ export function EditIntercityRouteDialog({
           Speichern
         </Button>
       </DialogActions>
+      {dialog}
     </Dialog>
   );
 }

@@ -112,7 +112,11 @@ function MyBookingCard({
             </Button>
           )}
           {item.cancellable && (
-            <Button variant="outlined" color="error" onClick={onCancel} sx={{ flex: 1 }}>
+            <Button
+              variant="outlined"
+              onClick={onCancel}
+              sx={{ flex: 1, color: uiColors.error, borderColor: uiColors.error }}
+            >
               Stornieren
             </Button>
           )}
@@ -255,7 +259,9 @@ export function MyIntercityBookingsScreen() {
                 : `Du erhältst den vollen Preis zurück: ${refund}.`}
           </Typography>
           <Typography variant="body2" sx={{ color: uiColors.secondaryText }}>
-            {`${seatsText(cancelling.booking.seatsBooked)} werden wieder für andere frei.`}
+            {cancelling.booking.seatsBooked === 1
+              ? '1 Platz wird wieder für andere frei.'
+              : `${seatsText(cancelling.booking.seatsBooked)} werden wieder für andere frei.`}
           </Typography>
         </ConfirmActionDialog>
       )}

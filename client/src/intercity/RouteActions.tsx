@@ -59,10 +59,9 @@ export function RouteActions({
         </Button>
         <Button
           variant="outlined"
-          color="error"
           startIcon={<EventBusyRounded />}
           onClick={() => setOpen('cancel')}
-          sx={{ flex: 1 }}
+          sx={{ flex: 1, color: uiColors.error, borderColor: uiColors.error }}
         >
           Route absagen
         </Button>
