@@ -35,8 +35,15 @@ const TAG = 'MyIntercityBookings';
 /** "Mo., 4. Mai, 10:30" in German time: when the free cancellation ends. */
 const berlinMoment = (time: Date) => `${berlinLongDate(time)}, ${berlinClockTime(time)}`;
 
+/**
+ * Past the free cancellation, by the server's own reckoning (a phone's clock may be off): a
+ * cancel now would give back less than was paid.
+ */
+const pastFreeCancel = (item: MyIntercityBooking) =>
+  item.refundIfCancelled !== null && item.refundIfCancelled < item.booking.totalPrice;
+
 /** The line under a booking: what its state means for the passenger's money and seats. */
-export function bookingNote(item: MyIntercityBooking, now: Date): string | null {
+export function bookingNote(item: MyIntercityBooking): string | null {
   const { booking } = item;
   const price = (amount: number) => plainPrice(amount, booking.currency);
   if (item.awaitingBank) {
@@ -54,7 +61,7 @@ export function bookingNote(item: MyIntercityBooking, now: Date): string | null 
   }
   if (booking.status === 'confirmed' && item.cancellable) {
     const late = `Danach erstatten wir ${item.lateRefundPercent} % des Preises.`;
-    if (now < item.freeCancelUntil) {
+    if (!pastFreeCancel(item)) {
       return `Kostenlos stornierbar bis ${berlinMoment(item.freeCancelUntil)} Uhr. ${late}`;
     }
     return `Die kostenlose Stornierung ist vorbei: Bei Storno erstatten wir ${item.lateRefundPercent} % (${price(item.refundIfCancelled ?? 0)}).`;
@@ -74,7 +81,7 @@ function MyBookingCard({
   confirming: boolean;
 }) {
   const { booking, route } = item;
-  const note = bookingNote(item, new Date());
+  const note = bookingNote(item);
   const title = route ? `${route.originAddress} → ${route.destinationAddress}` : 'Fernfahrt';
   return (
     <AppCard padding={16} elevation="none" aria-label={title}>
@@ -230,7 +237,7 @@ export function MyIntercityBookingsScreen() {
   const refund = cancelling
     ? plainPrice(cancelling.refundIfCancelled ?? 0, cancelling.booking.currency)
     : '';
-  const late = cancelling ? new Date() >= cancelling.freeCancelUntil : false;
+  const late = cancelling ? pastFreeCancel(cancelling) : false;
   return (
     <Box
       sx={{
