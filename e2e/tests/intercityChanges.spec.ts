@@ -234,6 +234,7 @@ test("a seat paid with a card that wants the bank is held, then confirmed on the
   await openMyBookings(page);
   const card = bookingCard(page, 'Fackelbrunnen');
   await expect(card).toContainText('Zahlung offen');
+  expect(await textContrast(card.getByText('Zahlung offen', { exact: true }))).toBeGreaterThan(4.5);
   await expect(card).toContainText(
     /Deine Bank muss die Zahlung noch bestätigen\. Die Plätze sind bis \d\d:\d\d Uhr für dich reserviert\./,
   );

@@ -9,7 +9,6 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';
-import { uiColors } from '../core/ui';
 import type { IntercityBooking } from './IntercityBooking';
 import type { IntercityRoute } from './IntercityRoute';
 import { loadRouteBookings } from './intercityApi';
@@ -104,20 +103,12 @@ export function RouteBookingsSheet({
         paper: {
           role: 'dialog',
           'aria-label': title,
-          sx: {
-            maxHeight: '70vh',
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            bgcolor: uiColors.white,
-          },
+          // Rounded corners and the drag handle come from the theme's bottom sheets.
+          sx: { maxHeight: '70vh' },
         },
       }}
     >
-      <Box sx={{ px: 2.5, pt: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
-        <Box
-          aria-hidden
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D9D9D9', mx: 'auto', mb: 1.5 }}
-        />
+      <Box sx={{ px: 2.5, pt: 0.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
         <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
           {title}
         </Typography>

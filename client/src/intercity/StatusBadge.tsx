@@ -11,11 +11,14 @@ export const bookingStatusLook: Readonly<Record<IntercityBookingStatus, StatusLo
   confirmed: { label: 'Bestätigt', colour: uiColors.success },
   cancelled: { label: 'Storniert', colour: uiColors.error },
   completed: { label: 'Abgeschlossen', colour: uiColors.info },
-  noShow: { label: 'Nicht erschienen', colour: uiColors.amber },
+  noShow: { label: 'Nicht erschienen', colour: uiColors.amberText },
 };
 
 /** Seats the bank has not confirmed yet are not "Bestätigt". */
-export const awaitingBankLook: StatusLook = { label: 'Zahlung offen', colour: uiColors.amber };
+export const awaitingBankLook: StatusLook = {
+  label: 'Zahlung offen',
+  colour: uiColors.amberText,
+};
 
 export function bookingLook(booking: IntercityBooking): StatusLook {
   return booking.awaitingBank ? awaitingBankLook : bookingStatusLook[booking.status];

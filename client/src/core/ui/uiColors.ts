@@ -5,6 +5,8 @@ export const uiColors = {
   brandDark: kilvoColors.brandDark,
   accent: kilvoColors.accent,
   amber: kilvoColors.amber,
+  /** Amber dark enough for text on light surfaces (the plain amber is for fills and icons). */
+  amberText: '#8A5A00',
   error: kilvoColors.error,
   hairline: kilvoColors.hairline,
   white: kilvoColors.white,
