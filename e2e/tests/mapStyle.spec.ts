@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { shot } from '../support/screen.js';
 import { baseUrl } from '../support/session.js';
 
 // A bare page with maplibre-gl from the app's own dependency, served from another origin than the
@@ -97,4 +98,79 @@ test('the backend style draws Kaiserslautern with roads, buildings, street names
     body: await browser.screenshot(),
     contentType: 'image/png',
   });
+});
+
+test('the Fritz-Walter-Stadion is drawn as a ring of stands around an unfilled pitch', async ({
+  page: browser,
+}) => {
+  await browser.goto(pageUrl);
+  const idle = () =>
+    expect
+      .poll(() => browser.evaluate(() => (window as unknown as { mapIdle?: boolean }).mapIdle), {
+        timeout: 45_000,
+      })
+      .toBe(true);
+  await idle();
+  const pitch = { lng: 7.77647, lat: 49.4347 };
+  const stand = { lng: 7.7765, lat: 49.4338 };
+  await browser.evaluate(
+    ([centre]) => {
+      const w = window as unknown as {
+        map: { jumpTo: (o: unknown) => void; once: (e: string, f: () => void) => void };
+        mapIdle: boolean;
+      };
+      w.mapIdle = false;
+      w.map.jumpTo({ center: centre, zoom: 16.5 });
+      w.map.once('idle', () => {
+        w.mapIdle = true;
+      });
+    },
+    [pitch],
+  );
+  await idle();
+  const at = await browser.evaluate(
+    (points) => {
+      const map = (
+        window as unknown as {
+          map: {
+            project: (p: unknown) => { x: number; y: number };
+            queryRenderedFeatures: (p: unknown, o: unknown) => unknown[];
+          };
+        }
+      ).map;
+      return points.map((p) => {
+        const px = map.project(p);
+        return {
+          ...px,
+          buildings: map.queryRenderedFeatures([px.x, px.y], { layers: ['building'] }).length,
+        };
+      });
+    },
+    [pitch, stand],
+  );
+  expect(at.map((p) => p.buildings)).toEqual([0, 1]);
+  // What the user sees: the pitch has the ground's colour, the stands the buildings' fill.
+  const png = (await browser.screenshot()).toString('base64');
+  const colours = await browser.evaluate(
+    async ({ png, points }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.width, img.height];
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const scale = img.width / window.innerWidth;
+      return points.map(({ x, y }) =>
+        Array.from(
+          g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3),
+        ),
+      );
+    },
+    { png, points: at },
+  );
+  const building = [0xe2, 0xdc, 0xcb];
+  const near = (c: number[]) => c.every((v, i) => Math.abs(v - building[i]) <= 6);
+  expect(colours.map(near)).toEqual([false, true]);
+  await shot(browser, 'map-stadium-pitch');
 });
