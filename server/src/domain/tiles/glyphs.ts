@@ -1,9 +1,8 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import * as fontkit from 'fontkit';
 import { PbfWriter } from 'pbf';
+import { dejavuFile, instrumentSansFile } from '../bundledFonts.js';
 
-/** The one font stack the style names; the app's body font. */
+/** The one font stack the style names; the app's body font, with DejaVu Sans behind it. */
 export const FONT_STACK = 'Instrument Sans Regular';
 
 // The glyph format MapLibre reads: 24 px glyphs as signed distance fields with a 3 px border.
@@ -16,15 +15,13 @@ const TOP_OFFSET = 27;
 
 type Segment = [number, number, number, number];
 
+// The body font first; DejaVu Sans draws what it lacks, such as Greek and Cyrillic street names.
 function fontFiles(): string[] {
-  const require = createRequire(import.meta.url);
-  const dir = path.join(
-    path.dirname(require.resolve('@fontsource/instrument-sans/package.json')),
-    'files',
-  );
-  return ['latin', 'latin-ext'].map((subset) =>
-    path.join(dir, `instrument-sans-${subset}-400-normal.woff`),
-  );
+  return [
+    instrumentSansFile('latin'),
+    instrumentSansFile('latin-ext'),
+    dejavuFile('DejaVuSans.ttf'),
+  ];
 }
 
 /** Outline of a glyph as straight segments in pixels, y up; curves cut into short pieces. */
@@ -132,7 +129,7 @@ function render(glyph: fontkit.Glyph, id: number, scale: number): RenderedGlyph 
   return { id, bitmap, width, height, left, top: top - TOP_OFFSET, advance };
 }
 
-/** Glyph ranges of the app's body font, made on first request and kept. */
+/** Glyph ranges of the label fonts, made on first request and kept. */
 export class GlyphSet {
   private readonly fonts: fontkit.Font[];
   private readonly ranges = new Map<number, Buffer>();
