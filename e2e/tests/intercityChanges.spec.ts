@@ -108,6 +108,7 @@ test('a passenger books a seat and cancels it: free early, half back late', asyn
   await openMyBookings(page, 'intercity-search-with-bookings-entry');
   const card = bookingCard(page, '(früh)');
   await expect(card).toContainText('Bestätigt');
+  expect(await textContrast(card.getByText('Bestätigt', { exact: true }))).toBeGreaterThan(4.5);
   await expect(card).toContainText(
     /Kostenlos stornierbar bis .* Uhr\. Danach erstatten wir 50 % des Preises\./,
   );
@@ -169,6 +170,12 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   await expect(edited).toContainText('2/2 Plätze');
   await expect(edited).toContainText('19,90 €/Platz');
 
+  // The route's status label is readable text, not just colour.
+  expect(
+    await textContrast(
+      routes.getByRole('button', { name: /^Stiftsplatz/ }).getByText('Geplant', { exact: true }),
+    ),
+  ).toBeGreaterThan(4.5);
   await routes.getByRole('button', { name: /^Stiftsplatz/ }).click();
   sheet = driver.getByRole('dialog', { name: 'Buchungen (1)' });
   await expect(sheet.getByRole('button', { name: 'Bearbeiten' })).toBeDisabled();
@@ -176,6 +183,8 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
     'Mit Buchungen lässt sich die Route nicht mehr ändern, nur absagen.',
   );
   expect(await isTappable(sheet.getByRole('button', { name: 'Route absagen' }))).toBe(true);
+  // The booking's line is readable text, not just colour.
+  expect(await textContrast(sheet.getByText(/Gebucht .* · Bestätigt/))).toBeGreaterThan(4.5);
   await settledShot(driver, 'intercity-route-sheet-booked');
   await sheet.getByRole('button', { name: 'Route absagen' }).click();
   const confirm = driver.getByRole('dialog', { name: 'Route absagen?' });

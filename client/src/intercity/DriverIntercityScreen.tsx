@@ -29,9 +29,9 @@ const TAG = 'DriverIntercity';
 export const routeStatusLook: Readonly<
   Record<IntercityRouteStatus, { label: string; colour: string }>
 > = {
-  scheduled: { label: 'Geplant', colour: uiColors.info },
-  inProgress: { label: 'Unterwegs', colour: uiColors.accent },
-  completed: { label: 'Abgeschlossen', colour: uiColors.success },
+  scheduled: { label: 'Geplant', colour: uiColors.infoText },
+  inProgress: { label: 'Unterwegs', colour: uiColors.accentText },
+  completed: { label: 'Abgeschlossen', colour: uiColors.successText },
   cancelled: { label: 'Storniert', colour: uiColors.error },
 };
 

@@ -8,9 +8,9 @@ export interface StatusLook {
 }
 
 export const bookingStatusLook: Readonly<Record<IntercityBookingStatus, StatusLook>> = {
-  confirmed: { label: 'Bestätigt', colour: uiColors.success },
+  confirmed: { label: 'Bestätigt', colour: uiColors.successText },
   cancelled: { label: 'Storniert', colour: uiColors.error },
-  completed: { label: 'Abgeschlossen', colour: uiColors.info },
+  completed: { label: 'Abgeschlossen', colour: uiColors.infoText },
   noShow: { label: 'Nicht erschienen', colour: uiColors.amberText },
 };
 

@@ -15,6 +15,10 @@ export const uiColors = {
   inputFill: kilvoColors.inputFill,
   success: '#059669',
   info: '#3B82F6',
+  /** Green, blue and the accent's teal dark enough for text on light surfaces. */
+  successText: '#047857',
+  infoText: '#1D4ED8',
+  accentText: '#00756A',
   /** Text on the dark surfaces. */
   lightText: '#FAF8F2',
   dashedLine: '#ECE8DD',
