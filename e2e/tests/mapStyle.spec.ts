@@ -124,56 +124,73 @@ test('the backend style draws Kaiserslautern with roads, buildings, street names
   });
 });
 
-test('the Fritz-Walter-Stadion is drawn as a ring of stands around an unfilled pitch', async ({
-  page: browser,
-}) => {
-  await browser.goto(pageUrl);
-  await untilIdle(browser);
-  const pitch = { lng: 7.77647, lat: 49.4347 };
-  const stand = { lng: 7.7765, lat: 49.4338 };
-  await browser.evaluate(
-    ([centre]) => {
-      const w = window as unknown as {
-        map: { jumpTo: (o: unknown) => void; once: (e: string, f: () => void) => void };
-        mapIdle: boolean;
-      };
-      w.mapIdle = false;
-      w.map.jumpTo({ center: centre, zoom: 16.5 });
-      w.map.once('idle', () => {
-        w.mapIdle = true;
-      });
-    },
-    [pitch],
-  );
-  await untilIdle(browser);
-  const at = await browser.evaluate(
-    (points) => {
-      const map = (
-        window as unknown as {
-          map: {
-            project: (p: unknown) => { x: number; y: number };
-            queryRenderedFeatures: (p: unknown, o: unknown) => unknown[];
-          };
-        }
-      ).map;
-      return points.map((p) => {
-        const px = map.project(p);
-        return {
-          ...px,
-          buildings: map.queryRenderedFeatures([px.x, px.y], { layers: ['building'] }).length,
+// Areas with holes, from a multipolygon tagged on the relation (the stadium around its pitch) and
+// one in the older tagging on its outer way (the museum around its courtyard).
+for (const place of [
+  {
+    name: 'the Fritz-Walter-Stadion around its pitch',
+    hole: { lng: 7.77647, lat: 49.4347 },
+    body: { lng: 7.7765, lat: 49.4338 },
+    zoom: 16.5,
+    shot: 'map-stadium-pitch',
+  },
+  {
+    name: 'the Theodor-Zink-Museum around its courtyard',
+    hole: { lng: 7.775601, lat: 49.447413 },
+    body: { lng: 7.7754, lat: 49.447413 },
+    zoom: 18.5,
+    shot: 'map-museum-courtyard',
+  },
+]) {
+  test(`${place.name}: the building is drawn, its hole left unfilled`, async ({
+    page: browser,
+  }) => {
+    await browser.goto(pageUrl);
+    await untilIdle(browser);
+    await browser.evaluate(
+      ({ center, zoom }) => {
+        const w = window as unknown as {
+          map: { jumpTo: (o: unknown) => void; once: (e: string, f: () => void) => void };
+          mapIdle: boolean;
         };
-      });
-    },
-    [pitch, stand],
-  );
-  expect(at.map((p) => p.buildings)).toEqual([0, 1]);
-  // What the user sees: the pitch has the ground's colour, the stands the buildings' fill.
-  const colours = await screenColours(browser, at);
-  const building = [0xe2, 0xdc, 0xcb];
-  const near = (c: number[]) => c.every((v, i) => Math.abs(v - building[i]) <= 6);
-  expect(colours.map(near)).toEqual([false, true]);
-  await shot(browser, 'map-stadium-pitch');
-});
+        w.mapIdle = false;
+        w.map.jumpTo({ center, zoom });
+        w.map.once('idle', () => {
+          w.mapIdle = true;
+        });
+      },
+      { center: place.hole, zoom: place.zoom },
+    );
+    await untilIdle(browser);
+    const at = await browser.evaluate(
+      (points) => {
+        const map = (
+          window as unknown as {
+            map: {
+              project: (p: unknown) => { x: number; y: number };
+              queryRenderedFeatures: (p: unknown, o: unknown) => unknown[];
+            };
+          }
+        ).map;
+        return points.map((p) => {
+          const px = map.project(p);
+          return {
+            ...px,
+            buildings: map.queryRenderedFeatures([px.x, px.y], { layers: ['building'] }).length,
+          };
+        });
+      },
+      [place.hole, place.body],
+    );
+    expect(at.map((p) => p.buildings)).toEqual([0, 1]);
+    // What the user sees: the hole has the ground's colour, the building around it its fill.
+    const colours = await screenColours(browser, at);
+    const building = [0xe2, 0xdc, 0xcb];
+    const near = (c: number[]) => c.every((v, i) => Math.abs(v - building[i]) <= 6);
+    expect(colours.map(near)).toEqual([false, true]);
+    await shot(browser, place.shot);
+  });
+}
 
 test('street names in Greek and Cyrillic letters are drawn with the backend glyphs', async ({
   page: browser,
