@@ -120,6 +120,8 @@ function areaOf(t: Tags): Area | null {
   return cls ? { layer: 'landuse', properties: { class: cls } } : null;
 }
 
+const areaKey = (area: Area) => `${area.layer}:${area.properties.class ?? ''}`;
+
 function firstArea(ways: OsmWay[]): Area | null {
   for (const way of ways) {
     const area = areaOf(way.tags);
@@ -153,7 +155,8 @@ export function compileFeatures(osm: OsmData, into?: MapFeatures): MapFeatures {
   // Multipolygon relations, with their inner rings (courtyards, islands) cut out. The older way of
   // tagging puts the area's tags on the outer way instead: that way is then drawn here, not alone.
   const waysById = new Map(osm.ways.map((w) => [w.id, w]));
-  const drawnAsOuter = new Map<number, LayerName>();
+  // Outer ways already drawn by their relation as the same kind of area they are tagged as.
+  const drawnAsOuter = new Map<number, string>();
   for (const rel of osm.relations) {
     if (rel.tags.type !== 'multipolygon') continue;
     const outerWays: OsmWay[] = [];
@@ -174,12 +177,13 @@ export function compileFeatures(osm: OsmData, into?: MapFeatures): MapFeatures {
       push(area.layer, { type: 'Polygon', coordinates }, area.properties);
     }
     for (const way of outerWays) {
-      if (areaOf(way.tags)?.layer === area.layer) drawnAsOuter.set(way.id, area.layer);
+      const own = areaOf(way.tags);
+      if (own && areaKey(own) === areaKey(area)) drawnAsOuter.set(way.id, areaKey(area));
     }
   }
 
   const polygon = (way: OsmWay, area: Area) => {
-    if (drawnAsOuter.get(way.id) === area.layer) return;
+    if (drawnAsOuter.get(way.id) === areaKey(area)) return;
     const r = ring(way.refs);
     if (r) push(area.layer, { type: 'Polygon', coordinates: [r] }, area.properties);
   };

@@ -169,6 +169,18 @@ describe('a building around a courtyard, in the tiles', () => {
     expect(filled(wing, rings)).toBe(true);
   });
 
+  it('keeps an outer way drawn on its own when it is another kind of area than its relation', () => {
+    const data = osm({ landuse: 'grass' }, { landuse: 'forest' }, false);
+    const areas = compileFeatures(data).landuse.map((f) => [
+      f.properties.class,
+      f.geometry.coordinates.length,
+    ]);
+    expect(areas.sort()).toEqual([
+      ['green', 2],
+      ['wood', 1],
+    ]);
+  });
+
   it('draws nothing for a relation whose area names no layer the map has', () => {
     expect(buildings(osm({ railway: 'platform' }, {}, false))).toEqual([]);
   });
