@@ -45,10 +45,10 @@ import { ChainedOfferCard } from './ChainedOfferCard';
 import { CompletionSummary } from './CompletionSummary';
 import { driverApiProvider } from './DriverApi';
 import { DriverRideController, type ConfirmSpec, type DriverRideUi } from './DriverRideController';
-import { OFFER_SOUND } from './DriverHomeController';
 import { driverHomeRefreshTickProvider } from './DriverShell';
 import { usePoolMembers } from './fetchPoolRoster';
 import { NavigationControls } from './NavigationControls';
+import { OfferChime } from './offerChime';
 import { PoolRosterPanel } from './PoolRosterPanel';
 import { PreferenceChips } from './PreferenceChips';
 import {
@@ -128,6 +128,7 @@ export function DriverRideSheet({
   );
   const navigation = useObservable(ownNavigation);
   const [offerPlayer] = useState(() => registry.read(audioPlayerFactoryProvider)());
+  const offerChime = useRef<OfferChime | null>(null);
   const haptics = registry.read(hapticsProvider);
 
   const controller = useMemo(() => {
@@ -153,10 +154,7 @@ export function DriverRideSheet({
         }),
       chatMessage: () => showInfoSnack('Neue Nachricht vom Fahrgast'),
       offerArrived: () => {
-        void offerPlayer
-          .stop()
-          .then(() => offerPlayer.play(OFFER_SOUND))
-          .catch(() => undefined);
+        offerChime.current?.present();
         haptics.impact('heavy');
       },
     };
@@ -197,7 +195,18 @@ export function DriverRideSheet({
     };
   }, [controller, link, ownNavigation]);
 
-  useEffect(() => () => void offerPlayer.release().catch(() => undefined), [offerPlayer]);
+  useEffect(() => {
+    const chime = new OfferChime(
+      offerPlayer,
+      () => registry.read(activeRideSessionProvider).incomingOffer !== null,
+    );
+    offerChime.current = chime;
+    return () => {
+      chime.dispose();
+      offerChime.current = null;
+      void offerPlayer.release().catch(() => undefined);
+    };
+  }, [offerPlayer, registry]);
 
   // The at-destination prompt stays 8 s.
   useEffect(() => {
