@@ -2,6 +2,8 @@ import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { approachMinutes } from '../domain/rideLifecycle.js';
+import { rideStops } from '../domain/rideRoutePlan.js';
+import { NoRouteError } from '../providers/routing.js';
 import { isoNow } from '../domain/clock.js';
 import { newOpaqueToken, sha256Hex } from '../domain/ids.js';
 import { SlidingWindowLimiter } from '../domain/RateLimiter.js';
@@ -24,6 +26,40 @@ export const TRACK_TOO_MANY = 'Zu viele Anfragen. Bitte warte {n} Sekunden.';
 const ENDED = ['completed', 'cancelled', 'no_drivers'];
 // The car's position belongs to the ride only while the driver serves it.
 const DRIVER_SHOWN = ['accepted', 'arriving', 'arrived', 'in_progress'];
+
+/** Roads worked out for rides booked without one, kept per ride for the page's reloads. */
+const ROUTE_CACHE_SIZE = 500;
+
+/**
+ * The road from pickup through the stops to the drop-off: the booked one, else one asked of the
+ * router the ride screen uses (the same trip gives the same road); none when it cannot route.
+ */
+export async function trackRoutePolyline(
+  app: FastifyInstance,
+  ride: RideRow,
+  cache: Map<string, string | null>,
+): Promise<string | null> {
+  if (ride.route_polyline) return ride.route_polyline;
+  if (cache.has(ride.id)) return cache.get(ride.id) ?? null;
+  let polyline: string | null = null;
+  try {
+    const stops = await rideStops(app.db, ride.id);
+    const result = await app.routingProvider.route(
+      [
+        { lat: ride.pickup_lat, lng: ride.pickup_lng },
+        ...stops.map((s) => ({ lat: s.lat, lng: s.lng })),
+        { lat: ride.dropoff_lat, lng: ride.dropoff_lng },
+      ],
+      { steps: false },
+    );
+    polyline = result.polyline || null;
+  } catch (error) {
+    if (!(error instanceof NoRouteError)) app.log.warn({ err: error }, 'track route failed');
+  }
+  if (cache.size >= ROUTE_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  cache.set(ride.id, polyline);
+  return polyline;
+}
 
 function endedAt(ride: RideRow): string | null {
   if (!ENDED.includes(ride.status)) return null;
@@ -53,7 +89,7 @@ const TrackSnapshot = Type.Object({
   dropoff_lng: Type.Number(),
   driver_lat: Nullable(Type.Number()),
   driver_lng: Nullable(Type.Number()),
-  /** The booked road from pickup to drop-off (encoded polyline), when the ride has one. */
+  /** The road from pickup to drop-off (encoded polyline): the booked one, else the router's. */
   route_polyline: Nullable(Type.String()),
 });
 
@@ -80,6 +116,7 @@ export async function createShareLink(
 export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const limiter = new SlidingWindowLimiter(app.clock, 60, TRACK_REQUESTS_PER_MINUTE);
+  const routes = new Map<string, string | null>();
 
   app.post(
     '/rides/:id/share',
@@ -143,7 +180,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
         dropoff_lng: ride.dropoff_lng,
         driver_lat: driver?.lat ?? null,
         driver_lng: driver?.lng ?? null,
-        route_polyline: ride.route_polyline || null,
+        route_polyline: await trackRoutePolyline(app, ride, routes),
       };
     },
   );

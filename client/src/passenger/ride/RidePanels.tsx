@@ -297,6 +297,8 @@ function DriverCard({ driver }: { driver: AssignedDriver }) {
   );
 }
 
+export const PIN_LABEL_TEAL = '#007A66';
+
 export function VerificationPinView({ pin }: { pin: string }) {
   return (
     <Box
@@ -310,7 +312,8 @@ export function VerificationPinView({ pin }: { pin: string }) {
         borderRadius: '14px',
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#1FE8C0' }}>
+      {/* The label's teal, darkened to stay readable (4.5:1) on the pale teal box. */}
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: PIN_LABEL_TEAL }}>
         Verifizierungs-PIN
       </Typography>
       <Box sx={{ mt: 1, display: 'flex', justifyContent: 'center' }}>

@@ -100,6 +100,17 @@ const fullPadding = (p: MapPadding | undefined) => ({
 
 const LINES = 'kilvo-lines';
 
+/** Screen distance (px) under which the device's dot counts as standing on a marker. */
+export const DOT_COVER_PX = 14;
+
+/** Whether a marker stands where the dot is (the pickup at the device's own position). */
+export function dotCoveredByMarker(
+  dot: { x: number; y: number },
+  markerPoints: readonly { x: number; y: number }[],
+): boolean {
+  return markerPoints.some((p) => Math.hypot(p.x - dot.x, p.y - dot.y) < DOT_COVER_PX);
+}
+
 /** The platform map: MapLibre GL over the app's map style. */
 export default function MaplibreMapView(props: AppMapViewProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -108,6 +119,22 @@ export default function MaplibreMapView(props: AppMapViewProps) {
   const latest = useRef(props);
   latest.current = props;
   const geolocation = useProvider(geolocationProvider);
+
+  const myDot = useRef<Marker | null>(null);
+  // A pin on the device's own position is drawn alone: the dot under it would blur its tip.
+  const hideDotUnderMarkers = () => {
+    const m = map.current;
+    const dot = myDot.current;
+    if (!m || !dot) return;
+    const at = m.project(dot.getLngLat());
+    const covered = dotCoveredByMarker(
+      at,
+      latest.current.markers.map((mk) => m.project([mk.position.lng, mk.position.lat])),
+    );
+    dot.getElement().style.visibility = covered ? 'hidden' : 'visible';
+  };
+  const hideDot = useRef(hideDotUnderMarkers);
+  hideDot.current = hideDotUnderMarkers;
 
   const [failed, setFailed] = useState(false);
   const [ready, setReady] = useState(false);
@@ -148,6 +175,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       return c;
     };
     recordCamera();
+    m.on('zoom', () => hideDot.current());
     m.on('moveend', () => {
       const c = recordCamera();
       latest.current.onCameraIdle?.({ lat: c.lat, lng: c.lng });
@@ -279,6 +307,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       // Above the device's own dot, which may stand on the pickup.
       entry.marker.getElement().style.zIndex = String(1 + mk.zIndex);
     }
+    hideDot.current();
   }, [props.markers, ready]);
 
   // Applied only when a value changes: setting the padding ends any running camera move.
@@ -315,6 +344,8 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       if (!dot)
         dot = new Marker({ element: myLocationElement(), anchor: 'center' }).setLngLat(at).addTo(m);
       else dot.setLngLat(at);
+      myDot.current = dot;
+      hideDot.current();
     };
     void (async () => {
       try {
@@ -336,6 +367,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       alive = false;
       void watch?.stop();
       dot?.remove();
+      myDot.current = null;
     };
   }, [showMyLocation, ready, geolocation]);
 
