@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
+import { metresBetween } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
@@ -32,14 +33,6 @@ async function cancelActiveRide(request: APIRequestContext, passenger: ApiSessio
       data: { reason: 'other' },
     });
   }
-}
-
-/** Metres between two points (equirectangular; fine at city scale). */
-function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
-  const k = 111_320;
-  const dy = (a.lat - b.lat) * k;
-  const dx = (a.lng - b.lng) * k * Math.cos((a.lat * Math.PI) / 180);
-  return Math.hypot(dx, dy);
 }
 
 /** The tile of a point at zoom z (web mercator). */

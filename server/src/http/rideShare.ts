@@ -2,8 +2,7 @@ import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { approachMinutes } from '../domain/rideLifecycle.js';
-import { rideStops } from '../domain/rideRoutePlan.js';
-import { NoRouteError } from '../providers/routing.js';
+import { rideRoadPolyline } from '../domain/rideRoad.js';
 import { isoNow } from '../domain/clock.js';
 import { newOpaqueToken, sha256Hex } from '../domain/ids.js';
 import { SlidingWindowLimiter } from '../domain/RateLimiter.js';
@@ -26,40 +25,6 @@ export const TRACK_TOO_MANY = 'Zu viele Anfragen. Bitte warte {n} Sekunden.';
 const ENDED = ['completed', 'cancelled', 'no_drivers'];
 // The car's position belongs to the ride only while the driver serves it.
 const DRIVER_SHOWN = ['accepted', 'arriving', 'arrived', 'in_progress'];
-
-/** Roads worked out for rides booked without one, kept per ride for the page's reloads. */
-const ROUTE_CACHE_SIZE = 500;
-
-/**
- * The road from pickup through the stops to the drop-off: the booked one, else one asked of the
- * router the ride screen uses (the same trip gives the same road); none when it cannot route.
- */
-export async function trackRoutePolyline(
-  app: FastifyInstance,
-  ride: RideRow,
-  cache: Map<string, string | null>,
-): Promise<string | null> {
-  if (ride.route_polyline) return ride.route_polyline;
-  if (cache.has(ride.id)) return cache.get(ride.id) ?? null;
-  let polyline: string | null = null;
-  try {
-    const stops = await rideStops(app.db, ride.id);
-    const result = await app.routingProvider.route(
-      [
-        { lat: ride.pickup_lat, lng: ride.pickup_lng },
-        ...stops.map((s) => ({ lat: s.lat, lng: s.lng })),
-        { lat: ride.dropoff_lat, lng: ride.dropoff_lng },
-      ],
-      { steps: false },
-    );
-    polyline = result.polyline || null;
-  } catch (error) {
-    if (!(error instanceof NoRouteError)) app.log.warn({ err: error }, 'track route failed');
-  }
-  if (cache.size >= ROUTE_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  cache.set(ride.id, polyline);
-  return polyline;
-}
 
 function endedAt(ride: RideRow): string | null {
   if (!ENDED.includes(ride.status)) return null;
@@ -116,7 +81,6 @@ export async function createShareLink(
 export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const limiter = new SlidingWindowLimiter(app.clock, 60, TRACK_REQUESTS_PER_MINUTE);
-  const routes = new Map<string, string | null>();
 
   app.post(
     '/rides/:id/share',
@@ -180,7 +144,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
         dropoff_lng: ride.dropoff_lng,
         driver_lat: driver?.lat ?? null,
         driver_lng: driver?.lng ?? null,
-        route_polyline: await trackRoutePolyline(app, ride, routes),
+        route_polyline: await rideRoadPolyline(app, ride),
       };
     },
   );

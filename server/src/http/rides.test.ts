@@ -73,6 +73,7 @@ const RIDE_KEYS = [
   'quote_policy_version',
   'cancellation_policy',
   'tip_amount',
+  'route_polyline',
 ];
 
 let t: TestApp;
@@ -188,6 +189,7 @@ describe('GET /rides/:id', () => {
         no_show_warn_after_secs: 180,
       },
       tip_amount: 0,
+      route_polyline: 'o~q_Ic~ppA',
     });
   });
 

@@ -1,6 +1,7 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { toRideJson } from '../domain/rideJson.js';
+import { rideRoadPolyline } from '../domain/rideRoad.js';
 import { passengerFacingDriverOf } from '../domain/rideLifecycle.js';
 import type { Db } from '../store/db.js';
 import { findRideById } from '../store/rides.js';
@@ -50,6 +51,8 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
     return {
       ...toRideJson(ride, viewer),
       tip_amount: (await paidTipCents(app.db, ride.id)) / 100,
+      // The road for the ride's maps (detail, history), also for rides booked without one.
+      route_polyline: await rideRoadPolyline(app, ride),
       ...(driver ?? {}),
     };
   });

@@ -240,6 +240,15 @@ describe('the ride’s route line', () => {
     expect(r.controller.routePoints).toHaveLength(2);
   });
 
+  it('frames the ride anew at a leg’s first pushed road, not at every push', () => {
+    const r = routed([]);
+    const before = r.controller.routeLoads;
+    r.event('etaUpdate', { phase: 'pickup', polyline: PUSHED, eta_duration_min: 4 });
+    expect(r.controller.routeLoads).toBe(before + 1);
+    r.event('etaUpdate', { phase: 'pickup', polyline: PUSHED, eta_duration_min: 3 });
+    expect(r.controller.routeLoads).toBe(before + 1);
+  });
+
   it('loads the trip’s route when the ride moves on from the pickup leg', async () => {
     const r = routed([
       () => body('pickup', [49.45, 7.78], [49.44, 7.77]),

@@ -75,7 +75,7 @@ export class RideActiveController extends ChangeNotifier {
   poolMembers: PoolMember[] = [];
   /** Which leg `routePoints` belong to: to the pickup, or to the drop-off. */
   routePhase: RoutePhase | null = null;
-  /** Counts the route loads (not the pushes): the camera re-fits after each. */
+  /** Counts the route loads and each leg's first pushed road: the camera re-fits after each. */
   routeLoads = 0;
 
   private routeLoading = false;
@@ -256,8 +256,12 @@ export class RideActiveController extends ChangeNotifier {
       return;
     }
     if (points.length < 2 || !this.mounted) return;
+    const nextPhase = pushedPhase ?? phase;
+    // The first road of a leg frames the ride anew (with the car); later pushes only redraw it.
+    const newLeg = this.routePoints.length < 2 || nextPhase !== this.routePhase;
     this.routePoints = points;
-    this.routePhase = pushedPhase ?? phase;
+    this.routePhase = nextPhase;
+    if (newLeg) this.routeLoads++;
     this.notifyListeners();
   }
 
