@@ -185,7 +185,14 @@ function SearchingPanel({ isCancelling, onCancel }: PanelProps) {
         icon={<CheckCircleOutline />}
         text="Kostenlos stornierbar — kein Fahrer hat zugesagt."
       />
-      <CircularProgress size={56} thickness={4} sx={{ alignSelf: 'center' }} />
+      {/* A fixed arc that turns: the growing dash stayed a speck on some renderers. */}
+      <CircularProgress
+        size={56}
+        thickness={4}
+        disableShrink
+        aria-label="Suche läuft"
+        sx={{ alignSelf: 'center', color: kilvoColors.accent }}
+      />
       <CancelRideButton busy={isCancelling} onCancel={onCancel} />
     </Box>
   );

@@ -1,3 +1,4 @@
+import { decodePolyline } from '../../navigation/polyline';
 import type { LatLng } from '../../core/models/LatLng';
 import type { PoolMember } from './PoolMember';
 import {
@@ -38,7 +39,10 @@ export function marker(
 
 const toMap = (p: LatLng): MapCoordinate => mapCoordinate(p.latitude, p.longitude);
 
-/** Pickup, drop-off and the car; the route line, else a straight line between the two ends. */
+/**
+ * Pickup, drop-off and the car; the route line, else the booked road, else a straight line
+ * between the two ends.
+ */
 export function buildRideMap(input: {
   pickup: LatLng | null;
   dropoff: LatLng | null;
@@ -48,6 +52,8 @@ export function buildRideMap(input: {
   icons: RideMapIcons;
   /** The other passengers' drop-offs of a shared car. */
   poolMembers?: readonly PoolMember[];
+  /** The road the ride was booked on, pickup to drop-off (before any leg's route is known). */
+  bookedRoad?: readonly MapCoordinate[];
 }): { markers: MapMarker[]; lines: MapPolyline[] } {
   const { pickup, dropoff, driver, icons } = input;
   const markers: MapMarker[] = [];
@@ -73,10 +79,22 @@ export function buildRideMap(input: {
   const points =
     input.routePoints.length > 0
       ? [...input.routePoints]
-      : pickup && dropoff
-        ? [toMap(pickup), toMap(dropoff)]
-        : [];
+      : (input.bookedRoad?.length ?? 0) >= 2
+        ? [...input.bookedRoad!]
+        : pickup && dropoff
+          ? [toMap(pickup), toMap(dropoff)]
+          : [];
   const lines: MapPolyline[] =
     points.length >= 2 ? [{ id: 'route', points, color: '#00C2A8', width: 5, dotted: false }] : [];
   return { markers, lines };
+}
+
+/** The booked road of the ride's answer as map points; none when absent or unreadable. */
+export function bookedRoadOf(encoded: string | null | undefined): MapCoordinate[] {
+  if (!encoded) return [];
+  try {
+    return decodePolyline(encoded).map((p) => mapCoordinate(p.latitude, p.longitude));
+  } catch {
+    return [];
+  }
 }

@@ -161,7 +161,11 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     }
     // Before any camera move: a fit must already know the sheet's share of the map.
     m.setPadding(fullPadding(props.padding));
-    m.addControl(new AttributionControl({ compact: true, customAttribution: OSM_ATTRIBUTION }));
+    // Bottom left: the screens keep their floating buttons (locate, recentre) on the right.
+    m.addControl(
+      new AttributionControl({ compact: true, customAttribution: OSM_ATTRIBUTION }),
+      'bottom-left',
+    );
     m.on('movestart', (e) => {
       if ((e as { originalEvent?: unknown }).originalEvent) latest.current.onCameraMoveStarted?.();
     });
@@ -326,7 +330,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       m.setPadding(p);
     }
     // The attribution stays above the part of the map a sheet covers.
-    const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-right');
+    const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
     if (corner) corner.style.bottom = `${p.bottom}px`;
   }, [padKey, ready]);
 
