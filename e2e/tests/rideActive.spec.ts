@@ -379,6 +379,19 @@ test('the waiting panel counts down the free wait once the driver has arrived', 
     await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
     await post(request, `/driver/rides/${rideId}/arrive`, {}, driver);
     await expect(page.getByText('Fahrer wartet auf dich')).toBeVisible();
+    // The car stands still and pushes nothing: it is drawn from the ride's answer, on the map.
+    await page.reload();
+    await expect(page.getByText('Fahrer wartet auf dich')).toBeVisible();
+    const car = page.locator('[data-marker-id="driver"]');
+    await expect(car).toBeVisible();
+    const carBox = (await car.boundingBox())!;
+    expect(carBox.y).toBeGreaterThan(0);
+    expect(carBox.y + carBox.height).toBeLessThan(844 * 0.6);
+    // The ring around the waiting sign pulses.
+    const pulse = page.getByTestId('waiting-pulse');
+    expect(await pulse.evaluate((el) => el.getAnimations().map((a) => a.playState))).toContain(
+      'running',
+    );
     const timer = page.getByRole('timer');
     await expect(timer).toHaveText(/^Kostenlose Wartezeit: [12]:\d\d$/);
     const read = async () => {

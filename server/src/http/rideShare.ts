@@ -1,4 +1,4 @@
-import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
+import { rideCarPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { approachMinutes } from '../domain/rideLifecycle.js';
@@ -23,8 +23,6 @@ export const SHARE_RIDE_OVER = 'Diese Fahrt ist bereits beendet.';
 export const TRACK_TOO_MANY = 'Zu viele Anfragen. Bitte warte {n} Sekunden.';
 
 const ENDED = ['completed', 'cancelled', 'no_drivers'];
-// The car's position belongs to the ride only while the driver serves it.
-const DRIVER_SHOWN = ['accepted', 'arriving', 'arrived', 'in_progress'];
 
 function endedAt(ride: RideRow): string | null {
   if (!ENDED.includes(ride.status)) return null;
@@ -121,8 +119,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       const ride = link ? await findRideById(app.db, link.ride_id) : undefined;
       const nowMs = app.clock.now().getTime();
       if (!ride || !shareLinkLive(ride, nowMs)) throw new HttpError(404, TRACK_LINK_UNKNOWN);
-      const shown = DRIVER_SHOWN.includes(ride.status) && ride.driver_id !== null;
-      const driver = shown ? await liveDriverPosition(app, ride.driver_id as string) : null;
+      const driver = await rideCarPosition(app, ride);
       const target =
         ride.status === 'in_progress'
           ? { lat: ride.dropoff_lat, lng: ride.dropoff_lng }
