@@ -393,7 +393,8 @@ test('the waiting panel counts down the free wait once the driver has arrived', 
       'running',
     );
     const timer = page.getByRole('timer');
-    await expect(timer).toHaveText(/^Kostenlose Wartezeit: [12]:\d\d$/);
+    // Free until the driver may end the ride as a no-show (600 s here), as the notice says too.
+    await expect(timer).toHaveText(/^Kostenlose Wartezeit: 9:\d\d$/);
     const read = async () => {
       const m = /(\d):(\d\d)$/.exec((await timer.textContent()) ?? '');
       return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
@@ -403,7 +404,12 @@ test('the waiting panel counts down the free wait once the driver has arrived', 
     const later = await read();
     expect(before - later).toBeGreaterThanOrEqual(2);
     expect(before - later).toBeLessThanOrEqual(3);
-    await expect(page.getByRole('alert')).toContainText('Dein Fahrer wartet. In ');
+    // The chip and the notice count to the same moment (their clocks tick apart by under 1 s).
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Dein Fahrer wartet. In ');
+    const [chip, notice] = await Promise.all([read(), alert.textContent()]);
+    const m = /In (\d+):(\d\d) kann/.exec(notice ?? '')!;
+    expect(Math.abs(Number(m[1]) * 60 + Number(m[2]) - chip)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: 'test-results/ride-driver-waiting.png' });
 
     // This browser may not write to the clipboard: the link is offered to copy by hand.

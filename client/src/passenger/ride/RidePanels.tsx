@@ -32,6 +32,7 @@ import { useEffect, useState } from 'react';
 import {
   approachHeader,
   freeCancelSecondsLeft,
+  freeWaitMsOf,
   freeWaitState,
   panelFor,
   poolShareLines,
@@ -477,9 +478,15 @@ export function PoolShareNotice({
   );
 }
 
-export function FreeWaitCountdown({ arrivedAt }: { arrivedAt: Date }) {
+export function FreeWaitCountdown({
+  arrivedAt,
+  freeWaitMs,
+}: {
+  arrivedAt: Date;
+  freeWaitMs?: number;
+}) {
   const now = useSecondTicker();
-  const state = freeWaitState(arrivedAt, now);
+  const state = freeWaitState(arrivedAt, now, freeWaitMs);
   return (
     <Box
       role="timer"
@@ -623,7 +630,10 @@ function DriverWaitingPanel(props: PanelProps) {
       </Box>
       {props.ride?.arrivedAt ? (
         <Box sx={{ mt: 2 }}>
-          <FreeWaitCountdown arrivedAt={props.ride.arrivedAt} />
+          <FreeWaitCountdown
+            arrivedAt={props.ride.arrivedAt}
+            freeWaitMs={freeWaitMsOf(props.ride)}
+          />
         </Box>
       ) : null}
       <WaitingFeeNotice ride={props.ride} message={props.noShowMessage} />
