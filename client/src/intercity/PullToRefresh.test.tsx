@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PullToRefresh } from './PullToRefresh';
 
 function rig(refresh: () => Promise<unknown>) {
@@ -9,8 +9,9 @@ function rig(refresh: () => Promise<unknown>) {
     </PullToRefresh>,
   );
   const area = screen.getByText('Inhalt').parentElement!;
-  const pull = (px: number, scrollTop = 0) => {
+  const pull = (px: number, scrollTop = 0, pageScrollTop = 0) => {
     area.scrollTop = scrollTop;
+    document.body.scrollTop = pageScrollTop;
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 100 + px }] });
     fireEvent.touchEnd(area);
@@ -19,13 +20,18 @@ function rig(refresh: () => Promise<unknown>) {
 }
 
 describe('pull to refresh', () => {
+  afterEach(() => {
+    document.body.scrollTop = 0;
+  });
+
   it.each([
-    ['a short pull', 50, 0, 0],
-    ['a pull past the threshold', 90, 0, 1],
-    ['a pull that starts scrolled down the list', 90, 40, 0],
-  ])('%s refreshes %#', (_, px, scrollTop, calls) => {
+    ['a short pull', 50, 0, 0, 0],
+    ['a pull past the threshold', 90, 0, 0, 1],
+    ['a pull that starts scrolled down the list', 90, 40, 0, 0],
+    ['a finger scrolling the page up from further down', 90, 0, 300, 0],
+  ])('%s refreshes %#', (_, px, scrollTop, pageScrollTop, calls) => {
     const refresh = vi.fn(async () => undefined);
-    rig(refresh).pull(px, scrollTop);
+    rig(refresh).pull(px, scrollTop, pageScrollTop);
     expect(refresh).toHaveBeenCalledTimes(calls);
   });
 
