@@ -29,7 +29,7 @@ import { RideStatusPanel } from './RidePanels';
 import { passengerRideApiProvider } from './PassengerRideApi';
 import { showRideEndEarlySheet } from '../../core/ride/RideEndEarlySheet';
 import { formatMoney, showSuccessSnack } from '../../core/ui';
-import { bookedRoadOf, buildRideMap, type RideMapIcons } from './rideMap';
+import { bookedRoadOf, routeAheadOf, buildRideMap, type RideMapIcons } from './rideMap';
 import { isRideOver, panelFor, rideSheetSizes } from './rideRules';
 import { DraggableSheet } from '../../core/ui/DraggableSheet';
 import { RideCompletionForm } from './rideCompletion';
@@ -157,7 +157,7 @@ export function RideActive({ rideId }: { rideId: string }) {
     dropoff: session.dropoff,
     driver: driverShown,
     heading: controller.driverHeading,
-    routePoints: controller.routePoints,
+    routePoints: routeAheadOf(controller.routePoints, driverShown),
     icons,
     poolMembers: controller.poolMembers,
     bookedRoad,

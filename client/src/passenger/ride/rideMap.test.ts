@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../core/models/LatLng';
-import { bookedRoadOf, buildRideMap } from './rideMap';
+import { bookedRoadOf, buildRideMap, routeAheadOf } from './rideMap';
 
 const pickup = new LatLng(49.44, 7.77);
 const dropoff = new LatLng(49.43, 7.76);
@@ -34,5 +34,29 @@ describe('the ride map’s line', () => {
 
   it.each([null, '', '~'])('reads no booked road from %j', (encoded) => {
     expect(bookedRoadOf(encoded)).toEqual([]);
+  });
+});
+
+describe('the road ahead of the car', () => {
+  // A road north, then east: about 1.1 km, then 0.7 km.
+  const road = [
+    { lat: 49.43, lng: 7.76 },
+    { lat: 49.44, lng: 7.76 },
+    { lat: 49.44, lng: 7.77 },
+  ];
+  it.each([
+    ['at the start keeps all of it', { lat: 49.43, lng: 7.76 }, [road[1], road[2]]],
+    ['half way up the first stretch', { lat: 49.435, lng: 7.7601 }, [road[1], road[2]]],
+    ['round the corner', { lat: 49.44, lng: 7.765 }, [road[2]]],
+    ['at the end', { lat: 49.44, lng: 7.77 }, [road[2]]],
+  ])('a car %s draws from the car on', (_, car, ahead) => {
+    expect(routeAheadOf(road, car)).toEqual([car, ...ahead]);
+  });
+
+  it.each([
+    ['no car', null],
+    ['a car 300 m off the road', { lat: 49.435, lng: 7.764 }],
+  ])('with %s the whole road stays', (_, car) => {
+    expect(routeAheadOf(road, car)).toBe(road);
   });
 });

@@ -98,3 +98,40 @@ export function bookedRoadOf(encoded: string | null | undefined): MapCoordinate[
     return [];
   }
 }
+
+/** How far the car may be from its road and still be taken to drive on it. */
+export const ON_ROUTE_METRES = 150;
+
+/**
+ * The part of a leg's road still ahead of the car: from the car to the road's end, leaving out
+ * what it has driven (a trip's road is planned from the pickup, and every road goes stale as the
+ * car glides on). A car off the road keeps the whole road.
+ */
+export function routeAheadOf(
+  points: readonly MapCoordinate[],
+  car: MapCoordinate | null,
+): readonly MapCoordinate[] {
+  if (car === null || points.length < 2) return points;
+  // Metres on a plane around the car: fine over a city's distances.
+  const kx = 111_320 * Math.cos((car.lat * Math.PI) / 180);
+  const ky = 110_574;
+  let best = -1;
+  let bestDistance = Infinity;
+  for (let i = 0; i + 1 < points.length; i++) {
+    const ax = (points[i].lng - car.lng) * kx;
+    const ay = (points[i].lat - car.lat) * ky;
+    const bx = (points[i + 1].lng - car.lng) * kx;
+    const by = (points[i + 1].lat - car.lat) * ky;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len2 = dx * dx + dy * dy;
+    const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / len2));
+    const distance = Math.hypot(ax + t * dx, ay + t * dy);
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = i;
+    }
+  }
+  if (bestDistance > ON_ROUTE_METRES) return points;
+  return [car, ...points.slice(best + 1)];
+}
