@@ -45,7 +45,6 @@ describe('the road ahead of the car', () => {
     { lat: 49.44, lng: 7.77 },
   ];
   it.each([
-    ['at the start keeps all of it', { lat: 49.43, lng: 7.76 }, [road[1], road[2]]],
     ['half way up the first stretch', { lat: 49.435, lng: 7.7601 }, [road[1], road[2]]],
     ['round the corner', { lat: 49.44, lng: 7.765 }, [road[2]]],
     ['at the end', { lat: 49.44, lng: 7.77 }, [road[2]]],
@@ -55,6 +54,8 @@ describe('the road ahead of the car', () => {
 
   it.each([
     ['no car', null],
+    ['a car at the start', { lat: 49.43, lng: 7.76 }],
+    ['a car short of the start, gliding towards it', { lat: 49.429, lng: 7.76 }],
     ['a car 300 m off the road', { lat: 49.435, lng: 7.764 }],
   ])('with %s the whole road stays', (_, car) => {
     expect(routeAheadOf(road, car)).toBe(road);

@@ -105,7 +105,7 @@ export const ON_ROUTE_METRES = 150;
 /**
  * The part of a leg's road still ahead of the car: from the car to the road's end, leaving out
  * what it has driven (a trip's road is planned from the pickup, and every road goes stale as the
- * car glides on). A car off the road keeps the whole road.
+ * car glides on). A car off the road, or short of its start, keeps the whole road.
  */
 export function routeAheadOf(
   points: readonly MapCoordinate[],
@@ -116,6 +116,7 @@ export function routeAheadOf(
   const kx = 111_320 * Math.cos((car.lat * Math.PI) / 180);
   const ky = 110_574;
   let best = -1;
+  let bestT = 0;
   let bestDistance = Infinity;
   for (let i = 0; i + 1 < points.length; i++) {
     const ax = (points[i].lng - car.lng) * kx;
@@ -130,8 +131,10 @@ export function routeAheadOf(
     if (distance < bestDistance) {
       bestDistance = distance;
       best = i;
+      bestT = t;
     }
   }
-  if (bestDistance > ON_ROUTE_METRES) return points;
+  // Off the road, or not yet at its start (a pushed road begins where the car is gliding to).
+  if (bestDistance > ON_ROUTE_METRES || (best === 0 && bestT === 0)) return points;
   return [car, ...points.slice(best + 1)];
 }
