@@ -457,8 +457,9 @@ export class DriverHomeController extends ChangeNotifier {
   /** The banner's words for papers in the profile that keep the driver offline, or null. */
   private paperIssueText(profile: JsonMap | null): string | null {
     if (!profile) return null;
-    if (isLicenseExpired(profile, new Date(this.now()))) return issueLook('license', null).text;
-    if (needsKonzession(profile)) return issueLook('konzession', null).text;
+    const now = new Date(this.now());
+    if (isLicenseExpired(profile, now)) return issueLook('license', null).text;
+    if (needsKonzession(profile, now)) return issueLook('konzession', null).text;
     return null;
   }
 
