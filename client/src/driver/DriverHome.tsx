@@ -1,5 +1,10 @@
 import Check from '@mui/icons-material/Check';
 import { DriverVerificationBanner } from '../account/verification/DriverVerificationBanner';
+import { UnreadBadgeIcon } from '../account/notifications/UnreadBadgeIcon';
+import {
+  tabAccessibilityLabel,
+  unreadNotificationsCountProvider,
+} from '../account/notifications/unreadCount';
 import ContactEmergency from '@mui/icons-material/ContactEmergency';
 import Description from '@mui/icons-material/Description';
 import Help from '@mui/icons-material/Help';
@@ -9,6 +14,7 @@ import LocalCafe from '@mui/icons-material/LocalCafe';
 import LocationOff from '@mui/icons-material/LocationOff';
 import Logout from '@mui/icons-material/Logout';
 import Menu from '@mui/icons-material/Menu';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import Navigation from '@mui/icons-material/Navigation';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Radar from '@mui/icons-material/Radar';
@@ -127,6 +133,8 @@ export function DriverHome() {
   const returns = useRef<(() => void)[]>([]);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const unreadCount = useProvider(unreadNotificationsCountProvider);
+  const unread = useObservable(unreadCount).value ?? 0;
   const auth = useObservable(useProvider(authProvider));
   const online = useObservable(useProvider(driverOnlineProvider));
   const session = useObservable(useProvider(activeRideSessionProvider));
@@ -313,9 +321,11 @@ export function DriverHome() {
     >
       <DriverHomeHeader
         firstName={user?.firstName ?? null}
+        unread={unread}
         onMenu={() => {
           setDrawerOpen(true);
           void controller.loadDriverProfile();
+          void unreadCount.invalidate();
         }}
       />
       {body}
@@ -339,6 +349,16 @@ export function DriverHome() {
             [
               ['Startseite', <Home key="i" />, null],
               [
+                'Benachrichtigungen',
+                <UnreadBadgeIcon
+                  key="i"
+                  icon={<NotificationsNoneRounded />}
+                  label="Benachrichtigungen"
+                />,
+                () => void navigate('/driver/notifications'),
+                tabAccessibilityLabel('Benachrichtigungen', unread),
+              ],
+              [
                 'Verdienste',
                 <AccountBalanceWallet key="i" />,
                 () => void navigate('/driver/earnings'),
@@ -350,10 +370,11 @@ export function DriverHome() {
                 <ContactEmergency key="i" />,
                 () => void navigate('/driver/emergency-contacts'),
               ],
-            ] as [string, ReactNode, (() => void) | null][]
-          ).map(([label, icon, action]) => (
+            ] as [string, ReactNode, (() => void) | null, string?][]
+          ).map(([label, icon, action, accessibleName]) => (
             <ListItemButton
               key={label}
+              aria-label={accessibleName}
               onClick={() => {
                 setDrawerOpen(false);
                 action?.();
@@ -412,7 +433,15 @@ function todayText(): string {
   }
 }
 
-function DriverHomeHeader({ firstName, onMenu }: { firstName: string | null; onMenu: () => void }) {
+function DriverHomeHeader({
+  firstName,
+  unread,
+  onMenu,
+}: {
+  firstName: string | null;
+  unread: number;
+  onMenu: () => void;
+}) {
   const initial = firstName ? firstName.slice(0, 1).toLocaleUpperCase('de-DE') : 'K';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
@@ -441,7 +470,11 @@ function DriverHomeHeader({ firstName, onMenu }: { firstName: string | null; onM
           lineHeight={1.15}
         />
       </Box>
-      <RoundIconButton icon={<Menu />} onClick={onMenu} label="Menü" />
+      <RoundIconButton
+        icon={<UnreadBadgeIcon icon={<Menu />} label="Menü" />}
+        onClick={onMenu}
+        label={tabAccessibilityLabel('Menü', unread)}
+      />
     </Box>
   );
 }
