@@ -501,6 +501,35 @@ describe('idle location sharing', () => {
     expect(posts()).toBe(during + 2);
   });
 
+  it('restored online in the background, starts streaming only once the app is resumed', async () => {
+    s.controller.onLifecycleChange(false);
+    await s.controller.restoreOnlineState();
+    expect(s.online.value).toBe(true);
+    expect(s.controller.isSharingLocation).toBe(false);
+    expect(s.geolocation.watches).toHaveLength(0);
+    s.controller.onLifecycleChange(true);
+    expect(s.controller.isSharingLocation).toBe(true);
+    // Going to the background again keeps the running stream.
+    s.controller.onLifecycleChange(false);
+    expect(s.geolocation.watches.map((w) => w.stopped)).toEqual([false]);
+  });
+
+  it('drops a streamed fix that arrives while another upload is on its way', async () => {
+    await onlineAndParked();
+    let finish: (outside: boolean) => void = () => {};
+    s.api.postDriverLocation.mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (finish = resolve)),
+    );
+    const before = posts();
+    await vi.advanceTimersByTimeAsync(8_000); // this tick's upload hangs
+    await vi.advanceTimersByTimeAsync(8_000); // the next tick finds it still on its way
+    expect(posts()).toBe(before + 1);
+    expect(await s.controller.pushLocation()).toBe(false);
+    finish(false);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(posts()).toBe(before + 2);
+  });
+
   it('stops when the driver goes offline', async () => {
     await onlineAndParked();
     await s.controller.toggleOnline();
