@@ -1,4 +1,3 @@
-import Check from '@mui/icons-material/Check';
 import { DriverVerificationBanner } from '../account/verification/DriverVerificationBanner';
 import { UnreadBadgeIcon } from '../account/notifications/UnreadBadgeIcon';
 import {
@@ -9,13 +8,11 @@ import ContactEmergency from '@mui/icons-material/ContactEmergency';
 import Description from '@mui/icons-material/Description';
 import Help from '@mui/icons-material/Help';
 import Home from '@mui/icons-material/Home';
-import HomeWork from '@mui/icons-material/HomeWork';
 import LocalCafe from '@mui/icons-material/LocalCafe';
 import LocationOff from '@mui/icons-material/LocationOff';
 import Logout from '@mui/icons-material/Logout';
 import Menu from '@mui/icons-material/Menu';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
-import Navigation from '@mui/icons-material/Navigation';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Radar from '@mui/icons-material/Radar';
 import Route from '@mui/icons-material/Route';
@@ -54,7 +51,6 @@ import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { authProvider } from '../core/session/AuthNotifier';
 import {
   AppAvatar,
-  AppButton,
   formatMoney,
   showPlainSnack,
   shadowCss,
@@ -77,6 +73,7 @@ import { driverSessionStatsProvider } from './DriverSessionStats';
 import { IncomingRequestCard, OfferCardLayout } from './IncomingRequestCard';
 import { navigationSessionCounterProvider } from './NavigationSessionCounter';
 import { PricingHeatmapCard } from './PricingHeatmapCard';
+import { ReturnToBaseCard } from './ReturnToBaseCard';
 
 const HOME_PATH = '/driver/home';
 
@@ -604,51 +601,6 @@ function NoticeCard({ icon, title, text }: { icon: ReactNode; title: string; tex
       <Box>
         <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{title}</Typography>
         <Typography sx={{ fontSize: 13 }}>{text}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function ReturnToBaseCard({ controller }: { controller: DriverHomeController }) {
-  const known = controller.baseLat !== null && controller.baseLng !== null;
-  const text =
-    known && controller.baseAddress
-      ? `Kehre zu deinem Betriebssitz zurück: ${controller.baseAddress}`
-      : 'Kehre zu deinem Betriebssitz zurück, bevor du die nächste Fahrt annimmst.';
-  return (
-    <Box
-      data-testid="return-to-base-card"
-      sx={{
-        p: 2,
-        borderRadius: '14px',
-        bgcolor: '#FFE9B5',
-        border: '1px solid rgba(245,184,46,0.4)',
-      }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <HomeWork />
-        <Box>
-          <Typography sx={{ fontWeight: 600, fontSize: 14 }}>Rückkehr zum Betriebssitz</Typography>
-          <Typography sx={{ fontSize: 13 }}>{text}</Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-        <AppButton
-          variant="secondary"
-          label="Navigieren"
-          icon={<Navigation />}
-          disabled={!known}
-          onClick={() => void controller.navigateToBase()}
-          sx={{ flex: 1 }}
-        />
-        <AppButton
-          variant="primary"
-          label="Angekommen"
-          icon={controller.baseArrivalInFlight ? <CircularProgress size={16} /> : <Check />}
-          disabled={controller.baseArrivalInFlight}
-          onClick={() => void controller.confirmBaseArrival()}
-          sx={{ flex: 1 }}
-        />
       </Box>
     </Box>
   );

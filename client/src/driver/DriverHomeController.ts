@@ -748,8 +748,11 @@ export class DriverHomeController extends ChangeNotifier {
     if (!this.mounted) return;
     const target = `/driver/ride-active/${encodeURIComponent(rideId)}`;
     if (this.d.ui.currentPath() !== target) {
+      // Back from the ride: its end may have asked the driver back to base.
       void this.d.ui.push(target).then(() => {
-        if (this.mounted) void this.refreshStats();
+        if (!this.mounted) return;
+        void this.refreshStats();
+        void this.refreshReturnToBase();
       });
     }
   }
