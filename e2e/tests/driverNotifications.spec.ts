@@ -84,6 +84,9 @@ test('a driver reads a lost item’s notice and the papers’ notice in the cent
   await page.getByRole('button', { name: 'Einstellungen' }).click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/notification-settings`);
   await expect(page.getByText('Wähle, worüber wir dich benachrichtigen dürfen.')).toBeVisible();
+  // Only the switch that changes what a driver receives.
+  await expect(page.getByRole('switch')).toHaveCount(1);
+  await expect(page.getByRole('switch', { name: 'Neuigkeiten' })).toBeChecked();
   await shot(page, 'driver-notification-settings');
   await page.getByRole('button', { name: 'Zurück' }).click();
   await page.getByRole('button', { name: 'Zurück' }).click();

@@ -305,6 +305,6 @@ export const appRoutes: RouteObject[] = [
   { path: '/driver/emergency-contacts', element: <DriverEmergencyContactsScreen /> },
   { path: '/driver/settings/voice', element: <NavigationVoiceScreen /> },
   { path: '/driver/notifications', element: <DriverNotificationsRoute /> },
-  { path: '/driver/notification-settings', element: <NotificationSettingsScreen /> },
+  { path: '/driver/notification-settings', element: <NotificationSettingsScreen forDriver /> },
   { path: '/driver/vehicle/edit', element: <VehicleEditRoute /> },
 ];
