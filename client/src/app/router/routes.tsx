@@ -1,5 +1,6 @@
 import type { RouteObject } from 'react-router';
-import { useLocation, useParams, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useBackNavigation } from './PlaceholderPage';
 import { LoginScreen } from '../../account/LoginScreen';
 import { SplashScreen } from '../../account/SplashScreen';
 import { DriverShell } from '../../driver/DriverShell';
@@ -232,6 +233,18 @@ function DriverRideDetailRoute() {
   return <DriverRideDetail key={rideId} rideId={rideId} />;
 }
 
+/** The driver's notification centre, pushed from the menu. */
+function DriverNotificationsRoute() {
+  const back = useBackNavigation();
+  const navigate = useNavigate();
+  return (
+    <NotificationsScreen
+      onBack={back}
+      onSettings={() => void navigate('/driver/notification-settings')}
+    />
+  );
+}
+
 function VehicleEditRoute() {
   const { state } = useLocation();
   return <VehicleEditScreen vehicle={attachedMap(state) ?? {}} />;
@@ -296,5 +309,7 @@ export const appRoutes: RouteObject[] = [
   { path: '/driver/intercity', element: <DriverIntercityScreen /> },
   { path: '/driver/emergency-contacts', element: <DriverEmergencyContactsScreen /> },
   { path: '/driver/settings/voice', element: <NavigationVoiceScreen /> },
+  { path: '/driver/notifications', element: <DriverNotificationsRoute /> },
+  { path: '/driver/notification-settings', element: <NotificationSettingsScreen forDriver /> },
   { path: '/driver/vehicle/edit', element: <VehicleEditRoute /> },
 ];
