@@ -323,3 +323,19 @@ export const buildValidator: BuildValidator = (externalSchemas) => {
     return check as unknown as ValidatorOf;
   };
 };
+
+/**
+ * A checker of one body schema outside a route (a socket frame), with the same rules and the
+ * same German findings as a request body: null when the value passes.
+ */
+export function bodyChecker(schema: Schema): (data: unknown) => FieldIssue[] | null {
+  const check = buildValidator({})({ schema, httpPart: 'body', method: 'POST', url: '' });
+  return (data) => {
+    const result = check(data) as unknown;
+    if (result === true) return null;
+    const error = (result as { error?: unknown }).error;
+    return error instanceof ValidationError
+      ? error.issues
+      : [{ field: 'body', message: 'ist ungültig' }];
+  };
+}
