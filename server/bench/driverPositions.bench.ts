@@ -114,19 +114,30 @@ async function stream(drivers: WebSocket[], sentAt: Map<string, number>, perSec 
               }),
             );
           };
+          const paced = perSec > 0;
+          const timer = paced
+            ? setInterval(
+                () => {
+                  if (performance.now() < endAt) return sendOne();
+                  clearInterval(timer);
+                  if (open === 0) resolve();
+                },
+                (1000 * drivers.length) / perSec,
+              )
+            : undefined;
           ws.on('message', (data) => {
             const frame = JSON.parse(String(data)) as { event_type: string; ref?: string };
             if (frame.event_type !== 'driver_location_ack' || !frame.ref) return;
             latencies.push(performance.now() - Number(frame.ref.split('|')[1]));
             acks += 1;
             open -= 1;
-            if (performance.now() < endAt) sendOne();
-            else if (open === 0) {
+            if (!paced && performance.now() < endAt) sendOne();
+            else if (open === 0 && performance.now() >= endAt) {
               ws.removeAllListeners('message');
               resolve();
             }
           });
-          for (let i = 0; i < IN_FLIGHT; i++) sendOne();
+          if (!paced) for (let i = 0; i < IN_FLIGHT; i++) sendOne();
         }),
     ),
   );
