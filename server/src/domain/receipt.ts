@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import pdfFontkit from '@pdf-lib/fontkit';
-import * as fontkit from 'fontkit';
-import { PDFDocument, rgb } from 'pdf-lib';
+import type { Font } from 'fontkit';
 import type { CollectionKind, RideRow } from '../store/schema.js';
 import { berlinClock, berlinDate } from './berlinTime.js';
 
@@ -205,13 +203,14 @@ interface ReceiptFont {
 let receiptFonts: { regular: ReceiptFont; bold: ReceiptFont } | null = null;
 
 /** DejaVu Sans (Latin, Greek, Cyrillic, symbols and more), read once. */
-function loadReceiptFonts() {
+async function loadReceiptFonts() {
   if (receiptFonts) return receiptFonts;
+  const fontkit = await import('fontkit');
   const require = createRequire(import.meta.url);
   const dir = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
   const open = (file: string): ReceiptFont => {
     const bytes = readFileSync(path.join(dir, file));
-    const font = fontkit.create(bytes) as fontkit.Font;
+    const font = fontkit.create(bytes) as Font;
     return { bytes, covers: (cp) => font.hasGlyphForCodePoint(cp) };
   };
   receiptFonts = { regular: open('DejaVuSans.ttf'), bold: open('DejaVuSans-Bold.ttf') };
@@ -232,7 +231,12 @@ export function printableText(text: string, covers: (codePoint: number) => boole
 
 /** One A4 page in German; text stays selectable so it can be read back. */
 export async function renderReceiptPdf(receipt: Receipt): Promise<Uint8Array> {
-  const fonts = loadReceiptFonts();
+  // The PDF libraries load with the first receipt: most starts never print one.
+  const [fonts, { PDFDocument, rgb }, { default: pdfFontkit }] = await Promise.all([
+    loadReceiptFonts(),
+    import('pdf-lib'),
+    import('@pdf-lib/fontkit'),
+  ]);
   const doc = await PDFDocument.create();
   doc.registerFontkit(pdfFontkit);
   doc.setTitle('Kilvo Quittung');

@@ -179,16 +179,29 @@ export async function decodeInSlices(text: string): Promise<unknown> {
     return line;
   };
   const first = nextLine() ?? '';
+  // The loop gets a turn whenever a few milliseconds of work have passed, not at fixed counts:
+  // the skeleton holds many small arrays and a slice's parse costs more than walking them.
+  let lastTurn = performance.now();
+  const breathe = async () => {
+    if (performance.now() - lastTurn < 8) return;
+    await yieldToEventLoop();
+    lastTurn = performance.now();
+  };
   const restore = async (v: unknown): Promise<unknown> => {
     if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) v[i] = await restore(v[i]);
+      for (let i = 0; i < v.length; i++) {
+        const item: unknown = v[i];
+        if (item !== null && typeof item === 'object') v[i] = await restore(item);
+        else if (typeof item === 'string' && item.startsWith(SLICES)) v[i] = await restore(item);
+        if ((i & 255) === 255) await breathe();
+      }
       return v;
     }
     if (typeof v === 'string' && v.startsWith(SLICES)) {
       const slices = Number(v.slice(SLICES.length));
       const whole: unknown[] = [];
       for (let k = 0; k < slices; k++) {
-        await yieldToEventLoop();
+        await breathe();
         const line = nextLine();
         if (line === null) throw new Error('map cache cut short');
         for (const item of JSON.parse(line) as unknown[]) whole.push(item);
