@@ -229,14 +229,27 @@ export function printableText(text: string, covers: (codePoint: number) => boole
   return out;
 }
 
+let pdfLibraries: ReturnType<typeof loadPdfLibraries> | null = null;
+
+function loadPdfLibraries() {
+  return Promise.all([loadReceiptFonts(), import('pdf-lib'), import('@pdf-lib/fontkit')]);
+}
+
+/**
+ * Loads the PDF libraries and fonts, which are not loaded while the backend starts; the backend
+ * calls this once it is up, so the first receipt does not wait for them.
+ */
+export function preparePdfReceipts(): ReturnType<typeof loadPdfLibraries> {
+  pdfLibraries ??= loadPdfLibraries().catch((err: unknown) => {
+    pdfLibraries = null;
+    throw err;
+  });
+  return pdfLibraries;
+}
+
 /** One A4 page in German; text stays selectable so it can be read back. */
 export async function renderReceiptPdf(receipt: Receipt): Promise<Uint8Array> {
-  // The PDF libraries load with the first receipt: most starts never print one.
-  const [fonts, { PDFDocument, rgb }, { default: pdfFontkit }] = await Promise.all([
-    loadReceiptFonts(),
-    import('pdf-lib'),
-    import('@pdf-lib/fontkit'),
-  ]);
+  const [fonts, { PDFDocument, rgb }, { default: pdfFontkit }] = await preparePdfReceipts();
   const doc = await PDFDocument.create();
   doc.registerFontkit(pdfFontkit);
   doc.setTitle('Kilvo Quittung');

@@ -113,7 +113,7 @@ export async function loadCompiledMap(
   const cacheFile = path.join(cacheDir, `osm-${key}.ndjson`);
   if (existsSync(cacheFile)) {
     try {
-      const map = (await decodeInSlices(await readFile(cacheFile, 'utf8'))) as CompiledMap;
+      const map = (await decodeInSlices(await readFile(cacheFile))) as CompiledMap;
       if (map.version === COMPILE_VERSION) return { map, fromCache: true };
     } catch (err) {
       log.warn(`map cache ${cacheFile} unreadable, rebuilding: ${String(err)}`);
@@ -167,14 +167,16 @@ export function encodeInSlices(value: unknown): string {
   return [skeleton, ...slices].join('\n');
 }
 
-export async function decodeInSlices(text: string): Promise<unknown> {
-  // Lines are cut off one at a time: splitting the whole text at once would hold the loop too.
+export async function decodeInSlices(data: string | Buffer): Promise<unknown> {
+  // Lines are cut off and decoded one at a time: splitting or decoding the whole file at once
+  // would hold the loop too.
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   let at = 0;
   const nextLine = (): string | null => {
-    if (at > text.length) return null;
-    let end = text.indexOf('\n', at);
-    if (end < 0) end = text.length;
-    const line = text.slice(at, end);
+    if (at > bytes.length) return null;
+    let end = bytes.indexOf(0x0a, at);
+    if (end < 0) end = bytes.length;
+    const line = bytes.toString('utf8', at, end);
     at = end + 1;
     return line;
   };
