@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { Font } from 'fontkit';
 import type { CollectionKind, RideRow } from '../store/schema.js';
 import { berlinClock, berlinDate } from './berlinTime.js';
+import { dejavuFile } from './bundledFonts.js';
 
 export const RECEIPT_ISSUER = ['Kilvo GmbH', 'Fackelstraße 1', '67655 Kaiserslautern'];
 
@@ -206,10 +205,8 @@ let receiptFonts: { regular: ReceiptFont; bold: ReceiptFont } | null = null;
 async function loadReceiptFonts() {
   if (receiptFonts) return receiptFonts;
   const fontkit = await import('fontkit');
-  const require = createRequire(import.meta.url);
-  const dir = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
   const open = (file: string): ReceiptFont => {
-    const bytes = readFileSync(path.join(dir, file));
+    const bytes = readFileSync(dejavuFile(file));
     const font = fontkit.create(bytes) as Font;
     return { bytes, covers: (cp) => font.hasGlyphForCodePoint(cp) };
   };

@@ -58,6 +58,10 @@ const IntercityRouteDetailScreen = lazyScreen(
   () => import('../../intercity/IntercityRouteDetailScreen'),
   'IntercityRouteDetailScreen',
 );
+const MyIntercityBookingsScreen = lazyScreen(
+  () => import('../../intercity/MyIntercityBookingsScreen'),
+  'MyIntercityBookingsScreen',
+);
 const PassengerIntercitySearchScreen = lazyScreen(
   () => import('../../intercity/PassengerIntercitySearchScreen'),
   'PassengerIntercitySearchScreen',
@@ -254,6 +258,7 @@ export const appRoutes: RouteObject[] = [
   },
   { path: '/passenger/ride-active/:rideId', element: <RideActiveRoute /> },
   { path: '/passenger/ride-detail/:rideId', element: <RideDetailRoute /> },
+  { path: '/passenger/intercity/bookings', element: <MyIntercityBookingsScreen /> },
   { path: '/passenger/intercity/:routeId', element: <IntercityRouteDetailRoute /> },
   { path: '/passenger/saved-places', element: <SavedPlacesScreen /> },
   { path: '/passenger/payments', element: <PaymentMethodsScreen /> },
