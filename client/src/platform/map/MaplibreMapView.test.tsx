@@ -174,6 +174,26 @@ describe('platform map view', () => {
     expect(corner.style.bottom).toBe('420px');
   });
 
+  it('keeps the attribution on a moving sheet top without touching the padding or the camera', () => {
+    const m = mount();
+    const { rerender, container } = render(
+      m.view({ padding: { bottom: 300 }, attributionBottom: 300 }),
+    );
+    m.controller().fitBounds({ lat: 49.43, lng: 7.75 }, { lat: 49.45, lng: 7.79 }, 80);
+    const corner = container.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left')!;
+    for (const [at, shown] of [
+      [590, '590px'],
+      [84, '84px'],
+      [-5, '0px'],
+    ] as const) {
+      rerender(m.view({ padding: { bottom: 300 }, attributionBottom: at }));
+      expect(corner.style.bottom).toBe(shown);
+    }
+    expect(m.map().padding.bottom).toBe(300);
+    expect(m.map().cancelled).toEqual([]);
+    expect(m.map().moving).toBe('fit');
+  });
+
   it.each([
     ['north up and flat by default', 14, undefined, 'ease', { bearing: 0, pitch: 0 }],
     [

@@ -336,10 +336,14 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     ) {
       m.setPadding(p);
     }
-    // The attribution stays above the part of the map a sheet covers.
-    const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
-    if (corner) corner.style.bottom = `${p.bottom}px`;
   }, [padKey, ready]);
+
+  // The attribution stays above the part of the map a sheet covers, as high as the sheet is.
+  const attributionBottom = props.attributionBottom ?? fullPadding(props.padding).bottom;
+  useEffect(() => {
+    const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
+    if (corner) corner.style.bottom = `${Math.max(0, Math.round(attributionBottom))}px`;
+  }, [attributionBottom, ready]);
 
   // The device's own position, where the screen asks for it and the user has already allowed it.
   const showMyLocation = !!props.showMyLocation && !props.liteMode;
