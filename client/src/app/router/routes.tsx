@@ -7,6 +7,7 @@ import { DriverShell } from '../../driver/DriverShell';
 import { PassengerShell } from '../../passenger/PassengerShell';
 import { attachedMap, queryNumber } from './routeParams';
 import { lazyScreen } from './lazyScreen';
+import { preloadMapView } from '../../platform/map/AppMapView';
 // Screens load with their route, so the sign-in page does not carry the whole app.
 const ChangePasswordScreen = lazyScreen(
   () => import('../../account/ChangePasswordScreen'),
@@ -66,10 +67,11 @@ const PassengerIntercitySearchScreen = lazyScreen(
   () => import('../../intercity/PassengerIntercitySearchScreen'),
   'PassengerIntercitySearchScreen',
 );
-const PassengerHome = lazyScreen(
-  () => import('../../passenger/booking/PassengerHome'),
-  'PassengerHome',
-);
+const PassengerHome = lazyScreen(() => {
+  // The booking screen opens on its map: its code is fetched beside the screen's, not after it.
+  preloadMapView();
+  return import('../../passenger/booking/PassengerHome');
+}, 'PassengerHome');
 const PickLocationScreen = lazyScreen(
   () => import('../../passenger/booking/PickLocationScreen'),
   'PickLocationScreen',
