@@ -79,6 +79,71 @@ describe('bannerSteps and lanes', () => {
     expect(bannerSteps([], 0)).toBeNull();
   });
 
+  const st = (maneuver: string, modifier: string | null, streetName: string) => ({
+    maneuver,
+    modifier,
+    streetName,
+  });
+  it.each([
+    [
+      'same street straight on is skipped',
+      [
+        st('turn', 'left', 'Taldorfer Weg'),
+        st('continue', 'straight', 'Taldorfer Weg'),
+        st('turn', 'right', 'Am Hang'),
+      ],
+      'Am Hang',
+    ],
+    [
+      'a renamed piece with the same name is skipped',
+      [
+        st('turn', 'left', 'Taldorfer Weg'),
+        st('new name', null, 'Taldorfer Weg'),
+        st('arrive', null, 'Taldorfer Weg'),
+      ],
+      'arrive',
+    ],
+    [
+      'a real turn staying on the same street is kept',
+      [
+        st('turn', 'left', 'Taldorfer Weg'),
+        st('end of road', 'right', 'Taldorfer Weg'),
+        st('arrive', null, ''),
+      ],
+      'end of road',
+    ],
+    [
+      'straight on onto another street is kept',
+      [
+        st('turn', 'left', 'Taldorfer Weg'),
+        st('continue', 'straight', 'Hauptstraße'),
+        st('arrive', null, ''),
+      ],
+      'Hauptstraße',
+    ],
+    [
+      'a leading depart on the same street is passed over first',
+      [
+        st('depart', null, 'Taldorfer Weg'),
+        st('turn', 'straight', 'Taldorfer Weg'),
+        st('continue', null, 'Taldorfer Weg'),
+        st('turn', 'left', 'Ringstraße'),
+      ],
+      'Ringstraße',
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const following = bannerSteps(steps, 0)?.following;
+    expect([following?.streetName, following?.maneuver]).toContain(expected);
+  });
+
+  it('has nothing to follow when only same-street straight steps remain', () => {
+    const steps = [
+      st('turn', 'left', 'Taldorfer Weg'),
+      st('continue', 'straight', 'Taldorfer Weg'),
+    ];
+    expect(bannerSteps(steps, 0)?.following).toBeNull();
+  });
+
   it.each([
     [['left', 'forward'], 'turnLeft'],
     [['forward', 'sharpRight'], 'sharpRight'],

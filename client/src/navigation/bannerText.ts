@@ -121,14 +121,33 @@ export function remainingRoute(
 }
 
 /** The step shown big and the one after it; a leading "depart" is skipped. */
-export function bannerSteps<T extends Pick<RouteStep, 'maneuver'>>(
+type BannerStep = Pick<RouteStep, 'maneuver'> & Partial<Pick<RouteStep, 'modifier' | 'streetName'>>;
+
+/** A step that only follows the road (straight on, or a renamed piece) rather than turning. */
+function followsTheRoad(step: BannerStep): boolean {
+  if (step.maneuver === 'continue' || step.maneuver === 'new name') {
+    return !step.modifier || step.modifier === 'straight';
+  }
+  return step.maneuver !== 'arrive' && step.modifier === 'straight';
+}
+
+/**
+ * The step to show and the one after it. The one after skips steps that keep to the
+ * shown street without turning, so "Dann" never names the street the car is already on.
+ */
+export function bannerSteps<T extends BannerStep>(
   steps: readonly T[],
   currentIndex: number,
 ): { shown: T; following: T | null } | null {
   if (steps.length === 0 || currentIndex < 0 || currentIndex >= steps.length) return null;
   let i = currentIndex;
   if (steps[i].maneuver === 'depart' && i + 1 < steps.length) i++;
-  return { shown: steps[i], following: steps[i + 1] ?? null };
+  const shown = steps[i];
+  const street = shown.streetName ?? '';
+  let j = i + 1;
+  while (j < steps.length && (steps[j].streetName ?? '') === street && followsTheRoad(steps[j]))
+    j++;
+  return { shown, following: steps[j] ?? null };
 }
 
 const LANE_DIRECTIONS = [
