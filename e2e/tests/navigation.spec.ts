@@ -10,7 +10,7 @@ import {
 } from '../support/session.js';
 import { dev, freshNationalNumber } from '../support/devControls.js';
 import { registerPassenger } from '../support/passengers.js';
-import { isTappable, shot, textContrast } from '../support/screen.js';
+import { isTappable, metresBetween, shot, textContrast } from '../support/screen.js';
 
 interface Fixture {
   ride: { pickup: { lat: number; lng: number }; dropoff: { lat: number; lng: number } };
@@ -54,6 +54,15 @@ test('the ride page guides along a replayed trace with the instruction banner', 
   await expect(banner.getByTestId('remaining-route')).toContainText('Min');
   await page.getByRole('button', { name: 'Navigation starten' }).click();
   await expect(page.getByText('Kilvo Navigation aktiv – Sprachausgabe an')).toBeVisible();
+  // Standing still after the start: the route's own fits must not take the camera off the car.
+  const map = page.getByTestId('driver-ride-map').getByTestId('map');
+  const centreFrom = async (car: { lat: number; lng: number }) => {
+    const [lat, lng] = ((await map.getAttribute('data-center')) ?? '0,0').split(',').map(Number);
+    return metresBetween({ lat, lng }, car);
+  };
+  await page.waitForTimeout(3500);
+  expect(await centreFrom(first)).toBeLessThan(100);
+  await shot(page, 'navigation-started-standing');
 
   // Drive: the live distance counts down to the left turn, then the banner moves on.
   for (const fix of rest.slice(0, 12)) {
@@ -61,6 +70,9 @@ test('the ride page guides along a replayed trace with the instruction banner', 
     await page.waitForTimeout(150);
   }
   await expect(banner.getByTestId('banner-distance')).toHaveText(/^(1\d\d|2\d\d) m$/);
+  // The camera follows the car: the map's centre stays by the last fix.
+  await expect.poll(() => centreFrom(rest[11])).toBeLessThan(100);
+  await shot(page, 'navigation-following');
   for (const fix of rest.slice(12)) {
     await context.setGeolocation({ latitude: fix.lat, longitude: fix.lng, accuracy: 8 });
     await page.waitForTimeout(150);

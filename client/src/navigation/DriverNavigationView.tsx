@@ -147,6 +147,7 @@ export function DriverNavigationView({
   const lastBackHintAt = useRef<number | null>(null);
   const viewport = useViewportMetrics();
   const navigating = useObservable(link?.navigation ?? NO_NAVIGATION).navigationActive;
+  useEffect(() => camera.current.setGuiding(navigating), [navigating]);
 
   // The device's last known place: where the map opens before the ride's pickup is known.
   useEffect(() => {

@@ -37,6 +37,37 @@ afterEach(() => {
 });
 
 describe('RideCamera', () => {
+  it.each([
+    ['before the second fit', 100],
+    ['between the second fit and the nudge', 750],
+  ])('stands down when guidance starts %s', (_when, after) => {
+    const { map, calls } = fakeMap();
+    camera.map = map;
+    camera.points = () => [A, B];
+    camera.fitToRoute('plannedRoute');
+    vi.advanceTimersByTime(after);
+    const before = calls.length;
+    camera.setGuiding(true);
+    camera.onIdle();
+    vi.advanceTimersByTime(5000);
+    camera.startLeg();
+    camera.fitToRoute('authoritativeRoute');
+    camera.fitToPickupDropoff(A, B);
+    expect(calls.length).toBe(before);
+  });
+
+  it('fits a route that arrives while guidance runs only once guidance ends', () => {
+    const { map, calls } = fakeMap();
+    camera.map = map;
+    camera.points = () => [A, B];
+    camera.setGuiding(true);
+    camera.fitToRoute('authoritativeRoute');
+    expect(calls).toEqual([]);
+    camera.setGuiding(false);
+    camera.fitToRoute('authoritativeRoute');
+    expect(calls).toEqual(['fit 49.44,7.76 49.45,7.78 80']);
+  });
+
   it('fits the route once, again after 700 ms, then nudges it up by a fifth of the span', () => {
     const { map, calls } = fakeMap();
     camera.map = map;

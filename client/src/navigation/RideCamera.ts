@@ -38,6 +38,8 @@ export class RideCamera {
   private lastCommandAt = -1;
   private lastIdleAt = -1;
   private recentrePending = false;
+  /** Guidance follows the car: the ride screen's own fits stand down. */
+  private guiding = false;
 
   constructor(
     private readonly telemetry: CameraTelemetry,
@@ -52,6 +54,18 @@ export class RideCamera {
     this.recentreAfterRouteFit();
   }
 
+  /**
+   * Guidance took the camera over (or gave it back). A fit or nudge still due would throw
+   * the camera off the car, and a car standing still sends no new follow to undo it.
+   */
+  setGuiding(on: boolean): void {
+    this.guiding = on;
+    if (!on) return;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+    this.recentrePending = false;
+  }
+
   dispose(): void {
     this.alive = false;
     for (const t of this.timers) clearTimeout(t);
@@ -64,7 +78,7 @@ export class RideCamera {
       has_pickup: pickup !== null,
       has_dropoff: dropoff !== null,
     });
-    if (!this.map || !pickup || !dropoff) return;
+    if (!this.map || !pickup || !dropoff || this.guiding) return;
     this.map.fitBounds(
       mapCoordinate(
         Math.min(pickup.latitude, dropoff.latitude),
@@ -103,7 +117,7 @@ export class RideCamera {
       has_controller: this.map !== null,
       pts: this.routePointCount(),
     });
-    if (this.routeFitDone) return;
+    if (this.routeFitDone || this.guiding) return;
     const points = this.points();
     const map = this.map;
     if (!map || points.length < 2) return;
@@ -151,7 +165,7 @@ export class RideCamera {
    * would slide under the banner or off the map: the pickup stays in sight.
    */
   recentreAfterRouteFit(): void {
-    if (!this.alive || !this.map) return;
+    if (!this.alive || !this.map || this.guiding) return;
     try {
       const region = this.map.visibleRegion?.();
       if (!region) return;
