@@ -104,6 +104,15 @@ test('the ride page guides along a replayed trace with the instruction banner', 
         duration_s: 30,
         location: route.steps[2].location,
       },
+      // Straight on along the same street: no step of its own in "Dann".
+      {
+        maneuver: 'continue',
+        modifier: 'straight',
+        name: 'Kaiserstraße',
+        distance_m: 100,
+        duration_s: 15,
+        location: route.steps[2].location,
+      },
       {
         maneuver: 'arrive',
         name: '',
@@ -126,6 +135,8 @@ test('the ride page guides along a replayed trace with the instruction banner', 
     })
     .toBeGreaterThan(0);
   await expect(banner.getByTestId('banner-instruction')).toHaveText('Kaiserstraße');
+  await expect(banner.getByTestId('banner-then')).toHaveText('Dann: Ziel');
+  await shot(page, 'navigation-pushed-route');
 });
 
 test('the voice screen keeps its choice across a reload and plays the preview clip', async ({
