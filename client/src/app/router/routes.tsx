@@ -134,6 +134,7 @@ const SupportConversationScreen = lazyScreen(
   () => import('../../support/SupportConversationScreen'),
   'SupportConversationScreen',
 );
+const OperatorScreen = lazyScreen(() => import('../../operator/OperatorScreen'), 'OperatorScreen');
 const SupportRequestsScreen = lazyScreen(
   () => import('../../support/SupportRequestsScreen'),
   'SupportRequestsScreen',
@@ -181,6 +182,11 @@ function SupportConversationRoute() {
       subject={typeof subject === 'string' ? subject : null}
     />
   );
+}
+
+function OperatorRoute() {
+  const { section = '' } = useParams();
+  return <OperatorScreen section={section} />;
 }
 
 function JoinRideRoute() {
@@ -243,6 +249,8 @@ export const appRoutes: RouteObject[] = [
   { path: '/login', element: <LoginScreen /> },
   { path: '/register', element: <RegisterScreen /> },
   { path: '/verify-otp', element: <OtpRoute /> },
+  { path: '/operator', element: <OperatorRoute /> },
+  { path: '/operator/:section', element: <OperatorRoute /> },
   {
     id: PASSENGER_SHELL_ID,
     element: <PassengerShell />,
