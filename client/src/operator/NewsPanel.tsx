@@ -6,7 +6,7 @@ import { useCities } from '../core/session/citiesProvider';
 import { sendNews, type NewsResult } from './operatorApi';
 import { operatorErrorText } from './operatorText';
 
-const ALL = '';
+const ALL = 'all';
 
 /** What the backend reports back: those who switched news off are counted but get nothing. */
 export function newsResultText({ recipients, sent }: NewsResult): string {

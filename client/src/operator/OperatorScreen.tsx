@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useProvider } from '../core/registry';
 import { authProvider } from '../core/session/AuthNotifier';
+import { uiColors } from '../core/ui/uiColors';
 import { ScreenFrame } from '../support/views/ScreenFrame';
 import { DisputesPanel } from './DisputesPanel';
 import { NewsPanel } from './NewsPanel';
@@ -20,6 +21,18 @@ export const OPERATOR_SECTIONS = [
   { key: 'notrufe', label: 'Notrufe', view: () => <SosPanel /> },
   { key: 'news', label: 'News', view: () => <NewsPanel /> },
 ] as const satisfies readonly { key: string; label: string; view: () => ReactNode }[];
+
+// The accent teal is too light for text on white: text buttons and links use its dark form.
+const readableButtons = {
+  '& .MuiButton-text.MuiButton-colorSecondary, & .MuiButton-outlined.MuiButton-colorSecondary': {
+    color: uiColors.accentText,
+  },
+  '& .MuiLink-root': { color: uiColors.accentText },
+  '& .MuiButton-colorError:not(.Mui-disabled)': {
+    color: uiColors.error,
+    borderColor: uiColors.error,
+  },
+};
 
 export const OPERATOR_HOME = '/operator/fahrer';
 
@@ -52,6 +65,7 @@ export function OperatorScreen({ section }: { section: string }) {
           onChange={(_, key: string) => void navigate(`/operator/${key}`, { replace: true })}
           variant="scrollable"
           scrollButtons="auto"
+          allowScrollButtonsMobile
           aria-label="Bereiche"
         >
           {OPERATOR_SECTIONS.map((s) => (
@@ -60,7 +74,7 @@ export function OperatorScreen({ section }: { section: string }) {
         </Tabs>
       }
     >
-      <Box component="main" sx={{ maxWidth: 960, mx: 'auto', p: 2 }}>
+      <Box component="main" sx={{ maxWidth: 960, mx: 'auto', p: 2, ...readableButtons }}>
         <Typography variant="h6" component="h2" sx={{ mb: 1.5 }}>
           {current.label}
         </Typography>

@@ -55,18 +55,20 @@ export function QueryList<T>({
   query,
   what,
   empty,
+  emptyHint = 'Alles erledigt.',
   children,
 }: {
   query: UseQueryResult<T[]>;
   what: string;
   empty: string;
+  emptyHint?: string;
   children: (rows: T[]) => ReactNode;
 }) {
   return (
     <QueryState query={query} what={what}>
       {(rows) =>
         rows.length === 0 ? (
-          <StateMessageView icon={<InboxOutlined />} title={empty} message="Alles erledigt." />
+          <StateMessageView icon={<InboxOutlined />} title={empty} message={emptyHint} />
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
             {children(rows)}

@@ -92,7 +92,12 @@ function DriverDetail({ driver }: { driver: PendingDriver }) {
 
   return (
     <Box sx={{ display: 'grid', gap: 1.5, pt: 1 }}>
-      <QueryList query={documents} what="Dokumente" empty="Keine Dokumente eingereicht">
+      <QueryList
+        query={documents}
+        what="Dokumente"
+        empty="Keine Dokumente eingereicht"
+        emptyHint="Der Fahrer hat noch nichts hochgeladen."
+      >
         {(docs) =>
           docs.map((doc) => (
             <OperatorCard key={doc.id} label={label(DOCUMENT_LABELS, doc.document_type)}>
@@ -136,11 +141,7 @@ function DriverDetail({ driver }: { driver: PendingDriver }) {
         Gesamtprüfung
       </Typography>
       <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
-        <Button
-          variant="contained"
-          color="success"
-          onClick={() => void approve({ kind: 'driver' })}
-        >
+        <Button variant="contained" onClick={() => void approve({ kind: 'driver' })}>
           Fahrer freigeben
         </Button>
         <Button variant="outlined" color="error" onClick={() => setRejecting({ kind: 'driver' })}>
