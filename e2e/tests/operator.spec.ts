@@ -1,7 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { addCardThroughApi, SUCCEEDS } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
-import { baseUrl, loginThroughApi, startSignedIn, type ApiSession } from '../support/session.js';
+import {
+  baseUrl,
+  loginThroughApi,
+  postOk,
+  startSignedIn,
+  type ApiSession,
+} from '../support/session.js';
+import { expectUncovered } from '../support/uncovered.js';
 import { shot, textContrast } from '../support/screen.js';
 
 const ADMIN_PHONE = '+4915100000009';
@@ -10,27 +17,6 @@ const UNDER_REVIEW_DRIVER = 'Sven Hoffmann';
 
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 const bearer = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
-
-async function post(request: APIRequestContext, path: string, data: unknown, s?: ApiSession) {
-  const url = path.startsWith('/__dev') ? `${baseUrl()}${path}` : api(path);
-  const res = await request.post(url, { data, headers: s ? bearer(s) : {} });
-  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
-  return res.json();
-}
-
-/** The text's own element is what the user sees at its centre: nothing covers it. */
-async function expectUncovered(page: Page, text: string) {
-  const state = await page.evaluate((needle) => {
-    const el = Array.from(document.querySelectorAll<HTMLElement>('body *')).find(
-      (e) => e.children.length === 0 && e.textContent?.includes(needle),
-    );
-    if (!el) return 'missing';
-    const box = el.getBoundingClientRect();
-    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return top === el || el.contains(top) ? 'visible' : 'covered';
-  }, text);
-  expect(state, text).toBe('visible');
-}
 
 async function signInAsAdmin(page: Page) {
   // Through the login page, as an operator would: the app routes an admin to "Betrieb".
@@ -55,7 +41,7 @@ test('an operator reviews a driver, answers and closes a ticket, decides a dispu
   });
   const ps: ApiSession = passenger;
   const subject = `Gebühr ${passenger.phone.slice(-4)}`;
-  await post(
+  await postOk(
     request,
     '/support/ticket',
     {
@@ -67,17 +53,17 @@ test('an operator reviews a driver, answers and closes a ticket, decides a dispu
     ps,
   );
   await addCardThroughApi(request, ps, SUCCEEDS);
-  const charged = await post(request, '/__dev/rides/completed', {
+  const charged = await postOk(request, '/__dev/rides/completed', {
     passenger_phone: passenger.phone,
     charge: true,
   });
-  await post(
+  await postOk(
     request,
     '/disputes',
     { ride_id: charged.ride_id, category: 'pricing', description: 'Der Fahrer fuhr einen Umweg.' },
     ps,
   );
-  await post(
+  await postOk(
     request,
     '/emergency/sos',
     { ride_id: charged.ride_id, alert_type: 'panic', lat: 49.44327, lng: 7.77189 },
