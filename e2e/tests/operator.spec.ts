@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { addCardThroughApi, SUCCEEDS } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
 import {
@@ -14,6 +14,29 @@ import { shot, textContrast } from '../support/screen.js';
 const ADMIN_PHONE = '+4915100000009';
 const ADMIN_PASSWORD = process.env.KILVO_ADMIN_PASSWORD ?? 'kilvo-admin-1';
 const UNDER_REVIEW_DRIVER = 'Sven Hoffmann';
+const UNDER_REVIEW_PHONE = '+4915100000012';
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+
+/** The driver hands in a licence as the app does: presign, upload the PDF, confirm. */
+async function uploadLicence(request: APIRequestContext, driver: ApiSession) {
+  const intent = (await postOk(
+    request,
+    '/driver/documents/presign',
+    { document_type: 'license', size_bytes: PDF.length },
+    driver,
+  )) as { upload_intent_id: string; upload_url: string };
+  const put = await request.put(intent.upload_url.replace(/^https?:\/\/[^/]+/, baseUrl()), {
+    data: PDF,
+    headers: { 'content-type': 'application/pdf' },
+  });
+  expect(put.ok(), await put.text()).toBe(true);
+  await postOk(
+    request,
+    '/driver/documents/confirm',
+    { document_type: 'license', upload_intent_id: intent.upload_intent_id },
+    driver,
+  );
+}
 
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 const bearer = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
@@ -70,6 +93,8 @@ test('an operator reviews a driver, answers and closes a ticket, decides a dispu
     ps,
   );
 
+  await uploadLicence(request, await loginThroughApi(request, UNDER_REVIEW_PHONE));
+
   await signInAsAdmin(page);
   const admin = await loginThroughApi(request, ADMIN_PHONE, ADMIN_PASSWORD);
 
@@ -87,7 +112,18 @@ test('an operator reviews a driver, answers and closes a ticket, decides a dispu
   expect(
     await textContrast(driver.getByRole('button', { name: 'Fahrer ablehnen' })),
   ).toBeGreaterThanOrEqual(4.5);
+  const licence = driver.getByRole('listitem', { name: 'Führerschein' });
+  await expect(licence.getByText('Offen')).toBeVisible();
   await shot(page, 'operator-driver-documents');
+  // The file comes with the operator's token and is the PDF the driver uploaded.
+  const download = page.waitForEvent('download');
+  await licence.getByRole('button', { name: 'Öffnen' }).click();
+  const file = await (await download).path();
+  expect((await import('node:fs')).readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+  await licence.getByRole('button', { name: 'Freigeben' }).click();
+  await expect(licence.getByText('Freigegeben')).toBeVisible();
+  await expect(licence.getByRole('button', { name: 'Freigeben' })).toHaveCount(0);
+  await shot(page, 'operator-document-approved');
   await driver.getByRole('button', { name: 'Fahrer ablehnen' }).click();
   const reject = page.getByRole('dialog', { name: 'Fahrer ablehnen' });
   await reject.getByRole('button', { name: 'Ablehnen' }).click();

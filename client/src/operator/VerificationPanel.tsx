@@ -117,21 +117,24 @@ function DriverDetail({ driver }: { driver: PendingDriver }) {
                 >
                   Öffnen
                 </Button>
-                <Button
-                  variant="contained"
-                  onClick={() => void approve({ kind: 'document', doc })}
-                  disabled={doc.review_status === 'approved'}
-                >
-                  Freigeben
-                </Button>
-                <Button
-                  color="error"
-                  variant="outlined"
-                  onClick={() => setRejecting({ kind: 'document', doc })}
-                  disabled={doc.review_status === 'rejected'}
-                >
-                  Ablehnen
-                </Button>
+                {/* Only the decision that would change something is offered. */}
+                {doc.review_status !== 'approved' && (
+                  <Button
+                    variant="contained"
+                    onClick={() => void approve({ kind: 'document', doc })}
+                  >
+                    Freigeben
+                  </Button>
+                )}
+                {doc.review_status !== 'rejected' && (
+                  <Button
+                    color="error"
+                    variant="outlined"
+                    onClick={() => setRejecting({ kind: 'document', doc })}
+                  >
+                    Ablehnen
+                  </Button>
+                )}
               </Stack>
             </OperatorCard>
           ))
