@@ -67,6 +67,8 @@ import { driverApiProvider } from './DriverApi';
 import { DriverHomeController, type DriverHomeUi } from './DriverHomeController';
 import type { DriverMatchBlocker } from './DriverMatchStatus';
 import { driverOnlineProvider } from './driverOnline';
+import { preloadRideScreen } from './preloadRideScreen';
+import { mapViewProvider } from '../platform/map/AppMapView';
 import { driverSessionStatsProvider } from './DriverSessionStats';
 import { IncomingRequestCard, OfferCardLayout } from './IncomingRequestCard';
 import { navigationSessionCounterProvider } from './NavigationSessionCounter';
@@ -171,6 +173,10 @@ export function DriverHome() {
     });
   }, [registry]);
   useObservable(controller);
+
+  useEffect(() => {
+    if (online.value) preloadRideScreen(registry.read(mapViewProvider));
+  }, [online.value, registry]);
 
   useEffect(() => {
     controller.start();
