@@ -278,6 +278,120 @@ test('the ride map draws the road from where the driver is, and follows the push
   }
 });
 
+test('mid-trip the ride map draws the road on from the car, not from the pickup', async ({
+  page,
+  request,
+}) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  await post(request, '/__dev/rides/end', { passenger_phone: DEMO_PASSENGER });
+  const driverPhone = `+49${freshNationalNumber('160')}`;
+  await post(request, '/__dev/drivers/ready', {
+    phone: driverPhone,
+    password: 'fahrer-passwort-1',
+    first_name: 'Jonas',
+  });
+  const driver = await loginThroughApi(request, driverPhone, 'fahrer-passwort-1');
+  await post(
+    request,
+    '/driver/location',
+    { lat: PICKUP.latitude + 0.001, lng: PICKUP.longitude },
+    driver,
+  );
+  await post(request, '/driver/go-online', {}, driver);
+  // Halfway down to the station, some 400 m from the pickup.
+  const MID = { lat: 49.4399, lng: 7.7703 };
+  try {
+    const { ride_id: rideId } = await post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+    });
+    await expect
+      .poll(
+        async () =>
+          (
+            (await (
+              await request.get(api('/driver/pending-requests'), { headers: bearer(driver) })
+            ).json()) as { ride_id: string }[]
+          ).map((o) => o.ride_id),
+        { timeout: 15_000 },
+      )
+      .toContain(rideId);
+    await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
+    await post(request, `/driver/rides/${rideId}/arrive`, {}, driver);
+    const ride = await (
+      await request.get(api(`/rides/${rideId}`), { headers: bearer(passenger) })
+    ).json();
+    await post(
+      request,
+      `/driver/rides/${rideId}/verify-pin`,
+      { pin: ride.verification_pin },
+      driver,
+    );
+    await post(request, `/driver/rides/${rideId}/start`, {}, driver);
+
+    await startSignedIn(page, passenger);
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+    );
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await expect(page.getByText('Unterwegs zum Ziel')).toBeVisible();
+    await post(request, '/driver/location', MID, driver);
+
+    const map = page.getByTestId('map');
+    const car = page.locator('[data-marker-id="driver"]');
+    const read = async () => {
+      const lines = (await map.getAttribute('data-lines')) ?? '';
+      const m = /(?:^| )route:(\d+):([\d.]+),([\d.]+)/.exec(lines);
+      const at = /^([\d.]+),([\d.]+)$/.exec((await car.getAttribute('data-position')) ?? '');
+      return m && at
+        ? {
+            points: Number(m[1]),
+            start: { lat: Number(m[2]), lng: Number(m[3]) },
+            car: { lat: Number(at[1]), lng: Number(at[2]) },
+          }
+        : null;
+    };
+    // The car glides to the pushed position over many seconds; all the while the line begins
+    // under it, not at the pushed position ahead.
+    const startGap = async () => {
+      const r = await read();
+      return r === null || r.points < 2 ? null : metresBetween(r.start, r.car);
+    };
+    await expect
+      .poll(
+        async () => {
+          const r = await read();
+          return r !== null && metresBetween(r.car, MID) < 350;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    for (let i = 0; i < 3; i++) {
+      const gap = await startGap();
+      expect(gap).not.toBeNull();
+      expect(gap!).toBeLessThan(30);
+      await page.waitForTimeout(1000);
+    }
+    const r = (await read())!;
+    expect(metresBetween(r.car, { lat: PICKUP.latitude, lng: PICKUP.longitude })).toBeGreaterThan(
+      100,
+    );
+    await expect(car).toBeVisible();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'test-results/ride-map-trip.png' });
+  } finally {
+    await post(request, '/__dev/rides/end', { passenger_phone: DEMO_PASSENGER });
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+  }
+});
+
 test('a ride that found no driver is left without an error, and searched again with the same trip', async ({
   page,
   request,
