@@ -3,9 +3,12 @@ import { freshNationalNumber } from '../support/devControls.js';
 import { metresBetween } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
+  acceptAndArrive,
   baseUrl,
   loginThroughApi,
+  readyDriver,
   startSignedIn,
+  startTrip,
   type ApiSession,
 } from '../support/session.js';
 
@@ -285,20 +288,10 @@ test('mid-trip the ride map draws the road on from the car, not from the pickup'
   const passenger = await loginThroughApi(request, DEMO_PASSENGER);
   await cancelActiveRide(request, passenger);
   await post(request, '/__dev/rides/end', { passenger_phone: DEMO_PASSENGER });
-  const driverPhone = `+49${freshNationalNumber('160')}`;
-  await post(request, '/__dev/drivers/ready', {
-    phone: driverPhone,
-    password: 'fahrer-passwort-1',
-    first_name: 'Jonas',
+  const driver = await readyDriver(request, 'Jonas', {
+    lat: PICKUP.latitude + 0.001,
+    lng: PICKUP.longitude,
   });
-  const driver = await loginThroughApi(request, driverPhone, 'fahrer-passwort-1');
-  await post(
-    request,
-    '/driver/location',
-    { lat: PICKUP.latitude + 0.001, lng: PICKUP.longitude },
-    driver,
-  );
-  await post(request, '/driver/go-online', {}, driver);
   // Halfway down to the station, some 400 m from the pickup.
   const MID = { lat: 49.4399, lng: 7.7703 };
   try {
@@ -312,29 +305,8 @@ test('mid-trip the ride map draws the road on from the car, not from the pickup'
       pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
       dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
     });
-    await expect
-      .poll(
-        async () =>
-          (
-            (await (
-              await request.get(api('/driver/pending-requests'), { headers: bearer(driver) })
-            ).json()) as { ride_id: string }[]
-          ).map((o) => o.ride_id),
-        { timeout: 15_000 },
-      )
-      .toContain(rideId);
-    await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
-    await post(request, `/driver/rides/${rideId}/arrive`, {}, driver);
-    const ride = await (
-      await request.get(api(`/rides/${rideId}`), { headers: bearer(passenger) })
-    ).json();
-    await post(
-      request,
-      `/driver/rides/${rideId}/verify-pin`,
-      { pin: ride.verification_pin },
-      driver,
-    );
-    await post(request, `/driver/rides/${rideId}/start`, {}, driver);
+    await acceptAndArrive(request, driver, rideId);
+    await startTrip(request, driver, passenger, rideId);
 
     await startSignedIn(page, passenger);
     await page.addInitScript(() =>
