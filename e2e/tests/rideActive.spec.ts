@@ -258,20 +258,37 @@ test('the ride map draws the road from where the driver is, and follows the push
       .toContain(rideId);
     await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
     const map = page.getByTestId('map');
-    const routeStart = async () => {
+    const car = page.locator('[data-marker-id="driver"]');
+    const read = async () => {
       const lines = (await map.getAttribute('data-lines')) ?? '';
       const m = /^route:(\d+):([\d.]+),([\d.]+)/.exec(lines);
-      return m ? { points: Number(m[1]), lat: Number(m[2]), lng: Number(m[3]) } : null;
+      const at = /^([\d.]+),([\d.]+)$/.exec((await car.getAttribute('data-position')) ?? '');
+      return m && at
+        ? {
+            points: Number(m[1]),
+            start: { lat: Number(m[2]), lng: Number(m[3]) },
+            car: { lat: Number(at[1]), lng: Number(at[2]) },
+          }
+        : null;
     };
-    const startsNear = (at: { lat: number; lng: number }) => async () => {
-      const r = await routeStart();
-      return r !== null && r.points > 2 && metresBetween(r, at) < 60;
+    // The road begins under the car, and the car stands near `at` (or is on its way there).
+    const startsAtCarNear = (at: { lat: number; lng: number }, metres: number) => async () => {
+      const r = await read();
+      return (
+        r !== null &&
+        r.points > 2 &&
+        metresBetween(r.start, r.car) < 30 &&
+        metresBetween(r.car, at) < metres
+      );
     };
     // The driver's position pushed before the store's copy: the road starts at the car.
     await post(request, '/driver/location', { lat: FIRST.lat + 1e-5, lng: FIRST.lng }, driver);
-    await expect.poll(startsNear(FIRST), { timeout: 15_000 }).toBe(true);
+    await expect.poll(startsAtCarNear(FIRST, 60), { timeout: 15_000 }).toBe(true);
+    // The car glides towards the next position; the road comes along with it.
     await post(request, '/driver/location', SECOND, driver);
-    await expect.poll(startsNear(SECOND), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(startsAtCarNear(SECOND, metresBetween(FIRST, SECOND) - 20), { timeout: 15_000 })
+      .toBe(true);
     await expect(page.locator('[data-marker-id="driver"]')).toBeVisible();
     await page.waitForTimeout(1500);
     await page.screenshot({ path: 'test-results/ride-map-approach.png' });
