@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { freshNationalNumber } from '../support/devControls.js';
 import { metresBetween } from '../support/screen.js';
 import {
@@ -36,6 +36,21 @@ async function cancelActiveRide(request: APIRequestContext, passenger: ApiSessio
       data: { reason: 'other' },
     });
   }
+}
+
+/** The route line's point count and first point, and where the car marker stands. */
+async function routeAndCar(page: Page) {
+  const lines = (await page.getByTestId('map').getAttribute('data-lines')) ?? '';
+  const m = /(?:^| )route:(\d+):([\d.]+),([\d.]+)/.exec(lines);
+  const position = await page.locator('[data-marker-id="driver"]').getAttribute('data-position');
+  const at = /^([\d.]+),([\d.]+)$/.exec(position ?? '');
+  return m && at
+    ? {
+        points: Number(m[1]),
+        start: { lat: Number(m[2]), lng: Number(m[3]) },
+        car: { lat: Number(at[1]), lng: Number(at[2]) },
+      }
+    : null;
 }
 
 /** The tile of a point at zoom z (web mercator). */
@@ -257,20 +272,7 @@ test('the ride map draws the road from where the driver is, and follows the push
       )
       .toContain(rideId);
     await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
-    const map = page.getByTestId('map');
-    const car = page.locator('[data-marker-id="driver"]');
-    const read = async () => {
-      const lines = (await map.getAttribute('data-lines')) ?? '';
-      const m = /^route:(\d+):([\d.]+),([\d.]+)/.exec(lines);
-      const at = /^([\d.]+),([\d.]+)$/.exec((await car.getAttribute('data-position')) ?? '');
-      return m && at
-        ? {
-            points: Number(m[1]),
-            start: { lat: Number(m[2]), lng: Number(m[3]) },
-            car: { lat: Number(at[1]), lng: Number(at[2]) },
-          }
-        : null;
-    };
+    const read = () => routeAndCar(page);
     // The road begins under the car, and the car stands near `at` (or is on its way there).
     const startsAtCarNear = (at: { lat: number; lng: number }, metres: number) => async () => {
       const r = await read();
@@ -333,20 +335,8 @@ test('mid-trip the ride map draws the road on from the car, not from the pickup'
     await expect(page.getByText('Unterwegs zum Ziel')).toBeVisible();
     await post(request, '/driver/location', MID, driver);
 
-    const map = page.getByTestId('map');
     const car = page.locator('[data-marker-id="driver"]');
-    const read = async () => {
-      const lines = (await map.getAttribute('data-lines')) ?? '';
-      const m = /(?:^| )route:(\d+):([\d.]+),([\d.]+)/.exec(lines);
-      const at = /^([\d.]+),([\d.]+)$/.exec((await car.getAttribute('data-position')) ?? '');
-      return m && at
-        ? {
-            points: Number(m[1]),
-            start: { lat: Number(m[2]), lng: Number(m[3]) },
-            car: { lat: Number(at[1]), lng: Number(at[2]) },
-          }
-        : null;
-    };
+    const read = () => routeAndCar(page);
     // The car glides to the pushed position over many seconds; all the while the line begins
     // under it, not at the pushed position ahead.
     const startGap = async () => {
