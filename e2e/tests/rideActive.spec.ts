@@ -215,6 +215,8 @@ test('the passenger follows the ride from searching to the driver with the PIN, 
     await expect(page.getByText('Fahrt stornieren?')).toBeVisible();
     await page.getByRole('button', { name: 'Pläne geändert' }).click();
     await expect(page).toHaveURL(`${baseUrl()}/passenger/home`);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'test-results/ride-cancelled-home.png' });
     const after = await (
       await request.get(api(`/rides/${rideId}`), { headers: bearer(passenger) })
     ).json();
