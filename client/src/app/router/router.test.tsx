@@ -331,6 +331,8 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/driver/intercity', null, 'Fernfahrten', {}],
   ['/driver/emergency-contacts', null, 'Notfallkontakte', {}],
   ['/driver/settings/voice', null, 'Navigationsstimme', {}],
+  ['/driver/notifications', null, 'Benachrichtigungen', {}],
+  ['/driver/notification-settings', null, 'Benachrichtigungen', {}],
   ['/driver/vehicle/edit', null, 'Fahrzeug bearbeiten', {}],
   ['/driver/vehicle/edit', { license_plate: 'B-KV 1' }, 'Fahrzeug bearbeiten', {}],
 ];
