@@ -113,7 +113,7 @@ describe('start-up', () => {
   it.each([
     ['driver' as const, '/driver/home'],
     ['passenger' as const, '/passenger/home'],
-    ['admin' as const, '/passenger/home'],
+    ['admin' as const, '/operator/fahrer'],
     [null, '/login'],
   ])('shows the splash page during the restore, then the home of %s', async (role, home) => {
     const restore = deferred<User | null>();

@@ -137,6 +137,7 @@ const SupportConversationScreen = lazyScreen(
   () => import('../../support/SupportConversationScreen'),
   'SupportConversationScreen',
 );
+const OperatorScreen = lazyScreen(() => import('../../operator/OperatorScreen'), 'OperatorScreen');
 const SupportRequestsScreen = lazyScreen(
   () => import('../../support/SupportRequestsScreen'),
   'SupportRequestsScreen',
@@ -184,6 +185,11 @@ function SupportConversationRoute() {
       subject={typeof subject === 'string' ? subject : null}
     />
   );
+}
+
+function OperatorRoute() {
+  const { section = '' } = useParams();
+  return <OperatorScreen section={section} />;
 }
 
 function JoinRideRoute() {
@@ -258,6 +264,8 @@ export const appRoutes: RouteObject[] = [
   { path: '/login', element: <LoginScreen /> },
   { path: '/register', element: <RegisterScreen /> },
   { path: '/verify-otp', element: <OtpRoute /> },
+  { path: '/operator', element: <OperatorRoute /> },
+  { path: '/operator/:section', element: <OperatorRoute /> },
   {
     id: PASSENGER_SHELL_ID,
     element: <PassengerShell />,
