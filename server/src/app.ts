@@ -93,12 +93,14 @@ import {
   LocalDocumentStorage,
   S3DocumentStorage,
 } from './providers/documentStorage.js';
-import { DATABASE_FILE, openDatabase } from './store/db.js';
+import { openStore } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
 import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
 import './types.js';
 import { registerChannels } from './ws/channels.js';
 import { Hub } from './ws/hub.js';
+import { RedisHubRelay, connectRedis, redisCounters } from './shared/redis.js';
+import { memoryCounters } from './domain/RateLimiter.js';
 
 export interface AppOptions {
   /** Time source for tokens and stored times; tests pass one they control. */
@@ -153,10 +155,18 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator } },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const db = await openDatabase(path.join(config.dataDir, DATABASE_FILE));
+  const db = await openStore(config);
   let stopHousekeeping = async () => {};
+  const shared = config.redisUrl ? await connectRedis(config.redisUrl) : null;
+  const relay = shared
+    ? new RedisHubRelay(config.redisUrl!, shared, (err) =>
+        app.log.error({ err }, 'hub relay failed'),
+      )
+    : null;
   app.addHook('onClose', async () => {
     await stopHousekeeping();
+    await relay?.close();
+    await shared?.quit().catch(() => {});
     await db.destroy();
   });
   try {
@@ -182,7 +192,12 @@ export async function buildApp(
     app.decorate('sms', sms);
     app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
     app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
-    app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));
+    const counters = shared ? redisCounters(shared, clock) : memoryCounters(clock);
+    app.decorate('counters', counters);
+    app.decorate(
+      'authThrottle',
+      new AuthThrottle(clock, config.rateLimit, config.limits, counters),
+    );
     app.decorate(
       'passwords',
       new PasswordHasher(
@@ -191,7 +206,7 @@ export async function buildApp(
         () => new HttpError(503, SERVER_BUSY_MESSAGE, {}, { 'retry-after': '1' }),
       ),
     );
-    app.decorate('telemetryGate', new TelemetryGate(clock, config.limits));
+    app.decorate('telemetryGate', new TelemetryGate(clock, config.limits, counters));
     app.decorate(
       'hub',
       new Hub({
@@ -200,6 +215,7 @@ export async function buildApp(
         total: config.limits.socketsTotal,
       }),
     );
+    if (relay) await app.hub.connect(relay);
     // Ended sessions take the account's open sockets with them.
     app.tokens.onSessionsEnded = (userId) => app.hub.closeUser(userId);
     stopHousekeeping = new Housekeeping(

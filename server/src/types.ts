@@ -1,3 +1,4 @@
+import type { CounterFactory } from './domain/RateLimiter.js';
 import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
@@ -36,6 +37,8 @@ declare module 'fastify' {
     telemetryGate: TelemetryGate;
     /** Routes events to the open sockets of each channel. */
     hub: Hub;
+    /** Rate-limit counters: in memory, or in Redis shared by every process. */
+    counters: CounterFactory;
     routingProvider: RoutingProvider;
     geocoder: GeocodingProvider;
     /** Matches rides in matching to drivers. */

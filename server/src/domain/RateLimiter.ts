@@ -48,3 +48,24 @@ export class SlidingWindowLimiter {
     for (const key of [...this.hits.keys()]) this.live(key, now);
   }
 }
+
+/** A sliding-window count that may live in another process (Redis), hence asynchronous. */
+export interface WindowCounter {
+  /** Seconds until one more event is allowed for the key; 0 when it is allowed now. */
+  retryAfterSecs(key: string): Promise<number>;
+  record(key: string): Promise<void>;
+}
+
+/** Makes the counter named `name` (unique per limit, so processes share the same one). */
+export type CounterFactory = (name: string, windowSecs: number, limit: number) => WindowCounter;
+
+/** Counters in this process's memory: the default when nothing is shared. */
+export function memoryCounters(clock: Clock): CounterFactory {
+  return (_name, windowSecs, limit) => {
+    const limiter = new SlidingWindowLimiter(clock, windowSecs, limit);
+    return {
+      retryAfterSecs: async (key) => limiter.retryAfterSecs(key),
+      record: async (key) => limiter.record(key),
+    };
+  };
+}

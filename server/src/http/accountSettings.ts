@@ -98,10 +98,10 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
       const caller = await requireUser(request);
       const user = await findUserById(app.db, caller.id);
       if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
-      const wait = app.authThrottle.admitAttempt(user.phone, request.ip);
+      const wait = await app.authThrottle.admitAttempt(user.phone, request.ip);
       if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
       if (!(await app.passwords.verify(request.body.old_password, user.password_hash))) {
-        app.authThrottle.recordFailure(user.phone, request.ip);
+        await app.authThrottle.recordFailure(user.phone, request.ip);
         throw new HttpError(401, WRONG_PASSWORD_MESSAGE, {
           errors: [{ field: 'old_password', message: 'ist falsch' }],
         });

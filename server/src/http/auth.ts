@@ -80,14 +80,14 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     reply.header('cache-control', 'no-store');
   });
 
-  const throttle = (request: FastifyRequest, phone: string) => {
-    const wait = app.authThrottle.admitAttempt(phone, request.ip);
+  const throttle = async (request: FastifyRequest, phone: string) => {
+    const wait = await app.authThrottle.admitAttempt(phone, request.ip);
     if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
   };
 
   // Per address and for everyone: each code may cost an SMS.
-  const codeGate = (request: FastifyRequest) => {
-    const wait = app.authThrottle.codeRetryAfterSecs(request.ip);
+  const codeGate = async (request: FastifyRequest) => {
+    const wait = await app.authThrottle.codeRetryAfterSecs(request.ip);
     if (wait > 0) throw tooManyRequests(TOO_MANY_CODES_MESSAGE, wait);
   };
 
@@ -110,14 +110,14 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/auth/login', { schema: loginSchema }, async (request) => {
     const { body } = request;
     const phone = normalisePhone(body.phone) ?? body.phone;
-    throttle(request, phone);
+    await throttle(request, phone);
     const user = await findUserByPhone(app.db, phone);
     // Unknown numbers cost the same as wrong passwords and get the same answer.
     let ok = false;
     if (user) ok = await app.passwords.verify(body.password, user.password_hash);
     else await app.passwords.burn(body.password);
     if (!user || !ok) {
-      app.authThrottle.recordFailure(phone, request.ip);
+      await app.authThrottle.recordFailure(phone, request.ip);
       request.log.info('login refused');
       throw new HttpError(401, LOGIN_FAILED_MESSAGE);
     }
@@ -133,7 +133,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   };
   app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
     const { body } = request;
-    const wait = app.authThrottle.admitRegistration(request.ip);
+    const wait = await app.authThrottle.admitRegistration(request.ip);
     if (wait > 0) throw tooManyRequests(TOO_MANY_REGISTRATIONS_MESSAGE, wait);
     if (!(await cityExists(app.db, body.city_id))) {
       throw new ValidationError([{ field: 'city_id', message: 'ist keine bekannte Stadt' }]);
@@ -187,10 +187,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const { phone, purpose } = body;
     if (purpose === 'verify') {
       await ownAccount(request, phone);
-      codeGate(request);
+      await codeGate(request);
       const issued = await app.otp.issue(phone, purpose);
       if ('retryAfterSecs' in issued) throw codeRefused(issued);
-      app.authThrottle.recordCodeSent(request.ip);
+      await app.authThrottle.recordCodeSent(request.ip);
       try {
         await app.sms.sendOtp({ phone, code: issued.code, purpose });
       } catch (err) {
@@ -205,11 +205,11 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     }
     // Unknown numbers get a code nobody receives: the answers, the resend gap and the code
     // checks then behave exactly as for a registered number.
-    codeGate(request);
+    await codeGate(request);
     const user = await findUserByPhone(app.db, phone);
     const issued = await app.otp.issue(phone, purpose);
     if ('retryAfterSecs' in issued) throw codeRefused(issued);
-    app.authThrottle.recordCodeSent(request.ip);
+    await app.authThrottle.recordCodeSent(request.ip);
     if (user) {
       // Not awaited, so a slow gateway does not tell registered numbers apart by timing.
       app.sms
@@ -227,7 +227,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/auth/verify-otp', { schema: verifyOtpSchema }, async (request) => {
     const { body } = request;
     const user = await ownAccount(request, body.phone);
-    throttle(request, body.phone);
+    await throttle(request, body.phone);
     const result = await app.db.transaction().execute(async (trx) => {
       const checked = await app.otp.check(trx, body.phone, 'verify', body.code);
       if (checked === 'ok') {
@@ -240,7 +240,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       return checked;
     });
     if (result !== 'ok') {
-      app.authThrottle.recordFailure(body.phone, request.ip);
+      await app.authThrottle.recordFailure(body.phone, request.ip);
       throw invalidCode();
     }
     request.log.info({ userId: user.id }, 'phone verified');
@@ -254,7 +254,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   };
   app.post('/auth/reset-password', { schema: resetPasswordSchema }, async (request) => {
     const { body } = request;
-    throttle(request, body.phone);
+    await throttle(request, body.phone);
     // Hashed before the code is spent: a busy server (503) must leave the code usable.
     const passwordHash = await app.passwords.hash(body.new_password);
     const user = await findUserByPhone(app.db, body.phone);
@@ -262,7 +262,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       .transaction()
       .execute((trx) => app.otp.check(trx, body.phone, 'password_reset', body.code));
     if (result !== 'ok' || !user) {
-      app.authThrottle.recordFailure(body.phone, request.ip);
+      await app.authThrottle.recordFailure(body.phone, request.ip);
       throw invalidCode();
     }
     await app.db

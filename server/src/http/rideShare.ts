@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { approachMinutes } from '../domain/rideLifecycle.js';
 import { isoNow } from '../domain/clock.js';
 import { newOpaqueToken, sha256Hex } from '../domain/ids.js';
-import { SlidingWindowLimiter } from '../domain/RateLimiter.js';
 import type { RideRow } from '../store/schema.js';
 import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
@@ -56,7 +55,7 @@ const TrackSnapshot = Type.Object({
 
 export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const limiter = new SlidingWindowLimiter(app.clock, 60, TRACK_REQUESTS_PER_MINUTE);
+  const limiter = app.counters('tracking-links', 60, TRACK_REQUESTS_PER_MINUTE);
 
   app.post(
     '/rides/:id/share',
@@ -99,9 +98,9 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const wait = limiter.retryAfterSecs(request.ip);
+      const wait = await limiter.retryAfterSecs(request.ip);
       if (wait > 0) throw tooManyRequests(TRACK_TOO_MANY, wait);
-      limiter.record(request.ip);
+      await limiter.record(request.ip);
       const link = await app.db
         .selectFrom('ride_share_links')
         .select('ride_id')

@@ -64,16 +64,38 @@ export function channelForPath(path: string): string | null {
   return supportChannel(id);
 }
 
+/** What one process tells the others: a frame for a channel's sockets, or an account's end. */
+export type RelayMessage =
+  { kind: 'frame'; channel: string; frame: string } | { kind: 'close_user'; userId: string };
+
+/** Carries hub messages to the other processes (Redis pub/sub); each delivers to its own sockets. */
+export interface HubRelay {
+  send(message: RelayMessage): void;
+  /** Starts handing the other processes' messages to `receive`. */
+  listen(receive: (message: RelayMessage) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
- * Channel name → open sockets. Publishing delivers to this process's sockets; with several
- * processes a shared bus (Redis pub/sub) calls `publish` in each of them.
+ * Channel name → open sockets. Publishing delivers to this process's sockets and, through the
+ * relay when there is one, to the same channel's sockets on every other process.
  */
 export class Hub {
   private readonly channels = new Map<string, Set<HubMember>>();
   private readonly byUser = new Map<string, Set<{ channel: string; member: HubMember }>>();
   private total = 0;
+  private relay: HubRelay | null = null;
 
   constructor(private readonly caps: SocketCaps = NO_CAPS) {}
+
+  /** From now on messages also go to, and come from, the other processes. */
+  async connect(relay: HubRelay): Promise<void> {
+    await relay.listen((message) => {
+      if (message.kind === 'frame') this.deliver(message.channel, message.frame);
+      else this.closeOwn(message.userId);
+    });
+    this.relay = relay;
+  }
 
   /** Null when one more socket of the user may join the channel. */
   capExceeded(channel: string, userId: string): CapExceeded | null {
@@ -117,8 +139,13 @@ export class Hub {
     };
   }
 
-  /** Closes every open socket of the user (their sessions have ended); answers how many. */
+  /** Closes every open socket of the user (their sessions have ended); answers how many here. */
   closeUser(userId: string): number {
+    this.relay?.send({ kind: 'close_user', userId });
+    return this.closeOwn(userId);
+  }
+
+  private closeOwn(userId: string): number {
     let closed = 0;
     for (const { member } of [...(this.byUser.get(userId) ?? [])]) {
       if (member.socket.readyState !== OPEN) continue;
@@ -128,11 +155,16 @@ export class Hub {
     return closed;
   }
 
-  /** Sends the event to every open socket of the channel; answers how many got it. */
+  /** Sends the event to every open socket of the channel; answers how many of this process got it. */
   publish(channel: string, event: WsEvent): number {
+    const frame = JSON.stringify(event);
+    this.relay?.send({ kind: 'frame', channel, frame });
+    return this.deliver(channel, frame);
+  }
+
+  private deliver(channel: string, frame: string): number {
     const members = this.channels.get(channel);
     if (!members) return 0;
-    const frame = JSON.stringify(event);
     let delivered = 0;
     for (const { socket } of members) {
       if (socket.readyState !== OPEN) continue;
