@@ -65,6 +65,12 @@ const run = (opts) => autocannon({ duration: SECONDS, ...opts });
 
 const backend = await startBackend();
 try {
+  // The backend compiles the offline map on its first start; measured after that, not during.
+  for (let i = 0; i < 600; i++) {
+    const tile = await fetch(`${backend.base}/tiles/14/8545/5595.pbf`).catch(() => null);
+    if (tile?.ok) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
   const signIn = await fetch(`${backend.base}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

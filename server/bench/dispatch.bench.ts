@@ -36,20 +36,24 @@ function nearestAmong50k(): void {
     eligible.set(id, i % 10 !== 0);
   }
   const offered = new Set<string>();
-  const times: number[] = [];
-  for (let i = 0; i < 3_000; i++) {
-    const p = randomInBerlin();
-    const t0 = performance.now();
-    positions.nearest(p.lat, p.lng, {
-      limit: 1,
-      maxKm: 15,
-      accept: (id) => !offered.has(id) && eligible.get(id) === true,
-    });
-    times.push(performance.now() - t0);
+  for (const limit of [1, 10]) {
+    const times: number[] = [];
+    for (let i = 0; i < 3_000; i++) {
+      const p = randomInBerlin();
+      const t0 = performance.now();
+      positions.nearest(p.lat, p.lng, {
+        limit,
+        maxKm: 15,
+        accept: (id) => !offered.has(id) && eligible.get(id) === true,
+      });
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    const name =
+      limit === 1 ? 'dispatch_nearest_of_50k_drivers' : `dispatch_nearest_${limit}_of_50k_drivers`;
+    console.log(`${name}_median_ms ${percentile(times, 50).toFixed(3)}`);
+    console.log(`${name}_p99_ms ${percentile(times, 99).toFixed(3)}`);
   }
-  times.sort((a, b) => a - b);
-  console.log(`dispatch_nearest_of_50k_drivers_median_ms ${percentile(times, 50).toFixed(3)}`);
-  console.log(`dispatch_nearest_of_50k_drivers_p99_ms ${percentile(times, 99).toFixed(3)}`);
 }
 
 function freePort(): Promise<number> {
@@ -72,6 +76,10 @@ async function withServer(run: (base: string, pid: number) => Promise<void>): Pr
       HOST: '127.0.0.1',
       KILVO_DATA_DIR: dataDir,
       KILVO_LOG_LEVEL: 'silent',
+      // 10,000 sockets of one account measure memory per socket, not the per-account caps.
+      KILVO_WS_PER_CHANNEL: '20000',
+      KILVO_WS_PER_ACCOUNT: '20000',
+      KILVO_WS_TOTAL: '20000',
     },
     stdio: 'ignore',
   });

@@ -8,6 +8,8 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { OfflineMapSource } from '../src/domain/osm/OfflineMap.js';
 import { seededRandom } from '../src/test/offlineMap.js';
+import { decodePolyline } from '../src/domain/routing/polyline.js';
+import { plainDijkstra } from '../src/test/plainDijkstra.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -68,32 +70,90 @@ try {
   console.log(`backend_map_ready_with_built_indexes_ms ${warm.mapMs.toFixed(0)}`);
 
   const quiet = { info: () => {}, warn: () => {} };
+  // Read back from the cache the backends above wrote, with a 1 ms timer watching how long the
+  // event loop is held at a time.
+  let lastTick = performance.now();
+  let longestBlock = 0;
+  const watch = setInterval(() => {
+    const now = performance.now();
+    longestBlock = Math.max(longestBlock, now - lastTick);
+    lastTick = now;
+  }, 1);
+  const readStarted = performance.now();
   const map = await new OfflineMapSource(
     path.join(serverDir, 'osm'),
     path.join(dataDir, 'map-cache'),
     quiet,
   ).get();
+  clearInterval(watch);
+  console.log(`map_cache_read_ms ${(performance.now() - readStarted).toFixed(0)}`);
+  console.log(`map_cache_read_longest_event_loop_block_ms ${longestBlock.toFixed(0)}`);
 
-  // 1,000 routable trips between random points of Kaiserslautern's built-up area.
+  // 1,000 routable trips between random points of Kaiserslautern's built-up area, after 200
+  // trips of warm-up (a running backend has its route search compiled by then).
   const random = seededRandom(1);
   const point = () => ({ lat: 49.425 + random() * 0.028, lng: 7.735 + random() * 0.06 });
+  const g = map.router.g;
+  // Each banned edge sequence as the nodes it passes, to look for in the routes' geometry.
+  const source = (e: number) => g.firstEdge.findLastIndex((first) => first <= e);
+  const nodeAt = new Map<string, number>();
+  for (let v = 0; v < g.lat.length; v++)
+    nodeAt.set(`${g.lat[v].toFixed(5)},${g.lng[v].toFixed(5)}`, v);
+  const bansFrom = new Map<string, number[][]>();
+  for (const ban of g.bans) {
+    const nodes = [source(ban[0]), ...ban.map((e) => g.target[e])];
+    const k = `${nodes[0]},${nodes[1]}`;
+    bansFrom.set(k, [...(bansFrom.get(k) ?? []), nodes]);
+  }
   const routeTimes: number[] = [];
+  const trips: Array<[{ lat: number; lng: number }, { lat: number; lng: number }]> = [];
   let refused = 0;
+  let forbidden = 0;
+  let warmUps = 0;
   while (routeTimes.length < 1000) {
     const a = point();
     const b = point();
     const t0 = performance.now();
+    let polyline: string;
     try {
-      map.router.route([a, b]);
-      routeTimes.push(performance.now() - t0);
+      polyline = map.router.route([a, b]).polyline;
     } catch {
       refused++;
+      continue;
     }
+    const took = performance.now() - t0;
+    if (warmUps < 200) {
+      warmUps++;
+      continue;
+    }
+    routeTimes.push(took);
+    trips.push([a, b]);
+    const nodes = decodePolyline(polyline).map(
+      ([lat, lng]) => nodeAt.get(`${lat.toFixed(5)},${lng.toFixed(5)}`) ?? -1,
+    );
+    const broken = nodes.some((_, i) =>
+      (bansFrom.get(`${nodes[i]},${nodes[i + 1]}`) ?? []).some((ban) =>
+        ban.every((v, k) => nodes[i + k] === v),
+      ),
+    );
+    if (broken) forbidden++;
   }
   routeTimes.sort((x, y) => x - y);
   console.log(`route_ms_p50 ${ms(percentile(routeTimes, 50))}`);
   console.log(`route_ms_p99 ${ms(percentile(routeTimes, 99))}`);
   console.log(`route_random_points_off_road ${refused}`);
+  console.log(`route_turn_restrictions ${g.bans.length} banned sequences`);
+  console.log(`route_forbidden_turns_of_1000 ${forbidden}`);
+  // The reference: the same trips snapped and searched by a plain Dijkstra over the same turns.
+  const referenceTimes: number[] = [];
+  for (const [a, b] of trips) {
+    const t0 = performance.now();
+    plainDijkstra(map.router, map.router.snap(a)!, map.router.snap(b)!);
+    referenceTimes.push(performance.now() - t0);
+  }
+  referenceTimes.sort((x, y) => x - y);
+  console.log(`route_reference_plain_dijkstra_ms_p50 ${ms(percentile(referenceTimes, 50))}`);
+  console.log(`route_reference_plain_dijkstra_ms_p99 ${ms(percentile(referenceTimes, 99))}`);
 
   // One typed query per place in the index: the first word and the start of the next.
   const places = map.compiled.places.places;

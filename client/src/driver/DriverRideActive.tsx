@@ -1,39 +1,55 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import { useRegistry } from '../core/registry';
+import { showErrorSnack, showSuccessSnack } from '../core/ui';
 import { DriverNavigationView } from '../navigation/DriverNavigationView';
+import { platformLinkLauncher } from '../platform/linkLauncher';
+import { preferenceStoreProvider } from '../platform/preferences';
 import { DriverRideBackGuard } from './DriverRideBackGuard';
 import { DriverRideSheet } from './DriverRideSheet';
+import { RideNavigation } from './rideNavigation';
 import type { RideScreenLink } from './rideScreenLink';
 
 /**
- * The driver's running ride: the built-in navigation above, the ride's current step in a sheet
- * fixed to the bottom, so the banner appearing never moves the sheet's buttons.
+ * The driver's running ride: the map with the built-in navigation over the whole screen, the
+ * ride's current step in a draggable sheet over it.
  */
 export function DriverRideActive({ rideId }: { rideId: string }) {
-  const [link] = useState<RideScreenLink>(() => ({ refreshRoute: null, onFix: null }));
+  // A follow-on ride replaces the route's id in place: everything starts afresh for it.
+  return <RideScreen key={rideId} rideId={rideId} />;
+}
+
+function RideScreen({ rideId }: { rideId: string }) {
+  const registry = useRegistry();
+  const [link] = useState<RideScreenLink>(() => ({
+    refreshRoute: null,
+    onFix: null,
+    navigation: new RideNavigation({
+      store: registry.read(preferenceStoreProvider),
+      launcher: platformLinkLauncher(),
+      success: showSuccessSnack,
+      error: showErrorSnack,
+    }),
+  }));
+  // Signs and pills over the map keep clear of the sheet at whatever height it is dragged to.
+  const [sheetHeight, setSheetHeight] = useState(0);
+  useEffect(() => {
+    const navigation = link.navigation;
+    void navigation?.load();
+    return () => navigation?.dispose();
+  }, [link]);
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
       <DriverRideBackGuard />
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <DriverNavigationView rideId={rideId} link={link} />
+        <DriverNavigationView rideId={rideId} link={link} sheetHeight={sheetHeight} />
       </Box>
-      <Box
-        data-testid="driver-ride-sheet"
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          maxHeight: '70%',
-          overflowY: 'auto',
-          bgcolor: 'background.paper',
-          borderTopLeftRadius: 20,
-          borderTopRightRadius: 20,
-          boxShadow: '0 -4px 16px rgba(0,0,0,0.12)',
-        }}
-      >
-        <DriverRideSheet rideId={rideId} link={link} />
-      </Box>
+      <DriverRideSheet
+        rideId={rideId}
+        link={link}
+        onSheetHeight={setSheetHeight}
+        sheetHeight={sheetHeight}
+      />
     </Box>
   );
 }

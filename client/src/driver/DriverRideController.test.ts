@@ -47,6 +47,7 @@ function server(answers: Record<string, Answer>) {
     calls.push({ key, body });
     let a = answers[key];
     if (typeof a === 'function') a = (a as () => unknown)();
+    if (a instanceof Promise) a = await a;
     if (a instanceof Error) throw a;
     if (a === undefined) throw new Error(`unexpected ${key}`);
     return { data: a, status: 200 };
@@ -64,11 +65,15 @@ function fakeSocket() {
     connect: vi.fn(),
     dispose: vi.fn(),
     onReconnect: null as (() => void) | null,
+    onConnected: null as (() => void) | null,
   };
   return socket;
 }
 
-function rig(answers: Record<string, Answer>, opts: { token?: string | null } = {}) {
+function rig(
+  answers: Record<string, Answer>,
+  opts: { token?: string | null; myUserId?: string; rich?: boolean } = {},
+) {
   const s = server({ 'GET /rides/r1': rideJson({ status: 'in_progress' }), ...answers });
   const session = new ActiveRideSession(new FakeWakeLock());
   const sockets: ReturnType<typeof fakeSocket>[] = [];
@@ -91,6 +96,11 @@ function rig(answers: Record<string, Answer>, opts: { token?: string | null } = 
     goHome: () => left.push('home'),
     openRide: (id) => left.push(`ride:${id}`),
     pulseSheet: () => undefined,
+    ...(opts.rich && {
+      stopAdded: (t: string) => shown.push(`stop:${t}`),
+      chatMessage: () => shown.push('chat'),
+      offerArrived: () => shown.push('offer'),
+    }),
   };
   const dialer = new FakePhoneDialer();
   const haptics = { impact: vi.fn(), selectionClick: vi.fn() };
@@ -108,6 +118,7 @@ function rig(answers: Record<string, Answer>, opts: { token?: string | null } = 
     dialer,
     haptics,
     ui,
+    myUserId: opts.myUserId,
   });
   return {
     ...s,
@@ -140,6 +151,115 @@ afterEach(() => {
   restoreLog();
 });
 
+describe('arrival detected by the service', () => {
+  it.each<[string, JsonMap, string[], boolean]>([
+    [
+      'detected from the pushed positions',
+      { status: 'arrived', detected: true },
+      ['success:Automatisch angekommen am Abholort.'],
+      true,
+    ],
+    ['tapped (on this or another phone)', { status: 'arrived', detected: false }, [], false],
+    ['on the way', { status: 'arriving' }, [], false],
+  ])('%s', async (_name, data, shown, detected) => {
+    const r = rig({ 'GET /rides/r1': rideJson({ status: 'arriving' }) });
+    r.controller.start();
+    await settle();
+    r.rideEvent(data);
+    await settle();
+    expect(r.shown).toEqual(shown);
+    expect(r.controller.arrivalDetected).toBe(detected);
+    // The same news twice is told once.
+    r.rideEvent(data);
+    await settle();
+    expect(r.shown).toEqual(shown);
+    r.controller.dispose();
+  });
+});
+
+describe('notices on the ride channel', () => {
+  it.each([
+    { what: "the passenger's message", sender: 'p1', rich: true, unread: 1, shown: ['chat'] },
+    { what: "the driver's own message", sender: 'd1', rich: true, unread: 0, shown: [] },
+    { what: 'a message without the notice hook', sender: 'p1', rich: false, unread: 1, shown: [] },
+  ])('$what: the chat badge counts $unread and the status stays', async (c) => {
+    const r = rig(
+      { 'GET /rides/r1': rideJson({ status: 'accepted' }) },
+      {
+        myUserId: 'd1',
+        rich: c.rich,
+      },
+    );
+    r.controller.start();
+    await settle();
+    r.rideEvent({ status: 'chat_message', sender_id: c.sender, message_id: 'm1' });
+    await settle();
+    expect(r.controller.unreadChat).toBe(c.unread);
+    expect(r.controller.status).toBe('accepted');
+    expect(r.shown).toEqual(c.shown);
+    r.controller.markChatRead();
+    expect(r.controller.unreadChat).toBe(0);
+    r.controller.dispose();
+  });
+
+  it.each([
+    { rich: true, shown: ['stop:Stopp hinzugefügt — Route wird neu berechnet…'] },
+    { rich: false, shown: ['info:Stopp hinzugefügt — Route wird neu berechnet…'] },
+  ])('an added stop is announced (own snackbar: $rich) and the route asked again', async (c) => {
+    const r = rig({}, { rich: c.rich });
+    r.controller.start();
+    await settle();
+    r.rideEvent({ status: 'stop_added' });
+    expect(r.shown).toEqual(c.shown);
+    expect(r.controller.status).toBe('inProgress');
+    r.controller.dispose();
+  });
+});
+
+describe('offers on the driver channel during a ride', () => {
+  const offerJson = (id: string) => ({
+    ride_id: id,
+    pickup_lat: 49.44,
+    pickup_lng: 7.77,
+    pickup_address: 'Fackelstraße 1',
+    dropoff_address: 'Hauptbahnhof',
+    estimated_fare: '9.50',
+    eta_minutes: 4,
+    expires_in_secs: 15,
+  });
+  const driverEvent = (r: ReturnType<typeof rig>, type: string, data: JsonMap) =>
+    r.sockets[1]!.events.add(new WsEvent(type as never, data));
+
+  it('holds a new offer for the home (with its sound), keeps the first, takes the same again', async () => {
+    const r = rig({}, { rich: true });
+    r.controller.start();
+    await settle();
+    driverEvent(r, 'rideRequestForDriver', offerJson('o1'));
+    driverEvent(r, 'rideRequestForDriver', offerJson('o2'));
+    driverEvent(r, 'rideRequestForDriver', offerJson('o1'));
+    expect(r.session.incomingOffer?.rideId).toBe('o1');
+    expect(r.shown).toEqual(['offer', 'offer']);
+    driverEvent(r, 'rideOfferRescinded', { ride_id: 'o1' });
+    expect(r.session.incomingOffer).toBeNull();
+    r.controller.dispose();
+  });
+
+  it('a follow-on offer fills the chained slot; another one is dropped; a rescind clears it', async () => {
+    const r = rig({}, { rich: true });
+    r.controller.start();
+    await settle();
+    driverEvent(r, 'chainedRideRequestForDriver', offerJson('c1'));
+    driverEvent(r, 'chainedRideRequestForDriver', offerJson('c2'));
+    expect(r.session.chainedOffer?.rideId).toBe('c1');
+    driverEvent(r, 'chainedRideRequestForDriver', { ...offerJson('c1'), expires_in_secs: 30 });
+    expect(r.session.chainedOffer?.expiresInSecs).toBe(30);
+    driverEvent(r, 'rideOfferRescinded', { ride_id: 'c1' });
+    expect(r.session.chainedOffer).toBeNull();
+    expect(r.shown).toEqual([]);
+    r.controller.dispose();
+  });
+});
+
 describe('ride channel and poll', () => {
   it.each<[string, string, string | null]>([
     ['cancelled by the passenger', 'cancelled', 'Fahrt wurde storniert.'],
@@ -156,6 +276,46 @@ describe('ride channel and poll', () => {
     expect(r.shown).toEqual(text ? [`success:${text}`] : []);
     // Leaving closes both channels at once.
     if (text) for (const socket of r.sockets) expect(socket.dispose).toHaveBeenCalled();
+    r.controller.dispose();
+  });
+
+  it('keeps the newest read of the ride when an older read answers late', async () => {
+    let lateAnswer: (ride: unknown) => void = () => undefined;
+    const answers: unknown[] = [
+      rideJson({ status: 'accepted' }),
+      new Promise((resolve) => (lateAnswer = resolve)),
+      rideJson({ status: 'arrived', arrived_at: '2026-05-04T08:30:00Z' }),
+    ];
+    const r = rig({ 'GET /rides/r1': () => answers.shift() ?? rideJson({ status: 'arrived' }) });
+    r.controller.start();
+    await settle();
+    r.rideEvent({ status: 'arriving' });
+    await settle();
+    r.rideEvent({ status: 'arrived' });
+    await settle();
+    // The read sent while the driver was still on the way answers last.
+    lateAnswer(rideJson({ status: 'arriving', arrived_at: null }));
+    await settle();
+    expect(r.controller.ride?.status).toBe('arrived');
+    expect(r.controller.ride?.arrivedAt).not.toBeNull();
+    expect(r.session.ride?.status).toBe('arrived');
+    r.controller.dispose();
+  });
+
+  it('reads the ride again once its channel is open, for what happened before it joined', async () => {
+    const answers = [
+      rideJson({ status: 'accepted' }),
+      rideJson({ status: 'arrived', arrived_at: '2026-05-04T08:30:00Z' }),
+    ];
+    const r = rig({ 'GET /rides/r1': () => answers.shift() });
+    r.controller.start();
+    await settle();
+    expect(r.controller.ride?.status).toBe('accepted');
+    // The arrival was published before the socket joined: no event will tell it.
+    r.sockets[0]!.onConnected?.();
+    await settle();
+    expect(r.controller.ride?.status).toBe('arrived');
+    expect(r.controller.ride?.arrivedAt).not.toBeNull();
     r.controller.dispose();
   });
 

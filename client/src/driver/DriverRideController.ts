@@ -24,6 +24,7 @@ import { RideFixHook, type RideFix } from './rideFixHook';
 const TAG = 'DriverRideActive';
 export const POLL_MS = 15_000;
 
+export const AUTO_ARRIVED_TEXT = 'Automatisch angekommen am Abholort.';
 export const WRONG_PIN_TEXT = 'Falscher PIN. Bitte erneut versuchen.';
 export const IMPLAUSIBLE_DEFAULT_TEXT =
   'Die Fahrt kann noch nicht regulär beendet werden. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
@@ -100,6 +101,12 @@ export interface DriverRideUi {
   goHome(): void;
   openRide(rideId: string): void;
   pulseSheet(): void;
+  /** The teal "stop added" snackbar with its spinner (2 s); the info snackbar without it. */
+  stopAdded?(text: string): void;
+  /** A message from the passenger arrived while the chat is closed. */
+  chatMessage?(): void;
+  /** A new (not follow-on) offer was stored for the home screen: the sound and a heavy haptic. */
+  offerArrived?(): void;
 }
 
 export interface DriverRideDeps {
@@ -117,6 +124,8 @@ export interface DriverRideDeps {
   refreshRoute?: () => void;
   /** Raised after leaving, so the shell looks for a running ride again. */
   bumpHomeRefresh?: () => void;
+  /** The signed-in driver: the chat's own messages are not news. */
+  myUserId?: string | null;
 }
 
 /**
@@ -139,6 +148,10 @@ export class DriverRideController extends ChangeNotifier {
   ratingSubmitting = false;
   ratingSubmitted = false;
   promotedRide: Ride | null = null;
+  /** The arrival at the pickup was detected (by this phone or by the service), not tapped. */
+  arrivalDetected = false;
+  /** Passenger messages since the chat was last opened from this screen. */
+  unreadChat = 0;
   /** Stop times learnt from the server's answers before a new route brings them. */
   private stopTimes = new Map<string, { arrived?: boolean; departed?: boolean }>();
 
@@ -152,6 +165,7 @@ export class DriverRideController extends ChangeNotifier {
   private socketRetryAttempts = 0;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private pollInFlight = false;
+  private rideReads = 0;
   private queuedReloadTimer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribeSession: (() => void) | null = null;
   private readonly now: () => number;
@@ -167,7 +181,10 @@ export class DriverRideController extends ChangeNotifier {
       push: (sample) => d.driverApi.postDriverLocation(sample),
       autoArrive: async () => {
         await d.driverApi.postArrive(d.rideId);
-        if (this.mounted) d.ui.success('Automatisch angekommen am Abholort.');
+        if (!this.mounted) return;
+        this.arrivalDetected = true;
+        d.ui.success(AUTO_ARRIVED_TEXT);
+        this.repaint();
       },
       pulseSheet: () => {
         if (this.mounted) d.ui.pulseSheet();
@@ -242,10 +259,20 @@ export class DriverRideController extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /**
+   * Reads of the ride can answer out of order (one sent while arriving, the next after the
+   * arrival); only the latest one sent may replace the ride on screen, else null.
+   */
+  private async readRide(): Promise<Ride | null> {
+    const turn = ++this.rideReads;
+    const ride = await fetchRide(this.d.api, this.d.rideId);
+    return turn === this.rideReads ? ride : null;
+  }
+
   private async loadRide(): Promise<void> {
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
-      if (!this.mounted) return;
+      const ride = await this.readRide();
+      if (!this.mounted || !ride) return;
       this.ride = ride;
       this.d.session.setRide(ride);
       this.repaint();
@@ -287,6 +314,7 @@ export class DriverRideController extends ChangeNotifier {
     const socket = this.d.createSocket();
     this.socket = socket;
     socket.onReconnect = () => void this.resyncAfterReconnect();
+    socket.onConnected = () => void this.loadRide();
     this.socketSubscription = socket.events.listen((event) => this.handleRideEvent(event));
     socket.connect(apiPath`/ws/ride/${this.d.rideId}`, token);
   }
@@ -312,15 +340,42 @@ export class DriverRideController extends ChangeNotifier {
     this.driverSocket = socket;
     this.driverSocketSubscription = socket.events.listen((event) => {
       const session = this.d.session;
+      // An offer slot takes a new offer, or the same one again; another waits its turn elsewhere.
+      const slotFree = (held: RideOffer | null, id: string) => held === null || held.rideId === id;
       if (event.type === 'chainedRideRequestForDriver') {
         try {
           const offer = RideOffer.fromJson(event.data);
-          if (!session.chainedOffer) session.setChainedOffer(offer);
+          if (slotFree(session.chainedOffer, offer.rideId)) session.setChainedOffer(offer);
+          else {
+            devLog(
+              TAG,
+              `ignoring chained offer ${offer.rideId} — ${session.chainedOffer?.rideId} is on screen`,
+            );
+          }
         } catch (error) {
           devLog(TAG, 'Bad chained_ride_request payload', error);
         }
+      } else if (event.type === 'rideRequestForDriver') {
+        // Held for the home screen, which shows it with its countdown once the driver is back.
+        try {
+          const offer = RideOffer.fromJson(event.data);
+          if (slotFree(session.incomingOffer, offer.rideId)) {
+            session.setIncomingOffer(offer);
+            this.d.ui.offerArrived?.();
+          } else {
+            devLog(
+              TAG,
+              `ignoring offer ${offer.rideId} — ${session.incomingOffer?.rideId} is on screen`,
+            );
+          }
+        } catch (error) {
+          devLog(TAG, 'Bad ride_request payload', error);
+        }
       } else if (event.type === 'rideOfferRescinded') {
-        if (session.chainedOffer?.rideId === event.data.ride_id) session.setChainedOffer(null);
+        const id = event.data.ride_id;
+        if (typeof id !== 'string') return;
+        if (session.incomingOffer?.rideId === id) session.setIncomingOffer(null);
+        if (session.chainedOffer?.rideId === id) session.setChainedOffer(null);
       }
     });
     socket.connect('/ws/driver', token);
@@ -336,13 +391,34 @@ export class DriverRideController extends ChangeNotifier {
     const text = event.data.status;
     if (typeof text !== 'string') return;
     if (text === 'stop_added') {
-      this.d.ui.info('Stopp hinzugefügt — Route wird neu berechnet…');
+      const notice = 'Stopp hinzugefügt — Route wird neu berechnet…';
+      if (this.d.ui.stopAdded) this.d.ui.stopAdded(notice);
+      else this.d.ui.info(notice);
       this.d.refreshRoute?.();
+      return;
+    }
+    // A chat notice is no status: the ride stays where it is, the driver hears of the message.
+    if (text === 'chat_message') {
+      const sender = event.data.sender_id;
+      if (this.d.myUserId && sender === this.d.myUserId) return;
+      this.unreadChat++;
+      this.d.ui.chatMessage?.();
+      this.repaint();
       return;
     }
     const old = this.status;
     const next = RideStatus.parse(text);
     this.d.session.setStatus(next);
+    // The service saw the car stand at the pickup before this phone did: same words as ours.
+    if (
+      next === 'arrived' &&
+      old !== 'arrived' &&
+      !this.arrivalDetected &&
+      event.data.detected === true
+    ) {
+      this.arrivalDetected = true;
+      this.d.ui.success(AUTO_ARRIVED_TEXT);
+    }
     const reason = teardownReasonFor(next);
     if (reason && next !== old) {
       // The driver's own no-show: its answer tells the outcome (the poll covers a failure).
@@ -357,13 +433,15 @@ export class DriverRideController extends ChangeNotifier {
   private async resyncAfterReconnect(): Promise<void> {
     if (!this.mounted) return;
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
+      const ride = await this.readRide();
       if (!this.mounted) return;
-      const reason = teardownReasonFor(ride.status);
-      if (reason && this.finishDriverRide(teardownMessage[reason])) return;
-      this.ride = ride;
-      this.d.session.setRide(ride);
-      this.repaint();
+      if (ride) {
+        const reason = teardownReasonFor(ride.status);
+        if (reason && this.finishDriverRide(teardownMessage[reason])) return;
+        this.ride = ride;
+        this.d.session.setRide(ride);
+        this.repaint();
+      }
     } catch (error) {
       devLog(TAG, 'ws-reconnect getRide failed', error);
     }
@@ -411,6 +489,20 @@ export class DriverRideController extends ChangeNotifier {
 
   // ── Actions ───────────────────────────────────────────────────────────────────────────
 
+  /** The chat was opened: its messages are read. */
+  markChatRead(): void {
+    if (this.unreadChat === 0) return;
+    this.unreadChat = 0;
+    this.repaint();
+  }
+
+  logNavigationWithoutPickup(): void {
+    devLog(
+      TAG,
+      'Navigation starten: pickupCoords is null — ride payload has no route coordinates (RDS-331)',
+    );
+  }
+
   async arrive(): Promise<void> {
     this.busy = true;
     this.repaint();
@@ -431,8 +523,8 @@ export class DriverRideController extends ChangeNotifier {
     this.d.session.setStatus('arrived');
     this.repaint();
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
-      if (!this.mounted) return;
+      const ride = await this.readRide();
+      if (!this.mounted || !ride) return;
       const reason = teardownReasonFor(ride.status);
       if (reason && this.finishDriverRide(teardownMessage[reason])) return;
       this.ride = ride;
@@ -633,11 +725,13 @@ export class DriverRideController extends ChangeNotifier {
     this.d.session.setStatus('completed');
     this.repaint();
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
+      const ride = await this.readRide();
       if (!this.mounted) return;
-      this.ride = ride;
-      this.d.session.setRide(ride);
-      this.repaint();
+      if (ride) {
+        this.ride = ride;
+        this.d.session.setRide(ride);
+        this.repaint();
+      }
     } catch (error) {
       devLog(TAG, 'getRide after complete failed', error);
     }

@@ -1,4 +1,6 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
+import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
+import { RouteStep } from '../navigation/RouteStep';
 import userEvent from '@testing-library/user-event';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -136,6 +138,31 @@ describe('DriverRideSheet main road', () => {
   });
 });
 
+describe('DriverRideSheet on the way to the pickup', () => {
+  // The tile and the banner read the same figure: the route's steps from the current one on.
+  it.each([
+    { what: "without steps: the route's ETA", steps: [] as RouteStep[], shown: '3 Min.' },
+    {
+      what: 'with steps: the minutes the banner shows',
+      steps: [
+        new RouteStep('depart', null, 'Fackelstraße', 0, 0, 49.44, 7.76),
+        new RouteStep('turn', 'left', 'Pariser Straße', 500, 90, 49.445, 7.765),
+        new RouteStep('arrive', null, '', 0, 0, 49.45, 7.77),
+      ],
+      shown: '2 Min.',
+    },
+  ])('$what', async ({ steps, shown }) => {
+    const { registry } = open(backend('accepted').api);
+    await screen.findByText('Fahre zum Abholort');
+    const session = registry.read(activeRideSessionProvider);
+    act(() => {
+      session.setEtaMinutes(3);
+      if (steps.length > 0) session.setRouteSteps(steps);
+    });
+    expect(screen.getByText('Ankunft in').parentElement).toHaveTextContent(shown);
+  });
+});
+
 describe('DriverRideSheet arrival', () => {
   it('shows the waiting view when the server had already seen the arrival', async () => {
     let status = 'accepted';
@@ -199,20 +226,46 @@ describe('CompletionSummary', () => {
     ]);
   });
 
-  it('shows an unknown earning as unknown, never the passenger charge', () => {
-    const ride = Ride.fromJson(
-      rideJson({
-        status: 'completed',
-        total_fare: 25,
+  // Without driver_earning the passenger's charge stands in, as the earning and the net line.
+  it.each([
+    { what: 'earning given', extra: { total_fare: 25, driver_earning: 18.11 }, shown: '18,11 €' },
+    { what: 'no earning', extra: { total_fare: 25, driver_earning: null }, shown: '25,00 €' },
+    {
+      what: 'no earning, no total',
+      extra: {
+        total_fare: null,
         driver_earning: null,
-        commission_amount: null,
-      }),
+        base_fare: 4,
+        distance_fare: 6,
+        time_fare: 2,
+        booking_fee: 1,
+        discount_amount: 0,
+        fare_lock_discount: 0,
+        vehicle_surcharge: 0,
+        surge_fare: 0,
+        carried_cancellation_fees: 0,
+      },
+      shown: '13,00 €',
+    },
+  ])('$what: the earning reads $shown', ({ extra, shown }) => {
+    const ride = Ride.fromJson(
+      rideJson({ status: 'completed', commission_amount: null, ...extra }),
     );
     renderScreen(<CompletionSummary ride={ride} onNext={() => {}} />, []);
-    expect(screen.getByTestId('earning').textContent).toBe('–');
-    expect(lines().at(-1)).toBe('Netto-Verdienst–');
+    expect(screen.getByTestId('earning').textContent!.replace(/\s/g, ' ')).toBe(shown);
+    expect(lines().at(-1)).toBe(`Netto-Verdienst${shown}`);
     expect(lines()).toContain('Provision- 0,00 €');
-    expect(screen.getByTestId('earning').textContent).not.toContain('25');
+  });
+
+  it('heads the summary with the check mark and sets the net line apart', () => {
+    const ride = Ride.fromJson(rideJson({ status: 'completed', driver_earning: 9 }));
+    renderScreen(<CompletionSummary ride={ride} onNext={() => {}} />, []);
+    expect(screen.getByTestId('completion-check')).toBeInTheDocument();
+    const emphasised = screen
+      .getAllByTestId('fare-line')
+      .filter((l) => l.dataset.emphasised === 'true')
+      .map((l) => l.textContent!.replace(/\s/g, ' '));
+    expect(emphasised).toEqual(['Netto-Verdienst9,00 €']);
   });
 });
 

@@ -1,12 +1,11 @@
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import Groups from '@mui/icons-material/Groups';
 import AltRoute from '@mui/icons-material/AltRoute';
-import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import { Box, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { EyebrowLabel, RouteEndpoints } from '../account/brand';
 import { fontFamilies, kilvoColors } from '../core/ui/colors';
 import { parseDecimal } from '../core/models/json';
-import { elevatedCardShadow, formatMoney, shadowCss } from '../core/ui';
+import { AppButton, elevatedCardShadow, formatMoney, shadowCss } from '../core/ui';
 import type { RideOffer } from './RideOffer';
 
 /** The fare as money when it reads as a decimal (comma or point), else as it came. */
@@ -16,6 +15,125 @@ export function formatOfferFare(fare: string, currency: string | null): string {
 }
 
 const urgent = (secondsLeft: number) => secondsLeft < 10;
+
+/** The two offer cards' frame: the urgency border, the countdown bar and the header row. */
+export function OfferCardFrame({
+  testId,
+  label,
+  badge,
+  secondsLeft,
+  expiresInSecs,
+  slideIn,
+  children,
+}: {
+  testId: string;
+  label: string;
+  badge?: ReactNode;
+  secondsLeft: number;
+  expiresInSecs: number;
+  slideIn: boolean;
+  children: ReactNode;
+}) {
+  const colour = urgent(secondsLeft) ? kilvoColors.error : kilvoColors.accent;
+  const progress = Math.min(1, Math.max(0, secondsLeft / Math.max(expiresInSecs, 1)));
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        bgcolor: kilvoColors.white,
+        borderRadius: '22px',
+        border: `1.5px solid ${colour}`,
+        boxShadow: shadowCss(elevatedCardShadow),
+        overflow: 'hidden',
+        ...(slideIn && {
+          '@keyframes offerIn': {
+            from: { transform: 'translateY(30%)' },
+            to: { transform: 'translateY(0)' },
+          },
+          animation: 'offerIn 500ms cubic-bezier(0.33, 1, 0.68, 1)',
+        }),
+      }}
+    >
+      <LinearProgress
+        variant="determinate"
+        value={progress * 100}
+        aria-label="Verbleibende Zeit"
+        sx={{
+          height: 4,
+          bgcolor: kilvoColors.hairline,
+          '& .MuiLinearProgress-bar': { bgcolor: colour },
+        }}
+      />
+      <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <EyebrowLabel text={label} />
+          {badge}
+          <Box sx={{ flex: 1 }} />
+          <SecondsChip secondsLeft={secondsLeft} />
+        </Box>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The fare in display type, then the approach time in grey. */
+export function OfferFareLine({
+  fare,
+  approach,
+  small = false,
+}: {
+  fare: string;
+  approach: string;
+  small?: boolean;
+}) {
+  return (
+    <Typography component="p" sx={{ fontFamily: fontFamilies.display }}>
+      <Box component="span" sx={{ fontSize: small ? 24 : 30, fontWeight: 700 }}>
+        {fare}
+      </Box>
+      <Box
+        component="span"
+        sx={{ fontSize: small ? 13 : 15, color: kilvoColors.mutedText, whiteSpace: 'pre' }}
+      >
+        {approach}
+      </Box>
+    </Typography>
+  );
+}
+
+/** "Ablehnen" (2 parts of the width) beside the dark "Annehmen" (3 parts). */
+export function OfferButtons({
+  onReject,
+  onAccept,
+  disabled = false,
+  arrow,
+}: {
+  onReject: () => void;
+  onAccept: () => void;
+  disabled?: boolean;
+  arrow: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <AppButton
+        variant="ghost"
+        label="Ablehnen"
+        onClick={onReject}
+        disabled={disabled}
+        sx={{ flex: '2 1 0', width: 'auto' }}
+      />
+      <AppButton
+        variant="dark"
+        label="Annehmen"
+        onClick={onAccept}
+        disabled={disabled}
+        trailingArrow={arrow}
+        sx={{ flex: '3 1 0', width: 'auto' }}
+      />
+    </Box>
+  );
+}
 
 /** The incoming offer on the driver home; the countdown and actions belong to the home. */
 export function IncomingRequestCard({
@@ -29,98 +147,34 @@ export function IncomingRequestCard({
   onReject: () => void;
   onAccept: () => void;
 }) {
-  const colour = urgent(secondsLeft) ? kilvoColors.error : kilvoColors.accent;
-  const progress = Math.min(1, Math.max(0, secondsLeft / Math.max(offer.expiresInSecs, 1)));
   return (
-    <Box
-      data-testid="incoming-request-card"
-      sx={{
-        bgcolor: kilvoColors.white,
-        borderRadius: '22px',
-        border: `1.5px solid ${colour}`,
-        boxShadow: shadowCss(elevatedCardShadow),
-        overflow: 'hidden',
-        '@keyframes offerIn': {
-          from: { transform: 'translateY(30%)' },
-          to: { transform: 'translateY(0)' },
-        },
-        animation: 'offerIn 500ms cubic-bezier(0.33, 1, 0.68, 1)',
-      }}
+    <OfferCardFrame
+      testId="incoming-request-card"
+      label={offer.isPooled ? 'Neue Sammelfahrt' : 'Neue Fahrtanfrage'}
+      badge={
+        offer.isPooled && (
+          <Pill icon={<Groups sx={{ fontSize: 14 }} />} colour={kilvoColors.brandDark}>
+            Pool
+          </Pill>
+        )
+      }
+      secondsLeft={secondsLeft}
+      expiresInSecs={offer.expiresInSecs}
+      slideIn
     >
-      <LinearProgress
-        variant="determinate"
-        value={progress * 100}
-        sx={{
-          height: 4,
-          bgcolor: kilvoColors.hairline,
-          '& .MuiLinearProgress-bar': { bgcolor: colour },
-        }}
+      <OfferFareLine
+        fare={formatOfferFare(offer.estimatedFare, offer.currency)}
+        approach={`   ·   ${offer.etaMinutes} Min`}
       />
-      <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <EyebrowLabel text={offer.isPooled ? 'Neue Sammelfahrt' : 'Neue Fahrtanfrage'} />
-          {offer.isPooled && (
-            <Pill icon={<Groups sx={{ fontSize: 14 }} />} colour={kilvoColors.brandDark}>
-              Pool
-            </Pill>
-          )}
-          <Box sx={{ flex: 1 }} />
-          <SecondsChip secondsLeft={secondsLeft} />
+      {offer.isPooled && (
+        <Box sx={{ display: 'flex', gap: 1, color: kilvoColors.secondaryText, fontSize: 13 }}>
+          <AltRoute sx={{ fontSize: 18 }} />
+          Unterwegs kann ein weiterer Fahrgast dazukommen. Der Betrag oben gilt für diese Person.
         </Box>
-        <Typography component="p" sx={{ fontFamily: fontFamilies.display }}>
-          <Box component="span" sx={{ fontSize: 30, fontWeight: 700 }}>
-            {formatOfferFare(offer.estimatedFare, offer.currency)}
-          </Box>
-          <Box
-            component="span"
-            sx={{ fontSize: 15, color: kilvoColors.mutedText, whiteSpace: 'pre' }}
-          >
-            {`   ·   ${offer.etaMinutes} Min`}
-          </Box>
-        </Typography>
-        {offer.isPooled && (
-          <Box sx={{ display: 'flex', gap: 1, color: kilvoColors.secondaryText, fontSize: 13 }}>
-            <AltRoute sx={{ fontSize: 18 }} />
-            Unterwegs kann ein weiterer Fahrgast dazukommen. Der Betrag oben gilt für diese Person.
-          </Box>
-        )}
-        <RouteEndpoints
-          departure={offer.pickupAddress}
-          destination={offer.dropoffAddress}
-          compact
-        />
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button
-            variant="outlined"
-            onClick={onReject}
-            sx={{
-              flex: 2,
-              borderRadius: '14px',
-              py: 1.5,
-              color: kilvoColors.brandDark,
-              borderColor: kilvoColors.hairline,
-            }}
-          >
-            Ablehnen
-          </Button>
-          <Button
-            variant="contained"
-            onClick={onAccept}
-            endIcon={
-              <Box
-                component="span"
-                sx={{ display: 'flex', bgcolor: kilvoColors.accent, borderRadius: '50%', p: 0.5 }}
-              >
-                <ArrowForward sx={{ fontSize: 16 }} />
-              </Box>
-            }
-            sx={{ flex: 3, borderRadius: '14px', py: 1.5, bgcolor: kilvoColors.brandDark }}
-          >
-            Annehmen
-          </Button>
-        </Box>
-      </Box>
-    </Box>
+      )}
+      <RouteEndpoints departure={offer.pickupAddress} destination={offer.dropoffAddress} compact />
+      <OfferButtons onReject={onReject} onAccept={onAccept} arrow />
+    </OfferCardFrame>
   );
 }
 

@@ -65,6 +65,11 @@ export class RideFixHook {
 
   constructor(private readonly d: RideFixHookDeps) {}
 
+  /** Built-in guidance started: the sheet may open again near the pickup. */
+  rearmPickupPulse(): void {
+    this.pickupPulseFired = false;
+  }
+
   onFix(fix: RideFix): void {
     const now = this.d.now();
     if (this.lastPushAt !== null && now - this.lastPushAt < PUSH_INTERVAL_MS) return;

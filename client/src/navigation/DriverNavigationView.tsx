@@ -1,7 +1,12 @@
-import { Box, Button } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import MyLocation from '@mui/icons-material/MyLocation';
+import { Box, Button, IconButton } from '@mui/material';
+import { useNavigate } from 'react-router';
+import { kilvoColors } from '../core/ui/colors';
+import { cardShadow, elevatedCardShadow, shadowCss } from '../core/ui/shadows';
 import { useEffect, useRef, useState } from 'react';
 import { voicePreferenceProvider } from '../account/VoicePreference';
-import { useObservable, useProvider, useRegistry } from '../core/registry';
+import { ChangeNotifier, useObservable, useProvider, useRegistry } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { authServiceProvider } from '../core/auth/AuthService';
@@ -12,41 +17,42 @@ import { LatLng } from '../core/models/LatLng';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { eventLogger } from '../core/telemetry/EventLogger';
 import { createWebSocketService } from '../core/ws/WebSocketService';
-import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
+import { navigationSessionCounterProvider } from '../driver/NavigationSessionCounter';
+import { appLifecycleProvider } from '../platform/appLifecycle';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { geolocationProvider } from '../platform/geolocation';
-import { platformLinkLauncher } from '../platform/linkLauncher';
-import { preferenceStoreProvider } from '../platform/preferences';
 import { platformSpeech } from '../platform/speech';
 import { DriverRouteApi, DriverRouteCoordinator } from './DriverRouteCoordinator';
 import { geolocationPositionSource } from './geolocationPositions';
-import { launchExternalNavigation, loadNavAppPreference, navAppDisplayName } from './navApps';
 import { systemNavClock } from './NavClock';
-import { NavEngine, type NavFix } from './NavEngine';
-import { decodePolyline } from './polyline';
+import { NavEngine } from './NavEngine';
 import { AppMapView } from '../platform/map/AppMapView';
-import {
-  mapCoordinate,
-  type MapController,
-  type MapMarker,
-  type MapPolyline,
-} from '../platform/map/mapTypes';
+import { mapCoordinate, type MapController } from '../platform/map/mapTypes';
 import { NavigationInstructionBanner } from './NavigationInstructionBanner';
+import { buildRideMarkers, buildRidePolylines, type RideMarkerIcons } from './rideMapLayers';
+import { RideCamera } from './RideCamera';
+import { nearestRoutePointIndex } from './routeGeometry';
+import { drawLabelledMarkerIcon, drawPositionMarkerIcon } from '../passenger/booking/markerIcons';
+import { useViewportMetrics } from '../core/ui/viewport';
+import type { RideScreenLink } from '../driver/rideScreenLink';
+import { SpeedLimitSign, UnknownSpeedLimitSign } from '../driver/rideComponents';
 
 const TAG = 'DriverRideActive';
 
-/** What the ride screen's sheet and this view hand each other. */
-export interface NavigationLink {
-  refreshRoute: (() => void) | null;
-  onFix: ((fix: NavFix) => void) | null;
-}
-
-/** The leg being driven: to the pickup until the passenger is aboard, then to the drop-off. */
+/**
+ * The leg being driven: to the pickup until the passenger is aboard (waiting there included),
+ * then to the drop-off.
+ */
 export function navigationPhase(status: RideStatus | null): 'pickup' | 'dropoff' | null {
-  if (status === 'accepted' || status === 'arriving') return 'pickup';
-  if (status === 'arrived' || status === 'inProgress') return 'dropoff';
+  if (status === 'accepted' || status === 'arriving' || status === 'arrived') return 'pickup';
+  if (status === 'inProgress') return 'dropoff';
   return null;
 }
+
+/** Stands in for the screen's navigation choice where none is given (tests of this view). */
+const NO_NAVIGATION = new (class extends ChangeNotifier {
+  navigationActive = false;
+})();
 
 const NO_BANNER: ReadonlySet<RideStatus> = new Set<RideStatus>([
   'completed',
@@ -66,20 +72,77 @@ interface Navigation {
 export function DriverNavigationView({
   rideId,
   link,
+  sheetHeight = 0,
 }: {
+  /** The ride sheet's current height: the road sign stays above it. */
+  sheetHeight?: number;
   rideId: string;
   /** The ride screen's sheet: it gets every accepted fix and may ask for the route again. */
-  link?: NavigationLink;
+  link?: RideScreenLink;
 }) {
   const registry = useRegistry();
   const session = useObservable(useProvider(activeRideSessionProvider));
   const nav = useRef<Navigation | null>(null);
   const mapRef = useRef<MapController | null>(null);
-  const [ready, setReady] = useState(false);
   const [driverAt, setDriverAt] = useState<{ lat: number; lng: number; heading: number } | null>(
     null,
   );
   const [following, setFollowing] = useState(true);
+  const [lastKnown, setLastKnown] = useState<LatLng | null>(null);
+  const [icons, setIcons] = useState<RideMarkerIcons | null>(null);
+  // The coordinator's lines: the accepted route, the provisional one, the driver's place on it.
+  const lines = useRef<{ route: readonly LatLng[]; planned: readonly LatLng[]; progress: number }>({
+    route: [],
+    planned: [],
+    progress: 0,
+  });
+  const [, setLineVersion] = useState(0);
+  const camera = useRef(new RideCamera(eventLogger));
+
+  useEffect(() => {
+    const cam = camera.current;
+    cam.points = () =>
+      lines.current.route.length >= 2 ? lines.current.route : lines.current.planned;
+    cam.routePointCount = () => lines.current.route.length;
+    return () => cam.dispose();
+  }, []);
+
+  // The A and B discs and the car; until drawn, default pins and no car.
+  useEffect(() => {
+    let alive = true;
+    void Promise.all([
+      drawLabelledMarkerIcon('#059669', 'A'),
+      drawLabelledMarkerIcon('#B0322E', 'B'),
+      drawPositionMarkerIcon(),
+    ])
+      .then(([pickup, dropoff, vehicle]) => {
+        if (alive) setIcons({ pickup, dropoff, vehicle });
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const navigate = useNavigate();
+  const viewport = useViewportMetrics();
+  const navigating = useObservable(link?.navigation ?? NO_NAVIGATION).navigationActive;
+
+  // The device's last known place: where the map opens before the ride's pickup is known.
+  useEffect(() => {
+    let alive = true;
+    registry
+      .read(geolocationProvider)
+      .lastKnownPosition()
+      .then((p) => {
+        if (alive && p && (p.coords.latitude !== 0 || p.coords.longitude !== 0)) {
+          setLastKnown(new LatLng(p.coords.latitude, p.coords.longitude));
+        }
+      })
+      .catch((error: unknown) => devLog(TAG, `getLastKnownPosition failed: ${String(error)}`));
+    return () => {
+      alive = false;
+    };
+  }, [registry]);
 
   useEffect(() => {
     let alive = true;
@@ -88,6 +151,19 @@ export function DriverNavigationView({
       session,
       api: new DriverRouteApi(registry.read(apiClientProvider)),
       clock: systemNavClock,
+      onPlannedRoute: (route) => {
+        if (!alive) return;
+        lines.current.planned = route.points;
+        setLineVersion((v) => v + 1);
+        camera.current.fitToRoute('plannedRoute');
+      },
+      onAuthoritativeRoute: (route) => {
+        if (!alive) return;
+        lines.current.route = route.points;
+        lines.current.progress = 0;
+        setLineVersion((v) => v + 1);
+        camera.current.fitToRoute('authoritativeRoute');
+      },
     });
     let phase: 'pickup' | 'dropoff' | null = null;
     let target: LatLng | null = null;
@@ -101,13 +177,31 @@ export function DriverNavigationView({
       speech: platformSpeech(),
       promptPlayer: registry.read(audioPlayerFactoryProvider)(),
       telemetry: eventLogger,
+      // While the engine runs, idle location sharing pauses: the ride pushes positions itself.
+      leases: registry.read(navigationSessionCounterProvider),
       onFollowChanged: (follow) => {
         if (alive) setFollowing(follow);
       },
       onFix: (fix) => {
         link?.onFix?.(fix);
         if (alive && !(fix.latitude === 0 && fix.longitude === 0)) {
-          setDriverAt({ lat: fix.latitude, lng: fix.longitude, heading: engine.lastBearing });
+          const here = new LatLng(fix.latitude, fix.longitude);
+          const points = lines.current.route;
+          const progress =
+            points.length > 0
+              ? nearestRoutePointIndex(points, here, lines.current.progress)
+              : lines.current.progress;
+          const heading = engine.lastBearing;
+          setDriverAt((prev) =>
+            prev &&
+            prev.lat === fix.latitude &&
+            prev.lng === fix.longitude &&
+            prev.heading === heading &&
+            progress === lines.current.progress
+              ? prev
+              : { lat: fix.latitude, lng: fix.longitude, heading },
+          );
+          lines.current.progress = progress;
         }
         if (!phase || !target || (fix.latitude === 0 && fix.longitude === 0)) return;
         const here = new LatLng(fix.latitude, fix.longitude);
@@ -118,6 +212,10 @@ export function DriverNavigationView({
       },
     });
     nav.current = { engine, coordinator };
+    const lifecycle = registry.read(appLifecycleProvider);
+    engine.setBackground(!lifecycle.resumed);
+    const stopLifecycle = lifecycle.subscribe((resumed) => engine.setBackground(!resumed));
+    link?.navigation?.setEngine(engine);
     // Asks for the current phase's route again: from the last fix when there is one.
     const refreshRoute = () => {
       const nextPhase = navigationPhase(session.status);
@@ -190,45 +288,23 @@ export function DriverNavigationView({
           devLog(TAG, 'route fetch skipped: ride has no navigation phase');
         }
         await engine.start();
-        if (alive) setReady(true);
       } catch (error) {
         devLog(TAG, 'navigation set-up failed', error);
       }
     })();
     return () => {
       alive = false;
+      stopLifecycle();
       if (link) link.refreshRoute = null;
       unsubscribe();
       pushes.cancel();
       channel.dispose();
       coordinator.dispose();
+      link?.navigation?.setEngine(null);
       void engine.dispose();
       nav.current = null;
     };
   }, [registry, rideId, session, link]);
-
-  const startNavigation = async () => {
-    const current = nav.current;
-    const target = navigationPhase(session.status) === 'pickup' ? session.pickup : session.dropoff;
-    const app = await loadNavAppPreference(registry.read(preferenceStoreProvider));
-    if (app === 'kilvo') {
-      if (!current) return;
-      current.engine.silent = false;
-      current.engine.recentreNavigationCamera();
-      showSuccessSnack('Kilvo Navigation aktiv – Sprachausgabe an');
-      return;
-    }
-    if (!target) return;
-    if (current) current.engine.silent = true;
-    const opened = await launchExternalNavigation(
-      platformLinkLauncher(),
-      app,
-      null,
-      target.latitude,
-      target.longitude,
-    );
-    if (!opened) showErrorSnack(`${navAppDisplayName(app)} ist nicht installiert.`);
-  };
 
   const route = session.plannedRoute;
   const status = session.status;
@@ -239,139 +315,154 @@ export function DriverNavigationView({
     !(status && NO_BANNER.has(status));
   const pickup = session.pickup;
   const dropoff = session.dropoff;
-  const markers: MapMarker[] = [];
-  const pin = (id: string, at: LatLng, hue: number, title: string): MapMarker => ({
-    id,
-    position: mapCoordinate(at.latitude, at.longitude),
-    icon: { kind: 'default', hue },
-    anchor: [0.5, 1],
-    flat: false,
-    rotation: 0,
-    zIndex: 0,
-    title,
-  });
-  if (pickup) markers.push(pin('pickup', pickup, 120, 'Abholort'));
-  if (dropoff) markers.push(pin('dropoff', dropoff, 0, 'Zielort'));
-  if (driverAt) {
-    markers.push({
-      id: 'vehicle',
-      position: mapCoordinate(driverAt.lat, driverAt.lng),
-      icon: { kind: 'default', hue: 170 },
-      anchor: [0.5, 0.5],
-      flat: true,
-      rotation: driverAt.heading,
-      zIndex: 2,
-    });
-  }
-  const polyline = route.polyline ? decodePolyline(route.polyline) : [];
-  const lines: MapPolyline[] =
-    polyline.length >= 2
-      ? [
-          {
-            id: 'route',
-            points: polyline.map((p) => mapCoordinate(p.latitude, p.longitude)),
-            color: '#00C2A8',
-            width: 5,
-            dotted: false,
-          },
-        ]
-      : pickup && dropoff
-        ? [
-            {
-              id: 'route-straight',
-              points: [
-                mapCoordinate(pickup.latitude, pickup.longitude),
-                mapCoordinate(dropoff.latitude, dropoff.longitude),
-              ],
-              color: '#00C2A8',
-              width: 4,
-              dotted: true,
-            },
-          ]
-        : [];
-  const initial = pickup ?? dropoff;
+  const layerInput = {
+    pickup,
+    dropoff,
+    sessionStatus: status,
+    polyline: route.polyline,
+    routePoints: lines.current.route,
+    plannedRoutePoints: lines.current.planned,
+    driver: driverAt
+      ? { position: new LatLng(driverAt.lat, driverAt.lng), heading: driverAt.heading }
+      : null,
+    routeProgressIndex: lines.current.progress,
+    icons,
+  };
+  const markers = buildRideMarkers(layerInput);
+  const polylines = buildRidePolylines(layerInput);
+  const ride = session.ride;
+  const initial =
+    pickup ??
+    (ride && ride.pickupLat !== null && ride.pickupLng !== null
+      ? new LatLng(ride.pickupLat, ride.pickupLng)
+      : null) ??
+    lastKnown;
+  const noSigns = !!(status && NO_BANNER.has(status));
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
       <Box sx={{ position: 'absolute', inset: 0 }} data-testid="driver-ride-map">
-        <AppMapView
-          initialTarget={
-            initial ? mapCoordinate(initial.latitude, initial.longitude) : { lat: 0, lng: 0 }
-          }
-          initialZoom={14}
-          markers={markers}
-          polylines={lines}
-          padding={{ bottom: window.innerHeight * 0.4 }}
-          showMyLocation={driverAt === null}
-          onMapCreated={(map) => {
-            mapRef.current = map;
-            nav.current?.engine.attachMapController({
-              animateCamera: (camera) =>
-                map.animateCamera(
-                  mapCoordinate(camera.target.latitude, camera.target.longitude),
-                  camera.zoom,
-                ),
-            });
-            if (pickup && dropoff) {
-              eventLogger.log('cam_bracket_fit_call', {
-                has_controller: true,
-                has_pickup: true,
-                has_dropoff: true,
+        {/* The map waits for a first place to show: never the open sea at 0,0. */}
+        {initial && (
+          <AppMapView
+            initialTarget={mapCoordinate(initial.latitude, initial.longitude)}
+            initialZoom={14}
+            markers={markers}
+            polylines={polylines}
+            padding={{ bottom: Math.round(viewport.height * 0.4) }}
+            showMyLocation={!(navigating && icons !== null && driverAt !== null)}
+            onMapCreated={(map) => {
+              mapRef.current = map;
+              camera.current.map = map;
+              // Heading up and tilted: the engine's bearing and tilt reach the map.
+              nav.current?.engine.attachMapController({
+                animateCamera: (position) =>
+                  map.animateCamera(
+                    mapCoordinate(position.target.latitude, position.target.longitude),
+                    position.zoom,
+                    { bearing: position.bearing, tilt: position.tilt },
+                  ),
               });
-              map.fitBounds(
-                mapCoordinate(
-                  Math.min(pickup.latitude, dropoff.latitude),
-                  Math.min(pickup.longitude, dropoff.longitude),
-                ),
-                mapCoordinate(
-                  Math.max(pickup.latitude, dropoff.latitude),
-                  Math.max(pickup.longitude, dropoff.longitude),
-                ),
-                80,
-              );
-            }
-          }}
-          onCameraMoveStarted={() => nav.current?.engine.onCameraMoveStarted()}
-        />
+              // After the frame, like the first layout: the route when there is one, else A and B.
+              setTimeout(() => {
+                if (lines.current.route.length < 2) {
+                  camera.current.fitToPickupDropoff(session.pickup, session.dropoff);
+                } else {
+                  camera.current.fitToRoute('onMapCreated');
+                }
+              }, 0);
+            }}
+            // This map reports only the driver's gestures, never its own animations.
+            onCameraMoveStarted={() => nav.current?.engine.onUserCameraGesture()}
+            onCameraIdle={() => camera.current.onIdle()}
+          />
+        )}
       </Box>
+      <IconButton
+        aria-label="Zurück"
+        onClick={() => void navigate(-1)}
+        sx={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          left: 16,
+          width: 40,
+          height: 40,
+          zIndex: 6,
+          bgcolor: '#FFFFFF',
+          color: kilvoColors.brandDark,
+          boxShadow: shadowCss(cardShadow),
+          '&:hover': { bgcolor: '#FFFFFF' },
+        }}
+      >
+        <ArrowBack />
+      </IconButton>
+      {/* The banner, and under it (never over it) the way back to following the car. */}
       <Box
         sx={{
           position: 'absolute',
-          top: 8,
-          left: 16,
-          right: 16,
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          left: 0,
+          right: 0,
+          zIndex: 5,
           display: 'flex',
           flexDirection: 'column',
+          alignItems: 'center',
           gap: 1,
+          pointerEvents: 'none',
         }}
       >
         {showBanner && (
-          <NavigationInstructionBanner
-            steps={route.steps}
-            currentIndex={route.currentStepIndex}
-            offRoute={session.offRoute}
-            refreshState={route.refreshState}
-            refreshMessage={route.refreshMessage}
-            headingToPickup={status === 'arriving'}
-            passengerName={session.passengerName}
-            passengerPhotoUrl={session.passengerPhotoUrl}
-            distanceToManeuverM={session.distanceToManeuverM}
-          />
+          <Box sx={{ alignSelf: 'stretch', ml: '56px', mr: 2, pointerEvents: 'auto' }}>
+            <NavigationInstructionBanner
+              steps={route.steps}
+              currentIndex={route.currentStepIndex}
+              offRoute={session.offRoute}
+              refreshState={route.refreshState}
+              refreshMessage={route.refreshMessage}
+              headingToPickup={status === 'arriving'}
+              passengerName={session.passengerName}
+              passengerPhotoUrl={session.passengerPhotoUrl}
+              distanceToManeuverM={session.distanceToManeuverM}
+              remainingDistanceM={session.remainingDistanceM}
+            />
+          </Box>
         )}
-        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
-          <Button variant="contained" disabled={!ready} onClick={() => void startNavigation()}>
-            Navigation starten
+        {!following && (
+          <Button
+            variant="contained"
+            startIcon={<MyLocation />}
+            onClick={() => nav.current?.engine.recentreNavigationCamera()}
+            sx={{
+              pointerEvents: 'auto',
+              bgcolor: '#FFFFFF',
+              color: kilvoColors.brandDark,
+              borderRadius: 99,
+              py: 1,
+              px: 2,
+              boxShadow: shadowCss(elevatedCardShadow),
+              '&:hover': { bgcolor: '#FFFFFF' },
+            }}
+          >
+            Zentrieren
           </Button>
-          {!following && (
-            <Button
-              variant="contained"
-              color="inherit"
-              onClick={() => nav.current?.engine.recentreNavigationCamera()}
-            >
-              Zentrieren
-            </Button>
+        )}
+      </Box>
+      {/* Only while there is room between the banner and the sheet. */}
+      {route.hasSpeedLimits && !noSigns && sheetHeight + 44 + 56 < viewport.height - 300 && (
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: Math.max(220, sheetHeight + 44),
+            zIndex: 11,
+          }}
+        >
+          {route.speedLimitKmh !== null ? (
+            <SpeedLimitSign limitKmh={route.speedLimitKmh} overspeeding={session.overspeed} />
+          ) : (
+            <UnknownSpeedLimitSign />
           )}
         </Box>
-      </Box>
+      )}
     </Box>
   );
 }

@@ -1,10 +1,21 @@
+import Apple from '@mui/icons-material/Apple';
 import Check from '@mui/icons-material/Check';
+import DirectionsCarFilled from '@mui/icons-material/DirectionsCarFilled';
+import Google from '@mui/icons-material/Google';
+import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { ButtonBase, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { BANNER_TEAL } from './NavigationInstructionBanner';
 import { navAppDisplayName, type NavApp } from './navApps';
 
-const EMOJI: Record<NavApp, string> = { kilvo: '🧭', google: '🅖', waze: '🚗', apple: '🍏' };
+// Drawn marks, not emoji: phones without an emoji font would show empty boxes.
+const MARKS: Record<NavApp, ReactNode> = {
+  kilvo: <NavigationRounded sx={{ color: BANNER_TEAL }} />,
+  google: <Google sx={{ color: '#4285F4' }} />,
+  waze: <DirectionsCarFilled sx={{ color: '#33CCFF' }} />,
+  apple: <Apple sx={{ color: '#1B2D24' }} />,
+};
 
 /** One row of the navigation-app chooser; the whole row is the tap target. */
 export function NavAppOption({
@@ -31,7 +42,9 @@ export function NavAppOption({
         border: selected ? `1.5px solid ${BANNER_TEAL}` : '1px solid #E5E0D2',
       }}
     >
-      <span aria-hidden>{EMOJI[app]}</span>
+      <Box component="span" aria-hidden sx={{ display: 'flex' }}>
+        {MARKS[app]}
+      </Box>
       <Typography sx={{ fontWeight: 700, flex: 1, textAlign: 'left' }}>
         {navAppDisplayName(app)}
       </Typography>

@@ -389,6 +389,21 @@ describe('NavEngine camera', () => {
     expect(h.camera).toHaveLength(2);
   });
 
+  it('a gesture on a map that reports only gestures pauses at once, right after an animation', async () => {
+    await started();
+    h.positions.emit(fixAt(h.clock, START));
+    expect(h.camera).toHaveLength(1); // an animation whose notice never comes
+    h.engine.onUserCameraGesture();
+    expect(h.follow).toEqual([false]);
+    h.clock.advance(1000);
+    h.positions.emit(fixAt(h.clock, CORNER_A));
+    expect(h.camera).toHaveLength(1);
+    expect(h.telemetry.at(-1)).toEqual({
+      event: 'nav_camera_skip',
+      props: { reason: 'user_panned' },
+    });
+  });
+
   it('re-centre ends the pause at once with a fresh animation', async () => {
     await started();
     h.positions.emit(fixAt(h.clock, START));

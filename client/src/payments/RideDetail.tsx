@@ -73,14 +73,7 @@ export function receiptShareText(ride: Ride): string {
   return `Quittung für deine Fahrt am ${shareDate.format(ride.createdAt)}`;
 }
 
-const VEHICLE_LABELS: Record<string, string> = {
-  economy: 'Economy',
-  standard: 'Standard',
-  comfort: 'Comfort',
-  xl: 'XL',
-  premium: 'Premium',
-};
-export const vehicleTypeLabel = (t: string) => VEHICLE_LABELS[t] ?? t;
+import { vehicleTypeLabel } from './rideLabels';
 
 function Fact({ label, value }: { label: string; value: string }) {
   return (

@@ -27,7 +27,16 @@ export class BrowserLinkLauncher implements LinkLauncher {
     return isWeb(url);
   }
   async open(url: string): Promise<boolean> {
-    return globalThis.open?.(url, '_blank', 'noopener') != null;
+    // "noopener" makes open() answer null even when the tab opened, so the new tab's link back
+    // to this page is cut by hand; null then means only a blocked pop-up.
+    const tab = globalThis.open?.(url, '_blank') ?? null;
+    if (!tab) return false;
+    try {
+      tab.opener = null;
+    } catch {
+      // A tab that already navigated away keeps its own opener; nothing to cut.
+    }
+    return true;
   }
 }
 

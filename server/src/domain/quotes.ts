@@ -101,15 +101,36 @@ interface PlannedRoute {
   isEstimate: boolean;
 }
 
+/** Routes priced lately, kept as long as a quote for them lives; per app, by exact waypoints. */
+const plannedRoutes = new WeakMap<
+  FastifyInstance,
+  Map<string, { route: PlannedRoute; until: number }>
+>();
+const PLANNED_ROUTES_KEPT = 2000;
+
 export async function planRoute(app: FastifyInstance, waypoints: LatLng[]): Promise<PlannedRoute> {
+  let kept = plannedRoutes.get(app);
+  if (!kept) {
+    kept = new Map();
+    plannedRoutes.set(app, kept);
+  }
+  const key = waypoints.map((p) => `${p.lat},${p.lng}`).join(';');
+  const nowMs = app.clock.now().getTime();
+  const hit = kept.get(key);
+  if (hit && hit.until > nowMs) return hit.route;
   try {
-    const route = await app.routingProvider.route(waypoints);
-    return {
+    // A price needs distance and time only; the turn-by-turn steps are made for the ride.
+    const route = await app.routingProvider.route(waypoints, { steps: false });
+    const planned: PlannedRoute = {
       distanceKm: Math.round(route.distance_m / 100) / 10,
       durationMin: Math.max(1, Math.ceil(route.duration_s / 60)),
       polyline: route.polyline,
       isEstimate: false,
     };
+    kept.delete(key);
+    kept.set(key, { route: planned, until: nowMs + QUOTE_TTL_SECS * 1000 });
+    if (kept.size > PLANNED_ROUTES_KEPT) kept.delete(kept.keys().next().value!);
+    return planned;
   } catch (err) {
     if (err instanceof NoRouteError) throw new HttpError(422, err.message);
     // The router itself failed: price the straight line, and say so.
@@ -141,8 +162,7 @@ async function openRequestsIn(db: Db, cells: string[]): Promise<number> {
 
 async function currentSurge(app: FastifyInstance, lat: number, lng: number): Promise<number> {
   const cells = surgeCells(lat, lng);
-  const byCell = app.driverSupply.supplyByCell();
-  const supply = cells.reduce((n, cell) => n + (byCell.get(cell) ?? 0), 0);
+  const supply = app.driverSupply.supplyIn(cells);
   // No driver around: nothing to price against, and the search ends without one anyway.
   if (supply === 0) return 1;
   // The asking passenger is part of the demand.

@@ -8,7 +8,7 @@ import { toUserJson } from '../domain/userJson.js';
 import { unbindPushToken } from '../domain/notifications.js';
 import { cityExists } from '../store/cities.js';
 import { findUserById, findUserByPhone, phoneTaken } from '../store/users.js';
-import { UNAUTHORIZED_MESSAGE, requireUser } from './authGuard.js';
+import { requireUserRow } from './authGuard.js';
 import { HttpError, ValidationError, tooManyRequests } from './errors.js';
 import { SessionSchema, TokenPairSchema, UserSchema } from './models.js';
 import { Email, MessageBody, OneOf, Phone, Text } from './schemas.js';
@@ -93,9 +93,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
 
   /** The signed-in caller, who may only act on their own number. */
   const ownAccount = async (request: FastifyRequest, phone: string) => {
-    const caller = await requireUser(request);
-    const user = await findUserById(app.db, caller.id);
-    if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+    const user = await requireUserRow(request);
     if (user.phone !== phone) {
       throw new HttpError(403, 'Du kannst nur deine eigene Telefonnummer bestätigen.');
     }
@@ -312,10 +310,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     security: [{ bearer: [] }],
     response: { 200: UserSchema },
   };
-  app.get('/auth/profile', { schema: profileSchema }, async (request) => {
-    const caller = await requireUser(request);
-    const user = await findUserById(app.db, caller.id);
-    if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
-    return toUserJson(user);
-  });
+  app.get('/auth/profile', { schema: profileSchema }, async (request) =>
+    toUserJson(await requireUserRow(request)),
+  );
 }

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { AccessClaims } from '../domain/TokenService.js';
 import type { Db } from '../store/db.js';
-import type { UserRole } from '../store/schema.js';
+import type { UserRole, UserRow } from '../store/schema.js';
+import { findUserById } from '../store/users.js';
 import { HttpError } from './errors.js';
 
 export interface AuthUser {
@@ -24,36 +25,46 @@ export function bearerToken(request: FastifyRequest): string | null {
  * account, a changed role or ended sessions (a raised generation) take effect at once.
  */
 export async function accountForClaims(db: Db, claims: AccessClaims): Promise<AuthUser | null> {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'role', 'session_generation'])
-    .where('id', '=', claims.sub)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (!user || user.session_generation !== claims.gen) return null;
-  return { id: user.id, role: user.role };
+  const row = await accountRowForClaims(db, claims);
+  return row ? { id: row.id, role: row.role } : null;
 }
 
-async function userForToken(request: FastifyRequest, token: string): Promise<AuthUser | null> {
+/** The whole account row behind verified claims: one read serves the guard and the handler. */
+async function accountRowForClaims(db: Db, claims: AccessClaims): Promise<UserRow | null> {
+  const row = await findUserById(db, claims.sub);
+  if (!row || row.session_generation !== claims.gen) return null;
+  return row;
+}
+
+async function rowForToken(request: FastifyRequest, token: string): Promise<UserRow | null> {
   const claims = await request.server.tokens.verifyAccessToken(token);
-  return claims ? accountForClaims(request.server.db, claims) : null;
+  return claims ? accountRowForClaims(request.server.db, claims) : null;
 }
 
 /** The signed-in caller; 401 when the bearer token is missing, invalid or expired. */
 export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
+  const row = await requireUserRow(request);
+  return { id: row.id, role: row.role };
+}
+
+/**
+ * The signed-in caller's account row as read when the request was checked; a handler that
+ * changes the account reads it again.
+ */
+export async function requireUserRow(request: FastifyRequest): Promise<UserRow> {
   // Looked up once per request: a preValidation guard and the handler both ask.
   let pending = callers.get(request);
   if (!pending) {
     const token = bearerToken(request);
-    pending = token ? userForToken(request, token) : Promise.resolve(null);
+    pending = token ? rowForToken(request, token) : Promise.resolve(null);
     callers.set(request, pending);
   }
-  const user = await pending;
-  if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
-  return user;
+  const row = await pending;
+  if (!row) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+  return row;
 }
 
-const callers = new WeakMap<FastifyRequest, Promise<AuthUser | null>>();
+const callers = new WeakMap<FastifyRequest, Promise<UserRow | null>>();
 
 /**
  * A preValidation hook that checks the caller (and, given roles, the role) before the body is

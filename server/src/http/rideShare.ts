@@ -53,6 +53,26 @@ const TrackSnapshot = Type.Object({
   driver_lng: Nullable(Type.Number()),
 });
 
+/** A new tracking link of the ride; only its token's hash is stored. */
+export async function createShareLink(
+  app: FastifyInstance,
+  rideId: string,
+  createdBy: string,
+): Promise<{ share_url: string; token: string }> {
+  const token = newOpaqueToken();
+  await app.db
+    .insertInto('ride_share_links')
+    .values({
+      token_hash: sha256Hex(token),
+      ride_id: rideId,
+      created_by: createdBy,
+      created_at: isoNow(app.clock),
+    })
+    .execute();
+  const base = app.config.publicUrl.replace(/\/+$/, '');
+  return { share_url: `${base}/track/${encodeURIComponent(token)}`, token };
+}
+
 export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const limiter = app.counters('tracking-links', 60, TRACK_REQUESTS_PER_MINUTE);
@@ -71,20 +91,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       const ride = await findRideById(app.db, request.params.id);
       if (!ride || ride.passenger_id !== user.id) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       if (ENDED.includes(ride.status)) throw new HttpError(409, SHARE_RIDE_OVER);
-      const token = newOpaqueToken();
-      await app.db
-        .insertInto('ride_share_links')
-        .values({
-          token_hash: sha256Hex(token),
-          ride_id: ride.id,
-          created_by: user.id,
-          created_at: isoNow(app.clock),
-        })
-        .execute();
-      const base = app.config.publicUrl.replace(/\/+$/, '');
-      return reply
-        .code(201)
-        .send({ share_url: `${base}/track/${encodeURIComponent(token)}`, token });
+      return reply.code(201).send(await createShareLink(app, ride.id, user.id));
     },
   );
 
@@ -137,7 +144,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
   );
 }
 
-async function driverPosition(
+export async function driverPosition(
   app: FastifyInstance,
   driverId: string,
 ): Promise<{ lat: number; lng: number } | null> {

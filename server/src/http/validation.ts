@@ -246,6 +246,8 @@ function newAjv(coerceTypes: Options['coerceTypes'], externalSchemas: unknown): 
   return ajv;
 }
 
+const compilers = new Map<string, [Ajv, Ajv]>();
+
 type BuildValidator = NonNullable<
   NonNullable<
     NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
@@ -259,8 +261,15 @@ type ValidatorOf = ReturnType<ReturnType<BuildValidator>>;
  * A failure leaves as a ValidationError, so it has the same body as every other bad input.
  */
 export const buildValidator: BuildValidator = (externalSchemas) => {
-  const strictAjv = newAjv(false, externalSchemas);
-  const coercingAjv = newAjv('array', externalSchemas);
+  // Fastify asks once per plugin; a compiler per set of shared schemas is made once, so its
+  // meta-schema and the route schemas it has seen are compiled once per process.
+  const key = JSON.stringify(externalSchemas ?? {});
+  let pair = compilers.get(key);
+  if (!pair) {
+    pair = [newAjv(false, externalSchemas), newAjv('array', externalSchemas)];
+    compilers.set(key, pair);
+  }
+  const [strictAjv, coercingAjv] = pair;
   return ({ schema, httpPart }) => {
     const ajv = httpPart === 'body' ? strictAjv : coercingAjv;
     const id = (schema as Schema).$id;

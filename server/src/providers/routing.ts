@@ -62,7 +62,12 @@ export class NoRouteError extends Error {
   }
 }
 
+export interface RouteOptions {
+  /** False where only the line, distance and time are needed (a fare quote): legs carry no steps. */
+  steps?: boolean;
+}
+
 /** Car routes through the given waypoints (origin, stops in order, destination). */
 export interface RoutingProvider {
-  route(waypoints: LatLng[]): Promise<RouteResult>;
+  route(waypoints: LatLng[], options?: RouteOptions): Promise<RouteResult>;
 }

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
+import { checkStoreBeforeOpening } from './storeCheck.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -17,9 +18,10 @@ export interface StoreLocation {
 }
 
 export function openStore(location: StoreLocation): Promise<Db> {
-  return location.databaseUrl
-    ? openPostgres(location.databaseUrl)
-    : openDatabase(path.join(location.dataDir, DATABASE_FILE));
+  if (location.databaseUrl) return openPostgres(location.databaseUrl);
+  const file = path.join(location.dataDir, DATABASE_FILE);
+  checkStoreBeforeOpening(file);
+  return openDatabase(file);
 }
 
 // Counts and sums come back from PostgreSQL as bigint/numeric text; the code reads numbers, as
@@ -52,7 +54,9 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }),
+  });
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -60,6 +64,50 @@ export async function openDatabase(file: string): Promise<Db> {
     throw err;
   }
   return db;
+}
+
+/** Statements kept per connection; texts beyond this (rare, e.g. long `in` lists) push out the oldest. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/** A schema change drops every kept statement, so none outlives the tables it was prepared for. */
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
+/**
+ * The connection as Kysely sees it, preparing each SQL text once. Kysely runs one query at a time
+ * per connection, so a cached statement is never in use twice at once.
+ */
+export class CachedStatements {
+  private readonly statements = new Map<string, SqliteDatabase.Statement>();
+
+  constructor(private readonly sqlite: SqliteDatabase.Database) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  prepare(sql: string): SqliteDatabase.Statement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Most recently used last, so the first entry is the one to drop.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    if (SCHEMA_CHANGE.test(sql)) {
+      this.statements.clear();
+      return this.sqlite.prepare(sql);
+    }
+    const statement = this.sqlite.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > STATEMENT_CACHE_SIZE)
+      this.statements.delete(this.statements.keys().next().value!);
+    return statement;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sqlite.close();
+  }
 }
 
 /**

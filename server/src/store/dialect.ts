@@ -20,6 +20,7 @@ export function autoIncrementKey(db: HasExecutor) {
 }
 
 /** The order rows of a table were made in (the tables listed by the insertion-order migration). */
-export function insertionOrder(db: HasExecutor): RawBuilder<unknown> {
-  return isPostgres(db) ? sql.ref('insertion_seq') : sql`rowid`;
+export function insertionOrder(db: HasExecutor, table?: string): RawBuilder<unknown> {
+  const column = isPostgres(db) ? 'insertion_seq' : 'rowid';
+  return sql.ref(table ? `${table}.${column}` : column);
 }

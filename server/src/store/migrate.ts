@@ -17,6 +17,11 @@ import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import * as rideChatInvites from './migrations/0150_ride_chat_invites.js';
 import * as moneyLedger from './migrations/0180_money_ledger.js';
 import * as insertionOrder from './migrations/0300_insertion_order.js';
+import * as paymentOutbox from './migrations/0180_payment_outbox.js';
+import * as healthProbe from './migrations/0181_health_probe.js';
+import * as idempotencyKeys from './migrations/0182_idempotency_keys.js';
+import * as operatorBase from './migrations/0185_operator_base.js';
+import * as safetyAlertsLostItems from './migrations/0190_safety_alerts_lost_items.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -39,6 +44,11 @@ const migrations: Record<string, Migration> = {
   '0150_ride_chat_invites': rideChatInvites,
   '0180_money_ledger': moneyLedger,
   '0300_insertion_order': insertionOrder,
+  '0180_payment_outbox': paymentOutbox,
+  '0181_health_probe': healthProbe,
+  '0182_idempotency_keys': idempotencyKeys,
+  '0185_operator_base': operatorBase,
+  '0190_safety_alerts_lost_items': safetyAlertsLostItems,
 };
 
 /** `schema` names PostgreSQL's schema, so the migrator's own tables are looked up in it alone. */

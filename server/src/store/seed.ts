@@ -2,6 +2,7 @@ import type { Clock } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
 import { hashPassword } from '../domain/passwords.js';
 import { seedBookingData } from './bookingSeed.js';
+import { DEMO_BASE } from './migrations/0185_operator_base.js';
 import type { Db } from './db.js';
 import type { CitiesTable } from './schema.js';
 
@@ -237,6 +238,9 @@ export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): 
           last_heading: null,
           last_speed: null,
           last_location_at: null,
+          base_address: DEMO_BASE.address,
+          base_lat: DEMO_BASE.lat,
+          base_lng: DEMO_BASE.lng,
           created_at: now,
           updated_at: now,
         })

@@ -16,6 +16,12 @@ export interface FixtureWay {
   tags: Record<string, string>;
 }
 
+export interface FixtureRelation {
+  id: number;
+  members: Array<{ type: 'node' | 'way'; ref: number; role: string }>;
+  tags: Record<string, string>;
+}
+
 export const ORIGIN = { lat: 49.44, lng: 7.76 };
 
 export function at(x: number, y: number): { lat: number; lng: number } {
@@ -32,7 +38,11 @@ const tagXml = (tags: Record<string, string> = {}) =>
     .map(([k, v]) => `<tag k="${esc(k)}" v="${esc(v)}"/>`)
     .join('');
 
-export function fixtureXml(nodes: FixtureNode[], ways: FixtureWay[]): string {
+export function fixtureXml(
+  nodes: FixtureNode[],
+  ways: FixtureWay[],
+  relations: FixtureRelation[] = [],
+): string {
   const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<osm version="0.6">'];
   for (const n of nodes) {
     const p = at(n.x, n.y);
@@ -45,19 +55,33 @@ export function fixtureXml(nodes: FixtureNode[], ways: FixtureWay[]): string {
       `<way id="${w.id}">${w.nodes.map((r) => `<nd ref="${r}"/>`).join('')}${tagXml(w.tags)}</way>`,
     );
   }
+  for (const r of relations) {
+    const members = r.members
+      .map((m) => `<member type="${m.type}" ref="${m.ref}" role="${esc(m.role)}"/>`)
+      .join('');
+    lines.push(`<relation id="${r.id}">${members}${tagXml(r.tags)}</relation>`);
+  }
   lines.push('</osm>');
   return lines.join('\n');
 }
 
-export function writeFixture(nodes: FixtureNode[], ways: FixtureWay[]): string {
+export function writeFixture(
+  nodes: FixtureNode[],
+  ways: FixtureWay[],
+  relations: FixtureRelation[] = [],
+): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'kilvo-osm-'));
   const file = path.join(dir, 'fixture.osm');
-  writeFileSync(file, fixtureXml(nodes, ways));
+  writeFileSync(file, fixtureXml(nodes, ways, relations));
   return file;
 }
 
-export async function parseFixture(nodes: FixtureNode[], ways: FixtureWay[]): Promise<OsmData> {
-  return parseOsmFile(writeFixture(nodes, ways));
+export async function parseFixture(
+  nodes: FixtureNode[],
+  ways: FixtureWay[],
+  relations: FixtureRelation[] = [],
+): Promise<OsmData> {
+  return parseOsmFile(writeFixture(nodes, ways, relations));
 }
 
 /** A straight street from (x0, y0) to (x1, y1) drawn with a node every `step` metres. */

@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -9,6 +17,7 @@ import { loadConfig } from '../config.js';
 import type { Clock } from '../domain/clock.js';
 import { LogSmsProvider } from '../providers/sms.js';
 import { DEMO_DRIVER_PHONE, DEMO_PASSENGER_PHONE } from '../store/seed.js';
+import { TEST_MAP_CACHE_DIR } from './offlineMap.js';
 
 export { DEMO_DRIVER_PHONE, DEMO_PASSENGER_PHONE };
 export const DEMO_PASSWORD = 'kilvo-demo-1';
@@ -31,6 +40,31 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/**
+ * Puts the map the global set-up compiled into the app's own cache folder (a hard link, else a
+ * copy), so a test app that routes reads it back instead of compiling the extracts again.
+ */
+function shareCompiledMap(dataDir: string): void {
+  if (!existsSync(TEST_MAP_CACHE_DIR)) return;
+  const target = path.join(dataDir, 'map-cache');
+  for (const file of readdirSync(TEST_MAP_CACHE_DIR)) {
+    if (!/^osm-[0-9a-f]+\.ndjson$/.test(file)) continue;
+    mkdirSync(target, { recursive: true });
+    const from = path.join(TEST_MAP_CACHE_DIR, file);
+    const to = path.join(target, file);
+    if (existsSync(to)) continue;
+    try {
+      linkSync(from, to);
+    } catch {
+      try {
+        copyFileSync(from, to);
+      } catch {
+        // gone meanwhile (another run replaced it): the app compiles its own
+      }
+    }
+  }
+}
+
 /** The real app on a fresh temp-file database; `env` adds or overrides settings. */
 export async function startTestApp(
   env: Record<string, string> = {},
@@ -46,6 +80,7 @@ export async function startTestApp(
     ...(schema ? { KILVO_DATABASE_URL: schema.url } : {}),
     ...env,
   });
+  shareCompiledMap(config.dataDir);
   const app = await buildApp(config, { clock, ...options });
   return {
     app,

@@ -16,6 +16,12 @@ export interface HubMember {
   tokenExpiresAtMs: number;
 }
 
+/** Keys of an event that only one account's sockets receive. */
+export interface PrivateFields {
+  userId: string;
+  extra: Record<string, unknown>;
+}
+
 const OPEN = 1;
 
 /** Close codes the app can see in the close event; 44xx mirror the HTTP statuses. */
@@ -66,7 +72,8 @@ export function channelForPath(path: string): string | null {
 
 /** What one process tells the others: a frame for a channel's sockets, or an account's end. */
 export type RelayMessage =
-  { kind: 'frame'; channel: string; frame: string } | { kind: 'close_user'; userId: string };
+  | { kind: 'frame'; channel: string; frame: string; own?: { userId: string; frame: string } }
+  | { kind: 'close_user'; userId: string };
 
 /** Carries hub messages to the other processes (Redis pub/sub); each delivers to its own sockets. */
 export interface HubRelay {
@@ -91,7 +98,7 @@ export class Hub {
   /** From now on messages also go to, and come from, the other processes. */
   async connect(relay: HubRelay): Promise<void> {
     await relay.listen((message) => {
-      if (message.kind === 'frame') this.deliver(message.channel, message.frame);
+      if (message.kind === 'frame') this.deliver(message.channel, message.frame, message.own);
       else this.closeOwn(message.userId);
     });
     this.relay = relay;
@@ -155,20 +162,27 @@ export class Hub {
     return closed;
   }
 
-  /** Sends the event to every open socket of the channel; answers how many of this process got it. */
-  publish(channel: string, event: WsEvent): number {
+  /**
+   * Sends the event to every open socket of the channel; answers how many of this process got
+   * it. With `private`, that account's sockets alone get the event with its extra keys added
+   * (what only one party may read, such as the passenger's PIN).
+   */
+  publish(channel: string, event: WsEvent, private_?: PrivateFields): number {
     const frame = JSON.stringify(event);
-    this.relay?.send({ kind: 'frame', channel, frame });
-    return this.deliver(channel, frame);
+    const own = private_
+      ? { userId: private_.userId, frame: JSON.stringify({ ...event, ...private_.extra }) }
+      : undefined;
+    this.relay?.send({ kind: 'frame', channel, frame, own });
+    return this.deliver(channel, frame, own);
   }
 
-  private deliver(channel: string, frame: string): number {
+  private deliver(channel: string, frame: string, own?: { userId: string; frame: string }): number {
     const members = this.channels.get(channel);
     if (!members) return 0;
     let delivered = 0;
-    for (const { socket } of members) {
+    for (const { socket, userId } of members) {
       if (socket.readyState !== OPEN) continue;
-      socket.send(frame);
+      socket.send(own && userId === own.userId ? own.frame : frame);
       delivered += 1;
     }
     return delivered;

@@ -11,6 +11,14 @@ export { BlinkingCaret } from './BlinkingCaret';
 export { BottomSheetFrame } from './BottomSheetFrame';
 export type { BottomSheetFrameProps } from './BottomSheetFrame';
 export { DashedLinePainter } from './DashedLinePainter';
+export {
+  DraggableSheet,
+  releaseTarget,
+  SHEET_EASE_OUT,
+  SHEET_EASE_OUT_CUBIC,
+  SHEET_FLING_VELOCITY,
+} from './DraggableSheet';
+export type { DraggableSheetHandle, DraggableSheetProps, SheetMove } from './DraggableSheet';
 export { formatClockTime } from './formatClockTime';
 export { formatMoney } from './formatMoney';
 export { rideLoadErrorCard } from './rideLoadErrorCard';

@@ -106,7 +106,8 @@ export function PublicTrack({ token }: { token: string }) {
     const centre = points.pickup ?? points.driver;
     body = (
       <Box sx={{ pb: 3 }}>
-        <Box sx={{ height: 330 }}>
+        {/* The map fills its box; the box keeps it above the facts instead of over them. */}
+        <Box sx={{ height: 330, position: 'relative', overflow: 'hidden' }}>
           <AppMapView
             initialTarget={centre ?? mapCoordinate(0, 0)}
             initialZoom={centre ? 13 : 1}

@@ -1,3 +1,4 @@
+import { appLifecycleProvider } from '../../platform/appLifecycle';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { Box, Fab, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -74,6 +75,7 @@ export function RideActive({ rideId }: { rideId: string }) {
         snack: (message, durationMs) => appSnackMessenger.replace({ message, durationMs }),
         askCancelReason: showCancelRideSheet,
         goHome: () => navigate(HOME_PATH, { replace: true }),
+        lifecycle: registry.read(appLifecycleProvider),
       }),
     // One controller per ride id; the route remounts the screen for another ride.
     // eslint-disable-next-line react-hooks/exhaustive-deps

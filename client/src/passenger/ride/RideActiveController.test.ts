@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActiveRideSession } from '../../core/ride/ActiveRideSession';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeWakeLock } from '../../platform/wakeLock';
-import { RideActiveController, type RideSocket } from './RideActiveController';
+import { WsEvent } from '../../core/ws/WsEvent';
+import { WsEventType } from '../../core/ws/WsEventType';
+import { FakeLifecycle } from '../../platform/appLifecycle';
+import { RideActiveController, SOCKET_SILENCE_MS, type RideSocket } from './RideActiveController';
 import { buildRideMap } from './rideMap';
 
 const ride = (poolSize: number | null) => ({
@@ -89,5 +92,80 @@ describe('the passenger’s pool roster', () => {
     expect(controller.poolMembers.map((m) => m.rideId)).toEqual(['r-1', 'r-2']);
     await controller.refreshPoolRoster();
     expect(controller.poolMembers).toEqual([]);
+  });
+});
+
+describe('reading the ride again when the channel may have missed something', () => {
+  function liveRig() {
+    vi.useFakeTimers();
+    const listeners = new Set<(event: WsEvent) => void>();
+    const socket: RideSocket = {
+      onReconnect: null,
+      events: {
+        listen: (listener) => {
+          listeners.add(listener);
+          return { cancel: () => listeners.delete(listener) };
+        },
+      },
+      connect: vi.fn(),
+      disconnect: vi.fn(),
+    };
+    const get = vi.fn(async (path: string) => {
+      if (path === '/rides/r-1') return { data: ride(null) };
+      return { data: {} };
+    });
+    const lifecycle = new FakeLifecycle();
+    const controller = new RideActiveController({
+      rideId: 'r-1',
+      session: new ActiveRideSession(new FakeWakeLock()),
+      api: { get, post: vi.fn() },
+      haptics: new FakeHaptics(),
+      createSocket: () => socket,
+      getValidToken: async () => 'token',
+      snack: () => undefined,
+      askCancelReason: async () => null,
+      goHome: () => undefined,
+      lifecycle,
+    });
+    const reads = () => get.mock.calls.filter(([path]) => path === '/rides/r-1').length;
+    const hear = (type: WsEventType) =>
+      listeners.forEach((l) => l(new WsEvent(type, { event_type: type })));
+    return { controller, reads, hear, lifecycle };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('reads it when the channel has been silent for 45 s, and again while silence lasts', async () => {
+    const { controller, reads, hear } = liveRig();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(1);
+    // A pong is a sign of life: the wait starts over.
+    await vi.advanceTimersByTimeAsync(30_000);
+    hear(WsEventType.pong);
+    await vi.advanceTimersByTimeAsync(SOCKET_SILENCE_MS - 1);
+    expect(reads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(SOCKET_SILENCE_MS);
+    expect(reads()).toBe(3);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(3 * SOCKET_SILENCE_MS);
+    expect(reads()).toBe(3);
+  });
+
+  it('reads it on the return to the foreground, not on leaving it, and not after the screen', async () => {
+    const { controller, reads, lifecycle } = liveRig();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    lifecycle.set(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(1);
+    lifecycle.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(2);
+    controller.dispose();
+    lifecycle.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(2);
   });
 });

@@ -8,6 +8,7 @@ import { Ride } from '../../core/models/Ride';
 import type { ActiveRideSession } from '../../core/ride/ActiveRideSession';
 import type { WsEvent } from '../../core/ws/WsEvent';
 import { LocationSample } from '../../driver/LocationSample';
+import type { AppLifecycle } from '../../platform/appLifecycle';
 import type { HapticFeedback } from '../../platform/haptics';
 import { mapCoordinate, type MapCoordinate } from '../../platform/map/mapTypes';
 import { poolMembersFromJson, type PoolMember } from './PoolMember';
@@ -21,6 +22,8 @@ import {
 
 const TAG = 'RideActive';
 export const GLIDE_MS = 28_000;
+/** A live ride channel hears at least a pong every 25 s; longer silence may hide lost events. */
+export const SOCKET_SILENCE_MS = 45_000;
 export const NO_DRIVERS_TEXT =
   'Aktuell ist kein Fahrer verfügbar. Bitte versuche es gleich erneut.';
 
@@ -47,6 +50,8 @@ export interface RideActiveDeps {
   readonly askCancelReason: (currency: string | null, fee: number | null) => Promise<string | null>;
   readonly goHome: () => void;
   readonly now?: () => Date;
+  /** The ride is read again when the app returns to the foreground. */
+  readonly lifecycle?: AppLifecycle;
 }
 
 /**
@@ -66,6 +71,8 @@ export class RideActiveController extends ChangeNotifier {
   private socket: RideSocket | null = null;
   private subscription: { cancel(): void } | null = null;
   private mounted = false;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopLifecycle: (() => void) | null = null;
   private readonly now: () => Date;
 
   constructor(private readonly d: RideActiveDeps) {
@@ -78,12 +85,30 @@ export class RideActiveController extends ChangeNotifier {
     void this.connectRideSocket();
     void this.fetchRideRoute();
     void this.refreshActiveRide();
+    this.stopLifecycle =
+      this.d.lifecycle?.subscribe((resumed) => {
+        if (resumed && this.mounted) void this.refreshActiveRide();
+      }) ?? null;
   }
 
   /** Closes the channel; session values stay for the next screen. */
   dispose(): void {
     this.mounted = false;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     this.closeSocket();
+  }
+
+  // Every frame (a pong too) restarts the wait; when it runs out the ride is read afresh.
+  private armSilenceWatch(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      if (!this.mounted || !this.socket) return;
+      devLog(TAG, 'ride socket silent — reading the ride again');
+      void this.refreshActiveRide();
+      this.armSilenceWatch();
+    }, SOCKET_SILENCE_MS);
   }
 
   /** Where the car is drawn at the given time, part of the way between two reports. */
@@ -116,11 +141,17 @@ export class RideActiveController extends ChangeNotifier {
       if (this.mounted) void this.refreshActiveRide();
     };
     this.socket = socket;
-    this.subscription = socket.events.listen((event) => this.handleRideSocketEvent(event));
+    this.subscription = socket.events.listen((event) => {
+      this.armSilenceWatch();
+      this.handleRideSocketEvent(event);
+    });
     socket.connect(apiPath`/ws/ride/${this.d.rideId}`, token, this.d.getValidToken);
+    this.armSilenceWatch();
   }
 
   private closeSocket(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
     this.subscription?.cancel();
     this.subscription = null;
     const socket = this.socket;

@@ -14,7 +14,8 @@ export interface RideMapIcons {
   readonly driver: MarkerIcon | null;
 }
 
-function marker(
+/** A pickup or drop-off marker: its bitmap centred, else a default pin of the hue at its tip. */
+export function marker(
   id: string,
   position: MapCoordinate,
   icon: MarkerIcon | null,

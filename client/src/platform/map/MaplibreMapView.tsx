@@ -4,13 +4,17 @@ import {
   GeoJSONSource,
   Map as MapLibreMap,
   Marker,
+  Popup,
   setWorkerUrl,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { devLog } from '../../core/log';
 import { mapStyleUrl } from '../../core/config';
-import type { AppMapViewProps, MapMarker } from './mapTypes';
+import { useProvider } from '../../core/registry';
+import { geolocationProvider, type PlatformPosition } from '../geolocation';
+import { MAP_LOCALE, MY_LOCATION_LABEL } from './mapLocale';
+import { paddingKey, type AppMapViewProps, type MapMarker, type MapPadding } from './mapTypes';
 
 setWorkerUrl(workerUrl);
 
@@ -26,22 +30,73 @@ const hueColour = (hue: number) => `hsl(${hue}, 80%, 42%)`;
 function markerElement(m: MapMarker): HTMLElement {
   const el = document.createElement('div');
   el.setAttribute('data-marker-id', m.id);
-  if (m.title) el.title = m.snippet ? `${m.title}\n${m.snippet}` : m.title;
+  if (m.title) {
+    // A tap opens the info window; the label names the marker for screen readers.
+    el.setAttribute('role', 'button');
+    el.setAttribute('aria-label', m.snippet ? `${m.title}, ${m.snippet}` : m.title);
+    el.tabIndex = 0;
+    el.style.cursor = 'pointer';
+  } else {
+    el.setAttribute('aria-hidden', 'true');
+  }
   if (m.icon.kind === 'bitmap') {
     const img = document.createElement('img');
     img.src = m.icon.png;
+    img.alt = '';
     img.style.width = img.style.height = `${m.icon.size}px`;
+    img.style.display = 'block';
     el.appendChild(img);
   } else {
     el.style.width = '22px';
     el.style.height = '30px';
-    el.innerHTML = `<svg viewBox="0 0 24 32" width="22" height="30"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 20 12 20s12-11 12-20C24 5.4 18.6 0 12 0z" fill="${hueColour(m.icon.hue)}"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>`;
+    el.innerHTML = `<svg viewBox="0 0 24 32" width="22" height="30" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 20 12 20s12-11 12-20C24 5.4 18.6 0 12 0z" fill="${hueColour(m.icon.hue)}"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>`;
   }
+  return el;
+}
+
+function infoWindow(m: MapMarker): Popup | null {
+  if (!m.title) return null;
+  const body = document.createElement('div');
+  body.setAttribute('data-info-window', m.id);
+  const title = document.createElement('strong');
+  title.textContent = m.title;
+  body.appendChild(title);
+  if (m.snippet) {
+    const snippet = document.createElement('div');
+    snippet.textContent = m.snippet;
+    body.appendChild(snippet);
+  }
+  // Info windows sit above the marker (anchored at its top centre).
+  const above = m.icon.kind === 'bitmap' ? m.icon.size / 2 : 30;
+  return new Popup({
+    closeButton: false,
+    offset: m.anchor[1] >= 1 ? above : above / 2 + 4,
+    anchor: 'bottom',
+  }).setDOMContent(body);
+}
+
+function myLocationElement(): HTMLElement {
+  const el = document.createElement('div');
+  el.setAttribute('data-marker-id', 'my-location');
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', MY_LOCATION_LABEL);
+  el.style.cssText =
+    'width:16px;height:16px;border-radius:50%;background:#1A73E8;border:3px solid #fff;box-shadow:0 0 0 6px rgba(26,115,232,0.18),0 1px 4px rgba(0,0,0,0.3);box-sizing:content-box;';
   return el;
 }
 
 const anchorOf = (m: MapMarker) =>
   m.anchor[1] >= 1 ? 'bottom' : m.anchor[1] <= 0 ? 'top' : 'center';
+
+const markerKey = (m: MapMarker) =>
+  `${m.icon.kind === 'bitmap' ? m.icon.png : m.icon.hue}|${m.title ?? ''}|${m.snippet ?? ''}|${m.anchor.join(',')}|${m.flat}`;
+
+const fullPadding = (p: MapPadding | undefined) => ({
+  left: p?.left ?? 0,
+  top: p?.top ?? 0,
+  right: p?.right ?? 0,
+  bottom: p?.bottom ?? 0,
+});
 
 const LINES = 'kilvo-lines';
 
@@ -52,8 +107,10 @@ export default function MaplibreMapView(props: AppMapViewProps) {
   const markers = useRef(new Map<string, { marker: Marker; key: string }>());
   const latest = useRef(props);
   latest.current = props;
+  const geolocation = useProvider(geolocationProvider);
 
   const [failed, setFailed] = useState(false);
+  const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let m: MapLibreMap;
@@ -67,6 +124,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
         pitch: 0,
         interactive: !props.liteMode,
         attributionControl: false,
+        locale: MAP_LOCALE,
       });
     } catch (error) {
       // No WebGL (old devices, some headless browsers): the screen works on without a map.
@@ -74,12 +132,24 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       setFailed(true);
       return;
     }
+    // Before any camera move: a fit must already know the sheet's share of the map.
+    m.setPadding(fullPadding(props.padding));
     m.addControl(new AttributionControl({ compact: true, customAttribution: OSM_ATTRIBUTION }));
     m.on('movestart', (e) => {
       if ((e as { originalEvent?: unknown }).originalEvent) latest.current.onCameraMoveStarted?.();
     });
-    m.on('moveend', () => {
+    // Where the camera stands, for the browser tests.
+    const recordCamera = () => {
       const c = m.getCenter();
+      container.current?.setAttribute('data-center', `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`);
+      container.current?.setAttribute('data-zoom', m.getZoom().toFixed(2));
+      container.current?.setAttribute('data-bearing', m.getBearing().toFixed(1));
+      container.current?.setAttribute('data-pitch', m.getPitch().toFixed(1));
+      return c;
+    };
+    recordCamera();
+    m.on('moveend', () => {
+      const c = recordCamera();
       latest.current.onCameraIdle?.({ lat: c.lat, lng: c.lng });
     });
     m.on('load', () => {
@@ -107,8 +177,15 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       drawLines();
     });
     map.current = m;
+    setReady(true);
     props.onMapCreated?.({
-      animateCamera: (t, zoom) => m.easeTo({ center: [t.lng, t.lat], zoom, bearing: 0, pitch: 0 }),
+      animateCamera: (t, zoom, view) =>
+        m.easeTo({
+          center: [t.lng, t.lat],
+          zoom,
+          bearing: view?.bearing ?? 0,
+          pitch: view?.tilt ?? 0,
+        }),
       fitBounds: (sw, ne, padding) =>
         m.fitBounds(
           [
@@ -117,6 +194,22 @@ export default function MaplibreMapView(props: AppMapViewProps) {
           ],
           { padding, maxZoom: 16 },
         ),
+      camera: () => {
+        const c = m.getCenter();
+        return {
+          target: { lat: c.lat, lng: c.lng },
+          zoom: m.getZoom(),
+          bearing: m.getBearing(),
+          tilt: m.getPitch(),
+        };
+      },
+      visibleRegion: () => {
+        const b = m.getBounds();
+        return {
+          southWest: { lat: b.getSouth(), lng: b.getWest() },
+          northEast: { lat: b.getNorth(), lng: b.getEast() },
+        };
+      },
       dispose: () => {},
     });
     const known = markers.current;
@@ -156,53 +249,101 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       }
     }
     for (const mk of props.markers) {
-      const key = `${mk.icon.kind === 'bitmap' ? mk.icon.png.length : mk.icon.hue}|${mk.title ?? ''}`;
+      const key = markerKey(mk);
       let entry = markers.current.get(mk.id);
       if (!entry || entry.key !== key) {
+        const wasOpen = entry?.marker.getPopup()?.isOpen() ?? false;
         entry?.marker.remove();
         const marker = new Marker({
           element: markerElement(mk),
           anchor: anchorOf(mk),
           rotationAlignment: mk.flat ? 'map' : 'viewport',
         });
+        const popup = infoWindow(mk);
+        if (popup) marker.setPopup(popup);
         entry = { marker, key };
         markers.current.set(mk.id, entry);
         marker.setLngLat([mk.position.lng, mk.position.lat]).addTo(m);
+        if (wasOpen) marker.togglePopup();
       }
       entry.marker.setLngLat([mk.position.lng, mk.position.lat]).setRotation(mk.rotation);
+      entry.marker.getElement().style.zIndex = String(mk.zIndex);
     }
-  }, [props.markers]);
+  }, [props.markers, ready]);
 
+  // Applied only when a value changes: setting the padding ends any running camera move.
+  const padKey = paddingKey(props.padding);
   useEffect(() => {
-    const p = props.padding;
-    map.current?.setPadding({
-      left: p?.left ?? 0,
-      top: p?.top ?? 0,
-      right: p?.right ?? 0,
-      bottom: p?.bottom ?? 0,
-    });
-  }, [props.padding]);
+    const m = map.current;
+    if (!m) return;
+    const p = fullPadding(latest.current.padding);
+    const current = m.getPadding();
+    if (
+      current.left !== p.left ||
+      current.top !== p.top ||
+      current.right !== p.right ||
+      current.bottom !== p.bottom
+    ) {
+      m.setPadding(p);
+    }
+    // The attribution stays above the part of the map a sheet covers.
+    const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-right');
+    if (corner) corner.style.bottom = `${p.bottom}px`;
+  }, [padKey, ready]);
+
+  // The device's own position, where the screen asks for it and the user has already allowed it.
+  const showMyLocation = !!props.showMyLocation && !props.liteMode;
+  useEffect(() => {
+    const m = map.current;
+    if (!m || !showMyLocation) return;
+    let alive = true;
+    let dot: Marker | null = null;
+    let watch: { stop(): Promise<void> } | null = null;
+    const place = (p: PlatformPosition) => {
+      if (!alive) return;
+      const at: [number, number] = [p.coords.longitude, p.coords.latitude];
+      if (!dot)
+        dot = new Marker({ element: myLocationElement(), anchor: 'center' }).setLngLat(at).addTo(m);
+      else dot.setLngLat(at);
+    };
+    void (async () => {
+      try {
+        // Only with permission granted before: the dot never prompts.
+        if ((await geolocation.checkPermission()) !== 'granted' || !alive) return;
+        const last = await geolocation.lastKnownPosition();
+        if (last) place(last);
+        if (!alive) return;
+        watch = geolocation.watchPosition(
+          { accuracy: 'medium', intervalMs: 5_000 },
+          place,
+          (error) => devLog('AppMapView', 'own position unavailable', error),
+        );
+      } catch (error) {
+        devLog('AppMapView', 'own position unavailable', error);
+      }
+    })();
+    return () => {
+      alive = false;
+      void watch?.stop();
+      dot?.remove();
+    };
+  }, [showMyLocation, ready, geolocation]);
 
   if (failed) {
     return (
       <div
         data-testid="map"
         data-map-unavailable
+        role="region"
+        aria-label="Karte"
         style={{ position: 'absolute', inset: 0, background: '#EDEAE0' }}
       >
-        <span style={{ position: 'absolute', bottom: 4, right: 8, fontSize: 10, color: '#5C625B' }}>
+        <span style={{ position: 'absolute', top: 4, right: 8, fontSize: 10, color: '#5C625B' }}>
           {OSM_ATTRIBUTION}
         </span>
       </div>
     );
   }
 
-  return (
-    <div
-      ref={container}
-      data-testid="map"
-      style={{ position: 'absolute', inset: 0 }}
-      aria-label="Karte"
-    />
-  );
+  return <div ref={container} data-testid="map" style={{ position: 'absolute', inset: 0 }} />;
 }

@@ -13,10 +13,20 @@ export class MapRecorder {
   created = 0;
 
   readonly controller: MapController = {
-    animateCamera: (target: MapCoordinate, zoom: number) =>
-      this.camera.push({ kind: 'animate', args: [target, zoom] }),
+    animateCamera: (
+      target: MapCoordinate,
+      zoom: number,
+      view?: { readonly bearing?: number; readonly tilt?: number },
+    ) => this.camera.push({ kind: 'animate', args: view ? [target, zoom, view] : [target, zoom] }),
     fitBounds: (sw: MapCoordinate, ne: MapCoordinate, padding: number) =>
       this.camera.push({ kind: 'fit', args: [sw, ne, padding] }),
+    camera: () => {
+      const last = this.camera.at(-1);
+      if (last?.kind === 'animate')
+        return { target: last.args[0] as MapCoordinate, zoom: last.args[1] as number };
+      const start = this.last?.initialTarget ?? { lat: 0, lng: 0 };
+      return { target: start, zoom: this.last?.initialZoom ?? 0 };
+    },
     dispose: () => {},
   };
 

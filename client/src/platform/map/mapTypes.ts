@@ -44,10 +44,28 @@ export interface MapPadding {
   readonly bottom?: number;
 }
 
-/** What a created map lets its screen do. */
+/** Where the camera looks: bearing in degrees clockwise from north, tilt in degrees from straight down. */
+export interface CameraView {
+  readonly target: MapCoordinate;
+  readonly zoom: number;
+  readonly bearing?: number;
+  readonly tilt?: number;
+}
+
+/** What a created map lets its screen do. Every move is animated and outlives re-renders. */
 export interface MapController {
-  animateCamera(target: MapCoordinate, zoom: number): void;
+  /** North up and flat unless `view` says otherwise. */
+  animateCamera(
+    target: MapCoordinate,
+    zoom: number,
+    view?: { readonly bearing?: number; readonly tilt?: number },
+  ): void;
+  /** Shows the box with `padding` points inside the map's own padding. */
   fitBounds(southWest: MapCoordinate, northEast: MapCoordinate, padding: number): void;
+  /** The camera as it stands now (mid-move: where the move has got to). */
+  camera(): CameraView;
+  /** The corners of what the map shows now; absent on maps that cannot tell. */
+  visibleRegion?(): { readonly southWest: MapCoordinate; readonly northEast: MapCoordinate };
   dispose(): void;
 }
 
@@ -61,7 +79,12 @@ export interface AppMapViewProps {
   readonly showMyLocation?: boolean;
   /** A still picture without gestures (history lists). */
   readonly liteMode?: boolean;
+  /** Moves the user starts by a gesture; the screen's own camera moves are not reported. */
   readonly onCameraMoveStarted?: () => void;
   /** The camera's target after each move ends. */
   readonly onCameraIdle?: (target: MapCoordinate) => void;
 }
+
+/** Equal paddings give equal keys, whatever object a screen builds for them. */
+export const paddingKey = (p: MapPadding | undefined): string =>
+  `${p?.left ?? 0},${p?.top ?? 0},${p?.right ?? 0},${p?.bottom ?? 0}`;

@@ -1,4 +1,5 @@
-import { getHexagonEdgeLengthAvg, gridDisk, gridRingUnsafe, latLngToCell } from 'h3-js';
+import { latLngToCell } from 'h3-js';
+import KDBush from 'kdbush';
 import type { Clock } from '../clock.js';
 
 /** H3 resolution of the position index and of the supply and demand counts (cells of ~0.7 km²). */
@@ -40,32 +41,43 @@ export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: numbe
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const EDGE_KM = getHexagonEdgeLengthAvg(SUPPLY_H3_RESOLUTION, 'km');
-// Lower bound of the distance from any point of the centre cell to any point of ring k: ring
-// centres lie at least k·√3·edge·(√3/2) away, minus two cell radii, with a margin for the
-// grid's distortion.
-const ringMinKm = (k: number) => Math.max(0, k * 1.5 * EDGE_KM * 0.85 - 2.2 * EDGE_KM);
+/** Radius of the first box searched; it doubles until enough drivers are inside. */
+const INITIAL_RADIUS_KM = 1;
+/** Fewest km per degree of latitude (at the equator) and per degree of longitude there. */
+const KM_PER_DEGREE_LAT_MIN = 110.5;
+const KM_PER_DEGREE_LNG_EQUATOR = 111.2;
+/** The tree is rebuilt at most this often while drivers move… */
+const INDEX_TICK_MS = 1000;
+/** …once this many moved, and at once beyond the second figure. */
+const MOVED_BEFORE_REBUILD = 256;
+const MOVED_FORCE_REBUILD = 20_000;
 
-function ring(origin: string, k: number): string[] {
-  if (k === 0) return [origin];
-  try {
-    return gridRingUnsafe(origin, k);
-  } catch {
-    // Near one of the grid's pentagons the fast ring fails; the disk difference always works.
-    const inner = new Set(gridDisk(origin, k - 1));
-    return gridDisk(origin, k).filter((cell) => !inner.has(cell));
-  }
+/** A snapshot of the positions in typed arrays with a kd-tree over (lng, lat). */
+interface PositionIndex {
+  tree: KDBush | null;
+  positions: DriverPosition[];
+  lat: Float64Array;
+  lng: Float64Array;
 }
 
 /**
- * The last position of every driver who sent one, indexed by H3 cell so the nearest drivers of a
- * point are found by walking rings outwards. Lives in memory; the store gets a copy at a lower
+ * The last position of every driver who sent one, in a kd-tree for the nearest drivers of a point
+ * and counted by H3 cell for supply. Lives in memory; the store gets a copy at a lower
  * rate (`takeDirty`), which is what a restart starts from.
  */
 export class DriverPositions {
   private readonly byDriver = new Map<string, DriverPosition>();
   private readonly byCell = new Map<string, Set<string>>();
   private dirty = new Set<string>();
+  private index: PositionIndex = {
+    tree: null,
+    positions: [],
+    lat: new Float64Array(0),
+    lng: new Float64Array(0),
+  };
+  private builtAt = -Infinity;
+  /** Drivers whose place in the tree is not (or no longer) theirs: moved, new or gone. */
+  private readonly moved = new Set<string>();
 
   constructor(private readonly clock: Clock) {}
 
@@ -82,6 +94,7 @@ export class DriverPositions {
     }
     members.add(driverId);
     this.dirty.add(driverId);
+    this.moved.add(driverId);
     return position;
   }
 
@@ -90,6 +103,8 @@ export class DriverPositions {
     if (!previous) return;
     this.byDriver.delete(driverId);
     this.leaveCell(previous.cell, driverId);
+    // Its place in the tree is skipped until the next build.
+    this.moved.add(driverId);
   }
 
   get(driverId: string): DriverPosition | undefined {
@@ -106,12 +121,14 @@ export class DriverPositions {
     if (!position) return false;
     position.atMs -= seconds * 1000;
     this.dirty.add(driverId);
+    this.moved.add(driverId);
     return true;
   }
 
   /**
    * Drivers with a fresh position within `maxKm` of the point, nearest first, at most `limit`,
-   * among those `accept` lets through.
+   * among those `accept` lets through. Searches boxes of growing size in the kd-tree: once `limit`
+   * drivers lie within a radius, no one outside it can be nearer.
    */
   nearest(
     lat: number,
@@ -119,29 +136,101 @@ export class DriverPositions {
     opts: { limit: number; maxKm: number; accept?: (driverId: string) => boolean },
   ): NearbyDriver[] {
     const nowMs = this.clock.now().getTime();
-    const origin = latLngToCell(lat, lng, SUPPLY_H3_RESOLUTION);
+    const index = this.currentIndex();
     const found: NearbyDriver[] = [];
-    const maxRing = Math.ceil((opts.maxKm + 2.2 * EDGE_KM) / (1.5 * EDGE_KM * 0.85)) + 1;
-    for (let k = 0; k <= maxRing; k++) {
-      const bound = ringMinKm(k);
-      if (bound > opts.maxKm) break;
-      // Once enough are found and every closer ring is done, nothing further can come closer.
-      if (found.length >= opts.limit && found[opts.limit - 1].distanceKm <= bound) break;
-      for (const cell of ring(origin, k)) {
-        const members = this.byCell.get(cell);
-        if (!members) continue;
-        for (const driverId of members) {
-          const position = this.byDriver.get(driverId)!;
-          if (!this.isFresh(position, nowMs)) continue;
-          if (opts.accept && !opts.accept(driverId)) continue;
-          const d = distanceKm(lat, lng, position.lat, position.lng);
-          if (d > opts.maxKm) continue;
-          found.push({ driverId, distanceKm: d, position });
+    // Candidates inside the radius; only the nearest are looked up and asked about.
+    const dist: number[] = [];
+    const who: DriverPosition[] = [];
+    const refused = new Set<string>();
+    for (let r = Math.min(INITIAL_RADIUS_KM, opts.maxKm); ; r = Math.min(r * 2, opts.maxKm)) {
+      found.length = 0;
+      dist.length = 0;
+      who.length = 0;
+      if (index.tree) {
+        const dLat = r / KM_PER_DEGREE_LAT_MIN;
+        const cosLat = Math.cos(rad(Math.min(89, Math.abs(lat) + dLat)));
+        const dLng = Math.min(180, r / (KM_PER_DEGREE_LNG_EQUATOR * cosLat));
+        const moved = this.moved.size > 0;
+        for (const slot of index.tree.range(lng - dLng, lat - dLat, lng + dLng, lat + dLat)) {
+          const d = distanceKm(lat, lng, index.lat[slot], index.lng[slot]);
+          if (d > r) continue;
+          const position = index.positions[slot];
+          // A driver who moved since the tree was built is looked at below, where they are now.
+          if (moved && this.moved.has(position.driverId)) continue;
+          dist.push(d);
+          who.push(position);
         }
       }
-      found.sort((a, b) => a.distanceKm - b.distanceKm);
+      for (const driverId of this.moved) {
+        const position = this.byDriver.get(driverId);
+        if (!position) continue;
+        const d = distanceKm(lat, lng, position.lat, position.lng);
+        if (d > r) continue;
+        dist.push(d);
+        who.push(position);
+      }
+      const order = Array.from(dist.keys()).sort((x, y) => dist[x] - dist[y]);
+      for (const k of order) {
+        const position = who[k];
+        const driverId = position.driverId;
+        if (!this.isFresh(position, nowMs) || refused.has(driverId)) continue;
+        if (opts.accept && !opts.accept(driverId)) {
+          refused.add(driverId);
+          continue;
+        }
+        found.push({ driverId, distanceKm: dist[k], position });
+        if (found.length >= opts.limit) return found;
+      }
+      if (r >= opts.maxKm) return found;
     }
-    return found.slice(0, opts.limit);
+  }
+
+  /**
+   * The kd-tree over the positions, rebuilt at most once per tick: between builds the drivers
+   * who moved (or came) are kept aside and searched one by one, unless they grow too many.
+   */
+  private currentIndex(): PositionIndex {
+    if (this.moved.size > MOVED_BEFORE_REBUILD) {
+      const nowTick = performance.now();
+      if (nowTick - this.builtAt >= INDEX_TICK_MS || this.moved.size > MOVED_FORCE_REBUILD)
+        this.rebuild(nowTick);
+    }
+    return this.index;
+  }
+
+  private rebuild(nowTick: number): void {
+    const n = this.byDriver.size;
+    const positions: DriverPosition[] = [];
+    const lat = new Float64Array(n);
+    const lng = new Float64Array(n);
+    let tree: KDBush | null = null;
+    if (n > 0) {
+      tree = new KDBush(n);
+      let i = 0;
+      for (const p of this.byDriver.values()) {
+        positions.push(p);
+        lat[i] = p.lat;
+        lng[i] = p.lng;
+        tree.add(p.lng, p.lat);
+        i++;
+      }
+      tree.finish();
+    }
+    this.index = { tree, positions, lat, lng };
+    this.moved.clear();
+    this.builtAt = nowTick;
+  }
+
+  /** Fresh positions in the given H3 cells (each counted once) among those `accept` lets through. */
+  countIn(cells: readonly string[], accept: (driverId: string) => boolean): number {
+    const nowMs = this.clock.now().getTime();
+    let n = 0;
+    for (const cell of new Set(cells)) {
+      for (const driverId of this.byCell.get(cell) ?? []) {
+        if (this.isFresh(this.byDriver.get(driverId), nowMs) && accept(driverId)) n += 1;
+      }
+    }
+    return n;
   }
 
   /** Fresh positions per H3 cell among the drivers `accept` lets through. */

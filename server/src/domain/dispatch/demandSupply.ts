@@ -9,6 +9,8 @@ export interface DriverSupply {
   readonly resolution: number;
   supplyByCell(): Map<string, number>;
   supplyAt(lat: number, lng: number): number;
+  /** Matchable drivers in these cells together (a quote's few cells, not the whole city). */
+  supplyIn(cells: readonly string[]): number;
 }
 
 export class RosterSupply implements DriverSupply {
@@ -21,7 +23,11 @@ export class RosterSupply implements DriverSupply {
   }
 
   supplyAt(lat: number, lng: number): number {
-    return this.supplyByCell().get(latLngToCell(lat, lng, this.resolution)) ?? 0;
+    return this.supplyIn([latLngToCell(lat, lng, this.resolution)]);
+  }
+
+  supplyIn(cells: readonly string[]): number {
+    return this.roster.positions.countIn(cells, (driverId) => this.roster.isMatchable(driverId));
   }
 }
 

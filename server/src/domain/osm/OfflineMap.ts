@@ -10,21 +10,24 @@ import {
 } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { yieldToEventLoop } from '../eventLoop.js';
 import { compilePlaces, type CompiledPlaces } from '../places/compilePlaces.js';
 import { PlaceIndex } from '../places/PlaceIndex.js';
 import { buildRoadGraph, type RoadGraphData } from '../routing/RoadGraph.js';
-import { Router } from '../routing/Router.js';
+import { buildRoutingIndex, Router, type RoutingIndex } from '../routing/Router.js';
 import { compileFeatures, LAYERS, type MapFeatures } from '../tiles/compileFeatures.js';
 import { TileSet } from '../tiles/TileSet.js';
 import { parseOsmFile, type OsmData } from './parseOsm.js';
 
 /** Raised whenever what is compiled from the extracts changes shape, so old caches are ignored. */
-const COMPILE_VERSION = 3;
+const COMPILE_VERSION = 6;
 
 /** Everything built from the extracts; plain JSON so it can be cached on disk. */
 export interface CompiledMap {
   version: number;
   graph: RoadGraphData;
+  /** The turn graph and its contraction hierarchy: the slow part of compiling, so kept too. */
+  routing: RoutingIndex;
   places: CompiledPlaces;
   features: MapFeatures;
   /** Identifies the extracts the map was compiled from. */
@@ -75,7 +78,9 @@ export function compile(extracts: OsmData[], key = ''): CompiledMap {
     for (const line of own.streetLines)
       places.streetLines.push({ ...line, place: line.place + offset });
   }
-  return { version: COMPILE_VERSION, graph: buildRoadGraph(merged), places, features, key, bounds };
+  const graph = buildRoadGraph(merged);
+  const routing = buildRoutingIndex(graph);
+  return { version: COMPILE_VERSION, graph, routing, places, features, key, bounds };
 }
 
 /** The box around the extract's highway nodes, where the data is dense enough to be useful. */
@@ -105,10 +110,10 @@ export async function loadCompiledMap(
   log: MapLog,
 ): Promise<{ map: CompiledMap; fromCache: boolean }> {
   const key = await hashFiles(files);
-  const cacheFile = path.join(cacheDir, `osm-${key}.json`);
+  const cacheFile = path.join(cacheDir, `osm-${key}.ndjson`);
   if (existsSync(cacheFile)) {
     try {
-      const map = JSON.parse(await readFile(cacheFile, 'utf8')) as CompiledMap;
+      const map = (await decodeInSlices(await readFile(cacheFile, 'utf8'))) as CompiledMap;
       if (map.version === COMPILE_VERSION) return { map, fromCache: true };
     } catch (err) {
       log.warn(`map cache ${cacheFile} unreadable, rebuilding: ${String(err)}`);
@@ -120,11 +125,11 @@ export async function loadCompiledMap(
   try {
     mkdirSync(cacheDir, { recursive: true });
     const tmp = `${cacheFile}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(map));
+    writeFileSync(tmp, encodeInSlices(map));
     renameSync(tmp, cacheFile);
     // Maps compiled from earlier versions of the extracts are of no more use.
     for (const old of readdirSync(cacheDir)) {
-      if (/^osm-[0-9a-f]+\.json$/.test(old) && old !== path.basename(cacheFile)) {
+      if (/^osm-[0-9a-f]+\.(nd)?json$/.test(old) && old !== path.basename(cacheFile)) {
         rmSync(path.join(cacheDir, old), { force: true });
       }
     }
@@ -134,15 +139,90 @@ export async function loadCompiledMap(
   return { map, fromCache: false };
 }
 
+/** Longer arrays are written as slices of this many items, one line each. */
+const SLICE = 2000;
+/** Stands for an array written in slices; text from the extracts (XML) never holds a NUL. */
+const SLICES = '\u0000slices:';
+
+/**
+ * The compiled map as lines of JSON: first the whole with every long array replaced by a marker
+ * naming its number of slices, then those arrays' slices in the order they appear. Read back slice by slice,
+ * no single parse holds the event loop for long.
+ */
+export function encodeInSlices(value: unknown): string {
+  const slices: string[] = [];
+  const strip = (v: unknown): unknown => {
+    if (Array.isArray(v)) {
+      if (v.length <= SLICE) return v.map(strip);
+      let n = 0;
+      for (let i = 0; i < v.length; i += SLICE, n++)
+        slices.push(JSON.stringify(v.slice(i, i + SLICE)));
+      return `${SLICES}${n}`;
+    }
+    if (v !== null && typeof v === 'object')
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, strip(x)]));
+    return v;
+  };
+  const skeleton = JSON.stringify(strip(value));
+  return [skeleton, ...slices].join('\n');
+}
+
+export async function decodeInSlices(text: string): Promise<unknown> {
+  // Lines are cut off one at a time: splitting the whole text at once would hold the loop too.
+  let at = 0;
+  const nextLine = (): string | null => {
+    if (at > text.length) return null;
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const line = text.slice(at, end);
+    at = end + 1;
+    return line;
+  };
+  const first = nextLine() ?? '';
+  const restore = async (v: unknown): Promise<unknown> => {
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) v[i] = await restore(v[i]);
+      return v;
+    }
+    if (typeof v === 'string' && v.startsWith(SLICES)) {
+      const slices = Number(v.slice(SLICES.length));
+      const whole: unknown[] = [];
+      for (let k = 0; k < slices; k++) {
+        await yieldToEventLoop();
+        const line = nextLine();
+        if (line === null) throw new Error('map cache cut short');
+        for (const item of JSON.parse(line) as unknown[]) whole.push(item);
+      }
+      return whole;
+    }
+    if (v === null || typeof v !== 'object') return v;
+    const o = v as Record<string, unknown>;
+    for (const k of Object.keys(o)) o[k] = await restore(o[k]);
+    return o;
+  };
+  return restore(JSON.parse(first));
+}
+
 /** The offline map with its search structures, built from a compiled map. */
 export class OfflineMap {
   readonly router: Router;
   readonly places: PlaceIndex;
   private tileSet: TileSet | null = null;
 
-  constructor(readonly compiled: CompiledMap) {
-    this.router = new Router(compiled.graph);
-    this.places = new PlaceIndex(compiled.places);
+  private constructor(
+    readonly compiled: CompiledMap,
+    router: Router,
+    places: PlaceIndex,
+  ) {
+    this.router = router;
+    this.places = places;
+  }
+
+  /** Builds the search structures one after the other, letting requests in between. */
+  static async open(compiled: CompiledMap): Promise<OfflineMap> {
+    const router = await Router.build(compiled.graph, compiled.routing);
+    const places = await PlaceIndex.build(compiled.places);
+    return new OfflineMap(compiled, router, places);
   }
 
   /** Cut on first use: only a map view needs them. */
@@ -173,7 +253,8 @@ export class OfflineMapSource {
       pending = (async () => {
         const started = performance.now();
         const { map, fromCache } = await loadCompiledMap(files, this.cacheDir, this.log);
-        const offline = new OfflineMap(map);
+        await yieldToEventLoop();
+        const offline = await OfflineMap.open(map);
         const ms = Math.round(performance.now() - started);
         this.log.info(
           `offline map ready in ${ms} ms (${fromCache ? 'cached' : 'built'}, ${files.length} extracts)`,

@@ -4,6 +4,7 @@ import type { LatLng } from '../../providers/routing.js';
 import { haversineM, projectOnSegment, toIndexMetres } from '../geo.js';
 import type { CompiledPlaces, PlaceRecord } from './compilePlaces.js';
 import { normalizeTerm } from './normalize.js';
+import { runAtOnce, runInPieces } from '../eventLoop.js';
 
 /** Reverse lookups find an address this close, else a street this close. */
 const ADDRESS_RADIUS_M = 50;
@@ -31,31 +32,53 @@ export interface PlaceHit {
 
 const streetKey = (city: string, street: string) => `${city}\n${normalizeTerm(street)}`;
 
+/** House numbers in the order of the street ("2" before "10", "4a" after "4"); one collator. */
+const HOUSE_NUMBER_ORDER = new Intl.Collator('de', { numeric: true });
+
+/** Places or lines handled between two turns of the event loop while the index is built. */
+const PIECE = 250;
+
 /**
  * Text search, lookup by id and reverse lookup over the compiled places of all extracts.
  * The text index holds streets and named places only; a house number in the query is looked up
  * among the addresses of the streets found, which keeps the index small and typing fast.
  */
 export class PlaceIndex {
-  private readonly search: MiniSearch<Doc>;
+  private readonly search = new MiniSearch<Doc>({
+    fields: ['name', 'context'],
+    processTerm: (term) => normalizeTerm(term),
+    searchOptions: { boost: { name: 3 } },
+  });
   private readonly byId = new Map<string, PlaceRecord>();
   private readonly addressesOf = new Map<string, PlaceRecord[]>();
-  private readonly addresses: { index: KDBush; places: number[] } | null;
-  private readonly streets: { index: KDBush; place: number[]; segment: number[][] } | null;
+  private addresses: { index: KDBush; places: number[] } | null = null;
+  private streets: { index: KDBush; place: number[]; segment: number[][] } | null = null;
 
-  constructor(private readonly data: CompiledPlaces) {
-    const { places } = data;
-    this.search = new MiniSearch<Doc>({
-      fields: ['name', 'context'],
-      processTerm: (term) => normalizeTerm(term),
-      searchOptions: { boost: { name: 3 } },
-    });
-    this.search.addAll(
-      places.flatMap((p, id) =>
-        p.kind === 'address' ? [] : [{ id, name: p.name, context: `${p.postcode} ${p.city}` }],
-      ),
+  constructor(
+    private readonly data: CompiledPlaces,
+    built = true,
+  ) {
+    if (built) runAtOnce(this.building());
+  }
+
+  /** The same index, built with turns for the event loop in between. */
+  static async build(data: CompiledPlaces): Promise<PlaceIndex> {
+    const index = new PlaceIndex(data, false);
+    await runInPieces(index.building());
+    return index;
+  }
+
+  private *building(): Generator<void> {
+    const { places } = this.data;
+    const docs = places.flatMap((p, id) =>
+      p.kind === 'address' ? [] : [{ id, name: p.name, context: `${p.postcode} ${p.city}` }],
     );
-    for (const p of places) {
+    for (let i = 0; i < docs.length; i += PIECE) {
+      this.search.addAll(docs.slice(i, i + PIECE));
+      yield;
+    }
+    for (const [n, p] of places.entries()) {
+      if (n % (PIECE * 4) === PIECE * 4 - 1) yield;
       this.byId.set(p.id, p);
       if (p.kind !== 'address') continue;
       const key = streetKey(p.city, p.street);
@@ -63,9 +86,12 @@ export class PlaceIndex {
       if (list) list.push(p);
       else this.addressesOf.set(key, [p]);
     }
-    for (const list of this.addressesOf.values()) {
-      list.sort((a, b) => a.housenumber.localeCompare(b.housenumber, 'de', { numeric: true }));
+    yield;
+    for (const [n, list] of [...this.addressesOf.values()].entries()) {
+      if (n % (PIECE / 5) === PIECE / 5 - 1) yield;
+      list.sort((a, b) => HOUSE_NUMBER_ORDER.compare(a.housenumber, b.housenumber));
     }
+    yield;
 
     const addressIds = places.flatMap((p, i) => (p.kind === 'address' ? [i] : []));
     if (addressIds.length > 0) {
@@ -73,12 +99,14 @@ export class PlaceIndex {
       for (const i of addressIds) index.add(...toIndexMetres(places[i].lat, places[i].lng));
       index.finish();
       this.addresses = { index, places: addressIds };
-    } else this.addresses = null;
+    }
+    yield;
 
     const samplePlace: number[] = [];
     const sampleSegment: number[][] = [];
     const sampleXY: Array<[number, number]> = [];
-    for (const line of data.streetLines) {
+    for (const [n, line] of this.data.streetLines.entries()) {
+      if (n % PIECE === PIECE - 1) yield;
       for (let k = 2; k < line.coords.length; k += 2) {
         const [aLat, aLng, bLat, bLng] = [
           line.coords[k - 2],
@@ -87,20 +115,23 @@ export class PlaceIndex {
           line.coords[k + 1],
         ];
         const steps = Math.max(1, Math.ceil(haversineM(aLat, aLng, bLat, bLng) / STREET_SAMPLE_M));
+        // Every sample of a segment shares the segment's one array.
+        const segment = [aLat, aLng, bLat, bLng];
         for (let s = 0; s <= steps; s++) {
           const f = s / steps;
           sampleXY.push(toIndexMetres(aLat + f * (bLat - aLat), aLng + f * (bLng - aLng)));
           samplePlace.push(line.place);
-          sampleSegment.push([aLat, aLng, bLat, bLng]);
+          sampleSegment.push(segment);
         }
       }
     }
+    yield;
     if (sampleXY.length > 0) {
       const index = new KDBush(sampleXY.length);
       for (const [x, y] of sampleXY) index.add(x, y);
       index.finish();
       this.streets = { index, place: samplePlace, segment: sampleSegment };
-    } else this.streets = null;
+    }
   }
 
   get size(): number {

@@ -7,6 +7,7 @@ import {
   parseMaxspeed,
   travelSpeedKmh,
 } from './roadRules.js';
+import { turnBans } from './turnRestrictions.js';
 
 /** What steps and limits need to know of the way an edge belongs to. */
 export interface RoadWay {
@@ -37,6 +38,8 @@ export interface RoadGraphData {
   /** True where the edge runs along its way's drawing direction. */
   forward: boolean[];
   ways: RoadWay[];
+  /** Banned edge sequences from the turn restrictions (see `turnBans`). */
+  bans: number[][];
 }
 
 function lanesFor(tags: Record<string, string>, forward: boolean, oneway: number): string | null {
@@ -54,6 +57,7 @@ export function buildRoadGraph(osm: OsmData): RoadGraphData {
   const ways: RoadWay[] = [];
   type Raw = { from: number; to: number; way: number; length: number; time: number; fwd: boolean };
   const raw: Raw[] = [];
+  const wayIndexById = new Map<number, number>();
 
   const nodeIndex = (id: number): number => {
     let i = index.get(id);
@@ -75,6 +79,7 @@ export function buildRoadGraph(osm: OsmData): RoadGraphData {
     const limitKmh = parseMaxspeed(w.tags.maxspeed);
     const metresPerSec = travelSpeedKmh(w.tags, limitKmh) / 3.6;
     const wayIndex = ways.length;
+    wayIndexById.set(w.id, wayIndex);
     ways.push({
       name: w.tags.name ?? '',
       ref: w.tags.ref ?? '',
@@ -100,15 +105,18 @@ export function buildRoadGraph(osm: OsmData): RoadGraphData {
   const firstEdge = new Array<number>(n + 1).fill(0);
   for (const e of raw) firstEdge[e.from + 1]++;
   for (let i = 0; i < n; i++) firstEdge[i + 1] += firstEdge[i];
+  const target = raw.map((e) => e.to);
+  const way = raw.map((e) => e.way);
   return {
     lat,
     lng,
     firstEdge,
-    target: raw.map((e) => e.to),
-    way: raw.map((e) => e.way),
+    target,
+    way,
     length: raw.map((e) => Math.round(e.length * 100) / 100),
     time: raw.map((e) => Math.round(e.time * 100) / 100),
     forward: raw.map((e) => e.fwd),
     ways,
+    bans: turnBans({ firstEdge, target, way }, osm.relations, index, wayIndexById),
   };
 }

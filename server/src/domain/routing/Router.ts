@@ -1,12 +1,20 @@
 import KDBush from 'kdbush';
-import type { LatLng, RouteLeg, RouteResult, SpeedLimitStretch } from '../../providers/routing.js';
+import type {
+  LatLng,
+  RouteLeg,
+  RouteOptions,
+  RouteResult,
+  SpeedLimitStretch,
+} from '../../providers/routing.js';
 import { NoRouteError } from '../../providers/routing.js';
 import { haversineM, projectOnSegment, toIndexMetres } from '../geo.js';
 import { encodePolyline } from './polyline.js';
 import type { RoadGraphData } from './RoadGraph.js';
-import { MAX_SPEED_KMH } from './roadRules.js';
+import { buildHierarchy, HierarchyQuery, type HierarchyData, type Seed } from './hierarchy.js';
+import { buildTurnGraph, stateCost, type TurnGraphData } from './turnGraph.js';
 import { buildSteps, type LegPiece } from './steps.js';
 import { largeComponents } from './components.js';
+import { runAtOnce, runInPieces } from '../eventLoop.js';
 
 /** A waypoint placed onto the road: on the stretch between nodes a and b, at fraction t from a. */
 export interface Snap {
@@ -26,60 +34,104 @@ const MAX_SNAP_M = 250;
 const SAMPLE_M = 20;
 /** Islands of the network smaller than this (parking lots, cut-off yards) are never snapped to. */
 const MIN_COMPONENT_NODES = 50;
+/** Road nodes sampled between two turns of the event loop while the index is built. */
+const INDEXING_PIECE = 2000;
 
-const MAX_SPEED_MS = MAX_SPEED_KMH / 3.6;
+/** What the search runs on, built once with the compiled map. */
+export interface RoutingIndex {
+  turns: TurnGraphData;
+  hierarchy: HierarchyData;
+}
 
-/** Shortest-time car routes over a road graph: snapping, A* search and step building. */
+export function buildRoutingIndex(g: RoadGraphData): RoutingIndex {
+  const turns = buildTurnGraph(g);
+  const hierarchy = buildHierarchy(turns.stateEdge.length, (s, emit) => {
+    for (let k = turns.firstArc[s]; k < turns.firstArc[s + 1]; k++)
+      emit(turns.arcHead[k], stateCost(g, turns, turns.arcHead[k]));
+  });
+  return { turns, hierarchy };
+}
+
+/**
+ * Shortest-time car routes over a road graph: snapping, a search over the allowed turns (a
+ * contraction hierarchy) and step building.
+ */
 export class Router {
-  private readonly index: KDBush | null;
-  private readonly sampleEdge: Int32Array;
+  private index: KDBush | null = null;
+  private sampleEdge = new Int32Array(0);
   private readonly component: Int32Array;
   private readonly source: Int32Array;
-  private readonly dist: Float64Array;
-  private readonly prevEdge: Int32Array;
-  private readonly touched: number[] = [];
-  private readonly heap = new MinHeap();
+  readonly turns: TurnGraphData;
+  readonly hierarchy: HierarchyData;
+  private readonly query: HierarchyQuery;
+  /** Copies of road edges inside restrictions, by edge. */
+  private readonly copies = new Map<number, number[]>();
 
   constructor(
     readonly g: RoadGraphData,
     minComponentNodes = MIN_COMPONENT_NODES,
+    prepared?: RoutingIndex,
+    built = true,
   ) {
-    const n = g.lat.length;
+    const index = prepared ?? buildRoutingIndex(g);
+    this.turns = index.turns;
+    this.hierarchy = index.hierarchy;
+    this.query = new HierarchyQuery(index.hierarchy);
+    const edgeCount = g.target.length;
+    for (let s = edgeCount; s < this.turns.stateEdge.length; s++) {
+      const e = this.turns.stateEdge[s];
+      const list = this.copies.get(e);
+      if (list) list.push(s);
+      else this.copies.set(e, [s]);
+    }
     this.component = largeComponents(g, minComponentNodes);
     this.source = new Int32Array(g.target.length);
-    for (let u = 0; u < n; u++) this.source.fill(u, g.firstEdge[u], g.firstEdge[u + 1]);
-    const samples: Array<[number, number, number]> = [];
+    for (let u = 0; u < g.lat.length; u++) this.source.fill(u, g.firstEdge[u], g.firstEdge[u + 1]);
+    if (built) runAtOnce(this.indexing());
+  }
+
+  /** A router whose snapping index is built with turns for the event loop in between. */
+  static async build(g: RoadGraphData, prepared?: RoutingIndex): Promise<Router> {
+    const router = new Router(g, MIN_COMPONENT_NODES, prepared, false);
+    await runInPieces(router.indexing());
+    return router;
+  }
+
+  /** Sample points along every stretch of the large parts, in a kd-tree for snapping. */
+  private *indexing(): Generator<void> {
+    const g = this.g;
+    const n = g.lat.length;
+    const usable = (u: number, e: number) =>
+      this.component[u] >= 0 && this.component[g.target[e]] === this.component[u];
+    const stepsOf = (e: number) => Math.max(1, Math.ceil(g.length[e] / SAMPLE_M));
+    let count = 0;
+    for (let u = 0; u < n; u++)
+      for (let e = g.firstEdge[u]; e < g.firstEdge[u + 1]; e++)
+        if (usable(u, e)) count += stepsOf(e) + 1;
+    this.sampleEdge = new Int32Array(count);
+    if (count === 0) return;
+    const index = new KDBush(count);
+    let i = 0;
     for (let u = 0; u < n; u++) {
-      if (this.component[u] < 0) continue;
+      if (u % INDEXING_PIECE === INDEXING_PIECE - 1) yield;
       for (let e = g.firstEdge[u]; e < g.firstEdge[u + 1]; e++) {
+        if (!usable(u, e)) continue;
         const v = g.target[e];
-        if (this.component[v] !== this.component[u]) continue;
-        const steps = Math.max(1, Math.ceil(g.length[e] / SAMPLE_M));
+        const steps = stepsOf(e);
         for (let k = 0; k <= steps; k++) {
           const f = k / steps;
-          samples.push([
+          const [x, y] = toIndexMetres(
             g.lat[u] + f * (g.lat[v] - g.lat[u]),
             g.lng[u] + f * (g.lng[v] - g.lng[u]),
-            e,
-          ]);
+          );
+          index.add(x, y);
+          this.sampleEdge[i++] = e;
         }
       }
     }
-    this.sampleEdge = new Int32Array(samples.length);
-    if (samples.length > 0) {
-      const index = new KDBush(samples.length);
-      samples.forEach(([lat, lng, e], i) => {
-        const [x, y] = toIndexMetres(lat, lng);
-        index.add(x, y);
-        this.sampleEdge[i] = e;
-      });
-      index.finish();
-      this.index = index;
-    } else {
-      this.index = null;
-    }
-    this.dist = new Float64Array(n).fill(Infinity);
-    this.prevEdge = new Int32Array(n).fill(-1);
+    yield;
+    index.finish();
+    this.index = index;
   }
 
   /** The nearest drivable road position, or null when no road lies within reach. */
@@ -116,7 +168,7 @@ export class Router {
     return best && bestDist <= MAX_SNAP_M ? best : null;
   }
 
-  route(waypoints: LatLng[]): RouteResult {
+  route(waypoints: LatLng[], options: RouteOptions = {}): RouteResult {
     if (waypoints.length < 2) throw new NoRouteError();
     const snaps = waypoints.map((w) => {
       const s = this.snap(w);
@@ -128,7 +180,7 @@ export class Router {
     const limits: SpeedLimitStretch[] = [];
     for (let i = 1; i < snaps.length; i++) {
       const pieces = this.legPieces(snaps[i - 1], snaps[i]);
-      const steps = buildSteps(this.g, pieces);
+      const steps = options.steps === false ? [] : buildSteps(this.g, pieces);
       legs.push({
         distance_m: round1(pieces.reduce((s, p) => s + p.length, 0)),
         duration_s: round1(pieces.reduce((s, p) => s + p.time, 0)),
@@ -196,25 +248,12 @@ export class Router {
       if (direct) return [direct];
       throw new NoRouteError();
     }
-    const { node: last, entry } = found;
-    const edges: number[] = [];
-    for (let v = last; v !== found.startNode;) {
-      const e = this.prevEdge[v];
-      edges.push(e);
-      v = this.sourceOf(e);
-    }
-    edges.reverse();
-    const startEdge = found.startNode === from.b ? from.ab : from.ba;
+    const { startEdge, edges, entry } = found;
+    const startNode = g.target[startEdge];
+    const last = this.sourceOf(entry);
     const pieces: LegPiece[] = [];
     pieces.push(
-      piece(
-        from.lat,
-        from.lng,
-        g.lat[found.startNode],
-        g.lng[found.startNode],
-        startEdge,
-        found.startNode,
-      ),
+      piece(from.lat, from.lng, g.lat[startNode], g.lng[startNode], startEdge, startNode),
     );
     for (const e of edges) {
       const u = this.sourceOf(e);
@@ -227,80 +266,52 @@ export class Router {
   }
 
   /**
-   * A* from the snapped start to the snapped end. Returns the last graph node before the end and
-   * the edge the end lies on, or null when the end cannot be reached faster than `bound`.
+   * The edges driven between the snapped start and end, over the turns the restrictions allow:
+   * the edge the start lies on, the whole edges after it and the edge the end lies on. Null when
+   * the end cannot be reached faster than `bound` seconds.
    */
   private search(
     from: Snap,
     to: Snap,
     bound: number,
-  ): { node: number; entry: number; startNode: number } | null {
+  ): { startEdge: number; edges: number[]; entry: number } | null {
     const g = this.g;
-    this.reset();
-    const heap = this.heap;
-    heap.clear();
-    const h = (v: number) => flatDistM(g.lat[v], g.lng[v], to.lat, to.lng) / MAX_SPEED_MS;
+    const { stateEdge, firstArc, arcHead } = this.turns;
+    const cost = (e: number) => Math.round(g.time[e] * 100);
+    // Forward: the turns out of the start's edge, after driving the rest of it.
+    const forward: Seed[] = [];
     const starts: Array<[number, number]> = [];
-    if (from.ab >= 0) starts.push([from.b, (1 - from.t) * g.time[from.ab]]);
-    if (from.ba >= 0) starts.push([from.a, from.t * g.time[from.ba]]);
-    for (const [v, cost] of starts) {
-      if (cost < this.dist[v]) {
-        this.setDist(v, cost, -1);
-        heap.push(v, cost + h(v));
+    if (from.ab >= 0) starts.push([from.ab, 1 - from.t]);
+    if (from.ba >= 0) starts.push([from.ba, from.t]);
+    for (const [edge, rest] of starts) {
+      for (let k = firstArc[edge]; k < firstArc[edge + 1]; k++) {
+        const s = arcHead[k];
+        forward.push({ node: s, cost: rest * cost(edge) + cost(stateEdge[s]) });
       }
     }
-    // The end is reached from a through a→b, or from b through b→a.
-    const ends = new Map<number, [number, number]>();
-    if (to.ab >= 0) ends.set(to.a, [to.t * g.time[to.ab], to.ab]);
-    if (to.ba >= 0) {
-      const cost = (1 - to.t) * g.time[to.ba];
-      const had = ends.get(to.b);
-      if (!had || cost < had[0]) ends.set(to.b, [cost, to.ba]);
+    // Backward: any state of the end's edge, less the part of it after the end; shifted by
+    // `offset` so no seed is negative.
+    const ends: Array<[number, number]> = [];
+    if (to.ab >= 0) ends.push([to.ab, 1 - to.t]);
+    if (to.ba >= 0) ends.push([to.ba, to.t]);
+    const offset = Math.max(0, ...ends.map(([e]) => cost(e)));
+    const backward: Seed[] = [];
+    for (const [edge, rest] of ends) {
+      for (const s of this.statesOf(edge))
+        backward.push({ node: s, cost: offset - rest * cost(edge) });
     }
-
-    let best = bound;
-    let bestNode = -1;
-    let bestEntry = -1;
-    while (heap.size > 0) {
-      const f = heap.peekKey();
-      if (f >= best) break;
-      const u = heap.pop();
-      const du = this.dist[u];
-      if (f > du + h(u) + 1e-9) continue;
-      const end = ends.get(u);
-      if (end && du + end[0] < best) {
-        best = du + end[0];
-        bestNode = u;
-        bestEntry = end[1];
-      }
-      for (let e = g.firstEdge[u]; e < g.firstEdge[u + 1]; e++) {
-        const v = g.target[e];
-        const dv = du + g.time[e];
-        if (dv < this.dist[v]) {
-          this.setDist(v, dv, e);
-          heap.push(v, dv + h(v));
-        }
-      }
-    }
-    if (bestNode < 0) return null;
-    // Walk back to find at which start node the path began.
-    let v = bestNode;
-    while (this.prevEdge[v] >= 0) v = this.sourceOf(this.prevEdge[v]);
-    return { node: bestNode, entry: bestEntry, startNode: v };
+    const found = this.query.path(forward, backward, bound * 100 + offset);
+    if (!found) return null;
+    const edges = found.nodes.map((s) => stateEdge[s]);
+    const first = this.sourceOf(edges[0]);
+    const startEdge = from.ab >= 0 && first === from.b ? from.ab : from.ba;
+    const entry = edges.pop()!;
+    return { startEdge, edges, entry };
   }
 
-  private setDist(v: number, d: number, e: number): void {
-    if (this.dist[v] === Infinity) this.touched.push(v);
-    this.dist[v] = d;
-    this.prevEdge[v] = e;
-  }
-
-  private reset(): void {
-    for (const v of this.touched) {
-      this.dist[v] = Infinity;
-      this.prevEdge[v] = -1;
-    }
-    this.touched.length = 0;
+  /** The states standing for a road edge: the edge itself and its copies inside restrictions. */
+  private statesOf(edge: number): number[] {
+    return [edge, ...(this.copies.get(edge) ?? [])];
   }
 
   /** The node an edge leaves from. */
@@ -320,68 +331,6 @@ export class Router {
   }
 }
 
-function flatDistM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const x = (lng2 - lng1) * 111_320 * Math.cos(((lat1 + lat2) * Math.PI) / 360);
-  const y = (lat2 - lat1) * 110_574;
-  // A hair under the true distance keeps the estimate from overshooting.
-  return Math.sqrt(x * x + y * y) * 0.995;
-}
-
 function round1(v: number): number {
   return Math.round(v * 10) / 10;
-}
-
-/** Binary heap of node ids keyed by a number; stale entries are skipped by the caller. */
-class MinHeap {
-  private keys: number[] = [];
-  private values: number[] = [];
-  get size(): number {
-    return this.values.length;
-  }
-  clear(): void {
-    this.keys.length = 0;
-    this.values.length = 0;
-  }
-  peekKey(): number {
-    return this.keys[0];
-  }
-  push(value: number, key: number): void {
-    const keys = this.keys;
-    const values = this.values;
-    let i = values.length;
-    keys.push(key);
-    values.push(value);
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (keys[parent] <= key) break;
-      keys[i] = keys[parent];
-      values[i] = values[parent];
-      i = parent;
-    }
-    keys[i] = key;
-    values[i] = value;
-  }
-  pop(): number {
-    const keys = this.keys;
-    const values = this.values;
-    const top = values[0];
-    const lastKey = keys.pop()!;
-    const lastValue = values.pop()!;
-    const n = values.length;
-    if (n > 0) {
-      let i = 0;
-      for (;;) {
-        let child = 2 * i + 1;
-        if (child >= n) break;
-        if (child + 1 < n && keys[child + 1] < keys[child]) child++;
-        if (keys[child] >= lastKey) break;
-        keys[i] = keys[child];
-        values[i] = values[child];
-        i = child;
-      }
-      keys[i] = lastKey;
-      values[i] = lastValue;
-    }
-    return top;
-  }
 }

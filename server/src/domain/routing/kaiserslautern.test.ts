@@ -3,6 +3,7 @@ import { NoRouteError } from '../../providers/routing.js';
 import { bundledMap, seededRandom } from '../../test/offlineMap.js';
 import { haversineM } from '../geo.js';
 import { decodePolyline } from './polyline.js';
+import { plainDijkstra } from '../../test/plainDijkstra.js';
 
 describe('routes over the Kaiserslautern extract', () => {
   // Reading the compiled map takes a few seconds on a busy machine.
@@ -57,6 +58,52 @@ describe('routes over the Kaiserslautern extract', () => {
       expect(route.speed_limits.at(-1)!.offset).toBeLessThan(pts.length - 1);
     }
     expect(routed).toBeGreaterThan(34);
+  });
+
+  it('takes no turn a restriction forbids and stays as quick as a plain search over the turns', async () => {
+    const { router } = await bundledMap();
+    const g = router.g;
+    expect(g.bans.length).toBeGreaterThan(40);
+    // Each ban as the road nodes it passes, to be looked for in a route's geometry.
+    const source = (e: number) => g.firstEdge.findLastIndex((first) => first <= e);
+    const banNodes = g.bans.map((ban) => [source(ban[0]), ...ban.map((e) => g.target[e])]);
+    const nodeAt = new Map<string, number>();
+    for (let v = 0; v < g.lat.length; v++)
+      nodeAt.set(`${g.lat[v].toFixed(5)},${g.lng[v].toFixed(5)}`, v);
+    const opening = new Map<string, number[][]>();
+    for (const nodes of banNodes) {
+      const k = `${nodes[0]},${nodes[1]}`;
+      opening.set(k, [...(opening.get(k) ?? []), nodes]);
+    }
+    const random = seededRandom(3);
+    const point = () => ({ lat: 49.425 + random() * 0.028, lng: 7.735 + random() * 0.06 });
+    let routed = 0;
+    let nearBans = 0;
+    while (routed < 200) {
+      const a = point();
+      const b = point();
+      let route;
+      try {
+        route = router.route([a, b]);
+      } catch {
+        continue;
+      }
+      routed++;
+      const nodes = decodePolyline(route.polyline).map(
+        ([lat, lng]) => nodeAt.get(`${lat.toFixed(5)},${lng.toFixed(5)}`) ?? -1,
+      );
+      for (let i = 0; i + 1 < nodes.length; i++) {
+        for (const ban of opening.get(`${nodes[i]},${nodes[i + 1]}`) ?? []) {
+          nearBans++;
+          expect(nodes.slice(i, i + ban.length)).not.toEqual(ban);
+        }
+      }
+      const best = plainDijkstra(router, router.snap(a)!, router.snap(b)!);
+      expect(Math.abs(route.duration_s - best.time)).toBeLessThan(0.2);
+      expect(Math.abs(route.distance_m - best.length)).toBeLessThan(1);
+    }
+    // The trips do come by restricted junctions, so the check above is not empty.
+    expect(nearBans).toBeGreaterThan(10);
   });
 
   it.each([

@@ -86,5 +86,5 @@ export function travelSpeedKmh(tags: Tags, limitKmh: number | null): number {
   return Math.max(5, Math.min(MAX_SPEED_KMH, speed));
 }
 
-/** No edge is faster than this; the router's distance estimate relies on it. */
+/** No edge is faster than this. */
 export const MAX_SPEED_KMH = 130;

@@ -13,7 +13,7 @@ export function installDevRouting(app: FastifyInstance): void {
   const real: RoutingProvider = app.routingProvider;
   fixedRoutes.set(app, null);
   app.routingProvider = {
-    route: async (waypoints) => fixedRoutes.get(app) ?? real.route(waypoints),
+    route: async (waypoints, options) => fixedRoutes.get(app) ?? real.route(waypoints, options),
   };
 }
 

@@ -7,6 +7,7 @@ export const INSERTION_ORDERED = [
   'disputes',
   'emergency_contacts',
   'notifications',
+  'sos_alerts',
   'support_tickets',
 ] as const;
 

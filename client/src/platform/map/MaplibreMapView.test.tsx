@@ -1,0 +1,234 @@
+import { act, render } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { override, Registry, RegistryScope } from '../../core/registry';
+import { FakeGeolocation, fakePosition, geolocationProvider } from '../geolocation';
+import type { AppMapViewProps, MapController } from './mapTypes';
+
+// A stand-in for MapLibre that behaves as it does where it matters here: setting the padding
+// jumps the camera, which ends any move that is running.
+const fake = vi.hoisted(() => {
+  type Pad = { left: number; top: number; right: number; bottom: number };
+  class FakeMap {
+    static last: FakeMap | null = null;
+    padding: Pad = { left: 0, top: 0, right: 0, bottom: 0 };
+    moving: string | null = null;
+    cancelled: string[] = [];
+    options: Record<string, unknown>;
+    private readonly container: HTMLElement;
+    constructor(options: Record<string, unknown>) {
+      this.options = options;
+      this.container = options.container as HTMLElement;
+      const corner = document.createElement('div');
+      corner.className = 'maplibregl-ctrl-bottom-right';
+      this.container.appendChild(corner);
+      FakeMap.last = this;
+    }
+    setPadding(p: Pad) {
+      if (this.moving) this.cancelled.push(this.moving);
+      this.moving = null;
+      this.padding = p;
+      return this;
+    }
+    getPadding() {
+      return { ...this.padding };
+    }
+    fitBounds() {
+      this.moving = 'fit';
+      return this;
+    }
+    easeTo(options: Record<string, unknown>) {
+      this.moving = `ease:${JSON.stringify(options)}`;
+      return this;
+    }
+    addControl() {}
+    on() {}
+    remove() {}
+    getSource() {
+      return undefined;
+    }
+    getCenter() {
+      return { lat: 0, lng: 0 };
+    }
+    getZoom() {
+      return 0;
+    }
+    getBearing() {
+      return 0;
+    }
+    getPitch() {
+      return 0;
+    }
+    getCanvasContainer() {
+      return this.container;
+    }
+  }
+  class FakeMarker {
+    static all: FakeMarker[] = [];
+    lngLat: [number, number] = [0, 0];
+    popup: { isOpen(): boolean } | null = null;
+    removed = false;
+    constructor(private readonly options: { element: HTMLElement }) {
+      FakeMarker.all.push(this);
+    }
+    setLngLat(at: [number, number]) {
+      this.lngLat = at;
+      return this;
+    }
+    setRotation() {
+      return this;
+    }
+    setPopup(p: { isOpen(): boolean }) {
+      this.popup = p;
+      return this;
+    }
+    getPopup() {
+      return this.popup;
+    }
+    togglePopup() {}
+    getElement() {
+      return this.options.element;
+    }
+    addTo() {
+      return this;
+    }
+    remove() {
+      this.removed = true;
+    }
+  }
+  class FakePopup {
+    setDOMContent() {
+      return this;
+    }
+    isOpen() {
+      return false;
+    }
+  }
+  return { FakeMap, FakeMarker, FakePopup };
+});
+
+vi.mock('maplibre-gl', () => ({
+  Map: fake.FakeMap,
+  Marker: fake.FakeMarker,
+  Popup: fake.FakePopup,
+  AttributionControl: class {},
+  GeoJSONSource: class {},
+  setWorkerUrl: () => {},
+}));
+vi.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
+vi.mock('maplibre-gl/dist/maplibre-gl-worker.mjs?url', () => ({ default: '' }));
+
+const { default: MaplibreMapView } = await import('./MaplibreMapView');
+
+function mount(geolocation = new FakeGeolocation()) {
+  let controller: MapController | null = null;
+  const registry = new Registry([override(geolocationProvider, geolocation)]);
+  const base: AppMapViewProps = {
+    initialTarget: { lat: 49.44, lng: 7.77 },
+    initialZoom: 14,
+    markers: [],
+    polylines: [],
+    onMapCreated: (c) => (controller = c),
+  };
+  const view = (extra: Partial<AppMapViewProps>) => (
+    <RegistryScope registry={registry}>
+      <MaplibreMapView {...base} {...extra} />
+    </RegistryScope>
+  );
+  return { view, controller: () => controller!, map: () => fake.FakeMap.last! };
+}
+
+beforeEach(() => {
+  fake.FakeMap.last = null;
+  fake.FakeMarker.all = [];
+});
+
+describe('platform map view', () => {
+  it('keeps a running camera move when a re-render hands in equal padding', () => {
+    const m = mount();
+    const { rerender } = render(m.view({ padding: { bottom: 300 } }));
+    expect(m.map().padding.bottom).toBe(300);
+    m.controller().fitBounds({ lat: 49.43, lng: 7.75 }, { lat: 49.45, lng: 7.79 }, 80);
+    for (let i = 0; i < 5; i++) rerender(m.view({ padding: { bottom: 300 } }));
+    expect(m.map().cancelled).toEqual([]);
+    expect(m.map().moving).toBe('fit');
+  });
+
+  it('applies a padding that changes and moves the attribution above it', () => {
+    const m = mount();
+    const { rerender, container } = render(m.view({ padding: { bottom: 300 } }));
+    rerender(m.view({ padding: { bottom: 420, top: 10 } }));
+    expect(m.map().padding).toEqual({ left: 0, top: 10, right: 0, bottom: 420 });
+    const corner = container.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-right')!;
+    expect(corner.style.bottom).toBe('420px');
+  });
+
+  it.each([
+    ['north up and flat by default', undefined, { bearing: 0, pitch: 0 }],
+    ['heading-up and tilted when asked', { bearing: 135, tilt: 50 }, { bearing: 135, pitch: 50 }],
+  ])('animates the camera %s', (_name, view, expected) => {
+    const m = mount();
+    render(m.view({}));
+    m.controller().animateCamera({ lat: 49.44, lng: 7.77 }, 16, view);
+    expect(JSON.parse(m.map().moving!.slice('ease:'.length))).toMatchObject({
+      center: [7.77, 49.44],
+      zoom: 16,
+      ...expected,
+    });
+  });
+
+  it('names its controls in German', () => {
+    const m = mount();
+    render(m.view({}));
+    const locale = m.map().options.locale as Record<string, string>;
+    expect(locale['Map.Title']).toBe('Karte');
+    expect(locale['AttributionControl.ToggleAttribution']).not.toMatch(/attribution/i);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ] as const)(
+    'shows the own position only when asked and allowed (%s)',
+    async (permission, shown) => {
+      const geo = new FakeGeolocation();
+      geo.permission = permission;
+      geo.lastKnown = fakePosition({ latitude: 49.4, longitude: 7.7 });
+      const m = mount(geo);
+      render(m.view({ showMyLocation: true }));
+      await act(async () => {});
+      const dots = fake.FakeMarker.all.filter(
+        (mk) => mk.getElement().getAttribute('data-marker-id') === 'my-location',
+      );
+      expect(dots.length).toBe(shown ? 1 : 0);
+      if (shown) {
+        expect(dots[0]!.lngLat).toEqual([7.7, 49.4]);
+        geo.emit(fakePosition({ latitude: 49.45, longitude: 7.75 }));
+        expect(dots[0]!.lngLat).toEqual([7.75, 49.45]);
+      }
+    },
+  );
+
+  it('gives a titled marker an info window and a German label', () => {
+    const m = mount();
+    render(
+      m.view({
+        markers: [
+          {
+            id: 'pool-drop-r2',
+            position: { lat: 49.44, lng: 7.77 },
+            icon: { kind: 'default', hue: 270 },
+            anchor: [0.5, 1],
+            flat: false,
+            rotation: 0,
+            zIndex: 0,
+            title: '2. Drop',
+            snippet: 'Mitfahrer*in',
+          },
+        ],
+      }),
+    );
+    const marker = fake.FakeMarker.all[0]!;
+    expect(marker.getPopup()).not.toBeNull();
+    expect(marker.getElement().getAttribute('aria-label')).toBe('2. Drop, Mitfahrer*in');
+  });
+});

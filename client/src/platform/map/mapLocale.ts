@@ -1,0 +1,30 @@
+/** The map library's control texts in German (its own defaults are English). */
+export const MAP_LOCALE: Record<string, string> = {
+  'AttributionControl.ToggleAttribution': 'Quellenangaben ein- oder ausblenden',
+  'AttributionControl.MapFeedback': 'Fehler in der Karte melden',
+  'FullscreenControl.Enter': 'Vollbild',
+  'FullscreenControl.Exit': 'Vollbild beenden',
+  'GeolocateControl.FindMyLocation': 'Meinen Standort zeigen',
+  'GeolocateControl.LocationNotAvailable': 'Standort nicht verfügbar',
+  'LogoControl.Title': 'MapLibre-Logo',
+  'Map.Title': 'Karte',
+  'Marker.Title': 'Markierung',
+  'NavigationControl.ResetBearing': 'Ziehen zum Drehen, tippen für Norden oben',
+  'NavigationControl.ZoomIn': 'Vergrößern',
+  'NavigationControl.ZoomOut': 'Verkleinern',
+  'Popup.Close': 'Schließen',
+  'ScaleControl.Feet': 'ft',
+  'ScaleControl.Meters': 'm',
+  'ScaleControl.Kilometers': 'km',
+  'ScaleControl.Miles': 'mi',
+  'ScaleControl.NauticalMiles': 'sm',
+  'GlobeControl.Enable': 'Globus einschalten',
+  'GlobeControl.Disable': 'Globus ausschalten',
+  'TerrainControl.Enable': 'Gelände einschalten',
+  'TerrainControl.Disable': 'Gelände ausschalten',
+  'CooperativeGesturesHandler.WindowsHelpText': 'Strg + Scrollen zum Zoomen der Karte',
+  'CooperativeGesturesHandler.MacHelpText': '⌘ + Scrollen zum Zoomen der Karte',
+  'CooperativeGesturesHandler.MobileHelpText': 'Mit zwei Fingern die Karte bewegen',
+};
+
+export const MY_LOCATION_LABEL = 'Dein Standort';

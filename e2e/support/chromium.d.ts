@@ -1,0 +1,2 @@
+/** Finds the system chromium: a setting first, then PATH. Browsers are never downloaded. */
+export declare function chromiumPath(): string;

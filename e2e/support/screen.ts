@@ -1,0 +1,96 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** WCAG contrast of a text element's colour against the first opaque background behind it. */
+export async function textContrast(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const rgb = (css: string) => {
+      const m = /rgba?\(([^)]+)\)/.exec(css);
+      if (!m) return null;
+      const [r, g, b, a = 1] = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return { r, g, b, a };
+    };
+    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const lin = (c: number) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const fg = rgb(getComputedStyle(el).color)!;
+    let node: Element | null = el;
+    let bg = { r: 255, g: 255, b: 255, a: 1 };
+    while (node) {
+      const c = rgb(getComputedStyle(node).backgroundColor);
+      if (c && c.a > 0.5) {
+        bg = c;
+        break;
+      }
+      node = node.parentElement;
+    }
+    const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+    return (hi + 0.05) / (lo + 0.05);
+  });
+}
+
+/** True when a tap at the element's centre lands on the element (or inside it). */
+export async function isTappable(target: Locator): Promise<boolean> {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+/** Slippy-map tiles the page asked for, as [z, x, y]. */
+export function recordTiles(page: Page): [number, number, number][] {
+  const tiles: [number, number, number][] = [];
+  page.on('request', (req) => {
+    const m = /\/tiles\/(\d+)\/(\d+)\/(\d+)\.pbf/.exec(req.url());
+    if (m) tiles.push([Number(m[1]), Number(m[2]), Number(m[3])]);
+  });
+  return tiles;
+}
+
+/** The tile holding a position at zoom z. */
+export function tileOf(lat: number, lng: number, z: number): [number, number] {
+  const n = 2 ** z;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const rad = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+  return [x, y];
+}
+
+/** Saves a screenshot for looking at when SHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** A finger drag from one point to another, in small moves over about `ms` (touch events). */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  ms = 600,
+  /** Resting before lifting the finger: no fling. */
+  restMs = 150,
+): Promise<void> {
+  const steps = 12;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (i: number) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i)] });
+  }
+  if (restMs > 0) await page.waitForTimeout(restMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,381 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { freshNationalNumber } from '../support/devControls.js';
+import { arriveAtPickup } from '../support/positions.js';
+import { isTappable, recordTiles, shot, swipe, textContrast, tileOf } from '../support/screen.js';
+import { registerPassenger } from '../support/passengers.js';
+import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
+
+// Around the Rathaus Reinickendorf, inside the offline map: real tiles and routes.
+const START = { latitude: 52.587, longitude: 13.324 };
+const PICKUP = { latitude: 52.589, longitude: 13.3262 };
+const DROPOFF = { latitude: 52.5855, longitude: 13.3225 };
+const PASSWORD = 'fahrer-passwort-1';
+
+const dev = async (page: Page, path: string, data: unknown) => {
+  const res = await page.request.post(`${baseUrl()}/__dev${path}`, { data });
+  expect(res.ok(), await res.text()).toBe(true);
+  return res.json();
+};
+
+function metresBetween(lat: number, lng: number, p: { latitude: number; longitude: number }) {
+  const rad = Math.PI / 180;
+  const dy = (lat - p.latitude) * 111_320;
+  const dx = (lng - p.longitude) * 111_320 * Math.cos(p.latitude * rad);
+  return Math.hypot(dx, dy);
+}
+
+/** A verified driver of the scenario's own, signed in and online at START. */
+async function onlineDriver(browser: Browser, firstName: string) {
+  const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  const phone = `+49${freshNationalNumber('160')}`;
+  await dev(page, '/drivers/ready', { phone, password: PASSWORD, first_name: firstName });
+  await startSignedIn(page, await loginThroughApi(page.request, phone, PASSWORD));
+  await page.goto(`${baseUrl()}/driver/home`);
+  await page.getByTestId('online-toggle').click();
+  await expect(page.getByTestId('online-pill')).toHaveText('Online');
+  return { context, page, phone };
+}
+
+/** The passenger's trip from PICKUP to DROPOFF, handed to dispatch; its ride id. */
+async function requestTrip(page: Page, passengerPhone: string): Promise<string> {
+  const { ride_id: rideId } = (await dev(page, '/rides/matching', {
+    passenger_phone: passengerPhone,
+    pickup_lat: PICKUP.latitude,
+    pickup_lng: PICKUP.longitude,
+    dropoff_lat: DROPOFF.latitude,
+    dropoff_lng: DROPOFF.longitude,
+    pickup_address: 'Eichborndamm 215, 13437 Berlin',
+    dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
+  })) as { ride_id: string };
+  return rideId;
+}
+
+const sheetHeight = (page: Page) =>
+  page.getByTestId('driver-ride-sheet').evaluate((el) => el.getBoundingClientRect().height);
+
+test('the driver sees a readable offer, the pickup on the map, drags the sheet, picks an app, types the PIN', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { context, page } = await onlineDriver(browser, 'Rosa');
+  const tiles = recordTiles(page);
+
+  const passengerContext = await browser.newContext();
+  const passengerPage = await passengerContext.newPage();
+  const passenger = await loginThroughApi(passengerPage.request, DEMO_PASSENGER);
+  const rideId = await requestTrip(passengerPage, DEMO_PASSENGER);
+  const passengerRide = async () => {
+    const res = await passengerPage.request.get(`${baseUrl()}/api/v1/rides/${rideId}`, {
+      headers: { authorization: `Bearer ${passenger.token}` },
+    });
+    expect(res.ok()).toBe(true);
+    return (await res.json()) as { status: string; verification_pin: string };
+  };
+
+  // The offer: "Annehmen" must be readable on its dark button.
+  const card = page.getByTestId('incoming-request-card');
+  const accept = card.getByRole('button', { name: 'Annehmen' });
+  await expect(accept).toBeVisible();
+  expect(await textContrast(accept.getByText('Annehmen'))).toBeGreaterThanOrEqual(4.5);
+  expect(
+    await textContrast(card.getByRole('button', { name: 'Ablehnen' }).getByText('Ablehnen')),
+  ).toBeGreaterThanOrEqual(4.5);
+  await shot(page, 'offer');
+  await accept.click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${rideId}`);
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+
+  // The map opens on the ride, never on 0,0.
+  await expect(page.locator('[data-testid="driver-ride-map"] canvas')).toBeVisible();
+  await page.waitForTimeout(1500);
+  const atPickup = tiles.filter(([z, x, y]) => {
+    const [px, py] = tileOf(PICKUP.latitude, PICKUP.longitude, z);
+    return Math.abs(px - x) <= 2 && Math.abs(py - y) <= 2;
+  });
+  expect(atPickup.length).toBeGreaterThan(0);
+  const nearNull = tiles.filter(([z, x, y]) => {
+    const [nx, ny] = tileOf(0, 0, z);
+    return z >= 3 && Math.abs(nx - x) <= 2 && Math.abs(ny - y) <= 2;
+  });
+  expect(nearNull).toEqual([]);
+  const map = page.getByTestId('driver-ride-map').getByTestId('map');
+  const [lat, lng] = ((await map.getAttribute('data-center')) ?? '0,0').split(',').map(Number);
+  expect(metresBetween(lat, lng, PICKUP)).toBeLessThan(800);
+  await shot(page, 'to-pickup');
+
+  // The sheet opens at 40 % and is dragged by its handle up to 70 % at most.
+  expect(await sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+  const handle = page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' });
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - i * 40, { steps: 2 });
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
+  await shot(page, 'to-pickup-dragged');
+  // With a finger on the sheet's body (not its handle), down to about 40 %.
+  const title = (await page.getByText('Fahre zum Abholort').boundingBox())!;
+  await swipe(page, { x: 195, y: title.y + 10 }, { x: 195, y: title.y + 10 + 844 * 0.3 });
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+  // Back up by the handle for the steps below.
+  await handle.click();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
+
+  // Taps on the sheet's buttons reach them, not the map's attribution.
+  await expect
+    .poll(() => isTappable(page.getByRole('button', { name: 'Fahrt stornieren' })), {
+      timeout: 8000,
+    })
+    .toBe(true);
+
+  // The chooser: Google Maps opens its web directions in a new tab and is remembered.
+  await page.getByRole('button', { name: 'Navigations-App wechseln' }).click();
+  await expect(page.getByText('Navigations-App auswählen')).toBeVisible();
+  await expect(
+    page.getByText('Deine Auswahl wird für künftige Fahrten gespeichert.'),
+  ).toBeVisible();
+  await shot(page, 'chooser');
+  // No network here: the directions page answers from the test.
+  await context.route('https://www.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>Google Maps</p>' }),
+  );
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: /Google Maps/ }).click();
+  const tab = await popup;
+  expect(tab.url()).toContain('/maps/dir/');
+  expect(tab.url()).toContain(`destination=${PICKUP.latitude},${PICKUP.longitude}`);
+  await tab.close();
+  await expect(page.getByText('Google Maps ist nicht installiert.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mit Google Maps navigieren' })).toBeVisible();
+  // Back to the built-in navigation: the sheet gets out of the way.
+  await page.getByRole('button', { name: 'Navigations-App wechseln' }).click();
+  await page.getByRole('button', { name: /Kilvo Navigation/ }).click();
+  await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.1, -1);
+  // Following the car: tilted, close in, centred on it.
+  await context.setGeolocation({ latitude: START.latitude + 0.0003, longitude: START.longitude });
+  await expect.poll(async () => Number(await map.getAttribute('data-pitch'))).toBeGreaterThan(40);
+  await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBeGreaterThan(16.5);
+  await shot(page, 'navigating');
+  // The driver's first pan right after the camera's own move pauses following.
+  await page.mouse.move(200, 500);
+  await page.mouse.down();
+  await page.mouse.move(120, 420, { steps: 8 });
+  await page.mouse.up();
+  const recentre = page.getByRole('button', { name: 'Zentrieren' });
+  await expect(recentre).toBeVisible();
+  await shot(page, 'paused');
+  await recentre.click();
+  await expect(recentre).toHaveCount(0);
+  await handle.click();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+
+  await arriveAtPickup(context, page, PICKUP);
+  await expect(page.getByText('Warte auf Fahrgast')).toBeVisible();
+
+  // The PIN goes into four boxes; the button waits for the fourth digit.
+  const { verification_pin: pin } = await passengerRide();
+  const boxes = page.getByTestId('pin-box');
+  // A tap on the boxes reaches the field under them.
+  const firstBox = (await boxes.first().boundingBox())!;
+  await page.mouse.click(firstBox.x + firstBox.width / 2, firstBox.y + firstBox.height / 2);
+  await expect(page.getByLabel('PIN')).toBeFocused();
+  await expect(boxes).toHaveCount(4);
+  await page.keyboard.type(pin.slice(0, 3));
+  await expect(boxes.nth(2)).toHaveText(pin[2]);
+  await expect(boxes.nth(3)).toHaveAttribute('data-state', 'caret');
+  await expect(page.getByRole('button', { name: 'PIN bestätigen' })).toBeDisabled();
+  await shot(page, 'waiting-pin');
+  await page.keyboard.type(`${pin[3]}9`);
+  await expect(page.getByLabel('PIN')).toHaveValue(pin);
+  await page.getByRole('button', { name: 'PIN bestätigen' }).click();
+  await expect(page.getByText('Fahrt läuft')).toBeVisible();
+  expect((await passengerRide()).status).toBe('in_progress');
+  await shot(page, 'trip');
+  await expect
+    .poll(() => isTappable(page.getByRole('button', { name: 'Fahrt vorzeitig abbrechen' })), {
+      timeout: 8000,
+    })
+    .toBe(true);
+
+  await context.setGeolocation(DROPOFF);
+  await page.getByRole('button', { name: 'Fahrt beenden' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Fahrt beenden' }).click();
+  await expect(page.getByText('Fahrt abgeschlossen!')).toBeVisible();
+  await shot(page, 'completed');
+  await expect
+    .poll(() => isTappable(page.getByRole('button', { name: 'Nächste Fahrt' })), { timeout: 8000 })
+    .toBe(true);
+  await page.getByRole('button', { name: 'Nächste Fahrt' }).click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/home`);
+  await passengerContext.close();
+  await context.close();
+});
+
+test('a follow-on offer during the trip shows over the map, queues, and leads on after the summary', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const { context, page } = await onlineDriver(browser, 'Mira');
+
+  const first = await registerPassenger(page.request, { prefix: '158' });
+  const rideId = await requestTrip(page, first.phone);
+  await page.getByTestId('incoming-request-card').getByRole('button', { name: 'Annehmen' }).click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${rideId}`);
+  await arriveAtPickup(context, page, PICKUP);
+  const pinRes = await page.request.get(`${baseUrl()}/api/v1/rides/${rideId}`, {
+    headers: { authorization: `Bearer ${first.token}` },
+  });
+  const { verification_pin: pin } = (await pinRes.json()) as { verification_pin: string };
+  await page.getByLabel('PIN').fill(pin);
+  await page.getByRole('button', { name: 'PIN bestätigen' }).click();
+  await expect(page.getByText('Fahrt läuft')).toBeVisible();
+  await page.getByRole('button', { name: 'Navigation starten' }).click();
+  await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
+  await page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' }).click();
+
+  // Another passenger near the drop-off: with no free driver taking it, this driver is asked next.
+  const second = await registerPassenger(page.request, { prefix: '158' });
+  const { ride_id: nextId } = await dev(page, '/rides/matching', {
+    passenger_phone: second.phone,
+    pickup_lat: DROPOFF.latitude + 0.001,
+    pickup_lng: DROPOFF.longitude,
+    dropoff_lat: PICKUP.latitude,
+    dropoff_lng: PICKUP.longitude,
+    pickup_address: 'Göschenplatz 1, 13437 Berlin',
+    dropoff_address: 'Eichborndamm 215, 13437 Berlin',
+  });
+  // Drivers of earlier scenarios may still count as free for a minute: each of them lets the
+  // offer run out (15 s) before it comes to this driver as a follow-on ride.
+  const card = page.getByTestId('chained-offer-card');
+  await expect(card).toBeVisible({ timeout: 75_000 });
+  await expect(card.getByText('ANSCHLUSSFAHRT')).toBeVisible();
+  await expect(card.getByText(/\+\d+ Min ab Ziel/)).toBeVisible();
+  await expect(
+    card.getByText('Anfahrt ab deinem aktuellen Ziel — die laufende Fahrt ist nicht eingerechnet.'),
+  ).toBeVisible();
+  expect(
+    await textContrast(card.getByRole('button', { name: 'Annehmen' }).getByText('Annehmen')),
+  ).toBeGreaterThanOrEqual(4.5);
+  await expect.poll(() => isTappable(card.getByRole('button', { name: 'Annehmen' }))).toBe(true);
+  await shot(page, 'chained-offer');
+  await card.getByRole('button', { name: 'Annehmen' }).click();
+  await expect(card).toHaveCount(0);
+  const queued = page.getByTestId('queued-ride-card');
+  await expect(queued).toBeVisible();
+  await expect(queued.getByText('Göschenplatz 1, 13437 Berlin')).toBeVisible();
+  await shot(page, 'queued');
+
+  await context.setGeolocation(DROPOFF);
+  await page.getByRole('button', { name: 'Fahrt beenden' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Fahrt beenden' }).click();
+  await expect(page.getByText('Fahrt abgeschlossen!')).toBeVisible();
+  await expect(page.getByText(/Deine Anschlussfahrt wartet: Göschenplatz 1/)).toBeVisible();
+  await page.getByTestId('driver-ride-sheet').getByRole('button', { name: '5 Sterne' }).click();
+  await page.getByTestId('sheet-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shot(page, 'completed-promoted');
+  const onward = page.getByRole('button', { name: 'Weiter zur Anschlussfahrt' });
+  await expect.poll(() => isTappable(onward), { timeout: 8000 }).toBe(true);
+  await onward.click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${nextId}`);
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+  await expect(page.getByText('Göschenplatz 1, 13437 Berlin').first()).toBeVisible();
+  // A new ride, a new start: its guidance has not been started yet.
+  await expect(page.getByRole('button', { name: 'Navigation starten' })).toBeVisible();
+
+  // The follow-on ride is cancelled again, through its dialog.
+  await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
+  await expect(page.getByText('Fahrt stornieren?')).toBeVisible();
+  await shot(page, 'cancel-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/home`);
+  await context.close();
+});
+
+test('over the map: the road sign from a pushed route; in the sheet: the chat badge and the stop notice', async ({
+  browser,
+}) => {
+  const fixture = JSON.parse(
+    readFileSync(path.join(import.meta.dirname, '../fixtures/navigation-drive.json'), 'utf8'),
+  ) as {
+    ride: { pickup: { lat: number; lng: number }; dropoff: { lat: number; lng: number } };
+    route: Record<string, unknown>;
+  };
+  const { context, page, phone: driverPhone } = await onlineDriver(browser, 'Lena');
+  const passenger = await registerPassenger(page.request, { prefix: '158' });
+  const created = await page.request.post(`${baseUrl()}/__dev/nav/ride`, {
+    data: {
+      passenger_phone: passenger.phone,
+      driver_phone: driverPhone,
+      status: 'accepted',
+      ...fixture.ride,
+      pickup_address: 'Fackelstraße 1, Kaiserslautern',
+    },
+  });
+  const { id } = (await created.json()) as { id: string };
+  await context.setGeolocation({
+    latitude: fixture.ride.pickup.lat - 0.003,
+    longitude: fixture.ride.pickup.lng,
+  });
+  await page.goto(`${baseUrl()}/driver/ride-active/${encodeURIComponent(id)}`);
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+  await page.waitForTimeout(1500);
+
+  const publish = (event: Record<string, unknown>) =>
+    page.request.post(`${baseUrl()}/__dev/ws/publish`, {
+      data: { channel_path: `/ws/ride/${id}`, event: { ride_id: id, ...event } },
+    });
+  const pushRoute = (speed: number | null) =>
+    publish({
+      event_type: 'eta_update',
+      phase: 'pickup',
+      polyline: fixture.route.polyline,
+      steps: fixture.route.steps,
+      speed_limits: [{ offset: 0, speed_kmh: speed }],
+      eta_source: 'here',
+      destination_lat: fixture.ride.pickup.lat,
+      destination_lng: fixture.ride.pickup.lng,
+      eta_duration_min: 3,
+      timestamp: new Date().toISOString(),
+    });
+  await pushRoute(30);
+  const sign = page.getByRole('img', { name: 'Tempolimit 30 km/h' });
+  await expect(sign).toBeVisible();
+  await expect.poll(() => isTappable(sign)).toBe(true);
+  await shot(page, 'speed-limit');
+  await pushRoute(null);
+  await expect(page.getByRole('img', { name: 'Tempolimit unbekannt' })).toBeVisible();
+
+  // A message from the passenger: a notice and a badge on the chat button until it is opened.
+  await publish({
+    event_type: 'ride_status_update',
+    status: 'chat_message',
+    sender_id: passenger.user.id,
+  });
+  await expect(page.getByText('Neue Nachricht vom Fahrgast')).toBeVisible();
+  const chat = page.getByRole('button', { name: 'Chat, 1 neue Nachrichten' });
+  await expect(chat).toBeVisible();
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+  await shot(page, 'chat-badge');
+
+  await publish({ event_type: 'ride_status_update', status: 'stop_added' });
+  await expect(page.getByText('Stopp hinzugefügt — Route wird neu berechnet…')).toBeVisible();
+  await shot(page, 'stop-added');
+
+  await chat.click();
+  await expect(page).toHaveURL(new RegExp(`/ride/${id}/chat$`));
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/home`);
+  await context.close();
+});
