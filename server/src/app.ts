@@ -168,9 +168,9 @@ export async function buildApp(
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = await openStore(config);
   let stopHousekeeping = async () => {};
-  const shared = config.redisUrl ? await connectRedis(config.redisUrl) : null;
+  const shared = config.redisUrl ? await connectRedis(config.redisUrl, config.redisPrefix) : null;
   const relay = shared
-    ? new RedisHubRelay(config.redisUrl!, shared, (err) =>
+    ? new RedisHubRelay(config.redisUrl!, config.redisPrefix, shared, (err) =>
         app.log.error({ err }, 'hub relay failed'),
       )
     : null;

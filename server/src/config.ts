@@ -10,6 +10,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** A Redis address (`redis://…`) for state shared between processes; null keeps it in memory. */
   redisUrl: string | null;
+  /** Starts every Redis key and channel name, so deployments can share one Redis. */
+  redisPrefix: string;
   /** Turns on the loopback-only test controls under /__dev/. */
   devControls: boolean;
   demoPassword: string;
@@ -153,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.KILVO_DATA_DIR || './data'),
     databaseUrl: schemeUrl(env, 'KILVO_DATABASE_URL', ['postgres:', 'postgresql:']),
     redisUrl: schemeUrl(env, 'KILVO_REDIS_URL', ['redis:', 'rediss:']),
+    redisPrefix: env.KILVO_REDIS_PREFIX || 'kilvo:',
     devControls: env.KILVO_DEV_CONTROLS === '1',
     demoPassword: env.KILVO_DEMO_PASSWORD || 'kilvo-demo-1',
     accessTokenTtlSecs: positiveInt(env, 'KILVO_ACCESS_TOKEN_TTL_SECS', 15 * 60),

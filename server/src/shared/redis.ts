@@ -5,13 +5,12 @@ import type { CounterFactory } from '../domain/RateLimiter.js';
 import type { HubRelay, RelayMessage } from '../ws/hub.js';
 
 /** One connection for commands; the relay opens its own, since a subscribed one takes no others. */
-export async function connectRedis(url: string): Promise<Redis> {
-  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
+export async function connectRedis(url: string, prefix: string): Promise<Redis> {
+  // keyPrefix covers commands on keys; channel names take the prefix by hand below.
+  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, keyPrefix: prefix });
   await redis.connect();
   return redis;
 }
-
-const RELAY_CHANNEL = 'kilvo:hub';
 
 /**
  * Hub messages over Redis pub/sub. Each process tags what it sends, and skips its own copies
@@ -20,21 +19,25 @@ const RELAY_CHANNEL = 'kilvo:hub';
 export class RedisHubRelay implements HubRelay {
   private readonly origin = randomUUID();
   private subscriber: Redis | null = null;
+  private readonly channel: string;
 
   constructor(
     private readonly url: string,
+    private readonly prefix: string,
     private readonly publisher: Redis,
     private readonly onError: (err: unknown) => void,
-  ) {}
+  ) {
+    this.channel = `${prefix}hub`;
+  }
 
   send(message: RelayMessage): void {
     this.publisher
-      .publish(RELAY_CHANNEL, JSON.stringify({ origin: this.origin, message }))
+      .publish(this.channel, JSON.stringify({ origin: this.origin, message }))
       .catch(this.onError);
   }
 
   async listen(receive: (message: RelayMessage) => void): Promise<void> {
-    const subscriber = await connectRedis(this.url);
+    const subscriber = await connectRedis(this.url, this.prefix);
     this.subscriber = subscriber;
     subscriber.on('message', (_channel: string, text: string) => {
       let parsed: { origin?: string; message?: RelayMessage };
@@ -46,7 +49,7 @@ export class RedisHubRelay implements HubRelay {
       if (parsed.origin === this.origin || !parsed.message) return;
       receive(parsed.message);
     });
-    await subscriber.subscribe(RELAY_CHANNEL);
+    await subscriber.subscribe(this.channel);
   }
 
   async close(): Promise<void> {
@@ -62,7 +65,7 @@ export class RedisHubRelay implements HubRelay {
 export function redisCounters(redis: Redis, clock: Clock): CounterFactory {
   return (name, windowSecs, limit) => {
     const windowMs = windowSecs * 1000;
-    const keyOf = (key: string) => `kilvo:limit:${name}:${key}`;
+    const keyOf = (key: string) => `limit:${name}:${key}`;
     return {
       async retryAfterSecs(key) {
         const now = clock.now().getTime();
