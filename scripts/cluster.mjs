@@ -5,10 +5,14 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 
+if (!process.env.KILVO_DATABASE_URL) {
+  console.error(
+    'npm run start:cluster needs KILVO_DATABASE_URL (postgres://user:password@host/db)',
+  );
+  process.exit(1);
+}
 const env = {
   ...process.env,
-  KILVO_DATABASE_URL:
-    process.env.KILVO_DATABASE_URL ?? 'postgres://kilvo:kilvo@127.0.0.1:5432/kilvo',
   KILVO_REDIS_URL: process.env.KILVO_REDIS_URL ?? 'redis://127.0.0.1:6379',
   // Both processes must sign and check tokens with the same secret.
   KILVO_JWT_SECRET: process.env.KILVO_JWT_SECRET ?? randomBytes(32).toString('hex'),
