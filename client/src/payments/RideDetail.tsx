@@ -243,10 +243,12 @@ export function RideDetail({ rideId }: { rideId: string }) {
           <AppCard>
             <CardTitle icon={<Person />} title="Fahrer" />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <AppAvatar name="Fahrer" size="large" />
-              <Typography sx={{ flex: 1 }}>Fahrer-Details</Typography>
-              <Star sx={{ color: kilvoColors.amber }} />
-              <Typography>-</Typography>
+              <AppAvatar name={ride.driverName ?? 'Fahrer'} size="large" />
+              <Typography sx={{ flex: 1 }}>{ride.driverName ?? 'Fahrer-Details'}</Typography>
+              <Star sx={{ color: kilvoColors.amber }} aria-hidden />
+              <Typography aria-label={`Bewertung ${ride.driverRating ?? 'unbekannt'}`}>
+                {ride.driverRating ?? '–'}
+              </Typography>
             </Box>
           </AppCard>
         )}

@@ -326,7 +326,11 @@ export function passengerCancellationFeeCents(ride: RideRow, now: Date): number 
   return elapsedSecs < (ride.free_cancel_secs ?? 0) ? 0 : fee;
 }
 
-/** Cancels the passenger's own ride (404 for anyone else's); 409 when it is past cancelling. */
+/**
+ * Cancels the passenger's own ride (404 for anyone else's); 409 when it is past cancelling.
+ * A search that found nobody has already ended without a fee: leaving it answers the ride as it
+ * stands, so the passenger's way out never fails.
+ */
 export async function cancelByPassenger(
   app: FastifyInstance,
   passengerId: string,
@@ -343,6 +347,7 @@ export async function cancelByPassenger(
     if (!current || current.passenger_id !== passengerId) {
       throw new HttpError(404, notFoundMessage);
     }
+    if (current.status === 'no_drivers') return { ride: current, feeCents: 0, unchanged: true };
     if (!PASSENGER_CANCELLABLE.includes(current.status)) throw new HttpError(409, CANNOT_CANCEL);
     const nowDate = app.clock.now();
     const now = nowDate.toISOString();
@@ -378,8 +383,9 @@ export async function cancelByPassenger(
       await releasePromo(trx, rideId, now);
     }
     await releaseCarriedFees(trx, rideId, now);
-    return { ride: await readRide(trx, rideId), feeCents };
+    return { ride: await readRide(trx, rideId), feeCents, unchanged: false };
   });
+  if (result.unchanged) return { ride: result.ride, feeCents: 0 };
   publishStatus(app, result.ride, { cancelled_by: 'passenger' });
   app.dispatcher.rideWithdrawn(rideId);
   await chargeCancellationFee(app, result.ride, result.feeCents);
@@ -535,6 +541,30 @@ async function heldByAcceptance(db: Db, rideId: string, driverId: string): Promi
   return ride ?? null;
 }
 
+/** How a passenger sees the driver: first name and initial ("Jonas B."), rating with one decimal. */
+export function passengerFacingDriver(
+  driver: { first_name: string; last_name: string; rating: number | null } | undefined,
+): { driver_name: string; driver_rating: string } {
+  return {
+    driver_name: driver ? `${driver.first_name} ${driver.last_name.slice(0, 1)}.`.trim() : '',
+    driver_rating: driver?.rating != null ? driver.rating.toFixed(1) : '–',
+  };
+}
+
+/** The passenger's view of the ride's driver, read afresh (the ride row holds only the id). */
+export async function passengerFacingDriverOf(
+  app: FastifyInstance,
+  driverId: string,
+): Promise<{ driver_name: string; driver_rating: string } | null> {
+  const driver = await app.db
+    .selectFrom('users')
+    .leftJoin('driver_profiles', 'driver_profiles.user_id', 'users.id')
+    .select(['first_name', 'last_name', 'rating'])
+    .where('users.id', '=', driverId)
+    .executeTakeFirst();
+  return driver ? passengerFacingDriver(driver) : null;
+}
+
 /** The ride channel learns who comes: the driver and the vehicle; the passenger also the PIN. */
 async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promise<void> {
   const driver = ride.driver_id
@@ -562,10 +592,9 @@ async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promi
   const assigned = {
     event_type: 'driver_assigned',
     ride_id: ride.id,
-    driver_name: driver ? `${driver.first_name} ${driver.last_name.slice(0, 1)}.`.trim() : '',
+    ...passengerFacingDriver(driver),
     driver_phone: driver?.phone ?? '',
     driver_photo_url: driver?.avatar_url ?? null,
-    driver_rating: driver?.rating != null ? driver.rating.toFixed(1) : '–',
     vehicle_make: make,
     vehicle_model: model,
     vehicle_color: color,
@@ -673,9 +702,15 @@ export const COMPLETION_TOO_FAR_MESSAGE =
 export const COMPLETION_TOO_SOON_MESSAGE =
   'Die Fahrt ist kürzer als die geplante Strecke. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
 
-/** Wrong PINs allowed before the lock, and how long the lock holds. */
+/** Wrong PINs allowed per round before the lock, and how long the first lock holds. */
 export const PIN_MAX_ATTEMPTS = 5;
 export const PIN_LOCK_SECS = 60;
+/** Each further round of wrong PINs locks twice as long, up to this. */
+export const PIN_MAX_LOCK_SECS = 3600;
+
+/** The lock after the given round of wrong tries (1 for the first). */
+export const pinLockSecs = (round: number) =>
+  Math.min(PIN_MAX_LOCK_SECS, PIN_LOCK_SECS * 2 ** Math.min(round - 1, 20));
 /**
  * Arrival is detected within this distance of the pickup, at a known speed of at most 5 km/h,
  * once such positions have lasted more than `AUTO_ARRIVE_DWELL_SECS` whole seconds: the same rule
@@ -790,25 +825,29 @@ export async function verifyRidePin(
         .execute();
       return { kind: 'ok' as const };
     }
+    // Wrong tries add up over the ride; every full round locks, each time longer, so the
+    // 10,000 PINs cannot be walked through at a fixed pace.
     const attempts = ride.pin_failed_attempts + 1;
-    const lock = attempts >= PIN_MAX_ATTEMPTS;
+    const left = PIN_MAX_ATTEMPTS - (attempts % PIN_MAX_ATTEMPTS || PIN_MAX_ATTEMPTS);
+    const lockSecs = left === 0 ? pinLockSecs(attempts / PIN_MAX_ATTEMPTS) : 0;
     await trx
       .updateTable('rides')
       .set({
-        pin_failed_attempts: lock ? 0 : attempts,
-        pin_locked_until: lock
-          ? new Date(nowDate.getTime() + PIN_LOCK_SECS * 1000).toISOString()
-          : ride.pin_locked_until,
+        pin_failed_attempts: attempts,
+        pin_locked_until:
+          lockSecs > 0
+            ? new Date(nowDate.getTime() + lockSecs * 1000).toISOString()
+            : ride.pin_locked_until,
         updated_at: now,
       })
       .where('id', '=', rideId)
       .execute();
-    return { kind: 'wrong' as const, left: PIN_MAX_ATTEMPTS - attempts };
+    return { kind: 'wrong' as const, left, lockSecs };
   });
   if (outcome.kind === 'locked') throw pinLocked(outcome.secs);
   if (outcome.kind === 'wrong') {
     // The try that used up the last attempt already answers with the lock.
-    if (outcome.left <= 0) throw pinLocked(PIN_LOCK_SECS);
+    if (outcome.left <= 0) throw pinLocked(outcome.lockSecs);
     throw new HttpError(400, PIN_WRONG_MESSAGE, {
       error: 'pin_incorrect',
       attempts_left: outcome.left,

@@ -11,7 +11,8 @@ import { findRideById } from '../store/rides.js';
 import type { EmergencyContactsTable, RideRow } from '../store/schema.js';
 import { requireUser } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
-import { createShareLink, driverPosition, shareLinkLive } from './rideShare.js';
+import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
+import { createShareLink, shareLinkLive } from './rideShare.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
 import { trimmedTexts } from './support.js';
 import { ErrorBody } from './supportSchemas.js';
@@ -64,7 +65,7 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
     {
       schema: {
         body: Type.Object({
-          name: Type.String({ minLength: 1, maxLength: 100 }),
+          name: Type.String({ minLength: 1, maxLength: 100, 'x-plain': 'line' }),
           phone: Type.String({ minLength: 1, maxLength: 40 }),
           relationship: Type.Optional(Type.Union([Type.String({ maxLength: 60 }), Type.Null()])),
         }),
@@ -255,7 +256,7 @@ async function alertContacts(
   const name = [person.first_name, person.last_name].filter(Boolean).join(' ') || person.phone;
   let position = lat !== null && lng !== null ? { lat, lng } : null;
   if (!position && phase === 'during_ride' && ride.driver_id) {
-    position = await driverPosition(app, ride.driver_id);
+    position = await liveDriverPosition(app, ride.driver_id);
   }
   const live = phase === 'during_ride' && shareLinkLive(ride, app.clock.now().getTime());
   const trackingUrl = live ? (await createShareLink(app, ride.id, userId)).share_url : null;

@@ -207,6 +207,25 @@ describe('GET /rides/{rideId}/route', () => {
     ]);
   });
 
+  it('heads for the pickup from the position the driver pushed last, before the store has a copy', async () => {
+    const id = await ride({ status: 'accepted' });
+    await t.app.db
+      .updateTable('driver_profiles')
+      .set({ last_lat: 52.5, last_lng: 13.4 })
+      .where('user_id', '=', driverId)
+      .execute();
+    t.app.driverPositions.update(driverId, {
+      lat: 52.51,
+      lng: 13.42,
+      heading: null,
+      speed: null,
+      isMocked: false,
+    });
+    const res = await getRoute(id, passengerToken);
+    expect(res.statusCode).toBe(200);
+    expect(router.calls.at(-1)![0]).toEqual({ lat: 52.51, lng: 13.42 });
+  });
+
   it.each([
     ['only from_lat', '?from_lat=52.5', 400],
     ['a latitude of 95', '?from_lat=95&from_lng=13', 400],

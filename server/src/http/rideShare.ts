@@ -1,3 +1,4 @@
+import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { approachMinutes } from '../domain/rideLifecycle.js';
@@ -51,6 +52,8 @@ const TrackSnapshot = Type.Object({
   dropoff_lng: Type.Number(),
   driver_lat: Nullable(Type.Number()),
   driver_lng: Nullable(Type.Number()),
+  /** The booked road from pickup to drop-off (encoded polyline), when the ride has one. */
+  route_polyline: Nullable(Type.String()),
 });
 
 /** A new tracking link of the ride; only its token's hash is stored. */
@@ -117,7 +120,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       const nowMs = app.clock.now().getTime();
       if (!ride || !shareLinkLive(ride, nowMs)) throw new HttpError(404, TRACK_LINK_UNKNOWN);
       const shown = DRIVER_SHOWN.includes(ride.status) && ride.driver_id !== null;
-      const driver = shown ? await driverPosition(app, ride.driver_id as string) : null;
+      const driver = shown ? await liveDriverPosition(app, ride.driver_id as string) : null;
       const target =
         ride.status === 'in_progress'
           ? { lat: ride.dropoff_lat, lng: ride.dropoff_lng }
@@ -139,23 +142,8 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
         dropoff_lng: ride.dropoff_lng,
         driver_lat: driver?.lat ?? null,
         driver_lng: driver?.lng ?? null,
+        route_polyline: ride.route_polyline || null,
       };
     },
   );
-}
-
-export async function driverPosition(
-  app: FastifyInstance,
-  driverId: string,
-): Promise<{ lat: number; lng: number } | null> {
-  const live = app.driverPositions.get(driverId);
-  if (live) return { lat: live.lat, lng: live.lng };
-  const row = await app.db
-    .selectFrom('driver_profiles')
-    .select(['last_lat', 'last_lng'])
-    .where('user_id', '=', driverId)
-    .executeTakeFirst();
-  return row?.last_lat != null && row.last_lng != null
-    ? { lat: row.last_lat, lng: row.last_lng }
-    : null;
 }

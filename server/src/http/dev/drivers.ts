@@ -10,6 +10,7 @@ import { savePayoutState } from '../driverPayouts.js';
 import { IsoDate, OneOf, Text } from '../schemas.js';
 import { decideDriver } from '../../domain/driverVerification.js';
 import { reviewNotes } from '../adminDriverReview.js';
+import { markNoDrivers } from '../../domain/rideLifecycle.js';
 
 async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'passenger') {
   const normal = normalisePhone(phone);
@@ -94,7 +95,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
       schema: {
         body: Type.Object({
           phone: Text({ max: 32, trim: true }),
-          password: Text({ min: 8, max: 128 }),
+          password: Text({ min: 8, max: 128, raw: true }),
           first_name: Text({ max: 60, trim: true }),
           license_expiry: Type.Optional(IsoDate()),
           // The operator base a rental-car driver returns to after a ride.
@@ -295,6 +296,17 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
         .execute();
       app.dispatcher.rideMatching(id);
       return reply.code(201).send({ ride_id: id });
+    },
+  );
+
+  // POST /__dev/rides/no-drivers {ride_id}: ends a ride's search now, as the search window would.
+  app.post(
+    '/rides/no-drivers',
+    { schema: { body: Type.Object({ ride_id: Text({ max: 64 }) }) } },
+    async (request) => {
+      const ended = await markNoDrivers(app, request.body.ride_id);
+      if (!ended) throw new HttpError(409, 'Die Fahrt sucht keinen Fahrer.');
+      return { ok: true };
     },
   );
 }
