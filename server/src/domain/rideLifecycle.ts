@@ -1,3 +1,4 @@
+import { lockUser } from '../store/dialect.js';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Transaction } from 'kysely';
@@ -123,9 +124,10 @@ export async function createRide(app: FastifyInstance, input: RideCreation): Pro
   const now = app.clock.now().toISOString();
   const id = newId();
   const status: RideStatus = input.ride.scheduled_at ? 'scheduled' : 'matching';
-  // The check and the insert share one transaction; the store runs transactions one at a time,
-  // so of two requests at once only the first finds no active ride.
+  // The check and the insert share one transaction that holds the passenger's row, so of two
+  // requests at once only the first finds no active ride.
   const ride = await app.db.transaction().execute(async (trx) => {
+    await lockUser(trx, input.ride.passenger_id);
     const active = await trx
       .selectFrom('rides')
       .select('id')

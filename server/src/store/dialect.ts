@@ -1,5 +1,7 @@
+import type { Database } from './schema.js';
 import {
   type ColumnDefinitionBuilder,
+  type Kysely,
   type QueryExecutor,
   PostgresAdapter,
   type RawBuilder,
@@ -23,4 +25,14 @@ export function autoIncrementKey(db: HasExecutor) {
 export function insertionOrder(db: HasExecutor, table?: string): RawBuilder<unknown> {
   const column = isPostgres(db) ? 'insertion_seq' : 'rowid';
   return sql.ref(table ? `${table}.${column}` : column);
+}
+
+/**
+ * Holds the account's row until the transaction ends, so what it checked of the account's
+ * rides stays true until its writes land. SQLite runs one write transaction at a time already;
+ * PostgreSQL needs the row lock.
+ */
+export async function lockUser(trx: Kysely<Database>, userId: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
