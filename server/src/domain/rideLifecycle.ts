@@ -1,4 +1,4 @@
-import { lockUser } from '../store/dialect.js';
+import { isPostgres, lockUser } from '../store/dialect.js';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Transaction } from 'kysely';
@@ -733,10 +733,13 @@ type DriverAction =
   'arrive' | 'start' | 'complete' | 'cancel' | 'no_show' | 'stop_arrived' | 'stop_departed';
 
 async function driversRide(trx: Trx, rideId: string, driverId: string): Promise<RideRow> {
+  // Held until the step commits: a repeat racing it then reads the ride as the step left it.
+  // SQLite runs one write transaction at a time already.
   const ride = await trx
     .selectFrom('rides')
     .selectAll()
     .where('id', '=', rideId)
+    .$if(isPostgres(trx), (qb) => qb.forUpdate())
     .executeTakeFirst();
   if (!ride || ride.driver_id !== driverId) throw new HttpError(404, DRIVER_RIDE_NOT_FOUND);
   return ride;

@@ -8,6 +8,7 @@ import { toUserJson } from '../domain/userJson.js';
 import { unbindPushToken } from '../domain/notifications.js';
 import { cityExists } from '../store/cities.js';
 import { findUserById, findUserByPhone, phoneTaken } from '../store/users.js';
+import { isUniqueViolation } from '../store/dialect.js';
 import { requireUserRow } from './authGuard.js';
 import { HttpError, ValidationError, tooManyRequests } from './errors.js';
 import { SessionSchema, TokenPairSchema, UserSchema } from './models.js';
@@ -194,7 +195,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         .execute();
     } catch (err) {
       // Two sign-ups for one number at once: the unique index lets only one through.
-      if (/UNIQUE constraint failed: users\.phone/.test(String(err))) {
+      if (isUniqueViolation(err, 'users', 'phone')) {
         throw new HttpError(409, PHONE_TAKEN_MESSAGE);
       }
       throw err;

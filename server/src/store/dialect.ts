@@ -36,3 +36,27 @@ export async function lockUser(trx: Kysely<Database>, userId: string): Promise<v
   if (!isPostgres(trx)) return;
   await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
+
+/**
+ * A write refused by a unique key of `table` (on `column`, when named), in either dialect's
+ * words: SQLite names table and column in the message, PostgreSQL gives a code, the table and
+ * the key's columns in the detail.
+ */
+export function isUniqueViolation(err: unknown, table?: string, column?: string): boolean {
+  const pg = err as { code?: unknown; table?: unknown; detail?: unknown } | null;
+  if (pg && pg.code === '23505') {
+    if (table !== undefined && pg.table !== table) return false;
+    return (
+      column === undefined ||
+      new RegExp(`^Key \\((?:[\\w, ]*\\b)?${column}\\b`).test(String(pg.detail))
+    );
+  }
+  const hit = /UNIQUE constraint failed: ([\w., ]+)/.exec(String(err));
+  if (!hit) return false;
+  const keys = hit[1].split(', ');
+  return keys.some(
+    (key) =>
+      (table === undefined || key.startsWith(`${table}.`)) &&
+      (column === undefined || key === `${table ?? key.split('.')[0]}.${column}`),
+  );
+}
