@@ -8,12 +8,10 @@ import {
   DRIVER_ACTIVE_STATUSES,
   acceptRide,
   approachMinutes,
-  driverPositionForRide,
   rejectOffer,
 } from '../domain/rideLifecycle.js';
-import { publishDriverEta } from '../domain/eta.js';
 import { documentIssue, documentIssueMessage } from '../domain/driverStanding.js';
-import { notify } from '../domain/notifications.js';
+import { takeDriverPosition } from '../domain/dispatch/positionIntake.js';
 import { clearReturnToBase, returnToBaseState } from '../domain/returnToBase.js';
 import type { RideRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
@@ -60,35 +58,6 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
   async function matchAnswer(driverId: string) {
     const status = app.driverRoster.matchStatus(driverId);
     return { is_online: app.driverRoster.isOnline(driverId), ...status };
-  }
-
-  /**
-   * A document that runs out, or a verdict against the driver, while online ends the shift at
-   * the next heartbeat, with a notice that says why. A ride already under way is finished.
-   */
-  async function offlineWhenPapersLapse(driverId: string): Promise<void> {
-    const facts = app.driverRoster.facts(driverId);
-    if (!facts) return;
-    const issue = documentIssue(facts.documents, app.clock.now().getTime());
-    if (!issue) return;
-    const now = isoNow(app.clock);
-    const result = await app.db
-      .updateTable('driver_profiles')
-      .set({ is_online: 0, online_since: null, updated_at: now })
-      .where('user_id', '=', driverId)
-      .where('is_online', '=', 1)
-      .executeTakeFirst();
-    await app.driverRoster.refresh(driverId);
-    if (Number(result.numUpdatedRows) === 0) return;
-    app.log.warn({ driverId, reason: issue }, 'driver taken offline: documents not valid');
-    await notify(app, {
-      userId: driverId,
-      type: 'system',
-      essential: true,
-      title: 'Du bist offline',
-      body: documentIssueMessage(issue, facts.documents.verificationNotes),
-      data: { event: 'documents_invalid', reason: issue },
-    }).catch((err: unknown) => app.log.error({ err }, 'offline notice failed'));
   }
 
   /** 404 unless the ride was offered to this driver (or is already theirs). */
@@ -188,29 +157,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const { lat, lng, heading, speed, is_mocked } = request.body;
-      const wasFresh = app.driverPositions.isFresh(app.driverPositions.get(caller.id));
-      const pushed = {
-        lat,
-        lng,
-        heading: typeof heading === 'number' && heading >= 0 && heading <= 360 ? heading : null,
-        // 0 is a known standstill (the arrival needs it), not a missing speed.
-        speed: typeof speed === 'number' && speed >= 0 ? speed : null,
-        isMocked: is_mocked === true,
-      };
-      app.driverPositions.update(caller.id, pushed);
-      await offlineWhenPapersLapse(caller.id);
-      const ride = await driverPositionForRide(app, caller.id, pushed);
-      if (ride) await publishDriverEta(app, ride.id, { lat, lng });
-      const status = app.driverRoster.matchStatus(caller.id);
-      // A driver who comes back into view may be the one a waiting ride needs.
-      if (!wasFresh && status.is_matchable) app.dispatcher.driverAvailable?.();
-      return {
-        ok: true,
-        out_of_service_area: !app.driverRoster.area.contains(lat, lng),
-        is_online: app.driverRoster.isOnline(caller.id),
-        ...status,
-      };
+      return takeDriverPosition(app, caller.id, request.body);
     },
   );
 

@@ -3,8 +3,9 @@ import { Redis } from 'ioredis';
 import type { Clock } from '../domain/clock.js';
 import type { CounterFactory } from '../domain/RateLimiter.js';
 import type { HubRelay, RelayMessage } from '../ws/hub.js';
+import type { Bus } from './bus.js';
 
-/** One connection for commands; the relay opens its own, since a subscribed one takes no others. */
+/** One connection for commands; the bus and the position feed open their own for listening. */
 export async function connectRedis(url: string, prefix: string): Promise<Redis> {
   // keyPrefix covers commands on keys; channel names take the prefix by hand below.
   const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, keyPrefix: prefix });
@@ -13,13 +14,14 @@ export async function connectRedis(url: string, prefix: string): Promise<Redis> 
 }
 
 /**
- * Hub messages over Redis pub/sub. Each process tags what it sends, and skips its own copies
- * when they come back, since it has delivered them to its sockets already.
+ * Topics over Redis pub/sub on one channel. Each process tags what it sends and skips its own
+ * copies when they come back: what a process publishes it has handled itself already.
  */
-export class RedisHubRelay implements HubRelay {
-  private readonly origin = randomUUID();
+export class RedisBus implements Bus {
+  readonly origin = randomUUID();
   private subscriber: Redis | null = null;
   private readonly channel: string;
+  private readonly handlers = new Map<string, (message: unknown) => void>();
 
   constructor(
     private readonly url: string,
@@ -27,27 +29,34 @@ export class RedisHubRelay implements HubRelay {
     private readonly publisher: Redis,
     private readonly onError: (err: unknown) => void,
   ) {
-    this.channel = `${prefix}hub`;
+    this.channel = `${prefix}bus`;
   }
 
-  send(message: RelayMessage): void {
+  publish(topic: string, message: unknown): void {
     this.publisher
-      .publish(this.channel, JSON.stringify({ origin: this.origin, message }))
+      .publish(this.channel, JSON.stringify({ origin: this.origin, topic, message }))
       .catch(this.onError);
   }
 
-  async listen(receive: (message: RelayMessage) => void): Promise<void> {
+  async subscribe(topic: string, handler: (message: unknown) => void): Promise<void> {
+    this.handlers.set(topic, handler);
+    if (this.subscriber) return;
     const subscriber = await connectRedis(this.url, this.prefix);
     this.subscriber = subscriber;
     subscriber.on('message', (_channel: string, text: string) => {
-      let parsed: { origin?: string; message?: RelayMessage };
+      let parsed: { origin?: string; topic?: string; message?: unknown };
       try {
         parsed = JSON.parse(text);
       } catch {
         return;
       }
-      if (parsed.origin === this.origin || !parsed.message) return;
-      receive(parsed.message);
+      if (parsed.origin === this.origin || parsed.message === undefined) return;
+      const handle = this.handlers.get(String(parsed.topic));
+      try {
+        handle?.(parsed.message);
+      } catch (err) {
+        this.onError(err);
+      }
     });
     await subscriber.subscribe(this.channel);
   }
@@ -56,6 +65,15 @@ export class RedisHubRelay implements HubRelay {
     await this.subscriber?.quit().catch(() => {});
     this.subscriber = null;
   }
+}
+
+/** Hub messages as one topic of the bus. */
+export function hubRelayOver(bus: Bus): HubRelay {
+  return {
+    send: (message) => bus.publish('hub', message),
+    listen: (receive) => bus.subscribe('hub', (m) => receive(m as RelayMessage)),
+    close: async () => {},
+  };
 }
 
 /**

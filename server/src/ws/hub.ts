@@ -75,7 +75,8 @@ export function channelForPath(path: string): string | null {
 /** What one process tells the others: a frame for a channel's sockets, or an account's end. */
 export type RelayMessage =
   | { kind: 'frame'; channel: string; frame: string; own?: { userId: string; frame: string } }
-  | { kind: 'close_user'; userId: string };
+  | { kind: 'close_user'; userId: string }
+  | { kind: 'close_session'; userId: string; sessionId: string };
 
 /** Carries hub messages to the other processes (Redis pub/sub); each delivers to its own sockets. */
 export interface HubRelay {
@@ -101,7 +102,8 @@ export class Hub {
   async connect(relay: HubRelay): Promise<void> {
     await relay.listen((message) => {
       if (message.kind === 'frame') this.deliver(message.channel, message.frame, message.own);
-      else this.closeOwn(message.userId);
+      else if (message.kind === 'close_user') this.closeOwn(message.userId);
+      else this.closeOwnSession(message.userId, message.sessionId);
     });
     this.relay = relay;
   }
@@ -166,6 +168,11 @@ export class Hub {
 
   /** Closes the user's open sockets of one sign-in (that device signed out); answers how many. */
   closeSession(userId: string, sessionId: string): number {
+    this.relay?.send({ kind: 'close_session', userId, sessionId });
+    return this.closeOwnSession(userId, sessionId);
+  }
+
+  private closeOwnSession(userId: string, sessionId: string): number {
     let closed = 0;
     for (const { member } of [...(this.byUser.get(userId) ?? [])]) {
       if (member.sessionId !== sessionId || member.socket.readyState !== OPEN) continue;
