@@ -5,6 +5,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { Redis } from 'ioredis';
+import { DEMO_CARD_ID } from './store/bookingSeed.js';
+import { type Db, openPostgres } from './store/db.js';
+import { KL_HBF, KL_TRIP, KL_UNI } from './test/fakeMapData.js';
+import { type BackendProcess, apiCall, startBackend } from './test/backendProcess.js';
 import { insertRide, userIdByPhone } from './test/fixtures.js';
 import {
   DEMO_DRIVER_PHONE,
@@ -13,13 +18,24 @@ import {
   bearer,
   login,
   postJson,
+  shareCompiledMap,
   startTestApp,
   testSchemaFor,
 } from './test/testApp.js';
 
-// Two backend processes on one PostgreSQL database and one Redis, as behind a balancer.
+// Two backend apps on one PostgreSQL database and one Redis, as behind a balancer: in this
+// process first, then as real processes, one of them killed in the middle of a ride.
 const databaseUrl = process.env.KILVO_TEST_DATABASE_URL;
 const redisUrl = process.env.KILVO_TEST_REDIS_URL;
+
+/** The settings every process of one test cluster shares; each run counts in Redis afresh. */
+const clusterEnv = (store: { url: string }, prefix = `kilvo-test-${randomUUID()}:`) => ({
+  KILVO_DATABASE_URL: store.url,
+  KILVO_REDIS_URL: redisUrl!,
+  KILVO_REDIS_PREFIX: prefix,
+  KILVO_JWT_SECRET: 'x'.repeat(40),
+  KILVO_RATE_LIMIT_PER_PHONE: '2',
+});
 
 describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL and Redis', () => {
   const shared = mkdtempSync(path.join(tmpdir(), 'kilvo-cluster-'));
@@ -30,14 +46,8 @@ describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL a
 
   beforeAll(async () => {
     store = await testSchemaFor(shared);
-    const env = {
-      KILVO_DATABASE_URL: store!.url,
-      KILVO_REDIS_URL: redisUrl!,
-      KILVO_JWT_SECRET: 'x'.repeat(40),
-      KILVO_RATE_LIMIT_PER_PHONE: '2',
-      // Counters of earlier runs stand at the same test-clock times; each run counts afresh.
-      KILVO_REDIS_PREFIX: `kilvo-test-${randomUUID()}:`,
-    };
+    // Counters of earlier runs stand at the same test-clock times: a prefix of its own.
+    const env = clusterEnv(store!);
     a = await startTestApp(env);
     b = await startTestApp(env);
     for (const t of [a, b]) await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -117,4 +127,226 @@ describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL a
     }
     expect(statuses).toEqual([401, 401, 429, 429]);
   });
+});
+
+const OFFER_SECS = 4;
+const NEAR_HBF = { lat: KL_HBF.lat + 0.004, lng: KL_HBF.lng };
+
+type Frame = Record<string, unknown>;
+
+describe.skipIf(!databaseUrl || !redisUrl)('two backend processes on PostgreSQL and Redis', () => {
+  const shared = mkdtempSync(path.join(tmpdir(), 'kilvo-cluster-'));
+  const prefix = `kilvo-test-${randomUUID()}:`;
+  let store: Awaited<ReturnType<typeof testSchemaFor>>;
+  let db: Db;
+  let redis: Redis;
+  const processes: BackendProcess[] = [];
+  /** The process holding the jobs' lease, and the other one. */
+  let leader: BackendProcess;
+  let follower: BackendProcess;
+  const sockets: WebSocket[] = [];
+
+  beforeAll(async () => {
+    store = await testSchemaFor(shared);
+    const env = { ...clusterEnv(store!, prefix), KILVO_OFFER_TIMEOUT_SECS: String(OFFER_SECS) };
+    // One after the other, as the cluster start does: the first seeds, the second finds it done.
+    for (let i = 0; i < 2; i++) {
+      processes.push(await startBackend({ env, prepare: shareCompiledMap, startMs: 120_000 }));
+    }
+    redis = new Redis(redisUrl!, { keyPrefix: prefix, lazyConnect: true });
+    await redis.connect();
+    const holder = await redis.get('lease:jobs');
+    leader = processes.find((p) => holder?.includes(`:${p.pid}:`))!;
+    follower = processes.find((p) => p !== leader)!;
+    expect(leader, `lease held by ${holder}`).toBeDefined();
+    db = await openPostgres(store!.url);
+  }, 180_000);
+
+  afterAll(async () => {
+    for (const ws of sockets) ws.terminate();
+    for (const p of processes) p.stop();
+    await Promise.all(processes.map((p) => p.exited));
+    await db?.destroy();
+    if (redis) {
+      const keys = await redis.keys('*');
+      // keys() answers with the prefix; del() adds it again.
+      if (keys.length > 0) await redis.del(...keys.map((k) => k.slice(prefix.length)));
+      redis.disconnect();
+    }
+    await store?.drop();
+    rmSync(shared, { recursive: true, force: true });
+  });
+
+  const call = (
+    p: BackendProcess,
+    method: string,
+    url: string,
+    token: string | null,
+    body?: unknown,
+  ) => apiCall(p.base, method, url, token, body);
+
+  async function ok(p: BackendProcess, method: string, url: string, token: string, body?: unknown) {
+    const res = await call(p, method, url, token, body);
+    expect(res.status, `${method} ${url}: ${JSON.stringify(res.json)}`).toBeLessThan(300);
+    return res.json;
+  }
+
+  async function login(p: BackendProcess, phone: string, password = 'kilvo-demo-1') {
+    const res = await call(p, 'POST', '/api/v1/auth/login', null, { phone, password });
+    expect(res.status).toBe(200);
+    return String(res.json.token);
+  }
+
+  /** A socket on one process and every frame it is sent. */
+  async function listen(p: BackendProcess, channel: string, token: string) {
+    const frames: Frame[] = [];
+    const ws = new WebSocket(`${p.base.replace('http', 'ws')}${channel}`, ['kilvo-bearer', token]);
+    sockets.push(ws);
+    ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Frame));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const seen = async (match: (f: Frame) => boolean, withinMs = 10_000): Promise<Frame> => {
+      for (const until = Date.now() + withinMs; Date.now() < until;) {
+        const hit = frames.find(match);
+        if (hit) return hit;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      throw new Error(`no such frame among ${JSON.stringify(frames)}`);
+    };
+    return { frames, seen, ws };
+  }
+
+  const status = (s: string) => (f: Frame) =>
+    f.event_type === 'ride_status_update' && f.status === s;
+
+  /** A quote and a request from the passenger, on the given process. */
+  async function requestRide(p: BackendProcess, token: string): Promise<string> {
+    const trip = KL_TRIP;
+    const quote = await ok(p, 'POST', '/api/v1/rides/estimate', token, trip);
+    const ride = await ok(p, 'POST', '/api/v1/rides/request', token, {
+      ...trip,
+      quote_id: quote.quote_id,
+      quote_fingerprint: quote.quote_fingerprint,
+      payment_method_id: DEMO_CARD_ID,
+    });
+    return String(ride.id);
+  }
+
+  /** Online at a position, on the given process. */
+  async function online(p: BackendProcess, token: string, at: { lat: number; lng: number }) {
+    await ok(p, 'POST', '/api/v1/driver/location', token, { ...at, is_mocked: false });
+    const answer = await ok(p, 'POST', '/api/v1/driver/go-online', token);
+    expect(answer).toMatchObject({ is_online: true, is_matchable: true });
+  }
+
+  /** Arrival, PIN, start and completion at the drop-off, each step from the driver's process. */
+  async function driveToCompletion(p: BackendProcess, rideId: string, driver: string, pin: string) {
+    const ride = `/api/v1/driver/rides/${rideId}`;
+    await ok(p, 'POST', `${ride}/arrive`, driver);
+    await ok(p, 'POST', `${ride}/verify-pin`, driver, { pin });
+    await ok(p, 'POST', `${ride}/start`, driver);
+    // The trip took as long as its route: the completion's plausibility check asks for it.
+    await db
+      .updateTable('rides')
+      .set({ started_at: new Date(Date.now() - 3600_000).toISOString() })
+      .where('id', '=', rideId)
+      .execute();
+    await ok(p, 'POST', '/api/v1/driver/location', driver, { ...KL_UNI, is_mocked: false });
+    await ok(p, 'POST', `${ride}/complete`, driver);
+  }
+
+  it('rides from request to completion with the passenger on one process and the driver on the other', async () => {
+    const driver = await login(follower, DEMO_DRIVER_PHONE);
+    const passenger = await login(leader, DEMO_PASSENGER_PHONE);
+    // The lease holder dispatches from positions and a going-online it heard of from the other.
+    await online(follower, driver, NEAR_HBF);
+    const driverChannel = await listen(follower, '/ws/driver', driver);
+
+    const rideId = await requestRide(leader, passenger);
+    const passengerSocket = await listen(leader, `/ws/ride/${rideId}`, passenger);
+    await driverChannel.seen(
+      (f) => f.event_type === 'ride_request_for_driver' && f.ride_id === rideId,
+    );
+    await ok(follower, 'POST', `/api/v1/driver/rides/${rideId}/accept`, driver);
+    const assigned = await passengerSocket.seen((f) => f.event_type === 'driver_assigned');
+    expect(assigned).toMatchObject({ ride_id: rideId });
+    const driverSocket = await listen(follower, `/ws/ride/${rideId}`, driver);
+
+    // Each side's events reach the other's socket on the other process.
+    await ok(follower, 'POST', '/api/v1/driver/location', driver, { ...KL_HBF, is_mocked: false });
+    await passengerSocket.seen((f) => f.event_type === 'driver_location_update');
+    await ok(leader, 'POST', `/api/v1/rides/${rideId}/messages`, passenger, {
+      message: 'Bin am Eingang',
+    });
+    await driverSocket.seen(status('chat_message'));
+
+    const { verification_pin: pin } = await ok(leader, 'GET', `/api/v1/rides/${rideId}`, passenger);
+    await driveToCompletion(follower, rideId, driver, String(pin));
+    for (const s of ['arrived', 'in_progress', 'completed']) await passengerSocket.seen(status(s));
+    const done = await ok(leader, 'GET', `/api/v1/rides/${rideId}`, passenger);
+    expect(done.status).toBe('completed');
+  }, 60_000);
+
+  it('counts failed sign-ins on both processes together', async () => {
+    const wrong = { phone: '+4915100000011', password: 'not-the-password' };
+    const statuses: number[] = [];
+    for (const p of [leader, follower, leader, follower]) {
+      statuses.push((await call(p, 'POST', '/api/v1/auth/login', null, wrong)).status);
+    }
+    expect(statuses).toEqual([401, 401, 429, 429]);
+  });
+
+  it('loses nothing when the process running the offers is killed mid-search: the other carries the offer timer on', async () => {
+    const first = await login(follower, DEMO_DRIVER_PHONE);
+    await call(follower, 'POST', '/__dev/drivers/ready', null, {
+      phone: '+4916099991234',
+      password: 'zweiter-fahrer-1',
+      first_name: 'Zweit',
+    });
+    const second = await login(follower, '+4916099991234', 'zweiter-fahrer-1');
+    // The first is the nearer one, so the ride is offered to them first.
+    await online(follower, first, KL_HBF);
+    await online(follower, second, NEAR_HBF);
+    const firstChannel = await listen(follower, '/ws/driver', first);
+    const secondChannel = await listen(follower, '/ws/driver', second);
+    const passenger = await login(follower, DEMO_PASSENGER_PHONE);
+    const rideId = await requestRide(follower, passenger);
+    const passengerSocket = await listen(follower, `/ws/ride/${rideId}`, passenger);
+    await firstChannel.seen(
+      (f) => f.event_type === 'ride_request_for_driver' && f.ride_id === rideId,
+    );
+
+    // The first driver lets it run out while the process that offered it is gone.
+    leader.stop();
+    await leader.exited;
+    const rescinded = await firstChannel.seen(
+      (f) => f.event_type === 'ride_offer_rescinded' && f.ride_id === rideId,
+      20_000,
+    );
+    expect(rescinded.reason).toBe('expired');
+    await secondChannel.seen(
+      (f) => f.event_type === 'ride_request_for_driver' && f.ride_id === rideId,
+    );
+    expect(await redis.get('lease:jobs')).toContain(`:${follower.pid}:`);
+
+    await ok(follower, 'POST', `/api/v1/driver/rides/${rideId}/accept`, second);
+    await passengerSocket.seen((f) => f.event_type === 'driver_assigned');
+    const { verification_pin: pin } = await ok(
+      follower,
+      'GET',
+      `/api/v1/rides/${rideId}`,
+      passenger,
+    );
+    await driveToCompletion(follower, rideId, second, String(pin));
+    await passengerSocket.seen(status('completed'));
+    const offers = await db
+      .selectFrom('ride_offers')
+      .select('status')
+      .where('ride_id', '=', rideId)
+      .orderBy('offered_at')
+      .execute();
+    expect(offers.map((o) => o.status)).toEqual(['expired', 'accepted']);
+  }, 90_000);
 });

@@ -44,7 +44,7 @@ export interface TestApp {
  * Puts the map the global set-up compiled into the app's own cache folder (a hard link, else a
  * copy), so a test app that routes reads it back instead of compiling the extracts again.
  */
-function shareCompiledMap(dataDir: string): void {
+export function shareCompiledMap(dataDir: string): void {
   if (!existsSync(TEST_MAP_CACHE_DIR)) return;
   const target = path.join(dataDir, 'map-cache');
   for (const file of readdirSync(TEST_MAP_CACHE_DIR)) {
