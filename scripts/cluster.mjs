@@ -16,6 +16,8 @@ const env = {
   KILVO_REDIS_URL: process.env.KILVO_REDIS_URL ?? 'redis://127.0.0.1:6379',
   // Both processes must sign and check tokens with the same secret.
   KILVO_JWT_SECRET: process.env.KILVO_JWT_SECRET ?? randomBytes(32).toString('hex'),
+  // The balancer names each client's address in X-Forwarded-For; the per-address limits count by it.
+  KILVO_TRUST_PROXY: process.env.KILVO_TRUST_PROXY ?? '127.0.0.1',
 };
 const port = Number(process.env.PORT ?? 8080);
 const backends = [port + 1, port + 2];
@@ -50,10 +52,14 @@ for (const backendPort of backends) {
 let next = 0;
 const pick = () => backends[next++ % backends.length];
 
+/** The request's headers with X-Forwarded-For naming the client: this balancer is the edge, so
+ * whatever the client sent in it is dropped, not passed on as a trusted hop. */
+const forwarded = (req) => ({ ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' });
+
 const balancer = http.createServer((req, res) => {
   const target = pick();
   const upstream = http.request(
-    { host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers },
+    { host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: forwarded(req) },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
@@ -69,8 +75,8 @@ const balancer = http.createServer((req, res) => {
 balancer.on('upgrade', (req, socket, head) => {
   const upstream = net.connect(pick(), '127.0.0.1', () => {
     const lines = [`${req.method} ${req.url} HTTP/1.1`];
-    for (let i = 0; i < req.rawHeaders.length; i += 2)
-      lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+    for (const [name, value] of Object.entries(forwarded(req)))
+      for (const v of Array.isArray(value) ? value : [value]) lines.push(`${name}: ${v}`);
     upstream.write(lines.join('\r\n') + '\r\n\r\n');
     if (head.length) upstream.write(head);
     upstream.pipe(socket);
