@@ -145,10 +145,11 @@ describe.skipIf(!databaseUrl || !redisUrl)('two backend processes on PostgreSQL 
   let leader: BackendProcess;
   let follower: BackendProcess;
   const sockets: WebSocket[] = [];
+  let env: Record<string, string>;
 
   beforeAll(async () => {
     store = await testSchemaFor(shared);
-    const env = { ...clusterEnv(store!, prefix), KILVO_OFFER_TIMEOUT_SECS: String(OFFER_SECS) };
+    env = { ...clusterEnv(store!, prefix), KILVO_OFFER_TIMEOUT_SECS: String(OFFER_SECS) };
     // One after the other, as the cluster start does: the first seeds, the second finds it done.
     for (let i = 0; i < 2; i++) {
       processes.push(await startBackend({ env, prepare: shareCompiledMap, startMs: 120_000 }));
@@ -241,12 +242,17 @@ describe.skipIf(!databaseUrl || !redisUrl)('two backend processes on PostgreSQL 
     expect(answer).toMatchObject({ is_online: true, is_matchable: true });
   }
 
-  /** Arrival, PIN, start and completion at the drop-off, each step from the driver's process. */
-  async function driveToCompletion(p: BackendProcess, rideId: string, driver: string, pin: string) {
+  /** Arrival, PIN and start, each step from the driver's process. */
+  async function startTrip(p: BackendProcess, rideId: string, driver: string, pin: string) {
     const ride = `/api/v1/driver/rides/${rideId}`;
     await ok(p, 'POST', `${ride}/arrive`, driver);
     await ok(p, 'POST', `${ride}/verify-pin`, driver, { pin });
     await ok(p, 'POST', `${ride}/start`, driver);
+  }
+
+  /** At the drop-off and completed, from the driver's process. */
+  async function finishTrip(p: BackendProcess, rideId: string, driver: string) {
+    const ride = `/api/v1/driver/rides/${rideId}`;
     // The trip took as long as its route: the completion's plausibility check asks for it.
     await db
       .updateTable('rides')
@@ -255,6 +261,11 @@ describe.skipIf(!databaseUrl || !redisUrl)('two backend processes on PostgreSQL 
       .execute();
     await ok(p, 'POST', '/api/v1/driver/location', driver, { ...KL_UNI, is_mocked: false });
     await ok(p, 'POST', `${ride}/complete`, driver);
+  }
+
+  async function driveToCompletion(p: BackendProcess, rideId: string, driver: string, pin: string) {
+    await startTrip(p, rideId, driver, pin);
+    await finishTrip(p, rideId, driver);
   }
 
   it('rides from request to completion with the passenger on one process and the driver on the other', async () => {
@@ -297,6 +308,51 @@ describe.skipIf(!databaseUrl || !redisUrl)('two backend processes on PostgreSQL 
     }
     expect(statuses).toEqual([401, 401, 429, 429]);
   });
+
+  it('loses nothing of a trip when the process its passenger and driver are on is killed: both carry on on another', async () => {
+    const third = await startBackend({ env, prepare: shareCompiledMap, startMs: 120_000 });
+    processes.push(third);
+    const driver = await login(third, DEMO_DRIVER_PHONE);
+    const passenger = await login(third, DEMO_PASSENGER_PHONE);
+    await online(third, driver, NEAR_HBF);
+    const driverChannel = await listen(third, '/ws/driver', driver);
+    const rideId = await requestRide(third, passenger);
+    await driverChannel.seen(
+      (f) => f.event_type === 'ride_request_for_driver' && f.ride_id === rideId,
+    );
+    await ok(third, 'POST', `/api/v1/driver/rides/${rideId}/accept`, driver);
+    const { verification_pin: pin } = await ok(third, 'GET', `/api/v1/rides/${rideId}`, passenger);
+    await startTrip(third, rideId, driver, String(pin));
+    const halfway = { lat: (KL_HBF.lat + KL_UNI.lat) / 2, lng: (KL_HBF.lng + KL_UNI.lng) / 2 };
+    await ok(third, 'POST', '/api/v1/driver/location', driver, { ...halfway, is_mocked: false });
+    await ok(third, 'POST', `/api/v1/rides/${rideId}/messages`, passenger, {
+      message: 'Bitte an der Ampel halten',
+    });
+
+    third.stop();
+    await third.exited;
+
+    // The same sessions on the other processes find the trip as it stood and finish it.
+    const passengerSocket = await listen(leader, `/ws/ride/${rideId}`, passenger);
+    expect(await ok(leader, 'GET', `/api/v1/rides/${rideId}`, passenger)).toMatchObject({
+      status: 'in_progress',
+    });
+    const chat = await ok(follower, 'GET', `/api/v1/rides/${rideId}/messages`, driver);
+    expect((chat.items as { message: string }[]).map((m) => m.message)).toEqual([
+      'Bitte an der Ampel halten',
+    ]);
+    await finishTrip(follower, rideId, driver);
+    await passengerSocket.seen((f) => f.event_type === 'driver_location_update');
+    await passengerSocket.seen(status('completed'));
+    // Both halves of the trail count: the one pushed to the killed process and the rest.
+    const trail = await db
+      .selectFrom('ride_positions')
+      .select(['lat'])
+      .where('ride_id', '=', rideId)
+      .orderBy('recorded_at')
+      .execute();
+    expect(trail.map((t) => t.lat)).toEqual([halfway.lat, KL_UNI.lat]);
+  }, 120_000);
 
   it('loses nothing when the process running the offers is killed mid-search: the other carries the offer timer on', async () => {
     const first = await login(follower, DEMO_DRIVER_PHONE);
