@@ -9,7 +9,14 @@ import type { Bus } from './bus.js';
 export async function connectRedis(url: string, prefix: string): Promise<Redis> {
   // keyPrefix covers commands on keys; channel names take the prefix by hand below.
   const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, keyPrefix: prefix });
-  await redis.connect();
+  try {
+    await redis.connect();
+  } catch (err) {
+    redis.disconnect();
+    // The address without its password: this goes to the start-up log.
+    const { host } = new URL(url);
+    throw new Error(`Redis at ${host} not reachable (${(err as Error).message})`, { cause: err });
+  }
   return redis;
 }
 

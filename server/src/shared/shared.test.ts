@@ -5,6 +5,7 @@ import type { PositionFix } from '../domain/dispatch/DriverPositions.js';
 import { type LeasedJob, LocalLease, RedisLease } from './lease.js';
 import { RedisPositionFeed } from './positionFeed.js';
 import { connectRedis } from './redis.js';
+import { freePort } from '../test/backendProcess.js';
 
 const redisUrl = process.env.KILVO_TEST_REDIS_URL;
 const TIMING = { ttlMs: 400, beatMs: 50 };
@@ -32,6 +33,18 @@ describe('LocalLease', () => {
     await lease.stop();
     await lease.stop();
     expect(log).toEqual(['a start', 'b start', 'b stop', 'a stop']);
+  });
+});
+
+describe('connectRedis', () => {
+  it('refuses to start on an unreachable Redis, naming its host but not its password', async () => {
+    const port = await freePort();
+    const failure = await connectRedis(`redis://:geheim-123@127.0.0.1:${port}/0`, 'x:').then(
+      () => null,
+      (err: Error) => err.message,
+    );
+    expect(failure).toContain(`Redis at 127.0.0.1:${port} not reachable`);
+    expect(failure).not.toContain('geheim-123');
   });
 });
 
