@@ -177,7 +177,11 @@ export async function buildApp(
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = await openStore(config);
-  const shared = config.redisUrl ? await connectRedis(config.redisUrl, config.redisPrefix) : null;
+  const shared = config.redisUrl
+    ? await connectRedis(config.redisUrl, config.redisPrefix, (err) =>
+        app.log.error({ err }, 'redis connection failed'),
+      )
+    : null;
   const bus = shared
     ? new RedisBus(config.redisUrl!, config.redisPrefix, shared, (err) =>
         app.log.error({ err }, 'message bus failed'),

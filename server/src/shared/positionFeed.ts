@@ -64,7 +64,7 @@ export class RedisPositionFeed {
 
   /** Reads what came in the last minute (positions older are stale anyway), then follows. */
   async listen(handlers: PositionFeedHandlers): Promise<void> {
-    const reader = await connectRedis(this.url, this.prefix);
+    const reader = await connectRedis(this.url, this.prefix, this.onError);
     this.reader = reader;
     const [secs] = await reader.time();
     let lastId = `${Number(secs) * 1000 - LOCATION_STALE_SECS * 1000}-0`;

@@ -5,8 +5,15 @@ import type { CounterFactory } from '../domain/RateLimiter.js';
 import type { HubRelay, RelayMessage } from '../ws/hub.js';
 import type { Bus } from './bus.js';
 
-/** One connection for commands; the bus and the position feed open their own for listening. */
-export async function connectRedis(url: string, prefix: string): Promise<Redis> {
+/**
+ * One connection for commands; the bus and the position feed open their own for listening.
+ * Once connected, a lost connection is retried and each failed attempt goes to `onError`.
+ */
+export async function connectRedis(
+  url: string,
+  prefix: string,
+  onError: (err: unknown) => void,
+): Promise<Redis> {
   // keyPrefix covers commands on keys; channel names take the prefix by hand below.
   const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, keyPrefix: prefix });
   try {
@@ -17,6 +24,7 @@ export async function connectRedis(url: string, prefix: string): Promise<Redis> 
     const { host } = new URL(url);
     throw new Error(`Redis at ${host} not reachable (${(err as Error).message})`, { cause: err });
   }
+  redis.on('error', onError);
   return redis;
 }
 
@@ -48,7 +56,7 @@ export class RedisBus implements Bus {
   async subscribe(topic: string, handler: (message: unknown) => void): Promise<void> {
     this.handlers.set(topic, handler);
     if (this.subscriber) return;
-    const subscriber = await connectRedis(this.url, this.prefix);
+    const subscriber = await connectRedis(this.url, this.prefix, this.onError);
     this.subscriber = subscriber;
     subscriber.on('message', (_channel: string, text: string) => {
       let parsed: { origin?: string; topic?: string; message?: unknown };

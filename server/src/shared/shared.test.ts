@@ -39,7 +39,11 @@ describe('LocalLease', () => {
 describe('connectRedis', () => {
   it('refuses to start on an unreachable Redis, naming its host but not its password', async () => {
     const port = await freePort();
-    const failure = await connectRedis(`redis://:geheim-123@127.0.0.1:${port}/0`, 'x:').then(
+    const failure = await connectRedis(
+      `redis://:geheim-123@127.0.0.1:${port}/0`,
+      'x:',
+      () => {},
+    ).then(
       () => null,
       (err: Error) => err.message,
     );
@@ -56,7 +60,7 @@ describe.skipIf(!redisUrl)('on Redis', () => {
     for (const c of connections.splice(0)) c.disconnect();
   });
   const connect = async (prefix: string) => {
-    const c = await connectRedis(redisUrl!, prefix);
+    const c = await connectRedis(redisUrl!, prefix, () => {});
     connections.push(c);
     return c;
   };
