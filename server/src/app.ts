@@ -246,7 +246,7 @@ export async function buildApp(
         accountBusy: () => tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, 1),
       }),
     );
-    app.decorate('telemetryGate', new TelemetryGate(clock, config.limits));
+    app.decorate('telemetryGate', new TelemetryGate(clock, config.limits, counters));
     app.decorate(
       'hub',
       new Hub({

@@ -35,6 +35,7 @@ const clusterEnv = (store: { url: string }, prefix = `kilvo-test-${randomUUID()}
   KILVO_REDIS_PREFIX: prefix,
   KILVO_JWT_SECRET: 'x'.repeat(40),
   KILVO_RATE_LIMIT_PER_PHONE: '2',
+  KILVO_TELEMETRY_PER_ADDRESS: '2',
 });
 
 describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL and Redis', () => {
@@ -119,13 +120,29 @@ describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL a
     );
   });
 
-  it('counts failed sign-ins of one account and address on both processes together', async () => {
-    const wrong = { phone: DEMO_DRIVER_PHONE, password: 'not-the-password' };
-    const statuses: number[] = [];
-    for (const t of [a, b, a, b]) {
-      statuses.push((await postJson(t.app, '/api/v1/auth/login', wrong)).statusCode);
-    }
-    expect(statuses).toEqual([401, 401, 429, 429]);
+  // Each limit is 2: a third attempt, on whichever process, waits.
+  it.each([
+    {
+      limit: 'failed sign-ins of one account and address',
+      url: '/api/v1/auth/login',
+      body: { phone: DEMO_DRIVER_PHONE, password: 'not-the-password' },
+      statuses: [401, 401, 429, 429],
+    },
+    {
+      limit: 'app event uploads of one address',
+      url: '/api/v1/telemetry/events',
+      body: {
+        events: [{ event: 'app_started', props: null, occurred_at: '2026-05-04T08:29:59.123Z' }],
+        session_id: '3f0e8f8c-2b7a-4c8e-9a51-0c2f4d6b9e11',
+        app_version: '1.4.2+57',
+        platform: 'android',
+      },
+      statuses: [200, 200, 429, 429],
+    },
+  ])('counts $limit on both processes together', async ({ url, body, statuses }) => {
+    const seen: number[] = [];
+    for (const t of [a, b, a, b]) seen.push((await postJson(t.app, url, body)).statusCode);
+    expect(seen).toEqual(statuses);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { AbuseLimits } from '../config.js';
 import type { Clock } from './clock.js';
-import { SlidingWindowBudget, SlidingWindowLimiter } from './RateLimiter.js';
+import { type CounterFactory, SlidingWindowBudget, type WindowCounter } from './RateLimiter.js';
 
 const HOUR_SECS = 3600;
 
@@ -8,16 +8,18 @@ const HOUR_SECS = 3600;
  * Uploads allowed per client address and per user in a minute (a batch counts once), and the
  * bytes stored per hour: signed-in uploads spend their account's budget, anonymous ones their
  * address's, so many phones behind one address do not crowd each other out once signed in.
+ * The uploads are counted in the shared counters (one count for all processes); the byte budgets
+ * are kept by each process.
  */
 export class TelemetryGate {
-  private readonly byAddress: SlidingWindowLimiter;
-  private readonly byUser: SlidingWindowLimiter;
+  private readonly byAddress: WindowCounter;
+  private readonly byUser: WindowCounter;
   private readonly bytesByAddress: SlidingWindowBudget;
   private readonly bytesByUser: SlidingWindowBudget;
 
-  constructor(clock: Clock, limits: AbuseLimits) {
-    this.byAddress = new SlidingWindowLimiter(clock, 60, limits.telemetryPerAddressPerMin);
-    this.byUser = new SlidingWindowLimiter(clock, 60, limits.telemetryPerUserPerMin);
+  constructor(clock: Clock, limits: AbuseLimits, counters: CounterFactory) {
+    this.byAddress = counters('telemetryByAddress', 60, limits.telemetryPerAddressPerMin);
+    this.byUser = counters('telemetryByUser', 60, limits.telemetryPerUserPerMin);
     this.bytesByAddress = new SlidingWindowBudget(
       clock,
       HOUR_SECS,
@@ -31,14 +33,17 @@ export class TelemetryGate {
   }
 
   /** Seconds to wait; 0 admits the upload and counts it. */
-  admit(address: string, userId: string | null): number {
-    const wait = Math.max(
+  async admit(address: string, userId: string | null): Promise<number> {
+    const [byAddress, byUser] = await Promise.all([
       this.byAddress.retryAfterSecs(address),
       userId === null ? 0 : this.byUser.retryAfterSecs(userId),
-    );
+    ]);
+    const wait = Math.max(byAddress, byUser);
     if (wait > 0) return wait;
-    this.byAddress.record(address);
-    if (userId !== null) this.byUser.record(userId);
+    await Promise.all([
+      this.byAddress.record(address),
+      userId === null ? null : this.byUser.record(userId),
+    ]);
     return 0;
   }
 

@@ -59,7 +59,7 @@ export async function telemetryRoutes(fastify: FastifyInstance): Promise<void> {
       },
       preValidation: async (request) => {
         const user = await optionalUser(request);
-        const wait = app.telemetryGate.admit(request.ip, user?.id ?? null);
+        const wait = await app.telemetryGate.admit(request.ip, user?.id ?? null);
         if (wait > 0) {
           throw tooManyRequests('Zu viele Sendungen. Bitte warte {n} Sekunden.', wait);
         }
