@@ -108,11 +108,17 @@ import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js'
 import './types.js';
 import { registerChannels } from './ws/channels.js';
 import { Hub } from './ws/hub.js';
-import { RedisBus, connectRedis, hubRelayOver, redisCounters } from './shared/redis.js';
+import {
+  RedisBus,
+  connectRedis,
+  hubRelayOver,
+  redisBudgets,
+  redisCounters,
+} from './shared/redis.js';
 import { type Lease, LocalLease, RedisLease } from './shared/lease.js';
 import { RedisPositionFeed } from './shared/positionFeed.js';
 import { LeaderDispatcher } from './domain/dispatch/LeaderDispatcher.js';
-import { memoryCounters } from './domain/RateLimiter.js';
+import { memoryBudgets, memoryCounters } from './domain/RateLimiter.js';
 
 export interface AppOptions {
   /** Time source for tokens and stored times; tests pass one they control. */
@@ -246,7 +252,14 @@ export async function buildApp(
         accountBusy: () => tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, 1),
       }),
     );
-    app.decorate('telemetryGate', new TelemetryGate(clock, config.limits, counters));
+    app.decorate(
+      'telemetryGate',
+      new TelemetryGate(
+        config.limits,
+        counters,
+        shared ? redisBudgets(shared, clock) : memoryBudgets(clock),
+      ),
+    );
     app.decorate(
       'hub',
       new Hub({

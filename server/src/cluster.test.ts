@@ -36,6 +36,7 @@ const clusterEnv = (store: { url: string }, prefix = `kilvo-test-${randomUUID()}
   KILVO_JWT_SECRET: 'x'.repeat(40),
   KILVO_RATE_LIMIT_PER_PHONE: '2',
   KILVO_TELEMETRY_PER_ADDRESS: '2',
+  KILVO_TELEMETRY_BYTES_PER_ADDRESS: '30',
 });
 
 describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL and Redis', () => {
@@ -120,28 +121,42 @@ describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL a
     );
   });
 
-  // Each limit is 2: a third attempt, on whichever process, waits.
+  const upload = (eventName: string) => ({
+    events: [{ event: eventName, props: null, occurred_at: '2026-05-04T08:29:59.123Z' }],
+    session_id: '3f0e8f8c-2b7a-4c8e-9a51-0c2f4d6b9e11',
+    app_version: '1.4.2+57',
+    platform: 'android',
+  });
+
+  // Counted apart per process, the first two would pass on both: a and b each allowing theirs.
   it.each([
     {
-      limit: 'failed sign-ins of one account and address',
+      limit: 'failed sign-ins of one account and address (2)',
       url: '/api/v1/auth/login',
       body: { phone: DEMO_DRIVER_PHONE, password: 'not-the-password' },
+      from: '10.0.0.1',
       statuses: [401, 401, 429, 429],
     },
     {
-      limit: 'app event uploads of one address',
+      limit: 'app event uploads of one address (2)',
       url: '/api/v1/telemetry/events',
-      body: {
-        events: [{ event: 'app_started', props: null, occurred_at: '2026-05-04T08:29:59.123Z' }],
-        session_id: '3f0e8f8c-2b7a-4c8e-9a51-0c2f4d6b9e11',
-        app_version: '1.4.2+57',
-        platform: 'android',
-      },
+      body: upload('app_started'),
+      from: '10.0.0.2',
       statuses: [200, 200, 429, 429],
     },
-  ])('counts $limit on both processes together', async ({ url, body, statuses }) => {
+    {
+      limit: 'app event bytes of one address (one upload of 20)',
+      url: '/api/v1/telemetry/events',
+      body: upload('x'.repeat(20)),
+      from: '10.0.0.3',
+      statuses: [200, 429, 429, 429],
+    },
+  ])('counts $limit on both processes together', async ({ url, body, from, statuses }) => {
     const seen: number[] = [];
-    for (const t of [a, b, a, b]) seen.push((await postJson(t.app, url, body)).statusCode);
+    for (const t of [a, b, a, b]) {
+      const res = await t.app.inject({ method: 'POST', url, payload: body, remoteAddress: from });
+      seen.push(res.statusCode);
+    }
     expect(seen).toEqual(statuses);
   });
 });

@@ -1,6 +1,5 @@
 import type { AbuseLimits } from '../config.js';
-import type { Clock } from './clock.js';
-import { type CounterFactory, SlidingWindowBudget, type WindowCounter } from './RateLimiter.js';
+import type { BudgetFactory, CounterFactory, WindowBudget, WindowCounter } from './RateLimiter.js';
 
 const HOUR_SECS = 3600;
 
@@ -8,25 +7,24 @@ const HOUR_SECS = 3600;
  * Uploads allowed per client address and per user in a minute (a batch counts once), and the
  * bytes stored per hour: signed-in uploads spend their account's budget, anonymous ones their
  * address's, so many phones behind one address do not crowd each other out once signed in.
- * The uploads are counted in the shared counters (one count for all processes); the byte budgets
- * are kept by each process.
+ * Both are shared by all processes when the counters and budgets are.
  */
 export class TelemetryGate {
   private readonly byAddress: WindowCounter;
   private readonly byUser: WindowCounter;
-  private readonly bytesByAddress: SlidingWindowBudget;
-  private readonly bytesByUser: SlidingWindowBudget;
+  private readonly bytesByAddress: WindowBudget;
+  private readonly bytesByUser: WindowBudget;
 
-  constructor(clock: Clock, limits: AbuseLimits, counters: CounterFactory) {
+  constructor(limits: AbuseLimits, counters: CounterFactory, budgets: BudgetFactory) {
     this.byAddress = counters('telemetryByAddress', 60, limits.telemetryPerAddressPerMin);
     this.byUser = counters('telemetryByUser', 60, limits.telemetryPerUserPerMin);
-    this.bytesByAddress = new SlidingWindowBudget(
-      clock,
+    this.bytesByAddress = budgets(
+      'telemetryBytesByAddress',
       HOUR_SECS,
       limits.telemetryBytesPerAddressPerHour,
     );
-    this.bytesByUser = new SlidingWindowBudget(
-      clock,
+    this.bytesByUser = budgets(
+      'telemetryBytesByUser',
       HOUR_SECS,
       limits.telemetryBytesPerUserPerHour,
     );
@@ -48,11 +46,11 @@ export class TelemetryGate {
   }
 
   /** Seconds to wait before these bytes may be stored; 0 stores them and spends the budget. */
-  admitBytes(address: string, userId: string | null, bytes: number): number {
+  async admitBytes(address: string, userId: string | null, bytes: number): Promise<number> {
     const [budget, key] =
       userId === null ? [this.bytesByAddress, address] : [this.bytesByUser, userId];
-    const wait = budget.retryAfterSecs(key, bytes);
-    if (wait === 0) budget.spend(key, bytes);
+    const wait = await budget.retryAfterSecs(key, bytes);
+    if (wait === 0) await budget.spend(key, bytes);
     return wait;
   }
 }

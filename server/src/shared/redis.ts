@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { Clock } from '../domain/clock.js';
-import type { CounterFactory } from '../domain/RateLimiter.js';
+import {
+  type BudgetEntry,
+  type BudgetFactory,
+  type CounterFactory,
+  budgetWaitSecs,
+} from '../domain/RateLimiter.js';
 import type { HubRelay, RelayMessage } from '../ws/hub.js';
 import type { Bus } from './bus.js';
 
@@ -121,6 +126,41 @@ export function redisCounters(redis: Redis, clock: Clock): CounterFactory {
         const now = clock.now().getTime();
         const k = keyOf(key);
         await redis.multi().zadd(k, now, `${now}:${randomUUID()}`).pexpire(k, windowMs).exec();
+      },
+    };
+  };
+}
+
+/**
+ * Sliding-window budgets in Redis sorted sets (score: when, member: an id and the amount), one
+ * per bound and key, so every process spends from the same amounts.
+ */
+export function redisBudgets(redis: Redis, clock: Clock): BudgetFactory {
+  return (name, windowSecs, limit) => {
+    const windowMs = windowSecs * 1000;
+    const keyOf = (key: string) => `budget:${name}:${key}`;
+    return {
+      async retryAfterSecs(key, amount) {
+        const now = clock.now().getTime();
+        const k = keyOf(key);
+        const [, flat] = (await redis
+          .multi()
+          .zremrangebyscore(k, '-inf', now - windowMs)
+          .zrange(k, 0, -1, 'WITHSCORES')
+          .exec())!.map(([err, value]) => {
+          if (err) throw err;
+          return value;
+        }) as [unknown, string[]];
+        const entries: BudgetEntry[] = [];
+        for (let i = 0; i < flat.length; i += 2) {
+          entries.push({ at: Number(flat[i + 1]), amount: Number(flat[i].split(':')[1]) });
+        }
+        return budgetWaitSecs(entries, amount, limit, windowSecs, now);
+      },
+      async spend(key, amount) {
+        const now = clock.now().getTime();
+        const k = keyOf(key);
+        await redis.multi().zadd(k, now, `${randomUUID()}:${amount}`).pexpire(k, windowMs).exec();
       },
     };
   };
