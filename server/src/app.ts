@@ -114,6 +114,7 @@ import {
   hubRelayOver,
   redisBudgets,
   redisCounters,
+  redisKnownAddresses,
 } from './shared/redis.js';
 import { type Lease, LocalLease, RedisLease } from './shared/lease.js';
 import { RedisPositionFeed } from './shared/positionFeed.js';
@@ -240,7 +241,13 @@ export async function buildApp(
     app.decorate('counters', counters);
     app.decorate(
       'authThrottle',
-      new AuthThrottle(clock, config.rateLimit, config.limits, counters),
+      new AuthThrottle(
+        clock,
+        config.rateLimit,
+        config.limits,
+        counters,
+        shared ? redisKnownAddresses(shared, config.refreshTokenTtlSecs) : undefined,
+      ),
     );
     app.decorate(
       'passwords',

@@ -14,6 +14,7 @@ import { insertRide, userIdByPhone } from './test/fixtures.js';
 import {
   DEMO_DRIVER_PHONE,
   DEMO_PASSENGER_PHONE,
+  DEMO_PASSWORD,
   type TestApp,
   bearer,
   login,
@@ -35,6 +36,7 @@ const clusterEnv = (store: { url: string }, prefix = `kilvo-test-${randomUUID()}
   KILVO_REDIS_PREFIX: prefix,
   KILVO_JWT_SECRET: 'x'.repeat(40),
   KILVO_RATE_LIMIT_PER_PHONE: '2',
+  KILVO_RATE_LIMIT_PER_ACCOUNT: '3',
   KILVO_TELEMETRY_PER_ADDRESS: '2',
   KILVO_TELEMETRY_BYTES_PER_ADDRESS: '30',
 });
@@ -119,6 +121,25 @@ describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL a
     await driverSocket.seen(
       (f) => f.event_type === 'ride_status_update' && f.status === 'cancelled',
     );
+  });
+
+  it("knows the account's own device on both processes: a sign-in on one is not paced on the other", async () => {
+    const signIn = (t: TestApp, password: string, from: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { phone: DEMO_PASSENGER_PHONE, password },
+        remoteAddress: from,
+      });
+    expect((await signIn(a, DEMO_PASSWORD, '10.0.1.1')).statusCode).toBe(200);
+    // Strangers fail often enough to pace the account: one attempt per pace, the next waits.
+    for (const from of ['10.0.1.2', '10.0.1.3', '10.0.1.4']) {
+      expect((await signIn(a, 'falsch-geraten', from)).statusCode).toBe(401);
+    }
+    expect((await signIn(b, 'falsch-geraten', '10.0.1.5')).statusCode).toBe(401);
+    expect((await signIn(b, DEMO_PASSWORD, '10.0.1.6')).statusCode).toBe(429);
+    // The owner's device, known from its sign-in on the other process, is not held.
+    expect((await signIn(b, DEMO_PASSWORD, '10.0.1.1')).statusCode).toBe(200);
   });
 
   const upload = (eventName: string) => ({

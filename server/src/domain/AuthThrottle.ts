@@ -5,9 +5,34 @@ import { type CounterFactory, type WindowCounter, memoryCounters } from './RateL
 const HOUR_SECS = 3600;
 const DAY_SECS = 24 * HOUR_SECS;
 /** Addresses remembered per account as its own, the latest sign-ins' first. */
-const KNOWN_ADDRESSES_PER_ACCOUNT = 4;
+export const KNOWN_ADDRESSES_PER_ACCOUNT = 4;
 /** Accounts whose sign-in addresses are remembered; the least recent are forgotten first. */
 const KNOWN_ACCOUNTS = 100_000;
+
+/** The latest few addresses each account signed in from; may live in another process (Redis). */
+export interface KnownAddresses {
+  remember(phone: string, address: string): Promise<void>;
+  includes(phone: string, address: string): Promise<boolean>;
+}
+
+/** Known addresses in this process's memory: the default when nothing is shared. */
+export function memoryKnownAddresses(): KnownAddresses {
+  const byPhone = new Map<string, string[]>();
+  return {
+    async remember(phone, address) {
+      const known = (byPhone.get(phone) ?? []).filter((a) => a !== address);
+      byPhone.delete(phone);
+      byPhone.set(phone, [address, ...known].slice(0, KNOWN_ADDRESSES_PER_ACCOUNT));
+      if (byPhone.size > KNOWN_ACCOUNTS) {
+        const oldest = byPhone.keys().next().value;
+        if (oldest !== undefined) byPhone.delete(oldest);
+      }
+    },
+    async includes(phone, address) {
+      return byPhone.get(phone)?.includes(address) ?? false;
+    },
+  };
+}
 
 /**
  * Limits on the sign-in doors. Failed sign-ins and code checks hold an account only for the
@@ -26,13 +51,13 @@ export class AuthThrottle {
   private readonly codesByAddress: WindowCounter;
   private readonly codesOverall: WindowCounter;
   private readonly trustedCodes: WindowCounter;
-  private readonly knownAddresses = new Map<string, string[]>();
 
   constructor(
     clock: Clock,
     settings: RateLimitSettings,
     limits: AbuseLimits,
     counters: CounterFactory = memoryCounters(clock),
+    private readonly known: KnownAddresses = memoryKnownAddresses(),
   ) {
     this.failures = counters('failures', settings.windowSecs, settings.perPhone);
     this.attempts = counters('attempts', settings.windowSecs, settings.perAddress);
@@ -75,19 +100,13 @@ export class AuthThrottle {
   }
 
   /** A successful sign-in: the address counts as the account's own from now on. */
-  recordSignIn(phone: string, address: string): void {
-    const known = (this.knownAddresses.get(phone) ?? []).filter((a) => a !== address);
-    this.knownAddresses.delete(phone);
-    this.knownAddresses.set(phone, [address, ...known].slice(0, KNOWN_ADDRESSES_PER_ACCOUNT));
-    if (this.knownAddresses.size > KNOWN_ACCOUNTS) {
-      const oldest = this.knownAddresses.keys().next().value;
-      if (oldest !== undefined) this.knownAddresses.delete(oldest);
-    }
+  recordSignIn(phone: string, address: string): Promise<void> {
+    return this.known.remember(phone, address);
   }
 
   /** Whether the account last signed in from this address (one of its latest few). */
-  isKnownAddress(phone: string, address: string): boolean {
-    return this.knownAddresses.get(phone)?.includes(address) ?? false;
+  isKnownAddress(phone: string, address: string): Promise<boolean> {
+    return this.known.includes(phone, address);
   }
 
   /** Like `admitAttempt`, for sign-ups from the address. */

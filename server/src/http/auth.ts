@@ -111,7 +111,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     refreshToken: string | undefined,
   ): Promise<boolean> => {
     if (!user) return false;
-    if (app.authThrottle.isKnownAddress(user.phone, request.ip)) return true;
+    if (await app.authThrottle.isKnownAddress(user.phone, request.ip)) return true;
     return (
       refreshToken !== undefined && (await app.tokens.refreshTokenOwner(refreshToken)) === user.id
     );
@@ -336,7 +336,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     // A device that keeps its session alive from a new network makes that address its own.
     const claims = await app.tokens.verifyAccessToken(tokens.token);
     const user = claims ? await findUserById(app.db, claims.sub) : undefined;
-    if (user) app.authThrottle.recordSignIn(user.phone, request.ip);
+    if (user) await app.authThrottle.recordSignIn(user.phone, request.ip);
     return tokens;
   });
 

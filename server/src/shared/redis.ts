@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
+import { KNOWN_ADDRESSES_PER_ACCOUNT, type KnownAddresses } from '../domain/AuthThrottle.js';
 import type { Clock } from '../domain/clock.js';
 import {
   type BudgetEntry,
@@ -163,5 +164,25 @@ export function redisBudgets(redis: Redis, clock: Clock): BudgetFactory {
         await redis.multi().zadd(k, now, `${randomUUID()}:${amount}`).pexpire(k, windowMs).exec();
       },
     };
+  };
+}
+
+/** Each account's latest sign-in addresses as a Redis list, forgotten after `ttlSecs` unused. */
+export function redisKnownAddresses(redis: Redis, ttlSecs: number): KnownAddresses {
+  const keyOf = (phone: string) => `known:${phone}`;
+  return {
+    async remember(phone, address) {
+      const k = keyOf(phone);
+      await redis
+        .multi()
+        .lrem(k, 0, address)
+        .lpush(k, address)
+        .ltrim(k, 0, KNOWN_ADDRESSES_PER_ACCOUNT - 1)
+        .expire(k, ttlSecs)
+        .exec();
+    },
+    async includes(phone, address) {
+      return (await redis.lpos(keyOf(phone), address)) !== null;
+    },
   };
 }
