@@ -29,8 +29,17 @@ import {
 const databaseUrl = process.env.KILVO_TEST_DATABASE_URL;
 const redisUrl = process.env.KILVO_TEST_REDIS_URL;
 
+/** Deletes what a test cluster left in Redis under its prefix. */
+async function dropRedisPrefix(prefix: string): Promise<void> {
+  const redis = new Redis(redisUrl!, { keyPrefix: prefix });
+  const keys = await redis.keys('*');
+  // keys() answers with the prefix; del() adds it again.
+  if (keys.length > 0) await redis.del(...keys.map((k) => k.slice(prefix.length)));
+  redis.disconnect();
+}
+
 /** The settings every process of one test cluster shares; each run counts in Redis afresh. */
-const clusterEnv = (store: { url: string }, prefix = `kilvo-test-${randomUUID()}:`) => ({
+const clusterEnv = (store: { url: string }, prefix: string) => ({
   KILVO_DATABASE_URL: store.url,
   KILVO_REDIS_URL: redisUrl!,
   KILVO_REDIS_PREFIX: prefix,
@@ -47,11 +56,12 @@ describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL a
   let a: TestApp;
   let b: TestApp;
   const sockets: WebSocket[] = [];
+  // Counters of earlier runs stand at the same test-clock times: a prefix of its own.
+  const prefix = `kilvo-test-${randomUUID()}:`;
 
   beforeAll(async () => {
     store = await testSchemaFor(shared);
-    // Counters of earlier runs stand at the same test-clock times: a prefix of its own.
-    const env = clusterEnv(store!);
+    const env = clusterEnv(store!, prefix);
     a = await startTestApp(env);
     b = await startTestApp(env);
     for (const t of [a, b]) await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -60,6 +70,7 @@ describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL a
     for (const ws of sockets) ws.terminate();
     await a?.close();
     await b?.close();
+    await dropRedisPrefix(prefix);
     await store?.drop();
     rmSync(shared, { recursive: true, force: true });
   });
@@ -221,12 +232,8 @@ describe.skipIf(!databaseUrl || !redisUrl)('two backend processes on PostgreSQL 
     for (const p of processes) p.stop();
     await Promise.all(processes.map((p) => p.exited));
     await db?.destroy();
-    if (redis) {
-      const keys = await redis.keys('*');
-      // keys() answers with the prefix; del() adds it again.
-      if (keys.length > 0) await redis.del(...keys.map((k) => k.slice(prefix.length)));
-      redis.disconnect();
-    }
+    redis?.disconnect();
+    await dropRedisPrefix(prefix);
     await store?.drop();
     rmSync(shared, { recursive: true, force: true });
   });
