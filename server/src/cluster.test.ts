@@ -11,6 +11,7 @@ import { type Db, openPostgres } from './store/db.js';
 import { KL_HBF, KL_TRIP, KL_UNI } from './test/fakeMapData.js';
 import { type BackendProcess, apiCall, startBackend } from './test/backendProcess.js';
 import { insertRide, userIdByPhone } from './test/fixtures.js';
+import { dropRedisPrefix } from './test/redisPrefix.js';
 import {
   DEMO_DRIVER_PHONE,
   DEMO_PASSENGER_PHONE,
@@ -28,15 +29,6 @@ import {
 // process first, then as real processes, one of them killed in the middle of a ride.
 const databaseUrl = process.env.KILVO_TEST_DATABASE_URL;
 const redisUrl = process.env.KILVO_TEST_REDIS_URL;
-
-/** Deletes what a test cluster left in Redis under its prefix. */
-async function dropRedisPrefix(prefix: string): Promise<void> {
-  const redis = new Redis(redisUrl!, { keyPrefix: prefix });
-  const keys = await redis.keys('*');
-  // keys() answers with the prefix; del() adds it again.
-  if (keys.length > 0) await redis.del(...keys.map((k) => k.slice(prefix.length)));
-  redis.disconnect();
-}
 
 /** The settings every process of one test cluster shares; each run counts in Redis afresh. */
 const clusterEnv = (store: { url: string }, prefix: string) => ({
@@ -70,7 +62,7 @@ describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL a
     for (const ws of sockets) ws.terminate();
     await a?.close();
     await b?.close();
-    await dropRedisPrefix(prefix);
+    await dropRedisPrefix(redisUrl!, prefix);
     await store?.drop();
     rmSync(shared, { recursive: true, force: true });
   });
@@ -233,7 +225,7 @@ describe.skipIf(!databaseUrl || !redisUrl)('two backend processes on PostgreSQL 
     await Promise.all(processes.map((p) => p.exited));
     await db?.destroy();
     redis?.disconnect();
-    await dropRedisPrefix(prefix);
+    await dropRedisPrefix(redisUrl!, prefix);
     await store?.drop();
     rmSync(shared, { recursive: true, force: true });
   });

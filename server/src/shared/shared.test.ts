@@ -6,6 +6,7 @@ import { type LeasedJob, LocalLease, RedisLease } from './lease.js';
 import { RedisPositionFeed } from './positionFeed.js';
 import { connectRedis } from './redis.js';
 import { freePort } from '../test/backendProcess.js';
+import { dropRedisPrefix } from '../test/redisPrefix.js';
 
 const redisUrl = process.env.KILVO_TEST_REDIS_URL;
 const TIMING = { ttlMs: 400, beatMs: 50 };
@@ -55,13 +56,17 @@ describe('connectRedis', () => {
 describe.skipIf(!redisUrl)('on Redis', () => {
   const connections: Redis[] = [];
   const closers: (() => Promise<void>)[] = [];
+  const prefixes = new Set<string>();
   afterEach(async () => {
     for (const close of closers.splice(0)) await close();
     for (const c of connections.splice(0)) c.disconnect();
+    for (const prefix of prefixes) await dropRedisPrefix(redisUrl!, prefix);
+    prefixes.clear();
   });
   const connect = async (prefix: string) => {
     const c = await connectRedis(redisUrl!, prefix, () => {});
     connections.push(c);
+    prefixes.add(prefix);
     return c;
   };
 
