@@ -1,36 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { addCardThroughApi, DECLINED, NEEDS_BANK, SUCCEEDS } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
 import { baseUrl, startSignedIn, type ApiSession } from '../support/session.js';
 
-const SUCCEEDS = '4242424242424242';
-const NEEDS_BANK = '4000002500003155';
-const DECLINED = '4000000000000002';
-
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 const auth = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
-
-/** Saves a test card through the local provider, as the app's card form does. */
-async function addCardThroughApi(request: APIRequestContext, s: ApiSession, number: string) {
-  const intent = await (
-    await request.post(api('/payments/setup-intent'), { headers: auth(s) })
-  ).json();
-  const confirmed = await request.post(api('/payments/test-provider/setup-intents/confirm'), {
-    headers: auth(s),
-    data: {
-      client_secret: intent.client_secret,
-      number,
-      exp_month: 12,
-      exp_year: 2030,
-      cvc: '123',
-    },
-  });
-  expect(confirmed.ok()).toBe(true);
-  const attached = await request.post(api('/payments/methods'), {
-    headers: auth(s),
-    data: { setup_intent_id: intent.setup_intent_id },
-  });
-  expect(attached.status()).toBe(201);
-}
 
 /** A completed ride whose fare is charged to the passenger's default card. */
 async function completedRide(request: APIRequestContext, s: ApiSession): Promise<string> {

@@ -22,6 +22,7 @@ import * as healthProbe from './migrations/0181_health_probe.js';
 import * as idempotencyKeys from './migrations/0182_idempotency_keys.js';
 import * as operatorBase from './migrations/0185_operator_base.js';
 import * as safetyAlertsLostItems from './migrations/0190_safety_alerts_lost_items.js';
+import * as intercityCancelConfirm from './migrations/0200_intercity_cancel_confirm.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -49,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '0182_idempotency_keys': idempotencyKeys,
   '0185_operator_base': operatorBase,
   '0190_safety_alerts_lost_items': safetyAlertsLostItems,
+  '0200_intercity_cancel_confirm': intercityCancelConfirm,
 };
 
 /** `schema` names PostgreSQL's schema, so the migrator's own tables are looked up in it alone. */

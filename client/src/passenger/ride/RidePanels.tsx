@@ -32,6 +32,7 @@ import { useEffect, useState } from 'react';
 import {
   approachHeader,
   freeCancelSecondsLeft,
+  freeWaitMsOf,
   freeWaitState,
   panelFor,
   poolShareLines,
@@ -185,7 +186,14 @@ function SearchingPanel({ isCancelling, onCancel }: PanelProps) {
         icon={<CheckCircleOutline />}
         text="Kostenlos stornierbar — kein Fahrer hat zugesagt."
       />
-      <CircularProgress size={56} thickness={4} sx={{ alignSelf: 'center' }} />
+      {/* A fixed arc that turns: the growing dash stayed a speck on some renderers. */}
+      <CircularProgress
+        size={56}
+        thickness={4}
+        disableShrink
+        aria-label="Suche läuft"
+        sx={{ alignSelf: 'center', color: kilvoColors.accent }}
+      />
       <CancelRideButton busy={isCancelling} onCancel={onCancel} />
     </Box>
   );
@@ -297,6 +305,8 @@ function DriverCard({ driver }: { driver: AssignedDriver }) {
   );
 }
 
+export const PIN_LABEL_TEAL = '#007A66';
+
 export function VerificationPinView({ pin }: { pin: string }) {
   return (
     <Box
@@ -310,7 +320,8 @@ export function VerificationPinView({ pin }: { pin: string }) {
         borderRadius: '14px',
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#1FE8C0' }}>
+      {/* The label's teal, darkened to stay readable (4.5:1) on the pale teal box. */}
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: PIN_LABEL_TEAL }}>
         Verifizierungs-PIN
       </Typography>
       <Box sx={{ mt: 1, display: 'flex', justifyContent: 'center' }}>
@@ -467,9 +478,15 @@ export function PoolShareNotice({
   );
 }
 
-export function FreeWaitCountdown({ arrivedAt }: { arrivedAt: Date }) {
+export function FreeWaitCountdown({
+  arrivedAt,
+  freeWaitMs,
+}: {
+  arrivedAt: Date;
+  freeWaitMs?: number;
+}) {
   const now = useSecondTicker();
-  const state = freeWaitState(arrivedAt, now);
+  const state = freeWaitState(arrivedAt, now, freeWaitMs);
   return (
     <Box
       role="timer"
@@ -613,7 +630,10 @@ function DriverWaitingPanel(props: PanelProps) {
       </Box>
       {props.ride?.arrivedAt ? (
         <Box sx={{ mt: 2 }}>
-          <FreeWaitCountdown arrivedAt={props.ride.arrivedAt} />
+          <FreeWaitCountdown
+            arrivedAt={props.ride.arrivedAt}
+            freeWaitMs={freeWaitMsOf(props.ride)}
+          />
         </Box>
       ) : null}
       <WaitingFeeNotice ride={props.ride} message={props.noShowMessage} />
