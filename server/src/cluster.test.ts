@@ -65,7 +65,8 @@ describe.skipIf(!databaseUrl || !redisUrl)('two processes on shared PostgreSQL a
     await dropRedisPrefix(redisUrl!, prefix);
     await store?.drop();
     rmSync(shared, { recursive: true, force: true });
-  });
+    // Apps or processes to end and a database to drop: on a busy machine beyond the default.
+  }, 60_000);
 
   const base = (t: TestApp) => `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
 
@@ -228,7 +229,8 @@ describe.skipIf(!databaseUrl || !redisUrl)('two backend processes on PostgreSQL 
     await dropRedisPrefix(redisUrl!, prefix);
     await store?.drop();
     rmSync(shared, { recursive: true, force: true });
-  });
+    // Apps or processes to end and a database to drop: on a busy machine beyond the default.
+  }, 60_000);
 
   const call = (
     p: BackendProcess,
