@@ -181,7 +181,7 @@ function PassengerRatingCard({ rating }: { rating: RatingState }) {
           return (
             <IconButton
               key={k}
-              aria-label={`${k} Sterne`}
+              aria-label={k === 1 ? '1 Stern' : `${k} Sterne`}
               aria-pressed={filled}
               onClick={() => rating.setRating(k)}
               sx={{ transform: `scale(${filled ? 1.2 : 1})`, transition: 'transform 200ms' }}

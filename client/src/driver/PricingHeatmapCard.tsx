@@ -148,7 +148,7 @@ export function PricingHeatmapCard({
       </Typography>
       {failed && (
         <Typography
-          sx={{ fontSize: 13, color: kilvoColors.amber, mt: 1, mb: cells.length ? 1.25 : 0 }}
+          sx={{ fontSize: 13, color: kilvoColors.amberText, mt: 1, mb: cells.length ? 1.25 : 0 }}
         >
           {t('failure')}
         </Typography>

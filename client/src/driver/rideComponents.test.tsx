@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { renderScreen } from '../test/renderScreen';
+import { contrastRatio } from '../test/contrast';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import {
   FareLine,
+  LiveUpdatesUnavailablePill,
   PassengerContactRow,
   PinEntry,
   SpeedLimitSign,
@@ -130,5 +132,18 @@ describe('FareLine and PassengerContactRow', () => {
       [],
     );
     expect(screen.getByRole('button', { name: 'Chat, 2 neue Nachrichten' })).toHaveTextContent('2');
+  });
+});
+
+describe('LiveUpdatesUnavailablePill', () => {
+  it('says so in text that can be read on its amber', () => {
+    render(<LiveUpdatesUnavailablePill bottom={200} />);
+    const pill = screen.getByRole('status');
+    const text = screen.getByText('Live-Updates nicht verfügbar');
+    const ratio = contrastRatio(
+      getComputedStyle(text).color,
+      getComputedStyle(pill).backgroundColor,
+    );
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 });

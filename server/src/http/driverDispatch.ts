@@ -2,6 +2,12 @@ import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { heatmapCells } from '../domain/dispatch/demandSupply.js';
+import {
+  acceptDriverPosition,
+  DriverLocationAnswer,
+  DriverLocationBody,
+  MatchStatusSchema,
+} from '../domain/dispatch/positionIntake.js';
 import { offerJson } from '../domain/dispatch/MatchingDispatcher.js';
 import { toRideJson } from '../domain/rideJson.js';
 import {
@@ -11,7 +17,6 @@ import {
   rejectOffer,
 } from '../domain/rideLifecycle.js';
 import { documentIssue, documentIssueMessage } from '../domain/driverStanding.js';
-import { takeDriverPosition } from '../domain/dispatch/positionIntake.js';
 import { clearReturnToBase, returnToBaseState } from '../domain/returnToBase.js';
 import type { RideRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
@@ -28,11 +33,6 @@ const RIDE_NOT_FOUND = 'Fahrt nicht gefunden.';
 const Message = Type.Object({ message: Type.String() }, { additionalProperties: true });
 const AnyObject = Type.Object({}, { additionalProperties: true });
 const RideParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const MatchStatusSchema = {
-  is_online: Type.Boolean(),
-  is_matchable: Type.Boolean(),
-  match_blocker: Type.Union([Type.String(), Type.Null()]),
-};
 const errors = { 400: Message, 401: Message, 403: Message, 404: Message, 409: Message };
 
 /** Berlin's midnight of today, as UTC ISO text. */
@@ -138,26 +138,13 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     '/driver/location',
     {
       schema: {
-        body: Type.Object({
-          lat: Type.Number({ minimum: -90, maximum: 90 }),
-          lng: Type.Number({ minimum: -180, maximum: 180 }),
-          heading: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-          speed: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-          is_mocked: Type.Optional(Type.Boolean()),
-        }),
-        response: {
-          200: Type.Object({
-            ok: Type.Boolean(),
-            out_of_service_area: Type.Boolean(),
-            ...MatchStatusSchema,
-          }),
-          ...errors,
-        },
+        body: DriverLocationBody,
+        response: { 200: DriverLocationAnswer, ...errors },
       },
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return takeDriverPosition(app, caller.id, request.body);
+      return acceptDriverPosition(app, caller.id, request.body);
     },
   );
 

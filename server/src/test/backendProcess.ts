@@ -66,20 +66,28 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-process-'));
   options.prepare?.(dataDir);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KILVO_DATA_DIR: dataDir,
-      KILVO_LOG_LEVEL: 'silent',
-      KILVO_DEV_CONTROLS: '1',
-      KILVO_RATE_LIMIT_PER_ADDRESS: '1000000',
-      ...options.env,
+  // A benchmark may ask for the backend's CPU profile.
+  const profile = process.env.KILVO_BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KILVO_BENCH_CPU_PROF}`]
+    : [];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', 'server/src/main.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KILVO_DATA_DIR: dataDir,
+        KILVO_LOG_LEVEL: 'silent',
+        KILVO_DEV_CONTROLS: '1',
+        KILVO_RATE_LIMIT_PER_ADDRESS: '1000000',
+        ...options.env,
+      },
     },
-  });
+  );
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-20_000);
