@@ -145,6 +145,7 @@ for (const bench of [
   'server/bench/driverPositions.bench.ts',
   'server/bench/rideTransitions.bench.ts',
   'server/bench/fullRides.bench.ts',
+  'server/bench/cluster.bench.ts',
   'e2e/bench/appStart.bench.ts',
 ]) {
   if (!existsSync(path.join(root, bench))) continue;

@@ -1,17 +1,13 @@
 // Dispatch figures: nearest-driver search, position intake over HTTP, memory per driver socket.
 // Prints one line per figure; measures only.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import WebSocket from 'ws';
 import { systemClock } from '../src/domain/clock.js';
 import { DriverPositions } from '../src/domain/dispatch/DriverPositions.js';
+import { percentile, startBackend } from './benchServer.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const BERLIN = { lat: 52.520008, lng: 13.404954 };
 
 function randomInBerlin(): { lat: number; lng: number } {
@@ -22,9 +18,6 @@ function randomInBerlin(): { lat: number; lng: number } {
     lng: BERLIN.lng + (r * Math.sin(a)) / (111.2 * Math.cos((BERLIN.lat * Math.PI) / 180)),
   };
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 function nearestAmong50k(): void {
   const positions = new DriverPositions(systemClock);
@@ -56,48 +49,17 @@ function nearestAmong50k(): void {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function withServer(run: (base: string, pid: number) => Promise<void>): Promise<void> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KILVO_DATA_DIR: dataDir,
-      KILVO_LOG_LEVEL: 'silent',
-      // 10,000 sockets of one account measure memory per socket, not the per-account caps.
-      KILVO_WS_PER_CHANNEL: '20000',
-      KILVO_WS_PER_ACCOUNT: '20000',
-      KILVO_WS_TOTAL: '20000',
-    },
-    stdio: 'ignore',
+  // 10,000 sockets of one account measure memory per socket, not the per-account caps.
+  const backend = await startBackend({
+    KILVO_WS_PER_CHANNEL: '20000',
+    KILVO_WS_PER_ACCOUNT: '20000',
+    KILVO_WS_TOTAL: '20000',
   });
-  const base = `http://127.0.0.1:${port}`;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/v1/health`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (i > 300) throw new Error('backend did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    await run(base, child.pid!);
+    await run(backend.base, backend.pid);
   } finally {
-    child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    backend.stop();
   }
 }
 

@@ -1,75 +1,27 @@
 // Fan-out of one ride's events: a driver's position push over HTTP until the
 // "driver_location_update" has reached each of 1,000 sockets on the ride's channel.
 // Prints one line per figure; measures only.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { call, percentile, startBackend } from './benchServer.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const SOCKETS = 1_000;
 const PUSHES = 40;
 const PICKUP = { lat: 52.52, lng: 13.405 };
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function post(base: string, url: string, body: unknown, token?: string) {
-  const res = await fetch(`${base}${url}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
+const post = (base: string, url: string, body: unknown, token?: string) =>
+  call(base, 'POST', url, token ?? null, body);
 
 const login = async (base: string, phone: string, password: string) =>
   (await post(base, '/api/v1/auth/login', { phone, password })).token as string;
 
-const port = await freePort();
-const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KILVO_DATA_DIR: dataDir,
-    KILVO_LOG_LEVEL: 'silent',
-    KILVO_DEV_CONTROLS: '1',
-    KILVO_WS_PER_CHANNEL: String(SOCKETS),
-    KILVO_WS_PER_ACCOUNT: String(SOCKETS),
-  },
-  stdio: 'ignore',
+const backend = await startBackend({
+  KILVO_WS_PER_CHANNEL: String(SOCKETS),
+  KILVO_WS_PER_ACCOUNT: String(SOCKETS),
 });
-const base = `http://127.0.0.1:${port}`;
+const { base } = backend;
 const sockets: WebSocket[] = [];
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/api/v1/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 300) throw new Error('backend did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
   const driverPhone = '+4916099990001';
   await post(base, '/__dev/drivers/ready', {
     phone: driverPhone,
@@ -145,6 +97,5 @@ try {
   console.log(`ride_fanout_1000_sockets_all_delivered_p99_ms ${percentile(last, 99).toFixed(1)}`);
 } finally {
   for (const ws of sockets) ws.terminate();
-  child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  backend.stop();
 }

@@ -103,13 +103,24 @@ import {
   LocalDocumentStorage,
   S3DocumentStorage,
 } from './providers/documentStorage.js';
-import { DATABASE_FILE, openDatabase } from './store/db.js';
+import { openStore } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
-import { checkStoreBeforeOpening } from './store/storeCheck.js';
 import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
 import './types.js';
 import { registerChannels } from './ws/channels.js';
 import { Hub } from './ws/hub.js';
+import {
+  RedisBus,
+  connectRedis,
+  hubRelayOver,
+  redisBudgets,
+  redisCounters,
+  redisKnownAddresses,
+} from './shared/redis.js';
+import { type Lease, LocalLease, RedisLease } from './shared/lease.js';
+import { RedisPositionFeed } from './shared/positionFeed.js';
+import { LeaderDispatcher } from './domain/dispatch/LeaderDispatcher.js';
+import { memoryBudgets, memoryCounters } from './domain/RateLimiter.js';
 
 export interface AppOptions {
   /** Time source for tokens and stored times; tests pass one they control. */
@@ -153,6 +164,8 @@ const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
 export const STORE_NOT_WRITABLE = 'Die Datenbank nimmt gerade keine Änderungen an.';
 const PAYMENT_SWEEP_EVERY_MS = 60 * 1000;
 const MONEY_JOBS_EVERY_MS = 60 * 1000;
+/** With several processes: how often the lease holder compares its searches with the store. */
+const DISPATCH_RECONCILE_EVERY_MS = 5000;
 
 // A hop count trusts that many proxies in front of us, as Fastify reads a number.
 const trustProxyOption = (value: boolean | number | string) =>
@@ -171,12 +184,32 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator, buildSerializer } },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const dbFile = path.join(config.dataDir, DATABASE_FILE);
-  checkStoreBeforeOpening(dbFile);
-  const db = await openDatabase(dbFile);
-  let stopHousekeeping = async () => {};
+  const db = await openStore(config);
+  const shared = config.redisUrl
+    ? await connectRedis(config.redisUrl, config.redisPrefix, (err) =>
+        app.log.error({ err }, 'redis connection failed'),
+      )
+    : null;
+  const bus = shared
+    ? new RedisBus(config.redisUrl!, config.redisPrefix, shared, (err) =>
+        app.log.error({ err }, 'message bus failed'),
+      )
+    : null;
+  const feed =
+    shared && bus
+      ? new RedisPositionFeed(config.redisUrl!, config.redisPrefix, shared, bus.origin, (err) =>
+          app.log.error({ err }, 'position feed failed'),
+        )
+      : null;
+  const leaseError = (err: unknown) => app.log.error({ err }, 'leased job failed');
+  const lease: Lease = shared
+    ? new RedisLease(shared, 'jobs', leaseError)
+    : new LocalLease(leaseError);
   app.addHook('onClose', async () => {
-    await stopHousekeeping();
+    await lease.stop();
+    await feed?.close();
+    await bus?.close();
+    await shared?.quit().catch(() => {});
     await db.destroy();
   });
   try {
@@ -205,7 +238,18 @@ export async function buildApp(
     app.decorate('email', options.email ?? emailProviderFor(config, outbox, app.log));
     app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
     app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
-    app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));
+    const counters = shared ? redisCounters(shared, clock) : memoryCounters(clock);
+    app.decorate('counters', counters);
+    app.decorate(
+      'authThrottle',
+      new AuthThrottle(
+        clock,
+        config.rateLimit,
+        config.limits,
+        counters,
+        shared ? redisKnownAddresses(shared, config.refreshTokenTtlSecs) : undefined,
+      ),
+    );
     app.decorate(
       'passwords',
       new PasswordHasher({
@@ -216,7 +260,14 @@ export async function buildApp(
         accountBusy: () => tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, 1),
       }),
     );
-    app.decorate('telemetryGate', new TelemetryGate(clock, config.limits));
+    app.decorate(
+      'telemetryGate',
+      new TelemetryGate(
+        config.limits,
+        counters,
+        shared ? redisBudgets(shared, clock) : memoryBudgets(clock),
+      ),
+    );
     app.decorate(
       'hub',
       new Hub({
@@ -225,16 +276,17 @@ export async function buildApp(
         total: config.limits.socketsTotal,
       }),
     );
+    if (bus) await app.hub.connect(hubRelayOver(bus));
     // Ended sessions take the account's open sockets with them.
     app.tokens.onSessionsEnded = (userId) => app.hub.closeUser(userId);
     app.tokens.onSessionEnded = (userId, familyId) => app.hub.closeSession(userId, familyId);
-    stopHousekeeping = new Housekeeping(
+    const housekeeping = new Housekeeping(
       db,
       app.tokens,
       clock,
       config.limits.telemetryRetentionDays,
       app.log,
-    ).start(HOUSEKEEPING_EVERY_MS);
+    );
     // Loaded on first use (main.ts starts it at once), so apps that never route stay quick to build.
     const offlineMap = new OfflineMapSource(
       config.osmDir,
@@ -259,6 +311,18 @@ export async function buildApp(
     const positions = new DriverPositions(clock);
     const roster = new DriverRoster(db, clock, positions, await ServiceArea.load(db));
     await roster.loadOnline();
+    if (feed) {
+      // Every process indexes every driver; dispatch keeps searching in memory.
+      positions.onLocalChange = (position) => feed.publishPosition(position);
+      roster.onRefresh = (driverId) => feed.publishFacts(driverId);
+      await feed.listen({
+        position: (driverId, fix, atMs) => positions.apply(driverId, fix, atMs),
+        facts: (driverId) =>
+          void roster
+            .reload(driverId)
+            .catch((err: unknown) => app.log.error({ err, driverId }, 'roster reload failed')),
+      });
+    }
     app.decorate('driverPositions', positions);
     app.decorate('driverRoster', roster);
     app.decorate('driverSupply', options.driverSupply ?? new RosterSupply(roster));
@@ -289,15 +353,18 @@ export async function buildApp(
         ? new S3DocumentStorage(config.documentStoreS3, () => clock.now())
         : new LocalDocumentStorage(path.join(config.dataDir, 'documents')),
     );
-    app.decorate(
-      'dispatcher',
+    const matching =
       options.dispatcher ??
-        new MatchingDispatcher(app, roster, {
-          ...DEFAULT_DISPATCH,
-          offerTimeoutSecs: config.offerTimeoutSecs,
-          searchWindowSecs: config.searchWindowSecs,
-        }),
-    );
+      new MatchingDispatcher(app, roster, {
+        ...DEFAULT_DISPATCH,
+        offerTimeoutSecs: config.offerTimeoutSecs,
+        searchWindowSecs: config.searchWindowSecs,
+        ...(bus ? { reconcileEveryMs: DISPATCH_RECONCILE_EVERY_MS } : {}),
+      });
+    const dispatcher = bus ? new LeaderDispatcher(matching, lease, bus) : matching;
+    if (dispatcher instanceof LeaderDispatcher) await dispatcher.listen();
+    app.decorate('dispatcher', dispatcher);
+    app.decorate('lease', lease);
     const assistant =
       options.assistant ??
       (config.assistant
@@ -309,8 +376,6 @@ export async function buildApp(
     app.decorate('quoteKey', quoteKey(key));
     app.decorate('rideScheduler', new RideScheduler(app));
     app.decorate('paymentOutbox', new PaymentOutbox(app));
-    const stopMoneyJobs = startMoneyJobs(app, MONEY_JOBS_EVERY_MS);
-    app.addHook('onClose', stopMoneyJobs);
 
     registerDrain(app);
     await registerSecurityHeaders(app);
@@ -374,18 +439,33 @@ export async function buildApp(
     await registerChannels(app);
     await registerDevControls(app, config.devControls);
     await registerClientApp(app, config.clientDist);
-    // Before the store closes: dispatch finishes its step, the last positions are written.
+    // Before the store closes: dispatch finishes its step, the last positions are written, and
+    // another process may take the lease at once.
     app.addHook('preClose', async () => {
-      await app.rideScheduler.stop();
-      await app.paymentOutbox.stop();
-      await app.dispatcher.stop();
+      await lease.stop();
       await mirror.stop();
     });
     await app.ready();
-    // Searches and scheduled rides live in the store; picking them up again survives restarts.
-    await app.dispatcher.start();
-    app.rideScheduler.start();
-    app.paymentOutbox.start(PAYMENT_SWEEP_EVERY_MS);
+    // Searches and scheduled rides live in the store; picking them up again survives restarts,
+    // and a process that takes the lease over from another one does the same.
+    let stopMoneyJobs = async () => {};
+    let stopHousekeeping = async () => {};
+    await lease.run([
+      app.dispatcher,
+      app.rideScheduler,
+      {
+        start: () => app.paymentOutbox.start(PAYMENT_SWEEP_EVERY_MS),
+        stop: () => app.paymentOutbox.stop(),
+      },
+      {
+        start: () => void (stopMoneyJobs = startMoneyJobs(app, MONEY_JOBS_EVERY_MS)),
+        stop: () => stopMoneyJobs(),
+      },
+      {
+        start: () => void (stopHousekeeping = housekeeping.start(HOUSEKEEPING_EVERY_MS)),
+        stop: () => stopHousekeeping(),
+      },
+    ]);
     mirror.start();
   } catch (err) {
     await app.close();

@@ -6,6 +6,12 @@ export interface ServerConfig {
   host: string;
   /** Holds the SQLite file and the generated signing secret. */
   dataDir: string;
+  /** A PostgreSQL address (`postgres://…`); null keeps the embedded SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** A Redis address (`redis://…`) for state shared between processes; null keeps it in memory. */
+  redisUrl: string | null;
+  /** Starts every Redis key and channel name, so deployments can share one Redis. */
+  redisPrefix: string;
   /** Turns on the loopback-only test controls under /__dev/. */
   devControls: boolean;
   demoPassword: string;
@@ -167,6 +173,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.KILVO_DATA_DIR || './data'),
+    databaseUrl: schemeUrl(env, 'KILVO_DATABASE_URL', ['postgres:', 'postgresql:']),
+    redisUrl: schemeUrl(env, 'KILVO_REDIS_URL', ['redis:', 'rediss:']),
+    redisPrefix: env.KILVO_REDIS_PREFIX || 'kilvo:',
     devControls: env.KILVO_DEV_CONTROLS === '1',
     demoPassword: env.KILVO_DEMO_PASSWORD || 'kilvo-demo-1',
     accessTokenTtlSecs: positiveInt(env, 'KILVO_ACCESS_TOKEN_TTL_SECS', 15 * 60),
@@ -303,4 +312,18 @@ function httpUrl(name: string, raw: string): string {
     throw new Error(`${name} must be an http(s) URL`);
   }
   return url.toString();
+}
+
+function schemeUrl(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | null {
+  const value = env[name];
+  if (!value) return null;
+  let protocol: string;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    throw new Error(`${name} must be an address starting with ${schemes.join(' or ')}//`);
+  }
+  if (!schemes.includes(protocol))
+    throw new Error(`${name} must be an address starting with ${schemes.join(' or ')}//`);
+  return value;
 }

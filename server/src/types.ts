@@ -1,3 +1,4 @@
+import type { CounterFactory } from './domain/RateLimiter.js';
 import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
@@ -24,6 +25,7 @@ import type { LocalOutbox } from './providers/outbox.js';
 import type { PushProvider } from './providers/push.js';
 import type { Db } from './store/db.js';
 import type { Hub } from './ws/hub.js';
+import type { Lease } from './shared/lease.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +41,8 @@ declare module 'fastify' {
     telemetryGate: TelemetryGate;
     /** Routes events to the open sockets of each channel. */
     hub: Hub;
+    /** Rate-limit counters: in memory, or in Redis shared by every process. */
+    counters: CounterFactory;
     routingProvider: RoutingProvider;
     geocoder: GeocodingProvider;
     /** Matches rides in matching to drivers. */
@@ -59,6 +63,8 @@ declare module 'fastify' {
     /** HMAC key of quote fingerprints. */
     quoteKey: Uint8Array;
     rideScheduler: RideScheduler;
+    /** The right to run dispatch's timers, the scheduled rides and the sweeps (one process at a time). */
+    lease: Lease;
     /** Stops taking work, closes the sockets with `closeCode` (1001 or 1012), answers what is in flight, then closes. */
     shutdown(closeCode?: number): Promise<void>;
     /** Intents to charge, carried to collections at once and by a sweep. */

@@ -1,3 +1,4 @@
+import { isPostgres, lockUser } from '../store/dialect.js';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Transaction } from 'kysely';
@@ -126,9 +127,10 @@ export async function createRide(app: FastifyInstance, input: RideCreation): Pro
   const now = app.clock.now().toISOString();
   const id = newId();
   const status: RideStatus = input.ride.scheduled_at ? 'scheduled' : 'matching';
-  // The check and the insert share one transaction; the store runs transactions one at a time,
-  // so of two requests at once only the first finds no active ride.
+  // The check and the insert share one transaction that holds the passenger's row, so of two
+  // requests at once only the first finds no active ride.
   const ride = await app.db.transaction().execute(async (trx) => {
+    await lockUser(trx, input.ride.passenger_id);
     const active = await trx
       .selectFrom('rides')
       .select('id')
@@ -734,10 +736,13 @@ type DriverAction =
   'arrive' | 'start' | 'complete' | 'cancel' | 'no_show' | 'stop_arrived' | 'stop_departed';
 
 async function driversRide(trx: Trx, rideId: string, driverId: string): Promise<RideRow> {
+  // Held until the step commits: a repeat racing it then reads the ride as the step left it.
+  // SQLite runs one write transaction at a time already.
   const ride = await trx
     .selectFrom('rides')
     .selectAll()
     .where('id', '=', rideId)
+    .$if(isPostgres(trx), (qb) => qb.forUpdate())
     .executeTakeFirst();
   if (!ride || ride.driver_id !== driverId) throw new HttpError(404, DRIVER_RIDE_NOT_FOUND);
   return ride;

@@ -328,7 +328,29 @@ async function ownCollection(app: FastifyInstance, userId: string, id: string) {
  * Starts a collection again: a pending attempt is sent once more under its own key; a refused
  * one gets a next attempt (a card added since goes first). Two retries at once make one attempt.
  */
-export async function retryCollection(
+const retriesInFlight = new WeakMap<FastifyInstance, Map<string, Promise<PaymentCollectionRow>>>();
+
+/**
+ * A retry while the same one is under way (a double tap) gets its answer: on a store with many
+ * connections the second would otherwise find the first's new attempt and be told it is not the
+ * latest, though the payment it asked for goes through.
+ */
+export function retryCollection(
+  app: FastifyInstance,
+  userId: string,
+  id: string,
+): Promise<PaymentCollectionRow> {
+  let inFlight = retriesInFlight.get(app);
+  if (!inFlight) retriesInFlight.set(app, (inFlight = new Map()));
+  const key = `${userId}:${id}`;
+  const running = inFlight.get(key);
+  if (running) return running;
+  const retry = retryOnce(app, userId, id).finally(() => inFlight.delete(key));
+  inFlight.set(key, retry);
+  return retry;
+}
+
+async function retryOnce(
   app: FastifyInstance,
   userId: string,
   id: string,

@@ -1,3 +1,4 @@
+import { lockUser } from '../store/dialect.js';
 import type { Db } from '../store/db.js';
 import { newId } from './ids.js';
 import { CENTS_PER_POINT, loyaltyStatus, REDEEM_STEP } from './loyalty.js';
@@ -72,6 +73,7 @@ export async function redeemPoints(db: Db, userId: string, points: number, now: 
     throw new RedeemRefused(NOT_A_STEP_MESSAGE, -1);
   }
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId);
     const status = await loyaltyStatus(trx, userId);
     if (points > status.points) throw new RedeemRefused(NOT_ENOUGH_MESSAGE, status.points);
     const createdAt = now.toISOString();
@@ -121,6 +123,7 @@ export async function setOffCredit(
   now: string,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, ride.passenger_id);
     const reference = `fare:${ride.id}`;
     const earlier = await trx
       .selectFrom('wallet_transactions')

@@ -104,10 +104,10 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
       if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
       // A signed-in session is the account's own device: it hashes in the trusted line.
       const own = { key: user.phone, trusted: true };
-      const wait = app.authThrottle.admitAttempt(user.phone, request.ip, true);
+      const wait = await app.authThrottle.admitAttempt(user.phone, request.ip, true);
       if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
       if (!(await app.passwords.verify(request.body.old_password, user.password_hash, own))) {
-        app.authThrottle.recordFailure(user.phone, request.ip, true);
+        await app.authThrottle.recordFailure(user.phone, request.ip, true);
         throw new HttpError(401, WRONG_PASSWORD_MESSAGE, {
           errors: [{ field: 'old_password', message: 'ist falsch' }],
         });

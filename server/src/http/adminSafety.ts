@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { insertionOrder } from '../store/dialect.js';
 import { isoNow } from '../domain/clock.js';
 import { requireAdmin } from './adminGuard.js';
 import { HttpError } from './errors.js';
@@ -86,7 +86,7 @@ export async function adminSafetyRoutes(plain: FastifyInstance): Promise<void> {
       if (status !== 'all') query = query.where('sos_alerts.status', '=', status);
       const rows = await query
         .orderBy('sos_alerts.created_at')
-        .orderBy(sql`sos_alerts.rowid`)
+        .orderBy(insertionOrder(app.db, 'sos_alerts'))
         .execute();
       return { alerts: rows.map(alertJson) };
     },

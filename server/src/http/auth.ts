@@ -8,6 +8,7 @@ import { toUserJson } from '../domain/userJson.js';
 import { unbindPushToken } from '../domain/notifications.js';
 import { cityExists } from '../store/cities.js';
 import { findUserById, findUserByPhone, phoneTaken } from '../store/users.js';
+import { isUniqueViolation } from '../store/dialect.js';
 import { requireUserRow } from './authGuard.js';
 import { HttpError, ValidationError, tooManyRequests } from './errors.js';
 import { SessionSchema, TokenPairSchema, UserSchema } from './models.js';
@@ -89,14 +90,14 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     reply.header('cache-control', 'no-store');
   });
 
-  const throttle = (request: FastifyRequest, phone: string, trusted = false) => {
-    const wait = app.authThrottle.admitAttempt(phone, request.ip, trusted);
+  const throttle = async (request: FastifyRequest, phone: string, trusted = false) => {
+    const wait = await app.authThrottle.admitAttempt(phone, request.ip, trusted);
     if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
   };
 
   // Per address and for everyone: each code may cost an SMS. The owner's own device counts apart.
-  const codeGate = (request: FastifyRequest, ownPhone: string | null = null) => {
-    const wait = app.authThrottle.codeRetryAfterSecs(request.ip, ownPhone);
+  const codeGate = async (request: FastifyRequest, ownPhone: string | null = null) => {
+    const wait = await app.authThrottle.codeRetryAfterSecs(request.ip, ownPhone);
     if (wait > 0) throw tooManyRequests(TOO_MANY_CODES_MESSAGE, wait);
   };
 
@@ -110,7 +111,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     refreshToken: string | undefined,
   ): Promise<boolean> => {
     if (!user) return false;
-    if (app.authThrottle.isKnownAddress(user.phone, request.ip)) return true;
+    if (await app.authThrottle.isKnownAddress(user.phone, request.ip)) return true;
     return (
       refreshToken !== undefined && (await app.tokens.refreshTokenOwner(refreshToken)) === user.id
     );
@@ -135,18 +136,18 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const phone = normalisePhone(body.phone) ?? body.phone;
     const user = await findUserByPhone(app.db, phone);
     const trusted = await ownDevice(request, user, body.refresh_token);
-    throttle(request, phone, trusted);
+    await throttle(request, phone, trusted);
     // Unknown numbers take as long as wrong passwords and get the same answer, without a hash.
     const caller = { key: phone, trusted };
     let ok = false;
     if (user) ok = await app.passwords.verify(body.password, user.password_hash, caller);
     else await app.passwords.burn(body.password, caller);
     if (!user || !ok) {
-      app.authThrottle.recordFailure(phone, request.ip, trusted);
+      await app.authThrottle.recordFailure(phone, request.ip, trusted);
       request.log.info('login refused');
       throw new HttpError(401, LOGIN_FAILED_MESSAGE);
     }
-    app.authThrottle.recordSignIn(phone, request.ip);
+    await app.authThrottle.recordSignIn(phone, request.ip);
     const tokens = await app.tokens.issueSession(user);
     request.log.info({ userId: user.id }, 'login succeeded');
     return { ...tokens, user: toUserJson(user) };
@@ -159,7 +160,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   };
   app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
     const { body } = request;
-    const wait = app.authThrottle.admitRegistration(request.ip);
+    const wait = await app.authThrottle.admitRegistration(request.ip);
     if (wait > 0) throw tooManyRequests(TOO_MANY_REGISTRATIONS_MESSAGE, wait);
     if (!(await cityExists(app.db, body.city_id))) {
       throw new ValidationError([{ field: 'city_id', message: 'ist keine bekannte Stadt' }]);
@@ -194,14 +195,14 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         .execute();
     } catch (err) {
       // Two sign-ups for one number at once: the unique index lets only one through.
-      if (/UNIQUE constraint failed: users\.phone/.test(String(err))) {
+      if (isUniqueViolation(err, 'users', 'phone')) {
         throw new HttpError(409, PHONE_TAKEN_MESSAGE);
       }
       throw err;
     }
     const user = await findUserById(app.db, id);
     if (!user) throw new Error('registered user vanished');
-    app.authThrottle.recordSignIn(user.phone, request.ip);
+    await app.authThrottle.recordSignIn(user.phone, request.ip);
     const tokens = await app.tokens.issueSession(user);
     request.log.info({ userId: id, role: user.role }, 'account registered');
     return reply.code(201).send({ ...tokens, user: toUserJson(user) });
@@ -217,10 +218,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const { phone, purpose } = body;
     if (purpose === 'verify') {
       await ownAccount(request, phone);
-      codeGate(request);
+      await codeGate(request);
       const issued = await app.otp.issue(phone, purpose);
       if ('retryAfterSecs' in issued) throw codeRefused(issued);
-      app.authThrottle.recordCodeSent(request.ip);
+      await app.authThrottle.recordCodeSent(request.ip);
       try {
         await app.sms.sendOtp({ phone, code: issued.code, purpose });
       } catch (err) {
@@ -239,10 +240,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const user = await findUserByPhone(app.db, phone);
     const own = await ownDevice(request, user, body.refresh_token);
     const ownPhone = own ? phone : null;
-    codeGate(request, ownPhone);
+    await codeGate(request, ownPhone);
     const issued = await app.otp.issue(phone, purpose, { ownDevice: own });
     if ('retryAfterSecs' in issued) throw codeRefused(issued);
-    app.authThrottle.recordCodeSent(request.ip, {
+    await app.authThrottle.recordCodeSent(request.ip, {
       delivered: user !== undefined,
       trustedPhone: ownPhone,
     });
@@ -264,7 +265,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const { body } = request;
     const user = await ownAccount(request, body.phone);
     // Signed in: the account's own device, which strangers' failures never hold.
-    throttle(request, body.phone, true);
+    await throttle(request, body.phone, true);
     const result = await app.db.transaction().execute(async (trx) => {
       const checked = await app.otp.check(trx, body.phone, 'verify', body.code);
       if (checked === 'ok') {
@@ -277,7 +278,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       return checked;
     });
     if (result !== 'ok') {
-      app.authThrottle.recordFailure(body.phone, request.ip, true);
+      await app.authThrottle.recordFailure(body.phone, request.ip, true);
       throw invalidCode();
     }
     request.log.info({ userId: user.id }, 'phone verified');
@@ -293,9 +294,9 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const { body } = request;
     const user = await findUserByPhone(app.db, body.phone);
     const trusted = await ownDevice(request, user, body.refresh_token);
-    throttle(request, body.phone, trusted);
-    const refused = () => {
-      app.authThrottle.recordFailure(body.phone, request.ip, trusted);
+    await throttle(request, body.phone, trusted);
+    const refused = async () => {
+      await app.authThrottle.recordFailure(body.phone, request.ip, trusted);
       return invalidCode();
     };
     // The code is checked before any hashing, so wrong codes cost no hash; it is spent only
@@ -303,7 +304,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const matches = await app.db
       .transaction()
       .execute((trx) => app.otp.check(trx, body.phone, 'password_reset', body.code, false));
-    if (matches !== 'ok') throw refused();
+    if (matches !== 'ok') throw await refused();
     const passwordHash = await app.passwords.hash(body.new_password, {
       key: body.phone,
       trusted,
@@ -311,7 +312,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const result = await app.db
       .transaction()
       .execute((trx) => app.otp.check(trx, body.phone, 'password_reset', body.code));
-    if (result !== 'ok' || !user) throw refused();
+    if (result !== 'ok' || !user) throw await refused();
     await app.db
       .updateTable('users')
       .set({ password_hash: passwordHash, is_phone_verified: 1, updated_at: isoNow(app.clock) })
@@ -335,7 +336,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     // A device that keeps its session alive from a new network makes that address its own.
     const claims = await app.tokens.verifyAccessToken(tokens.token);
     const user = claims ? await findUserById(app.db, claims.sub) : undefined;
-    if (user) app.authThrottle.recordSignIn(user.phone, request.ip);
+    if (user) await app.authThrottle.recordSignIn(user.phone, request.ip);
     return tokens;
   });
 

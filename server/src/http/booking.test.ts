@@ -3,7 +3,7 @@ import type { Dispatcher } from '../domain/Dispatcher.js';
 import type { MatchingDispatcher } from '../domain/dispatch/MatchingDispatcher.js';
 import { DEMO_CARD_ID } from '../store/bookingSeed.js';
 import { updateTariff } from '../store/catalog.js';
-import { fakeGeocoder, fakeRouting, KL_HBF, KL_STIFTSPLATZ, KL_UNI } from '../test/fakeMapData.js';
+import { fakeGeocoder, fakeRouting, KL_HBF, KL_STIFTSPLATZ, KL_TRIP } from '../test/fakeMapData.js';
 import { bearer, login, startTestApp, type TestApp, TestClock } from '../test/testApp.js';
 import { rideChannel } from '../ws/hub.js';
 
@@ -11,19 +11,7 @@ let t: TestApp;
 let token: string;
 let published: { channel: string; event: Record<string, unknown> }[];
 
-const tripBody = (over: Record<string, unknown> = {}) => ({
-  pickup_lat: KL_HBF.lat,
-  pickup_lng: KL_HBF.lng,
-  pickup_address: 'Kaiserslautern Hauptbahnhof',
-  dropoff_lat: KL_UNI.lat,
-  dropoff_lng: KL_UNI.lng,
-  dropoff_address: 'Gottlieb-Daimler-Straße 47, 67663 Kaiserslautern',
-  vehicle_type: 'standard',
-  ride_mode: 'solo',
-  num_people: 1,
-  requested_class: 'mietwagen',
-  ...over,
-});
+const tripBody = (over: Record<string, unknown> = {}) => ({ ...KL_TRIP, ...over });
 
 async function estimate(over: Record<string, unknown> = {}, auth = token) {
   return t.app.inject({

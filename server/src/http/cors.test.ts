@@ -38,7 +38,9 @@ describe('CORS', () => {
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(res.headers['access-control-allow-methods']).toContain('POST');
     // The listed headers, never an echo of what was asked for.
-    expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept, Idempotency-Key');
+    expect(res.headers['access-control-allow-headers']).toBe(
+      'Authorization, Content-Type, Accept, Idempotency-Key',
+    );
     expect(res.body).toBe('');
   });
 

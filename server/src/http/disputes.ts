@@ -1,8 +1,9 @@
+import { insertionOrder } from '../store/dialect.js';
 import { TOO_MANY_REQUESTS_TODAY_MESSAGE, requireQuota } from './accountQuota.js';
 import { type Static, Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { type Selectable, sql } from 'kysely';
+import { type Selectable } from 'kysely';
 import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
 import { findRideById } from '../store/rides.js';
@@ -69,7 +70,7 @@ export async function disputeRoutes(plain: FastifyInstance): Promise<void> {
         .selectAll()
         .where('reporter_id', '=', user.id)
         .orderBy('created_at', 'desc')
-        .orderBy(sql`rowid`, 'desc')
+        .orderBy(insertionOrder(plain.db), 'desc')
         .execute();
       return rows.map(disputeJson);
     },

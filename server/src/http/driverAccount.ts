@@ -6,6 +6,7 @@ import { toDriverProfileJson, toVehicleJson } from '../domain/driverJson.js';
 import { newId } from '../domain/ids.js';
 import { findDriverProfile, findVehicle, listVehicles } from '../store/drivers.js';
 import { findUserById } from '../store/users.js';
+import { isUniqueViolation } from '../store/dialect.js';
 import { guard, requireRole } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
 import { DriverProfileSchema, VehicleSchema } from './models.js';
@@ -116,7 +117,7 @@ export async function driverAccountRoutes(fastify: FastifyInstance): Promise<voi
         })
         .execute();
     } catch (err) {
-      if (/UNIQUE constraint failed: driver_profiles/.test(String(err))) {
+      if (isUniqueViolation(err, 'driver_profiles')) {
         throw new HttpError(409, 'Du hast bereits ein Fahrerprofil.');
       }
       throw err;

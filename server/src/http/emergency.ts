@@ -1,7 +1,8 @@
+import { insertionOrder } from '../store/dialect.js';
 import { type Static, Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { type Selectable, sql } from 'kysely';
+import { type Selectable } from 'kysely';
 import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
 import { normalisePhone } from '../domain/phone.js';
@@ -53,7 +54,7 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
         .selectAll()
         .where('user_id', '=', user.id)
         .orderBy('created_at')
-        .orderBy(sql`rowid`)
+        .orderBy(insertionOrder(plain.db))
         .execute();
       return rows.map(contactJson);
     },

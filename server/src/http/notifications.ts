@@ -1,6 +1,6 @@
+import { insertionOrder } from '../store/dialect.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { isoNow } from '../domain/clock.js';
 import { readPreferences, writePreferences } from '../domain/notifications.js';
 import { guard, requireUser } from './authGuard.js';
@@ -64,7 +64,7 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
         .selectAll()
         .where('user_id', '=', user.id)
         .orderBy('created_at', 'desc')
-        .orderBy(sql`rowid`, 'desc')
+        .orderBy(insertionOrder(app.db), 'desc')
         .limit(LIST_LIMIT)
         .execute();
       return {

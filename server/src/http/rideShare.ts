@@ -5,7 +5,6 @@ import { approachMinutes } from '../domain/rideLifecycle.js';
 import { rideRoadPolyline } from '../domain/rideRoad.js';
 import { isoNow } from '../domain/clock.js';
 import { newOpaqueToken, sha256Hex } from '../domain/ids.js';
-import { SlidingWindowLimiter } from '../domain/RateLimiter.js';
 import type { RideRow } from '../store/schema.js';
 import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
@@ -78,7 +77,7 @@ export async function createShareLink(
 
 export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const limiter = new SlidingWindowLimiter(app.clock, 60, TRACK_REQUESTS_PER_MINUTE);
+  const limiter = app.counters('tracking-links', 60, TRACK_REQUESTS_PER_MINUTE);
 
   app.post(
     '/rides/:id/share',
@@ -108,9 +107,9 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const wait = limiter.retryAfterSecs(request.ip);
+      const wait = await limiter.retryAfterSecs(request.ip);
       if (wait > 0) throw tooManyRequests(TRACK_TOO_MANY, wait);
-      limiter.record(request.ip);
+      await limiter.record(request.ip);
       const link = await app.db
         .selectFrom('ride_share_links')
         .select('ride_id')

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_STOPS } from '../domain/addStop.js';
+import { isPostgres } from '../store/dialect.js';
 import type { LatLng, RouteResult, RoutingProvider } from '../providers/routing.js';
 import type { NewRide } from '../store/schema.js';
 import { insertRide, userIdByPhone, holdDriverAt } from '../test/fixtures.js';
@@ -250,9 +251,18 @@ describe('adding a stop to a running ride', () => {
         .select('quote_id')
         .where('id', '=', rideId)
         .executeTakeFirstOrThrow();
-      await sql`PRAGMA foreign_keys = OFF`.execute(t.app.db);
-      await t.app.db.deleteFrom('quotes').where('id', '=', ride.quote_id!).execute();
-      await sql`PRAGMA foreign_keys = ON`.execute(t.app.db);
+      if (isPostgres(t.app.db)) {
+        // The key check is the table's constraint there, not a connection's switch.
+        await sql`alter table rides drop constraint rides_quote_id_fkey`.execute(t.app.db);
+        await t.app.db.deleteFrom('quotes').where('id', '=', ride.quote_id!).execute();
+        await sql`alter table rides add constraint rides_quote_id_fkey foreign key (quote_id) references quotes (id) not valid`.execute(
+          t.app.db,
+        );
+      } else {
+        await sql`PRAGMA foreign_keys = OFF`.execute(t.app.db);
+        await t.app.db.deleteFrom('quotes').where('id', '=', ride.quote_id!).execute();
+        await sql`PRAGMA foreign_keys = ON`.execute(t.app.db);
+      }
     }
     const res = await quote(rideId);
     expect(res.statusCode).toBe(status);

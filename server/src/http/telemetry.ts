@@ -59,7 +59,7 @@ export async function telemetryRoutes(fastify: FastifyInstance): Promise<void> {
       },
       preValidation: async (request) => {
         const user = await optionalUser(request);
-        const wait = app.telemetryGate.admit(request.ip, user?.id ?? null);
+        const wait = await app.telemetryGate.admit(request.ip, user?.id ?? null);
         if (wait > 0) {
           throw tooManyRequests('Zu viele Sendungen. Bitte warte {n} Sekunden.', wait);
         }
@@ -84,7 +84,7 @@ export async function telemetryRoutes(fastify: FastifyInstance): Promise<void> {
         0,
       );
       if (bytes > MAX_TELEMETRY_BATCH_BYTES) throw new HttpError(413, TOO_LARGE_MESSAGE);
-      const wait = app.telemetryGate.admitBytes(request.ip, user?.id ?? null, bytes);
+      const wait = await app.telemetryGate.admitBytes(request.ip, user?.id ?? null, bytes);
       if (wait > 0) throw tooManyRequests('Zu viele Sendungen. Bitte warte {n} Sekunden.', wait);
       const receivedAt = isoNow(app.clock);
       await insertTelemetryEvents(

@@ -1,13 +1,48 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
+import { checkStoreBeforeOpening } from './storeCheck.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = 'kilvo.sqlite';
+
+/** Where the store lives: a PostgreSQL address when one is set, else the SQLite file in the data folder. */
+export interface StoreLocation {
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+export function openStore(location: StoreLocation): Promise<Db> {
+  if (location.databaseUrl) return openPostgres(location.databaseUrl);
+  const file = path.join(location.dataDir, DATABASE_FILE);
+  checkStoreBeforeOpening(file);
+  return openDatabase(file);
+}
+
+// Counts and sums come back from PostgreSQL as bigint/numeric text; the code reads numbers, as
+// SQLite gives them. Amounts are integer cents, far inside a double's exact range.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/** Connects to PostgreSQL (`postgres://…`; `?options=-c search_path=…` picks a schema) and migrates it. */
+export async function openPostgres(url: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    // Processes starting together: the migrator holds an advisory lock, so one of them migrates.
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    await migrateToLatest(db, rows[0]?.schema ?? 'public');
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
 
 /** Opens (creating when needed) the SQLite store in WAL mode and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<Db> {

@@ -16,6 +16,7 @@ import * as rideShareLinks from './migrations/0141_ride_share_links.js';
 import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import * as rideChatInvites from './migrations/0150_ride_chat_invites.js';
 import * as moneyLedger from './migrations/0180_money_ledger.js';
+import * as insertionOrder from './migrations/0300_insertion_order.js';
 import * as paymentOutbox from './migrations/0180_payment_outbox.js';
 import * as healthProbe from './migrations/0181_health_probe.js';
 import * as idempotencyKeys from './migrations/0182_idempotency_keys.js';
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0142_ride_stop_quotes': rideStopQuotes,
   '0150_ride_chat_invites': rideChatInvites,
   '0180_money_ledger': moneyLedger,
+  '0300_insertion_order': insertionOrder,
   '0180_payment_outbox': paymentOutbox,
   '0181_health_probe': healthProbe,
   '0182_idempotency_keys': idempotencyKeys,
@@ -51,9 +53,11 @@ const migrations: Record<string, Migration> = {
   '0200_intercity_cancel_confirm': intercityCancelConfirm,
 };
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+/** `schema` names PostgreSQL's schema, so the migrator's own tables are looked up in it alone. */
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => migrations },
     // Work on several branches lands migrations whose numbers interleave.
     allowUnorderedMigrations: true,

@@ -17,13 +17,16 @@ import { STORE_NOT_WRITABLE } from '../app.js';
 import { startTestApp } from '../test/testApp.js';
 import { DATABASE_FILE } from './db.js';
 
+// These check the SQLite file itself, also when the other tests run against PostgreSQL.
+const ON_SQLITE = { KILVO_DATABASE_URL: '' };
+
 let dataDir: string;
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** A data folder that has run once: database, signing secret and all. */
 async function usedDataFolder(): Promise<string> {
   dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-store-'));
-  const t = await startTestApp({}, dataDir);
+  const t = await startTestApp(ON_SQLITE, dataDir);
   await t.app.close();
   return path.join(dataDir, DATABASE_FILE);
 }
@@ -65,14 +68,14 @@ describe('the store is checked before the backend starts on it', () => {
     const file = await usedDataFolder();
     harm(file);
     const before = sizeOf(file);
-    await expect(startTestApp({}, dataDir)).rejects.toThrow(message);
+    await expect(startTestApp(ON_SQLITE, dataDir)).rejects.toThrow(message);
     // Nothing was seeded in its place.
     expect(sizeOf(file)).toBe(before);
   });
 
   it('starts on a new data folder and again on the one it made', async () => {
     const file = await usedDataFolder();
-    const again = await startTestApp({}, dataDir);
+    const again = await startTestApp(ON_SQLITE, dataDir);
     expect((await again.app.inject({ url: '/api/v1/health' })).statusCode).toBe(200);
     await again.app.close();
     expect(statSync(file).size).toBeGreaterThan(0);
@@ -82,7 +85,7 @@ describe('the store is checked before the backend starts on it', () => {
 describe('GET /health', () => {
   it('reports not ready while the store refuses writes, and ready again after', async () => {
     await usedDataFolder();
-    const t = await startTestApp({}, dataDir);
+    const t = await startTestApp(ON_SQLITE, dataDir);
     try {
       const health = () => t.app.inject({ url: '/api/v1/health' });
       expect((await health()).json()).toEqual({ ok: true });

@@ -7,6 +7,20 @@ export const KL_HBF = { lat: 49.43786, lng: 7.76698 };
 export const KL_STIFTSPLATZ = { lat: 49.44327, lng: 7.77189 };
 export const KL_UNI = { lat: 49.42448, lng: 7.75345 };
 
+/** A solo ride from the station to the university, as the booking sends it. */
+export const KL_TRIP = {
+  pickup_lat: KL_HBF.lat,
+  pickup_lng: KL_HBF.lng,
+  pickup_address: 'Kaiserslautern Hauptbahnhof',
+  dropoff_lat: KL_UNI.lat,
+  dropoff_lng: KL_UNI.lng,
+  dropoff_address: 'Gottlieb-Daimler-Straße 47, 67663 Kaiserslautern',
+  vehicle_type: 'standard',
+  ride_mode: 'solo',
+  num_people: 1,
+  requested_class: 'mietwagen',
+};
+
 /**
  * Streets a third longer than the straight line at 30 km/h; nothing is routed outside
  * 49–50° N (the test's "covered area").

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
@@ -10,6 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../app.js';
 import { loadConfig } from '../config.js';
 import type { Clock } from '../domain/clock.js';
@@ -42,7 +44,7 @@ export interface TestApp {
  * Puts the map the global set-up compiled into the app's own cache folder (a hard link, else a
  * copy), so a test app that routes reads it back instead of compiling the extracts again.
  */
-function shareCompiledMap(dataDir: string): void {
+export function shareCompiledMap(dataDir: string): void {
   if (!existsSync(TEST_MAP_CACHE_DIR)) return;
   const target = path.join(dataDir, 'map-cache');
   for (const file of readdirSync(TEST_MAP_CACHE_DIR)) {
@@ -70,10 +72,12 @@ export async function startTestApp(
   options: AppOptions = {},
   clock = new TestClock(),
 ): Promise<TestApp> {
+  const schema = await testSchemaFor(dataDir);
   const config = loadConfig({
     KILVO_DATA_DIR: dataDir,
     KILVO_LOG_LEVEL: 'silent',
     KILVO_CLIENT_DIST: path.join(dataDir, 'no-client'),
+    ...(schema ? { KILVO_DATABASE_URL: schema.url } : {}),
     ...env,
   });
   shareCompiledMap(config.dataDir);
@@ -85,8 +89,44 @@ export async function startTestApp(
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await schema?.drop();
     },
   };
+}
+
+export const TEST_TEMPLATE_DATABASE = 'kilvo_t_template';
+
+/**
+ * With `KILVO_TEST_DATABASE_URL` set, each data folder gets its own PostgreSQL database (the same
+ * folder the same database, so a restarted app finds its data); without it the tests use SQLite.
+ */
+export async function testSchemaFor(
+  dataDir: string,
+): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const base = process.env.KILVO_TEST_DATABASE_URL;
+  if (!base) return null;
+  const name = `kilvo_t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  try {
+    // A copy of the migrated template that the global set-up made: quicker than migrating each.
+    await admin(`create database ${name} template ${TEST_TEMPLATE_DATABASE}`);
+  } catch (err) {
+    // 42P04: made by an earlier start on the same folder.
+    if ((err as { code?: string }).code !== '42P04') throw err;
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  // Best effort: a database left behind costs only disk until the next run's clean-up.
+  const drop = () => admin(`drop database if exists ${name} with (force)`).catch(() => {});
+  return { url: url.toString(), drop };
 }
 
 export interface LoginAnswer {

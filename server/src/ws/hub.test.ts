@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CLOSE_UNAUTHORIZED, type HubSocket, Hub, channelForPath } from './hub.js';
+import {
+  CLOSE_UNAUTHORIZED,
+  type HubRelay,
+  type HubSocket,
+  Hub,
+  type RelayMessage,
+  channelForPath,
+} from './hub.js';
 
 class FakeSocket implements HubSocket {
   readyState = 1;
@@ -93,5 +100,48 @@ describe('channelForPath', () => {
     ['ride:1', null],
   ])('%s → %s', (path, channel) => {
     expect(channelForPath(path)).toBe(channel);
+  });
+});
+
+describe('Hub across processes', () => {
+  /** Two hubs whose relays hand each other's messages over, as Redis does between processes. */
+  async function pair(): Promise<[Hub, Hub]> {
+    const hubs = [new Hub(), new Hub()];
+    const receivers: ((m: RelayMessage) => void)[] = [];
+    const relay = (i: number): HubRelay => ({
+      send: (message) => receivers[1 - i]?.(structuredClone(message)),
+      listen: async (receive) => void (receivers[i] = receive),
+      close: async () => {},
+    });
+    await hubs[0].connect(relay(0));
+    await hubs[1].connect(relay(1));
+    return [hubs[0], hubs[1]];
+  }
+
+  it("delivers a channel's events, and each party's own fields, to the sockets of the other process", async () => {
+    const [here, there] = await pair();
+    const passenger = new FakeSocket();
+    const driver = new FakeSocket();
+    there.join('ride:1', { ...member(passenger), userId: 'p1' });
+    there.join('ride:1', { ...member(driver), userId: 'd1' });
+    const event = { event_type: 'driver_assigned', ride_id: '1' };
+    expect(
+      here.publish('ride:1', event, { userId: 'p1', extra: { verification_pin: '0427' } }),
+    ).toBe(0);
+    expect(passenger.frames).toEqual([{ ...event, verification_pin: '0427' }]);
+    expect(driver.frames).toEqual([event]);
+  });
+
+  it.each<[string, (hub: Hub) => number, boolean[]]>([
+    ['the account signs out everywhere', (hub) => hub.closeUser('u1'), [true, true, false]],
+    ['one device signs out', (hub) => hub.closeSession('u1', 's1'), [true, false, false]],
+  ])('closes the sockets on the other process when %s', async (_, end, closed) => {
+    const [here, there] = await pair();
+    const sockets = [new FakeSocket(), new FakeSocket(), new FakeSocket()];
+    there.join('ride:1', { ...member(sockets[0]), sessionId: 's1' });
+    there.join('ride:1', { ...member(sockets[1]), sessionId: 's2' });
+    there.join('ride:1', { ...member(sockets[2]), userId: 'u2', sessionId: 's3' });
+    expect(end(here)).toBe(0);
+    expect(sockets.map((s) => s.closedWith?.[0] === CLOSE_UNAUTHORIZED)).toEqual(closed);
   });
 });

@@ -72,16 +72,41 @@ export function channelForPath(path: string): string | null {
   return supportChannel(id);
 }
 
+/** What one process tells the others: a frame for a channel's sockets, or an account's end. */
+export type RelayMessage =
+  | { kind: 'frame'; channel: string; frame: string; own?: { userId: string; frame: string } }
+  | { kind: 'close_user'; userId: string }
+  | { kind: 'close_session'; userId: string; sessionId: string };
+
+/** Carries hub messages to the other processes (Redis pub/sub); each delivers to its own sockets. */
+export interface HubRelay {
+  send(message: RelayMessage): void;
+  /** Starts handing the other processes' messages to `receive`. */
+  listen(receive: (message: RelayMessage) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
- * Channel name → open sockets. Publishing delivers to this process's sockets; with several
- * processes a shared bus (Redis pub/sub) calls `publish` in each of them.
+ * Channel name → open sockets. Publishing delivers to this process's sockets and, through the
+ * relay when there is one, to the same channel's sockets on every other process.
  */
 export class Hub {
   private readonly channels = new Map<string, Set<HubMember>>();
   private readonly byUser = new Map<string, Set<{ channel: string; member: HubMember }>>();
   private total = 0;
+  private relay: HubRelay | null = null;
 
   constructor(private readonly caps: SocketCaps = NO_CAPS) {}
+
+  /** From now on messages also go to, and come from, the other processes. */
+  async connect(relay: HubRelay): Promise<void> {
+    await relay.listen((message) => {
+      if (message.kind === 'frame') this.deliver(message.channel, message.frame, message.own);
+      else if (message.kind === 'close_user') this.closeOwn(message.userId);
+      else this.closeOwnSession(message.userId, message.sessionId);
+    });
+    this.relay = relay;
+  }
 
   /** Null when one more socket of the user may join the channel. */
   capExceeded(channel: string, userId: string): CapExceeded | null {
@@ -125,8 +150,13 @@ export class Hub {
     };
   }
 
-  /** Closes every open socket of the user (their sessions have ended); answers how many. */
+  /** Closes every open socket of the user (their sessions have ended); answers how many here. */
   closeUser(userId: string): number {
+    this.relay?.send({ kind: 'close_user', userId });
+    return this.closeOwn(userId);
+  }
+
+  private closeOwn(userId: string): number {
     let closed = 0;
     for (const { member } of [...(this.byUser.get(userId) ?? [])]) {
       if (member.socket.readyState !== OPEN) continue;
@@ -138,6 +168,11 @@ export class Hub {
 
   /** Closes the user's open sockets of one sign-in (that device signed out); answers how many. */
   closeSession(userId: string, sessionId: string): number {
+    this.relay?.send({ kind: 'close_session', userId, sessionId });
+    return this.closeOwnSession(userId, sessionId);
+  }
+
+  private closeOwnSession(userId: string, sessionId: string): number {
     let closed = 0;
     for (const { member } of [...(this.byUser.get(userId) ?? [])]) {
       if (member.sessionId !== sessionId || member.socket.readyState !== OPEN) continue;
@@ -148,19 +183,26 @@ export class Hub {
   }
 
   /**
-   * Sends the event to every open socket of the channel; answers how many got it. With
-   * `private`, that account's sockets alone get the event with its extra keys added (what only
-   * one party may read, such as the passenger's PIN).
+   * Sends the event to every open socket of the channel; answers how many of this process got
+   * it. With `private`, that account's sockets alone get the event with its extra keys added
+   * (what only one party may read, such as the passenger's PIN).
    */
   publish(channel: string, event: WsEvent, private_?: PrivateFields): number {
+    const frame = JSON.stringify(event);
+    const own = private_
+      ? { userId: private_.userId, frame: JSON.stringify({ ...event, ...private_.extra }) }
+      : undefined;
+    this.relay?.send({ kind: 'frame', channel, frame, own });
+    return this.deliver(channel, frame, own);
+  }
+
+  private deliver(channel: string, frame: string, own?: { userId: string; frame: string }): number {
     const members = this.channels.get(channel);
     if (!members) return 0;
-    const frame = JSON.stringify(event);
-    const ownFrame = private_ ? JSON.stringify({ ...event, ...private_.extra }) : frame;
     let delivered = 0;
     for (const { socket, userId } of members) {
       if (socket.readyState !== OPEN) continue;
-      socket.send(private_ && userId === private_.userId ? ownFrame : frame);
+      socket.send(own && userId === own.userId ? own.frame : frame);
       delivered += 1;
     }
     return delivered;

@@ -63,7 +63,9 @@ interface PositionIndex {
 /**
  * The last position of every driver who sent one, in a kd-tree for the nearest drivers of a point
  * and counted by H3 cell for supply. Lives in memory; the store gets a copy at a lower
- * rate (`takeDirty`), which is what a restart starts from.
+ * rate (`takeDirty`), which is what a restart starts from. With several processes each keeps
+ * the whole index: what one takes in (`update`) goes out through `onLocalChange` and comes in
+ * to the others through `apply`.
  */
 export class DriverPositions {
   private readonly byDriver = new Map<string, DriverPosition>();
@@ -79,9 +81,25 @@ export class DriverPositions {
   /** Drivers whose place in the tree is not (or no longer) theirs: moved, new or gone. */
   private readonly moved = new Set<string>();
 
+  /** Hears each fix this process takes in, to pass it on to the other processes. */
+  onLocalChange: ((position: DriverPosition) => void) | null = null;
+
   constructor(private readonly clock: Clock) {}
 
+  /** A fix this process took in: copied to the store later, and passed on. */
   update(driverId: string, fix: PositionFix, atMs = this.clock.now().getTime()): DriverPosition {
+    const position = this.put(driverId, fix, atMs);
+    this.dirty.add(driverId);
+    this.onLocalChange?.(position);
+    return position;
+  }
+
+  /** A fix another process took in, or the store's copy: indexed here alone. */
+  apply(driverId: string, fix: PositionFix, atMs: number): DriverPosition {
+    return this.put(driverId, fix, atMs);
+  }
+
+  private put(driverId: string, fix: PositionFix, atMs: number): DriverPosition {
     const cell = latLngToCell(fix.lat, fix.lng, SUPPLY_H3_RESOLUTION);
     const previous = this.byDriver.get(driverId);
     if (previous && previous.cell !== cell) this.leaveCell(previous.cell, driverId);
@@ -93,7 +111,6 @@ export class DriverPositions {
       this.byCell.set(cell, members);
     }
     members.add(driverId);
-    this.dirty.add(driverId);
     this.moved.add(driverId);
     return position;
   }
@@ -119,9 +136,8 @@ export class DriverPositions {
   age(driverId: string, seconds: number): boolean {
     const position = this.byDriver.get(driverId);
     if (!position) return false;
-    position.atMs -= seconds * 1000;
-    this.dirty.add(driverId);
-    this.moved.add(driverId);
+    const { driverId: _id, atMs, cell: _cell, ...fix } = position;
+    this.update(driverId, fix, atMs - seconds * 1000);
     return true;
   }
 

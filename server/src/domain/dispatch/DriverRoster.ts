@@ -116,10 +116,12 @@ export const isEligible = (facts: DriverFacts) =>
 
 /**
  * The online drivers with the facts dispatch needs, kept in memory beside their positions.
- * Whatever changes a fact (going online or offline, the payout state) calls `refresh`.
+ * Whatever changes a fact (going online or offline, the payout state) calls `refresh`, which
+ * `onRefresh` passes on to the other processes; they read the driver again (`reload`).
  */
 export class DriverRoster {
   private readonly online = new Map<string, DriverFacts>();
+  onRefresh: ((driverId: string) => void) | null = null;
 
   constructor(
     private readonly db: Db,
@@ -137,9 +139,9 @@ export class DriverRoster {
       .where('is_online', '=', 1)
       .execute();
     for (const row of rows) {
-      await this.refresh(row.user_id);
+      await this.reload(row.user_id);
       if (row.last_lat !== null && row.last_lng !== null && row.last_location_at !== null) {
-        this.positions.update(
+        this.positions.apply(
           row.user_id,
           {
             lat: row.last_lat,
@@ -152,10 +154,17 @@ export class DriverRoster {
         );
       }
     }
-    this.positions.takeDirty();
   }
 
+  /** Reads the driver's facts again after this process changed one; the others follow. */
   async refresh(driverId: string): Promise<DriverFacts | null> {
+    const facts = await this.reload(driverId);
+    this.onRefresh?.(driverId);
+    return facts;
+  }
+
+  /** Reads the driver's facts again (another process changed one). */
+  async reload(driverId: string): Promise<DriverFacts | null> {
     const facts = await loadDriverFacts(this.db, driverId);
     if (facts?.isOnline) this.online.set(driverId, facts);
     else this.online.delete(driverId);

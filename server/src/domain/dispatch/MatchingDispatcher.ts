@@ -25,6 +25,11 @@ export interface DispatchSettings {
   tickMs: number;
   /** Farthest straight-line distance of an on-trip driver's drop-off from a follow-on pickup. */
   maxChainedKm: number;
+  /**
+   * With several processes: how often the searches are compared with the rides in matching,
+   * for a ride whose message to this process was lost while the lease changed hands.
+   */
+  reconcileEveryMs?: number;
 }
 
 export const DEFAULT_DISPATCH: DispatchSettings = {
@@ -108,6 +113,7 @@ export class MatchingDispatcher implements Dispatcher {
   private readonly offeredTo = new Map<string, string>();
   private queue: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
+  private reconciledAt = 0;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -150,30 +156,7 @@ export class MatchingDispatcher implements Dispatcher {
         .select(['id', 'matching_started_at', 'created_at'])
         .where('status', '=', 'matching')
         .execute();
-      for (const ride of rides) {
-        const started = Date.parse(ride.matching_started_at ?? ride.created_at);
-        const offers = await this.app.db
-          .selectFrom('ride_offers')
-          .select(['id', 'driver_id', 'status', 'expires_at'])
-          .where('ride_id', '=', ride.id)
-          .execute();
-        const search: Search = {
-          rideId: ride.id,
-          windowEndsMs: started + this.settings.searchWindowSecs * 1000,
-          offered: new Set(offers.map((o) => o.driver_id)),
-          current: null,
-        };
-        const open = offers.find((o) => o.status === 'pending');
-        if (open) {
-          search.current = {
-            offerId: open.id,
-            driverId: open.driver_id,
-            expiresAtMs: Date.parse(open.expires_at),
-          };
-          this.offeredTo.set(open.driver_id, ride.id);
-        }
-        this.searches.set(ride.id, search);
-      }
+      for (const ride of rides) await this.searchFromStore(ride);
     });
     await this.tick();
     this.timer = setInterval(() => void this.tick(), this.settings.tickMs);
@@ -184,11 +167,15 @@ export class MatchingDispatcher implements Dispatcher {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.queue;
+    // Another process (or a later start) picks the searches up from the store.
+    this.searches.clear();
+    this.offeredTo.clear();
   }
 
   /** Ends offers that ran out and searches whose window passed; idle searches try again. */
   tick(): Promise<void> {
     return this.run(async () => {
+      await this.reconcile();
       const nowMs = this.app.clock.now().getTime();
       for (const search of [...this.searches.values()]) {
         if (search.current && nowMs >= search.current.expiresAtMs) {
@@ -212,6 +199,24 @@ export class MatchingDispatcher implements Dispatcher {
         await this.offerNext(search);
       }
     });
+  }
+
+  private async reconcile(): Promise<void> {
+    const every = this.settings.reconcileEveryMs;
+    if (every === undefined || performance.now() - this.reconciledAt < every) return;
+    this.reconciledAt = performance.now();
+    const matching = await this.app.db
+      .selectFrom('rides')
+      .select('id')
+      .where('status', '=', 'matching')
+      .execute();
+    const ids = new Set(matching.map((r) => r.id));
+    for (const rideId of [...this.searches.keys()]) {
+      if (ids.has(rideId)) continue;
+      this.dropSearch(rideId);
+      await rescindOffers(this.app, rideId);
+    }
+    for (const rideId of ids) if (!this.searches.has(rideId)) await this.openSearch(rideId);
   }
 
   /** Rides searching right now (for tests and the bench). */
@@ -251,20 +256,37 @@ export class MatchingDispatcher implements Dispatcher {
     if (this.searches.has(rideId)) return;
     const ride = await this.loadRide(rideId);
     if (!ride || ride.status !== 'matching') return;
+    const search = await this.searchFromStore(ride);
+    if (!search.current) await this.offerNext(search);
+  }
+
+  /** The ride's search as the store has it: who was offered it, and the offer still open. */
+  private async searchFromStore(
+    ride: Pick<RideRow, 'id' | 'matching_started_at' | 'created_at'>,
+  ): Promise<Search> {
     const started = Date.parse(ride.matching_started_at ?? ride.created_at);
-    const offered = await this.app.db
+    const offers = await this.app.db
       .selectFrom('ride_offers')
-      .select('driver_id')
-      .where('ride_id', '=', rideId)
+      .select(['id', 'driver_id', 'status', 'expires_at'])
+      .where('ride_id', '=', ride.id)
       .execute();
     const search: Search = {
-      rideId,
+      rideId: ride.id,
       windowEndsMs: started + this.settings.searchWindowSecs * 1000,
-      offered: new Set(offered.map((o) => o.driver_id)),
+      offered: new Set(offers.map((o) => o.driver_id)),
       current: null,
     };
-    this.searches.set(rideId, search);
-    await this.offerNext(search);
+    const open = offers.find((o) => o.status === 'pending');
+    if (open) {
+      search.current = {
+        offerId: open.id,
+        driverId: open.driver_id,
+        expiresAtMs: Date.parse(open.expires_at),
+      };
+      this.offeredTo.set(open.driver_id, ride.id);
+    }
+    this.searches.set(ride.id, search);
+    return search;
   }
 
   private async offerNext(search: Search): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db } from '../../store/db.js';
+import { isUniqueViolation, lockUser } from '../../store/dialect.js';
 import {
   bookingsSince,
   findBookingByKey,
@@ -56,8 +57,6 @@ function sameRequest(booking: IntercityBookingRow, request: BookSeatsRequest): B
   return { booking, created: false };
 }
 
-const isUniqueViolation = (err: unknown) => /UNIQUE constraint failed/.test(String(err));
-
 /**
  * Checks and takes the seats and records the booking in one transaction: either both happen or
  * neither, and the seat count never goes below zero however many bookings race.
@@ -66,6 +65,8 @@ export async function bookSeats(db: Db, request: BookSeatsRequest): Promise<Book
   const { routeId, passengerId, seats, idempotencyKey, now } = request;
   try {
     return await db.transaction().execute(async (trx) => {
+      // Repeats of one key, and the passenger's limits, are decided one booking at a time.
+      await lockUser(trx, passengerId);
       if (idempotencyKey !== null) {
         const earlier = await findBookingByKey(trx, passengerId, idempotencyKey);
         if (earlier) return sameRequest(earlier, request);
@@ -103,7 +104,7 @@ export async function bookSeats(db: Db, request: BookSeatsRequest): Promise<Book
     });
   } catch (err) {
     // Two requests with one key ran side by side: the other one booked, and its seats stand.
-    if (idempotencyKey !== null && isUniqueViolation(err)) {
+    if (idempotencyKey !== null && isUniqueViolation(err, 'intercity_bookings')) {
       const earlier = await findBookingByKey(db, passengerId, idempotencyKey);
       if (earlier) return sameRequest(earlier, request);
     }

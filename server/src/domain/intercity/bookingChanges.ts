@@ -267,7 +267,7 @@ export async function applyIntercityIntentState(
       .set({ payment_status: 'succeeded', client_secret: null, payment_due_by: null })
       .where('id', '=', booking.id)
       .where('status', '=', 'confirmed')
-      .where('payment_status', 'is not', 'succeeded')
+      .where('payment_status', 'is distinct from', 'succeeded')
       .executeTakeFirst();
     if (Number(confirmed.numUpdatedRows) === 1) {
       const route = await findRoute(app.db, booking.route_id);
@@ -289,7 +289,7 @@ export async function applyIntercityIntentState(
       }))
       .where('id', '=', booking.id)
       .where('status', '=', 'cancelled')
-      .where('payment_status', 'is not', 'succeeded')
+      .where('payment_status', 'is distinct from', 'succeeded')
       .executeTakeFirst();
     if (Number(late.numUpdatedRows) === 1) {
       await carryRefund(app, booking.id);

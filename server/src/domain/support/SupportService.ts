@@ -1,8 +1,9 @@
+import { insertionOrder } from '../../store/dialect.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AssistantProvider, ConversationTurn } from '../../providers/assistant.js';
 import type { Db } from '../../store/db.js';
 import type { SupportMessagesTable, SupportTicketsTable } from '../../store/schema.js';
-import { type Selectable, sql } from 'kysely';
+import { type Selectable } from 'kysely';
 import { type Hub, supportChannel } from '../../ws/hub.js';
 import { type Clock, isoNow } from '../clock.js';
 import { newId } from '../ids.js';
@@ -266,7 +267,7 @@ export class SupportService {
       .selectAll()
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
-      .orderBy(sql`rowid`, 'desc')
+      .orderBy(insertionOrder(this.db), 'desc')
       .execute();
   }
 
@@ -276,7 +277,7 @@ export class SupportService {
       .selectAll()
       .where('status', 'in', OPEN_FOR_AGENTS)
       .orderBy('updated_at')
-      .orderBy(sql`rowid`)
+      .orderBy(insertionOrder(this.db))
       .execute();
   }
 
@@ -287,7 +288,7 @@ export class SupportService {
       .selectAll()
       .where('status', 'not in', OPEN_FOR_AGENTS)
       .orderBy('updated_at', 'desc')
-      .orderBy(sql`rowid`, 'desc')
+      .orderBy(insertionOrder(this.db), 'desc')
       .limit(200)
       .execute();
   }

@@ -1,3 +1,4 @@
+import { autoIncrementKey } from '../dialect.js';
 import { type Kysely, type CreateTableBuilder, sql } from 'kysely';
 
 // Migrations are written against Kysely<unknown>: they must keep working when the typed
@@ -17,9 +18,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('slug', 'text', (c) => c.notNull().unique())
     .addColumn('country_code', 'text', (c) => c.notNull())
     .addColumn('country_name', 'text', (c) => c.notNull())
-    .addColumn('center_lat', 'real', (c) => c.notNull())
-    .addColumn('center_lng', 'real', (c) => c.notNull())
-    .addColumn('service_radius_km', 'real', (c) => c.notNull())
+    .addColumn('center_lat', 'double precision', (c) => c.notNull())
+    .addColumn('center_lng', 'double precision', (c) => c.notNull())
+    .addColumn('service_radius_km', 'double precision', (c) => c.notNull())
     .addColumn('timezone', 'text', (c) => c.notNull().defaultTo('Europe/Berlin'))
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
@@ -89,7 +90,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('telemetry_events')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoIncrementKey(db))
     .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('session_id', 'text', (c) => c.notNull())
     .addColumn('app_version', 'text')
@@ -117,7 +118,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('minimum_fare_cents', 'integer', (c) => c.notNull())
     .addColumn('booking_fee_cents', 'integer', (c) => c.notNull())
     .addColumn('xl_surcharge_cents', 'integer', (c) => c.notNull())
-    .addColumn('commission_rate', 'real', (c) => c.notNull())
+    .addColumn('commission_rate', 'double precision', (c) => c.notNull())
     .addColumn('free_cancel_secs', 'integer', (c) => c.notNull())
     .addColumn('fee_after_grace_cents', 'integer', (c) => c.notNull())
     .addColumn('no_show_warn_after_secs', 'integer', (c) => c.notNull())
@@ -142,16 +143,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('verification_status', 'text', (c) => c.notNull().defaultTo('pending'))
     .addColumn('verification_notes', 'text')
     .addColumn('verified_at', 'text')
-    .addColumn('rating', 'real')
+    .addColumn('rating', 'double precision')
     .addColumn('total_rides', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('acceptance_rate', 'real')
+    .addColumn('acceptance_rate', 'double precision')
     .addColumn('home_city_id', 'text', (c) => c.references('cities.id'));
   profiles = flag(profiles, 'is_online')
     .addColumn('online_since', 'text')
-    .addColumn('last_lat', 'real')
-    .addColumn('last_lng', 'real')
-    .addColumn('last_heading', 'real')
-    .addColumn('last_speed', 'real');
+    .addColumn('last_lat', 'double precision')
+    .addColumn('last_lng', 'double precision')
+    .addColumn('last_heading', 'double precision')
+    .addColumn('last_speed', 'double precision');
   profiles = flag(profiles, 'last_is_mocked').addColumn('last_location_at', 'text');
   profiles = createdAt(profiles).addColumn('updated_at', 'text', (c) => c.notNull());
   await profiles.execute();
@@ -208,13 +209,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('vehicle_type', 'text', (c) => c.notNull())
     .addColumn('requested_class', 'text', (c) => c.notNull())
     .addColumn('pickup_address', 'text', (c) => c.notNull())
-    .addColumn('pickup_lat', 'real', (c) => c.notNull())
-    .addColumn('pickup_lng', 'real', (c) => c.notNull())
+    .addColumn('pickup_lat', 'double precision', (c) => c.notNull())
+    .addColumn('pickup_lng', 'double precision', (c) => c.notNull())
     .addColumn('dropoff_address', 'text', (c) => c.notNull())
-    .addColumn('dropoff_lat', 'real', (c) => c.notNull())
-    .addColumn('dropoff_lng', 'real', (c) => c.notNull())
+    .addColumn('dropoff_lat', 'double precision', (c) => c.notNull())
+    .addColumn('dropoff_lng', 'double precision', (c) => c.notNull())
     .addColumn('options', 'text', (c) => c.notNull())
-    .addColumn('distance_km', 'real', (c) => c.notNull())
+    .addColumn('distance_km', 'double precision', (c) => c.notNull())
     .addColumn('duration_min', 'integer', (c) => c.notNull())
     .addColumn('route_polyline', 'text')
     .addColumn('currency', 'text', (c) => c.notNull().defaultTo('EUR'))
@@ -236,7 +237,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('quote_events')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoIncrementKey(db))
     .addColumn('quote_id', 'text', (c) => c.notNull().references('quotes.id').onDelete('cascade'))
     .addColumn('event_type', 'text', (c) => c.notNull())
     .addColumn('idempotency_key', 'text', (c) => c.notNull().unique())
@@ -275,21 +276,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('vehicle_type', 'text', (c) => c.notNull().defaultTo('standard'))
     .addColumn('requested_class', 'text')
     .addColumn('pickup_address', 'text', (c) => c.notNull())
-    .addColumn('pickup_lat', 'real', (c) => c.notNull())
-    .addColumn('pickup_lng', 'real', (c) => c.notNull())
+    .addColumn('pickup_lat', 'double precision', (c) => c.notNull())
+    .addColumn('pickup_lng', 'double precision', (c) => c.notNull())
     .addColumn('dropoff_address', 'text', (c) => c.notNull())
-    .addColumn('dropoff_lat', 'real', (c) => c.notNull())
-    .addColumn('dropoff_lng', 'real', (c) => c.notNull())
+    .addColumn('dropoff_lat', 'double precision', (c) => c.notNull())
+    .addColumn('dropoff_lng', 'double precision', (c) => c.notNull())
     .addColumn('route_polyline', 'text')
-    .addColumn('estimated_distance_km', 'real')
+    .addColumn('estimated_distance_km', 'double precision')
     .addColumn('estimated_duration_min', 'integer')
-    .addColumn('actual_distance_km', 'real')
+    .addColumn('actual_distance_km', 'double precision')
     .addColumn('actual_duration_min', 'integer')
     .addColumn('currency', 'text', (c) => c.notNull().defaultTo('EUR'))
     .addColumn('base_fare_cents', 'integer')
     .addColumn('distance_fare_cents', 'integer')
     .addColumn('time_fare_cents', 'integer')
-    .addColumn('surge_multiplier', 'real', (c) => c.notNull().defaultTo(1));
+    .addColumn('surge_multiplier', 'double precision', (c) => c.notNull().defaultTo(1));
   for (const name of [
     'surge_fare_cents',
     'discount_amount_cents',
@@ -367,8 +368,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('ride_id', 'text', (c) => c.notNull().references('rides.id').onDelete('cascade'))
     .addColumn('stop_order', 'integer', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('lat', 'real', (c) => c.notNull())
-    .addColumn('lng', 'real', (c) => c.notNull())
+    .addColumn('lat', 'double precision', (c) => c.notNull())
+    .addColumn('lng', 'double precision', (c) => c.notNull())
     .addColumn('arrived_at', 'text')
     .addColumn('departed_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())

@@ -11,11 +11,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('origin_city_id', 'text', (c) => c.notNull().references('cities.id'))
     .addColumn('destination_city_id', 'text', (c) => c.notNull().references('cities.id'))
     .addColumn('origin_address', 'text', (c) => c.notNull())
-    .addColumn('origin_lat', 'real', (c) => c.notNull())
-    .addColumn('origin_lng', 'real', (c) => c.notNull())
+    .addColumn('origin_lat', 'double precision', (c) => c.notNull())
+    .addColumn('origin_lng', 'double precision', (c) => c.notNull())
     .addColumn('destination_address', 'text', (c) => c.notNull())
-    .addColumn('destination_lat', 'real', (c) => c.notNull())
-    .addColumn('destination_lng', 'real', (c) => c.notNull())
+    .addColumn('destination_lat', 'double precision', (c) => c.notNull())
+    .addColumn('destination_lng', 'double precision', (c) => c.notNull())
     .addColumn('departure_at', 'text', (c) => c.notNull())
     .addColumn('estimated_arrival_at', 'text', (c) => c.notNull())
     .addColumn('price_per_seat_cents', 'integer', (c) =>
@@ -56,8 +56,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )
     .addColumn('stop_order', 'integer', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('lat', 'real')
-    .addColumn('lng', 'real')
+    .addColumn('lat', 'double precision')
+    .addColumn('lng', 'double precision')
     .addColumn('price_from_origin_cents', 'integer', (c) => c.notNull())
     .execute();
   await db.schema

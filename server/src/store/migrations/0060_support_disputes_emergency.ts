@@ -1,3 +1,4 @@
+import { autoIncrementKey } from '../dialect.js';
 import { type Kysely, sql } from 'kysely';
 
 // Written against Kysely<unknown> like every migration: the typed schema may move on.
@@ -28,7 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('support_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoIncrementKey(db))
     .addColumn('ticket_id', 'text', (c) =>
       c.notNull().references('support_tickets.id').onDelete('cascade'),
     )
@@ -99,8 +100,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('alert_type', 'text', (c) => c.notNull())
     // Null when the phone knew no position.
-    .addColumn('lat', 'real')
-    .addColumn('lng', 'real')
+    .addColumn('lat', 'double precision')
+    .addColumn('lng', 'double precision')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 }

@@ -1,3 +1,4 @@
+import { autoIncrementKey } from '../dialect.js';
 import type { Kysely } from 'kysely';
 
 // Written against Kysely<unknown> like every migration: the typed schema may move on.
@@ -6,13 +7,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The positions a driver pushed while serving a ride: the driven distance and the live map.
   await db.schema
     .createTable('ride_positions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoIncrementKey(db))
     .addColumn('ride_id', 'text', (c) => c.notNull().references('rides.id').onDelete('cascade'))
     .addColumn('status', 'text', (c) => c.notNull())
-    .addColumn('lat', 'real', (c) => c.notNull())
-    .addColumn('lng', 'real', (c) => c.notNull())
-    .addColumn('speed', 'real')
-    .addColumn('heading', 'real')
+    .addColumn('lat', 'double precision', (c) => c.notNull())
+    .addColumn('lng', 'double precision', (c) => c.notNull())
+    .addColumn('speed', 'double precision')
+    .addColumn('heading', 'double precision')
     .addColumn('recorded_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema

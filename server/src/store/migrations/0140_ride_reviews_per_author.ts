@@ -33,10 +33,9 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     .addColumn('tip_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await sql`INSERT OR IGNORE INTO ride_reviews_one SELECT ride_id, author_id, rating, comment, tip_cents, created_at
-    FROM ride_reviews r WHERE author_id = (SELECT passenger_id FROM rides WHERE rides.id = r.ride_id)`.execute(
-    db,
-  );
+  await sql`INSERT INTO ride_reviews_one SELECT ride_id, author_id, rating, comment, tip_cents, created_at
+    FROM ride_reviews r WHERE author_id = (SELECT passenger_id FROM rides WHERE rides.id = r.ride_id)
+    ON CONFLICT DO NOTHING`.execute(db);
   await db.schema.dropTable('ride_reviews').execute();
   await db.schema.alterTable('ride_reviews_one').renameTo('ride_reviews').execute();
 }

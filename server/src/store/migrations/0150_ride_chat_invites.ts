@@ -1,3 +1,4 @@
+import { autoIncrementKey } from '../dialect.js';
 import type { Kysely } from 'kysely';
 
 // Written against Kysely<unknown> like every migration: the typed schema may move on.
@@ -7,7 +8,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('ride_messages')
     // The order of sending, also for messages stamped in the same millisecond.
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', 'integer', autoIncrementKey(db))
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('ride_id', 'text', (c) => c.notNull().references('rides.id').onDelete('cascade'))
     .addColumn('sender_id', 'text', (c) => c.notNull().references('users.id'))

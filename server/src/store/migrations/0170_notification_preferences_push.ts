@@ -6,9 +6,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // No row means every switch is on.
   await db.schema
     .createTable('notification_preferences')
-    .addColumn('user_id', 'text', (c) =>
-      c.primaryKey().references('users.id').onDelete('cascade'),
-    )
+    .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
     .addColumn('ride_updates', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('promotions', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('news', 'integer', (c) => c.notNull().defaultTo(1))

@@ -13,8 +13,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A rental-car driver ("Mietwagen") returns to the operator's base after a ride unless the
   // next one is already booked: the base, and since when the driver has been asked to return.
   await db.schema.alterTable('driver_profiles').addColumn('base_address', 'text').execute();
-  await db.schema.alterTable('driver_profiles').addColumn('base_lat', 'real').execute();
-  await db.schema.alterTable('driver_profiles').addColumn('base_lng', 'real').execute();
+  await db.schema.alterTable('driver_profiles').addColumn('base_lat', 'double precision').execute();
+  await db.schema.alterTable('driver_profiles').addColumn('base_lng', 'double precision').execute();
   await db.schema.alterTable('driver_profiles').addColumn('return_to_base_since', 'text').execute();
   // A mocked fix in the ride's trail breaks a dwell at the pickup like a fast one.
   await db.schema

@@ -10,9 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await alerts
     .addColumn('ride_phase', 'text', (c) => c.notNull().defaultTo('during_ride'))
     .execute();
-  await alerts
-    .addColumn('contacts_notified', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute();
+  await alerts.addColumn('contacts_notified', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await alerts.addColumn('closed_at', 'text').execute();
   await alerts.addColumn('closed_by', 'text').execute();
   await alerts.addColumn('closing_note', 'text').execute();
