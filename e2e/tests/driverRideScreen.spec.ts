@@ -285,6 +285,20 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await page.getByRole('button', { name: 'Fahrt beenden' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Fahrt beenden' }).click();
   await expect(page.getByText('Fahrt abgeschlossen!')).toBeVisible();
+  // The car shows whole above the taller summary sheet, not half under its edge.
+  const carAtEnd = page
+    .locator('[data-marker-id="vehicle"], [data-marker-id="my-location"]')
+    .first();
+  await expect.poll(() => inSight(carAtEnd), { timeout: 8000 }).toBe(true);
+  await expect
+    .poll(async () => {
+      const carBox = (await carAtEnd.boundingBox())!;
+      const top = await page
+        .getByTestId('driver-ride-sheet')
+        .evaluate((el) => el.getBoundingClientRect().top);
+      return carBox.y + carBox.height <= top;
+    })
+    .toBe(true);
   await shot(page, 'completed');
   await expect
     .poll(() => isTappable(page.getByRole('button', { name: 'Nächste Fahrt' })), { timeout: 8000 })
