@@ -10,6 +10,7 @@ import {
   pixelsNear,
   recordTiles,
   shot,
+  snackClearOfSheet,
   swipe,
   textContrast,
   tileOf,
@@ -61,23 +62,6 @@ async function requestTrip(page: Page, passengerPhone: string): Promise<string> 
     dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
   })) as { ride_id: string };
   return rideId;
-}
-
-/**
- * A snackbar shown over the ride screen stands above the sheet and any card over it: it is
- * itself seen (a tap at its centre lands on it) and leaves the sheet's `button` free.
- */
-async function snackClearOfSheet(page: Page, text: string, button: string) {
-  const snack = page.getByTestId('snack-host').filter({ hasText: text });
-  await expect(snack).toBeVisible();
-  await expect.poll(() => isTappable(snack)).toBe(true);
-  await expect.poll(() => isTappable(page.getByRole('button', { name: button }))).toBe(true);
-  const box = (await snack.boundingBox())!;
-  const sheetTop = await page
-    .getByTestId('driver-ride-sheet')
-    .evaluate((el) => el.getBoundingClientRect().top);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.y + box.height).toBeLessThanOrEqual(sheetTop);
 }
 
 const sheetHeight = (page: Page) =>
@@ -273,7 +257,7 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await page.getByRole('button', { name: 'PIN bestätigen' }).click();
   await expect(page.getByText('Fahrt läuft')).toBeVisible();
   expect((await passengerRide()).status).toBe('in_progress');
-  await snackClearOfSheet(page, 'PIN korrekt! Fahrt gestartet.', 'Fahrt beenden');
+  await snackClearOfSheet(page, 'driver-ride-sheet', 'PIN korrekt! Fahrt gestartet.', 'Fahrt beenden');
   await shot(page, 'trip');
   await expect
     .poll(() => isTappable(page.getByRole('button', { name: 'Fahrt vorzeitig abbrechen' })), {
@@ -377,7 +361,7 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await expect(card).toHaveCount(0);
   const queued = page.getByTestId('queued-ride-card');
   await expect(queued).toBeVisible();
-  await snackClearOfSheet(page, 'Anschlussfahrt angenommen', 'Fahrt beenden');
+  await snackClearOfSheet(page, 'driver-ride-sheet', 'Anschlussfahrt angenommen', 'Fahrt beenden');
   await expect(queued.getByText('Göschenplatz 1, 13437 Berlin')).toBeVisible();
   await shot(page, 'queued');
 

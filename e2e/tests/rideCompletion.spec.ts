@@ -7,6 +7,7 @@ import {
   startSignedIn,
   type ApiSession,
 } from '../support/session.js';
+import { shot, snackClearOfSheet } from '../support/screen.js';
 
 // Kaiserslautern: a short hop from the Stiftsplatz towards the Schillerstraße.
 const PICKUP = { lat: 49.44327, lng: 7.77189 };
@@ -276,6 +277,9 @@ test('a stop added during the trip: a quote gone stale is priced again before it
       page.getByText(/^Stopp hinzugefügt\. (Neuer Fahrpreis|Der Fahrpreis bleibt) /),
     ).toBeVisible();
     await expect(page).toHaveURL(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    // The snackbar stands above the ride sheet and leaves its buttons free.
+    await snackClearOfSheet(page, 'ride-sheet', 'Stopp hinzugefügt', 'Zwischenstopp');
+    await shot(page, 'stop-added-passenger');
 
     const route = await (
       await request.get(api(`/rides/${rideId}/route`), { headers: bearer(passenger) })
