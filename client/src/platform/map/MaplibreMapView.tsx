@@ -112,6 +112,9 @@ export function dotCoveredByMarker(
 }
 
 /** The platform map: MapLibre GL over the app's map style. */
+/** At or below this zoom the map shows the world, as before the first position. */
+const WORLD_VIEW_ZOOM = 3;
+
 export default function MaplibreMapView(props: AppMapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<MapLibreMap | null>(null);
@@ -211,13 +214,17 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     map.current = m;
     setReady(true);
     props.onMapCreated?.({
-      animateCamera: (t, zoom, view) =>
-        m.easeTo({
-          center: [t.lng, t.lat],
+      animateCamera: (t, zoom, view) => {
+        const camera = {
+          center: [t.lng, t.lat] as [number, number],
           zoom,
           bearing: view?.bearing ?? 0,
           pitch: view?.tilt ?? 0,
-        }),
+        };
+        // From the whole world (no position yet) it jumps: gliding there would load every zoom.
+        if (m.getZoom() < WORLD_VIEW_ZOOM) m.jumpTo(camera);
+        else m.easeTo(camera);
+      },
       fitBounds: (sw, ne, padding) =>
         m.fitBounds(
           [
@@ -308,6 +315,13 @@ export default function MaplibreMapView(props: AppMapViewProps) {
         if (wasOpen) marker.togglePopup();
       }
       entry.marker.setLngLat([mk.position.lng, mk.position.lat]).setRotation(mk.rotation);
+      // Where the marker stands, for the browser tests.
+      entry.marker
+        .getElement()
+        .setAttribute(
+          'data-position',
+          `${mk.position.lat.toFixed(6)},${mk.position.lng.toFixed(6)}`,
+        );
       // Above the device's own dot, which may stand on the pickup.
       entry.marker.getElement().style.zIndex = String(1 + mk.zIndex);
     }
