@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { swipe } from '../support/screen.js';
+import { shot, snackClearOfSheet, swipe } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
@@ -10,7 +10,6 @@ import {
   startTrip,
   type ApiSession,
 } from '../support/session.js';
-import { shot, snackClearOfSheet } from '../support/screen.js';
 
 // Kaiserslautern: a short hop from the Stiftsplatz towards the Schillerstraße.
 const PICKUP = { lat: 49.44327, lng: 7.77189 };
