@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** WCAG contrast of a text element's colour against the first opaque background behind it. */
 export async function textContrast(text: Locator): Promise<number> {
@@ -196,4 +196,20 @@ export function metresBetween(a: { lat: number; lng: number }, b: { lat: number;
   const dy = (a.lat - b.lat) * 111_320;
   const dx = (a.lng - b.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180);
   return Math.hypot(dx, dy);
+}
+
+/**
+ * A snackbar shown over a ride screen stands above its sheet (test id `sheet`) and any card
+ * over it: it is itself seen (a tap at its centre lands on it) and leaves the sheet's `button`
+ * free to tap.
+ */
+export async function snackClearOfSheet(page: Page, sheet: string, text: string, button: string) {
+  const snack = page.getByTestId('snack-host').filter({ hasText: text });
+  await expect(snack).toBeVisible();
+  await expect.poll(() => isTappable(snack)).toBe(true);
+  await expect.poll(() => isTappable(page.getByRole('button', { name: button }))).toBe(true);
+  const box = (await snack.boundingBox())!;
+  const sheetTop = await page.getByTestId(sheet).evaluate((el) => el.getBoundingClientRect().top);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(sheetTop);
 }

@@ -10,6 +10,7 @@ import {
   pixelsNear,
   recordTiles,
   shot,
+  snackClearOfSheet,
   swipe,
   textContrast,
   tileOf,
@@ -256,6 +257,7 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await page.getByRole('button', { name: 'PIN bestätigen' }).click();
   await expect(page.getByText('Fahrt läuft')).toBeVisible();
   expect((await passengerRide()).status).toBe('in_progress');
+  await snackClearOfSheet(page, 'driver-ride-sheet', 'PIN korrekt! Fahrt gestartet.', 'Fahrt beenden');
   await shot(page, 'trip');
   await expect
     .poll(() => isTappable(page.getByRole('button', { name: 'Fahrt vorzeitig abbrechen' })), {
@@ -267,6 +269,20 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await page.getByRole('button', { name: 'Fahrt beenden' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Fahrt beenden' }).click();
   await expect(page.getByText('Fahrt abgeschlossen!')).toBeVisible();
+  // The car shows whole above the taller summary sheet, not half under its edge.
+  const carAtEnd = page
+    .locator('[data-marker-id="vehicle"], [data-marker-id="my-location"]')
+    .first();
+  await expect.poll(() => inSight(carAtEnd), { timeout: 8000 }).toBe(true);
+  await expect
+    .poll(async () => {
+      const carBox = (await carAtEnd.boundingBox())!;
+      const top = await page
+        .getByTestId('driver-ride-sheet')
+        .evaluate((el) => el.getBoundingClientRect().top);
+      return carBox.y + carBox.height <= top;
+    })
+    .toBe(true);
   await shot(page, 'completed');
   await expect
     .poll(() => isTappable(page.getByRole('button', { name: 'Nächste Fahrt' })), { timeout: 8000 })
@@ -345,6 +361,7 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await expect(card).toHaveCount(0);
   const queued = page.getByTestId('queued-ride-card');
   await expect(queued).toBeVisible();
+  await snackClearOfSheet(page, 'driver-ride-sheet', 'Anschlussfahrt angenommen', 'Fahrt beenden');
   await expect(queued.getByText('Göschenplatz 1, 13437 Berlin')).toBeVisible();
   await shot(page, 'queued');
 

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { swipe } from '../support/screen.js';
+import { shot, snackClearOfSheet, swipe } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
@@ -253,6 +253,9 @@ test('a stop added during the trip: a quote gone stale is priced again before it
       page.getByText(/^Stopp hinzugefügt\. (Neuer Fahrpreis|Der Fahrpreis bleibt) /),
     ).toBeVisible();
     await expect(page).toHaveURL(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    // The snackbar stands above the ride sheet and leaves its buttons free.
+    await snackClearOfSheet(page, 'ride-sheet', 'Stopp hinzugefügt', 'Zwischenstopp');
+    await shot(page, 'stop-added-passenger');
 
     const route = await (
       await request.get(api(`/rides/${rideId}/route`), { headers: bearer(passenger) })

@@ -34,6 +34,7 @@ import {
 } from '../core/ui';
 import { kilvoColors } from '../core/ui/colors';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
+import { useSnackClearanceRef } from '../core/ui/snackClearance';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { hapticsProvider } from '../platform/haptics';
 import { platformLinkLauncher } from '../platform/linkLauncher';
@@ -116,6 +117,8 @@ export function DriverRideSheet({
   const pinInput = useRef<HTMLInputElement>(null);
   const sheet = useRef<DraggableSheetHandle | null>(null);
   const poolMembers = usePoolMembers(rideId);
+  // The follow-on card, like the sheet, keeps snackbars above it.
+  const clearSnacks = useSnackClearanceRef();
   const [ownNavigation] = useState(
     () =>
       link?.navigation ??
@@ -357,6 +360,7 @@ export function DriverRideSheet({
       )}
       {offer && overlays && (
         <Box
+          ref={clearSnacks}
           data-testid="chained-offer-slot"
           sx={{
             position: 'absolute',

@@ -367,6 +367,10 @@ export function DriverNavigationView({
       : null) ??
     lastKnown;
   const noSigns = !!(status && NO_BANNER.has(status));
+  // Once the ride is over no camera follows the car: the map centres it above the taller
+  // summary sheet instead of under the sheet's edge.
+  const openingBottom = Math.round(viewport.height * 0.4);
+  const mapBottom = noSigns ? Math.max(openingBottom, sheetHeight) : openingBottom;
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
       <Box ref={mapBox} sx={{ position: 'absolute', inset: 0 }} data-testid="driver-ride-map">
@@ -377,7 +381,7 @@ export function DriverNavigationView({
             initialZoom={14}
             markers={markers}
             polylines={polylines}
-            padding={{ bottom: Math.round(viewport.height * 0.4) }}
+            padding={{ bottom: mapBottom }}
             attributionBottom={sheetHeight > 0 ? sheetHeight : undefined}
             showMyLocation={!(navigating && icons !== null && driverAt !== null)}
             onMapCreated={(map) => {

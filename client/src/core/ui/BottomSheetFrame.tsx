@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { displayTextStyle } from './theme';
 import { useBottomSheet } from './sheetContext';
+import { useSnackClearanceRef } from './snackClearance';
 import { uiColors } from './uiColors';
 import { useViewportMetrics } from './viewport';
 
@@ -22,9 +23,12 @@ export function BottomSheetFrame({ title, height, children, onClose }: BottomShe
   const { height: screenHeight, bottomInset } = useViewportMetrics();
   const maxHeight = 0.9 * screenHeight;
   const fixed = height === undefined ? undefined : Math.min(Math.max(height, 0), maxHeight);
+  // A snackbar shown while the sheet is open stands above it, clear of its buttons.
+  const clearSnacks = useSnackClearanceRef();
 
   return (
     <Box
+      ref={clearSnacks}
       data-testid="bottom-sheet-frame"
       sx={{
         background: uiColors.white,

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useSnackClearanceRef } from './snackClearance';
 import { uiColors } from './uiColors';
 import { useViewportMetrics } from './viewport';
 
@@ -138,6 +139,15 @@ export function DraggableSheet({
   const drag = useRef<Drag | null>(null);
   const bodyRef = useRef<HTMLDivElement | null>(null);
   const sheetRef = useRef<HTMLDivElement | null>(null);
+  // Snackbars stand above the sheet and its buttons, at whatever height it is.
+  const clearSnacks = useSnackClearanceRef();
+  const attachSheet = useCallback(
+    (el: HTMLDivElement | null) => {
+      sheetRef.current = el;
+      return clearSnacks(el);
+    },
+    [clearSnacks],
+  );
   const fractionRef = useRef(fraction);
   fractionRef.current = fraction;
   const reportRef = useRef(onHeightChange);
@@ -322,7 +332,7 @@ export function DraggableSheet({
   const expanded = fraction > min + 0.005;
   return (
     <Box
-      ref={sheetRef}
+      ref={attachSheet}
       data-testid={testId}
       data-sheet-fraction={fraction.toFixed(3)}
       onPointerDown={(e) => {

@@ -1,11 +1,21 @@
-import { useState, type PointerEvent, type ReactNode, type Ref } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useObservable } from '../registry';
 import { bodyTextStyle } from './theme';
 import { appSnackMessenger, type ShownSnack, type SnackMessenger } from './SnackMessenger';
+import { appSnackClearance, SNACK_GAP_PX, type SnackClearance } from './snackClearance';
 import { uiColors } from './uiColors';
+import { useViewportMetrics } from './viewport';
 
 /** Past this share of its width a horizontal swipe dismisses the snackbar. */
 const SWIPE_DISMISS_SHARE = 0.3;
@@ -116,27 +126,70 @@ function SnackBody({
   );
 }
 
+/** Room kept above a snackbar pushed up to the top of the window. */
+const TOP_ROOM_PX = 16;
+
 /**
- * Draws the messenger's current snackbar, floating at the bottom. Mount once at the root,
- * inside the theme.
+ * Where the snackbar's bottom edge stands: above whatever registered with the clearance (the
+ * ride sheet moves while dragged, so it is followed frame by frame while a snackbar shows),
+ * yet never pushed off the top of the window.
  */
-export function SnackHost({ messenger = appSnackMessenger }: { messenger?: SnackMessenger }) {
+function useSnackBottom(
+  active: boolean,
+  clearance: SnackClearance,
+  snackEl: RefObject<HTMLElement | null>,
+): number {
+  const { height: viewport } = useViewportMetrics();
+  const [bottom, setBottom] = useState(SNACK_GAP_PX);
+  useLayoutEffect(() => {
+    if (!active) return;
+    let frame = 0;
+    const place = () => {
+      const above = clearance.bottomOffset(viewport) + SNACK_GAP_PX;
+      const ownHeight = snackEl.current?.offsetHeight ?? 0;
+      const highest = Math.max(SNACK_GAP_PX, viewport - ownHeight - TOP_ROOM_PX);
+      const next = Math.min(above, highest);
+      setBottom((prev) => (prev === next ? prev : next));
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [active, clearance, snackEl, viewport]);
+  return bottom;
+}
+
+/**
+ * Draws the messenger's current snackbar, floating at the bottom above any registered sheet or
+ * card. Mount once at the root, inside the theme.
+ */
+export function SnackHost({
+  messenger = appSnackMessenger,
+  clearance = appSnackClearance,
+}: {
+  messenger?: SnackMessenger;
+  clearance?: SnackClearance;
+}) {
   useObservable(messenger);
   const snack = messenger.current;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const bottom = useSnackBottom(snack !== null, clearance, rootRef);
   if (!snack) return null;
   const dismiss = () => messenger.dismiss(snack.id);
   return (
     <Snackbar
       key={snack.id}
+      ref={rootRef}
       open
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') dismiss();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      data-testid="snack-host"
+      // Inline: it moves with the sheet every frame, and outranks the breakpoint defaults.
+      style={{ bottom }}
       sx={{
         left: { xs: 16, sm: 16 },
         right: { xs: 16, sm: 16 },
-        bottom: { xs: 8, sm: 8 },
         transform: { xs: 'none', sm: 'none' },
       }}
     >

@@ -38,6 +38,7 @@ export { useBottomSheet } from './sheetContext';
 export { SheetHost } from './SheetHost';
 export { showAppBottomSheet } from './showAppBottomSheet';
 export { SnackHost } from './SnackHost';
+export { appSnackClearance, SnackClearance, useSnackClearanceRef } from './snackClearance';
 export { appSnackMessenger, SnackMessenger } from './SnackMessenger';
 export {
   APP_SNACK_MS,
