@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { pushBootstrapProvider } from '../account/push/pushBootstrap';
 import { SplashScreen } from '../account/SplashScreen';
+import { AnnouncerHost } from '../core/ui/AnnouncerHost';
 import { SnackHost } from '../core/ui/SnackHost';
 import { capTextScale } from './capTextScale';
 import { fontFaceCss } from './fonts';
@@ -43,6 +44,7 @@ export function AppRoot({ children }: { children?: ReactNode }) {
       <QueryClientProvider client={queryClient}>
         {capTextScale(routed)}
         <SnackHost />
+        <AnnouncerHost />
       </QueryClientProvider>
     </ThemeProvider>
   );

@@ -1,3 +1,4 @@
+import { focusRing } from './theme';
 import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -75,7 +76,7 @@ export function AppCard({
           transition: 'box-shadow 150ms ease-out',
           '&:active': { boxShadow: pressedShadow[elevation] },
           '& .MuiTouchRipple-root': { color: uiColors.accent, opacity: 0.13 },
-          '&.Mui-focusVisible': { outline: `2px solid ${uiColors.accent}`, outlineOffset: 2 },
+          '&.Mui-focusVisible': focusRing,
         },
         ...extra,
       ]}
