@@ -267,7 +267,7 @@ export function PassengerProfileScreen() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pt: 2 }}>
           <AppAvatar imageUrl={user?.avatarUrl ?? null} name={fullName} size="xlarge" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: 22, fontWeight: 700 }} data-testid="profile-name">
+            <Box sx={{ fontSize: '1.375rem', fontWeight: 700 }} data-testid="profile-name">
               {fullName}
             </Box>
             <Box sx={{ color: '#6B7A72' }}>{user?.phone ?? ''}</Box>
@@ -295,7 +295,7 @@ export function PassengerProfileScreen() {
               user?.isPhoneVerified ? (
                 <Box
                   sx={{
-                    fontSize: 12,
+                    fontSize: '0.75rem',
                     fontWeight: 600,
                     color: '#059669',
                     background: '#E7F6EF',

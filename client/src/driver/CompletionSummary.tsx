@@ -70,7 +70,10 @@ export function CompletionSummary({
         sx={{ width: '100%', background: '#D1FAE5', borderRadius: 2, p: 2, textAlign: 'center' }}
       >
         <Typography>Dein Verdienst</Typography>
-        <Typography sx={{ color: RIDE_GREEN, fontWeight: 800, fontSize: 34 }} data-testid="earning">
+        <Typography
+          sx={{ color: RIDE_GREEN, fontWeight: 800, fontSize: '2.125rem' }}
+          data-testid="earning"
+        >
           {earning}
         </Typography>
       </Box>
@@ -181,7 +184,7 @@ function PassengerRatingCard({ rating }: { rating: RatingState }) {
           return (
             <IconButton
               key={k}
-              aria-label={`${k} Sterne`}
+              aria-label={k === 1 ? '1 Stern' : `${k} Sterne`}
               aria-pressed={filled}
               onClick={() => rating.setRating(k)}
               sx={{ transform: `scale(${filled ? 1.2 : 1})`, transition: 'transform 200ms' }}

@@ -248,7 +248,9 @@ export function DriverHome() {
             >
               <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1.5 }}>
                 <EyebrowLabel text="Heute · Session" />
-                <Box sx={{ fontSize: 11, fontWeight: 700, color: kilvoColors.accent }}>LIVE</Box>
+                <Box sx={{ fontSize: '0.6875rem', fontWeight: 700, color: kilvoColors.accent }}>
+                  LIVE
+                </Box>
               </Box>
               <StatStrip
                 items={[
@@ -286,7 +288,7 @@ export function DriverHome() {
               <Radar sx={{ color: kilvoColors.accent, fontSize: 32 }} />
             </Box>
             <Typography sx={{ fontWeight: 700, mt: 1 }}>Warte auf Fahrtanfragen...</Typography>
-            <Typography sx={{ fontSize: 13, color: kilvoColors.mutedText }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.mutedText }}>
               Du wirst benachrichtigt, sobald eine Anfrage eingeht.
             </Typography>
           </Box>
@@ -411,7 +413,7 @@ function DriverHomeHeader({ firstName, onMenu }: { firstName: string | null; onM
           borderRadius: '14px',
           bgcolor: kilvoColors.amber,
           fontWeight: 700,
-          fontSize: 18,
+          fontSize: '1.125rem',
         }}
       >
         {initial}
@@ -526,7 +528,7 @@ function OnlineToggleCard({ controller }: { controller: DriverHomeController }) 
         sx={{
           fontFamily: fontFamilies.display,
           fontWeight: 700,
-          fontSize: 20,
+          fontSize: '1.25rem',
           color: look.title,
           transition: 'color 300ms',
         }}
@@ -534,9 +536,11 @@ function OnlineToggleCard({ controller }: { controller: DriverHomeController }) 
         {title}
       </Typography>
       {hint && (
-        <Typography sx={{ fontSize: 13, color: kilvoColors.brandDark }}>{hint[1]}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.brandDark }}>
+          {hint[1]}
+        </Typography>
       )}
-      <Typography sx={{ fontSize: 13, color: look.line }}>{line}</Typography>
+      <Typography sx={{ fontSize: '0.8125rem', color: look.line }}>{line}</Typography>
     </ButtonBase>
   );
 }
@@ -555,8 +559,8 @@ function NoticeCard({ icon, title, text }: { icon: ReactNode; title: string; tex
     >
       {icon}
       <Box>
-        <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13 }}>{text}</Typography>
+        <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>{title}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem' }}>{text}</Typography>
       </Box>
     </Box>
   );
@@ -580,8 +584,10 @@ function ReturnToBaseCard({ controller }: { controller: DriverHomeController }) 
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <HomeWork />
         <Box>
-          <Typography sx={{ fontWeight: 600, fontSize: 14 }}>Rückkehr zum Betriebssitz</Typography>
-          <Typography sx={{ fontSize: 13 }}>{text}</Typography>
+          <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>
+            Rückkehr zum Betriebssitz
+          </Typography>
+          <Typography sx={{ fontSize: '0.8125rem' }}>{text}</Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>

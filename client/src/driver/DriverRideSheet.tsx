@@ -349,7 +349,7 @@ export function DriverRideSheet({
           }}
         >
           <CloudOff fontSize="small" />
-          <Typography sx={{ fontSize: 12, fontWeight: 700 }}>
+          <Typography sx={{ fontSize: '0.75rem', fontWeight: 700 }}>
             Live-Updates nicht verfügbar
           </Typography>
         </Box>

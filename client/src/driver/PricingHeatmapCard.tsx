@@ -99,7 +99,7 @@ function HeatmapCellChip({ cell, lang }: { cell: PricingHeatmapCell; lang: AppLa
     >
       <Typography
         sx={{
-          fontSize: 11,
+          fontSize: '0.6875rem',
           fontWeight: 700,
           color: kilvoColors.brandDark,
           lineHeight: 1.1,
@@ -108,7 +108,7 @@ function HeatmapCellChip({ cell, lang }: { cell: PricingHeatmapCell; lang: AppLa
       >
         {cell.state === 'opportunity' ? `${multiplier}×` : state}
       </Typography>
-      <Typography sx={{ fontSize: 9, color: kilvoColors.mutedText, mt: '2px' }}>
+      <Typography sx={{ fontSize: '0.5625rem', color: kilvoColors.mutedText, mt: '2px' }}>
         {signal}
       </Typography>
     </Box>
@@ -143,18 +143,23 @@ export function PricingHeatmapCard({
         <Typography sx={{ fontWeight: 700, flex: 1 }}>{t('title')}</Typography>
         {loading && <CircularProgress size={16} />}
       </Box>
-      <Typography sx={{ fontSize: 12, color: kilvoColors.mutedText, mt: 0.5 }}>
+      <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.mutedText, mt: 0.5 }}>
         {t('subtitle')}
       </Typography>
       {failed && (
         <Typography
-          sx={{ fontSize: 13, color: kilvoColors.amber, mt: 1, mb: cells.length ? 1.25 : 0 }}
+          sx={{
+            fontSize: '0.8125rem',
+            color: kilvoColors.amber,
+            mt: 1,
+            mb: cells.length ? 1.25 : 0,
+          }}
         >
           {t('failure')}
         </Typography>
       )}
       {!loading && !failed && cells.length === 0 && (
-        <Typography sx={{ fontSize: 13, color: kilvoColors.mutedText, mt: 1 }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.mutedText, mt: 1 }}>
           {t('empty')}
         </Typography>
       )}

@@ -190,7 +190,7 @@ export function UnknownSpeedLimitSign() {
         bgcolor: '#FFFFFF',
         color: kilvoColors.mutedText,
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
-        fontSize: 21,
+        fontSize: '1.3125rem',
       }}
     >
       --
@@ -228,7 +228,7 @@ export function PinDigitBox({
             ? `1px solid ${RIDE_TEAL}`
             : `1px solid ${kilvoColors.hairline}`,
         fontFamily: fontFamilies.display,
-        fontSize: 28,
+        fontSize: '1.75rem',
         fontWeight: 800,
         color: kilvoColors.brandDark,
       }}
@@ -246,10 +246,13 @@ export function PinEntry({
   value,
   onChange,
   inputRef,
+  onSubmit,
 }: {
   value: string;
   onChange: (pin: string) => void;
   inputRef?: RefObject<HTMLInputElement | null>;
+  /** Enter with all four digits, as the confirm button. */
+  onSubmit?: () => void;
 }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -263,6 +266,12 @@ export function PinEntry({
         }
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onKeyDown={(e: React.KeyboardEvent<HTMLInputElement>) => {
+          if (e.key === 'Enter' && value.length === 4 && onSubmit) {
+            e.preventDefault();
+            onSubmit();
+          }
+        }}
         inputMode="numeric"
         autoComplete="one-time-code"
         maxLength={4}

@@ -9,8 +9,16 @@ function spokenAt(ticks: number[]): number[] {
 
 describe('Announcer countdowns', () => {
   it.each([
-    ['a 15 s offer ticking every second', [15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0], [15, 10, 5]],
-    ['a free-cancel window from 120 s', [120, 119, 118, 61, 60, 59, 31, 30, 29, 16, 15], [120, 61, 60, 30, 15]],
+    [
+      'a 15 s offer ticking every second',
+      [15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0],
+      [15, 10, 5],
+    ],
+    [
+      'a free-cancel window from 120 s',
+      [120, 119, 118, 61, 60, 59, 31, 30, 29, 16, 15],
+      [120, 61, 60, 30, 15],
+    ],
     ['a skipped step is spoken when passed', [40, 31, 29, 12, 11, 9], [40, 29, 12, 9]],
     ['a restart is heard', [10, 9, 15, 14], [10, 15]],
     ['fractions round up to the shown second', [10.4, 10.2, 10.0, 9.6], [10.4, 10.0]],

@@ -18,7 +18,7 @@ export const visuallyHidden = {
 /**
  * The live regions of the app, present from the start so screen readers watch them before the
  * first message. Each announcement is a new child (keyed by its id), so a repeated text is
- * spoken again.
+ * spoken again. No status or alert role: those belong to the visible banners of each screen.
  */
 export function AnnouncerHost({ announcer = appAnnouncer }: { announcer?: Announcer }) {
   const current = useObservable(announcer).current;
@@ -27,7 +27,6 @@ export function AnnouncerHost({ announcer = appAnnouncer }: { announcer?: Announ
       {(['polite', 'assertive'] as const).map((politeness) => (
         <Box
           key={politeness}
-          role={politeness === 'assertive' ? 'alert' : 'status'}
           aria-live={politeness}
           aria-atomic="true"
           data-testid={`announcer-${politeness}`}

@@ -1,0 +1,65 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Text colour pairs the product's palette fixes below 4.5:1, as foreground/background in
+ * axe's lower-case hex. Only `color-contrast` findings on exactly these pairs are let through.
+ */
+export const PALETTE_CONTRAST_PAIRS: readonly string[] = [
+  '#00c2a8/#ffffff', // accent text, links and icons on white (2.0:1)
+  '#00c2a8/#f5f2ea', // accent text buttons on the page background (1.8:1)
+  '#00c2a8/#eafaf5', // the accent on its own pale tint, e.g. the "+49" prefix (1.9:1)
+  '#008f7e/#eafaf5', // the dark accent on the pale tint, small caps labels (3.7:1)
+  '#8a8f86/#ffffff', // muted hints on white (3.3:1)
+  '#8a8f86/#f5f2ea', // muted hints, the divider word and the version on the page background (2.9:1)
+  '#8a8f86/#fbfaf6', // muted hints in the input fill (3.2:1)
+  '#1b2d24/#008f7e', // ink on the navigation banner's dark accent (3.9:1)
+  '#429f82/#d1fae5', // the online card's line, #047857 at 70 % on its green fill (2.9:1)
+];
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+
+function allowedContrast(node: AxeNode): boolean {
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data;
+  if (!data?.fgColor || !data.bgColor) return false;
+  return PALETTE_CONTRAST_PAIRS.includes(`${data.fgColor}/${data.bgColor}`.toLowerCase());
+}
+
+/**
+ * Checks the page as it is now against WCAG 2.1 A and AA with axe-core and fails on serious
+ * and critical findings, apart from the palette's contrast pairs above. `screen` names the
+ * state in the failure.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Colours mid-transition are no colours of the product: let finite animations end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const faults = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      nodes: (v.nodes as AxeNode[])
+        .filter((n) => !(v.id === 'color-contrast' && allowedContrast(n)))
+        .map((n) => {
+          const data = n.any.find((c) => c.id === 'color-contrast')?.data;
+          const pair = data?.fgColor ? ` [${data.fgColor}/${data.bgColor}]` : '';
+          return `${n.target.join(' ')}${pair}: ${n.html.slice(0, 120)}`;
+        }),
+    }))
+    .filter((v) => v.nodes.length > 0);
+  // Soft: one run lists the faults of every screen a scenario passes, and still fails.
+  expect.soft(faults, `accessibility faults on ${screen}`).toEqual([]);
+}
