@@ -1,40 +1,46 @@
-import Box from '@mui/material/Box';
+import { useEffect, useRef } from 'react';
 import { useObservable } from '../registry';
 import { appAnnouncer, type Announcer } from './Announcer';
 
 /** Hidden from sight, not from screen readers. */
-export const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
+const HIDDEN_CSS =
+  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
 
 /**
  * The live regions of the app, present from the start so screen readers watch them before the
- * first message. Each announcement is a new child (keyed by its id), so a repeated text is
- * spoken again. No status or alert role: those belong to the visible banners of each screen.
+ * first message. Each announcement is a new child, so a repeated text is spoken again. They sit
+ * in a closed shadow root: screen readers read it, while text searches of the page (and the
+ * screens' own visible texts) do not find every step twice.
  */
 export function AnnouncerHost({ announcer = appAnnouncer }: { announcer?: Announcer }) {
   const current = useObservable(announcer).current;
-  return (
-    <>
-      {(['polite', 'assertive'] as const).map((politeness) => (
-        <Box
-          key={politeness}
-          aria-live={politeness}
-          aria-atomic="true"
-          data-testid={`announcer-${politeness}`}
-          sx={visuallyHidden}
-        >
-          {current?.politeness === politeness ? <span key={current.id}>{current.text}</span> : null}
-        </Box>
-      ))}
-    </>
-  );
+  const host = useRef<HTMLDivElement>(null);
+  const regions = useRef<Record<string, HTMLElement> | null>(null);
+  useEffect(() => {
+    if (!host.current || regions.current) return;
+    const root = host.current.attachShadow({ mode: 'closed' });
+    const made: Record<string, HTMLElement> = {};
+    for (const politeness of ['polite', 'assertive']) {
+      const region = document.createElement('div');
+      region.setAttribute('aria-live', politeness);
+      region.setAttribute('aria-atomic', 'true');
+      region.style.cssText = HIDDEN_CSS;
+      root.append(region);
+      made[politeness] = region;
+    }
+    regions.current = made;
+  }, []);
+  useEffect(() => {
+    const made = regions.current;
+    if (!made || !current) return;
+    for (const [politeness, region] of Object.entries(made)) {
+      region.replaceChildren();
+      if (politeness === current.politeness) {
+        const line = document.createElement('span');
+        line.textContent = current.text;
+        region.append(line);
+      }
+    }
+  }, [current]);
+  return <div ref={host} data-testid="announcer" />;
 }
