@@ -33,6 +33,9 @@ export default defineConfig({
     proxy: {
       '/api': backend,
       '/ws': { target: backend, ws: true },
+      // The offline map: its style, glyphs and tiles come from the backend too.
+      '/map': backend,
+      '/tiles': backend,
     },
   },
   build: { outDir: 'dist', sourcemap: false },

@@ -143,6 +143,7 @@ for (const bench of [
   'server/bench/estimates.bench.ts',
   'server/bench/rideFanout.bench.ts',
   'server/bench/rideTransitions.bench.ts',
+  'server/bench/fullRides.bench.ts',
   'e2e/bench/appStart.bench.ts',
 ]) {
   if (!existsSync(path.join(root, bench))) continue;

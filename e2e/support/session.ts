@@ -57,3 +57,35 @@ export async function cancelActiveRide(request: APIRequestContext, session: ApiS
     if (!res.ok()) throw new Error(`could not cancel ride ${active.id}: ${res.status()}`);
   }
 }
+
+/** A POST to the API (or to `/__dev/…`) that must succeed; answers its JSON. */
+export async function postOk(
+  request: APIRequestContext,
+  path: string,
+  data: unknown,
+  session?: ApiSession,
+): Promise<Record<string, unknown>> {
+  const url = path.startsWith('/__dev') ? `${baseUrl()}${path}` : `${baseUrl()}/api/v1${path}`;
+  const headers: Record<string, string> = session
+    ? { authorization: `Bearer ${session.token}` }
+    : {};
+  const res = await request.post(url, { data, headers });
+  if (!res.ok()) throw new Error(`${path}: ${res.status()} ${await res.text()}`);
+  return res.json();
+}
+
+/** Waits until dispatch has offered the ride to this driver. */
+export async function waitForOffer(
+  request: APIRequestContext,
+  driver: ApiSession,
+  rideId: string,
+): Promise<void> {
+  const headers = { authorization: `Bearer ${driver.token}` };
+  for (const end = Date.now() + 15_000; Date.now() < end;) {
+    const res = await request.get(`${baseUrl()}/api/v1/driver/pending-requests`, { headers });
+    const offers = (await res.json()) as { ride_id: string }[];
+    if (offers.some((o) => o.ride_id === rideId)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`ride ${rideId} was not offered to the driver`);
+}

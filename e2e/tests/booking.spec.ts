@@ -49,15 +49,57 @@ test('books a ride: destination, price, options, request, ride screen', async ({
   const standard = await page.getByTestId('quote-total').textContent();
   await expect(page.getByTestId('quote-validity')).toContainText('Dieser Gesamtpreis gilt bis');
 
-  await page.getByRole('radio', { name: 'Taxi' }).click();
+  // The classes say what they are: a private hire car, or a licensed taxi.
+  await expect(page.getByRole('radio', { name: 'Standard Privates Fahrzeug' })).toBeVisible();
+  await page.getByRole('radio', { name: 'Taxi Konzessioniert' }).click();
   await expect(page.getByRole('radio', { name: 'Pooled' })).toHaveCount(0);
   await expect(page.getByTestId('quote-total')).not.toHaveText(standard ?? '');
 
   await page.getByRole('button', { name: 'Preisdetails' }).click();
   await expect(page.getByTestId('fare-breakdown')).toContainText('Grundpreis');
 
+  // Planning opens a calendar, then a clock dial.
+  await page.getByRole('button', { name: 'Jetzt fahren' }).click();
+  await expect(page.getByRole('grid')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/schedule-calendar.png' });
+  await page.getByRole('button', { name: 'Weiter' }).click();
+  await expect(page.getByRole('listbox', { name: 'Stunde wählen' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/schedule-dial.png' });
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.getByRole('button', { name: 'Jetzt fahren' })).toBeVisible();
+
+  // The estimate sheet opens at 55 % and follows a drag up to its 80 %.
+  const sheet = page.getByTestId('booking-sheet');
+  await expect(sheet).toHaveAttribute('data-sheet-fraction', '0.550');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: 'test-results/home-estimate.png' });
+  const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
+  const [hx, hy] = [handle.x + handle.width / 2, handle.y + handle.height / 2];
+  await page.mouse.move(hx, hy);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(hx, hy - i * 30);
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect(sheet).toHaveAttribute('data-sheet-fraction', '0.800');
+
+  const tiles: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/tiles/')) tiles.push(r.url());
+  });
   await page.getByRole('button', { name: 'Fahrt anfragen' }).click();
   await expect(page).toHaveURL(/\/passenger\/ride-active\/[0-9a-f-]{36}$/);
+  // The ride screen opens on the pickup, never on the ocean at 0,0 (tile 13/4096/4095 and near).
+  await page.waitForTimeout(2500);
+  const center = (await page.getByTestId('map').last().getAttribute('data-center'))!
+    .split(',')
+    .map(Number);
+  const dy = (center[0] - STIFTSPLATZ.latitude) * 111_320;
+  const dx = (center[1] - STIFTSPLATZ.longitude) * 111_320 * Math.cos((49.44 * Math.PI) / 180);
+  expect(Math.hypot(dx, dy)).toBeLessThan(800);
+  expect(tiles.filter((u) => /\/tiles\/\d+\/(409[4-7]|204[6-9]|102[2-5])\//.test(u))).toEqual([]);
+  await page.screenshot({ path: 'test-results/ride-after-booking.png' });
 });
 
 test('a quote that expired on screen is priced again before booking', async ({ page }) => {

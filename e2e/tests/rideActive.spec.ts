@@ -34,6 +34,103 @@ async function cancelActiveRide(request: APIRequestContext, passenger: ApiSessio
   }
 }
 
+/** Metres between two points (equirectangular; fine at city scale). */
+function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
+  const k = 111_320;
+  const dy = (a.lat - b.lat) * k;
+  const dx = (a.lng - b.lng) * k * Math.cos((a.lat * Math.PI) / 180);
+  return Math.hypot(dx, dy);
+}
+
+/** The tile of a point at zoom z (web mercator). */
+function tileOf(lat: number, lng: number, z: number) {
+  const n = 2 ** z;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const r = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
+  return { x, y };
+}
+
+test('the ride map opens on the ride and never on the ocean at 0,0', async ({ page, request }) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  const tiles: { z: number; x: number; y: number }[] = [];
+  page.on('request', (r) => {
+    const m = /\/tiles\/(\d+)\/(\d+)\/(\d+)\.pbf/.exec(r.url());
+    if (m) tiles.push({ z: Number(m[1]), x: Number(m[2]), y: Number(m[3]) });
+  });
+  try {
+    const { ride_id: rideId } = await post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+    });
+    await startSignedIn(page, passenger);
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+    );
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await expect(page.getByRole('heading', { name: 'Suche Fahrer…' })).toBeVisible();
+    const map = page.getByTestId('map');
+    // Let every render of the first seconds pass (the screen repaints each second).
+    await page.waitForTimeout(3000);
+    await page.screenshot({ path: 'test-results/ride-map-searching.png' });
+    const center = await map.getAttribute('data-center');
+    expect(center).not.toBeNull();
+    const [lat, lng] = center!.split(',').map(Number);
+    expect(
+      metresBetween({ lat: lat!, lng: lng! }, { lat: PICKUP.latitude, lng: PICKUP.longitude }),
+    ).toBeLessThan(700);
+    const ocean = tiles.filter((t) => {
+      const zero = tileOf(0, 0, t.z);
+      return t.z >= 3 && Math.abs(t.x - zero.x) <= 2 && Math.abs(t.y - zero.y) <= 2;
+    });
+    expect(ocean).toEqual([]);
+    // The pickup marker is drawn inside the visible map, above the sheet.
+    const pin = page.locator('[data-marker-id="pickup"]');
+    const box = await pin.boundingBox();
+    const sheet = await page.getByTestId('ride-sheet').boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y + box!.height).toBeLessThan(sheet!.y);
+    await page.screenshot({ path: 'test-results/ride-map-searching.png' });
+    // A tap opens the marker's info window.
+    await pin.click();
+    await expect(page.locator('[data-info-window="pickup"]')).toHaveText('Abholung');
+    await expect(page.getByRole('region', { name: 'Karte' })).toBeVisible();
+
+    // The sheet follows the finger: up to its largest size, then down to its smallest.
+    const sheetEl = page.getByTestId('ride-sheet');
+    await expect(sheetEl).toHaveAttribute('data-sheet-fraction', '0.420');
+    const handle = await page.getByTestId('sheet-handle').boundingBox();
+    const hx = handle!.x + handle!.width / 2;
+    const hy = handle!.y + handle!.height / 2;
+    await page.mouse.move(hx, hy);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(hx, hy - i * 20);
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect(sheetEl).toHaveAttribute('data-sheet-fraction', '0.600');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/ride-sheet-dragged-up.png' });
+    const up = await sheetEl.boundingBox();
+    expect(up!.height).toBeGreaterThan(844 * 0.55);
+    const top = await page.getByTestId('sheet-handle').boundingBox();
+    await page.mouse.move(hx, top!.y + 12);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(hx, top!.y + 12 + i * 25);
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect(sheetEl).toHaveAttribute('data-sheet-fraction', '0.250');
+  } finally {
+    await cancelActiveRide(request, passenger);
+  }
+});
+
 test('the passenger follows the ride from searching to the driver with the PIN, then cancels', async ({
   page,
   request,
@@ -113,6 +210,202 @@ test('the passenger follows the ride from searching to the driver with the PIN, 
     expect(after).toMatchObject({ status: 'cancelled', cancellation_reason: 'changed_plans' });
   } finally {
     // The ride first: a driver with a running ride cannot go offline and would stay matchable.
+    await cancelActiveRide(request, passenger);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+  }
+});
+
+test('the ride map draws the road from where the driver is, and follows the pushed positions', async ({
+  page,
+  request,
+}) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  const driverPhone = `+49${freshNationalNumber('160')}`;
+  await post(request, '/__dev/drivers/ready', {
+    phone: driverPhone,
+    password: 'fahrer-passwort-1',
+    first_name: 'Mirela',
+  });
+  const driver = await loginThroughApi(request, driverPhone, 'fahrer-passwort-1');
+  // Two corners of the city centre, both a few hundred metres from the pickup.
+  const FIRST = { lat: 49.4461, lng: 7.7665 };
+  const SECOND = { lat: 49.4445, lng: 7.7688 };
+  await post(request, '/driver/location', FIRST, driver);
+  await post(request, '/driver/go-online', {}, driver);
+  try {
+    const { ride_id: rideId } = await post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+    });
+    await startSignedIn(page, passenger);
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+    );
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await (
+              await request.get(api('/driver/pending-requests'), { headers: bearer(driver) })
+            ).json()) as { ride_id: string }[]
+          ).map((o) => o.ride_id),
+        { timeout: 15_000 },
+      )
+      .toContain(rideId);
+    await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
+    const map = page.getByTestId('map');
+    const routeStart = async () => {
+      const lines = (await map.getAttribute('data-lines')) ?? '';
+      const m = /^route:(\d+):([\d.]+),([\d.]+)/.exec(lines);
+      return m ? { points: Number(m[1]), lat: Number(m[2]), lng: Number(m[3]) } : null;
+    };
+    const startsNear = (at: { lat: number; lng: number }) => async () => {
+      const r = await routeStart();
+      return r !== null && r.points > 2 && metresBetween(r, at) < 60;
+    };
+    // The driver's position pushed before the store's copy: the road starts at the car.
+    await post(request, '/driver/location', { lat: FIRST.lat + 1e-5, lng: FIRST.lng }, driver);
+    await expect.poll(startsNear(FIRST), { timeout: 15_000 }).toBe(true);
+    await post(request, '/driver/location', SECOND, driver);
+    await expect.poll(startsNear(SECOND), { timeout: 15_000 }).toBe(true);
+    await expect(page.locator('[data-marker-id="driver"]')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'test-results/ride-map-approach.png' });
+  } finally {
+    await cancelActiveRide(request, passenger);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+  }
+});
+
+test('a ride that found no driver is left without an error, and searched again with the same trip', async ({
+  page,
+  request,
+}) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  const matching = () =>
+    post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+    }) as Promise<{ ride_id: string }>;
+  await startSignedIn(page, passenger);
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+  );
+  try {
+    const { ride_id: first } = await matching();
+    await page.goto(`${baseUrl()}/passenger/ride-active/${first}`);
+    await expect(page.getByRole('heading', { name: 'Suche Fahrer…' })).toBeVisible();
+    await post(request, '/__dev/rides/no-drivers', { ride_id: first });
+    await expect(page.getByRole('heading', { name: 'Keine Fahrer verfügbar' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/ride-no-drivers.png' });
+    await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
+    await expect(page).toHaveURL(`${baseUrl()}/passenger/home`);
+    await expect(page.getByText('Diese Fahrt kann nicht mehr storniert werden.')).toHaveCount(0);
+
+    const { ride_id: second } = await matching();
+    await page.goto(`${baseUrl()}/passenger/ride-active/${second}`);
+    await post(request, '/__dev/rides/no-drivers', { ride_id: second });
+    await page.getByRole('button', { name: 'Erneut suchen' }).click();
+    await expect(page).toHaveURL(`${baseUrl()}/passenger/home`);
+    // The home takes the trip over and shows its price, ready to be asked for again.
+    await expect(page.getByRole('button', { name: 'Fahrt anfragen' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ziel' })).toBeVisible();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'test-results/ride-no-drivers-search-again.png' });
+  } finally {
+    await cancelActiveRide(request, passenger);
+  }
+});
+
+test('the waiting panel counts down the free wait once the driver has arrived', async ({
+  page,
+  request,
+}) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  const driverPhone = `+49${freshNationalNumber('160')}`;
+  await post(request, '/__dev/drivers/ready', {
+    phone: driverPhone,
+    password: 'fahrer-passwort-1',
+    first_name: 'Mirela',
+  });
+  const driver = await loginThroughApi(request, driverPhone, 'fahrer-passwort-1');
+  await post(
+    request,
+    '/driver/location',
+    { lat: PICKUP.latitude + 0.001, lng: PICKUP.longitude },
+    driver,
+  );
+  await post(request, '/driver/go-online', {}, driver);
+  try {
+    const { ride_id: rideId } = await post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+      no_show_warn_after_secs: 0,
+      no_show_after_secs: 600,
+    });
+    await startSignedIn(page, passenger);
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+    );
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await (
+              await request.get(api('/driver/pending-requests'), { headers: bearer(driver) })
+            ).json()) as { ride_id: string }[]
+          ).map((o) => o.ride_id),
+        { timeout: 15_000 },
+      )
+      .toContain(rideId);
+    await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
+    await post(request, `/driver/rides/${rideId}/arrive`, {}, driver);
+    await expect(page.getByText('Fahrer wartet auf dich')).toBeVisible();
+    const timer = page.getByRole('timer');
+    await expect(timer).toHaveText(/^Kostenlose Wartezeit: [12]:\d\d$/);
+    const read = async () => {
+      const m = /(\d):(\d\d)$/.exec((await timer.textContent()) ?? '');
+      return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+    };
+    const before = await read();
+    await page.waitForTimeout(2200);
+    const later = await read();
+    expect(before - later).toBeGreaterThanOrEqual(2);
+    expect(before - later).toBeLessThanOrEqual(3);
+    await expect(page.getByRole('alert')).toContainText('Dein Fahrer wartet. In ');
+    await page.screenshot({ path: 'test-results/ride-driver-waiting.png' });
+
+    // This browser may not write to the clipboard: the link is offered to copy by hand.
+    await page.getByRole('button', { name: 'Fahrt teilen' }).click();
+    await expect(page.getByRole('textbox', { name: 'Tracking-Link' })).toHaveValue(/\/track\//);
+    await expect(page.getByText('Teilen fehlgeschlagen.')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/ride-share-manual-copy.png' });
+    await page.getByRole('button', { name: 'Fertig' }).click();
+  } finally {
     await cancelActiveRide(request, passenger);
     await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
   }

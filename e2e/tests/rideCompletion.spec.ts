@@ -123,6 +123,7 @@ test('a tracking link opened signed out follows the ride and stops polling at co
     expect(shared).toMatch(
       /^Verfolge meine Fahrt zu Schillerstraße, 67655 Kaiserslautern in Echtzeit: /,
     );
+    await expect(page.getByText('Tracking-Link kopiert.')).toBeVisible();
     const link = new URL(shared.slice(shared.indexOf('http')));
 
     // Someone without an account opens the link; its clock is ours to move.
@@ -136,6 +137,17 @@ test('a tracking link opened signed out follows the ride and stops polling at co
     await expect(tracker.getByTestId('track-status')).toHaveText('Fahrer ist da');
     await expect(tracker.getByText('Stiftsplatz, 67655 Kaiserslautern')).toBeVisible();
     await expect(tracker.getByText('Selin')).toHaveCount(0);
+    // The card stands below the map, not under it.
+    const status = tracker.getByTestId('track-status');
+    const box = (await status.boundingBox())!;
+    expect(box.y + box.height).toBeLessThan(844);
+    const onTop = await tracker.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid') ?? null,
+      [box.x + 10, box.y + box.height / 2],
+    );
+    expect(onTop).toBe('track-status');
+    await tracker.waitForTimeout(1500);
+    await tracker.screenshot({ path: 'test-results/track-page-waiting.png' });
 
     await startTrip(request, driver, passenger, rideId);
     await tracker.clock.fastForward(15_000);
@@ -144,6 +156,7 @@ test('a tracking link opened signed out follows the ride and stops polling at co
     await completeTrip(request, driver, rideId);
     await tracker.clock.fastForward(15_000);
     await expect(tracker.getByTestId('track-status')).toHaveText('Fahrt beendet');
+    await expect(tracker.getByText('Noch keine ETA verfügbar')).toHaveCount(0);
     const readsAtEnd = reads.length;
     await tracker.clock.fastForward(60_000);
     await tracker.waitForTimeout(300);

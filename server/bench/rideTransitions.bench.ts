@@ -1,75 +1,15 @@
 // Ride state transitions through the HTTP API on one process: arrive → PIN → start → complete,
 // ride after ride. Prints one line per figure; measures only.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { call, percentile, startBackend } from './benchServer.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const AT = { lat: 52.520008, lng: 13.404954 };
 const CYCLES = 150;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-
-async function call(
-  base: string,
-  method: string,
-  url: string,
-  token: string | null,
-  body?: unknown,
-) {
-  const res = await fetch(`${base}${url}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${text.slice(0, 200)}`);
-  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
-}
-
 async function main(): Promise<void> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-bench-rides-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KILVO_DATA_DIR: dataDir,
-      KILVO_LOG_LEVEL: 'silent',
-      KILVO_DEV_CONTROLS: '1',
-      KILVO_RATE_LIMIT_PER_ADDRESS: '1000000',
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
+  const backend = await startBackend();
+  const { base } = backend;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/v1/health`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 300) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const phone = '+4916099990001';
     await call(base, 'POST', '/__dev/drivers/ready', null, {
       phone,
@@ -126,8 +66,7 @@ async function main(): Promise<void> {
     console.log(`ride_transition_median_ms ${percentile(times, 50).toFixed(2)}`);
     console.log(`ride_transition_p99_ms ${percentile(times, 99).toFixed(2)}`);
   } finally {
-    child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    backend.stop();
   }
 }
 

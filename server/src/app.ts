@@ -1,11 +1,12 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { type Clock, systemClock } from './domain/clock.js';
+import { type Clock, isoNow, systemClock } from './domain/clock.js';
 import { AuthThrottle } from './domain/AuthThrottle.js';
 import { Housekeeping } from './domain/Housekeeping.js';
 import { startMoneyJobs } from './domain/payouts.js';
 import { PasswordHasher } from './domain/PasswordHasher.js';
+import { PaymentOutbox } from './domain/PaymentOutbox.js';
 import { TelemetryGate } from './domain/TelemetryGate.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
 import { type DriverSupply, RosterSupply } from './domain/dispatch/demandSupply.js';
@@ -22,6 +23,8 @@ import { authRoutes } from './http/auth.js';
 import { bookingRoutes } from './http/booking.js';
 import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
+import { registerDrain } from './http/drain.js';
+import { registerIdempotency } from './http/idempotency.js';
 import { registerDevControls } from './http/dev/index.js';
 import { driverAccountRoutes } from './http/driverAccount.js';
 import { adminDriverReviewRoutes } from './http/adminDriverReview.js';
@@ -54,6 +57,8 @@ import { ridePoolRoutes } from './http/ridePool.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { adminArea } from './http/adminGuard.js';
 import { adminSupportRoutes } from './http/adminSupport.js';
+import { adminSafetyRoutes } from './http/adminSafety.js';
+import { adminNewsRoutes } from './http/adminNews.js';
 import { disputeRoutes } from './http/disputes.js';
 import { emergencyRoutes } from './http/emergency.js';
 import { supportRoutes } from './http/support.js';
@@ -88,6 +93,8 @@ import { TestCardProvider } from './providers/TestCardProvider.js';
 import type { RoutingProvider } from './providers/routing.js';
 import { type SmsProvider, smsProviderFor } from './providers/sms.js';
 import { type PushProvider, pushProviderFor } from './providers/push.js';
+import { type EmailProvider, emailProviderFor } from './providers/email.js';
+import { LocalOutbox, outboxDir } from './providers/outbox.js';
 import {
   type DocumentStorage,
   LocalDocumentStorage,
@@ -95,6 +102,7 @@ import {
 } from './providers/documentStorage.js';
 import { DATABASE_FILE, openDatabase } from './store/db.js';
 import { seedDemoData } from './store/seed.js';
+import { checkStoreBeforeOpening } from './store/storeCheck.js';
 import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
 import './types.js';
 import { registerChannels } from './ws/channels.js';
@@ -107,6 +115,8 @@ export interface AppOptions {
   sms?: SmsProvider;
   /** Push messages; the local default records them for the dev controls. */
   push?: PushProvider;
+  /** E-mails; the local default keeps them in the outbox. */
+  email?: EmailProvider;
   /** Car routes; tests pass a fake. */
   routing?: RoutingProvider;
   /** Address search and reverse lookup; tests pass a fake. */
@@ -134,6 +144,8 @@ export function requestLogLine(req: FastifyRequest) {
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
+export const STORE_NOT_WRITABLE = 'Die Datenbank nimmt gerade keine Änderungen an.';
+const PAYMENT_SWEEP_EVERY_MS = 60 * 1000;
 const MONEY_JOBS_EVERY_MS = 60 * 1000;
 
 // A hop count trusts that many proxies in front of us, as Fastify reads a number.
@@ -153,7 +165,9 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator } },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const db = await openDatabase(path.join(config.dataDir, DATABASE_FILE));
+  const dbFile = path.join(config.dataDir, DATABASE_FILE);
+  checkStoreBeforeOpening(dbFile);
+  const db = await openDatabase(dbFile);
   let stopHousekeeping = async () => {};
   app.addHook('onClose', async () => {
     await stopHousekeeping();
@@ -178,8 +192,11 @@ export async function buildApp(
         refreshTokenTtlSecs: config.refreshTokenTtlSecs,
       }),
     );
-    const sms = options.sms ?? smsProviderFor(config, app.log, () => clock.now());
+    const outbox = new LocalOutbox(outboxDir(config.dataDir), () => clock.now());
+    app.decorate('outbox', outbox);
+    const sms = options.sms ?? smsProviderFor(config, app.log, () => clock.now(), outbox);
     app.decorate('sms', sms);
+    app.decorate('email', options.email ?? emailProviderFor(config, outbox, app.log));
     app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
     app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
     app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));
@@ -282,14 +299,30 @@ export async function buildApp(
     app.addHook('onClose', async () => support.settled());
     app.decorate('quoteKey', quoteKey(key));
     app.decorate('rideScheduler', new RideScheduler(app));
+    app.decorate('paymentOutbox', new PaymentOutbox(app));
     const stopMoneyJobs = startMoneyJobs(app, MONEY_JOBS_EVERY_MS);
     app.addHook('onClose', stopMoneyJobs);
 
+    registerDrain(app);
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
     registerErrorHandler(app);
+    registerIdempotency(app);
     await registerOpenApi(app);
-    app.get('/api/v1/health', async () => ({ ok: true }));
+    // Ready only while the store takes writes (a full disk answers 200 to reads alone).
+    app.get('/api/v1/health', async (request, reply) => {
+      try {
+        await db
+          .updateTable('health_probe')
+          .set({ checked_at: isoNow(clock) })
+          .where('id', '=', 1)
+          .execute();
+        return { ok: true };
+      } catch (err) {
+        request.log.error({ err }, 'health check: the store refuses writes');
+        return reply.code(503).send({ ok: false, message: STORE_NOT_WRITABLE });
+      }
+    });
     await app.register(authRoutes, { prefix: '/api/v1' });
     await app.register(cityRoutes, { prefix: '/api/v1' });
     await app.register(driverAccountRoutes, { prefix: '/api/v1' });
@@ -317,6 +350,8 @@ export async function buildApp(
     await app.register(disputeRoutes, { prefix: '/api/v1' });
     await app.register(emergencyRoutes, { prefix: '/api/v1' });
     await app.register(adminArea(adminSupportRoutes), { prefix: '/api/v1/admin/support' });
+    await app.register(adminArea(adminSafetyRoutes), { prefix: '/api/v1/admin/safety' });
+    await app.register(adminArea(adminNewsRoutes), { prefix: '/api/v1/admin/news' });
     await app.register(adminArea(adminDisputeRoutes), { prefix: '/api/v1/admin/disputes' });
     await app.register(rideHistoryRoutes, { prefix: '/api/v1' });
     await app.register(driverEarningsRoutes, { prefix: '/api/v1' });
@@ -332,6 +367,7 @@ export async function buildApp(
     // Before the store closes: dispatch finishes its step, the last positions are written.
     app.addHook('preClose', async () => {
       await app.rideScheduler.stop();
+      await app.paymentOutbox.stop();
       await app.dispatcher.stop();
       await mirror.stop();
     });
@@ -339,6 +375,7 @@ export async function buildApp(
     // Searches and scheduled rides live in the store; picking them up again survives restarts.
     await app.dispatcher.start();
     app.rideScheduler.start();
+    app.paymentOutbox.start(PAYMENT_SWEEP_EVERY_MS);
     mirror.start();
   } catch (err) {
     await app.close();

@@ -103,4 +103,38 @@ describe('loadConfig', () => {
         .smsGateway,
     ).toEqual({ url: 'https://sms.example/v1', token: 't' });
   });
+
+  it('takes an SMTP server with its sender, and none by default', () => {
+    expect(loadConfig({}).smtp).toBeNull();
+    expect(loadConfig({ KILVO_SMTP_HOST: 'mail.example.de' }).smtp).toEqual({
+      host: 'mail.example.de',
+      port: 587,
+      user: null,
+      password: null,
+      from: 'Kilvo <no-reply@kilvo.de>',
+    });
+    expect(
+      loadConfig({
+        KILVO_SMTP_HOST: 'mail.example.de',
+        KILVO_SMTP_PORT: '465',
+        KILVO_SMTP_USER: 'kilvo',
+        KILVO_SMTP_PASSWORD: 'p',
+        KILVO_SMTP_FROM: 'Fahrten <fahrten@kilvo.de>',
+      }).smtp,
+    ).toEqual({
+      host: 'mail.example.de',
+      port: 465,
+      user: 'kilvo',
+      password: 'p',
+      from: 'Fahrten <fahrten@kilvo.de>',
+    });
+  });
+
+  it.each([
+    [{ KILVO_SMTP_USER: 'kilvo' }, /together/],
+    [{ KILVO_SMTP_PASSWORD: 'p' }, /together/],
+    [{ KILVO_SMTP_PORT: '70000' }, /KILVO_SMTP_PORT/],
+  ])('refuses the SMTP settings %j', (extra, error) => {
+    expect(() => loadConfig({ KILVO_SMTP_HOST: 'mail.example.de', ...extra })).toThrow(error);
+  });
 });

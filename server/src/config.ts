@@ -29,6 +29,10 @@ export interface ServerConfig {
   nodeEnv: string;
   /** Seconds a driver has to answer a ride offer. */
   offerTimeoutSecs: number;
+  /** Seconds between the heartbeats of open sockets; one left unanswered drops the socket. */
+  wsHeartbeatSecs: number;
+  /** Seconds a shutdown waits for requests in flight before it closes anyway. */
+  shutdownGraceSecs: number;
   /** Seconds a ride searches for a driver before it ends in no_drivers. */
   searchWindowSecs: number;
   /** Stripe secret key; without one payouts go through the local test provider. */
@@ -51,7 +55,20 @@ export interface ServerConfig {
   documentStoreS3: S3Settings | null;
   /** Firebase service account JSON for push over FCM HTTP v1; without one pushes are only recorded. */
   fcmServiceAccountFile: string | null;
+  /** An SMTP server for e-mails; without one they are kept in the local outbox. */
+  smtp: SmtpSettings | null;
 }
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user: string | null;
+  password: string | null;
+  /** The From address, as in "Kilvo <no-reply@kilvo.de>". */
+  from: string;
+}
+
+export const DEFAULT_MAIL_FROM = 'Kilvo <no-reply@kilvo.de>';
 
 export interface AssistantSettings {
   url: string;
@@ -169,6 +186,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       : null,
     nodeEnv: env.NODE_ENV || 'development',
     offerTimeoutSecs: positiveInt(env, 'KILVO_OFFER_TIMEOUT_SECS', 15),
+    wsHeartbeatSecs: positiveInt(env, 'KILVO_WS_HEARTBEAT_SECS', 30),
+    shutdownGraceSecs: positiveInt(env, 'KILVO_SHUTDOWN_GRACE_SECS', 10),
     searchWindowSecs: positiveInt(env, 'KILVO_SEARCH_WINDOW_SECS', 120),
     stripeSecretKey: env.KILVO_STRIPE_SECRET_KEY || null,
     stripeWebhookSecret: env.KILVO_STRIPE_WEBHOOK_SECRET || null,
@@ -197,7 +216,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         }
       : null,
     fcmServiceAccountFile: env.KILVO_FCM_SERVICE_ACCOUNT_FILE || null,
+    smtp: env.KILVO_SMTP_HOST ? smtpSettings(env, env.KILVO_SMTP_HOST) : null,
   };
+}
+
+function smtpSettings(env: NodeJS.ProcessEnv, host: string): SmtpSettings {
+  const port = positiveInt(env, 'KILVO_SMTP_PORT', 587);
+  if (port > 65535) throw new Error(`KILVO_SMTP_PORT must be at most 65535, got ${port}`);
+  const user = env.KILVO_SMTP_USER || null;
+  const password = env.KILVO_SMTP_PASSWORD || null;
+  if ((user === null) !== (password === null)) {
+    throw new Error('KILVO_SMTP_USER and KILVO_SMTP_PASSWORD must be set together');
+  }
+  return { host, port, user, password, from: env.KILVO_SMTP_FROM || DEFAULT_MAIL_FROM };
 }
 
 function required(env: NodeJS.ProcessEnv, name: string): string {

@@ -10,6 +10,7 @@ import type { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import type { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import type { OtpService } from './domain/OtpService.js';
 import type { PasswordHasher } from './domain/PasswordHasher.js';
+import type { PaymentOutbox } from './domain/PaymentOutbox.js';
 import type { TelemetryGate } from './domain/TelemetryGate.js';
 import type { DocumentStorage } from './providers/documentStorage.js';
 import type { PaymentsProvider } from './providers/payments.js';
@@ -18,6 +19,8 @@ import type { TokenService } from './domain/TokenService.js';
 import type { GeocodingProvider } from './providers/geocoding.js';
 import type { RoutingProvider } from './providers/routing.js';
 import type { SmsProvider } from './providers/sms.js';
+import type { EmailProvider } from './providers/email.js';
+import type { LocalOutbox } from './providers/outbox.js';
 import type { PushProvider } from './providers/push.js';
 import type { Db } from './store/db.js';
 import type { Hub } from './ws/hub.js';
@@ -56,9 +59,17 @@ declare module 'fastify' {
     /** HMAC key of quote fingerprints. */
     quoteKey: Uint8Array;
     rideScheduler: RideScheduler;
+    /** Stops taking work, closes the sockets with `closeCode` (1001 or 1012), answers what is in flight, then closes. */
+    shutdown(closeCode?: number): Promise<void>;
+    /** Intents to charge, carried to collections at once and by a sweep. */
+    paymentOutbox: PaymentOutbox;
     /** Driver documents: on disk under the data folder, or an S3-compatible store. */
     documentStorage: DocumentStorage;
     /** Push messages to devices: recorded locally, or FCM by setting. */
     push: PushProvider;
+    /** E-mails: kept in the local outbox, or SMTP by setting. */
+    email: EmailProvider;
+    /** What the local SMS and e-mail providers kept instead of sending (under the data folder). */
+    outbox: LocalOutbox;
   }
 }

@@ -168,6 +168,42 @@ describe('PassengerProfileScreen', () => {
     expect(h.api.post).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'mailed to the address',
+      'email',
+      'mara@example.de',
+      'Datenexport wird per E-Mail zugestellt.',
+      0,
+    ],
+    [
+      'kept as a file without an address',
+      'download',
+      null,
+      'Keine E-Mail-Adresse hinterlegt – Datenexport als Datei erstellt.',
+      1,
+    ],
+    [
+      'kept as a file when the mail failed',
+      'download',
+      'mara@example.de',
+      'Datenexport als Datei erstellt.',
+      1,
+    ],
+  ])('the data export says how it was delivered: %s', async (_c, delivery, email, text, files) => {
+    const h = renderAccountScreen(<PassengerProfileScreen />, { user: testUser({ email: email as string }) });
+    h.api.get.mockResolvedValue({
+      data: '{"account":{}}',
+      headers: { 'x-export-delivery': delivery },
+    } as { data: unknown });
+    fireEvent.click(row('Daten exportieren'));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(h.api.get).toHaveBeenCalledWith('/auth/data-export', undefined, {
+      responseType: 'text',
+    });
+    expect(h.shared).toHaveLength(files);
+  });
+
   it('tells when a legal page cannot be opened', async () => {
     const h = renderAccountScreen(<PassengerProfileScreen />);
     h.launcher.answer = false;

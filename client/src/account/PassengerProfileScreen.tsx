@@ -217,7 +217,12 @@ export function PassengerProfileScreen() {
 
   const requestDataExport = async () => {
     try {
-      const json = await profileApi.dataExport();
+      const { json, mailed } = await profileApi.dataExport();
+      if (mailed) {
+        if (mounted.current) showSuccessSnack('Datenexport wird per E-Mail zugestellt.');
+        return;
+      }
+      // Without an address (or when the mail failed) the export is the file itself.
       await sharer.shareFile({
         fileName: 'kilvo-datenexport.json',
         mimeType: 'application/json',
@@ -225,7 +230,13 @@ export function PassengerProfileScreen() {
         text: 'Mein Kilvo-Datenexport',
         subject: 'Kilvo-Datenexport',
       });
-      if (mounted.current) showSuccessSnack('Datenexport erstellt.');
+      if (mounted.current) {
+        showSuccessSnack(
+          user?.email
+            ? 'Datenexport als Datei erstellt.'
+            : 'Keine E-Mail-Adresse hinterlegt – Datenexport als Datei erstellt.',
+        );
+      }
     } catch (err) {
       if (mounted.current) showErrorSnack(failureText(err));
     }

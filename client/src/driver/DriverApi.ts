@@ -9,6 +9,7 @@ import type { LocationSample } from './LocationSample';
 import { PricingHeatmapCell } from './PricingHeatmapCell';
 import { RideEndEarlyResult } from '../core/ride/RideEndEarlyResult';
 import { endEarlyBody } from '../core/ride/endEarlyBody';
+import { randomUuidV4 } from '../platform/uuid';
 
 export type DriverApiClient = Pick<ApiClient, 'get' | 'post'> & Partial<Pick<ApiClient, 'put'>>;
 
@@ -26,6 +27,9 @@ function object(body: unknown, what: string): JsonMap {
  * The driver endpoints, one method each. No state, retries or error mapping: failures reach the
  * caller unchanged. Ids go into paths as single segments.
  */
+// Each ride action carries its own key: a repeat of the request is answered as the first.
+const once = () => ({ idempotencyKey: randomUuidV4() });
+
 export class DriverApi {
   constructor(private readonly api: DriverApiClient) {}
 
@@ -246,7 +250,8 @@ export class DriverApi {
 
   /** The accepted ride with its route preview; null when the 2xx answer carried no object. */
   async postAcceptRide(rideId: string): Promise<JsonMap | null> {
-    const body = (await this.api.post(apiPath`/driver/rides/${rideId}/accept`)).data;
+    const body = (await this.api.post(apiPath`/driver/rides/${rideId}/accept`, undefined, once()))
+      .data;
     return isJsonMap(body) ? body : null;
   }
 
@@ -255,7 +260,7 @@ export class DriverApi {
   }
 
   async postArrive(rideId: string): Promise<void> {
-    await this.api.post(apiPath`/driver/rides/${rideId}/arrive`);
+    await this.api.post(apiPath`/driver/rides/${rideId}/arrive`, undefined, once());
   }
 
   async postVerifyPin(rideId: string, pin: string): Promise<void> {
@@ -263,28 +268,28 @@ export class DriverApi {
   }
 
   async startRide(rideId: string): Promise<void> {
-    await this.api.post(apiPath`/driver/rides/${rideId}/start`);
+    await this.api.post(apiPath`/driver/rides/${rideId}/start`, undefined, once());
   }
 
   async postNoShow(rideId: string): Promise<void> {
-    await this.api.post(apiPath`/driver/rides/${rideId}/no-show`);
+    await this.api.post(apiPath`/driver/rides/${rideId}/no-show`, undefined, once());
   }
 
   async postCompleteRide(rideId: string): Promise<void> {
-    await this.api.post(apiPath`/driver/rides/${rideId}/complete`);
+    await this.api.post(apiPath`/driver/rides/${rideId}/complete`, undefined, once());
   }
 
   async postCancelRide(rideId: string): Promise<void> {
-    await this.api.post(apiPath`/driver/rides/${rideId}/cancel`);
+    await this.api.post(apiPath`/driver/rides/${rideId}/cancel`, undefined, once());
   }
 
   /** The server applies it to the ride's current stop. */
   async postStopArrived(rideId: string): Promise<void> {
-    await this.api.post(apiPath`/driver/rides/${rideId}/stop-arrived`);
+    await this.api.post(apiPath`/driver/rides/${rideId}/stop-arrived`, undefined, once());
   }
 
   async postStopDeparted(rideId: string): Promise<void> {
-    await this.api.post(apiPath`/driver/rides/${rideId}/stop-departed`);
+    await this.api.post(apiPath`/driver/rides/${rideId}/stop-departed`, undefined, once());
   }
 
   async fetchPassengerContact(rideId: string): Promise<JsonMap> {
@@ -301,7 +306,7 @@ export class DriverApi {
 
   async endRideEarly(rideId: string, reason: string | null): Promise<RideEndEarlyResult> {
     const body = (
-      await this.api.post(apiPath`/driver/rides/${rideId}/end-early`, endEarlyBody(reason))
+      await this.api.post(apiPath`/driver/rides/${rideId}/end-early`, endEarlyBody(reason), once())
     ).data;
     return RideEndEarlyResult.fromJson(object(body, 'end-early'));
   }

@@ -60,6 +60,9 @@ import { appLifecycleProvider } from '../platform/appLifecycle';
 import { soundPlayerFactoryProvider } from '../platform/audio';
 import { geolocationProvider } from '../platform/geolocation';
 import { hapticsProvider } from '../platform/haptics';
+import { platformLinkLauncher } from '../platform/linkLauncher';
+import { preferenceStoreProvider } from '../platform/preferences';
+import { launchExternalNavigation, loadNavAppPreference } from '../navigation/navApps';
 import { driverApiProvider } from './DriverApi';
 import { DriverHomeController, type DriverHomeUi } from './DriverHomeController';
 import type { DriverMatchBlocker } from './DriverMatchStatus';
@@ -158,6 +161,11 @@ export function DriverHome() {
       sound: registry.read(soundPlayerFactoryProvider)(),
       haptics: registry.read(hapticsProvider),
       fetchRide: (rideId) => fetchRide(api, rideId),
+      navApps: {
+        loadPreference: () => loadNavAppPreference(registry.read(preferenceStoreProvider)),
+        launch: (app, label, lat, lng) =>
+          launchExternalNavigation(platformLinkLauncher(), app, label, lat, lng),
+      },
       logout: () => void registry.read(authProvider).logout(),
       ui,
     });
@@ -247,7 +255,7 @@ export function DriverHome() {
               }}
             >
               <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1.5 }}>
-                <EyebrowLabel text="Heute · Session" />
+                <EyebrowLabel text="Heute · Schicht" />
                 <Box sx={{ fontSize: '0.6875rem', fontWeight: 700, color: kilvoColors.accent }}>
                   LIVE
                 </Box>
@@ -305,7 +313,13 @@ export function DriverHome() {
         bgcolor: 'background.default',
       }}
     >
-      <DriverHomeHeader firstName={user?.firstName ?? null} onMenu={() => setDrawerOpen(true)} />
+      <DriverHomeHeader
+        firstName={user?.firstName ?? null}
+        onMenu={() => {
+          setDrawerOpen(true);
+          void controller.loadDriverProfile();
+        }}
+      />
       {body}
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <Box sx={{ width: 280, p: 2 }}>
@@ -574,6 +588,7 @@ function ReturnToBaseCard({ controller }: { controller: DriverHomeController }) 
       : 'Kehre zu deinem Betriebssitz zurück, bevor du die nächste Fahrt annimmst.';
   return (
     <Box
+      data-testid="return-to-base-card"
       sx={{
         p: 2,
         borderRadius: '14px',
@@ -596,12 +611,7 @@ function ReturnToBaseCard({ controller }: { controller: DriverHomeController }) 
           label="Navigieren"
           icon={<Navigation />}
           disabled={!known}
-          onClick={() => {
-            // External navigation apps come with the navigation work; the base is shown above.
-            showPlainSnack(
-              known ? (controller.baseAddress ?? 'Betriebssitz') : 'Kein Betriebssitz hinterlegt.',
-            );
-          }}
+          onClick={() => void controller.navigateToBase()}
           sx={{ flex: 1 }}
         />
         <AppButton

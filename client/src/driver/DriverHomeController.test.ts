@@ -18,6 +18,8 @@ import { DriverHomeController, MESSAGES, type DriverSocket } from './DriverHomeC
 import { DriverSessionStats } from './DriverSessionStats';
 import { NavigationSessionCounter } from './NavigationSessionCounter';
 import { RideOffer } from './RideOffer';
+import { makeHarness } from '../navigation/testing/navTestKit';
+import type { NavApp } from '../navigation/navApps';
 
 const READY = StripeConnectStatus.fromJson({ account_id: 'acct_1', payout_ready: true });
 const NOT_READY = StripeConnectStatus.fromJson({ account_id: 'acct_1', payout_ready: false });
@@ -80,7 +82,7 @@ function setup() {
     goOnline: vi.fn(async () => {}),
     goOffline: vi.fn(async () => {}),
     fetchSessionStats: vi.fn(async () => ({ trips_today: 2 })),
-    fetchReturnToBase: vi.fn(async () => ({ returning_to_base: false })),
+    fetchReturnToBase: vi.fn(async (): Promise<JsonMap> => ({ returning_to_base: false })),
     fetchPricingHeatmap: vi.fn(async () => []),
     fetchPendingRequests: vi.fn(async (): Promise<unknown[]> => []),
     queuedRide: vi.fn(async () => null),
@@ -90,6 +92,9 @@ function setup() {
   };
   const session = new ActiveRideSession(new FakeWakeLock());
   const online = new StateHolder(false);
+  const navCounter = new NavigationSessionCounter();
+  let navApp: NavApp = 'kilvo';
+  const launched: string[] = [];
   const geolocation = new FakeGeolocation();
   geolocation.current = fakePosition({ latitude: 52.52, longitude: 13.41 });
   const sockets: FakeSocket[] = [];
@@ -103,7 +108,7 @@ function setup() {
     session,
     online,
     stats: new StateHolder(DriverSessionStats.empty),
-    navCounter: new NavigationSessionCounter(),
+    navCounter,
     geolocation,
     getValidToken: () => token(),
     createSocket: () => {
@@ -114,6 +119,13 @@ function setup() {
     sound,
     haptics,
     fetchRide: async (id) => Ride.fromJson(rideJson(id)),
+    navApps: {
+      loadPreference: async () => navApp,
+      launch: async (app, label, lat, lng) => {
+        launched.push(`${app} ${label} ${lat},${lng}`);
+        return true;
+      },
+    },
     logout: () => {},
     ui: {
       showMessage: (text) => messages.push(text),
@@ -137,6 +149,9 @@ function setup() {
     sound,
     haptics,
     controller,
+    navCounter,
+    launched,
+    setNavApp: (app: NavApp) => (navApp = app),
     setToken: (f: () => Promise<string | null>) => (token = f),
   };
 }
@@ -169,6 +184,24 @@ describe('going online', () => {
       [],
     ],
     ['no driver profile', (x) => x.api.profile.mockResolvedValue(null), MESSAGES.notVerified, []],
+    [
+      'an expired licence (before the payouts)',
+      (x) => {
+        x.api.profile.mockResolvedValue({
+          verification_status: 'approved',
+          license_expiry: '2020-01-31',
+        });
+        x.api.fetchPayoutAccountStatus.mockResolvedValue(NOT_READY);
+      },
+      'Dein Führerschein ist abgelaufen. Lade ihn erneut hoch, damit du wieder online gehen kannst.',
+      [],
+    ],
+    [
+      'a taxi without a verified Konzession',
+      (x) => x.api.profile.mockResolvedValue({ verification_status: 'approved', class: 'taxi' }),
+      'Deine Taxi-Konzession ist abgelaufen oder noch nicht verifiziert. Lade die aktuelle Konzession hoch, damit du Taxi-Fahrten annehmen kannst.',
+      [],
+    ],
     [
       'a failed profile request (fails open)',
       (x) => x.api.profile.mockRejectedValue(new Error('offline')),
@@ -212,6 +245,27 @@ describe('going online', () => {
     expect(s.online.value).toBe(goesOnline);
     expect(s.api.goOnline).toHaveBeenCalledTimes(goesOnline ? 1 : 0);
     expect(s.controller.onlineMachineryRunning).toBe(goesOnline);
+  });
+
+  it.each([
+    [
+      'a licence that ran out',
+      { license_expiry: '2020-01-31' },
+      'Dein Führerschein ist abgelaufen. Lade ihn erneut hoch, damit du wieder online gehen kannst.',
+    ],
+    ['no reason the app knows', {}, MESSAGES.serverOffline],
+  ])('tells why the service took the driver offline: %s', async (_case, extra, message) => {
+    await s.controller.toggleOnline();
+    expect(s.online.value).toBe(true);
+    s.api.profile.mockResolvedValue({
+      verification_status: 'approved',
+      is_online: false,
+      match_blocker: 'offline',
+      ...extra,
+    });
+    await s.controller.refreshMatchStatus();
+    expect(s.online.value).toBe(false);
+    expect(s.messages).toEqual([message]);
   });
 
   it('uploads a fresh fix, or a last known one only when under 120 s old', async () => {
@@ -389,5 +443,126 @@ describe('accept and reject', () => {
     await s.controller.rejectRide('r1');
     await first;
     expect(s.api.postRejectRide).not.toHaveBeenCalled();
+  });
+});
+
+describe('idle location sharing', () => {
+  const posts = () => s.api.postDriverLocation.mock.calls.length;
+
+  async function onlineAndParked() {
+    await s.controller.toggleOnline();
+    expect(s.online.value).toBe(true);
+    s.geolocation.emit(fakePosition({ latitude: 49.4447, longitude: 7.769 }));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('sends the parked driver’s last fix every 8 s though the position never changes', async () => {
+    await onlineAndParked();
+    const afterOnline = posts(); // the check before going online and the stream's first fix
+    expect(afterOnline).toBe(2);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(posts() - afterOnline).toBe(11); // 90 s / 8 s
+    const last = s.api.postDriverLocation.mock.calls.at(-1)![0] as { lat: number; lng: number };
+    expect([last.lat, last.lng]).toEqual([49.4447, 7.769]);
+  });
+
+  it('pauses while a navigation holds its lease and goes on when the last one is released', async () => {
+    await onlineAndParked();
+    const lease = s.navCounter.acquire();
+    const second = s.navCounter.acquire();
+    expect(s.controller.isSharingLocation).toBe(false);
+    const paused = posts();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(posts()).toBe(paused);
+    lease.release();
+    lease.release(); // a second release of the same lease counts once
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(posts()).toBe(paused);
+    second.release();
+    expect(s.controller.isSharingLocation).toBe(true);
+    s.geolocation.emit(fakePosition({ latitude: 49.4447, longitude: 7.769 }));
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(posts()).toBe(paused + 3);
+  });
+
+  it('pauses for the whole run of a navigation engine, which takes its lease from the same counter', async () => {
+    await onlineAndParked();
+    const h = makeHarness({ leases: s.navCounter });
+    await h.engine.start();
+    expect(s.navCounter.count).toBe(1);
+    const during = posts();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(posts()).toBe(during);
+    await h.engine.dispose();
+    h.restore();
+    expect(s.navCounter.count).toBe(0);
+    s.geolocation.emit(fakePosition({ latitude: 49.4447, longitude: 7.769 }));
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(posts()).toBe(during + 2);
+  });
+
+  it('stops when the driver goes offline', async () => {
+    await onlineAndParked();
+    await s.controller.toggleOnline();
+    expect(s.online.value).toBe(false);
+    const stopped = posts();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(posts()).toBe(stopped);
+    expect(s.geolocation.watches.every((w) => w.stopped)).toBe(true);
+  });
+});
+
+describe('return to base', () => {
+  const asked = { returning_to_base: true, base_lat: 49.44425, base_lng: 7.76716 };
+
+  it.each<[string, JsonMap, NavApp, string[], string[]]>([
+    [
+      'a base, the built-in navigation chosen',
+      asked,
+      'kilvo',
+      ['google Betriebssitz 49.44425,7.76716'],
+      [],
+    ],
+    ['a base, Waze chosen', asked, 'waze', ['waze Betriebssitz 49.44425,7.76716'], []],
+    ['no coordinates', { returning_to_base: true }, 'google', [], [MESSAGES.noBase]],
+  ])('"Navigieren" with %s', async (_name, json, app, launched, messages) => {
+    s.api.fetchReturnToBase.mockResolvedValue(json);
+    s.setNavApp(app);
+    await s.controller.refreshReturnToBase();
+    expect(s.controller.returningToBase).toBe(true);
+    await s.controller.navigateToBase();
+    expect(s.launched).toEqual(launched);
+    expect(s.messages).toEqual(messages);
+  });
+
+  it('"Angekommen" sends one report however often it is tapped, and hides the card', async () => {
+    s.api.fetchReturnToBase.mockResolvedValue(asked);
+    await s.controller.refreshReturnToBase();
+    await Promise.all([s.controller.confirmBaseArrival(), s.controller.confirmBaseArrival()]);
+    expect(s.api.postReturnToBaseArrived).toHaveBeenCalledTimes(1);
+    expect(s.controller.returningToBase).toBe(false);
+  });
+});
+
+describe('the drawer’s profile', () => {
+  it('follows the rating the service answers on the regular refresh', async () => {
+    s.api.profile.mockResolvedValue({
+      verification_status: 'approved',
+      is_online: true,
+      is_matchable: true,
+      rating: 4.9,
+    });
+    await s.controller.loadDriverProfile();
+    await s.controller.toggleOnline();
+    expect(s.controller.driverProfile?.rating).toBe(4.9);
+    // A passenger's review changes the rating while the driver stays on the home.
+    s.api.profile.mockResolvedValue({
+      verification_status: 'approved',
+      is_online: true,
+      is_matchable: true,
+      rating: 5,
+    });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(s.controller.driverProfile?.rating).toBe(5);
   });
 });

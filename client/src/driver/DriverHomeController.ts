@@ -9,7 +9,10 @@ import { Ride } from '../core/models/Ride';
 import type { ActiveRideSession } from '../core/ride/ActiveRideSession';
 import type { WsEvent } from '../core/ws/WsEvent';
 import type { EventStream, StreamSubscription } from '../core/ws/EventStream';
+import { issueLook } from '../account/verification/DriverVerificationBanner';
+import { isLicenseExpired, needsKonzession } from '../account/verification/docIssue';
 import { RouteStep } from '../navigation/RouteStep';
+import type { NavApp } from '../navigation/navApps';
 import type { SoundPlayer } from '../platform/audio';
 import type { GeolocationPlatform } from '../platform/geolocation';
 import type { HapticFeedback } from '../platform/haptics';
@@ -33,7 +36,6 @@ const RETIRED_KEEP_MS = 300_000;
 const REPAINT_MS = 30_000;
 const REFRESH_MS = 15_000;
 const POLL_MS = 3_000;
-const SHARING_INTERVAL_MS = 8_000;
 const SOUND_REPLAY_DELAY_MS = 500;
 const REJECT_RETRY_DELAY_MS = 600;
 
@@ -90,6 +92,11 @@ export interface DriverHomeDeps {
   sound: SoundPlayer;
   haptics: HapticFeedback;
   fetchRide: (rideId: string) => Promise<Ride>;
+  /** The driver's outside navigation app and the way to open it on a destination. */
+  navApps: {
+    loadPreference(): Promise<NavApp>;
+    launch(app: NavApp, label: string, lat: number, lng: number): Promise<boolean>;
+  };
   logout: () => void;
   ui: DriverHomeUi;
   now?: () => number;
@@ -157,16 +164,17 @@ export class DriverHomeController extends ChangeNotifier {
   private readonly location: LocationService;
   private readonly now: () => number;
   private readonly unsubscribers: (() => void)[] = [];
-  // Idle location sharing
+  // Idle location sharing: its own service, used only for the stream.
   private sharingEnabled = false;
   private streaming = false;
-  private sharingWatch: { stop(): Promise<void> } | null = null;
+  private readonly tracker: LocationService;
 
   constructor(private readonly d: DriverHomeDeps) {
     super();
     this.now = d.now ?? Date.now;
     this.heatmapBackoff = new RefreshBackoff();
     this.location = new LocationService(d.geolocation, this.now);
+    this.tracker = new LocationService(d.geolocation, this.now);
     this.unsubscribers.push(d.sound.onComplete(() => this.onOfferSoundComplete()));
     this.unsubscribers.push(d.navCounter.subscribe(() => this.updateSharing()));
   }
@@ -318,6 +326,11 @@ export class DriverHomeController extends ChangeNotifier {
         );
         return;
       }
+      const papers = this.paperIssueText(profile);
+      if (papers) {
+        this.message(papers);
+        return;
+      }
     } catch (error) {
       devLog(TAG, 'verification precheck failed', error);
     }
@@ -409,9 +422,15 @@ export class DriverHomeController extends ChangeNotifier {
     try {
       const profile = await this.d.api.profile();
       if (!this.mounted || !profile || generation !== this.onlineGeneration) return;
+      // The drawer's rating follows the profile the service answers now.
+      if (profile.rating !== this.driverProfile?.rating) {
+        this.driverProfile = profile;
+        this.repaint();
+      }
+      this.driverProfile = profile;
       const status = DriverMatchStatus.fromJson(profile);
       if (!status.isOnline || status.blocker === 'offline') {
-        await this.handleServerOffline();
+        await this.handleServerOffline(profile);
         return;
       }
       if (!this.matchStatus || !this.matchStatus.equals(status)) {
@@ -425,13 +444,22 @@ export class DriverHomeController extends ChangeNotifier {
     }
   }
 
-  async handleServerOffline(): Promise<void> {
+  async handleServerOffline(profile: JsonMap | null = null): Promise<void> {
     if (!this.mounted || !this.d.online.value || this.toggling) return;
     if (hasActiveDriverRide(this.d.session)) return;
     await this.stopOnlineMachinery();
     if (!this.mounted) return;
     this.d.online.value = false;
-    this.message(MESSAGES.serverOffline);
+    // A licence that ran out ended the shift: say so rather than only that it ended.
+    this.message(this.paperIssueText(profile) ?? MESSAGES.serverOffline);
+  }
+
+  /** The banner's words for papers in the profile that keep the driver offline, or null. */
+  private paperIssueText(profile: JsonMap | null): string | null {
+    if (!profile) return null;
+    if (isLicenseExpired(profile, new Date(this.now()))) return issueLook('license', null).text;
+    if (needsKonzession(profile)) return issueLook('konzession', null).text;
+    return null;
   }
 
   async restoreOnlineState(): Promise<void> {
@@ -842,27 +870,32 @@ export class DriverHomeController extends ChangeNotifier {
       void this.refreshMatchStatus();
   }
 
-  /** Streams while online, in the foreground to start, and while no navigation runs. */
+  /**
+   * Streams while online, in the foreground to start, and while no navigation runs: a running
+   * navigation uploads positions itself. Going to the background keeps a running stream.
+   */
   private updateSharing(): void {
     const shouldStop = !this.sharingEnabled || !this.mounted || this.d.navCounter.count >= 1;
     if (shouldStop) {
       if (this.streaming) {
         this.streaming = false;
-        void this.sharingWatch?.stop();
-        this.sharingWatch = null;
+        this.tracker.stopTracking();
       }
       return;
     }
     if (this.streaming || !this.inForeground) return;
     this.streaming = true;
-    this.sharingWatch = this.d.geolocation.watchPosition(
-      { accuracy: 'medium', intervalMs: SHARING_INTERVAL_MS },
-      (position) => {
-        if (!this.streaming || !this.mounted || !this.d.online.value) return;
-        void this.pushIdleHeartbeat(LocationSample.fromPosition(position));
-      },
-      (error) => devLog('LocationService', 'Location tracking error', error),
-    );
+    this.tracker.startTracking((sample) => this.onIdleLocationSample(sample));
+  }
+
+  /** Is idle sharing streaming now (online, no navigation running). */
+  get isSharingLocation(): boolean {
+    return this.streaming;
+  }
+
+  onIdleLocationSample(sample: LocationSample): void {
+    if (!this.streaming || !this.mounted || !this.d.online.value) return;
+    void this.pushIdleHeartbeat(sample);
   }
 
   // ── Statistics, return to base, heat map ──────────────────────────────────────────────────
@@ -916,6 +949,30 @@ export class DriverHomeController extends ChangeNotifier {
     } finally {
       this.baseArrivalInFlight = false;
       this.repaint();
+    }
+  }
+
+  /** "Navigieren" on the return card: the base in the driver's outside navigation app. */
+  async navigateToBase(): Promise<void> {
+    const { baseLat: lat, baseLng: lng } = this;
+    if (lat === null || lng === null) {
+      this.message(MESSAGES.noBase);
+      return;
+    }
+    let app: NavApp = 'google';
+    try {
+      app = await this.d.navApps.loadPreference();
+    } catch (error) {
+      devLog(TAG, 'nav app preference unreadable', error);
+    }
+    // The built-in guidance needs a ride; the way to the base goes to Google Maps instead.
+    if (app === 'kilvo') app = 'google';
+    try {
+      if (!(await this.d.navApps.launch(app, 'Betriebssitz', lat, lng))) {
+        devLog(TAG, `navigateToBase: ${app} did not report opening`);
+      }
+    } catch (error) {
+      devLog(TAG, 'navigateToBase failed', error);
     }
   }
 

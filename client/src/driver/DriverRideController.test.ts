@@ -47,6 +47,7 @@ function server(answers: Record<string, Answer>) {
     calls.push({ key, body });
     let a = answers[key];
     if (typeof a === 'function') a = (a as () => unknown)();
+    if (a instanceof Promise) a = await a;
     if (a instanceof Error) throw a;
     if (a === undefined) throw new Error(`unexpected ${key}`);
     return { data: a, status: 200 };
@@ -64,6 +65,7 @@ function fakeSocket() {
     connect: vi.fn(),
     dispose: vi.fn(),
     onReconnect: null as (() => void) | null,
+    onConnected: null as (() => void) | null,
   };
   return socket;
 }
@@ -147,6 +149,32 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   restoreLog();
+});
+
+describe('arrival detected by the service', () => {
+  it.each<[string, JsonMap, string[], boolean]>([
+    [
+      'detected from the pushed positions',
+      { status: 'arrived', detected: true },
+      ['success:Automatisch angekommen am Abholort.'],
+      true,
+    ],
+    ['tapped (on this or another phone)', { status: 'arrived', detected: false }, [], false],
+    ['on the way', { status: 'arriving' }, [], false],
+  ])('%s', async (_name, data, shown, detected) => {
+    const r = rig({ 'GET /rides/r1': rideJson({ status: 'arriving' }) });
+    r.controller.start();
+    await settle();
+    r.rideEvent(data);
+    await settle();
+    expect(r.shown).toEqual(shown);
+    expect(r.controller.arrivalDetected).toBe(detected);
+    // The same news twice is told once.
+    r.rideEvent(data);
+    await settle();
+    expect(r.shown).toEqual(shown);
+    r.controller.dispose();
+  });
 });
 
 describe('notices on the ride channel', () => {
@@ -248,6 +276,46 @@ describe('ride channel and poll', () => {
     expect(r.shown).toEqual(text ? [`success:${text}`] : []);
     // Leaving closes both channels at once.
     if (text) for (const socket of r.sockets) expect(socket.dispose).toHaveBeenCalled();
+    r.controller.dispose();
+  });
+
+  it('keeps the newest read of the ride when an older read answers late', async () => {
+    let lateAnswer: (ride: unknown) => void = () => undefined;
+    const answers: unknown[] = [
+      rideJson({ status: 'accepted' }),
+      new Promise((resolve) => (lateAnswer = resolve)),
+      rideJson({ status: 'arrived', arrived_at: '2026-05-04T08:30:00Z' }),
+    ];
+    const r = rig({ 'GET /rides/r1': () => answers.shift() ?? rideJson({ status: 'arrived' }) });
+    r.controller.start();
+    await settle();
+    r.rideEvent({ status: 'arriving' });
+    await settle();
+    r.rideEvent({ status: 'arrived' });
+    await settle();
+    // The read sent while the driver was still on the way answers last.
+    lateAnswer(rideJson({ status: 'arriving', arrived_at: null }));
+    await settle();
+    expect(r.controller.ride?.status).toBe('arrived');
+    expect(r.controller.ride?.arrivedAt).not.toBeNull();
+    expect(r.session.ride?.status).toBe('arrived');
+    r.controller.dispose();
+  });
+
+  it('reads the ride again once its channel is open, for what happened before it joined', async () => {
+    const answers = [
+      rideJson({ status: 'accepted' }),
+      rideJson({ status: 'arrived', arrived_at: '2026-05-04T08:30:00Z' }),
+    ];
+    const r = rig({ 'GET /rides/r1': () => answers.shift() });
+    r.controller.start();
+    await settle();
+    expect(r.controller.ride?.status).toBe('accepted');
+    // The arrival was published before the socket joined: no event will tell it.
+    r.sockets[0]!.onConnected?.();
+    await settle();
+    expect(r.controller.ride?.status).toBe('arrived');
+    expect(r.controller.ride?.arrivedAt).not.toBeNull();
     r.controller.dispose();
   });
 

@@ -24,6 +24,7 @@ import { RideFixHook, type RideFix } from './rideFixHook';
 const TAG = 'DriverRideActive';
 export const POLL_MS = 15_000;
 
+export const AUTO_ARRIVED_TEXT = 'Automatisch angekommen am Abholort.';
 export const WRONG_PIN_TEXT = 'Falscher PIN. Bitte erneut versuchen.';
 export const IMPLAUSIBLE_DEFAULT_TEXT =
   'Die Fahrt kann noch nicht regulär beendet werden. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
@@ -147,6 +148,8 @@ export class DriverRideController extends ChangeNotifier {
   ratingSubmitting = false;
   ratingSubmitted = false;
   promotedRide: Ride | null = null;
+  /** The arrival at the pickup was detected (by this phone or by the service), not tapped. */
+  arrivalDetected = false;
   /** Passenger messages since the chat was last opened from this screen. */
   unreadChat = 0;
   /** Stop times learnt from the server's answers before a new route brings them. */
@@ -162,6 +165,7 @@ export class DriverRideController extends ChangeNotifier {
   private socketRetryAttempts = 0;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private pollInFlight = false;
+  private rideReads = 0;
   private queuedReloadTimer: ReturnType<typeof setTimeout> | null = null;
   private unsubscribeSession: (() => void) | null = null;
   private readonly now: () => number;
@@ -177,7 +181,10 @@ export class DriverRideController extends ChangeNotifier {
       push: (sample) => d.driverApi.postDriverLocation(sample),
       autoArrive: async () => {
         await d.driverApi.postArrive(d.rideId);
-        if (this.mounted) d.ui.success('Automatisch angekommen am Abholort.');
+        if (!this.mounted) return;
+        this.arrivalDetected = true;
+        d.ui.success(AUTO_ARRIVED_TEXT);
+        this.repaint();
       },
       pulseSheet: () => {
         if (this.mounted) d.ui.pulseSheet();
@@ -252,10 +259,20 @@ export class DriverRideController extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /**
+   * Reads of the ride can answer out of order (one sent while arriving, the next after the
+   * arrival); only the latest one sent may replace the ride on screen, else null.
+   */
+  private async readRide(): Promise<Ride | null> {
+    const turn = ++this.rideReads;
+    const ride = await fetchRide(this.d.api, this.d.rideId);
+    return turn === this.rideReads ? ride : null;
+  }
+
   private async loadRide(): Promise<void> {
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
-      if (!this.mounted) return;
+      const ride = await this.readRide();
+      if (!this.mounted || !ride) return;
       this.ride = ride;
       this.d.session.setRide(ride);
       this.repaint();
@@ -297,6 +314,7 @@ export class DriverRideController extends ChangeNotifier {
     const socket = this.d.createSocket();
     this.socket = socket;
     socket.onReconnect = () => void this.resyncAfterReconnect();
+    socket.onConnected = () => void this.loadRide();
     this.socketSubscription = socket.events.listen((event) => this.handleRideEvent(event));
     socket.connect(apiPath`/ws/ride/${this.d.rideId}`, token);
   }
@@ -391,6 +409,16 @@ export class DriverRideController extends ChangeNotifier {
     const old = this.status;
     const next = RideStatus.parse(text);
     this.d.session.setStatus(next);
+    // The service saw the car stand at the pickup before this phone did: same words as ours.
+    if (
+      next === 'arrived' &&
+      old !== 'arrived' &&
+      !this.arrivalDetected &&
+      event.data.detected === true
+    ) {
+      this.arrivalDetected = true;
+      this.d.ui.success(AUTO_ARRIVED_TEXT);
+    }
     const reason = teardownReasonFor(next);
     if (reason && next !== old) {
       // The driver's own no-show: its answer tells the outcome (the poll covers a failure).
@@ -405,13 +433,15 @@ export class DriverRideController extends ChangeNotifier {
   private async resyncAfterReconnect(): Promise<void> {
     if (!this.mounted) return;
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
+      const ride = await this.readRide();
       if (!this.mounted) return;
-      const reason = teardownReasonFor(ride.status);
-      if (reason && this.finishDriverRide(teardownMessage[reason])) return;
-      this.ride = ride;
-      this.d.session.setRide(ride);
-      this.repaint();
+      if (ride) {
+        const reason = teardownReasonFor(ride.status);
+        if (reason && this.finishDriverRide(teardownMessage[reason])) return;
+        this.ride = ride;
+        this.d.session.setRide(ride);
+        this.repaint();
+      }
     } catch (error) {
       devLog(TAG, 'ws-reconnect getRide failed', error);
     }
@@ -493,8 +523,8 @@ export class DriverRideController extends ChangeNotifier {
     this.d.session.setStatus('arrived');
     this.repaint();
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
-      if (!this.mounted) return;
+      const ride = await this.readRide();
+      if (!this.mounted || !ride) return;
       const reason = teardownReasonFor(ride.status);
       if (reason && this.finishDriverRide(teardownMessage[reason])) return;
       this.ride = ride;
@@ -695,11 +725,13 @@ export class DriverRideController extends ChangeNotifier {
     this.d.session.setStatus('completed');
     this.repaint();
     try {
-      const ride = await fetchRide(this.d.api, this.d.rideId);
+      const ride = await this.readRide();
       if (!this.mounted) return;
-      this.ride = ride;
-      this.d.session.setRide(ride);
-      this.repaint();
+      if (ride) {
+        this.ride = ride;
+        this.d.session.setRide(ride);
+        this.repaint();
+      }
     } catch (error) {
       devLog(TAG, 'getRide after complete failed', error);
     }

@@ -17,6 +17,8 @@ import { LatLng } from '../core/models/LatLng';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { eventLogger } from '../core/telemetry/EventLogger';
 import { createWebSocketService } from '../core/ws/WebSocketService';
+import { navigationSessionCounterProvider } from '../driver/NavigationSessionCounter';
+import { appLifecycleProvider } from '../platform/appLifecycle';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { geolocationProvider } from '../platform/geolocation';
 import { platformSpeech } from '../platform/speech';
@@ -175,6 +177,8 @@ export function DriverNavigationView({
       speech: platformSpeech(),
       promptPlayer: registry.read(audioPlayerFactoryProvider)(),
       telemetry: eventLogger,
+      // While the engine runs, idle location sharing pauses: the ride pushes positions itself.
+      leases: registry.read(navigationSessionCounterProvider),
       onFollowChanged: (follow) => {
         if (alive) setFollowing(follow);
       },
@@ -208,6 +212,9 @@ export function DriverNavigationView({
       },
     });
     nav.current = { engine, coordinator };
+    const lifecycle = registry.read(appLifecycleProvider);
+    engine.setBackground(!lifecycle.resumed);
+    const stopLifecycle = lifecycle.subscribe((resumed) => engine.setBackground(!resumed));
     link?.navigation?.setEngine(engine);
     // Asks for the current phase's route again: from the last fix when there is one.
     const refreshRoute = () => {
@@ -287,6 +294,7 @@ export function DriverNavigationView({
     })();
     return () => {
       alive = false;
+      stopLifecycle();
       if (link) link.refreshRoute = null;
       unsubscribe();
       pushes.cancel();
@@ -414,6 +422,7 @@ export function DriverNavigationView({
               passengerName={session.passengerName}
               passengerPhotoUrl={session.passengerPhotoUrl}
               distanceToManeuverM={session.distanceToManeuverM}
+              remainingDistanceM={session.remainingDistanceM}
             />
           </Box>
         )}

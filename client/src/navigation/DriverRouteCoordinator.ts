@@ -14,6 +14,13 @@ import { isValidLatLng, sameDestination } from './routeGeometry';
 import { lastLegDestination, parseRouteStops, parseServerTime } from './routeParsing';
 import { firstNonDepartStepIndex, RouteStep } from './RouteStep';
 
+/**
+ * ETA sources whose pushed speed limits are map data the driver may be warned by: "here" (a
+ * traffic provider) and "osm", the service's own router, whose limits are OpenStreetMap's
+ * "maxspeed" of each way driven. Limits of any other source are kept but not applied.
+ */
+export const SPEED_LIMIT_SOURCES: ReadonlySet<string> = new Set(['here', 'osm']);
+
 const TAG = 'DriverRouteCoordinator';
 
 export const ROUTE_OFFLINE_TEXT = 'Route offline – erneuter Versuch in 8 Sekunden.';
@@ -443,7 +450,7 @@ export class DriverRouteCoordinator {
         new SpeedLimitSegment(offset, typeof speed === 'number' ? Math.trunc(speed) : null),
       );
     }
-    const hasSpeedLimits = payload.eta_source === 'here' && limits.length > 0;
+    const hasSpeedLimits = SPEED_LIMIT_SOURCES.has(String(payload.eta_source)) && limits.length > 0;
 
     const hasLat = payload.driver_lat !== undefined && payload.driver_lat !== null;
     const hasLng = payload.driver_lng !== undefined && payload.driver_lng !== null;

@@ -109,6 +109,8 @@ const STREAM_SETTINGS: Record<GpsRateBucket, PositionStreamSettings> = {
 const THRESHOLDS = [50, 200, 500, 1000];
 const ON_ROUTE_M = 50;
 const PASSED_STEP_M = 25;
+/** A re-sent route this much longer than the last distance left counts as the same way. */
+const SAME_WAY_SLACK_M = 25;
 
 export interface NavEngineOptions {
   rideSession: ActiveRideSession;
@@ -167,6 +169,11 @@ export class NavEngine {
   private routeGeometry: readonly LatLng[] = [];
   private cumulativeMeters: readonly number[] = [];
   private routeIndex = new RouteIndex([], []);
+  /** Metres left along the current geometry; only ever shrinks until the geometry changes. */
+  private remainingOnRoute: number | null = null;
+  /** The last value on the route before it was replaced, until the new one is measured. */
+  private remainingBeforeNewRoute: number | null = null;
+  private remainingPhase: string | null = null;
   private routeCounterSeen: number;
 
   // GPS quality, off-route, overspeed, sampling rate
@@ -327,6 +334,8 @@ export class NavEngine {
     this.lastCameraPosition = null;
     this.lastCameraController = null;
     this.programmaticMovePending = false;
+    this.remainingOnRoute = null;
+    this.remainingBeforeNewRoute = null;
   }
 
   private async cancelSubscription(subscription: NavPositionSubscription | null): Promise<void> {
@@ -454,6 +463,7 @@ export class NavEngine {
 
     this.checkOverspeed(fix, now);
     this.updateGpsRateBucket(fix, now);
+    this.updateRemainingDistance(position);
     if (this.silent) return;
 
     this.followCamera(target.latitude, target.longitude, fix.heading);
@@ -470,6 +480,13 @@ export class NavEngine {
     if (polyline === this.routePolyline) return;
     this.routePolyline = polyline;
     this.alongsStale = true;
+    // Only a route to the same destination of the same leg carries the last distance over.
+    const samePhase = session.plannedRoute.phase === this.remainingPhase;
+    this.remainingBeforeNewRoute = samePhase
+      ? (this.remainingOnRoute ?? this.remainingBeforeNewRoute)
+      : null;
+    this.remainingOnRoute = null;
+    this.remainingPhase = session.plannedRoute.phase;
     try {
       this.routeGeometry = polyline ? decodePolyline(polyline) : [];
     } catch (error) {
@@ -483,6 +500,29 @@ export class NavEngine {
     }
     this.cumulativeMeters = cumulativeRouteDistances(this.routeGeometry);
     this.routeIndex = new RouteIndex(this.routeGeometry, this.cumulativeMeters);
+  }
+
+  /**
+   * The distance left, measured along the route from the driver's projection onto it, so that
+   * it shrinks as the driver follows the route: the straight line to the next maneuver plus the
+   * steps after it rises where the road bends away, and jumps whenever that distance is not
+   * known yet (a new route, a step just passed). Off the route the last value stays.
+   */
+  private updateRemainingDistance(position: LatLng): void {
+    if (this.routeGeometry.length < 2) return;
+    const projection = this.routeIndex.project(position);
+    if (!projection || projection.perpendicularM > ON_ROUTE_M) return;
+    const total = this.cumulativeMeters[this.cumulativeMeters.length - 1] ?? 0;
+    let left = Math.max(0, total - projection.alongM);
+    // GPS scatter must not make it tick back up while the driver follows the route.
+    if (this.remainingOnRoute !== null) left = Math.min(this.remainingOnRoute, left);
+    // The service pushes the same way again from each position the driver sends; measured
+    // anew it may come out a few metres longer. A real detour is longer by more than that.
+    const before = this.remainingBeforeNewRoute;
+    if (before !== null && left > before && left - before <= SAME_WAY_SLACK_M) left = before;
+    this.remainingBeforeNewRoute = null;
+    this.remainingOnRoute = left;
+    this.rideSession.setRemainingDistance(left);
   }
 
   // ── GPS quality, off-route, speed ──────────────────────────────────────────

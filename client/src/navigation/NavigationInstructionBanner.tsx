@@ -60,12 +60,14 @@ function RemainingRouteSummary({
   steps,
   currentIndex,
   distanceToManeuver,
+  remainingDistance,
 }: {
   steps: readonly RouteStep[];
   currentIndex: number;
   distanceToManeuver: number | null;
+  remainingDistance: number | null;
 }) {
-  const remaining = remainingRoute(steps, currentIndex, distanceToManeuver);
+  const remaining = remainingRoute(steps, currentIndex, distanceToManeuver, remainingDistance);
   if (!remaining) return null;
   return (
     <>
@@ -94,6 +96,8 @@ export interface NavigationInstructionBannerProps {
   passengerName: string | null;
   passengerPhotoUrl: string | null;
   distanceToManeuverM: number | null;
+  /** Metres left along the route, as the navigation measures them; none while unknown. */
+  remainingDistanceM?: number | null;
 }
 
 /** The instruction card over the ride map: next maneuver, lanes, what follows, what is left. */
@@ -177,6 +181,7 @@ export function NavigationInstructionBanner(props: NavigationInstructionBannerPr
         steps={steps}
         currentIndex={currentIndex}
         distanceToManeuver={props.distanceToManeuverM}
+        remainingDistance={props.remainingDistanceM ?? null}
       />
     </Box>
   );

@@ -96,18 +96,25 @@ export function passengerFirstName(name: string): string {
   return space < 0 ? trimmed : trimmed.slice(0, space);
 }
 
-/** Distance and minutes left from the current step on; none when almost there. */
+/**
+ * Distance and minutes left from the current step on; none when almost there. The distance is
+ * the navigation's own along the route when it knows it; else the way to the current maneuver
+ * (live, or the whole step leading to it while that is not known yet) and the steps after it.
+ */
 export function remainingRoute(
   steps: readonly Pick<RouteStep, 'distanceM' | 'durationS'>[],
   currentIndex: number,
   distanceToManeuver: number | null,
+  remainingAlongRouteM: number | null = null,
 ): { distance: string; minutes: string } | null {
-  let metres = distanceToManeuver ?? 0;
+  const from = Math.max(0, currentIndex);
+  let metres = distanceToManeuver ?? (from > 0 ? steps[from - 1]?.distanceM : undefined) ?? 0;
   let seconds = 0;
-  for (let i = Math.max(0, currentIndex); i < steps.length; i++) {
+  for (let i = from; i < steps.length; i++) {
     metres += steps[i].distanceM;
     seconds += steps[i].durationS;
   }
+  if (remainingAlongRouteM !== null) metres = remainingAlongRouteM;
   if (metres < 50 && seconds < 60) return null;
   const minutes = Math.min(999, Math.max(1, Math.round(seconds / 60)));
   return { distance: formatDistance(metres), minutes: `${minutes} Min` };

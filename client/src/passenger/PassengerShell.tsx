@@ -9,7 +9,12 @@ import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import { UnreadBadgeIcon } from '../account/notifications/UnreadBadgeIcon';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
+import {
+  tabAccessibilityLabel,
+  unreadNotificationsCountProvider,
+} from '../account/notifications/unreadCount';
+import { useObservable, useProvider } from '../core/registry';
 import { useLocation, useNavigate } from 'react-router';
 import { TabShell, type ShellTab } from '../app/router/TabShell';
 import { exitApp, onBackButton } from '../platform/backButton';
@@ -62,5 +67,15 @@ export function PassengerShell() {
       }),
     [navigate],
   );
-  return <TabShell tabs={passengerTabs} label="Fahrgast-Navigation" />;
+  const unread = useObservable(useProvider(unreadNotificationsCountProvider)).value ?? 0;
+  const tabs = useMemo(
+    () =>
+      passengerTabs.map((t) =>
+        t.path === '/passenger/notifications'
+          ? { ...t, accessibleLabel: tabAccessibilityLabel(t.label, unread) }
+          : t,
+      ),
+    [unread],
+  );
+  return <TabShell tabs={tabs} label="Fahrgast-Navigation" />;
 }

@@ -24,6 +24,7 @@ import { formatMoney } from '../core/ui/formatMoney';
 import { berlinDateTime } from './berlinTime';
 import { RideStatusBadge, rideStatusBadgeStyle, RouteAddressLines } from './historyViews';
 import { surgeText } from './rideDetailViews';
+import { rideModeLabel, vehicleTypeLabel } from './rideLabels';
 
 const TAG = 'DriverRideDetail';
 const RED = '#B0322E';
@@ -181,8 +182,8 @@ function DriverEarningsBreakdown({ ride }: { ride: Ride }) {
       </Section>
       <Section title="Fahrtdetails">
         <EarningsBreakdownRow label="Fahrt-ID" value={shortRideId(ride.id)} />
-        <EarningsBreakdownRow label="Fahrzeugtyp" value={ride.vehicleType} />
-        <EarningsBreakdownRow label="Modus" value={ride.rideMode} />
+        <EarningsBreakdownRow label="Fahrzeugtyp" value={vehicleTypeLabel(ride.vehicleType)} />
+        <EarningsBreakdownRow label="Modus" value={rideModeLabel(ride.rideMode)} />
         {ride.estimatedDistanceKm !== null && (
           <EarningsBreakdownRow
             label="Strecke"

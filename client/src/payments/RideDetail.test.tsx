@@ -61,6 +61,17 @@ const completed = {
 };
 
 describe('RideDetail', () => {
+  it.each([
+    ['named by the server', { driver_name: 'Jonas B.', driver_rating: '4.9' }, 'Jonas B.', '4.9'],
+    ['without a name in the answer', {}, 'Fahrer-Details', '–'],
+  ])('shows the driver %s', async (_name, extra, name, rating) => {
+    open({ ...completed, ...extra });
+    expect(await screen.findByText(name)).toBeInTheDocument();
+    expect(
+      screen.getByLabelText(`Bewertung ${rating === '–' ? 'unbekannt' : rating}`),
+    ).toHaveTextContent(rating);
+  });
+
   it('lays a completed ride out with Berlin times, its fare, payment, driver and review', async () => {
     open(completed, {
       review: () => ({ data: { rating: 4, comment: '' } }),

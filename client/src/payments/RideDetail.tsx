@@ -73,14 +73,7 @@ export function receiptShareText(ride: Ride): string {
   return `Quittung für deine Fahrt am ${shareDate.format(ride.createdAt)}`;
 }
 
-const VEHICLE_LABELS: Record<string, string> = {
-  economy: 'Economy',
-  standard: 'Standard',
-  comfort: 'Comfort',
-  xl: 'XL',
-  premium: 'Premium',
-};
-export const vehicleTypeLabel = (t: string) => VEHICLE_LABELS[t] ?? t;
+import { vehicleTypeLabel } from './rideLabels';
 
 function Fact({ label, value }: { label: string; value: string }) {
   return (
@@ -250,10 +243,12 @@ export function RideDetail({ rideId }: { rideId: string }) {
           <AppCard>
             <CardTitle icon={<Person />} title="Fahrer" />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <AppAvatar name="Fahrer" size="large" />
-              <Typography sx={{ flex: 1 }}>Fahrer-Details</Typography>
-              <Star sx={{ color: kilvoColors.amber }} />
-              <Typography>-</Typography>
+              <AppAvatar name={ride.driverName ?? 'Fahrer'} size="large" />
+              <Typography sx={{ flex: 1 }}>{ride.driverName ?? 'Fahrer-Details'}</Typography>
+              <Star sx={{ color: kilvoColors.amber }} aria-hidden />
+              <Typography aria-label={`Bewertung ${ride.driverRating ?? 'unbekannt'}`}>
+                {ride.driverRating ?? '–'}
+              </Typography>
             </Box>
           </AppCard>
         )}

@@ -1,17 +1,2 @@
-import { provider, StateHolder } from '../core/registry';
-
-/** A trip handed to the booking form of the home tab. */
-export interface BookingPrefill {
-  pickupAddress: string;
-  pickupLat: number;
-  pickupLng: number;
-  dropoffAddress: string;
-  dropoffLat: number;
-  dropoffLng: number;
-}
-
-/** Set by "Erneut buchen"; the passenger home takes the trip over and clears it. */
-export const bookingPrefillProvider = provider(
-  'bookingPrefill',
-  () => new StateHolder<BookingPrefill | null>(null),
-);
+// One slot for both "Erneut buchen" and the home: a second provider would never reach the home.
+export { bookingPrefillProvider, type BookingPrefill } from '../passenger/booking/bookingPrefill';

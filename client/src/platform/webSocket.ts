@@ -63,9 +63,15 @@ export class FakeWebSocket implements WebSocketLike {
     readonly protocols: string[],
   ) {}
 
+  /** Answers each ping with a pong, as a live server does. */
+  answersPings = false;
+
   send(data: string): void {
     if (!this.opened || this.closedWith) throw new Error('FakeWebSocket is not open');
     this.sent.push(data);
+    if (this.answersPings && data === '{"event_type":"ping"}') {
+      queueMicrotask(() => this.receiveJson({ event_type: 'pong' }));
+    }
   }
 
   close(code?: number, reason?: string): void {

@@ -13,6 +13,23 @@ interface Published {
 
 // Per app (tests build many): what each ride's channel was last told.
 const lastByApp = new WeakMap<FastifyInstance, Map<string, Published>>();
+const sweptAtByApp = new WeakMap<FastifyInstance, number>();
+/** A ride not told anything for this long has ended or lost its driver; it is forgotten. */
+export const ETA_MEMORY_MS = 10 * 60_000;
+
+// Drops what rides that are over were told, at most once a minute, so the memory stays small.
+function prune(app: FastifyInstance, rides: Map<string, Published>, nowMs: number): void {
+  if (nowMs - (sweptAtByApp.get(app) ?? -Infinity) < 60_000) return;
+  sweptAtByApp.set(app, nowMs);
+  for (const [rideId, told] of rides) {
+    if (nowMs - told.timestampMs > ETA_MEMORY_MS) rides.delete(rideId);
+  }
+}
+
+/** How many rides the ETA memory holds (for tests and the bench). */
+export function etaMemorySize(app: FastifyInstance): number {
+  return lastByApp.get(app)?.size ?? 0;
+}
 
 /**
  * After a pushed driver position: routes from there to the phase's destination and sends
@@ -27,7 +44,10 @@ export async function publishDriverEta(
 ): Promise<Record<string, unknown> | null> {
   const ride = await findRideById(app.db, rideId);
   const phase = ride ? navigationPhaseOf(ride.status) : null;
-  if (!ride || !phase) return null;
+  if (!ride || !phase) {
+    lastByApp.get(app)?.delete(rideId);
+    return null;
+  }
   let route;
   try {
     const stops = await rideStops(app.db, ride.id);
@@ -48,6 +68,7 @@ export async function publishDriverEta(
   }
   let rides = lastByApp.get(app);
   if (!rides) lastByApp.set(app, (rides = new Map()));
+  prune(app, rides, app.clock.now().getTime());
   const last = rides.get(ride.id);
   if (
     last &&

@@ -66,6 +66,8 @@ export interface NewNotification {
   title: string;
   body: string;
   data?: Record<string, string>;
+  /** Safety and account notices the user must get whatever the switches say. */
+  essential?: boolean;
 }
 
 /**
@@ -82,7 +84,7 @@ export async function notify(app: FastifyInstance, n: NewNotification): Promise<
     .executeTakeFirst();
   if (!user) return null;
   const gate = SWITCH_OF[n.type];
-  if (gate && !(await readPreferences(app.db, n.userId))[gate]) return null;
+  if (gate && !n.essential && !(await readPreferences(app.db, n.userId))[gate]) return null;
   const id = newId();
   const data = n.data ?? {};
   await app.db

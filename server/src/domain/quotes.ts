@@ -20,12 +20,13 @@ import { type QuoteOptions, quoteFingerprint } from './quoteFingerprint.js';
 export const QUOTE_TTL_SECS = 300;
 /** A scheduled ride must lie at least this far ahead (the app rounds down to 5 minutes). */
 export const SCHEDULE_MIN_LEAD_SECS = 30 * 60;
-export const SCHEDULE_MAX_AHEAD_DAYS = 15;
+/** The app's date picker offers the same 14 days and refuses a time beyond them. */
+export const SCHEDULE_MAX_AHEAD_DAYS = 14;
 
 export const OUTSIDE_AREA = 'Dieser Abholort liegt außerhalb unseres Servicegebiets.';
 export const CLASS_UNAVAILABLE = 'Diese Fahrzeugklasse ist in dieser Stadt nicht verfügbar.';
 export const SCHEDULE_TOO_SOON = 'Geplante Fahrten müssen mindestens 30 Min in der Zukunft liegen.';
-export const SCHEDULE_TOO_FAR = 'Fahrten können höchstens 14 Tage im Voraus geplant werden.';
+export const SCHEDULE_TOO_FAR = `Fahrten können höchstens ${SCHEDULE_MAX_AHEAD_DAYS} Tage im Voraus geplant werden.`;
 export const XL_NOT_POOLED = 'Großraum ist für Pooled-Fahrten nicht verfügbar.';
 
 export interface TripStop {

@@ -8,8 +8,11 @@ import type { Db } from '../store/db.js';
 import { isoNow } from './clock.js';
 import { distanceKm } from './dispatch/DriverPositions.js';
 import { newId } from './ids.js';
+import { emailRideReceipt } from './accountEmails.js';
 import { notifyRideEvent } from './notifications.js';
 import type { TripStop } from './quotes.js';
+import { askReturnAfterRide, clearReturnToBase } from './returnToBase.js';
+import { recordChargeIntent } from './PaymentOutbox.js';
 import { chargeCancellationFee, chargeCompletedRide } from './ridePayments.js';
 
 export const FEE_CARRIED_REASON = 'Wird mit deiner nächsten Fahrt bezahlt.';
@@ -41,6 +44,17 @@ function publishStatus(app: FastifyInstance, ride: RideRow, extra: Record<string
     status: ride.status,
     ...extra,
   });
+}
+
+/** A ride of the driver ended: a rental-car driver with nothing booked next heads back to base. */
+async function afterDriverRideEnded(app: FastifyInstance, driverId: string | null): Promise<void> {
+  if (!driverId) return;
+  try {
+    await askReturnAfterRide(app, driverId);
+  } catch (err) {
+    // The ride's end stands; the next end asks again.
+    app.log.error({ err, driverId }, 'return to base request failed');
+  }
 }
 
 async function readRide(db: Trx | FastifyInstance['db'], id: string): Promise<RideRow> {
@@ -252,7 +266,7 @@ export class RideScheduler {
 
   constructor(
     private readonly app: FastifyInstance,
-    private readonly intervalMs = 15_000,
+    private readonly intervalMs = 5_000,
   ) {}
 
   start(): void {
@@ -265,7 +279,9 @@ export class RideScheduler {
   tick(): Promise<unknown> {
     this.running = this.running
       .then(() => startDueScheduledRides(this.app))
-      .catch((err) => this.app.log.error({ err }, 'scheduled rides check failed'));
+      .catch((err) => this.app.log.error({ err }, 'scheduled rides check failed'))
+      .then(() => warnDueNoShows(this.app))
+      .catch((err) => this.app.log.error({ err }, 'no-show warning check failed'));
     return this.running;
   }
 
@@ -310,7 +326,11 @@ export function passengerCancellationFeeCents(ride: RideRow, now: Date): number 
   return elapsedSecs < (ride.free_cancel_secs ?? 0) ? 0 : fee;
 }
 
-/** Cancels the passenger's own ride (404 for anyone else's); 409 when it is past cancelling. */
+/**
+ * Cancels the passenger's own ride (404 for anyone else's); 409 when it is past cancelling.
+ * A search that found nobody has already ended without a fee: leaving it answers the ride as it
+ * stands, so the passenger's way out never fails.
+ */
 export async function cancelByPassenger(
   app: FastifyInstance,
   passengerId: string,
@@ -327,6 +347,7 @@ export async function cancelByPassenger(
     if (!current || current.passenger_id !== passengerId) {
       throw new HttpError(404, notFoundMessage);
     }
+    if (current.status === 'no_drivers') return { ride: current, feeCents: 0, unchanged: true };
     if (!PASSENGER_CANCELLABLE.includes(current.status)) throw new HttpError(409, CANNOT_CANCEL);
     const nowDate = app.clock.now();
     const now = nowDate.toISOString();
@@ -362,11 +383,13 @@ export async function cancelByPassenger(
       await releasePromo(trx, rideId, now);
     }
     await releaseCarriedFees(trx, rideId, now);
-    return { ride: await readRide(trx, rideId), feeCents };
+    return { ride: await readRide(trx, rideId), feeCents, unchanged: false };
   });
+  if (result.unchanged) return { ride: result.ride, feeCents: 0 };
   publishStatus(app, result.ride, { cancelled_by: 'passenger' });
   app.dispatcher.rideWithdrawn(rideId);
   await chargeCancellationFee(app, result.ride, result.feeCents);
+  await afterDriverRideEnded(app, result.ride.driver_id);
   return { ride: result.ride, feeCents: result.feeCents };
 }
 
@@ -484,17 +507,65 @@ export async function acceptRide(
       .executeTakeFirstOrThrow();
     return { ride, rescinded: others.map((o) => o.driver_id) };
   });
-  if (!result) throw new HttpError(409, RIDE_TAKEN_MESSAGE);
+  if (!result) {
+    const held = await heldByAcceptance(app.db, rideId, driverId);
+    if (held) return { ride: held, rescinded: [] };
+    throw new HttpError(409, RIDE_TAKEN_MESSAGE);
+  }
   for (const other of result.rescinded) {
     app.hub.publish(driverChannel(other), { event_type: 'ride_offer_rescinded', ride_id: rideId });
   }
   await publishDriverAssigned(app, result.ride);
   void notifyRideEvent(app, result.ride, 'driver_assigned');
+  // A new booking is the reason to drive on; the way back to base is no longer owed.
+  await clearReturnToBase(app.db, driverId);
   app.dispatcher.rideWithdrawn(rideId);
   return result;
 }
 
-/** The passenger's ride channel learns who comes: the driver, the vehicle, the PIN. */
+/**
+ * The ride when this driver already holds it through their accepted offer and it still runs: a
+ * second accept (the first answer was lost) is answered as the first was, not as taken.
+ */
+async function heldByAcceptance(db: Db, rideId: string, driverId: string): Promise<RideRow | null> {
+  const ride = await db
+    .selectFrom('rides')
+    .innerJoin('ride_offers', 'ride_offers.ride_id', 'rides.id')
+    .selectAll('rides')
+    .where('rides.id', '=', rideId)
+    .where('rides.driver_id', '=', driverId)
+    .where('rides.status', 'in', ['accepted', 'arriving', 'arrived', 'in_progress'])
+    .where('ride_offers.driver_id', '=', driverId)
+    .where('ride_offers.status', '=', 'accepted')
+    .executeTakeFirst();
+  return ride ?? null;
+}
+
+/** How a passenger sees the driver: first name and initial ("Jonas B."), rating with one decimal. */
+export function passengerFacingDriver(
+  driver: { first_name: string; last_name: string; rating: number | null } | undefined,
+): { driver_name: string; driver_rating: string } {
+  return {
+    driver_name: driver ? `${driver.first_name} ${driver.last_name.slice(0, 1)}.`.trim() : '',
+    driver_rating: driver?.rating != null ? driver.rating.toFixed(1) : '–',
+  };
+}
+
+/** The passenger's view of the ride's driver, read afresh (the ride row holds only the id). */
+export async function passengerFacingDriverOf(
+  app: FastifyInstance,
+  driverId: string,
+): Promise<{ driver_name: string; driver_rating: string } | null> {
+  const driver = await app.db
+    .selectFrom('users')
+    .leftJoin('driver_profiles', 'driver_profiles.user_id', 'users.id')
+    .select(['first_name', 'last_name', 'rating'])
+    .where('users.id', '=', driverId)
+    .executeTakeFirst();
+  return driver ? passengerFacingDriver(driver) : null;
+}
+
+/** The ride channel learns who comes: the driver and the vehicle; the passenger also the PIN. */
 async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promise<void> {
   const driver = ride.driver_id
     ? await app.db
@@ -518,20 +589,24 @@ async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promi
   const make = vehicle?.make ?? '';
   const model = vehicle?.model ?? '';
   const color = vehicle?.color ?? '';
-  app.hub.publish(rideChannel(ride.id), {
+  const assigned = {
     event_type: 'driver_assigned',
     ride_id: ride.id,
-    driver_name: driver ? `${driver.first_name} ${driver.last_name.slice(0, 1)}.`.trim() : '',
+    ...passengerFacingDriver(driver),
     driver_phone: driver?.phone ?? '',
     driver_photo_url: driver?.avatar_url ?? null,
-    driver_rating: driver?.rating != null ? driver.rating.toFixed(1) : '–',
     vehicle_make: make,
     vehicle_model: model,
     vehicle_color: color,
     vehicle_license_plate: vehicle?.license_plate ?? '',
     vehicle_info: [color, make, model].filter((part) => part !== '').join(' '),
-    verification_pin: ride.verification_pin,
     eta_minutes: etaMinutes,
+  };
+  // The PIN proves to the driver who the passenger is: only the passenger's sockets get it.
+  // Anyone else on the channel (the driver, a follow-on ride's driver early on) gets the rest.
+  app.hub.publish(rideChannel(ride.id), assigned, {
+    userId: ride.passenger_id,
+    extra: { verification_pin: ride.verification_pin },
   });
   app.hub.publish(rideChannel(ride.id), {
     event_type: 'ride_status_update',
@@ -630,9 +705,14 @@ export const COMPLETION_TOO_SOON_MESSAGE =
 /** Wrong PINs allowed before the lock, and how long the lock holds. */
 export const PIN_MAX_ATTEMPTS = 5;
 export const PIN_LOCK_SECS = 60;
-/** Arrival is detected within this distance of the pickup, at walking pace or slower. */
+/**
+ * Arrival is detected within this distance of the pickup, at a known speed of at most 5 km/h,
+ * once such positions have lasted more than `AUTO_ARRIVE_DWELL_SECS` whole seconds: the same rule
+ * as the app's own detection, so passing by slowly never counts.
+ */
 export const AUTO_ARRIVE_RADIUS_M = 50;
-export const AUTO_ARRIVE_MAX_SPEED_MPS = 2;
+export const AUTO_ARRIVE_MAX_SPEED_MPS = 5 / 3.6;
+export const AUTO_ARRIVE_DWELL_SECS = 4;
 /** A completion farther than this from the drop-off is refused. */
 export const COMPLETION_MAX_DISTANCE_M = 500;
 /** A completion with less than this share of the planned time or distance is refused. */
@@ -670,6 +750,15 @@ async function moveRide(
   return readRide(trx, ride.id);
 }
 
+/** The driver's ride count ("Fahrten" on the profile) grows with every completed ride. */
+async function countCompletedRide(trx: Trx, driverId: string): Promise<void> {
+  await trx
+    .updateTable('driver_profiles')
+    .set((eb) => ({ total_rides: eb('total_rides', '+', 1) }))
+    .where('user_id', '=', driverId)
+    .execute();
+}
+
 function requireStatus(ride: RideRow, allowed: RideStatus[], action: DriverAction): void {
   if (!allowed.includes(ride.status)) {
     throw new HttpError(409, WRONG_STATUS_MESSAGE, { error: 'invalid_status', action });
@@ -684,11 +773,15 @@ export async function arriveRide(
   detected = false,
 ): Promise<RideRow> {
   const now = isoNow(app.clock);
+  let repeated = false;
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
+    if ((repeated = current.status === 'arrived')) return current;
     requireStatus(current, ARRIVABLE, 'arrive');
     return moveRide(trx, current, { status: 'arrived', arrived_at: now, updated_at: now });
   });
+  // A repeat (its first answer was lost) is answered as done and changes nothing.
+  if (repeated) return ride;
   publishStatus(app, ride, { arrived_at: ride.arrived_at, detected });
   void notifyRideEvent(app, ride, 'arrived');
   return ride;
@@ -770,14 +863,17 @@ export async function startRide(
   driverId: string,
 ): Promise<RideRow> {
   const now = isoNow(app.clock);
+  let repeated = false;
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
+    if ((repeated = current.status === 'in_progress')) return current;
     requireStatus(current, ['arrived'], 'start');
     if (!current.pin_verified_at) {
       throw new HttpError(409, PIN_REQUIRED_MESSAGE, { error: 'pin_required' });
     }
     return moveRide(trx, current, { status: 'in_progress', started_at: now, updated_at: now });
   });
+  if (repeated) return ride;
   publishStatus(app, ride, { started_at: ride.started_at });
   return ride;
 }
@@ -832,6 +928,15 @@ function implausible(message: string): HttpError {
   return new HttpError(409, message, { error: 'completion_implausible' });
 }
 
+// The charge is owed from the moment the ride completes, in the same commit.
+const recordFareIntent = (trx: Transaction<Database>, ride: RideRow, now: string) =>
+  recordChargeIntent(trx, {
+    rideId: ride.id,
+    kind: 'fare',
+    amountCents: Math.max(0, ride.total_fare_cents ?? 0),
+    now,
+  });
+
 /**
  * Ends the trip at the drop-off. Refused (409 "completion_implausible") far from the drop-off,
  * or when the trip took far less time, or drove far less distance, than the route needs.
@@ -845,8 +950,13 @@ export async function completeRide(
   const nowDate = app.clock.now();
   const now = nowDate.toISOString();
   const position = app.driverPositions.get(driverId);
+  let repeated = false;
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
+    // Completed by this action before; one ended early was not, and stays refused.
+    if ((repeated = current.status === 'completed' && current.ended_early_at === null)) {
+      return current;
+    }
     requireStatus(current, ['in_progress'], 'complete');
     const trail = await tripTrail(trx, rideId);
     const last = position ?? trail.at(-1);
@@ -880,7 +990,8 @@ export async function completeRide(
       current,
       tariff?.commission_rate ?? 0,
     );
-    return moveRide(trx, current, {
+    await countCompletedRide(trx, driverId);
+    const completed = await moveRide(trx, current, {
       status: 'completed',
       completed_at: now,
       actual_duration_min: Math.round(elapsedMin),
@@ -890,11 +1001,16 @@ export async function completeRide(
       driver_earning_cents: driverEarningCents,
       updated_at: now,
     });
+    await recordFareIntent(trx, completed, now);
+    return completed;
   });
+  if (repeated) return ride;
   publishStatus(app, ride, { completed_at: ride.completed_at });
   await chargeCompletedRide(app, ride);
   void notifyRideEvent(app, ride, 'completed');
+  void emailRideReceipt(app, ride);
   await promoteQueuedRide(app, ride);
+  await afterDriverRideEnded(app, ride.driver_id);
   return ride;
 }
 
@@ -931,6 +1047,7 @@ export async function cancelByDriver(
     return moved;
   });
   publishStatus(app, ride, { cancelled_by: 'driver' });
+  await afterDriverRideEnded(app, driverId);
   return ride;
 }
 
@@ -992,6 +1109,7 @@ export async function reportNoShow(
   });
   publishStatus(app, result.ride, { cancelled_by: 'no_show' });
   await chargeCancellationFee(app, result.ride, result.feeCents);
+  await afterDriverRideEnded(app, driverId);
   return result;
 }
 
@@ -999,6 +1117,23 @@ export const NO_SHOW_WARNING_MESSAGE =
   'Dein Fahrer wartet. Bitte komm zum Abholort, sonst kann die Fahrt als nicht erschienen beendet werden.';
 
 /** Tells the passenger once, from `no_show_warn_after_secs` on, that a no-show is near. */
+/**
+ * Warns every waiting ride whose warning is due: on its time, not on the driver's next position
+ * push (a driver who stands still may push none). Answers how many were warned.
+ */
+export async function warnDueNoShows(app: FastifyInstance): Promise<number> {
+  const waiting = await app.db
+    .selectFrom('rides')
+    .selectAll()
+    .where('status', '=', 'arrived')
+    .where('no_show_warned_at', 'is', null)
+    .where('no_show_warn_after_secs', 'is not', null)
+    .execute();
+  let warned = 0;
+  for (const ride of waiting) if (await warnNoShowIfDue(app, ride)) warned += 1;
+  return warned;
+}
+
 export async function warnNoShowIfDue(app: FastifyInstance, ride: RideRow): Promise<boolean> {
   if (ride.status !== 'arrived' || ride.no_show_warn_after_secs === null || ride.no_show_warned_at)
     return false;
@@ -1030,9 +1165,64 @@ export interface PushedPosition {
   isMocked: boolean;
 }
 
+/** A position that may count towards the arrival: real, slow at a known speed, near the pickup. */
+function countsTowardsArrival(
+  ride: RideRow,
+  p: { lat: number; lng: number; speed: number | null; mocked: boolean },
+): boolean {
+  return (
+    !p.mocked &&
+    p.speed !== null &&
+    p.speed >= 0 &&
+    p.speed <= AUTO_ARRIVE_MAX_SPEED_MPS &&
+    distanceKm(p.lat, p.lng, ride.pickup_lat, ride.pickup_lng) * 1000 <= AUTO_ARRIVE_RADIUS_M
+  );
+}
+
+/** Trail positions read back to find where the driver's current dwell at the pickup began. */
+const DWELL_LOOKBACK = 40;
+
+/**
+ * When the driver's current spell of positions that count towards the arrival began (the
+ * newest position, already in the trail, included); null when the newest does not count.
+ */
+async function dwellStartedAt(app: FastifyInstance, ride: RideRow): Promise<string | null> {
+  const recent = await app.db
+    .selectFrom('ride_positions')
+    .select(['lat', 'lng', 'speed', 'is_mocked', 'recorded_at'])
+    .where('ride_id', '=', ride.id)
+    .orderBy('id', 'desc')
+    .limit(DWELL_LOOKBACK)
+    .execute();
+  let since: string | null = null;
+  for (const p of recent) {
+    if (!countsTowardsArrival(ride, { ...p, mocked: p.is_mocked === 1 })) break;
+    since = p.recorded_at;
+  }
+  return since;
+}
+
+/** The first position on the way to the pickup: the driver is now arriving. */
+async function markArriving(app: FastifyInstance, ride: RideRow): Promise<RideRow> {
+  const now = isoNow(app.clock);
+  const moved = await app.db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('rides')
+      .set({ status: 'arriving', arriving_at: now, updated_at: now })
+      .where('id', '=', ride.id)
+      .where('status', '=', 'accepted')
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1 ? readRide(trx, ride.id) : null;
+  });
+  if (!moved) return readRide(app.db, ride.id);
+  publishStatus(app, moved, { arriving_at: moved.arriving_at });
+  return moved;
+}
+
 /**
  * A position the driver pushed while serving a ride: kept in the ride's trail, shown to the
- * passenger, and used to detect the arrival and to warn of a no-show. Returns the ride after it.
+ * passenger, and used to follow the approach (the first one turns an accepted ride into
+ * arriving), to detect the arrival and to warn of a no-show. Returns the ride after it.
  */
 export async function driverPositionForRide(
   app: FastifyInstance,
@@ -1057,6 +1247,7 @@ export async function driverPositionForRide(
       lng: position.lng,
       speed: position.speed,
       heading: position.heading,
+      is_mocked: position.isMocked ? 1 : 0,
       recorded_at: now,
     })
     .execute();
@@ -1069,19 +1260,21 @@ export async function driverPositionForRide(
     speed: position.speed,
     timestamp: now,
   });
-  // A mocked fix never counts as having arrived.
+  if (ride.status === 'accepted') ride = await markArriving(app, ride);
   if (
     ARRIVABLE.includes(ride.status) &&
-    !position.isMocked &&
-    (position.speed ?? 0) <= AUTO_ARRIVE_MAX_SPEED_MPS &&
-    distanceKm(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng) * 1000 <=
-      AUTO_ARRIVE_RADIUS_M
+    countsTowardsArrival(ride, { ...position, mocked: position.isMocked })
   ) {
-    try {
-      ride = await arriveRide(app, ride.id, driverId, true);
-    } catch (err) {
-      // The driver's own button may have won the race.
-      if (!(err instanceof HttpError && err.statusCode === 409)) throw err;
+    const since = await dwellStartedAt(app, ride);
+    const dwelledSecs =
+      since === null ? 0 : Math.trunc((Date.parse(now) - Date.parse(since)) / 1000);
+    if (dwelledSecs > AUTO_ARRIVE_DWELL_SECS) {
+      try {
+        ride = await arriveRide(app, ride.id, driverId, true);
+      } catch (err) {
+        // The driver's own button may have won the race.
+        if (!(err instanceof HttpError && err.statusCode === 409)) throw err;
+      }
     }
   }
   await warnNoShowIfDue(app, ride);
@@ -1388,6 +1581,7 @@ export async function endRideEarly(
       repriced,
       tariff?.commission_rate ?? 0,
     );
+    if (current.driver_id) await countCompletedRide(trx, current.driver_id);
     const ride = await moveRide(trx, current, {
       status: 'completed',
       completed_at: now,
@@ -1403,6 +1597,7 @@ export async function endRideEarly(
       driver_earning_cents: driverEarningCents,
       updated_at: now,
     });
+    await recordFareIntent(trx, ride, now);
     return { ride, price: json };
   });
   publishStatus(app, result.ride, {
@@ -1413,7 +1608,9 @@ export async function endRideEarly(
   // Ended early is still completed: the driven part is charged and the passenger told.
   await chargeCompletedRide(app, result.ride);
   void notifyRideEvent(app, result.ride, 'completed');
+  void emailRideReceipt(app, result.ride);
   await promoteQueuedRide(app, result.ride);
+  await afterDriverRideEnded(app, result.ride.driver_id);
   return result;
 }
 

@@ -268,23 +268,50 @@ export async function collectRideCharge(
   return chargeAttempt(app, row, null);
 }
 
-/** The fare of a ride that just completed; a failure is logged, the ride stays completed. */
+/**
+ * Carries one intent to charge to its collection: made when missing (a fare takes the wallet
+ * credit first), sent again under its own key while the provider has not answered. True once
+ * the charge stands, whatever its state, or nothing is left for the card.
+ */
+export async function carryChargeIntent(
+  app: FastifyInstance,
+  intent: { rideId: string; kind: CollectionKind; amountCents: number },
+): Promise<boolean> {
+  const latest = await app.db
+    .selectFrom('payment_collections')
+    .selectAll()
+    .where('ride_id', '=', intent.rideId)
+    .where('kind', '=', intent.kind)
+    .orderBy('attempt_no', 'desc')
+    .executeTakeFirst();
+  if (latest) {
+    if (latest.status !== 'pending') return true;
+    return (await chargeAttempt(app, latest, null)).status !== 'pending';
+  }
+  let amountCents = intent.amountCents;
+  if (intent.kind === 'fare') {
+    const ride = await app.db
+      .selectFrom('rides')
+      .select(['id', 'passenger_id'])
+      .where('id', '=', intent.rideId)
+      .executeTakeFirstOrThrow();
+    // Wallet credit goes first (once per ride); the card pays the rest, nothing when none is left.
+    amountCents -= await setOffCredit(app.db, ride, amountCents, isoNow(app.clock));
+    if (amountCents <= 0) {
+      await settleFare(app, ride.id);
+      return true;
+    }
+  }
+  const made = await collectRideCharge(app, { ...intent, amountCents });
+  return !made || made.status !== 'pending';
+}
+
+/** The fare of a ride that just completed; its intent was stored with the completion. */
 export async function chargeCompletedRide(
   app: FastifyInstance,
   ride: { id: string; passenger_id: string; total_fare_cents: number | null },
 ): Promise<void> {
-  try {
-    const fare = Math.max(0, ride.total_fare_cents ?? 0);
-    // Wallet credit goes first; the card pays the rest, and nothing at all when none is left.
-    const credit = await setOffCredit(app.db, ride, fare, isoNow(app.clock));
-    if (fare - credit === 0) {
-      await settleFare(app, ride.id);
-      return;
-    }
-    await collectRideCharge(app, { rideId: ride.id, kind: 'fare', amountCents: fare - credit });
-  } catch (err) {
-    app.log.error({ err, rideId: ride.id }, 'fare collection failed');
-  }
+  await app.paymentOutbox.carry(ride.id, 'fare', Math.max(0, ride.total_fare_cents ?? 0));
 }
 
 async function ownCollection(app: FastifyInstance, userId: string, id: string) {

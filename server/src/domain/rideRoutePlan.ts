@@ -5,10 +5,14 @@ import { decodePolyline5 } from './polylineDecode.js';
 
 export type NavigationPhase = 'pickup' | 'dropoff';
 
-/** The leg of the ride the driver is driving now; none before acceptance and after the end. */
+/**
+ * The leg of the ride the driver is on now; none before acceptance and after the end. Waiting
+ * at the pickup still belongs to the pickup: the trip's leg begins with the passenger aboard,
+ * as the driver's app counts it.
+ */
 export function navigationPhaseOf(status: RideStatus): NavigationPhase | null {
-  if (status === 'accepted' || status === 'arriving') return 'pickup';
-  if (status === 'arrived' || status === 'in_progress') return 'dropoff';
+  if (status === 'accepted' || status === 'arriving' || status === 'arrived') return 'pickup';
+  if (status === 'in_progress') return 'dropoff';
   return null;
 }
 

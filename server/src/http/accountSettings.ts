@@ -1,3 +1,4 @@
+import { DATA_EXPORT_FILE, emailDataExport } from '../domain/accountEmails.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
@@ -30,6 +31,9 @@ const ProfileBody = Type.Object({
 });
 
 /** The signed-in user's own account: personal data, password, export and deletion. */
+/** Says whether the data export went out by e-mail or only as the download. */
+export const EXPORT_DELIVERY_HEADER = 'x-export-delivery';
+
 export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onSend', async (_request, reply) => {
@@ -125,7 +129,8 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
     {
       preValidation: guard(),
       schema: {
-        summary: 'Everything stored about the caller, as a JSON download',
+        summary:
+          'Everything stored about the caller, as a JSON download; also mailed to the account address when set (header x-export-delivery: email or download)',
         security,
         response: { 200: Type.Record(Type.String(), Type.Unknown()), ...errors },
       },
@@ -133,7 +138,15 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
     async (request, reply) => {
       const caller = await requireUser(request);
       const data = await exportAccountData(app.db, caller.id, isoNow(app.clock));
-      reply.header('content-disposition', 'attachment; filename="kilvo-datenexport.json"');
+      // Mailed to the account's address when it has one; the body stays the download either way.
+      const mailed = await emailDataExport(app, caller.id, JSON.stringify(data, null, 2)).catch(
+        (err: unknown) => {
+          request.log.error({ err }, 'data export e-mail failed');
+          return false;
+        },
+      );
+      reply.header(EXPORT_DELIVERY_HEADER, mailed ? 'email' : 'download');
+      reply.header('content-disposition', `attachment; filename="${DATA_EXPORT_FILE}"`);
       return data;
     },
   );

@@ -117,6 +117,7 @@ describe('fare quotes and ride requests', () => {
     ['a latitude beyond 90', { pickup_lat: 91 }, 400, ''],
     ['an unknown ride mode', { ride_mode: 'helicopter' }, 400, ''],
     ['a schedule 10 minutes ahead', { scheduled_at: '2026-05-04T08:40:00.000Z' }, 422, '30 Min'],
+    ['a schedule 14½ days ahead', { scheduled_at: '2026-05-18T20:30:00.000Z' }, 422, '14 Tage'],
     ['four stops', { stops: Array(4).fill({ address: 'x', ...KL_STIFTSPLATZ }) }, 400, ''],
   ])('refuses %s', async (_label, over, status, text) => {
     const res = await estimate(over);
@@ -406,6 +407,19 @@ describe('search window and scheduled rides', () => {
     ]);
     const active = await t.app.inject({ url: '/api/v1/rides/active', headers: bearer(token) });
     expect(active.body).toBe('null');
+
+    // Leaving the ended search succeeds without a fee and leaves the ride as it ended.
+    const before = published.length;
+    const left = await t.app.inject({
+      method: 'POST',
+      url: `/api/v1/rides/${ride.id}/cancel`,
+      headers: bearer(token),
+      payload: { reason: 'other' },
+    });
+    expect(left.statusCode).toBe(200);
+    expect(left.json()).toMatchObject({ status: 'no_drivers', cancellation_fee: 0 });
+    expect(await status()).toBe('no_drivers');
+    expect(published.length).toBe(before);
   });
 
   it('starts a scheduled ride’s search 15 minutes ahead, also after a restart', async () => {

@@ -8,7 +8,7 @@ afterEach(async () => {
 
 describe('CORS', () => {
   it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])(
-    'lets the app web view at %s read answers and retry-after',
+    'lets the app web view at %s read answers, retry-after and how the export went out',
     async (origin) => {
       t = await startTestApp();
       const res = await t.app.inject({
@@ -18,7 +18,7 @@ describe('CORS', () => {
       });
       expect(res.statusCode).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(res.headers['access-control-expose-headers']).toBe('retry-after');
+      expect(res.headers['access-control-expose-headers']).toBe('retry-after, x-export-delivery');
       expect(res.headers.vary).toContain('Origin');
     },
   );
@@ -38,7 +38,7 @@ describe('CORS', () => {
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(res.headers['access-control-allow-methods']).toContain('POST');
     // The listed headers, never an echo of what was asked for.
-    expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept');
+    expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept, Idempotency-Key');
     expect(res.body).toBe('');
   });
 

@@ -7,10 +7,14 @@ import { newId } from '../domain/ids.js';
 import { findRideById } from '../store/rides.js';
 import type { DisputesTable } from '../store/schema.js';
 import { requireUser } from './authGuard.js';
+import { fileLostItem } from '../domain/support/lostItems.js';
+import { findUserById } from '../store/users.js';
 import { HttpError } from './errors.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
 import { trimmedTexts } from './support.js';
 import { ErrorBody } from './supportSchemas.js';
+
+const LOST_ITEM_PREFIX = /^\[lost item\]\s*/i;
 
 export const DISPUTE_CATEGORIES = [
   'safety',
@@ -120,6 +124,22 @@ export async function disputeRoutes(plain: FastifyInstance): Promise<void> {
       };
       await plain.db.insertInto('disputes').values(dispute).execute();
       request.log.info({ disputeId: dispute.id, rideId: ride.id }, 'dispute filed');
+      // The ride page files a lost item this way; like the lost-item form, it reaches the driver.
+      const lostItem = LOST_ITEM_PREFIX.exec(description);
+      if (lostItem && ride.passenger_id === user.id && ride.driver_id) {
+        const reporter = await findUserById(plain.db, user.id);
+        await fileLostItem(
+          plain,
+          user.id,
+          {
+            email: reporter?.email ?? '',
+            itemDescription: description.slice(lostItem[0].length).trim() || description,
+            location: null,
+            contactPhone: null,
+          },
+          ride,
+        );
+      }
       return reply.code(201).send(disputeJson(dispute));
     },
   );

@@ -20,7 +20,7 @@ import {
   login,
   startTestApp,
 } from '../test/testApp.js';
-import type { WsEvent } from '../ws/hub.js';
+import { type HubSocket, type WsEvent, rideChannel } from '../ws/hub.js';
 
 let t: TestApp;
 let events: { channel: string; event: WsEvent }[];
@@ -30,9 +30,9 @@ async function start(dataDir?: string) {
   t = await startTestApp({}, dataDir);
   events = [];
   const publish = t.app.hub.publish.bind(t.app.hub);
-  t.app.hub.publish = (channel, event) => {
+  t.app.hub.publish = (channel, event, only) => {
     events.push({ channel, event });
-    return publish(channel, event);
+    return publish(channel, event, only);
   };
   passengerId = await userIdByPhone(t.app.db, DEMO_PASSENGER_PHONE);
 }
@@ -132,6 +132,27 @@ describe('dispatch', () => {
     expect(offeredDrivers()).toEqual([free.id]);
   });
 
+  it('answers a second accept by the driver who holds the ride as the first', async () => {
+    const driver = await insertDriver(t.app);
+    await goOnlineAt(t.app, driver, northOfPickup(1));
+    const rideId = await insertMatchingRide(t.app.db, passengerId, t.clock.now().toISOString());
+    await insertOffer(t.app.db, rideId, driver.id, t.clock.now());
+    const first = await driverPost(t.app, driver, `/driver/rides/${rideId}/accept`);
+    expect(first.statusCode).toBe(200);
+    const again = await driverPost(t.app, driver, `/driver/rides/${rideId}/accept`);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ id: rideId, status: 'accepted', driver_id: driver.id });
+    expect(again.json().route).toEqual(first.json().route);
+    expect(eventsOf('driver_assigned')).toHaveLength(1);
+    // Given up by the driver, it is no longer theirs to accept.
+    expect((await driverPost(t.app, driver, `/driver/rides/${rideId}/cancel`)).statusCode).toBe(
+      200,
+    );
+    expect((await driverPost(t.app, driver, `/driver/rides/${rideId}/accept`)).statusCode).toBe(
+      409,
+    );
+  });
+
   it('lets exactly one of two accepting drivers win; the other gets 409 and a rescind', async () => {
     const [a, b] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
     await goOnlineAt(t.app, a, northOfPickup(1));
@@ -179,8 +200,9 @@ describe('dispatch', () => {
       vehicle_color: 'Grau',
       vehicle_license_plate: expect.stringMatching(/^B-T /),
       vehicle_info: 'Grau Skoda Octavia',
-      verification_pin: ride?.verification_pin,
     });
+    // The PIN is no key of what everyone on the channel gets.
+    expect(assigned[0].event).not.toHaveProperty('verification_pin');
     expect(eventsOf('ride_status_update').map((e) => e.event.status)).toEqual(['accepted']);
     expect(eventsOf('ride_offer_rescinded')).toEqual([
       {
@@ -191,6 +213,59 @@ describe('dispatch', () => {
     const active = await driverGet(t.app, winner, '/driver/rides/active');
     expect(active.json()).toMatchObject({ id: rideId, status: 'accepted' });
     expect((await driverGet(t.app, loser, '/driver/rides/active')).json()).toBeNull();
+  });
+
+  it('sends the PIN with driver_assigned to the passenger’s sockets only, never to a driver on the channel', async () => {
+    const [winner, earlyDriver] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
+    await goOnlineAt(t.app, winner, northOfPickup(1));
+    const rideId = await insertMatchingRide(t.app.db, passengerId, t.clock.now().toISOString());
+    await insertOffer(t.app.db, rideId, winner.id, t.clock.now());
+    const sockets = new Map<string, { frames: WsEvent[] }>();
+    for (const [name, userId] of [
+      ['passenger', passengerId],
+      ['passenger again', passengerId],
+      ['winner', winner.id],
+      ['another driver', earlyDriver.id],
+    ] as const) {
+      const frames: WsEvent[] = [];
+      const socket: HubSocket = {
+        readyState: 1,
+        send: (data) => frames.push(JSON.parse(data) as WsEvent),
+        close: () => undefined,
+        terminate: () => undefined,
+      };
+      t.app.hub.join(rideChannel(rideId), { socket, userId, tokenExpiresAtMs: Infinity });
+      sockets.set(name, { frames });
+    }
+
+    expect((await driverPost(t.app, winner, `/driver/rides/${rideId}/accept`)).statusCode).toBe(
+      200,
+    );
+    const pin = (await findRideById(t.app.db, rideId))!.verification_pin;
+    expect(pin).toMatch(/^\d{4}$/);
+    const assignedTo = (name: string) =>
+      sockets.get(name)!.frames.filter((f) => f.event_type === 'driver_assigned');
+    for (const name of ['passenger', 'passenger again']) {
+      expect(assignedTo(name)).toHaveLength(1);
+      expect(assignedTo(name)[0]!.verification_pin).toBe(pin);
+    }
+    for (const name of ['winner', 'another driver']) {
+      expect(assignedTo(name)).toHaveLength(1);
+      expect(assignedTo(name)[0]).toMatchObject({ vehicle_make: 'Skoda' });
+      expect(JSON.stringify(sockets.get(name)!.frames)).not.toContain(
+        `"verification_pin":"${pin}"`,
+      );
+    }
+    // The driver's reads carry no PIN either; the passenger's do.
+    const driverRead = await driverGet(t.app, winner, `/rides/${rideId}`);
+    expect(driverRead.json().verification_pin ?? null).toBeNull();
+    const passenger = await login(t.app, DEMO_PASSENGER_PHONE);
+    const passengerRead = await t.app.inject({
+      method: 'GET',
+      url: `/api/v1/rides/${rideId}`,
+      headers: bearer(passenger.token),
+    });
+    expect(passengerRead.json().verification_pin).toBe(pin);
   });
 
   it.each<[string, (rideId: string, driver: TestDriver) => Promise<void>, number]>([
@@ -240,6 +315,36 @@ describe('dispatch', () => {
     }
   });
 
+  it('tells the driver whose offer ran out, on their channel only', async () => {
+    const [a, b] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
+    await goOnlineAt(t.app, a, northOfPickup(1));
+    await goOnlineAt(t.app, b, northOfPickup(2));
+    const rideId = await requestRide();
+    expect(eventsOf('ride_offer_rescinded')).toEqual([]);
+    await expire();
+    expect(eventsOf('ride_offer_rescinded')).toEqual([
+      {
+        channel: `driver:${a.id}`,
+        event: { event_type: 'ride_offer_rescinded', ride_id: rideId, reason: 'expired' },
+      },
+    ]);
+    expect(offeredDrivers()).toEqual([a.id, b.id]);
+  });
+
+  it('keeps the last position of an online driver across a clean restart', async () => {
+    const driver = await insertDriver(t.app);
+    await goOnlineAt(t.app, driver, northOfPickup(1));
+    // The last push lands just before the stop, long before the next mirror run.
+    const last = northOfPickup(1.2);
+    const pushed = await driverPost(t.app, driver, '/driver/location', { ...last, heading: 90 });
+    expect(pushed.statusCode).toBe(200);
+
+    await t.app.shutdown();
+    await start(t.dataDir);
+    expect(t.app.driverPositions.get(driver.id)).toMatchObject({ ...last, heading: 90 });
+    expect(t.app.driverRoster.blocker(driver.id)).toBeNull();
+  });
+
   it('picks an open offer up again after a restart and goes on from it', async () => {
     const [a, b] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
     await goOnlineAt(t.app, a, northOfPickup(1));
@@ -282,7 +387,7 @@ describe('going online', () => {
       PICKUP,
       0,
       403,
-      'Dein Konto ist noch nicht verifiziert',
+      'Dein Konto wartet noch auf die Verifizierung',
     ],
     ['payouts not ready', { payoutReady: false }, PICKUP, 0, 409, 'Stripe-Auszahlungen'],
     ['no position yet', {}, null, 0, 409, 'Standort'],

@@ -12,6 +12,9 @@ import {
   rejectOffer,
 } from '../domain/rideLifecycle.js';
 import { publishDriverEta } from '../domain/eta.js';
+import { documentIssue, documentIssueMessage } from '../domain/driverStanding.js';
+import { notify } from '../domain/notifications.js';
+import { clearReturnToBase, returnToBaseState } from '../domain/returnToBase.js';
 import type { RideRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
 import { HttpError } from './errors.js';
@@ -59,6 +62,35 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     return { is_online: app.driverRoster.isOnline(driverId), ...status };
   }
 
+  /**
+   * A document that runs out, or a verdict against the driver, while online ends the shift at
+   * the next heartbeat, with a notice that says why. A ride already under way is finished.
+   */
+  async function offlineWhenPapersLapse(driverId: string): Promise<void> {
+    const facts = app.driverRoster.facts(driverId);
+    if (!facts) return;
+    const issue = documentIssue(facts.documents, app.clock.now().getTime());
+    if (!issue) return;
+    const now = isoNow(app.clock);
+    const result = await app.db
+      .updateTable('driver_profiles')
+      .set({ is_online: 0, online_since: null, updated_at: now })
+      .where('user_id', '=', driverId)
+      .where('is_online', '=', 1)
+      .executeTakeFirst();
+    await app.driverRoster.refresh(driverId);
+    if (Number(result.numUpdatedRows) === 0) return;
+    app.log.warn({ driverId, reason: issue }, 'driver taken offline: documents not valid');
+    await notify(app, {
+      userId: driverId,
+      type: 'system',
+      essential: true,
+      title: 'Du bist offline',
+      body: documentIssueMessage(issue, facts.documents.verificationNotes),
+      data: { event: 'documents_invalid', reason: issue },
+    }).catch((err: unknown) => app.log.error({ err }, 'offline notice failed'));
+  }
+
   /** 404 unless the ride was offered to this driver (or is already theirs). */
   async function requireOffered(rideId: string, driverId: string): Promise<void> {
     const offer = await app.db
@@ -77,6 +109,13 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
       const caller = await requireRole(request, 'driver');
       const facts = await app.driverRoster.refresh(caller.id);
       if (!facts) throw new HttpError(409, 'Kein Fahrerprofil vorhanden.');
+      // The same reason, in the same words, as the banner on the driver's home.
+      const issue = documentIssue(facts.documents, app.clock.now().getTime());
+      if (issue) {
+        throw new HttpError(403, documentIssueMessage(issue, facts.documents.verificationNotes), {
+          reason: issue,
+        });
+      }
       if (!facts.verified) throw new HttpError(403, NOT_VERIFIED_MESSAGE);
       if (!facts.payoutReady) throw new HttpError(409, PAYOUT_NOT_READY_MESSAGE);
       if (!app.driverPositions.isFresh(app.driverPositions.get(caller.id))) {
@@ -155,10 +194,12 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
         lat,
         lng,
         heading: typeof heading === 'number' && heading >= 0 && heading <= 360 ? heading : null,
-        speed: typeof speed === 'number' && speed > 0 ? speed : null,
+        // 0 is a known standstill (the arrival needs it), not a missing speed.
+        speed: typeof speed === 'number' && speed >= 0 ? speed : null,
         isMocked: is_mocked === true,
       };
       app.driverPositions.update(caller.id, pushed);
+      await offlineWhenPapersLapse(caller.id);
       const ride = await driverPositionForRide(app, caller.id, pushed);
       if (ride) await publishDriverEta(app, ride.id, { lat, lng });
       const status = app.driverRoster.matchStatus(caller.id);
@@ -347,7 +388,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
   );
 
-  // No operator base is recorded for any driver yet, so nobody is sent back to one.
+  // A rental-car driver asked to return to the operator's base after the last ride ended.
   app.get(
     '/driver/return-to-base',
     {
@@ -364,8 +405,8 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
       },
     },
     async (request) => {
-      await requireRole(request, 'driver');
-      return { returning_to_base: false, base_lat: null, base_lng: null, base_address: null };
+      const caller = await requireRole(request, 'driver');
+      return returnToBaseState(app.db, caller.id);
     },
   );
 
@@ -373,7 +414,9 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     '/driver/return-to-base/arrived',
     { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }), ...errors } } },
     async (request) => {
-      await requireRole(request, 'driver');
+      const caller = await requireRole(request, 'driver');
+      await clearReturnToBase(app.db, caller.id);
+      request.log.info({ driverId: caller.id }, 'driver back at base');
       return { ok: true };
     },
   );

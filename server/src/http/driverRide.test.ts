@@ -23,9 +23,9 @@ beforeEach(async () => {
   t = await startTestApp();
   events = [];
   const publish = t.app.hub.publish.bind(t.app.hub);
-  t.app.hub.publish = (channel, event) => {
+  t.app.hub.publish = (channel, event, only) => {
     events.push({ channel, event });
-    return publish(channel, event);
+    return publish(channel, event, only);
   };
   passengerId = await userIdByPhone(t.app.db, DEMO_PASSENGER_PHONE);
   [driver, other] = await Promise.all([insertDriver(t.app), insertDriver(t.app)]);
@@ -74,13 +74,12 @@ describe('driver ride transitions', () => {
     ['accepted', 'arrive', 'own', 200, 'arrived'],
     ['arriving', 'arrive', 'own', 200, 'arrived'],
     ['accepted', 'arrive', 'other', 404, 'accepted'],
-    ['arrived', 'arrive', 'own', 409, 'arrived'],
     ['in_progress', 'arrive', 'own', 409, 'in_progress'],
     ['accepted', 'start', 'own', 409, 'accepted'],
     ['arrived', 'start', 'own', 409, 'arrived'], // PIN not verified yet
     ['arrived', 'complete', 'own', 409, 'arrived'],
     ['in_progress', 'complete', 'other', 404, 'in_progress'],
-    ['completed', 'complete', 'own', 409, 'completed'],
+    ['completed', 'complete', 'other', 404, 'completed'],
     ['accepted', 'cancel', 'own', 200, 'cancelled'],
     ['arrived', 'cancel', 'own', 200, 'cancelled'],
     ['in_progress', 'cancel', 'own', 409, 'in_progress'],
@@ -149,15 +148,52 @@ describe('driver ride transitions', () => {
     expect(statusEvents(rideId)).toEqual(['arrived', 'in_progress', 'completed']);
   });
 
-  it('lets only one of two racing requests through', async () => {
+  it.each<[string, RideStatus, Record<string, unknown>]>([
+    ['arrive', 'accepted', {}],
+    ['start', 'arrived', { pin_verified_at: '2026-05-04T08:29:00.000Z' }],
+    ['complete', 'in_progress', {}],
+  ])(
+    'a second %s (its answer was lost) is answered as the first, and moves nothing',
+    async (action, from, extra) => {
+      const rideId = await rideIn(from, extra);
+      await at(driver, DROPOFF);
+      const first = await act(driver, rideId, action);
+      expect(first.statusCode).toBe(200);
+      const again = await act(driver, rideId, action);
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual(first.json());
+      expect(statusEvents(rideId)).toHaveLength(1);
+      // Once the ride has moved on, the earlier step is out of turn again.
+      if (action === 'arrive') {
+        await act(driver, rideId, 'verify-pin', { pin: '0427' });
+        expect((await act(driver, rideId, 'start')).statusCode).toBe(200);
+        expect((await act(driver, rideId, 'arrive')).statusCode).toBe(409);
+      }
+    },
+  );
+
+  it('lets one of two racing completions complete; both are answered as done', async () => {
     const completing = await rideIn('in_progress');
     await at(driver, DROPOFF);
     const twice = await Promise.all([
       act(driver, completing, 'complete'),
       act(driver, completing, 'complete'),
     ]);
-    expect(twice.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(twice.map((r) => r.statusCode)).toEqual([200, 200]);
     expect(statusEvents(completing)).toEqual(['completed']);
+    const fares = await t.app.db
+      .selectFrom('payment_collections')
+      .select('kind')
+      .where('ride_id', '=', completing)
+      .execute();
+    expect(fares).toEqual([{ kind: 'fare' }]);
+    // The profile's ride count follows the one completion, not the refused second.
+    const profile = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/driver/profile',
+      headers: bearer(driver.token),
+    });
+    expect(profile.json().total_rides).toBe(1);
 
     const starting = await rideIn('arrived', { pin_verified_at: t.clock.now().toISOString() });
     const raced = await Promise.all([
@@ -201,6 +237,19 @@ describe('PIN', () => {
 });
 
 describe('no-show', () => {
+  it('warns on its time while the driver pushes no position', async () => {
+    const rideId = await rideIn('arrived', { arrived_at: t.clock.now().toISOString() });
+    t.clock.advance(179);
+    await t.app.rideScheduler.tick();
+    expect(eventsOf('no_show_warning')).toHaveLength(0);
+    t.clock.advance(1);
+    await t.app.rideScheduler.tick();
+    await t.app.rideScheduler.tick();
+    expect(eventsOf('no_show_warning').map((e) => [e.channel, e.event.seconds_left])).toEqual([
+      [`ride:${rideId}`, 120],
+    ]);
+  });
+
   it('is refused with a message before the window, warns once, then cancels with the fee', async () => {
     // Arrived just now; the policy: warn after 180 s, no-show after 300 s.
     const rideId = await rideIn('arrived', { arrived_at: t.clock.now().toISOString() });
@@ -266,35 +315,136 @@ describe('completion plausibility', () => {
 });
 
 describe('positions during a ride', () => {
-  it('keeps the trail, tells the passenger, and detects the arrival only near the pickup at low speed', async () => {
+  it('keeps the trail, tells the passenger, and turns an accepted ride into arriving at the first position', async () => {
     const rideId = await rideIn('accepted');
-    const near = { lat: PICKUP.lat + 0.0003, lng: PICKUP.lng }; // about 33 m
     const outside = { lat: PICKUP.lat + 0.0006, lng: PICKUP.lng }; // about 67 m
     await at(driver, outside, 0);
-    await at(driver, near, 8); // driving past
-    expect((await findRideById(t.app.db, rideId))!.status).toBe('accepted');
-    const mocked = await driverPost(t.app, driver, '/driver/location', {
-      ...near,
-      is_mocked: true,
-    });
-    expect(mocked.statusCode).toBe(200);
-    expect((await findRideById(t.app.db, rideId))!.status).toBe('accepted');
-    await at(driver, near, 1);
-    expect((await findRideById(t.app.db, rideId))!.status).toBe('arrived');
-    expect(eventsOf('ride_status_update').at(-1)!.event).toMatchObject({
-      status: 'arrived',
-      detected: true,
-    });
+    const ride = (await findRideById(t.app.db, rideId))!;
+    expect(ride.status).toBe('arriving');
+    expect(ride.arriving_at).toBe(t.clock.now().toISOString());
+    expect(statusEvents(rideId)).toEqual(['arriving']);
+    await at(driver, outside, 3);
+    expect(statusEvents(rideId)).toEqual(['arriving']);
     const trail = await t.app.db
       .selectFrom('ride_positions')
       .select(['lat', 'status'])
       .where('ride_id', '=', rideId)
       .orderBy('id')
       .execute();
-    expect(trail).toHaveLength(4);
+    expect(trail.map((p) => p.status)).toEqual(['accepted', 'arriving']);
     expect(
       eventsOf('driver_location_update').filter((e) => e.channel === `ride:${rideId}`),
-    ).toHaveLength(4);
+    ).toHaveLength(2);
+  });
+
+  // Each position: seconds after the first, where, speed in m/s (null: none sent), mocked.
+  type Fix = [number, 'near' | 'outside', number | null, boolean?];
+  const near = { lat: PICKUP.lat + 0.0003, lng: PICKUP.lng }; // about 33 m
+  const outside = { lat: PICKUP.lat + 0.0006, lng: PICKUP.lng }; // about 67 m
+  it.each<[string, Fix[], number | null]>([
+    [
+      'standing near the pickup for 6 s',
+      [
+        [0, 'near', 0],
+        [3, 'near', 0],
+        [6, 'near', 0],
+      ],
+      6,
+    ],
+    ['a single slow position', [[0, 'near', 0]], null],
+    [
+      'slow for 4.9 s: not yet a dwell',
+      [
+        [0, 'near', 0.5],
+        [4.9, 'near', 0.5],
+      ],
+      null,
+    ],
+    [
+      'slow for 5 s',
+      [
+        [0, 'near', 0.5],
+        [5, 'near', 0.5],
+      ],
+      5,
+    ],
+    [
+      'no speed known',
+      [
+        [0, 'near', null],
+        [3, 'near', null],
+        [6, 'near', null],
+        [9, 'near', null],
+      ],
+      null,
+    ],
+    [
+      'at 5.4 km/h (1.5 m/s), faster than walking pace',
+      [
+        [0, 'near', 1.5],
+        [3, 'near', 1.5],
+        [6, 'near', 1.5],
+      ],
+      null,
+    ],
+    [
+      'slow but 67 m away',
+      [
+        [0, 'outside', 0],
+        [3, 'outside', 0],
+        [6, 'outside', 0],
+      ],
+      null,
+    ],
+    [
+      'driving past restarts the dwell',
+      [
+        [0, 'near', 0],
+        [3, 'near', 8],
+        [6, 'near', 0],
+        [9, 'near', 0],
+        [12, 'near', 0],
+      ],
+      12,
+    ],
+    [
+      'a mocked fix restarts the dwell',
+      [
+        [0, 'near', 0],
+        [3, 'near', 0, true],
+        [6, 'near', 0],
+        [9, 'near', 0],
+        [12, 'near', 0],
+      ],
+      12,
+    ],
+    [
+      'mocked fixes never arrive',
+      [
+        [0, 'near', 0, true],
+        [3, 'near', 0, true],
+        [6, 'near', 0, true],
+      ],
+      null,
+    ],
+  ])('arrival detection: %s', async (_name, fixes, arrivesAt) => {
+    const rideId = await rideIn('accepted');
+    let arrivedAt: number | null = null;
+    let last = 0;
+    for (const [secs, where, speed, mocked] of fixes) {
+      t.clock.advance(secs - last);
+      last = secs;
+      const body: Record<string, unknown> = { ...(where === 'near' ? near : outside) };
+      if (speed !== null) body.speed = speed;
+      if (mocked) body.is_mocked = true;
+      expect((await driverPost(t.app, driver, '/driver/location', body)).statusCode).toBe(200);
+      const status = (await findRideById(t.app.db, rideId))!.status;
+      if (status === 'arrived' && arrivedAt === null) arrivedAt = secs;
+      else if (arrivedAt === null) expect(status).toBe('arriving');
+    }
+    expect(arrivedAt).toBe(arrivesAt);
+    const arrived = eventsOf('ride_status_update').filter((e) => e.event.status === 'arrived');
+    expect(arrived.map((e) => e.event.detected)).toEqual(arrivesAt === null ? [] : [true]);
   });
 
   it('leaves a driver without a ride out of every ride channel', async () => {

@@ -5,10 +5,13 @@ import { type Selectable, sql } from 'kysely';
 import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
 import { normalisePhone } from '../domain/phone.js';
+import { type RidePhase, ridePhase, sosText } from '../domain/sosAlerts.js';
 import { findRideById } from '../store/rides.js';
-import type { EmergencyContactsTable } from '../store/schema.js';
+import type { EmergencyContactsTable, RideRow } from '../store/schema.js';
 import { requireUser } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
+import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
+import { createShareLink, shareLinkLive } from './rideShare.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
 import { trimmedTexts } from './support.js';
 import { ErrorBody } from './supportSchemas.js';
@@ -16,6 +19,8 @@ import { ErrorBody } from './supportSchemas.js';
 export const PASSENGER_CONTACT_LIMIT = 5;
 export const CONTACT_LIMIT_MESSAGE = 'Du kannst höchstens 5 Notfallkontakte speichern.';
 export const CONTACT_NOT_FOUND_MESSAGE = 'Kontakt nicht gefunden.';
+/** Seconds after an alert that texted the contacts in which another one texts no one. */
+export const SOS_REPEAT_SECS = 60;
 
 const ContactJson = Type.Object({
   id: Type.String(),
@@ -150,7 +155,12 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
           alert_type: Type.Literal('panic'),
         }),
         response: {
-          201: Type.Object({ id: Type.String(), created_at: Type.String() }),
+          201: Type.Object({
+            id: Type.String(),
+            created_at: Type.String(),
+            ride_phase: Type.String(),
+            contacts_notified: Type.Integer(),
+          }),
           400: ErrorBody,
           401: ErrorBody,
           404: ErrorBody,
@@ -171,6 +181,7 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
       if (!ride || (ride.passenger_id !== user.id && ride.driver_id !== user.id)) {
         throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       }
+      const phase = ridePhase(ride, plain.clock.now().getTime());
       const alert = {
         id: newId(),
         ride_id: ride.id,
@@ -178,14 +189,88 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
         alert_type,
         lat,
         lng,
+        ride_phase: phase,
         created_at: isoNow(plain.clock),
       };
+      // Stored first: whatever happens to the messages, the operators see the alert.
       await plain.db.insertInto('sos_alerts').values(alert).execute();
       request.log.warn(
-        { alertId: alert.id, rideId: ride.id, userId: user.id, hasPosition: lat !== null },
+        { alertId: alert.id, rideId: ride.id, userId: user.id, hasPosition: lat !== null, phase },
         'SOS alert raised',
       );
-      return reply.code(201).send({ id: alert.id, created_at: alert.created_at });
+      // A second press right after the first is stored for the operators but texts no one again.
+      const since = new Date(plain.clock.now().getTime() - SOS_REPEAT_SECS * 1000).toISOString();
+      const justSent = await plain.db
+        .selectFrom('sos_alerts')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('id', '!=', alert.id)
+        .where('contacts_notified', '>', 0)
+        .where('created_at', '>=', since)
+        .executeTakeFirst();
+      const notified = justSent
+        ? 0
+        : await alertContacts(plain, user.id, ride, phase, lat, lng, alert.id);
+      await plain.db
+        .updateTable('sos_alerts')
+        .set({ contacts_notified: notified })
+        .where('id', '=', alert.id)
+        .execute();
+      return reply.code(201).send({
+        id: alert.id,
+        created_at: alert.created_at,
+        ride_phase: phase,
+        contacts_notified: notified,
+      });
     },
   );
+}
+
+/**
+ * One SMS to each of the user's emergency contacts, with the position and, while the ride
+ * runs, a tracking link that works without signing in. Answers how many went out; a failed
+ * message is logged and the others still go.
+ */
+async function alertContacts(
+  app: FastifyInstance,
+  userId: string,
+  ride: RideRow,
+  phase: RidePhase,
+  lat: number | null,
+  lng: number | null,
+  alertId: string,
+): Promise<number> {
+  const contacts = await app.db
+    .selectFrom('emergency_contacts')
+    .select(['id', 'phone'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+  if (contacts.length === 0) return 0;
+  const person = await app.db
+    .selectFrom('users')
+    .select(['first_name', 'last_name', 'phone'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const name = [person.first_name, person.last_name].filter(Boolean).join(' ') || person.phone;
+  let position = lat !== null && lng !== null ? { lat, lng } : null;
+  if (!position && phase === 'during_ride' && ride.driver_id) {
+    position = await liveDriverPosition(app, ride.driver_id);
+  }
+  const live = phase === 'during_ride' && shareLinkLive(ride, app.clock.now().getTime());
+  const trackingUrl = live ? (await createShareLink(app, ride.id, userId)).share_url : null;
+  const text = sosText({ name, phase, position, trackingUrl });
+  // All at once: a slow gateway must not hold the last contact back behind the first.
+  const results = await Promise.allSettled(
+    contacts.map((contact) => app.sms.sendText({ to: contact.phone, text })),
+  );
+  results.forEach((result, i) => {
+    if (result.status === 'rejected') {
+      app.log.error(
+        { err: result.reason, alertId, contactId: contacts[i].id },
+        'SOS message to a contact failed',
+      );
+    }
+  });
+  return results.filter((r) => r.status === 'fulfilled').length;
 }

@@ -1,7 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { buildReceipt, receiptFileName, renderReceiptPdf } from '../domain/receipt.js';
-import { rideCharges } from '../domain/ridePayments.js';
+import { rideReceiptPdf } from '../domain/accountEmails.js';
+import { receiptFileName } from '../domain/receipt.js';
 import { toRideJson } from '../domain/rideJson.js';
 import { findRideById } from '../store/rides.js';
 import { RIDE_STATUSES } from '../store/schema.js';
@@ -121,20 +121,7 @@ export async function rideHistoryRoutes(scope: FastifyInstance): Promise<void> {
       // The receipt is the payer's document: only the ride's passenger gets it.
       if (!ride || ride.passenger_id !== user.id) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       if (ride.status !== 'completed') throw new HttpError(409, RECEIPT_NOT_READY_MESSAGE);
-      const review = await app.db
-        .selectFrom('ride_reviews')
-        .select('tip_cents')
-        .where('ride_id', '=', ride.id)
-        .where('author_id', '=', ride.passenger_id)
-        .executeTakeFirst();
-      const pdf = await renderReceiptPdf(
-        buildReceipt({
-          ride,
-          tipCents: review?.tip_cents ?? 0,
-          issuedAt: app.clock.now(),
-          charges: await rideCharges(app, ride.id),
-        }),
-      );
+      const pdf = await rideReceiptPdf(app, ride);
       return reply
         .type('application/pdf')
         .header('content-disposition', `attachment; filename="${receiptFileName(ride.id)}"`)

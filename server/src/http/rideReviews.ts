@@ -7,7 +7,7 @@ import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
 import { ErrorBody, Nullable } from './schemas.js';
-import { collectRideCharge } from '../domain/ridePayments.js';
+import { recordChargeIntent } from '../domain/PaymentOutbox.js';
 
 export const TIP_MIN = 1;
 export const TIP_MAX = 100;
@@ -131,15 +131,25 @@ export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
       if (ride.passenger_id !== user.id) throw new HttpError(403, TIP_PASSENGER_ONLY);
       if (ride.status !== 'completed') throw new HttpError(409, TIP_NOT_YET);
       const cents = request.body.amount * 100;
-      // The tip goes with the passenger's review; a second one finds it already set.
-      const updated = await app.db
-        .updateTable('ride_reviews')
-        .set({ tip_cents: cents })
-        .where('ride_id', '=', ride.id)
-        .where('author_id', '=', user.id)
-        .where('tip_cents', '=', 0)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) {
+      // The tip goes with the passenger's review, and its intent to charge in the same commit.
+      const stored = await app.db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('ride_reviews')
+          .set({ tip_cents: cents })
+          .where('ride_id', '=', ride.id)
+          .where('author_id', '=', user.id)
+          .where('tip_cents', '=', 0)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) return false;
+        await recordChargeIntent(trx, {
+          rideId: ride.id,
+          kind: 'tip',
+          amountCents: cents,
+          now: isoNow(app.clock),
+        });
+        return true;
+      });
+      if (!stored) {
         const review = await app.db
           .selectFrom('ride_reviews')
           .select('tip_cents')
@@ -147,11 +157,15 @@ export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
           .where('author_id', '=', user.id)
           .executeTakeFirst();
         if (!review) throw new HttpError(409, TIP_NEEDS_REVIEW, { error: 'review_first' });
-        throw new HttpError(409, TIP_TWICE, { error: 'already_tipped' });
+        // The same tip sent again (its answer was lost) is answered as the first was.
+        if (review.tip_cents !== cents) {
+          throw new HttpError(409, TIP_TWICE, { error: 'already_tipped' });
+        }
+      } else {
+        request.log.info({ rideId: ride.id, tipCents: cents }, 'tip stored');
       }
-      request.log.info({ rideId: ride.id, tipCents: cents }, 'tip stored');
       // Its own charge, apart from the fare; a refusal shows on the ride's payment status.
-      await collectRideCharge(app, { rideId: ride.id, kind: 'tip', amountCents: cents });
+      await app.paymentOutbox.carry(ride.id, 'tip', cents);
       return reply.code(201).send({
         ride_id: ride.id,
         amount: request.body.amount,

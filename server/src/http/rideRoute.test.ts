@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { publishDriverEta } from '../domain/eta.js';
+import { etaMemorySize, publishDriverEta } from '../domain/eta.js';
 import {
   NoRouteError,
   type LatLng,
@@ -134,6 +134,19 @@ describe('GET /rides/{rideId}/route', () => {
     expect(body.steps.map((s: { maneuver: string }) => s.maneuver)).toEqual(['depart', 'arrive']);
   });
 
+  it.each<[string, string]>([
+    ['accepted', 'pickup'],
+    ['arriving', 'pickup'],
+    // Waiting at the pickup is still the pickup's leg; the trip's begins with the start.
+    ['arrived', 'pickup'],
+    ['in_progress', 'dropoff'],
+  ])('a ride %s is routed for the %s phase', async (status, phase) => {
+    const id = await ride({ status });
+    const res = await getRoute(id, driverToken, '?from_lat=52.52&from_lng=13.41');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().phase).toBe(phase);
+  });
+
   it('routes from the driver position through the open stops, one leg each', async () => {
     const id = await ride();
     await t.app.db
@@ -192,6 +205,25 @@ describe('GET /rides/{rideId}/route', () => {
       { lat: 52.5, lng: 13.4 },
       { lat: 52.521918, lng: 13.413215 },
     ]);
+  });
+
+  it('heads for the pickup from the position the driver pushed last, before the store has a copy', async () => {
+    const id = await ride({ status: 'accepted' });
+    await t.app.db
+      .updateTable('driver_profiles')
+      .set({ last_lat: 52.5, last_lng: 13.4 })
+      .where('user_id', '=', driverId)
+      .execute();
+    t.app.driverPositions.update(driverId, {
+      lat: 52.51,
+      lng: 13.42,
+      heading: null,
+      speed: null,
+      isMocked: false,
+    });
+    const res = await getRoute(id, passengerToken);
+    expect(res.statusCode).toBe(200);
+    expect(router.calls.at(-1)![0]).toEqual({ lat: 52.51, lng: 13.42 });
   });
 
   it.each([
@@ -261,6 +293,28 @@ describe('publishDriverEta', () => {
     });
     // The clock stood still, the second timestamp still comes later.
     expect(frames[1]).toMatchObject({ eta_duration_min: 8, timestamp: '2026-05-04T08:30:00.001Z' });
+  });
+
+  it('forgets a ride once it is over, and any ride not told anything for ten minutes', async () => {
+    const here = { lat: 52.52, lng: 13.41 };
+    const [ended, left, running] = [await ride(), await ride(), await ride()];
+    for (const id of [ended, left, running]) await publishDriverEta(t.app, id, here);
+    expect(etaMemorySize(t.app)).toBe(3);
+    await t.app.db
+      .updateTable('rides')
+      .set({ status: 'completed' })
+      .where('id', '=', ended)
+      .execute();
+    await publishDriverEta(t.app, ended, here);
+    expect(etaMemorySize(t.app)).toBe(2);
+    // Only `running` is told anything more; `left` falls silent for good.
+    t.clock.advance(6 * 60);
+    router.minutes = 7;
+    await publishDriverEta(t.app, running, here);
+    t.clock.advance(5 * 60);
+    router.minutes = 6;
+    await publishDriverEta(t.app, running, here);
+    expect(etaMemorySize(t.app)).toBe(1);
   });
 
   it('sends nothing for a ride without a navigation phase or when routing fails', async () => {

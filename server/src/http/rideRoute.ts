@@ -6,6 +6,7 @@ import {
   phaseWaypoints,
   rideStops,
 } from '../domain/rideRoutePlan.js';
+import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { NoRouteError } from '../providers/routing.js';
 import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
@@ -110,17 +111,9 @@ export async function rideRouteRoutes(scope: FastifyInstance): Promise<void> {
       } else if (phase === 'dropoff') {
         from = { lat: ride.pickup_lat, lng: ride.pickup_lng };
       } else {
-        const driver = ride.driver_id
-          ? await app.db
-              .selectFrom('driver_profiles')
-              .select(['last_lat', 'last_lng'])
-              .where('user_id', '=', ride.driver_id)
-              .executeTakeFirst()
-          : undefined;
-        if (driver?.last_lat == null || driver.last_lng == null) {
-          throw new HttpError(409, NO_DRIVER_POSITION_MESSAGE);
-        }
-        from = { lat: driver.last_lat, lng: driver.last_lng };
+        const driver = ride.driver_id ? await liveDriverPosition(app, ride.driver_id) : null;
+        if (!driver) throw new HttpError(409, NO_DRIVER_POSITION_MESSAGE);
+        from = driver;
       }
       try {
         return await buildRideRoute(app.routingProvider, from, phaseWaypoints(ride, phase, stops), {

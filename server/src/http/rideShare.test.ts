@@ -68,6 +68,7 @@ describe('ride tracking links', () => {
         'dropoff_lng',
         'driver_lat',
         'driver_lng',
+        'route_polyline',
       ].sort(),
     );
     expect(body).toMatchObject({ status: 'in_progress', driver_lat: 52.52, driver_lng: 13.4 });

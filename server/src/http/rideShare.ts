@@ -1,3 +1,4 @@
+import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { approachMinutes } from '../domain/rideLifecycle.js';
@@ -52,7 +53,29 @@ const TrackSnapshot = Type.Object({
   dropoff_lng: Type.Number(),
   driver_lat: Nullable(Type.Number()),
   driver_lng: Nullable(Type.Number()),
+  /** The booked road from pickup to drop-off (encoded polyline), when the ride has one. */
+  route_polyline: Nullable(Type.String()),
 });
+
+/** A new tracking link of the ride; only its token's hash is stored. */
+export async function createShareLink(
+  app: FastifyInstance,
+  rideId: string,
+  createdBy: string,
+): Promise<{ share_url: string; token: string }> {
+  const token = newOpaqueToken();
+  await app.db
+    .insertInto('ride_share_links')
+    .values({
+      token_hash: sha256Hex(token),
+      ride_id: rideId,
+      created_by: createdBy,
+      created_at: isoNow(app.clock),
+    })
+    .execute();
+  const base = app.config.publicUrl.replace(/\/+$/, '');
+  return { share_url: `${base}/track/${encodeURIComponent(token)}`, token };
+}
 
 export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -72,20 +95,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       const ride = await findRideById(app.db, request.params.id);
       if (!ride || ride.passenger_id !== user.id) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       if (ENDED.includes(ride.status)) throw new HttpError(409, SHARE_RIDE_OVER);
-      const token = newOpaqueToken();
-      await app.db
-        .insertInto('ride_share_links')
-        .values({
-          token_hash: sha256Hex(token),
-          ride_id: ride.id,
-          created_by: user.id,
-          created_at: isoNow(app.clock),
-        })
-        .execute();
-      const base = app.config.publicUrl.replace(/\/+$/, '');
-      return reply
-        .code(201)
-        .send({ share_url: `${base}/track/${encodeURIComponent(token)}`, token });
+      return reply.code(201).send(await createShareLink(app, ride.id, user.id));
     },
   );
 
@@ -111,7 +121,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       const nowMs = app.clock.now().getTime();
       if (!ride || !shareLinkLive(ride, nowMs)) throw new HttpError(404, TRACK_LINK_UNKNOWN);
       const shown = DRIVER_SHOWN.includes(ride.status) && ride.driver_id !== null;
-      const driver = shown ? await driverPosition(app, ride.driver_id as string) : null;
+      const driver = shown ? await liveDriverPosition(app, ride.driver_id as string) : null;
       const target =
         ride.status === 'in_progress'
           ? { lat: ride.dropoff_lat, lng: ride.dropoff_lng }
@@ -133,23 +143,8 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
         dropoff_lng: ride.dropoff_lng,
         driver_lat: driver?.lat ?? null,
         driver_lng: driver?.lng ?? null,
+        route_polyline: ride.route_polyline || null,
       };
     },
   );
-}
-
-async function driverPosition(
-  app: FastifyInstance,
-  driverId: string,
-): Promise<{ lat: number; lng: number } | null> {
-  const live = app.driverPositions.get(driverId);
-  if (live) return { lat: live.lat, lng: live.lng };
-  const row = await app.db
-    .selectFrom('driver_profiles')
-    .select(['last_lat', 'last_lng'])
-    .where('user_id', '=', driverId)
-    .executeTakeFirst();
-  return row?.last_lat != null && row.last_lng != null
-    ? { lat: row.last_lat, lng: row.last_lng }
-    : null;
 }

@@ -111,8 +111,13 @@ describe('GET /rides/:id', () => {
     const res = await getRide(rideId, DEMO_PASSENGER_PHONE);
     expect(res.statusCode).toBe(200);
     const ride = res.json();
-    expect(Object.keys(ride)).toEqual(RIDE_KEYS);
-    expect(ride).toEqual({
+    // The driver by name and rating as well, the way the ride channel names them.
+    expect(Object.keys(ride)).toEqual([...RIDE_KEYS, 'driver_name', 'driver_rating']);
+    expect(ride.driver_name).toMatch(/^\S+ \S\.$/);
+    expect(ride.driver_rating).toMatch(/^\d\.\d$|^–$/);
+    expect({ ...ride, driver_name: undefined, driver_rating: undefined }).toEqual({
+      driver_name: undefined,
+      driver_rating: undefined,
       id: rideId,
       passenger_id: passengerId,
       driver_id: driverId,

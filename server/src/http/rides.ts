@@ -1,6 +1,7 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { toRideJson } from '../domain/rideJson.js';
+import { passengerFacingDriverOf } from '../domain/rideLifecycle.js';
 import type { Db } from '../store/db.js';
 import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
@@ -40,6 +41,16 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
           ? 'driver'
           : null;
     if (!ride || !viewer) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
-    return { ...toRideJson(ride, viewer), tip_amount: (await paidTipCents(app.db, ride.id)) / 100 };
+    // The passenger learns the driver by name, so a screen opened later (detail, completion)
+    // can name them too.
+    const driver =
+      viewer === 'passenger' && ride.driver_id
+        ? await passengerFacingDriverOf(app, ride.driver_id)
+        : null;
+    return {
+      ...toRideJson(ride, viewer),
+      tip_amount: (await paidTipCents(app.db, ride.id)) / 100,
+      ...(driver ?? {}),
+    };
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../domain/passwords.js';
+import { ADMIN_PHONE } from '../store/seedAdmin.js';
 import { insertRide, insertUser, userIdByPhone } from '../test/fixtures.js';
 import {
   DEMO_DRIVER_PHONE,
@@ -148,6 +149,159 @@ describe('SOS alerts', () => {
       alert_type: 'panic',
     });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('SOS alerts reaching the emergency contacts', () => {
+  const ANNA = '+491701112233';
+  const BEN = '+491704445566';
+
+  async function twoContacts() {
+    await addContact(passenger, 'Anna', '0170 1112233');
+    await addContact(passenger, 'Ben', '+49 170 4445566');
+  }
+
+  async function rideWithDriver(overrides: Parameters<typeof insertRide>[2] = {}) {
+    const driverId = await userIdByPhone(t.app.db, DEMO_DRIVER_PHONE);
+    return insertRide(t.app.db, passengerId, { driver_id: driverId, ...overrides });
+  }
+
+  const sos = (rideId: string, position: object = { lat: 52.52, lng: 13.405 }) =>
+    inject('POST', '/emergency/sos', passenger, {
+      ride_id: rideId,
+      alert_type: 'panic',
+      ...position,
+    });
+
+  const trackingToken = (text: string) => /\/track\/([^\s]+)/.exec(text)?.[1];
+
+  it('sends each contact an SMS with the position and a tracking link that needs no sign-in', async () => {
+    await twoContacts();
+    const rideId = await rideWithDriver();
+    const res = await sos(rideId);
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ ride_phase: 'during_ride', contacts_notified: 2 });
+
+    const sms = t.app.outbox.list({ channel: 'sms' });
+    expect(sms.map((m) => m.to)).toEqual([[ANNA], [BEN]]);
+    const text = sms[0].text;
+    expect(text).toContain('Lena Fischer');
+    expect(text).toContain('während einer Fahrt den Notruf ausgelöst');
+    expect(text).toContain('Standort: 52.52000, 13.40500');
+    const token = trackingToken(text);
+    expect(token).toBeDefined();
+    const track = await t.app.inject({ method: 'GET', url: `/api/v1/rides/track/${token}` });
+    expect(track.statusCode).toBe(200);
+    expect(track.json()).toMatchObject({ status: 'in_progress' });
+
+    // The link lasts as long as the ride (and the usual hour after it), no longer.
+    await t.app.db
+      .updateTable('rides')
+      .set({ status: 'completed', completed_at: t.clock.now().toISOString() })
+      .where('id', '=', rideId)
+      .execute();
+    t.clock.advance(3601);
+    const late = await t.app.inject({ method: 'GET', url: `/api/v1/rides/track/${token}` });
+    expect(late.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a ride still searching', { status: 'matching', driver_id: null }, 0, 'outside_ride', false],
+    ['a ride ended five minutes ago', { status: 'completed' }, 300, 'during_ride', true],
+    ['a ride ended two hours ago', { status: 'completed' }, 7200, 'after_ride', false],
+    [
+      'a ride cancelled before a driver came',
+      { status: 'cancelled', driver_id: null },
+      60,
+      'outside_ride',
+      false,
+    ],
+  ] as const)(
+    'are stored and marked for %s',
+    async (_case, fields, endedSecsAgo, phase, withLink) => {
+      await twoContacts();
+      const ended = new Date(t.clock.now().getTime() - endedSecsAgo * 1000).toISOString();
+      const rideId = await rideWithDriver({
+        ...fields,
+        completed_at: fields.status === 'completed' ? ended : null,
+        cancelled_at: fields.status === 'cancelled' ? ended : null,
+        updated_at: ended,
+      });
+      const res = await sos(rideId, {});
+      expect(res.statusCode).toBe(201);
+      expect(res.json().ride_phase).toBe(phase);
+      const [alert] = await t.app.db.selectFrom('sos_alerts').selectAll().execute();
+      expect(alert).toMatchObject({ ride_phase: phase, status: 'open' });
+      const [first] = t.app.outbox.list({ to: ANNA });
+      expect(first.text).toContain('Standort: unbekannt');
+      expect(trackingToken(first.text) !== undefined).toBe(withLink);
+    },
+  );
+
+  it('texts no one again for a second press within a minute, but stores it', async () => {
+    await twoContacts();
+    const rideId = await rideWithDriver();
+    expect((await sos(rideId)).json().contacts_notified).toBe(2);
+    t.clock.advance(30);
+    expect((await sos(rideId)).json().contacts_notified).toBe(0);
+    expect(t.app.outbox.list({ channel: 'sms' })).toHaveLength(2);
+    t.clock.advance(31);
+    expect((await sos(rideId)).json().contacts_notified).toBe(2);
+    expect(await t.app.db.selectFrom('sos_alerts').select('id').execute()).toHaveLength(3);
+  });
+
+  it('still reaches the other contacts when one message fails', async () => {
+    await twoContacts();
+    const send = t.app.sms.sendText.bind(t.app.sms);
+    t.app.sms.sendText = async (m) => {
+      if (m.to === ANNA) throw new Error('gateway down');
+      return send(m);
+    };
+    const res = await sos(await rideWithDriver());
+    expect(res.json().contacts_notified).toBe(1);
+    expect(t.app.outbox.list({ channel: 'sms' }).map((m) => m.to)).toEqual([[BEN]]);
+  });
+
+  it('are listed for operators until one closes them', async () => {
+    await twoContacts();
+    const alertId = (await sos(await rideWithDriver())).json().id;
+    const admin = bearer((await login(t.app, ADMIN_PHONE, 'kilvo-admin-1')).token);
+    const get = (query = '') =>
+      t.app.inject({ method: 'GET', url: `/api/v1/admin/safety/sos${query}`, headers: admin });
+
+    expect((await inject('GET', '/admin/safety/sos', passenger)).statusCode).toBe(403);
+    const open = (await get()).json().alerts;
+    expect(open).toEqual([
+      expect.objectContaining({
+        id: alertId,
+        status: 'open',
+        ride_phase: 'during_ride',
+        ride_status: 'in_progress',
+        contacts_notified: 2,
+        lat: 52.52,
+        lng: 13.405,
+        user: expect.objectContaining({ phone: DEMO_PASSENGER_PHONE, role: 'passenger' }),
+      }),
+    ]);
+
+    const close = (id: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/v1/admin/safety/sos/${id}/close`,
+        headers: admin,
+        payload: { note: ' Fahrgast erreicht, alles in Ordnung. ' },
+      });
+    const closed = await close(alertId);
+    expect(closed.statusCode).toBe(200);
+    expect(closed.json()).toMatchObject({
+      status: 'closed',
+      closing_note: 'Fahrgast erreicht, alles in Ordnung.',
+      closed_at: '2026-05-04T08:30:00.000Z',
+    });
+    expect((await get()).json().alerts).toEqual([]);
+    expect((await get('?status=closed')).json().alerts).toHaveLength(1);
+    expect((await close(alertId)).statusCode).toBe(409);
+    expect((await close('unknown')).statusCode).toBe(404);
   });
 });
 

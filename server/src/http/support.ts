@@ -3,9 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { freeCancelSecsForCity } from '../domain/support/freeCancellation.js';
 import { SUPPORT_CATEGORIES } from '../domain/support/SupportService.js';
+import {
+  fileLostItem,
+  lastRideWithDriver,
+  noticeOfLostItemMessage,
+} from '../domain/support/lostItems.js';
+import { findRideById } from '../store/rides.js';
 import { findUserById } from '../store/users.js';
 import { requireUser } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
+import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
 import {
   ErrorBody,
   TicketIdParams,
@@ -49,6 +56,8 @@ const MessageBody = Type.Object({
 });
 
 const LostItemBody = Type.Object({
+  /** The ride the item was left in; without it, the passenger's last ride with a driver. */
+  ride_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
   email: Type.String({ minLength: 1, maxLength: 254 }),
   item_description: Type.String({ minLength: 1, maxLength: 2000 }),
   location: Type.Optional(Type.String({ maxLength: 300 })),
@@ -144,6 +153,8 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
         dissatisfied,
         resolved,
       });
+      const relayed = await support().relayLostItemMessage(ticket, message);
+      if (relayed) await noticeOfLostItemMessage(plain, relayed);
       return ticketJson(updated, await support().messages(ticket.id));
     },
   );
@@ -162,12 +173,26 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
         },
         ['email', 'item_description'],
       );
-      const ticket = await support().createLostItemReport(user.id, {
-        email: body.email,
-        itemDescription: body.item_description,
-        location: body.location || null,
-        contactPhone: body.contact_phone || null,
-      });
+      let ride;
+      if (request.body.ride_id !== undefined) {
+        ride = await findRideById(plain.db, request.body.ride_id);
+        if (!ride || ride.passenger_id !== user.id) {
+          throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
+        }
+      } else {
+        ride = await lastRideWithDriver(plain, user.id);
+      }
+      const { ticket } = await fileLostItem(
+        plain,
+        user.id,
+        {
+          email: body.email,
+          itemDescription: body.item_description,
+          location: body.location || null,
+          contactPhone: body.contact_phone || null,
+        },
+        ride,
+      );
       return reply.code(201).send({ ticket_id: ticket.id });
     },
   );

@@ -61,6 +61,17 @@ describe('HttpSmsProvider', () => {
     }
   });
 
+  it('posts any other text as it stands', async () => {
+    const g = await gateway(200);
+    try {
+      await new HttpSmsProvider(g.url, null).sendText({ to: '+4915112345678', text: 'SOS' });
+      expect(g.seen[0].body).toEqual({ to: '+4915112345678', text: 'SOS' });
+      expect(g.seen[0].headers.authorization).toBeUndefined();
+    } finally {
+      await g.close();
+    }
+  });
+
   it('fails when the gateway refuses, so the code is withdrawn', async () => {
     const g = await gateway(500);
     try {

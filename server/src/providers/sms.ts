@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { LocalOutbox } from './outbox.js';
 
 export interface OtpMessage {
   phone: string;
@@ -6,10 +7,21 @@ export interface OtpMessage {
   purpose: string;
 }
 
-/** Delivers one-time codes by SMS. */
+/** Any other text message, such as an emergency alert. */
+export interface TextMessage {
+  /** The recipient's number, E.164. */
+  to: string;
+  text: string;
+}
+
+/** Delivers one-time codes and other texts by SMS. */
 export interface SmsProvider {
   sendOtp(message: OtpMessage): Promise<void>;
+  sendText(message: TextMessage): Promise<void>;
 }
+
+/** The text a one-time code goes out with. */
+export const otpText = (code: string) => `Dein Kilvo-Code: ${code}`;
 
 export interface SentCode {
   code: string;
@@ -18,8 +30,9 @@ export interface SentCode {
 }
 
 /**
- * The local default: nothing leaves the machine. The code goes to the server log, marked as a
- * development line, and is kept so the dev controls can hand it to tests.
+ * The local default: nothing leaves the machine. Every text goes to the local outbox (when one
+ * is given); a code also goes to the server log, marked as a development line, and is kept so the
+ * dev controls can hand it to tests.
  */
 export class LogSmsProvider implements SmsProvider {
   private readonly last = new Map<string, SentCode>();
@@ -27,14 +40,21 @@ export class LogSmsProvider implements SmsProvider {
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
+    private readonly outbox: LocalOutbox | null = null,
   ) {}
 
   async sendOtp({ phone, code, purpose }: OtpMessage): Promise<void> {
     this.last.set(phone, { code, purpose, sent_at: this.now().toISOString() });
+    this.outbox?.add({ channel: 'sms', to: [phone], text: otpText(code) });
     this.log.warn(
       { phone, purpose },
       `[DEV SMS] local SMS provider, nothing sent: one-time code ${code} for ${phone} (${purpose})`,
     );
+  }
+
+  async sendText({ to, text }: TextMessage): Promise<void> {
+    this.outbox?.add({ channel: 'sms', to: [to], text });
+    this.log.warn({ to }, '[DEV SMS] local SMS provider, nothing sent: text kept in the outbox');
   }
 
   /** The last code "sent" to the phone, whatever its purpose. */
@@ -55,12 +75,16 @@ export class HttpSmsProvider implements SmsProvider {
   ) {}
 
   async sendOtp({ phone, code }: OtpMessage): Promise<void> {
+    await this.sendText({ to: phone, text: otpText(code) });
+  }
+
+  async sendText({ to, text }: TextMessage): Promise<void> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
     const res = await fetch(this.url, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ to: phone, text: `Dein Kilvo-Code: ${code}` }),
+      body: JSON.stringify({ to, text }),
       signal: AbortSignal.timeout(this.timeoutMs),
     });
     if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
@@ -76,6 +100,7 @@ export function smsProviderFor(
   config: { smsGateway: { url: string; token: string | null } | null; nodeEnv: string },
   log: FastifyBaseLogger,
   now: () => Date,
+  outbox: LocalOutbox | null = null,
 ): SmsProvider {
   if (config.smsGateway) return new HttpSmsProvider(config.smsGateway.url, config.smsGateway.token);
   if (config.nodeEnv === 'production') {
@@ -84,7 +109,7 @@ export function smsProviderFor(
     );
   }
   log.warn(
-    'local SMS provider: one-time codes are written to this log and no SMS is sent (local use only; set KILVO_SMS_GATEWAY_URL to deliver them)',
+    'local SMS provider: texts are kept in the local outbox, one-time codes also written to this log, and no SMS is sent (local use only; set KILVO_SMS_GATEWAY_URL to deliver them)',
   );
-  return new LogSmsProvider(log, now);
+  return new LogSmsProvider(log, now, outbox);
 }

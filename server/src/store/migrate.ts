@@ -16,6 +16,11 @@ import * as rideShareLinks from './migrations/0141_ride_share_links.js';
 import * as rideStopQuotes from './migrations/0142_ride_stop_quotes.js';
 import * as rideChatInvites from './migrations/0150_ride_chat_invites.js';
 import * as moneyLedger from './migrations/0180_money_ledger.js';
+import * as paymentOutbox from './migrations/0180_payment_outbox.js';
+import * as healthProbe from './migrations/0181_health_probe.js';
+import * as idempotencyKeys from './migrations/0182_idempotency_keys.js';
+import * as operatorBase from './migrations/0185_operator_base.js';
+import * as safetyAlertsLostItems from './migrations/0190_safety_alerts_lost_items.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -37,6 +42,11 @@ const migrations: Record<string, Migration> = {
   '0142_ride_stop_quotes': rideStopQuotes,
   '0150_ride_chat_invites': rideChatInvites,
   '0180_money_ledger': moneyLedger,
+  '0180_payment_outbox': paymentOutbox,
+  '0181_health_probe': healthProbe,
+  '0182_idempotency_keys': idempotencyKeys,
+  '0185_operator_base': operatorBase,
+  '0190_safety_alerts_lost_items': safetyAlertsLostItems,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -137,6 +137,12 @@ export interface DriverProfilesTable {
   last_speed: number | null;
   last_is_mocked: ColumnType<number, number | undefined, number>;
   last_location_at: string | null;
+  /** The operator's base ("Betriebssitz") a rental-car driver returns to; null when none. */
+  base_address: ColumnType<string | null, string | null | undefined, string | null>;
+  base_lat: ColumnType<number | null, number | null | undefined, number | null>;
+  base_lng: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Set when the driver was asked to return to the base; cleared on arrival. */
+  return_to_base_since: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -315,6 +321,7 @@ export interface RidePositionsTable {
   lng: number;
   speed: number | null;
   heading: number | null;
+  is_mocked: ColumnType<number, number | undefined, number>;
   recorded_at: string;
 }
 
@@ -374,6 +381,11 @@ export interface LostItemReportsTable {
   contact_phone: string | null;
   email: string;
   created_at: string;
+  /** The ride the item was left in and its driver, when known. */
+  ride_id: ColumnType<string | null, string | null | undefined, string | null>;
+  driver_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The driver's side of the conversation. */
+  driver_ticket_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DisputesTable {
@@ -406,6 +418,14 @@ export interface SosAlertsTable {
   lat: number | null;
   lng: number | null;
   created_at: string;
+  /** "open" until an operator closes it, then "closed". */
+  status: ColumnType<string, string | undefined, string>;
+  /** "during_ride", "outside_ride" (no driver on the way or aboard) or "after_ride" (long over). */
+  ride_phase: ColumnType<string, string | undefined, string>;
+  contacts_notified: ColumnType<number, number | undefined, number>;
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  closed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  closing_note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PayoutOnboardingLinksTable {
@@ -516,6 +536,30 @@ export interface PaymentCollectionsTable {
   idempotency_key: string;
   created_at: string;
   updated_at: string;
+}
+
+/** An intent to charge a ride's fare or tip; open until it has become a collection. */
+export interface PaymentOutboxTable {
+  ride_id: string;
+  kind: CollectionKind;
+  amount_cents: number;
+  created_at: string;
+  attempts: Generated<number>;
+  carried_at: string | null;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  status_code: number;
+  body: string;
+  created_at: string;
+}
+
+export interface HealthProbeTable {
+  id: number;
+  checked_at: string;
 }
 
 export interface PaymentCustomersTable {
@@ -843,6 +887,9 @@ export interface Database {
   driver_documents: DriverDocumentsTable;
   payment_collections: PaymentCollectionsTable;
   payment_customers: PaymentCustomersTable;
+  payment_outbox: PaymentOutboxTable;
+  health_probe: HealthProbeTable;
+  idempotency_keys: IdempotencyKeysTable;
   test_setup_intents: TestSetupIntentsTable;
   test_cards: TestCardsTable;
   test_payment_intents: TestPaymentIntentsTable;

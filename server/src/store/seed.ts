@@ -2,6 +2,7 @@ import type { Clock } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
 import { hashPassword } from '../domain/passwords.js';
 import { seedBookingData } from './bookingSeed.js';
+import { DEMO_BASE } from './migrations/0185_operator_base.js';
 import type { Db } from './db.js';
 import type { CitiesTable } from './schema.js';
 
@@ -140,6 +141,8 @@ export const DEMO_DRIVER_PHONE = '+4915100000002';
 /** Cities and the two demo accounts; each is added only when missing, so every start may run it. */
 export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): Promise<void> {
   const now = clock.now().toISOString();
+  // Papers run relative to the seeding day, so the demo driver does not expire with the calendar.
+  const inTwoYears = new Date(clock.now().getTime() + 730 * 24 * 3600 * 1000).toISOString();
   const existing = await db
     .selectFrom('users')
     .select('phone')
@@ -237,6 +240,9 @@ export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): 
           last_heading: null,
           last_speed: null,
           last_location_at: null,
+          base_address: DEMO_BASE.address,
+          base_lat: DEMO_BASE.lat,
+          base_lng: DEMO_BASE.lng,
           created_at: now,
           updated_at: now,
         })
@@ -256,8 +262,8 @@ export async function seedDemoData(db: Db, demoPassword: string, clock: Clock): 
           is_active: 1,
           is_verified: 1,
           verification_status: 'approved',
-          inspection_expires_at: '2027-03-31T00:00:00.000Z',
-          insurance_expires_at: '2027-12-31T00:00:00.000Z',
+          inspection_expires_at: inTwoYears,
+          insurance_expires_at: inTwoYears,
           created_at: now,
           updated_at: now,
         })

@@ -41,6 +41,8 @@ export async function seedVerificationDemoDrivers(
   const now = clock.now();
   const iso = now.toISOString();
   const yesterday = new Date(now.getTime() - 24 * 3600 * 1000).toISOString().slice(0, 10);
+  // Papers run relative to the seeding day, so the demo drivers do not expire with the calendar.
+  const inTwoYears = new Date(now.getTime() + 730 * 24 * 3600 * 1000).toISOString();
   await db.transaction().execute(async (trx) => {
     for (const d of missing) {
       const id = newId();
@@ -98,8 +100,8 @@ export async function seedVerificationDemoDrivers(
           is_active: 1,
           is_verified: expired ? 1 : 0,
           verification_status: expired ? 'approved' : 'pending',
-          inspection_expires_at: '2027-06-30T00:00:00.000Z',
-          insurance_expires_at: '2027-12-31T00:00:00.000Z',
+          inspection_expires_at: inTwoYears,
+          insurance_expires_at: inTwoYears,
           created_at: iso,
           updated_at: iso,
         })

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { UNAUTHORIZED_MESSAGE, accountForClaims, type AuthUser } from '../http/authGuard.js';
 import { HttpError, NOT_FOUND_MESSAGE, SERVER_BUSY_MESSAGE } from '../http/errors.js';
 import { findRideById } from '../store/rides.js';
+import { Heartbeat } from './heartbeat.js';
 import {
   CLOSE_TOO_MANY,
   CLOSE_UNAUTHORIZED,
@@ -38,6 +39,35 @@ export function offeredToken(header: string | string[] | undefined): string | nu
   const entries = value.split(',').map((entry) => entry.trim());
   if (entries[0] !== BEARER_PROTOCOL || !entries[1]) return null;
   return entries[1];
+}
+
+/** How long a closing handshake may take at shutdown before the socket is cut. */
+const CLOSE_HANDSHAKE_MS = 2_000;
+
+/**
+ * Closes the sockets as "going away" (1001), so the app reconnects at once to the next server;
+ * the ones that do not finish the closing handshake in time are cut.
+ */
+export async function closeAllSockets(clients: Set<WebSocket>, code = 1001): Promise<void> {
+  const open = [...clients];
+  for (const socket of open)
+    socket.close(code, code === 1012 ? 'server_restart' : 'server_shutdown');
+  const closed = open.map(
+    (socket) =>
+      new Promise<void>((resolve) => {
+        if (socket.readyState === socket.CLOSED) resolve();
+        else socket.once('close', () => resolve());
+      }),
+  );
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(closed),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CLOSE_HANDSHAKE_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+  for (const socket of open) if (socket.readyState !== socket.CLOSED) socket.terminate();
 }
 
 // A client that drops its connection.
@@ -76,7 +106,12 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
       logSocketError(request.log, err);
       socket.terminate();
     },
+    preClose: function (done) {
+      closeAllSockets(this.websocketServer.clients).then(() => this.websocketServer.close(done));
+    },
   });
+  const heartbeat = new Heartbeat(app.config.wsHeartbeatSecs * 1000);
+  app.addHook('onClose', async () => heartbeat.stop());
 
   const admissions = new WeakMap<FastifyRequest, Admission>();
 
@@ -127,6 +162,7 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
       return;
     }
     const leave = app.hub.join(channel, { socket, userId: user.id, tokenExpiresAtMs });
+    heartbeat.watch(socket);
     request.log.info({ channel, userId: user.id }, 'socket joined');
     socket.on('close', () => {
       leave();

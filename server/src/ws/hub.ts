@@ -16,6 +16,12 @@ export interface HubMember {
   tokenExpiresAtMs: number;
 }
 
+/** Keys of an event that only one account's sockets receive. */
+export interface PrivateFields {
+  userId: string;
+  extra: Record<string, unknown>;
+}
+
 const OPEN = 1;
 
 /** Close codes the app can see in the close event; 44xx mirror the HTTP statuses. */
@@ -128,15 +134,20 @@ export class Hub {
     return closed;
   }
 
-  /** Sends the event to every open socket of the channel; answers how many got it. */
-  publish(channel: string, event: WsEvent): number {
+  /**
+   * Sends the event to every open socket of the channel; answers how many got it. With
+   * `private`, that account's sockets alone get the event with its extra keys added (what only
+   * one party may read, such as the passenger's PIN).
+   */
+  publish(channel: string, event: WsEvent, private_?: PrivateFields): number {
     const members = this.channels.get(channel);
     if (!members) return 0;
     const frame = JSON.stringify(event);
+    const ownFrame = private_ ? JSON.stringify({ ...event, ...private_.extra }) : frame;
     let delivered = 0;
-    for (const { socket } of members) {
+    for (const { socket, userId } of members) {
       if (socket.readyState !== OPEN) continue;
-      socket.send(frame);
+      socket.send(private_ && userId === private_.userId ? ownFrame : frame);
       delivered += 1;
     }
     return delivered;

@@ -12,6 +12,8 @@ export class UnreadNotificationsCount extends ChangeNotifier {
   /** null while loading (or failed without an earlier value). */
   value: number | null = 0;
   private userId: string | null;
+  /** Whose count `value` is: a failed load for another user leaves no count, not theirs. */
+  private valueUserId: string | null = null;
   private generation = 0;
   private readonly unsubscribe: () => void;
 
@@ -31,8 +33,10 @@ export class UnreadNotificationsCount extends ChangeNotifier {
 
   async invalidate(): Promise<void> {
     const mine = ++this.generation;
-    if (this.userId === null) {
+    const userId = this.userId;
+    if (userId === null) {
       this.value = 0;
+      this.valueUserId = null;
       this.notifyListeners();
       return;
     }
@@ -41,9 +45,12 @@ export class UnreadNotificationsCount extends ChangeNotifier {
       if (mine !== this.generation) return;
       const count = isJsonMap(data) && typeof data.count === 'number' ? Math.trunc(data.count) : 0;
       this.value = count;
+      this.valueUserId = userId;
     } catch (error) {
       devLog('Notifications', 'unread count failed', error);
       if (mine !== this.generation) return;
+      // An earlier count of this user stays; none of theirs yet: no count (shown as 0).
+      if (this.valueUserId !== userId) this.value = null;
     }
     this.notifyListeners();
   }

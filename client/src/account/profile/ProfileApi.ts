@@ -50,10 +50,16 @@ export class ProfileApi {
     await this.auth.saveTokens(reqString(pair, 'token'), reqString(pair, 'refresh_token'));
   }
 
-  /** Everything the backend stores about the account, as the JSON text it sent. */
-  async dataExport(): Promise<string> {
-    const { data } = await this.api.get('/auth/data-export', undefined, { responseType: 'text' });
-    return typeof data === 'string' ? data : JSON.stringify(data, null, 2);
+  /**
+   * Everything the backend stores about the account, as the JSON text it sent, and whether the
+   * backend also mailed it to the account's address.
+   */
+  async dataExport(): Promise<{ json: string; mailed: boolean }> {
+    const { data, headers } = await this.api.get('/auth/data-export', undefined, {
+      responseType: 'text',
+    });
+    const json = typeof data === 'string' ? data : JSON.stringify(data, null, 2);
+    return { json, mailed: headers?.['x-export-delivery'] === 'email' };
   }
 
   async deleteAccount(): Promise<void> {

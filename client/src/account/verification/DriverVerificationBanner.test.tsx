@@ -2,9 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { captureDevLog } from '../../core/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { override, Registry, RegistryScope } from '../../core/registry';
+import { override, Registry, RegistryScope, StateHolder } from '../../core/registry';
 import type { JsonMap } from '../../core/models/json';
 import { type DriverApi, driverApiProvider } from '../../driver/DriverApi';
+import { driverOnlineProvider } from '../../driver/driverOnline';
 import { appLifecycleProvider, FakeLifecycle } from '../../platform/appLifecycle';
 import { DriverVerificationBanner } from './DriverVerificationBanner';
 
@@ -18,16 +19,18 @@ function deferred<T>() {
 
 function renderBanner(api: Pick<DriverApi, 'profile' | 'vehicle'>) {
   const lifecycle = new FakeLifecycle();
+  const online = new StateHolder<boolean>(false);
   const registry = new Registry([
     override(driverApiProvider, api as DriverApi),
     override(appLifecycleProvider, lifecycle),
+    override(driverOnlineProvider, online),
   ]);
   const view = render(
     <RegistryScope registry={registry}>
       <DriverVerificationBanner />
     </RegistryScope>,
   );
-  return { lifecycle, view };
+  return { lifecycle, online, view };
 }
 
 const flush = () => act(async () => {});
@@ -54,6 +57,25 @@ describe('DriverVerificationBanner', () => {
     expect(screen.queryByTestId('driver-verification-banner')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     expect(profile).toHaveBeenCalledTimes(3);
+  });
+
+  it('reloads when the shift ends, showing the licence that ran out', async () => {
+    const profile = vi
+      .fn<DriverApi['profile']>()
+      .mockResolvedValueOnce({ verification_status: 'approved', license_expiry: '2099-01-01' })
+      .mockResolvedValue({ verification_status: 'approved', license_expiry: '2020-01-01' });
+    const { online } = renderBanner({ profile, vehicle: vi.fn(async () => VEHICLE) });
+    await flush();
+    expect(screen.queryByTestId('driver-verification-banner')).toBeNull();
+    online.value = true;
+    await flush();
+    expect(profile).toHaveBeenCalledTimes(1);
+    online.value = false;
+    await flush();
+    expect(profile).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('driver-verification-banner')).toHaveTextContent(
+      'Neuen Führerschein hochladen',
+    );
   });
 
   it('applies only the refresh started last when answers arrive out of order', async () => {

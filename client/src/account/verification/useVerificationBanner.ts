@@ -4,6 +4,7 @@ import type { JsonMap } from '../../core/models/json';
 import { logSafeError } from './logSafeError';
 import { devLog } from '../../core/log';
 import { driverApiProvider } from '../../driver/DriverApi';
+import { driverOnlineProvider } from '../../driver/driverOnline';
 import { appLifecycleProvider } from '../../platform/appLifecycle';
 import { type BannerData, expiredVehicleDocument, isVerificationPolled } from './docIssue';
 
@@ -23,12 +24,14 @@ const INITIAL: BannerState = {
 
 /**
  * The banner's profile and vehicle: loaded on start, on return to the foreground, after a sheet
- * saved something, and every 15 s while verification is pending or under review. Refreshes may
+ * saved something, when the driver goes offline, and every 15 s while verification is pending or
+ * under review. Refreshes may
  * overlap; only the one started last is applied.
  */
 export function useVerificationBanner(): { state: BannerState; refresh: () => Promise<void> } {
   const api = useProvider(driverApiProvider);
   const lifecycle = useProvider(appLifecycleProvider);
+  const online = useProvider(driverOnlineProvider);
   const [state, setState] = useState<BannerState>(INITIAL);
   const latest = useRef<BannerState>(INITIAL);
   const generation = useRef(0);
@@ -86,14 +89,21 @@ export function useVerificationBanner(): { state: BannerState; refresh: () => Pr
     const unsubscribe = lifecycle.subscribe((resumed) => {
       if (resumed) void refreshRef.current();
     });
+    // A shift that ends may have ended over papers that ran out: show what to renew.
+    let wasOnline = online.value;
+    const unsubscribeOnline = online.subscribe(() => {
+      if (wasOnline && !online.value) void refreshRef.current();
+      wasOnline = online.value;
+    });
     void refreshRef.current();
     return () => {
       mounted.current = false;
       unsubscribe();
+      unsubscribeOnline();
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
     };
-  }, [lifecycle]);
+  }, [lifecycle, online]);
 
   return { state, refresh };
 }

@@ -11,6 +11,8 @@ export interface ShellTab {
   readonly label: string;
   readonly icon: ReactElement;
   readonly selectedIcon: ReactElement;
+  /** The tab's name for screen readers when it says more than the label (an unread count). */
+  readonly accessibleLabel?: string;
 }
 
 /**
@@ -64,6 +66,7 @@ export function TabShell({
           <BottomNavigationAction
             key={tab.path}
             label={tab.label}
+            aria-label={tab.accessibleLabel ?? tab.label}
             icon={i === index ? tab.selectedIcon : tab.icon}
             // The default 80 px minimum per action overflows a phone-wide bar with five tabs.
             sx={{ minWidth: 0, px: 0.5 }}

@@ -4,6 +4,7 @@ import { authProvider } from '../../core/session/AuthNotifier';
 import { devLog } from '../../core/log';
 import type { Registry } from '../../core/registry';
 import { createAuthGuard } from './authGuard';
+import { NotFoundPage, RouteErrorPage } from './NotFoundPage';
 import { RootLayout } from './RootLayout';
 import { RouterRefreshNotifier } from './RouterRefreshNotifier';
 import { appRoutes } from './routes';
@@ -45,7 +46,8 @@ export function buildRouter(registry: Registry, options: BuildRouterOptions = {}
       shouldRevalidate: () => true,
       element: <RootLayout />,
       hydrateFallbackElement: <SplashScreen />,
-      children: appRoutes,
+      errorElement: <RouteErrorPage />,
+      children: [...appRoutes, { path: '*', element: <NotFoundPage /> }],
     },
   ];
 

@@ -219,11 +219,21 @@ describe('redirect on session changes', () => {
     expect(path(s)).toBe('/verify-otp?phone=%2B491512345&purpose=verify');
   });
 
-  it('an unknown path shows the standard error page', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    start('/nirgendwo', async () => makeUser('passenger'));
-    expect(await screen.findByText(/404/)).toBeInTheDocument();
-  });
+  it.each([
+    ['/nirgendwo', 'passenger' as const, '/passenger/home'],
+    ['/passenger/gibt-es-nicht', 'passenger' as const, '/passenger/home'],
+    ['/driver/gibt-es-nicht', 'driver' as const, '/driver/home'],
+  ])(
+    'an unknown path (%s) shows our own German page with the way home of the %s',
+    async (at, role, home) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const s = start(at, async () => makeUser(role));
+      expect(await screen.findByText('Seite nicht gefunden', {}, LOAD_TIMEOUT)).toBeInTheDocument();
+      expect(screen.queryByText(/404|Hey developer/)).not.toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Zur Startseite' }));
+      await vi.waitFor(() => expect(path(s)).toBe(home), LOAD_TIMEOUT);
+    },
+  );
 });
 
 describe('redirect limit', () => {

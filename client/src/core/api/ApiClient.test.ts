@@ -120,6 +120,19 @@ describe('ApiClient', () => {
     expect(events.some((e) => String(e.props?.path).includes('/auth/refresh'))).toBe(false);
   });
 
+  it('sends an action’s idempotency key, and the same key again when it replays after a refresh', async () => {
+    const client = makeClient();
+    const res = await client.post('/driver/rides/r1/arrive', undefined, { idempotencyKey: 'k-1' });
+    expect(res.status).toBe(200);
+    await client.post('/driver/rides/r1/start');
+    const sent = backend.apiRequests.map((r) => [r.path, r.authorization, r.idempotencyKey]);
+    expect(sent).toEqual([
+      ['/driver/rides/r1/arrive', 'Bearer stale', 'k-1'],
+      ['/driver/rides/r1/arrive', 'Bearer access-2', 'k-1'],
+      ['/driver/rides/r1/start', 'Bearer access-2', undefined],
+    ]);
+  });
+
   it('replays the held-back requests in the order their 401s arrived, the first one last', async () => {
     const client = makeClient();
     const replayed: string[] = [];

@@ -172,8 +172,17 @@ export class ApiClient {
     return this.client.get<T>(path, { ...options, params: query ?? options?.params });
   }
 
-  post<T = unknown>(path: string, body?: unknown): Promise<AxiosResponse<T>> {
-    return this.client.post<T>(path, body);
+  /**
+   * With `idempotencyKey`, the server runs the action once for that key and answers a repeat
+   * (this client's own retry after a token refresh, or the caller's) as it answered the first.
+   */
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    options?: { idempotencyKey?: string },
+  ): Promise<AxiosResponse<T>> {
+    const key = options?.idempotencyKey;
+    return this.client.post<T>(path, body, key ? { headers: { 'Idempotency-Key': key } } : {});
   }
 
   put<T = unknown>(path: string, body: unknown): Promise<AxiosResponse<T>> {

@@ -126,3 +126,76 @@ describe('currentPosition', () => {
     expect((await service.currentPosition()).isMocked).toBe(true);
   });
 });
+
+describe('tracking', () => {
+  // The service's own timer, driven by hand.
+  function manualTimers() {
+    const ticks: (() => void)[] = [];
+    let cleared = 0;
+    return {
+      timers: {
+        setInterval: (callback: () => void) => ticks.push(callback) - 1,
+        clearInterval: () => void cleared++,
+      },
+      tick: () => ticks.at(-1)?.(),
+      cleared: () => cleared,
+    };
+  }
+
+  it('hands the first fix on at once, then one position per tick, resending the last one while the stream is silent', () => {
+    const t = manualTimers();
+    const tracked = new LocationService(geo, () => NOW, t.timers);
+    const samples: [number, number][] = [];
+    tracked.startTracking((s) => samples.push([s.lat, s.lng]));
+    expect(geo.watches.map((w) => w.options)).toEqual([{ accuracy: 'medium', intervalMs: 8000 }]);
+    t.tick(); // no fix yet: nothing to send
+    expect(samples).toEqual([]);
+
+    geo.emit(fakePosition({ latitude: 49.44, longitude: 7.76 }));
+    expect(samples).toEqual([[49.44, 7.76]]);
+    // A browser reports nothing more while the car stands: every tick resends the last fix.
+    for (let i = 0; i < 3; i++) t.tick();
+    expect(samples).toHaveLength(4);
+    // Several fixes between two ticks: the tick sends the newest, once.
+    geo.emit(fakePosition({ latitude: 49.45, longitude: 7.76 }));
+    geo.emit(fakePosition({ latitude: 49.46, longitude: 7.76 }));
+    expect(samples).toHaveLength(4);
+    t.tick();
+    expect(samples.at(-1)).toEqual([49.46, 7.76]);
+    expect(samples).toHaveLength(5);
+
+    tracked.stopTracking();
+    expect(tracked.isTracking).toBe(false);
+    expect(geo.watches[0]!.stopped).toBe(true);
+    expect(t.cleared()).toBe(1);
+  });
+
+  it('logs stream errors and keeps the stream', () => {
+    const tracked = new LocationService(geo, () => NOW, manualTimers().timers);
+    tracked.startTracking(() => undefined);
+    geo.emit(new Error('no signal'));
+    expect(logs).toEqual([
+      { tag: 'LocationService', message: 'Location tracking error', error: new Error('no signal') },
+    ]);
+    expect(geo.watches[0]!.stopped).toBe(false);
+    tracked.stopTracking();
+  });
+
+  it.each<[string, ReturnType<typeof fakePosition> | null, [number, number] | null]>([
+    ['none known', null, null],
+    [
+      'a known one, however old',
+      fakePosition({ latitude: 49.44, longitude: 7.76, timestamp: 0 }),
+      [49.44, 7.76],
+    ],
+    [
+      'one beyond the date line, wrapped',
+      fakePosition({ latitude: 10, longitude: 190 }),
+      [10, -170],
+    ],
+  ])('gives the last known position as a map position: %s', async (_n, last, expected) => {
+    geo.lastKnown = last;
+    const p = await service.lastKnownLatLng();
+    expect(p === null ? null : [p.latitude, p.longitude]).toEqual(expected);
+  });
+});

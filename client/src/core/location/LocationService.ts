@@ -1,21 +1,104 @@
-import type { GeolocationPlatform, PlatformPosition } from '../../platform/geolocation';
+import type {
+  GeolocationPlatform,
+  PlatformPosition,
+  PositionWatch,
+} from '../../platform/geolocation';
 import { LocationSample } from '../../driver/LocationSample';
 import { devLog } from '../log';
+import { LatLng } from '../models/LatLng';
+import { clampLatitude, wrapLongitude } from '../../navigation/navGeometry';
 
 const TAG = 'LocationService';
 /** A last known fix younger than this is good enough for a one-shot position. */
 const LAST_KNOWN_MAX_AGE_MS = 120_000;
 const FRESH_FIX_TIMEOUT_MS = 20_000;
+/** One position to the handler this often while tracking. */
+export const TRACKING_INTERVAL_MS = 8_000;
+
+/** The timers tracking runs on (the browser's own unless a test gives fakes). */
+export interface TrackingTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const browserTimers: TrackingTimers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
 
 /**
- * One-shot positions and the location permission. Keeps no state: each screen creates its own
- * instance over the registry's `geolocationProvider`.
+ * One-shot positions, the location permission, the last known position and the tracking stream
+ * of an online driver. Each screen creates its own instance over the registry's
+ * `geolocationProvider`.
  */
 export class LocationService {
+  private watch: PositionWatch | null = null;
+  private ticker: unknown = null;
+  private latest: PlatformPosition | null = null;
+
   constructor(
     private readonly platform: GeolocationPlatform,
     private readonly nowMs: () => number = Date.now,
+    private readonly timers: TrackingTimers = browserTimers,
   ) {}
+
+  /**
+   * Hands the handler one position every 8 s while tracking: the newest fix of the platform's
+   * stream, sent again on this service's own timer while the stream is silent. Browsers (and a
+   * phone parked on its fused provider) report a fix only when the position changes, and a
+   * parked driver whose position stops arriving stops being offered rides. The first fix is
+   * handed on at once. Stream errors are logged; the stream stays open.
+   */
+  startTracking(onSample: (sample: LocationSample) => void): void {
+    this.stopTracking();
+    let delivered: PlatformPosition | null = null;
+    const deliver = () => {
+      const fix = this.latest;
+      if (!fix) return;
+      delivered = fix;
+      onSample(LocationSample.fromPosition(fix));
+    };
+    this.watch = this.platform.watchPosition(
+      { accuracy: 'medium', intervalMs: TRACKING_INTERVAL_MS },
+      (position) => {
+        this.latest = position;
+        // Only the very first fix goes out before its tick; later ones wait for the timer.
+        if (delivered === null) deliver();
+      },
+      (error) => devLog(TAG, 'Location tracking error', error),
+    );
+    this.ticker = this.timers.setInterval(deliver, TRACKING_INTERVAL_MS);
+  }
+
+  stopTracking(): void {
+    if (this.ticker !== null) this.timers.clearInterval(this.ticker);
+    this.ticker = null;
+    void this.watch?.stop();
+    this.watch = null;
+  }
+
+  get isTracking(): boolean {
+    return this.watch !== null;
+  }
+
+  /**
+   * The device's last known position, however old, as a map position (latitude clamped,
+   * longitude wrapped); null when there is none or asking fails. Maps start from it instead
+   * of 0,0 until the first fix arrives.
+   */
+  async lastKnownLatLng(): Promise<LatLng | null> {
+    try {
+      const last = (await this.platform.lastKnownPosition()) ?? this.latest;
+      if (!last) return null;
+      const { latitude, longitude } = last.coords;
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+      const inRange = longitude >= -180 && longitude < 180;
+      return new LatLng(clampLatitude(latitude), inRange ? longitude : wrapLongitude(longitude));
+    } catch (error) {
+      devLog(TAG, 'getLastKnownPosition failed: ', error);
+      return null;
+    }
+  }
 
   /** True when location can be used now; asks for the permission once when it may. */
   async ensurePermission(): Promise<boolean> {

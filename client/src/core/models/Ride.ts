@@ -90,6 +90,9 @@ export interface RideFields {
   quoteCarriedCancellationFees: number;
   quotePolicyVersion: string | null;
   cancellationPolicy: CancellationPolicy | null;
+  /** The passenger's view of the driver ("Jonas B.", "4.9"); none before a driver or for the driver. */
+  driverName: string | null;
+  driverRating: string | null;
 }
 
 function routeCoordinate(route: unknown, key: string): number | null {
@@ -182,6 +185,8 @@ export class Ride extends RideRecord {
       quoteCarriedCancellationFees: jsonDouble(json.quote_carried_cancellation_fees),
       quotePolicyVersion: optString(json, 'quote_policy_version'),
       cancellationPolicy: isJsonMap(policy) ? CancellationPolicy.fromJson(policy) : null,
+      driverName: optString(json, 'driver_name'),
+      driverRating: optString(json, 'driver_rating'),
     });
   }
 
@@ -249,6 +254,9 @@ export class Ride extends RideRecord {
       quote_carried_cancellation_fees: dbl(this.quoteCarriedCancellationFees),
       quote_policy_version: this.quotePolicyVersion,
       cancellation_policy: this.cancellationPolicy?.toJson() ?? null,
+      // Only where the answer named the driver, so the 56 keys stay as they were otherwise.
+      ...(this.driverName !== null ? { driver_name: this.driverName } : {}),
+      ...(this.driverRating !== null ? { driver_rating: this.driverRating } : {}),
     };
   }
 

@@ -51,6 +51,7 @@ export class ActiveRideSession extends ChangeNotifier {
   private _routeCounter = 0;
   private _instructionCounter = 0;
   private _distanceToManeuverM: number | null = null;
+  private _remainingDistanceM: number | null = null;
   private _offRoute = false;
   private _overspeed = false;
   private _verificationPin: string | null = null;
@@ -106,6 +107,11 @@ export class ActiveRideSession extends ChangeNotifier {
   get instructionCounter(): number {
     return this._instructionCounter;
   }
+  /** Metres left along the route from the driver's position; none until the engine knows. */
+  get remainingDistanceM(): number | null {
+    return this._remainingDistanceM;
+  }
+
   get distanceToManeuverM(): number | null {
     return this._distanceToManeuverM;
   }
@@ -166,6 +172,7 @@ export class ActiveRideSession extends ChangeNotifier {
     this._routeCounter = 0;
     this._instructionCounter = 0;
     this._distanceToManeuverM = null;
+    this._remainingDistanceM = null;
     this._offRoute = false;
     this._overspeed = false;
     this._verificationPin = null;
@@ -256,10 +263,15 @@ export class ActiveRideSession extends ChangeNotifier {
 
   /** Changes below one metre are not worth a repaint. */
   setManeuverDistance(metres: number | null): void {
-    const held = this._distanceToManeuverM;
-    if (held === null && metres === null) return;
-    if (held !== null && metres !== null && Math.abs(held - metres) < 1) return;
+    if (!metresChanged(this._distanceToManeuverM, metres)) return;
     this._distanceToManeuverM = metres;
+    this.notifyListeners();
+  }
+
+  /** Set by the navigation engine on each fix on the route; changes below one metre are dropped. */
+  setRemainingDistance(metres: number | null): void {
+    if (!metresChanged(this._remainingDistanceM, metres)) return;
+    this._remainingDistanceM = metres;
     this.notifyListeners();
   }
 
@@ -360,6 +372,7 @@ export class ActiveRideSession extends ChangeNotifier {
     this._routeCounter++;
     this._instructionCounter++;
     this._distanceToManeuverM = null;
+    this._remainingDistanceM = null;
     this._offRoute = false;
     this.notifyListeners();
   }
@@ -398,3 +411,9 @@ export const activeRideSessionProvider = provider(
   'activeRideSession',
   (registry) => new ActiveRideSession(registry.read(wakeLockProvider)),
 );
+
+/** A distance worth a repaint: known or unknown anew, or moved by a metre or more. */
+function metresChanged(held: number | null, next: number | null): boolean {
+  if (held === null || next === null) return held !== next;
+  return Math.abs(held - next) >= 1;
+}

@@ -113,7 +113,11 @@ export interface AppButtonProps {
   sx?: SxProps<Theme>;
 }
 
-/** Shrinks the label's font until it fits the button's width (full-width buttons). */
+/**
+ * Shrinks the label's font until it fits the button's width. Any button whose width its row
+ * decides (full width, or sharing a row with another) may be narrower than its label: "Angekommen"
+ * beside "Navigieren" must not end in "…". Fonts that arrive late fit again.
+ */
 function useShrinkToFit(enabled: boolean, fontSize: string, label: string) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -121,21 +125,39 @@ function useShrinkToFit(enabled: boolean, fontSize: string, label: string) {
     if (!el || !enabled) return;
     const fit = () => {
       el.style.fontSize = fontSize;
-      const { scrollWidth, clientWidth } = el;
-      if (clientWidth > 0 && scrollWidth > clientWidth) {
+      // Widths as laid out, fractions included: a label a fraction of a pixel too wide is
+      // already drawn with "…", while scrollWidth and clientWidth round to the same number.
+      const box = el.getBoundingClientRect().width || el.clientWidth;
+      const text = laidOutTextWidth(el) ?? el.scrollWidth;
+      if (box > 0 && text > box) {
         const px = parseFloat(getComputedStyle(el).fontSize);
-        if (px > 0) el.style.fontSize = `${(px * clientWidth) / scrollWidth}px`;
+        // A hair below the exact ratio, so that rounding cannot leave it a fraction too wide.
+        if (px > 0) el.style.fontSize = `${(px * box * 0.98) / text}px`;
       }
     };
     fit();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
     observer?.observe(el.parentElement ?? el);
+    let live = true;
+    void globalThis.document?.fonts?.ready.then(() => {
+      if (live) fit();
+    });
     return () => {
+      live = false;
       observer?.disconnect();
       el.style.fontSize = fontSize;
     };
   }, [enabled, fontSize, label]);
   return ref;
+}
+
+/** The width of the element's text as laid out, or null where the platform cannot tell. */
+function laidOutTextWidth(el: HTMLElement): number | null {
+  const range = el.ownerDocument.createRange?.();
+  if (!range || typeof range.getBoundingClientRect !== 'function') return null;
+  range.selectNodeContents(el);
+  const width = range.getBoundingClientRect().width;
+  return width > 0 ? width : null;
 }
 
 /** The shared button: five looks, three sizes, a loading spinner and an optional trailing arrow. */
@@ -157,7 +179,7 @@ export function AppButton({
   const showArrow = trailingArrow && enabled;
   const spread = showArrow && fullWidth;
   const labelStyle = displayTextStyle(600, m.fontSize, -0.005, look.foreground);
-  const labelRef = useShrinkToFit(fullWidth && !loading, labelStyle.fontSize, label);
+  const labelRef = useShrinkToFit(!loading, labelStyle.fontSize, label);
   const arrow = arrowColours(variant, look.foreground);
 
   const arrowCircle = (

@@ -24,13 +24,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function makeService(auth: TokenProvider = async () => 'auth-token') {
+// `random` 0: the reconnect waits are the back-off's full delays, without their spread.
+function makeService(auth: TokenProvider = async () => 'auth-token', random = () => 0) {
   return new WebSocketService(
     { getValidToken: auth },
     {
       socketFactory: sockets.open,
       baseUrl: () => 'wss://api.test',
       telemetry: { log: (event, props) => telemetry.push({ event, props }) },
+      random,
     },
   );
 }
@@ -114,8 +116,45 @@ describe('keep-alive', () => {
     expect(socket.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(socket.sent).toEqual(['{"event_type":"ping"}']);
+    socket.receiveJson({ event_type: 'pong' });
     await vi.advanceTimersByTimeAsync(25_000);
     expect(socket.sentJson).toEqual([{ event_type: 'ping' }, { event_type: 'ping' }]);
+  });
+
+  it('closes a socket whose ping goes unanswered for 10 s and opens a new one', async () => {
+    const service = makeService();
+    const onReconnect = vi.fn();
+    service.onReconnect = onReconnect;
+    await openConnected(service);
+    const silent = sockets.last;
+
+    await vi.advanceTimersByTimeAsync(25_000 + 9_999);
+    expect(silent.closedWith).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(silent.closedWith).toEqual({ code: 4000, reason: 'No pong' });
+    expect(eventsNamed('ws_pong_timeout')).toEqual([{ path: PATH }]);
+    expect(eventsNamed('ws_disconnected')).toEqual([{ path: PATH, intentional: false }]);
+    // A late close of the dead socket changes nothing.
+    silent.serverClose(1006);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets.sockets).toHaveLength(2);
+    sockets.last.acceptHandshake();
+    await settle();
+    expect(onReconnect).toHaveBeenCalledTimes(1);
+    expect(eventsNamed('ws_disconnected')).toHaveLength(1);
+  });
+
+  it('keeps a socket that answers with any frame', async () => {
+    await openConnected();
+    const socket = sockets.last;
+    for (let i = 0; i < 4; i += 1) {
+      await vi.advanceTimersByTimeAsync(25_000);
+      socket.receiveJson({ event_type: i % 2 ? 'pong' : 'eta_update', eta_minutes: 3 });
+    }
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(socket.closedWith).toBeNull();
+    expect(sockets.sockets).toHaveLength(1);
   });
 
   it('stops pinging when the channel ends', async () => {
@@ -163,6 +202,23 @@ describe('reconnection', () => {
     }
   });
 
+  it.each([
+    [0.5, [750, 1500, 3000]],
+    [0.8, [600, 1200, 2400]],
+  ])('spreads the waits by the random fraction %f: %j ms', async (fraction, waits) => {
+    const service = makeService(undefined, () => fraction);
+    service.connect(PATH, 't');
+    await settle();
+    for (const [i, wait] of waits.entries()) {
+      sockets.last.rejectHandshake();
+      await settle();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(sockets.sockets).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sockets.sockets).toHaveLength(i + 2);
+    }
+  });
+
   it('resets the delay to 1 second after a successful open', async () => {
     const service = makeService();
     service.connect(PATH, 't');
@@ -181,6 +237,24 @@ describe('reconnection', () => {
     expect(sockets.sockets).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(sockets.sockets).toHaveLength(4);
+  });
+
+  it('calls the connected hook for the first open of each connect only', async () => {
+    const service = makeService();
+    const onConnected = vi.fn();
+    const onReconnect = vi.fn();
+    service.onConnected = onConnected;
+    service.onReconnect = onReconnect;
+    await openConnected(service);
+    expect([onConnected.mock.calls.length, onReconnect.mock.calls.length]).toEqual([1, 0]);
+    sockets.last.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.last.acceptHandshake();
+    await settle();
+    expect([onConnected.mock.calls.length, onReconnect.mock.calls.length]).toEqual([1, 1]);
+    service.disconnect();
+    await openConnected(service);
+    expect([onConnected.mock.calls.length, onReconnect.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('reconnects after an unplanned end and calls the reconnect hook only for the re-open', async () => {
@@ -206,6 +280,7 @@ describe('reconnection', () => {
     sockets.last.raiseError('e'.repeat(300));
     expect(messages()).toContain('WebSocket error');
     expect(eventsNamed('ws_error')).toEqual([{ path: PATH, error: 'e'.repeat(120) }]);
+    sockets.last.answersPings = true;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets.sockets).toHaveLength(1);
   });
@@ -278,6 +353,7 @@ describe('stale attempts', () => {
 
     service.send({ event_type: 'ping' });
     expect(sockets.last.sent).toEqual(['{"event_type":"ping"}']);
+    sockets.last.answersPings = true;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets.sockets).toHaveLength(2);
   });

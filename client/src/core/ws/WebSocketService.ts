@@ -17,6 +17,8 @@ import { decodeWsEventType } from './WsEventType';
 const TAG = 'WebSocketService';
 const SUB_PROTOCOL = 'kilvo-bearer';
 const PING_INTERVAL_MS = 25_000;
+/** A ping unanswered this long (no pong, no frame at all) means the connection is half-open. */
+export const PONG_TIMEOUT_MS = 10_000;
 const FIRST_RECONNECT_DELAY_MS = 1_000;
 const MAX_RECONNECT_DELAY_MS = 30_000;
 const ERROR_TEXT_LIMIT = 120;
@@ -35,6 +37,8 @@ export interface WebSocketServiceOptions {
   baseUrl?: () => string;
   /** The process-wide telemetry logger unless given. */
   telemetry?: TelemetrySink;
+  /** Spreads the reconnect waits (a fraction in [0, 1)); `Math.random` unless given. */
+  random?: () => number;
 }
 
 interface SocketEventLike {
@@ -74,8 +78,9 @@ function detach(socket: WebSocketLike): void {
 /**
  * The app's realtime client. Each screen that needs a live channel creates its own instance,
  * sets its hooks, connects it to one path and listens to `events`; it disconnects and disposes
- * it when it goes away. Authenticates by sub-protocol, pings every 25 s, reconnects with
- * back-off (1, 2, 4 … 30 s) and drops stale connection attempts by a generation counter.
+ * it when it goes away. Authenticates by sub-protocol, pings every 25 s and gives up a socket
+ * whose ping goes unanswered for 10 s, reconnects with jittered back-off (up to 1, 2, 4 … 30 s)
+ * and drops stale connection attempts by a generation counter.
  */
 export class WebSocketService {
   /** Decoded inbound events; each listener gets those that arrive after it subscribed. */
@@ -84,6 +89,11 @@ export class WebSocketService {
   onForceLogout: (() => void) | null = null;
   /** Called after every successful open that follows an earlier one (a gap to catch up on). */
   onReconnect: (() => void) | null = null;
+  /**
+   * Called after the first successful open of a `connect`: what was published between the
+   * owner's first read and the socket joining its channel is only found by reading again.
+   */
+  onConnected: (() => void) | null = null;
 
   private channel: WebSocketLike | null = null;
   private subscription: ChannelSubscription | null = null;
@@ -92,6 +102,7 @@ export class WebSocketService {
   private tokenProvider: TokenProvider | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectDelayMs = FIRST_RECONNECT_DELAY_MS;
   private closed = false;
   private generation = 0;
@@ -101,6 +112,7 @@ export class WebSocketService {
   private readonly socketFactory: WebSocketFactory;
   private readonly baseUrl: () => string;
   private readonly telemetry: TelemetrySink;
+  private readonly random: () => number;
 
   constructor(
     private readonly auth: TokenSource,
@@ -109,6 +121,7 @@ export class WebSocketService {
     this.socketFactory = options.socketFactory ?? platformWebSocketFactory;
     this.baseUrl = options.baseUrl ?? wsBaseUrl;
     this.telemetry = options.telemetry ?? eventLogger;
+    this.random = options.random ?? Math.random;
   }
 
   /**
@@ -235,6 +248,7 @@ export class WebSocketService {
     this.startPing();
     this.telemetry.log('ws_connected', { path: this.path });
     if (this.connectedBefore) this.onReconnect?.();
+    else this.onConnected?.();
     this.connectedBefore = true;
     // Frames that arrived together with the handshake.
     for (const data of pending) deliver(data);
@@ -271,7 +285,9 @@ export class WebSocketService {
   private listen(socket: WebSocketLike): (data: unknown) => void {
     let active = true;
     const onFrame = (data: unknown) => {
-      if (active) this.onMessage(data);
+      if (!active) return;
+      this.stopPongWait();
+      this.onMessage(data);
     };
     socket.onmessage = (event: SocketEventLike) => onFrame(event?.data);
     socket.onerror = (event: unknown) => {
@@ -333,23 +349,56 @@ export class WebSocketService {
     this.onForceLogout?.();
   }
 
+  /**
+   * Waits between half the current delay and all of it, so the apps a server restart cut off
+   * do not all come back in the same second.
+   */
   private scheduleReconnect(): void {
     this.stopReconnect();
+    const wait = this.reconnectDelayMs * (1 - this.random() / 2);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       void this.openSocket();
-    }, this.reconnectDelayMs);
+    }, wait);
     this.reconnectDelayMs = Math.min(this.reconnectDelayMs * 2, MAX_RECONNECT_DELAY_MS);
   }
 
   private startPing(): void {
     this.stopPing();
-    this.pingTimer = setInterval(() => this.send({ event_type: 'ping' }), PING_INTERVAL_MS);
+    this.pingTimer = setInterval(() => {
+      this.send({ event_type: 'ping' });
+      this.pongTimer ??= setTimeout(() => this.onSilent(), PONG_TIMEOUT_MS);
+    }, PING_INTERVAL_MS);
   }
 
   private stopPing(): void {
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
+    this.stopPongWait();
+  }
+
+  private stopPongWait(): void {
+    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
+    this.pongTimer = null;
+  }
+
+  /**
+   * The ping went unanswered: the connection is half-open (the phone changed networks, a proxy
+   * dropped it) and its close may never arrive. It is given up now and a new one opened.
+   */
+  private onSilent(): void {
+    this.pongTimer = null;
+    const socket = this.channel;
+    if (!socket) return;
+    devLog(TAG, 'No answer to the ping — closing and reconnecting');
+    this.telemetry.log('ws_pong_timeout', { path: this.path });
+    this.cancelSubscription();
+    try {
+      socket.close(4000, 'No pong');
+    } catch {
+      // Dropped either way.
+    }
+    this.onDone();
   }
 
   private stopReconnect(): void {

@@ -13,6 +13,7 @@ import {
   NavEngine,
   type CameraPosition,
   type NavFix,
+  type NavigationLeaseSource,
   type NavPositionSource,
   type PositionStreamSettings,
 } from '../NavEngine';
@@ -143,7 +144,13 @@ export interface Harness {
 }
 
 export function makeHarness(
-  options: { voice?: KilvoVoice; route?: PlannedRoute | null; withMap?: boolean } = {},
+  options: {
+    voice?: KilvoVoice;
+    route?: PlannedRoute | null;
+    withMap?: boolean;
+    /** The counter the engine takes its lease from; a counting stand-in unless given. */
+    leases?: NavigationLeaseSource;
+  } = {},
 ): Harness {
   const captured = captureDevLog();
   const session = new ActiveRideSession(new FakeWakeLock());
@@ -170,7 +177,7 @@ export function makeHarness(
     mapController: options.withMap === false ? null : { animateCamera: (p) => camera.push(p) },
     onFix: (fix) => fixesSeen.push(fix),
     onFollowChanged: (f) => follow.push(f),
-    leases: {
+    leases: options.leases ?? {
       acquire: () => {
         leases.taken++;
         let done = false;

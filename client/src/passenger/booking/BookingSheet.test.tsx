@@ -29,7 +29,7 @@ function renderSheet(language = AppLanguage.de) {
   return { ...h, set };
 }
 
-const sheetState = () => screen.getByTestId('booking-sheet').dataset.state;
+const sheetState = () => screen.getByTestId('booking-sheet-state').dataset.state;
 
 describe('booking sheet', () => {
   it('shows the where-to panel collapsed and opens the search from it', async () => {

@@ -30,9 +30,13 @@ import { AppButton } from '../../core/ui/AppButton';
 import { CURRENT_LOCATION, isQuoteExpired, refreshPriceLabel } from './bookingRules';
 import { EstimateSection } from './EstimateSection';
 import { type HomeController, SHEET_SIZES } from './HomeController';
+import {
+  DraggableSheet,
+  SHEET_EASE_OUT_CUBIC,
+  type DraggableSheetHandle,
+} from '../../core/ui/DraggableSheet';
 import type { PlaceSuggestion, SavedPlace } from './model/places';
 
-const EASE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 const suggestionIcon = (s: PlaceSuggestion): ReactNode =>
   ({
@@ -592,43 +596,26 @@ export function BookingSheet({
 }) {
   useObservable(c);
   const limits = SHEET_SIZES[c.sheetState];
-  const size = Math.min(limits.max, Math.max(limits.min, c.sheetSize));
-  const list = useRef<HTMLDivElement>(null);
+  const sheet = useRef<DraggableSheetHandle>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const first = useRef(true);
   useEffect(() => {
-    list.current?.scrollTo?.({ top: 0 });
-  }, [c.sheetState]);
+    // Each step of the booking opens the sheet at that step's size.
+    if (first.current) first.current = false;
+    else
+      sheet.current?.animateTo(limits.initial, { durationMs: 350, easing: SHEET_EASE_OUT_CUBIC });
+    body.current?.closest('[data-testid="sheet-body"]')?.scrollTo?.({ top: 0 });
+  }, [c.sheetState, limits.initial]);
   return (
-    <Box
-      data-testid="booking-sheet"
-      data-state={c.sheetState}
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: `${size * 100}%`,
-        transition: `height 350ms ${EASE}`,
-        bgcolor: '#fff',
-        borderTopLeftRadius: 28,
-        borderTopRightRadius: 28,
-        boxShadow: '0 -8px 24px rgba(0,0,0,0.08)',
-        display: 'flex',
-        flexDirection: 'column',
-        zIndex: 2,
-      }}
+    <DraggableSheet
+      ref={sheet}
+      testId="booking-sheet"
+      snapPoints={[limits.min, limits.initial, limits.max]}
+      initialFraction={limits.initial}
+      handleLabel="Buchung vergrößern oder verkleinern"
+      footer={<EstimateActionBar c={c} language={language} />}
     >
-      <Box ref={list} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            bgcolor: kilvoColors.hairline,
-            mx: 'auto',
-            mt: '10px',
-            mb: '6px',
-          }}
-        />
+      <Box ref={body} data-state={c.sheetState} data-testid="booking-sheet-state">
         {c.sheetState === 'collapsed' && <WhereToPanel c={c} />}
         {c.sheetState === 'search' && (
           <SearchPanel c={c} pickupRef={pickupRef} dropoffRef={dropoffRef} />
@@ -641,7 +628,6 @@ export function BookingSheet({
           }}
         />
       </Box>
-      <EstimateActionBar c={c} language={language} />
-    </Box>
+    </DraggableSheet>
   );
 }

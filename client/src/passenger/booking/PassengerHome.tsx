@@ -29,7 +29,7 @@ import { bookingPrefillProvider } from './bookingPrefill';
 import { buildBookingMarkers, driverMarkers } from './bookingMap';
 import { rideStatusLabel } from './bookingRules';
 import { homeBackHandler } from './homeBackHandler';
-import { HomeController, type HomeUi } from './HomeController';
+import { HomeController, SHEET_SIZES, type HomeUi } from './HomeController';
 import { askCancelReason, chooseActiveRide } from './homeSheets';
 import { drawPositionMarkerIcon } from './markerIcons';
 import type { PickedLocation } from './model/places';
@@ -237,14 +237,22 @@ export function PassengerHome() {
     if (!target || !map) return;
     if ('bounds' in target) {
       const [sw, ne] = target.bounds;
+      // The map keeps the sheet's reference height free; the taller estimate sheet covers more.
+      const covered = Math.max(
+        0,
+        (SHEET_SIZES[c.sheetState].initial - (c.sheetState === 'matching' ? 0.25 : 0.3)) *
+          window.innerHeight,
+      );
       map.fitBounds(
         mapCoordinate(sw.latitude, sw.longitude),
         mapCoordinate(ne.latitude, ne.longitude),
-        80,
+        { top: 80, left: 80, right: 80, bottom: 80 + covered },
       );
     } else {
       map.animateCamera(mapCoordinate(target.point.latitude, target.point.longitude), target.zoom);
     }
+    // Moves only when a new target is asked for; the sheet's state is read as it stands then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [c.cameraTarget]);
 
   const trip = useMemo(

@@ -54,7 +54,7 @@ function Segments<T extends string>({
   onTap,
   label,
 }: {
-  items: [T, string, ReactNode][];
+  items: [T, string, ReactNode, string?][];
   value: T;
   onTap: (v: T) => void;
   label: string;
@@ -65,7 +65,7 @@ function Segments<T extends string>({
       aria-label={label}
       sx={{ display: 'flex', gap: 0.5, p: 0.5, bgcolor: '#F2EFE7', borderRadius: '14px', mt: 1.5 }}
     >
-      {items.map(([v, title, icon]) => (
+      {items.map(([v, title, icon, subtitle]) => (
         <ButtonBase
           key={v}
           role="radio"
@@ -86,6 +86,19 @@ function Segments<T extends string>({
         >
           {icon}
           {title}
+          {subtitle ? (
+            <Box
+              component="span"
+              sx={{
+                fontSize: 11,
+                fontWeight: 500,
+                color: kilvoColors.secondaryText,
+                lineHeight: 1.3,
+              }}
+            >
+              {subtitle}
+            </Box>
+          ) : null}
         </ButtonBase>
       ))}
     </Box>
@@ -160,8 +173,13 @@ export function RideOptions({ c, part }: { c: HomeController; part: 'top' | 'bot
           value={c.requestedClass}
           onTap={(v) => c.setRequestedClass(v)}
           items={[
-            ['mietwagen', 'Standard', <DirectionsCar key="s" fontSize="small" />],
-            ['taxi', 'Taxi', <LocalTaxi key="t" fontSize="small" />],
+            [
+              'mietwagen',
+              'Standard',
+              <DirectionsCar key="s" fontSize="small" />,
+              'Privates Fahrzeug',
+            ],
+            ['taxi', 'Taxi', <LocalTaxi key="t" fontSize="small" />, 'Konzessioniert'],
           ]}
         />
         {c.requestedClass !== 'taxi' && (

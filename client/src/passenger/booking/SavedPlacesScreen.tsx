@@ -1,3 +1,5 @@
+import { SwipeToDelete } from '../../core/ui/SwipeToDelete';
+import { PullToRefresh } from '../../intercity/PullToRefresh';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
@@ -252,7 +254,14 @@ export function SavedPlacesScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="Zurück" onClick={goBack}>
@@ -287,60 +296,63 @@ export function SavedPlacesScreen() {
           onAction={() => void openSavedPlaceSheet(null)}
         />
       ) : (
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {places.map((p) => (
-            <Box
-              key={p.id}
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                bgcolor: '#fff',
-                borderRadius: '16px',
-                border: `1px solid ${kilvoColors.hairline}`,
-              }}
-            >
-              <ButtonBase
-                onClick={() => void openSavedPlaceSheet(p)}
-                sx={{
-                  flex: 1,
-                  gap: 1.5,
-                  p: 1.5,
-                  justifyContent: 'flex-start',
-                  textAlign: 'left',
-                  minWidth: 0,
-                }}
-              >
+        <PullToRefresh onRefresh={reloadSavedPlaces}>
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {places.map((p) => (
+              <SwipeToDelete key={p.id} label={p.name} onSwiped={() => void deleteSavedPlace(p)}>
                 <Box
                   sx={{
-                    width: 44,
-                    height: 44,
-                    borderRadius: '12px',
-                    bgcolor: kilvoColors.selectedChip,
-                    color: kilvoColors.accent,
-                    display: 'grid',
-                    placeItems: 'center',
+                    display: 'flex',
+                    alignItems: 'center',
+                    bgcolor: '#fff',
+                    borderRadius: '16px',
+                    border: `1px solid ${kilvoColors.hairline}`,
                   }}
                 >
-                  {iconOf[p.icon]}
+                  <ButtonBase
+                    onClick={() => void openSavedPlaceSheet(p)}
+                    sx={{
+                      flex: 1,
+                      gap: 1.5,
+                      p: 1.5,
+                      justifyContent: 'flex-start',
+                      textAlign: 'left',
+                      minWidth: 0,
+                    }}
+                  >
+                    <Box
+                      sx={{
+                        width: 44,
+                        height: 44,
+                        borderRadius: '12px',
+                        bgcolor: kilvoColors.selectedChip,
+                        color: kilvoColors.accent,
+                        display: 'grid',
+                        placeItems: 'center',
+                      }}
+                    >
+                      {iconOf[p.icon]}
+                    </Box>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 700 }}>{p.name}</Typography>
+                      <Typography noWrap sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+                        {p.address}
+                      </Typography>
+                    </Box>
+                    <ChevronRight sx={{ color: kilvoColors.mutedText }} />
+                  </ButtonBase>
+                  <IconButton
+                    aria-label={`${p.name} löschen`}
+                    onClick={() => void deleteSavedPlace(p)}
+                    sx={{ color: kilvoColors.error, mr: 0.5 }}
+                  >
+                    <DeleteOutline />
+                  </IconButton>
                 </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{p.name}</Typography>
-                  <Typography noWrap sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
-                    {p.address}
-                  </Typography>
-                </Box>
-                <ChevronRight sx={{ color: kilvoColors.mutedText }} />
-              </ButtonBase>
-              <IconButton
-                aria-label={`${p.name} löschen`}
-                onClick={() => void deleteSavedPlace(p)}
-                sx={{ color: kilvoColors.error, mr: 0.5 }}
-              >
-                <DeleteOutline />
-              </IconButton>
-            </Box>
-          ))}
-        </Box>
+              </SwipeToDelete>
+            ))}
+          </Box>
+        </PullToRefresh>
       )}
       <Dialog
         open={confirming !== null}

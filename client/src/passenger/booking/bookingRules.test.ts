@@ -11,6 +11,7 @@ import {
   requestBody,
   scheduleCandidate,
   scheduleLabel,
+  scheduleTooFar,
   xlUnavailableMessage,
 } from './bookingRules';
 import { FareQuote } from './model/FareQuote';
@@ -166,6 +167,14 @@ describe('labels and checks', () => {
     const now = new Date(2026, 4, 4, 9, 0);
     expect(scheduleCandidate(now, 9, 20, now)).toBeNull();
     expect(scheduleCandidate(now, 9, 34, now)).toEqual(new Date(2026, 4, 4, 9, 30));
+  });
+
+  it.each([
+    [new Date(2026, 4, 18, 9, 0), false],
+    [new Date(2026, 4, 18, 9, 5), true],
+    [new Date(2026, 4, 17, 23, 55), false],
+  ])('a ride at %s lies beyond the 14 days the backend takes: %s', (at, tooFar) => {
+    expect(scheduleTooFar(at, new Date(2026, 4, 4, 9, 0))).toBe(tooFar);
   });
 
   it.each([

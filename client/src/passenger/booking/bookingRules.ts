@@ -221,6 +221,12 @@ export function scheduleLabel(t: Date, now = new Date()): string {
 }
 
 export const SCHEDULE_TOO_SOON = 'Geplante Fahrten müssen mindestens 30 Min in der Zukunft liegen.';
+/** The backend's limit too: the date picker ends on this day, a later time there is refused. */
+export const SCHEDULE_MAX_AHEAD_DAYS = 14;
+export const SCHEDULE_TOO_FAR = `Fahrten können höchstens ${SCHEDULE_MAX_AHEAD_DAYS} Tage im Voraus geplant werden.`;
+
+export const scheduleTooFar = (at: Date, now = new Date()): boolean =>
+  at.getTime() > now.getTime() + SCHEDULE_MAX_AHEAD_DAYS * 86_400_000;
 
 /** The picked day and time with the minute lowered to a multiple of 5; null when too soon. */
 export function scheduleCandidate(

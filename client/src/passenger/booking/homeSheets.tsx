@@ -1,7 +1,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useState } from 'react';
 import { kilvoColors } from '../../core/ui/colors';
 import { RideStatus } from '../../core/models/enums';
 import type { Ride } from '../../core/models/Ride';
@@ -12,9 +11,13 @@ import {
   CANCEL_SEARCH_REASONS,
   rideStatusLabel,
   scheduleCandidate,
+  SCHEDULE_MAX_AHEAD_DAYS,
+  SCHEDULE_TOO_FAR,
   SCHEDULE_TOO_SOON,
+  scheduleTooFar,
 } from './bookingRules';
 import type { HomeController } from './HomeController';
+import { CalendarStep, DialTimeStep } from './SchedulePickers';
 
 export function chooseActiveRide(ride: Ride): Promise<'view' | 'cancel_old' | null> {
   return showAppBottomSheet<'view' | 'cancel_old'>({
@@ -79,82 +82,34 @@ export function askCancelReason(): Promise<string | null> {
   }).then((v) => v ?? null);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-function DateStep({ start, now, close }: { start: Date; now: Date; close: (v?: string) => void }) {
-  const [value, setValue] = useState(dayText(start));
-  const max = new Date(now.getTime() + 14 * 86400_000);
-  return (
-    <Box sx={{ p: 2.5, pt: 0 }}>
-      <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
-        Datum für die Fahrt
-      </Typography>
-      <input
-        type="date"
-        aria-label="Datum für die Fahrt"
-        value={value}
-        min={dayText(now)}
-        max={dayText(max)}
-        onChange={(e) => setValue(e.target.value)}
-        style={{ width: '100%', fontSize: 18, padding: 8, marginTop: 8 }}
-      />
-      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-        <AppButton variant="secondary" label="Abbrechen" onClick={() => close()} sx={{ flex: 1 }} />
-        <AppButton
-          variant="primary"
-          label="Weiter"
-          onClick={() => close(value || undefined)}
-          sx={{ flex: 1 }}
-        />
-      </Box>
-    </Box>
-  );
-}
-
-function TimeStep({ start, close }: { start: Date; close: (v?: string) => void }) {
-  const [value, setValue] = useState(`${pad(start.getHours())}:${pad(start.getMinutes())}`);
-  return (
-    <Box sx={{ p: 2.5, pt: 0 }}>
-      <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>Uhrzeit</Typography>
-      <input
-        type="time"
-        aria-label="Uhrzeit"
-        value={value}
-        onChange={(e) => setValue(e.target.value)}
-        style={{ width: '100%', fontSize: 18, padding: 8, marginTop: 8 }}
-      />
-      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-        <AppButton variant="secondary" label="Abbrechen" onClick={() => close()} sx={{ flex: 1 }} />
-        <AppButton
-          variant="primary"
-          label="Bestätigen"
-          onClick={() => close(value || undefined)}
-          sx={{ flex: 1 }}
-        />
-      </Box>
-    </Box>
-  );
-}
-
 /** Date, then time; the minute is lowered to a multiple of 5 and must lie 30 min ahead. */
 export async function pickScheduleTime(c: HomeController, now = new Date()): Promise<void> {
   const start = c.scheduledAt ?? new Date(now.getTime() + 3600_000);
-  const day = await showAppBottomSheet<string>({
+  const day = await showAppBottomSheet<Date>({
     title: 'Fahrt planen',
-    child: (close) => <DateStep start={start} now={now} close={close} />,
+    child: (close) => (
+      <CalendarStep
+        start={start}
+        min={now}
+        max={new Date(now.getTime() + SCHEDULE_MAX_AHEAD_DAYS * 86400_000)}
+        help="Datum für die Fahrt"
+        close={close}
+      />
+    ),
   });
   if (!day || c.disposed) return;
-  const time = await showAppBottomSheet<string>({
+  const time = await showAppBottomSheet<{ hour: number; minute: number }>({
     title: 'Fahrt planen',
-    child: (close) => <TimeStep start={start} close={close} />,
+    child: (close) => <DialTimeStep start={start} help="Uhrzeit" close={close} />,
   });
   if (!time || c.disposed) return;
-  const [y, m, d] = day.split('-').map(Number);
-  const [hh, mm] = time.split(':').map(Number);
-  const candidate = scheduleCandidate(new Date(y, m - 1, d), hh, mm, new Date());
+  const candidate = scheduleCandidate(day, time.hour, time.minute, new Date());
   if (!candidate) {
     showPlainSnack(SCHEDULE_TOO_SOON);
+    return;
+  }
+  if (scheduleTooFar(candidate)) {
+    showPlainSnack(SCHEDULE_TOO_FAR);
     return;
   }
   c.setScheduledAt(candidate);

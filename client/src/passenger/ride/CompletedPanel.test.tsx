@@ -21,6 +21,34 @@ function renderPanel(form: RideCompletionForm) {
 }
 
 describe('CompletedPanel', () => {
+  it('makes each tip chip its own amount and its own choice on a small fare', async () => {
+    const small = completedRideFixture({ currency: 'EUR', total_fare: 9, base_fare: 4 });
+    const { registry } = paymentsRegistry(fakeApi({ get: () => ({ data: [] }) }).api);
+    const form = new RideCompletionForm({ post: vi.fn() }, 'r-1', vi.fn());
+    render(
+      <RegistryScope registry={registry}>
+        <CompletedPanel ride={small} driver={null} form={form} onSkip={vi.fn()} />
+      </RegistryScope>,
+    );
+    const chips = screen.getAllByRole('button', { name: /^Trinkgeld / });
+    expect(chips.map((c) => c.textContent)).toEqual(['10%EUR 1', '15%EUR 2', '20%EUR 3']);
+    await userEvent.click(screen.getByRole('button', { name: 'Trinkgeld 15%: EUR 2' }));
+    expect(chips.map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    expect(screen.getByRole('radio', { name: '1 Stern' })).toBeInTheDocument();
+  });
+
+  it('names the driver from the ride when the screen was reopened without the channel’s driver', () => {
+    const reopened = completedRideFixture({ total_fare: 9, driver_name: 'Jonas B.' });
+    const { registry } = paymentsRegistry(fakeApi({ get: () => ({ data: [] }) }).api);
+    const form = new RideCompletionForm({ post: vi.fn() }, 'r-1', vi.fn());
+    render(
+      <RegistryScope registry={registry}>
+        <CompletedPanel ride={reopened} driver={null} form={form} onSkip={vi.fn()} />
+      </RegistryScope>,
+    );
+    expect(screen.getByText('Bewerte Jonas B.')).toBeInTheDocument();
+  });
+
   it("offers the tip in the ride's currency and shows a failed review with a retry", async () => {
     const post = vi.fn(async () => {
       throw new Error('offline');

@@ -22,7 +22,7 @@ import {
   RATING_COMPLIMENTS,
   receiptLines,
   TIP_PERCENTAGES,
-  tipAmountFor,
+  tipChipAmounts,
   type RideCompletionForm,
 } from './rideCompletion';
 
@@ -52,7 +52,7 @@ function RatingStars({ form }: { form: RideCompletionForm }) {
             key={n}
             role="radio"
             aria-checked={form.rating === n}
-            aria-label={`${n} Sterne`}
+            aria-label={n === 1 ? '1 Stern' : `${n} Sterne`}
             onClick={() => form.setRating(n)}
             sx={{ mx: 0.5, borderRadius: '50%' }}
           >
@@ -109,11 +109,12 @@ function Compliments({ form }: { form: RideCompletionForm }) {
 
 function TipSelector({ form, ride }: { form: RideCompletionForm; ride: Ride | null }) {
   const currency = ride?.currency ?? 'EUR';
+  const amounts = tipChipAmounts(ride);
   return (
     <Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        {TIP_PERCENTAGES.map((pct) => {
-          const amount = tipAmountFor(ride, pct);
+        {TIP_PERCENTAGES.map((pct, i) => {
+          const amount = amounts[i];
           const on = form.tip === amount;
           const label = `${Math.round(pct * 100)}%`;
           return (
@@ -218,11 +219,12 @@ export function CompletedPanel(props: {
       <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
         Wie war deine Fahrt?
       </Typography>
-      {driver ? (
+      {(driver?.driverName ?? ride?.driverName) ? (
         <Typography
           sx={{ mt: 1, fontSize: 13, color: kilvoColors.secondaryText, textAlign: 'center' }}
         >
-          {`Bewerte ${driver.driverName}`}
+          {/* Reopened after the ride, the driver comes with the ride, not the channel. */}
+          {`Bewerte ${driver?.driverName ?? ride?.driverName}`}
         </Typography>
       ) : null}
       <Box sx={{ mt: 1.5 }}>

@@ -4,6 +4,7 @@ import { isJsonMap } from '../../core/models/json';
 import { endEarlyBody } from '../../core/ride/endEarlyBody';
 import { RideEndEarlyResult } from '../../core/ride/RideEndEarlyResult';
 import { provider } from '../../core/registry';
+import { randomUuidV4 } from '../../platform/uuid';
 
 function decode(body: unknown): RideEndEarlyResult {
   if (!isJsonMap(body)) throw new TypeError('end-early: expected a JSON object');
@@ -20,7 +21,11 @@ export class PassengerRideApi {
 
   async endRideEarly(rideId: string, reason: string | null): Promise<RideEndEarlyResult> {
     return decode(
-      (await this.api.post(apiPath`/rides/${rideId}/end-early`, endEarlyBody(reason))).data,
+      (
+        await this.api.post(apiPath`/rides/${rideId}/end-early`, endEarlyBody(reason), {
+          idempotencyKey: randomUuidV4(),
+        })
+      ).data,
     );
   }
 }

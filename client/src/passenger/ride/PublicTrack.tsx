@@ -5,9 +5,18 @@ import { apiClientProvider } from '../../core/api/ApiClient';
 import { useObservable, useProvider } from '../../core/registry';
 import { kilvoColors } from '../../core/ui/colors';
 import { AppMapView } from '../../platform/map/AppMapView';
-import { mapCoordinate, type MapMarker, type MapPolyline } from '../../platform/map/mapTypes';
 import {
+  mapCoordinate,
+  type MapCoordinate,
+  type MapMarker,
+  type MapPolyline,
+} from '../../platform/map/mapTypes';
+import { PullToRefresh } from '../../intercity/PullToRefresh';
+import { boundsOf } from './rideCamera';
+import {
+  isTerminalTrackStatus,
   PublicTrackController,
+  trackRoute,
   trackEtaText,
   trackPoint,
   trackStatusLabel,
@@ -91,12 +100,13 @@ export function PublicTrack({ token }: { token: string }) {
           ]
         : [];
     });
+    const road = trackRoute(snapshot);
     const lines: MapPolyline[] =
-      points.pickup && points.dropoff
+      road.length >= 2 || (points.pickup && points.dropoff)
         ? [
             {
               id: 'route',
-              points: [points.pickup, points.dropoff],
+              points: road.length >= 2 ? road : [points.pickup!, points.dropoff!],
               color: '#00C2A8',
               width: 5,
               dotted: false,
@@ -104,46 +114,59 @@ export function PublicTrack({ token }: { token: string }) {
           ]
         : [];
     const centre = points.pickup ?? points.driver;
+    const over = isTerminalTrackStatus(snapshot?.status);
+    const framed = [
+      ...(Object.values(points).filter((p) => p !== null) as MapCoordinate[]),
+      ...road,
+    ];
     body = (
-      <Box sx={{ pb: 3 }}>
-        <Box sx={{ height: 330 }}>
-          <AppMapView
-            initialTarget={centre ?? mapCoordinate(0, 0)}
-            initialZoom={centre ? 13 : 1}
-            markers={markers}
-            polylines={lines}
-          />
+      <PullToRefresh onRefresh={() => track.load()}>
+        <Box sx={{ pb: 3 }}>
+          {/* The map fills this box only, above the card. */}
+          <Box sx={{ height: 330, position: 'relative', overflow: 'hidden' }}>
+            <AppMapView
+              initialTarget={centre ?? mapCoordinate(0, 0)}
+              initialZoom={centre ? 13 : 1}
+              markers={markers}
+              polylines={lines}
+              onMapCreated={(map) => {
+                // The whole ride in view, not just its pickup in the middle of empty streets.
+                if (framed.length < 2) return;
+                const [sw, ne] = boundsOf(framed);
+                map.fitBounds(sw, ne, 48);
+              }}
+            />
+          </Box>
+          <Paper elevation={2} sx={{ m: 2, p: 2 }}>
+            <Typography
+              data-testid="track-status"
+              component="h2"
+              sx={{ fontSize: 19, fontWeight: 700, mb: 2 }}
+            >
+              {trackStatusLabel(snapshot?.status)}
+            </Typography>
+            <TrackInfoRow label="Abholung" value={snapshot?.pickup_address} />
+            <TrackInfoRow label="Ziel" value={snapshot?.dropoff_address} />
+            {over ? null : (
+              <TrackInfoRow label="Ankunft" value={trackEtaText(snapshot?.eta_minutes)} />
+            )}
+            {points.driver || over ? null : (
+              <Typography sx={{ mt: 2, color: GREY }}>
+                Noch keine Fahrzeugposition verfügbar.
+              </Typography>
+            )}
+            {error ? (
+              <Typography role="alert" sx={{ mt: 2, color: kilvoColors.error }}>
+                {error}
+              </Typography>
+            ) : null}
+          </Paper>
         </Box>
-        <Paper elevation={2} sx={{ m: 2, p: 2 }}>
-          <Typography
-            data-testid="track-status"
-            component="h2"
-            sx={{ fontSize: 19, fontWeight: 700, mb: 2 }}
-          >
-            {trackStatusLabel(snapshot?.status)}
-          </Typography>
-          <TrackInfoRow label="Abholung" value={snapshot?.pickup_address} />
-          <TrackInfoRow label="Ziel" value={snapshot?.dropoff_address} />
-          <TrackInfoRow label="Ankunft" value={trackEtaText(snapshot?.eta_minutes)} />
-          {points.driver ? null : (
-            <Typography sx={{ mt: 2, color: GREY }}>
-              Noch keine Fahrzeugposition verfügbar.
-            </Typography>
-          )}
-          {error ? (
-            <Typography role="alert" sx={{ mt: 2, color: kilvoColors.error }}>
-              {error}
-            </Typography>
-          ) : null}
-          <Button size="small" sx={{ mt: 1 }} onClick={reload}>
-            Aktualisieren
-          </Button>
-        </Paper>
-      </Box>
+      </PullToRefresh>
     );
   }
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#F5F2EA' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F2EA' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap>

@@ -1,3 +1,4 @@
+import { appLifecycleProvider } from '../../platform/appLifecycle';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { Box, Fab, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -12,7 +13,9 @@ import { appSnackMessenger } from '../../core/ui/SnackMessenger';
 import { createWebSocketService } from '../../core/ws/WebSocketService';
 import { hapticsProvider } from '../../platform/haptics';
 import { AppMapView } from '../../platform/map/AppMapView';
-import { mapCoordinate, type MapController, type MapCoordinate } from '../../platform/map/mapTypes';
+import { mapCoordinate, type MapCoordinate } from '../../platform/map/mapTypes';
+import { devLog } from '../../core/log';
+import { RideCamera, type RideCameraInputs } from './rideCamera';
 import { phoneDialerProvider } from '../../platform/phoneDialer';
 import { callPhoneNumber, emergencyApiProvider } from '../../safety/EmergencyApi';
 import { sosOutcomeText } from '../../safety/sosAlert';
@@ -27,12 +30,15 @@ import { passengerRideApiProvider } from './PassengerRideApi';
 import { showRideEndEarlySheet } from '../../core/ride/RideEndEarlySheet';
 import { formatMoney, showSuccessSnack } from '../../core/ui';
 import { buildRideMap, type RideMapIcons } from './rideMap';
-import { isRideOver } from './rideRules';
+import { isRideOver, rideSheetSizes } from './rideRules';
+import { DraggableSheet } from '../../core/ui/DraggableSheet';
 import { RideCompletionForm } from './rideCompletion';
 import { shareTrip } from './shareTrip';
+import { showManualCopySheet } from './ManualCopySheet';
 import { showPlainSnack } from '../../core/ui/snacks';
 import { textSharerProvider } from '../../platform/textShare';
 import { ActiveRideBackGuard } from './ActiveRideBackGuard';
+import { bookingPrefillProvider } from '../booking/bookingPrefill';
 
 const HOME_PATH = '/passenger/home';
 
@@ -44,17 +50,6 @@ const visuallyHidden = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
-/** Camera moves started by the screen within this time are not the passenger's pans. */
-const OWN_MOVE_MS = 900;
-
-function boundsOf(points: readonly MapCoordinate[]): [MapCoordinate, MapCoordinate] {
-  const lats = points.map((p) => p.lat);
-  const lngs = points.map((p) => p.lng);
-  return [
-    mapCoordinate(Math.min(...lats), Math.min(...lngs)),
-    mapCoordinate(Math.max(...lats), Math.max(...lngs)),
-  ];
-}
 
 /** The passenger's screen for one running ride: live map and the panel of its status. */
 export function RideActive({ rideId }: { rideId: string }) {
@@ -74,6 +69,7 @@ export function RideActive({ rideId }: { rideId: string }) {
         snack: (message, durationMs) => appSnackMessenger.replace({ message, durationMs }),
         askCancelReason: showCancelRideSheet,
         goHome: () => navigate(HOME_PATH, { replace: true }),
+        lifecycle: registry.read(appLifecycleProvider),
       }),
     // One controller per ride id; the route remounts the screen for another ride.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -165,47 +161,39 @@ export function RideActive({ rideId }: { rideId: string }) {
     poolMembers: controller.poolMembers,
   });
 
-  const mapRef = useRef<MapController | null>(null);
-  const lastOwnMove = useRef(0);
-  const fitted = useRef(false);
-  const [follow, setFollow] = useState(true);
-
-  const endPoints = (): MapCoordinate[] =>
-    [session.pickup, session.dropoff]
-      .filter((p) => p !== null)
-      .map((p) => mapCoordinate(p.latitude, p.longitude));
-
-  const fitRide = (force = false) => {
-    const map = mapRef.current;
-    if (!map || (fitted.current && !follow && !force)) return;
-    const points = [...endPoints(), ...controller.routePoints];
-    if (points.length < 2) return;
-    const [sw, ne] = boundsOf(points);
-    fitted.current = true;
-    lastOwnMove.current = Date.now();
-    map.fitBounds(sw, ne, 80);
+  const [, setFollowShown] = useState(true);
+  const cameraInputs = useRef<RideCameraInputs | null>(null);
+  cameraInputs.current = {
+    status: status ?? ride?.status ?? null,
+    pickup: session.pickup
+      ? mapCoordinate(session.pickup.latitude, session.pickup.longitude)
+      : ride?.pickupLat != null && ride.pickupLng != null
+        ? mapCoordinate(ride.pickupLat, ride.pickupLng)
+        : null,
+    dropoff: session.dropoff
+      ? mapCoordinate(session.dropoff.latitude, session.dropoff.longitude)
+      : ride?.dropoffLat != null && ride.dropoffLng != null
+        ? mapCoordinate(ride.dropoffLat, ride.dropoffLng)
+        : null,
+    driver: driverShown ?? controller.glideTo,
+    routePoints: controller.routePoints,
+    poolMembers: controller.poolMembers,
   };
+  const camera = useMemo(
+    () =>
+      new RideCamera(
+        () => cameraInputs.current!,
+        () => setFollowShown((v) => !v),
+      ),
+    [],
+  );
+  const follow = camera.followCamera;
 
-  const followRide = () => {
-    const map = mapRef.current;
-    const car = controller.glideTo;
-    if (!map || !car) return;
-    const target = status === 'inProgress' ? session.dropoff : session.pickup;
-    lastOwnMove.current = Date.now();
-    if (!target) {
-      map.animateCamera(car, 14);
-      return;
-    }
-    const [sw, ne] = boundsOf([car, mapCoordinate(target.latitude, target.longitude)]);
-    map.fitBounds(sw, ne, 90);
-  };
-
-  // Re-fit after the ride or its route loaded; follow the car after each later report.
-  const rideKey = `${ride?.id ?? ''}|${controller.routePoints.length}`;
+  // Re-fit after the ride, its roster or its route loaded; follow the car after each later report.
+  const rideKey = `${ride?.id ?? ''}|${cameraInputs.current.pickup !== null}|${cameraInputs.current.dropoff !== null}|${controller.routeLoads}|${controller.poolMembers.length}`;
   useEffect(() => {
-    fitRide();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [rideKey]);
+    camera.fitRideBounds();
+  }, [camera, rideKey]);
   const firstGlide = useRef(true);
   useEffect(() => {
     if (controller.glideTo === null) return;
@@ -213,16 +201,37 @@ export function RideActive({ rideId }: { rideId: string }) {
       firstGlide.current = false;
       return;
     }
-    if (follow) followRide();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller.glideStartedAt]);
+    camera.followRideCamera();
+  }, [camera, controller, controller.glideStartedAt]);
+  const padding = useMemo(() => ({ bottom: Math.round(window.innerHeight * 0.4) }), []);
 
-  const initial =
-    session.pickup !== null
-      ? mapCoordinate(session.pickup.latitude, session.pickup.longitude)
-      : mapCoordinate(0, 0);
+  // The device's last known position, where the map opens before the ride has loaded.
+  const [devicePosition, setDevicePosition] = useState<MapCoordinate | null>(null);
+  const [noDevicePosition, setNoDevicePosition] = useState(false);
+  useEffect(() => {
+    let live = true;
+    registry
+      .read(geolocationProvider)
+      .lastKnownPosition()
+      .then((p) => {
+        if (!live) return;
+        if (p) setDevicePosition(mapCoordinate(p.coords.latitude, p.coords.longitude));
+        else setNoDevicePosition(true);
+      })
+      .catch((error: unknown) => {
+        devLog('RideActive', `getLastKnownPosition failed: ${String(error)}`);
+        if (live) setNoDevicePosition(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [registry]);
+  // Opened only once it knows where to look: a map made at 0,0 shows the ocean first.
+  const initial = cameraInputs.current.pickup ?? devicePosition;
+  const rideUnknown = ride === null && noDevicePosition;
 
   const over = isRideOver(status);
+  const sheet = rideSheetSizes(status ?? 'matching');
 
   // Dial first; the alert (with its retries) must not hold up the call.
   const confirmSos = () => {
@@ -248,33 +257,33 @@ export function RideActive({ rideId }: { rideId: string }) {
       </Typography>
       <ActiveRideBackGuard status={status ?? 'matching'} />
       <Box sx={{ position: 'absolute', inset: 0 }}>
-        <AppMapView
-          initialTarget={initial}
-          initialZoom={14}
-          markers={markers}
-          polylines={lines}
-          padding={{ bottom: window.innerHeight * 0.4 }}
-          showMyLocation
-          onMapCreated={(map) => {
-            mapRef.current = map;
-            requestAnimationFrame(() => fitRide());
-          }}
-          onCameraMoveStarted={() => {
-            if (Date.now() - lastOwnMove.current < OWN_MOVE_MS) return;
-            setFollow(false);
-          }}
-        />
+        {initial || rideUnknown ? (
+          <AppMapView
+            initialTarget={initial ?? mapCoordinate(0, 0)}
+            initialZoom={14}
+            markers={markers}
+            polylines={lines}
+            padding={padding}
+            showMyLocation
+            onMapCreated={(map) => {
+              camera.attach(map);
+              requestAnimationFrame(() => camera.fitRideBounds());
+            }}
+            onCameraMoveStarted={() => camera.detectUserPan()}
+          />
+        ) : (
+          <Box
+            data-testid="map-loading"
+            sx={{ position: 'absolute', inset: 0, bgcolor: '#EDEAE0' }}
+          />
+        )}
       </Box>
       {status !== 'completed' ? <SosButton onConfirm={confirmSos} /> : null}
       {!follow && !over ? (
         <Fab
           size="small"
           aria-label="Karte zentrieren"
-          onClick={() => {
-            setFollow(true);
-            if (controller.glideTo) followRide();
-            else fitRide(true);
-          }}
+          onClick={() => camera.recenterCamera()}
           sx={{
             position: 'absolute',
             top: 'calc(env(safe-area-inset-top) + 64px)',
@@ -286,34 +295,12 @@ export function RideActive({ rideId }: { rideId: string }) {
           <MyLocation sx={{ color: kilvoColors.brandDark }} />
         </Fab>
       ) : null}
-      <Box
-        data-testid="ride-sheet"
-        sx={{
-          position: 'absolute',
-          // Above the map's own controls (attribution, zoom).
-          zIndex: 10,
-          left: 0,
-          right: 0,
-          bottom: 0,
-          maxHeight: status === 'completed' ? '85%' : '60%',
-          minHeight: '25%',
-          overflowY: 'auto',
-          bgcolor: kilvoColors.white,
-          borderRadius: '28px 28px 0 0',
-          boxShadow: '0 -8px 32px rgba(0,0,0,0.08)',
-          pb: 'calc(env(safe-area-inset-bottom) + 16px)',
-        }}
+      <DraggableSheet
+        testId="ride-sheet"
+        snapPoints={sheet.snapPoints}
+        initialFraction={sheet.initial}
+        handleLabel="Fahrtdetails vergrößern oder verkleinern"
       >
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            bgcolor: kilvoColors.hairline,
-            mx: 'auto',
-            my: 1.5,
-          }}
-        />
         <RideStatusPanel
           status={status}
           ride={ride}
@@ -342,6 +329,7 @@ export function RideActive({ rideId }: { rideId: string }) {
               dropoffAddress: session.ride?.dropoffAddress ?? null,
               isShown: () => shown.current,
               snack: showPlainSnack,
+              offerManualCopy: (text) => void showManualCopySheet(text),
             })
           }
           onAddStop={() => {
@@ -353,8 +341,30 @@ export function RideActive({ rideId }: { rideId: string }) {
             void navigate(apiPath`/passenger/ride/${rideId}/add-stop` + query);
           }}
           onEndEarly={() => void endRideEarlyFromPassenger()}
+          onSearchAgain={() => {
+            const at = session.ride;
+            if (
+              at &&
+              at.pickupLat != null &&
+              at.pickupLng != null &&
+              at.dropoffLat != null &&
+              at.dropoffLng != null
+            ) {
+              registry.read(bookingPrefillProvider).value = {
+                pickupAddress: at.pickupAddress,
+                pickupLat: at.pickupLat,
+                pickupLng: at.pickupLng,
+                dropoffAddress: at.dropoffAddress,
+                dropoffLat: at.dropoffLat,
+                dropoffLng: at.dropoffLng,
+              };
+            }
+            session.reset();
+            navigate(HOME_PATH, { replace: true });
+          }}
         />
-      </Box>
+        <Box sx={{ height: 'calc(env(safe-area-inset-bottom) + 16px)' }} />
+      </DraggableSheet>
     </Box>
   );
 }

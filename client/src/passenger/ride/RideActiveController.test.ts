@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActiveRideSession } from '../../core/ride/ActiveRideSession';
 import { FakeHaptics } from '../../platform/haptics';
 import { FakeWakeLock } from '../../platform/wakeLock';
-import { RideActiveController, type RideSocket } from './RideActiveController';
+import { WsEvent } from '../../core/ws/WsEvent';
+import { WsEventType } from '../../core/ws/WsEventType';
+import { FakeLifecycle } from '../../platform/appLifecycle';
+import { RideActiveController, SOCKET_SILENCE_MS, type RideSocket } from './RideActiveController';
 import { buildRideMap } from './rideMap';
 
 const ride = (poolSize: number | null) => ({
@@ -89,5 +92,164 @@ describe('the passenger’s pool roster', () => {
     expect(controller.poolMembers.map((m) => m.rideId)).toEqual(['r-1', 'r-2']);
     await controller.refreshPoolRoster();
     expect(controller.poolMembers).toEqual([]);
+  });
+});
+
+describe('reading the ride again when the channel may have missed something', () => {
+  function liveRig() {
+    vi.useFakeTimers();
+    const listeners = new Set<(event: WsEvent) => void>();
+    const socket: RideSocket = {
+      onReconnect: null,
+      events: {
+        listen: (listener) => {
+          listeners.add(listener);
+          return { cancel: () => listeners.delete(listener) };
+        },
+      },
+      connect: vi.fn(),
+      disconnect: vi.fn(),
+    };
+    const get = vi.fn(async (path: string) => {
+      if (path === '/rides/r-1') return { data: ride(null) };
+      return { data: {} };
+    });
+    const lifecycle = new FakeLifecycle();
+    const controller = new RideActiveController({
+      rideId: 'r-1',
+      session: new ActiveRideSession(new FakeWakeLock()),
+      api: { get, post: vi.fn() },
+      haptics: new FakeHaptics(),
+      createSocket: () => socket,
+      getValidToken: async () => 'token',
+      snack: () => undefined,
+      askCancelReason: async () => null,
+      goHome: () => undefined,
+      lifecycle,
+    });
+    const reads = () => get.mock.calls.filter(([path]) => path === '/rides/r-1').length;
+    const hear = (type: WsEventType) =>
+      listeners.forEach((l) => l(new WsEvent(type, { event_type: type })));
+    return { controller, reads, hear, lifecycle };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('reads it when the channel has been silent for 45 s, and again while silence lasts', async () => {
+    const { controller, reads, hear } = liveRig();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(1);
+    // A pong is a sign of life: the wait starts over.
+    await vi.advanceTimersByTimeAsync(30_000);
+    hear(WsEventType.pong);
+    await vi.advanceTimersByTimeAsync(SOCKET_SILENCE_MS - 1);
+    expect(reads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(SOCKET_SILENCE_MS);
+    expect(reads()).toBe(3);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(3 * SOCKET_SILENCE_MS);
+    expect(reads()).toBe(3);
+  });
+
+  it('reads it on the return to the foreground, not on leaving it, and not after the screen', async () => {
+    const { controller, reads, lifecycle } = liveRig();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    lifecycle.set(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(1);
+    lifecycle.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(2);
+    controller.dispose();
+    lifecycle.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(2);
+  });
+});
+
+describe('the ride’s route line', () => {
+  // A polyline of (49.44, 7.77) → (49.45, 7.75), encoded as the server does.
+  const PUSHED = '_gwlHoqln@o}@~{B';
+
+  function routed(routes: (() => unknown)[]) {
+    let now = 0;
+    const session = new ActiveRideSession(new FakeWakeLock());
+    const get = vi.fn(async (path: string) => {
+      if (path === '/rides/r-1/route') return { data: routes.shift()!() };
+      if (path === '/rides/r-1') return { data: ride(null) };
+      throw new Error(`unexpected GET ${path}`);
+    });
+    const controller = new RideActiveController({
+      rideId: 'r-1',
+      session,
+      api: { get, post: vi.fn() },
+      haptics: new FakeHaptics(),
+      createSocket: () => ({}) as RideSocket,
+      getValidToken: async () => null,
+      snack: () => undefined,
+      askCancelReason: async () => null,
+      goHome: () => undefined,
+      now: () => new Date(now),
+    });
+    (controller as unknown as { mounted: boolean }).mounted = true;
+    session.setStatus('accepted');
+    const routeCalls = () => get.mock.calls.filter(([p]) => p === '/rides/r-1/route').length;
+    const event = (type: string, data: Record<string, unknown>) =>
+      controller.handleRideSocketEvent({ type, data } as never);
+    return { controller, session, routeCalls, event, tick: (ms: number) => (now += ms) };
+  }
+
+  const body = (phase: string, ...pts: [number, number][]) => ({
+    phase,
+    legs: [{ points: pts.map(([lat, lng]) => ({ lat, lng })) }],
+  });
+  const refused = () => {
+    throw new Error('409');
+  };
+
+  it('asks again once the driver reports a position after a refused first ask', async () => {
+    const r = routed([refused, () => body('pickup', [49.45, 7.78], [49.44, 7.77])]);
+    await r.controller.fetchRideRoute();
+    expect(r.controller.routePoints).toEqual([]);
+    r.tick(1000);
+    r.event('driverLocationUpdate', { lat: 49.45, lng: 7.78 });
+    expect(r.routeCalls()).toBe(1);
+    r.tick(5000);
+    r.event('driverLocationUpdate', { lat: 49.45, lng: 7.78 });
+    await vi.waitFor(() => expect(r.controller.routePoints).toHaveLength(2));
+    expect(r.routeCalls()).toBe(2);
+    // Drawn: no more asking while the car moves.
+    r.tick(10_000);
+    r.event('driverLocationUpdate', { lat: 49.449, lng: 7.779 });
+    expect(r.routeCalls()).toBe(2);
+  });
+
+  it('draws the route pushed with the driver’s position, and only for the leg it is in', () => {
+    const r = routed([]);
+    r.event('etaUpdate', { phase: 'dropoff', polyline: PUSHED, eta_duration_min: 4 });
+    expect(r.controller.routePoints).toEqual([]);
+    r.event('etaUpdate', { phase: 'pickup', polyline: PUSHED, eta_duration_min: 4 });
+    expect(r.controller.routePoints).toEqual([
+      { lat: 49.44, lng: 7.77 },
+      { lat: 49.45, lng: 7.75 },
+    ]);
+    r.event('etaUpdate', { phase: 'pickup', polyline: '@@@', eta_duration_min: 3 });
+    expect(r.controller.routePoints).toHaveLength(2);
+  });
+
+  it('loads the trip’s route when the ride moves on from the pickup leg', async () => {
+    const r = routed([
+      () => body('pickup', [49.45, 7.78], [49.44, 7.77]),
+      () => body('dropoff', [49.44, 7.77], [49.43, 7.76], [49.42, 7.75]),
+    ]);
+    await r.controller.fetchRideRoute();
+    r.event('rideStatusUpdate', { status: 'arriving' });
+    expect(r.routeCalls()).toBe(1);
+    r.event('rideStatusUpdate', { status: 'in_progress' });
+    await vi.waitFor(() => expect(r.controller.routePoints).toHaveLength(3));
+    expect(r.controller.routePhase).toBe('dropoff');
   });
 });

@@ -8,19 +8,28 @@ import { Ride } from '../../core/models/Ride';
 import type { ActiveRideSession } from '../../core/ride/ActiveRideSession';
 import type { WsEvent } from '../../core/ws/WsEvent';
 import { LocationSample } from '../../driver/LocationSample';
+import type { AppLifecycle } from '../../platform/appLifecycle';
 import type { HapticFeedback } from '../../platform/haptics';
 import { mapCoordinate, type MapCoordinate } from '../../platform/map/mapTypes';
+import { decodePolyline } from '../../navigation/polyline';
 import { poolMembersFromJson, type PoolMember } from './PoolMember';
 import {
   cancellationFeeNow,
   decodeAssignedDriver,
   isRideOver,
   optEventNumber,
+  routePhaseOf,
+  routePhaseOfBody,
   routePointsOf,
+  type RoutePhase,
 } from './rideRules';
 
 const TAG = 'RideActive';
 export const GLIDE_MS = 28_000;
+/** A live ride channel hears at least a pong every 25 s; longer silence may hide lost events. */
+export const SOCKET_SILENCE_MS = 45_000;
+/** While no route is drawn for the leg, a driver position asks again at most this often. */
+export const ROUTE_RETRY_MS = 5_000;
 export const NO_DRIVERS_TEXT =
   'Aktuell ist kein Fahrer verfügbar. Bitte versuche es gleich erneut.';
 
@@ -47,6 +56,8 @@ export interface RideActiveDeps {
   readonly askCancelReason: (currency: string | null, fee: number | null) => Promise<string | null>;
   readonly goHome: () => void;
   readonly now?: () => Date;
+  /** The ride is read again when the app returns to the foreground. */
+  readonly lifecycle?: AppLifecycle;
 }
 
 /**
@@ -62,10 +73,18 @@ export class RideActiveController extends ChangeNotifier {
   isCancelling = false;
   noShowMessage: string | null = null;
   poolMembers: PoolMember[] = [];
+  /** Which leg `routePoints` belong to: to the pickup, or to the drop-off. */
+  routePhase: RoutePhase | null = null;
+  /** Counts the route loads (not the pushes): the camera re-fits after each. */
+  routeLoads = 0;
 
+  private routeLoading = false;
+  private lastRouteTryMs = -Infinity;
   private socket: RideSocket | null = null;
   private subscription: { cancel(): void } | null = null;
   private mounted = false;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopLifecycle: (() => void) | null = null;
   private readonly now: () => Date;
 
   constructor(private readonly d: RideActiveDeps) {
@@ -78,12 +97,30 @@ export class RideActiveController extends ChangeNotifier {
     void this.connectRideSocket();
     void this.fetchRideRoute();
     void this.refreshActiveRide();
+    this.stopLifecycle =
+      this.d.lifecycle?.subscribe((resumed) => {
+        if (resumed && this.mounted) void this.refreshActiveRide();
+      }) ?? null;
   }
 
   /** Closes the channel; session values stay for the next screen. */
   dispose(): void {
     this.mounted = false;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     this.closeSocket();
+  }
+
+  // Every frame (a pong too) restarts the wait; when it runs out the ride is read afresh.
+  private armSilenceWatch(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      if (!this.mounted || !this.socket) return;
+      devLog(TAG, 'ride socket silent — reading the ride again');
+      void this.refreshActiveRide();
+      this.armSilenceWatch();
+    }, SOCKET_SILENCE_MS);
   }
 
   /** Where the car is drawn at the given time, part of the way between two reports. */
@@ -116,11 +153,17 @@ export class RideActiveController extends ChangeNotifier {
       if (this.mounted) void this.refreshActiveRide();
     };
     this.socket = socket;
-    this.subscription = socket.events.listen((event) => this.handleRideSocketEvent(event));
+    this.subscription = socket.events.listen((event) => {
+      this.armSilenceWatch();
+      this.handleRideSocketEvent(event);
+    });
     socket.connect(apiPath`/ws/ride/${this.d.rideId}`, token, this.d.getValidToken);
+    this.armSilenceWatch();
   }
 
   private closeSocket(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
     this.subscription?.cancel();
     this.subscription = null;
     const socket = this.socket;
@@ -160,15 +203,62 @@ export class RideActiveController extends ChangeNotifier {
   }
 
   async fetchRideRoute(): Promise<void> {
+    this.routeLoading = true;
+    this.lastRouteTryMs = this.now().getTime();
     try {
       const body = (await this.d.api.get(apiPath`/rides/${this.d.rideId}/route`)).data;
       const points = routePointsOf(body).map((p) => mapCoordinate(p.lat, p.lng));
       if (!this.mounted) return;
       this.routePoints = points;
+      this.routePhase = routePhaseOfBody(body) ?? this.currentPhase();
+      this.routeLoads++;
       this.notifyListeners();
     } catch (error) {
       devLog(TAG, 'fetch route failed', error);
+    } finally {
+      this.routeLoading = false;
     }
+  }
+
+  private currentPhase(): RoutePhase | null {
+    return routePhaseOf(this.d.session.status ?? this.d.session.ride?.status ?? null);
+  }
+
+  /**
+   * The route is asked for again when the ride enters another leg, and while none is drawn for
+   * the leg it is in (the driver's first position may not have reached the server yet).
+   */
+  private refreshRouteIfStale(): void {
+    const phase = this.currentPhase();
+    if (phase === null || this.routeLoading) return;
+    const drawn = this.routePhase !== null && this.routePoints.length >= 2;
+    if (drawn && phase !== this.routePhase) {
+      void this.fetchRideRoute();
+      return;
+    }
+    const sinceLastTry = this.now().getTime() - this.lastRouteTryMs;
+    if (!drawn && sinceLastTry >= ROUTE_RETRY_MS) void this.fetchRideRoute();
+  }
+
+  /** A route the server pushed with the driver's position: it starts where the car is. */
+  private applyPushedRoute(data: Record<string, unknown>): void {
+    const encoded = data.polyline;
+    if (typeof encoded !== 'string' || encoded === '') return;
+    const pushedPhase = data.phase === 'pickup' || data.phase === 'dropoff' ? data.phase : null;
+    const phase = this.currentPhase();
+    // A push from the leg before (it crossed a status change) would draw the wrong way.
+    if (pushedPhase !== null && phase !== null && pushedPhase !== phase) return;
+    let points: MapCoordinate[];
+    try {
+      points = decodePolyline(encoded).map((p) => mapCoordinate(p.latitude, p.longitude));
+    } catch (error) {
+      devLog(TAG, 'pushed route ignored', error);
+      return;
+    }
+    if (points.length < 2 || !this.mounted) return;
+    this.routePoints = points;
+    this.routePhase = pushedPhase ?? phase;
+    this.notifyListeners();
   }
 
   handleRideSocketEvent(event: WsEvent): void {
@@ -206,6 +296,7 @@ export class RideActiveController extends ChangeNotifier {
           const speed = optEventNumber(data, 'speed');
           session.setDriverLocation(new LocationSample(lat, lng, heading, speed, false));
           this.animateDriverMarker(mapCoordinate(lat, lng), heading ?? 0);
+          this.refreshRouteIfStale();
         } catch (error) {
           devLog(TAG, 'driver_location_update ignored', error);
         }
@@ -219,6 +310,7 @@ export class RideActiveController extends ChangeNotifier {
         } catch (error) {
           devLog(TAG, 'eta_update ignored', error);
         }
+        this.applyPushedRoute(data);
         return;
       case 'noShowWarning': {
         this.d.haptics.impact('heavy');
@@ -265,6 +357,7 @@ export class RideActiveController extends ChangeNotifier {
       void this.refreshActiveRide();
     }
     this.closeIfOver();
+    if (!isRideOver(status)) this.refreshRouteIfStale();
   }
 
   // Nothing more arrives for an ended ride; the screen keeps showing its last state.
@@ -292,7 +385,9 @@ export class RideActiveController extends ChangeNotifier {
     const ride = this.d.session.ride;
     const fee = this.feeNow();
     const currency = ride?.cancellationPolicy?.currency ?? null;
-    const reason = await this.d.askCancelReason(currency, fee);
+    // A search that found nobody is left without asking why: there is nothing to charge.
+    const reason =
+      this.d.session.status === 'noDrivers' ? 'other' : await this.d.askCancelReason(currency, fee);
     if (reason === null || !this.mounted) return;
     this.isCancelling = true;
     this.notifyListeners();

@@ -25,12 +25,25 @@ import type { AssignedDriver } from '../../core/ride/AssignedDriver';
 import { AppAvatar } from '../../core/ui/AppAvatar';
 import { AppButton } from '../../core/ui/AppButton';
 import { formatMoney } from '../../core/ui/formatMoney';
-import { approachHeader, freeCancelSecondsLeft, panelFor } from './rideRules';
+import Groups from '@mui/icons-material/Groups';
+import TimerOff from '@mui/icons-material/TimerOff';
+import WarningAmber from '@mui/icons-material/WarningAmberRounded';
+import { useEffect, useState } from 'react';
+import {
+  approachHeader,
+  freeCancelSecondsLeft,
+  freeWaitState,
+  panelFor,
+  poolShareLines,
+  waitingFeeNoticeText,
+} from './rideRules';
 import { CompletedPanel } from './CompletedPanel';
 import type { RideCompletionForm } from './rideCompletion';
 
 const BLUE = '#3B82F6';
 const GREEN = '#059669';
+/** The accent teal darkened for text on light teal fills (4.5:1). */
+const TEAL_TEXT = '#00715F';
 
 export interface PanelProps {
   readonly status: RideStatus | null;
@@ -52,6 +65,8 @@ export interface PanelProps {
   readonly onOpenChat?: () => void;
   /** Ends the running ride before its destination (the early-end sheet). */
   readonly onEndEarly?: () => void;
+  /** Back to the booking with the same trip filled in (after no driver was found). */
+  readonly onSearchAgain?: () => void;
 }
 
 export function RideStatusHeader(props: {
@@ -401,6 +416,122 @@ function DriverContactBlock(props: PanelProps) {
   );
 }
 
+/** Repaints its view once a second while the view is shown; the view reads the clock itself. */
+function useSecondTicker(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+export function PoolShareNotice({
+  poolSize,
+  etaDeltaMin,
+}: {
+  poolSize: number | null;
+  etaDeltaMin: number | null;
+}) {
+  const lines = poolShareLines(poolSize, etaDeltaMin);
+  if (!lines) return null;
+  return (
+    <Box
+      data-testid="pool-share-notice"
+      sx={{
+        mt: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1.25,
+        borderRadius: '14px',
+        bgcolor: '#EAFAF5',
+        border: `1px solid ${kilvoColors.accent}4D`,
+      }}
+    >
+      <Groups sx={{ fontSize: 18, color: TEAL_TEXT }} />
+      <Box>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: TEAL_TEXT }}>
+          {lines.share}
+        </Typography>
+        {lines.delay ? (
+          <Typography
+            sx={{ mt: 0.25, fontSize: 11, fontWeight: 500, color: TEAL_TEXT, opacity: 0.85 }}
+          >
+            {lines.delay}
+          </Typography>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+export function FreeWaitCountdown({ arrivedAt }: { arrivedAt: Date }) {
+  const now = useSecondTicker();
+  const state = freeWaitState(arrivedAt, now);
+  return (
+    <Box
+      role="timer"
+      data-testid="free-wait"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1.25,
+        borderRadius: '14px',
+        bgcolor: state.feeRunning ? '#FFE9B5' : '#FBFAF6',
+        border: state.feeRunning ? `1px solid ${kilvoColors.amber}66` : '1px solid #E5E0D2',
+      }}
+    >
+      {state.feeRunning ? (
+        <TimerOff sx={{ fontSize: 18, color: kilvoColors.amber }} />
+      ) : (
+        <Timer sx={{ fontSize: 18, color: kilvoColors.secondaryText }} />
+      )}
+      <Typography
+        sx={{
+          fontSize: 13,
+          fontWeight: 600,
+          color: state.feeRunning ? kilvoColors.brandDark : kilvoColors.secondaryText,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {state.text}
+      </Typography>
+    </Box>
+  );
+}
+
+export function WaitingFeeNotice({ ride, message }: { ride: Ride | null; message: string | null }) {
+  const now = useSecondTicker();
+  const text = waitingFeeNoticeText(ride, message, now);
+  if (text === null) return null;
+  return (
+    <Box
+      role="alert"
+      data-testid="waiting-fee-notice"
+      sx={{
+        mt: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1.25,
+        borderRadius: '14px',
+        bgcolor: `${kilvoColors.error}1A`,
+        border: `1px solid ${kilvoColors.error}73`,
+      }}
+    >
+      <WarningAmber sx={{ fontSize: 18, color: kilvoColors.error }} />
+      <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: kilvoColors.brandDark }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
 function ApproachingPanel(props: PanelProps) {
   const header = approachHeader(props.etaMinutes);
   return (
@@ -410,6 +541,10 @@ function ApproachingPanel(props: PanelProps) {
         icon={header.almostThere ? <NearMe /> : <DirectionsCar />}
         colour={header.almostThere ? kilvoColors.amber : BLUE}
         subtitle={header.subtitle}
+      />
+      <PoolShareNotice
+        poolSize={props.ride?.poolSize ?? null}
+        etaDeltaMin={props.ride?.poolEtaDeltaMin ?? null}
       />
       <DriverContactBlock {...props} />
       <FreeCancelCountdown ride={props.ride} now={props.now} />
@@ -434,19 +569,38 @@ function DriverWaitingPanel(props: PanelProps) {
           background: `linear-gradient(90deg, ${GREEN}1A, ${GREEN}0D)`,
         }}
       >
-        <Box
-          sx={{
-            width: 32,
-            height: 32,
-            borderRadius: '50%',
-            bgcolor: GREEN,
-            color: kilvoColors.white,
-            display: 'grid',
-            placeItems: 'center',
-            boxShadow: `0 0 0 4px ${GREEN}4D`,
-          }}
-        >
-          <PersonPinCircle sx={{ fontSize: 18 }} />
+        <Box sx={{ position: 'relative', width: 40, height: 40, flexShrink: 0 }}>
+          <Box
+            data-testid="waiting-pulse"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              borderRadius: '50%',
+              bgcolor: `${GREEN}4D`,
+              animation: 'kilvoRidePulse 2s linear infinite',
+              '@keyframes kilvoRidePulse': {
+                from: { transform: 'scale(1)', opacity: 1 },
+                to: { transform: 'scale(1.2)', opacity: 0.5 },
+              },
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            }}
+          />
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 4,
+              left: 4,
+              width: 32,
+              height: 32,
+              borderRadius: '50%',
+              bgcolor: GREEN,
+              color: kilvoColors.white,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <PersonPinCircle sx={{ fontSize: 18 }} />
+          </Box>
         </Box>
         <Box>
           <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: '#065F46' }}>
@@ -457,11 +611,12 @@ function DriverWaitingPanel(props: PanelProps) {
           </Typography>
         </Box>
       </Box>
-      {props.noShowMessage ? (
-        <Box sx={{ mt: 1 }}>
-          <Note colour={kilvoColors.error} icon={<ErrorOutline />} text={props.noShowMessage} />
+      {props.ride?.arrivedAt ? (
+        <Box sx={{ mt: 2 }}>
+          <FreeWaitCountdown arrivedAt={props.ride.arrivedAt} />
         </Box>
       ) : null}
+      <WaitingFeeNotice ride={props.ride} message={props.noShowMessage} />
       <DriverContactBlock {...props} />
       <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column' }}>
         <CancelRideButton busy={props.isCancelling} onCancel={props.onCancel} />
@@ -579,7 +734,7 @@ function CancelledPanel({ onLeave }: { onLeave: () => void }) {
   );
 }
 
-function NoDriversPanel({ isCancelling, onCancel }: PanelProps) {
+function NoDriversPanel({ isCancelling, onCancel, onSearchAgain }: PanelProps) {
   return (
     <Box sx={{ ...column, gap: 2.5 }}>
       <RideStatusHeader
@@ -588,6 +743,15 @@ function NoDriversPanel({ isCancelling, onCancel }: PanelProps) {
         colour={kilvoColors.amber}
         subtitle="Bitte versuche es in ein paar Minuten erneut."
       />
+      {onSearchAgain ? (
+        <AppButton
+          label="Erneut suchen"
+          icon={<Search />}
+          variant="primary"
+          fullWidth
+          onClick={onSearchAgain}
+        />
+      ) : null}
       <CancelRideButton busy={isCancelling} onCancel={onCancel} />
     </Box>
   );

@@ -1,3 +1,4 @@
+import { decodePolyline } from '../../navigation/polyline';
 import { isAxiosError } from 'axios';
 import { apiPath } from '../../core/api/paths';
 import { devLog } from '../../core/log';
@@ -130,5 +131,17 @@ export class PublicTrackController extends ChangeNotifier {
       this.loading = false;
       this.notifyListeners();
     }
+  }
+}
+
+/** The booked road of the snapshot, else none (the page then draws the straight line). */
+export function trackRoute(snapshot: JsonMap | null): MapCoordinate[] {
+  const encoded = snapshot?.route_polyline;
+  if (typeof encoded !== 'string' || encoded === '') return [];
+  try {
+    const points = decodePolyline(encoded).map((p) => mapCoordinate(p.latitude, p.longitude));
+    return points.length >= 2 ? points : [];
+  } catch {
+    return [];
   }
 }

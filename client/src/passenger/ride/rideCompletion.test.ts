@@ -1,7 +1,13 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { completedRideFixture } from './rideFixture';
-import { receiptLines, RideCompletionForm, TIP_FAILED_TEXT, tipAmountFor } from './rideCompletion';
+import {
+  receiptLines,
+  RideCompletionForm,
+  TIP_FAILED_TEXT,
+  tipAmountFor,
+  tipChipAmounts,
+} from './rideCompletion';
 
 const ride = completedRideFixture;
 
@@ -20,6 +26,20 @@ describe('tipAmountFor', () => {
   ])('a total fare of %s gives the chips %j', (total, chips) => {
     const r = total === null ? null : ride({ total_fare: total });
     expect([0.1, 0.15, 0.2].map((p) => tipAmountFor(r, p))).toEqual(chips);
+  });
+});
+
+describe('tip chips', () => {
+  it.each([
+    [9, [1, 2, 3]],
+    [4, [1, 2, 3]],
+    [null, [1, 2, 3]],
+    [23.4, [2, 4, 5]],
+    [900, [90, 99, 100]],
+    [2000, [98, 99, 100]],
+  ])('a total fare of %s gives three different chips %j', (total, chips) => {
+    const r = total === null ? null : ride({ total_fare: total });
+    expect(tipChipAmounts(r)).toEqual(chips);
   });
 });
 

@@ -19,6 +19,22 @@ export function tipAmountFor(ride: Ride | null, percentage: number): number {
   return Math.min(100, Math.max(1, rounded));
 }
 
+/**
+ * The three chips' tips, each a different amount so that each chip is its own choice: a chip
+ * that would repeat the one before takes one unit more, and near the 100 cap the lower ones
+ * step down instead (900 € gives 90, 99, 100).
+ */
+export function tipChipAmounts(ride: Ride | null): number[] {
+  const amounts = TIP_PERCENTAGES.map((pct) => tipAmountFor(ride, pct));
+  for (let i = 1; i < amounts.length; i++) {
+    if (amounts[i] <= amounts[i - 1]) amounts[i] = Math.min(100, amounts[i - 1] + 1);
+  }
+  for (let i = amounts.length - 2; i >= 0; i--) {
+    if (amounts[i] >= amounts[i + 1]) amounts[i] = amounts[i + 1] - 1;
+  }
+  return amounts;
+}
+
 /** The receipt's lines: the same rows as the ride detail, so both add up to the charged total. */
 export { passengerFareRows as receiptLines } from '../../payments/rideDetailViews';
 

@@ -2,6 +2,9 @@ import type { RideStatus } from '../../core/models/enums';
 import { isJsonMap, jsonNum, type JsonMap } from '../../core/models/json';
 import type { Ride } from '../../core/models/Ride';
 import type { AssignedDriver } from '../../core/ride/AssignedDriver';
+import { formatMoney } from '../../core/ui/formatMoney';
+import { formatMinutesSeconds } from '../../driver/formatMinutesSeconds';
+import { NoShowWindow } from '../../driver/NoShowWindow';
 
 export type RidePanel =
   | 'searching'
@@ -158,4 +161,86 @@ export function routePointsOf(body: unknown): { lat: number; lng: number }[] {
     }
   }
   return points;
+}
+
+/**
+ * The leg a ride's route shows: to the pickup, or (from the arrival on) to the drop-off; none
+ * before a driver or after the ride. The server draws the same legs.
+ */
+export type RoutePhase = 'pickup' | 'dropoff';
+
+export function routePhaseOf(status: RideStatus | null): RoutePhase | null {
+  if (status === 'accepted' || status === 'arriving') return 'pickup';
+  if (status === 'arrived' || status === 'inProgress') return 'dropoff';
+  return null;
+}
+
+export function routePhaseOfBody(body: unknown): RoutePhase | null {
+  const phase = isJsonMap(body) ? body.phase : null;
+  return phase === 'pickup' || phase === 'dropoff' ? phase : null;
+}
+
+/** The ride sheet's sizes (fractions of the screen height): where it opens, and its range. */
+export function rideSheetSizes(status: RideStatus): { initial: number; snapPoints: number[] } {
+  if (status === 'completed') return { initial: 0.65, snapPoints: [0.25, 0.65, 0.85] };
+  if (status === 'inProgress') return { initial: 0.35, snapPoints: [0.25, 0.35, 0.6] };
+  return { initial: 0.42, snapPoints: [0.25, 0.42, 0.6] };
+}
+
+/** The free waiting time at the pickup, fixed whatever the ride's terms say. */
+export const FREE_WAIT_MS = 120_000;
+
+/** The chip under the waiting banner: the free wait counting down, then the fee running. */
+export function freeWaitState(
+  arrivedAt: Date,
+  now: Date,
+): { readonly feeRunning: boolean; readonly text: string } {
+  const remainingMs = FREE_WAIT_MS - (now.getTime() - arrivedAt.getTime());
+  if (remainingMs < 0) {
+    return { feeRunning: true, text: 'Wartegebühr aktiv — der Fahrer wartet bereits.' };
+  }
+  const minutes = Math.trunc(remainingMs / 60_000);
+  const seconds = Math.min(59, Math.max(0, Math.trunc(remainingMs / 1000) - 60 * minutes));
+  return {
+    feeRunning: false,
+    text: `Kostenlose Wartezeit: ${minutes}:${String(seconds).padStart(2, '0')}`,
+  };
+}
+
+/** The ride's no-show fee in a sentence, or a plain word when it has none. */
+export function noShowFeeText(ride: Ride | null): string {
+  const policy = ride?.cancellationPolicy;
+  if (policy && policy.feeAfterGrace > 0) return formatMoney(policy.currency, policy.feeAfterGrace);
+  return 'eine Wartegebühr';
+}
+
+/** The warning that the driver may soon end the ride as a no-show; null shows nothing. */
+export function waitingFeeNoticeText(
+  ride: Ride | null,
+  message: string | null,
+  now: Date,
+): string | null {
+  const window = NoShowWindow.of(ride, now);
+  if (!window) return message;
+  if (!window.warned) return null;
+  if (window.remainingMs > 0) {
+    return `Dein Fahrer wartet. In ${formatMinutesSeconds(window.remainingMs)} kann er die Fahrt beenden und ${noShowFeeText(ride)} berechnen.`;
+  }
+  return `Dein Fahrer kann die Fahrt jetzt beenden und ${noShowFeeText(ride)} berechnen. Bitte melde dich bei ihm.`;
+}
+
+/** The shared-ride notice: who else rides along, and what it costs in time. */
+export function poolShareLines(
+  poolSize: number | null,
+  etaDeltaMin: number | null,
+): { readonly share: string; readonly delay: string | null } | null {
+  if (poolSize === null || poolSize < 2) return null;
+  const others = poolSize - 1;
+  return {
+    share:
+      others === 1
+        ? 'Du teilst diese Fahrt mit 1 anderen Fahrgast'
+        : `Du teilst diese Fahrt mit ${others} anderen Fahrgästen`,
+    delay: etaDeltaMin !== null && etaDeltaMin >= 1 ? `+${etaDeltaMin} Min vs. allein` : null,
+  };
 }

@@ -81,7 +81,7 @@ function myLocationElement(): HTMLElement {
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', MY_LOCATION_LABEL);
   el.style.cssText =
-    'width:16px;height:16px;border-radius:50%;background:#1A73E8;border:3px solid #fff;box-shadow:0 0 0 6px rgba(26,115,232,0.18),0 1px 4px rgba(0,0,0,0.3);box-sizing:content-box;';
+    'z-index:0;width:16px;height:16px;border-radius:50%;background:#1A73E8;border:3px solid #fff;box-shadow:0 0 0 6px rgba(26,115,232,0.18),0 1px 4px rgba(0,0,0,0.3);box-sizing:content-box;';
   return el;
 }
 
@@ -192,7 +192,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
             [sw.lng, sw.lat],
             [ne.lng, ne.lat],
           ],
-          { padding, maxZoom: 16 },
+          { padding: typeof padding === 'number' ? padding : fullPadding(padding), maxZoom: 16 },
         ),
       camera: () => {
         const c = m.getCenter();
@@ -223,6 +223,15 @@ export default function MaplibreMapView(props: AppMapViewProps) {
   }, []);
 
   function drawLines() {
+    // What each line runs through, for the browser tests: id, number of points and its start.
+    container.current?.setAttribute(
+      'data-lines',
+      latest.current.polylines
+        .map(
+          (l) => `${l.id}:${l.points.length}:${l.points[0]?.lat ?? ''},${l.points[0]?.lng ?? ''}`,
+        )
+        .join(' '),
+    );
     const m = map.current;
     const source = m?.getSource(LINES) as GeoJSONSource | undefined;
     if (!source) return;
@@ -267,7 +276,8 @@ export default function MaplibreMapView(props: AppMapViewProps) {
         if (wasOpen) marker.togglePopup();
       }
       entry.marker.setLngLat([mk.position.lng, mk.position.lat]).setRotation(mk.rotation);
-      entry.marker.getElement().style.zIndex = String(mk.zIndex);
+      // Above the device's own dot, which may stand on the pickup.
+      entry.marker.getElement().style.zIndex = String(1 + mk.zIndex);
     }
   }, [props.markers, ready]);
 

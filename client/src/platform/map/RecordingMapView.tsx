@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { AppMapViewProps, MapController, MapCoordinate } from './mapTypes';
+import type { AppMapViewProps, MapController, MapCoordinate, MapPadding } from './mapTypes';
 
 export interface CameraCall {
   readonly kind: 'animate' | 'fit';
@@ -18,7 +18,7 @@ export class MapRecorder {
       zoom: number,
       view?: { readonly bearing?: number; readonly tilt?: number },
     ) => this.camera.push({ kind: 'animate', args: view ? [target, zoom, view] : [target, zoom] }),
-    fitBounds: (sw: MapCoordinate, ne: MapCoordinate, padding: number) =>
+    fitBounds: (sw: MapCoordinate, ne: MapCoordinate, padding: number | MapPadding) =>
       this.camera.push({ kind: 'fit', args: [sw, ne, padding] }),
     camera: () => {
       const last = this.camera.at(-1);

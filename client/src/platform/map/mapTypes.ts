@@ -6,7 +6,11 @@ export interface MapCoordinate {
 
 export function mapCoordinate(latitude: number, longitude: number): MapCoordinate {
   const lat = Math.max(-90, Math.min(90, latitude));
-  const lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  // In range it stays as it is: the round trip through the wrap would add float noise.
+  const lng =
+    longitude >= -180 && longitude < 180
+      ? longitude
+      : ((((longitude + 180) % 360) + 360) % 360) - 180;
   return { lat, lng };
 }
 
@@ -60,8 +64,8 @@ export interface MapController {
     zoom: number,
     view?: { readonly bearing?: number; readonly tilt?: number },
   ): void;
-  /** Shows the box with `padding` points inside the map's own padding. */
-  fitBounds(southWest: MapCoordinate, northEast: MapCoordinate, padding: number): void;
+  /** Shows the box with `padding` points (each side, or per side) inside the map's own padding. */
+  fitBounds(southWest: MapCoordinate, northEast: MapCoordinate, padding: number | MapPadding): void;
   /** The camera as it stands now (mid-move: where the move has got to). */
   camera(): CameraView;
   /** The corners of what the map shows now; absent on maps that cannot tell. */

@@ -1,6 +1,7 @@
 import type { Db } from '../../store/db.js';
 import type { CityRow } from '../../store/schema.js';
 import type { Clock } from '../clock.js';
+import { type DocumentFacts, documentIssue } from '../driverStanding.js';
 import { type DriverPosition, type DriverPositions, distanceKm } from './DriverPositions.js';
 
 export type MatchBlocker = 'offline' | 'location_stale' | 'out_of_service_area' | 'not_eligible';
@@ -13,6 +14,8 @@ export interface DriverFacts {
   payoutReady: boolean;
   rideClass: string;
   vehicle: { id: string; type: string; capacity: number } | null;
+  /** Verification and papers, checked against the time at each match. */
+  documents: DocumentFacts;
 }
 
 export interface MatchStatus {
@@ -54,19 +57,32 @@ export async function loadDriverFacts(db: Db, driverId: string): Promise<DriverF
       'driver_profiles.user_id',
       'driver_profiles.is_online',
       'driver_profiles.verification_status',
+      'driver_profiles.verification_notes',
+      'driver_profiles.license_expiry',
+      'driver_profiles.konzession_verified_at',
       'driver_profiles.ride_class',
       'payout_accounts.payout_ready',
     ])
     .where('driver_profiles.user_id', '=', driverId)
     .executeTakeFirst();
   if (!row) return null;
-  const vehicle = await db
+  // The verified active vehicle is the one in use; without one, whichever active one is waiting.
+  const inUse = await db
     .selectFrom('vehicles')
-    .select(['id', 'vehicle_type', 'capacity'])
+    .select([
+      'id',
+      'vehicle_type',
+      'capacity',
+      'is_verified',
+      'verification_status',
+      'inspection_expires_at',
+      'insurance_expires_at',
+    ])
     .where('driver_id', '=', driverId)
     .where('is_active', '=', 1)
-    .where('is_verified', '=', 1)
+    .orderBy('is_verified', 'desc')
     .executeTakeFirst();
+  const vehicle = inUse?.is_verified === 1 ? inUse : undefined;
   return {
     driverId,
     isOnline: row.is_online === 1,
@@ -76,6 +92,20 @@ export async function loadDriverFacts(db: Db, driverId: string): Promise<DriverF
     vehicle: vehicle
       ? { id: vehicle.id, type: vehicle.vehicle_type, capacity: vehicle.capacity }
       : null,
+    documents: {
+      verificationStatus: row.verification_status,
+      verificationNotes: row.verification_notes,
+      licenseExpiry: row.license_expiry,
+      rideClass: row.ride_class,
+      konzessionVerifiedAt: row.konzession_verified_at,
+      vehicle: inUse
+        ? {
+            verificationStatus: inUse.verification_status,
+            inspectionExpiresAt: inUse.inspection_expires_at,
+            insuranceExpiresAt: inUse.insurance_expires_at,
+          }
+        : null,
+    },
   };
 }
 
@@ -146,7 +176,7 @@ export class DriverRoster {
   blocker(driverId: string, nowMs = this.clock.now().getTime()): MatchBlocker | null {
     const facts = this.online.get(driverId);
     if (!facts) return 'offline';
-    if (!isEligible(facts)) return 'not_eligible';
+    if (!isEligible(facts) || documentIssue(facts.documents, nowMs) !== null) return 'not_eligible';
     const position = this.positions.get(driverId);
     if (!this.positions.isFresh(position, nowMs)) return 'location_stale';
     if (!this.area.contains(position!.lat, position!.lng)) return 'out_of_service_area';

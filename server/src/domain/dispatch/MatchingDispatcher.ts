@@ -192,7 +192,15 @@ export class MatchingDispatcher implements Dispatcher {
       const nowMs = this.app.clock.now().getTime();
       for (const search of [...this.searches.values()]) {
         if (search.current && nowMs >= search.current.expiresAtMs) {
-          await expireOffer(this.app.db, search.current.offerId, isoNow(this.app.clock));
+          const { offerId, driverId } = search.current;
+          // The driver's card is withdrawn now, not when its own countdown guesses it.
+          if (await expireOffer(this.app.db, offerId, isoNow(this.app.clock))) {
+            this.app.hub.publish(driverChannel(driverId), {
+              event_type: 'ride_offer_rescinded',
+              ride_id: search.rideId,
+              reason: 'expired',
+            });
+          }
           this.clearCurrent(search);
         }
         if (search.current) continue;

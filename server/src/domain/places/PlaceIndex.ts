@@ -25,6 +25,16 @@ const MAX_QUERY_WORDS = 8;
 
 const HOUSE_NUMBER = /^\d+[a-z]?(?:[-/]\d*[a-z]?)?$/i;
 
+/** Beyond this a match counts for less the farther it lies (a Rathaus 500 km away comes last). */
+const NEAR_KM = 5;
+const FADE_KM = 25;
+const proximity = (distanceM: number | null) =>
+  distanceM === null ? 1 : 1 / (1 + Math.max(0, distanceM / 1000 - NEAR_KM) / FADE_KM);
+
+/** A number the data lacks on a street it knows is placed between its neighbours on that side. */
+const INTERPOLATED = 'osm-hn:';
+const leadingNumber = (hn: string) => Number.parseInt(hn, 10);
+
 export interface PlaceHit {
   place: PlaceRecord;
   distanceM: number | null;
@@ -169,15 +179,68 @@ export class PlaceIndex {
     const begins: PlaceHit[] = [];
     for (const hit of ranked) {
       if (hit.place.kind !== 'street') continue;
-      for (const a of this.addressesOf.get(streetKey(hit.place.city, hit.place.street)) ?? []) {
+      const addresses = this.addressesOf.get(streetKey(hit.place.city, hit.place.street)) ?? [];
+      let found = false;
+      for (const a of addresses) {
         const hn = a.housenumber.toLowerCase().replace(/\s+/g, '');
         const distanceM = near ? haversineM(near.lat, near.lng, a.lat, a.lng) : null;
-        if (hn === housenumber) exact.push({ place: a, distanceM });
-        else if (hn.startsWith(housenumber)) begins.push({ place: a, distanceM });
+        if (hn === housenumber) {
+          exact.push({ place: a, distanceM });
+          found = true;
+        } else if (hn.startsWith(housenumber)) begins.push({ place: a, distanceM });
+      }
+      if (!found) {
+        const guessed = this.interpolate(hit.place, housenumber);
+        if (guessed) {
+          const distanceM = near ? haversineM(near.lat, near.lng, guessed.lat, guessed.lng) : null;
+          exact.push({ place: guessed, distanceM });
+        }
       }
       if (exact.length + begins.length >= limit * 3) break;
     }
     return [...exact, ...begins, ...ranked].slice(0, limit);
+  }
+
+  /**
+   * A house number the street lacks in the data, placed between the nearest numbers below and
+   * above it on the same side of the street (or at the nearest one); null for a number that is
+   * not a plain number or a street without addresses.
+   */
+  private interpolate(street: PlaceRecord, housenumber: string): PlaceRecord | null {
+    if (!/^\d+$/.test(housenumber)) return null;
+    const wanted = Number(housenumber);
+    if (wanted <= 0) return null;
+    const all = (this.addressesOf.get(streetKey(street.city, street.street)) ?? [])
+      .map((a) => ({ a, n: leadingNumber(a.housenumber) }))
+      .filter(({ n }) => Number.isFinite(n));
+    const side = all.filter(({ n }) => n % 2 === wanted % 2);
+    const pool = side.length > 0 ? side : all;
+    if (pool.length === 0) return null;
+    const below = pool.filter(({ n }) => n < wanted).sort((x, y) => y.n - x.n)[0];
+    const above = pool.filter(({ n }) => n > wanted).sort((x, y) => x.n - y.n)[0];
+    let lat: number;
+    let lng: number;
+    if (below && above) {
+      const f = (wanted - below.n) / (above.n - below.n);
+      lat = below.a.lat + f * (above.a.lat - below.a.lat);
+      lng = below.a.lng + f * (above.a.lng - below.a.lng);
+    } else {
+      const nearest = (below ?? above)!.a;
+      [lat, lng] = [nearest.lat, nearest.lng];
+    }
+    const template = (below ?? above)!.a;
+    return {
+      id: `${INTERPOLATED}${street.id}:${wanted}`,
+      kind: 'address',
+      name: `${template.street} ${wanted}`,
+      secondary: template.secondary,
+      street: template.street,
+      housenumber: String(wanted),
+      postcode: template.postcode,
+      city: template.city,
+      lat,
+      lng,
+    };
   }
 
   private rank(results: SearchResult[], near?: LatLng): PlaceHit[] {
@@ -188,8 +251,13 @@ export class PlaceIndex {
       return {
         place,
         distanceM: near ? haversineM(near.lat, near.lng, place.lat, place.lng) : null,
-        // Matches within a few per cent of each other count as equally good.
-        band: Math.round((r.score / top) * 20),
+        // Matches within a few per cent of each other count as equally good; far ones count less.
+        band: Math.round(
+          ((r.score *
+            proximity(near ? haversineM(near.lat, near.lng, place.lat, place.lng) : null)) /
+            top) *
+            20,
+        ),
         score: r.score,
       };
     });
@@ -214,7 +282,13 @@ export class PlaceIndex {
   }
 
   get(id: string): PlaceRecord | null {
-    return this.byId.get(id) ?? null;
+    const known = this.byId.get(id);
+    if (known) return known;
+    if (!id.startsWith(INTERPOLATED)) return null;
+    const rest = id.slice(INTERPOLATED.length);
+    const cut = rest.lastIndexOf(':');
+    const street = this.byId.get(rest.slice(0, cut));
+    return street?.kind === 'street' ? this.interpolate(street, rest.slice(cut + 1)) : null;
   }
 
   /** The nearest address within about 50 m, else the nearest street with its city, else null. */

@@ -13,8 +13,16 @@ describe('place search over the bundled extracts', () => {
     ['Hauptbahnhf', 'Kaiserslautern Hauptbahnhof'],
     ['stiftskirche', 'Stiftskirche'],
     ['pariser str 2', 'Pariser Straße 2'],
-    // No "Pariser Straße 1" exists; the number is read as the start of one.
-    ['pariser str 1', 'Pariser Straße 10'],
+    // The data lacks these numbers: they are placed between their neighbours on that side.
+    ['pariser str 1', 'Pariser Straße 1'],
+    ['Fruchthallstraße 10', 'Fruchthallstraße 10'],
+    ['Kaiserslautern Hbf', 'Kaiserslautern Hauptbahnhof'],
+    ['Hbf', 'Kaiserslautern Hauptbahnhof'],
+    // One wrong letter beside the "ß" is one edit, whether typed as "ß" or "ss".
+    ['Marktstrake', 'Marktstraße'],
+    ['Fruchthallstrasze', 'Fruchthallstraße'],
+    ['Fruchthalstraße', 'Fruchthallstraße'],
+    ['Pariser Strasse 2', 'Pariser Straße 2'],
     ['Pariser Straße 2, Kaiserslautern', 'Pariser Straße 2'],
     ['Marktstrasse', 'Marktstraße'],
     ['Marktstr.', 'Marktstraße'],
@@ -36,6 +44,29 @@ describe('place search over the bundled extracts', () => {
     const { places } = await bundledMap();
     expect(places.query('Triftstraße', KL_CENTRE)[0].place.city).toBe('Kaiserslautern');
     expect(places.query('Triftstraße', REINICKENDORF)[0].place.city).toBe('Berlin');
+  });
+
+  it.each([
+    [KL_CENTRE, 'Kaiserslautern'],
+    [REINICKENDORF, 'Berlin'],
+  ])('ranks the Rathaus hits by distance from the passenger at %j', async (near, city) => {
+    const { places } = await bundledMap();
+    const hits = places.query('Rathaus', near).filter((h) => h.place.name.startsWith('Rathaus '));
+    const cities = hits.map((h) => h.place.city);
+    // Every hit of the passenger's own city before any of the other.
+    expect(cities[0]).toBe(city);
+    expect(cities.lastIndexOf(city)).toBeLessThan(cities.findIndex((c) => c !== city) >>> 0);
+  });
+
+  it('places a number the data lacks between its neighbours and finds it again by id', async () => {
+    const { places } = await bundledMap();
+    const [ten] = places.query('Fruchthallstraße 10', KL_CENTRE);
+    const two = places.query('Fruchthallstraße 2', KL_CENTRE)[0].place;
+    const fourteen = places.query('Fruchthallstraße 14', KL_CENTRE)[0].place;
+    expect(ten.place.lat).toBeGreaterThanOrEqual(Math.min(two.lat, fourteen.lat));
+    expect(ten.place.lat).toBeLessThanOrEqual(Math.max(two.lat, fourteen.lat));
+    expect(places.get(ten.place.id)).toEqual(ten.place);
+    expect(places.query('Fruchthallstraße 0', KL_CENTRE)[0]?.place.name).toBe('Fruchthallstraße');
   });
 
   it('answers the lookup by id for every kind of result', async () => {

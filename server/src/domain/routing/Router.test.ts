@@ -259,3 +259,81 @@ describe('Router', () => {
     expect(decodePolyline(route.polyline).length).toBeGreaterThan(0);
   });
 });
+
+describe('Router steps and limits along one street', () => {
+  // Museumsplatz runs east 300 m from (0,0), then bends north for 300 m. At the bend a side
+  // street may leave: on ahead (east), to the right (south), or none.
+  async function bend(side: 'ahead' | 'right' | 'none', splitBend = false) {
+    const east = street(1, 0, 0, 300, 0);
+    const north = street(100, 300, 0, 300, 300).slice(1);
+    const nodes = [...east, ...north];
+    const ways: FixtureWay[] = splitBend
+      ? [
+          {
+            id: 1,
+            nodes: east.map((n) => n.id),
+            tags: { highway: 'residential', name: 'Museumsplatz', maxspeed: '30' },
+          },
+          {
+            id: 2,
+            nodes: [east.at(-1)!.id, ...north.map((n) => n.id)],
+            tags: { highway: 'residential', name: 'Museumsplatz', maxspeed: '50' },
+          },
+        ]
+      : [
+          {
+            id: 1,
+            nodes: [...east, ...north].map((n) => n.id),
+            tags: { highway: 'residential', name: 'Museumsplatz', maxspeed: '30' },
+          },
+        ];
+    if (side !== 'none') {
+      const other =
+        side === 'ahead'
+          ? street(200, 300, 0, 600, 0).slice(1)
+          : street(200, 300, 0, 300, -300).slice(1);
+      nodes.push(...other);
+      ways.push({
+        id: 3,
+        nodes: [east.at(-1)!.id, ...other.map((n) => n.id)],
+        tags: { highway: 'residential', name: 'Seitenstraße' },
+      });
+    }
+    return routerFor(nodes, ways);
+  }
+
+  it.each<[string, 'ahead' | 'right' | 'none', string[]]>([
+    [
+      'a side street goes on ahead: staying on the street is a step',
+      'ahead',
+      ['depart', 'continue', 'arrive'],
+    ],
+    ['only a street to the right leaves the bend: no step', 'right', ['depart', 'arrive']],
+    ['nothing else meets the bend: no step', 'none', ['depart', 'arrive']],
+  ])('%s', async (_name, side, maneuvers) => {
+    const router = await bend(side);
+    const route = router.route([at(20, 3), at(297, 280)]);
+    expect(route.steps.map((s) => s.maneuver)).toEqual(maneuvers);
+    // No step repeats the street of the one before without a turn.
+    for (let i = 1; i < route.steps.length - 1; i++) {
+      const [before, step] = [route.steps[i - 1], route.steps[i]];
+      if (step.name === before.name) expect(step.modifier).toMatch(/^(left|right|sharp|uturn)/);
+    }
+    // The distances still add up to the route's.
+    const sum = route.steps.reduce((s, step) => s + step.distance_m, 0);
+    expect(Math.abs(sum - route.distance_m)).toBeLessThan(1);
+  });
+
+  it('carries each way’s maxspeed onto the polyline points it covers', async () => {
+    const router = await bend('none', true);
+    const route = router.route([at(20, 3), at(297, 280)]);
+    const points = decodePolyline(route.polyline);
+    expect(route.speed_limits.map((l) => l.speed_kmh)).toEqual([30, 50]);
+    const limitAt = (segment: number) =>
+      route.speed_limits.filter((l) => l.offset <= segment).at(-1)!.speed_kmh;
+    for (let i = 0; i + 1 < points.length; i++) {
+      const north = points[i + 1][0] - points[i][0] > 1e-7;
+      expect(limitAt(i)).toBe(north ? 50 : 30);
+    }
+  });
+});

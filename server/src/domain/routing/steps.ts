@@ -97,7 +97,7 @@ export function buildSteps(g: RoadGraphData, pieces: LegPiece[]): RouteStep[] {
           else if (isFork(angle, options, label(prev))) maneuver = 'fork';
           else if (modifier === 'straight') maneuver = 'new name';
           else maneuver = 'turn';
-        } else if (Math.abs(angle) >= 50 && options.length > 0) {
+        } else if (Math.abs(angle) >= 50 && keepingTheStreetIsAChoice(options)) {
           maneuver = 'continue';
         }
         if (maneuver) {
@@ -130,6 +130,7 @@ export function buildSteps(g: RoadGraphData, pieces: LegPiece[]): RouteStep[] {
     current.duration_s += pieces[i].time;
   }
   steps.push(finish(current));
+  mergeUnchangedSteps(steps);
   const last = pieces[pieces.length - 1];
   steps.push({
     maneuver: 'arrive',
@@ -139,6 +140,36 @@ export function buildSteps(g: RoadGraphData, pieces: LegPiece[]): RouteStep[] {
     location: loc(last.toLat, last.toLng),
   });
   return steps;
+}
+
+/**
+ * Staying on a street that bends is worth a step only where another road goes on ahead, which
+ * the driver would otherwise take; a bend past driveways and side streets is just the road.
+ */
+function keepingTheStreetIsAChoice(options: Exit[]): boolean {
+  return options.some((o) => Math.abs(o.angle) < 45);
+}
+
+/**
+ * Folds into the step before it every step that neither changes the street nor turns: it would
+ * only repeat the street the driver is already on ("Museumsplatz · Dann: Museumsplatz").
+ */
+export function mergeUnchangedSteps(steps: RouteStep[]): void {
+  for (let i = steps.length - 1; i > 0; i--) {
+    const step = steps[i];
+    const before = steps[i - 1];
+    const unchanged =
+      (step.maneuver === 'new name' || step.maneuver === 'continue') &&
+      step.name === before.name &&
+      (step.modifier === undefined ||
+        step.modifier === 'straight' ||
+        step.modifier.startsWith('slight') ||
+        step.maneuver === 'new name');
+    if (!unchanged) continue;
+    before.distance_m = Math.round((before.distance_m + step.distance_m) * 10) / 10;
+    before.duration_s = Math.round((before.duration_s + step.duration_s) * 10) / 10;
+    steps.splice(i, 1);
+  }
 }
 
 function finish(step: RouteStep): RouteStep {

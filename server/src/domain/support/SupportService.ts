@@ -52,11 +52,27 @@ export interface NewTicketInput {
   category: string;
 }
 
+export const LOST_ITEM_FORWARDED_NOTE =
+  'Deine Meldung ist bei deinem Fahrer angekommen. Seine Antwort erscheint hier im Verlauf.';
+export const LOST_ITEM_DRIVER_NOTE =
+  'Ein Fahrgast vermisst nach deiner Fahrt einen Gegenstand. Antworte hier, ob du ihn ' +
+  'gefunden hast – der Fahrgast sieht deine Antwort.';
+export const FROM_DRIVER = 'Antwort deines Fahrers: ';
+export const FROM_PASSENGER = 'Nachricht des Fahrgasts: ';
+
 export interface LostItemInput {
   email: string;
   itemDescription: string;
   location: string | null;
   contactPhone: string | null;
+  /** The ride the item was left in, when it had a driver; the report then reaches them. */
+  ride?: { id: string; driverId: string; label: string } | null;
+}
+
+export interface LostItemFiled {
+  ticket: TicketRow;
+  /** The driver's side of the conversation, when the report reached a driver. */
+  driverTicket: TicketRow | null;
 }
 
 /** Support conversations: the assistant's first answers, the hand-over and the agents' replies. */
@@ -108,10 +124,10 @@ export class SupportService {
     return ticket;
   }
 
-  async createLostItemReport(userId: string, input: LostItemInput): Promise<TicketRow> {
+  async createLostItemReport(userId: string, input: LostItemInput): Promise<LostItemFiled> {
     const now = isoNow(this.clock);
     const firstLine = input.itemDescription.split('\n')[0];
-    const subject = `Verloren: ${firstLine.length > 60 ? `${firstLine.slice(0, 59)}…` : firstLine}`;
+    const short = firstLine.length > 60 ? `${firstLine.slice(0, 59)}…` : firstLine;
     const details = [
       input.itemDescription,
       input.location ? `Wo: ${input.location}` : null,
@@ -122,7 +138,7 @@ export class SupportService {
     const ticket: TicketRow = {
       id: newId(),
       user_id: userId,
-      subject,
+      subject: `Verloren: ${short}`,
       status: 'pending',
       kind: 'lost_found',
       category: 'other',
@@ -131,8 +147,28 @@ export class SupportService {
       updated_at: now,
       closed_at: null,
     };
+    const ride = input.ride ?? null;
+    // The driver reads what was lost and where, not the passenger's address or number.
+    const driverTicket: TicketRow | null = ride
+      ? {
+          ...ticket,
+          id: newId(),
+          user_id: ride.driverId,
+          subject: `Fundsache: ${short}`,
+          email: null,
+        }
+      : null;
+    const message = (ticketId: string, role: string, content: string, authorId: string | null) => ({
+      ticket_id: ticketId,
+      role,
+      content,
+      author_id: authorId,
+      answer_key: null,
+      created_at: now,
+    });
     await this.db.transaction().execute(async (trx) => {
       await trx.insertInto('support_tickets').values(ticket).execute();
+      if (driverTicket) await trx.insertInto('support_tickets').values(driverTicket).execute();
       await trx
         .insertInto('lost_item_reports')
         .values({
@@ -142,31 +178,72 @@ export class SupportService {
           contact_phone: input.contactPhone,
           email: input.email,
           created_at: now,
+          ride_id: ride?.id ?? null,
+          driver_id: ride?.driverId ?? null,
+          driver_ticket_id: driverTicket?.id ?? null,
         })
         .execute();
       await trx
         .insertInto('support_messages')
         .values([
-          {
-            ticket_id: ticket.id,
-            role: 'user',
-            content: details,
-            author_id: userId,
-            answer_key: null,
-            created_at: now,
-          },
-          {
-            ticket_id: ticket.id,
-            role: 'system',
-            content: LOST_ITEM_NOTE,
-            author_id: null,
-            answer_key: null,
-            created_at: now,
-          },
+          message(ticket.id, 'user', details, userId),
+          message(ticket.id, 'system', LOST_ITEM_NOTE, null),
+          ...(driverTicket ? [message(ticket.id, 'system', LOST_ITEM_FORWARDED_NOTE, null)] : []),
         ])
         .execute();
+      if (driverTicket && ride) {
+        const report = [
+          `Fahrt: ${ride.label}`,
+          `Gegenstand: ${input.itemDescription}`,
+          input.location ? `Wo: ${input.location}` : null,
+        ]
+          .filter((line) => line !== null)
+          .join('\n');
+        await trx
+          .insertInto('support_messages')
+          .values([
+            message(driverTicket.id, 'system', LOST_ITEM_DRIVER_NOTE, null),
+            message(driverTicket.id, 'agent', report, null),
+          ])
+          .execute();
+      }
     });
-    return ticket;
+    return { ticket, driverTicket };
+  }
+
+  /**
+   * A lost item's two conversations carry each other's messages: what the driver writes reaches
+   * the passenger's, and the other way round.
+   */
+  async relayLostItemMessage(
+    ticket: TicketRow,
+    text: string,
+  ): Promise<{ ticket: TicketRow; toDriver: boolean } | null> {
+    if (ticket.kind !== 'lost_found' || text.trim() === '') return null;
+    const report = await this.db
+      .selectFrom('lost_item_reports')
+      .select(['ticket_id', 'driver_ticket_id'])
+      .where((eb) =>
+        eb.or([eb('ticket_id', '=', ticket.id), eb('driver_ticket_id', '=', ticket.id)]),
+      )
+      .executeTakeFirst();
+    if (!report?.driver_ticket_id) return null;
+    const fromDriver = report.driver_ticket_id === ticket.id;
+    const other = await this.findTicket(fromDriver ? report.ticket_id : report.driver_ticket_id);
+    if (!other) return null;
+    const reopened = other.status === 'closed' || other.status === 'resolved';
+    const updated = await this.append(
+      other,
+      reopened ? 'pending' : (other.status as TicketStatus),
+      [
+        {
+          role: 'agent',
+          content: `${fromDriver ? FROM_DRIVER : FROM_PASSENGER}${text.trim()}`,
+          author_id: null,
+        },
+      ],
+    );
+    return { ticket: updated, toDriver: !fromDriver };
   }
 
   async findTicket(id: string): Promise<TicketRow | undefined> {

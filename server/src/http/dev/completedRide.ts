@@ -142,7 +142,13 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
           .executeTakeFirstOrThrow();
         await chargeCompletedRide(app, ride);
       }
-      // Made outside the life cycle, so the passenger's notice is sent here as completion would.
+      // Made outside the life cycle: the driver's ride count and the passenger's notice follow
+      // here as a completion would give them.
+      await app.db
+        .updateTable('driver_profiles')
+        .set((eb) => ({ total_rides: eb('total_rides', '+', 1) }))
+        .where('user_id', '=', driver.id)
+        .execute();
       await notifyRideEvent(
         app,
         await app.db.selectFrom('rides').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),

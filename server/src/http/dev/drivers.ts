@@ -10,6 +10,7 @@ import { savePayoutState } from '../driverPayouts.js';
 import { IsoDate, OneOf, Text } from '../schemas.js';
 import { decideDriver } from '../../domain/driverVerification.js';
 import { reviewNotes } from '../adminDriverReview.js';
+import { markNoDrivers } from '../../domain/rideLifecycle.js';
 
 async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'passenger') {
   const normal = normalisePhone(phone);
@@ -35,6 +36,8 @@ async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'p
  * driver, as the admin review gives it.
  * POST /__dev/drivers/ready {phone, password, first_name, license_expiry?}: a verified driver with a verified
  * vehicle and a ready payout account, as review would leave one.
+ * POST /__dev/drivers/license-expiry {phone, license_expiry}: moves the licence's expiry to a
+ * moment, also in the roster of an online driver, so it can run out during a shift.
  */
 export async function devDriverControls(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -62,6 +65,31 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
   );
 
   app.post(
+    '/drivers/license-expiry',
+    {
+      schema: {
+        body: Type.Object({
+          phone: Text({ max: 32, trim: true }),
+          license_expiry: Type.String({ format: 'date-time' }),
+        }),
+      },
+    },
+    async (request) => {
+      const driverId = await userIdOf(app, request.body.phone, 'driver');
+      const expiry = new Date(request.body.license_expiry).toISOString();
+      await app.db
+        .updateTable('driver_profiles')
+        .set({ license_expiry: expiry })
+        .where('user_id', '=', driverId)
+        .execute();
+      // The roster keeps the papers it read when the driver went online; time alone moves on.
+      const facts = app.driverRoster.facts(driverId);
+      if (facts) facts.documents.licenseExpiry = expiry;
+      return { driver_id: driverId, license_expiry: expiry };
+    },
+  );
+
+  app.post(
     '/drivers/ready',
     {
       schema: {
@@ -70,6 +98,14 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
           password: Text({ min: 8, max: 128 }),
           first_name: Text({ max: 60, trim: true }),
           license_expiry: Type.Optional(IsoDate()),
+          // The operator base a rental-car driver returns to after a ride.
+          base: Type.Optional(
+            Type.Object({
+              address: Text({ max: 200 }),
+              lat: Type.Number({ minimum: -90, maximum: 90 }),
+              lng: Type.Number({ minimum: -180, maximum: 180 }),
+            }),
+          ),
         }),
       },
     },
@@ -114,6 +150,9 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
             verified_at: now,
             rating: 4.7,
             home_city_id: 'berlin',
+            base_address: body.base?.address ?? null,
+            base_lat: body.base?.lat ?? null,
+            base_lng: body.base?.lng ?? null,
             created_at: now,
             updated_at: now,
           })
@@ -257,6 +296,17 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
         .execute();
       app.dispatcher.rideMatching(id);
       return reply.code(201).send({ ride_id: id });
+    },
+  );
+
+  // POST /__dev/rides/no-drivers {ride_id}: ends a ride's search now, as the search window would.
+  app.post(
+    '/rides/no-drivers',
+    { schema: { body: Type.Object({ ride_id: Text({ max: 64 }) }) } },
+    async (request) => {
+      const ended = await markNoDrivers(app, request.body.ride_id);
+      if (!ended) throw new HttpError(409, 'Die Fahrt sucht keinen Fahrer.');
+      return { ok: true };
     },
   );
 }

@@ -84,8 +84,43 @@ describe('dev controls', () => {
     expect(reset.statusCode).toBe(200);
   });
 
+  it('list the outbox: a code by SMS and an e-mail, filtered by recipient', async () => {
+    t = await startTestApp({ KILVO_DEV_CONTROLS: '1' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/send-otp',
+      payload: { phone: DEMO_PASSENGER_PHONE, purpose: 'password_reset' },
+    });
+    await t.app.email.send({ to: 'mara@example.de', subject: 'Beleg', text: 'Anbei' });
+    const code = (
+      await t.app.inject({ method: 'GET', url: `/__dev/otp/${DEMO_PASSENGER_PHONE}` })
+    ).json().code;
+
+    const sms = await t.app.inject({
+      method: 'GET',
+      url: `/__dev/outbox?to=${encodeURIComponent('+49 151 00000001')}`,
+    });
+    expect(sms.statusCode).toBe(200);
+    expect(sms.json().messages).toEqual([
+      {
+        id: expect.any(String),
+        channel: 'sms',
+        to: [DEMO_PASSENGER_PHONE],
+        subject: null,
+        text: `Dein Kilvo-Code: ${code}`,
+        attachments: [],
+        sent_at: '2026-05-04T08:30:00.000Z',
+      },
+    ]);
+    const mail = await t.app.inject({ method: 'GET', url: '/__dev/outbox?channel=email' });
+    expect(
+      mail.json().messages.map((m: { to: string[]; subject: string }) => [m.to, m.subject]),
+    ).toEqual([[['mara@example.de'], 'Beleg']]);
+  });
+
   it.each([
     ['GET', '/__dev/telemetry'],
+    ['GET', '/__dev/outbox'],
     ['GET', '/__dev/otp/%2B4915100000001'],
     ['POST', '/__dev/ws/publish'],
     ['POST', '/__dev/ws/drop'],

@@ -4,6 +4,7 @@ import { devCompletedRideControls } from './completedRide.js';
 import { devNavigationControls, installDevRouting } from './navigation.js';
 import { devDriverControls } from './drivers.js';
 import { devOtpControls } from './otp.js';
+import { devOutboxControls } from './outbox.js';
 import { devPushControls } from './push.js';
 import { devRideEndControls } from './rideEnd.js';
 import { devTelemetryControls } from './telemetry.js';
@@ -18,6 +19,7 @@ export const devControls: FastifyPluginAsync[] = [
   devTelemetryControls,
   devSocketControls,
   devOtpControls,
+  devOutboxControls,
   devNavigationControls,
   devDriverControls,
   devCompletedRideControls,

@@ -7,6 +7,7 @@ export interface SeenRequest {
   /** Path below /api/v1, query included. */
   path: string;
   authorization: string | undefined;
+  idempotencyKey?: string;
   body: unknown;
 }
 
@@ -92,6 +93,9 @@ export class FakeAuthBackend {
       method: req.method ?? 'GET',
       path: (req.url ?? '').replace(/^\/api\/v1/, ''),
       authorization: req.headers.authorization,
+      ...(typeof req.headers['idempotency-key'] === 'string'
+        ? { idempotencyKey: req.headers['idempotency-key'] }
+        : {}),
       body: text ? JSON.parse(text) : undefined,
     };
     this.requests.push(seen);

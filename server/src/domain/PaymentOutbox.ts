@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { CollectionKind, Database } from '../store/schema.js';
+import { isoNow } from './clock.js';
+import { carryChargeIntent } from './ridePayments.js';
+
+type Store = FastifyInstance['db'] | Transaction<Database>;
+
+/** Stores an intent to charge; written inside the transaction that makes the amount owed. */
+export async function recordChargeIntent(
+  trx: Store,
+  intent: { rideId: string; kind: CollectionKind; amountCents: number; now: string },
+): Promise<void> {
+  if (intent.amountCents <= 0) return;
+  await trx
+    .insertInto('payment_outbox')
+    .values({
+      ride_id: intent.rideId,
+      kind: intent.kind,
+      amount_cents: intent.amountCents,
+      created_at: intent.now,
+      carried_at: null,
+    })
+    .onConflict((oc) => oc.columns(['ride_id', 'kind']).doNothing())
+    .execute();
+}
+
+/**
+ * Carries the stored intents to collections: right after the write that made them, at start and
+ * on a timer for any the provider or the process dropped. Carrying twice makes one collection.
+ */
+export class PaymentOutbox {
+  private running: Promise<number> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  /** One intent now; a failure leaves it open for the sweep. True when it is carried. */
+  async carry(rideId: string, kind: CollectionKind, amountCents: number): Promise<boolean> {
+    const { app } = this;
+    try {
+      const done = await carryChargeIntent(app, { rideId, kind, amountCents });
+      await app.db
+        .updateTable('payment_outbox')
+        .set((eb) => ({
+          attempts: eb('attempts', '+', 1),
+          ...(done ? { carried_at: isoNow(app.clock) } : {}),
+        }))
+        .where('ride_id', '=', rideId)
+        .where('kind', '=', kind)
+        .execute();
+      return done;
+    } catch (err) {
+      app.log.error({ err, rideId, kind }, 'charge intent not carried; the sweep tries again');
+      return false;
+    }
+  }
+
+  /** Every open intent once, oldest first; a sweep already running is joined, not doubled. */
+  sweep(): Promise<number> {
+    this.running ??= this.sweepOnce().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async sweepOnce(): Promise<number> {
+    const open = await this.app.db
+      .selectFrom('payment_outbox')
+      .select(['ride_id', 'kind', 'amount_cents'])
+      .where('carried_at', 'is', null)
+      .orderBy('created_at')
+      .limit(500)
+      .execute();
+    let carried = 0;
+    for (const intent of open) {
+      if (await this.carry(intent.ride_id, intent.kind, intent.amount_cents)) carried += 1;
+    }
+    if (open.length > 0) {
+      this.app.log.info({ open: open.length, carried }, 'payment sweep carried open charges');
+    }
+    return carried;
+  }
+
+  start(everyMs: number): void {
+    const tick = () => {
+      this.sweep().catch((err: unknown) => this.app.log.error({ err }, 'payment sweep failed'));
+    };
+    tick();
+    this.timer = setInterval(tick, everyMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running?.catch(() => 0);
+  }
+}

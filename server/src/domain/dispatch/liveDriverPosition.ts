@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * A driver's position as it stands now: the in-memory fix pushed last, else the store's copy
+ * (written every few seconds, and what a restarted server starts from).
+ */
+export async function liveDriverPosition(
+  app: FastifyInstance,
+  driverId: string,
+): Promise<{ lat: number; lng: number } | null> {
+  const live = app.driverPositions.get(driverId);
+  if (live) return { lat: live.lat, lng: live.lng };
+  const row = await app.db
+    .selectFrom('driver_profiles')
+    .select(['last_lat', 'last_lng'])
+    .where('user_id', '=', driverId)
+    .executeTakeFirst();
+  return row?.last_lat != null && row.last_lng != null
+    ? { lat: row.last_lat, lng: row.last_lng }
+    : null;
+}

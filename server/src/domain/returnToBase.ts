@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../store/db.js';
+import { isoNow } from './clock.js';
+
+// A rental car ("Mietwagen") may only take rides booked through its operator: after a ride it
+// returns to the operator's base unless the next ride is already booked. The driver is asked
+// once the last ride ends, and the request holds until the driver reports the arrival.
+
+export interface ReturnToBaseState {
+  returning_to_base: boolean;
+  base_lat: number | null;
+  base_lng: number | null;
+  base_address: string | null;
+}
+
+/** Statuses in which the driver still has a ride to serve, so no return is due. */
+const HOLDS_A_RIDE = ['queued', 'accepted', 'arriving', 'arrived', 'in_progress'] as const;
+
+export async function returnToBaseState(db: Db, driverId: string): Promise<ReturnToBaseState> {
+  const row = await db
+    .selectFrom('driver_profiles')
+    .select(['base_address', 'base_lat', 'base_lng', 'return_to_base_since'])
+    .where('user_id', '=', driverId)
+    .executeTakeFirst();
+  return {
+    returning_to_base: row?.return_to_base_since != null,
+    base_lat: row?.base_lat ?? null,
+    base_lng: row?.base_lng ?? null,
+    base_address: row?.base_address ?? null,
+  };
+}
+
+/**
+ * After one of the driver's rides ended: asks a rental-car driver with a base to return, unless
+ * another ride (a follow-on ride just promoted, one queued) still waits for the driver.
+ */
+export async function askReturnAfterRide(app: FastifyInstance, driverId: string): Promise<boolean> {
+  const next = await app.db
+    .selectFrom('rides')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', [...HOLDS_A_RIDE])
+    .executeTakeFirst();
+  if (next) return false;
+  const res = await app.db
+    .updateTable('driver_profiles')
+    .set({ return_to_base_since: isoNow(app.clock) })
+    .where('user_id', '=', driverId)
+    .where('ride_class', '=', 'mietwagen')
+    .where('base_lat', 'is not', null)
+    .where('base_lng', 'is not', null)
+    .where('return_to_base_since', 'is', null)
+    .executeTakeFirst();
+  const asked = Number(res.numUpdatedRows) === 1;
+  if (asked) app.log.info({ driverId }, 'driver asked to return to base');
+  return asked;
+}
+
+/** The driver is back at the base, or has taken a new ride: nothing more to return for. */
+export async function clearReturnToBase(db: Db, driverId: string): Promise<void> {
+  await db
+    .updateTable('driver_profiles')
+    .set({ return_to_base_since: null })
+    .where('user_id', '=', driverId)
+    .where('return_to_base_since', 'is not', null)
+    .execute();
+}
