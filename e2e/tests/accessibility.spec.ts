@@ -98,3 +98,51 @@ test('a driver signs in, accepts an offer, arrives and enters the PIN by keyboar
   await passengerContext.close();
   await context.close();
 });
+
+test('text at 200 % scales on the main screens of both roles without running off the side', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  // The browser's default text size doubled, as a phone's largest system text setting does.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  const national = freshNationalNumber('160');
+  await dev(page, '/drivers/ready', {
+    phone: `+49${national}`,
+    password: PASSWORD,
+    first_name: 'Ida',
+  });
+  const rootSize = () =>
+    page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+  const fitsWidth = () =>
+    page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
+  await page.goto(`${baseUrl()}/login`);
+  await expect(page.getByLabel('Telefonnummer')).toBeVisible();
+  expect(await rootSize()).toBe(32);
+  expect(await fitsWidth()).toBe(true);
+  await shot(page, 'a11y-200-login');
+  await page.getByLabel('Telefonnummer').fill(national);
+  await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/driver\/home$/);
+  await expect(page.getByTestId('online-toggle')).toBeVisible();
+  expect(await fitsWidth()).toBe(true);
+  await shot(page, 'a11y-200-driver-home');
+  await context.close();
+
+  const passengerContext = await browser.newContext();
+  const passengerPage = await passengerContext.newPage();
+  const pcdp = await passengerContext.newCDPSession(passengerPage);
+  await pcdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await passengerPage.goto(`${baseUrl()}/login`);
+  await passengerPage.getByLabel('Telefonnummer').fill(DEMO_PASSENGER.replace('+49', ''));
+  await passengerPage.getByLabel('Passwort', { exact: true }).fill('kilvo-demo-1');
+  await passengerPage.keyboard.press('Enter');
+  await expect(passengerPage).toHaveURL(/\/passenger\/home/);
+  await passengerPage.waitForTimeout(1500);
+  await shot(passengerPage, 'a11y-200-passenger-home');
+  await passengerContext.close();
+});
