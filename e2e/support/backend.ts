@@ -42,6 +42,9 @@ export async function startBackend(): Promise<RunningBackend> {
       KILVO_CODES_PER_PHONE_PER_DAY: '100000',
       KILVO_TELEMETRY_PER_ADDRESS: '100000',
       KILVO_TELEMETRY_PER_USER: '100000',
+      KILVO_TELEMETRY_BYTES_PER_ADDRESS: '1000000000',
+      KILVO_TELEMETRY_BYTES_PER_USER: '1000000000',
+      KILVO_INTERCITY_BOOKINGS_PER_DAY: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { requestLogLine } from './app.js';
 import { SIGNING_SECRET_FILE } from './domain/signingSecret.js';
 import { SEED_CITIES } from './store/seed.js';
 import { DEMO_DRIVER_PHONE, type TestApp, bearer, login, startTestApp } from './test/testApp.js';
@@ -137,5 +139,36 @@ describe('app', () => {
         rmSync(dist, { recursive: true, force: true });
       }
     });
+  });
+});
+
+describe('signed-in answers', () => {
+  it.each([
+    ['GET', '/api/v1/rides/history'],
+    ['GET', '/api/v1/notifications'],
+    ['GET', '/api/v1/passenger/saved-places'],
+    ['GET', '/api/v1/payments/methods'],
+    ['GET', '/api/v1/cities'],
+    ['GET', '/api/v1/rides/no-such-ride'],
+  ])('%s %s carries Cache-Control: no-store', async (method, url) => {
+    const t = await start();
+    const { token } = await login(t.app);
+    const res = await t.app.inject({ method: method as 'GET', url, headers: bearer(token) });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('request log line', () => {
+  it.each([
+    ['/api/v1/uploads/documents/d1?token=s3cr3t&x=1', '/api/v1/uploads/documents/d1?token=…&x=1'],
+    ['/api/v1/rides/track/Abc_123-xyz', '/api/v1/rides/track/…'],
+    ['/api/v1/ride-invites/Abc_123', '/api/v1/ride-invites/…'],
+    ['/api/v1/ride-invites/Abc_123/accept', '/api/v1/ride-invites/…/accept'],
+    ['/api/v1/payouts/test-onboarding/tok3n?step=2', '/api/v1/payouts/test-onboarding/…?step=2'],
+    ['/api/v1/rides/r1/share', '/api/v1/rides/r1/share'],
+  ])('masks the credential in %s', (url, logged) => {
+    const line = requestLogLine({ method: 'GET', url, ip: '127.0.0.1' } as FastifyRequest);
+    expect(line.url).toBe(logged);
   });
 });

@@ -19,7 +19,7 @@ import { quoteKey } from './domain/quoteFingerprint.js';
 import { RideScheduler } from './domain/rideLifecycle.js';
 import { loadSigningSecret } from './domain/signingSecret.js';
 import { TokenService } from './domain/TokenService.js';
-import { authRoutes } from './http/auth.js';
+import { TOO_MANY_ATTEMPTS_MESSAGE, authRoutes } from './http/auth.js';
 import { bookingRoutes } from './http/booking.js';
 import { cityRoutes } from './http/cities.js';
 import { registerCors } from './http/cors.js';
@@ -32,6 +32,7 @@ import { driverDocumentRoutes } from './http/driverDocuments.js';
 import {
   HttpError,
   SERVER_BUSY_MESSAGE,
+  tooManyRequests,
   frameworkErrorHandler,
   registerErrorHandler,
 } from './http/errors.js';
@@ -55,6 +56,7 @@ import { rideChatRoutes } from './http/rideChat.js';
 import { rideInviteRoutes } from './http/rideInvites.js';
 import { ridePoolRoutes } from './http/ridePool.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerNoStoreForSignedIn } from './http/noStore.js';
 import { adminArea } from './http/adminGuard.js';
 import { adminSupportRoutes } from './http/adminSupport.js';
 import { adminSafetyRoutes } from './http/adminSafety.js';
@@ -133,11 +135,14 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-/** A request as the log writes it; the upload URLs' tokens are credentials and stay out. */
+// Paths whose last part is a credential: tracking links, invitations, payout onboarding.
+const TOKEN_PATHS = /(\/(?:rides\/track|ride-invites|payouts\/test-onboarding)\/)[^/?#]+/g;
+
+/** A request as the log writes it; tokens in links and upload URLs are credentials and stay out. */
 export function requestLogLine(req: FastifyRequest) {
   return {
     method: req.method,
-    url: req.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+    url: req.url.replace(/([?&]token=)[^&]*/g, '$1…').replace(TOKEN_PATHS, '$1…'),
     remoteAddress: req.ip,
   };
 }
@@ -202,11 +207,13 @@ export async function buildApp(
     app.decorate('authThrottle', new AuthThrottle(clock, config.rateLimit, config.limits));
     app.decorate(
       'passwords',
-      new PasswordHasher(
-        config.limits.passwordWorkers,
-        config.limits.passwordQueue,
-        () => new HttpError(503, SERVER_BUSY_MESSAGE, {}, { 'retry-after': '1' }),
-      ),
+      new PasswordHasher({
+        workers: config.limits.passwordWorkers,
+        maxWaiting: config.limits.passwordQueue,
+        maxTrustedWaiting: config.limits.passwordTrustedQueue,
+        busy: () => new HttpError(503, SERVER_BUSY_MESSAGE, {}, { 'retry-after': '1' }),
+        accountBusy: () => tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, 1),
+      }),
     );
     app.decorate('telemetryGate', new TelemetryGate(clock, config.limits));
     app.decorate(
@@ -219,6 +226,7 @@ export async function buildApp(
     );
     // Ended sessions take the account's open sockets with them.
     app.tokens.onSessionsEnded = (userId) => app.hub.closeUser(userId);
+    app.tokens.onSessionEnded = (userId, familyId) => app.hub.closeSession(userId, familyId);
     stopHousekeeping = new Housekeeping(
       db,
       app.tokens,
@@ -306,6 +314,7 @@ export async function buildApp(
     registerDrain(app);
     await registerSecurityHeaders(app);
     registerCors(app, config.corsOrigins);
+    registerNoStoreForSignedIn(app);
     registerErrorHandler(app);
     registerIdempotency(app);
     await registerOpenApi(app);

@@ -53,7 +53,13 @@ describe('loadConfig', () => {
       KILVO_RATE_LIMIT_PER_ADDRESS: '1000',
     });
     expect(config.corsOrigins).toEqual(['https://app.kilvo.de', 'capacitor://localhost']);
-    expect(config.rateLimit).toEqual({ windowSecs: 60, perPhone: 3, perAddress: 1000 });
+    expect(config.rateLimit).toEqual({
+      windowSecs: 60,
+      perPhone: 3,
+      perAddress: 1000,
+      perAccount: 50,
+      paceSecs: 5,
+    });
     expect(loadConfig({ KILVO_CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
   });
 

@@ -85,12 +85,28 @@ export interface AbuseLimits {
   /** Password hashes running at once, and how many may wait before answers turn to 503. */
   passwordWorkers: number;
   passwordQueue: number;
+  /** Waiting room kept for the accounts' own devices, served before the ordinary queue. */
+  passwordTrustedQueue: number;
   telemetryPerAddressPerMin: number;
   telemetryPerUserPerMin: number;
   telemetryRetentionDays: number;
+  /** Bytes of events stored per hour: anonymous ones per address, signed-in ones per account. */
+  telemetryBytesPerAddressPerHour: number;
+  telemetryBytesPerUserPerHour: number;
+  /** The whole store's bound; beyond it the oldest events go first. */
+  telemetryMaxStoredBytes: number;
+  /** Seats one passenger may hold on one intercity route; intercity bookings per 24 hours. */
+  intercitySeatsPerPassenger: number;
+  intercityBookingsPerDay: number;
+  /** Support tickets (lost items included) and disputes per account and day; support messages per hour. */
+  supportTicketsPerDay: number;
+  supportMessagesPerHour: number;
+  disputesPerDay: number;
   socketsPerAccountChannel: number;
   socketsPerAccount: number;
   socketsTotal: number;
+  /** Frames one socket may send in a minute before it is closed. */
+  wsMessagesPerMinute: number;
 }
 
 /**
@@ -101,6 +117,10 @@ export interface RateLimitSettings {
   windowSecs: number;
   perPhone: number;
   perAddress: number;
+  /** Failed sign-ins per account from everywhere before its ordinary attempts are paced. */
+  perAccount: number;
+  /** Seconds between two ordinary attempts on a paced account. */
+  paceSecs: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
@@ -162,6 +182,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowSecs: positiveInt(env, 'KILVO_RATE_LIMIT_WINDOW_SECS', 15 * 60),
       perPhone: positiveInt(env, 'KILVO_RATE_LIMIT_PER_PHONE', 10),
       perAddress: positiveInt(env, 'KILVO_RATE_LIMIT_PER_ADDRESS', 100),
+      perAccount: positiveInt(env, 'KILVO_RATE_LIMIT_PER_ACCOUNT', 50),
+      paceSecs: positiveInt(env, 'KILVO_RATE_LIMIT_PACE_SECS', 5),
     },
     trustProxy: trustProxy(env.KILVO_TRUST_PROXY),
     limits: {
@@ -171,12 +193,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       codesPerHour: positiveInt(env, 'KILVO_CODES_PER_HOUR', 1000),
       passwordWorkers: positiveInt(env, 'KILVO_PASSWORD_WORKERS', defaultPasswordWorkers(env)),
       passwordQueue: positiveInt(env, 'KILVO_PASSWORD_QUEUE', 32),
+      passwordTrustedQueue: positiveInt(env, 'KILVO_PASSWORD_TRUSTED_QUEUE', 16),
       telemetryPerAddressPerMin: positiveInt(env, 'KILVO_TELEMETRY_PER_ADDRESS', 120),
       telemetryPerUserPerMin: positiveInt(env, 'KILVO_TELEMETRY_PER_USER', 30),
       telemetryRetentionDays: positiveInt(env, 'KILVO_TELEMETRY_RETENTION_DAYS', 30),
+      telemetryBytesPerAddressPerHour: positiveInt(
+        env,
+        'KILVO_TELEMETRY_BYTES_PER_ADDRESS',
+        2 * 1024 * 1024,
+      ),
+      telemetryBytesPerUserPerHour: positiveInt(
+        env,
+        'KILVO_TELEMETRY_BYTES_PER_USER',
+        4 * 1024 * 1024,
+      ),
+      telemetryMaxStoredBytes:
+        positiveInt(env, 'KILVO_TELEMETRY_MAX_STORED_MB', 1024) * 1024 * 1024,
+      intercitySeatsPerPassenger: positiveInt(env, 'KILVO_INTERCITY_SEATS_PER_PASSENGER', 4),
+      intercityBookingsPerDay: positiveInt(env, 'KILVO_INTERCITY_BOOKINGS_PER_DAY', 5),
+      supportTicketsPerDay: positiveInt(env, 'KILVO_SUPPORT_TICKETS_PER_DAY', 10),
+      supportMessagesPerHour: positiveInt(env, 'KILVO_SUPPORT_MESSAGES_PER_HOUR', 60),
+      disputesPerDay: positiveInt(env, 'KILVO_DISPUTES_PER_DAY', 5),
       socketsPerAccountChannel: positiveInt(env, 'KILVO_WS_PER_CHANNEL', 4),
       socketsPerAccount: positiveInt(env, 'KILVO_WS_PER_ACCOUNT', 16),
       socketsTotal: positiveInt(env, 'KILVO_WS_TOTAL', 10000),
+      wsMessagesPerMinute: positiveInt(env, 'KILVO_WS_MESSAGES_PER_MINUTE', 60),
     },
     smsGateway: env.KILVO_SMS_GATEWAY_URL
       ? {

@@ -47,9 +47,13 @@ describe('Housekeeping', () => {
     await postJson(t.app, '/api/v1/auth/logout', { refresh_token: revoked.refresh_token });
     await housekeeping.run();
     expect(await tokenRows()).toHaveLength(3);
-    // The revoked one goes once the reuse grace is over; within the day the spent token is
-    // kept, so a replay still counts as one.
+    // The revoked one goes once the reuse grace is over and its access tokens have run out
+    // (it is what refuses them until then); within the day the spent token is kept, so a
+    // replay still counts as one.
     t.clock.advance(11);
+    await housekeeping.run();
+    expect(await tokenRows()).toHaveLength(3);
+    t.clock.advance(900);
     await housekeeping.run();
     expect(await tokenRows()).toEqual([
       { rotated_at: expect.any(String), revoked_at: null },

@@ -37,8 +37,16 @@ export class OtpService {
     this.key = createHmac('sha256', signingKey).update('kilvo-otp-v1').digest();
   }
 
-  /** A fresh code, or the seconds to wait while the last one is younger than the resend gap. */
-  async issue(phone: string, purpose: OtpPurpose): Promise<IssueResult> {
+  /**
+   * A fresh code, or the seconds to wait while the last one is younger than the resend gap.
+   * `ownDevice`: the number's owner asks from a device of theirs, whose codes are counted
+   * apart (by the caller), so strangers spending the day's allowance cannot keep them out.
+   */
+  async issue(
+    phone: string,
+    purpose: OtpPurpose,
+    opts: { ownDevice?: boolean } = {},
+  ): Promise<IssueResult> {
     const now = this.clock.now();
     const nowIso = now.toISOString();
     return this.db.transaction().execute(async (trx) => {
@@ -63,7 +71,7 @@ export class OtpService {
         .orderBy('created_at', 'desc')
         .limit(this.maxPerDay)
         .execute();
-      if (today.length >= this.maxPerDay) {
+      if (!opts.ownDevice && today.length >= this.maxPerDay) {
         // The oldest of the day's codes leaving the 24 hours frees the next one.
         const freedAt = Date.parse(today[today.length - 1].created_at) + KEEP_SPENT_SECS * 1000;
         return { retryAfterSecs: Math.ceil((freedAt - now.getTime()) / 1000), reason: 'daily' };
@@ -109,7 +117,14 @@ export class OtpService {
    * spends it; a miss counts a try, and the last allowed miss spends it too. An expired,
    * spent or missing code is simply invalid.
    */
-  async check(trx: Db, phone: string, purpose: OtpPurpose, code: string): Promise<CheckResult> {
+  async check(
+    trx: Db,
+    phone: string,
+    purpose: OtpPurpose,
+    code: string,
+    /** false: a match leaves the code as it is (a miss still counts), for a check ahead of costly work. */
+    spend = true,
+  ): Promise<CheckResult> {
     const nowIso = this.clock.now().toISOString();
     const row = await trx
       .selectFrom('otp_codes')
@@ -125,6 +140,7 @@ export class OtpService {
     const expected = Buffer.from(row.code_hash, 'hex');
     const actual = Buffer.from(this.hash(row.id, code), 'hex');
     if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
+      if (!spend) return 'ok';
       const spent = await trx
         .updateTable('otp_codes')
         .set({ consumed_at: nowIso })

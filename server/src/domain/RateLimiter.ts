@@ -48,3 +48,56 @@ export class SlidingWindowLimiter {
     for (const key of [...this.hits.keys()]) this.live(key, now);
   }
 }
+
+/**
+ * Like `SlidingWindowLimiter`, for amounts (bytes) instead of events: at most `limit` in all
+ * per key in the window.
+ */
+export class SlidingWindowBudget {
+  private readonly spent = new Map<string, { at: number; amount: number }[]>();
+  private spendsSinceSweep = 0;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly windowSecs: number,
+    private readonly limit: number,
+  ) {}
+
+  /** Seconds until `amount` more fits for the key; 0 when it fits now. */
+  retryAfterSecs(key: string, amount: number): number {
+    const now = this.clock.now().getTime();
+    const entries = this.live(key, now);
+    let total = entries.reduce((n, e) => n + e.amount, 0) + amount;
+    if (total <= this.limit) return 0;
+    // More than the whole budget never fits: wait a whole window.
+    if (amount > this.limit) return this.windowSecs;
+    for (const e of entries) {
+      total -= e.amount;
+      if (total <= this.limit) {
+        return Math.max(1, Math.ceil((e.at + this.windowSecs * 1000 - now) / 1000));
+      }
+    }
+    return this.windowSecs;
+  }
+
+  spend(key: string, amount: number): void {
+    const now = this.clock.now().getTime();
+    const entries = this.live(key, now);
+    entries.push({ at: now, amount });
+    this.spent.set(key, entries);
+    if (++this.spendsSinceSweep >= 1000) {
+      this.spendsSinceSweep = 0;
+      for (const k of [...this.spent.keys()]) this.live(k, now);
+    }
+  }
+
+  private live(key: string, now: number): { at: number; amount: number }[] {
+    const entries = this.spent.get(key);
+    if (!entries) return [];
+    const from = now - this.windowSecs * 1000;
+    const kept = entries.filter((e) => e.at > from);
+    if (kept.length === 0) this.spent.delete(key);
+    else this.spent.set(key, kept);
+    return kept;
+  }
+}

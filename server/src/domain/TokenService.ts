@@ -16,6 +16,8 @@ export interface AccessClaims {
   exp: number;
   /** The account's session generation when the token was issued. */
   gen: number;
+  /** The sign-in (refresh token family) it belongs to; signing that device out ends it. */
+  fam?: string;
 }
 
 /** What an access token is issued for; without the generation it is read from the store. */
@@ -62,12 +64,21 @@ export class TokenService {
 
   /** Runs after every session of an account has ended (its open sockets are closed there). */
   onSessionsEnded: ((userId: string) => void) | null = null;
+  /** Runs after one device signed out (the sockets of that sign-in are closed there). */
+  onSessionEnded: ((userId: string, familyId: string) => void) | null = null;
 
-  async issueAccessToken(user: TokenSubject): Promise<string> {
+  async issueAccessToken(user: TokenSubject, familyId?: string): Promise<string> {
     const gen = user.session_generation ?? (await this.generationOf(user.id));
     const iat = Math.floor(this.clock.now().getTime() / 1000);
     return signHs256(
-      { sub: user.id, role: user.role, gen, iat, exp: iat + this.options.accessTokenTtlSecs },
+      {
+        sub: user.id,
+        role: user.role,
+        gen,
+        iat,
+        exp: iat + this.options.accessTokenTtlSecs,
+        ...(familyId === undefined ? {} : { fam: familyId }),
+      },
       this.key,
     );
   }
@@ -79,17 +90,19 @@ export class TokenService {
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
     const payload = verifyHs256(token, this.key);
     if (!payload) return null;
-    const { sub, role, iat, exp, gen } = payload;
+    const { sub, role, iat, exp, gen, fam } = payload;
     if (typeof sub !== 'string' || typeof role !== 'string' || !ROLES.includes(role)) return null;
     if (!isWholeNumber(iat) || !isWholeNumber(exp) || !isWholeNumber(gen)) return null;
+    if (fam !== undefined && typeof fam !== 'string') return null;
     if (exp * 1000 <= this.clock.now().getTime()) return null;
-    return { sub, role: role as UserRole, iat, exp, gen };
+    return { sub, role: role as UserRole, iat, exp, gen, ...(fam === undefined ? {} : { fam }) };
   }
 
   /** A fresh pair for a new sign-in: the refresh token starts a new family. */
   async issueSession(user: TokenSubject): Promise<TokenPair> {
-    const refresh = await this.storeRefreshToken(this.db, user.id, newId());
-    return { token: await this.issueAccessToken(user), refresh_token: refresh };
+    const familyId = newId();
+    const refresh = await this.storeRefreshToken(this.db, user.id, familyId);
+    return { token: await this.issueAccessToken(user, familyId), refresh_token: refresh };
   }
 
   /**
@@ -142,6 +155,7 @@ export class TokenService {
         id: row.user_id,
         role: row.role,
         session_generation: row.session_generation,
+        familyId: row.family_id,
         refresh,
         ended: null,
       };
@@ -151,7 +165,10 @@ export class TokenService {
       this.onSessionsEnded?.(user.ended);
       return null;
     }
-    return { token: await this.issueAccessToken(user), refresh_token: user.refresh };
+    return {
+      token: await this.issueAccessToken(user, user.familyId),
+      refresh_token: user.refresh,
+    };
   }
 
   /**
@@ -164,13 +181,14 @@ export class TokenService {
   }
 
   /**
-   * Sign-out of one device: the refresh token's family is revoked. Unknown or spent tokens
-   * change nothing; the answer does not tell them apart.
+   * Sign-out of one device: the refresh token's family is revoked, and with it the access
+   * tokens of that sign-in. Unknown or spent tokens change nothing; the answer does not tell
+   * them apart.
    */
   async revokeFamily(refreshToken: string): Promise<void> {
     const row = await this.db
       .selectFrom('refresh_tokens')
-      .select('family_id')
+      .select(['family_id', 'user_id'])
       .where('token_hash', '=', sha256Hex(refreshToken))
       .executeTakeFirst();
     if (!row) return;
@@ -180,6 +198,20 @@ export class TokenService {
       .where('family_id', '=', row.family_id)
       .where('revoked_at', 'is', null)
       .execute();
+    this.onSessionEnded?.(row.user_id, row.family_id);
+  }
+
+  /** The account a live refresh token belongs to (not spent, revoked or expired), or null. */
+  async refreshTokenOwner(refreshToken: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', sha256Hex(refreshToken))
+      .where('rotated_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (!row || Date.parse(row.expires_at) <= this.clock.now().getTime()) return null;
+    return row.user_id;
   }
 
   /**
@@ -189,7 +221,10 @@ export class TokenService {
   async prune(): Promise<number> {
     const now = this.clock.now().getTime();
     const iso = (ms: number) => new Date(ms).toISOString();
-    const graceOver = iso(now - this.reuseGraceMs);
+    // Revoked families stay while their access tokens could still be presented.
+    const graceOver = iso(
+      now - Math.max(this.reuseGraceMs, this.options.accessTokenTtlSecs * 1000),
+    );
     const result = await this.db
       .deleteFrom('refresh_tokens')
       .where((eb) =>

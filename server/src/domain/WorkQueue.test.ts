@@ -40,3 +40,50 @@ describe('WorkQueue', () => {
     expect(queue.load).toEqual({ running: 0, waiting: 0 });
   });
 });
+
+describe('WorkQueue with a priority line', () => {
+  const held = () => {
+    const g = gate();
+    return { ...g, job: async () => g.opened };
+  };
+
+  it('serves priority jobs first and keeps reserved slots for them alone', async () => {
+    const queue = new WorkQueue(2, 2, () => new Error('busy'), 1, 1);
+    const ordinary = [held(), held(), held()];
+    const order: string[] = [];
+    const first = queue.run(async () => {
+      await ordinary[0].job();
+      order.push('o1');
+    });
+    // The second slot is reserved: ordinary jobs wait even though it is free.
+    const second = queue.run(async () => {
+      await ordinary[1].job();
+      order.push('o2');
+    });
+    const third = queue.run(async () => {
+      await ordinary[2].job();
+      order.push('o3');
+    });
+    expect(queue.load).toEqual({ running: 1, waiting: 2 });
+    await expect(queue.run(async () => 'x')).rejects.toThrow('busy');
+    // A priority job starts at once on the reserved slot.
+    expect(await queue.run(async () => 'p', true)).toBe('p');
+    ordinary.forEach((g) => g.open());
+    await Promise.all([first, second, third]);
+    expect(order).toEqual(['o1', 'o2', 'o3']);
+    expect(queue.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('lets a waiting priority job overtake the ordinary line', async () => {
+    const queue = new WorkQueue(1, 5, () => new Error('busy'), 5);
+    const running = held();
+    const order: string[] = [];
+    const jobs = [queue.run(running.job)];
+    jobs.push(queue.run(async () => void order.push('ordinary')));
+    jobs.push(queue.run(async () => void order.push('priority'), true));
+    expect(queue.full(true)).toBe(false);
+    running.open();
+    await Promise.all(jobs);
+    expect(order).toEqual(['priority', 'ordinary']);
+  });
+});

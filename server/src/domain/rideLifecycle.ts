@@ -702,9 +702,15 @@ export const COMPLETION_TOO_FAR_MESSAGE =
 export const COMPLETION_TOO_SOON_MESSAGE =
   'Die Fahrt ist kürzer als die geplante Strecke. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
 
-/** Wrong PINs allowed before the lock, and how long the lock holds. */
+/** Wrong PINs allowed per round before the lock, and how long the first lock holds. */
 export const PIN_MAX_ATTEMPTS = 5;
 export const PIN_LOCK_SECS = 60;
+/** Each further round of wrong PINs locks twice as long, up to this. */
+export const PIN_MAX_LOCK_SECS = 3600;
+
+/** The lock after the given round of wrong tries (1 for the first). */
+export const pinLockSecs = (round: number) =>
+  Math.min(PIN_MAX_LOCK_SECS, PIN_LOCK_SECS * 2 ** Math.min(round - 1, 20));
 /**
  * Arrival is detected within this distance of the pickup, at a known speed of at most 5 km/h,
  * once such positions have lasted more than `AUTO_ARRIVE_DWELL_SECS` whole seconds: the same rule
@@ -819,25 +825,29 @@ export async function verifyRidePin(
         .execute();
       return { kind: 'ok' as const };
     }
+    // Wrong tries add up over the ride; every full round locks, each time longer, so the
+    // 10,000 PINs cannot be walked through at a fixed pace.
     const attempts = ride.pin_failed_attempts + 1;
-    const lock = attempts >= PIN_MAX_ATTEMPTS;
+    const left = PIN_MAX_ATTEMPTS - (attempts % PIN_MAX_ATTEMPTS || PIN_MAX_ATTEMPTS);
+    const lockSecs = left === 0 ? pinLockSecs(attempts / PIN_MAX_ATTEMPTS) : 0;
     await trx
       .updateTable('rides')
       .set({
-        pin_failed_attempts: lock ? 0 : attempts,
-        pin_locked_until: lock
-          ? new Date(nowDate.getTime() + PIN_LOCK_SECS * 1000).toISOString()
-          : ride.pin_locked_until,
+        pin_failed_attempts: attempts,
+        pin_locked_until:
+          lockSecs > 0
+            ? new Date(nowDate.getTime() + lockSecs * 1000).toISOString()
+            : ride.pin_locked_until,
         updated_at: now,
       })
       .where('id', '=', rideId)
       .execute();
-    return { kind: 'wrong' as const, left: PIN_MAX_ATTEMPTS - attempts };
+    return { kind: 'wrong' as const, left, lockSecs };
   });
   if (outcome.kind === 'locked') throw pinLocked(outcome.secs);
   if (outcome.kind === 'wrong') {
     // The try that used up the last attempt already answers with the lock.
-    if (outcome.left <= 0) throw pinLocked(PIN_LOCK_SECS);
+    if (outcome.left <= 0) throw pinLocked(outcome.lockSecs);
     throw new HttpError(400, PIN_WRONG_MESSAGE, {
       error: 'pin_incorrect',
       attempts_left: outcome.left,

@@ -23,8 +23,8 @@ const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 409: ErrorBody,
 const security = [{ bearer: [] }];
 
 const ProfileBody = Type.Object({
-  first_name: Type.Optional(Text({ max: 80, trim: true })),
-  last_name: Type.Optional(Text({ max: 80, trim: true })),
+  first_name: Type.Optional(Text({ max: 80, trim: true, line: true })),
+  last_name: Type.Optional(Text({ max: 80, trim: true, line: true })),
   email: Type.Optional(Email()),
   gender: Type.Optional(Nullable(OneOf(GENDERS))),
   preferred_language: Type.Optional(OneOf(LANGUAGES)),
@@ -89,8 +89,8 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
           "Answers a fresh token pair for the calling device: the caller's old tokens end with the others.",
         security,
         body: Type.Object({
-          old_password: Text({ max: 256 }),
-          new_password: Text({ min: 8, max: 256 }),
+          old_password: Text({ max: 256, raw: true }),
+          new_password: Text({ min: 8, max: 256, raw: true }),
         }),
         response: {
           200: Type.Object({ message: Type.String(), ...TokenPairSchema.properties }),
@@ -102,15 +102,17 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
       const caller = await requireUser(request);
       const user = await findUserById(app.db, caller.id);
       if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
-      const wait = app.authThrottle.admitAttempt(user.phone, request.ip);
+      // A signed-in session is the account's own device: it hashes in the trusted line.
+      const own = { key: user.phone, trusted: true };
+      const wait = app.authThrottle.admitAttempt(user.phone, request.ip, true);
       if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
-      if (!(await app.passwords.verify(request.body.old_password, user.password_hash))) {
-        app.authThrottle.recordFailure(user.phone, request.ip);
+      if (!(await app.passwords.verify(request.body.old_password, user.password_hash, own))) {
+        app.authThrottle.recordFailure(user.phone, request.ip, true);
         throw new HttpError(401, WRONG_PASSWORD_MESSAGE, {
           errors: [{ field: 'old_password', message: 'ist falsch' }],
         });
       }
-      const hash = await app.passwords.hash(request.body.new_password);
+      const hash = await app.passwords.hash(request.body.new_password, own);
       await app.db
         .updateTable('users')
         .set({ password_hash: hash, updated_at: isoNow(app.clock) })

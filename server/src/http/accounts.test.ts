@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LogSmsProvider } from '../providers/sms.js';
+import { VERIFICATION_DEMO_DRIVERS } from '../store/seedVerificationDrivers.js';
 import {
+  DEMO_DRIVER_PHONE,
   DEMO_PASSENGER_PHONE,
   DEMO_PASSWORD,
   NEW_USER,
@@ -425,17 +427,69 @@ describe('rate limits', () => {
         remoteAddress,
       });
 
+    const unknown = ['+491702000001', '+491702000002'];
+    const registered = [DEMO_PASSENGER_PHONE, DEMO_DRIVER_PHONE];
     it.each([
-      ['per address', { KILVO_CODES_PER_ADDRESS: '2' }, '203.0.113.5', 429],
-      ['for everyone', { KILVO_CODES_PER_HOUR: '2' }, '203.0.113.6', 429],
-      ['per address, other address', { KILVO_CODES_PER_ADDRESS: '2' }, '203.0.113.6', 200],
-    ])('are limited %s', async (_case, env, thirdFrom, status) => {
+      ['per address', { KILVO_CODES_PER_ADDRESS: '2' }, unknown, '203.0.113.5', 429],
+      ['for everyone', { KILVO_CODES_PER_HOUR: '2' }, registered, '203.0.113.6', 429],
+      // Codes nobody receives cost no SMS, so strangers cannot drain everyone's budget with them.
+      [
+        'for everyone, only by codes sent',
+        { KILVO_CODES_PER_HOUR: '2' },
+        unknown,
+        '203.0.113.6',
+        200,
+      ],
+      ['per address, other address', { KILVO_CODES_PER_ADDRESS: '2' }, unknown, '203.0.113.6', 200],
+    ])('are limited %s', async (_case, env, firstTwo, thirdFrom, status) => {
       t = await startTestApp(env);
-      expect((await ask('+491702000001', '203.0.113.5')).statusCode).toBe(200);
-      expect((await ask('+491702000002', '203.0.113.5')).statusCode).toBe(200);
+      expect((await ask(firstTwo[0], '203.0.113.5')).statusCode).toBe(200);
+      expect((await ask(firstTwo[1], '203.0.113.5')).statusCode).toBe(200);
       const third = await ask('+491702000003', thirdFrom);
       expect(third.statusCode).toBe(status);
       if (status === 429) expect(Number(third.headers['retry-after'])).toBeGreaterThan(3000);
+    });
+
+    it("keep a way through for the owner's own device after strangers spent the number's day", async () => {
+      t = await startTestApp({ KILVO_CODES_PER_PHONE_PER_DAY: '2' });
+      await loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD, '198.51.100.7');
+      const device = await login(t.app, DEMO_PASSENGER_PHONE);
+      for (const from of ['203.0.113.1', '203.0.113.2']) {
+        expect((await ask(DEMO_PASSENGER_PHONE, from)).statusCode).toBe(200);
+        t.clock.advance(61);
+      }
+      expect((await ask(DEMO_PASSENGER_PHONE, '203.0.113.3')).statusCode).toBe(429);
+      // The address it last signed in from, or a live refresh token from anywhere.
+      expect((await ask(DEMO_PASSENGER_PHONE, '198.51.100.7')).statusCode).toBe(200);
+      t.clock.advance(61);
+      const withToken = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/send-otp',
+        payload: {
+          phone: DEMO_PASSENGER_PHONE,
+          purpose: 'password_reset',
+          refresh_token: device.refresh_token,
+        },
+        remoteAddress: '192.0.2.99',
+      });
+      expect(withToken.statusCode).toBe(200);
+      const code = lastCode(t.app, DEMO_PASSENGER_PHONE);
+      expect((await resetPassword(DEMO_PASSENGER_PHONE, code, 'neu-geheim-9')).statusCode).toBe(
+        200,
+      );
+      // Its own allowance is bounded too.
+      t.clock.advance(61);
+      expect((await ask(DEMO_PASSENGER_PHONE, '198.51.100.7')).statusCode).toBe(429);
+    });
+
+    it('cost no password hash for a wrong reset code', async () => {
+      t = await startTestApp({ KILVO_PASSWORD_WORKERS: '1', KILVO_PASSWORD_QUEUE: '1' });
+      await ask(DEMO_PASSENGER_PHONE);
+      const code = lastCode(t.app, DEMO_PASSENGER_PHONE);
+      const filling = [t.app.passwords.hash('a'), t.app.passwords.hash('b')];
+      const wrong = await resetPassword(DEMO_PASSENGER_PHONE, wrongCode(code), 'neu-geheim-9');
+      await Promise.all(filling);
+      expect(wrong.statusCode).toBe(400);
     });
 
     it('are limited per number per day, for any purpose and whether or not it is registered', async () => {
@@ -483,8 +537,14 @@ describe('rate limits', () => {
 
   it('answer 503 with retry-after when too many password checks wait', async () => {
     t = await startTestApp({ KILVO_PASSWORD_WORKERS: '1', KILVO_PASSWORD_QUEUE: '1' });
+    // Six accounts: one account has only one ordinary attempt in the queue at a time.
+    const accounts = [
+      DEMO_PASSENGER_PHONE,
+      DEMO_DRIVER_PHONE,
+      ...VERIFICATION_DEMO_DRIVERS.map((d) => d.phone),
+    ];
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => loginAs(DEMO_PASSENGER_PHONE, DEMO_PASSWORD)),
+      accounts.map((phone) => loginAs(phone, DEMO_PASSWORD, '203.0.113.40')),
     );
     const statuses = answers.map((r) => r.statusCode).sort();
     expect(statuses).toEqual([200, 200, 503, 503, 503, 503]);

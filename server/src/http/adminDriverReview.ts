@@ -61,9 +61,12 @@ export async function adminDriverReviewRoutes(fastify: FastifyInstance): Promise
         .executeTakeFirst();
       if (!row?.uploaded_at) throw new HttpError(404, 'Dokument nicht gefunden.');
       const bytes = await app.documentStorage.read(row.storage_key);
+      // A download, never a page of this origin: whatever a driver uploaded runs nowhere.
       return reply
         .type('application/pdf')
-        .header('content-disposition', 'inline')
+        .header('content-disposition', `attachment; filename="dokument-${request.params.id}.pdf"`)
+        .header('content-security-policy', "sandbox; default-src 'none'")
+        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-store')
         .send(bytes);
     },

@@ -59,6 +59,8 @@ describe('POST /auth/login', () => {
       gen: 0,
       iat: Math.floor(t.clock.now().getTime() / 1000),
       exp: Math.floor(t.clock.now().getTime() / 1000) + 60,
+      // The sign-in it belongs to, so signing this device out ends the token too.
+      fam: expect.any(String),
     });
   });
 

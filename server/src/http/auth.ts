@@ -29,7 +29,7 @@ export const OTP_SENT_MESSAGE = 'Wir haben dir einen Code gesendet.';
 export const RESET_CODE_SENT_MESSAGE =
   'Wenn zu dieser Nummer ein Konto besteht, haben wir dir einen Code gesendet.';
 
-const Password = () => Text({ min: 8, max: 256 });
+const Password = () => Text({ min: 8, max: 256, raw: true });
 const OtpCode = () =>
   Type.String({
     minLength: 1,
@@ -39,25 +39,34 @@ const OtpCode = () =>
     'x-message': 'muss aus sechs Ziffern bestehen',
   });
 
+// A device that still holds a session of the account may send its refresh token along: its
+// attempts then keep a way through while strangers flood the account.
+const DeviceToken = () => Type.Optional(Text({ max: 512 }));
 const LoginBody = Type.Object({
   phone: Text({ max: 32, trim: true }),
-  password: Text({ max: 256 }),
+  password: Text({ max: 256, raw: true }),
+  refresh_token: DeviceToken(),
 });
 const RegisterBody = Type.Object({
   phone: Phone(),
   password: Password(),
-  first_name: Text({ max: 80, trim: true }),
-  last_name: Text({ max: 80, trim: true }),
+  first_name: Text({ max: 80, trim: true, line: true }),
+  last_name: Text({ max: 80, trim: true, line: true }),
   city_id: Text({ max: 64, trim: true }),
   email: Type.Optional(Email()),
   role: Type.Optional(OneOf(['passenger', 'driver'] as const)),
 });
-const SendOtpBody = Type.Object({ phone: Phone(), purpose: OneOf(OTP_PURPOSES) });
+const SendOtpBody = Type.Object({
+  phone: Phone(),
+  purpose: OneOf(OTP_PURPOSES),
+  refresh_token: DeviceToken(),
+});
 const VerifyOtpBody = Type.Object({ phone: Phone(), code: OtpCode() });
 const ResetPasswordBody = Type.Object({
   phone: Phone(),
   code: OtpCode(),
   new_password: Password(),
+  refresh_token: DeviceToken(),
 });
 const RefreshBody = Type.Object({ refresh_token: Text({ max: 512 }) });
 
@@ -80,15 +89,31 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     reply.header('cache-control', 'no-store');
   });
 
-  const throttle = (request: FastifyRequest, phone: string) => {
-    const wait = app.authThrottle.admitAttempt(phone, request.ip);
+  const throttle = (request: FastifyRequest, phone: string, trusted = false) => {
+    const wait = app.authThrottle.admitAttempt(phone, request.ip, trusted);
     if (wait > 0) throw tooManyRequests(TOO_MANY_ATTEMPTS_MESSAGE, wait);
   };
 
-  // Per address and for everyone: each code may cost an SMS.
-  const codeGate = (request: FastifyRequest) => {
-    const wait = app.authThrottle.codeRetryAfterSecs(request.ip);
+  // Per address and for everyone: each code may cost an SMS. The owner's own device counts apart.
+  const codeGate = (request: FastifyRequest, ownPhone: string | null = null) => {
+    const wait = app.authThrottle.codeRetryAfterSecs(request.ip, ownPhone);
     if (wait > 0) throw tooManyRequests(TOO_MANY_CODES_MESSAGE, wait);
+  };
+
+  /**
+   * Whether the request comes from the account's own device: the address it last signed in
+   * from, or a live refresh token of the account. Only accounts that exist can be trusted.
+   */
+  const ownDevice = async (
+    request: FastifyRequest,
+    user: { id: string; phone: string } | undefined,
+    refreshToken: string | undefined,
+  ): Promise<boolean> => {
+    if (!user) return false;
+    if (app.authThrottle.isKnownAddress(user.phone, request.ip)) return true;
+    return (
+      refreshToken !== undefined && (await app.tokens.refreshTokenOwner(refreshToken)) === user.id
+    );
   };
 
   /** The signed-in caller, who may only act on their own number. */
@@ -108,17 +133,20 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/auth/login', { schema: loginSchema }, async (request) => {
     const { body } = request;
     const phone = normalisePhone(body.phone) ?? body.phone;
-    throttle(request, phone);
     const user = await findUserByPhone(app.db, phone);
-    // Unknown numbers cost the same as wrong passwords and get the same answer.
+    const trusted = await ownDevice(request, user, body.refresh_token);
+    throttle(request, phone, trusted);
+    // Unknown numbers take as long as wrong passwords and get the same answer, without a hash.
+    const caller = { key: phone, trusted };
     let ok = false;
-    if (user) ok = await app.passwords.verify(body.password, user.password_hash);
-    else await app.passwords.burn(body.password);
+    if (user) ok = await app.passwords.verify(body.password, user.password_hash, caller);
+    else await app.passwords.burn(body.password, caller);
     if (!user || !ok) {
-      app.authThrottle.recordFailure(phone, request.ip);
+      app.authThrottle.recordFailure(phone, request.ip, trusted);
       request.log.info('login refused');
       throw new HttpError(401, LOGIN_FAILED_MESSAGE);
     }
+    app.authThrottle.recordSignIn(phone, request.ip);
     const tokens = await app.tokens.issueSession(user);
     request.log.info({ userId: user.id }, 'login succeeded');
     return { ...tokens, user: toUserJson(user) };
@@ -137,7 +165,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       throw new ValidationError([{ field: 'city_id', message: 'ist keine bekannte Stadt' }]);
     }
     if (await phoneTaken(app.db, body.phone)) throw new HttpError(409, PHONE_TAKEN_MESSAGE);
-    const passwordHash = await app.passwords.hash(body.password);
+    const passwordHash = await app.passwords.hash(body.password, {
+      key: body.phone,
+      trusted: false,
+    });
     const now = isoNow(app.clock);
     const id = newId();
     try {
@@ -170,6 +201,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     }
     const user = await findUserById(app.db, id);
     if (!user) throw new Error('registered user vanished');
+    app.authThrottle.recordSignIn(user.phone, request.ip);
     const tokens = await app.tokens.issueSession(user);
     request.log.info({ userId: id, role: user.role }, 'account registered');
     return reply.code(201).send({ ...tokens, user: toUserJson(user) });
@@ -202,12 +234,18 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       return { message: OTP_SENT_MESSAGE };
     }
     // Unknown numbers get a code nobody receives: the answers, the resend gap and the code
-    // checks then behave exactly as for a registered number.
-    codeGate(request);
+    // checks then behave exactly as for a registered number, but everyone's budget is only
+    // spent on codes that are sent.
     const user = await findUserByPhone(app.db, phone);
-    const issued = await app.otp.issue(phone, purpose);
+    const own = await ownDevice(request, user, body.refresh_token);
+    const ownPhone = own ? phone : null;
+    codeGate(request, ownPhone);
+    const issued = await app.otp.issue(phone, purpose, { ownDevice: own });
     if ('retryAfterSecs' in issued) throw codeRefused(issued);
-    app.authThrottle.recordCodeSent(request.ip);
+    app.authThrottle.recordCodeSent(request.ip, {
+      delivered: user !== undefined,
+      trustedPhone: ownPhone,
+    });
     if (user) {
       // Not awaited, so a slow gateway does not tell registered numbers apart by timing.
       app.sms
@@ -225,7 +263,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/auth/verify-otp', { schema: verifyOtpSchema }, async (request) => {
     const { body } = request;
     const user = await ownAccount(request, body.phone);
-    throttle(request, body.phone);
+    // Signed in: the account's own device, which strangers' failures never hold.
+    throttle(request, body.phone, true);
     const result = await app.db.transaction().execute(async (trx) => {
       const checked = await app.otp.check(trx, body.phone, 'verify', body.code);
       if (checked === 'ok') {
@@ -238,7 +277,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       return checked;
     });
     if (result !== 'ok') {
-      app.authThrottle.recordFailure(body.phone, request.ip);
+      app.authThrottle.recordFailure(body.phone, request.ip, true);
       throw invalidCode();
     }
     request.log.info({ userId: user.id }, 'phone verified');
@@ -252,17 +291,27 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   };
   app.post('/auth/reset-password', { schema: resetPasswordSchema }, async (request) => {
     const { body } = request;
-    throttle(request, body.phone);
-    // Hashed before the code is spent: a busy server (503) must leave the code usable.
-    const passwordHash = await app.passwords.hash(body.new_password);
     const user = await findUserByPhone(app.db, body.phone);
+    const trusted = await ownDevice(request, user, body.refresh_token);
+    throttle(request, body.phone, trusted);
+    const refused = () => {
+      app.authThrottle.recordFailure(body.phone, request.ip, trusted);
+      return invalidCode();
+    };
+    // The code is checked before any hashing, so wrong codes cost no hash; it is spent only
+    // after the hash, since a busy server (503) must leave it usable.
+    const matches = await app.db
+      .transaction()
+      .execute((trx) => app.otp.check(trx, body.phone, 'password_reset', body.code, false));
+    if (matches !== 'ok') throw refused();
+    const passwordHash = await app.passwords.hash(body.new_password, {
+      key: body.phone,
+      trusted,
+    });
     const result = await app.db
       .transaction()
       .execute((trx) => app.otp.check(trx, body.phone, 'password_reset', body.code));
-    if (result !== 'ok' || !user) {
-      app.authThrottle.recordFailure(body.phone, request.ip);
-      throw invalidCode();
-    }
+    if (result !== 'ok' || !user) throw refused();
     await app.db
       .updateTable('users')
       .set({ password_hash: passwordHash, is_phone_verified: 1, updated_at: isoNow(app.clock) })
@@ -283,6 +332,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const { body } = request;
     const tokens = await app.tokens.rotate(body.refresh_token);
     if (!tokens) throw new HttpError(401, REFRESH_REJECTED_MESSAGE);
+    // A device that keeps its session alive from a new network makes that address its own.
+    const claims = await app.tokens.verifyAccessToken(tokens.token);
+    const user = claims ? await findUserById(app.db, claims.sub) : undefined;
+    if (user) app.authThrottle.recordSignIn(user.phone, request.ip);
     return tokens;
   });
 

@@ -33,7 +33,20 @@ export async function accountForClaims(db: Db, claims: AccessClaims): Promise<Au
 async function accountRowForClaims(db: Db, claims: AccessClaims): Promise<UserRow | null> {
   const row = await findUserById(db, claims.sub);
   if (!row || row.session_generation !== claims.gen) return null;
+  // A device that signed out takes its access tokens with it.
+  if (claims.fam !== undefined && (await signedOut(db, claims.fam))) return null;
   return row;
+}
+
+async function signedOut(db: Db, familyId: string): Promise<boolean> {
+  const revoked = await db
+    .selectFrom('refresh_tokens')
+    .select('id')
+    .where('family_id', '=', familyId)
+    .where('revoked_at', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return revoked !== undefined;
 }
 
 async function rowForToken(request: FastifyRequest, token: string): Promise<UserRow | null> {

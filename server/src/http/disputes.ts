@@ -1,3 +1,4 @@
+import { TOO_MANY_REQUESTS_TODAY_MESSAGE, requireQuota } from './accountQuota.js';
 import { type Static, Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -94,6 +95,14 @@ export async function disputeRoutes(plain: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireUser(request);
+      await requireQuota(
+        plain,
+        { table: 'disputes', by: 'reporter_id' },
+        user.id,
+        plain.config.limits.disputesPerDay,
+        24 * 3600,
+        TOO_MANY_REQUESTS_TODAY_MESSAGE,
+      );
       const { description } = trimmedTexts({ description: request.body.description }, [
         'description',
       ]);

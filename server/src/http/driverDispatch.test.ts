@@ -458,7 +458,40 @@ describe('nearby drivers', () => {
       headers: bearer(passenger.token),
     });
     const list = res.json() as { id: string; lat: number }[];
-    expect(list.map((d) => d.lat)).toEqual([northOfPickup(1).lat, northOfPickup(2).lat]);
+    const rounded = (x: number) => Number(x.toFixed(3));
+    expect(list.map((d) => d.lat)).toEqual([
+      rounded(northOfPickup(1).lat),
+      rounded(northOfPickup(2).lat),
+    ]);
     for (const d of list) expect([a.id, b.id]).not.toContain(d.id);
+  });
+
+  it('rounds positions to about 100 m and keeps an id for one driver only for a while', async () => {
+    const driver = await insertDriver(t.app);
+    const at = { lat: 52.5213467, lng: 13.4138912 };
+    await goOnlineAt(t.app, driver, at);
+    const nearby = async () => {
+      const passenger = await login(t.app);
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/v1/drivers/nearby?lat=${PICKUP.lat}&lng=${PICKUP.lng}`,
+        headers: bearer(passenger.token),
+      });
+      expect(res.statusCode).toBe(200);
+      return (res.json() as { id: string; lat: number; lng: number }[])[0];
+    };
+    expect(await nearby()).toMatchObject({ lat: 52.521, lng: 13.414 });
+    // A poll a minute for 20 minutes: the id holds for stretches of 10 minutes, then changes.
+    const ids: string[] = [];
+    for (let minute = 0; minute <= 20; minute++) {
+      driver.token = await t.app.tokens.issueAccessToken({ id: driver.id, role: 'driver' });
+      await driverPost(t.app, driver, '/driver/location', at);
+      ids.push((await nearby()).id);
+      t.clock.advance(60);
+    }
+    const changes = ids.filter((id, i) => i > 0 && id !== ids[i - 1]).length;
+    expect(changes).toBeGreaterThanOrEqual(1);
+    expect(changes).toBeLessThanOrEqual(2);
+    expect(new Set(ids).size).toBe(changes + 1);
   });
 });

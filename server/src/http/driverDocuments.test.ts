@@ -79,6 +79,31 @@ async function upload(token: string, type: string, bytes = pdf()) {
   return p.upload_intent_id as string;
 }
 
+describe('the upload address', () => {
+  it.each([
+    ['localhost', {}, 'http://localhost:8080'],
+    [
+      'the configured public address',
+      { KILVO_PUBLIC_URL: 'https://api.kilvo.example' },
+      'https://api.kilvo.example',
+    ],
+  ])('comes from %s, never from a forged Host header', async (_c, env, origin) => {
+    await t.close();
+    t = await startTestApp({ KILVO_ADMIN_PASSWORD: ADMIN_PASSWORD, ...env });
+    const d = await newDriver();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/driver/documents/presign',
+      payload: { document_type: 'license', size_bytes: 1234 },
+      headers: { ...bearer(d.token), host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
+    expect(res.statusCode).toBe(200);
+    const url = new URL(res.json().upload_url);
+    expect(url.origin).toBe(origin);
+    expect(url.pathname).toMatch(/^\/api\/v1\/uploads\/documents\//);
+  });
+});
+
 describe('document upload: presign, PUT, confirm', () => {
   it('stores the PDF privately and counts it in the onboarding status', async () => {
     const d = await newDriver();
@@ -252,6 +277,12 @@ describe('onboarding status and review', () => {
     );
     expect(file.headers['content-type']).toBe('application/pdf');
     expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    // Served as a download in a sandbox, never shown as a page of this origin.
+    expect(file.headers['content-disposition']).toMatch(
+      /^attachment; filename="dokument-.+\.pdf"$/,
+    );
+    expect(file.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
 
     const decided = await post(
       `/admin/verification/drivers/${pending[0].driver_id}/review`,

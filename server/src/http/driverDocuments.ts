@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { toVehicleJson } from '../domain/driverJson.js';
 import {
@@ -74,11 +74,6 @@ function futureDay(app: FastifyInstance, field: string, day: string): string {
   if (!isRealDay(day)) throw invalid(field, 'ist kein gültiges Datum');
   if (day <= germanToday(app.clock)) throw invalid(field, 'muss nach dem heutigen Tag liegen');
   return day;
-}
-
-/** The origin the caller reached this server at: the local upload URL points back there. */
-function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 export async function onboardingStatus(app: FastifyInstance, driverId: string) {
@@ -246,7 +241,9 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
         key,
         sizeBytes: size,
         expiresAt,
-        localUrl: `${requestOrigin(request)}/api/v1/uploads/documents/${id}?token=${token}`,
+        // The configured address, never the Host header: a forged one must not send the
+        // driver's document (and its upload token) elsewhere.
+        localUrl: `${app.config.publicUrl}/api/v1/uploads/documents/${id}?token=${token}`,
       });
       return {
         upload_intent_id: id,

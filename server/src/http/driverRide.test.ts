@@ -228,6 +228,24 @@ describe('PIN', () => {
     expect((await act(driver, rideId, 'start')).statusCode).toBe(200);
   });
 
+  it('locks each further round of wrong tries longer, up to an hour', async () => {
+    const rideId = await rideIn('arrived');
+    const locks: string[] = [];
+    for (let round = 1; round <= 8; round += 1) {
+      for (let i = 1; i <= 4; i += 1) {
+        const res = await act(driver, rideId, 'verify-pin', { pin: '1111' });
+        expect(res.json()).toMatchObject({ error: 'pin_incorrect', attempts_left: 5 - i });
+      }
+      const last = await act(driver, rideId, 'verify-pin', { pin: '1111' });
+      expect(last.statusCode).toBe(429);
+      locks.push(last.headers['retry-after'] as string);
+      t.clock.advance(Number(last.headers['retry-after']));
+      driver.token = await t.app.tokens.issueAccessToken({ id: driver.id, role: 'driver' });
+    }
+    expect(locks).toEqual(['60', '120', '240', '480', '960', '1920', '3600', '3600']);
+    expect((await act(driver, rideId, 'verify-pin', { pin: '0427' })).statusCode).toBe(200);
+  });
+
   it.each([[''], ['x'.repeat(13)]])('answers 400 to the malformed PIN %j', async (pin) => {
     const rideId = await rideIn('arrived');
     const res = await act(driver, rideId, 'verify-pin', { pin });

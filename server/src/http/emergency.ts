@@ -64,7 +64,7 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
     {
       schema: {
         body: Type.Object({
-          name: Type.String({ minLength: 1, maxLength: 100 }),
+          name: Type.String({ minLength: 1, maxLength: 100, 'x-plain': 'line' }),
           phone: Type.String({ minLength: 1, maxLength: 40 }),
           relationship: Type.Optional(Type.Union([Type.String({ maxLength: 60 }), Type.Null()])),
         }),

@@ -348,6 +348,44 @@ describe('booking seats', () => {
   });
 });
 
+describe('booking limits against hoarding', () => {
+  it('holds a passenger to the seats per route, over several bookings, without taking seats', async () => {
+    await t.close();
+    t = await startTestApp({ KILVO_INTERCITY_SEATS_PER_PASSENGER: '2' });
+    await advance(0);
+    vehicleId = (await get('/driver/vehicle', driverToken)).json()[0].id;
+    const id = await routeId({ total_seats: 4 });
+    expect((await book(id, passengerToken, 3)).statusCode).toBe(409);
+    expect((await book(id, passengerToken, 1)).statusCode).toBe(201);
+    const over = await book(id, passengerToken, 2);
+    expect(over.statusCode).toBe(409);
+    expect(over.json().message).toContain('meisten Plätze');
+    expect((await book(id, passengerToken, 1)).statusCode).toBe(201);
+    expect(await availableSeats(id)).toBe(2);
+    // Another passenger has seats of their own.
+    expect((await book(id, (await tokenFor('passenger')).token, 2)).statusCode).toBe(201);
+  });
+
+  it('holds a passenger to the bookings per 24 hours across routes', async () => {
+    await t.close();
+    t = await startTestApp({ KILVO_INTERCITY_BOOKINGS_PER_DAY: '2' });
+    await advance(0);
+    vehicleId = (await get('/driver/vehicle', driverToken)).json()[0].id;
+    const routes = [await routeId(), await routeId(), await routeId()];
+    expect((await book(routes[0], passengerToken, 1)).statusCode).toBe(201);
+    expect((await book(routes[1], passengerToken, 1)).statusCode).toBe(201);
+    const held = await book(routes[2], passengerToken, 1);
+    // A rule of the booking, told in its own words (the app shows a 409's message).
+    expect(held.statusCode).toBe(409);
+    expect(held.json().message).toBe(
+      'Du hast heute schon zu viele Fahrten gebucht. Bitte versuche es morgen erneut.',
+    );
+    expect(await availableSeats(routes[2])).toBe(3);
+    await advance(24 * 3600);
+    expect((await book(routes[2], passengerToken, 1)).statusCode).toBe(201);
+  });
+});
+
 describe('paying for seats', () => {
   it.each([
     [

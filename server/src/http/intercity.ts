@@ -142,6 +142,14 @@ const REFUSALS: Record<BookingRefusal, [number, string]> = {
   not_bookable: [409, 'Diese Fahrt kann nicht mehr gebucht werden.'],
   not_enough_seats: [409, 'Für diese Fahrt sind nicht mehr genug Plätze frei.'],
   key_reused: [409, 'Dieser Buchungsschlüssel gehört bereits zu einer anderen Buchung.'],
+  seat_limit: [
+    409,
+    'Du hast für diese Fahrt schon die meisten Plätze gebucht, die eine Person buchen kann.',
+  ],
+  daily_limit: [
+    409,
+    'Du hast heute schon zu viele Fahrten gebucht. Bitte versuche es morgen erneut.',
+  ],
 };
 
 async function routesJson(db: Db, rows: IntercityRouteRow[]) {
@@ -369,6 +377,10 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
           seats: request.body.seats,
           idempotencyKey: request.headers['idempotency-key'] ?? null,
           now: isoNow(app.clock),
+          limits: {
+            seatsPerRoute: app.config.limits.intercitySeatsPerPassenger,
+            bookingsPerDay: app.config.limits.intercityBookingsPerDay,
+          },
         });
         if (created) {
           request.log.info(

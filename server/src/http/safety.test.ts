@@ -316,6 +316,27 @@ describe('disputes', () => {
     return res.json().ride_id;
   }
 
+  it('are limited per account and day', async () => {
+    await t.close();
+    t = await startTestApp({ KILVO_DEV_CONTROLS: '1', KILVO_DISPUTES_PER_DAY: '2' });
+    passenger = bearer((await login(t.app)).token);
+    const rideId = await completedRide();
+    const file = () =>
+      inject('POST', '/disputes', passenger, {
+        ride_id: rideId,
+        category: 'pricing',
+        description: 'Der Preis war zu hoch.',
+      });
+    expect((await file()).statusCode).toBe(201);
+    expect((await file()).statusCode).toBe(201);
+    const held = await file();
+    expect(held.statusCode).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBe(24 * 3600);
+    t.clock.advance(24 * 3600);
+    passenger = bearer((await login(t.app)).token);
+    expect((await file()).statusCode).toBe(201);
+  });
+
   it('are filed for a past ride of the caller and listed for them only', async () => {
     const rideId = await completedRide();
     const res = await inject('POST', '/disputes', passenger, {

@@ -5,12 +5,24 @@ import { type TSchema, Type } from '@sinclair/typebox';
  * texts for failed checks come from validation.ts.
  */
 
-/** Text of 1 (or `min`) to `max` characters; `trim` counts and passes it on without outer white space. */
-export const Text = (opts: { max: number; min?: number; trim?: boolean }) =>
+/**
+ * Text of 1 (or `min`) to `max` characters; `trim` counts and passes it on without outer white
+ * space. Every text refuses control characters and bidirectional overrides; `line` refuses
+ * tabs and line breaks too (names), `raw` takes anything (passwords, as typed).
+ */
+export const Text = (opts: {
+  max: number;
+  min?: number;
+  trim?: boolean;
+  line?: boolean;
+  raw?: boolean;
+}) =>
   Type.String({
     minLength: opts.min ?? 1,
     maxLength: opts.max,
     ...(opts.trim ? { 'x-trim': true } : {}),
+    ...(opts.line ? { 'x-plain': 'line' } : {}),
+    ...(opts.raw ? { 'x-raw': true } : {}),
   });
 
 /** A phone number as typed; the handler gets it in E.164 form. */

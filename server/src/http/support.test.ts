@@ -342,3 +342,47 @@ describe('human support (admin)', () => {
     expect((await ticket(id)).status).toBe('ai');
   });
 });
+
+describe('limits per account', () => {
+  it('holds tickets and lost-item reports per day, for this account only', async () => {
+    await t.close();
+    t = await startTestApp({ KILVO_SUPPORT_TICKETS_PER_DAY: '2' });
+    passenger = bearer((await login(t.app)).token);
+    await openTicket();
+    const lost = await inject('POST', '/support/lost-found', passenger, {
+      email: 'lena.fischer@example.com',
+      item_description: 'Schwarzer Regenschirm',
+    });
+    expect(lost.statusCode).toBe(201);
+    const held = await inject('POST', '/support/ticket', passenger, {
+      email: 'lena.fischer@example.com',
+      subject: 'Noch eine',
+      message: 'Noch eine Frage',
+      category: 'billing',
+    });
+    expect(held.statusCode).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBe(24 * 3600);
+    // Someone else is not held by it; the next day the account may ask again.
+    await openTicket(bearer((await login(t.app, DEMO_DRIVER_PHONE)).token));
+    t.clock.advance(24 * 3600);
+    passenger = bearer((await login(t.app)).token);
+    await openTicket();
+  });
+
+  it('holds messages per hour', async () => {
+    await t.close();
+    t = await startTestApp({ KILVO_SUPPORT_MESSAGES_PER_HOUR: '3' });
+    passenger = bearer((await login(t.app)).token);
+    // The opening message counts as the first.
+    const id = await openTicket();
+    const say = (message: string) =>
+      inject('POST', `/support/tickets/${id}/messages`, passenger, { message });
+    expect((await say('Hallo?')).statusCode).toBe(200);
+    await t.app.support.settled();
+    expect((await say('Noch da?')).statusCode).toBe(200);
+    await t.app.support.settled();
+    const held = await say('Und jetzt?');
+    expect(held.statusCode).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(3000);
+  });
+});

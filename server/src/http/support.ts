@@ -1,3 +1,8 @@
+import {
+  TOO_MANY_REQUESTS_TODAY_MESSAGE,
+  TOO_MANY_MESSAGES_MESSAGE,
+  requireQuota,
+} from './accountQuota.js';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -66,15 +71,28 @@ const LostItemBody = Type.Object({
 
 const Created = Type.Object({ ticket_id: Type.String() });
 
+const DAY_SECS = 24 * 3600;
+
 export async function supportRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const support = () => plain.support;
+  const limits = plain.config.limits;
+  const ticketQuota = (userId: string) =>
+    requireQuota(
+      plain,
+      { table: 'support_tickets', by: 'user_id' },
+      userId,
+      limits.supportTicketsPerDay,
+      DAY_SECS,
+      TOO_MANY_REQUESTS_TODAY_MESSAGE,
+    );
 
   app.post(
     '/support/ticket',
     { schema: { body: NewTicketBody, response: { 201: Created, 400: ErrorBody, 401: ErrorBody } } },
     async (request, reply) => {
       const user = await requireUser(request);
+      await ticketQuota(user.id);
       const body = trimmedTexts(
         { email: request.body.email, subject: request.body.subject, message: request.body.message },
         ['email', 'subject', 'message'],
@@ -130,6 +148,15 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const ticket = await support().findOwnTicket(request.params.id, user.id);
       if (!ticket) throw new HttpError(404, TICKET_NOT_FOUND_MESSAGE);
+      // Each message may wake the assistant: bounded per account.
+      await requireQuota(
+        plain,
+        { table: 'support_messages', by: 'author_id' },
+        user.id,
+        limits.supportMessagesPerHour,
+        3600,
+        TOO_MANY_MESSAGES_MESSAGE,
+      );
       const {
         message = '',
         request_human = false,
@@ -164,6 +191,7 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
     { schema: { body: LostItemBody, response: { 201: Created, 400: ErrorBody, 401: ErrorBody } } },
     async (request, reply) => {
       const user = await requireUser(request);
+      await ticketQuota(user.id);
       const body = trimmedTexts(
         {
           email: request.body.email,

@@ -211,3 +211,60 @@ describe('telemetry limits', () => {
     expect((await from('203.0.113.1', bearer(token))).statusCode).toBe(200);
   });
 });
+
+describe('telemetry storage bounds', () => {
+  // One event of about 5,000 bytes of properties.
+  const big = () => batch([event('blob', { text: 'x'.repeat(5000) })]);
+  const upload = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/v1/telemetry/events',
+      payload: big(),
+      headers,
+      remoteAddress,
+    });
+
+  it('stores at most the hourly bytes per address anonymously and per account signed in', async () => {
+    await t.close();
+    t = await startTestApp({
+      KILVO_TELEMETRY_BYTES_PER_ADDRESS: '12000',
+      KILVO_TELEMETRY_BYTES_PER_USER: '18000',
+    });
+    const { token } = await login(t.app);
+    const statuses = async (n: number, from: string, headers = {}) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push((await upload(from, headers)).statusCode);
+      return out;
+    };
+    expect(await statuses(3, '203.0.113.1')).toEqual([200, 200, 429]);
+    // Signed in, the account's budget counts, wherever the uploads come from.
+    expect(await statuses(2, '203.0.113.1', bearer(token))).toEqual([200, 200]);
+    expect(await statuses(2, '203.0.113.2', bearer(token))).toEqual([200, 429]);
+    const held = await upload('203.0.113.1');
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(3000);
+    expect(await listTelemetryEvents(t.app.db)).toHaveLength(5);
+    t.clock.advance(3600);
+    expect(await statuses(1, '203.0.113.1')).toEqual([200]);
+  });
+
+  it('keeps the whole store within its bound by dropping the oldest events', async () => {
+    await t.close();
+    t = await startTestApp({ KILVO_TELEMETRY_MAX_STORED_MB: '1' });
+    const oneMb = 1024 * 1024;
+    for (let i = 0; i < 250; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/telemetry/events',
+        payload: batch([event(`e${i}`, { text: 'x'.repeat(5000) })]),
+        remoteAddress: `10.0.${Math.floor(i / 100)}.${i % 100}`,
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    const rows = await listTelemetryEvents(t.app.db);
+    const bytes = rows.reduce((n, r) => n + r.event.length + (r.props?.length ?? 0), 0);
+    expect(bytes).toBeLessThanOrEqual(oneMb);
+    // The newest stay; the first ones went.
+    expect(rows.at(-1)!.event).toBe('e249');
+    expect(rows[0].event).not.toBe('e0');
+  });
+});

@@ -1,7 +1,11 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
-import { insertTelemetryEvents } from '../store/telemetry.js';
+import {
+  insertTelemetryEvents,
+  storedTelemetryBytes,
+  trimTelemetryTo,
+} from '../store/telemetry.js';
 import { optionalUser } from './authGuard.js';
 import { HttpError, tooManyRequests } from './errors.js';
 import { Instant, JsonObject, Nullable, Text } from './schemas.js';
@@ -31,6 +35,13 @@ const TelemetryBatch = Type.Object({
  */
 export async function telemetryRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const maxStored = app.config.limits.telemetryMaxStoredBytes;
+  // What the store holds, read once and then counted along; over the bound, the oldest go.
+  let stored: number | null = null;
+  const bound = async (added: number) => {
+    stored = (stored ?? (await storedTelemetryBytes(app.db))) + added;
+    if (stored > maxStored) stored = await trimTelemetryTo(app.db, Math.floor(maxStored * 0.9));
+  };
   // A declared length well over the cap (twice it, room for the JSON around the events) is
   // refused before the body is read at all.
   app.addHook('onRequest', async (request) => {
@@ -73,6 +84,8 @@ export async function telemetryRoutes(fastify: FastifyInstance): Promise<void> {
         0,
       );
       if (bytes > MAX_TELEMETRY_BATCH_BYTES) throw new HttpError(413, TOO_LARGE_MESSAGE);
+      const wait = app.telemetryGate.admitBytes(request.ip, user?.id ?? null, bytes);
+      if (wait > 0) throw tooManyRequests('Zu viele Sendungen. Bitte warte {n} Sekunden.', wait);
       const receivedAt = isoNow(app.clock);
       await insertTelemetryEvents(
         app.db,
@@ -87,6 +100,7 @@ export async function telemetryRoutes(fastify: FastifyInstance): Promise<void> {
           received_at: receivedAt,
         })),
       );
+      await bound(bytes);
       return { accepted: body.events.length };
     },
   );

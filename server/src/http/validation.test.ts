@@ -162,3 +162,54 @@ describe('schema validation', () => {
     expect(bad.json().errors).toEqual([{ field: 'id', message: 'muss eine Zahl sein' }]);
   });
 });
+
+describe('free text', () => {
+  const texts = Fastify({
+    logger: false,
+    schemaController: { compilersFactory: { buildValidator } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  beforeAll(async () => {
+    registerErrorHandler(texts);
+    texts.post(
+      '/t',
+      {
+        schema: {
+          body: Type.Object({
+            note: Type.Optional(Type.String({ maxLength: 200 })),
+            name: Type.Optional(Text({ max: 80, line: true })),
+            secret: Type.Optional(Text({ max: 80, raw: true })),
+          }),
+        },
+      },
+      async (request) => request.body,
+    );
+    await texts.ready();
+  });
+  afterAll(() => texts.close());
+  const send = (payload: object) => texts.inject({ method: 'POST', url: '/t', payload });
+
+  it.each([
+    ['a right-to-left override', 'note', 'Rechnung\u202Efdp.exe'],
+    ['a left-to-right isolate', 'note', 'a\u2066b\u2069'],
+    ['a NUL', 'note', 'a\u0000b'],
+    ['an escape sequence', 'note', '\u001b[31mrot'],
+    ['a C1 control', 'note', 'a\u0085b'],
+    ['a line break in a name', 'name', 'Lena\nAdmin'],
+    ['a tab in a name', 'name', 'Lena\tFischer'],
+  ])('refuses %s', async (_case, field, value) => {
+    const res = await send({ [field]: value });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().errors).toEqual([{ field, message: 'enthält unerlaubte Steuerzeichen' }]);
+  });
+
+  it.each([
+    ['line breaks and tabs in free text', 'note', 'Zeile 1\r\nZeile 2\tEnde'],
+    ['Arabic and Hebrew letters with their marks', 'note', 'مرحبا \u200Fשלום'],
+    ['umlauts, accents and emoji in a name', 'name', 'Jürgen-Çelik 🚕'],
+    ['anything in a password', 'secret', 'geh\u0000eim\u202E'],
+  ])('takes %s', async (_case, field, value) => {
+    const res = await send({ [field]: value });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()[field]).toBe(value);
+  });
+});

@@ -12,6 +12,35 @@ export interface FieldIssue {
 type Schema = Record<string, unknown>;
 
 const MAX_ISSUES = 20;
+/**
+ * Control characters (tabs and line breaks aside) and the bidirectional embeddings, overrides
+ * and isolates, which can make a name or message show something other than it says.
+ */
+// eslint-disable-next-line no-control-regex
+const NOT_PLAIN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+// eslint-disable-next-line no-control-regex
+const NOT_ON_ONE_LINE = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+
+/**
+ * A copy of the schema in which every text refuses such characters, unless it says otherwise
+ * (`x-plain` of its own, or `x-raw` for secrets such as passwords, taken as typed).
+ */
+function plainTexts(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(plainTexts);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const copy: Schema = {};
+  for (const [key, value] of Object.entries(schema)) {
+    // Constant values and defaults are data, not schemas.
+    copy[key] =
+      key === 'enum' || key === 'const' || key === 'default' || key === 'examples'
+        ? value
+        : plainTexts(value);
+  }
+  const type = copy.type;
+  const isText = type === 'string' || (Array.isArray(type) && type.includes('string'));
+  if (isText && copy['x-raw'] !== true && copy['x-plain'] === undefined) copy['x-plain'] = true;
+  return copy;
+}
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
 interface DataCxt {
@@ -85,6 +114,13 @@ function addKilvoKeywords(ajv: Ajv): void {
     schemaType: 'number',
     validate: (max: number, data: unknown) => Buffer.byteLength(JSON.stringify(data)) <= max,
   });
+  ajv.addKeyword({
+    keyword: 'x-plain',
+    type: 'string',
+    schemaType: ['boolean', 'string'],
+    validate: (mode: boolean | 'line', data: string) =>
+      !mode || !(mode === 'line' ? NOT_ON_ONE_LINE : NOT_PLAIN).test(data),
+  });
   // German texts for a failed pattern or format check, and for a value of the wrong type.
   ajv.addKeyword({ keyword: 'x-message', schemaType: 'string' });
   ajv.addKeyword({ keyword: 'x-type-message', schemaType: 'string' });
@@ -139,6 +175,8 @@ function messageFor(error: ErrorObject): string {
       return 'ist keine gültige E-Mail-Adresse';
     case 'x-instant':
       return own ?? 'muss ein Zeitpunkt im ISO-8601-Format mit Zeitzone sein';
+    case 'x-plain':
+      return 'enthält unerlaubte Steuerzeichen';
     case 'x-max-bytes':
       return `ist zu groß (höchstens ${error.schema as number} Bytes)`;
     default:
@@ -241,7 +279,7 @@ function newAjv(coerceTypes: Options['coerceTypes'], externalSchemas: unknown): 
   addFormats.default(ajv);
   addKilvoKeywords(ajv);
   for (const schema of Object.values((externalSchemas ?? {}) as Record<string, Schema>)) {
-    ajv.addSchema(schema);
+    ajv.addSchema(plainTexts(schema) as Schema);
   }
   return ajv;
 }
@@ -274,7 +312,8 @@ export const buildValidator: BuildValidator = (externalSchemas) => {
     const ajv = httpPart === 'body' ? strictAjv : coercingAjv;
     const id = (schema as Schema).$id;
     const validate: ValidateFunction =
-      (typeof id === 'string' ? ajv.getSchema(id) : undefined) ?? ajv.compile(schema as Schema);
+      (typeof id === 'string' ? ajv.getSchema(id) : undefined) ??
+      ajv.compile(plainTexts(schema) as Schema);
     // Fastify also takes {error} from a validator, which keeps the German issue list intact.
     const check = (data: unknown) => {
       if (validate(data)) return true;

@@ -2,6 +2,10 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { LocalOutbox } from './outbox.js';
 import { HttpSmsProvider, LogSmsProvider, smsProviderFor } from './sms.js';
 
 const fakeLog = () =>
@@ -26,6 +30,26 @@ describe('smsProviderFor', () => {
     expect(() =>
       smsProviderFor({ smsGateway: null, nodeEnv: 'production' }, fakeLog(), now),
     ).toThrow(/KILVO_SMS_GATEWAY_URL/);
+  });
+});
+
+describe('LogSmsProvider', () => {
+  it('keeps the code in the outbox and for the dev controls, and never writes it to the log', async () => {
+    const log = fakeLog();
+    const dir = mkdtempSync(path.join(tmpdir(), 'kilvo-sms-'));
+    try {
+      const outbox = new LocalOutbox(dir, now);
+      const sms = new LogSmsProvider(log, now, outbox);
+      await sms.sendOtp({ phone: '+4915112345678', code: '121930', purpose: 'password_reset' });
+      expect(sms.lastSentTo('+4915112345678')?.code).toBe('121930');
+      expect(outbox.list({ to: '+4915112345678' }).map((m) => m.text)).toEqual([
+        'Dein Kilvo-Code: 121930',
+      ]);
+      expect(log.warn).toHaveBeenCalledTimes(1);
+      expect(JSON.stringify(log.warn.mock.calls)).not.toContain('121930');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -31,8 +31,8 @@ export interface SentCode {
 
 /**
  * The local default: nothing leaves the machine. Every text goes to the local outbox (when one
- * is given); a code also goes to the server log, marked as a development line, and is kept so the
- * dev controls can hand it to tests.
+ * is given), and a code is kept so the dev controls can hand it to tests. Codes are credentials:
+ * the server log says only that one was kept, never the code.
  */
 export class LogSmsProvider implements SmsProvider {
   private readonly last = new Map<string, SentCode>();
@@ -47,8 +47,8 @@ export class LogSmsProvider implements SmsProvider {
     this.last.set(phone, { code, purpose, sent_at: this.now().toISOString() });
     this.outbox?.add({ channel: 'sms', to: [phone], text: otpText(code) });
     this.log.warn(
-      { phone, purpose },
-      `[DEV SMS] local SMS provider, nothing sent: one-time code ${code} for ${phone} (${purpose})`,
+      { purpose },
+      '[DEV SMS] local SMS provider, nothing sent: one-time code kept in the local outbox',
     );
   }
 
@@ -105,11 +105,11 @@ export function smsProviderFor(
   if (config.smsGateway) return new HttpSmsProvider(config.smsGateway.url, config.smsGateway.token);
   if (config.nodeEnv === 'production') {
     throw new Error(
-      'NODE_ENV=production needs an SMS gateway (KILVO_SMS_GATEWAY_URL): the local SMS provider only writes one-time codes to the log',
+      'NODE_ENV=production needs an SMS gateway (KILVO_SMS_GATEWAY_URL): the local SMS provider only keeps one-time codes in the local outbox',
     );
   }
   log.warn(
-    'local SMS provider: texts are kept in the local outbox, one-time codes also written to this log, and no SMS is sent (local use only; set KILVO_SMS_GATEWAY_URL to deliver them)',
+    'local SMS provider: texts and one-time codes are kept in the local outbox (GET /__dev/outbox with the dev controls), and no SMS is sent (local use only; set KILVO_SMS_GATEWAY_URL to deliver them)',
   );
   return new LogSmsProvider(log, now, outbox);
 }

@@ -202,3 +202,34 @@ export async function insertBooking(
 ): Promise<void> {
   await db.insertInto('intercity_bookings').values(booking).execute();
 }
+
+/** Seats the passenger holds on the route in bookings that still stand. */
+export async function seatsHeldOnRoute(
+  db: Store,
+  passengerId: string,
+  routeId: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('intercity_bookings')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('seats_booked'), eb.lit(0)).as('seats'))
+    .where('passenger_id', '=', passengerId)
+    .where('route_id', '=', routeId)
+    .where('status', '!=', 'cancelled')
+    .executeTakeFirstOrThrow();
+  return Number(row.seats);
+}
+
+/** Bookings the passenger made since the time. */
+export async function bookingsSince(
+  db: Store,
+  passengerId: string,
+  since: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('intercity_bookings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('passenger_id', '=', passengerId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -359,6 +359,63 @@ describe('ended sessions', () => {
   });
 });
 
+describe('signing out one device', () => {
+  it('ends its access token and closes its sockets at once, and leaves the other device be', async () => {
+    const phone = await login(t.app, DEMO_DRIVER_PHONE);
+    const tablet = await login(t.app, DEMO_DRIVER_PHONE);
+    const own = await openWith('/ws/driver', phone.token);
+    const other = await openWith('/ws/driver', tablet.token);
+    const ownClosed = closed(own.ws);
+    const out = await postJson(t.app, '/api/v1/auth/logout', {
+      refresh_token: phone.refresh_token,
+    });
+    expect(out.statusCode).toBe(204);
+
+    expect(await ownClosed).toEqual({ code: 4401, reason: 'session_ended' });
+    const profile = (token: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/api/v1/auth/profile',
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await profile(phone.token)).statusCode).toBe(401);
+    expect(await refusalWith('/ws/driver', phone.token)).toBe(401);
+    expect((await profile(tablet.token)).statusCode).toBe(200);
+    expect(other.ws.readyState).toBe(WebSocket.OPEN);
+    // Still refused once the revoked tokens could be tidied away, until the token runs out.
+    t.clock.advance(30);
+    await t.app.tokens.prune();
+    expect((await profile(phone.token)).statusCode).toBe(401);
+  });
+});
+
+describe('frames per socket', () => {
+  it('closes a socket that sends faster than its allowance, and answers up to it', async () => {
+    await restart({ KILVO_WS_MESSAGES_PER_MINUTE: '5' });
+    const { token } = await login(t.app, DEMO_DRIVER_PHONE);
+    const { ws } = await openWith('/ws/driver', token);
+    const pongs: unknown[] = [];
+    ws.on('message', (data) => pongs.push(JSON.parse(String(data))));
+    const gone = closed(ws);
+    for (let i = 0; i < 8; i++) ws.send(JSON.stringify({ event_type: 'ping' }));
+    expect(await gone).toEqual({ code: CLOSE_TOO_MANY, reason: 'too_many_messages' });
+    expect(pongs).toHaveLength(5);
+  });
+
+  it('lets a socket that keeps to its pace stay open', async () => {
+    await restart({ KILVO_WS_MESSAGES_PER_MINUTE: '2', KILVO_ACCESS_TOKEN_TTL_SECS: '600' });
+    const { token } = await login(t.app, DEMO_DRIVER_PHONE);
+    const { ws } = await openWith('/ws/driver', token);
+    for (let i = 0; i < 6; i++) {
+      const frame = nextFrame(ws);
+      ws.send(JSON.stringify({ event_type: 'ping' }));
+      expect(await frame).toEqual({ event_type: 'pong' });
+      t.clock.advance(30);
+    }
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
 describe('logSocketError', () => {
   const fakeLog = () => ({ info: vi.fn(), error: vi.fn() });
 

@@ -5,6 +5,7 @@ import { UNAUTHORIZED_MESSAGE, accountForClaims, type AuthUser } from '../http/a
 import { HttpError, NOT_FOUND_MESSAGE, SERVER_BUSY_MESSAGE } from '../http/errors.js';
 import { findRideById } from '../store/rides.js';
 import { Heartbeat } from './heartbeat.js';
+import { messageRate } from './messageRate.js';
 import {
   CLOSE_TOO_MANY,
   CLOSE_UNAUTHORIZED,
@@ -21,7 +22,7 @@ const EXPIRY_SWEEP_MS = 5_000;
 /** Why a caller may not join: the HTTP status that refuses the upgrade, and its message. */
 type Refusal = { status: number; message: string };
 type Admission =
-  | { ok: true; channel: string; user: AuthUser; tokenExpiresAtMs: number }
+  | { ok: true; channel: string; user: AuthUser; tokenExpiresAtMs: number; sessionId?: string }
   | ({ ok: false } & Refusal);
 
 const UNAUTHORIZED: Refusal = { status: 401, message: UNAUTHORIZED_MESSAGE };
@@ -126,7 +127,7 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
     if (typeof channel !== 'string') return { ok: false, ...channel };
     const over = app.hub.capExceeded(channel, user.id);
     if (over) return { ok: false, ...OVER_CAP[over] };
-    return { ok: true, channel, user, tokenExpiresAtMs: claims.exp * 1000 };
+    return { ok: true, channel, user, tokenExpiresAtMs: claims.exp * 1000, sessionId: claims.fam };
   }
 
   // Runs before the upgrade: a refusal answers over HTTP and the socket is never opened.
@@ -154,15 +155,18 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
       socket.close(1011, 'server_error');
       return;
     }
-    const { channel, user, tokenExpiresAtMs } = admission;
+    const { channel, user, tokenExpiresAtMs, sessionId } = admission;
     // Checked again at the join: handshakes admitted together may have filled the room since.
     if (app.hub.capExceeded(channel, user.id)) {
       request.log.info({ channel }, 'socket over cap');
       socket.close(CLOSE_TOO_MANY, 'too_many_sockets');
       return;
     }
-    const leave = app.hub.join(channel, { socket, userId: user.id, tokenExpiresAtMs });
+    const leave = app.hub.join(channel, { socket, userId: user.id, tokenExpiresAtMs, sessionId });
     heartbeat.watch(socket);
+    const overRate = messageRate(app.config.limits.wsMessagesPerMinute, () =>
+      app.clock.now().getTime(),
+    );
     request.log.info({ channel, userId: user.id }, 'socket joined');
     socket.on('close', () => {
       leave();
@@ -171,6 +175,10 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
     socket.on('message', (data, isBinary) => {
       if (app.clock.now().getTime() >= tokenExpiresAtMs) {
         socket.close(CLOSE_UNAUTHORIZED, 'token_expired');
+        return;
+      }
+      if (overRate()) {
+        socket.close(CLOSE_TOO_MANY, 'too_many_messages');
         return;
       }
       if (isBinary) return;

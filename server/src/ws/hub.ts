@@ -14,6 +14,8 @@ export interface HubMember {
   userId: string;
   /** When the access token of the handshake runs out, in epoch milliseconds. */
   tokenExpiresAtMs: number;
+  /** The sign-in whose access token opened it, when the token names one. */
+  sessionId?: string;
 }
 
 /** Keys of an event that only one account's sockets receive. */
@@ -128,6 +130,17 @@ export class Hub {
     let closed = 0;
     for (const { member } of [...(this.byUser.get(userId) ?? [])]) {
       if (member.socket.readyState !== OPEN) continue;
+      member.socket.close(CLOSE_UNAUTHORIZED, 'session_ended');
+      closed += 1;
+    }
+    return closed;
+  }
+
+  /** Closes the user's open sockets of one sign-in (that device signed out); answers how many. */
+  closeSession(userId: string, sessionId: string): number {
+    let closed = 0;
+    for (const { member } of [...(this.byUser.get(userId) ?? [])]) {
+      if (member.sessionId !== sessionId || member.socket.readyState !== OPEN) continue;
       member.socket.close(CLOSE_UNAUTHORIZED, 'session_ended');
       closed += 1;
     }

@@ -1,10 +1,23 @@
 import type { Db } from '../../store/db.js';
-import { findBookingByKey, findRoute, insertBooking, takeSeats } from '../../store/intercity.js';
+import {
+  bookingsSince,
+  findBookingByKey,
+  findRoute,
+  insertBooking,
+  seatsHeldOnRoute,
+  takeSeats,
+} from '../../store/intercity.js';
 import type { IntercityBookingRow } from '../../store/schema.js';
 import { newId } from '../ids.js';
 
 export type BookingRefusal =
-  'route_not_found' | 'own_route' | 'not_bookable' | 'not_enough_seats' | 'key_reused';
+  | 'route_not_found'
+  | 'own_route'
+  | 'not_bookable'
+  | 'not_enough_seats'
+  | 'key_reused'
+  | 'seat_limit'
+  | 'daily_limit';
 
 /** A booking the rules refuse; `reason` says which rule. */
 export class BookingRefused extends Error {
@@ -21,6 +34,13 @@ export interface BookSeatsRequest {
   /** The client's key for this booking; the same key books once. */
   idempotencyKey: string | null;
   now: string;
+  /** Against hoarding: seats one passenger may hold on a route, and bookings per 24 hours. */
+  limits: BookingLimits;
+}
+
+export interface BookingLimits {
+  seatsPerRoute: number;
+  bookingsPerDay: number;
 }
 
 export interface BookSeatsResult {
@@ -53,6 +73,7 @@ export async function bookSeats(db: Db, request: BookSeatsRequest): Promise<Book
       const route = await findRoute(trx, routeId);
       if (!route) throw new BookingRefused('route_not_found');
       if (route.driver_id === passengerId) throw new BookingRefused('own_route');
+      await checkLimits(trx, request);
       if (!(await takeSeats(trx, routeId, seats, now))) {
         const bookable = route.status === 'scheduled' && route.departure_at > now;
         throw new BookingRefused(bookable ? 'not_enough_seats' : 'not_bookable');
@@ -80,5 +101,17 @@ export async function bookSeats(db: Db, request: BookSeatsRequest): Promise<Book
       if (earlier) return sameRequest(earlier, request);
     }
     throw err;
+  }
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+async function checkLimits(trx: Db, request: BookSeatsRequest): Promise<void> {
+  const { routeId, passengerId, seats, now, limits } = request;
+  const held = await seatsHeldOnRoute(trx, passengerId, routeId);
+  if (held + seats > limits.seatsPerRoute) throw new BookingRefused('seat_limit');
+  const dayAgo = new Date(Date.parse(now) - DAY_MS).toISOString();
+  if ((await bookingsSince(trx, passengerId, dayAgo)) >= limits.bookingsPerDay) {
+    throw new BookingRefused('daily_limit');
   }
 }

@@ -95,7 +95,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
       schema: {
         body: Type.Object({
           phone: Text({ max: 32, trim: true }),
-          password: Text({ min: 8, max: 128 }),
+          password: Text({ min: 8, max: 128, raw: true }),
           first_name: Text({ max: 60, trim: true }),
           license_expiry: Type.Optional(IsoDate()),
           // The operator base a rental-car driver returns to after a ride.
