@@ -82,6 +82,9 @@ test('a driver signs in, accepts an offer, arrives and enters the PIN by keyboar
   await expect(page.getByText('Warte auf Fahrgast')).toBeVisible();
   await expectFocusKept(page);
   await expectAccessible(page, 'driver ride, waiting for the passenger');
+  // The ride's main actions are big enough to hit: 44 px high.
+  const cancelBox = await page.getByRole('button', { name: 'Fahrt stornieren' }).boundingBox();
+  expect(cancelBox!.height).toBeGreaterThanOrEqual(44);
   const ride = (await (
     await passengerPage.request.get(`${baseUrl()}/api/v1/rides/${rideId}`, {
       headers: { authorization: `Bearer ${passenger.token}` },
@@ -93,6 +96,8 @@ test('a driver signs in, accepts an offer, arrives and enters the PIN by keyboar
   await expect(page.getByText('Fahrt läuft')).toBeVisible();
   await expectFocusKept(page);
   await shot(page, 'a11y-driver-trip');
+  const endEarly = page.getByRole('button', { name: 'Fahrt vorzeitig abbrechen' });
+  expect((await endEarly.boundingBox())!.height).toBeGreaterThanOrEqual(44);
   await expectAccessible(page, 'driver ride, trip');
 
   await passengerContext.close();
@@ -142,7 +147,12 @@ test('text at 200 % scales on the main screens of both roles without running off
   await passengerPage.getByLabel('Passwort', { exact: true }).fill('kilvo-demo-1');
   await passengerPage.keyboard.press('Enter');
   await expect(passengerPage).toHaveURL(/\/passenger\/home/);
-  await passengerPage.waitForTimeout(1500);
+  await expect(passengerPage.getByRole('main')).toBeVisible();
+  await passengerPage.waitForTimeout(2500);
+  expect(
+    await passengerPage.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+  ).toBe(true);
   await shot(passengerPage, 'a11y-200-passenger-home');
+  await expectAccessible(passengerPage, 'passenger home at 200 %');
   await passengerContext.close();
 });

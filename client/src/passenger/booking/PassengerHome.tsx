@@ -278,6 +278,7 @@ export function PassengerHome() {
 
   return (
     <Box
+      component="main"
       sx={{ position: 'relative', height: '100%', minHeight: '100%', overflow: 'hidden' }}
       data-testid="passenger-home"
     >

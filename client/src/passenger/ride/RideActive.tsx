@@ -250,6 +250,7 @@ export function RideActive({ rideId }: { rideId: string }) {
   };
   return (
     <Box
+      component="main"
       sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: kilvoColors.pageBackground }}
     >
       <Typography component="h1" sx={visuallyHidden}>

@@ -135,9 +135,10 @@ function CancelRideButton({ busy, onCancel }: { busy: boolean; onCancel: () => v
         gap: 1,
         px: 2,
         py: 1,
+        minHeight: 44,
         borderRadius: 2,
         color: kilvoColors.error,
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontWeight: 500,
       }}
     >
