@@ -154,5 +154,13 @@ test('text at 200 % scales on the main screens of both roles without running off
   ).toBe(true);
   await shot(passengerPage, 'a11y-200-passenger-home');
   await expectAccessible(passengerPage, 'passenger home at 200 %');
+  const intro = passengerPage.getByRole('dialog', { name: 'Einführung' });
+  if (await intro.isVisible()) {
+    // The first-run walkthrough is modal: Tab never leaves it for the screen behind.
+    for (let i = 0; i < 6; i++) {
+      await passengerPage.keyboard.press('Tab');
+      expect(await intro.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+  }
   await passengerContext.close();
 });
