@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/axe.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { expectFocusKept, expectFocusVisible, tabTo } from '../support/keyboard.js';
 import { arriveAtPickup } from '../support/positions.js';
+import { registerPassenger } from '../support/passengers.js';
 import { shot } from '../support/screen.js';
 import { DEMO_PASSENGER, baseUrl, loginThroughApi } from '../support/session.js';
 
@@ -53,9 +54,10 @@ test('a driver signs in, accepts an offer, arrives and enters the PIN by keyboar
 
   const passengerContext = await browser.newContext();
   const passengerPage = await passengerContext.newPage();
-  const passenger = await loginThroughApi(passengerPage.request, DEMO_PASSENGER);
+  // A passenger of its own: the ride is left running, and the demo passenger is other scenarios'.
+  const passenger = await registerPassenger(passengerPage.request);
   const { ride_id: rideId } = (await dev(passengerPage, '/rides/matching', {
-    passenger_phone: DEMO_PASSENGER,
+    passenger_phone: passenger.phone,
     pickup_lat: PICKUP.latitude,
     pickup_lng: PICKUP.longitude,
     dropoff_lat: DROPOFF.latitude,

@@ -175,7 +175,7 @@ function CardRow({
           <BrandTile brand={card.cardBrand} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, whiteSpace: 'pre' }}>{cardTitle(card)}</Typography>
-            <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
               {cardSubtitle(card)}
             </Typography>
           </Box>
@@ -188,7 +188,7 @@ function CardRow({
                 borderRadius: '999px',
                 bgcolor: `${TEAL}1F`,
                 color: TEAL,
-                fontSize: 12,
+                fontSize: '0.75rem',
                 fontWeight: 700,
               }}
             >
@@ -377,7 +377,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
             py: 1.5,
             bgcolor: '#FFF4D6',
             color: '#6B4E00',
-            fontSize: 13,
+            fontSize: '0.8125rem',
           }}
         >
           <InfoOutlined fontSize="small" />

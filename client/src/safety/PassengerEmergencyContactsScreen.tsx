@@ -154,13 +154,13 @@ function PassengerContactRow({
           {contactInitials(contact.name)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{contact.name}</Typography>
+          <Typography sx={{ fontSize: '0.9375rem', fontWeight: 600 }}>{contact.name}</Typography>
           <Typography variant="body2">{contact.phone}</Typography>
         </Box>
         {contact.relationship && (
           <Box
             component="span"
-            sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: 999, bgcolor: '#F1EEE6' }}
+            sx={{ fontSize: '0.75rem', px: 1, py: 0.25, borderRadius: 999, bgcolor: '#F1EEE6' }}
           >
             {contact.relationship}
           </Box>

@@ -37,7 +37,6 @@ import {
 } from '../../core/ui/DraggableSheet';
 import type { PlaceSuggestion, SavedPlace } from './model/places';
 
-
 const suggestionIcon = (s: PlaceSuggestion): ReactNode =>
   ({
     pin: <Place fontSize="small" />,
@@ -102,10 +101,10 @@ export function SuggestionRow({
       >
         <Tinted>{suggestionIcon(suggestion)}</Tinted>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: 15 }} className="two-lines">
+          <Typography sx={{ fontWeight: 600, fontSize: '0.9375rem' }} className="two-lines">
             {suggestion.title}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
             {suggestion.subtitle}
           </Typography>
         </Box>
@@ -143,7 +142,7 @@ function ShortcutChip({
         borderRadius: '999px',
         border: `1px solid ${kilvoColors.hairline}`,
         color: muted ? kilvoColors.mutedText : kilvoColors.brandDark,
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontWeight: 500,
       }}
     >
@@ -174,8 +173,8 @@ export function WhereToPanel({ c }: { c: HomeController }) {
           <Place />
         </Tinted>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontSize: 12, color: kilvoColors.mutedText }}>Ziel</Typography>
-          <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Wohin?</Typography>
+          <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.mutedText }}>Ziel</Typography>
+          <Typography sx={{ fontSize: '1.25rem', fontWeight: 700 }}>Wohin?</Typography>
         </Box>
         <Box
           sx={{
@@ -183,7 +182,7 @@ export function WhereToPanel({ c }: { c: HomeController }) {
             borderRadius: '999px',
             px: 1.25,
             py: 0.25,
-            fontSize: 12,
+            fontSize: '0.75rem',
             fontWeight: 600,
           }}
         >
@@ -234,7 +233,7 @@ function SearchField({
         onFocus={() => c.setActiveField(kind)}
         onChange={(e) => c.typeInField(kind, e.target.value)}
         inputProps={{ 'aria-label': placeholder }}
-        sx={{ flex: 1, fontSize: 15, py: 0.5 }}
+        sx={{ flex: 1, fontSize: '0.9375rem', py: 0.5 }}
       />
       {clearable && (
         <IconButton size="small" aria-label="Leeren" onClick={() => c.typeInField(kind, '')}>
@@ -252,7 +251,9 @@ function SuggestionList({ c }: { c: HomeController }) {
         <Box sx={{ textAlign: 'center', py: 3, color: kilvoColors.secondaryText }}>
           <SearchOff />
           <Typography sx={{ fontWeight: 600 }}>Keine Ergebnisse</Typography>
-          <Typography sx={{ fontSize: 13 }}>Versuche es mit anderen Suchbegriffen.</Typography>
+          <Typography sx={{ fontSize: '0.8125rem' }}>
+            Versuche es mit anderen Suchbegriffen.
+          </Typography>
         </Box>
       );
     }
@@ -270,7 +271,7 @@ function SuggestionList({ c }: { c: HomeController }) {
   }
   if (c.savedPlaces.length === 0 && c.recents.length === 0) {
     return (
-      <Typography sx={{ py: 2, fontSize: 14, color: kilvoColors.secondaryText }}>
+      <Typography sx={{ py: 2, fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
         Suche nach einer Adresse oder einem Ort, um loszufahren.
       </Typography>
     );
@@ -279,7 +280,9 @@ function SuggestionList({ c }: { c: HomeController }) {
     <Box>
       {c.savedPlaces.length > 0 && (
         <>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: kilvoColors.mutedText, mt: 1 }}>
+          <Typography
+            sx={{ fontSize: '0.75rem', fontWeight: 700, color: kilvoColors.mutedText, mt: 1 }}
+          >
             Gespeicherte Orte
           </Typography>
           {c.savedPlaces.slice(0, 4).map((p) => (
@@ -294,7 +297,7 @@ function SuggestionList({ c }: { c: HomeController }) {
       )}
       {c.recents.length > 0 && (
         <>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: kilvoColors.mutedText }}>
+          <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: kilvoColors.mutedText }}>
             Zuletzt verwendet
           </Typography>
           {c.recents.map((r, i) => (
@@ -372,7 +375,7 @@ export function SearchPanel({
                 height: 22,
                 borderRadius: '50%',
                 bgcolor: kilvoColors.amber,
-                fontSize: 12,
+                fontSize: '0.75rem',
                 fontWeight: 700,
                 display: 'grid',
                 placeItems: 'center',
@@ -380,7 +383,7 @@ export function SearchPanel({
             >
               {i + 1}
             </Box>
-            <Typography sx={{ fontSize: 14 }} className="two-lines">
+            <Typography sx={{ fontSize: '0.875rem' }} className="two-lines">
               {s.title}
             </Typography>
           </ButtonBase>
@@ -477,7 +480,9 @@ export function FailurePanel({
       </Box>
       <Typography sx={{ mt: 1.5, fontWeight: 600 }}>{text ?? fallback}</Typography>
       {hint && (
-        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>{hint}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
+          {hint}
+        </Typography>
       )}
       <AppButton
         variant="dark"
@@ -531,15 +536,24 @@ export function MatchingPanel({ c }: { c: HomeController }) {
           <LocalTaxi sx={{ color: kilvoColors.brandDark }} />
         </Box>
       </Box>
-      <Typography sx={{ mt: 2.5, fontSize: 18, fontWeight: 600 }}>Suche nach Fahrern...</Typography>
-      <Typography sx={{ mt: 1, fontSize: 14, color: kilvoColors.secondaryText }}>
+      <Typography sx={{ mt: 2.5, fontSize: '1.125rem', fontWeight: 600 }}>
+        Suche nach Fahrern...
+      </Typography>
+      <Typography sx={{ mt: 1, fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
         Dies dauert normalerweise 1-3 Minuten
       </Typography>
       <Box sx={{ height: 20 }} />
       <ThreeDots />
       <ButtonBase
         onClick={() => void c.cancelMatchingRide()}
-        sx={{ mt: 3, gap: 0.5, color: kilvoColors.error, fontSize: 14, fontWeight: 500, p: 1 }}
+        sx={{
+          mt: 3,
+          gap: 0.5,
+          color: kilvoColors.error,
+          fontSize: '0.875rem',
+          fontWeight: 500,
+          p: 1,
+        }}
       >
         <Close sx={{ fontSize: 18 }} /> Suche abbrechen
       </ButtonBase>
@@ -563,8 +577,10 @@ export function EstimateActionBar({ c, language }: { c: HomeController; language
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>Gesamt</Typography>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }} data-testid="quote-total">
+        <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
+          Gesamt
+        </Typography>
+        <Typography sx={{ fontSize: '1.125rem', fontWeight: 700 }} data-testid="quote-total">
           {q.currency} {q.total.toFixed(2)}
         </Typography>
       </Box>

@@ -69,11 +69,11 @@ export function EmptyStateView({
         textAlign: 'center',
         px: 3,
         py: 6,
-        '& svg': { fontSize: 64, color: kilvoColors.mutedText },
+        '& svg': { fontSize: '4rem', color: kilvoColors.mutedText },
       }}
     >
       {icon}
-      <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 18 }}>{title}</Typography>
+      <Typography sx={{ mt: 2, fontWeight: 700, fontSize: '1.125rem' }}>{title}</Typography>
       <Typography sx={{ mt: 1, color: kilvoColors.secondaryText }}>{message}</Typography>
       <AppButton variant="primary" label={action} onClick={onAction} sx={{ mt: 3 }} />
     </Box>
@@ -100,7 +100,7 @@ function SavedPlaceForm({
   };
   return (
     <Box sx={{ p: 3, pt: 0 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600, mb: 1 }}>Symbol</Typography>
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, mb: 1 }}>Symbol</Typography>
       <Box sx={{ display: 'flex', gap: 1, mb: 2 }} role="radiogroup" aria-label="Symbol">
         {PlaceIcon.values.map((v) => (
           <ButtonBase
@@ -267,7 +267,7 @@ export function SavedPlacesScreen() {
           <IconButton edge="start" aria-label="Zurück" onClick={goBack}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
+          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: '1.125rem' }}>
             Gespeicherte Orte
           </Typography>
           <IconButton aria-label="Ort hinzufügen" onClick={() => void openSavedPlaceSheet(null)}>
@@ -335,7 +335,10 @@ export function SavedPlacesScreen() {
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 700 }}>{p.name}</Typography>
-                      <Typography noWrap sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+                      <Typography
+                        noWrap
+                        sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}
+                      >
                         {p.address}
                       </Typography>
                     </Box>

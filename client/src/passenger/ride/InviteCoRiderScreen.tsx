@@ -129,7 +129,7 @@ export function InviteCoRiderScreen() {
             ) : null}
             <Typography
               data-testid="invite-link"
-              sx={{ my: 1.5, userSelect: 'text', overflowWrap: 'anywhere', fontSize: 14 }}
+              sx={{ my: 1.5, userSelect: 'text', overflowWrap: 'anywhere', fontSize: '0.875rem' }}
             >
               {invite.inviteUrl ?? invite.token}
             </Typography>

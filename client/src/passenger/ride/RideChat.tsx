@@ -67,10 +67,10 @@ export function RideChatBubble({ message, own }: { message: ChatMessage; own: bo
           whiteSpace: 'pre-wrap',
         }}
       >
-        <Typography sx={{ fontSize: 14.5, lineHeight: 1.35 }}>{message.message}</Typography>
+        <Typography sx={{ fontSize: '0.90625rem', lineHeight: 1.35 }}>{message.message}</Typography>
         <Typography
           sx={{
-            fontSize: 10.5,
+            fontSize: '0.65625rem',
             mt: 0.25,
             textAlign: 'right',
             color: own ? kilvoColors.brandDark : kilvoColors.mutedText,
@@ -216,7 +216,7 @@ export function RideChat({ rideId }: { rideId: string }) {
         <Typography sx={{ mt: 1, fontWeight: 600, color: kilvoColors.brandDark }}>
           Noch keine Nachrichten
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 14 }}>{CHAT_EMPTY_HINT}</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: '0.875rem' }}>{CHAT_EMPTY_HINT}</Typography>
       </Box>
     );
   }
