@@ -157,12 +157,14 @@ describe('driver ride transitions', () => {
     async (action, from, extra) => {
       const rideId = await rideIn(from, extra);
       await at(driver, DROPOFF);
+      // A first position may move an accepted ride to arriving; count from there.
+      const before = statusEvents(rideId).length;
       const first = await act(driver, rideId, action);
       expect(first.statusCode).toBe(200);
       const again = await act(driver, rideId, action);
       expect(again.statusCode).toBe(200);
       expect(again.json()).toEqual(first.json());
-      expect(statusEvents(rideId)).toHaveLength(1);
+      expect(statusEvents(rideId)).toHaveLength(before + 1);
       // Once the ride has moved on, the earlier step is out of turn again.
       if (action === 'arrive') {
         await act(driver, rideId, 'verify-pin', { pin: '0427' });
