@@ -5,7 +5,7 @@ import { expectFocusKept, expectFocusVisible, tabTo } from '../support/keyboard.
 import { arriveAtPickup } from '../support/positions.js';
 import { registerPassenger } from '../support/passengers.js';
 import { shot } from '../support/screen.js';
-import { DEMO_PASSENGER, baseUrl, loginThroughApi } from '../support/session.js';
+import { DEMO_PASSENGER, baseUrl } from '../support/session.js';
 
 const START = { latitude: 52.587, longitude: 13.324 };
 const PICKUP = { latitude: 52.589, longitude: 13.3262 };
