@@ -325,7 +325,8 @@ test('a ride that found no driver is left without an error, and searched again w
     await expect(page).toHaveURL(`${baseUrl()}/passenger/home`);
     // The home takes the trip over and shows its price, ready to be asked for again.
     await expect(page.getByRole('button', { name: 'Fahrt anfragen' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Ziel' })).toBeVisible();
+    // The trip's drop-off on the home's map (a banner of another booked ride may name a "Ziel" too).
+    await expect(page.getByTestId('map').getByRole('button', { name: 'Ziel' })).toBeVisible();
     await page.waitForTimeout(1500);
     await page.screenshot({ path: 'test-results/ride-no-drivers-search-again.png' });
   } finally {
