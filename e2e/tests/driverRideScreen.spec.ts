@@ -278,7 +278,7 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await page.getByRole('dialog').getByRole('button', { name: 'Fahrt beenden' }).click();
   await expect(page.getByText('Fahrt abgeschlossen!')).toBeVisible();
   await expect(page.getByText(/Deine Anschlussfahrt wartet: Göschenplatz 1/)).toBeVisible();
-  await page.getByTestId('driver-ride-sheet').getByRole('button', { name: '5 Sterne' }).click();
+  await page.getByTestId('driver-ride-sheet').getByRole('radio', { name: '5 Sterne' }).click();
   await page.getByTestId('sheet-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shot(page, 'completed-promoted');
   const onward = page.getByRole('button', { name: 'Weiter zur Anschlussfahrt' });

@@ -33,6 +33,7 @@ import { failureText } from '../support/failureText';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';
+import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
 
 const BRAND_COLOURS: Record<string, string> = {
   visa: '#1A1F71',
@@ -170,7 +171,7 @@ function CardRow({
 }) {
   return (
     <SwipeToRemove onRemove={onRemove}>
-      <AppCard onClick={onTap} padding={16} aria-label={`${cardSubtitle(card)} ${cardTitle(card)}`}>
+      <AppCard onClick={onTap} padding={16} role="radio" aria-checked={card.isDefault}>
         <Box data-testid="card-row" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <BrandTile brand={card.cardBrand} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -220,6 +221,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
   } | null>(null);
   const alive = useRef(true);
   const generation = useRef(0);
+  const cardKeys = useRadioGroupKeys<HTMLUListElement>();
 
   const loadPaymentMethods = useCallback(async () => {
     const mine = ++generation.current;
@@ -331,10 +333,13 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
       <PullToRefresh onRefresh={() => void loadPaymentMethods()}>
         <Box
           component="ul"
+          role="radiogroup"
+          aria-label="Standardkarte"
+          {...cardKeys}
           sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
         >
           {cards.map((card) => (
-            <li key={card.id}>
+            <li key={card.id} role="none">
               <CardRow
                 card={card}
                 onTap={() => void setDefaultCard(card)}

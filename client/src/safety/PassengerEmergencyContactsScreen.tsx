@@ -36,6 +36,7 @@ import { ScreenFrame } from '../support/views/ScreenFrame';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { contactInitials } from './contactInitials';
 import { EmergencyContact } from './EmergencyApi';
+import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
 
 export const PASSENGER_CONTACT_LIMIT = 5;
 export const RELATIONSHIPS = ['Familie', 'Partner/in', 'Freund/in', 'Kollege/in', 'Sonstiges'];
@@ -185,6 +186,7 @@ function PassengerContactRow({
 }
 
 function AddContactSheet({ api, onAdded }: { api: Pick<ApiClient, 'post'>; onAdded: () => void }) {
+  const keys = useRadioGroupKeys();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [relationship, setRelationship] = useState('Familie');
@@ -235,6 +237,7 @@ function AddContactSheet({ api, onAdded }: { api: Pick<ApiClient, 'post'>; onAdd
       <Box
         role="radiogroup"
         aria-label="Beziehung"
+        {...keys}
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
       >
         {RELATIONSHIPS.map((r) => {

@@ -32,6 +32,9 @@ export interface AppCardProps {
   sx?: SxProps<Theme>;
   /** Accessible name of a tappable card. */
   'aria-label'?: string;
+  /** A tappable card that is one choice of a radio group (with `aria-checked`). */
+  role?: 'button' | 'radio';
+  'aria-checked'?: boolean;
 }
 
 /** The shared white card: radius 22, a hairline border, 20 of inner space. */
@@ -43,6 +46,8 @@ export function AppCard({
   elevation = 'none',
   sx,
   'aria-label': ariaLabel,
+  role = 'button',
+  'aria-checked': ariaChecked,
 }: AppCardProps) {
   const box = {
     display: 'block',
@@ -63,8 +68,9 @@ export function AppCard({
   return (
     <ButtonBase
       component="div"
-      role="button"
+      role={role}
       aria-label={ariaLabel}
+      aria-checked={role === 'radio' ? (ariaChecked ?? false) : undefined}
       onClick={() => onClick()}
       sx={[
         {

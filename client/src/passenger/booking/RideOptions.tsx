@@ -36,6 +36,7 @@ import {
 } from './bookingRules';
 import type { HomeController } from './HomeController';
 import { pickScheduleTime } from './homeSheets';
+import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 
 const activeSx = {
   bgcolor: kilvoColors.selectedChip,
@@ -59,10 +60,12 @@ function Segments<T extends string>({
   onTap: (v: T) => void;
   label: string;
 }) {
+  const keys = useRadioGroupKeys();
   return (
     <Box
       role="radiogroup"
       aria-label={label}
+      {...keys}
       sx={{ display: 'flex', gap: 0.5, p: 0.5, bgcolor: '#F2EFE7', borderRadius: '14px', mt: 1.5 }}
     >
       {items.map(([v, title, icon, subtitle]) => (

@@ -36,6 +36,7 @@ import { AppTextField } from '../../core/ui/AppTextField';
 import { showAppBottomSheet } from '../../core/ui/showAppBottomSheet';
 import { showErrorSnack, showSuccessSnack } from '../../core/ui/snacks';
 import { type SavedPlace, savedPlaceFromJson } from './model/places';
+import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 
 export const iconOf: Record<PlaceIcon, ReactNode> = {
   home: <HomeOutlined />,
@@ -87,6 +88,7 @@ function SavedPlaceForm({
   place: SavedPlace | null;
   onSave: (name: string, address: string, icon: PlaceIcon) => Promise<boolean>;
 }) {
+  const keys = useRadioGroupKeys();
   const [name, setName] = useState(place?.name ?? '');
   const [address, setAddress] = useState(place?.address ?? '');
   const [icon, setIcon] = useState<PlaceIcon>(place?.icon ?? 'pin');
@@ -101,7 +103,7 @@ function SavedPlaceForm({
   return (
     <Box sx={{ p: 3, pt: 0 }}>
       <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, mb: 1 }}>Symbol</Typography>
-      <Box sx={{ display: 'flex', gap: 1, mb: 2 }} role="radiogroup" aria-label="Symbol">
+      <Box sx={{ display: 'flex', gap: 1, mb: 2 }} role="radiogroup" aria-label="Symbol" {...keys}>
         {PlaceIcon.values.map((v) => (
           <ButtonBase
             key={v}

@@ -18,6 +18,7 @@ import { kilvoColors } from '../../core/ui/colors';
 import { FareBreakdownTable } from '../../payments/FareBreakdownTable';
 import { PaymentStatusPanel } from '../../payments/PaymentStatusPanel';
 import { fareExtras } from '../../payments/rideDetailViews';
+import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 import {
   RATING_COMPLIMENTS,
   receiptLines,
@@ -39,10 +40,12 @@ const COMPLIMENT_ICONS: Record<string, ReactNode> = {
 };
 
 function RatingStars({ form }: { form: RideCompletionForm }) {
+  const keys = useRadioGroupKeys();
   return (
     <Box
       role="radiogroup"
       aria-label="Bewertung"
+      {...keys}
       sx={{ display: 'flex', justifyContent: 'center' }}
     >
       {[1, 2, 3, 4, 5].map((n) => {
@@ -113,9 +116,10 @@ function Compliments({ form }: { form: RideCompletionForm }) {
 function TipSelector({ form, ride }: { form: RideCompletionForm; ride: Ride | null }) {
   const currency = ride?.currency ?? 'EUR';
   const amounts = tipChipAmounts(ride);
+  const keys = useRadioGroupKeys();
   return (
     <Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box role="radiogroup" aria-label="Trinkgeld" {...keys} sx={{ display: 'flex', gap: 1 }}>
         {TIP_PERCENTAGES.map((pct, i) => {
           const amount = amounts[i];
           const on = form.tip === amount;
@@ -123,8 +127,9 @@ function TipSelector({ form, ride }: { form: RideCompletionForm; ride: Ride | nu
           return (
             <ButtonBase
               key={pct}
-              aria-pressed={on}
-              aria-label={`Trinkgeld ${label}: ${currency} ${amount}`}
+              role="radio"
+              aria-checked={on}
+              aria-label={`${label} ${currency} ${amount}`}
               onClick={() => form.chooseTip(amount)}
               sx={{
                 flex: 1,

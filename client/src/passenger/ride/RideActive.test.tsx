@@ -218,7 +218,7 @@ describe('passenger ride screen', () => {
     ride = rideJson({ status: 'completed', total_fare: 17.8, currency: 'EUR' });
     send(socket, { event_type: 'ride_status_update', status: 'completed' });
     expect(await screen.findByTestId('receipt-total')).toHaveTextContent('EUR 17.80');
-    expect(screen.getByRole('button', { name: 'Trinkgeld 10%: EUR 2' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: '10% EUR 2' })).toBeInTheDocument();
   });
 
   it('closes the channel on leaving the screen', async () => {
