@@ -1,8 +1,8 @@
 import Groups from '@mui/icons-material/Groups';
 import AltRoute from '@mui/icons-material/AltRoute';
 import { Box, LinearProgress, Typography } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
-import { appAnnouncer } from '../core/ui/Announcer';
+import type { ReactNode } from 'react';
+import { useCountdownAnnouncement } from '../core/ui/useAnnouncements';
 import { EyebrowLabel, RouteEndpoints } from '../account/brand';
 import { fontFamilies, kilvoColors } from '../core/ui/colors';
 import { parseDecimal } from '../core/models/json';
@@ -185,14 +185,11 @@ const OFFER_COUNTDOWN = 'driver-offer';
 
 function SecondsChip({ secondsLeft }: { secondsLeft: number }) {
   const red = urgent(secondsLeft);
-  useEffect(() => {
-    appAnnouncer.countdown(
-      OFFER_COUNTDOWN,
-      secondsLeft,
-      `Neue Fahrtanfrage, noch ${secondsLeft} Sekunden`,
-    );
-  }, [secondsLeft]);
-  useEffect(() => () => appAnnouncer.endCountdown(OFFER_COUNTDOWN), []);
+  useCountdownAnnouncement(
+    OFFER_COUNTDOWN,
+    secondsLeft,
+    `Neue Fahrtanfrage, noch ${secondsLeft} Sekunden`,
+  );
   return (
     <Box
       data-testid="offer-seconds"

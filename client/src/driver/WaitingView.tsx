@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import type { RefObject } from 'react';
 import Check from '@mui/icons-material/Check';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Box from '@mui/material/Box';
@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Ride } from '../core/models/Ride';
 import { AppButton } from '../core/ui';
-import { appAnnouncer } from '../core/ui/Announcer';
+import { useAnnouncement, useCountdownAnnouncement } from '../core/ui/useAnnouncements';
 import { RideViewHeader } from '../navigation/RideViewHeader';
 import { formatMinutesSeconds } from './formatMinutesSeconds';
 import { NoShowWindow } from './NoShowWindow';
@@ -55,19 +55,13 @@ export function WaitingView({
   const waitedSince = ride.arrivedAt ?? null;
   const noShowInSeconds =
     window && !window.reportable ? Math.ceil(window.remainingMs / 1000) : null;
-  useEffect(() => {
-    if (noShowInSeconds === null) return;
-    appAnnouncer.countdown(
-      NO_SHOW_COUNTDOWN,
-      noShowInSeconds,
-      `Fahrgast nicht erschienen in ${formatMinutesSeconds(noShowInSeconds * 1000)} meldbar`,
-    );
-  }, [noShowInSeconds]);
-  useEffect(() => () => appAnnouncer.endCountdown(NO_SHOW_COUNTDOWN), []);
+  useCountdownAnnouncement(
+    NO_SHOW_COUNTDOWN,
+    noShowInSeconds,
+    `Fahrgast nicht erschienen in ${formatMinutesSeconds((noShowInSeconds ?? 0) * 1000)} meldbar`,
+  );
   const reportable = window?.reportable ?? false;
-  useEffect(() => {
-    if (reportable) appAnnouncer.announce('Fahrgast nicht erschienen kann jetzt gemeldet werden');
-  }, [reportable]);
+  useAnnouncement(reportable ? 'Fahrgast nicht erschienen kann jetzt gemeldet werden' : null);
   return (
     <>
       <RideViewHeader

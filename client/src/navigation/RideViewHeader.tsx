@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
-import { appAnnouncer } from '../core/ui/Announcer';
+import type { ReactNode } from 'react';
+import { useAnnouncement } from '../core/ui/useAnnouncements';
 
 /** Header of the driver's ride views: a tinted icon tile, a title and a subtitle. */
 export function RideViewHeader({
@@ -16,7 +16,7 @@ export function RideViewHeader({
 }) {
   // Each step of the ride is a new header: a screen reader hears the step as it is seen (the
   // title only: subtitles such as the waiting time tick every second).
-  useEffect(() => appAnnouncer.announce(title), [title]);
+  useAnnouncement(title);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box

@@ -16,6 +16,7 @@ import { showPlainSnack } from '../../core/ui/snacks';
 import { createWebSocketService } from '../../core/ws/WebSocketService';
 import { hapticsProvider } from '../../platform/haptics';
 import { ScreenFrame } from '../../support/views/ScreenFrame';
+import { appAnnouncer } from '../../core/ui/Announcer';
 
 const TAG = 'RideChat';
 export const CHAT_LIST_FAILED = 'Nachrichten konnten nicht geladen werden.';
@@ -43,6 +44,19 @@ export function chatMessagesFromJson(body: unknown): ChatMessage[] {
   return items
     .map(chatMessageFromJson)
     .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+}
+
+/** Messages of `next` from someone else that `shown` did not hold yet. */
+export function newMessagesFrom(
+  shown: readonly ChatMessage[],
+  next: readonly ChatMessage[],
+  myUserId: string | null,
+): ChatMessage[] {
+  const seen = new Set(shown.map((m) => `${m.senderId}|${m.createdAt.getTime()}|${m.message}`));
+  return next.filter(
+    (m) =>
+      m.senderId !== myUserId && !seen.has(`${m.senderId}|${m.createdAt.getTime()}|${m.message}`),
+  );
 }
 
 const hhmm = (d: Date) =>
@@ -99,6 +113,9 @@ export function RideChat({ rideId }: { rideId: string }) {
   const mounted = useRef(true);
   const sendingRef = useRef(false);
   const listEnd = useRef<HTMLDivElement>(null);
+  const shownMessages = useRef<readonly ChatMessage[]>([]);
+  const myUserIdRef = useRef(myUserId);
+  myUserIdRef.current = myUserId;
 
   const scrollToEnd = () =>
     requestAnimationFrame(() =>
@@ -112,6 +129,13 @@ export function RideChat({ rideId }: { rideId: string }) {
         const res = await api.get(`${apiPath`/rides/${rideId}/messages`}?per_page=100`);
         const list = chatMessagesFromJson(res.data);
         if (!mounted.current) return;
+        // What arrived from the other side since the last load is read out, as it appears.
+        if (silent) {
+          for (const m of newMessagesFrom(shownMessages.current, list, myUserIdRef.current)) {
+            appAnnouncer.announce(`Neue Nachricht: ${m.message}`);
+          }
+        }
+        shownMessages.current = list;
         setMessages(list);
         setLoading(false);
         setError(null);
@@ -168,6 +192,7 @@ export function RideChat({ rideId }: { rideId: string }) {
       const stored = chatMessageFromJson(res.data);
       sendingRef.current = false;
       if (!mounted.current) return;
+      shownMessages.current = [...shownMessages.current, stored];
       setMessages((list) => [...list, stored]);
       setText('');
       setSending(false);

@@ -32,6 +32,7 @@ import { useEffect, useState } from 'react';
 import {
   approachHeader,
   freeCancelSecondsLeft,
+  FREE_WAIT_MS,
   freeWaitState,
   panelFor,
   poolShareLines,
@@ -39,6 +40,8 @@ import {
 } from './rideRules';
 import { CompletedPanel } from './CompletedPanel';
 import type { RideCompletionForm } from './rideCompletion';
+import { NoShowWindow } from '../../driver/NoShowWindow';
+import { useAnnouncement, useCountdownAnnouncement } from '../../core/ui/useAnnouncements';
 
 const BLUE = '#3B82F6';
 const GREEN = '#059669';
@@ -351,14 +354,14 @@ export function VerificationPinView({ pin }: { pin: string }) {
 function FreeCancelCountdown({ ride, now }: { ride: Ride | null; now: Date }) {
   const left = freeCancelSecondsLeft(ride, now);
   const policy = ride?.cancellationPolicy;
+  const text = policy
+    ? `Frei stornieren noch ${left} s — danach ${formatMoney(policy.currency, policy.feeAfterGrace)} Gebühr`
+    : '';
+  useCountdownAnnouncement('free-cancel', policy ? left : null, text);
   if (left === null || !policy) return null;
   return (
     <Box sx={{ mt: 1 }}>
-      <Note
-        colour={kilvoColors.amber}
-        icon={<Timer />}
-        text={`Frei stornieren noch ${left} s — danach ${formatMoney(policy.currency, policy.feeAfterGrace)} Gebühr`}
-      />
+      <Note colour={kilvoColors.amber} icon={<Timer />} text={text} />
     </Box>
   );
 }
@@ -485,6 +488,11 @@ export function PoolShareNotice({
 export function FreeWaitCountdown({ arrivedAt }: { arrivedAt: Date }) {
   const now = useSecondTicker();
   const state = freeWaitState(arrivedAt, now);
+  const freeSecondsLeft = state.feeRunning
+    ? null
+    : Math.ceil((FREE_WAIT_MS - (now.getTime() - arrivedAt.getTime())) / 1000);
+  useCountdownAnnouncement('free-wait', freeSecondsLeft, state.text);
+  useAnnouncement(state.feeRunning ? state.text : null);
   return (
     <Box
       role="timer"
@@ -522,10 +530,17 @@ export function FreeWaitCountdown({ arrivedAt }: { arrivedAt: Date }) {
 export function WaitingFeeNotice({ ride, message }: { ride: Ride | null; message: string | null }) {
   const now = useSecondTicker();
   const text = waitingFeeNoticeText(ride, message, now);
+  // The notice ticks each second, so it is no live region: it is spoken at the steps instead.
+  const window = NoShowWindow.of(ride, now);
+  const noShowSecondsLeft =
+    text !== null && window?.warned && !window.reportable
+      ? Math.ceil(window.remainingMs / 1000)
+      : null;
+  useCountdownAnnouncement('no-show', noShowSecondsLeft, text ?? '');
+  useAnnouncement(noShowSecondsLeft === null ? text : null);
   if (text === null) return null;
   return (
     <Box
-      role="alert"
       data-testid="waiting-fee-notice"
       sx={{
         mt: 1,
