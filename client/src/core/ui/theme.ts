@@ -162,6 +162,9 @@ export function buildLightTheme(): Theme {
       MuiButtonBase: {
         styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
       },
+      // Every progress indicator has a name; screens name their own where they say more.
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Wird geladen' } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': 'Fortschritt' } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

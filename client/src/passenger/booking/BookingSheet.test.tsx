@@ -35,7 +35,7 @@ describe('booking sheet', () => {
   it('shows the where-to panel collapsed and opens the search from it', async () => {
     const { c } = renderSheet();
     expect(sheetState()).toBe('collapsed');
-    await userEvent.click(screen.getByRole('button', { name: 'Wohin?' }));
+    await userEvent.click(screen.getByRole('button', { name: /Wohin\?/ }));
     expect(sheetState()).toBe('search');
     expect(c.sheetSize).toBe(0.85);
     expect(

@@ -87,7 +87,7 @@ export function SuggestionRow({
   onRemove?: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <ButtonBase
         onClick={onTap}
         sx={{
@@ -157,7 +157,6 @@ export function WhereToPanel({ c }: { c: HomeController }) {
     <Box sx={{ px: 2 }}>
       <ButtonBase
         onClick={() => c.changeRoute()}
-        aria-label="Wohin?"
         sx={{
           width: '100%',
           justifyContent: 'flex-start',
@@ -285,13 +284,15 @@ function SuggestionList({ c }: { c: HomeController }) {
           >
             Gespeicherte Orte
           </Typography>
-          {c.savedPlaces.slice(0, 4).map((p) => (
-            <SuggestionRow
-              key={p.id}
-              suggestion={savedPlaceSuggestion(p)}
-              onTap={() => void c.selectSavedPlace(p)}
-            />
-          ))}
+          <Box role="list" aria-label="Gespeicherte Orte">
+            {c.savedPlaces.slice(0, 4).map((p) => (
+              <SuggestionRow
+                key={p.id}
+                suggestion={savedPlaceSuggestion(p)}
+                onTap={() => void c.selectSavedPlace(p)}
+              />
+            ))}
+          </Box>
           <Divider sx={{ my: 1 }} />
         </>
       )}
@@ -300,14 +301,16 @@ function SuggestionList({ c }: { c: HomeController }) {
           <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: kilvoColors.mutedText }}>
             Zuletzt verwendet
           </Typography>
-          {c.recents.map((r, i) => (
-            <SuggestionRow
-              key={`${r.title}-${i}`}
-              suggestion={r}
-              onTap={() => void c.selectSuggestion(r)}
-              onRemove={() => c.removeRecentPlace(i)}
-            />
-          ))}
+          <Box role="list" aria-label="Zuletzt verwendet">
+            {c.recents.map((r, i) => (
+              <SuggestionRow
+                key={`${r.title}-${i}`}
+                suggestion={r}
+                onTap={() => void c.selectSuggestion(r)}
+                onRemove={() => c.removeRecentPlace(i)}
+              />
+            ))}
+          </Box>
         </>
       )}
     </Box>

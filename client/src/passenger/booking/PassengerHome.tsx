@@ -35,6 +35,10 @@ import { drawPositionMarkerIcon } from './markerIcons';
 import type { PickedLocation } from './model/places';
 import { pickLocationResult } from './pickLocationResult';
 import { placesServiceProvider } from './PlacesService';
+import {
+  tabAccessibilityLabel,
+  unreadNotificationsCountProvider,
+} from '../../account/notifications/unreadCount';
 
 const HOME_PATH = '/passenger/home';
 
@@ -127,6 +131,7 @@ export function PassengerHome() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const auth = useObservable(useProvider(authProvider));
+  const unreadNotices = useObservable(useProvider(unreadNotificationsCountProvider)).value ?? 0;
   const language = AppLanguage.fromLocaleTag(auth.user?.preferredLanguage);
   const pickupRef = useRef<HTMLInputElement | null>(null);
   const dropoffRef = useRef<HTMLInputElement | null>(null);
@@ -346,7 +351,7 @@ export function PassengerHome() {
               </Typography>
             </Box>
             <IconButton
-              aria-label="Hinweise"
+              aria-label={tabAccessibilityLabel('Hinweise', unreadNotices)}
               onClick={() => void navigate('/passenger/notifications')}
               sx={{
                 width: 44,

@@ -189,7 +189,12 @@ function SearchingPanel({ isCancelling, onCancel }: PanelProps) {
         icon={<CheckCircleOutline />}
         text="Kostenlos stornierbar — kein Fahrer hat zugesagt."
       />
-      <CircularProgress size={56} thickness={4} sx={{ alignSelf: 'center' }} />
+      <CircularProgress
+        size={56}
+        thickness={4}
+        aria-label="Suche Fahrer"
+        sx={{ alignSelf: 'center' }}
+      />
       <CancelRideButton busy={isCancelling} onCancel={onCancel} />
     </Box>
   );
