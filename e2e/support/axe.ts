@@ -31,12 +31,16 @@ function allowedContrast(node: AxeNode): boolean {
   return PALETTE_CONTRAST_PAIRS.includes(`${data.fgColor}/${data.bgColor}`.toLowerCase());
 }
 
+export interface AxeFault {
+  rule: string;
+  nodes: string[];
+}
+
 /**
- * Checks the page as it is now against WCAG 2.1 A and AA with axe-core and fails on serious
- * and critical findings, apart from the palette's contrast pairs above. `screen` names the
- * state in the failure.
+ * The page's serious and critical findings against WCAG 2.1 A and AA with axe-core, apart
+ * from the palette's contrast pairs above.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function accessibilityFaults(page: Page): Promise<AxeFault[]> {
   // Colours mid-transition are no colours of the product: let finite animations end first.
   await page.evaluate(() =>
     Promise.all(
@@ -49,7 +53,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
-  const faults = results.violations
+  return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       rule: v.id,
@@ -62,6 +66,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         }),
     }))
     .filter((v) => v.nodes.length > 0);
-  // Soft: one run lists the faults of every screen a scenario passes, and still fails.
+}
+
+/**
+ * Checks the page as it is now and fails (softly: one run lists the faults of every screen a
+ * scenario passes) on what `accessibilityFaults` finds. `screen` names the state in the failure.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const faults = await accessibilityFaults(page);
   expect.soft(faults, `accessibility faults on ${screen}`).toEqual([]);
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/fixtures.js';
 import { expectAccessible } from '../support/axe.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { expectFocusKept, expectFocusVisible, tabTo } from '../support/keyboard.js';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
 import { baseUrl } from '../support/session.js';
 
 // A bare page with maplibre-gl from the app's own dependency, served from another origin than the
