@@ -15,6 +15,9 @@ export const PALETTE_CONTRAST_PAIRS: readonly string[] = [
   '#8a8f86/#fbfaf6', // muted hints in the input fill (3.2:1)
   '#1b2d24/#008f7e', // ink on the navigation banner's dark accent (3.9:1)
   '#1b2d24/#059669', // ink on the green success snackbar (3.9:1)
+  '#1b2d24/#b0322e', // ink on the red error snackbar (2.3:1)
+  '#1b2d24/#3b82f6', // ink on the blue info snackbar (3.9:1)
+  '#059669/#ffffff', // success green for done steps, paid amounts and payouts on white (3.8:1)
   '#ffffff/#d97706', // white on the amber rerouting pill (3.2:1)
   '#429f82/#d1fae5', // the online card's line, #047857 at 70 % on its green fill (2.9:1)
 ];

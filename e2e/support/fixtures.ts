@@ -41,10 +41,14 @@ function watchPage(page: Page, found: Map<string, AxeFault[]>): () => Promise<vo
     chain = chain.then(async () => {
       if (closed || checked.has(screen) || screenOf(page.url()) !== screen) return;
       try {
+        // Only the app's own pages (a scenario may open a bare page of its own).
+        if (!(await page.evaluate(() => document.getElementById('root') !== null))) return;
         const faults = await accessibilityFaults(page);
         checked.add(screen);
         if (faults.length > 0) found.set(screen, faults);
-        if (process.env.KILVO_E2E_AXE_LOG) console.log(`axe ${screen}: ${faults.length} rules`);
+        if (process.env.KILVO_E2E_AXE_LOG) {
+          console.log(`axe ${screen}: ${faults.length} rules ${JSON.stringify(faults)}`);
+        }
       } catch {
         // The screen went away while it was being read; its next visit is checked instead.
       }

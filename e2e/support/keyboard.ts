@@ -34,3 +34,12 @@ export async function expectFocusVisible(page: Page): Promise<void> {
   });
   expect(ring.outline >= 2 && ring.style !== 'none').toBe(true);
 }
+
+/** Presses Shift+Tab until `target` has focus: back through the page, as a keyboard user would. */
+export async function backTabTo(page: Page, target: Locator, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Shift+Tab');
+  }
+  throw new Error(`not reached by Shift+Tab in ${max} stops: ${target.toString()}`);
+}

@@ -1,11 +1,17 @@
 import { expect, test, type Page } from '../support/fixtures.js';
 import { expectAccessible } from '../support/axe.js';
 import { freshNationalNumber } from '../support/devControls.js';
-import { expectFocusKept, expectFocusVisible, tabTo } from '../support/keyboard.js';
+import { backTabTo, expectFocusKept, expectFocusVisible, tabTo } from '../support/keyboard.js';
 import { arriveAtPickup } from '../support/positions.js';
 import { registerPassenger } from '../support/passengers.js';
 import { shot } from '../support/screen.js';
-import { DEMO_PASSENGER, baseUrl } from '../support/session.js';
+import {
+  DEMO_PASSENGER,
+  baseUrl,
+  loginThroughApi,
+  postOk,
+  waitForOffer,
+} from '../support/session.js';
 
 const START = { latitude: 52.587, longitude: 13.324 };
 const PICKUP = { latitude: 52.589, longitude: 13.3262 };
@@ -104,6 +110,160 @@ test('a driver signs in, accepts an offer, arrives and enters the PIN by keyboar
 
   await passengerContext.close();
   await context.close();
+});
+
+/** Picks the first suggestion for `query` in the focused search field, by keyboard. */
+async function pickSuggestion(page: Page, query: string) {
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(query);
+  const first = page.getByRole('list', { name: 'Vorschläge' }).getByRole('button').first();
+  await expect(first).toBeVisible();
+  // Down into the suggestions: a Tab would leave the field, and its suggestions with it.
+  await page.keyboard.press('ArrowDown');
+  await expect(first).toBeFocused();
+  await expectFocusVisible(page);
+  await page.keyboard.press('Enter');
+}
+
+test('a passenger signs in, books, cancels, and rates a ride by keyboard alone', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  const passenger = await registerPassenger(page.request, { prefix: '158' });
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+  );
+
+  await page.goto(`${baseUrl()}/login`);
+  await tabTo(page, page.getByLabel('Telefonnummer'));
+  await page.keyboard.type(passenger.national);
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Passwort', { exact: true })).toBeFocused();
+  await page.keyboard.type(passenger.password);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/passenger\/home$/);
+  await expectFocusKept(page);
+
+  // Pickup and destination, each picked from the suggestions.
+  await tabTo(page, page.getByRole('button', { name: /Wohin\?/ }));
+  await expectFocusVisible(page);
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Ziel eingeben...')).toBeFocused();
+  await backTabTo(page, page.getByLabel('Abholung'));
+  await pickSuggestion(page, 'Eichborndamm');
+  await expectFocusKept(page);
+  await tabTo(page, page.getByLabel('Ziel eingeben...'));
+  await pickSuggestion(page, 'Rathaus Reinickendorf');
+  await expect(page.getByTestId('quote-total')).toHaveText(/^EUR \d+\.\d{2}$/);
+  await expectFocusKept(page);
+  await shot(page, 'a11y-keyboard-estimate');
+  await expectAccessible(page, 'passenger home, estimate');
+
+  // The class is a radio group: the arrow keys move the choice.
+  const standard = page.getByRole('radio', { name: 'Standard Privates Fahrzeug' });
+  const taxi = page.getByRole('radio', { name: 'Taxi Konzessioniert' });
+  await tabTo(page, standard);
+  await expectFocusVisible(page);
+  await page.keyboard.press('ArrowRight');
+  await expect(taxi).toHaveAttribute('aria-checked', 'true');
+  await expect(taxi).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(standard).toHaveAttribute('aria-checked', 'true');
+
+  await tabTo(page, page.getByRole('button', { name: 'Fahrt anfragen' }), 60);
+  await expectFocusVisible(page);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/passenger\/ride-active\//);
+  await expect(page.getByRole('heading', { name: 'Suche Fahrer…' })).toBeVisible();
+  await expectFocusKept(page);
+  await expectAccessible(page, 'passenger ride, searching');
+
+  // The map under the sheet is no Tab stop while the sheet covers it.
+  const cancel = page.getByRole('button', { name: 'Fahrt stornieren' });
+  await tabTo(page, cancel);
+  await expectFocusVisible(page);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await tabTo(page, sheet.getByRole('button', { name: 'Pläne geändert' }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/passenger\/home$/);
+  await expectFocusKept(page);
+
+  // A ride to its end, driven through the API; the passenger rates and tips by keyboard.
+  const driverPhone = `+49${freshNationalNumber('160')}`;
+  await dev(page, '/drivers/ready', { phone: driverPhone, password: PASSWORD, first_name: 'Ida' });
+  const driver = await loginThroughApi(page.request, driverPhone, PASSWORD);
+  await postOk(
+    page.request,
+    '/driver/location',
+    { lat: PICKUP.latitude, lng: PICKUP.longitude },
+    driver,
+  );
+  await postOk(page.request, '/driver/go-online', {}, driver);
+  try {
+    const { ride_id: rideId } = (await dev(page, '/rides/matching', {
+      passenger_phone: passenger.phone,
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Eichborndamm 215, 13437 Berlin',
+      dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
+    })) as { ride_id: string };
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await waitForOffer(page.request, driver, rideId);
+    await postOk(page.request, `/driver/rides/${rideId}/accept`, {}, driver);
+    await expect(page.getByTestId('driver-card')).toBeVisible();
+    await expectAccessible(page, 'passenger ride, driver on the way');
+    await postOk(page.request, `/driver/rides/${rideId}/arrive`, {}, driver);
+    await expect(page.getByText('Fahrer wartet auf dich')).toBeVisible();
+    const pin = (
+      (await (
+        await page.request.get(`${baseUrl()}/api/v1/rides/${rideId}`, {
+          headers: { authorization: `Bearer ${passenger.token}` },
+        })
+      ).json()) as { verification_pin: string }
+    ).verification_pin;
+    await postOk(page.request, `/driver/rides/${rideId}/verify-pin`, { pin }, driver);
+    await postOk(page.request, `/driver/rides/${rideId}/start`, {}, driver);
+    await expect(page.getByText('Unterwegs zum Ziel')).toBeVisible();
+    await postOk(
+      page.request,
+      '/driver/location',
+      { lat: DROPOFF.latitude, lng: DROPOFF.longitude, speed: 0 },
+      driver,
+    );
+    await postOk(page.request, `/driver/rides/${rideId}/complete`, {}, driver);
+    await expect(page.getByRole('heading', { name: 'Fahrt abgeschlossen' })).toBeVisible();
+    await expectFocusKept(page);
+    await shot(page, 'a11y-keyboard-completed');
+    await expectAccessible(page, 'passenger ride, completed');
+
+    const stars = page.getByRole('radiogroup', { name: 'Bewertung' });
+    await tabTo(page, stars.getByRole('radio', { name: '1 Stern' }), 60);
+    await expectFocusVisible(page);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await expect(stars.getByRole('radio', { name: '4 Sterne' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    const tips = page.getByRole('radiogroup', { name: 'Trinkgeld' }).getByRole('radio');
+    await tabTo(page, tips.first());
+    await page.keyboard.press('ArrowRight');
+    await expect(tips.nth(1)).toHaveAttribute('aria-checked', 'true');
+    await shot(page, 'a11y-keyboard-rated');
+    await tabTo(page, page.getByRole('button', { name: 'Bewerten & Fertig' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/passenger\/home$/);
+    await expectFocusKept(page);
+  } finally {
+    await postOk(page.request, '/driver/go-offline', {}, driver).catch(() => undefined);
+    await context.close();
+  }
 });
 
 test('text at 200 % scales on the main screens of both roles without running off the side', async ({

@@ -103,7 +103,7 @@ export function NotificationTile({
           >
             {notification.title}
           </Box>
-          <Box sx={{ ml: 1, fontSize: '0.75rem', color: '#6B7A72', flexShrink: 0 }}>
+          <Box sx={{ ml: 1, fontSize: '0.75rem', color: '#5F6D66', flexShrink: 0 }}>
             {notificationTimeText(notification.createdAt, now)}
           </Box>
         </Box>
@@ -111,7 +111,7 @@ export function NotificationTile({
           sx={{
             mt: '2px',
             fontSize: '0.8125rem',
-            color: '#6B7A72',
+            color: '#5F6D66',
             lineHeight: 1.4,
             display: '-webkit-box',
             WebkitLineClamp: 4,
@@ -241,7 +241,7 @@ export function NotificationsScreen() {
                 pb: 1,
                 fontSize: '0.8125rem',
                 fontWeight: 600,
-                color: '#6B7A72',
+                color: '#5F6D66',
               }}
             >
               {section.title}

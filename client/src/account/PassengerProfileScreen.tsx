@@ -281,7 +281,7 @@ export function PassengerProfileScreen() {
             <Box sx={{ fontSize: '1.375rem', fontWeight: 700 }} data-testid="profile-name">
               {fullName}
             </Box>
-            <Box sx={{ color: '#6B7A72' }}>{user?.phone ?? ''}</Box>
+            <Box sx={{ color: '#5F6D66' }}>{user?.phone ?? ''}</Box>
           </Box>
           <IconButton
             aria-label="Persönliche Daten bearbeiten"
@@ -308,7 +308,8 @@ export function PassengerProfileScreen() {
                   sx={{
                     fontSize: '0.75rem',
                     fontWeight: 600,
-                    color: '#059669',
+                    // The green darkened to read at 4.5:1 on its tint.
+                    color: '#047857',
                     background: '#E7F6EF',
                     px: 1,
                     py: 0.25,

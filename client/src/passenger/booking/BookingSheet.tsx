@@ -231,7 +231,15 @@ function SearchField({
         placeholder={placeholder}
         onFocus={() => c.setActiveField(kind)}
         onChange={(e) => c.typeInField(kind, e.target.value)}
-        inputProps={{ 'aria-label': placeholder }}
+        onKeyDown={(e) => {
+          // Down from the field into its suggestions: Tab would leave the field and end them.
+          if (e.key !== 'ArrowDown') return;
+          const first = suggestionButtons(e.currentTarget.closest('[data-booking-search]'))[0];
+          if (!first) return;
+          e.preventDefault();
+          first.focus();
+        }}
+        inputProps={{ 'aria-label': placeholder, 'data-field': kind }}
         sx={{ flex: 1, fontSize: '0.9375rem', py: 0.5 }}
       />
       {clearable && (
@@ -241,6 +249,30 @@ function SearchField({
       )}
     </Box>
   );
+}
+
+/** The suggestions' main buttons under `root`, top to bottom. */
+function suggestionButtons(root: Element | null): HTMLElement[] {
+  return root
+    ? [
+        ...root.querySelectorAll<HTMLElement>(
+          '[data-suggestions] [role="listitem"] > button:first-of-type',
+        ),
+      ]
+    : [];
+}
+
+/** Up and down move between the suggestions; up from the first goes back to the field. */
+function moveInSuggestions(e: React.KeyboardEvent<HTMLElement>, c: HomeController) {
+  if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+  const root = e.currentTarget.closest('[data-booking-search]');
+  const buttons = suggestionButtons(root);
+  const at = buttons.indexOf(e.target as HTMLElement);
+  if (at < 0) return;
+  e.preventDefault();
+  const next = at + (e.key === 'ArrowDown' ? 1 : -1);
+  if (next >= 0) buttons[Math.min(next, buttons.length - 1)].focus();
+  else root?.querySelector<HTMLElement>(`input[data-field="${c.activeField}"]`)?.focus();
 }
 
 function SuggestionList({ c }: { c: HomeController }) {
@@ -328,7 +360,7 @@ export function SearchPanel({
 }) {
   const stopActive = c.activeField === 'stop';
   return (
-    <Box sx={{ px: 2 }}>
+    <Box sx={{ px: 2 }} data-booking-search>
       <Box
         sx={{
           display: 'flex',
@@ -397,7 +429,7 @@ export function SearchPanel({
           </Tooltip>
         </Box>
       ))}
-      <Box sx={{ mt: 1 }}>
+      <Box sx={{ mt: 1 }} data-suggestions onKeyDown={(e) => moveInSuggestions(e, c)}>
         <SuggestionList c={c} />
       </Box>
       {c.stops.length < 3 && (
