@@ -4,7 +4,7 @@ import { freshNationalNumber } from '../support/devControls.js';
 import { backTabTo, expectFocusKept, expectFocusVisible, tabTo } from '../support/keyboard.js';
 import { arriveAtPickup } from '../support/positions.js';
 import { registerPassenger } from '../support/passengers.js';
-import { shot } from '../support/screen.js';
+import { shot, textLayoutFaults } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
@@ -290,6 +290,7 @@ test('text at 200 % scales on the main screens of both roles without running off
   await expect(page.getByLabel('Telefonnummer')).toBeVisible();
   expect(await rootSize()).toBe(32);
   expect(await fitsWidth()).toBe(true);
+  expect(await textLayoutFaults(page)).toEqual([]);
   await shot(page, 'a11y-200-login');
   await page.getByLabel('Telefonnummer').fill(national);
   await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
@@ -297,6 +298,7 @@ test('text at 200 % scales on the main screens of both roles without running off
   await expect(page).toHaveURL(/\/driver\/home$/);
   await expect(page.getByTestId('online-toggle')).toBeVisible();
   expect(await fitsWidth()).toBe(true);
+  expect(await textLayoutFaults(page)).toEqual([]);
   await shot(page, 'a11y-200-driver-home');
   await context.close();
 
@@ -314,6 +316,7 @@ test('text at 200 % scales on the main screens of both roles without running off
   expect(
     await passengerPage.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
   ).toBe(true);
+  expect(await textLayoutFaults(passengerPage)).toEqual([]);
   await shot(passengerPage, 'a11y-200-passenger-home');
   await expectAccessible(passengerPage, 'passenger home at 200 %');
   const intro = passengerPage.getByRole('dialog', { name: 'Einführung' });
@@ -325,4 +328,31 @@ test('text at 200 % scales on the main screens of both roles without running off
     }
   }
   await passengerContext.close();
+});
+
+test('the text layout check tells texts drawn over each other from texts a sheet covers', async ({
+  page,
+}) => {
+  const cases: { html: string; faults: string[] }[] = [
+    {
+      html: '<p style="position:absolute;top:0">Ablehnen</p><p style="position:absolute;top:4px;left:8px">Annehmen</p>',
+      faults: ['overlap: Ablehnen / Annehmen'],
+    },
+    {
+      html: '<p>Ablehnen</p><div style="position:absolute;inset:0;background:#fff"><p style="margin-top:4px">Annehmen</p></div>',
+      faults: [],
+    },
+    {
+      html: '<h1 style="font-size:80px;line-height:0.96">Fahr <span>mit.</span><br>Komm an.</h1>',
+      faults: [],
+    },
+    {
+      html: '<p style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Fahrgast nicht erschienen</p>',
+      faults: ['cut: Fahrgast nicht erschienen'],
+    },
+  ];
+  for (const { html, faults } of cases) {
+    await page.setContent(`<body style="margin:0">${html}</body>`);
+    expect(await textLayoutFaults(page), html).toEqual(faults);
+  }
 });

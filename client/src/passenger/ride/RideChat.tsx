@@ -65,6 +65,7 @@ const hhmm = (d: Date) =>
 export function RideChatBubble({ message, own }: { message: ChatMessage; own: boolean }) {
   return (
     <Box
+      role="listitem"
       data-testid="chat-bubble"
       data-own={own}
       sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', mb: 1 }}
