@@ -69,6 +69,8 @@ export async function accessibilityFaults(page: Page): Promise<AxeFault[]> {
   try {
     results = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      // Off by default as axe's own experiment, yet WCAG 2.5.3: a name holds the visible text.
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
       .analyze();
   } finally {
     await page

@@ -25,14 +25,18 @@ export async function expectFocusKept(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The focused element shows a ring: an outline or box shadow of at least 2 px. */
+/** The focused element shows a ring: an outline of at least 2 px (once a transition has run). */
 export async function expectFocusVisible(page: Page): Promise<void> {
-  const ring = await page.evaluate(() => {
-    const el = document.activeElement as HTMLElement;
-    const s = getComputedStyle(el);
-    return { outline: parseFloat(s.outlineWidth) || 0, style: s.outlineStyle, shadow: s.boxShadow };
-  });
-  expect(ring.outline >= 2 && ring.style !== 'none').toBe(true);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const s = getComputedStyle(document.activeElement as HTMLElement);
+          return (parseFloat(s.outlineWidth) || 0) >= 2 && s.outlineStyle !== 'none';
+        }),
+      { timeout: 2000 },
+    )
+    .toBe(true);
 }
 
 /** Presses Shift+Tab until `target` has focus: back through the page, as a keyboard user would. */

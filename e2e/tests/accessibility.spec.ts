@@ -3,7 +3,7 @@ import { expectAccessible } from '../support/axe.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { backTabTo, expectFocusKept, expectFocusVisible, tabTo } from '../support/keyboard.js';
 import { arriveAtPickup } from '../support/positions.js';
-import { registerPassenger } from '../support/passengers.js';
+import { addCard, registerPassenger } from '../support/passengers.js';
 import { shot, textLayoutFaults } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
@@ -132,6 +132,7 @@ test('a passenger signs in, books, cancels, and rates a ride by keyboard alone',
   const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
   const page = await context.newPage();
   const passenger = await registerPassenger(page.request, { prefix: '158' });
+  await addCard(page.request, passenger);
   await page.addInitScript(() =>
     localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
   );
@@ -215,6 +216,8 @@ test('a passenger signs in, books, cancels, and rates a ride by keyboard alone',
       dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
     })) as { ride_id: string };
     await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    // The driver block arrives with the acceptance's live event: the screen listens first.
+    await expect(page.getByRole('heading', { name: 'Suche Fahrer…' })).toBeVisible();
     await waitForOffer(page.request, driver, rideId);
     await postOk(page.request, `/driver/rides/${rideId}/accept`, {}, driver);
     await expect(page.getByTestId('driver-card')).toBeVisible();
@@ -231,6 +234,8 @@ test('a passenger signs in, books, cancels, and rates a ride by keyboard alone',
     await postOk(page.request, `/driver/rides/${rideId}/verify-pin`, { pin }, driver);
     await postOk(page.request, `/driver/rides/${rideId}/start`, {}, driver);
     await expect(page.getByText('Unterwegs zum Ziel')).toBeVisible();
+    // Focus on a control of the trip's panel, which the completion replaces.
+    await tabTo(page, page.getByRole('button', { name: 'Fahrt teilen' }));
     await postOk(
       page.request,
       '/driver/location',

@@ -360,7 +360,7 @@ test('over the map: the road sign from a pushed route; in the sheet: the chat ba
     sender_id: passenger.user.id,
   });
   await expect(page.getByText('Neue Nachricht vom Fahrgast')).toBeVisible();
-  const chat = page.getByRole('button', { name: 'Chat, 1 neue Nachrichten' });
+  const chat = page.getByRole('button', { name: 'Chat, 1 neue Nachricht' });
   await expect(chat).toBeVisible();
   await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
   await shot(page, 'chat-badge');

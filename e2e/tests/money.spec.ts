@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
-import { registerPassenger } from '../support/passengers.js';
+import { addCard, registerPassenger } from '../support/passengers.js';
 import { pdfTextItems } from '../support/pdfText.js';
 import {
   baseUrl,
@@ -17,28 +17,6 @@ mkdirSync(SHOTS, { recursive: true });
 
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 const auth = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
-
-async function addCard(request: APIRequestContext, s: ApiSession, number: string) {
-  const intent = await (
-    await request.post(api('/payments/setup-intent'), { headers: auth(s) })
-  ).json();
-  const confirmed = await request.post(api('/payments/test-provider/setup-intents/confirm'), {
-    headers: auth(s),
-    data: {
-      client_secret: intent.client_secret,
-      number,
-      exp_month: 12,
-      exp_year: 2030,
-      cvc: '123',
-    },
-  });
-  expect(confirmed.ok()).toBe(true);
-  const attached = await request.post(api('/payments/methods'), {
-    headers: auth(s),
-    data: { setup_intent_id: intent.setup_intent_id },
-  });
-  expect(attached.status()).toBe(201);
-}
 
 async function completedRide(request: APIRequestContext, s: ApiSession, charge = true) {
   const res = await request.post(`${baseUrl()}/__dev/rides/completed`, {

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
-import { registerPassenger } from '../support/passengers.js';
+import { addCard, registerPassenger } from '../support/passengers.js';
+import { shot } from '../support/screen.js';
 import { baseUrl, startSignedIn, type ApiSession } from '../support/session.js';
 
 const SUCCEEDS = '4242424242424242';
@@ -8,29 +9,6 @@ const DECLINED = '4000000000000002';
 
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 const auth = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
-
-/** Saves a test card through the local provider, as the app's card form does. */
-async function addCardThroughApi(request: APIRequestContext, s: ApiSession, number: string) {
-  const intent = await (
-    await request.post(api('/payments/setup-intent'), { headers: auth(s) })
-  ).json();
-  const confirmed = await request.post(api('/payments/test-provider/setup-intents/confirm'), {
-    headers: auth(s),
-    data: {
-      client_secret: intent.client_secret,
-      number,
-      exp_month: 12,
-      exp_year: 2030,
-      cvc: '123',
-    },
-  });
-  expect(confirmed.ok()).toBe(true);
-  const attached = await request.post(api('/payments/methods'), {
-    headers: auth(s),
-    data: { setup_intent_id: intent.setup_intent_id },
-  });
-  expect(attached.status()).toBe(201);
-}
 
 /** A completed ride whose fare is charged to the passenger's default card. */
 async function completedRide(request: APIRequestContext, s: ApiSession): Promise<string> {
@@ -99,6 +77,7 @@ test('a newcomer adds the success card without any outside service and it is the
   await expect(row).toContainText('4242');
   await expect(row).toContainText('visa · 12/30');
   await expect(row).toContainText('Standard');
+  await shot(page, 'payments-default-card');
   expect(outside).toEqual([]);
 });
 
@@ -107,7 +86,7 @@ test('a declined fare asks for another card; with one added the retry pays it', 
   request,
 }) => {
   const passenger = await registerPassenger(request);
-  await addCardThroughApi(request, passenger, DECLINED);
+  await addCard(request, passenger, DECLINED);
   const rideId = await completedRide(request, passenger);
   expect(await fareStatus(request, passenger, rideId)).toBe('requires_payment_method');
 
@@ -139,7 +118,7 @@ test('a fare that needs the bank is confirmed on its page and comes back through
   request,
 }) => {
   const passenger = await registerPassenger(request);
-  await addCardThroughApi(request, passenger, NEEDS_BANK);
+  await addCard(request, passenger, NEEDS_BANK);
   const rideId = await completedRide(request, passenger);
 
   await pushInApp(page, passenger, `/passenger/ride-detail/${rideId}`);

@@ -549,11 +549,12 @@ function OnlineToggleCard({ controller }: { controller: DriverHomeController }) 
       >
         {title}
       </Typography>
+      {/* Spaces between the lines: the visible text reads as words, as the name does. */}{' '}
       {hint && (
         <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.brandDark }}>
           {hint[1]}
         </Typography>
-      )}
+      )}{' '}
       <Typography sx={{ fontSize: '0.8125rem', color: look.line }}>{line}</Typography>
     </ButtonBase>
   );

@@ -44,12 +44,10 @@ export function PassengerContactRow({
         <Typography sx={{ fontWeight: 600 }}>Fahrgast</Typography>
         {callingOffered && <Typography variant="body2">Tippen zum Anrufen</Typography>}
       </Box>
-      <IconButton
-        aria-label={unreadChat > 0 ? `Chat, ${unreadChat} neue Nachrichten` : 'Chat'}
-        onClick={onChat}
-      >
+      <IconButton aria-label={chatButtonName(unreadChat)} onClick={onChat}>
+        {/* No content while nothing is unread: a hidden "0" would still count as visible text. */}
         <Badge
-          badgeContent={unreadChat}
+          badgeContent={unreadChat > 0 ? unreadChat : undefined}
           max={9}
           invisible={unreadChat === 0}
           sx={{ '& .MuiBadge-badge': { bgcolor: RIDE_RED, color: '#FFFFFF', fontWeight: 700 } }}
@@ -64,6 +62,13 @@ export function PassengerContactRow({
       )}
     </Box>
   );
+}
+
+/** The chat button's name holds what its badge shows: the count, "9+" past nine. */
+export function chatButtonName(unread: number): string {
+  if (unread <= 0) return 'Chat';
+  if (unread === 1) return 'Chat, 1 neue Nachricht';
+  return `Chat, ${unread > 9 ? '9+' : unread} neue Nachrichten`;
 }
 
 /** A light box with an icon, a caption and an emphasised value. */

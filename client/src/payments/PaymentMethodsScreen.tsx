@@ -42,6 +42,8 @@ const BRAND_COLOURS: Record<string, string> = {
 };
 const OTHER_BRAND = '#5C625B';
 const TEAL = '#00897B';
+/** A darker shade of the same teal: small text on the teal tint reads at 4.5:1. */
+const TEAL_TEXT = '#00695C';
 /** How far a row must be swiped towards the start before it asks to be removed. */
 const SWIPE_REMOVE_PX = 80;
 
@@ -188,7 +190,7 @@ function CardRow({
                 py: 0.25,
                 borderRadius: '999px',
                 bgcolor: `${TEAL}1F`,
-                color: TEAL,
+                color: TEAL_TEXT,
                 fontSize: '0.75rem',
                 fontWeight: 700,
               }}

@@ -79,7 +79,7 @@ function Segments<T extends string>({
             flexDirection: 'column',
             py: 1,
             borderRadius: '10px',
-            transition: 'all 200ms',
+            transition: 'background-color 200ms, box-shadow 200ms, color 200ms',
             bgcolor: v === value ? '#fff' : 'transparent',
             boxShadow: v === value ? '0 1px 4px rgba(0,0,0,0.1)' : 'none',
             color: v === value ? kilvoColors.accent : kilvoColors.secondaryText,

@@ -32,7 +32,7 @@ describe('CompletedPanel', () => {
     );
     const tips = screen.getByRole('radiogroup', { name: 'Trinkgeld' });
     const chips = within(tips).getAllByRole('radio');
-    expect(chips.map((c) => c.textContent)).toEqual(['10%EUR 1', '15%EUR 2', '20%EUR 3']);
+    expect(chips.map((c) => c.textContent)).toEqual(['10% EUR 1', '15% EUR 2', '20% EUR 3']);
     await userEvent.click(screen.getByRole('radio', { name: '15% EUR 2' }));
     expect(chips.map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
     expect(screen.getByRole('radio', { name: '1 Stern' })).toBeInTheDocument();
@@ -100,6 +100,9 @@ describe('CompletedPanel', () => {
 
     screen.getByRole('radio', { name: '10% CHF 2' }).focus();
     await userEvent.keyboard('{ArrowDown}');
-    expect(screen.getByRole('radio', { name: '15% CHF 4' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('radio', { name: '15% CHF 4' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
   });
 });

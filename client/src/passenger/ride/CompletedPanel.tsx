@@ -143,7 +143,7 @@ function TipSelector({ form, ride }: { form: RideCompletionForm; ride: Ride | nu
             >
               <Typography sx={{ fontSize: '0.6875rem', fontWeight: 600, letterSpacing: 0.4 }}>
                 {label}
-              </Typography>
+              </Typography>{' '}
               <Typography sx={{ mt: 0.25, fontSize: '0.8125rem', fontWeight: on ? 700 : 500 }}>
                 {`${currency} ${amount}`}
               </Typography>
