@@ -64,6 +64,9 @@ const SIGNALS: Record<string, Texts> = {
     en: 'Unavailable',
   },
 };
+/** A grey dark enough that 9 px text reads at 4.5:1 on every state's fill, amber too. */
+const SIGNAL_GREY = '#4A4F49';
+
 const OBSERVED: Texts = { de: 'Beobachtet', nl: 'Waargenomen', fr: 'Observée', en: 'Observed' };
 
 export const heatmapStateLabel = (lang: AppLanguage, state: string) =>
@@ -108,7 +111,7 @@ function HeatmapCellChip({ cell, lang }: { cell: PricingHeatmapCell; lang: AppLa
       >
         {cell.state === 'opportunity' ? `${multiplier}×` : state}
       </Typography>
-      <Typography sx={{ fontSize: '0.5625rem', color: kilvoColors.mutedText, mt: '2px' }}>
+      <Typography sx={{ fontSize: '0.5625rem', color: SIGNAL_GREY, mt: '2px' }}>
         {signal}
       </Typography>
     </Box>

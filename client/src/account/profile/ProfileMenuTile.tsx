@@ -59,11 +59,11 @@ export function ProfileMenuTile({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
-        <Box sx={{ fontWeight: 600, color: colour ?? INK }}>{title}</Box>
+        <Box sx={{ fontWeight: 600, color: colour ?? INK }}>{title}</Box>{' '}
         {subtitle ? (
           <Box sx={{ fontSize: 13, color: GREY, overflowWrap: 'anywhere' }}>{subtitle}</Box>
         ) : null}
-      </Box>
+      </Box>{' '}
       {trailing ?? (onTap && !trailingAction ? <ChevronRightRounded sx={{ color: GREY }} /> : null)}
     </>
   );
@@ -76,7 +76,8 @@ export function ProfileMenuTile({
     textAlign: 'left',
   } as const;
   const row = onTap ? (
-    <ButtonBase component="div" role="button" aria-label={title} onClick={onTap} sx={sx}>
+    // Named by all it shows (title, value, hint), as a screen reader reads the row.
+    <ButtonBase component="div" role="button" onClick={onTap} sx={sx}>
       {content}
     </ButtonBase>
   ) : (
