@@ -1,6 +1,11 @@
 import { expect, test, type Page } from '../support/fixtures.js';
 import { expectAccessible } from '../support/axe.js';
-import { freshNationalNumber } from '../support/devControls.js';
+import {
+  TRIP_DROPOFF as DROPOFF,
+  TRIP_PICKUP as PICKUP,
+  freshNationalNumber,
+  requestMatchingTrip,
+} from '../support/devControls.js';
 import { backTabTo, expectFocusKept, expectFocusVisible, tabTo } from '../support/keyboard.js';
 import { arriveAtPickup } from '../support/positions.js';
 import { addCard, registerPassenger } from '../support/passengers.js';
@@ -14,8 +19,6 @@ import {
 } from '../support/session.js';
 
 const START = { latitude: 52.587, longitude: 13.324 };
-const PICKUP = { latitude: 52.589, longitude: 13.3262 };
-const DROPOFF = { latitude: 52.5855, longitude: 13.3225 };
 const PASSWORD = 'fahrer-passwort-1';
 
 const dev = async (page: Page, path: string, data: unknown) => {
@@ -62,15 +65,7 @@ test('a driver signs in, accepts an offer, arrives and enters the PIN by keyboar
   const passengerPage = await passengerContext.newPage();
   // A passenger of its own: the ride is left running, and the demo passenger is other scenarios'.
   const passenger = await registerPassenger(passengerPage.request);
-  const { ride_id: rideId } = (await dev(passengerPage, '/rides/matching', {
-    passenger_phone: passenger.phone,
-    pickup_lat: PICKUP.latitude,
-    pickup_lng: PICKUP.longitude,
-    dropoff_lat: DROPOFF.latitude,
-    dropoff_lng: DROPOFF.longitude,
-    pickup_address: 'Eichborndamm 215, 13437 Berlin',
-    dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
-  })) as { ride_id: string };
+  const rideId = await requestMatchingTrip(passengerPage.request, passenger.phone);
 
   const accept = page
     .getByTestId('incoming-request-card')
@@ -189,6 +184,13 @@ test('a passenger signs in, books, cancels, and rates a ride by keyboard alone',
   const sheet = page.getByRole('dialog');
   await expect(sheet).toBeVisible();
   await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  // Escape closes the sheet and hands focus back to the button that opened it.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(cancel).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeVisible();
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   await tabTo(page, sheet.getByRole('button', { name: 'Pläne geändert' }));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/passenger\/home$/);
@@ -206,15 +208,7 @@ test('a passenger signs in, books, cancels, and rates a ride by keyboard alone',
   );
   await postOk(page.request, '/driver/go-online', {}, driver);
   try {
-    const { ride_id: rideId } = (await dev(page, '/rides/matching', {
-      passenger_phone: passenger.phone,
-      pickup_lat: PICKUP.latitude,
-      pickup_lng: PICKUP.longitude,
-      dropoff_lat: DROPOFF.latitude,
-      dropoff_lng: DROPOFF.longitude,
-      pickup_address: 'Eichborndamm 215, 13437 Berlin',
-      dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
-    })) as { ride_id: string };
+    const rideId = await requestMatchingTrip(page.request, passenger.phone);
     await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
     // The driver block arrives with the acceptance's live event: the screen listens first.
     await expect(page.getByRole('heading', { name: 'Suche Fahrer…' })).toBeVisible();
@@ -305,6 +299,28 @@ test('text at 200 % scales on the main screens of both roles without running off
   expect(await fitsWidth()).toBe(true);
   expect(await textLayoutFaults(page)).toEqual([]);
   await shot(page, 'a11y-200-driver-home');
+
+  // The offer card: its two answers side by side, neither drawn over the other.
+  await page.getByTestId('online-toggle').click();
+  await expect(page.getByTestId('online-pill')).toHaveText('Online');
+  const passenger = await registerPassenger(page.request);
+  const offered = await requestMatchingTrip(page.request, passenger.phone);
+  const offer = page.getByTestId('incoming-request-card');
+  await expect(offer.getByRole('button', { name: 'Annehmen' })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await fitsWidth()).toBe(true);
+  expect(await textLayoutFaults(page)).toEqual([]);
+  await shot(page, 'a11y-200-driver-offer');
+  await offer.getByRole('button', { name: 'Ablehnen' }).click();
+  await expect(offer).toBeHidden();
+  // Called off, so that no other scenario's driver is offered it.
+  const cancelled = await page.request.post(`${baseUrl()}/api/v1/rides/${offered}/cancel`, {
+    headers: { authorization: `Bearer ${passenger.token}` },
+    data: { reason: 'changed_plans' },
+  });
+  expect(cancelled.ok(), await cancelled.text()).toBe(true);
+  await page.getByTestId('online-toggle').click();
+  await expect(page.getByTestId('online-pill')).toHaveText('Offline');
   await context.close();
 
   const passengerContext = await browser.newContext();
@@ -331,7 +347,12 @@ test('text at 200 % scales on the main screens of both roles without running off
       await passengerPage.keyboard.press('Tab');
       expect(await intro.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     }
+    await intro.getByRole('button', { name: 'Überspringen' }).click();
+    await expect(intro).toBeHidden();
   }
+  // The home itself with its tab bar, once nothing covers it.
+  expect(await textLayoutFaults(passengerPage)).toEqual([]);
+  await shot(passengerPage, 'a11y-200-passenger-home-bare');
   await passengerContext.close();
 });
 

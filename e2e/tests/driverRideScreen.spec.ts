@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Page } from '../support/fixtures.js';
-import { freshNationalNumber } from '../support/devControls.js';
+import { freshNationalNumber, requestMatchingTrip } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
 import { isTappable, recordTiles, shot, swipe, textContrast, tileOf } from '../support/screen.js';
 import { registerPassenger } from '../support/passengers.js';
@@ -41,16 +41,7 @@ async function onlineDriver(browser: Browser, firstName: string) {
 
 /** The passenger's trip from PICKUP to DROPOFF, handed to dispatch; its ride id. */
 async function requestTrip(page: Page, passengerPhone: string): Promise<string> {
-  const { ride_id: rideId } = (await dev(page, '/rides/matching', {
-    passenger_phone: passengerPhone,
-    pickup_lat: PICKUP.latitude,
-    pickup_lng: PICKUP.longitude,
-    dropoff_lat: DROPOFF.latitude,
-    dropoff_lng: DROPOFF.longitude,
-    pickup_address: 'Eichborndamm 215, 13437 Berlin',
-    dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
-  })) as { ride_id: string };
-  return rideId;
+  return requestMatchingTrip(page.request, passengerPhone);
 }
 
 const sheetHeight = (page: Page) =>
