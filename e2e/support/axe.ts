@@ -19,7 +19,6 @@ export const PALETTE_CONTRAST_PAIRS: readonly string[] = [
   '#1b2d24/#3b82f6', // ink on the blue info snackbar (3.9:1)
   '#059669/#ffffff', // success green for done steps, paid amounts and payouts on white (3.8:1)
   '#059669/#e6f5f0', // the free-cancel note, green on its own 10 % tint (3.4:1)
-  '#1fe8c0/#eafaf5', // the "Verifizierungs-PIN" label on its pale tint (1.4:1)
   '#3b82f6/#ffffff', // the status card's "STATUS" label in the searching blue (3.7:1)
   '#f5b82e/#ffffff', // the status card's "STATUS" label in amber (1.8:1)
   '#145245/#00c2a8', // the time on one's own chat bubble, ink at 75 % on the accent (3.2:1)

@@ -47,30 +47,3 @@ export async function registerPassenger(
   expect(verified.ok()).toBe(true);
   return { ...(await loginThroughApi(request, phone, password)), phone, national, password };
 }
-
-/** A test card saved for `session` through the local provider, as the app's card form does. */
-export async function addCard(
-  request: APIRequestContext,
-  session: ApiSession,
-  number = '4242424242424242',
-): Promise<void> {
-  const api = (path: string) => `${baseUrl()}/api/v1${path}`;
-  const headers = { authorization: `Bearer ${session.token}` };
-  const intent = await (await request.post(api('/payments/setup-intent'), { headers })).json();
-  const confirmed = await request.post(api('/payments/test-provider/setup-intents/confirm'), {
-    headers,
-    data: {
-      client_secret: intent.client_secret,
-      number,
-      exp_month: 12,
-      exp_year: 2030,
-      cvc: '123',
-    },
-  });
-  expect(confirmed.ok()).toBe(true);
-  const attached = await request.post(api('/payments/methods'), {
-    headers,
-    data: { setup_intent_id: intent.setup_intent_id },
-  });
-  expect(attached.status()).toBe(201);
-}

@@ -89,3 +89,11 @@ export async function waitForOffer(
   }
   throw new Error(`ride ${rideId} was not offered to the driver`);
 }
+
+/** Opens a path inside the running app, as a tap would: the page before it stays in history. */
+export async function pushInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}

@@ -8,7 +8,8 @@ import {
 } from '../support/devControls.js';
 import { backTabTo, expectFocusKept, expectFocusVisible, tabTo } from '../support/keyboard.js';
 import { arriveAtPickup } from '../support/positions.js';
-import { addCard, registerPassenger } from '../support/passengers.js';
+import { addCardThroughApi, SUCCEEDS } from '../support/cards.js';
+import { registerPassenger } from '../support/passengers.js';
 import { shot, textLayoutFaults } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
@@ -127,7 +128,7 @@ test('a passenger signs in, books, cancels, and rates a ride by keyboard alone',
   const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
   const page = await context.newPage();
   const passenger = await registerPassenger(page.request, { prefix: '158' });
-  await addCard(page.request, passenger);
+  await addCardThroughApi(page.request, passenger, SUCCEEDS);
   await page.addInitScript(() =>
     localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
   );

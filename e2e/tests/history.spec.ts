@@ -83,6 +83,12 @@ test('a completed ride is in the history, opens, gives its receipt and is booked
   await expect(page.getByTestId('fare-total')).toHaveText('GesamtEUR 19.33');
   await expect(page.getByText('"Sehr freundlich"')).toBeVisible();
   await expect(page.getByTestId('star-filled')).toHaveCount(4);
+  // The driver is named the way the ride screen named them, not by a placeholder.
+  const driverName = page.getByText(/^\p{Lu}\S* \p{Lu}\.$/u).first();
+  await driverName.scrollIntoViewIfNeeded();
+  await expect(driverName).toBeVisible();
+  await expect(page.getByText('Fahrer-Details')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/ride-detail-driver.png' });
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Quittung teilen' }).last().click();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
-import { addCard, registerPassenger } from '../support/passengers.js';
+import { addCardThroughApi as addCard, DECLINED, SUCCEEDS } from '../support/cards.js';
+import { registerPassenger } from '../support/passengers.js';
 import { pdfTextItems } from '../support/pdfText.js';
 import {
   baseUrl,
@@ -10,8 +11,6 @@ import {
   type ApiSession,
 } from '../support/session.js';
 
-const SUCCEEDS = '4242424242424242';
-const DECLINED = '4000000000000002';
 const SHOTS = process.env.KILVO_E2E_SHOTS ?? '/tmp/kilvo-money-shots';
 mkdirSync(SHOTS, { recursive: true });
 

@@ -1,11 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
-import { addCard, registerPassenger } from '../support/passengers.js';
+import { addCardThroughApi, DECLINED, NEEDS_BANK, SUCCEEDS } from '../support/cards.js';
+import { registerPassenger } from '../support/passengers.js';
 import { shot } from '../support/screen.js';
 import { baseUrl, startSignedIn, type ApiSession } from '../support/session.js';
-
-const SUCCEEDS = '4242424242424242';
-const NEEDS_BANK = '4000002500003155';
-const DECLINED = '4000000000000002';
 
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 const auth = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
@@ -86,7 +83,7 @@ test('a declined fare asks for another card; with one added the retry pays it', 
   request,
 }) => {
   const passenger = await registerPassenger(request);
-  await addCard(request, passenger, DECLINED);
+  await addCardThroughApi(request, passenger, DECLINED);
   const rideId = await completedRide(request, passenger);
   expect(await fareStatus(request, passenger, rideId)).toBe('requires_payment_method');
 
@@ -118,7 +115,7 @@ test('a fare that needs the bank is confirmed on its page and comes back through
   request,
 }) => {
   const passenger = await registerPassenger(request);
-  await addCard(request, passenger, NEEDS_BANK);
+  await addCardThroughApi(request, passenger, NEEDS_BANK);
   const rideId = await completedRide(request, passenger);
 
   await pushInApp(page, passenger, `/passenger/ride-detail/${rideId}`);

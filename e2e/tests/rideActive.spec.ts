@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '../support/fixtures.js';
 import { freshNationalNumber } from '../support/devControls.js';
+import { metresBetween } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
@@ -32,14 +33,6 @@ async function cancelActiveRide(request: APIRequestContext, passenger: ApiSessio
       data: { reason: 'other' },
     });
   }
-}
-
-/** Metres between two points (equirectangular; fine at city scale). */
-function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
-  const k = 111_320;
-  const dy = (a.lat - b.lat) * k;
-  const dx = (a.lng - b.lng) * k * Math.cos((a.lat * Math.PI) / 180);
-  return Math.hypot(dx, dy);
 }
 
 /** The tile of a point at zoom z (web mercator). */
@@ -386,8 +379,22 @@ test('the waiting panel counts down the free wait once the driver has arrived', 
     await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
     await post(request, `/driver/rides/${rideId}/arrive`, {}, driver);
     await expect(page.getByText('Fahrer wartet auf dich')).toBeVisible();
+    // The car stands still and pushes nothing: it is drawn from the ride's answer, on the map.
+    await page.reload();
+    await expect(page.getByText('Fahrer wartet auf dich')).toBeVisible();
+    const car = page.locator('[data-marker-id="driver"]');
+    await expect(car).toBeVisible();
+    const carBox = (await car.boundingBox())!;
+    expect(carBox.y).toBeGreaterThan(0);
+    expect(carBox.y + carBox.height).toBeLessThan(844 * 0.6);
+    // The ring around the waiting sign pulses.
+    const pulse = page.getByTestId('waiting-pulse');
+    expect(await pulse.evaluate((el) => el.getAnimations().map((a) => a.playState))).toContain(
+      'running',
+    );
     const timer = page.getByRole('timer');
-    await expect(timer).toHaveText(/^Kostenlose Wartezeit: [12]:\d\d$/);
+    // Free until the driver may end the ride as a no-show (600 s here), as the notice says too.
+    await expect(timer).toHaveText(/^Kostenlose Wartezeit: 9:\d\d$/);
     const read = async () => {
       const m = /(\d):(\d\d)$/.exec((await timer.textContent()) ?? '');
       return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
@@ -397,7 +404,12 @@ test('the waiting panel counts down the free wait once the driver has arrived', 
     const later = await read();
     expect(before - later).toBeGreaterThanOrEqual(2);
     expect(before - later).toBeLessThanOrEqual(3);
-    await expect(page.getByRole('alert')).toContainText('Dein Fahrer wartet. In ');
+    // The chip and the notice count to the same moment (their clocks tick apart by under 1 s).
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Dein Fahrer wartet. In ');
+    const [chip, notice] = await Promise.all([read(), alert.textContent()]);
+    const m = /In (\d+):(\d\d) kann/.exec(notice ?? '')!;
+    expect(Math.abs(Number(m[1]) * 60 + Number(m[2]) - chip)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: 'test-results/ride-driver-waiting.png' });
 
     // This browser may not write to the clipboard: the link is offered to copy by hand.

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { watchEventLoop } from '../src/domain/eventLoop.js';
 import { OfflineMapSource } from '../src/domain/osm/OfflineMap.js';
 import { seededRandom } from '../src/test/offlineMap.js';
 import { decodePolyline } from '../src/domain/routing/polyline.js';
@@ -72,20 +73,14 @@ try {
   const quiet = { info: () => {}, warn: () => {} };
   // Read back from the cache the backends above wrote, with a 1 ms timer watching how long the
   // event loop is held at a time.
-  let lastTick = performance.now();
-  let longestBlock = 0;
-  const watch = setInterval(() => {
-    const now = performance.now();
-    longestBlock = Math.max(longestBlock, now - lastTick);
-    lastTick = now;
-  }, 1);
+  const watch = watchEventLoop();
   const readStarted = performance.now();
   const map = await new OfflineMapSource(
     path.join(serverDir, 'osm'),
     path.join(dataDir, 'map-cache'),
     quiet,
   ).get();
-  clearInterval(watch);
+  const longestBlock = watch.stop();
   console.log(`map_cache_read_ms ${(performance.now() - readStarted).toFixed(0)}`);
   console.log(`map_cache_read_longest_event_loop_block_ms ${longestBlock.toFixed(0)}`);
 

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
-import { addDays, addHours, format, startOfHour } from 'date-fns';
+import { addHours, startOfHour } from 'date-fns';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { CityPickerField } from '../account/CityPickerField';
@@ -15,8 +14,7 @@ import { devLog } from '../core/log';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
 import { AppButton, AppTextField, showErrorSnack, showSuccessSnack, uiColors } from '../core/ui';
 import { createIntercityRoute, routeVehicleOptionsProvider } from './intercityApi';
-import { isoDay, localDateTime } from './intercityTime';
-import { usePickerDialog } from './PickerDialog';
+import { DateTimeTile, useRouteTimes } from './RouteTimes';
 import { RouteAddressSearchField } from './RouteAddressSearchField';
 import {
   normalisedPrice,
@@ -27,7 +25,6 @@ import {
 import { useMounted } from './useMounted';
 
 const TAG = 'DriverIntercity';
-const PICK_DAYS_AHEAD = 180;
 
 /** Today at the next hour but one, on the full hour. */
 export function initialDeparture(now: Date = new Date()): Date {
@@ -36,52 +33,21 @@ export function initialDeparture(now: Date = new Date()): Date {
 
 const utcIso = (time: Date) => new DateTime(time.getTime(), true).toIso8601String();
 
-function DateTimeTile({
-  label,
-  value,
-  onClick,
-}: {
-  label: string;
-  value: Date;
-  onClick: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      aria-label={`${label}: ${localDateTime(value)}`}
-      sx={{
-        flex: 1,
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        p: 1.5,
-        borderRadius: '14px',
-        bgcolor: uiColors.inputFill,
-        textAlign: 'start',
-      }}
-    >
-      <Typography variant="caption" sx={{ color: uiColors.secondaryText }}>
-        {label}
-      </Typography>
-      <Typography sx={{ fontWeight: 600 }}>{localDateTime(value)}</Typography>
-    </ButtonBase>
-  );
-}
-
 /** The tab "Route erstellen": everything a new route needs, checked before it is sent. */
 export function CreateIntercityRouteForm({ onPublished }: { onPublished: () => void }) {
   const api = useProvider(apiClientProvider);
   const queryClient = useQueryClient();
   const cities = useCities();
   const vehicles = useQuery(useProvider(routeVehicleOptionsProvider));
-  const { pick, dialog } = usePickerDialog();
 
   const [originCityId, setOriginCityId] = useState<string | null>(null);
   const [destinationCityId, setDestinationCityId] = useState<string | null>(null);
   const [originAddress, setOriginAddress] = useState<RouteAddress | null>(null);
   const [destinationAddress, setDestinationAddress] = useState<RouteAddress | null>(null);
   const [vehicleId, setVehicleId] = useState<string | null>(null);
-  const [departure, setDeparture] = useState(() => initialDeparture());
-  const [arrival, setArrival] = useState(() => addHours(initialDeparture(), 2));
+  const { departure, arrival, pickRouteDateTime, dialog } = useRouteTimes(initialDeparture, () =>
+    addHours(initialDeparture(), 2),
+  );
   const [priceText, setPriceText] = useState('');
   const [seatsText, setSeatsText] = useState('1');
   const [notesText, setNotesText] = useState('');
@@ -99,28 +65,6 @@ export function CreateIntercityRouteForm({ onPublished }: { onPublished: () => v
   useEffect(() => {
     if (vehicleId === null && shownVehicleId !== null) setVehicleId(shownVehicleId);
   }, [vehicleId, shownVehicleId]);
-
-  const pickRouteDateTime = async (which: 'departure' | 'arrival') => {
-    const current = which === 'departure' ? departure : arrival;
-    const now = new Date();
-    const day = await pick({
-      kind: 'date',
-      value: isoDay(current),
-      min: isoDay(now),
-      max: isoDay(addDays(now, PICK_DAYS_AHEAD)),
-    });
-    if (!day || !mounted.current) return;
-    const time = await pick({ kind: 'time', value: format(current, 'HH:mm') });
-    if (!time || !mounted.current) return;
-    const chosen = new Date(`${day}T${time}:00`);
-    if (Number.isNaN(chosen.getTime())) return;
-    if (which === 'departure') {
-      setDeparture(chosen);
-      if (arrival.getTime() <= chosen.getTime()) setArrival(addHours(chosen, 2));
-    } else {
-      setArrival(chosen);
-    }
-  };
 
   const publish = async () => {
     setShowErrors(true);

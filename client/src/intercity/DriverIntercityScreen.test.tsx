@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDevLog } from '../core/log';
 import { appSnackMessenger } from '../core/ui';
-import { httpFailure, renderIntercity, routeJson } from './testing/renderIntercity';
+import { bookingJson, httpFailure, renderIntercity, routeJson } from './testing/renderIntercity';
 
 let log: ReturnType<typeof captureDevLog>;
 beforeEach(() => {
@@ -23,17 +23,8 @@ const page = (items: unknown[]) => ({
   total_pages: 1,
 });
 
-const booking = (fields: Record<string, unknown>) => ({
-  id: 'b-1',
-  route_id: 'ic-1',
-  passenger_id: 'p-1',
-  seats_booked: 1,
-  total_price: 25,
-  currency: 'EUR',
-  status: 'confirmed',
-  created_at: '2026-05-02T10:00:00.000Z',
-  ...fields,
-});
+const booking = (fields: Record<string, unknown>) =>
+  bookingJson({ seats_booked: 1, total_price: 25, ...fields });
 
 const VEHICLES = [
   { id: 'v-1', make: 'VW', model: 'Passat', license_plate: 'B-KV 1', seats: 4, is_active: true },
@@ -237,5 +228,112 @@ describe('publishing a route', { timeout: 20_000 }, () => {
       'true',
     );
     expect(screen.getByLabelText('Preis pro Platz (€)')).toHaveValue('20');
+  });
+});
+
+describe('changing and calling off a route', { timeout: 15_000 }, () => {
+  // A departure still ahead whenever the tests run: the form refuses one in the past.
+  const leaves = new Date(Date.now() + 30 * 86_400_000);
+  const later = {
+    departure_at: leaves.toISOString(),
+    estimated_arrival_at: new Date(leaves.getTime() + 90 * 60_000).toISOString(),
+  };
+
+  it.each([
+    ['unbooked', 4, true],
+    ['booked', 1, false],
+  ])('offers editing only while %s', async (_name, available, editable) => {
+    const user = userEvent.setup();
+    renderIntercity('/driver/intercity', {
+      '/intercity/routes/mine': () =>
+        page([routeJson({ available_seats: available, total_seats: 4 })]),
+      '/intercity/routes/ic-1/bookings': () => [],
+    });
+    await user.click(await screen.findByRole('button', { name: /Alexanderplatz/ }));
+    const sheet = await screen.findByRole('dialog', { name: /^Buchungen/ });
+    const edit = within(sheet).getByRole('button', { name: 'Bearbeiten' });
+    expect(edit.hasAttribute('disabled')).toBe(!editable);
+    expect(within(sheet).getByRole('button', { name: 'Route absagen' })).toBeEnabled();
+  });
+
+  it('offers no action on a route that left or was called off', async () => {
+    const user = userEvent.setup();
+    renderIntercity('/driver/intercity', {
+      '/intercity/routes/mine': () => page([routeJson({ status: 'cancelled' })]),
+      '/intercity/routes/ic-1/bookings': () => [],
+    });
+    await user.click(await screen.findByRole('button', { name: /Alexanderplatz/ }));
+    const sheet = await screen.findByRole('dialog', { name: /^Buchungen/ });
+    expect(within(sheet).queryByRole('button', { name: 'Route absagen' })).toBeNull();
+  });
+
+  it('sends the changed price and seats, then loads the routes again', async () => {
+    const user = userEvent.setup();
+    const s = renderIntercity(
+      '/driver/intercity',
+      {
+        '/intercity/routes/mine': () => page([routeJson({ ...later, available_seats: 4 })]),
+        '/intercity/routes/ic-1/bookings': () => [],
+      },
+      { '/intercity/routes/ic-1': () => routeJson({ ...later, price_per_seat: 19.9 }) },
+    );
+    await user.click(await screen.findByRole('button', { name: /Alexanderplatz/ }));
+    await user.click(await screen.findByRole('button', { name: 'Bearbeiten' }));
+    const dialog = screen.getByRole('dialog', { name: 'Route bearbeiten' });
+    await user.clear(within(dialog).getByLabelText('Preis pro Platz (EUR)'));
+    await user.click(within(dialog).getByRole('button', { name: 'Speichern' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent(
+      'Bitte gib einen Preis pro Platz an.',
+    );
+    await user.type(within(dialog).getByLabelText('Preis pro Platz (EUR)'), '19,9');
+    await user.clear(within(dialog).getByLabelText('Plätze'));
+    await user.type(within(dialog).getByLabelText('Plätze'), '3');
+    await user.click(within(dialog).getByRole('button', { name: 'Speichern' }));
+    expect(await screen.findByText('Route geändert.')).toBeInTheDocument();
+    expect(s.api.put).toHaveBeenCalledWith(
+      '/intercity/routes/ic-1',
+      expect.objectContaining({
+        departure_at: later.departure_at,
+        estimated_arrival_at: later.estimated_arrival_at,
+        price_per_seat: '19.9',
+        total_seats: 3,
+      }),
+    );
+    await waitFor(() => expect(s.gets('/intercity/routes/mine')).toHaveLength(2));
+  });
+
+  it('calls off after asking, naming the seats that are refunded', async () => {
+    const user = userEvent.setup();
+    const s = renderIntercity(
+      '/driver/intercity',
+      {
+        '/intercity/routes/mine': () => page([routeJson({ available_seats: 1, total_seats: 4 })]),
+        '/intercity/routes/ic-1/bookings': () => [booking({ seats_booked: 3, total_price: 75 })],
+      },
+      { '/intercity/routes/ic-1/cancel': () => routeJson({ status: 'cancelled' }) },
+    );
+    await user.click(await screen.findByRole('button', { name: /Alexanderplatz/ }));
+    await user.click(await screen.findByRole('button', { name: 'Route absagen' }));
+    const dialog = screen.getByRole('dialog', { name: 'Route absagen?' });
+    expect(dialog).toHaveTextContent(
+      'Alle Buchungen (3 Plätze) werden storniert und voll erstattet. Die Fahrgäste werden benachrichtigt.',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Absagen' }));
+    expect(
+      await screen.findByText('Route abgesagt. Die Fahrgäste werden benachrichtigt.'),
+    ).toBeInTheDocument();
+    expect(s.api.post).toHaveBeenCalledWith('/intercity/routes/ic-1/cancel');
+    await waitFor(() => expect(s.gets('/intercity/routes/mine')).toHaveLength(2));
+  });
+
+  it('labels a booking the bank has not confirmed yet', async () => {
+    const user = userEvent.setup();
+    renderIntercity('/driver/intercity', {
+      '/intercity/routes/mine': () => page([routeJson({ available_seats: 3, total_seats: 4 })]),
+      '/intercity/routes/ic-1/bookings': () => [booking({ payment_status: 'requires_action' })],
+    });
+    await user.click(await screen.findByRole('button', { name: /Alexanderplatz/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Buchungen (1)' });
+    expect(await within(sheet).findByRole('listitem')).toHaveTextContent('Zahlung offen');
   });
 });

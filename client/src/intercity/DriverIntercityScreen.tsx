@@ -21,6 +21,7 @@ import { symbolPrice } from './intercityFormat';
 import { localDateTime } from './intercityTime';
 import { PullToRefresh } from './PullToRefresh';
 import { RouteBookingsSheet } from './RouteBookingsSheet';
+import { StatusBadge } from './StatusBadge';
 import { StateMessageView } from '../core/ui/StateMessageView';
 
 const TAG = 'DriverIntercity';
@@ -28,9 +29,9 @@ const TAG = 'DriverIntercity';
 export const routeStatusLook: Readonly<
   Record<IntercityRouteStatus, { label: string; colour: string }>
 > = {
-  scheduled: { label: 'Geplant', colour: uiColors.info },
-  inProgress: { label: 'Unterwegs', colour: uiColors.accent },
-  completed: { label: 'Abgeschlossen', colour: uiColors.success },
+  scheduled: { label: 'Geplant', colour: uiColors.infoText },
+  inProgress: { label: 'Unterwegs', colour: uiColors.accentText },
+  completed: { label: 'Abgeschlossen', colour: uiColors.successText },
   cancelled: { label: 'Storniert', colour: uiColors.error },
 };
 
@@ -57,20 +58,7 @@ function DriverRouteCard({ route, onOpen }: { route: IntercityRoute; onOpen: () 
         {localDateTime(route.departureAt)}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
-        <Box
-          component="span"
-          sx={{
-            px: 1,
-            py: 0.25,
-            borderRadius: 1,
-            fontSize: 12,
-            fontWeight: 600,
-            color: look.colour,
-            bgcolor: `color-mix(in srgb, ${look.colour} 12%, white)`,
-          }}
-        >
-          {look.label}
-        </Box>
+        <StatusBadge look={look} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <EventSeatRounded aria-hidden sx={{ fontSize: 16, color: uiColors.secondaryText }} />
           <Typography variant="body2" data-testid="route-seats">
@@ -141,7 +129,14 @@ function DriverIntercityRoutesTab() {
   return (
     <>
       <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
-      <RouteBookingsSheet route={opened} onClose={() => setOpened(null)} />
+      <RouteBookingsSheet
+        route={opened}
+        onClose={() => setOpened(null)}
+        onChanged={() => {
+          setOpened(null);
+          void refresh();
+        }}
+      />
     </>
   );
 }

@@ -9,10 +9,13 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 export function IntercityAppBar({
   title,
   onBack,
+  action,
   children,
 }: {
   title: string;
   onBack?: () => void;
+  /** At the bar's right end. */
+  action?: ReactNode;
   children?: ReactNode;
 }) {
   return (
@@ -23,9 +26,10 @@ export function IntercityAppBar({
             <ArrowBack />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" noWrap>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
           {title}
         </Typography>
+        {action}
       </Toolbar>
       {children}
     </AppBar>

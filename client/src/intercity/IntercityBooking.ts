@@ -2,6 +2,7 @@ import type { DateTime } from '../core/models/DateTime';
 import {
   doubleText,
   jsonDouble,
+  optString,
   reqDateTime,
   reqInt,
   reqString,
@@ -35,6 +36,8 @@ export class IntercityBooking {
     readonly currency: string,
     readonly status: IntercityBookingStatus,
     readonly createdAt: DateTime,
+    /** The seats' charge: "requires_action" while the bank's confirmation is due. */
+    readonly paymentStatus: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -49,7 +52,13 @@ export class IntercityBooking {
       reqString(json, 'currency'),
       IntercityBookingStatus.fromWire(reqString(json, 'status')),
       reqDateTime(json, 'created_at'),
+      optString(json, 'payment_status'),
     );
+  }
+
+  /** Seats held while the bank has not yet confirmed their charge. */
+  get awaitingBank(): boolean {
+    return this.status === 'confirmed' && this.paymentStatus === 'requires_action';
   }
 
   toJson(): JsonMap {

@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IntercityBooking } from './IntercityBooking';
 import { IntercityRoute } from './IntercityRoute';
-import { routeJson } from './testing/renderIntercity';
-
-const bookingJson = (fields: Record<string, unknown> = {}) => ({
-  id: 'b-1',
-  route_id: 'ic-1',
-  passenger_id: 'p-1',
-  seats_booked: 2,
-  total_price: 50,
-  currency: 'EUR',
-  status: 'confirmed',
-  created_at: '2026-05-02T10:00:00.000Z',
-  ...fields,
-});
+import { bookingJson, routeJson } from './testing/renderIntercity';
 
 describe('IntercityRoute.fromJson', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { PaymentSdkError } from '../platform/payments/paymentSdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appSnackMessenger } from '../core/ui';
 import { httpFailure, renderIntercity, routeJson } from './testing/renderIntercity';
@@ -98,6 +99,30 @@ describe('booking on the route page', { timeout: 15_000 }, () => {
     );
     expect(s.registry.read(intercityBookingsMadeProvider).value).toBe(1);
     await waitFor(() => expect(s.router.state.location.pathname).toBe('/start'));
+  });
+
+  it.each([
+    ['the bank page opens', 'ok', 'Deine Bank prüft die Zahlung.'],
+    ['the bank page is closed', 'cancel', 'Die Plätze bleiben kurz für dich reserviert.'],
+  ])('seats held for the bank: stays on the page when %s', async (_name, outcome, snack) => {
+    const user = userEvent.setup();
+    const s = renderIntercity(
+      '/passenger/intercity/ic-1',
+      { '/intercity/routes/ic-1': () => routeJson() },
+      {
+        '/intercity/routes/ic-1/book': () => ({
+          status: 'confirmed',
+          payment_status: 'requires_action',
+          client_secret: 'pi_test_9_secret_9',
+        }),
+      },
+    );
+    if (outcome === 'cancel') s.sdk.nextActionOutcome = new PaymentSdkError('Canceled');
+    await user.click(await screen.findByRole('button', { name: '25.00 EUR buchen' }));
+    expect(await screen.findByText(new RegExp(snack))).toBeInTheDocument();
+    expect(s.sdk.nextActions.map((a) => a.clientSecret)).toEqual(['pi_test_9_secret_9']);
+    expect(s.router.state.location.pathname).toBe('/passenger/intercity/ic-1');
+    expect(await screen.findByRole('button', { name: '25.00 EUR buchen' })).toBeEnabled();
   });
 
   it('on a refusal shows why and reloads, bringing the seats down to what is left', async () => {

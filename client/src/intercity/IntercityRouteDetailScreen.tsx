@@ -17,8 +17,12 @@ import { loadIntercityRoute } from './intercityApi';
 import { failureText, formatTripDuration, plainPrice } from './intercityFormat';
 import { berlinClockTime, berlinLongDate } from './intercityTime';
 import { PullToRefresh } from './PullToRefresh';
-import { intercityBookingsMadeProvider, useSeatBooking } from './useSeatBooking';
-import { showErrorSnack, showSuccessSnack } from '../core/ui';
+import {
+  announceSeatBooking,
+  intercityBookingsMadeProvider,
+  useSeatBooking,
+} from './useSeatBooking';
+import { showErrorSnack } from '../core/ui';
 import { useMounted } from './useMounted';
 
 function attachedRoute(json: JsonMap | null): IntercityRoute | null {
@@ -214,7 +218,7 @@ export function IntercityRouteDetailScreen({
   const api = useProvider(apiClientProvider);
   const bookingsMade = useProvider(intercityBookingsMadeProvider);
   const goBack = useBackNavigation();
-  const { book, isBooking } = useSeatBooking();
+  const { book, release, isBooking } = useSeatBooking();
   const [route, setRoute] = useState<IntercityRoute | null>(() => attachedRoute(attached));
   const [loading, setLoading] = useState(true);
   const [seats, setSeats] = useState(1);
@@ -246,9 +250,15 @@ export function IntercityRouteDetailScreen({
     try {
       const booked = await book(routeId, seats);
       if (booked === null || !mounted.current) return;
-      showSuccessSnack('Fahrt erfolgreich gebucht!');
+      announceSeatBooking(booked);
       bookingsMade.value += 1;
-      goBack();
+      // The bank's page is opening: leaving this screen now would cut its navigation short.
+      if (booked === 'booked') {
+        goBack();
+        return;
+      }
+      release(routeId);
+      void load();
     } catch (error) {
       if (!mounted.current) return;
       showErrorSnack(failureText(error));

@@ -3,9 +3,11 @@ import { addDays, startOfDay } from 'date-fns';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import ConfirmationNumberRounded from '@mui/icons-material/ConfirmationNumberRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
@@ -16,7 +18,7 @@ import { useObservable, useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
-import { AppButton, showErrorSnack, showSuccessSnack, uiColors } from '../core/ui';
+import { AppButton, showErrorSnack, uiColors } from '../core/ui';
 import { IntercityAppBar } from './IntercityAppBar';
 import type { IntercityRoute } from './IntercityRoute';
 import { searchIntercityRoutes } from './intercityApi';
@@ -26,7 +28,11 @@ import { IntercityOfferCard } from './IntercityOfferCard';
 import { usePickerDialog } from './PickerDialog';
 import { SeatStepper } from './SeatStepper';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import { intercityBookingsMadeProvider, useSeatBooking } from './useSeatBooking';
+import {
+  announceSeatBooking,
+  intercityBookingsMadeProvider,
+  useSeatBooking,
+} from './useSeatBooking';
 import { useMounted } from './useMounted';
 
 export const MAX_SEARCH_SEATS = 8;
@@ -121,7 +127,7 @@ export function PassengerIntercitySearchScreen() {
     try {
       const booked = await book(route.id, seats);
       if (booked === null || !mounted.current) return;
-      showSuccessSnack('Fahrt erfolgreich gebucht!');
+      announceSeatBooking(booked);
       // The route stays busy until the list shows the seats that are left.
       await search();
       release(route.id);
@@ -188,7 +194,17 @@ export function PassengerIntercitySearchScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <IntercityAppBar title="Fernfahrten" />
+      <IntercityAppBar
+        title="Fernfahrten"
+        action={
+          <Button
+            startIcon={<ConfirmationNumberRounded />}
+            onClick={() => void navigate('/passenger/intercity/bookings')}
+          >
+            Meine Buchungen
+          </Button>
+        }
+      />
       <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
         <CityPickerField
           label="Startort"

@@ -4,6 +4,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 
 const PULL_PX = 70;
 
+/** At the top when neither the area nor anything scrolling around it (the page) is scrolled. */
+function scrolledToTop(area: HTMLElement | null): boolean {
+  for (let el: Element | null = area; el; el = el.parentElement) {
+    if (el.scrollTop > 0) return false;
+  }
+  return (document.scrollingElement?.scrollTop ?? 0) <= 0;
+}
+
 /**
  * A scrollable area that runs `onRefresh` when pulled down from its top; the spinner stays
  * until the refresh has finished.
@@ -34,7 +42,8 @@ export function PullToRefresh({
       ref={area}
       sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}
       onTouchStart={(e) => {
-        startY.current = (area.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+        // A finger that scrolls a page up from further down is no pull.
+        startY.current = scrolledToTop(area.current) ? e.touches[0].clientY : null;
       }}
       onTouchMove={(e) => {
         if (startY.current !== null) setPull(Math.max(0, e.touches[0].clientY - startY.current));

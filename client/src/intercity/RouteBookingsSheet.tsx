@@ -9,28 +9,18 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';
-import { uiColors } from '../core/ui';
-import type { IntercityBooking, IntercityBookingStatus } from './IntercityBooking';
+import type { IntercityBooking } from './IntercityBooking';
 import type { IntercityRoute } from './IntercityRoute';
 import { loadRouteBookings } from './intercityApi';
-import { symbolPrice } from './intercityFormat';
+import { seatsText, symbolPrice } from './intercityFormat';
 import { localShortDateTime } from './intercityTime';
+import { bookingLook } from './StatusBadge';
+import { RouteActions } from './RouteActions';
 
 const TAG = 'DriverIntercity';
 
-export const bookingStatusLook: Readonly<
-  Record<IntercityBookingStatus, { label: string; colour: string }>
-> = {
-  confirmed: { label: 'Bestätigt', colour: uiColors.success },
-  cancelled: { label: 'Storniert', colour: uiColors.error },
-  completed: { label: 'Abgeschlossen', colour: uiColors.info },
-  noShow: { label: 'Nicht erschienen', colour: uiColors.amber },
-};
-
-export const seatsText = (n: number) => `${n} ${n === 1 ? 'Platz' : 'Plätze'}`;
-
 function IntercityBookingRow({ booking }: { booking: IntercityBooking }) {
-  const look = bookingStatusLook[booking.status];
+  const look = bookingLook(booking);
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5 }}>
       <Avatar aria-hidden>
@@ -56,9 +46,12 @@ type Result =
 export function RouteBookingsSheet({
   route,
   onClose,
+  onChanged,
 }: {
   route: IntercityRoute | null;
   onClose: () => void;
+  /** The route was changed or called off: the list loads again. */
+  onChanged?: () => void;
 }) {
   const api = useProvider(apiClientProvider);
   const [result, setResult] = useState<Result>({ state: 'waiting' });
@@ -110,24 +103,19 @@ export function RouteBookingsSheet({
         paper: {
           role: 'dialog',
           'aria-label': title,
-          sx: {
-            maxHeight: '70vh',
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            bgcolor: uiColors.white,
-          },
+          // Rounded corners and the drag handle come from the theme's bottom sheets.
+          sx: { maxHeight: '70vh' },
         },
       }}
     >
-      <Box sx={{ px: 2.5, pt: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
-        <Box
-          aria-hidden
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D9D9D9', mx: 'auto', mb: 1.5 }}
-        />
+      <Box sx={{ px: 2.5, pt: 0.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
         <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
           {title}
         </Typography>
         {body}
+        {route && route.status === 'scheduled' && onChanged && (
+          <RouteActions route={route} onChanged={onChanged} />
+        )}
       </Box>
     </Drawer>
   );

@@ -5,6 +5,7 @@ import { apiPath } from '../core/api/paths';
 import { asJsonMap, isJsonMap, reqString, type JsonMap } from '../core/models/json';
 import { IntercityBooking } from './IntercityBooking';
 import { IntercityRoute } from './IntercityRoute';
+import { MyIntercityBooking } from './MyIntercityBooking';
 
 type Api = Pick<ApiClient, 'get' | 'post'>;
 
@@ -125,17 +126,73 @@ export async function loadIntercityRoute(api: Api, routeId: string): Promise<Int
 
 /**
  * Books seats; the key names this one booking, so the server books it once however often the
- * request arrives.
+ * request arrives. Of the answer only the bank's confirmation is read: its client secret when
+ * the seats are held for it, else null (booked and paid).
  */
 export async function bookIntercitySeats(
   api: Pick<ApiClient, 'client'>,
   routeId: string,
   seats: number,
   idempotencyKey: string,
-): Promise<void> {
-  await api.client.post(
+): Promise<{ bankSecret: string | null }> {
+  const { data } = await api.client.post<unknown>(
     apiPath`/intercity/routes/${routeId}/book`,
     { seats },
     { headers: { 'Idempotency-Key': idempotencyKey } },
   );
+  const held =
+    isJsonMap(data) &&
+    data.payment_status === 'requires_action' &&
+    typeof data.client_secret === 'string' &&
+    data.client_secret !== '';
+  return { bankSecret: held ? (data.client_secret as string) : null };
+}
+
+/** The passenger's bookings (the latest 50), each with its route. */
+export async function fetchMyIntercityBookings(api: Api): Promise<MyIntercityBooking[]> {
+  const { data } = await api.get('/intercity/bookings/mine');
+  const body = asJsonMap(data, 'bookings');
+  if (!Array.isArray(body.items)) throw new TypeError('"items" must be a list');
+  return body.items.map((item, i) =>
+    MyIntercityBooking.fromJson(asJsonMap(item, `bookings[${i}]`)),
+  );
+}
+
+export const myIntercityBookingsKey = ['intercity', 'bookings'] as const;
+
+export const myIntercityBookingsProvider = provider('myIntercityBookings', (registry) =>
+  queryOptions({
+    queryKey: myIntercityBookingsKey,
+    queryFn: () => fetchMyIntercityBookings(registry.read(apiClientProvider)),
+    retry: false,
+  }),
+);
+
+export async function cancelIntercityBooking(
+  api: Api,
+  bookingId: string,
+): Promise<MyIntercityBooking> {
+  const { data } = await api.post(apiPath`/intercity/bookings/${bookingId}/cancel`);
+  return MyIntercityBooking.fromJson(asJsonMap(data, 'booking'));
+}
+
+export interface IntercityRouteChange {
+  departure_at: string;
+  estimated_arrival_at: string;
+  price_per_seat: string;
+  total_seats: number;
+}
+
+export async function editIntercityRoute(
+  api: Pick<ApiClient, 'put'>,
+  routeId: string,
+  change: IntercityRouteChange,
+): Promise<IntercityRoute> {
+  const { data } = await api.put(apiPath`/intercity/routes/${routeId}`, change);
+  return IntercityRoute.fromJson(asJsonMap(data, 'route'));
+}
+
+export async function cancelIntercityRoute(api: Api, routeId: string): Promise<IntercityRoute> {
+  const { data } = await api.post(apiPath`/intercity/routes/${routeId}/cancel`);
+  return IntercityRoute.fromJson(asJsonMap(data, 'route'));
 }

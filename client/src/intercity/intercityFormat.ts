@@ -23,6 +23,9 @@ export function symbolPrice(amount: number, currency: string): string {
   return f ? f.format(amount) : `${amount.toFixed(2).replace('.', ',')}\u00A0${currency}`;
 }
 
+/** "1 Platz", "2 Plätze". */
+export const seatsText = (n: number) => `${n} ${n === 1 ? 'Platz' : 'Plätze'}`;
+
 /** "1 Std 30 Min", "2 Std", "45 Min". */
 export function formatTripDuration(ms: number): string {
   const totalMinutes = Math.trunc(ms / 60_000);

@@ -1,8 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
+import { showInfoSnack, showSuccessSnack } from '../core/ui';
 import { provider, StateHolder, useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { isHttpFailure } from '../core/api/failure';
+import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
+import { PaymentSdkError } from '../platform/payments/paymentSdk';
 import { bookIntercitySeats } from './intercityApi';
+import { confirmSeatPayment } from './seatPayment';
 import { useMounted } from './useMounted';
 
 /** Counts the bookings made in the detail screen, so the search screen under it searches again. */
@@ -18,6 +22,19 @@ function newBookingKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+export type SeatBookingOutcome = 'booked' | 'confirming' | 'held';
+
+/** The snackbar after a booking, by how it ended. */
+export function announceSeatBooking(outcome: SeatBookingOutcome): void {
+  if (outcome === 'booked') showSuccessSnack('Fahrt erfolgreich gebucht!');
+  else if (outcome === 'confirming')
+    showInfoSnack('Deine Bank prüft die Zahlung. Den Stand siehst du unter „Meine Buchungen“.');
+  else
+    showInfoSnack(
+      'Die Plätze bleiben kurz für dich reserviert. Bestätige die Zahlung unter „Meine Buchungen“.',
+    );
+}
+
 /**
  * Books seats at most once per tap sequence: while a booking for a route runs, and after it
  * succeeded until the caller releases the route (its list is current again, or the screen
@@ -27,6 +44,7 @@ function newBookingKey(): string {
  */
 export function useSeatBooking() {
   const api = useProvider(apiClientProvider);
+  const sdk = useProvider(paymentSdkProvider);
   const running = useRef(new Set<string>());
   const keys = useRef(new Map<string, string>());
   const mounted = useMounted();
@@ -36,9 +54,13 @@ export function useSeatBooking() {
     if (mounted.current) setBusy(new Set(running.current));
   }, [mounted]);
 
-  /** True once booked; null when a booking of this route is already running. */
+  /**
+   * "booked" once booked and paid; "confirming" when the bank's confirmation was opened, "held"
+   * when it was closed before confirming (the seats wait for it a while); null when a booking
+   * of this route is already running.
+   */
   const book = useCallback(
-    async (routeId: string, seats: number): Promise<true | null> => {
+    async (routeId: string, seats: number): Promise<SeatBookingOutcome | null> => {
       if (running.current.has(routeId)) return null;
       running.current.add(routeId);
       track();
@@ -46,9 +68,16 @@ export function useSeatBooking() {
       const key = keys.current.get(attempt) ?? newBookingKey();
       keys.current.set(attempt, key);
       try {
-        await bookIntercitySeats(api, routeId, seats, key);
+        const { bankSecret } = await bookIntercitySeats(api, routeId, seats, key);
         keys.current.delete(attempt);
-        return true;
+        if (!bankSecret) return 'booked';
+        try {
+          await confirmSeatPayment(sdk, bankSecret);
+          return 'confirming';
+        } catch (error) {
+          if (error instanceof PaymentSdkError) return 'held';
+          throw error;
+        }
       } catch (error) {
         if (isHttpFailure(error)) keys.current.delete(attempt);
         running.current.delete(routeId);
@@ -56,7 +85,7 @@ export function useSeatBooking() {
         throw error;
       }
     },
-    [api, track],
+    [api, sdk, track],
   );
 
   /** Lets a booked route be booked again. */

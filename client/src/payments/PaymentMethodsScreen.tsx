@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CreditCard from '@mui/icons-material/CreditCard';
 import CreditCardOff from '@mui/icons-material/CreditCardOff';
 import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
-import Delete from '@mui/icons-material/Delete';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import AppBar from '@mui/material/AppBar';
@@ -31,6 +30,8 @@ import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
 import { failureText } from '../support/failureText';
 import { StateMessageView } from '../core/ui/StateMessageView';
+import { SwipeToDelete } from '../core/ui/SwipeToDelete';
+import { PullToRefresh } from '../intercity/PullToRefresh';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
@@ -44,8 +45,6 @@ const OTHER_BRAND = '#5C625B';
 const TEAL = '#00897B';
 /** A darker shade of the same teal: small text on the teal tint reads at 4.5:1. */
 const TEAL_TEXT = '#00695C';
-/** How far a row must be swiped towards the start before it asks to be removed. */
-const SWIPE_REMOVE_PX = 80;
 
 export function cardTitle(card: PaymentMethodCard): string {
   return `••••  ${card.cardLast4 ?? '****'}`;
@@ -92,76 +91,6 @@ function BrandTile({ brand }: { brand: string | null }) {
   );
 }
 
-/** A row that slides towards the start under the finger and springs back when let go. */
-function SwipeToRemove({ children, onRemove }: { children: ReactNode; onRemove: () => void }) {
-  const [dx, setDx] = useState(0);
-  const start = useRef<number | null>(null);
-  const moved = useRef(false);
-  const down = (e: PointerEvent) => {
-    start.current = e.clientX;
-    moved.current = false;
-  };
-  const move = (e: PointerEvent) => {
-    if (start.current === null) return;
-    const d = Math.min(0, e.clientX - start.current);
-    if (d < -8) moved.current = true;
-    setDx(d);
-  };
-  const up = () => {
-    if (start.current === null) return;
-    const remove = dx <= -SWIPE_REMOVE_PX;
-    start.current = null;
-    setDx(0);
-    if (remove) onRemove();
-  };
-  return (
-    <Box sx={{ position: 'relative', borderRadius: '22px', overflow: 'hidden' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: kilvoColors.error,
-          color: 'white',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          pr: 3,
-          opacity: dx < 0 ? 1 : 0,
-        }}
-      >
-        <Delete />
-      </Box>
-      <Box
-        data-testid="card-swipe"
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={up}
-        onPointerLeave={up}
-        // A swipe is no tap: the click that follows it is swallowed.
-        onClickCapture={(e) => {
-          if (moved.current) {
-            e.stopPropagation();
-            moved.current = false;
-          }
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Delete') onRemove();
-        }}
-        sx={{
-          position: 'relative',
-          transform: `translateX(${dx}px)`,
-          transition: start.current === null ? 'transform 200ms ease-out' : 'none',
-          touchAction: 'pan-y',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
 function CardRow({
   card,
   onTap,
@@ -172,7 +101,8 @@ function CardRow({
   onRemove: () => void;
 }) {
   return (
-    <SwipeToRemove onRemove={onRemove}>
+    <SwipeToDelete onSwiped={onRemove} radius={22} testId="card-swipe">
+      {/* A choice of the default card, named by all it shows. */}
       <AppCard onClick={onTap} padding={16} role="radio" aria-checked={card.isDefault}>
         <Box data-testid="card-row" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <BrandTile brand={card.cardBrand} />
@@ -200,7 +130,7 @@ function CardRow({
           )}
         </Box>
       </AppCard>
-    </SwipeToRemove>
+    </SwipeToDelete>
   );
 }
 
@@ -332,7 +262,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={() => void loadPaymentMethods()}>
+      <PullToRefresh onRefresh={loadPaymentMethods}>
         <Box
           component="ul"
           role="radiogroup"
@@ -432,32 +362,6 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
-  );
-}
-
-/** Pulling the list down from its top runs `onRefresh`. */
-function PullToRefresh({ children, onRefresh }: { children: ReactNode; onRefresh: () => void }) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  return (
-    <Box
-      onTouchStart={(e) => {
-        const el = e.currentTarget;
-        start.current = el.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        setPull(Math.max(0, Math.min(96, (e.touches[0]?.clientY ?? 0) - start.current)));
-      }}
-      onTouchEnd={() => {
-        if (pull >= 64) onRefresh();
-        start.current = null;
-        setPull(0);
-      }}
-      sx={{ transform: `translateY(${pull / 2}px)`, transition: pull ? 'none' : 'transform 200ms' }}
-    >
-      {children}
     </Box>
   );
 }

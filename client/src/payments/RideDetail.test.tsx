@@ -225,6 +225,18 @@ describe('RideDetail', () => {
     });
   });
 
+  it('reads the ride again when pulled down, and shows it again', async () => {
+    const { get } = open(completed);
+    const timeline = (await screen.findAllByTestId('timeline-step'))[0];
+    fireEvent.touchStart(timeline, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(timeline, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(timeline);
+    await waitFor(() =>
+      expect(get.mock.calls.filter(([path]) => path === `/rides/${ID}`)).toHaveLength(2),
+    );
+    expect(await screen.findAllByTestId('timeline-step')).toHaveLength(4);
+  });
+
   it('shows the load failure with a retry', async () => {
     const fake = fakeApi({
       get: () => {

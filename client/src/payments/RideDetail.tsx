@@ -46,6 +46,7 @@ import { FareBreakdownTable } from './FareBreakdownTable';
 import { RideStatusBadge, rideStatusBadgeStyle, RouteAddressLines } from './historyViews';
 import { fetchReceiptPdf, reportLostItem } from './paymentsApi';
 import { PaymentStatusPanel } from './PaymentStatusPanel';
+import { PullToRefresh } from '../intercity/PullToRefresh';
 import {
   fareExtras,
   passengerFareRows,
@@ -206,111 +207,116 @@ export function RideDetail({ rideId }: { rideId: string }) {
     const rating = review && typeof review.rating === 'number' ? Math.round(review.rating) : null;
     const comment = review && typeof review.comment === 'string' ? review.comment : '';
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2, pb: 4 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <RideStatusBadge style={rideStatusBadgeStyle(RideStatus.toWire(ride.status))} />
-        </Box>
-        <RideMapPreview ride={ride} />
-        <AppCard>
-          <CardTitle icon={<ReceiptLong />} title="Zeitverlauf" />
-          <RideTimeline steps={rideStatusTimeline(ride)} />
-        </AppCard>
-        <AppCard>
-          <CardTitle icon={<Route />} title="Route" />
-          <RouteAddressLines pickup={ride.pickupAddress} dropoff={ride.dropoffAddress} />
-        </AppCard>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Fact label="Entfernung" value={distance === null ? '-' : `${distance.toFixed(1)} km`} />
-          <Fact label="Dauer" value={minutes === null ? '-' : `${minutes} Min`} />
-          <Fact label="Fahrzeugtyp" value={vehicleTypeLabel(ride.vehicleType)} />
-        </Box>
-        {(ride.totalFare !== null || ride.baseFare !== null) && (
+      <PullToRefresh onRefresh={loadRideDetail}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2, pb: 4 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <RideStatusBadge style={rideStatusBadgeStyle(RideStatus.toWire(ride.status))} />
+          </Box>
+          <RideMapPreview ride={ride} />
           <AppCard>
-            <CardTitle
-              icon={<ReceiptLong />}
-              title="Preisaufstellung"
-              end={berlinDateTime(ride.createdAt)}
+            <CardTitle icon={<ReceiptLong />} title="Zeitverlauf" />
+            <RideTimeline steps={rideStatusTimeline(ride)} />
+          </AppCard>
+          <AppCard>
+            <CardTitle icon={<Route />} title="Route" />
+            <RouteAddressLines pickup={ride.pickupAddress} dropoff={ride.dropoffAddress} />
+          </AppCard>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Fact
+              label="Entfernung"
+              value={distance === null ? '-' : `${distance.toFixed(1)} km`}
             />
-            <FareBreakdownTable
-              rows={passengerFareRows(ride)}
-              currency={ride.currency}
-              total={rideChargeTotal(ride)}
-              extras={fareExtras(ride)}
-            />
-          </AppCard>
-        )}
-        {/* A cancelled ride may owe its fee: it shows here until it is paid. */}
-        {(completed || (ride.status === 'cancelled' && ride.cancellationFee > 0)) && (
-          <PaymentStatusPanel rideId={ride.id} showPaid />
-        )}
-        {showDriver && (
-          <AppCard>
-            <CardTitle icon={<Person />} title="Fahrer" />
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <AppAvatar name={ride.driverName ?? 'Fahrer'} size="large" />
-              <Typography sx={{ flex: 1 }}>{ride.driverName ?? 'Fahrer-Details'}</Typography>
-              <Star sx={{ color: kilvoColors.amber }} aria-hidden />
-              <Typography aria-label={`Bewertung ${ride.driverRating ?? 'unbekannt'}`}>
-                {ride.driverRating ?? '–'}
-              </Typography>
-            </Box>
-          </AppCard>
-        )}
-        {rating !== null && (
-          <AppCard>
-            <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-              Deine Bewertung
-            </Typography>
-            <Box aria-label={`${rating} von 5 Sternen`} role="img" sx={{ display: 'flex' }}>
-              {[1, 2, 3, 4, 5].map((n) =>
-                n <= rating ? (
-                  <Star key={n} data-testid="star-filled" sx={{ color: kilvoColors.amber }} />
-                ) : (
-                  <StarBorder key={n} data-testid="star-empty" />
-                ),
-              )}
-            </Box>
-            {comment !== '' && (
-              <Typography sx={{ fontStyle: 'italic', mt: 1 }}>&quot;{comment}&quot;</Typography>
-            )}
-          </AppCard>
-        )}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <AppButton
-            variant="secondary"
-            fullWidth
-            label="Hilfe & Support"
-            icon={<Help />}
-            onClick={() => void navigate('/passenger/help')}
-          />
-          <AppButton
-            variant="ghost"
-            fullWidth
-            label="Quittung teilen"
-            icon={<Share />}
-            loading={sharing}
-            onClick={() => void shareReceipt()}
-          />
-          {completed && (
-            <>
-              <AppButton
-                variant="ghost"
-                fullWidth
-                label="Gegenstand verloren?"
-                icon={<Luggage />}
-                onClick={() => setLostItemOpen(true)}
+            <Fact label="Dauer" value={minutes === null ? '-' : `${minutes} Min`} />
+            <Fact label="Fahrzeugtyp" value={vehicleTypeLabel(ride.vehicleType)} />
+          </Box>
+          {(ride.totalFare !== null || ride.baseFare !== null) && (
+            <AppCard>
+              <CardTitle
+                icon={<ReceiptLong />}
+                title="Preisaufstellung"
+                end={berlinDateTime(ride.createdAt)}
               />
-              <AppButton
-                variant="ghost"
-                fullWidth
-                label="Problem melden"
-                icon={<ReportOutlined />}
-                onClick={() => void navigate('/passenger/disputes')}
+              <FareBreakdownTable
+                rows={passengerFareRows(ride)}
+                currency={ride.currency}
+                total={rideChargeTotal(ride)}
+                extras={fareExtras(ride)}
               />
-            </>
+            </AppCard>
           )}
+          {/* A cancelled ride may owe its fee: it shows here until it is paid. */}
+          {(completed || (ride.status === 'cancelled' && ride.cancellationFee > 0)) && (
+            <PaymentStatusPanel rideId={ride.id} showPaid />
+          )}
+          {showDriver && (
+            <AppCard>
+              <CardTitle icon={<Person />} title="Fahrer" />
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <AppAvatar name={ride.driverName ?? 'Fahrer'} size="large" />
+                <Typography sx={{ flex: 1 }}>{ride.driverName ?? 'Fahrer-Details'}</Typography>
+                <Star sx={{ color: kilvoColors.amber }} aria-hidden />
+                <Typography aria-label={`Bewertung ${ride.driverRating ?? 'unbekannt'}`}>
+                  {ride.driverRating ?? '–'}
+                </Typography>
+              </Box>
+            </AppCard>
+          )}
+          {rating !== null && (
+            <AppCard>
+              <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+                Deine Bewertung
+              </Typography>
+              <Box aria-label={`${rating} von 5 Sternen`} role="img" sx={{ display: 'flex' }}>
+                {[1, 2, 3, 4, 5].map((n) =>
+                  n <= rating ? (
+                    <Star key={n} data-testid="star-filled" sx={{ color: kilvoColors.amber }} />
+                  ) : (
+                    <StarBorder key={n} data-testid="star-empty" />
+                  ),
+                )}
+              </Box>
+              {comment !== '' && (
+                <Typography sx={{ fontStyle: 'italic', mt: 1 }}>&quot;{comment}&quot;</Typography>
+              )}
+            </AppCard>
+          )}
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <AppButton
+              variant="secondary"
+              fullWidth
+              label="Hilfe & Support"
+              icon={<Help />}
+              onClick={() => void navigate('/passenger/help')}
+            />
+            <AppButton
+              variant="ghost"
+              fullWidth
+              label="Quittung teilen"
+              icon={<Share />}
+              loading={sharing}
+              onClick={() => void shareReceipt()}
+            />
+            {completed && (
+              <>
+                <AppButton
+                  variant="ghost"
+                  fullWidth
+                  label="Gegenstand verloren?"
+                  icon={<Luggage />}
+                  onClick={() => setLostItemOpen(true)}
+                />
+                <AppButton
+                  variant="ghost"
+                  fullWidth
+                  label="Problem melden"
+                  icon={<ReportOutlined />}
+                  onClick={() => void navigate('/passenger/disputes')}
+                />
+              </>
+            )}
+          </Box>
         </Box>
-      </Box>
+      </PullToRefresh>
     );
   }
 

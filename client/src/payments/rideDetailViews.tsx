@@ -8,6 +8,15 @@ import PlayCircle from '@mui/icons-material/PlayCircle';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
+import { decodePolyline } from '../navigation/polyline';
+import { AppMapView } from '../platform/map/AppMapView';
+import {
+  defaultPin,
+  mapCoordinate,
+  type MapCoordinate,
+  type MapMarker,
+  type MapPolyline,
+} from '../platform/map/mapTypes';
 import { doubleText } from '../core/models/json';
 import type { RideStatus } from '../core/models/enums';
 import type { Ride } from '../core/models/Ride';
@@ -162,25 +171,60 @@ export function fareExtras(ride: Ride): [string, number][] {
   return extras;
 }
 
-/**
- * The ride's small map: the pickup and drop-off marks placed on a plain grid by their
- * positions (the full map view stays with the booking screens).
- */
-export function RideMapPreview({ ride }: { ride: Ride }) {
-  const points: { id: string; lat: number; lng: number; color: string }[] = [];
-  if (ride.pickupLat !== null && ride.pickupLng !== null) {
-    points.push({ id: 'pickup', lat: ride.pickupLat, lng: ride.pickupLng, color: '#16A34A' });
+/** What the ride's small map shows: the two ends, the road between them and where to look. */
+export function rideMapContent(ride: Ride): {
+  markers: MapMarker[];
+  polylines: MapPolyline[];
+  target: MapCoordinate;
+  zoom: number;
+  bounds: [MapCoordinate, MapCoordinate] | null;
+} {
+  const ends: MapMarker[] = [];
+  const end = (id: string, lat: number | null, lng: number | null, hue: number, title: string) => {
+    if (lat === null || lng === null) return;
+    ends.push(defaultPin(id, mapCoordinate(lat, lng), hue, title));
+  };
+  end('pickup', ride.pickupLat, ride.pickupLng, 120, 'Abholung');
+  end('dropoff', ride.dropoffLat, ride.dropoffLng, 0, 'Ziel');
+  let road: MapCoordinate[] = [];
+  try {
+    road = ride.routePolyline
+      ? decodePolyline(ride.routePolyline).map((p) => mapCoordinate(p.latitude, p.longitude))
+      : [];
+  } catch {
+    // A road that cannot be read is left off; the two ends still show.
   }
-  if (ride.dropoffLat !== null && ride.dropoffLng !== null) {
-    points.push({ id: 'dropoff', lat: ride.dropoffLat, lng: ride.dropoffLng, color: '#DC2626' });
+  const polylines: MapPolyline[] =
+    road.length >= 2
+      ? [{ id: 'route', points: road, color: kilvoColors.accent, width: 4, dotted: false }]
+      : [];
+  const points = [...ends.map((m) => m.position), ...road];
+  if (points.length === 0) {
+    return { markers: ends, polylines, target: mapCoordinate(0, 0), zoom: 1, bounds: null };
   }
   const lats = points.map((p) => p.lat);
   const lngs = points.map((p) => p.lng);
-  const span = (v: number[]) => Math.max(...v) - Math.min(...v) || 1;
-  const place = (p: { lat: number; lng: number }) => ({
-    x: points.length < 2 ? 50 : 20 + (60 * (p.lng - Math.min(...lngs))) / span(lngs),
-    y: points.length < 2 ? 50 : 80 - (60 * (p.lat - Math.min(...lats))) / span(lats),
-  });
+  const sw = mapCoordinate(Math.min(...lats), Math.min(...lngs));
+  const ne = mapCoordinate(Math.max(...lats), Math.max(...lngs));
+  const target =
+    ends.length === 2
+      ? mapCoordinate(
+          (ends[0].position.lat + ends[1].position.lat) / 2,
+          (ends[0].position.lng + ends[1].position.lng) / 2,
+        )
+      : (ends[0]?.position ?? sw);
+  return {
+    markers: ends,
+    polylines,
+    target,
+    zoom: 12,
+    bounds: points.length >= 2 ? [sw, ne] : null,
+  };
+}
+
+/** The ride on a still map: pickup, drop-off and the road, fading into the page below. */
+export function RideMapPreview({ ride }: { ride: Ride }) {
+  const { markers, polylines, target, zoom, bounds } = rideMapContent(ride);
   return (
     <Box
       data-testid="ride-map"
@@ -191,31 +235,23 @@ export function RideMapPreview({ ride }: { ride: Ride }) {
         borderRadius: '22px',
         overflow: 'hidden',
         position: 'relative',
-        background: `repeating-linear-gradient(0deg, #EDE9DE 0 1px, transparent 1px 24px), repeating-linear-gradient(90deg, #EDE9DE 0 1px, #F8F6F0 1px 24px)`,
+        bgcolor: '#EDEAE0',
         animation: 'kilvoFadeIn 400ms ease-out',
         '@keyframes kilvoFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
       }}
     >
-      {points.map((p) => {
-        const { x, y } = place(p);
-        return (
-          <Box
-            key={p.id}
-            data-testid={`map-marker-${p.id}`}
-            sx={{
-              position: 'absolute',
-              left: `${x}%`,
-              top: `${y}%`,
-              width: 14,
-              height: 14,
-              borderRadius: '50% 50% 50% 0',
-              transform: 'translate(-50%, -100%) rotate(-45deg)',
-              background: p.color,
-              border: '2px solid white',
-            }}
-          />
-        );
-      })}
+      <AppMapView
+        initialTarget={target}
+        initialZoom={zoom}
+        markers={markers}
+        polylines={polylines}
+        liteMode
+        // The whole ride in the picture, above the faded strip.
+        onMapCreated={(map) => {
+          if (bounds)
+            map.fitBounds(bounds[0], bounds[1], { top: 28, left: 28, right: 28, bottom: 48 });
+        }}
+      />
       <Box
         aria-hidden
         sx={{
@@ -224,6 +260,7 @@ export function RideMapPreview({ ride }: { ride: Ride }) {
           right: 0,
           bottom: 0,
           height: 40,
+          pointerEvents: 'none',
           background: 'linear-gradient(transparent, #F5F2EA)',
         }}
       />

@@ -12,3 +12,20 @@ export async function runInPieces(pieces: Iterable<void>): Promise<void> {
 export function runAtOnce(pieces: Iterable<void>): void {
   for (const _ of pieces);
 }
+
+/** Watches the event loop with a 1 ms timer; `stop` ends it and tells the longest hold, in ms. */
+export function watchEventLoop(): { stop: () => number } {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return Math.max(longest, performance.now() - last);
+    },
+  };
+}

@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import pdfFontkit from '@pdf-lib/fontkit';
 import * as fontkit from 'fontkit';
 import { PDFDocument, rgb } from 'pdf-lib';
 import type { CollectionKind, RideRow } from '../store/schema.js';
 import { berlinClock, berlinDate } from './berlinTime.js';
+import { dejavuFile } from './bundledFonts.js';
 
 export const RECEIPT_ISSUER = ['Kilvo GmbH', 'Fackelstraße 1', '67655 Kaiserslautern'];
 
@@ -207,10 +206,8 @@ let receiptFonts: { regular: ReceiptFont; bold: ReceiptFont } | null = null;
 /** DejaVu Sans (Latin, Greek, Cyrillic, symbols and more), read once. */
 function loadReceiptFonts() {
   if (receiptFonts) return receiptFonts;
-  const require = createRequire(import.meta.url);
-  const dir = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
   const open = (file: string): ReceiptFont => {
-    const bytes = readFileSync(path.join(dir, file));
+    const bytes = readFileSync(dejavuFile(file));
     const font = fontkit.create(bytes) as fontkit.Font;
     return { bytes, covers: (cp) => font.hasGlyphForCodePoint(cp) };
   };

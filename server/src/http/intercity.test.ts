@@ -395,12 +395,6 @@ describe('paying for seats', () => {
       'Deine Karte wurde abgelehnt. Es wurde nichts gebucht.',
     ],
     [
-      'a card that wants the bank',
-      'pm_card_authenticationRequired',
-      402,
-      'Deine Karte wurde abgelehnt. Es wurde nichts gebucht.',
-    ],
-    [
       'no card at all',
       null,
       402,
@@ -486,7 +480,9 @@ describe("the driver's routes and bookings", () => {
     const id = await routeId();
     const booked = (await book(id, passengerToken, 2)).json();
     const list = await get(`/intercity/routes/${id}/bookings`, driverToken);
-    expect(list.json()).toEqual([booked]);
+    // The driver sees the booking's own fields, never the passenger's payment details.
+    expect([booked]).toMatchObject(list.json());
+    expect(list.json()[0]).not.toHaveProperty('client_secret');
     expect(booked).toMatchObject({
       route_id: id,
       seats_booked: 2,

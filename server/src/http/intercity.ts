@@ -7,7 +7,12 @@ import { berlinDayRange } from '../domain/intercity/berlinDay.js';
 import { BookingRefused, type BookingRefusal } from '../domain/intercity/bookSeats.js';
 import { bookPaidSeats } from '../domain/intercity/paidSeats.js';
 import { decimalTextToCents } from '../domain/intercity/cents.js';
-import { toBookingJson, toRouteJson } from '../domain/intercity/intercityJson.js';
+import {
+  toBookingJson,
+  toPassengerBookingJson,
+  toRouteJson,
+} from '../domain/intercity/intercityJson.js';
+import { cancelBooking, cancelRoute } from '../domain/intercity/bookingChanges.js';
 import { cityExists } from '../store/cities.js';
 import { findVehicle } from '../store/drivers.js';
 import {
@@ -15,6 +20,7 @@ import {
   findRoute,
   insertRoute,
   listDriverRoutes,
+  listPassengerBookings,
   listRouteBookings,
   type RoutePage,
   searchRoutes,
@@ -127,7 +133,35 @@ const BookingJson = Type.Object({
   currency: Type.String(),
   status: Type.String(),
   created_at: Type.String(),
+  payment_status: Nullable(Type.String()),
+  cancelled_by: Nullable(Type.String()),
 });
+
+const PassengerBookingJson = Type.Object({
+  ...BookingJson.properties,
+  client_secret: Nullable(Type.String()),
+  payment_due_by: Nullable(Type.String()),
+  refund_amount: Type.Number(),
+  refunded_amount: Type.Number(),
+  cancelled_at: Nullable(Type.String()),
+  free_cancel_until: Type.String(),
+  late_refund_percent: Type.Integer(),
+  cancellable: Type.Boolean(),
+  refund_if_cancelled: Nullable(Type.Number()),
+  route: Type.Optional(RouteJson),
+});
+
+const EditRouteBody = Type.Object({
+  departure_at: Instant(),
+  estimated_arrival_at: Instant(),
+  price_per_seat: Amount,
+  total_seats: Type.Integer({ minimum: 1, maximum: MAX_ROUTE_SEATS }),
+});
+
+export const ROUTE_HAS_BOOKINGS =
+  'Diese Route hat schon Buchungen und kann nicht mehr geändert werden. Du kannst sie absagen.';
+export const ROUTE_NOT_EDITABLE =
+  'Diese Route ist schon unterwegs, beendet oder abgesagt und kann nicht mehr geändert werden.';
 
 const Paging = {
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000, default: 1 })),
@@ -177,6 +211,29 @@ function amountCents(value: string | number, field: string, issues: FieldIssue[]
   return cents;
 }
 
+type Rule = (failed: boolean, field: string, message: string) => void;
+
+/** The rules a route's times, price and seats follow, when published and when changed. */
+function scheduleRules(
+  rule: Rule,
+  r: { departureAt: string; arrivalAt: string; priceCents: number; seats: number; now: string },
+  capacity: number | null,
+): void {
+  rule(r.departureAt <= r.now, 'departure_at', 'muss in der Zukunft liegen');
+  rule(r.arrivalAt <= r.departureAt, 'estimated_arrival_at', 'muss nach der Abfahrt liegen');
+  rule(r.priceCents <= 0, 'price_per_seat', 'muss größer als 0 sein');
+  rule(r.priceCents > MAX_PRICE_CENTS, 'price_per_seat', 'ist zu hoch');
+  if (capacity !== null) {
+    rule(r.seats > capacity, 'total_seats', `Das Fahrzeug hat nur ${capacity} Sitze`);
+  }
+}
+
+function throwIssues(issues: FieldIssue[]): void {
+  if (issues.length === 0) return;
+  const first = issues[0];
+  throw new HttpError(422, `${first.field}: ${first.message}`, { errors: issues });
+}
+
 export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -217,21 +274,12 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
       // Someone else's vehicle reads like a missing one.
       const ownActive = vehicle?.driver_id === caller.id && vehicle.is_active === 1;
       rule(!ownActive, 'vehicle_id', 'ist keines deiner aktiven Fahrzeuge');
-      rule(departureAt <= now, 'departure_at', 'muss in der Zukunft liegen');
-      rule(arrivalAt <= departureAt, 'estimated_arrival_at', 'muss nach der Abfahrt liegen');
-      rule(priceCents <= 0, 'price_per_seat', 'muss größer als 0 sein');
-      rule(priceCents > MAX_PRICE_CENTS, 'price_per_seat', 'ist zu hoch');
-      if (ownActive) {
-        rule(
-          body.total_seats > vehicle.capacity,
-          'total_seats',
-          `Das Fahrzeug hat nur ${vehicle.capacity} Sitze`,
-        );
-      }
-      if (issues.length > 0) {
-        const first = issues[0];
-        throw new HttpError(422, `${first.field}: ${first.message}`, { errors: issues });
-      }
+      scheduleRules(
+        rule,
+        { departureAt, arrivalAt, priceCents, seats: body.total_seats, now },
+        ownActive ? vehicle.capacity : null,
+      );
+      throwIssues(issues);
 
       const id = newId();
       const notes = body.notes?.trim() || null;
@@ -365,7 +413,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
           'idempotency-key': Type.Optional(Type.String({ minLength: 8, maxLength: 128 })),
         }),
         body: Type.Object({ seats: Type.Integer({ minimum: 1, maximum: MAX_ROUTE_SEATS }) }),
-        response: { 200: BookingJson, 201: BookingJson },
+        response: { 200: PassengerBookingJson, 201: PassengerBookingJson },
       },
     },
     async (request, reply) => {
@@ -388,7 +436,11 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
             'intercity seats booked',
           );
         }
-        return reply.code(created ? 201 : 200).send(toBookingJson(booking));
+        const route = await findRoute(app.db, booking.route_id);
+        if (!route) throw new HttpError(404, ROUTE_NOT_FOUND_MESSAGE);
+        return reply
+          .code(created ? 201 : 200)
+          .send(toPassengerBookingJson(booking, route, isoNow(app.clock)));
       } catch (err) {
         if (err instanceof BookingRefused) {
           const [status, message] = REFUSALS[err.reason];
@@ -396,6 +448,115 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
         }
         throw err;
       }
+    },
+  );
+
+  app.get(
+    '/intercity/bookings/mine',
+    {
+      schema: { response: { 200: Type.Object({ items: Type.Array(PassengerBookingJson) }) } },
+    },
+    async (request) => {
+      const caller = await requireUser(request);
+      const found = await listPassengerBookings(app.db, caller.id, 50);
+      const routes = await routesJson(app.db, [
+        ...new Map(found.map((f) => [f.route.id, f.route])).values(),
+      ]);
+      const routeById = new Map(routes.map((r) => [r.id, r]));
+      const now = isoNow(app.clock);
+      return {
+        items: found.map(({ booking, route }) => ({
+          ...toPassengerBookingJson(booking, route, now),
+          route: routeById.get(route.id),
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/intercity/bookings/:id/cancel',
+    { schema: { params: RouteParams, response: { 200: PassengerBookingJson } } },
+    async (request) => {
+      const caller = await requireUser(request);
+      const booking = await cancelBooking(app, caller.id, request.params.id);
+      const route = await findRoute(app.db, booking.route_id);
+      if (!route) throw new HttpError(404, ROUTE_NOT_FOUND_MESSAGE);
+      return toPassengerBookingJson(booking, route, isoNow(app.clock));
+    },
+  );
+
+  app.put(
+    '/intercity/routes/:id',
+    { schema: { params: RouteParams, body: EditRouteBody, response: { 200: RouteJson } } },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const route = await findRoute(app.db, request.params.id);
+      if (!route || route.driver_id !== caller.id) {
+        throw new HttpError(404, ROUTE_NOT_FOUND_MESSAGE);
+      }
+      const body = request.body;
+      const formatIssues: FieldIssue[] = [];
+      const priceCents = amountCents(body.price_per_seat, 'price_per_seat', formatIssues);
+      if (formatIssues.length > 0) throw new ValidationError(formatIssues);
+      const now = isoNow(app.clock);
+      if (route.status !== 'scheduled' || route.departure_at <= now) {
+        throw new HttpError(409, ROUTE_NOT_EDITABLE, { error: 'not_editable' });
+      }
+      const issues: FieldIssue[] = [];
+      const vehicle = await findVehicle(app.db, route.vehicle_id);
+      scheduleRules(
+        (failed, field, message) => {
+          if (failed) issues.push({ field, message });
+        },
+        {
+          departureAt: body.departure_at,
+          arrivalAt: body.estimated_arrival_at,
+          priceCents,
+          seats: body.total_seats,
+          now,
+        },
+        vehicle?.capacity ?? null,
+      );
+      throwIssues(issues);
+      // Only a route nobody holds a seat on: a taken seat (held ones too) lowers the free count.
+      const done = await app.db
+        .updateTable('intercity_routes')
+        .set({
+          departure_at: body.departure_at,
+          estimated_arrival_at: body.estimated_arrival_at,
+          price_per_seat_cents: priceCents,
+          total_seats: body.total_seats,
+          available_seats: body.total_seats,
+          updated_at: now,
+        })
+        .where('id', '=', route.id)
+        .where('status', '=', 'scheduled')
+        .where('departure_at', '>', now)
+        .whereRef('available_seats', '=', 'total_seats')
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) {
+        const latest = await findRoute(app.db, route.id);
+        const booked = latest && latest.available_seats < latest.total_seats;
+        throw new HttpError(409, booked ? ROUTE_HAS_BOOKINGS : ROUTE_NOT_EDITABLE, {
+          error: booked ? 'has_bookings' : 'not_editable',
+        });
+      }
+      request.log.info({ userId: caller.id, routeId: route.id }, 'intercity route changed');
+      const row = await findRoute(app.db, route.id);
+      if (!row) throw new Error('intercity route vanished');
+      const [json] = await routesJson(app.db, [row]);
+      return json;
+    },
+  );
+
+  app.post(
+    '/intercity/routes/:id/cancel',
+    { schema: { params: RouteParams, response: { 200: RouteJson } } },
+    async (request) => {
+      const caller = await requireRole(request, 'driver');
+      const row = await cancelRoute(app, caller.id, request.params.id);
+      const [json] = await routesJson(app.db, [row]);
+      return json;
     },
   );
 }

@@ -15,6 +15,32 @@ function tileAt(lat: number, lng: number, z: number): [number, number, number] {
   return [z, x, y];
 }
 
+// glyphs → stacks (1) → glyph (3): id 1, bitmap 2, width 3, height 4, advance 7.
+type Glyph = { id: number; bitmap?: Uint8Array; width: number; height: number; advance: number };
+function readGlyphs(payload: Buffer): Glyph[] {
+  const glyphs: Glyph[] = [];
+  const reader = new PbfReader(payload);
+  reader.readFields((tag, _, r) => {
+    if (tag !== 1) return;
+    r.readMessage((stackTag, __, s) => {
+      if (stackTag !== 3) return;
+      glyphs.push(
+        s.readMessage(
+          (gTag, g: Glyph, gr) => {
+            if (gTag === 1) g.id = gr.readVarint();
+            else if (gTag === 2) g.bitmap = gr.readBytes();
+            else if (gTag === 3) g.width = gr.readVarint();
+            else if (gTag === 4) g.height = gr.readVarint();
+            else if (gTag === 7) g.advance = gr.readVarint();
+          },
+          { id: 0, width: 0, height: 0, advance: 0 },
+        ),
+      );
+    }, null);
+  }, null);
+  return glyphs;
+}
+
 describe('map tiles and style', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -47,45 +73,29 @@ describe('map tiles and style', () => {
     }
   });
 
-  it('serves the label glyphs the style names, with the German letters', async () => {
+  /** The glyph URL of the style's label font for a range of 256 code points. */
+  async function glyphUrl(start: number): Promise<{ url: string; font: string }> {
     const style = (await t.app.inject({ url: '/map/style.json' })).json();
     const font: string = style.layers.find((l: { id: string }) => l.id === 'road-label').layout[
       'text-font'
     ][0];
+    const range = `${start}-${start + 255}`;
     const url = new URL(
-      style.glyphs.replace('{fontstack}', encodeURIComponent(font)).replace('{range}', '0-255'),
+      style.glyphs.replace('{fontstack}', encodeURIComponent(font)).replace('{range}', range),
     ).pathname;
+    return { url, font };
+  }
+
+  it.each([
+    ['the German letters', 0, ['a', 'ß', 'ä', 'Ü']],
+    ['Greek street names', 768, ['Ω', 'λ', 'ή']],
+    ['Cyrillic street names', 1024, ['Д', 'ж', 'ё']],
+  ])('serves the label glyphs the style names, with %s', async (_name, start, letters) => {
+    const { url } = await glyphUrl(start);
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(200);
-    // glyphs → stacks (1) → glyph (3): id 1, bitmap 2, width 3, height 4, advance 7.
-    type Glyph = {
-      id: number;
-      bitmap?: Uint8Array;
-      width: number;
-      height: number;
-      advance: number;
-    };
-    const glyphs: Glyph[] = [];
-    const reader = new PbfReader(res.rawPayload);
-    reader.readFields((tag, _, r) => {
-      if (tag !== 1) return;
-      r.readMessage((stackTag, __, s) => {
-        if (stackTag !== 3) return;
-        glyphs.push(
-          s.readMessage(
-            (gTag, g: Glyph, gr) => {
-              if (gTag === 1) g.id = gr.readVarint();
-              else if (gTag === 2) g.bitmap = gr.readBytes();
-              else if (gTag === 3) g.width = gr.readVarint();
-              else if (gTag === 4) g.height = gr.readVarint();
-              else if (gTag === 7) g.advance = gr.readVarint();
-            },
-            { id: 0, width: 0, height: 0, advance: 0 },
-          ),
-        );
-      }, null);
-    }, null);
-    for (const letter of ['a', 'ß', 'ä', 'Ü']) {
+    const glyphs = readGlyphs(res.rawPayload);
+    for (const letter of letters) {
       const glyph = glyphs.find((g) => g.id === letter.codePointAt(0))!;
       expect(glyph.advance).toBeGreaterThan(0);
       expect(glyph.bitmap!.length).toBe((glyph.width + 6) * (glyph.height + 6));
@@ -93,6 +103,13 @@ describe('map tiles and style', () => {
       expect(Math.max(...glyph.bitmap!)).toBeGreaterThan(190);
       expect(Math.min(...glyph.bitmap!)).toBeLessThan(20);
     }
+  });
+
+  it('draws Latin labels in the body font, a blank for the space, and refuses unknown fonts', async () => {
+    const { url, font } = await glyphUrl(0);
+    const glyphs = readGlyphs((await t.app.inject({ url })).rawPayload);
+    // The body font's own advance for "a" at 24 px, not DejaVu's wider one (15 px).
+    expect(glyphs.find((g) => g.id === 97)?.advance).toBeLessThan(15);
     expect(glyphs.find((g) => g.id === 32)?.bitmap).toBeUndefined();
     expect((await t.app.inject({ url: '/map/fonts/Comic%20Sans/0-255.pbf' })).statusCode).toBe(404);
     expect(

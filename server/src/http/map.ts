@@ -46,7 +46,7 @@ export async function mapRoutes(appBase: FastifyInstance): Promise<void> {
       reply
         .header('cache-control', `public, max-age=${TILE_MAX_AGE_SECS}`)
         .header('access-control-allow-origin', '*');
-      return reply.type('application/x-protobuf').send(glyphSet.range(start));
+      return reply.type('application/x-protobuf').send(await glyphSet.range(start));
     },
   );
 

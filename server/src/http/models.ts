@@ -113,6 +113,7 @@ export const RideSchema = Type.Unsafe<Record<string, unknown>>(
       wallet_credit: Num,
       cancellation_fee: Num,
       tip_amount: Type.Optional(Num),
+      route_polyline: Type.Optional(NStr),
       total_fare: NNum,
       commission_amount: NNum,
       driver_earning: NNum,

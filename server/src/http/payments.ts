@@ -10,6 +10,8 @@ import {
   customerRefFor,
   retryCollection,
 } from '../domain/ridePayments.js';
+import { applyIntercityIntentState } from '../domain/intercity/bookingChanges.js';
+import type { IntentState } from '../providers/cardPayments.js';
 import { StripeCardProvider } from '../providers/StripeCardProvider.js';
 import { TestCardProvider, TestCardRefused } from '../providers/TestCardProvider.js';
 import type { Db } from '../store/db.js';
@@ -23,6 +25,12 @@ export const RIDE_NOT_FOUND = 'Fahrt nicht gefunden.';
 export const SETUP_NOT_DONE = 'Die Karte wurde noch nicht bestätigt.';
 export const PROVIDER_DOWN = 'Der Zahlungsdienst ist gerade nicht erreichbar.';
 export const TEST_BANK_PATH = '/payments/test-bank';
+
+/** A payment intent moved: a ride's charge or an intercity seat charge follows it. */
+async function applyIntent(app: FastifyInstance, state: IntentState): Promise<void> {
+  await applyIntentState(app, state);
+  await applyIntercityIntentState(app, state);
+}
 
 const Message = Type.Object({ message: Type.String() }, { additionalProperties: true });
 const errors = {
@@ -325,7 +333,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
           } catch {
             throw new HttpError(400, 'Ungültige Signatur.');
           }
-          if (state) await applyIntentState(app, state);
+          if (state) await applyIntent(app, state);
           return { received: true };
         },
       );
@@ -392,12 +400,20 @@ async function testProviderRoutes(fastify: FastifyInstance, cards: TestCardProvi
       const intent = await cards.pendingAction(request.body.client_secret);
       const owned =
         intent &&
-        (await app.db
+        ((await app.db
           .selectFrom('payment_collections')
           .select('id')
           .where('provider_intent_id', '=', intent.id)
           .where('passenger_id', '=', user.id)
-          .executeTakeFirst());
+          .executeTakeFirst()) ??
+          // Seats held for the bank: only while the booking still stands.
+          (await app.db
+            .selectFrom('intercity_bookings')
+            .select('id')
+            .where('provider_intent_id', '=', intent.id)
+            .where('passenger_id', '=', user.id)
+            .where('status', '=', 'confirmed')
+            .executeTakeFirst()));
       if (!owned) throw new HttpError(404, 'Keine offene Bestätigung gefunden.');
       const token = encodeURIComponent(request.body.client_secret);
       return { url: `/api/v1${TEST_BANK_PATH}?token=${token}` };
@@ -451,7 +467,7 @@ async function testProviderRoutes(fastify: FastifyInstance, cards: TestCardProvi
         request.body.decision === 'approve',
       );
       if (!state) return reply.code(410).headers(html).send(gone);
-      await applyIntentState(app, state);
+      await applyIntent(app, state);
       request.log.info({ intentId: state.intentId, status: state.status }, 'test bank answered');
       return reply.code(303).header('location', '/payments/return').send();
     },

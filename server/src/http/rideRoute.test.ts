@@ -9,7 +9,7 @@ import {
   type RouteResult,
   type RoutingProvider,
 } from '../providers/routing.js';
-import { insertRide, userIdByPhone } from '../test/fixtures.js';
+import { insertRide, userIdByPhone, holdDriverAt } from '../test/fixtures.js';
 import {
   bearer,
   DEMO_DRIVER_PHONE,
@@ -214,13 +214,7 @@ describe('GET /rides/{rideId}/route', () => {
       .set({ last_lat: 52.5, last_lng: 13.4 })
       .where('user_id', '=', driverId)
       .execute();
-    t.app.driverPositions.update(driverId, {
-      lat: 52.51,
-      lng: 13.42,
-      heading: null,
-      speed: null,
-      isMocked: false,
-    });
+    holdDriverAt(t.app, driverId, 52.51, 13.42);
     const res = await getRoute(id, passengerToken);
     expect(res.statusCode).toBe(200);
     expect(router.calls.at(-1)![0]).toEqual({ lat: 52.51, lng: 13.42 });

@@ -139,3 +139,53 @@ describe('ride tracking links', () => {
     expect((await track(token, '198.51.100.1')).statusCode).toBe(200);
   });
 });
+
+describe('the tracking page’s road', () => {
+  it('is asked of the router for a ride booked without one, once per ride', async () => {
+    const asked: unknown[] = [];
+    const routing = {
+      route: async (waypoints: unknown[]) => {
+        asked.push(waypoints);
+        return {
+          polyline: '_p~iF~ps|U_ulLnnqC',
+          distance_m: 1,
+          duration_s: 1,
+          legs: [],
+          steps: [],
+          speed_limits: [],
+          snapped: [],
+        };
+      },
+    };
+    const own = await startTestApp({}, undefined, { routing });
+    try {
+      const token = (await login(own.app, DEMO_PASSENGER_PHONE)).token;
+      const pid = await userIdByPhone(own.app.db, DEMO_PASSENGER_PHONE);
+      const rideId = await insertRide(own.app.db, pid, { route_polyline: null });
+      const link = (
+        await own.app.inject({
+          method: 'POST',
+          url: `/api/v1/rides/${rideId}/share`,
+          headers: bearer(token),
+        })
+      ).json() as { token: string };
+      const read = async () =>
+        (await own.app.inject({ method: 'GET', url: `/api/v1/rides/track/${link.token}` })).json();
+      expect((await read()).route_polyline).toBe('_p~iF~ps|U_ulLnnqC');
+      expect((await read()).route_polyline).toBe('_p~iF~ps|U_ulLnnqC');
+      expect(asked).toEqual([
+        [
+          { lat: 52.521918, lng: 13.413215 },
+          { lat: 52.525084, lng: 13.369402 },
+        ],
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keeps the booked road of a ride that has one', async () => {
+    const { token } = await sharedRide();
+    expect((await track(token)).json().route_polyline).toBe('o~q_Ic~ppA');
+  });
+});

@@ -1,7 +1,8 @@
-import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
+import { rideCarPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { approachMinutes } from '../domain/rideLifecycle.js';
+import { rideRoadPolyline } from '../domain/rideRoad.js';
 import { isoNow } from '../domain/clock.js';
 import { newOpaqueToken, sha256Hex } from '../domain/ids.js';
 import { SlidingWindowLimiter } from '../domain/RateLimiter.js';
@@ -22,8 +23,6 @@ export const SHARE_RIDE_OVER = 'Diese Fahrt ist bereits beendet.';
 export const TRACK_TOO_MANY = 'Zu viele Anfragen. Bitte warte {n} Sekunden.';
 
 const ENDED = ['completed', 'cancelled', 'no_drivers'];
-// The car's position belongs to the ride only while the driver serves it.
-const DRIVER_SHOWN = ['accepted', 'arriving', 'arrived', 'in_progress'];
 
 function endedAt(ride: RideRow): string | null {
   if (!ENDED.includes(ride.status)) return null;
@@ -53,7 +52,7 @@ const TrackSnapshot = Type.Object({
   dropoff_lng: Type.Number(),
   driver_lat: Nullable(Type.Number()),
   driver_lng: Nullable(Type.Number()),
-  /** The booked road from pickup to drop-off (encoded polyline), when the ride has one. */
+  /** The road from pickup to drop-off (encoded polyline): the booked one, else the router's. */
   route_polyline: Nullable(Type.String()),
 });
 
@@ -120,8 +119,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       const ride = link ? await findRideById(app.db, link.ride_id) : undefined;
       const nowMs = app.clock.now().getTime();
       if (!ride || !shareLinkLive(ride, nowMs)) throw new HttpError(404, TRACK_LINK_UNKNOWN);
-      const shown = DRIVER_SHOWN.includes(ride.status) && ride.driver_id !== null;
-      const driver = shown ? await liveDriverPosition(app, ride.driver_id as string) : null;
+      const driver = await rideCarPosition(app, ride);
       const target =
         ride.status === 'in_progress'
           ? { lat: ride.dropoff_lat, lng: ride.dropoff_lng }
@@ -143,7 +141,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
         dropoff_lng: ride.dropoff_lng,
         driver_lat: driver?.lat ?? null,
         driver_lng: driver?.lng ?? null,
-        route_polyline: ride.route_polyline || null,
+        route_polyline: await rideRoadPolyline(app, ride),
       };
     },
   );

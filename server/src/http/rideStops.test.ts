@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_STOPS } from '../domain/addStop.js';
 import type { LatLng, RouteResult, RoutingProvider } from '../providers/routing.js';
 import type { NewRide } from '../store/schema.js';
-import { insertRide, userIdByPhone } from '../test/fixtures.js';
+import { insertRide, userIdByPhone, holdDriverAt } from '../test/fixtures.js';
 import {
   bearer,
   DEMO_DRIVER_PHONE,
@@ -201,13 +201,7 @@ describe('adding a stop to a running ride', () => {
       );
     }
     // The driver's route through the new stop follows at once.
-    t.app.driverPositions.update(driverId, {
-      lat: 52.52,
-      lng: 13.41,
-      heading: null,
-      speed: null,
-      isMocked: false,
-    });
+    holdDriverAt(t.app, driverId, 52.52, 13.41);
     const second = await quote(rideId);
     await confirm(rideId, second.json());
     expect(rideEvents.filter((e) => e.event_type === 'eta_update')).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../domain/passwords.js';
-import { insertRide, insertUser, userIdByPhone } from '../test/fixtures.js';
+import type { RideRow } from '../store/schema.js';
+import { insertRide, insertUser, userIdByPhone, holdDriverAt } from '../test/fixtures.js';
 import {
   DEMO_DRIVER_PHONE,
   DEMO_PASSENGER_PHONE,
@@ -73,6 +74,7 @@ const RIDE_KEYS = [
   'quote_policy_version',
   'cancellation_policy',
   'tip_amount',
+  'route_polyline',
 ];
 
 let t: TestApp;
@@ -188,8 +190,33 @@ describe('GET /rides/:id', () => {
         no_show_warn_after_secs: 180,
       },
       tip_amount: 0,
+      route_polyline: 'o~q_Ic~ppA',
     });
   });
+
+  it.each([
+    ['in_progress', { driver_lat: 52.52, driver_lng: 13.41 }],
+    ['arrived', { driver_lat: 52.52, driver_lng: 13.41 }],
+    ['completed', {}],
+    ['cancelled', {}],
+  ])(
+    'names where the car is to the passenger only while the driver serves a ride %s',
+    async (status, car) => {
+      holdDriverAt(t.app, driverId, 52.52, 13.41);
+      await t.app.db
+        .updateTable('rides')
+        .set({ status: status as RideRow['status'] })
+        .where('id', '=', rideId)
+        .execute();
+      const passengerView = (await getRide(rideId, DEMO_PASSENGER_PHONE)).json();
+      expect({
+        driver_lat: passengerView.driver_lat,
+        driver_lng: passengerView.driver_lng,
+      }).toEqual({ driver_lat: undefined, driver_lng: undefined, ...car });
+      const driverView = (await getRide(rideId, DEMO_DRIVER_PHONE)).json();
+      expect(driverView).not.toHaveProperty('driver_lat');
+    },
+  );
 
   it('gives the driver the ride without the PIN the passenger must tell them', async () => {
     const res = await getRide(rideId, DEMO_DRIVER_PHONE);

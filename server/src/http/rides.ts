@@ -1,6 +1,8 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { rideCarPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { toRideJson } from '../domain/rideJson.js';
+import { rideRoadPolyline } from '../domain/rideRoad.js';
 import { passengerFacingDriverOf } from '../domain/rideLifecycle.js';
 import type { Db } from '../store/db.js';
 import { findRideById } from '../store/rides.js';
@@ -47,10 +49,15 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
       viewer === 'passenger' && ride.driver_id
         ? await passengerFacingDriverOf(app, ride.driver_id)
         : null;
+    // Where the car is now, so a screen opened while it stands still can draw it at once.
+    const car = viewer === 'passenger' ? await rideCarPosition(app, ride) : null;
     return {
       ...toRideJson(ride, viewer),
       tip_amount: (await paidTipCents(app.db, ride.id)) / 100,
+      // The road for the ride's maps (detail, history), also for rides booked without one.
+      route_polyline: await rideRoadPolyline(app, ride),
       ...(driver ?? {}),
+      ...(car ? { driver_lat: car.lat, driver_lng: car.lng } : {}),
     };
   });
 }

@@ -233,3 +233,112 @@ export async function bookingsSince(
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** The passenger's bookings with their routes, the latest departure first. */
+export async function listPassengerBookings(
+  db: Store,
+  passengerId: string,
+  limit: number,
+): Promise<{ booking: IntercityBookingRow; route: IntercityRouteRow }[]> {
+  const bookings = await db
+    .selectFrom('intercity_bookings as b')
+    .innerJoin('intercity_routes as r', 'r.id', 'b.route_id')
+    .selectAll('b')
+    .where('b.passenger_id', '=', passengerId)
+    .orderBy('r.departure_at', 'desc')
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.id')
+    .limit(limit)
+    .execute();
+  const routeIds = [...new Set(bookings.map((b) => b.route_id))];
+  const routes =
+    routeIds.length === 0
+      ? []
+      : await db.selectFrom('intercity_routes').selectAll().where('id', 'in', routeIds).execute();
+  const byId = new Map(routes.map((r) => [r.id, r]));
+  return bookings.flatMap((booking) => {
+    const route = byId.get(booking.route_id);
+    return route ? [{ booking, route }] : [];
+  });
+}
+
+export async function findBooking(db: Store, id: string): Promise<IntercityBookingRow | undefined> {
+  return db.selectFrom('intercity_bookings').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findBookingByIntent(
+  db: Store,
+  intentId: string,
+): Promise<IntercityBookingRow | undefined> {
+  return db
+    .selectFrom('intercity_bookings')
+    .selectAll()
+    .where('provider_intent_id', '=', intentId)
+    .executeTakeFirst();
+}
+
+/**
+ * Cancels a booking that still stands and gives its seats back, in one go: false when it no
+ * longer stood (cancelled meanwhile), and then nothing changes.
+ */
+export async function cancelStandingBooking(
+  db: Store,
+  booking: IntercityBookingRow,
+  change: { by: 'passenger' | 'driver' | 'payment'; refundDueCents: number; now: string },
+  paymentStatus?: string,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('intercity_bookings')
+    .set({
+      status: 'cancelled',
+      cancelled_at: change.now,
+      cancelled_by: change.by,
+      refund_due_cents: change.refundDueCents,
+      client_secret: null,
+      ...(paymentStatus ? { payment_status: paymentStatus } : {}),
+    })
+    .where('id', '=', booking.id)
+    .where('status', '=', 'confirmed')
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  await db
+    .updateTable('intercity_routes')
+    .set((eb) => ({
+      available_seats: eb('available_seats', '+', booking.seats_booked),
+      updated_at: change.now,
+    }))
+    .where('id', '=', booking.route_id)
+    .execute();
+  return true;
+}
+
+/** Bookings whose refund is owed but not yet (wholly) made. */
+export async function bookingsOwedRefund(db: Store): Promise<IntercityBookingRow[]> {
+  return db
+    .selectFrom('intercity_bookings')
+    .selectAll()
+    .where('payment_status', '=', 'succeeded')
+    .whereRef('refund_due_cents', '>', 'refunded_cents')
+    .execute();
+}
+
+/** Held bookings whose time for the bank's confirmation is up. */
+export async function expiredHolds(db: Store, now: string): Promise<IntercityBookingRow[]> {
+  return db
+    .selectFrom('intercity_bookings')
+    .selectAll()
+    .where('status', '=', 'confirmed')
+    .where('payment_status', '=', 'requires_action')
+    .where('payment_due_by', '<=', now)
+    .execute();
+}
+
+/** Bookings of the route that still stand (held ones included). */
+export async function standingBookings(db: Store, routeId: string): Promise<IntercityBookingRow[]> {
+  return db
+    .selectFrom('intercity_bookings')
+    .selectAll()
+    .where('route_id', '=', routeId)
+    .where('status', '=', 'confirmed')
+    .execute();
+}

@@ -21,6 +21,7 @@ import * as healthProbe from './migrations/0181_health_probe.js';
 import * as idempotencyKeys from './migrations/0182_idempotency_keys.js';
 import * as operatorBase from './migrations/0185_operator_base.js';
 import * as safetyAlertsLostItems from './migrations/0190_safety_alerts_lost_items.js';
+import * as intercityCancelConfirm from './migrations/0200_intercity_cancel_confirm.js';
 import type { Database } from './schema.js';
 
 // Listed by hand (not read from disk) so the set is fixed at build time; names sort in order.
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '0182_idempotency_keys': idempotencyKeys,
   '0185_operator_base': operatorBase,
   '0190_safety_alerts_lost_items': safetyAlertsLostItems,
+  '0200_intercity_cancel_confirm': intercityCancelConfirm,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

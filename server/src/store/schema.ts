@@ -458,6 +458,7 @@ export interface IntercityRoutesTable {
   /** "scheduled", "in_progress", "completed" or "cancelled". */
   status: ColumnType<string, string | undefined, string>;
   notes: string | null;
+  cancelled_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -485,6 +486,16 @@ export interface IntercityBookingsTable {
   /** The seats' charge: "succeeded" once paid; null for bookings made before seats were charged. */
   payment_status: ColumnType<string | null, string | null | undefined, string | null>;
   provider_intent_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Set while the bank's confirmation is due. */
+  client_secret: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Until then the held seats wait for the bank; then they are released. */
+  payment_due_by: ColumnType<string | null, string | null | undefined, string | null>;
+  refund_due_cents: ColumnType<number, number | undefined, number>;
+  refunded_cents: ColumnType<number, number | undefined, number>;
+  provider_refund_id: ColumnType<string | null, string | null | undefined, string | null>;
+  cancelled_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** "passenger", "driver" or "payment". */
+  cancelled_by: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 

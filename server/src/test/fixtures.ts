@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.js';
 import type { Db } from '../store/db.js';
 import type { NewRide } from '../store/schema.js';
@@ -145,4 +146,9 @@ export async function insertCard(
     })
     .execute();
   return id;
+}
+
+/** The driver's last fix as the position channel keeps it in memory, standing still. */
+export function holdDriverAt(app: FastifyInstance, driverId: string, lat: number, lng: number) {
+  app.driverPositions.update(driverId, { lat, lng, heading: null, speed: null, isMocked: false });
 }

@@ -57,6 +57,10 @@ const IntercityRouteDetailScreen = lazyScreen(
   () => import('../../intercity/IntercityRouteDetailScreen'),
   'IntercityRouteDetailScreen',
 );
+const MyIntercityBookingsScreen = lazyScreen(
+  () => import('../../intercity/MyIntercityBookingsScreen'),
+  'MyIntercityBookingsScreen',
+);
 const PassengerIntercitySearchScreen = lazyScreen(
   () => import('../../intercity/PassengerIntercitySearchScreen'),
   'PassengerIntercitySearchScreen',
@@ -252,6 +256,7 @@ export const appRoutes: RouteObject[] = [
   },
   { path: '/passenger/ride-active/:rideId', element: <RideActiveRoute /> },
   { path: '/passenger/ride-detail/:rideId', element: <RideDetailRoute /> },
+  { path: '/passenger/intercity/bookings', element: <MyIntercityBookingsScreen /> },
   { path: '/passenger/intercity/:routeId', element: <IntercityRouteDetailRoute /> },
   { path: '/passenger/saved-places', element: <SavedPlacesScreen /> },
   { path: '/passenger/payments', element: <PaymentMethodsScreen /> },

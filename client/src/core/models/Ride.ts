@@ -93,6 +93,8 @@ export interface RideFields {
   /** The passenger's view of the driver ("Jonas B.", "4.9"); none before a driver or for the driver. */
   driverName: string | null;
   driverRating: string | null;
+  /** The ride's road (encoded polyline) for its maps; none where the answer has none. */
+  routePolyline: string | null;
 }
 
 function routeCoordinate(route: unknown, key: string): number | null {
@@ -187,6 +189,7 @@ export class Ride extends RideRecord {
       cancellationPolicy: isJsonMap(policy) ? CancellationPolicy.fromJson(policy) : null,
       driverName: optString(json, 'driver_name'),
       driverRating: optString(json, 'driver_rating'),
+      routePolyline: optString(json, 'route_polyline'),
     });
   }
 
@@ -257,6 +260,7 @@ export class Ride extends RideRecord {
       // Only where the answer named the driver, so the 56 keys stay as they were otherwise.
       ...(this.driverName !== null ? { driver_name: this.driverName } : {}),
       ...(this.driverRating !== null ? { driver_rating: this.driverRating } : {}),
+      ...(this.routePolyline !== null ? { route_polyline: this.routePolyline } : {}),
     };
   }
 

@@ -136,6 +136,22 @@ describe('DraggableSheet', () => {
     expect(height(sheet)).toBe(550);
   });
 
+  it('shows the top of a new panel: another content key scrolls the body back up', () => {
+    const content = (key: string) => (
+      <DraggableSheet snapPoints={[0.1, 0.7]} initialFraction={0.7} contentKey={key}>
+        <div style={{ height: 2000 }}>Inhalt</div>
+      </DraggableSheet>
+    );
+    const { rerender } = render(content('approaching'));
+    const body = screen.getByTestId('sheet-body');
+    const scrolled: number[] = [];
+    body.scrollTo = ((o: ScrollToOptions) => scrolled.push(o.top ?? -1)) as typeof body.scrollTo;
+    rerender(content('approaching'));
+    expect(scrolled).toEqual([]);
+    rerender(content('enRoute'));
+    expect(scrolled).toEqual([0]);
+  });
+
   it('a drag that starts on a button inside does not tap it', async () => {
     const onTap = vi.fn();
     render(

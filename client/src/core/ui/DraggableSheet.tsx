@@ -66,6 +66,8 @@ export interface DraggableSheetProps {
   children?: ReactNode;
   /** The test id of the sheet's outer box. */
   testId?: string;
+  /** When it changes (another panel), the body scrolls back to its top so the new panel's head shows. */
+  contentKey?: string;
   ref?: Ref<DraggableSheetHandle>;
 }
 
@@ -125,6 +127,7 @@ export function DraggableSheet({
   footer,
   children,
   testId,
+  contentKey,
   ref,
 }: DraggableSheetProps) {
   const { height: screen } = useViewportMetrics();
@@ -143,6 +146,10 @@ export function DraggableSheet({
   screenRef.current = screen;
   /** The last press moved the sheet: the click that ends it is not a tap on the content. */
   const movedSinceDown = useRef(false);
+
+  useEffect(() => {
+    bodyRef.current?.scrollTo?.({ top: 0 });
+  }, [contentKey]);
 
   // New limits (the booking sheet's steps): keep the size when it still fits.
   useEffect(() => {

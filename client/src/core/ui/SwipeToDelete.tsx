@@ -17,11 +17,16 @@ export function SwipeToDelete({
   onSwiped,
   children,
   label,
+  radius = 16,
+  testId,
 }: {
   onSwiped: () => void;
   children: ReactNode;
   /** Names the row for the browser tests. */
   label?: string;
+  /** Corner radius of the row's card, so the red band behind it has the same shape. */
+  radius?: number;
+  testId?: string;
 }) {
   const [dx, setDxState] = useState(0);
   // Read by the release, which may come before the last move has been drawn.
@@ -69,7 +74,12 @@ export function SwipeToDelete({
   return (
     <Box
       data-swipe-row={label}
-      sx={{ position: 'relative', overflow: 'hidden', borderRadius: '16px', touchAction: 'pan-y' }}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderRadius: `${radius}px`,
+        touchAction: 'pan-y',
+      }}
       onPointerDown={(e) => {
         if (e.pointerType === 'touch' || e.button !== 0) return;
         begin(e.clientX, e.clientY, e.pointerId);
@@ -85,6 +95,10 @@ export function SwipeToDelete({
       }}
       onTouchEnd={end}
       onTouchCancel={end}
+      // The key does what the swipe does, for those who cannot swipe.
+      onKeyDown={(e) => {
+        if (e.key === 'Delete') onSwiped();
+      }}
       onClickCapture={(e) => {
         // The click that ends a swipe is not a tap on the row.
         if (!swiped.current) return;
@@ -109,6 +123,7 @@ export function SwipeToDelete({
         <DeleteOutline />
       </Box>
       <Box
+        data-testid={testId}
         sx={{
           position: 'relative',
           transform: `translateX(${dx}px)`,

@@ -208,9 +208,13 @@ export function buildLightTheme(): Theme {
             color: c.mutedText,
             '&.Mui-selected': { color: c.accent },
           },
+          // Tab names in the app's body face: the mono face is for codes and small captions.
           label: {
-            ...monoLabelTextStyle('inherit', 1.0),
-            '&.Mui-selected': { fontSize: rem(11) },
+            fontFamily: fontFamilies.body,
+            fontWeight: 500,
+            fontSize: rem(12),
+            letterSpacing: '0px',
+            '&.Mui-selected': { fontSize: rem(12), fontWeight: 600 },
           },
         },
       },

@@ -12,6 +12,9 @@ import { SnackHost } from '../../core/ui';
 import { DriverIntercityScreen } from '../DriverIntercityScreen';
 import { IntercityRouteDetailScreen } from '../IntercityRouteDetailScreen';
 import { PassengerIntercitySearchScreen } from '../PassengerIntercitySearchScreen';
+import { MyIntercityBookingsScreen } from '../MyIntercityBookingsScreen';
+import { FakePaymentSdk } from '../../platform/payments/FakePaymentSdk';
+import { paymentSdkProvider } from '../../platform/payments/paymentSdkProvider';
 
 export function routeJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -32,6 +35,21 @@ export function routeJson(fields: Record<string, unknown> = {}): Record<string, 
     stops: [],
     created_at: '2026-05-01T09:00:00.000Z',
     driver: { first_name: 'Jonas', rating: 4.8, total_rides: 12 },
+    ...fields,
+  };
+}
+
+/** A booking of two seats on `routeJson`'s route, as the server sends it. */
+export function bookingJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 'b-1',
+    route_id: 'ic-1',
+    passenger_id: 'p-1',
+    seats_booked: 2,
+    total_price: 50,
+    currency: 'EUR',
+    status: 'confirmed',
+    created_at: '2026-05-02T10:00:00.000Z',
     ...fields,
   };
 }
@@ -86,6 +104,8 @@ function DetailRoute() {
 export function renderIntercity(
   entry: string | { pathname: string; state: unknown },
   answers: Record<string, Answer> = {},
+  /** POST, PUT and booking answers by path; an Error is thrown as the failure. */
+  writes: Record<string, (body: unknown) => unknown> = {},
 ) {
   const get = vi.fn(async (path: string, query?: Record<string, unknown>) => {
     const answer = answers[path] ?? (path === '/cities' ? () => CITIES : undefined);
@@ -94,16 +114,25 @@ export function renderIntercity(
     if (data instanceof Error) throw data;
     return { data };
   });
-  const post = vi.fn(async (): Promise<{ data: unknown }> => ({ data: {} }));
-  const clientPost = vi.fn(async (..._args: unknown[]): Promise<{ data: unknown }> => ({
-    data: {},
-  }));
-  const api = { get, post, client: { post: clientPost } };
-  const registry = new Registry([override(apiClientProvider, api as unknown as ApiClient)]);
+  const write = async (path: string, body?: unknown): Promise<{ data: unknown }> => {
+    const data = writes[path] ? await writes[path](body) : {};
+    if (data instanceof Error) throw data;
+    return { data };
+  };
+  const post = vi.fn(write);
+  const put = vi.fn(write);
+  const clientPost = vi.fn(async (...args: unknown[]) => write(args[0] as string, args[1]));
+  const api = { get, post, put, client: { post: clientPost } };
+  const sdk = new FakePaymentSdk();
+  const registry = new Registry([
+    override(apiClientProvider, api as unknown as ApiClient),
+    override(paymentSdkProvider, sdk),
+  ]);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const router = createMemoryRouter(
     [
       { path: '/passenger/intercity', element: <PassengerIntercitySearchScreen /> },
+      { path: '/passenger/intercity/bookings', element: <MyIntercityBookingsScreen /> },
       { path: '/passenger/intercity/:routeId', element: <DetailRoute /> },
       { path: '/driver/intercity', element: <DriverIntercityScreen /> },
       { path: '*', element: <Elsewhere /> },
@@ -120,6 +149,7 @@ export function renderIntercity(
   );
   return {
     api,
+    sdk,
     registry,
     router,
     /** The GET requests to a path, with their queries. */

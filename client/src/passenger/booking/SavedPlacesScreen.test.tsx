@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
@@ -83,5 +83,20 @@ describe('saved places screen', () => {
     });
     saving.resolve({ data: {} });
     await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+  });
+
+  it('reads the places again when the list is pulled down', async () => {
+    const get = vi
+      .fn()
+      .mockResolvedValueOnce({ data: [place('1', 'Zuhause', 'home')] })
+      .mockResolvedValueOnce({ data: [place('1', 'Zuhause', 'home'), place('2', 'Büro', 'work')] });
+    renderScreen({ get });
+    // The touches start on a row and reach the list around it.
+    const row = await screen.findByText('Zuhause');
+    fireEvent.touchStart(row, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(row, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(row);
+    expect(await screen.findByText('Büro')).toBeInTheDocument();
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,6 @@
 import { decodePolyline } from '../../navigation/polyline';
 import {
+  defaultPin,
   mapCoordinate,
   type MapMarker,
   type MapPolyline,
@@ -10,17 +11,8 @@ import type { GeoPoint, NearbyDriver, PlaceSuggestion } from './model/places';
 
 export const TEAL = '#00C2A8';
 
-const pin = (id: string, p: GeoPoint, hue: number, title: string, snippet?: string): MapMarker => ({
-  id,
-  position: mapCoordinate(p.latitude, p.longitude),
-  icon: { kind: 'default', hue },
-  anchor: [0.5, 1],
-  flat: false,
-  rotation: 0,
-  zIndex: 0,
-  title,
-  snippet,
-});
+const pin = (id: string, p: GeoPoint, hue: number, title: string, snippet?: string): MapMarker =>
+  defaultPin(id, mapCoordinate(p.latitude, p.longitude), hue, title, snippet);
 
 /** The trip's markers and its line: the quote's road line, else a dotted straight one. */
 export function buildBookingMarkers(

@@ -29,8 +29,8 @@ import { RideStatusPanel } from './RidePanels';
 import { passengerRideApiProvider } from './PassengerRideApi';
 import { showRideEndEarlySheet } from '../../core/ride/RideEndEarlySheet';
 import { formatMoney, showSuccessSnack } from '../../core/ui';
-import { buildRideMap, type RideMapIcons } from './rideMap';
-import { isRideOver, rideSheetSizes } from './rideRules';
+import { bookedRoadOf, routeAheadOf, buildRideMap, type RideMapIcons } from './rideMap';
+import { isRideOver, panelFor, rideSheetSizes } from './rideRules';
 import { DraggableSheet } from '../../core/ui/DraggableSheet';
 import { RideCompletionForm } from './rideCompletion';
 import { shareTrip } from './shareTrip';
@@ -152,15 +152,17 @@ export function RideActive({ rideId }: { rideId: string }) {
 
   const ride = session.ride;
   const status = session.status;
+  const bookedRoad = useMemo(() => bookedRoadOf(ride?.routePolyline), [ride?.routePolyline]);
   const driverShown = controller.shownDriverPosition(nowMs);
   const { markers, lines } = buildRideMap({
     pickup: session.pickup,
     dropoff: session.dropoff,
     driver: driverShown,
     heading: controller.driverHeading,
-    routePoints: controller.routePoints,
+    routePoints: routeAheadOf(controller.routePoints, driverShown),
     icons,
     poolMembers: controller.poolMembers,
+    bookedRoad,
   });
 
   const [, setFollowShown] = useState(true);
@@ -178,7 +180,7 @@ export function RideActive({ rideId }: { rideId: string }) {
         ? mapCoordinate(ride.dropoffLat, ride.dropoffLng)
         : null,
     driver: driverShown ?? controller.glideTo,
-    routePoints: controller.routePoints,
+    routePoints: controller.routePoints.length > 0 ? controller.routePoints : bookedRoad,
     poolMembers: controller.poolMembers,
   };
   const camera = useMemo(
@@ -310,6 +312,7 @@ export function RideActive({ rideId }: { rideId: string }) {
         testId="ride-sheet"
         snapPoints={sheet.snapPoints}
         initialFraction={sheet.initial}
+        contentKey={panelFor(status)}
         handleLabel="Fahrtdetails vergrößern oder verkleinern"
       >
         <RideStatusPanel

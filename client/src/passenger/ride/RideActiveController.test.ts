@@ -30,15 +30,15 @@ const member = (rideId: string, isSelf: boolean, order: number | null, extra = {
   ...extra,
 });
 
-function controllerWith(poolSize: number | null, pools: unknown[]) {
-  const get = vi.fn(async (path: string) => {
-    if (path === '/rides/r-1') return { data: ride(poolSize) };
-    if (path === '/rides/r-1/pool') return { data: pools.shift() };
-    throw new Error(`unexpected GET ${path}`);
-  });
+/** A mounted controller on the given GETs, with a clock the test moves. */
+function mountedController(
+  get: (path: string) => Promise<{ data: unknown }>,
+  session = new ActiveRideSession(new FakeWakeLock()),
+  now: () => Date = () => new Date(),
+) {
   const controller = new RideActiveController({
     rideId: 'r-1',
-    session: new ActiveRideSession(new FakeWakeLock()),
+    session,
     api: { get, post: vi.fn() },
     haptics: new FakeHaptics(),
     createSocket: () => ({}) as RideSocket,
@@ -46,9 +46,19 @@ function controllerWith(poolSize: number | null, pools: unknown[]) {
     snack: () => undefined,
     askCancelReason: async () => null,
     goHome: () => undefined,
+    now,
   });
   (controller as unknown as { mounted: boolean }).mounted = true;
-  return { controller, get };
+  return controller;
+}
+
+function controllerWith(poolSize: number | null, pools: unknown[]) {
+  const get = vi.fn(async (path: string) => {
+    if (path === '/rides/r-1') return { data: ride(poolSize) };
+    if (path === '/rides/r-1/pool') return { data: pools.shift() };
+    throw new Error(`unexpected GET ${path}`);
+  });
+  return { controller: mountedController(get), get };
 }
 
 describe('the passenger’s pool roster', () => {
@@ -182,19 +192,7 @@ describe('the ride’s route line', () => {
       if (path === '/rides/r-1') return { data: ride(null) };
       throw new Error(`unexpected GET ${path}`);
     });
-    const controller = new RideActiveController({
-      rideId: 'r-1',
-      session,
-      api: { get, post: vi.fn() },
-      haptics: new FakeHaptics(),
-      createSocket: () => ({}) as RideSocket,
-      getValidToken: async () => null,
-      snack: () => undefined,
-      askCancelReason: async () => null,
-      goHome: () => undefined,
-      now: () => new Date(now),
-    });
-    (controller as unknown as { mounted: boolean }).mounted = true;
+    const controller = mountedController(get, session, () => new Date(now));
     session.setStatus('accepted');
     const routeCalls = () => get.mock.calls.filter(([p]) => p === '/rides/r-1/route').length;
     const event = (type: string, data: Record<string, unknown>) =>
@@ -240,6 +238,15 @@ describe('the ride’s route line', () => {
     expect(r.controller.routePoints).toHaveLength(2);
   });
 
+  it('frames the ride anew at a leg’s first pushed road, not at every push', () => {
+    const r = routed([]);
+    const before = r.controller.routeLoads;
+    r.event('etaUpdate', { phase: 'pickup', polyline: PUSHED, eta_duration_min: 4 });
+    expect(r.controller.routeLoads).toBe(before + 1);
+    r.event('etaUpdate', { phase: 'pickup', polyline: PUSHED, eta_duration_min: 3 });
+    expect(r.controller.routeLoads).toBe(before + 1);
+  });
+
   it('loads the trip’s route when the ride moves on from the pickup leg', async () => {
     const r = routed([
       () => body('pickup', [49.45, 7.78], [49.44, 7.77]),
@@ -251,5 +258,46 @@ describe('the ride’s route line', () => {
     r.event('rideStatusUpdate', { status: 'in_progress' });
     await vi.waitFor(() => expect(r.controller.routePoints).toHaveLength(3));
     expect(r.controller.routePhase).toBe('dropoff');
+  });
+});
+
+describe('the car before its first pushed position', () => {
+  function answering(answer: Record<string, unknown>) {
+    let now = 0;
+    const session = new ActiveRideSession(new FakeWakeLock());
+    const get = async () => ({ data: { ...ride(null), ...answer } });
+    const controller = mountedController(get, session, () => new Date(now));
+    const push = (lat: number, lng: number) =>
+      controller.handleRideSocketEvent({
+        type: 'driverLocationUpdate',
+        data: { lat, lng },
+      } as never);
+    return { controller, session, push, tick: (ms: number) => (now += ms) };
+  }
+
+  it('stands where the ride’s answer says, without a glide, until a push moves it', async () => {
+    const r = answering({ status: 'arrived', driver_lat: 49.441, driver_lng: 7.771 });
+    await r.controller.refreshActiveRide();
+    // Already there, not gliding in from anywhere.
+    expect(r.controller.shownDriverPosition(0)).toEqual({ lat: 49.441, lng: 7.771 });
+    expect(r.controller.shownDriverPosition(14_000)).toEqual({ lat: 49.441, lng: 7.771 });
+    expect(r.session.driverLocation?.lat).toBe(49.441);
+    r.tick(1000);
+    r.push(49.442, 7.772);
+    expect(r.controller.glideTo).toEqual({ lat: 49.442, lng: 7.772 });
+    // A later reading of the ride does not pull the car back to where the answer had it.
+    await r.controller.refreshActiveRide();
+    expect(r.controller.glideTo).toEqual({ lat: 49.442, lng: 7.772 });
+  });
+
+  it.each([
+    ['no position', {}],
+    ['half a position', { driver_lat: 49.441 }],
+    ['a position as text', { driver_lat: '49.441', driver_lng: '7.771' }],
+  ])('draws no car from an answer with %s', async (_, answer) => {
+    const r = answering(answer);
+    await r.controller.refreshActiveRide();
+    expect(r.controller.glideTo).toBeNull();
+    expect(r.session.driverLocation).toBeNull();
   });
 });

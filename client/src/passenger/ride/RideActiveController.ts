@@ -3,7 +3,7 @@ import { apiPath } from '../../core/api/paths';
 import { friendlyErrorText } from '../../core/errors/errorMapping';
 import { devLog } from '../../core/log';
 import { RideStatus } from '../../core/models/enums';
-import { asJsonMap } from '../../core/models/json';
+import { asJsonMap, isJsonMap } from '../../core/models/json';
 import { Ride } from '../../core/models/Ride';
 import type { ActiveRideSession } from '../../core/ride/ActiveRideSession';
 import type { WsEvent } from '../../core/ws/WsEvent';
@@ -75,7 +75,7 @@ export class RideActiveController extends ChangeNotifier {
   poolMembers: PoolMember[] = [];
   /** Which leg `routePoints` belong to: to the pickup, or to the drop-off. */
   routePhase: RoutePhase | null = null;
-  /** Counts the route loads (not the pushes): the camera re-fits after each. */
+  /** Counts the route loads and each leg's first pushed road: the camera re-fits after each. */
   routeLoads = 0;
 
   private routeLoading = false;
@@ -183,6 +183,7 @@ export class RideActiveController extends ChangeNotifier {
       const ride = Ride.fromJson(asJsonMap(body, 'ride'));
       if (!this.mounted) return;
       this.d.session.setRide(ride);
+      this.placeCarFromAnswer(body);
       this.closeIfOver();
       if ((ride.poolSize ?? 0) > 1) void this.refreshPoolRoster();
     } catch (error) {
@@ -256,8 +257,12 @@ export class RideActiveController extends ChangeNotifier {
       return;
     }
     if (points.length < 2 || !this.mounted) return;
+    const nextPhase = pushedPhase ?? phase;
+    // The first road of a leg frames the ride anew (with the car); later pushes only redraw it.
+    const newLeg = this.routePoints.length < 2 || nextPhase !== this.routePhase;
     this.routePoints = points;
-    this.routePhase = pushedPhase ?? phase;
+    this.routePhase = nextPhase;
+    if (newLeg) this.routeLoads++;
     this.notifyListeners();
   }
 
@@ -358,6 +363,21 @@ export class RideActiveController extends ChangeNotifier {
     }
     this.closeIfOver();
     if (!isRideOver(status)) this.refreshRouteIfStale();
+  }
+
+  /**
+   * A car standing still pushes no position: the ride's answer says where it is, and places it
+   * until the first push (which is always newer) takes over.
+   */
+  private placeCarFromAnswer(body: unknown): void {
+    if (this.glideTo !== null || !isJsonMap(body)) return;
+    const lat = body.driver_lat;
+    const lng = body.driver_lng;
+    if (typeof lat !== 'number' || typeof lng !== 'number') return;
+    if (this.d.session.driverLocation === null) {
+      this.d.session.setDriverLocation(new LocationSample(lat, lng, null, null, false));
+    }
+    this.animateDriverMarker(mapCoordinate(lat, lng), 0);
   }
 
   // Nothing more arrives for an ended ride; the screen keeps showing its last state.

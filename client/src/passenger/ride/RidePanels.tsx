@@ -33,6 +33,7 @@ import {
   approachHeader,
   freeCancelSecondsLeft,
   FREE_WAIT_MS,
+  freeWaitMsOf,
   freeWaitState,
   panelFor,
   poolShareLines,
@@ -189,11 +190,13 @@ function SearchingPanel({ isCancelling, onCancel }: PanelProps) {
         icon={<CheckCircleOutline />}
         text="Kostenlos stornierbar — kein Fahrer hat zugesagt."
       />
+      {/* A fixed arc that turns: the growing dash stayed a speck on some renderers. */}
       <CircularProgress
         size={56}
         thickness={4}
-        aria-label="Suche Fahrer"
-        sx={{ alignSelf: 'center' }}
+        disableShrink
+        aria-label="Suche läuft"
+        sx={{ alignSelf: 'center', color: kilvoColors.accent }}
       />
       <CancelRideButton busy={isCancelling} onCancel={onCancel} />
     </Box>
@@ -314,6 +317,8 @@ function DriverCard({ driver }: { driver: AssignedDriver }) {
   );
 }
 
+export const PIN_LABEL_TEAL = '#007A66';
+
 export function VerificationPinView({ pin }: { pin: string }) {
   return (
     <Box
@@ -327,7 +332,8 @@ export function VerificationPinView({ pin }: { pin: string }) {
         borderRadius: '14px',
       }}
     >
-      <Typography sx={{ fontSize: '0.75rem', fontWeight: 500, color: '#1FE8C0' }}>
+      {/* The label's teal, darkened to stay readable (4.5:1) on the pale teal box. */}
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: PIN_LABEL_TEAL }}>
         Verifizierungs-PIN
       </Typography>
       <Box sx={{ mt: 1, display: 'flex', justifyContent: 'center' }}>
@@ -490,12 +496,18 @@ export function PoolShareNotice({
   );
 }
 
-export function FreeWaitCountdown({ arrivedAt }: { arrivedAt: Date }) {
+export function FreeWaitCountdown({
+  arrivedAt,
+  freeWaitMs,
+}: {
+  arrivedAt: Date;
+  freeWaitMs?: number;
+}) {
   const now = useSecondTicker();
-  const state = freeWaitState(arrivedAt, now);
+  const state = freeWaitState(arrivedAt, now, freeWaitMs);
   const freeSecondsLeft = state.feeRunning
     ? null
-    : Math.ceil((FREE_WAIT_MS - (now.getTime() - arrivedAt.getTime())) / 1000);
+    : Math.ceil(((freeWaitMs ?? FREE_WAIT_MS) - (now.getTime() - arrivedAt.getTime())) / 1000);
   useCountdownAnnouncement('free-wait', freeSecondsLeft, state.text);
   useAnnouncement(state.feeRunning ? state.text : null);
   return (
@@ -650,7 +662,10 @@ function DriverWaitingPanel(props: PanelProps) {
       </Box>
       {props.ride?.arrivedAt ? (
         <Box sx={{ mt: 2 }}>
-          <FreeWaitCountdown arrivedAt={props.ride.arrivedAt} />
+          <FreeWaitCountdown
+            arrivedAt={props.ride.arrivedAt}
+            freeWaitMs={freeWaitMsOf(props.ride)}
+          />
         </Box>
       ) : null}
       <WaitingFeeNotice ride={props.ride} message={props.noShowMessage} />

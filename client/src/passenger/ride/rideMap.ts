@@ -1,3 +1,4 @@
+import { decodePolyline } from '../../navigation/polyline';
 import type { LatLng } from '../../core/models/LatLng';
 import type { PoolMember } from './PoolMember';
 import {
@@ -38,7 +39,10 @@ export function marker(
 
 const toMap = (p: LatLng): MapCoordinate => mapCoordinate(p.latitude, p.longitude);
 
-/** Pickup, drop-off and the car; the route line, else a straight line between the two ends. */
+/**
+ * Pickup, drop-off and the car; the route line, else the booked road, else a straight line
+ * between the two ends.
+ */
 export function buildRideMap(input: {
   pickup: LatLng | null;
   dropoff: LatLng | null;
@@ -48,6 +52,8 @@ export function buildRideMap(input: {
   icons: RideMapIcons;
   /** The other passengers' drop-offs of a shared car. */
   poolMembers?: readonly PoolMember[];
+  /** The road the ride was booked on, pickup to drop-off (before any leg's route is known). */
+  bookedRoad?: readonly MapCoordinate[];
 }): { markers: MapMarker[]; lines: MapPolyline[] } {
   const { pickup, dropoff, driver, icons } = input;
   const markers: MapMarker[] = [];
@@ -73,10 +79,62 @@ export function buildRideMap(input: {
   const points =
     input.routePoints.length > 0
       ? [...input.routePoints]
-      : pickup && dropoff
-        ? [toMap(pickup), toMap(dropoff)]
-        : [];
+      : (input.bookedRoad?.length ?? 0) >= 2
+        ? [...input.bookedRoad!]
+        : pickup && dropoff
+          ? [toMap(pickup), toMap(dropoff)]
+          : [];
   const lines: MapPolyline[] =
     points.length >= 2 ? [{ id: 'route', points, color: '#00C2A8', width: 5, dotted: false }] : [];
   return { markers, lines };
+}
+
+/** The booked road of the ride's answer as map points; none when absent or unreadable. */
+export function bookedRoadOf(encoded: string | null | undefined): MapCoordinate[] {
+  if (!encoded) return [];
+  try {
+    return decodePolyline(encoded).map((p) => mapCoordinate(p.latitude, p.longitude));
+  } catch {
+    return [];
+  }
+}
+
+/** How far the car may be from its road and still be taken to drive on it. */
+export const ON_ROUTE_METRES = 150;
+
+/**
+ * The part of a leg's road still ahead of the car: from the car to the road's end, leaving out
+ * what it has driven (a trip's road is planned from the pickup, and every road goes stale as the
+ * car glides on). A car off the road, or short of its start, keeps the whole road.
+ */
+export function routeAheadOf(
+  points: readonly MapCoordinate[],
+  car: MapCoordinate | null,
+): readonly MapCoordinate[] {
+  if (car === null || points.length < 2) return points;
+  // Metres on a plane around the car: fine over a city's distances.
+  const kx = 111_320 * Math.cos((car.lat * Math.PI) / 180);
+  const ky = 110_574;
+  let best = -1;
+  let bestT = 0;
+  let bestDistance = Infinity;
+  for (let i = 0; i + 1 < points.length; i++) {
+    const ax = (points[i].lng - car.lng) * kx;
+    const ay = (points[i].lat - car.lat) * ky;
+    const bx = (points[i + 1].lng - car.lng) * kx;
+    const by = (points[i + 1].lat - car.lat) * ky;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len2 = dx * dx + dy * dy;
+    const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / len2));
+    const distance = Math.hypot(ax + t * dx, ay + t * dy);
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = i;
+      bestT = t;
+    }
+  }
+  // Off the road, or not yet at its start (a pushed road begins where the car is gliding to).
+  if (bestDistance > ON_ROUTE_METRES || (best === 0 && bestT === 0)) return points;
+  return [car, ...points.slice(best + 1)];
 }

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Ride } from '../../core/models/Ride';
 import { appAnnouncer } from '../../core/ui/Announcer';
 import { FreeWaitCountdown, PoolShareNotice, RideStatusPanel, type PanelProps } from './RidePanels';
-import { freeWaitState, noShowFeeText, poolShareLines, waitingFeeNoticeText } from './rideRules';
+import {
+  freeWaitMsOf,
+  freeWaitState,
+  noShowFeeText,
+  poolShareLines,
+  waitingFeeNoticeText,
+} from './rideRules';
 
 const ARRIVED = '2026-05-04T08:00:00.000Z';
 const after = (ms: number) => new Date(Date.parse(ARRIVED) + ms);
@@ -44,6 +50,22 @@ describe('free waiting time at the pickup', () => {
     [-30_000, 'Kostenlose Wartezeit: 2:30'],
   ])('%i ms after the arrival reads "%s"', (ms, text) => {
     expect(freeWaitState(new Date(ARRIVED), after(ms)).text).toBe(text);
+  });
+
+  it.each([
+    ['terms with a no-show after 300 s', NO_SHOW, 299_000, 'Kostenlose Wartezeit: 0:01'],
+    ['terms with a no-show after 300 s', NO_SHOW, 300_001, 'Wartegebühr aktiv'],
+    ['no terms', null, 119_000, 'Kostenlose Wartezeit: 0:01'],
+    ['no terms', null, 120_001, 'Wartegebühr aktiv'],
+    [
+      'terms without a no-show time',
+      { ...NO_SHOW, no_show_after_secs: null },
+      120_001,
+      'Wartegebühr',
+    ],
+  ])('with %s, %i ms after the arrival reads "%s"', (_, policy, ms, text) => {
+    const ride = arrivedRide(policy);
+    expect(freeWaitState(new Date(ARRIVED), after(ms), freeWaitMsOf(ride)).text).toContain(text);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -163,7 +185,8 @@ describe('driver waiting panel', () => {
       ride: arrivedRide(NO_SHOW, { pool_size: 2 }),
       now: after(200_000),
     });
-    expect(screen.getByRole('timer')).toHaveTextContent('Wartegebühr aktiv');
+    // Both count to the moment the driver may charge: no fee runs before it.
+    expect(screen.getByRole('timer')).toHaveTextContent('Kostenlose Wartezeit: 1:40');
     expect(screen.getByTestId('waiting-fee-notice')).toHaveTextContent(
       'Dein Fahrer wartet. In 1:40',
     );

@@ -187,15 +187,25 @@ export function rideSheetSizes(status: RideStatus): { initial: number; snapPoint
   return { initial: 0.42, snapPoints: [0.25, 0.42, 0.6] };
 }
 
-/** The free waiting time at the pickup, fixed whatever the ride's terms say. */
+/** The free waiting time at the pickup for a ride whose terms name no no-show time. */
 export const FREE_WAIT_MS = 120_000;
+
+/**
+ * Waiting is free until the driver may end the ride as a no-show and charge for it: the chip
+ * must not say a fee runs while the notice below it still counts down to that moment.
+ */
+export function freeWaitMsOf(ride: Ride | null): number {
+  const secs = ride?.cancellationPolicy?.noShowAfterSecs ?? null;
+  return secs !== null && secs > 0 ? secs * 1000 : FREE_WAIT_MS;
+}
 
 /** The chip under the waiting banner: the free wait counting down, then the fee running. */
 export function freeWaitState(
   arrivedAt: Date,
   now: Date,
+  freeWaitMs: number = FREE_WAIT_MS,
 ): { readonly feeRunning: boolean; readonly text: string } {
-  const remainingMs = FREE_WAIT_MS - (now.getTime() - arrivedAt.getTime());
+  const remainingMs = freeWaitMs - (now.getTime() - arrivedAt.getTime());
   if (remainingMs < 0) {
     return { feeRunning: true, text: 'Wartegebühr aktiv — der Fahrer wartet bereits.' };
   }

@@ -19,7 +19,7 @@ const fake = vi.hoisted(() => {
       this.options = options;
       this.container = options.container as HTMLElement;
       const corner = document.createElement('div');
-      corner.className = 'maplibregl-ctrl-bottom-right';
+      corner.className = 'maplibregl-ctrl-bottom-left';
       this.container.appendChild(corner);
       FakeMap.last = this;
     }
@@ -61,6 +61,11 @@ const fake = vi.hoisted(() => {
     getCanvasContainer() {
       return this.container;
     }
+    // About a pixel per metre: 1e-5 degrees apart are a pixel apart.
+    project(p: [number, number] | { lng: number; lat: number }) {
+      const [lng, lat] = Array.isArray(p) ? p : [p.lng, p.lat];
+      return { x: lng * 1e5, y: -lat * 1e5 };
+    }
   }
   class FakeMarker {
     static all: FakeMarker[] = [];
@@ -73,6 +78,9 @@ const fake = vi.hoisted(() => {
     setLngLat(at: [number, number]) {
       this.lngLat = at;
       return this;
+    }
+    getLngLat() {
+      return { lng: this.lngLat[0], lat: this.lngLat[1] };
     }
     setRotation() {
       return this;
@@ -158,7 +166,7 @@ describe('platform map view', () => {
     const { rerender, container } = render(m.view({ padding: { bottom: 300 } }));
     rerender(m.view({ padding: { bottom: 420, top: 10 } }));
     expect(m.map().padding).toEqual({ left: 0, top: 10, right: 0, bottom: 420 });
-    const corner = container.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-right')!;
+    const corner = container.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left')!;
     expect(corner.style.bottom).toBe('420px');
   });
 
@@ -231,4 +239,39 @@ describe('platform map view', () => {
     expect(marker.getPopup()).not.toBeNull();
     expect(marker.getElement().getAttribute('aria-label')).toBe('2. Drop, Mitfahrer*in');
   });
+
+  it.each([
+    ['on the dot', 49.4, 7.7, 'hidden'],
+    ['a street away', 49.401, 7.7, 'visible'],
+  ])(
+    'draws the own dot only where no marker stands on it (pickup %s)',
+    async (_, lat, lng, shown) => {
+      const geo = new FakeGeolocation();
+      geo.permission = 'granted';
+      geo.lastKnown = fakePosition({ latitude: 49.4, longitude: 7.7 });
+      const m = mount(geo);
+      render(
+        m.view({
+          showMyLocation: true,
+          markers: [
+            {
+              id: 'pickup',
+              position: { lat, lng },
+              icon: { kind: 'default', hue: 120 },
+              anchor: [0.5, 1],
+              flat: false,
+              rotation: 0,
+              zIndex: 0,
+              title: 'Abholung',
+            },
+          ],
+        }),
+      );
+      await act(async () => {});
+      const dot = fake.FakeMarker.all.find(
+        (mk) => mk.getElement().getAttribute('data-marker-id') === 'my-location',
+      )!;
+      expect(dot.getElement().style.visibility).toBe(shown);
+    },
+  );
 });

@@ -101,6 +101,17 @@ const fullPadding = (p: MapPadding | undefined) => ({
 
 const LINES = 'kilvo-lines';
 
+/** Screen distance (px) under which the device's dot counts as standing on a marker. */
+export const DOT_COVER_PX = 14;
+
+/** Whether a marker stands where the dot is (the pickup at the device's own position). */
+export function dotCoveredByMarker(
+  dot: { x: number; y: number },
+  markerPoints: readonly { x: number; y: number }[],
+): boolean {
+  return markerPoints.some((p) => Math.hypot(p.x - dot.x, p.y - dot.y) < DOT_COVER_PX);
+}
+
 /** The platform map: MapLibre GL over the app's map style. */
 export default function MaplibreMapView(props: AppMapViewProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -109,6 +120,22 @@ export default function MaplibreMapView(props: AppMapViewProps) {
   const latest = useRef(props);
   latest.current = props;
   const geolocation = useProvider(geolocationProvider);
+
+  const myDot = useRef<Marker | null>(null);
+  // A pin on the device's own position is drawn alone: the dot under it would blur its tip.
+  const hideDotUnderMarkers = () => {
+    const m = map.current;
+    const dot = myDot.current;
+    if (!m || !dot) return;
+    const at = m.project(dot.getLngLat());
+    const covered = dotCoveredByMarker(
+      at,
+      latest.current.markers.map((mk) => m.project([mk.position.lng, mk.position.lat])),
+    );
+    dot.getElement().style.visibility = covered ? 'hidden' : 'visible';
+  };
+  const hideDot = useRef(hideDotUnderMarkers);
+  hideDot.current = hideDotUnderMarkers;
 
   const [failed, setFailed] = useState(false);
   const [ready, setReady] = useState(false);
@@ -135,7 +162,11 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     }
     // Before any camera move: a fit must already know the sheet's share of the map.
     m.setPadding(fullPadding(props.padding));
-    m.addControl(new AttributionControl({ compact: true, customAttribution: OSM_ATTRIBUTION }));
+    // Bottom left: the screens keep their floating buttons (locate, recentre) on the right.
+    m.addControl(
+      new AttributionControl({ compact: true, customAttribution: OSM_ATTRIBUTION }),
+      'bottom-left',
+    );
     m.on('movestart', (e) => {
       if ((e as { originalEvent?: unknown }).originalEvent) latest.current.onCameraMoveStarted?.();
     });
@@ -149,6 +180,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       return c;
     };
     recordCamera();
+    m.on('zoom', () => hideDot.current());
     m.on('moveend', () => {
       const c = recordCamera();
       latest.current.onCameraIdle?.({ lat: c.lat, lng: c.lng });
@@ -283,6 +315,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       // Above the device's own dot, which may stand on the pickup.
       entry.marker.getElement().style.zIndex = String(1 + mk.zIndex);
     }
+    hideDot.current();
   }, [props.markers, ready]);
 
   // Applied only when a value changes: setting the padding ends any running camera move.
@@ -301,7 +334,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       m.setPadding(p);
     }
     // The attribution stays above the part of the map a sheet covers.
-    const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-right');
+    const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
     if (corner) corner.style.bottom = `${p.bottom}px`;
   }, [padKey, ready]);
 
@@ -319,6 +352,8 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       if (!dot)
         dot = new Marker({ element: myLocationElement(), anchor: 'center' }).setLngLat(at).addTo(m);
       else dot.setLngLat(at);
+      myDot.current = dot;
+      hideDot.current();
     };
     void (async () => {
       try {
@@ -340,6 +375,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       alive = false;
       void watch?.stop();
       dot?.remove();
+      myDot.current = null;
     };
   }, [showMyLocation, ready, geolocation]);
 

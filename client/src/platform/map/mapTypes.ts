@@ -32,6 +32,27 @@ export interface MapMarker {
   readonly snippet?: string;
 }
 
+/** A tinted standard pin standing on its point, with an info window when titled. */
+export function defaultPin(
+  id: string,
+  position: MapCoordinate,
+  hue: number,
+  title?: string,
+  snippet?: string,
+): MapMarker {
+  return {
+    id,
+    position,
+    icon: { kind: 'default', hue },
+    anchor: [0.5, 1],
+    flat: false,
+    rotation: 0,
+    zIndex: 0,
+    title,
+    snippet,
+  };
+}
+
 export interface MapPolyline {
   readonly id: string;
   readonly points: readonly MapCoordinate[];

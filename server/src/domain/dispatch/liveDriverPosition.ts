@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { RideRow } from '../../store/schema.js';
 
 /**
  * A driver's position as it stands now: the in-memory fix pushed last, else the store's copy
@@ -18,4 +19,16 @@ export async function liveDriverPosition(
   return row?.last_lat != null && row.last_lng != null
     ? { lat: row.last_lat, lng: row.last_lng }
     : null;
+}
+
+// The car's position belongs to the ride only while the driver serves it.
+const DRIVER_SHOWN = ['accepted', 'arriving', 'arrived', 'in_progress'];
+
+/** Where the ride's car is, for those who follow the ride; none before a driver or after the end. */
+export async function rideCarPosition(
+  app: FastifyInstance,
+  ride: Pick<RideRow, 'status' | 'driver_id'>,
+): Promise<{ lat: number; lng: number } | null> {
+  if (!DRIVER_SHOWN.includes(ride.status) || ride.driver_id === null) return null;
+  return liveDriverPosition(app, ride.driver_id);
 }

@@ -89,6 +89,13 @@ export async function bookSeats(db: Db, request: BookSeatsRequest): Promise<Book
         idempotency_key: idempotencyKey,
         payment_status: 'pending',
         provider_intent_id: null,
+        client_secret: null,
+        payment_due_by: null,
+        refund_due_cents: 0,
+        refunded_cents: 0,
+        provider_refund_id: null,
+        cancelled_at: null,
+        cancelled_by: null,
         created_at: now,
       };
       await insertBooking(trx, booking);

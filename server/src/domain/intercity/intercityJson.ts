@@ -4,6 +4,7 @@ import type {
   IntercityRouteRow,
   IntercityRouteStopRow,
 } from '../../store/schema.js';
+import { LATE_REFUND_PERCENT, cancellationTerms } from './bookingChanges.js';
 import { centsToAmount } from './cents.js';
 
 export function toRouteStopJson(row: IntercityRouteStopRow) {
@@ -56,5 +57,34 @@ export function toBookingJson(row: IntercityBookingRow) {
     currency: row.currency,
     status: row.status,
     created_at: row.created_at,
+    payment_status: row.payment_status,
+    cancelled_by: row.cancelled_by,
+  };
+}
+
+/**
+ * The booking as its passenger sees it: the bank's confirmation while it is due, what went
+ * back, and what a cancellation now would give back.
+ */
+export function toPassengerBookingJson(
+  row: IntercityBookingRow,
+  route: Pick<IntercityRouteRow, 'departure_at' | 'status'>,
+  now: string,
+) {
+  const held = row.status === 'confirmed' && row.payment_status === 'requires_action';
+  const terms = cancellationTerms(route, row, now);
+  const cancellable =
+    row.status === 'confirmed' && route.status === 'scheduled' && route.departure_at > now;
+  return {
+    ...toBookingJson(row),
+    client_secret: held ? row.client_secret : null,
+    payment_due_by: held ? row.payment_due_by : null,
+    refund_amount: centsToAmount(row.refund_due_cents),
+    refunded_amount: centsToAmount(row.refunded_cents),
+    cancelled_at: row.cancelled_at,
+    free_cancel_until: terms.freeUntil,
+    late_refund_percent: LATE_REFUND_PERCENT,
+    cancellable,
+    refund_if_cancelled: cancellable ? centsToAmount(terms.refundCents) : null,
   };
 }

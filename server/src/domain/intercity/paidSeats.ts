@@ -5,6 +5,7 @@ import { isoNow } from '../clock.js';
 import { bookLedger } from '../driverLedger.js';
 import { chargeCard, customerRefFor } from '../ridePayments.js';
 import { findRoute } from '../../store/intercity.js';
+import { carryDueRefunds, confirmHoldUntil, releaseExpiredHolds } from './bookingChanges.js';
 import {
   BookingRefused,
   type BookSeatsRequest,
@@ -40,8 +41,9 @@ async function undoBooking(app: FastifyInstance, booking: IntercityBookingRow): 
 /**
  * Books seats and charges them to the passenger's card: the seats are held first, so no one
  * else takes them while the card is asked, and given back when the card refuses. Without a
- * card nothing is held. A charge that needs the bank's confirmation counts as refused: there is
- * no ride screen to confirm it on.
+ * card nothing is held. A charge that needs the bank's confirmation keeps the seats held for a
+ * short while: the answer carries the secret the app confirms it with, and the bank's answer
+ * (or its silence) confirms or releases them.
  */
 export async function bookPaidSeats(
   app: FastifyInstance,
@@ -58,6 +60,7 @@ export async function bookPaidSeats(
   const { booking } = result;
   let status: string;
   let intentId: string;
+  let clientSecret: string | null;
   try {
     const state = await app.payments.cards.charge({
       customerRef: await customerRefFor(app, request.passengerId),
@@ -70,10 +73,21 @@ export async function bookPaidSeats(
     });
     status = state.status;
     intentId = state.intentId;
+    clientSecret = state.clientSecret;
   } catch (err) {
     app.log.error({ err, bookingId: booking.id }, 'intercity seat charge failed');
     await undoBooking(app, booking);
     throw new HttpError(502, SEATS_CHARGE_FAILED);
+  }
+  if (status === 'requires_action' && clientSecret) {
+    const held = {
+      payment_status: 'requires_action',
+      provider_intent_id: intentId,
+      client_secret: clientSecret,
+      payment_due_by: confirmHoldUntil(request.now, route.departure_at),
+    };
+    await app.db.updateTable('intercity_bookings').set(held).where('id', '=', booking.id).execute();
+    return { booking: { ...booking, ...held }, created: true };
   }
   if (status !== 'succeeded') {
     await undoBooking(app, booking);
@@ -97,6 +111,8 @@ export async function bookPaidSeats(
  */
 export async function advanceIntercityRoutes(app: FastifyInstance, now: Date): Promise<void> {
   const at = now.toISOString();
+  await releaseExpiredHolds(app, now);
+  await carryDueRefunds(app);
   await app.db
     .updateTable('intercity_routes')
     .set({ status: 'in_progress', updated_at: at })
@@ -131,12 +147,22 @@ export async function advanceIntercityRoutes(app: FastifyInstance, now: Date): P
         .execute();
       return rows;
     });
-    for (const booking of bookings) {
+    // A late cancellation leaves the driver the share it did not give back.
+    const lateCancelled = await app.db
+      .selectFrom('intercity_bookings')
+      .selectAll()
+      .where('route_id', '=', route.id)
+      .where('status', '=', 'cancelled')
+      .where('cancelled_by', '=', 'passenger')
+      .where('payment_status', '=', 'succeeded')
+      .whereRef('refund_due_cents', '<', 'total_price_cents')
+      .execute();
+    for (const booking of [...bookings, ...lateCancelled]) {
       if (booking.payment_status !== 'succeeded') continue;
       await bookLedger(app.db, {
         driverId: route.driver_id,
         kind: 'intercity',
-        amountCents: booking.total_price_cents,
+        amountCents: booking.total_price_cents - booking.refund_due_cents,
         currency: booking.currency,
         reference: `intercity:${booking.id}`,
         intercityBookingId: booking.id,

@@ -20,7 +20,7 @@ import { TileSet } from '../tiles/TileSet.js';
 import { parseOsmFile, type OsmData } from './parseOsm.js';
 
 /** Raised whenever what is compiled from the extracts changes shape, so old caches are ignored. */
-const COMPILE_VERSION = 6;
+const COMPILE_VERSION = 7;
 
 /** Everything built from the extracts; plain JSON so it can be cached on disk. */
 export interface CompiledMap {

@@ -1,4 +1,5 @@
 import type { OsmData, OsmWay, Tags } from '../osm/parseOsm.js';
+import { assemblePolygons, joinRings, type Ring } from './multipolygon.js';
 
 /** A map feature as GeoJSON with [lng, lat] positions. */
 export interface MapFeature {
@@ -106,76 +107,104 @@ function isWater(tags: Tags): boolean {
   );
 }
 
+interface Area {
+  layer: 'building' | 'water' | 'landuse';
+  properties: MapFeature['properties'];
+}
+
+/** The area layer tags put a closed outline in; null for none. */
+function areaOf(t: Tags): Area | null {
+  if (t.building && t.building !== 'no') return { layer: 'building', properties: {} };
+  if (isWater(t)) return { layer: 'water', properties: {} };
+  const cls = landuseClass(t);
+  return cls ? { layer: 'landuse', properties: { class: cls } } : null;
+}
+
+const areaKey = (area: Area) => `${area.layer}:${area.properties.class ?? ''}`;
+
+function firstArea(ways: OsmWay[]): Area | null {
+  for (const way of ways) {
+    const area = areaOf(way.tags);
+    if (area) return area;
+  }
+  return null;
+}
+
 /** Roads by class with names, buildings, water, land use, railways and place names of one extract. */
 export function compileFeatures(osm: OsmData, into?: MapFeatures): MapFeatures {
   const out = into ?? (Object.fromEntries(LAYERS.map((l) => [l, []])) as unknown as MapFeatures);
-  const line = (way: OsmWay): number[][] | null => {
+  const line = (refs: number[]): number[][] | null => {
     const coords: number[][] = [];
-    for (const ref of way.refs) {
+    for (const ref of refs) {
       const n = osm.nodes.get(ref);
       if (n) coords.push([r6(n.lon), r6(n.lat)]);
     }
     return coords.length >= 2 ? coords : null;
   };
-  const ring = (way: OsmWay): number[][] | null => {
-    if (way.refs.length < 4 || way.refs[0] !== way.refs[way.refs.length - 1]) return null;
-    const coords = line(way);
+  const ring = (refs: number[]): Ring | null => {
+    if (refs.length < 4 || refs[0] !== refs[refs.length - 1]) return null;
+    const coords = line(refs);
     return coords && coords.length >= 4 ? coords : null;
   };
-  const polygon = (layer: LayerName, way: OsmWay, properties: MapFeature['properties']) => {
-    const r = ring(way);
-    if (r)
-      out[layer].push({
-        type: 'Feature',
-        geometry: { type: 'Polygon', coordinates: [r] },
-        properties,
-      });
+  const push = (
+    layer: LayerName,
+    geometry: MapFeature['geometry'],
+    properties: MapFeature['properties'],
+  ) => out[layer].push({ type: 'Feature', geometry, properties });
+
+  // Multipolygon relations, with their inner rings (courtyards, islands) cut out. The older way of
+  // tagging puts the area's tags on the outer way instead: that way is then drawn here, not alone.
+  const waysById = new Map(osm.ways.map((w) => [w.id, w]));
+  // Outer ways already drawn by their relation as the same kind of area they are tagged as.
+  const drawnAsOuter = new Map<number, string>();
+  for (const rel of osm.relations) {
+    if (rel.tags.type !== 'multipolygon') continue;
+    const outerWays: OsmWay[] = [];
+    const innerWays: OsmWay[] = [];
+    for (const m of rel.members) {
+      const way = m.type === 'way' ? waysById.get(m.ref) : undefined;
+      if (!way) continue;
+      if (m.role === 'inner') innerWays.push(way);
+      else if (m.role === 'outer' || m.role === '') outerWays.push(way);
+    }
+    const area = areaOf(rel.tags) ?? firstArea(outerWays);
+    if (!area) continue;
+    const rings = (ways: OsmWay[]) =>
+      joinRings(ways.map((w) => w.refs))
+        .map(ring)
+        .filter((r): r is Ring => r !== null);
+    for (const coordinates of assemblePolygons(rings(outerWays), rings(innerWays))) {
+      push(area.layer, { type: 'Polygon', coordinates }, area.properties);
+    }
+    for (const way of outerWays) {
+      const own = areaOf(way.tags);
+      if (own && areaKey(own) === areaKey(area)) drawnAsOuter.set(way.id, areaKey(area));
+    }
+  }
+
+  const polygon = (way: OsmWay, area: Area) => {
+    if (drawnAsOuter.get(way.id) === areaKey(area)) return;
+    const r = ring(way.refs);
+    if (r) push(area.layer, { type: 'Polygon', coordinates: [r] }, area.properties);
   };
   const lineFeature = (layer: LayerName, way: OsmWay, properties: MapFeature['properties']) => {
-    const l = line(way);
-    if (l)
-      out[layer].push({
-        type: 'Feature',
-        geometry: { type: 'LineString', coordinates: l },
-        properties,
-      });
+    const l = line(way.refs);
+    if (l) push(layer, { type: 'LineString', coordinates: l }, properties);
   };
-
   for (const way of osm.ways) {
     const t = way.tags;
     const roadClass = t.highway ? ROAD_CLASS[t.highway] : undefined;
+    const area = areaOf(t);
     if (roadClass && t.area !== 'yes') {
       lineFeature('road', way, { class: roadClass, name: t.name ?? t.ref ?? '' });
-    } else if (t.building && t.building !== 'no') {
-      polygon('building', way, {});
-    } else if (isWater(t)) {
-      polygon('water', way, {});
+    } else if (area && area.layer !== 'landuse') {
+      polygon(way, area);
     } else if (t.waterway && ['river', 'stream', 'canal', 'drain', 'ditch'].includes(t.waterway)) {
       lineFeature('waterway', way, { class: t.waterway });
     } else if (t.railway && RAIL.has(t.railway)) {
       lineFeature('railway', way, { class: t.railway });
-    } else {
-      const cls = landuseClass(t);
-      if (cls) polygon('landuse', way, { class: cls });
-    }
-  }
-  // Multipolygon relations: each closed outer way as its own polygon (inner rings dropped).
-  const waysById = new Map(osm.ways.map((w) => [w.id, w]));
-  for (const rel of osm.relations) {
-    if (rel.tags.type !== 'multipolygon') continue;
-    const t = rel.tags;
-    const layer: LayerName | null = t.building
-      ? 'building'
-      : isWater(t)
-        ? 'water'
-        : landuseClass(t)
-          ? 'landuse'
-          : null;
-    if (!layer) continue;
-    for (const m of rel.members) {
-      if (m.type !== 'way' || m.role !== 'outer') continue;
-      const way = waysById.get(m.ref);
-      if (way) polygon(layer, way, layer === 'landuse' ? { class: landuseClass(t)! } : {});
+    } else if (area) {
+      polygon(way, area);
     }
   }
   for (const node of osm.nodes.values()) {

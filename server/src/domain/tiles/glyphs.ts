@@ -1,9 +1,9 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import * as fontkit from 'fontkit';
 import { PbfWriter } from 'pbf';
+import { dejavuFile, instrumentSansFile } from '../bundledFonts.js';
+import { yieldToEventLoop } from '../eventLoop.js';
 
-/** The one font stack the style names; the app's body font. */
+/** The one font stack the style names; the app's body font, with DejaVu Sans behind it. */
 export const FONT_STACK = 'Instrument Sans Regular';
 
 // The glyph format MapLibre reads: 24 px glyphs as signed distance fields with a 3 px border.
@@ -16,15 +16,13 @@ const TOP_OFFSET = 27;
 
 type Segment = [number, number, number, number];
 
+// The body font first; DejaVu Sans draws what it lacks, such as Greek and Cyrillic street names.
 function fontFiles(): string[] {
-  const require = createRequire(import.meta.url);
-  const dir = path.join(
-    path.dirname(require.resolve('@fontsource/instrument-sans/package.json')),
-    'files',
-  );
-  return ['latin', 'latin-ext'].map((subset) =>
-    path.join(dir, `instrument-sans-${subset}-400-normal.woff`),
-  );
+  return [
+    instrumentSansFile('latin'),
+    instrumentSansFile('latin-ext'),
+    dejavuFile('DejaVuSans.ttf'),
+  ];
 }
 
 /** Outline of a glyph as straight segments in pixels, y up; curves cut into short pieces. */
@@ -132,24 +130,37 @@ function render(glyph: fontkit.Glyph, id: number, scale: number): RenderedGlyph 
   return { id, bitmap, width, height, left, top: top - TOP_OFFSET, advance };
 }
 
-/** Glyph ranges of the app's body font, made on first request and kept. */
+/** Glyph ranges of the label fonts, made on first request and kept. */
 export class GlyphSet {
   private readonly fonts: fontkit.Font[];
-  private readonly ranges = new Map<number, Buffer>();
+  private readonly ranges = new Map<number, Promise<Buffer>>();
 
   constructor(files: string[] = fontFiles()) {
     this.fonts = files.map((f) => fontkit.openSync(f) as fontkit.Font);
   }
 
-  /** The 256 code points from `start` (a multiple of 256) as a glyph protobuf. */
-  range(start: number): Buffer {
-    const cached = this.ranges.get(start);
-    if (cached) return cached;
+  /**
+   * The 256 code points from `start` (a multiple of 256) as a glyph protobuf. Drawing a range takes
+   * a good part of a second, so the event loop gets a turn after each glyph; requests for a range
+   * already being drawn wait for the same result.
+   */
+  range(start: number): Promise<Buffer> {
+    let pending = this.ranges.get(start);
+    if (!pending) {
+      pending = this.draw(start);
+      this.ranges.set(start, pending);
+      pending.catch(() => this.ranges.delete(start));
+    }
+    return pending;
+  }
+
+  private async draw(start: number): Promise<Buffer> {
     const glyphs: RenderedGlyph[] = [];
     for (let id = start; id < start + 256; id++) {
       const font = this.fonts.find((f) => f.hasGlyphForCodePoint(id));
       if (!font) continue;
       glyphs.push(render(font.glyphForCodePoint(id), id, FONT_SIZE / font.unitsPerEm));
+      await yieldToEventLoop();
     }
     const pbf = new PbfWriter();
     pbf.writeMessage(
@@ -175,8 +186,6 @@ export class GlyphSet {
       },
       null,
     );
-    const buffer = Buffer.from(pbf.finish());
-    this.ranges.set(start, buffer);
-    return buffer;
+    return Buffer.from(pbf.finish());
   }
 }

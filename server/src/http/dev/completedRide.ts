@@ -110,6 +110,13 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
           tip_cents: Type.Optional(Type.Integer({ minimum: 0 })),
           // Charge the fare to the passenger's default card, as a completion does.
           charge: Type.Optional(Type.Boolean()),
+          // Where the ride went, when not the Berlin default (the maps have data elsewhere).
+          pickup: Type.Optional(
+            Type.Object({ lat: Type.Number(), lng: Type.Number(), address: Type.String() }),
+          ),
+          dropoff: Type.Optional(
+            Type.Object({ lat: Type.Number(), lng: Type.Number(), address: Type.String() }),
+          ),
         }),
       },
     },
@@ -132,7 +139,23 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
           b.rating !== undefined
             ? { rating: b.rating, comment: b.comment ?? null, tipCents: b.tip_cents ?? 0 }
             : undefined,
-        overrides: b.charge ? { payment_method_id: null } : undefined,
+        overrides: {
+          ...(b.charge ? { payment_method_id: null } : {}),
+          ...(b.pickup
+            ? {
+                pickup_lat: b.pickup.lat,
+                pickup_lng: b.pickup.lng,
+                pickup_address: b.pickup.address,
+              }
+            : {}),
+          ...(b.dropoff
+            ? {
+                dropoff_lat: b.dropoff.lat,
+                dropoff_lng: b.dropoff.lng,
+                dropoff_address: b.dropoff.address,
+              }
+            : {}),
+        },
       });
       if (b.charge) {
         const ride = await app.db
