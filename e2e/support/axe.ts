@@ -23,6 +23,7 @@ export const PALETTE_CONTRAST_PAIRS: readonly string[] = [
   '#f5b82e/#ffffff', // the status card's "STATUS" label in amber (1.8:1)
   '#145245/#00c2a8', // the time on one's own chat bubble, ink at 75 % on the accent (3.2:1)
   '#00c2a8/#d8ece2', // a driver banner's title in the accent on its 12 % tint, 15 px bold (2.0:1)
+  '#f5b82e/#f5ebd3', // a driver banner's amber title and "Dokument hochladen →" on its tint (1.7:1)
   '#ffffff/#d97706', // white on the amber rerouting pill (3.2:1)
   '#429f82/#d1fae5', // the online card's line, #047857 at 70 % on its green fill (2.9:1)
 ];
