@@ -142,6 +142,7 @@ for (const bench of [
   'server/bench/map.bench.ts',
   'server/bench/estimates.bench.ts',
   'server/bench/rideFanout.bench.ts',
+  'server/bench/driverPositions.bench.ts',
   'server/bench/rideTransitions.bench.ts',
   'server/bench/fullRides.bench.ts',
   'e2e/bench/appStart.bench.ts',

@@ -172,6 +172,102 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Counts of a screenshot's pixels, decoded in the page: those not under the mask (#FF00FF),
+ * those of them unlike the map style's plain background (#F5F2EA) and the loading placeholder
+ * (#EDEAE0), and those near `hex`.
+ */
+async function pixelCounts(
+  page: Page,
+  png: Buffer,
+  hex: string,
+): Promise<{ seen: number; drawn: number; near: number }> {
+  return page.evaluate(
+    async ({ b64, hex }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      const rgb = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+      const close = (i: number, [r, gr, b]: number[], tolerance: number) =>
+        Math.abs(d[i] - r) + Math.abs(d[i + 1] - gr) + Math.abs(d[i + 2] - b) <= tolerance;
+      const mask = rgb('#FF00FF');
+      const blank = [rgb('#F5F2EA'), rgb('#EDEAE0')];
+      const wanted = rgb(hex);
+      const counts = { seen: 0, drawn: 0, near: 0 };
+      for (let i = 0; i < d.length; i += 4) {
+        if (close(i, mask, 6)) continue;
+        counts.seen += 1;
+        if (!blank.some((c) => close(i, c, 6))) counts.drawn += 1;
+        if (close(i, wanted, 60)) counts.near += 1;
+      }
+      return counts;
+    },
+    { b64: png.toString('base64'), hex },
+  );
+}
+
+/**
+ * How much of a map the tiles have drawn: the share of its pixels (outside `mask`, which covers
+ * markers and overlays) that differ from the style's plain background. A map without tiles,
+ * or one that never drew, gives about 0.
+ */
+export async function mapDrawnShare(
+  page: Page,
+  map: Locator,
+  mask: Locator[] = [],
+): Promise<number> {
+  const png = await map.screenshot({ mask, maskColor: '#FF00FF', animations: 'disabled' });
+  const { seen, drawn } = await pixelCounts(page, png, '#000000');
+  return seen === 0 ? 0 : drawn / seen;
+}
+
+/** How many pixels in the box around `centre` (± `radius`) are near `hex`, with `hide` hidden. */
+export async function pixelsNear(
+  page: Page,
+  centre: { x: number; y: number },
+  radius: number,
+  hex: string,
+  hide: Locator[] = [],
+): Promise<number> {
+  const show = (visibility: string) =>
+    Promise.all(
+      hide.map((l) =>
+        l.evaluateAll(
+          (els, v) => els.forEach((e) => ((e as HTMLElement).style.visibility = v)),
+          visibility,
+        ),
+      ),
+    );
+  await show('hidden');
+  try {
+    const png = await page.screenshot({
+      clip: { x: centre.x - radius, y: centre.y - radius, width: 2 * radius, height: 2 * radius },
+      animations: 'disabled',
+    });
+    return (await pixelCounts(page, png, hex)).near;
+  } finally {
+    await show('');
+  }
+}
+
+/** True when the element's centre is on screen and a tap there reaches it (nothing covers it). */
+export async function inSight(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
 /** Metres between two points (equirectangular; fine at city scale). */
 export function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
   const dy = (a.lat - b.lat) * 111_320;

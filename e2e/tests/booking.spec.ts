@@ -92,14 +92,37 @@ test('books a ride: destination, price, options, request, ride screen', async ({
   await expect(page).toHaveURL(/\/passenger\/ride-active\/[0-9a-f-]{36}$/);
   // The ride screen opens on the pickup, never on the ocean at 0,0 (tile 13/4096/4095 and near).
   await page.waitForTimeout(2500);
-  const center = (await page.getByTestId('map').last().getAttribute('data-center'))!
-    .split(',')
-    .map(Number);
-  const dy = (center[0] - STIFTSPLATZ.latitude) * 111_320;
-  const dx = (center[1] - STIFTSPLATZ.longitude) * 111_320 * Math.cos((49.44 * Math.PI) / 180);
-  expect(Math.hypot(dx, dy)).toBeLessThan(800);
+  expect(await offCentreM(page)).toBeLessThan(800);
   expect(tiles.filter((u) => /\/tiles\/\d+\/(409[4-7]|204[6-9]|102[2-5])\//.test(u))).toEqual([]);
   await page.screenshot({ path: 'test-results/ride-after-booking.png' });
+});
+
+/** Metres between the map's centre and the passenger. */
+async function offCentreM(page: Page): Promise<number> {
+  const [lat, lng] = (await page.getByTestId('map').last().getAttribute('data-center'))!
+    .split(',')
+    .map(Number);
+  const dy = (lat - STIFTSPLATZ.latitude) * 111_320;
+  const dx = (lng - STIFTSPLATZ.longitude) * 111_320 * Math.cos((49.44 * Math.PI) / 180);
+  return Math.hypot(dx, dy);
+}
+
+test('the booking map is made once and opens on the passenger, without world tiles', async ({
+  page,
+}) => {
+  const styles: string[] = [];
+  const tiles: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/map/style.json')) styles.push(r.url());
+    if (r.url().includes('/tiles/')) tiles.push(r.url());
+  });
+  await openHome(page);
+  await expect.poll(() => tiles.length, { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(() => offCentreM(page), { timeout: 10_000 }).toBeLessThan(800);
+  await page.waitForTimeout(5000);
+  expect(styles).toHaveLength(1);
+  expect(tiles.filter((u) => /\/tiles\/[0-2]\//.test(u))).toEqual([]);
+  await page.screenshot({ path: 'test-results/home-map-located.png' });
 });
 
 test('a quote that expired on screen is priced again before booking', async ({ page }) => {

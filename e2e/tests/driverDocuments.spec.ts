@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { freshNationalNumber, sentCode } from '../support/devControls.js';
+import { shot, textContrast } from '../support/screen.js';
 import { baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
 
 const PASSWORD = 'fahrer-passwort-1';
@@ -154,4 +155,66 @@ test('an expired licence is renewed from the banner', async ({ page, request }) 
     })
   ).json();
   expect(profile).toMatchObject({ license_number: 'B0000000001', license_expiry: nextYear });
+});
+
+test('a taxi driver whose Konzession ran out is kept offline and renews it from the banner', async ({
+  page,
+  request,
+}) => {
+  const phone = `+49${freshNationalNumber('164')}`;
+  const lastWeek = new Date(Date.now() - 7 * 86_400_000).toISOString().slice(0, 10);
+  await post(request, '/__dev/drivers/ready', {
+    phone,
+    password: PASSWORD,
+    first_name: 'Ilka',
+    konzession_expires_at: lastWeek,
+  });
+  const session = await loginThroughApi(request, phone, PASSWORD);
+  await startSignedIn(page, session);
+  await page.goto(`${baseUrl()}/driver/home`);
+  const banner = page.getByTestId('driver-verification-banner');
+  await expect(banner).toContainText('Neue Konzession hochladen');
+  await expect(banner).toContainText('Deine Taxi-Konzession ist abgelaufen');
+  // Its words read on its tint, in the app's own font.
+  const title = banner.getByText('Neue Konzession hochladen');
+  expect(await textContrast(title)).toBeGreaterThanOrEqual(4.5);
+  expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toContain(
+    'Instrument Sans',
+  );
+  await shot(page, 'konzession-expired');
+
+  // The backend checks the date too: going online is refused with the banner's words.
+  await page.getByTestId('online-toggle').click();
+  await expect(
+    page.getByText(/Deine Taxi-Konzession ist abgelaufen oder noch nicht verifiziert/).last(),
+  ).toBeVisible();
+  await expect(page.getByTestId('online-pill')).not.toHaveText('Online');
+
+  await banner.click();
+  const sheet = page.getByRole('dialog', { name: 'Neue Konzession hochladen' });
+  await expect(sheet.getByLabel('Neue Konzession-Nr.')).toHaveValue('KL-T-0000');
+  await sheet.getByLabel('Neue Konzession-Nr.').fill('KL-T-0001');
+  await sheet.getByText('Ablaufdatum wählen').click();
+  const year = new Date().getFullYear() + 2;
+  const picker = page.getByRole('dialog', { name: 'Datum wählen' });
+  await picker.getByRole('textbox', { name: 'Datum wählen' }).fill(`30.09.${year}`);
+  await picker.getByRole('button', { name: 'OK' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('Foto vom Dokument aufnehmen').click();
+  await (await chooser).setFiles(photo('fuehrerschein-neu.png'));
+  await expect(sheet.getByText('Foto hochgeladen ✓')).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'konzession-sheet');
+  await sheet.getByRole('button', { name: 'Hochladen' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(banner).toContainText('Verifizierung läuft');
+  const profile = await (
+    await request.get(`${baseUrl()}/api/v1/driver/profile`, {
+      headers: { Authorization: `Bearer ${session.token}` },
+    })
+  ).json();
+  expect(profile).toMatchObject({
+    konzession_id: 'KL-T-0001',
+    konzession_expires_at: `${year}-09-30`,
+    konzession_verified_at: null,
+  });
 });

@@ -97,8 +97,9 @@ test('after a ride without a follow-on ride the driver is sent back to base and 
   expect(cancelled.ok(), await cancelled.text()).toBe(true);
   await expect(page).toHaveURL(`${baseUrl()}/driver/home`, { timeout: 20_000 });
 
+  // On the home's first look, not on its next 15 s refresh.
   const card = page.getByTestId('return-to-base-card');
-  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card).toBeVisible({ timeout: 5_000 });
   await expect(card.getByText('Rückkehr zum Betriebssitz')).toBeVisible();
   await expect(
     card.getByText(`Kehre zu deinem Betriebssitz zurück: ${BASE.address}`),

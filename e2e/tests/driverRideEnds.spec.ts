@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '../support/fixtures.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
+import { shot, textContrast } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
@@ -116,8 +117,15 @@ test('a completion far from the drop-off is refused and the driver ends the ride
       .replace(/[^\d,]/g, '')
       .replace(',', '.'),
   );
+  // Readable, and clear of the screen's edge.
+  const endButton = sheet.getByRole('button', { name: 'Fahrt beenden' });
+  // (Polled: the sheet fades its colours in as it opens.)
+  await expect.poll(() => textContrast(endButton)).toBeGreaterThanOrEqual(4.5);
+  const lead = (await sheet.getByText('Die gefahrene Strecke wird abgerechnet.').boundingBox())!;
+  expect(lead.x).toBeGreaterThanOrEqual(16);
+  await shot(page, 'end-early-sheet');
   await sheet.getByRole('button', { name: 'Fahrzeugproblem' }).click();
-  await sheet.getByRole('button', { name: 'Fahrt beenden' }).click();
+  await endButton.click();
   await expect(
     page.getByText(/^Fahrt vorzeitig beendet\. Gutgeschrieben: \d+,\d\d\s€$/),
   ).toBeVisible();

@@ -3,7 +3,17 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '../support/fixtures.js';
 import { freshNationalNumber, requestMatchingTrip } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
-import { isTappable, recordTiles, shot, swipe, textContrast, tileOf } from '../support/screen.js';
+import {
+  inSight,
+  isTappable,
+  mapDrawnShare,
+  pixelsNear,
+  recordTiles,
+  shot,
+  swipe,
+  textContrast,
+  tileOf,
+} from '../support/screen.js';
 import { registerPassenger } from '../support/passengers.js';
 import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
 
@@ -74,6 +84,17 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   expect(
     await textContrast(card.getByRole('button', { name: 'Ablehnen' }).getByText('Ablehnen')),
   ).toBeGreaterThanOrEqual(4.5);
+  // Compact: each dot stands beside its own address, with no empty space inside the card.
+  const dots = card.getByTestId('route-dot');
+  const values = card.getByTestId('labelled-value');
+  for (const i of [0, 1]) {
+    const dot = (await dots.nth(i).boundingBox())!;
+    const value = (await values.nth(i).boundingBox())!;
+    const centre = dot.y + dot.height / 2;
+    // Beside the caption or the address of its own entry (the caption sits 14 above the value).
+    expect(centre).toBeGreaterThan(value.y - 18);
+    expect(centre).toBeLessThan(value.y + value.height);
+  }
   await shot(page, 'offer');
   await accept.click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${rideId}`);
@@ -95,6 +116,22 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   const map = page.getByTestId('driver-ride-map').getByTestId('map');
   const [lat, lng] = ((await map.getAttribute('data-center')) ?? '0,0').split(',').map(Number);
   expect(metresBetween(lat, lng, PICKUP)).toBeLessThan(800);
+  // And the tiles are drawn: streets and buildings, not the plain background.
+  const overlays = [
+    page.locator('[data-marker-id]'),
+    page.getByTestId('driver-ride-sheet'),
+    page.locator('.maplibregl-ctrl'),
+    page.getByRole('button', { name: 'Zurück' }),
+  ];
+  await expect
+    .poll(() => mapDrawnShare(page, page.getByTestId('driver-ride-map'), overlays), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0.3);
+  // Once the camera has settled on the approach, the pickup stands in sight, not under the banner.
+  await expect
+    .poll(() => inSight(page.locator('[data-marker-id="pickup"]')), { timeout: 8000 })
+    .toBe(true);
   await shot(page, 'to-pickup');
 
   // The sheet opens at 40 % and is dragged by its handle up to 70 % at most.
@@ -118,6 +155,14 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   // Back up by the handle for the steps below.
   await handle.click();
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
+
+  // The map's attribution rides on the sheet's top edge: seen above it, not hidden under it.
+  const attribution = page.getByTestId('driver-ride-map').locator('.maplibregl-ctrl-attrib');
+  await expect.poll(() => inSight(attribution), { timeout: 8000 }).toBe(true);
+  const attributionBox = (await attribution.boundingBox())!;
+  expect(attributionBox.y + attributionBox.height).toBeLessThanOrEqual(
+    844 - (await sheetHeight(page)) + 1,
+  );
 
   // Taps on the sheet's buttons reach them, not the map's attribution.
   await expect
@@ -154,6 +199,19 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await context.setGeolocation({ latitude: START.latitude + 0.0003, longitude: START.longitude });
   await expect.poll(async () => Number(await map.getAttribute('data-pitch'))).toBeGreaterThan(40);
   await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBeGreaterThan(16.5);
+  // The car stands on its route line, not beside it.
+  const car = page.locator('[data-marker-id="vehicle"]');
+  await expect(car).toBeVisible();
+  await expect
+    .poll(async () => {
+      const box = (await car.boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      return pixelsNear(page, centre, 5, '#00C2A8', [
+        car,
+        page.locator('[data-marker-id="my-location"]'),
+      ]);
+    })
+    .toBeGreaterThan(0);
   await shot(page, 'navigating');
   // The driver's first pan right after the camera's own move pauses following.
   await page.mouse.move(200, 500);
@@ -228,9 +286,18 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await page.getByLabel('PIN').fill(pin);
   await page.getByRole('button', { name: 'PIN bestätigen' }).click();
   await expect(page.getByText('Fahrt läuft')).toBeVisible();
+  // Without guidance the trip's leg is shown as the approach was: the drop-off comes into sight.
+  await expect
+    .poll(() => inSight(page.locator('[data-marker-id="dropoff"]')), { timeout: 8000 })
+    .toBe(true);
   await page.getByRole('button', { name: 'Navigation starten' }).click();
   await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
-  await page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' }).click();
+  // The driver opens the sheet to its largest (10 % → 40 % → 70 %) before the offer comes.
+  const sheetHandle = page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' });
+  await sheetHandle.click();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+  await sheetHandle.click();
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
 
   // Another passenger near the drop-off: with no free driver taking it, this driver is asked next.
   const second = await registerPassenger(page.request, { prefix: '158' });
@@ -255,6 +322,14 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   expect(
     await textContrast(card.getByRole('button', { name: 'Annehmen' }).getByText('Annehmen')),
   ).toBeGreaterThanOrEqual(4.5);
+  // The sheet comes back to its opening size and the card stands above it, over no button.
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+  const cardBox = (await card.boundingBox())!;
+  expect(cardBox.y).toBeGreaterThanOrEqual(0);
+  expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(844 - (await sheetHeight(page)));
+  await expect.poll(() => isTappable(page.getByRole('button', { name: 'Fahrt beenden' }))).toBe(
+    true,
+  );
   await expect.poll(() => isTappable(card.getByRole('button', { name: 'Annehmen' }))).toBe(true);
   await shot(page, 'chained-offer');
   await card.getByRole('button', { name: 'Annehmen' }).click();
@@ -284,6 +359,11 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   // The follow-on ride is cancelled again, through its dialog.
   await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
   await expect(page.getByText('Fahrt stornieren?')).toBeVisible();
+  // Both answers can be read on the dialog's white (polled: the dialog fades in).
+  for (const name of ['Zurück', 'Stornieren']) {
+    const answer = page.getByRole('dialog').getByRole('button', { name });
+    await expect.poll(() => textContrast(answer)).toBeGreaterThanOrEqual(4.5);
+  }
   await shot(page, 'cancel-dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();
   await expect(page).toHaveURL(`${baseUrl()}/driver/home`);
@@ -364,6 +444,14 @@ test('over the map: the road sign from a pushed route; in the sheet: the chat ba
   await expect(page).toHaveURL(new RegExp(`/ride/${id}/chat$`));
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
+
+  // Opened on its own, with no page of the app below it: the back button keeps the driver in
+  // the running ride and says how to leave, instead of leaving the app.
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(page.getByText(/Du bist in einer aktiven Fahrt/)).toBeVisible();
+  await expect(page).toHaveURL(`${baseUrl()}/driver/ride-active/${encodeURIComponent(id)}`);
+  await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
+  await shot(page, 'back-hint');
 
   await page.getByRole('button', { name: 'Fahrt stornieren' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Stornieren' }).click();

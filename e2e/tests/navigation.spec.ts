@@ -8,6 +8,9 @@ import {
   loginThroughApi,
   startSignedIn,
 } from '../support/session.js';
+import { dev, freshNationalNumber } from '../support/devControls.js';
+import { registerPassenger } from '../support/passengers.js';
+import { isTappable, shot, textContrast } from '../support/screen.js';
 
 interface Fixture {
   ride: { pickup: { lat: number; lng: number }; dropoff: { lat: number; lng: number } };
@@ -135,4 +138,103 @@ test('the voice screen keeps its choice across a reload and plays the preview cl
   expect(response.headers()['content-type']).toMatch(/audio\/mpeg/);
   await expect(page.getByRole('button', { name: 'Vorschau Conrad stoppen' })).toBeVisible();
   await expect(page.getByText(/^Vorschau fehlgeschlagen/)).toHaveCount(0);
+});
+
+test('a driver faster than the road’s OpenStreetMap limit sees the red sign and hears the warning', async ({
+  browser,
+}) => {
+  // The backend's router answers the fixture route; its limit (50 km/h) comes with the
+  // backend's own "eta_update" after the first position, marked as OpenStreetMap's ("osm").
+  const context = await browser.newContext({
+    geolocation: { latitude: fixture.trace.fixes[0].lat, longitude: fixture.trace.fixes[0].lng },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  expect(
+    (
+      await page.request.put(`${baseUrl()}/__dev/nav/route`, { data: { route: fixture.route } })
+    ).ok(),
+  ).toBe(true);
+  const phone = `+49${freshNationalNumber('161')}`;
+  await dev(page, '/drivers/ready', { phone, password: 'fahrer-passwort-1', first_name: 'Mira' });
+  const passenger = await registerPassenger(page.request, { prefix: '162' });
+  const { id } = (await dev(page, '/nav/ride', {
+    passenger_phone: passenger.phone,
+    driver_phone: phone,
+    status: 'in_progress',
+    ...fixture.ride,
+  })) as { id: string };
+  const pushed: Record<string, unknown>[] = [];
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes(`/ws/ride/${id}`)) return;
+    ws.on('framereceived', ({ payload }) => {
+      const event = JSON.parse(String(payload)) as Record<string, unknown>;
+      if (event.event_type === 'eta_update') pushed.push(event);
+    });
+  });
+  await page.addInitScript(() => {
+    const spoken: string[] = [];
+    (window as unknown as { spoken: string[] }).spoken = spoken;
+    const synth = window.speechSynthesis;
+    if (synth) {
+      synth.speak = (u: SpeechSynthesisUtterance) => {
+        spoken.push(u.text);
+      };
+    }
+  });
+  await startSignedIn(page, await loginThroughApi(page.request, phone, 'fahrer-passwort-1'));
+  const cdp = await context.newCDPSession(page);
+  const drive = (fix: { lat: number; lng: number }, speed: number) =>
+    cdp.send('Emulation.setGeolocationOverride', {
+      latitude: fix.lat,
+      longitude: fix.lng,
+      accuracy: 8,
+      heading: 90,
+      speed,
+    });
+  const fixes = fixture.trace.fixes;
+  await drive(fixes[0], 0);
+  await page.goto(`${baseUrl()}/driver/ride-active/${encodeURIComponent(id)}`);
+  await page.getByRole('button', { name: 'Navigation starten' }).click();
+
+  // Standing still at the start: the pushed limit shows, in white.
+  const sign = page.getByTestId('speed-limit-sign');
+  for (let i = 0; i < 12 && !(await sign.isVisible()); i++) {
+    await drive({ lat: fixes[0].lat + (i % 2) * 1e-6, lng: fixes[0].lng }, 0);
+    await page.waitForTimeout(1000);
+  }
+  await expect(sign).toHaveAccessibleName('Tempolimit 50 km/h');
+  expect(pushed.some((e) => e.eta_source === 'osm')).toBe(true);
+
+  // 72 km/h along the street, for longer than the 3 s the warning waits for.
+  const tooFast = page.getByRole('img', { name: 'Tempolimit 50 km/h – zu schnell' });
+  for (const fix of fixes.slice(1, 20)) {
+    await drive(fix, 20);
+    if (await tooFast.isVisible()) break;
+    await page.waitForTimeout(500);
+  }
+  await expect(tooFast).toBeVisible();
+  // Seen, not only present: nothing covers it, and its face has turned red.
+  await expect.poll(() => isTappable(tooFast)).toBe(true);
+  expect(await tooFast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(211, 14, 0)',
+  );
+  expect(await textContrast(tooFast)).toBeGreaterThanOrEqual(3);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken))
+    .toContain('Bitte langsamer fahren.');
+  // The instruction over the map reads white on its teal card.
+  const instruction = page.getByTestId('banner-instruction');
+  expect(await instruction.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+  expect(await textContrast(instruction)).toBeGreaterThanOrEqual(3);
+  await shot(page, 'overspeed');
+
+  // Back at the limit: the sign turns white again.
+  for (const fix of fixes.slice(20, 28)) {
+    await drive(fix, 12);
+    if (!(await tooFast.isVisible())) break;
+    await page.waitForTimeout(500);
+  }
+  await expect(page.getByRole('img', { name: 'Tempolimit 50 km/h' })).toBeVisible();
+  await context.close();
 });

@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
+import { expect, test, type APIRequestContext } from '../support/fixtures.js';
 import { freshNationalNumber, outboxFor } from '../support/devControls.js';
 import { registerPassenger } from '../support/passengers.js';
+import { expectUncovered } from '../support/uncovered.js';
 import {
   baseUrl,
   cancelActiveRide,
@@ -25,20 +26,6 @@ async function post(request: APIRequestContext, path: string, data: unknown, s?:
   const res = await request.post(url, { data, headers: s ? bearer(s) : {} });
   expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
   return res.json();
-}
-
-/** The element at the centre of the locator's box is the locator's own (nothing covers it). */
-async function expectUncovered(page: Page, testIdOrText: string) {
-  const covered = await page.evaluate((needle) => {
-    const el = Array.from(document.querySelectorAll<HTMLElement>('body *')).find(
-      (e) => e.children.length === 0 && e.textContent?.includes(needle),
-    );
-    if (!el) return 'missing';
-    const box = el.getBoundingClientRect();
-    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return top === el || el.contains(top) ? 'visible' : 'covered';
-  }, testIdOrText);
-  expect(covered).toBe('visible');
 }
 
 test('the driver with an expired licence cannot go online and reads why', async ({

@@ -49,23 +49,34 @@ export interface BenchBackend {
 export async function startBackend(env: Record<string, string> = {}): Promise<BenchBackend> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KILVO_DATA_DIR: dataDir,
-      KILVO_LOG_LEVEL: 'silent',
-      KILVO_DEV_CONTROLS: '1',
-      KILVO_RATE_LIMIT_PER_ADDRESS: '1000000',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      ...(process.env.KILVO_BENCH_CPU_PROF
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.KILVO_BENCH_CPU_PROF}`]
+        : []),
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+    ],
+    {
+      cwd: root,
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KILVO_DATA_DIR: dataDir,
+        KILVO_LOG_LEVEL: 'silent',
+        KILVO_DEV_CONTROLS: '1',
+        KILVO_RATE_LIMIT_PER_ADDRESS: '1000000',
+        ...env,
+      },
     },
-  });
+  );
   const base = `http://127.0.0.1:${port}`;
   const stop = () => {
-    child.kill('SIGKILL');
+    child.kill(process.env.KILVO_BENCH_CPU_PROF ? 'SIGINT' : 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   };
   for (let i = 0; ; i++) {

@@ -1,5 +1,5 @@
 // Offline map figures: routing, search, tiles, backend start. Prints one line per figure.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,7 +32,7 @@ function freePort(): Promise<number> {
 async function startBackend(dataDir: string): Promise<{ listenMs: number; mapMs: number }> {
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -62,11 +62,17 @@ async function startBackend(dataDir: string): Promise<{ listenMs: number; mapMs:
   return { listenMs, mapMs };
 }
 
+// The backend as `npm start` runs it: compiled to JavaScript first.
+const buildStarted = performance.now();
+execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+const buildMs = performance.now() - buildStarted;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-bench-'));
 try {
   const cold = await startBackend(dataDir);
   const warm = await startBackend(dataDir);
+  console.log(`backend_compile_ms ${buildMs.toFixed(0)}`);
   console.log(`backend_listen_ms ${cold.listenMs.toFixed(0)}`);
+  console.log(`backend_listen_with_built_indexes_ms ${warm.listenMs.toFixed(0)}`);
   console.log(`backend_map_ready_without_built_indexes_ms ${cold.mapMs.toFixed(0)}`);
   console.log(`backend_map_ready_with_built_indexes_ms ${warm.mapMs.toFixed(0)}`);
 

@@ -74,6 +74,7 @@ import { seedAdminAccount } from './store/seedAdmin.js';
 import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import { OfflineMapSource } from './domain/osm/OfflineMap.js';
+import { buildSerializer } from './http/serialization.js';
 import { buildValidator } from './http/validation.js';
 import { walletRoutes } from './http/wallet.js';
 import { paymentRoutes } from './http/payments.js';
@@ -167,7 +168,7 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     trustProxy: trustProxyOption(config.trustProxy),
-    schemaController: { compilersFactory: { buildValidator } },
+    schemaController: { compilersFactory: { buildValidator, buildSerializer } },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const dbFile = path.join(config.dataDir, DATABASE_FILE);

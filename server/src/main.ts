@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { preparePdfReceipts } from './domain/receipt.js';
 
 const config = loadConfig();
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -30,4 +31,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host });
 app.log.info(`Kilvo backend listening on http://localhost:${config.port}`);
 // Compile (or read back) the offline map now rather than on the first route request.
-app.offlineMap.get().catch((err: unknown) => app.log.error({ err }, 'offline map failed to load'));
+app.offlineMap
+  .get()
+  .catch((err: unknown) => app.log.error({ err }, 'offline map failed to load'))
+  // Then, with the start done, what the first receipt needs.
+  .then(() => preparePdfReceipts())
+  .catch((err: unknown) => app.log.error({ err }, 'PDF libraries failed to load'));

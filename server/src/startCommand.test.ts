@@ -45,13 +45,16 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<boolean
   return false;
 }
 
-it('SIGTERM to `npm run server` stops the backend: its port is free and the command exits 0', async () => {
-  const port = await freePort();
+/** `npm run server` in its own process group, so the clean-up above reaches the backend. */
+function startServerCommand(port: number, { emptyMap = false } = {}) {
   dataDir = mkdtempSync(path.join(tmpdir(), 'kilvo-start-'));
-  mkdirSync(path.join(dataDir, 'osm'));
+  const map: Record<string, string> = {};
+  if (emptyMap) {
+    map.KILVO_OSM_DIR = path.join(dataDir, 'osm');
+    mkdirSync(map.KILVO_OSM_DIR);
+  }
   child = spawn('npm', ['run', 'server'], {
     cwd: ROOT,
-    // Its own process group, so the clean-up above reaches the backend whatever happens.
     detached: true,
     stdio: 'ignore',
     env: {
@@ -59,18 +62,44 @@ it('SIGTERM to `npm run server` stops the backend: its port is free and the comm
       PORT: String(port),
       HOST: '127.0.0.1',
       KILVO_DATA_DIR: dataDir,
-      KILVO_OSM_DIR: path.join(dataDir, 'osm'),
       KILVO_LOG_LEVEL: 'warn',
+      ...map,
     },
   });
-  const exited = new Promise<number | null>((resolve) => child!.once('exit', resolve));
+  return new Promise<number | null>((resolve) => child!.once('exit', resolve));
+}
+
+it('SIGTERM to `npm run server` stops the backend: its port is free and the command exits 0', async () => {
+  const port = await freePort();
+  const exited = startServerCommand(port, { emptyMap: true });
   expect(await until(() => listening(port), 60_000)).toBe(true);
 
   // Only the command itself gets the signal, as a process manager stopping it sends it.
-  child.kill('SIGTERM');
+  child!.kill('SIGTERM');
   expect(await exited).toBe(0);
   expect(await until(async () => !(await listening(port)), 10_000)).toBe(true);
   // And nothing comes back on it a moment later.
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await listening(port)).toBe(false);
+}, 90_000);
+
+it('the backend compiled and started by `npm run server` serves health, glyphs, tiles and its API description', async () => {
+  const port = await freePort();
+  const exited = startServerCommand(port);
+  expect(await until(() => listening(port), 60_000)).toBe(true);
+  const base = `http://127.0.0.1:${port}`;
+  // Kaiserslautern's centre at zoom 14; the glyphs come from the font package through fontkit.
+  for (const [url, type] of [
+    ['/api/v1/health', 'application/json'],
+    ['/map/fonts/Instrument%20Sans%20Regular/0-255.pbf', 'application/x-protobuf'],
+    ['/tiles/14/8545/5595.pbf', 'application/x-protobuf'],
+    ['/api/v1/openapi.json', 'application/json'],
+  ]) {
+    const res = await fetch(base + url);
+    expect(res.status, url).toBe(200);
+    expect(res.headers.get('content-type'), url).toContain(type);
+    expect((await res.arrayBuffer()).byteLength, url).toBeGreaterThan(10);
+  }
+  child!.kill('SIGTERM');
+  expect(await exited).toBe(0);
 }, 90_000);

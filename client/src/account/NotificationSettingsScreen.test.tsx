@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hideCurrentSnack } from '../core/ui/snacks';
-import { NotificationSettingsScreen } from './NotificationSettingsScreen';
+import { DRIVER_ALWAYS_NOTE, NotificationSettingsScreen } from './NotificationSettingsScreen';
 import { renderAccountScreen } from './testing/accountHarness';
 
 const switchOf = (title: string) => screen.getByRole('switch', { name: title }) as HTMLInputElement;
@@ -19,8 +19,8 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-async function loaded(body: unknown) {
-  const h = renderAccountScreen(<NotificationSettingsScreen />, {
+async function loaded(body: unknown, forDriver = false) {
+  const h = renderAccountScreen(<NotificationSettingsScreen forDriver={forDriver} />, {
     before: (api) => api.get.mockResolvedValue({ data: body }),
   });
   await screen.findByRole('switch', { name: 'Neuigkeiten' });
@@ -47,6 +47,22 @@ describe('NotificationSettingsScreen', () => {
       }),
     );
     expect(shown()).toEqual([true, false, true]);
+  });
+
+  it('shows a driver only the switch that reaches drivers, and saves the hidden two unchanged', async () => {
+    const h = await loaded({ ride_updates: false, promotions: true, news: true }, true);
+    expect(screen.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Neuigkeiten',
+    ]);
+    expect(screen.getByText(DRIVER_ALWAYS_NOTE)).toBeInTheDocument();
+    fireEvent.click(switchOf('Neuigkeiten'));
+    await waitFor(() =>
+      expect(h.api.put).toHaveBeenCalledWith('/notifications/preferences', {
+        ride_updates: false,
+        promotions: true,
+        news: false,
+      }),
+    );
   });
 
   it('a failed save puts all three back and says so', async () => {

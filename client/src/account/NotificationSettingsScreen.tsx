@@ -40,8 +40,18 @@ export function prefsFromJson(body: unknown): NotificationPrefs {
   };
 }
 
-/** The three notification switches, each saved as soon as it is toggled. */
-export function NotificationSettingsScreen() {
+// Drivers get neither ride updates nor offers, and their shift and lost-item notices always
+// come: only the news switch changes anything for them.
+const DRIVER_ROWS = ROWS.filter((row) => row.key === 'news');
+export const DRIVER_ALWAYS_NOTE =
+  'Hinweise zu deinen Unterlagen und zu Fundsachen aus deinen Fahrten bekommst du immer.';
+
+/**
+ * The notification switches, each saved as soon as it is toggled; all three values go with
+ * every save, including those a driver does not see.
+ */
+export function NotificationSettingsScreen({ forDriver = false }: { forDriver?: boolean }) {
+  const rows = forDriver ? DRIVER_ROWS : ROWS;
   const api = useProvider(apiClientProvider);
   const goBack = useBackNavigation();
   const mounted = useMountedRef();
@@ -115,7 +125,7 @@ export function NotificationSettingsScreen() {
             Wähle, worüber wir dich benachrichtigen dürfen.
           </Box>
         )}
-        {ROWS.map((row, i) => (
+        {rows.map((row, i) => (
           <Box key={row.key}>
             {i > 0 && <Divider />}
             <Box component="label" sx={{ display: 'flex', alignItems: 'center', py: 1.5, gap: 2 }}>
@@ -134,6 +144,9 @@ export function NotificationSettingsScreen() {
             </Box>
           </Box>
         ))}
+        {forDriver && !loadFailed && (
+          <Box sx={{ mt: 2, fontSize: 13, color: '#6B7A72' }}>{DRIVER_ALWAYS_NOTE}</Box>
+        )}
       </Box>
     );
   }

@@ -4,14 +4,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import type { ReactNode } from 'react';
 import { apiPath } from '../core/api/paths';
 import { apiClientProvider } from '../core/api/ApiClient';
@@ -19,6 +22,7 @@ import { devLog } from '../core/log';
 import type { NotificationType } from '../core/models/enums';
 import { isJsonMap } from '../core/models/json';
 import { useProvider } from '../core/registry';
+import { fontFamilies } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { PullToRefresh } from '../intercity/PullToRefresh';
 import { StateMessageView } from '../core/ui/StateMessageView';
@@ -68,6 +72,8 @@ export function NotificationTile({
         display: 'flex',
         alignItems: 'flex-start',
         textAlign: 'left',
+        // A button does not inherit the page's font.
+        fontFamily: fontFamilies.body,
         px: 2,
         py: 1.5,
         background: unread ? 'rgba(234, 250, 245, 0.4)' : 'transparent',
@@ -140,8 +146,15 @@ export function NotificationTile({
   );
 }
 
-/** The notification centre: the passenger's notifications by day, with their read state. */
-export function NotificationsScreen() {
+/**
+ * The notification centre: the account's notifications by day, with their read state. The
+ * passenger's is a tab; the driver's is pushed from the menu, with a way back and to the
+ * notification settings.
+ */
+export function NotificationsScreen({
+  onBack,
+  onSettings,
+}: { onBack?: () => void; onSettings?: () => void } = {}) {
   const api = useProvider(apiClientProvider);
   const unreadCount = useProvider(unreadNotificationsCountProvider);
   const mounted = useMountedRef();
@@ -265,10 +278,20 @@ export function NotificationsScreen() {
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
+          {onBack && (
+            <IconButton edge="start" aria-label="Zurück" onClick={onBack} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Benachrichtigungen
           </Typography>
           {anyUnread && <Button onClick={() => void markAllRead()}>Alle gelesen</Button>}
+          {onSettings && (
+            <IconButton edge="end" aria-label="Einstellungen" onClick={onSettings}>
+              <SettingsOutlined />
+            </IconButton>
+          )}
         </Toolbar>
       </AppBar>
       {body}

@@ -1,15 +1,18 @@
-import Check from '@mui/icons-material/Check';
 import { DriverVerificationBanner } from '../account/verification/DriverVerificationBanner';
+import { UnreadBadgeIcon } from '../account/notifications/UnreadBadgeIcon';
+import {
+  tabAccessibilityLabel,
+  unreadNotificationsCountProvider,
+} from '../account/notifications/unreadCount';
 import ContactEmergency from '@mui/icons-material/ContactEmergency';
 import Description from '@mui/icons-material/Description';
 import Help from '@mui/icons-material/Help';
 import Home from '@mui/icons-material/Home';
-import HomeWork from '@mui/icons-material/HomeWork';
 import LocalCafe from '@mui/icons-material/LocalCafe';
 import LocationOff from '@mui/icons-material/LocationOff';
 import Logout from '@mui/icons-material/Logout';
 import Menu from '@mui/icons-material/Menu';
-import Navigation from '@mui/icons-material/Navigation';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Radar from '@mui/icons-material/Radar';
 import Route from '@mui/icons-material/Route';
@@ -46,14 +49,7 @@ import { fetchRide } from '../core/models/fetchRide';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { authProvider } from '../core/session/AuthNotifier';
-import {
-  AppAvatar,
-  AppButton,
-  formatMoney,
-  showPlainSnack,
-  shadowCss,
-  softCardShadow,
-} from '../core/ui';
+import { AppAvatar, formatMoney, showPlainSnack, shadowCss, softCardShadow } from '../core/ui';
 import { createWebSocketService } from '../core/ws/WebSocketService';
 import { PayoutsSetupCard } from '../payments/PayoutsSetupCard';
 import { appLifecycleProvider } from '../platform/appLifecycle';
@@ -67,10 +63,13 @@ import { driverApiProvider } from './DriverApi';
 import { DriverHomeController, type DriverHomeUi } from './DriverHomeController';
 import type { DriverMatchBlocker } from './DriverMatchStatus';
 import { driverOnlineProvider } from './driverOnline';
+import { preloadRideScreen } from './preloadRideScreen';
+import { mapViewProvider } from '../platform/map/AppMapView';
 import { driverSessionStatsProvider } from './DriverSessionStats';
 import { IncomingRequestCard, OfferCardLayout } from './IncomingRequestCard';
 import { navigationSessionCounterProvider } from './NavigationSessionCounter';
 import { PricingHeatmapCard } from './PricingHeatmapCard';
+import { ReturnToBaseCard } from './ReturnToBaseCard';
 
 const HOME_PATH = '/driver/home';
 
@@ -127,6 +126,8 @@ export function DriverHome() {
   const returns = useRef<(() => void)[]>([]);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const unreadCount = useProvider(unreadNotificationsCountProvider);
+  const unread = useObservable(unreadCount).value ?? 0;
   const auth = useObservable(useProvider(authProvider));
   const online = useObservable(useProvider(driverOnlineProvider));
   const session = useObservable(useProvider(activeRideSessionProvider));
@@ -171,6 +172,10 @@ export function DriverHome() {
     });
   }, [registry]);
   useObservable(controller);
+
+  useEffect(() => {
+    if (online.value) preloadRideScreen(registry.read(mapViewProvider));
+  }, [online.value, registry]);
 
   useEffect(() => {
     controller.start();
@@ -315,9 +320,11 @@ export function DriverHome() {
     >
       <DriverHomeHeader
         firstName={user?.firstName ?? null}
+        unread={unread}
         onMenu={() => {
           setDrawerOpen(true);
           void controller.loadDriverProfile();
+          void unreadCount.invalidate();
         }}
       />
       {body}
@@ -341,6 +348,16 @@ export function DriverHome() {
             [
               ['Startseite', <Home key="i" />, null],
               [
+                'Benachrichtigungen',
+                <UnreadBadgeIcon
+                  key="i"
+                  icon={<NotificationsNoneRounded />}
+                  label="Benachrichtigungen"
+                />,
+                () => void navigate('/driver/notifications'),
+                tabAccessibilityLabel('Benachrichtigungen', unread),
+              ],
+              [
                 'Verdienste',
                 <AccountBalanceWallet key="i" />,
                 () => void navigate('/driver/earnings'),
@@ -352,10 +369,11 @@ export function DriverHome() {
                 <ContactEmergency key="i" />,
                 () => void navigate('/driver/emergency-contacts'),
               ],
-            ] as [string, ReactNode, (() => void) | null][]
-          ).map(([label, icon, action]) => (
+            ] as [string, ReactNode, (() => void) | null, string?][]
+          ).map(([label, icon, action, accessibleName]) => (
             <ListItemButton
               key={label}
+              aria-label={accessibleName}
               onClick={() => {
                 setDrawerOpen(false);
                 action?.();
@@ -414,7 +432,15 @@ function todayText(): string {
   }
 }
 
-function DriverHomeHeader({ firstName, onMenu }: { firstName: string | null; onMenu: () => void }) {
+function DriverHomeHeader({
+  firstName,
+  unread,
+  onMenu,
+}: {
+  firstName: string | null;
+  unread: number;
+  onMenu: () => void;
+}) {
   const initial = firstName ? firstName.slice(0, 1).toLocaleUpperCase('de-DE') : 'K';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
@@ -443,7 +469,11 @@ function DriverHomeHeader({ firstName, onMenu }: { firstName: string | null; onM
           lineHeight={1.15}
         />
       </Box>
-      <RoundIconButton icon={<Menu />} onClick={onMenu} label="Menü" />
+      <RoundIconButton
+        icon={<UnreadBadgeIcon icon={<Menu />} label="Menü" />}
+        onClick={onMenu}
+        label={tabAccessibilityLabel('Menü', unread)}
+      />
     </Box>
   );
 }
@@ -576,53 +606,6 @@ function NoticeCard({ icon, title, text }: { icon: ReactNode; title: string; tex
       <Box>
         <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>{title}</Typography>
         <Typography sx={{ fontSize: '0.8125rem' }}>{text}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function ReturnToBaseCard({ controller }: { controller: DriverHomeController }) {
-  const known = controller.baseLat !== null && controller.baseLng !== null;
-  const text =
-    known && controller.baseAddress
-      ? `Kehre zu deinem Betriebssitz zurück: ${controller.baseAddress}`
-      : 'Kehre zu deinem Betriebssitz zurück, bevor du die nächste Fahrt annimmst.';
-  return (
-    <Box
-      data-testid="return-to-base-card"
-      sx={{
-        p: 2,
-        borderRadius: '14px',
-        bgcolor: '#FFE9B5',
-        border: '1px solid rgba(245,184,46,0.4)',
-      }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <HomeWork />
-        <Box>
-          <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>
-            Rückkehr zum Betriebssitz
-          </Typography>
-          <Typography sx={{ fontSize: '0.8125rem' }}>{text}</Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-        <AppButton
-          variant="secondary"
-          label="Navigieren"
-          icon={<Navigation />}
-          disabled={!known}
-          onClick={() => void controller.navigateToBase()}
-          sx={{ flex: 1 }}
-        />
-        <AppButton
-          variant="primary"
-          label="Angekommen"
-          icon={controller.baseArrivalInFlight ? <CircularProgress size={16} /> : <Check />}
-          disabled={controller.baseArrivalInFlight}
-          onClick={() => void controller.confirmBaseArrival()}
-          sx={{ flex: 1 }}
-        />
       </Box>
     </Box>
   );

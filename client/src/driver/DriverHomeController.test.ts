@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateHolder } from '../core/registry';
 import { captureDevLog } from '../core/log';
+import { friendlyErrorText } from '../core/errors/errorMapping';
 import type { JsonMap } from '../core/models/json';
 import { Ride } from '../core/models/Ride';
 import { ActiveRideSession } from '../core/ride/ActiveRideSession';
@@ -403,6 +404,19 @@ describe('accept and reject', () => {
     expect(s.controller.retiredOfferIds.has('r1')).toBe(true);
   });
 
+  it('back from the ride screen, reads at once whether the ride’s end asked for the base', async () => {
+    s.api.fetchReturnToBase.mockResolvedValue({
+      returning_to_base: true,
+      base_lat: 49.4,
+      base_lng: 7.7,
+    });
+    // The fake ride screen closes as soon as it opens.
+    await s.controller.onAcceptOffer('r1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.controller.returningToBase).toBe(true);
+    expect(s.api.fetchSessionStats).toHaveBeenCalled();
+  });
+
   it.each<[string, JsonMap | null]>([
     ['an empty 2xx answer', null],
     ['a malformed route preview', { ...rideJson('r1'), route: { polyline: 42 } }],
@@ -501,6 +515,35 @@ describe('idle location sharing', () => {
     expect(posts()).toBe(during + 2);
   });
 
+  it('restored online in the background, starts streaming only once the app is resumed', async () => {
+    s.controller.onLifecycleChange(false);
+    await s.controller.restoreOnlineState();
+    expect(s.online.value).toBe(true);
+    expect(s.controller.isSharingLocation).toBe(false);
+    expect(s.geolocation.watches).toHaveLength(0);
+    s.controller.onLifecycleChange(true);
+    expect(s.controller.isSharingLocation).toBe(true);
+    // Going to the background again keeps the running stream.
+    s.controller.onLifecycleChange(false);
+    expect(s.geolocation.watches.map((w) => w.stopped)).toEqual([false]);
+  });
+
+  it('drops a streamed fix that arrives while another upload is on its way', async () => {
+    await onlineAndParked();
+    let finish: (outside: boolean) => void = () => {};
+    s.api.postDriverLocation.mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (finish = resolve)),
+    );
+    const before = posts();
+    await vi.advanceTimersByTimeAsync(8_000); // this tick's upload hangs
+    await vi.advanceTimersByTimeAsync(8_000); // the next tick finds it still on its way
+    expect(posts()).toBe(before + 1);
+    expect(await s.controller.pushLocation()).toBe(false);
+    finish(false);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(posts()).toBe(before + 2);
+  });
+
   it('stops when the driver goes offline', async () => {
     await onlineAndParked();
     await s.controller.toggleOnline();
@@ -541,6 +584,38 @@ describe('return to base', () => {
     await Promise.all([s.controller.confirmBaseArrival(), s.controller.confirmBaseArrival()]);
     expect(s.api.postReturnToBaseArrived).toHaveBeenCalledTimes(1);
     expect(s.controller.returningToBase).toBe(false);
+  });
+
+  it('a refused arrival report keeps the card and tells the driver', async () => {
+    s.api.fetchReturnToBase.mockResolvedValue(asked);
+    await s.controller.refreshReturnToBase();
+    s.api.postReturnToBaseArrived.mockRejectedValueOnce(new Error('offline'));
+    await s.controller.confirmBaseArrival();
+    expect([s.controller.returningToBase, s.controller.baseArrivalInFlight]).toEqual([true, false]);
+    expect(s.messages).toEqual([friendlyErrorText(new Error('offline'), 'Rückkehr bestätigen')]);
+  });
+
+  it('keeps what it showed when an answer holds a value of the wrong type', async () => {
+    s.api.fetchReturnToBase.mockResolvedValue({ ...asked, base_address: 'Fackelstraße 36' });
+    await s.controller.refreshReturnToBase();
+    s.api.fetchReturnToBase.mockResolvedValue({ returning_to_base: false, base_lat: '49.4' });
+    await s.controller.refreshReturnToBase();
+    expect([s.controller.returningToBase, s.controller.baseLat, s.controller.baseAddress]).toEqual([
+      true,
+      49.44425,
+      'Fackelstraße 36',
+    ]);
+    expect(log.lines.map((l) => l.message)).toContain('refreshReturnToBase failed');
+  });
+
+  it('hides the card when the driver goes offline and keeps the base', async () => {
+    s.api.fetchReturnToBase.mockResolvedValue(asked);
+    await s.controller.toggleOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.controller.returningToBase).toBe(true);
+    await s.controller.toggleOnline();
+    expect(s.online.value).toBe(false);
+    expect([s.controller.returningToBase, s.controller.baseLat]).toEqual([false, 49.44425]);
   });
 });
 

@@ -457,8 +457,9 @@ export class DriverHomeController extends ChangeNotifier {
   /** The banner's words for papers in the profile that keep the driver offline, or null. */
   private paperIssueText(profile: JsonMap | null): string | null {
     if (!profile) return null;
-    if (isLicenseExpired(profile, new Date(this.now()))) return issueLook('license', null).text;
-    if (needsKonzession(profile)) return issueLook('konzession', null).text;
+    const now = new Date(this.now());
+    if (isLicenseExpired(profile, now)) return issueLook('license', null).text;
+    if (needsKonzession(profile, now)) return issueLook('konzession', null).text;
     return null;
   }
 
@@ -747,8 +748,11 @@ export class DriverHomeController extends ChangeNotifier {
     if (!this.mounted) return;
     const target = `/driver/ride-active/${encodeURIComponent(rideId)}`;
     if (this.d.ui.currentPath() !== target) {
+      // Back from the ride: its end may have asked the driver back to base.
       void this.d.ui.push(target).then(() => {
-        if (this.mounted) void this.refreshStats();
+        if (!this.mounted) return;
+        void this.refreshStats();
+        void this.refreshReturnToBase();
       });
     }
   }

@@ -19,6 +19,7 @@ import { DriverApi, type DriverApiClient } from './DriverApi';
 import {
   DriverRideController,
   QUEUED_DETAILS_LATER,
+  stopProgress,
   type ConfirmSpec,
   type DriverRideUi,
 } from './DriverRideController';
@@ -244,6 +245,21 @@ describe('offers on the driver channel during a ride', () => {
     r.controller.dispose();
   });
 
+  it('an offer held during the ride ends when it runs out, even after the ride screen went; a new send starts over', async () => {
+    const r = rig({}, { rich: true });
+    r.controller.start();
+    await settle();
+    driverEvent(r, 'rideRequestForDriver', offerJson('o1'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The service sends it again: its 15 s count from now.
+    driverEvent(r, 'rideRequestForDriver', offerJson('o1'));
+    r.controller.dispose();
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(r.session.incomingOffer?.rideId).toBe('o1');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.session.incomingOffer).toBeNull();
+  });
+
   it('a follow-on offer fills the chained slot; another one is dropped; a rescind clears it', async () => {
     const r = rig({}, { rich: true });
     r.controller.start();
@@ -439,6 +455,39 @@ describe('stops', () => {
       arrived ? DateTime.fromIso('2026-01-01T10:00:00Z') : null,
       departed ? DateTime.fromIso('2026-01-01T10:05:00Z') : null,
     );
+
+  // The button serves the stop reached and not left; navigation heads for the first not reached.
+  it.each([
+    {
+      what: 'left, reached, pending',
+      stops: [stop('a', true, true), stop('b', true, false), stop('c', false, false)],
+      current: 'b',
+      next: 'c',
+    },
+    {
+      what: 'a later stop reached first',
+      stops: [stop('a', false, false), stop('b', true, false)],
+      current: 'b',
+      next: 'a',
+    },
+    {
+      what: 'all left',
+      stops: [stop('a', true, true), stop('b', true, true)],
+      current: null,
+      next: null,
+    },
+    {
+      what: 'none reached',
+      stops: [stop('a', false, false), stop('b', false, false)],
+      current: null,
+      next: 'a',
+    },
+    { what: 'no stops', stops: [], current: null, next: null },
+  ])('stopProgress: $what', ({ stops, current, next }) => {
+    const progress = stopProgress(stops);
+    expect(progress.current?.id ?? null).toBe(current);
+    expect(progress.next?.id ?? null).toBe(next);
+  });
 
   it('reports the stop reached, then left, one request at a time', async () => {
     let release: () => void = () => undefined;

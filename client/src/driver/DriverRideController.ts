@@ -332,6 +332,21 @@ export class DriverRideController extends ChangeNotifier {
     );
   }
 
+  /**
+   * An offer held during the ride ends when it would have on the home: the home may not be
+   * there to count it down (the ride screen opened on its own), and a stale offer must not come
+   * back later with a full countdown. The timer outlives this screen; it only clears that offer.
+   */
+  private expireHeldOffer(offer: RideOffer): void {
+    const session = this.d.session;
+    setTimeout(
+      () => {
+        if (session.incomingOffer === offer) session.setIncomingOffer(null);
+      },
+      Math.max(0, offer.expiresInSecs) * 1000,
+    );
+  }
+
   /** Follow-on offers come over the driver channel while the home is not on screen. */
   private async connectDriverSocket(): Promise<void> {
     const token = await this.channelToken();
@@ -361,6 +376,7 @@ export class DriverRideController extends ChangeNotifier {
           const offer = RideOffer.fromJson(event.data);
           if (slotFree(session.incomingOffer, offer.rideId)) {
             session.setIncomingOffer(offer);
+            this.expireHeldOffer(offer);
             this.d.ui.offerArrived?.();
           } else {
             devLog(

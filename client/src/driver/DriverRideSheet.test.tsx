@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { RouteStep } from '../navigation/RouteStep';
@@ -161,6 +162,35 @@ describe('DriverRideSheet on the way to the pickup', () => {
     });
     expect(screen.getByText('Ankunft in').parentElement).toHaveTextContent(shown);
   });
+
+  it('without the pickup position says navigation is unavailable and starts none', async () => {
+    const b = backend('accepted');
+    const api = {
+      ...b.api,
+      get: async () => ({
+        data: rideJson({ status: 'accepted', route: null }),
+        status: 200,
+      }),
+    } as unknown as ApiClient;
+    const log = captureDevLog();
+    open(api);
+    await screen.findByText('Fahre zum Abholort');
+    await userEvent.click(screen.getByRole('button', { name: 'Navigation starten' }));
+    expect(
+      await screen.findByText(
+        'Navigation nicht verfügbar — für diese Fahrt fehlen die Koordinaten. Bitte App neu starten.',
+      ),
+    ).toBeInTheDocument();
+    expect(log.lines).toContainEqual(
+      expect.objectContaining({
+        tag: 'DriverRideActive',
+        message: expect.stringMatching(/^Navigation starten: pickupCoords is null/),
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Navigation starten' })).toBeInTheDocument();
+    expect(screen.queryByText('Navigations-App auswählen')).toBeNull();
+    log.restore();
+  });
 });
 
 describe('DriverRideSheet arrival', () => {
@@ -266,6 +296,50 @@ describe('CompletionSummary', () => {
       .filter((l) => l.dataset.emphasised === 'true')
       .map((l) => l.textContent!.replace(/\s/g, ' '));
     expect(emphasised).toEqual(['Netto-Verdienst9,00 €']);
+  });
+
+  it('rates with the stars: sending waits for one, a lower star lowers the rating, the note follows', async () => {
+    const sent: number[] = [];
+    function Rated() {
+      const [stars, setStars] = useState(0);
+      const [done, setDone] = useState(false);
+      const ride = Ride.fromJson(rideJson({ status: 'completed', driver_earning: 9 }));
+      return (
+        <CompletionSummary
+          ride={ride}
+          onNext={() => {}}
+          rating={{
+            passengerRating: stars,
+            ratingComment: '',
+            ratingSubmitting: false,
+            ratingSubmitted: done,
+            setRating: setStars,
+            setRatingComment: () => {},
+            submitPassengerRating: async () => {
+              sent.push(stars);
+              setDone(true);
+            },
+          }}
+        />
+      );
+    }
+    renderScreen(<Rated />, []);
+    const send = screen.getByRole('button', { name: 'Bewertung senden' });
+    expect(send).toBeDisabled();
+    // The stars are one radio group: the chosen one is checked, the rating is its number.
+    const checked = () =>
+      ['1 Stern', '2 Sterne', '3 Sterne', '4 Sterne', '5 Sterne'].map(
+        (name) => screen.getByRole('radio', { name }).getAttribute('aria-checked') === 'true',
+      );
+    await userEvent.click(screen.getByRole('radio', { name: '5 Sterne' }));
+    expect(checked()).toEqual([false, false, false, false, true]);
+    await userEvent.click(screen.getByRole('radio', { name: '3 Sterne' }));
+    expect(checked()).toEqual([false, false, true, false, false]);
+    expect(send).toBeEnabled();
+    await userEvent.click(send);
+    expect(sent).toEqual([3]);
+    expect(screen.getByText('Bewertung übermittelt — danke!')).toBeInTheDocument();
+    expect(screen.queryByTestId('passenger-rating-card')).toBeNull();
   });
 });
 

@@ -1,7 +1,6 @@
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import AccessTime from '@mui/icons-material/AccessTime';
-import CloudOff from '@mui/icons-material/CloudOff';
 import EventRepeat from '@mui/icons-material/EventRepeat';
 import PinDrop from '@mui/icons-material/PinDrop';
 import NavigationIcon from '@mui/icons-material/Navigation';
@@ -30,8 +29,10 @@ import {
   showInfoSnack,
   showPlainSnack,
   showSuccessSnack,
+  useViewportMetrics,
   type DraggableSheetHandle,
 } from '../core/ui';
+import { kilvoColors } from '../core/ui/colors';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { hapticsProvider } from '../platform/haptics';
@@ -44,14 +45,14 @@ import { ChainedOfferCard } from './ChainedOfferCard';
 import { CompletionSummary } from './CompletionSummary';
 import { driverApiProvider } from './DriverApi';
 import { DriverRideController, type ConfirmSpec, type DriverRideUi } from './DriverRideController';
-import { OFFER_SOUND } from './DriverHomeController';
 import { driverHomeRefreshTickProvider } from './DriverShell';
 import { usePoolMembers } from './fetchPoolRoster';
 import { NavigationControls } from './NavigationControls';
+import { OfferChime } from './offerChime';
 import { PoolRosterPanel } from './PoolRosterPanel';
 import { PreferenceChips } from './PreferenceChips';
 import {
-  RIDE_AMBER,
+  LiveUpdatesUnavailablePill,
   RIDE_RED,
   RIDE_TEAL,
   PassengerContactRow,
@@ -108,6 +109,7 @@ export function DriverRideSheet({
   const registry = useRegistry();
   const navigate = useNavigate();
   const session = useObservable(useProvider(activeRideSessionProvider));
+  const viewport = useViewportMetrics();
   const [confirm, setConfirm] = useState<OpenConfirm | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [pin, setPin] = useState('');
@@ -126,6 +128,7 @@ export function DriverRideSheet({
   );
   const navigation = useObservable(ownNavigation);
   const [offerPlayer] = useState(() => registry.read(audioPlayerFactoryProvider)());
+  const offerChime = useRef<OfferChime | null>(null);
   const haptics = registry.read(hapticsProvider);
 
   const controller = useMemo(() => {
@@ -151,10 +154,7 @@ export function DriverRideSheet({
         }),
       chatMessage: () => showInfoSnack('Neue Nachricht vom Fahrgast'),
       offerArrived: () => {
-        void offerPlayer
-          .stop()
-          .then(() => offerPlayer.play(OFFER_SOUND))
-          .catch(() => undefined);
+        offerChime.current?.present();
         haptics.impact('heavy');
       },
     };
@@ -195,7 +195,18 @@ export function DriverRideSheet({
     };
   }, [controller, link, ownNavigation]);
 
-  useEffect(() => () => void offerPlayer.release().catch(() => undefined), [offerPlayer]);
+  useEffect(() => {
+    const chime = new OfferChime(
+      offerPlayer,
+      () => registry.read(activeRideSessionProvider).incomingOffer !== null,
+    );
+    offerChime.current = chime;
+    return () => {
+      chime.dispose();
+      offerChime.current = null;
+      void offerPlayer.release().catch(() => undefined);
+    };
+  }, [offerPlayer, registry]);
 
   // The at-destination prompt stays 8 s.
   useEffect(() => {
@@ -212,6 +223,15 @@ export function DriverRideSheet({
     const ticker = setInterval(() => setNow(new Date()), 1000);
     return () => clearInterval(ticker);
   }, [status]);
+
+  // A follow-on offer wants the room above the sheet: a sheet dragged higher comes back down.
+  const offerId = session.chainedOffer?.rideId ?? null;
+  useEffect(() => {
+    const handle = sheet.current;
+    if (offerId && handle && handle.fraction > RIDE_SHEET_OPENING + 0.01) {
+      handle.animateTo(RIDE_SHEET_OPENING, { durationMs: 300, easing: SHEET_EASE_OUT });
+    }
+  }, [offerId]);
 
   // The summary is long: it opens the sheet to its largest size.
   useEffect(() => {
@@ -326,37 +346,27 @@ export function DriverRideSheet({
   const offer = session.chainedOffer;
   const queued = session.queuedRide;
   const overlays = !status || !NO_OVERLAYS.has(status);
+  // The follow-on card stands on the sheet's opening height, or higher on a sheet dragged up,
+  // and scrolls within the room left above it: it never lies over the sheet's own buttons.
+  const offerBottom = Math.max(Math.round(viewport.height * RIDE_SHEET_OPENING), sheetHeight) + 8;
   return (
     <>
       {controller.socketUnavailable && status !== 'completed' && status !== 'cancelled' && (
-        <Box
-          role="status"
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            bottom: Math.max(200, sheetHeight + 12),
-            zIndex: 5,
-            display: 'flex',
-            gap: 0.5,
-            alignItems: 'center',
-            bgcolor: RIDE_AMBER,
-            color: 'white',
-            borderRadius: 99,
-            px: 1.5,
-            py: 0.5,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          <CloudOff fontSize="small" />
-          <Typography sx={{ fontSize: '0.75rem', fontWeight: 700 }}>
-            Live-Updates nicht verfügbar
-          </Typography>
-        </Box>
+        // Clear of the map's attribution, which rides on the sheet's top edge.
+        <LiveUpdatesUnavailablePill bottom={Math.max(200, sheetHeight + 44)} />
       )}
       {offer && overlays && (
         <Box
-          sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(40% + 8px)', zIndex: 12 }}
+          data-testid="chained-offer-slot"
+          sx={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            bottom: offerBottom,
+            maxHeight: `calc(100% - ${offerBottom}px - env(safe-area-inset-top, 0px) - 8px)`,
+            overflowY: 'auto',
+            zIndex: 12,
+          }}
         >
           <ChainedOfferCard
             key={offer.rideId}
@@ -467,6 +477,8 @@ export function DriverRideSheet({
             <DialogContent sx={{ whiteSpace: 'pre-line' }}>{confirm.text}</DialogContent>
             <DialogActions>
               <Button
+                // Ink, not the accent teal: the teal is too light to read on the dialog's white.
+                sx={{ color: kilvoColors.brandDark }}
                 onClick={() => {
                   confirm.resolve(false);
                   setConfirm(null);

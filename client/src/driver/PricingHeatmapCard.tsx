@@ -153,7 +153,7 @@ export function PricingHeatmapCard({
         <Typography
           sx={{
             fontSize: '0.8125rem',
-            color: kilvoColors.amber,
+            color: kilvoColors.amberText,
             mt: 1,
             mb: cells.length ? 1.25 : 0,
           }}

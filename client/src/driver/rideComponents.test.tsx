@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { renderScreen } from '../test/renderScreen';
+import { contrastRatio } from '../test/contrast';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import {
   FareLine,
+  LiveUpdatesUnavailablePill,
   PassengerContactRow,
   PinEntry,
   SpeedLimitSign,
@@ -139,5 +141,18 @@ describe('FareLine and PassengerContactRow', () => {
   it('shows no count on the chat button while nothing is unread', () => {
     renderScreen(<PassengerContactRow callingOffered={false} onChat={() => {}} />, []);
     expect(screen.getByRole('button', { name: 'Chat' }).textContent).toBe('');
+  });
+});
+
+describe('LiveUpdatesUnavailablePill', () => {
+  it('says so in text that can be read on its amber', () => {
+    render(<LiveUpdatesUnavailablePill bottom={200} />);
+    const pill = screen.getByRole('status');
+    const text = screen.getByText('Live-Updates nicht verfügbar');
+    const ratio = contrastRatio(
+      getComputedStyle(text).color,
+      getComputedStyle(pill).backgroundColor,
+    );
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 });

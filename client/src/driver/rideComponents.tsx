@@ -1,5 +1,6 @@
 import { useState, type ReactNode, type RefObject } from 'react';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import CloudOff from '@mui/icons-material/CloudOff';
 import Phone from '@mui/icons-material/Phone';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -309,6 +310,40 @@ export function PinEntry({
           <PinDigitBox key={i} index={i} text={value} focused={focused} />
         ))}
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * Over the map while the ride channel is down: an amber pill with a cloud-off icon. Its text is
+ * ink, not white: white on this amber (1.8:1) cannot be read in daylight.
+ */
+export function LiveUpdatesUnavailablePill({ bottom }: { bottom: number }) {
+  return (
+    <Box
+      role="status"
+      data-testid="live-updates-unavailable"
+      sx={{
+        position: 'absolute',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        bottom,
+        zIndex: 5,
+        display: 'flex',
+        gap: 0.5,
+        alignItems: 'center',
+        bgcolor: RIDE_AMBER,
+        color: kilvoColors.brandDark,
+        borderRadius: 99,
+        px: 1.5,
+        py: 0.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <CloudOff fontSize="small" />
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'inherit' }}>
+        Live-Updates nicht verfügbar
+      </Typography>
     </Box>
   );
 }

@@ -18,6 +18,10 @@ import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { eventLogger } from '../core/telemetry/EventLogger';
 import { createWebSocketService } from '../core/ws/WebSocketService';
 import { navigationSessionCounterProvider } from '../driver/NavigationSessionCounter';
+import { leaveRideScreen, routerHistoryIndex } from '../driver/rideBackButton';
+import { BACK_AGAIN_MS } from '../passenger/ride/ActiveRideBackGuard';
+import { appSnackMessenger } from '../core/ui/SnackMessenger';
+import { appBackgroundProvider } from '../platform/appBackground';
 import { appLifecycleProvider } from '../platform/appLifecycle';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { geolocationProvider } from '../platform/geolocation';
@@ -25,11 +29,16 @@ import { platformSpeech } from '../platform/speech';
 import { DriverRouteApi, DriverRouteCoordinator } from './DriverRouteCoordinator';
 import { geolocationPositionSource } from './geolocationPositions';
 import { systemNavClock } from './NavClock';
-import { NavEngine } from './NavEngine';
+import { NavEngine, ON_ROUTE_M } from './NavEngine';
 import { AppMapView } from '../platform/map/AppMapView';
 import { mapCoordinate, type MapController } from '../platform/map/mapTypes';
 import { NavigationInstructionBanner } from './NavigationInstructionBanner';
-import { buildRideMarkers, buildRidePolylines, type RideMarkerIcons } from './rideMapLayers';
+import {
+  buildRideMarkers,
+  buildRidePolylines,
+  snapDriverToRoute,
+  type RideMarkerIcons,
+} from './rideMapLayers';
 import { RideCamera } from './RideCamera';
 import { nearestRoutePointIndex } from './routeGeometry';
 import { drawLabelledMarkerIcon, drawPositionMarkerIcon } from '../passenger/booking/markerIcons';
@@ -98,12 +107,23 @@ export function DriverNavigationView({
   });
   const [, setLineVersion] = useState(0);
   const camera = useRef(new RideCamera(eventLogger));
+  const mapBox = useRef<HTMLDivElement | null>(null);
+  const bannerBox = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const cam = camera.current;
     cam.points = () =>
       lines.current.route.length >= 2 ? lines.current.route : lines.current.planned;
     cam.routePointCount = () => lines.current.route.length;
+    // The banner over the map's top: fits keep the route (and the pickup at its end) below it.
+    cam.topCover = () => {
+      const top = mapBox.current?.getBoundingClientRect().top ?? 0;
+      const bottom = bannerBox.current?.getBoundingClientRect().bottom;
+      return {
+        coveredPx: bottom === undefined ? 0 : bottom - top,
+        heightPx: mapBox.current?.clientHeight ?? 0,
+      };
+    };
     return () => cam.dispose();
   }, []);
 
@@ -124,6 +144,7 @@ export function DriverNavigationView({
     };
   }, []);
   const navigate = useNavigate();
+  const lastBackHintAt = useRef<number | null>(null);
   const viewport = useViewportMetrics();
   const navigating = useObservable(link?.navigation ?? NO_NAVIGATION).navigationActive;
 
@@ -251,7 +272,11 @@ export function DriverNavigationView({
       const nowPhase = navigationPhase(session.status);
       if (ready0 && nowPhase !== null && nowPhase !== seenPhase) {
         seenPhase = nowPhase;
-        if (nowPhase !== phase) refreshRoute();
+        if (nowPhase !== phase) {
+          // The trip's leg is shown once as the approach was, unless guidance moves the camera.
+          if (!link?.navigation?.navigationActive) camera.current.startLeg();
+          refreshRoute();
+        }
       }
       if (session.offRoute === offRoute || !phase || !target) return;
       offRoute = session.offRoute;
@@ -315,19 +340,22 @@ export function DriverNavigationView({
     !(status && NO_BANNER.has(status));
   const pickup = session.pickup;
   const dropoff = session.dropoff;
-  const layerInput = {
-    pickup,
-    dropoff,
-    sessionStatus: status,
-    polyline: route.polyline,
-    routePoints: lines.current.route,
-    plannedRoutePoints: lines.current.planned,
-    driver: driverAt
-      ? { position: new LatLng(driverAt.lat, driverAt.lng), heading: driverAt.heading }
-      : null,
-    routeProgressIndex: lines.current.progress,
-    icons,
-  };
+  const layerInput = snapDriverToRoute(
+    {
+      pickup,
+      dropoff,
+      sessionStatus: status,
+      polyline: route.polyline,
+      routePoints: lines.current.route,
+      plannedRoutePoints: lines.current.planned,
+      driver: driverAt
+        ? { position: new LatLng(driverAt.lat, driverAt.lng), heading: driverAt.heading }
+        : null,
+      routeProgressIndex: lines.current.progress,
+      icons,
+    },
+    ON_ROUTE_M,
+  );
   const markers = buildRideMarkers(layerInput);
   const polylines = buildRidePolylines(layerInput);
   const ride = session.ride;
@@ -340,7 +368,7 @@ export function DriverNavigationView({
   const noSigns = !!(status && NO_BANNER.has(status));
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box sx={{ position: 'absolute', inset: 0 }} data-testid="driver-ride-map">
+      <Box ref={mapBox} sx={{ position: 'absolute', inset: 0 }} data-testid="driver-ride-map">
         {/* The map waits for a first place to show: never the open sea at 0,0. */}
         {initial && (
           <AppMapView
@@ -349,6 +377,7 @@ export function DriverNavigationView({
             markers={markers}
             polylines={polylines}
             padding={{ bottom: Math.round(viewport.height * 0.4) }}
+            attributionBottom={sheetHeight > 0 ? sheetHeight : undefined}
             showMyLocation={!(navigating && icons !== null && driverAt !== null)}
             onMapCreated={(map) => {
               mapRef.current = map;
@@ -379,7 +408,21 @@ export function DriverNavigationView({
       </Box>
       <IconButton
         aria-label="Zurück"
-        onClick={() => void navigate(-1)}
+        onClick={() =>
+          (lastBackHintAt.current = leaveRideScreen(
+            routerHistoryIndex(),
+            status,
+            {
+              back: () => void navigate(-1),
+              home: () => void navigate('/driver/home', { replace: true }),
+              hint: (text) =>
+                appSnackMessenger.replace({ message: text, durationMs: BACK_AGAIN_MS }),
+              background: () => registry.read(appBackgroundProvider).moveToBackground(),
+            },
+            Date.now(),
+            lastBackHintAt.current,
+          ))
+        }
         sx={{
           position: 'absolute',
           top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
@@ -411,7 +454,10 @@ export function DriverNavigationView({
         }}
       >
         {showBanner && (
-          <Box sx={{ alignSelf: 'stretch', ml: '56px', mr: 2, pointerEvents: 'auto' }}>
+          <Box
+            ref={bannerBox}
+            sx={{ alignSelf: 'stretch', ml: '56px', mr: 2, pointerEvents: 'auto' }}
+          >
             <NavigationInstructionBanner
               steps={route.steps}
               currentIndex={route.currentStepIndex}

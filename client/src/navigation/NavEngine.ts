@@ -107,7 +107,8 @@ const STREAM_SETTINGS: Record<GpsRateBucket, PositionStreamSettings> = {
 };
 
 const THRESHOLDS = [50, 200, 500, 1000];
-const ON_ROUTE_M = 50;
+/** Within this distance of the route a fix counts as on it (and the car is shown on the line). */
+export const ON_ROUTE_M = 50;
 const PASSED_STEP_M = 25;
 /** A re-sent route this much longer than the last distance left counts as the same way. */
 const SAME_WAY_SLACK_M = 25;

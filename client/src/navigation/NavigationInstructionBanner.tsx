@@ -123,6 +123,8 @@ export function NavigationInstructionBanner(props: NavigationInstructionBannerPr
       sx={{
         bgcolor: BANNER_TEAL,
         color: '#fff',
+        // White text throughout: the theme's type colours are for light surfaces.
+        '& .MuiTypography-root': { color: 'inherit' },
         borderRadius: 4,
         p: 1.5,
         display: 'flex',

@@ -14,7 +14,9 @@ function fakeMap(
     animateCamera: (t, zoom, view) =>
       calls.push(`animate ${t.lat.toFixed(3)},${t.lng.toFixed(3)} z${zoom} b${view?.bearing ?? 0}`),
     fitBounds: (sw, ne, padding) =>
-      calls.push(`fit ${sw.lat},${sw.lng.toFixed(2)} ${ne.lat},${ne.lng.toFixed(2)} ${padding}`),
+      calls.push(
+        `fit ${sw.lat},${sw.lng.toFixed(2)} ${ne.lat},${ne.lng.toFixed(2)} ${typeof padding === 'number' ? padding : JSON.stringify(padding)}`,
+      ),
     camera: () => ({ target: { lat: 49.45, lng: 7.77 }, zoom: 14, bearing: 0, tilt: 0 }),
     visibleRegion: () => region,
     dispose: () => {},
@@ -128,5 +130,41 @@ describe('RideCamera', () => {
       { has_controller: true, has_pickup: false, has_dropoff: true },
       { has_controller: true, has_pickup: true, has_dropoff: true },
     ]);
+  });
+
+  it.each([
+    // The route's north end (49.45) well below the banner: the full fifth of the span.
+    { what: 'room above the route', north: 49.47, to: '49.4420' },
+    // The north end just under the banner: no room, the camera stays.
+    { what: 'the route at the banner', north: 49.455, to: '49.4500' },
+    // Some room: the move stops where the north end meets the banner.
+    { what: 'a little room', north: 49.46, to: '49.4463' },
+  ])('with $what the nudge goes to $to', ({ north, to }) => {
+    const { map, calls } = fakeMap({
+      southWest: { lat: 49.43, lng: 7.75 },
+      northEast: { lat: north, lng: 7.79 },
+    });
+    camera.map = map;
+    camera.points = () => [A, B];
+    camera.topCover = () => ({ coveredPx: 170, heightPx: 844 });
+    camera.fitToRoute('plannedRoute');
+    expect(calls[0]).toBe('fit 49.44,7.76 49.45,7.78 {"top":186,"right":80,"bottom":80,"left":80}');
+    vi.advanceTimersByTime(800);
+    camera.onIdle();
+    vi.advanceTimersByTime(200);
+    expect(events.at(-1)?.props).toMatchObject({ from: '49.4500', to });
+  });
+
+  it('fits again once when a new leg starts, and only once', () => {
+    const { map, calls } = fakeMap();
+    camera.map = map;
+    camera.points = () => [A, B];
+    camera.fitToRoute('plannedRoute');
+    camera.fitToRoute('authoritativeRoute');
+    camera.startLeg();
+    camera.points = () => [B, A];
+    camera.fitToRoute('plannedRoute');
+    camera.fitToRoute('authoritativeRoute');
+    expect(calls.filter((c) => c.startsWith('fit'))).toHaveLength(2);
   });
 });

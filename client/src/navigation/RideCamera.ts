@@ -23,7 +23,15 @@ export class RideCamera {
   points: () => readonly LatLng[] = () => [];
   /** How many points the accepted route has (reported with each call). */
   routePointCount: () => number = () => 0;
+  /**
+   * How far down from the map's top edge overlays (the instruction banner) cover it, and the
+   * map's height, in points: a fit keeps the route below the cover and the nudge never pushes
+   * the route's far end under it.
+   */
+  topCover: () => { coveredPx: number; heightPx: number } = () => ({ coveredPx: 0, heightPx: 0 });
   private routeFitDone = false;
+  /** The north edge of the last route fit, for the nudge that follows it. */
+  private fittedNorth: number | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private alive = true;
   /** Our last camera command and the map's last rest, to nudge only a camera at rest. */
@@ -66,11 +74,28 @@ export class RideCamera {
         Math.max(pickup.latitude, dropoff.latitude),
         Math.max(pickup.longitude, dropoff.longitude),
       ),
-      FIT_PADDING,
+      this.padding(),
     );
   }
 
-  /** Fits the camera to the route once per screen; later calls only report themselves. */
+  private padding(): number | { top: number; right: number; bottom: number; left: number } {
+    const { coveredPx } = this.topCover();
+    if (coveredPx <= 0) return FIT_PADDING;
+    return {
+      top: Math.max(FIT_PADDING, coveredPx + 16),
+      right: FIT_PADDING,
+      bottom: FIT_PADDING,
+      left: FIT_PADDING,
+    };
+  }
+
+  /** A new leg of the ride (the trip after the approach): its route is fitted once again. */
+  startLeg(): void {
+    this.routeFitDone = false;
+    this.fittedNorth = null;
+  }
+
+  /** Fits the camera to the route once per leg; later calls only report themselves. */
   fitToRoute(reason: string): void {
     this.telemetry.log('cam_route_fit_call', {
       from: reason,
@@ -92,12 +117,13 @@ export class RideCamera {
       ne: `${four(ne.lat)},${four(ne.lng)}`,
       pts: points.length,
     });
-    map.fitBounds(sw, ne, FIT_PADDING);
+    this.fittedNorth = ne.lat;
+    map.fitBounds(sw, ne, this.padding());
     this.lastCommandAt = this.now();
     this.timers.push(
       setTimeout(() => {
         if (!this.alive || !this.map) return;
-        this.map.fitBounds(sw, ne, FIT_PADDING);
+        this.map.fitBounds(sw, ne, this.padding());
         this.lastCommandAt = this.now();
       }, REFIT_MS),
       setTimeout(() => {
@@ -121,7 +147,8 @@ export class RideCamera {
   /**
    * Moves the centre down by a fifth of the visible span, so the route sits higher. The centre
    * is the camera's own (the middle of the part the sheet leaves free), not the canvas middle,
-   * or the sheet's padding would count twice.
+   * or the sheet's padding would count twice. The move stops short where the route's north end
+   * would slide under the banner or off the map: the pickup stays in sight.
    */
   recentreAfterRouteFit(): void {
     if (!this.alive || !this.map) return;
@@ -132,7 +159,14 @@ export class RideCamera {
       if (span <= 0) return;
       const view = this.map.camera();
       const middle = view.target.lat;
-      const to = middle - 0.2 * span;
+      let shift = 0.2 * span;
+      const { coveredPx, heightPx } = this.topCover();
+      if (this.fittedNorth !== null && heightPx > 0) {
+        const cover = (span * (Math.max(0, coveredPx) + 8)) / heightPx;
+        const room = region.northEast.lat - cover - this.fittedNorth;
+        shift = Math.min(shift, Math.max(0, room));
+      }
+      const to = middle - shift;
       this.telemetry.log('cam_recentre', {
         lat_span: span,
         from: four(middle),

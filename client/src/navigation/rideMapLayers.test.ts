@@ -6,6 +6,7 @@ import { encodePolyline } from './polyline';
 import {
   buildRideMarkers,
   buildRidePolylines,
+  snapDriverToRoute,
   trimRouteFromPosition,
   type RideMapInput,
 } from './rideMapLayers';
@@ -141,5 +142,39 @@ describe('buildRideMarkers', () => {
   ])('status %s with missing ends shows only what it knows', (status, pickup, dropoff, shown) => {
     const markers = buildRideMarkers(input({ sessionStatus: status, pickup, dropoff, icons }));
     expect(markers.map((m) => m.id)).toEqual(shown);
+  });
+});
+
+describe('snapDriverToRoute', () => {
+  // A route going north; the car a little east of its second point.
+  const route = north(4);
+  const east = (metres: number) =>
+    new LatLng(route[1].latitude, route[1].longitude + metres / (111_320 * Math.cos(0.863)));
+  it.each([
+    {
+      what: '20 m beside the session route',
+      over: { polyline: encodePolyline(route) },
+      m: 20,
+      on: true,
+    },
+    { what: '20 m beside the coordinator route', over: { routePoints: route }, m: 20, on: true },
+    { what: '20 m beside the planned route', over: { plannedRoutePoints: route }, m: 20, on: true },
+    { what: '80 m off the route', over: { routePoints: route }, m: 80, on: false },
+    { what: 'no route at all', over: {}, m: 20, on: false },
+  ])('$what: on the line $on', ({ over, m, on }) => {
+    const driver = { position: east(m), heading: 90 };
+    const out = snapDriverToRoute(input({ ...over, driver }), 50);
+    expect(out.driver?.heading).toBe(90);
+    if (on) {
+      expect(out.driver?.position.longitude).toBeCloseTo(route[1].longitude, 5);
+      expect(out.driver?.position.latitude).toBeCloseTo(route[1].latitude, 5);
+    } else {
+      expect(out.driver?.position).toBe(driver.position);
+    }
+  });
+
+  it('leaves a ride without a known car alone', () => {
+    const plain = input({ routePoints: route });
+    expect(snapDriverToRoute(plain, 50)).toBe(plain);
   });
 });

@@ -1,5 +1,5 @@
 import type { RideStatus } from '../core/models/enums';
-import type { LatLng } from '../core/models/LatLng';
+import { LatLng } from '../core/models/LatLng';
 import { polylineLengthMeters } from '../passenger/booking/polylineCheck';
 import {
   mapCoordinate,
@@ -8,6 +8,7 @@ import {
   type MapPolyline,
   type MarkerIcon,
 } from '../platform/map/mapTypes';
+import { snapToRoute } from './navGeometry';
 import { decodePolyline } from './polyline';
 import { marker } from '../passenger/ride/rideMap';
 
@@ -59,6 +60,29 @@ export function buildRideMarkers(input: RideMapInput): MapMarker[] {
     });
   }
   return markers;
+}
+
+/** The line the car drives along: the session's route, else the coordinator's. */
+function drivenLine(input: RideMapInput): readonly LatLng[] {
+  const session = input.polyline ? decodePolyline(input.polyline) : [];
+  if (session.length >= 2) return session;
+  return input.routePoints.length >= 2 ? input.routePoints : input.plannedRoutePoints;
+}
+
+/**
+ * The car shown on the line it follows: a fix within `onRouteM` of the drawn route is moved onto
+ * it (the camera follows that same point), so the car never stands beside its own route. Off the
+ * route, or without one, the car stays where the fix puts it.
+ */
+export function snapDriverToRoute(input: RideMapInput, onRouteM: number): RideMapInput {
+  const driver = input.driver;
+  if (!driver) return input;
+  const points = drivenLine(input);
+  if (points.length < 2) return input;
+  const snap = snapToRoute(driver.position, points);
+  if (!(snap.distanceM <= onRouteM) || snap.distanceM === 0) return input;
+  const position = new LatLng(snap.point.latitude, snap.point.longitude);
+  return { ...input, driver: { ...driver, position } };
 }
 
 /** The route from the driver on: the driver, then the points after the nearest one. */

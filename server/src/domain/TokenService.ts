@@ -46,6 +46,9 @@ const ROLES: readonly string[] = ['passenger', 'driver', 'admin'];
  */
 const KEEP_SPENT_SECS = 24 * 3600;
 
+/** Checked access tokens kept; beyond this the oldest is checked again when it comes back. */
+const VERIFIED_TOKENS_KEPT = 10_000;
+
 const isWholeNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
@@ -88,14 +91,39 @@ export class TokenService {
    * its generation is still the account's is for the caller, who reads the account anyway.
    */
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
+    const claims = this.signedClaims(token);
+    if (!claims || claims.exp * 1000 <= this.clock.now().getTime()) return null;
+    return claims;
+  }
+
+  /**
+   * Tokens whose signature was checked lately. The same text always has the same claims, so
+   * this only spares the HMAC; expiry, generation and sign-out are still checked on each use.
+   */
+  private readonly verified = new Map<string, AccessClaims>();
+
+  private signedClaims(token: string): AccessClaims | null {
+    const known = this.verified.get(token);
+    if (known) return known;
     const payload = verifyHs256(token, this.key);
     if (!payload) return null;
     const { sub, role, iat, exp, gen, fam } = payload;
     if (typeof sub !== 'string' || typeof role !== 'string' || !ROLES.includes(role)) return null;
     if (!isWholeNumber(iat) || !isWholeNumber(exp) || !isWholeNumber(gen)) return null;
     if (fam !== undefined && typeof fam !== 'string') return null;
-    if (exp * 1000 <= this.clock.now().getTime()) return null;
-    return { sub, role: role as UserRole, iat, exp, gen, ...(fam === undefined ? {} : { fam }) };
+    const claims: AccessClaims = {
+      sub,
+      role: role as UserRole,
+      iat,
+      exp,
+      gen,
+      ...(fam === undefined ? {} : { fam }),
+    };
+    if (this.verified.size >= VERIFIED_TOKENS_KEPT) {
+      this.verified.delete(this.verified.keys().next().value!);
+    }
+    this.verified.set(token, claims);
+    return claims;
   }
 
   /** A fresh pair for a new sign-in: the refresh token starts a new family. */

@@ -22,8 +22,8 @@ interface WallTime {
 }
 
 function wallTime(instant: Date): WallTime {
-  const get = (type: string) =>
-    Number(partsFormat.formatToParts(instant).find((p) => p.type === type)?.value);
+  const parts = partsFormat.formatToParts(instant);
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return {
     year: get('year'),
     month: get('month'),
@@ -44,10 +44,20 @@ function offsetMinutes(instant: Date): number {
 /** The instant of 00:00 Berlin time on the given calendar day (month 1-12; overflow rolls). */
 export function berlinMidnight(year: number, month: number, day: number): Date {
   const guess = Date.UTC(year, month - 1, day);
-  // Midnight never falls into a clock change (those happen at 02:00/03:00), so two passes settle.
-  const first = guess - offsetMinutes(new Date(guess)) * 60_000;
-  return new Date(guess - offsetMinutes(new Date(first)) * 60_000);
+  // Papers' expiry days are asked for on every position a driver sends: each day is worked out once.
+  let ms = midnights.get(guess);
+  if (ms === undefined) {
+    // Midnight never falls into a clock change (those happen at 02:00/03:00), so two passes settle.
+    const first = guess - offsetMinutes(new Date(guess)) * 60_000;
+    ms = guess - offsetMinutes(new Date(first)) * 60_000;
+    if (midnights.size >= MIDNIGHTS_KEPT) midnights.clear();
+    midnights.set(guess, ms);
+  }
+  return new Date(ms);
 }
+
+const midnights = new Map<number, number>();
+const MIDNIGHTS_KEPT = 10_000;
 
 /** [start, end) of the Berlin calendar day holding the instant. */
 export function berlinDayRange(instant: Date): { start: Date; end: Date } {

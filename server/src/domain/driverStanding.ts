@@ -8,6 +8,8 @@ export interface DocumentFacts {
   licenseExpiry: string | null;
   rideClass: string;
   konzessionVerifiedAt: string | null;
+  /** "yyyy-MM-dd" or an ISO date-time, as the Konzession's expiry was stored. */
+  konzessionExpiresAt: string | null;
   /** The vehicle in use (active, the verified one first); none when the driver has none. */
   vehicle: {
     verificationStatus: string;
@@ -24,6 +26,7 @@ export type DocumentIssue =
   | 'not_verified'
   | 'license_expired'
   | 'konzession_missing'
+  | 'konzession_expired'
   | 'inspection_expired'
   | 'insurance_expired'
   | 'vehicle_rejected';
@@ -54,6 +57,7 @@ export function documentIssue(d: DocumentFacts, nowMs: number): DocumentIssue | 
   if (d.verificationStatus !== 'approved') return 'not_verified';
   if (expired(d.licenseExpiry, nowMs)) return 'license_expired';
   if (d.rideClass === 'taxi' && !d.konzessionVerifiedAt) return 'konzession_missing';
+  if (d.rideClass === 'taxi' && expired(d.konzessionExpiresAt, nowMs)) return 'konzession_expired';
   const v = d.vehicle;
   if (!v) return null;
   if (expired(v.inspectionExpiresAt, nowMs)) return 'inspection_expired';
@@ -79,6 +83,7 @@ export function documentIssueMessage(issue: DocumentIssue, notes: string | null)
     case 'license_expired':
       return 'Dein Führerschein ist abgelaufen. Lade ihn erneut hoch, damit du wieder online gehen kannst.';
     case 'konzession_missing':
+    case 'konzession_expired':
       return 'Deine Taxi-Konzession ist abgelaufen oder noch nicht verifiziert. Lade die aktuelle Konzession hoch, damit du Taxi-Fahrten annehmen kannst.';
     case 'inspection_expired':
       return 'Die HU/AU deines Fahrzeugs ist abgelaufen — lade den neuen TÜV-Bericht hoch.';

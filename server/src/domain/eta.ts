@@ -11,16 +11,17 @@ interface Published {
   timestampMs: number;
 }
 
-// Per app (tests build many): what each ride's channel was last told.
-const lastByApp = new WeakMap<FastifyInstance, Map<string, Published>>();
-const sweptAtByApp = new WeakMap<FastifyInstance, number>();
+// Per app (tests build many), keyed by its hub, which every plugin scope of one app shares:
+// what each ride's channel was last told.
+const lastByApp = new WeakMap<object, Map<string, Published>>();
+const sweptAtByApp = new WeakMap<object, number>();
 /** A ride not told anything for this long has ended or lost its driver; it is forgotten. */
 export const ETA_MEMORY_MS = 10 * 60_000;
 
 // Drops what rides that are over were told, at most once a minute, so the memory stays small.
 function prune(app: FastifyInstance, rides: Map<string, Published>, nowMs: number): void {
-  if (nowMs - (sweptAtByApp.get(app) ?? -Infinity) < 60_000) return;
-  sweptAtByApp.set(app, nowMs);
+  if (nowMs - (sweptAtByApp.get(app.hub) ?? -Infinity) < 60_000) return;
+  sweptAtByApp.set(app.hub, nowMs);
   for (const [rideId, told] of rides) {
     if (nowMs - told.timestampMs > ETA_MEMORY_MS) rides.delete(rideId);
   }
@@ -28,7 +29,29 @@ function prune(app: FastifyInstance, rides: Map<string, Published>, nowMs: numbe
 
 /** How many rides the ETA memory holds (for tests and the bench). */
 export function etaMemorySize(app: FastifyInstance): number {
-  return lastByApp.get(app)?.size ?? 0;
+  return lastByApp.get(app.hub)?.size ?? 0;
+}
+
+/**
+ * The driver fetched a route of its own from `generatedAt`, which the app holds over any
+ * older push: the next position push publishes again, stamped later, so what only pushes
+ * carry (the road's speed limits) reaches the app within a push interval.
+ */
+export function noteDriverRouteFetched(
+  app: FastifyInstance,
+  rideId: string,
+  phase: string,
+  generatedAt: Date,
+): void {
+  let rides = lastByApp.get(app.hub);
+  if (!rides) lastByApp.set(app.hub, (rides = new Map()));
+  const last = rides.get(rideId);
+  rides.set(rideId, {
+    etaMin: Number.NaN,
+    polyline: '',
+    phase,
+    timestampMs: Math.max(generatedAt.getTime(), last?.timestampMs ?? -Infinity),
+  });
 }
 
 /**
@@ -45,7 +68,7 @@ export async function publishDriverEta(
   const ride = await findRideById(app.db, rideId);
   const phase = ride ? navigationPhaseOf(ride.status) : null;
   if (!ride || !phase) {
-    lastByApp.get(app)?.delete(rideId);
+    lastByApp.get(app.hub)?.delete(rideId);
     return null;
   }
   let route;
@@ -66,8 +89,8 @@ export async function publishDriverEta(
     app.log.warn({ err: error, rideId }, 'eta route failed');
     return null;
   }
-  let rides = lastByApp.get(app);
-  if (!rides) lastByApp.set(app, (rides = new Map()));
+  let rides = lastByApp.get(app.hub);
+  if (!rides) lastByApp.set(app.hub, (rides = new Map()));
   prune(app, rides, app.clock.now().getTime());
   const last = rides.get(ride.id);
   if (

@@ -6,6 +6,8 @@ export const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediat
  * giving the event loop a turn at each yield, so a long build never holds it for long.
  */
 export async function runInPieces(pieces: Iterable<void>): Promise<void> {
+  // The work set up before the first piece (a constructor) has had its own turn.
+  await yieldToEventLoop();
   for (const _ of pieces) await yieldToEventLoop();
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { NoRouteError, type LatLng } from '../providers/routing.js';
 import type { Db } from '../store/db.js';
+import { insertQuote } from '../store/quotes.js';
 import type { QuotesTable } from '../store/schema.js';
 import { newId } from './ids.js';
 import {
@@ -304,6 +305,6 @@ export async function createQuote(
     expires_at: expiresAt,
     used_by_ride_id: null,
   };
-  await app.db.insertInto('quotes').values(row).execute();
+  await insertQuote(app.db, row);
   return answer;
 }

@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
-import pdfFontkit from '@pdf-lib/fontkit';
-import * as fontkit from 'fontkit';
-import { PDFDocument, rgb } from 'pdf-lib';
+import type { Font } from 'fontkit';
 import type { CollectionKind, RideRow } from '../store/schema.js';
 import { berlinClock, berlinDate } from './berlinTime.js';
 import { dejavuFile } from './bundledFonts.js';
@@ -204,11 +202,12 @@ interface ReceiptFont {
 let receiptFonts: { regular: ReceiptFont; bold: ReceiptFont } | null = null;
 
 /** DejaVu Sans (Latin, Greek, Cyrillic, symbols and more), read once. */
-function loadReceiptFonts() {
+async function loadReceiptFonts() {
   if (receiptFonts) return receiptFonts;
+  const fontkit = await import('fontkit');
   const open = (file: string): ReceiptFont => {
     const bytes = readFileSync(dejavuFile(file));
-    const font = fontkit.create(bytes) as fontkit.Font;
+    const font = fontkit.create(bytes) as Font;
     return { bytes, covers: (cp) => font.hasGlyphForCodePoint(cp) };
   };
   receiptFonts = { regular: open('DejaVuSans.ttf'), bold: open('DejaVuSans-Bold.ttf') };
@@ -227,9 +226,27 @@ export function printableText(text: string, covers: (codePoint: number) => boole
   return out;
 }
 
+let pdfLibraries: ReturnType<typeof loadPdfLibraries> | null = null;
+
+function loadPdfLibraries() {
+  return Promise.all([loadReceiptFonts(), import('pdf-lib'), import('@pdf-lib/fontkit')]);
+}
+
+/**
+ * Loads the PDF libraries and fonts, which are not loaded while the backend starts; the backend
+ * calls this once it is up, so the first receipt does not wait for them.
+ */
+export function preparePdfReceipts(): ReturnType<typeof loadPdfLibraries> {
+  pdfLibraries ??= loadPdfLibraries().catch((err: unknown) => {
+    pdfLibraries = null;
+    throw err;
+  });
+  return pdfLibraries;
+}
+
 /** One A4 page in German; text stays selectable so it can be read back. */
 export async function renderReceiptPdf(receipt: Receipt): Promise<Uint8Array> {
-  const fonts = loadReceiptFonts();
+  const [fonts, { PDFDocument, rgb }, { default: pdfFontkit }] = await preparePdfReceipts();
   const doc = await PDFDocument.create();
   doc.registerFontkit(pdfFontkit);
   doc.setTitle('Kilvo Quittung');

@@ -46,7 +46,10 @@ function publishStatus(app: FastifyInstance, ride: RideRow, extra: Record<string
   });
 }
 
-/** A ride of the driver ended: a rental-car driver with nothing booked next heads back to base. */
+/**
+ * A ride of the driver ended: a rental-car driver with nothing booked next heads back to base.
+ * Runs before the end is published: the app reads the request as soon as it is back home.
+ */
 async function afterDriverRideEnded(app: FastifyInstance, driverId: string | null): Promise<void> {
   if (!driverId) return;
   try {
@@ -386,10 +389,10 @@ export async function cancelByPassenger(
     return { ride: await readRide(trx, rideId), feeCents, unchanged: false };
   });
   if (result.unchanged) return { ride: result.ride, feeCents: 0 };
+  await afterDriverRideEnded(app, result.ride.driver_id);
   publishStatus(app, result.ride, { cancelled_by: 'passenger' });
   app.dispatcher.rideWithdrawn(rideId);
   await chargeCancellationFee(app, result.ride, result.feeCents);
-  await afterDriverRideEnded(app, result.ride.driver_id);
   return { ride: result.ride, feeCents: result.feeCents };
 }
 
@@ -1015,12 +1018,12 @@ export async function completeRide(
     return completed;
   });
   if (repeated) return ride;
+  await afterDriverRideEnded(app, ride.driver_id);
   publishStatus(app, ride, { completed_at: ride.completed_at });
   await chargeCompletedRide(app, ride);
   void notifyRideEvent(app, ride, 'completed');
   void emailRideReceipt(app, ride);
   await promoteQueuedRide(app, ride);
-  await afterDriverRideEnded(app, ride.driver_id);
   return ride;
 }
 
@@ -1056,8 +1059,8 @@ export async function cancelByDriver(
     await releaseCarriedFees(trx, rideId, now);
     return moved;
   });
-  publishStatus(app, ride, { cancelled_by: 'driver' });
   await afterDriverRideEnded(app, driverId);
+  publishStatus(app, ride, { cancelled_by: 'driver' });
   return ride;
 }
 
@@ -1117,9 +1120,9 @@ export async function reportNoShow(
     await releaseCarriedFees(trx, rideId, now);
     return { ride: moved, feeCents };
   });
+  await afterDriverRideEnded(app, driverId);
   publishStatus(app, result.ride, { cancelled_by: 'no_show' });
   await chargeCancellationFee(app, result.ride, result.feeCents);
-  await afterDriverRideEnded(app, driverId);
   return result;
 }
 
@@ -1610,6 +1613,7 @@ export async function endRideEarly(
     await recordFareIntent(trx, ride, now);
     return { ride, price: json };
   });
+  await afterDriverRideEnded(app, result.ride.driver_id);
   publishStatus(app, result.ride, {
     completed_at: now,
     ended_early: true,
@@ -1620,7 +1624,6 @@ export async function endRideEarly(
   void notifyRideEvent(app, result.ride, 'completed');
   void emailRideReceipt(app, result.ride);
   await promoteQueuedRide(app, result.ride);
-  await afterDriverRideEnded(app, result.ride.driver_id);
   return result;
 }
 

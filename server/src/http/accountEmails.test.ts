@@ -53,7 +53,10 @@ describe('the receipt e-mail after a completed ride', () => {
   it('carries the receipt PDF to the passenger’s address', async () => {
     await setEmail('lena@example.de');
     const rideId = await completeTrip(await insertDriver(t.app));
-    await expect.poll(() => t.app.outbox.list({ to: 'lena@example.de' }).length).toBe(1);
+    // The first receipt of a process loads the PDF libraries first.
+    await expect
+      .poll(() => t.app.outbox.list({ to: 'lena@example.de' }).length, { timeout: 15_000 })
+      .toBe(1);
     const [mail] = t.app.outbox.list({ to: 'lena@example.de' });
     expect(mail).toMatchObject({
       channel: 'email',

@@ -51,6 +51,7 @@ describe('deciding disputes', () => {
     const { rideId, disputeId } = await disputedRide();
     const open = (await inject('GET', '/admin/disputes', admin)).json().disputes;
     expect(open.map((d: { id: string }) => d.id)).toEqual([disputeId]);
+    expect(open[0].refundable_amount).toBe(19.33);
 
     const res = await inject('POST', `/admin/disputes/${disputeId}/decision`, admin, {
       decision: 'accept',
@@ -58,7 +59,12 @@ describe('deciding disputes', () => {
       resolution: 'Der Umweg wird erstattet.',
     });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json()).toMatchObject({ status: 'resolved', refunded_amount: 4.5 });
+    // What is left to give back shrinks by the refund, so a second claim cannot overdraw.
+    expect(res.json()).toMatchObject({
+      status: 'resolved',
+      refunded_amount: 4.5,
+      refundable_amount: 14.83,
+    });
 
     const mine = (await inject('GET', '/disputes', passenger)).json();
     expect(mine[0]).toMatchObject({

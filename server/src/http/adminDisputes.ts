@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { notifyDisputeDecided } from '../domain/notifications.js';
 import { formatEuro } from '../domain/pricing/fare.js';
-import { refundRide } from '../domain/ridePayments.js';
+import { refundRide, refundedCents } from '../domain/ridePayments.js';
 import { HttpError, ValidationError } from './errors.js';
 import { ErrorBody } from './supportSchemas.js';
 
@@ -33,6 +33,8 @@ const AdminDispute = Type.Object({
   resolution: Type.Union([Type.String(), Type.Null()]),
   created_at: Type.String(),
   refunded_amount: Type.Number(),
+  /** What the ride's payments still allow to give back, in euros. */
+  refundable_amount: Type.Number(),
 });
 
 /** Operators decide disputes, under /api/v1/admin/disputes (wrapped by `adminArea`). */
@@ -46,6 +48,20 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
       .where('dispute_id', '=', disputeId)
       .executeTakeFirstOrThrow();
     return Number(row.c);
+  }
+
+  async function refundableFor(rideId: string): Promise<number> {
+    const paid = await app.db
+      .selectFrom('payment_collections')
+      .select(['id', 'amount_cents'])
+      .where('ride_id', '=', rideId)
+      .where('status', '=', 'succeeded')
+      .execute();
+    const back = await refundedCents(
+      app,
+      paid.map((p) => p.id),
+    );
+    return paid.reduce((sum, p) => sum + p.amount_cents - (back.get(p.id) ?? 0), 0);
   }
 
   async function adminJson(id: string) {
@@ -64,6 +80,7 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
       resolution: d.resolution,
       created_at: d.created_at,
       refunded_amount: (await refundedFor(d.id)) / 100,
+      refundable_amount: (await refundableFor(d.ride_id)) / 100,
     };
   }
 

@@ -26,8 +26,19 @@ export async function adminSupportRoutes(plain: FastifyInstance): Promise<void> 
 
   app.get(
     '/tickets',
-    { schema: { response: { 200: Type.Object({ tickets: Type.Array(AdminTicketJson) }) } } },
-    async () => ({ tickets: (await support().listOpen()).map(adminTicketJson) }),
+    {
+      schema: {
+        querystring: Type.Object({
+          status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('closed')])),
+        }),
+        response: { 200: Type.Object({ tickets: Type.Array(AdminTicketJson) }) },
+      },
+    },
+    async (request) => {
+      const rows =
+        request.query.status === 'closed' ? await support().listClosed() : await support().listOpen();
+      return { tickets: rows.map(adminTicketJson) };
+    },
   );
 
   app.get(

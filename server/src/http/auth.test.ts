@@ -285,6 +285,39 @@ describe('GET /auth/profile', () => {
     expect((await profile(bearer(token))).statusCode).toBe(401);
   });
 
+  it.each([
+    [
+      'its device signed out',
+      async (s: Awaited<ReturnType<typeof login>>) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/logout',
+          payload: { refresh_token: s.refresh_token },
+        });
+        expect(res.statusCode).toBe(204);
+      },
+    ],
+    [
+      'every session ended',
+      async (s: Awaited<ReturnType<typeof login>>) => t.app.tokens.revokeAllForUser(s.user.id),
+    ],
+    [
+      'the account deleted',
+      async (s: Awaited<ReturnType<typeof login>>) => {
+        await t.app.db
+          .updateTable('users')
+          .set({ deleted_at: t.clock.now().toISOString() })
+          .where('id', '=', s.user.id)
+          .execute();
+      },
+    ],
+  ])('refuses a token in steady use at once after %s', async (_case, end) => {
+    const session = await login(t.app);
+    for (let i = 0; i < 3; i++) expect((await profile(bearer(session.token))).statusCode).toBe(200);
+    await end(session);
+    expect((await profile(bearer(session.token))).statusCode).toBe(401);
+  });
+
   describe('with a bad bearer', () => {
     const key = () =>
       new TextEncoder().encode(

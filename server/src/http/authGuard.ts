@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AccessClaims } from '../domain/TokenService.js';
 import type { Db } from '../store/db.js';
 import type { UserRole, UserRow } from '../store/schema.js';
-import { findUserById } from '../store/users.js';
+import { findSignedInAccount } from '../store/users.js';
 import { HttpError } from './errors.js';
 
 export interface AuthUser {
@@ -31,22 +31,11 @@ export async function accountForClaims(db: Db, claims: AccessClaims): Promise<Au
 
 /** The whole account row behind verified claims: one read serves the guard and the handler. */
 async function accountRowForClaims(db: Db, claims: AccessClaims): Promise<UserRow | null> {
-  const row = await findUserById(db, claims.sub);
-  if (!row || row.session_generation !== claims.gen) return null;
+  const found = await findSignedInAccount(db, claims.sub, claims.fam ?? null);
+  if (!found || found.row.session_generation !== claims.gen) return null;
   // A device that signed out takes its access tokens with it.
-  if (claims.fam !== undefined && (await signedOut(db, claims.fam))) return null;
-  return row;
-}
-
-async function signedOut(db: Db, familyId: string): Promise<boolean> {
-  const revoked = await db
-    .selectFrom('refresh_tokens')
-    .select('id')
-    .where('family_id', '=', familyId)
-    .where('revoked_at', 'is not', null)
-    .limit(1)
-    .executeTakeFirst();
-  return revoked !== undefined;
+  if (found.signedOut) return null;
+  return found.row;
 }
 
 async function rowForToken(request: FastifyRequest, token: string): Promise<UserRow | null> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Dispatcher } from '../domain/Dispatcher.js';
 import type { MatchingDispatcher } from '../domain/dispatch/MatchingDispatcher.js';
 import { DEMO_CARD_ID } from '../store/bookingSeed.js';
+import { updateTariff } from '../store/catalog.js';
 import { fakeGeocoder, fakeRouting, KL_HBF, KL_STIFTSPLATZ, KL_UNI } from '../test/fakeMapData.js';
 import { bearer, login, startTestApp, type TestApp, TestClock } from '../test/testApp.js';
 import { rideChannel } from '../ws/hub.js';
@@ -123,6 +124,39 @@ describe('fare quotes and ride requests', () => {
     const res = await estimate(over);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toContain(text);
+  });
+
+  it('prices the next quote with a tariff changed meanwhile', async () => {
+    const before = await quoteFor();
+    const { city_id } = await t.app.db
+      .selectFrom('quotes')
+      .select('city_id')
+      .where('id', '=', before.quote_id as string)
+      .executeTakeFirstOrThrow();
+    const changed = await updateTariff(t.app.db, city_id, 'mietwagen', { booking_fee_cents: 750 });
+    expect(changed).toBe(true);
+    const after = await quoteFor();
+    expect(after.booking_fee).toBe(7.5);
+    expect(after.booking_fee).not.toBe(before.booking_fee);
+  });
+
+  it('stores every one of many quotes asked at once, each bookable by its own id', async () => {
+    const answers = await Promise.all(Array.from({ length: 60 }, () => estimate()));
+    const quotes = answers.map((r) => r.json() as Record<string, unknown>);
+    expect(answers.every((r) => r.statusCode === 200)).toBe(true);
+    const stored = await t.app.db
+      .selectFrom('quotes')
+      .select(['id', 'fingerprint'])
+      .where(
+        'id',
+        'in',
+        quotes.map((q) => q.quote_id as string),
+      )
+      .execute();
+    expect(new Map(stored.map((s) => [s.id, s.fingerprint]))).toEqual(
+      new Map(quotes.map((q) => [q.quote_id, q.quote_fingerprint])),
+    );
+    expect((await book(quotes[37]!)).statusCode).toBe(200);
   });
 
   it('answers 401 without a sign-in and 403 for a driver', async () => {

@@ -2,18 +2,21 @@ import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { heatmapCells } from '../domain/dispatch/demandSupply.js';
+import {
+  acceptDriverPosition,
+  DriverLocationAnswer,
+  DriverLocationBody,
+  MatchStatusSchema,
+} from '../domain/dispatch/positionIntake.js';
 import { offerJson } from '../domain/dispatch/MatchingDispatcher.js';
 import { toRideJson } from '../domain/rideJson.js';
 import {
   DRIVER_ACTIVE_STATUSES,
   acceptRide,
   approachMinutes,
-  driverPositionForRide,
   rejectOffer,
 } from '../domain/rideLifecycle.js';
-import { publishDriverEta } from '../domain/eta.js';
 import { documentIssue, documentIssueMessage } from '../domain/driverStanding.js';
-import { notify } from '../domain/notifications.js';
 import { clearReturnToBase, returnToBaseState } from '../domain/returnToBase.js';
 import type { RideRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
@@ -30,11 +33,6 @@ const RIDE_NOT_FOUND = 'Fahrt nicht gefunden.';
 const Message = Type.Object({ message: Type.String() }, { additionalProperties: true });
 const AnyObject = Type.Object({}, { additionalProperties: true });
 const RideParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const MatchStatusSchema = {
-  is_online: Type.Boolean(),
-  is_matchable: Type.Boolean(),
-  match_blocker: Type.Union([Type.String(), Type.Null()]),
-};
 const errors = { 400: Message, 401: Message, 403: Message, 404: Message, 409: Message };
 
 /** Berlin's midnight of today, as UTC ISO text. */
@@ -60,35 +58,6 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
   async function matchAnswer(driverId: string) {
     const status = app.driverRoster.matchStatus(driverId);
     return { is_online: app.driverRoster.isOnline(driverId), ...status };
-  }
-
-  /**
-   * A document that runs out, or a verdict against the driver, while online ends the shift at
-   * the next heartbeat, with a notice that says why. A ride already under way is finished.
-   */
-  async function offlineWhenPapersLapse(driverId: string): Promise<void> {
-    const facts = app.driverRoster.facts(driverId);
-    if (!facts) return;
-    const issue = documentIssue(facts.documents, app.clock.now().getTime());
-    if (!issue) return;
-    const now = isoNow(app.clock);
-    const result = await app.db
-      .updateTable('driver_profiles')
-      .set({ is_online: 0, online_since: null, updated_at: now })
-      .where('user_id', '=', driverId)
-      .where('is_online', '=', 1)
-      .executeTakeFirst();
-    await app.driverRoster.refresh(driverId);
-    if (Number(result.numUpdatedRows) === 0) return;
-    app.log.warn({ driverId, reason: issue }, 'driver taken offline: documents not valid');
-    await notify(app, {
-      userId: driverId,
-      type: 'system',
-      essential: true,
-      title: 'Du bist offline',
-      body: documentIssueMessage(issue, facts.documents.verificationNotes),
-      data: { event: 'documents_invalid', reason: issue },
-    }).catch((err: unknown) => app.log.error({ err }, 'offline notice failed'));
   }
 
   /** 404 unless the ride was offered to this driver (or is already theirs). */
@@ -169,48 +138,13 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     '/driver/location',
     {
       schema: {
-        body: Type.Object({
-          lat: Type.Number({ minimum: -90, maximum: 90 }),
-          lng: Type.Number({ minimum: -180, maximum: 180 }),
-          heading: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-          speed: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-          is_mocked: Type.Optional(Type.Boolean()),
-        }),
-        response: {
-          200: Type.Object({
-            ok: Type.Boolean(),
-            out_of_service_area: Type.Boolean(),
-            ...MatchStatusSchema,
-          }),
-          ...errors,
-        },
+        body: DriverLocationBody,
+        response: { 200: DriverLocationAnswer, ...errors },
       },
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const { lat, lng, heading, speed, is_mocked } = request.body;
-      const wasFresh = app.driverPositions.isFresh(app.driverPositions.get(caller.id));
-      const pushed = {
-        lat,
-        lng,
-        heading: typeof heading === 'number' && heading >= 0 && heading <= 360 ? heading : null,
-        // 0 is a known standstill (the arrival needs it), not a missing speed.
-        speed: typeof speed === 'number' && speed >= 0 ? speed : null,
-        isMocked: is_mocked === true,
-      };
-      app.driverPositions.update(caller.id, pushed);
-      await offlineWhenPapersLapse(caller.id);
-      const ride = await driverPositionForRide(app, caller.id, pushed);
-      if (ride) await publishDriverEta(app, ride.id, { lat, lng });
-      const status = app.driverRoster.matchStatus(caller.id);
-      // A driver who comes back into view may be the one a waiting ride needs.
-      if (!wasFresh && status.is_matchable) app.dispatcher.driverAvailable?.();
-      return {
-        ok: true,
-        out_of_service_area: !app.driverRoster.area.contains(lat, lng),
-        is_online: app.driverRoster.isOnline(caller.id),
-        ...status,
-      };
+      return acceptDriverPosition(app, caller.id, request.body);
     },
   );
 

@@ -26,6 +26,13 @@ const LICENCE =
 const INSPECTION = 'Die HU/AU deines Fahrzeugs ist abgelaufen — lade den neuen TÜV-Bericht hoch.';
 const INSURANCE =
   'Die Kfz-Haftpflicht für dein Fahrzeug ist abgelaufen — lade die neue Police hoch.';
+const KONZESSION =
+  'Deine Taxi-Konzession ist abgelaufen oder noch nicht verifiziert. Lade die aktuelle Konzession hoch, damit du Taxi-Fahrten annehmen kannst.';
+const taxi = (expiresAt: string | null) => ({
+  ride_class: 'taxi',
+  konzession_verified_at: '2026-01-01T00:00:00.000Z',
+  konzession_expires_at: expiresAt,
+});
 
 type Setup = {
   profile?: Record<string, string | null>;
@@ -104,7 +111,14 @@ describe('going online with documents that are not valid', () => {
     [
       'a taxi driver without a verified Konzession',
       { profile: { ride_class: 'taxi' } },
-      'Deine Taxi-Konzession ist abgelaufen oder noch nicht verifiziert. Lade die aktuelle Konzession hoch, damit du Taxi-Fahrten annehmen kannst.',
+      KONZESSION,
+    ],
+    ['a verified Konzession that ran out yesterday', { profile: taxi('2026-05-03') }, KONZESSION],
+    ['a verified Konzession that runs out today', { profile: taxi('2026-05-04') }, KONZESSION],
+    [
+      'a licence and a Konzession both expired',
+      { profile: { ...taxi('2026-05-01'), license_expiry: '2026-05-01' } },
+      LICENCE,
     ],
     [
       'a rejected vehicle',
@@ -129,6 +143,11 @@ describe('going online with documents that are not valid', () => {
     [
       'a taxi driver with a verified Konzession',
       { profile: { ride_class: 'taxi', konzession_verified_at: '2026-01-01T00:00:00.000Z' } },
+    ],
+    ['a Konzession valid until tomorrow', { profile: taxi('2026-05-05') }],
+    [
+      'a rental-car driver whose old Konzession ran out',
+      { profile: { ...taxi('2026-01-01'), ride_class: 'mietwagen' } },
     ],
     ['papers without expiry dates', { vehicle: { inspection_expires_at: null } }],
   ])('is allowed with %s', async (_case, setup) => {
@@ -192,6 +211,22 @@ describe('a document that runs out while the driver is online', () => {
     await driverPost(t.app, driver, '/driver/location', northOfPickup(1));
     expect((await driverGet(t.app, driver, '/notifications')).json().items).toHaveLength(1);
     expect((await driverPost(t.app, driver, '/driver/go-online')).json().message).toBe(LICENCE);
+  });
+
+  it('takes a taxi driver offline at the heartbeat after the Konzession runs out', async () => {
+    const driver = await driverWith({ profile: taxi('2026-05-04T08:40:00.000Z') });
+    await goOnlineAt(t.app, driver, northOfPickup(1));
+    t.clock.advance(11 * 60);
+    const beat = await driverPost(t.app, driver, '/driver/location', northOfPickup(1));
+    expect(beat.json()).toMatchObject({ is_online: false, match_blocker: 'offline' });
+    const notices = (await driverGet(t.app, driver, '/notifications')).json().items;
+    expect(notices).toEqual([
+      expect.objectContaining({
+        title: 'Du bist offline',
+        body: KONZESSION,
+        data: expect.objectContaining({ reason: 'konzession_expired' }),
+      }),
+    ]);
   });
 
   it('sends the notice even with the news switched off', async () => {

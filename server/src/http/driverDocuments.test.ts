@@ -426,7 +426,8 @@ describe('PUT /driver/vehicle/{id}', () => {
   it('edits only the own vehicle and sends it back to review', async () => {
     const a = await newDriver('+491701111111', true);
     const b = await newDriver('+491702222222', true);
-    const edit = { ...VEHICLE, model: 'Passat', year: 2030, vehicle_type: 'comfort', capacity: 4 };
+    // The clock stands in 2026: next year's models at most.
+    const edit = { ...VEHICLE, model: 'Passat', year: 2027, vehicle_type: 'comfort', capacity: 4 };
     const other = await t.app.inject({
       method: 'PUT',
       url: `/api/v1/driver/vehicle/${b.vehicleId}`,
@@ -435,7 +436,7 @@ describe('PUT /driver/vehicle/{id}', () => {
     });
     expect(other.statusCode).toBe(403);
     expect(other.json().message).toBe('Nicht berechtigt, dieses Fahrzeug zu bearbeiten.');
-    for (const year of [1989, 2031]) {
+    for (const year of [1989, 2028]) {
       const bad = await t.app.inject({
         method: 'PUT',
         url: `/api/v1/driver/vehicle/${a.vehicleId}`,
@@ -452,7 +453,7 @@ describe('PUT /driver/vehicle/{id}', () => {
     });
     expect(ok.json()).toMatchObject({
       model: 'Passat',
-      year: 2030,
+      year: 2027,
       capacity: 4,
       vehicle_type: 'comfort',
       verification_status: 'under_review',

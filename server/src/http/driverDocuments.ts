@@ -482,7 +482,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
         body: Type.Object({
           make: Type.String({ minLength: 1, maxLength: 60 }),
           model: Type.String({ minLength: 1, maxLength: 60 }),
-          year: Type.Integer({ minimum: 1990, maximum: 2030 }),
+          year: Type.Integer({ minimum: 1990, description: '1990 to next year' }),
           color: Type.String({ minLength: 1, maxLength: 40 }),
           license_plate: Type.String({ minLength: 1, maxLength: 16 }),
           vehicle_type: Type.Optional(Type.Union(VEHICLE_TYPES.map((t) => Type.Literal(t)))),
@@ -504,6 +504,9 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       for (const [field, value] of Object.entries(fields)) {
         if (value === '') throw invalid(field, 'darf nicht leer sein');
       }
+      // As when the vehicle was added: next year's models at most, whatever the year now is.
+      const nextYear = app.clock.now().getUTCFullYear() + 1;
+      if (b.year > nextYear) throw invalid('year', `muss zwischen 1990 und ${nextYear} liegen`);
       // Every change goes back to review before the vehicle is used again.
       await app.db
         .updateTable('vehicles')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MatchingDispatcher } from '../domain/dispatch/MatchingDispatcher.js';
+import { returnToBaseState } from '../domain/returnToBase.js';
 import { DEMO_BASE } from '../store/migrations/0185_operator_base.js';
 import type { RideStatus } from '../store/schema.js';
 import {
@@ -77,17 +78,40 @@ describe('return to base', () => {
     expect(await state()).toEqual({ returning_to_base: false, ...BASE });
   });
 
-  it.each<[string, RideStatus, string]>([
-    ['completed', 'in_progress', 'complete'],
-    ['ended early', 'in_progress', 'end-early'],
-    ['cancelled by the driver', 'arrived', 'cancel'],
-    ['a no-show', 'arrived', 'no-show'],
+  it.each<[string, RideStatus, string, 'driver' | 'passenger']>([
+    ['completed', 'in_progress', 'complete', 'driver'],
+    ['ended early', 'in_progress', 'end-early', 'driver'],
+    ['cancelled by the driver', 'arrived', 'cancel', 'driver'],
+    ['cancelled by the passenger', 'arrived', 'cancel', 'passenger'],
+    ['a no-show', 'arrived', 'no-show', 'driver'],
   ])(
-    'is asked after a ride %s without a follow-on ride; the arrival clears it',
-    async (_n, status, action) => {
+    'is asked after a ride %s without a follow-on ride, before the ride’s end is told; the arrival clears it',
+    async (_n, status, action, actor) => {
       const rideId = await rideIn(status);
       await atDropoff();
-      expect((await act(rideId, action)).statusCode).toBe(200);
+      // The app goes home on the ride's last status event and asks at once: the state it
+      // reads then must already hold the request.
+      const toldWith: Promise<boolean>[] = [];
+      const publish = t.app.hub.publish.bind(t.app.hub);
+      t.app.hub.publish = (channel, event, ...rest) => {
+        if (
+          channel === `ride:${rideId}` &&
+          ['completed', 'cancelled'].includes(String(event.status))
+        )
+          toldWith.push(returnToBaseState(t.app.db, driver.id).then((s) => s.returning_to_base));
+        return publish(channel, event, ...rest);
+      };
+      const res =
+        actor === 'driver'
+          ? await act(rideId, action)
+          : await t.app.inject({
+              method: 'POST',
+              url: `/api/v1/rides/${rideId}/cancel`,
+              headers: bearer((await login(t.app, DEMO_PASSENGER_PHONE)).token),
+              payload: { reason: 'other' },
+            });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(await Promise.all(toldWith)).toEqual([true]);
       expect(await state()).toEqual({ returning_to_base: true, ...BASE });
 
       expect((await driverPost(t.app, driver, '/driver/return-to-base/arrived')).statusCode).toBe(

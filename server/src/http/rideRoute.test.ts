@@ -289,6 +289,33 @@ describe('publishDriverEta', () => {
     expect(frames[1]).toMatchObject({ eta_duration_min: 8, timestamp: '2026-05-04T08:30:00.001Z' });
   });
 
+  it('publishes again after the driver fetched its own route, stamped later than that route', async () => {
+    const id = await ride();
+    const frames: Record<string, unknown>[] = [];
+    t.app.hub.join(rideChannel(id), {
+      userId: driverId,
+      tokenExpiresAtMs: Infinity,
+      socket: {
+        readyState: 1,
+        send: (f) => frames.push(JSON.parse(f)),
+        close: () => undefined,
+        terminate: () => undefined,
+      },
+    });
+    const here = { lat: 52.52, lng: 13.41 };
+    await publishDriverEta(t.app, id, here);
+    // The planned route changes nothing; a route from the driver's own position does.
+    expect((await getRoute(id, driverToken)).statusCode).toBe(200);
+    expect(await publishDriverEta(t.app, id, here)).toBeNull();
+    const fetched = await getRoute(id, driverToken, '?from_lat=52.52&from_lng=13.41');
+    expect(fetched.statusCode, fetched.body).toBe(200);
+    const generatedAt = (fetched.json() as { generated_at: string }).generated_at;
+    const again = await publishDriverEta(t.app, id, here);
+    expect(again).toMatchObject({ speed_limits: [{ offset: 0, speed_kmh: 50 }] });
+    expect(Date.parse(String(again!.timestamp))).toBeGreaterThan(Date.parse(generatedAt));
+    expect(frames).toHaveLength(2);
+  });
+
   it('forgets a ride once it is over, and any ride not told anything for ten minutes', async () => {
     const here = { lat: 52.52, lng: 13.41 };
     const [ended, left, running] = [await ride(), await ride(), await ride()];

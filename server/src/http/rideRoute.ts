@@ -6,6 +6,7 @@ import {
   phaseWaypoints,
   rideStops,
 } from '../domain/rideRoutePlan.js';
+import { noteDriverRouteFetched } from '../domain/eta.js';
 import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { NoRouteError } from '../providers/routing.js';
 import { findRideById } from '../store/rides.js';
@@ -115,13 +116,16 @@ export async function rideRouteRoutes(scope: FastifyInstance): Promise<void> {
         if (!driver) throw new HttpError(409, NO_DRIVER_POSITION_MESSAGE);
         from = driver;
       }
+      const generatedAt = app.clock.now();
       try {
-        return await buildRideRoute(app.routingProvider, from, phaseWaypoints(ride, phase, stops), {
-          origin: fromDriver ? 'driver' : 'planned',
-          phase,
-          generatedAt: app.clock.now(),
-          stops,
-        });
+        const route = await buildRideRoute(
+          app.routingProvider,
+          from,
+          phaseWaypoints(ride, phase, stops),
+          { origin: fromDriver ? 'driver' : 'planned', phase, generatedAt, stops },
+        );
+        if (fromDriver) noteDriverRouteFetched(app, ride.id, phase, generatedAt);
+        return route;
       } catch (error) {
         if (error instanceof NoRouteError) throw new HttpError(422, error.message);
         throw error;

@@ -308,6 +308,8 @@ describe('human support (admin)', () => {
     expect(got.status).toBe('closed');
     expect(got.messages.at(-1)).toMatchObject({ role: 'system', content: CLOSED_NOTE });
     expect((await inject('GET', '/admin/support/tickets', admin)).json().tickets).toEqual([]);
+    const closed = (await inject('GET', '/admin/support/tickets?status=closed', admin)).json();
+    expect(closed.tickets.map((t: { ticket_id: string }) => t.ticket_id)).toEqual([id]);
     const late = await inject('POST', `/admin/support/tickets/${id}/messages`, admin, {
       message: 'x',
     });

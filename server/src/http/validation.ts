@@ -284,7 +284,7 @@ function newAjv(coerceTypes: Options['coerceTypes'], externalSchemas: unknown): 
   return ajv;
 }
 
-const compilers = new Map<string, [Ajv, Ajv]>();
+const compilers = new Map<string, [Ajv, Ajv, Map<string, unknown>]>();
 
 type BuildValidator = NonNullable<
   NonNullable<
@@ -304,22 +304,50 @@ export const buildValidator: BuildValidator = (externalSchemas) => {
   const key = JSON.stringify(externalSchemas ?? {});
   let pair = compilers.get(key);
   if (!pair) {
-    pair = [newAjv(false, externalSchemas), newAjv('array', externalSchemas)];
+    pair = [newAjv(false, externalSchemas), newAjv('array', externalSchemas), new Map()];
     compilers.set(key, pair);
   }
-  const [strictAjv, coercingAjv] = pair;
+  // Routes share many schemas (ids, bodies); each is compiled once, not once per route.
+  const [strictAjv, coercingAjv, checks] = pair;
   return ({ schema, httpPart }) => {
+    const key = `${httpPart ?? 'body'}\n${JSON.stringify(schema)}`;
+    const known = checks.get(key) as ValidatorOf | undefined;
+    if (known) return known;
+    const made = compileCheck(schema as Schema, httpPart);
+    checks.set(key, made);
+    return made;
+  };
+
+  function compileCheck(schema: Schema, httpPart: string | undefined): ValidatorOf {
     const ajv = httpPart === 'body' ? strictAjv : coercingAjv;
     const id = (schema as Schema).$id;
-    const validate: ValidateFunction =
-      (typeof id === 'string' ? ajv.getSchema(id) : undefined) ??
-      ajv.compile(plainTexts(schema) as Schema);
+    // Compiled on the first request the route takes, not while the backend starts.
+    let validate: ValidateFunction | undefined;
     // Fastify also takes {error} from a validator, which keeps the German issue list intact.
     const check = (data: unknown) => {
+      validate ??=
+        (typeof id === 'string' ? ajv.getSchema(id) : undefined) ??
+        ajv.compile(plainTexts(schema) as Schema);
       if (validate(data)) return true;
       const issues = issuesFromAjv(validate.errors ?? [], schema as Schema, httpPart ?? 'body');
       return { error: new ValidationError(issues) };
     };
     return check as unknown as ValidatorOf;
-  };
+  }
 };
+
+/**
+ * A checker of one body schema outside a route (a socket frame), with the same rules and the
+ * same German findings as a request body: null when the value passes.
+ */
+export function bodyChecker(schema: Schema): (data: unknown) => FieldIssue[] | null {
+  const check = buildValidator({})({ schema, httpPart: 'body', method: 'POST', url: '' });
+  return (data) => {
+    const result = check(data) as unknown;
+    if (result === true) return null;
+    const error = (result as { error?: unknown }).error;
+    return error instanceof ValidationError
+      ? error.issues
+      : [{ field: 'body', message: 'ist ungültig' }];
+  };
+}

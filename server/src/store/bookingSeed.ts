@@ -1,5 +1,6 @@
 import type { Clock } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
+import { catalogChanged } from './catalog.js';
 import type { Db } from './db.js';
 import { DEMO_PASSENGER_PHONE } from './seed.js';
 import type { TariffsTable } from './schema.js';
@@ -156,4 +157,6 @@ export async function seedBookingData(db: Db, clock: Clock): Promise<void> {
         .execute();
     }
   });
+  // Cities and tariffs may be new; prices read them afresh.
+  catalogChanged(db);
 }

@@ -3,7 +3,9 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { WebSocket } from 'ws';
 import { UNAUTHORIZED_MESSAGE, accountForClaims, type AuthUser } from '../http/authGuard.js';
 import { HttpError, NOT_FOUND_MESSAGE, SERVER_BUSY_MESSAGE } from '../http/errors.js';
+import type { AccessClaims } from '../domain/TokenService.js';
 import { findRideById } from '../store/rides.js';
+import { driverFrames } from './driverFrames.js';
 import { Heartbeat } from './heartbeat.js';
 import { messageRate } from './messageRate.js';
 import {
@@ -22,8 +24,13 @@ const EXPIRY_SWEEP_MS = 5_000;
 /** Why a caller may not join: the HTTP status that refuses the upgrade, and its message. */
 type Refusal = { status: number; message: string };
 type Admission =
-  | { ok: true; channel: string; user: AuthUser; tokenExpiresAtMs: number; sessionId?: string }
-  | ({ ok: false } & Refusal);
+  { ok: true; channel: string; user: AuthUser; claims: AccessClaims } | ({ ok: false } & Refusal);
+
+/** A frame a channel answers beyond the ping, from the socket's signed-in user. */
+type FrameHandler = (
+  frame: Record<string, unknown>,
+  from: { socket: WebSocket; claims: AccessClaims },
+) => Promise<void>;
 
 const UNAUTHORIZED: Refusal = { status: 401, message: UNAUTHORIZED_MESSAGE };
 const FORBIDDEN: Refusal = { status: 403, message: 'Nur für Fahrer.' };
@@ -127,7 +134,7 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
     if (typeof channel !== 'string') return { ok: false, ...channel };
     const over = app.hub.capExceeded(channel, user.id);
     if (over) return { ok: false, ...OVER_CAP[over] };
-    return { ok: true, channel, user, tokenExpiresAtMs: claims.exp * 1000, sessionId: claims.fam };
+    return { ok: true, channel, user, claims };
   }
 
   // Runs before the upgrade: a refusal answers over HTTP and the socket is never opened.
@@ -148,14 +155,16 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
       admissions.set(request, admission);
     };
 
-  function serve(socket: WebSocket, request: FastifyRequest): void {
+  const serve = (onFrame?: FrameHandler) => (socket: WebSocket, request: FastifyRequest) => {
     const admission = admissions.get(request);
     admissions.delete(request);
     if (!admission?.ok) {
       socket.close(1011, 'server_error');
       return;
     }
-    const { channel, user, tokenExpiresAtMs, sessionId } = admission;
+    const { channel, user, claims } = admission;
+    const tokenExpiresAtMs = claims.exp * 1000;
+    const sessionId = claims.fam;
     // Checked again at the join: handshakes admitted together may have filled the room since.
     if (app.hub.capExceeded(channel, user.id)) {
       request.log.info({ channel }, 'socket over cap');
@@ -188,27 +197,30 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
       } catch {
         return;
       }
-      if (
-        frame &&
-        typeof frame === 'object' &&
-        (frame as { event_type?: unknown }).event_type === 'ping'
-      ) {
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
+      const fields = frame as Record<string, unknown>;
+      if (fields.event_type === 'ping') {
         socket.send(JSON.stringify({ event_type: 'pong' }));
+        return;
       }
+      onFrame?.(fields, { socket, claims }).catch((err: unknown) => {
+        request.log.error({ err, channel }, 'socket frame failed');
+        if (socket.readyState === socket.OPEN) socket.close(1011, 'server_error');
+      });
     });
-  }
+  };
 
   // A plain HTTP request to a socket path finds nothing, like any unknown path.
   const notFound = async () => {
     throw new HttpError(404, NOT_FOUND_MESSAGE);
   };
-  const channelRoute = (url: string, resolve: Resolve) =>
+  const channelRoute = (url: string, resolve: Resolve, onFrame?: FrameHandler) =>
     app.route({
       method: 'GET',
       url,
       preValidation: preValidation(resolve),
       handler: notFound,
-      wsHandler: serve,
+      wsHandler: serve(onFrame),
     });
 
   channelRoute('/ws/ride/:rideId', async (user, request) => {
@@ -221,8 +233,10 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
     return rideChannel(ride.id);
   });
 
-  channelRoute('/ws/driver', async (user) =>
-    user.role === 'driver' ? driverChannel(user.id) : FORBIDDEN,
+  channelRoute(
+    '/ws/driver',
+    async (user) => (user.role === 'driver' ? driverChannel(user.id) : FORBIDDEN),
+    driverFrames(app),
   );
 
   channelRoute('/ws/support/:ticketId', async (user, request) => {

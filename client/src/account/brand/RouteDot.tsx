@@ -5,6 +5,7 @@ export function RouteDot({ color, ringColor }: { color: string; ringColor: strin
   return (
     <Box
       aria-hidden
+      data-testid="route-dot"
       sx={{
         width: 12,
         height: 12,

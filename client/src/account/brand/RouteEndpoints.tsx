@@ -26,8 +26,12 @@ export function RouteEndpoints({ departure, destination, compact = false }: Rout
         }}
       >
         <RouteDot color={brandPalette.accent} ringColor={brandPalette.accentTint} />
-        <Box data-testid="route-connector" sx={{ flex: 1, py: '4px', width: '100%', minHeight: 0 }}>
-          <DashedLinePainter />
+        {/* The line takes the height the texts leave; it never sets a height of its own (an
+            SVG without one would stand 150 tall and push the second dot away from its text). */}
+        <Box data-testid="route-connector" sx={{ flex: 1, width: '100%', position: 'relative' }}>
+          <Box sx={{ position: 'absolute', inset: '4px 0' }}>
+            <DashedLinePainter />
+          </Box>
         </Box>
         <RouteDot color={brandPalette.amber} ringColor={brandPalette.amberRing} />
       </Box>

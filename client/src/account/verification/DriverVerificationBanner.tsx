@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { fontFamilies } from '../../core/ui/colors';
 import { showAppBottomSheet } from '../../core/ui/showAppBottomSheet';
 import { AddVehicleSheet } from './AddVehicleSheet';
 import { DocumentRenewalSheet, renewalTitle } from './DocumentRenewalSheet';
@@ -12,6 +13,9 @@ import { useVerificationBanner } from './useVerificationBanner';
 
 const ACCENT = '#00C2A8';
 const AMBER = '#F5B82E';
+// The icon and tint keep the issue colour; words in it would not read on its own 12 % tint,
+// so they take the same hue darkened.
+const TEXT_ON_TINT: Record<string, string> = { [ACCENT]: '#00695C', [AMBER]: '#8A5A00' };
 
 interface IssueLook {
   title: string;
@@ -143,10 +147,12 @@ export function DriverVerificationBanner() {
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', p: '12px', width: '100%' }}>
       {ICONS[look.icon](look.colour)}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Box sx={{ fontSize: 15, fontWeight: 700, color: look.colour }}>{look.title}</Box>
+        <Box sx={{ fontSize: 15, fontWeight: 700, color: TEXT_ON_TINT[look.colour] }}>
+          {look.title}
+        </Box>
         <Box sx={{ mt: '2px', fontSize: 13, color: '#5C625B', lineHeight: 1.35 }}>{look.text}</Box>
         {look.tappable && (
-          <Box sx={{ mt: '4px', fontSize: 13, fontWeight: 600, color: look.colour }}>
+          <Box sx={{ mt: '4px', fontSize: 13, fontWeight: 600, color: TEXT_ON_TINT[look.colour] }}>
             Dokument hochladen →
           </Box>
         )}
@@ -154,6 +160,8 @@ export function DriverVerificationBanner() {
     </Box>
   );
   const cardSx = {
+    // A button does not inherit the page's font.
+    fontFamily: fontFamilies.body,
     borderRadius: '14px',
     background: tint(look.colour, 0.12),
     transition: 'background-color 200ms',

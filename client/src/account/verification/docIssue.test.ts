@@ -9,6 +9,7 @@ const VEHICLE: JsonMap = {
   insurance_expires_at: '2027-01-01T00:00:00Z',
 };
 const APPROVED: JsonMap = { verification_status: 'approved', license_expiry: '2030-01-01' };
+const KONZESSION: JsonMap = { class: 'taxi', konzession_verified_at: '2026-01-01T00:00:00Z' };
 
 function data(
   profile: JsonMap | null,
@@ -66,6 +67,31 @@ describe('resolveDocIssue', () => {
     [
       'taxi with verified Konzession',
       data({ ...APPROVED, class: 'taxi', konzession_verified_at: '2026-01-01T00:00:00Z' }),
+      null,
+    ],
+    [
+      'verified Konzession that ran out yesterday',
+      data({ ...APPROVED, ...KONZESSION, konzession_expires_at: '2026-05-03' }),
+      'konzession',
+    ],
+    [
+      'verified Konzession running out today (start of the day)',
+      data({ ...APPROVED, ...KONZESSION, konzession_expires_at: '2026-05-04' }),
+      'konzession',
+    ],
+    [
+      'verified Konzession valid until tomorrow',
+      data({ ...APPROVED, ...KONZESSION, konzession_expires_at: '2026-05-05' }),
+      null,
+    ],
+    [
+      'unreadable Konzession date',
+      data({ ...APPROVED, ...KONZESSION, konzession_expires_at: 'bald' }),
+      null,
+    ],
+    [
+      'an expired Konzession of a Mietwagen driver',
+      data({ ...APPROVED, ...KONZESSION, class: 'mietwagen', konzession_expires_at: '2020-01-01' }),
       null,
     ],
     ['no class means Mietwagen', data({ ...APPROVED }), null],

@@ -43,10 +43,12 @@ const before = (value: unknown, now: Date) => {
 export const isLicenseExpired = (profile: JsonMap, now: Date) =>
   before(profile.license_expiry, now);
 
-export function needsKonzession(profile: JsonMap): boolean {
+/** A taxi driver's Konzession that was never verified, or whose own expiry has passed. */
+export function needsKonzession(profile: JsonMap, now: Date): boolean {
   const rideClass = typeof profile.class === 'string' ? profile.class : 'mietwagen';
+  if (rideClass !== 'taxi') return false;
   const verified = profile.konzession_verified_at;
-  return rideClass === 'taxi' && (verified === undefined || verified === null);
+  return verified === undefined || verified === null || before(profile.konzession_expires_at, now);
 }
 
 export function expiredVehicleDocument(vehicle: JsonMap | null, now: Date): VehicleDocument | null {
@@ -72,7 +74,7 @@ export function resolveDocIssue(data: BannerData, now: Date): DocIssue | null {
   if (status === 'pending') return 'verificationPending';
   if (status === 'under_review') return 'verificationUnderReview';
   if (profile && isLicenseExpired(profile, now)) return 'license';
-  if (profile && needsKonzession(profile)) return 'konzession';
+  if (profile && needsKonzession(profile, now)) return 'konzession';
   if (data.expiredVehicleDocument === 'insurance') return 'vehicleInsurance';
   if (data.expiredVehicleDocument === 'inspection') return 'vehicleInspection';
   return null;

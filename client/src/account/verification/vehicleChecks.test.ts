@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { checkNewVehicle, checkVehicleEdit } from './vehicleChecks';
 
 const FILLED = { make: 'VW', model: 'Golf', year: '2020', color: 'Schwarz', plate: 'B-AB 1234' };
+// The checks' clock: cars up to next year's models.
+const NOW = new Date('2029-03-01T12:00:00');
 const YEAR = 'Baujahr muss zwischen 1990 und 2030 liegen.';
 const MISSING = 'Bitte alle Felder ausfüllen.';
 
@@ -16,8 +18,19 @@ describe('add-vehicle checks', () => {
     ['2024.0', YEAR],
     ['', YEAR],
   ])('year %j', (year, error) => {
-    const result = checkNewVehicle({ ...FILLED, year });
+    const result = checkNewVehicle({ ...FILLED, year }, NOW);
     expect('error' in result ? result.error : null).toBe(error);
+  });
+
+  it('moves with the calendar: this year’s car is taken in any year, the year after next is not', () => {
+    const in2031 = new Date('2031-01-01T09:00:00');
+    expect(checkNewVehicle({ ...FILLED, year: '2031' }, in2031)).toMatchObject({
+      vehicle: { year: 2031 },
+    });
+    expect(checkNewVehicle({ ...FILLED, year: '2033' }, in2031)).toEqual({
+      error: 'Baujahr muss zwischen 1990 und 2032 liegen.',
+    });
+    expect(checkVehicleEdit({ ...FILLED, seats: '5', year: '2032' }, in2031).year).toBeNull();
   });
 
   it.each([
@@ -65,7 +78,7 @@ describe('vehicle edit checks', () => {
       { year: 'Baujahr 1990–2030', seats: 'Sitzplätze inkl. Fahrer: 1–50' },
     ],
   ])('%j', (change, expected) => {
-    expect(checkVehicleEdit({ ...EDIT, ...change })).toMatchObject(expected);
+    expect(checkVehicleEdit({ ...EDIT, ...change }, NOW)).toMatchObject(expected);
   });
 
   it('marks every empty field at once', () => {

@@ -1,5 +1,9 @@
 export const YEAR_MIN = 1990;
-export const YEAR_MAX = 2030;
+
+/** Next year's models are sold this year; the backend takes cars up to the same year. */
+export function maxModelYear(now: Date = new Date()): number {
+  return now.getFullYear() + 1;
+}
 
 /** A whole number written in decimal digits, or null. */
 export function wholeNumber(text: string): number | null {
@@ -16,7 +20,10 @@ export interface NewVehicleInput {
 }
 
 /** The add sheet's checks: completeness first, then the year. */
-export function checkNewVehicle(input: NewVehicleInput):
+export function checkNewVehicle(
+  input: NewVehicleInput,
+  now: Date = new Date(),
+):
   | { error: string }
   | {
       vehicle: { make: string; model: string; year: number; color: string; licensePlate: string };
@@ -27,8 +34,9 @@ export function checkNewVehicle(input: NewVehicleInput):
   const color = (input.color ?? '').trim();
   const year = wholeNumber(input.year);
   if (!make || !model || !color || !plate) return { error: 'Bitte alle Felder ausfüllen.' };
-  if (year === null || year < YEAR_MIN || year > YEAR_MAX) {
-    return { error: 'Baujahr muss zwischen 1990 und 2030 liegen.' };
+  const max = maxModelYear(now);
+  if (year === null || year < YEAR_MIN || year > max) {
+    return { error: `Baujahr muss zwischen ${YEAR_MIN} und ${max} liegen.` };
   }
   return { vehicle: { make, model, year, color, licensePlate: plate } };
 }
@@ -52,7 +60,11 @@ export interface VehicleEditInput {
 }
 
 /** The edit screen's checks: every field at once, each with its own message. */
-export function checkVehicleEdit(input: VehicleEditInput): VehicleEditErrors {
+export function checkVehicleEdit(
+  input: VehicleEditInput,
+  now: Date = new Date(),
+): VehicleEditErrors {
+  const max = maxModelYear(now);
   const required = (v: string | null) => ((v ?? '').trim() === '' ? 'Pflichtfeld' : null);
   const year = wholeNumber(input.year);
   const seats = wholeNumber(input.seats);
@@ -61,7 +73,7 @@ export function checkVehicleEdit(input: VehicleEditInput): VehicleEditErrors {
     model: required(input.model),
     color: required(input.color),
     plate: required(input.plate),
-    year: year === null || year < YEAR_MIN || year > YEAR_MAX ? 'Baujahr 1990–2030' : null,
+    year: year === null || year < YEAR_MIN || year > max ? `Baujahr ${YEAR_MIN}–${max}` : null,
     seats: seats === null || seats < 1 || seats > 50 ? 'Sitzplätze inkl. Fahrer: 1–50' : null,
   };
 }

@@ -27,6 +27,16 @@ function isSharedPage(path: string): boolean {
   return path.startsWith('/passenger/help') || path.startsWith('/passenger/support');
 }
 
+function isOperatorPath(path: string): boolean {
+  return path === '/operator' || path.startsWith('/operator/');
+}
+
+/** Where a signed-in user lands: admins in the operators' area ("Betrieb"). */
+function homeOf(role: string | undefined): string {
+  if (role === 'admin') return '/operator/fahrer';
+  return role === 'driver' ? '/driver/home' : '/passenger/home';
+}
+
 /**
  * Where a navigation to `path` (without query; `location` with it) may go, by session and role.
  * `remembered` is the router's remembered location; the decision says what it becomes.
@@ -57,6 +67,8 @@ export function authRedirect(
       if (isSharedPage(path)) return stay();
       if (user?.role === 'passenger' && path.startsWith('/driver')) return go('/passenger/home');
       if (user?.role === 'driver' && path.startsWith('/passenger')) return go('/driver/home');
+      // The operators' area is for admins only (the backend refuses everyone else anyway).
+      if (user?.role !== 'admin' && isOperatorPath(path)) return go(homeOf(user?.role));
       return stay();
     }
     const target = remembered;
@@ -69,7 +81,7 @@ export function authRedirect(
     ) {
       return go(target);
     }
-    return go(user?.role === 'driver' ? '/driver/home' : '/passenger/home');
+    return go(homeOf(user?.role));
   }
 
   if (!isAuthPage(path) && path !== '/splash') {

@@ -113,7 +113,7 @@ describe('start-up', () => {
   it.each([
     ['driver' as const, '/driver/home'],
     ['passenger' as const, '/passenger/home'],
-    ['admin' as const, '/passenger/home'],
+    ['admin' as const, '/operator/fahrer'],
     [null, '/login'],
   ])('shows the splash page during the restore, then the home of %s', async (role, home) => {
     const restore = deferred<User | null>();
@@ -331,6 +331,8 @@ const table: [string, unknown, string, Record<string, string>][] = [
   ['/driver/intercity', null, 'Fernfahrten', {}],
   ['/driver/emergency-contacts', null, 'Notfallkontakte', {}],
   ['/driver/settings/voice', null, 'Navigationsstimme', {}],
+  ['/driver/notifications', null, 'Benachrichtigungen', {}],
+  ['/driver/notification-settings', null, 'Benachrichtigungen', {}],
   ['/driver/vehicle/edit', null, 'Fahrzeug bearbeiten', {}],
   ['/driver/vehicle/edit', { license_plate: 'B-KV 1' }, 'Fahrzeug bearbeiten', {}],
 ];

@@ -1,11 +1,13 @@
 import type { RouteObject } from 'react-router';
-import { useLocation, useParams, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useBackNavigation } from './PlaceholderPage';
 import { LoginScreen } from '../../account/LoginScreen';
 import { SplashScreen } from '../../account/SplashScreen';
 import { DriverShell } from '../../driver/DriverShell';
 import { PassengerShell } from '../../passenger/PassengerShell';
 import { attachedMap, queryNumber } from './routeParams';
 import { lazyScreen } from './lazyScreen';
+import { preloadMapView } from '../../platform/map/AppMapView';
 // Screens load with their route, so the sign-in page does not carry the whole app.
 const ChangePasswordScreen = lazyScreen(
   () => import('../../account/ChangePasswordScreen'),
@@ -65,10 +67,11 @@ const PassengerIntercitySearchScreen = lazyScreen(
   () => import('../../intercity/PassengerIntercitySearchScreen'),
   'PassengerIntercitySearchScreen',
 );
-const PassengerHome = lazyScreen(
-  () => import('../../passenger/booking/PassengerHome'),
-  'PassengerHome',
-);
+const PassengerHome = lazyScreen(() => {
+  // The booking screen opens on its map: its code is fetched beside the screen's, not after it.
+  preloadMapView();
+  return import('../../passenger/booking/PassengerHome');
+}, 'PassengerHome');
 const PickLocationScreen = lazyScreen(
   () => import('../../passenger/booking/PickLocationScreen'),
   'PickLocationScreen',
@@ -134,6 +137,7 @@ const SupportConversationScreen = lazyScreen(
   () => import('../../support/SupportConversationScreen'),
   'SupportConversationScreen',
 );
+const OperatorScreen = lazyScreen(() => import('../../operator/OperatorScreen'), 'OperatorScreen');
 const SupportRequestsScreen = lazyScreen(
   () => import('../../support/SupportRequestsScreen'),
   'SupportRequestsScreen',
@@ -181,6 +185,11 @@ function SupportConversationRoute() {
       subject={typeof subject === 'string' ? subject : null}
     />
   );
+}
+
+function OperatorRoute() {
+  const { section = '' } = useParams();
+  return <OperatorScreen section={section} />;
 }
 
 function JoinRideRoute() {
@@ -232,6 +241,18 @@ function DriverRideDetailRoute() {
   return <DriverRideDetail key={rideId} rideId={rideId} />;
 }
 
+/** The driver's notification centre, pushed from the menu. */
+function DriverNotificationsRoute() {
+  const back = useBackNavigation();
+  const navigate = useNavigate();
+  return (
+    <NotificationsScreen
+      onBack={back}
+      onSettings={() => void navigate('/driver/notification-settings')}
+    />
+  );
+}
+
 function VehicleEditRoute() {
   const { state } = useLocation();
   return <VehicleEditScreen vehicle={attachedMap(state) ?? {}} />;
@@ -243,6 +264,8 @@ export const appRoutes: RouteObject[] = [
   { path: '/login', element: <LoginScreen /> },
   { path: '/register', element: <RegisterScreen /> },
   { path: '/verify-otp', element: <OtpRoute /> },
+  { path: '/operator', element: <OperatorRoute /> },
+  { path: '/operator/:section', element: <OperatorRoute /> },
   {
     id: PASSENGER_SHELL_ID,
     element: <PassengerShell />,
@@ -296,5 +319,7 @@ export const appRoutes: RouteObject[] = [
   { path: '/driver/intercity', element: <DriverIntercityScreen /> },
   { path: '/driver/emergency-contacts', element: <DriverEmergencyContactsScreen /> },
   { path: '/driver/settings/voice', element: <NavigationVoiceScreen /> },
+  { path: '/driver/notifications', element: <DriverNotificationsRoute /> },
+  { path: '/driver/notification-settings', element: <NotificationSettingsScreen forDriver /> },
   { path: '/driver/vehicle/edit', element: <VehicleEditRoute /> },
 ];

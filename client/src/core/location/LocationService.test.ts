@@ -170,6 +170,27 @@ describe('tracking', () => {
     expect(t.cleared()).toBe(1);
   });
 
+  it('repeats no old place after the device reported it lost its position, until its next fix', () => {
+    const t = manualTimers();
+    const tracked = new LocationService(geo, () => NOW, t.timers);
+    const samples: [number, number][] = [];
+    tracked.startTracking((s) => samples.push([s.lat, s.lng]));
+    geo.emit(fakePosition({ latitude: 49.44, longitude: 7.76 }));
+    t.tick();
+    expect(samples).toHaveLength(2);
+    geo.emit(new Error('position unavailable'));
+    for (let i = 0; i < 3; i++) t.tick();
+    expect(samples).toHaveLength(2);
+    geo.emit(fakePosition({ latitude: 49.45, longitude: 7.76 }));
+    t.tick();
+    t.tick();
+    expect(samples.slice(2)).toEqual([
+      [49.45, 7.76],
+      [49.45, 7.76],
+    ]);
+    tracked.stopTracking();
+  });
+
   it('logs stream errors and keeps the stream', () => {
     const tracked = new LocationService(geo, () => NOW, manualTimers().timers);
     tracked.startTracking(() => undefined);

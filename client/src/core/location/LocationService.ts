@@ -47,25 +47,31 @@ export class LocationService {
    * stream, sent again on this service's own timer while the stream is silent. Browsers (and a
    * phone parked on its fused provider) report a fix only when the position changes, and a
    * parked driver whose position stops arriving stops being offered rides. The first fix is
-   * handed on at once. Stream errors are logged; the stream stays open.
+   * handed on at once. Stream errors are logged; the stream stays open, but a device that
+   * reports it lost its position is not taken at its old place until its next fix.
    */
   startTracking(onSample: (sample: LocationSample) => void): void {
     this.stopTracking();
     let delivered: PlatformPosition | null = null;
+    let lost = false;
     const deliver = () => {
       const fix = this.latest;
-      if (!fix) return;
+      if (!fix || lost) return;
       delivered = fix;
       onSample(LocationSample.fromPosition(fix));
     };
     this.watch = this.platform.watchPosition(
       { accuracy: 'medium', intervalMs: TRACKING_INTERVAL_MS },
       (position) => {
+        lost = false;
         this.latest = position;
         // Only the very first fix goes out before its tick; later ones wait for the timer.
         if (delivered === null) deliver();
       },
-      (error) => devLog(TAG, 'Location tracking error', error),
+      (error) => {
+        devLog(TAG, 'Location tracking error', error);
+        lost = true;
+      },
     );
     this.ticker = this.timers.setInterval(deliver, TRACKING_INTERVAL_MS);
   }

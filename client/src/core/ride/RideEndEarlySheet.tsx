@@ -10,7 +10,6 @@ import { kilvoColors } from '../ui/colors';
 import type { RideEndEarlyResult } from './RideEndEarlyResult';
 
 const RED = '#B0322E';
-const AMBER = '#F5B82E';
 const INPUT_FILL = '#FBFAF6';
 const OTHER_REASON = 'Anderer Grund';
 
@@ -92,7 +91,7 @@ export function RideEndEarlySheet({
   return (
     <Box
       data-testid="ride-end-early-sheet"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 3, pt: 1.5, pb: 2 }}
     >
       {error !== null && <Typography sx={{ color: RED }}>{error}</Typography>}
       {preview === null && error === null && (
@@ -116,7 +115,7 @@ export function RideEndEarlySheet({
               {endEarlyBasisLine(preview)}
             </Typography>
             {preview.needsReview && (
-              <Typography sx={{ color: AMBER, mt: 0.5 }}>
+              <Typography sx={{ color: kilvoColors.amberText, mt: 0.5 }}>
                 Die Standortdaten dieser Fahrt sind unvollständig. Der Betrag wird von uns geprüft.
               </Typography>
             )}
@@ -151,7 +150,14 @@ export function RideEndEarlySheet({
             variant="contained"
             fullWidth
             disableElevation
-            sx={{ bgcolor: RED, borderRadius: '14px', minHeight: 48, textTransform: 'none' }}
+            sx={{
+              bgcolor: RED,
+              color: '#FFFFFF',
+              borderRadius: '14px',
+              minHeight: 48,
+              textTransform: 'none',
+              fontWeight: 700,
+            }}
             disabled={preview === null || submitting}
             onClick={() => void submit()}
           >

@@ -6,6 +6,8 @@ export const kilvoColors = {
   accent: '#00C2A8',
   error: '#B0322E',
   amber: '#F5B82E',
+  /** Amber for text on light surfaces: the amber itself reads at 1.8:1 on white. */
+  amberText: '#8A5A00',
   white: '#FFFFFF',
   pageBackground: '#F5F2EA',
   secondaryText: '#5C625B',

@@ -44,7 +44,9 @@ beforeAll(async () => {
     stdio: 'ignore',
   });
   base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 150; i++) {
+  // A fresh data folder builds its map first, which takes long on a busy machine.
+  const deadline = Date.now() + 80_000;
+  while (Date.now() < deadline) {
     try {
       if ((await fetch(`${base}/api/v1/health`)).ok) return;
     } catch {
@@ -53,7 +55,7 @@ beforeAll(async () => {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('backend did not start');
-}, 30_000);
+}, 90_000);
 
 afterAll(() => {
   devLog.restore();

@@ -291,8 +291,9 @@ export function PassengerHome() {
       <Typography component="h1" sx={visuallyHidden}>
         Start
       </Typography>
+      {/* One map for the screen's life: a position that comes later moves its camera, so the
+          style and tiles are not fetched twice. */}
       <AppMapView
-        key={initial ? 'located' : 'unlocated'}
         initialTarget={
           initial ? mapCoordinate(initial.latitude, initial.longitude) : mapCoordinate(0, 0)
         }

@@ -12,19 +12,24 @@ export interface MapViewLoader {
 
 let loading: Promise<MapComponent> | null = null;
 
-export const mapViewProvider = provider<MapViewLoader>('mapView', () => ({
-  load: () => {
-    loading ??= import('./MaplibreMapView').then(
-      (m) => m.default,
-      (error: unknown) => {
-        // Fetched again on the next try (the network may be back).
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  },
-}));
+function loadMaplibre(): Promise<MapComponent> {
+  loading ??= import('./MaplibreMapView').then(
+    (m) => m.default,
+    (error: unknown) => {
+      // Fetched again on the next try (the network may be back).
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export const mapViewProvider = provider<MapViewLoader>('mapView', () => ({ load: loadMaplibre }));
+
+/** Starts fetching the map's code before a map is on screen; a failure is retried when shown. */
+export function preloadMapView(): void {
+  loadMaplibre().catch(() => {});
+}
 
 /** A loader for tests and screens that hand in their own map component. */
 export const mapViewOf = (component: MapComponent): MapViewLoader => ({

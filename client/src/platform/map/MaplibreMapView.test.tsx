@@ -40,6 +40,10 @@ const fake = vi.hoisted(() => {
       this.moving = `ease:${JSON.stringify(options)}`;
       return this;
     }
+    jumpTo(options: Record<string, unknown>) {
+      this.moving = `jump:${JSON.stringify(options)}`;
+      return this;
+    }
     addControl() {}
     on() {}
     remove() {}
@@ -50,7 +54,7 @@ const fake = vi.hoisted(() => {
       return { lat: 0, lng: 0 };
     }
     getZoom() {
-      return 0;
+      return this.options.zoom as number;
     }
     getBearing() {
       return 0;
@@ -170,14 +174,44 @@ describe('platform map view', () => {
     expect(corner.style.bottom).toBe('420px');
   });
 
-  it.each([
-    ['north up and flat by default', undefined, { bearing: 0, pitch: 0 }],
-    ['heading-up and tilted when asked', { bearing: 135, tilt: 50 }, { bearing: 135, pitch: 50 }],
-  ])('animates the camera %s', (_name, view, expected) => {
+  it('keeps the attribution on a moving sheet top without touching the padding or the camera', () => {
     const m = mount();
-    render(m.view({}));
+    const { rerender, container } = render(
+      m.view({ padding: { bottom: 300 }, attributionBottom: 300 }),
+    );
+    m.controller().fitBounds({ lat: 49.43, lng: 7.75 }, { lat: 49.45, lng: 7.79 }, 80);
+    const corner = container.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left')!;
+    for (const [at, shown] of [
+      [590, '590px'],
+      [84, '84px'],
+      [-5, '0px'],
+    ] as const) {
+      rerender(m.view({ padding: { bottom: 300 }, attributionBottom: at }));
+      expect(corner.style.bottom).toBe(shown);
+    }
+    expect(m.map().padding.bottom).toBe(300);
+    expect(m.map().cancelled).toEqual([]);
+    expect(m.map().moving).toBe('fit');
+  });
+
+  it.each([
+    ['north up and flat by default', 14, undefined, 'ease', { bearing: 0, pitch: 0 }],
+    [
+      'heading-up and tilted when asked',
+      14,
+      { bearing: 135, tilt: 50 },
+      'ease',
+      { bearing: 135, pitch: 50 },
+    ],
+    // Gliding in from the whole world would load tiles of every zoom on the way.
+    ['in one jump from the whole world', 1, undefined, 'jump', { bearing: 0, pitch: 0 }],
+  ])('moves the camera %s', (_name, initialZoom, view, move, expected) => {
+    const m = mount();
+    render(m.view({ initialZoom }));
     m.controller().animateCamera({ lat: 49.44, lng: 7.77 }, 16, view);
-    expect(JSON.parse(m.map().moving!.slice('ease:'.length))).toMatchObject({
+    const [kind, options] = m.map().moving!.split(/:(.*)/s);
+    expect(kind).toBe(move);
+    expect(JSON.parse(options)).toMatchObject({
       center: [7.77, 49.44],
       zoom: 16,
       ...expected,

@@ -113,6 +113,9 @@ export function dotCoveredByMarker(
 }
 
 /** The platform map: MapLibre GL over the app's map style. */
+/** At or below this zoom the map shows the world, as before the first position. */
+const WORLD_VIEW_ZOOM = 3;
+
 export default function MaplibreMapView(props: AppMapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<MapLibreMap | null>(null);
@@ -212,13 +215,17 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     map.current = m;
     setReady(true);
     props.onMapCreated?.({
-      animateCamera: (t, zoom, view) =>
-        m.easeTo({
-          center: [t.lng, t.lat],
+      animateCamera: (t, zoom, view) => {
+        const camera = {
+          center: [t.lng, t.lat] as [number, number],
           zoom,
           bearing: view?.bearing ?? 0,
           pitch: view?.tilt ?? 0,
-        }),
+        };
+        // From the whole world (no position yet) it jumps: gliding there would load every zoom.
+        if (m.getZoom() < WORLD_VIEW_ZOOM) m.jumpTo(camera);
+        else m.easeTo(camera);
+      },
       fitBounds: (sw, ne, padding) =>
         m.fitBounds(
           [
@@ -333,10 +340,14 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     ) {
       m.setPadding(p);
     }
-    // The attribution stays above the part of the map a sheet covers.
-    const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
-    if (corner) corner.style.bottom = `${p.bottom}px`;
   }, [padKey, ready]);
+
+  // The attribution stays above the part of the map a sheet covers, as high as the sheet is.
+  const attributionBottom = props.attributionBottom ?? fullPadding(props.padding).bottom;
+  useEffect(() => {
+    const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
+    if (corner) corner.style.bottom = `${Math.max(0, Math.round(attributionBottom))}px`;
+  }, [attributionBottom, ready]);
 
   // The device's own position, where the screen asks for it and the user has already allowed it.
   const showMyLocation = !!props.showMyLocation && !props.liteMode;

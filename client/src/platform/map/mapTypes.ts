@@ -100,6 +100,8 @@ export interface AppMapViewProps {
   readonly markers: readonly MapMarker[];
   readonly polylines: readonly MapPolyline[];
   readonly padding?: MapPadding;
+  /** Where the attribution sits, in px above the bottom (a sheet's top); the bottom padding else. */
+  readonly attributionBottom?: number;
   readonly onMapCreated?: (controller: MapController) => void;
   readonly showMyLocation?: boolean;
   /** A still picture without gestures (history lists). */

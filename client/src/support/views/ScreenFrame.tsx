@@ -10,6 +10,8 @@ export function ScreenFrame({
   children,
   footer,
   floating,
+  root = false,
+  tabs,
 }: {
   title: string;
   actions?: ReactNode;
@@ -17,6 +19,10 @@ export function ScreenFrame({
   footer?: ReactNode;
   /** Drawn over the body, such as a floating add button. */
   floating?: ReactNode;
+  /** A page with nothing beneath it (the operators' area): no back arrow. */
+  root?: boolean;
+  /** Drawn under the title inside the app bar, such as a row of tabs. */
+  tabs?: ReactNode;
 }) {
   const goBack = useBackNavigation();
   return (
@@ -31,14 +37,17 @@ export function ScreenFrame({
     >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
+          {!root && (
+            <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {title}
           </Typography>
           {actions}
         </Toolbar>
+        {tabs}
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>{children}</Box>
       {footer}

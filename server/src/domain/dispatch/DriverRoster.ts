@@ -60,6 +60,7 @@ export async function loadDriverFacts(db: Db, driverId: string): Promise<DriverF
       'driver_profiles.verification_notes',
       'driver_profiles.license_expiry',
       'driver_profiles.konzession_verified_at',
+      'driver_profiles.konzession_expires_at',
       'driver_profiles.ride_class',
       'payout_accounts.payout_ready',
     ])
@@ -98,6 +99,7 @@ export async function loadDriverFacts(db: Db, driverId: string): Promise<DriverF
       licenseExpiry: row.license_expiry,
       rideClass: row.ride_class,
       konzessionVerifiedAt: row.konzession_verified_at,
+      konzessionExpiresAt: row.konzession_expires_at,
       vehicle: inUse
         ? {
             verificationStatus: inUse.verification_status,

@@ -113,7 +113,7 @@ export async function loadCompiledMap(
   const cacheFile = path.join(cacheDir, `osm-${key}.ndjson`);
   if (existsSync(cacheFile)) {
     try {
-      const map = (await decodeInSlices(await readFile(cacheFile, 'utf8'))) as CompiledMap;
+      const map = (await decodeInSlices(await readFile(cacheFile))) as CompiledMap;
       if (map.version === COMPILE_VERSION) return { map, fromCache: true };
     } catch (err) {
       log.warn(`map cache ${cacheFile} unreadable, rebuilding: ${String(err)}`);
@@ -167,28 +167,43 @@ export function encodeInSlices(value: unknown): string {
   return [skeleton, ...slices].join('\n');
 }
 
-export async function decodeInSlices(text: string): Promise<unknown> {
-  // Lines are cut off one at a time: splitting the whole text at once would hold the loop too.
+export async function decodeInSlices(data: string | Buffer): Promise<unknown> {
+  // Lines are cut off and decoded one at a time: splitting or decoding the whole file at once
+  // would hold the loop too.
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   let at = 0;
   const nextLine = (): string | null => {
-    if (at > text.length) return null;
-    let end = text.indexOf('\n', at);
-    if (end < 0) end = text.length;
-    const line = text.slice(at, end);
+    if (at > bytes.length) return null;
+    let end = bytes.indexOf(0x0a, at);
+    if (end < 0) end = bytes.length;
+    const line = bytes.toString('utf8', at, end);
     at = end + 1;
     return line;
   };
   const first = nextLine() ?? '';
+  // The loop gets a turn whenever a few milliseconds of work have passed, not at fixed counts:
+  // the skeleton holds many small arrays and a slice's parse costs more than walking them.
+  let lastTurn = performance.now();
+  const breathe = async () => {
+    if (performance.now() - lastTurn < 8) return;
+    await yieldToEventLoop();
+    lastTurn = performance.now();
+  };
   const restore = async (v: unknown): Promise<unknown> => {
     if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) v[i] = await restore(v[i]);
+      for (let i = 0; i < v.length; i++) {
+        const item: unknown = v[i];
+        if (item !== null && typeof item === 'object') v[i] = await restore(item);
+        else if (typeof item === 'string' && item.startsWith(SLICES)) v[i] = await restore(item);
+        if ((i & 255) === 255) await breathe();
+      }
       return v;
     }
     if (typeof v === 'string' && v.startsWith(SLICES)) {
       const slices = Number(v.slice(SLICES.length));
       const whole: unknown[] = [];
       for (let k = 0; k < slices; k++) {
-        await yieldToEventLoop();
+        await breathe();
         const line = nextLine();
         if (line === null) throw new Error('map cache cut short');
         for (const item of JSON.parse(line) as unknown[]) whole.push(item);

@@ -25,11 +25,14 @@ describe('the map cache written in slices', () => {
       { lines: range(2_500, (i) => ({ coords: i === 7 ? range(3_000) : [i, i + 1] })) },
     ],
     ['texts that look like the marker but are not', { names: range(2_100, () => 'slices:3') }],
+    // Lines are cut at bytes: letters of more than one byte must come back whole.
+    ['German names in slices', { names: range(4_100, (i) => `Fußgängerzone ${i} – Straße`) }],
   ])('reads back %s unchanged', async (_, value) => {
     const text = encodeInSlices(value);
     // No one line holds the whole of a long array.
     for (const line of text.split('\n')) expect(line.length).toBeLessThan(200_000);
     expect(await decodeInSlices(text)).toEqual(value);
+    expect(await decodeInSlices(Buffer.from(text, 'utf8'))).toEqual(value);
   });
 
   it('refuses a file cut short', async () => {

@@ -106,7 +106,12 @@ export class PlaceIndex {
     const addressIds = places.flatMap((p, i) => (p.kind === 'address' ? [i] : []));
     if (addressIds.length > 0) {
       const index = new KDBush(addressIds.length);
-      for (const i of addressIds) index.add(...toIndexMetres(places[i].lat, places[i].lng));
+      for (const [n, i] of addressIds.entries()) {
+        if (n % (PIECE * 8) === PIECE * 8 - 1) yield;
+        index.add(...toIndexMetres(places[i].lat, places[i].lng));
+      }
+      // The sort runs at once; it gets a turn of its own.
+      yield;
       index.finish();
       this.addresses = { index, places: addressIds };
     }
@@ -138,7 +143,11 @@ export class PlaceIndex {
     yield;
     if (sampleXY.length > 0) {
       const index = new KDBush(sampleXY.length);
-      for (const [x, y] of sampleXY) index.add(x, y);
+      for (const [n, [x, y]] of sampleXY.entries()) {
+        if (n % (PIECE * 40) === PIECE * 40 - 1) yield;
+        index.add(x, y);
+      }
+      yield;
       index.finish();
       this.streets = { index, place: samplePlace, segment: sampleSegment };
     }

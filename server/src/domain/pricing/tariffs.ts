@@ -1,3 +1,4 @@
+import { catalogOf } from '../../store/catalog.js';
 import type { Db } from '../../store/db.js';
 import type { CityRow, TariffsTable } from '../../store/schema.js';
 import type { RideClass } from './fare.js';
@@ -16,7 +17,7 @@ export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: numbe
 
 /** The nearest city whose service area holds the point, or null outside every area. */
 export async function cityAt(db: Db, lat: number, lng: number): Promise<CityRow | null> {
-  const cities = await db.selectFrom('cities').selectAll().execute();
+  const { cities } = await catalogOf(db);
   let best: CityRow | null = null;
   let bestKm = Infinity;
   for (const city of cities) {
@@ -34,11 +35,5 @@ export async function tariffFor(
   cityId: string,
   rideClass: RideClass,
 ): Promise<TariffRow | null> {
-  const row = await db
-    .selectFrom('tariffs')
-    .selectAll()
-    .where('city_id', '=', cityId)
-    .where('ride_class', '=', rideClass)
-    .executeTakeFirst();
-  return row ?? null;
+  return (await catalogOf(db)).tariff(cityId, rideClass);
 }

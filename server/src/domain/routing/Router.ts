@@ -35,7 +35,7 @@ const SAMPLE_M = 20;
 /** Islands of the network smaller than this (parking lots, cut-off yards) are never snapped to. */
 const MIN_COMPONENT_NODES = 50;
 /** Road nodes sampled between two turns of the event loop while the index is built. */
-const INDEXING_PIECE = 2000;
+const INDEXING_PIECE = 1000;
 
 /** What the search runs on, built once with the compiled map. */
 export interface RoutingIndex {

@@ -280,6 +280,18 @@ export class SupportService {
       .execute();
   }
 
+  /** Closed tickets, the latest closed first: agents look back at recent ones. */
+  async listClosed(): Promise<TicketRow[]> {
+    return this.db
+      .selectFrom('support_tickets')
+      .selectAll()
+      .where('status', 'not in', OPEN_FOR_AGENTS)
+      .orderBy('updated_at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .limit(200)
+      .execute();
+  }
+
   async messages(ticketId: string): Promise<MessageRow[]> {
     return this.db
       .selectFrom('support_messages')

@@ -1,4 +1,5 @@
-import * as fontkit from 'fontkit';
+import { createRequire } from 'node:module';
+import type * as Fontkit from 'fontkit';
 import { PbfWriter } from 'pbf';
 import { dejavuFile, instrumentSansFile } from '../bundledFonts.js';
 import { yieldToEventLoop } from '../eventLoop.js';
@@ -26,7 +27,7 @@ function fontFiles(): string[] {
 }
 
 /** Outline of a glyph as straight segments in pixels, y up; curves cut into short pieces. */
-function outline(glyph: fontkit.Glyph, scale: number): Segment[] {
+function outline(glyph: Fontkit.Glyph, scale: number): Segment[] {
   const segments: Segment[] = [];
   let [sx, sy, x, y] = [0, 0, 0, 0];
   const to = (nx: number, ny: number) => {
@@ -85,7 +86,7 @@ interface RenderedGlyph {
   advance: number;
 }
 
-function render(glyph: fontkit.Glyph, id: number, scale: number): RenderedGlyph {
+function render(glyph: Fontkit.Glyph, id: number, scale: number): RenderedGlyph {
   const advance = Math.round(glyph.advanceWidth * scale);
   const segments = outline(glyph, scale);
   const box = glyph.bbox;
@@ -132,11 +133,13 @@ function render(glyph: fontkit.Glyph, id: number, scale: number): RenderedGlyph 
 
 /** Glyph ranges of the label fonts, made on first request and kept. */
 export class GlyphSet {
-  private readonly fonts: fontkit.Font[];
+  private readonly fonts: Fontkit.Font[];
   private readonly ranges = new Map<number, Promise<Buffer>>();
 
   constructor(files: string[] = fontFiles()) {
-    this.fonts = files.map((f) => fontkit.openSync(f) as fontkit.Font);
+    // Loaded with the first glyph request rather than at start.
+    const fontkit = createRequire(import.meta.url)('fontkit') as typeof Fontkit;
+    this.fonts = files.map((f) => fontkit.openSync(f) as Fontkit.Font);
   }
 
   /**

@@ -34,7 +34,7 @@ async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'p
  * scenarios that do not book through the app.
  * POST /__dev/drivers/verification {phone, decision, notes?}: an operator's verdict on the
  * driver, as the admin review gives it.
- * POST /__dev/drivers/ready {phone, password, first_name, license_expiry?}: a verified driver with a verified
+ * POST /__dev/drivers/ready {phone, password, first_name, license_expiry?, konzession_expires_at?}: a verified driver with a verified
  * vehicle and a ready payout account, as review would leave one.
  * POST /__dev/drivers/license-expiry {phone, license_expiry}: moves the licence's expiry to a
  * moment, also in the roster of an online driver, so it can run out during a shift.
@@ -98,6 +98,8 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
           password: Text({ min: 8, max: 128, raw: true }),
           first_name: Text({ max: 60, trim: true }),
           license_expiry: Type.Optional(IsoDate()),
+          // Makes a taxi driver with a verified Konzession that runs out then.
+          konzession_expires_at: Type.Optional(IsoDate()),
           // The operator base a rental-car driver returns to after a ride.
           base: Type.Optional(
             Type.Object({
@@ -145,7 +147,15 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
             license_expiry: body.license_expiry ?? '2032-01-01',
             license_country: 'DE',
             driver_type: 'private',
-            ride_class: 'mietwagen',
+            ride_class: body.konzession_expires_at ? 'taxi' : 'mietwagen',
+            ...(body.konzession_expires_at
+              ? {
+                  konzession_id: 'KL-T-0000',
+                  konzession_city_id: 'berlin',
+                  konzession_expires_at: body.konzession_expires_at,
+                  konzession_verified_at: now,
+                }
+              : {}),
             verification_status: 'approved',
             verified_at: now,
             rating: 4.7,

@@ -1,0 +1,94 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { isoNow } from '../clock.js';
+import { documentIssue, documentIssueMessage } from '../driverStanding.js';
+import { publishDriverEta } from '../eta.js';
+import { notify } from '../notifications.js';
+import { driverPositionForRide } from '../rideLifecycle.js';
+
+/** A driver's position as the app sends it, over HTTP or the driver socket alike. */
+export const DriverLocationBody = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  heading: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  speed: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  is_mocked: Type.Optional(Type.Boolean()),
+});
+export type DriverLocation = Static<typeof DriverLocationBody>;
+
+export const MatchStatusSchema = {
+  is_online: Type.Boolean(),
+  is_matchable: Type.Boolean(),
+  match_blocker: Type.Union([Type.String(), Type.Null()]),
+};
+
+export const DriverLocationAnswer = Type.Object({
+  ok: Type.Boolean(),
+  out_of_service_area: Type.Boolean(),
+  ...MatchStatusSchema,
+});
+export type DriverLocationResult = Static<typeof DriverLocationAnswer>;
+
+/**
+ * A document that runs out, or a verdict against the driver, while online ends the shift at
+ * the next heartbeat, with a notice that says why. A ride already under way is finished.
+ */
+async function offlineWhenPapersLapse(app: FastifyInstance, driverId: string): Promise<void> {
+  const facts = app.driverRoster.facts(driverId);
+  if (!facts) return;
+  const issue = documentIssue(facts.documents, app.clock.now().getTime());
+  if (!issue) return;
+  const now = isoNow(app.clock);
+  const result = await app.db
+    .updateTable('driver_profiles')
+    .set({ is_online: 0, online_since: null, updated_at: now })
+    .where('user_id', '=', driverId)
+    .where('is_online', '=', 1)
+    .executeTakeFirst();
+  await app.driverRoster.refresh(driverId);
+  if (Number(result.numUpdatedRows) === 0) return;
+  app.log.warn({ driverId, reason: issue }, 'driver taken offline: documents not valid');
+  await notify(app, {
+    userId: driverId,
+    type: 'system',
+    essential: true,
+    title: 'Du bist offline',
+    body: documentIssueMessage(issue, facts.documents.verificationNotes),
+    data: { event: 'documents_invalid', reason: issue },
+  }).catch((err: unknown) => app.log.error({ err }, 'offline notice failed'));
+}
+
+/**
+ * Takes in one position of a signed-in driver (already checked to be one): the live index, the
+ * papers, the driver's ride (its channel hears the position and the new ETA) and dispatch. The
+ * one way in for positions, whichever road they came by.
+ */
+export async function acceptDriverPosition(
+  app: FastifyInstance,
+  driverId: string,
+  location: DriverLocation,
+): Promise<DriverLocationResult> {
+  const { lat, lng, heading, speed, is_mocked } = location;
+  const wasFresh = app.driverPositions.isFresh(app.driverPositions.get(driverId));
+  const pushed = {
+    lat,
+    lng,
+    heading: typeof heading === 'number' && heading >= 0 && heading <= 360 ? heading : null,
+    // 0 is a known standstill (the arrival needs it), not a missing speed.
+    speed: typeof speed === 'number' && speed >= 0 ? speed : null,
+    isMocked: is_mocked === true,
+  };
+  app.driverPositions.update(driverId, pushed);
+  await offlineWhenPapersLapse(app, driverId);
+  const ride = await driverPositionForRide(app, driverId, pushed);
+  if (ride) await publishDriverEta(app, ride.id, { lat, lng });
+  const status = app.driverRoster.matchStatus(driverId);
+  // A driver who comes back into view may be the one a waiting ride needs.
+  if (!wasFresh && status.is_matchable) app.dispatcher.driverAvailable?.();
+  return {
+    ok: true,
+    out_of_service_area: !app.driverRoster.area.contains(lat, lng),
+    is_online: app.driverRoster.isOnline(driverId),
+    ...status,
+  };
+}

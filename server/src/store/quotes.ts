@@ -1,0 +1,46 @@
+import type { Db } from './db.js';
+import type { QuotesTable } from './schema.js';
+
+/** Rows written in one statement at most; SQLite binds at most 32,766 values in all. */
+const ROWS_PER_WRITE = 50;
+
+interface Waiting {
+  row: QuotesTable;
+  done: (err?: unknown) => void;
+}
+
+const waiting = new WeakMap<Db, Waiting[]>();
+
+/**
+ * Stores a quote; resolves once it is in the store. Quotes priced at about the same moment are
+ * written together in one statement (one commit for all), since each commit costs far more than
+ * the row.
+ */
+export function insertQuote(db: Db, row: QuotesTable): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let queue = waiting.get(db);
+    if (!queue) {
+      queue = [];
+      waiting.set(db, queue);
+      setImmediate(() => void flush(db));
+    }
+    queue.push({ row, done: (err) => (err === undefined ? resolve() : reject(err)) });
+  });
+}
+
+async function flush(db: Db): Promise<void> {
+  const queue = waiting.get(db) ?? [];
+  waiting.delete(db);
+  for (let i = 0; i < queue.length; i += ROWS_PER_WRITE) {
+    const part = queue.slice(i, i + ROWS_PER_WRITE);
+    try {
+      await db
+        .insertInto('quotes')
+        .values(part.map((w) => w.row))
+        .execute();
+      for (const w of part) w.done();
+    } catch (err) {
+      for (const w of part) w.done(err);
+    }
+  }
+}

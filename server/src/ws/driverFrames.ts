@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import {
+  acceptDriverPosition,
+  type DriverLocation,
+  DriverLocationBody,
+} from '../domain/dispatch/positionIntake.js';
+import type { AccessClaims } from '../domain/TokenService.js';
+import { accountForClaims } from '../http/authGuard.js';
+import { ValidationError } from '../http/errors.js';
+import { bodyChecker } from '../http/validation.js';
+import { CLOSE_UNAUTHORIZED } from './hub.js';
+
+/** A position sent over the driver socket instead of POST /driver/location. */
+export const DRIVER_LOCATION_FRAME = 'driver_location';
+/** Its answer: the POST's answer with the frame's `ref`. */
+export const DRIVER_LOCATION_ACK = 'driver_location_ack';
+/** A position refused: the POST's status and message, with the frame's `ref`. */
+export const DRIVER_LOCATION_REFUSED = 'driver_location_refused';
+
+const DRIVERS_ONLY = 'Nur für Fahrer.';
+
+/** The frames the driver socket takes beyond the ping. */
+export function driverFrames(app: FastifyInstance) {
+  const check = bodyChecker(DriverLocationBody as unknown as Record<string, unknown>);
+  return async (
+    frame: Record<string, unknown>,
+    { socket, claims }: { socket: WebSocket; claims: AccessClaims },
+  ): Promise<void> => {
+    if (frame.event_type !== DRIVER_LOCATION_FRAME) return;
+    // Echoed so the app can pair the answer with its frame; anything else is dropped.
+    const ref = typeof frame.ref === 'string' && frame.ref.length <= 64 ? frame.ref : null;
+    const reply = (event: Record<string, unknown>) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ ...event, ref }));
+    };
+    // The same account check as each request: a deleted account or ended session stops here.
+    const user = await accountForClaims(app.db, claims);
+    if (!user) {
+      socket.close(CLOSE_UNAUTHORIZED, 'session_ended');
+      return;
+    }
+    if (user.role !== 'driver') {
+      reply({ event_type: DRIVER_LOCATION_REFUSED, status: 403, message: DRIVERS_ONLY });
+      return;
+    }
+    const { event_type: _type, ref: _ref, ...body } = frame;
+    const issues = check(body);
+    if (issues) {
+      const { message } = new ValidationError(issues);
+      reply({ event_type: DRIVER_LOCATION_REFUSED, status: 400, message, errors: issues });
+      return;
+    }
+    const answer = await acceptDriverPosition(app, user.id, body as DriverLocation);
+    reply({ event_type: DRIVER_LOCATION_ACK, ...answer });
+  };
+}
