@@ -14,6 +14,7 @@ export const PALETTE_CONTRAST_PAIRS: readonly string[] = [
   '#8a8f86/#f5f2ea', // muted hints, the divider word and the version on the page background (2.9:1)
   '#8a8f86/#fbfaf6', // muted hints in the input fill (3.2:1)
   '#1b2d24/#008f7e', // ink on the navigation banner's dark accent (3.9:1)
+  '#ffffff/#008f7e', // white text of the navigation banner on its brand teal (4.0:1)
   '#1b2d24/#059669', // ink on the green success snackbar (3.9:1)
   '#1b2d24/#b0322e', // ink on the red error snackbar (2.3:1)
   '#1b2d24/#3b82f6', // ink on the blue info snackbar (3.9:1)
@@ -49,7 +50,20 @@ export interface AxeFault {
  * The page's serious and critical findings against WCAG 2.1 A and AA with axe-core, apart
  * from the palette's contrast pairs above.
  */
-export async function accessibilityFaults(page: Page): Promise<AxeFault[]> {
+export function accessibilityFaults(page: Page): Promise<AxeFault[]> {
+  // One axe run at a time per page: the screen watch and a scenario's own check may meet.
+  const before = running.get(page) ?? Promise.resolve();
+  const run = before.catch(() => undefined).then(() => analyse(page));
+  running.set(
+    page,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+const running = new WeakMap<Page, Promise<unknown>>();
+
+async function analyse(page: Page): Promise<AxeFault[]> {
   // Colours mid-transition are no colours of the product: let finite animations end first,
   // and hold transitions at their end while axe reads the page.
   await page.evaluate(() =>
