@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { freshNationalNumber } from './devControls.js';
 
 export const DEMO_PASSWORD = process.env.KILVO_DEMO_PASSWORD ?? 'kilvo-demo-1';
 export const DEMO_PASSENGER = '+4915100000001';
@@ -96,4 +97,51 @@ export async function pushInApp(page: Page, path: string): Promise<void> {
     history.pushState({}, '', to);
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
+}
+
+/** A fresh driver, online and standing at `at`, ready to be offered rides. */
+export async function readyDriver(
+  request: APIRequestContext,
+  name: string,
+  at: { lat: number; lng: number },
+): Promise<ApiSession> {
+  const phone = `+49${freshNationalNumber('160')}`;
+  const password = 'fahrer-passwort-1';
+  await postOk(request, '/__dev/drivers/ready', { phone, password, first_name: name });
+  const driver = await loginThroughApi(request, phone, password);
+  await postOk(request, '/driver/location', at, driver);
+  await postOk(request, '/driver/go-online', {}, driver);
+  return driver;
+}
+
+/** The driver takes the offered ride and stands at the pickup, all through the API. */
+export async function acceptAndArrive(
+  request: APIRequestContext,
+  driver: ApiSession,
+  rideId: string,
+): Promise<void> {
+  await waitForOffer(request, driver, rideId);
+  await postOk(request, `/driver/rides/${rideId}/accept`, {}, driver);
+  await postOk(request, `/driver/rides/${rideId}/arrive`, {}, driver);
+}
+
+/** The driver checks the passenger's PIN and starts the trip. */
+export async function startTrip(
+  request: APIRequestContext,
+  driver: ApiSession,
+  passenger: ApiSession,
+  rideId: string,
+): Promise<void> {
+  const ride = await (
+    await request.get(`${baseUrl()}/api/v1/rides/${rideId}`, {
+      headers: { authorization: `Bearer ${passenger.token}` },
+    })
+  ).json();
+  await postOk(
+    request,
+    `/driver/rides/${rideId}/verify-pin`,
+    { pin: ride.verification_pin },
+    driver,
+  );
+  await postOk(request, `/driver/rides/${rideId}/start`, {}, driver);
 }

@@ -1,11 +1,14 @@
-import { expect, test, type APIRequestContext } from '../support/fixtures.js';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { metresBetween } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
+  acceptAndArrive,
   baseUrl,
   loginThroughApi,
+  readyDriver,
   startSignedIn,
+  startTrip,
   type ApiSession,
 } from '../support/session.js';
 
@@ -33,6 +36,21 @@ async function cancelActiveRide(request: APIRequestContext, passenger: ApiSessio
       data: { reason: 'other' },
     });
   }
+}
+
+/** The route line's point count and first point, and where the car marker stands. */
+async function routeAndCar(page: Page) {
+  const lines = (await page.getByTestId('map').getAttribute('data-lines')) ?? '';
+  const m = /(?:^| )route:(\d+):([\d.]+),([\d.]+)/.exec(lines);
+  const position = await page.locator('[data-marker-id="driver"]').getAttribute('data-position');
+  const at = /^([\d.]+),([\d.]+)$/.exec(position ?? '');
+  return m && at
+    ? {
+        points: Number(m[1]),
+        start: { lat: Number(m[2]), lng: Number(m[3]) },
+        car: { lat: Number(at[1]), lng: Number(at[2]) },
+      }
+    : null;
 }
 
 /** The tile of a point at zoom z (web mercator). */
@@ -197,6 +215,8 @@ test('the passenger follows the ride from searching to the driver with the PIN, 
     await expect(page.getByText('Fahrt stornieren?')).toBeVisible();
     await page.getByRole('button', { name: 'Pläne geändert' }).click();
     await expect(page).toHaveURL(`${baseUrl()}/passenger/home`);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'test-results/ride-cancelled-home.png' });
     const after = await (
       await request.get(api(`/rides/${rideId}`), { headers: bearer(passenger) })
     ).json();
@@ -254,26 +274,101 @@ test('the ride map draws the road from where the driver is, and follows the push
       )
       .toContain(rideId);
     await post(request, `/driver/rides/${rideId}/accept`, {}, driver);
-    const map = page.getByTestId('map');
-    const routeStart = async () => {
-      const lines = (await map.getAttribute('data-lines')) ?? '';
-      const m = /^route:(\d+):([\d.]+),([\d.]+)/.exec(lines);
-      return m ? { points: Number(m[1]), lat: Number(m[2]), lng: Number(m[3]) } : null;
-    };
-    const startsNear = (at: { lat: number; lng: number }) => async () => {
-      const r = await routeStart();
-      return r !== null && r.points > 2 && metresBetween(r, at) < 60;
+    const read = () => routeAndCar(page);
+    // The road begins under the car, and the car stands near `at` (or is on its way there).
+    const startsAtCarNear = (at: { lat: number; lng: number }, metres: number) => async () => {
+      const r = await read();
+      return (
+        r !== null &&
+        r.points > 2 &&
+        metresBetween(r.start, r.car) < 30 &&
+        metresBetween(r.car, at) < metres
+      );
     };
     // The driver's position pushed before the store's copy: the road starts at the car.
     await post(request, '/driver/location', { lat: FIRST.lat + 1e-5, lng: FIRST.lng }, driver);
-    await expect.poll(startsNear(FIRST), { timeout: 15_000 }).toBe(true);
+    await expect.poll(startsAtCarNear(FIRST, 60), { timeout: 15_000 }).toBe(true);
+    // The car glides towards the next position; the road comes along with it.
     await post(request, '/driver/location', SECOND, driver);
-    await expect.poll(startsNear(SECOND), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(startsAtCarNear(SECOND, metresBetween(FIRST, SECOND) - 20), { timeout: 15_000 })
+      .toBe(true);
     await expect(page.locator('[data-marker-id="driver"]')).toBeVisible();
     await page.waitForTimeout(1500);
     await page.screenshot({ path: 'test-results/ride-map-approach.png' });
   } finally {
     await cancelActiveRide(request, passenger);
+    await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
+  }
+});
+
+test('mid-trip the ride map draws the road on from the car, not from the pickup', async ({
+  page,
+  request,
+}) => {
+  const passenger = await loginThroughApi(request, DEMO_PASSENGER);
+  await cancelActiveRide(request, passenger);
+  await post(request, '/__dev/rides/end', { passenger_phone: DEMO_PASSENGER });
+  const driver = await readyDriver(request, 'Jonas', {
+    lat: PICKUP.latitude + 0.001,
+    lng: PICKUP.longitude,
+  });
+  // Halfway down to the station, some 400 m from the pickup.
+  const MID = { lat: 49.4399, lng: 7.7703 };
+  try {
+    const { ride_id: rideId } = await post(request, '/__dev/rides/matching', {
+      passenger_phone: DEMO_PASSENGER,
+      city_id: 'kaiserslautern',
+      pickup_lat: PICKUP.latitude,
+      pickup_lng: PICKUP.longitude,
+      dropoff_lat: DROPOFF.latitude,
+      dropoff_lng: DROPOFF.longitude,
+      pickup_address: 'Stiftsplatz, 67655 Kaiserslautern',
+      dropoff_address: 'Hauptbahnhof, 67663 Kaiserslautern',
+    });
+    await acceptAndArrive(request, driver, rideId);
+    await startTrip(request, driver, passenger, rideId);
+
+    await startSignedIn(page, passenger);
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+    );
+    await page.goto(`${baseUrl()}/passenger/ride-active/${rideId}`);
+    await expect(page.getByText('Unterwegs zum Ziel')).toBeVisible();
+    await post(request, '/driver/location', MID, driver);
+
+    const car = page.locator('[data-marker-id="driver"]');
+    const read = () => routeAndCar(page);
+    // The car glides to the pushed position over many seconds; all the while the line begins
+    // under it, not at the pushed position ahead.
+    const startGap = async () => {
+      const r = await read();
+      return r === null || r.points < 2 ? null : metresBetween(r.start, r.car);
+    };
+    await expect
+      .poll(
+        async () => {
+          const r = await read();
+          return r !== null && metresBetween(r.car, MID) < 350;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    for (let i = 0; i < 3; i++) {
+      const gap = await startGap();
+      expect(gap).not.toBeNull();
+      expect(gap!).toBeLessThan(30);
+      await page.waitForTimeout(1000);
+    }
+    const r = (await read())!;
+    expect(metresBetween(r.car, { lat: PICKUP.latitude, lng: PICKUP.longitude })).toBeGreaterThan(
+      100,
+    );
+    await expect(car).toBeVisible();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'test-results/ride-map-trip.png' });
+  } finally {
+    await post(request, '/__dev/rides/end', { passenger_phone: DEMO_PASSENGER });
     await request.post(api('/driver/go-offline'), { headers: bearer(driver) });
   }
 });

@@ -1,17 +1,19 @@
 import { expect, test, type APIRequestContext } from '../support/fixtures.js';
-import { freshNationalNumber } from '../support/devControls.js';
+import { swipe } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
+  acceptAndArrive,
   loginThroughApi,
+  readyDriver,
   startSignedIn,
+  startTrip,
   type ApiSession,
 } from '../support/session.js';
 
 // Kaiserslautern: a short hop from the Stiftsplatz towards the Schillerstraße.
 const PICKUP = { lat: 49.44327, lng: 7.77189 };
 const DROPOFF = { lat: 49.4445, lng: 7.7705 };
-const PASSWORD = 'fahrer-passwort-1';
 
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
 const bearer = (s: ApiSession) => ({ authorization: `Bearer ${s.token}` });
@@ -31,45 +33,6 @@ async function call(
 // Rides left on the trip by earlier scenarios cannot be cancelled by the passenger.
 const endRunningRides = (request: APIRequestContext) =>
   call(request, '/__dev/rides/end', { passenger_phone: DEMO_PASSENGER });
-
-async function readyDriver(request: APIRequestContext, name: string): Promise<ApiSession> {
-  const phone = `+49${freshNationalNumber('160')}`;
-  await call(request, '/__dev/drivers/ready', { phone, password: PASSWORD, first_name: name });
-  const driver = await loginThroughApi(request, phone, PASSWORD);
-  await call(request, '/driver/location', { lat: PICKUP.lat + 0.001, lng: PICKUP.lng }, driver);
-  await call(request, '/driver/go-online', {}, driver);
-  return driver;
-}
-
-/** The driver takes the offer, picks the passenger up and starts the trip, all through the API. */
-async function driveToTrip(request: APIRequestContext, driver: ApiSession, rideId: string) {
-  await expect
-    .poll(
-      async () =>
-        (
-          (await (
-            await request.get(api('/driver/pending-requests'), { headers: bearer(driver) })
-          ).json()) as { ride_id: string }[]
-        ).map((o) => o.ride_id),
-      { timeout: 15_000 },
-    )
-    .toContain(rideId);
-  await call(request, `/driver/rides/${rideId}/accept`, {}, driver);
-  await call(request, `/driver/rides/${rideId}/arrive`, {}, driver);
-}
-
-async function startTrip(
-  request: APIRequestContext,
-  driver: ApiSession,
-  passenger: ApiSession,
-  rideId: string,
-) {
-  const ride = await (
-    await request.get(api(`/rides/${rideId}`), { headers: bearer(passenger) })
-  ).json();
-  await call(request, `/driver/rides/${rideId}/verify-pin`, { pin: ride.verification_pin }, driver);
-  await call(request, `/driver/rides/${rideId}/start`, {}, driver);
-}
 
 /** At the drop-off; the server refuses a completion that comes too soon, so it is retried. */
 async function completeTrip(request: APIRequestContext, driver: ApiSession, rideId: string) {
@@ -93,8 +56,13 @@ test('a tracking link opened signed out follows the ride and stops polling at co
   test.setTimeout(120_000);
   const passenger = await loginThroughApi(request, DEMO_PASSENGER);
   await endRunningRides(request);
-  const driver = await readyDriver(request, 'Selin');
-  const watcher = await browser.newContext();
+  const driver = await readyDriver(request, 'Selin', { lat: PICKUP.lat + 0.001, lng: PICKUP.lng });
+  const watcher = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'de-DE',
+  });
   try {
     const { ride_id: rideId } = (await call(request, '/__dev/rides/matching', {
       passenger_phone: DEMO_PASSENGER,
@@ -107,7 +75,7 @@ test('a tracking link opened signed out follows the ride and stops polling at co
       dropoff_address: 'Schillerstraße, 67655 Kaiserslautern',
       total_fare_cents: 2340,
     })) as { ride_id: string };
-    await driveToTrip(request, driver, rideId);
+    await acceptAndArrive(request, driver, rideId);
 
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await startSignedIn(page, passenger);
@@ -150,6 +118,15 @@ test('a tracking link opened signed out follows the ride and stops polling at co
     await tracker.screenshot({ path: 'test-results/track-page-waiting.png' });
 
     await startTrip(request, driver, passenger, rideId);
+    // Its clock stands still, so only a pull from the top reads the new state.
+    await expect(tracker.getByTestId('track-status')).toHaveText('Fahrer ist da');
+    const readsBeforePull = reads.length;
+    await swipe(tracker, { x: 195, y: box.y + 4 }, { x: 195, y: box.y + 4 + 160 });
+    await expect(tracker.getByTestId('track-status')).toHaveText('Fahrt läuft');
+    expect(reads.length).toBeGreaterThan(readsBeforePull);
+    await expect(tracker.getByLabel('Wird aktualisiert')).toHaveCount(0);
+    await tracker.waitForTimeout(1000);
+    await tracker.screenshot({ path: 'test-results/track-page-pulled.png' });
     await tracker.clock.fastForward(15_000);
     await expect(tracker.getByTestId('track-status')).toHaveText('Fahrt läuft');
 
@@ -206,7 +183,7 @@ test('a stop added during the trip: a quote gone stale is priced again before it
   test.setTimeout(240_000);
   const passenger = await loginThroughApi(request, DEMO_PASSENGER);
   await endRunningRides(request);
-  const driver = await readyDriver(request, 'Tarek');
+  const driver = await readyDriver(request, 'Tarek', { lat: PICKUP.lat + 0.001, lng: PICKUP.lng });
   try {
     const trip = {
       pickup_lat: PICKUP.lat,
@@ -237,7 +214,7 @@ test('a stop added during the trip: a quote gone stale is priced again before it
         passenger,
       )
     ).id as string;
-    await driveToTrip(request, driver, rideId);
+    await acceptAndArrive(request, driver, rideId);
     await startTrip(request, driver, passenger, rideId);
 
     await startSignedIn(page, passenger);

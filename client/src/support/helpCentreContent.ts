@@ -1,4 +1,5 @@
 import type { User } from '../core/models/User';
+import { minutesText } from '../core/ui/formatMinutes';
 
 export interface HelpEntry {
   title: string;
@@ -13,8 +14,7 @@ export interface HelpContent {
 /** "90 Sekunden", "2 Minuten", "1 Minute". */
 export function durationText(secs: number): string {
   if (secs >= 60 && secs % 60 === 0) {
-    const minutes = secs / 60;
-    return minutes === 1 ? '1 Minute' : `${minutes} Minuten`;
+    return minutesText(secs / 60);
   }
   return secs === 1 ? '1 Sekunde' : `${secs} Sekunden`;
 }

@@ -21,6 +21,7 @@ export {
 export type { DraggableSheetHandle, DraggableSheetProps, SheetMove } from './DraggableSheet';
 export { formatClockTime } from './formatClockTime';
 export { formatMoney } from './formatMoney';
+export { minutesText } from './formatMinutes';
 export { rideLoadErrorCard } from './rideLoadErrorCard';
 export {
   buttonShadow,

@@ -4,6 +4,7 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppButton } from '../../core/ui/AppButton';
 import { kilvoColors } from '../../core/ui/colors';
+import { minutesText } from '../../core/ui/formatMinutes';
 
 const WEEKDAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
 const MONTHS = [
@@ -231,7 +232,7 @@ export function DialTimeStep({
               key={`${ring}-${value}`}
               role="option"
               aria-selected={on}
-              aria-label={mode === 'hour' ? `${value} Uhr` : `${value} Minuten`}
+              aria-label={mode === 'hour' ? `${value} Uhr` : minutesText(value)}
               onClick={() => {
                 if (mode === 'hour') {
                   setHour(value);

@@ -138,6 +138,9 @@ describe('snapshot readers', () => {
 
   it.each([
     [7, 'ca. 7 Minuten'],
+    [1, 'ca. 1 Minute'],
+    [1.4, 'ca. 1 Minute'],
+    [0.6, 'ca. 1 Minute'],
     [0, 'Noch keine ETA verfügbar'],
     [null, 'Noch keine ETA verfügbar'],
     [2.6, 'ca. 3 Minuten'],

@@ -1,6 +1,7 @@
 import { decodePolyline } from '../../navigation/polyline';
 import { isAxiosError } from 'axios';
 import { apiPath } from '../../core/api/paths';
+import { minutesText } from '../../core/ui/formatMinutes';
 import { devLog } from '../../core/log';
 import { ChangeNotifier } from '../../core/registry';
 import { isJsonMap, type JsonMap } from '../../core/models/json';
@@ -48,10 +49,10 @@ export function trackStatusLabel(status: unknown): string {
   );
 }
 
-/** "ca. 7 Minuten", or the no-ETA text for none and anything under a minute. */
+/** "ca. 7 Minuten" ("ca. 1 Minute"), or the no-ETA text for none and anything under a minute. */
 export function trackEtaText(value: unknown): string {
   const minutes = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
-  return minutes >= 1 ? `ca. ${minutes} Minuten` : 'Noch keine ETA verfügbar';
+  return minutes >= 1 ? `ca. ${minutesText(minutes)}` : 'Noch keine ETA verfügbar';
 }
 
 export interface TrackDeps {

@@ -48,6 +48,9 @@ describe('the road ahead of the car', () => {
     ['half way up the first stretch', { lat: 49.435, lng: 7.7601 }, [road[1], road[2]]],
     ['round the corner', { lat: 49.44, lng: 7.765 }, [road[2]]],
     ['at the end', { lat: 49.44, lng: 7.77 }, [road[2]]],
+    ['short of the start, gliding towards it', { lat: 49.429, lng: 7.76 }, road],
+    ['300 m short of the start', { lat: 49.4273, lng: 7.76 }, road],
+    ['300 m off the road, gliding to its start', { lat: 49.435, lng: 7.764 }, road],
   ])('a car %s draws from the car on', (_, car, ahead) => {
     expect(routeAheadOf(road, car)).toEqual([car, ...ahead]);
   });
@@ -55,8 +58,6 @@ describe('the road ahead of the car', () => {
   it.each([
     ['no car', null],
     ['a car at the start', { lat: 49.43, lng: 7.76 }],
-    ['a car short of the start, gliding towards it', { lat: 49.429, lng: 7.76 }],
-    ['a car 300 m off the road', { lat: 49.435, lng: 7.764 }],
   ])('with %s the whole road stays', (_, car) => {
     expect(routeAheadOf(road, car)).toBe(road);
   });

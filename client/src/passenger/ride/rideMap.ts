@@ -105,7 +105,8 @@ export const ON_ROUTE_METRES = 150;
 /**
  * The part of a leg's road still ahead of the car: from the car to the road's end, leaving out
  * what it has driven (a trip's road is planned from the pickup, and every road goes stale as the
- * car glides on). A car off the road, or short of its start, keeps the whole road.
+ * car glides on). A car off the road or short of its start is joined to the road's start,
+ * where it is gliding to.
  */
 export function routeAheadOf(
   points: readonly MapCoordinate[],
@@ -134,7 +135,8 @@ export function routeAheadOf(
       bestT = t;
     }
   }
-  // Off the road, or not yet at its start (a pushed road begins where the car is gliding to).
-  if (bestDistance > ON_ROUTE_METRES || (best === 0 && bestT === 0)) return points;
+  // Off the road or short of its start: a pushed road begins where the car is still gliding to.
+  if (bestDistance > ON_ROUTE_METRES || (best === 0 && bestT === 0))
+    return bestDistance < 1 ? points : [car, ...points];
   return [car, ...points.slice(best + 1)];
 }

@@ -319,6 +319,13 @@ export default function MaplibreMapView(props: AppMapViewProps) {
         if (wasOpen) marker.togglePopup();
       }
       entry.marker.setLngLat([mk.position.lng, mk.position.lat]).setRotation(mk.rotation);
+      // Where the marker stands, for the browser tests.
+      entry.marker
+        .getElement()
+        .setAttribute(
+          'data-position',
+          `${mk.position.lat.toFixed(6)},${mk.position.lng.toFixed(6)}`,
+        );
       // Above the device's own dot, which may stand on the pickup.
       entry.marker.getElement().style.zIndex = String(1 + mk.zIndex);
     }
