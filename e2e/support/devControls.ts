@@ -56,3 +56,27 @@ export async function dev(page: Page, path: string, data: unknown) {
   expect(res.ok(), await res.text()).toBe(true);
   return res.json();
 }
+
+/** A short trip in Reinickendorf that the scenarios' drivers wait beside. */
+export const TRIP_PICKUP = { latitude: 52.589, longitude: 13.3262 };
+export const TRIP_DROPOFF = { latitude: 52.5855, longitude: 13.3225 };
+
+/** The passenger's trip from TRIP_PICKUP to TRIP_DROPOFF, handed straight to dispatch; its ride id. */
+export async function requestMatchingTrip(
+  request: APIRequestContext,
+  passengerPhone: string,
+): Promise<string> {
+  const res = await request.post(`${baseUrl()}/__dev/rides/matching`, {
+    data: {
+      passenger_phone: passengerPhone,
+      pickup_lat: TRIP_PICKUP.latitude,
+      pickup_lng: TRIP_PICKUP.longitude,
+      dropoff_lat: TRIP_DROPOFF.latitude,
+      dropoff_lng: TRIP_DROPOFF.longitude,
+      pickup_address: 'Eichborndamm 215, 13437 Berlin',
+      dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
+    },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return ((await res.json()) as { ride_id: string }).ride_id;
+}

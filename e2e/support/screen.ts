@@ -96,6 +96,83 @@ export async function swipe(
 }
 
 /**
+ * Texts on screen that overlap one another, or that their box cuts off (an ellipsis, a
+ * clipped line), as "text A / text B" lines; empty when every text reads whole. The map and
+ * what is hidden from sight are left out.
+ */
+export async function textLayoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const shown = (el: Element) => {
+      const s = getComputedStyle(el);
+      return (
+        s.visibility !== 'hidden' &&
+        s.opacity !== '0' &&
+        el.closest('[aria-hidden="true"]') === null
+      );
+    };
+    const boxes: { el: Element; text: string; rect: DOMRect }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim() ?? '';
+      const el = n.parentElement;
+      if (!text || !el || !shown(el) || el.closest('[data-testid="map"]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const s = getComputedStyle(el);
+      // A line's text stands in its line box; a tight line height lets the font's taller
+      // content boxes of two lines meet without any glyph touching another.
+      const lineHeight = parseFloat(s.lineHeight);
+      for (const r of Array.from(range.getClientRects())) {
+        if (r.width < 1 || r.height < 1) continue;
+        if (r.bottom <= 0 || r.top >= innerHeight) continue;
+        const h = Number.isFinite(lineHeight) ? Math.min(lineHeight, r.height) : r.height;
+        const rect = new DOMRect(r.left, r.top + (r.height - h) / 2, r.width, h);
+        boxes.push({ el, text, rect });
+      }
+      // Cut: the text's own box hides part of it.
+      if (
+        (s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis') &&
+        el.scrollWidth > el.clientWidth + 1
+      ) {
+        faults.push(`cut: ${text.slice(0, 40)}`);
+      }
+    }
+    // A text is covered at a point when something with a fill of its own is painted above it
+    // there; its own ancestors and descendants are no cover.
+    const covered = (el: Element, x: number, y: number) => {
+      const stack = document.elementsFromPoint(x, y);
+      const at = stack.findIndex((e) => e === el || el.contains(e));
+      if (at < 0) return true;
+      return stack.slice(0, at).some((e) => {
+        if (e.contains(el)) return false;
+        const st = getComputedStyle(e);
+        const fill = st.backgroundColor.match(/[\d.]+/g)?.map(Number) ?? [];
+        return (
+          st.backgroundImage !== 'none' || (fill.length === 4 ? fill[3] > 0 : fill.length === 3)
+        );
+      });
+    };
+    // Overlap: two lines of different texts drawn over each other (3 px of slack).
+    const over = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 3 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 3;
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i], boxes[j]];
+        if (a.el === b.el || !over(a.rect, b.rect)) continue;
+        // Something drawn above (a sheet, a dialog, the tab bar) covers, it does not overlap.
+        const x = (Math.max(a.rect.left, b.rect.left) + Math.min(a.rect.right, b.rect.right)) / 2;
+        const y = (Math.max(a.rect.top, b.rect.top) + Math.min(a.rect.bottom, b.rect.bottom)) / 2;
+        if (covered(a.el, x, y) || covered(b.el, x, y)) continue;
+        faults.push(`overlap: ${a.text.slice(0, 40)} / ${b.text.slice(0, 40)}`);
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
+/**
  * Counts of a screenshot's pixels, decoded in the page: those not under the mask (#FF00FF),
  * those of them unlike the map style's plain background (#F5F2EA) and the loading placeholder
  * (#EDEAE0), and those near `hex`.

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { freshNationalNumber, sentCode } from '../support/devControls.js';
 import { shot, textContrast } from '../support/screen.js';
 import { baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/fixtures.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
 import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
@@ -84,7 +84,7 @@ test('the driver takes a ride from the accept through arrival and PIN to the ear
   expect((await passengerRide()).status).toBe('completed');
   // The driver may rate the passenger before leaving.
   await expect(page.getByText('Wie war dein Fahrgast?')).toBeVisible();
-  await page.getByRole('button', { name: '4 Sterne' }).click();
+  await page.getByRole('radio', { name: '4 Sterne' }).click();
   await expect(page.getByRole('button', { name: 'Bewertung senden' })).toBeEnabled();
 
   await page.getByRole('button', { name: 'Nächste Fahrt' }).click();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { freshNationalNumber } from '../support/devControls.js';
+import { expect, test, type Browser, type Page } from '../support/fixtures.js';
+import { freshNationalNumber, requestMatchingTrip } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
 import {
   inSight,
@@ -52,16 +52,7 @@ async function onlineDriver(browser: Browser, firstName: string) {
 
 /** The passenger's trip from PICKUP to DROPOFF, handed to dispatch; its ride id. */
 async function requestTrip(page: Page, passengerPhone: string): Promise<string> {
-  const { ride_id: rideId } = (await dev(page, '/rides/matching', {
-    passenger_phone: passengerPhone,
-    pickup_lat: PICKUP.latitude,
-    pickup_lng: PICKUP.longitude,
-    dropoff_lat: DROPOFF.latitude,
-    dropoff_lng: DROPOFF.longitude,
-    pickup_address: 'Eichborndamm 215, 13437 Berlin',
-    dropoff_address: 'Am Nordgraben 2, 13437 Berlin',
-  })) as { ride_id: string };
-  return rideId;
+  return requestMatchingTrip(page.request, passengerPhone);
 }
 
 const sheetHeight = (page: Page) =>
@@ -370,7 +361,7 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await page.getByRole('dialog').getByRole('button', { name: 'Fahrt beenden' }).click();
   await expect(page.getByText('Fahrt abgeschlossen!')).toBeVisible();
   await expect(page.getByText(/Deine Anschlussfahrt wartet: Göschenplatz 1/)).toBeVisible();
-  await page.getByTestId('driver-ride-sheet').getByRole('button', { name: '5 Sterne' }).click();
+  await page.getByTestId('driver-ride-sheet').getByRole('radio', { name: '5 Sterne' }).click();
   await page.getByTestId('sheet-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shot(page, 'completed-promoted');
   const onward = page.getByRole('button', { name: 'Weiter zur Anschlussfahrt' });
@@ -457,7 +448,7 @@ test('over the map: the road sign from a pushed route; in the sheet: the chat ba
     sender_id: passenger.user.id,
   });
   await expect(page.getByText('Neue Nachricht vom Fahrgast')).toBeVisible();
-  const chat = page.getByRole('button', { name: 'Chat, 1 neue Nachrichten' });
+  const chat = page.getByRole('button', { name: 'Chat, 1 neue Nachricht' });
   await expect(chat).toBeVisible();
   await expect(page.getByText('Fahre zum Abholort')).toBeVisible();
   await shot(page, 'chat-badge');

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '../support/fixtures.js';
 import { pdfTextItems } from '../support/pdfText.js';
 import {
   baseUrl,

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { addCardThroughApi as addCard, DECLINED, SUCCEEDS } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
 import { pdfTextItems } from '../support/pdfText.js';

@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { addCardThroughApi, DECLINED, NEEDS_BANK, SUCCEEDS } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
+import { shot } from '../support/screen.js';
 import { baseUrl, startSignedIn, type ApiSession } from '../support/session.js';
 
 const api = (path: string) => `${baseUrl()}/api/v1${path}`;
@@ -73,6 +74,7 @@ test('a newcomer adds the success card without any outside service and it is the
   await expect(row).toContainText('4242');
   await expect(row).toContainText('visa · 12/30');
   await expect(row).toContainText('Standard');
+  await shot(page, 'payments-default-card');
   expect(outside).toEqual([]);
 });
 

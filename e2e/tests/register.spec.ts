@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { freshNationalNumber, sentCode } from '../support/devControls.js';
 import { baseUrl, loginThroughApi } from '../support/session.js';
 

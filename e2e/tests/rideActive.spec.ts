@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { metresBetween } from '../support/screen.js';
 import {
@@ -500,7 +500,8 @@ test('the waiting panel counts down the free wait once the driver has arrived', 
     expect(before - later).toBeGreaterThanOrEqual(2);
     expect(before - later).toBeLessThanOrEqual(3);
     // The chip and the notice count to the same moment (their clocks tick apart by under 1 s).
-    const alert = page.getByRole('alert');
+    // The notice ticks on screen; it is spoken at its steps, not as an alert each second.
+    const alert = page.getByTestId('waiting-fee-notice');
     await expect(alert).toContainText('Dein Fahrer wartet. In ');
     const [chip, notice] = await Promise.all([read(), alert.textContent()]);
     const m = /In (\d+):(\d\d) kann/.exec(notice ?? '')!;

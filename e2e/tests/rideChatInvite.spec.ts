@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { registerPassenger } from '../support/passengers.js';
 import {

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '../support/fixtures.js';
 import { shot, snackClearOfSheet, swipe } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
@@ -155,7 +155,7 @@ test('a tracking link opened signed out follows the ride and stops polling at co
     await expect(page.getByText('Was war besonders gut?')).toBeVisible();
     await page.getByRole('button', { name: 'Freundlich' }).click();
     await page.getByRole('textbox', { name: 'Kommentar' }).fill('Sehr angenehm');
-    await page.getByRole('button', { name: 'Trinkgeld 15%: EUR 4' }).click();
+    await page.getByRole('radio', { name: '15% EUR 4' }).click();
     await bewerten.click();
     await expect(page).toHaveURL(`${baseUrl()}/passenger/home`);
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '../support/fixtures.js';
 import { freshNationalNumber, outboxFor } from '../support/devControls.js';
 import { registerPassenger } from '../support/passengers.js';
 import { expectUncovered } from '../support/uncovered.js';

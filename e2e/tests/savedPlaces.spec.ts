@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
 import { registerPassenger } from '../support/passengers.js';
 import { baseUrl, startSignedIn } from '../support/session.js';
 

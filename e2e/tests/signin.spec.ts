@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '../support/fixtures.js';
 import { freshNationalNumber, sentCode } from '../support/devControls.js';
 import { baseUrl } from '../support/session.js';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
 import { baseUrl, DEMO_PASSENGER, loginThroughApi, startSignedIn } from '../support/session.js';
 
 interface StoredEvent {

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { registerPassenger } from '../support/passengers.js';
 import { baseUrl, loginThroughApi, startSignedIn, type ApiSession } from '../support/session.js';
 

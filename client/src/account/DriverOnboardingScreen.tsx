@@ -215,7 +215,7 @@ export function DriverOnboardingScreen() {
                   '& .MuiLinearProgress-bar': { background: complete ? GREEN : TEAL },
                 }}
               />
-              <Box sx={{ mt: 1, fontSize: 13, color: '#5C625B' }}>
+              <Box sx={{ mt: 1, fontSize: '0.8125rem', color: '#5C625B' }}>
                 {`${done} von ${steps.length} Schritten abgeschlossen`}
               </Box>
             </Box>
@@ -230,7 +230,7 @@ export function DriverOnboardingScreen() {
                 }}
               >
                 <InfoOutlined sx={{ color: '#B0322E' }} />
-                <Box sx={{ fontSize: 14 }}>{notes}</Box>
+                <Box sx={{ fontSize: '0.875rem' }}>{notes}</Box>
               </Box>
             )}
             {steps.map((step, index) => {
@@ -272,7 +272,7 @@ export function DriverOnboardingScreen() {
                         display: 'inline-flex',
                         alignItems: 'center',
                         gap: 0.5,
-                        fontSize: 12,
+                        fontSize: '0.75rem',
                         color: chip.colour,
                       }}
                     >

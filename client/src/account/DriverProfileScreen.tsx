@@ -99,7 +99,7 @@ export function DriverVerificationChip({ status, loading }: { status: unknown; l
         px: 1.25,
         py: 0.5,
         borderRadius: 99,
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 600,
         color: look.fg,
         background: look.bg,
@@ -135,7 +135,7 @@ export function ProfileStatTile({
     >
       <Box sx={{ color: TEAL, display: 'flex' }}>{icon}</Box>
       <Box sx={{ fontWeight: 700 }}>{value}</Box>
-      <Box sx={{ fontSize: 12, color: GREY }}>{label}</Box>
+      <Box sx={{ fontSize: '0.75rem', color: GREY }}>{label}</Box>
     </Box>
   );
 }
@@ -173,7 +173,7 @@ export function ProfileLinkRow({
     >
       <Box sx={{ flex: 1 }}>
         <Box sx={{ color: titleColour ?? '#1B2D24', fontWeight: 600 }}>{title}</Box>
-        {subtitle && <Box sx={{ fontSize: 13, color: GREY }}>{subtitle}</Box>}
+        {subtitle && <Box sx={{ fontSize: '0.8125rem', color: GREY }}>{subtitle}</Box>}
       </Box>
       <Box sx={{ color: iconColour ?? GREY, display: 'flex' }}>{trailing}</Box>
     </ButtonBase>
@@ -199,7 +199,7 @@ function ProfileSectionCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1 }}>
         <Box sx={{ color: TEAL, display: 'flex' }}>{icon}</Box>
-        <Box component="h2" sx={{ flex: 1, m: 0, fontSize: 16, fontWeight: 700 }}>
+        <Box component="h2" sx={{ flex: 1, m: 0, fontSize: '1rem', fontWeight: 700 }}>
           {title}
         </Box>
         {action}
@@ -305,7 +305,7 @@ export function DriverProfileScreen() {
             <CameraAltRounded sx={{ fontSize: 16 }} />
           </Box>
         </Box>
-        <Box component="h1" sx={{ m: 0, fontSize: 22, fontWeight: 700 }}>
+        <Box component="h1" sx={{ m: 0, fontSize: '1.375rem', fontWeight: 700 }}>
           {user ? fullName(user.firstName, user.lastName) : 'Fahrer'}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }} aria-label="Bewertung">

@@ -160,7 +160,11 @@ export function LoginScreen() {
             obscureText={obscurePassword}
             autoComplete="current-password"
             enterKeyHint="done"
-            onSubmit={dismissKeyboard}
+            onSubmit={() => {
+              dismissKeyboard();
+              // Enter signs in, as the button does: a keyboard user need not Tab on to it.
+              if (!submitting) void submitLogin();
+            }}
             inputRef={passwordRef}
             errorText={passwordError}
             name="password"

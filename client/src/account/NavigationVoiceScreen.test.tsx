@@ -41,11 +41,13 @@ async function open(stored: Record<string, string> = {}) {
   return registry;
 }
 
+/** The radio is named by its whole text; its first line is the voice's name. */
+const voiceName = (r: HTMLElement) => r.querySelector('p')?.textContent;
 const checked = () =>
   screen
     .getAllByRole('radio')
     .filter((r) => r.getAttribute('aria-checked') === 'true')
-    .map((r) => r.getAttribute('aria-label'));
+    .map(voiceName);
 const previewButton = (name: string) =>
   screen.getByRole('button', { name: new RegExp(`^Vorschau ${name}`) });
 
@@ -54,7 +56,7 @@ describe('NavigationVoiceScreen', () => {
     await open();
     expect(checked()).toEqual(['Katja']);
     expect(screen.getByText('Weiblich')).toHaveStyle({ textTransform: 'uppercase' });
-    expect(screen.getAllByRole('radio').map((r) => r.getAttribute('aria-label'))).toEqual([
+    expect(screen.getAllByRole('radio').map(voiceName)).toEqual([
       'Katja',
       'Amala',
       'Seraphina',
@@ -68,8 +70,8 @@ describe('NavigationVoiceScreen', () => {
   it('selects a voice and stores it; choosing the selected one again writes nothing', async () => {
     await open({ 'kilvo.nav_voice_v1': 'florian' });
     expect(checked()).toEqual(['Florian']);
-    fireEvent.click(screen.getByRole('radio', { name: 'Florian' }));
-    fireEvent.click(screen.getByRole('radio', { name: 'Amala' }));
+    fireEvent.click(screen.getByRole('radio', { name: /^Florian/ }));
+    fireEvent.click(screen.getByRole('radio', { name: /^Amala/ }));
     await act(async () => undefined);
     expect(checked()).toEqual(['Amala']);
     expect(store.writes).toEqual([['kilvo.nav_voice_v1', 'amala']]);

@@ -9,11 +9,13 @@ import { voiceAssetPath } from '../navigation/voicePrompts';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { VoicePreference, voicePreferenceProvider } from './VoicePreference';
 import { VoiceFallbackNote, VoiceGroupHeader, VoiceIntroCard, VoiceOptionRow } from './VoiceViews';
+import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The driver's choice of the recorded navigation voice, with a sample of each. */
 export function NavigationVoiceScreen() {
+  const keys = useRadioGroupKeys();
   const goBack = useBackNavigation();
   const preference: VoicePreference = useObservable(useProvider(voicePreferenceProvider));
   const makePlayer = useProvider(audioPlayerFactoryProvider);
@@ -78,7 +80,7 @@ export function NavigationVoiceScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Stack spacing={1.25} sx={{ p: 2 }} role="radiogroup" aria-label="Navigationsstimme">
+      <Stack spacing={1.25} sx={{ p: 2 }} role="radiogroup" aria-label="Navigationsstimme" {...keys}>
         <VoiceIntroCard />
         <VoiceGroupHeader title="Weiblich" />
         {KILVO_VOICES.filter((v) => v.gender === 'female').map(row)}

@@ -121,7 +121,7 @@ export function NotificationSettingsScreen({ forDriver = false }: { forDriver?: 
             onAction={() => void load()}
           />
         ) : (
-          <Box sx={{ color: '#6B7A72', mb: 2 }}>
+          <Box sx={{ color: '#5F6D66', mb: 2 }}>
             Wähle, worüber wir dich benachrichtigen dürfen.
           </Box>
         )}
@@ -131,7 +131,7 @@ export function NotificationSettingsScreen({ forDriver = false }: { forDriver?: 
             <Box component="label" sx={{ display: 'flex', alignItems: 'center', py: 1.5, gap: 2 }}>
               <Box sx={{ flex: 1 }}>
                 <Box sx={{ fontWeight: 600 }}>{row.title}</Box>
-                <Box sx={{ fontSize: 13, color: '#6B7A72' }}>{row.subtitle}</Box>
+                <Box sx={{ fontSize: '0.8125rem', color: '#5F6D66' }}>{row.subtitle}</Box>
               </Box>
               <Switch
                 checked={!loadFailed && prefs[row.key]}

@@ -100,7 +100,7 @@ export function NotificationTile({
             sx={{
               flex: 1,
               minWidth: 0,
-              fontSize: 14,
+              fontSize: '0.875rem',
               color: '#1B2D24',
               fontWeight: unread ? 600 : 500,
               overflow: 'hidden',
@@ -109,15 +109,15 @@ export function NotificationTile({
           >
             {notification.title}
           </Box>
-          <Box sx={{ ml: 1, fontSize: 12, color: '#6B7A72', flexShrink: 0 }}>
+          <Box sx={{ ml: 1, fontSize: '0.75rem', color: '#5F6D66', flexShrink: 0 }}>
             {notificationTimeText(notification.createdAt, now)}
           </Box>
         </Box>
         <Box
           sx={{
             mt: '2px',
-            fontSize: 13,
-            color: '#6B7A72',
+            fontSize: '0.8125rem',
+            color: '#5F6D66',
             lineHeight: 1.4,
             display: '-webkit-box',
             WebkitLineClamp: 4,
@@ -252,9 +252,9 @@ export function NotificationsScreen({
                 px: 2,
                 pt: i === 0 ? 1.5 : 3,
                 pb: 1,
-                fontSize: 13,
+                fontSize: '0.8125rem',
                 fontWeight: 600,
-                color: '#6B7A72',
+                color: '#5F6D66',
               }}
             >
               {section.title}

@@ -7,7 +7,12 @@ import { renderAccountScreen, testUser, USER_JSON } from './testing/accountHarne
 
 afterEach(() => hideCurrentSnack());
 
-const row = (title: string) => screen.getByRole('button', { name: title });
+/** The menu row whose title reads `title`. */
+const row = (title: string) => {
+  const el = screen.getByText(title, { exact: true }).closest<HTMLElement>('[role="button"]');
+  if (!el) throw new Error(`no row titled ${title}`);
+  return el;
+};
 
 describe('personal data checks', () => {
   it.each([
@@ -51,9 +56,14 @@ describe('PassengerProfileScreen', () => {
   it('shows the defaults with nobody signed in', () => {
     renderAccountScreen(<PassengerProfileScreen />, { user: null });
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Fahrer');
-    expect(row('Persönliche Daten')).toHaveTextContent('Name & E-Mail bearbeiten');
-    expect(row('Geschlecht')).toHaveTextContent('Nicht angegeben');
-    expect(row('Sprache')).toHaveTextContent('Deutsch');
+    // Each row is named by all it shows, title first, as its words read on screen.
+    for (const name of [
+      'Persönliche Daten Name & E-Mail bearbeiten',
+      'Geschlecht Nicht angegeben',
+      'Sprache Deutsch',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    }
   });
 
   it('refuses to save invalid personal data, then saves and reloads the user', async () => {
@@ -191,7 +201,9 @@ describe('PassengerProfileScreen', () => {
       1,
     ],
   ])('the data export says how it was delivered: %s', async (_c, delivery, email, text, files) => {
-    const h = renderAccountScreen(<PassengerProfileScreen />, { user: testUser({ email: email as string }) });
+    const h = renderAccountScreen(<PassengerProfileScreen />, {
+      user: testUser({ email: email as string }),
+    });
     h.api.get.mockResolvedValue({
       data: '{"account":{}}',
       headers: { 'x-export-delivery': delivery },

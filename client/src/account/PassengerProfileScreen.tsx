@@ -278,10 +278,10 @@ export function PassengerProfileScreen() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pt: 2 }}>
           <AppAvatar imageUrl={user?.avatarUrl ?? null} name={fullName} size="xlarge" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: 22, fontWeight: 700 }} data-testid="profile-name">
+            <Box sx={{ fontSize: '1.375rem', fontWeight: 700 }} data-testid="profile-name">
               {fullName}
             </Box>
-            <Box sx={{ color: '#6B7A72' }}>{user?.phone ?? ''}</Box>
+            <Box sx={{ color: '#5F6D66' }}>{user?.phone ?? ''}</Box>
           </Box>
           <IconButton
             aria-label="Persönliche Daten bearbeiten"
@@ -306,9 +306,10 @@ export function PassengerProfileScreen() {
               user?.isPhoneVerified ? (
                 <Box
                   sx={{
-                    fontSize: 12,
+                    fontSize: '0.75rem',
                     fontWeight: 600,
-                    color: '#059669',
+                    // The green darkened to read at 4.5:1 on its tint.
+                    color: '#047857',
                     background: '#E7F6EF',
                     px: 1,
                     py: 0.25,

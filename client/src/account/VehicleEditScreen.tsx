@@ -155,7 +155,7 @@ export function VehicleEditScreen({ vehicle }: { vehicle: JsonMap }) {
           <Box
             component="label"
             htmlFor="vehicle-class"
-            sx={{ display: 'block', mb: 1, fontSize: 13 }}
+            sx={{ display: 'block', mb: 1, fontSize: '0.8125rem' }}
           >
             Fahrzeugklasse
           </Box>
@@ -177,7 +177,7 @@ export function VehicleEditScreen({ vehicle }: { vehicle: JsonMap }) {
           onChange={(v) => (setSeats(v), clear('seats'))}
           errorText={errors.seats}
         />
-        <Box sx={{ fontSize: 13, color: '#5C625B' }}>
+        <Box sx={{ fontSize: '0.8125rem', color: '#5C625B' }}>
           Änderungen am Fahrzeug werden erneut vom Support geprüft, bevor du wieder fahren kannst.
         </Box>
         <AppButton

@@ -59,7 +59,6 @@ export function VoiceOptionRow({
   return (
     <Box
       data-testid={`voice-row-${voice.id}`}
-      aria-selected={selected}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -92,7 +91,6 @@ export function VoiceOptionRow({
         onClick={onSelect}
         role="radio"
         aria-checked={selected}
-        aria-label={voice.displayName}
         sx={{ flex: 1, justifyContent: 'space-between', textAlign: 'left', gap: 1 }}
       >
         <Box>

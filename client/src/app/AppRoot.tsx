@@ -1,10 +1,12 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { pushBootstrapProvider } from '../account/push/pushBootstrap';
 import { SplashScreen } from '../account/SplashScreen';
+import { AnnouncerHost } from '../core/ui/AnnouncerHost';
+import { keepFocusOnPage } from '../core/ui/focusKeeper';
 import { SnackHost } from '../core/ui/SnackHost';
 import { capTextScale } from './capTextScale';
 import { fontFaceCss } from './fonts';
@@ -36,6 +38,7 @@ export function AppRoot({ children }: { children?: ReactNode }) {
   const queryClient = useProvider(queryClientProvider);
   const theme = useMemo(() => buildLightTheme(), []);
   const routed = children ?? <SplashScreen />;
+  useEffect(() => keepFocusOnPage(), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -43,6 +46,7 @@ export function AppRoot({ children }: { children?: ReactNode }) {
       <QueryClientProvider client={queryClient}>
         {capTextScale(routed)}
         <SnackHost />
+        <AnnouncerHost />
       </QueryClientProvider>
     </ThemeProvider>
   );

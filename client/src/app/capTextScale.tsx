@@ -1,17 +1,18 @@
 import type { ReactElement, ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 
+/** The largest text scale the app follows: 200 %, what people who need large text set. */
+export const MAX_TEXT_SCALE = 2;
+
 /**
- * Text never grows beyond its designed size (a scale of at most 1.0); a smaller system text
- * size still applies. All theme sizes are rem, so capping the root font size at the 16 px the
- * theme is designed for caps every text: "min(100%, 16px)" follows a smaller browser default
- * and stops a larger one. `text-size-adjust` stops mobile browsers inflating text on their own.
- * The Android web view applies the system font scale through its text zoom, which the native
- * shell keeps at 100 %.
+ * Text follows the system's text size up to twice its designed size; a smaller system text
+ * size applies too. All theme sizes are rem, so bounding the root font size bounds every
+ * text: "min(100%, 32px)" follows the browser's default up to 2 × the 16 px the theme is drawn
+ * for. `text-size-adjust` stops mobile browsers inflating text on their own on top of that.
  */
 const capStyles = {
   html: {
-    fontSize: 'min(100%, 16px)',
+    fontSize: `min(100%, ${16 * MAX_TEXT_SCALE}px)`,
     WebkitTextSizeAdjust: '100%',
     textSizeAdjust: '100%',
   },
@@ -26,7 +27,7 @@ export function CapTextScale({ children }: { children: ReactNode }): ReactElemen
   );
 }
 
-/** Wraps a routed page so its text scale is capped at 1.0. */
+/** Wraps a routed page so its text scale is bounded at 2.0. */
 export function capTextScale(page: ReactNode): ReactElement {
   return <CapTextScale>{page}</CapTextScale>;
 }

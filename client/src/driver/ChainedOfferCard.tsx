@@ -96,7 +96,7 @@ export function ChainedOfferCard({
         approach={`   ·   +${offer.etaMinutes} Min ab Ziel`}
         small
       />
-      <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText, mt: -1 }}>
+      <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText, mt: -1 }}>
         Anfahrt ab deinem aktuellen Ziel — die laufende Fahrt ist nicht eingerechnet.
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
@@ -116,7 +116,7 @@ function AddressRow({ icon, children }: { icon: React.ReactNode; children: strin
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       {icon}
-      <Typography noWrap sx={{ fontSize: 14, minWidth: 0 }}>
+      <Typography noWrap sx={{ fontSize: '0.875rem', minWidth: 0 }}>
         {children}
       </Typography>
     </Box>

@@ -13,6 +13,7 @@ import { rideChargeTotal, type Ride } from '../core/models/Ride';
 import { AppButton, formatMoney } from '../core/ui';
 import { kilvoColors } from '../core/ui/colors';
 import { FareLine, RIDE_AMBER, RIDE_GREEN, RIDE_RED, RIDE_TEAL } from './rideComponents';
+import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
 
 interface RatingState {
   passengerRating: number;
@@ -70,7 +71,10 @@ export function CompletionSummary({
         sx={{ width: '100%', background: '#D1FAE5', borderRadius: 2, p: 2, textAlign: 'center' }}
       >
         <Typography>Dein Verdienst</Typography>
-        <Typography sx={{ color: RIDE_GREEN, fontWeight: 800, fontSize: 34 }} data-testid="earning">
+        <Typography
+          sx={{ color: RIDE_GREEN, fontWeight: 800, fontSize: '2.125rem' }}
+          data-testid="earning"
+        >
           {earning}
         </Typography>
       </Box>
@@ -158,6 +162,7 @@ export function CompletionSummary({
 }
 
 function PassengerRatingCard({ rating }: { rating: RatingState }) {
+  const starKeys = useRadioGroupKeys();
   return (
     <Box
       data-testid="passenger-rating-card"
@@ -175,14 +180,20 @@ function PassengerRatingCard({ rating }: { rating: RatingState }) {
       <Typography variant="body2" color="text.secondary">
         Deine Bewertung hilft anderen Fahrern.
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
+      <Box
+        role="radiogroup"
+        aria-label="Bewertung"
+        {...starKeys}
+        sx={{ display: 'flex', justifyContent: 'center', my: 1 }}
+      >
         {[1, 2, 3, 4, 5].map((k) => {
           const filled = rating.passengerRating >= k;
           return (
             <IconButton
               key={k}
               aria-label={k === 1 ? '1 Stern' : `${k} Sterne`}
-              aria-pressed={filled}
+              role="radio"
+              aria-checked={rating.passengerRating === k}
               onClick={() => rating.setRating(k)}
               sx={{ transform: `scale(${filled ? 1.2 : 1})`, transition: 'transform 200ms' }}
             >

@@ -49,13 +49,7 @@ import { fetchRide } from '../core/models/fetchRide';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { authProvider } from '../core/session/AuthNotifier';
-import {
-  AppAvatar,
-  formatMoney,
-  showPlainSnack,
-  shadowCss,
-  softCardShadow,
-} from '../core/ui';
+import { AppAvatar, formatMoney, showPlainSnack, shadowCss, softCardShadow } from '../core/ui';
 import { createWebSocketService } from '../core/ws/WebSocketService';
 import { PayoutsSetupCard } from '../payments/PayoutsSetupCard';
 import { appLifecycleProvider } from '../platform/appLifecycle';
@@ -267,7 +261,9 @@ export function DriverHome() {
             >
               <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1.5 }}>
                 <EyebrowLabel text="Heute · Schicht" />
-                <Box sx={{ fontSize: 11, fontWeight: 700, color: kilvoColors.accent }}>LIVE</Box>
+                <Box sx={{ fontSize: '0.6875rem', fontWeight: 700, color: kilvoColors.accent }}>
+                  LIVE
+                </Box>
               </Box>
               <StatStrip
                 items={[
@@ -305,7 +301,7 @@ export function DriverHome() {
               <Radar sx={{ color: kilvoColors.accent, fontSize: 32 }} />
             </Box>
             <Typography sx={{ fontWeight: 700, mt: 1 }}>Warte auf Fahrtanfragen...</Typography>
-            <Typography sx={{ fontSize: 13, color: kilvoColors.mutedText }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.mutedText }}>
               Du wirst benachrichtigt, sobald eine Anfrage eingeht.
             </Typography>
           </Box>
@@ -457,7 +453,7 @@ function DriverHomeHeader({
           borderRadius: '14px',
           bgcolor: kilvoColors.amber,
           fontWeight: 700,
-          fontSize: 18,
+          fontSize: '1.125rem',
         }}
       >
         {initial}
@@ -576,17 +572,20 @@ function OnlineToggleCard({ controller }: { controller: DriverHomeController }) 
         sx={{
           fontFamily: fontFamilies.display,
           fontWeight: 700,
-          fontSize: 20,
+          fontSize: '1.25rem',
           color: look.title,
           transition: 'color 300ms',
         }}
       >
         {title}
       </Typography>
+      {/* Spaces between the lines: the visible text reads as words, as the name does. */}{' '}
       {hint && (
-        <Typography sx={{ fontSize: 13, color: kilvoColors.brandDark }}>{hint[1]}</Typography>
-      )}
-      <Typography sx={{ fontSize: 13, color: look.line }}>{line}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.brandDark }}>
+          {hint[1]}
+        </Typography>
+      )}{' '}
+      <Typography sx={{ fontSize: '0.8125rem', color: look.line }}>{line}</Typography>
     </ButtonBase>
   );
 }
@@ -605,8 +604,8 @@ function NoticeCard({ icon, title, text }: { icon: ReactNode; title: string; tex
     >
       {icon}
       <Box>
-        <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13 }}>{text}</Typography>
+        <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>{title}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem' }}>{text}</Typography>
       </Box>
     </Box>
   );

@@ -39,7 +39,11 @@ function RideScreen({ rideId }: { rideId: string }) {
     return () => navigation?.dispose();
   }, [link]);
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
+    <Box
+      component="main"
+      aria-labelledby="driver-ride-heading"
+      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}
+    >
       <DriverRideBackGuard />
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <DriverNavigationView rideId={rideId} link={link} sheetHeight={sheetHeight} />

@@ -326,14 +326,15 @@ describe('CompletionSummary', () => {
     renderScreen(<Rated />, []);
     const send = screen.getByRole('button', { name: 'Bewertung senden' });
     expect(send).toBeDisabled();
-    const filled = () =>
+    // The stars are one radio group: the chosen one is checked, the rating is its number.
+    const checked = () =>
       ['1 Stern', '2 Sterne', '3 Sterne', '4 Sterne', '5 Sterne'].map(
-        (name) => screen.getByRole('button', { name }).getAttribute('aria-pressed') === 'true',
+        (name) => screen.getByRole('radio', { name }).getAttribute('aria-checked') === 'true',
       );
-    await userEvent.click(screen.getByRole('button', { name: '5 Sterne' }));
-    expect(filled()).toEqual([true, true, true, true, true]);
-    await userEvent.click(screen.getByRole('button', { name: '3 Sterne' }));
-    expect(filled()).toEqual([true, true, true, false, false]);
+    await userEvent.click(screen.getByRole('radio', { name: '5 Sterne' }));
+    expect(checked()).toEqual([false, false, false, false, true]);
+    await userEvent.click(screen.getByRole('radio', { name: '3 Sterne' }));
+    expect(checked()).toEqual([false, false, true, false, false]);
     expect(send).toBeEnabled();
     await userEvent.click(send);
     expect(sent).toEqual([3]);

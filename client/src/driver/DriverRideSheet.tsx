@@ -339,7 +339,7 @@ export function DriverRideSheet({
           chooserLabel={ride.pickupAddress ?? null}
         />
         <ArrivedButton busy={busy} onArrive={() => void controller.arrive()} />
-        <Button sx={{ color: RIDE_RED }} onClick={() => void controller.askCancel()}>
+        <Button sx={{ color: RIDE_RED, minHeight: 44 }} onClick={() => void controller.askCancel()}>
           Fahrt stornieren
         </Button>
       </>

@@ -58,7 +58,7 @@ export function OnlineStatusPill({ online }: { online: boolean }) {
         borderRadius: 99,
         bgcolor: fill,
         color: text,
-        fontSize: 13,
+        fontSize: '0.8125rem',
         fontWeight: 600,
       }}
     >
@@ -151,7 +151,9 @@ export function DriverShell() {
             py: 1,
           }}
         >
-          <Typography sx={{ fontFamily: fontFamilies.display, fontWeight: 700, fontSize: 20 }}>
+          <Typography
+            sx={{ fontFamily: fontFamilies.display, fontWeight: 700, fontSize: '1.25rem' }}
+          >
             Kilvo
           </Typography>
           <OnlineStatusPill online={online} />

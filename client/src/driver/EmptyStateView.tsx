@@ -41,11 +41,13 @@ export function EmptyStateView({
       >
         {icon}
       </Box>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem' }}>
         {title}
       </Typography>
       {message && (
-        <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>{message}</Typography>
+        <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
+          {message}
+        </Typography>
       )}
       {actionLabel && onAction && (
         <Button

@@ -2,6 +2,7 @@ import Groups from '@mui/icons-material/Groups';
 import AltRoute from '@mui/icons-material/AltRoute';
 import { Box, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useCountdownAnnouncement } from '../core/ui/useAnnouncements';
 import { EyebrowLabel, RouteEndpoints } from '../account/brand';
 import { fontFamilies, kilvoColors } from '../core/ui/colors';
 import { parseDecimal } from '../core/models/json';
@@ -167,7 +168,9 @@ export function IncomingRequestCard({
         approach={`   ·   ${offer.etaMinutes} Min`}
       />
       {offer.isPooled && (
-        <Box sx={{ display: 'flex', gap: 1, color: kilvoColors.secondaryText, fontSize: 13 }}>
+        <Box
+          sx={{ display: 'flex', gap: 1, color: kilvoColors.secondaryText, fontSize: '0.8125rem' }}
+        >
           <AltRoute sx={{ fontSize: 18 }} />
           Unterwegs kann ein weiterer Fahrgast dazukommen. Der Betrag oben gilt für diese Person.
         </Box>
@@ -178,14 +181,21 @@ export function IncomingRequestCard({
   );
 }
 
+const OFFER_COUNTDOWN = 'driver-offer';
+
 function SecondsChip({ secondsLeft }: { secondsLeft: number }) {
   const red = urgent(secondsLeft);
+  useCountdownAnnouncement(
+    OFFER_COUNTDOWN,
+    secondsLeft,
+    `Neue Fahrtanfrage, noch ${secondsLeft} Sekunden`,
+  );
   return (
     <Box
       data-testid="offer-seconds"
       sx={{
         fontFamily: fontFamilies.mono,
-        fontSize: 13,
+        fontSize: '0.8125rem',
         fontWeight: 600,
         px: 1.25,
         py: 0.25,
@@ -214,7 +224,7 @@ function Pill({
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
-        fontSize: 12,
+        fontSize: '0.75rem',
         px: 1,
         borderRadius: 99,
         color: colour,

@@ -57,7 +57,7 @@ export function PoolRosterRow({ row }: { row: Row }) {
           color: kilvoColors.white,
           display: 'grid',
           placeItems: 'center',
-          fontSize: 12,
+          fontSize: '0.75rem',
           fontWeight: 700,
           flexShrink: 0,
         }}
@@ -65,11 +65,11 @@ export function PoolRosterRow({ row }: { row: Row }) {
         {row.badge}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: row.current ? 700 : 400 }}>
+        <Typography sx={{ fontSize: '0.875rem', fontWeight: row.current ? 700 : 400 }}>
           {row.current ? 'Aktueller Fahrgast' : 'Mitfahrer*in'}
         </Typography>
         {row.address ? (
-          <Typography noWrap sx={{ fontSize: 12.5, color: kilvoColors.secondaryText }}>
+          <Typography noWrap sx={{ fontSize: '0.78125rem', color: kilvoColors.secondaryText }}>
             {row.address}
           </Typography>
         ) : null}
@@ -81,7 +81,7 @@ export function PoolRosterRow({ row }: { row: Row }) {
             py: 0.25,
             borderRadius: 999,
             border: `1px solid ${kilvoColors.accent}`,
-            fontSize: 11,
+            fontSize: '0.6875rem',
             color: kilvoColors.accent,
           }}
         >
@@ -117,7 +117,9 @@ export function PoolRosterPanel({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Groups sx={{ color: kilvoColors.accent, fontSize: 20 }} />
-        <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1 }}>Pool — Reihenfolge</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', flex: 1 }}>
+          Pool — Reihenfolge
+        </Typography>
         {detourMinutes !== null && detourMinutes > 0 ? (
           <Box
             sx={{
@@ -126,7 +128,7 @@ export function PoolRosterPanel({
               borderRadius: 999,
               bgcolor: kilvoColors.accent,
               color: kilvoColors.white,
-              fontSize: 12,
+              fontSize: '0.75rem',
               fontWeight: 600,
             }}
           >

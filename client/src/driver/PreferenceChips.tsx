@@ -38,7 +38,7 @@ export function PreferenceChips({ ride }: { ride: Ride }) {
           }}
         >
           {icon}
-          <Typography sx={{ fontSize: 12 }}>{label}</Typography>
+          <Typography sx={{ fontSize: '0.75rem' }}>{label}</Typography>
         </Box>
       ))}
     </Box>

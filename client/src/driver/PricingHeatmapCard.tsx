@@ -64,6 +64,9 @@ const SIGNALS: Record<string, Texts> = {
     en: 'Unavailable',
   },
 };
+/** A grey dark enough that 9 px text reads at 4.5:1 on every state's fill, amber too. */
+const SIGNAL_GREY = '#4A4F49';
+
 const OBSERVED: Texts = { de: 'Beobachtet', nl: 'Waargenomen', fr: 'Observée', en: 'Observed' };
 
 export const heatmapStateLabel = (lang: AppLanguage, state: string) =>
@@ -99,7 +102,7 @@ function HeatmapCellChip({ cell, lang }: { cell: PricingHeatmapCell; lang: AppLa
     >
       <Typography
         sx={{
-          fontSize: 11,
+          fontSize: '0.6875rem',
           fontWeight: 700,
           color: kilvoColors.brandDark,
           lineHeight: 1.1,
@@ -108,7 +111,7 @@ function HeatmapCellChip({ cell, lang }: { cell: PricingHeatmapCell; lang: AppLa
       >
         {cell.state === 'opportunity' ? `${multiplier}×` : state}
       </Typography>
-      <Typography sx={{ fontSize: 9, color: kilvoColors.mutedText, mt: '2px' }}>
+      <Typography sx={{ fontSize: '0.5625rem', color: SIGNAL_GREY, mt: '2px' }}>
         {signal}
       </Typography>
     </Box>
@@ -143,18 +146,23 @@ export function PricingHeatmapCard({
         <Typography sx={{ fontWeight: 700, flex: 1 }}>{t('title')}</Typography>
         {loading && <CircularProgress size={16} />}
       </Box>
-      <Typography sx={{ fontSize: 12, color: kilvoColors.mutedText, mt: 0.5 }}>
+      <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.mutedText, mt: 0.5 }}>
         {t('subtitle')}
       </Typography>
       {failed && (
         <Typography
-          sx={{ fontSize: 13, color: kilvoColors.amberText, mt: 1, mb: cells.length ? 1.25 : 0 }}
+          sx={{
+            fontSize: '0.8125rem',
+            color: kilvoColors.amberText,
+            mt: 1,
+            mb: cells.length ? 1.25 : 0,
+          }}
         >
           {t('failure')}
         </Typography>
       )}
       {!loading && !failed && cells.length === 0 && (
-        <Typography sx={{ fontSize: 13, color: kilvoColors.mutedText, mt: 1 }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.mutedText, mt: 1 }}>
           {t('empty')}
         </Typography>
       )}

@@ -114,7 +114,10 @@ export function TripView({
         loading={controller.busy}
         onClick={() => void controller.confirmEndRide()}
       />
-      <Button sx={{ color: RIDE_RED }} onClick={() => void controller.endRideEarlyAsDriver()}>
+      <Button
+        sx={{ color: RIDE_RED, minHeight: 44 }}
+        onClick={() => void controller.endRideEarlyAsDriver()}
+      >
         Fahrt vorzeitig abbrechen
       </Button>
     </>

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Ride } from '../core/models/Ride';
 import { AppButton } from '../core/ui';
+import { useAnnouncement, useCountdownAnnouncement } from '../core/ui/useAnnouncements';
 import { RideViewHeader } from '../navigation/RideViewHeader';
 import { formatMinutesSeconds } from './formatMinutesSeconds';
 import { NoShowWindow } from './NoShowWindow';
@@ -16,6 +17,8 @@ export const waitingElapsedText = (ms: number) => {
   const secs = Math.max(0, Math.trunc(ms / 1000));
   return `${String(Math.trunc(secs / 60)).padStart(2, '0')}:${String(secs % 60).padStart(2, '0')}`;
 };
+
+const NO_SHOW_COUNTDOWN = 'driver-no-show';
 
 /** The driver at the pickup: the waiting time, the passenger's PIN, the no-show window. */
 export function WaitingView({
@@ -50,6 +53,15 @@ export function WaitingView({
 }) {
   const window = NoShowWindow.of(ride.status === 'arrived' ? ride : null, now);
   const waitedSince = ride.arrivedAt ?? null;
+  const noShowInSeconds =
+    window && !window.reportable ? Math.ceil(window.remainingMs / 1000) : null;
+  useCountdownAnnouncement(
+    NO_SHOW_COUNTDOWN,
+    noShowInSeconds,
+    `Fahrgast nicht erschienen in ${formatMinutesSeconds((noShowInSeconds ?? 0) * 1000)} meldbar`,
+  );
+  const reportable = window?.reportable ?? false;
+  useAnnouncement(reportable ? 'Fahrgast nicht erschienen kann jetzt gemeldet werden' : null);
   return (
     <>
       <RideViewHeader
@@ -64,7 +76,12 @@ export function WaitingView({
           Bitte den Fahrgast nach der 4-stelligen PIN fragen.
         </Typography>
       </Box>
-      <PinEntry value={pin} onChange={onPinChange} inputRef={pinInput} />
+      <PinEntry
+        value={pin}
+        onChange={onPinChange}
+        inputRef={pinInput}
+        onSubmit={busy ? undefined : onVerifyPin}
+      />
       <AppButton
         variant="primary"
         label="PIN bestätigen"
@@ -78,7 +95,7 @@ export function WaitingView({
       {window &&
         (window.reportable ? (
           <Button
-            sx={{ color: RIDE_RED }}
+            sx={{ color: RIDE_RED, minHeight: 44 }}
             disabled={noShowSubmitting}
             onClick={() => onNoShow(formatMinutesSeconds(window.waitedMs))}
           >
@@ -89,7 +106,7 @@ export function WaitingView({
             Fahrgast nicht erschienen? In {formatMinutesSeconds(window.remainingMs)} meldbar.
           </Typography>
         ))}
-      <Button sx={{ color: RIDE_RED }} onClick={onCancel}>
+      <Button sx={{ color: RIDE_RED, minHeight: 44 }} onClick={onCancel}>
         Fahrt stornieren
       </Button>
     </>

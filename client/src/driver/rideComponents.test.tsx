@@ -126,12 +126,21 @@ describe('FareLine and PassengerContactRow', () => {
     expect(screen.getByRole('button', { name: 'Chat' })).toBeInTheDocument();
   });
 
-  it('shows unread passenger messages on the chat button', () => {
+  it.each([
+    [1, 'Chat, 1 neue Nachricht', '1'],
+    [2, 'Chat, 2 neue Nachrichten', '2'],
+    [12, 'Chat, 9+ neue Nachrichten', '9+'],
+  ])('shows %i unread passenger messages on the chat button', (unread, name, badge) => {
     renderScreen(
-      <PassengerContactRow callingOffered={false} onChat={() => {}} unreadChat={2} />,
+      <PassengerContactRow callingOffered={false} onChat={() => {}} unreadChat={unread} />,
       [],
     );
-    expect(screen.getByRole('button', { name: 'Chat, 2 neue Nachrichten' })).toHaveTextContent('2');
+    expect(screen.getByRole('button', { name })).toHaveTextContent(badge);
+  });
+
+  it('shows no count on the chat button while nothing is unread', () => {
+    renderScreen(<PassengerContactRow callingOffered={false} onChat={() => {}} />, []);
+    expect(screen.getByRole('button', { name: 'Chat' }).textContent).toBe('');
   });
 });
 

@@ -45,12 +45,10 @@ export function PassengerContactRow({
         <Typography sx={{ fontWeight: 600 }}>Fahrgast</Typography>
         {callingOffered && <Typography variant="body2">Tippen zum Anrufen</Typography>}
       </Box>
-      <IconButton
-        aria-label={unreadChat > 0 ? `Chat, ${unreadChat} neue Nachrichten` : 'Chat'}
-        onClick={onChat}
-      >
+      <IconButton aria-label={chatButtonName(unreadChat)} onClick={onChat}>
+        {/* No content while nothing is unread: a hidden "0" would still count as visible text. */}
         <Badge
-          badgeContent={unreadChat}
+          badgeContent={unreadChat > 0 ? unreadChat : undefined}
           max={9}
           invisible={unreadChat === 0}
           sx={{ '& .MuiBadge-badge': { bgcolor: RIDE_RED, color: '#FFFFFF', fontWeight: 700 } }}
@@ -65,6 +63,13 @@ export function PassengerContactRow({
       )}
     </Box>
   );
+}
+
+/** The chat button's name holds what its badge shows: the count, "9+" past nine. */
+export function chatButtonName(unread: number): string {
+  if (unread <= 0) return 'Chat';
+  if (unread === 1) return 'Chat, 1 neue Nachricht';
+  return `Chat, ${unread > 9 ? '9+' : unread} neue Nachrichten`;
 }
 
 /** A light box with an icon, a caption and an emphasised value. */
@@ -191,7 +196,7 @@ export function UnknownSpeedLimitSign() {
         bgcolor: '#FFFFFF',
         color: kilvoColors.mutedText,
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
-        fontSize: 21,
+        fontSize: '1.3125rem',
       }}
     >
       --
@@ -229,7 +234,7 @@ export function PinDigitBox({
             ? `1px solid ${RIDE_TEAL}`
             : `1px solid ${kilvoColors.hairline}`,
         fontFamily: fontFamilies.display,
-        fontSize: 28,
+        fontSize: '1.75rem',
         fontWeight: 800,
         color: kilvoColors.brandDark,
       }}
@@ -247,10 +252,13 @@ export function PinEntry({
   value,
   onChange,
   inputRef,
+  onSubmit,
 }: {
   value: string;
   onChange: (pin: string) => void;
   inputRef?: RefObject<HTMLInputElement | null>;
+  /** Enter with all four digits, as the confirm button. */
+  onSubmit?: () => void;
 }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -264,6 +272,12 @@ export function PinEntry({
         }
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onKeyDown={(e: React.KeyboardEvent<HTMLInputElement>) => {
+          if (e.key === 'Enter' && value.length === 4 && onSubmit) {
+            e.preventDefault();
+            onSubmit();
+          }
+        }}
         inputMode="numeric"
         autoComplete="one-time-code"
         maxLength={4}

@@ -35,7 +35,7 @@ export function DateTimeTile({
     >
       <Typography variant="caption" sx={{ color: uiColors.secondaryText }}>
         {label}
-      </Typography>
+      </Typography>{' '}
       <Typography sx={{ fontWeight: 600 }}>{localDateTime(value)}</Typography>
     </ButtonBase>
   );

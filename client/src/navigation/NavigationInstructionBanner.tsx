@@ -49,7 +49,8 @@ export function RouteOfflineBanner({
       }}
     >
       <Icon sx={{ fontSize: 16 }} />
-      <Typography variant="caption" sx={{ fontWeight: 700, ...oneLine }}>
+      {/* The caption's own grey would sit on the pill's colour: the pill's white is meant. */}
+      <Typography variant="caption" sx={{ fontWeight: 700, color: 'inherit', ...oneLine }}>
         {failed ? (refreshMessage ?? DEFAULT_OFFLINE_TEXT) : 'Neuberechnung…'}
       </Typography>
     </Box>

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useAnnouncement } from '../core/ui/useAnnouncements';
 
 /** Header of the driver's ride views: a tinted icon tile, a title and a subtitle. */
 export function RideViewHeader({
@@ -13,6 +14,9 @@ export function RideViewHeader({
   title: string;
   subtitle: string;
 }) {
+  // Each step of the ride is a new header: a screen reader hears the step as it is seen (the
+  // title only: subtitles such as the waiting time tick every second).
+  useAnnouncement(title);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box

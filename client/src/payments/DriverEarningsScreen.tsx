@@ -119,7 +119,7 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
         <Typography sx={{ fontWeight: 700, my: 1 }}>
           {error || 'Verdienste konnten nicht geladen werden.'}
         </Typography>
-        <Typography sx={{ color: kilvoColors.secondaryText, fontSize: 14 }}>
+        <Typography sx={{ color: kilvoColors.secondaryText, fontSize: '0.875rem' }}>
           Es werden keine Zahlen angezeigt, solange sie nicht abgerufen werden konnten.
         </Typography>
         <Button sx={{ mt: 2 }} onClick={() => void loadEarnings()}>
@@ -141,7 +141,7 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
             '& .MuiTypography-root': { color: 'inherit' },
           }}
         >
-          <Typography data-testid="earnings-gross" sx={{ fontSize: 32, fontWeight: 700 }}>
+          <Typography data-testid="earnings-gross" sx={{ fontSize: '2rem', fontWeight: 700 }}>
             {money(s.totalGross)}
           </Typography>
           <Typography sx={{ opacity: 0.8 }}>Brutto-Verdienst</Typography>
@@ -152,8 +152,8 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
                 data-testid="deduction-line"
                 sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}
               >
-                <Typography sx={{ fontSize: 13, opacity: 0.8 }}>{label}</Typography>
-                <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{value}</Typography>
+                <Typography sx={{ fontSize: '0.8125rem', opacity: 0.8 }}>{label}</Typography>
+                <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{value}</Typography>
               </Box>
             ))}
             <Box
@@ -162,7 +162,7 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
             />
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
               <Typography sx={{ fontWeight: 700 }}>Netto</Typography>
-              <Typography data-testid="earnings-net" sx={{ fontSize: 18, fontWeight: 700 }}>
+              <Typography data-testid="earnings-net" sx={{ fontSize: '1.125rem', fontWeight: 700 }}>
                 {money(s.totalNet)}
               </Typography>
             </Box>
@@ -179,7 +179,7 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
                 <Typography data-testid={`tile-${label}`} sx={{ fontWeight: 700 }}>
                   {value}
                 </Typography>
-                <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{label}</Typography>
+                <Typography sx={{ fontSize: '0.75rem', opacity: 0.7 }}>{label}</Typography>
               </Box>
             ))}
           </Box>
@@ -193,7 +193,7 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
             <Typography sx={{ fontWeight: 700, color: kilvoColors.brandDark }}>
               Keine Fahrten in diesem Zeitraum
             </Typography>
-            <Typography sx={{ fontSize: 14 }}>
+            <Typography sx={{ fontSize: '0.875rem' }}>
               Abgeschlossene Fahrten erscheinen hier mit Brutto, Provision und Auszahlung.
             </Typography>
           </Box>
@@ -204,7 +204,9 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
               const title = earningsEntryTitle(entry);
               const content = (
                 <>
-                  <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText, width: 48 }}>
+                  <Typography
+                    sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText, width: 48 }}
+                  >
                     {berlinClock(entry.createdAt)}
                   </Typography>
                   <Typography sx={{ flex: 1 }}>{title}</Typography>

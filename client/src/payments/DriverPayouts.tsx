@@ -122,14 +122,14 @@ export function DriverPayouts({ refresh }: { refresh: boolean }) {
           ) : (
             <AccountBalance sx={{ fontSize: 48, color: '#8A5A00' }} />
           )}
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mt: 1 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', mt: 1 }}>
             {ready
               ? 'Auszahlungen sind aktiv'
               : status?.accountId
                 ? 'Stripe-Einrichtung fortsetzen'
                 : 'Auszahlungen mit Stripe einrichten'}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText, mt: 1 }}>
+          <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText, mt: 1 }}>
             {ready
               ? 'Deine Einnahmen können auf dein hinterlegtes Bankkonto ausgezahlt werden.'
               : 'Stripe prüft deine Identität, Bankverbindung und Zustimmung. Du gibst sensible Angaben direkt bei Stripe ein.'}
@@ -158,7 +158,7 @@ export function DriverPayouts({ refresh }: { refresh: boolean }) {
               <Box sx={{ mt: 1.5 }}>
                 <Typography sx={{ fontWeight: 700 }}>Noch erforderlich</Typography>
                 {status.requirementsDue.map((key) => (
-                  <Typography key={key} sx={{ fontSize: 14 }}>
+                  <Typography key={key} sx={{ fontSize: '0.875rem' }}>
                     {`• ${requirementLabel(key)}`}
                   </Typography>
                 ))}
@@ -214,7 +214,7 @@ function InfoBox({ icon, children }: { icon: ReactNode; children: ReactNode }) {
       sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '14px', bgcolor: kilvoColors.inputFill }}
     >
       {icon}
-      <Typography sx={{ fontSize: 14 }}>{children}</Typography>
+      <Typography sx={{ fontSize: '0.875rem' }}>{children}</Typography>
     </Box>
   );
 }

@@ -128,7 +128,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
     <AppCard elevation="none">
       <Typography
         component="h2"
-        sx={{ fontSize: 12, fontWeight: 600, color: kilvoColors.secondaryText, mb: 1 }}
+        sx={{ fontSize: '0.75rem', fontWeight: 600, color: kilvoColors.secondaryText, mb: 1 }}
       >
         {title}
       </Typography>
@@ -142,7 +142,7 @@ function DriverEarningsBreakdown({ ride }: { ride: Ride }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <RideStatusBadge style={rideStatusBadgeStyle(RideStatus.toWire(ride.status))} />
-        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
           {berlinDateTime(ride.createdAt)}
         </Typography>
       </Box>
@@ -162,7 +162,7 @@ function DriverEarningsBreakdown({ ride }: { ride: Ride }) {
         {/* White by its own rule: the theme gives text a dark colour of its own. */}
         <Typography
           data-testid="driver-earning"
-          sx={{ fontSize: 32, fontWeight: 700, color: 'white' }}
+          sx={{ fontSize: '2rem', fontWeight: 700, color: 'white' }}
         >
           {formatMoney(ride.currency, ride.driverEarning ?? 0)}
         </Typography>

@@ -128,12 +128,29 @@ describe('PaymentMethodsScreen', () => {
       },
     });
     await waitFor(() => expect(rowTexts()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: /1111/ }));
+    fireEvent.click(screen.getByRole('radio', { name: /1111/ }));
     expect(post).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole('button', { name: /2222/ }));
+    fireEvent.click(screen.getByRole('radio', { name: /2222/ }));
     await waitFor(() => expect(rowTexts()[1]).toContain('Standard'));
     expect(post).toHaveBeenCalledWith('/payments/methods/pm_2222/default');
     expect(snack()).toBe('Standardzahlungsmethode geaendert');
+    await waitFor(() =>
+      expect(screen.getByRole('radio', { name: /2222/ })).toHaveAttribute('aria-checked', 'true'),
+    );
+  });
+
+  it('moves the default with the arrow keys, the default being the one Tab stop', async () => {
+    const list = [card('pm_1111', { is_default: true }), card('pm_2222')];
+    const { post } = open({ list: () => ({ data: list }), post: () => ({ data: {} }) });
+    await waitFor(() => expect(rowTexts()).toHaveLength(2));
+    const first = screen.getByRole('radio', { name: /1111/ });
+    expect(first).toHaveAttribute('aria-checked', 'true');
+    expect(first.tabIndex).toBe(0);
+    expect(screen.getByRole('radio', { name: /2222/ }).tabIndex).toBe(-1);
+    first.focus();
+    fireEvent.keyDown(first, { key: 'ArrowDown' });
+    expect(screen.getByRole('radio', { name: /2222/ })).toHaveFocus();
+    await waitFor(() => expect(post).toHaveBeenCalledWith('/payments/methods/pm_2222/default'));
   });
 
   it('reports a failed default change with the server message and does not reload', async () => {
@@ -144,7 +161,7 @@ describe('PaymentMethodsScreen', () => {
       },
     });
     await waitFor(() => expect(rowTexts()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: /2222/ }));
+    fireEvent.click(screen.getByRole('radio', { name: /2222/ }));
     await waitFor(() => expect(snack()).toBe('Karte nicht gefunden.'));
     expect(loads()).toBe(1);
   });

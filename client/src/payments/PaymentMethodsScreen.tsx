@@ -34,6 +34,7 @@ import { SwipeToDelete } from '../core/ui/SwipeToDelete';
 import { PullToRefresh } from '../intercity/PullToRefresh';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';
+import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
 
 const BRAND_COLOURS: Record<string, string> = {
   visa: '#1A1F71',
@@ -42,6 +43,8 @@ const BRAND_COLOURS: Record<string, string> = {
 };
 const OTHER_BRAND = '#5C625B';
 const TEAL = '#00897B';
+/** A darker shade of the same teal: small text on the teal tint reads at 4.5:1. */
+const TEAL_TEXT = '#00695C';
 
 export function cardTitle(card: PaymentMethodCard): string {
   return `••••  ${card.cardLast4 ?? '****'}`;
@@ -99,12 +102,13 @@ function CardRow({
 }) {
   return (
     <SwipeToDelete onSwiped={onRemove} radius={22} testId="card-swipe">
-      <AppCard onClick={onTap} padding={16} aria-label={`${cardSubtitle(card)} ${cardTitle(card)}`}>
+      {/* A choice of the default card, named by all it shows. */}
+      <AppCard onClick={onTap} padding={16} role="radio" aria-checked={card.isDefault}>
         <Box data-testid="card-row" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <BrandTile brand={card.cardBrand} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, whiteSpace: 'pre' }}>{cardTitle(card)}</Typography>
-            <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
               {cardSubtitle(card)}
             </Typography>
           </Box>
@@ -116,8 +120,8 @@ function CardRow({
                 py: 0.25,
                 borderRadius: '999px',
                 bgcolor: `${TEAL}1F`,
-                color: TEAL,
-                fontSize: 12,
+                color: TEAL_TEXT,
+                fontSize: '0.75rem',
                 fontWeight: 700,
               }}
             >
@@ -149,6 +153,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
   } | null>(null);
   const alive = useRef(true);
   const generation = useRef(0);
+  const cardKeys = useRadioGroupKeys<HTMLUListElement>();
 
   const loadPaymentMethods = useCallback(async () => {
     const mine = ++generation.current;
@@ -260,10 +265,13 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
       <PullToRefresh onRefresh={loadPaymentMethods}>
         <Box
           component="ul"
+          role="radiogroup"
+          aria-label="Standardkarte"
+          {...cardKeys}
           sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
         >
           {cards.map((card) => (
-            <li key={card.id}>
+            <li key={card.id} role="none">
               <CardRow
                 card={card}
                 onTap={() => void setDefaultCard(card)}
@@ -306,7 +314,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
             py: 1.5,
             bgcolor: '#FFF4D6',
             color: '#6B4E00',
-            fontSize: 13,
+            fontSize: '0.8125rem',
           }}
         >
           <InfoOutlined fontSize="small" />
@@ -357,4 +365,3 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
     </Box>
   );
 }
-

@@ -184,12 +184,12 @@ export function PaymentStatusPanel({
           key={line.label}
           sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}
         >
-          <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
             {line.label}
           </Typography>
           <Typography
             sx={{
-              fontSize: 14,
+              fontSize: '0.875rem',
               fontWeight: 600,
               color: line.tone === 'refund' ? '#059669' : kilvoColors.brandDark,
             }}
@@ -246,7 +246,7 @@ export function PaymentStatusPanel({
                 data-testid="open-charge-amount"
                 sx={{
                   mt: i === 0 ? 1.5 : 0,
-                  fontSize: 14,
+                  fontSize: '0.875rem',
                   fontWeight: 700,
                   // Dark enough to read on white: refused in red, still open in deep amber.
                   color: openStateText(c) === 'Abgelehnt' ? kilvoColors.error : '#8A5A00',
@@ -256,7 +256,9 @@ export function PaymentStatusPanel({
               </Typography>
               <Box data-testid="open-charge">
                 <Typography sx={{ fontWeight: 600 }}>{chargeKindLabel(c.kind)}</Typography>
-                <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText, my: 0.5 }}>
+                <Typography
+                  sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText, my: 0.5 }}
+                >
                   {paymentStatusHint(c)}
                 </Typography>
                 {action === 'authorize' && (

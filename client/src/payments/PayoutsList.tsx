@@ -42,16 +42,20 @@ export function PayoutsList({ reloadKey }: { reloadKey: number }) {
   return (
     <AppCard elevation="none">
       <Box data-testid="payouts-list">
-        <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>Guthaben</Typography>
-        <Typography sx={{ fontSize: 26, fontWeight: 800 }}>{money(overview.balance)}</Typography>
-        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText, mb: 1.5 }}>
+        <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
+          Guthaben
+        </Typography>
+        <Typography sx={{ fontSize: '1.625rem', fontWeight: 800 }}>
+          {money(overview.balance)}
+        </Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText, mb: 1.5 }}>
           {`Auszahlungen laufen täglich automatisch ab einem Guthaben von ${money(overview.minimum)}.`}
         </Typography>
         <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
           Auszahlungen
         </Typography>
         {overview.payouts.length === 0 ? (
-          <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
             Noch keine Auszahlungen.
           </Typography>
         ) : (
@@ -70,10 +74,12 @@ export function PayoutsList({ reloadKey }: { reloadKey: number }) {
                 }}
               >
                 <Box>
-                  <Typography sx={{ fontSize: 14 }}>{berlinDateTime(p.createdAt)}</Typography>
+                  <Typography sx={{ fontSize: '0.875rem' }}>
+                    {berlinDateTime(p.createdAt)}
+                  </Typography>
                   <Typography
                     sx={{
-                      fontSize: 13,
+                      fontSize: '0.8125rem',
                       color: STATUS_COLOUR[p.status] ?? kilvoColors.secondaryText,
                     }}
                   >

@@ -56,8 +56,10 @@ export function PayoutsSetupCard({
     >
       <AccountBalance sx={{ color: '#8A5A00' }} />
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>{text}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>{title}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
+          {text}
+        </Typography>
       </Box>
       <ChevronRight />
     </ButtonBase>

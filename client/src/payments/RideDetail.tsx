@@ -82,7 +82,9 @@ function Fact({ label, value }: { label: string; value: string }) {
       <Typography data-testid={`fact-${label}`} sx={{ fontWeight: 700 }}>
         {value}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: kilvoColors.secondaryText }}>{label}</Typography>
+      <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.secondaryText }}>
+        {label}
+      </Typography>
     </AppCard>
   );
 }
@@ -95,7 +97,9 @@ function CardTitle({ icon, title, end }: { icon: React.ReactNode; title: string;
         {title}
       </Typography>
       {end && (
-        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>{end}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
+          {end}
+        </Typography>
       )}
     </Box>
   );
@@ -398,7 +402,7 @@ export function LostItemDialog({
         Gegenstand verloren?
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ mb: 2, fontSize: 14 }}>
+        <Typography sx={{ mb: 2, fontSize: '0.875rem' }}>
           Beschreibe kurz, was du im Fahrzeug vergessen hast. Wir leiten die Anfrage an den Fahrer
           weiter.
         </Typography>

@@ -294,7 +294,7 @@ export function HistoryFilterChip({
         borderRadius: 999,
         px: 2,
         py: 0.75,
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontWeight: 600,
         cursor: 'pointer',
         whiteSpace: 'nowrap',
@@ -324,7 +324,9 @@ export function RideHistoryCard({
   return (
     <AppCard onClick={onTap} elevation="sm" aria-label={`Fahrt ${dateText}`}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
-        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>{dateText}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
+          {dateText}
+        </Typography>
         <RideStatusBadge style={rideStatusBadgeStyle(RideStatus.toWire(ride.status))} />
       </Box>
       <RouteAddressLines pickup={ride.pickupAddress} dropoff={ride.dropoffAddress} />
@@ -333,7 +335,7 @@ export function RideHistoryCard({
           <Box
             component="span"
             sx={{
-              fontSize: 12,
+              fontSize: '0.75rem',
               px: 1,
               py: 0.25,
               borderRadius: 1,

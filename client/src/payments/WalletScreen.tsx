@@ -47,10 +47,10 @@ export function WalletBalanceCard({ wallet }: { wallet: WalletInfo }) {
       }}
     >
       <Typography sx={{ opacity: 0.8 }}>Verfügbares Guthaben</Typography>
-      <Typography data-testid="wallet-balance" sx={{ fontSize: 32, fontWeight: 700 }}>
+      <Typography data-testid="wallet-balance" sx={{ fontSize: '2rem', fontWeight: 700 }}>
         {wallet.balance.toFixed(2)} {wallet.currency}
       </Typography>
-      <Typography sx={{ fontSize: 12, opacity: 0.7, mt: 1 }}>
+      <Typography sx={{ fontSize: '0.75rem', opacity: 0.7, mt: 1 }}>
         Gutschriften und eingelöste Treuepunkte werden hier verrechnet.
       </Typography>
     </Box>
@@ -77,7 +77,7 @@ export function LoyaltyCard({
           <Typography sx={{ fontWeight: 700 }}>Treuepunkte</Typography>
           <Typography
             data-testid="loyalty-points"
-            sx={{ fontSize: 14, color: kilvoColors.secondaryText }}
+            sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}
           >
             {loyalty.points} Punkte · {tierLabel(loyalty.tier)}
           </Typography>
@@ -104,7 +104,7 @@ export function LoyaltyCard({
             }
             sx={{ height: 8, borderRadius: 4 }}
           />
-          <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText, mt: 1 }}>
+          <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText, mt: 1 }}>
             Noch {pointsNeeded} Punkte bis {nextTierLabel(loyalty.nextTierName)}
           </Typography>
         </Box>
@@ -160,7 +160,7 @@ export function WalletTransactionRow({
           >
             {transaction.description ?? (credit ? 'Einzahlung' : 'Abbuchung')}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.secondaryText }}>
             {dateText}
           </Typography>
         </Box>

@@ -44,7 +44,7 @@ export function RideStatusBadge({ style }: { style: RideStatusBadgeStyle }) {
         px: 1.25,
         py: 0.25,
         borderRadius: 999,
-        fontSize: 11,
+        fontSize: '0.6875rem',
         fontWeight: 700,
         letterSpacing: 0.8,
         color: style.color,
@@ -71,7 +71,7 @@ export function RouteAddressLines({ pickup, dropoff }: { pickup: string; dropoff
           flexShrink: 0,
         }}
       />
-      <Typography data-testid={testId} sx={{ fontSize: 14, color: kilvoColors.brandDark }}>
+      <Typography data-testid={testId} sx={{ fontSize: '0.875rem', color: kilvoColors.brandDark }}>
         {text}
       </Typography>
     </Box>

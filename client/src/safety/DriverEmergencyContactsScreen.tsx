@@ -136,7 +136,7 @@ export function EmergencyContactCard({
         <PersonOutlineRounded />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{contact.name}</Typography>
+        <Typography sx={{ fontSize: '0.9375rem', fontWeight: 600 }}>{contact.name}</Typography>
         <Typography variant="body2">{contact.phone}</Typography>
         {contact.relationship !== null && (
           <Typography variant="body2" color="text.secondary">

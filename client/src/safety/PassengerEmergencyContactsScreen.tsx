@@ -36,6 +36,7 @@ import { ScreenFrame } from '../support/views/ScreenFrame';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { contactInitials } from './contactInitials';
 import { EmergencyContact } from './EmergencyApi';
+import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
 
 export const PASSENGER_CONTACT_LIMIT = 5;
 export const RELATIONSHIPS = ['Familie', 'Partner/in', 'Freund/in', 'Kollege/in', 'Sonstiges'];
@@ -154,13 +155,13 @@ function PassengerContactRow({
           {contactInitials(contact.name)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{contact.name}</Typography>
+          <Typography sx={{ fontSize: '0.9375rem', fontWeight: 600 }}>{contact.name}</Typography>
           <Typography variant="body2">{contact.phone}</Typography>
         </Box>
         {contact.relationship && (
           <Box
             component="span"
-            sx={{ fontSize: 12, px: 1, py: 0.25, borderRadius: 999, bgcolor: '#F1EEE6' }}
+            sx={{ fontSize: '0.75rem', px: 1, py: 0.25, borderRadius: 999, bgcolor: '#F1EEE6' }}
           >
             {contact.relationship}
           </Box>
@@ -185,6 +186,7 @@ function PassengerContactRow({
 }
 
 function AddContactSheet({ api, onAdded }: { api: Pick<ApiClient, 'post'>; onAdded: () => void }) {
+  const keys = useRadioGroupKeys();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [relationship, setRelationship] = useState('Familie');
@@ -235,6 +237,7 @@ function AddContactSheet({ api, onAdded }: { api: Pick<ApiClient, 'post'>; onAdd
       <Box
         role="radiogroup"
         aria-label="Beziehung"
+        {...keys}
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
       >
         {RELATIONSHIPS.map((r) => {

@@ -47,13 +47,13 @@ export function DisputeCard({ dispute }: { dispute: Dispute }) {
     <AppCard elevation="sm" padding={16}>
       <Box data-testid="dispute-card" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontSize: 12, color: uiColors.secondaryText }}>
+          <Typography sx={{ flex: 1, fontSize: '0.75rem', color: uiColors.secondaryText }}>
             {formatBerlin(dispute.createdAt, 'd. MMM yyyy')}
           </Typography>
           <Box
             component="span"
             sx={{
-              fontSize: 11,
+              fontSize: '0.6875rem',
               fontWeight: 600,
               px: 1,
               py: 0.25,
@@ -70,7 +70,7 @@ export function DisputeCard({ dispute }: { dispute: Dispute }) {
               display: 'inline-flex',
               alignItems: 'center',
               gap: 0.5,
-              fontSize: 11,
+              fontSize: '0.6875rem',
               fontWeight: 600,
               px: 1,
               py: 0.25,
@@ -85,7 +85,7 @@ export function DisputeCard({ dispute }: { dispute: Dispute }) {
         </Box>
         <Typography
           sx={{
-            fontSize: 14,
+            fontSize: '0.875rem',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -98,7 +98,7 @@ export function DisputeCard({ dispute }: { dispute: Dispute }) {
           <Box sx={{ bgcolor: '#FBFAF6', borderRadius: '10px', p: 1.25 }}>
             <Typography
               sx={{
-                fontSize: 13,
+                fontSize: '0.8125rem',
                 fontStyle: 'italic',
                 color: uiColors.secondaryText,
                 display: '-webkit-box',

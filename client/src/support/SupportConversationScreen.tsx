@@ -87,7 +87,7 @@ export function SupportTicketStatusBadge({ status }: { status: SupportTicketStat
       }}
     >
       <Icon sx={{ fontSize: 14 }} />
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+      <Typography component="span" sx={{ fontSize: '0.75rem', fontWeight: 600 }}>
         {badge.label}
       </Typography>
     </Box>
@@ -111,7 +111,7 @@ export function SupportChatBubble({
     return (
       <Typography
         data-role="system"
-        sx={{ textAlign: 'center', fontSize: 12, color: uiColors.secondaryText, px: 2 }}
+        sx={{ textAlign: 'center', fontSize: '0.75rem', color: uiColors.secondaryText, px: 2 }}
       >
         {message.content}
       </Typography>
@@ -137,7 +137,7 @@ export function SupportChatBubble({
           }}
         >
           {!own && <LabelIcon sx={{ fontSize: 16 }} />}
-          <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+          <Typography component="span" sx={{ fontSize: '0.75rem', fontWeight: 600 }}>
             {label}
           </Typography>
         </Box>
@@ -152,11 +152,11 @@ export function SupportChatBubble({
             overflowWrap: 'anywhere',
           }}
         >
-          <Typography sx={{ fontSize: 14.5 }}>{message.content}</Typography>
+          <Typography sx={{ fontSize: '0.90625rem' }}>{message.content}</Typography>
         </Box>
         <Typography
           sx={{
-            fontSize: 11,
+            fontSize: '0.6875rem',
             color: uiColors.secondaryText,
             mt: 0.5,
             textAlign: own ? 'right' : 'left',
@@ -195,7 +195,7 @@ export function AssistantTypingIndicator() {
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
       <CircularProgress size={14} />
-      <Typography sx={{ fontSize: 13, color: uiColors.secondaryText }}>
+      <Typography sx={{ fontSize: '0.8125rem', color: uiColors.secondaryText }}>
         Kilvo Assistent prüft die freigegebenen Regeln …
       </Typography>
     </Box>
@@ -509,7 +509,7 @@ export function SupportConversationScreen({
                 data-detail="ticketId"
                 sx={{
                   fontFamily: 'monospace',
-                  fontSize: 12,
+                  fontSize: '0.75rem',
                   userSelect: 'text',
                   flex: 1,
                   overflowWrap: 'anywhere',

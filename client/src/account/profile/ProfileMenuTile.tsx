@@ -5,7 +5,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 
 export const PROFILE_RED = '#B0322E';
 const INK = '#1B2D24';
-const GREY = '#6B7A72';
+const GREY = '#5F6D66';
 
 /** A small grey heading above a card of rows. */
 export function ProfileSectionTitle({ children }: { children: ReactNode }) {
@@ -28,6 +28,7 @@ export function ProfileMenuTile({
   title,
   subtitle,
   trailing,
+  trailingAction,
   colour,
   onTap,
 }: {
@@ -35,6 +36,8 @@ export function ProfileMenuTile({
   title: string;
   subtitle?: string | null;
   trailing?: ReactNode;
+  /** A control of its own at the row's end (a remove button): kept outside the row's button. */
+  trailingAction?: ReactNode;
   colour?: string;
   onTap?: () => void;
 }) {
@@ -56,12 +59,12 @@ export function ProfileMenuTile({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
-        <Box sx={{ fontWeight: 600, color: colour ?? INK }}>{title}</Box>
+        <Box sx={{ fontWeight: 600, color: colour ?? INK }}>{title}</Box>{' '}
         {subtitle ? (
           <Box sx={{ fontSize: 13, color: GREY, overflowWrap: 'anywhere' }}>{subtitle}</Box>
         ) : null}
-      </Box>
-      {trailing ?? (onTap ? <ChevronRightRounded sx={{ color: GREY }} /> : null)}
+      </Box>{' '}
+      {trailing ?? (onTap && !trailingAction ? <ChevronRightRounded sx={{ color: GREY }} /> : null)}
     </>
   );
   const sx = {
@@ -72,11 +75,20 @@ export function ProfileMenuTile({
     py: 1.25,
     textAlign: 'left',
   } as const;
-  return onTap ? (
-    <ButtonBase component="div" role="button" aria-label={title} onClick={onTap} sx={sx}>
+  const row = onTap ? (
+    // Named by all it shows (title, value, hint), as a screen reader reads the row.
+    <ButtonBase component="div" role="button" onClick={onTap} sx={sx}>
       {content}
     </ButtonBase>
   ) : (
     <Box sx={sx}>{content}</Box>
+  );
+  if (!trailingAction) return row;
+  // A button inside a button is unreachable for screen readers: the two sit side by side.
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', '& > :first-of-type': { flex: 1, pr: 0 } }}>
+      {row}
+      <Box sx={{ pr: 1 }}>{trailingAction}</Box>
+    </Box>
   );
 }

@@ -93,15 +93,9 @@ export function VoucherTile() {
           title={`Gutschein ${promo.code}`}
           subtitle={`${formatPromoLabel(promo)} — aktiv`}
           colour={GREEN}
-          trailing={
+          trailingAction={
             <Tooltip title="Gutschein entfernen">
-              <IconButton
-                aria-label="Gutschein entfernen"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  void remove();
-                }}
-              >
+              <IconButton aria-label="Gutschein entfernen" onClick={() => void remove()}>
                 <CloseRounded />
               </IconButton>
             </Tooltip>

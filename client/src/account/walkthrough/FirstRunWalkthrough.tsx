@@ -2,7 +2,7 @@ import Navigation from '@mui/icons-material/Navigation';
 import Search from '@mui/icons-material/Search';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppButton } from '../../core/ui/AppButton';
 
 export interface WalkthroughStep {
@@ -56,10 +56,13 @@ export function WalkthroughPage({ step }: { step: WalkthroughStep }) {
       >
         {step.icon}
       </Box>
-      <Typography component="h2" sx={{ mt: 3, fontSize: 22, fontWeight: 700, color: '#1B2D24' }}>
+      <Typography
+        component="h2"
+        sx={{ mt: 3, fontSize: '1.375rem', fontWeight: 700, color: '#1B2D24' }}
+      >
         {step.title}
       </Typography>
-      <Typography sx={{ mt: 1.5, fontSize: 15, lineHeight: 1.45, color: '#5C625B' }}>
+      <Typography sx={{ mt: 1.5, fontSize: '0.9375rem', lineHeight: 1.45, color: '#5C625B' }}>
         {step.body}
       </Typography>
     </Box>
@@ -79,11 +82,35 @@ export function FirstRunWalkthrough({ onDone }: { onDone: () => void }) {
     const el = pager.current;
     el?.scrollTo?.({ left: i * el.clientWidth, behavior: 'smooth' });
   };
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    dialog.current?.focus({ preventScroll: true });
+  }, []);
   const next = () => (page === 2 ? onDone() : goTo(Math.min(2, nearest() + 1)));
   return (
     <Box
+      ref={dialog}
       role="dialog"
+      aria-modal="true"
       aria-label="Einführung"
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        // Modal: Tab goes round inside the walkthrough, never to the screen behind it.
+        if (e.key !== 'Tab' || !dialog.current) return;
+        const stops = [
+          ...dialog.current.querySelectorAll<HTMLElement>('button, [href], input, [tabindex="0"]'),
+        ];
+        const first = stops[0];
+        const last = stops.at(-1);
+        if (!first || !last) return;
+        if (e.shiftKey && document.activeElement === first) {
+          e.preventDefault();
+          last.focus();
+        } else if (!e.shiftKey && document.activeElement === last) {
+          e.preventDefault();
+          first.focus();
+        }
+      }}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -101,6 +128,8 @@ export function FirstRunWalkthrough({ onDone }: { onDone: () => void }) {
       </Box>
       <Box
         ref={pager}
+        tabIndex={0}
+        aria-label="Seiten der Einführung"
         onScroll={() => {
           const i = nearest();
           if (i !== page) setPage(i);

@@ -15,6 +15,24 @@ export interface ShellTab {
   readonly accessibleLabel?: string;
 }
 
+const SOFT_HYPHEN = '\u00AD';
+
+/**
+ * Where the tab labels may break at large text sizes, between syllables: a label wider than
+ * its tab takes two lines there instead of running into the next tab.
+ */
+const LABEL_BREAKS: Record<string, string> = {
+  Fernfahrt: 'Fern|fahrt',
+  Hinweise: 'Hin|weise',
+  Verlauf: 'Ver|lauf',
+  Profil: 'Pro|fil',
+  Verdienste: 'Ver|dienste',
+};
+
+function breakableLabel(label: string): string {
+  return (LABEL_BREAKS[label] ?? label).replaceAll('|', SOFT_HYPHEN);
+}
+
 /**
  * A tab shell: the visible branch page above a bottom tab bar. Branch pages stay mounted while
  * another tab is shown; while a page is pushed over the shell it keeps the last tab.
@@ -60,16 +78,35 @@ export function TabShell({
         showLabels
         value={index}
         onChange={(_, i: number) => selectTab(i)}
-        sx={{ borderTop: `1px solid ${kilvoColors.hairline}`, flexShrink: 0 }}
+        // The bar grows with its labels: at large text sizes a label takes two lines.
+        sx={{
+          borderTop: `1px solid ${kilvoColors.hairline}`,
+          flexShrink: 0,
+          height: 'auto',
+          minHeight: 56,
+        }}
       >
         {tabs.map((tab, i) => (
           <BottomNavigationAction
             key={tab.path}
-            label={tab.label}
+            label={breakableLabel(tab.label)}
             aria-label={tab.accessibleLabel ?? tab.label}
             icon={i === index ? tab.selectedIcon : tab.icon}
             // The default 80 px minimum per action overflows a phone-wide bar with five tabs.
-            sx={{ minWidth: 0, px: 0.5 }}
+            // A label wider than its tab breaks at a syllable, else inside the word, rather
+            // than run into the next.
+            sx={{
+              minWidth: 0,
+              // 2 px at the sides: a syllable of five letters fits a fifth of a phone at 200 %.
+              px: 0.25,
+              py: 0.75,
+              '& .MuiBottomNavigationAction-label': {
+                overflowWrap: 'anywhere',
+                hyphens: 'manual',
+                textAlign: 'center',
+                lineHeight: 1.15,
+              },
+            }}
           />
         ))}
       </BottomNavigation>

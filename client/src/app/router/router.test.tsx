@@ -420,11 +420,11 @@ describe('tab shells', () => {
     await act(() => s.router.navigate('/driver/earnings'));
     expect(await heading('Verdienste')).toBeInTheDocument();
     expect(home).not.toBeInTheDocument();
-    expect(
-      within(screen.getByRole('navigation'))
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['Start', 'Verdienste', 'Profil']);
+    const nav = within(screen.getByRole('navigation'));
+    for (const name of ['Start', 'Verdienste', 'Profil']) {
+      expect(nav.getByRole('button', { name })).toBeInTheDocument();
+    }
+    expect(nav.getAllByRole('button')).toHaveLength(3);
 
     const earnings = await heading('Verdienste');
     await act(() => s.auth.logout());

@@ -1,3 +1,4 @@
+import { focusRing } from './theme';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -227,7 +228,7 @@ export function AppButton({
             'opacity 150ms ease, background-color 200ms ease, border-color 200ms ease, transform 110ms ease-out',
           '&:active': { transform: 'scale(0.97)' },
           '&.Mui-disabled': { opacity: 0.55, pointerEvents: 'none' },
-          '&.Mui-focusVisible': { outline: `2px solid ${uiColors.accent}`, outlineOffset: 2 },
+          '&.Mui-focusVisible': focusRing,
           '& .MuiTouchRipple-root': { color: look.foreground, opacity: 0.2 },
         },
         ...(Array.isArray(sx) ? sx : sx ? [sx] : []),

@@ -1,3 +1,4 @@
+import { focusRing } from './theme';
 import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -31,6 +32,9 @@ export interface AppCardProps {
   sx?: SxProps<Theme>;
   /** Accessible name of a tappable card. */
   'aria-label'?: string;
+  /** A tappable card that is one choice of a radio group (with `aria-checked`). */
+  role?: 'button' | 'radio';
+  'aria-checked'?: boolean;
 }
 
 /** The shared white card: radius 22, a hairline border, 20 of inner space. */
@@ -42,6 +46,8 @@ export function AppCard({
   elevation = 'none',
   sx,
   'aria-label': ariaLabel,
+  role = 'button',
+  'aria-checked': ariaChecked,
 }: AppCardProps) {
   const box = {
     display: 'block',
@@ -62,8 +68,9 @@ export function AppCard({
   return (
     <ButtonBase
       component="div"
-      role="button"
+      role={role}
       aria-label={ariaLabel}
+      aria-checked={role === 'radio' ? (ariaChecked ?? false) : undefined}
       onClick={() => onClick()}
       sx={[
         {
@@ -75,7 +82,7 @@ export function AppCard({
           transition: 'box-shadow 150ms ease-out',
           '&:active': { boxShadow: pressedShadow[elevation] },
           '& .MuiTouchRipple-root': { color: uiColors.accent, opacity: 0.13 },
-          '&.Mui-focusVisible': { outline: `2px solid ${uiColors.accent}`, outlineOffset: 2 },
+          '&.Mui-focusVisible': focusRing,
         },
         ...extra,
       ]}

@@ -87,7 +87,7 @@ function SnackContent({ snack }: { snack: ShownSnack }) {
         sx={{
           display: 'inline-flex',
           flexShrink: 0,
-          '& svg': { fontSize: 20, width: 20, height: 20 },
+          '& svg': { fontSize: '1.25rem', width: 20, height: 20 },
         }}
       >
         {snack.icon}

@@ -28,7 +28,7 @@ export function StateMessageView({
         py: 6,
         gap: 1.5,
         color: uiColors.secondaryText,
-        '& > svg': { fontSize: 64 },
+        '& > svg': { fontSize: '4rem' },
       }}
     >
       {icon}

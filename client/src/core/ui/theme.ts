@@ -108,6 +108,16 @@ const typeScale: Record<TypeRole, TextStyle> = {
 
 const buttonLabel = displayTextStyle(600, 16, -0.005);
 
+/**
+ * The keyboard focus ring: the dark brand colour with a white halo, so it keeps well over 3:1
+ * against the light surfaces and against the accent and dark buttons it surrounds.
+ */
+export const focusRing = {
+  outline: `3px solid ${c.brandDark}`,
+  outlineOffset: 2,
+  boxShadow: `0 0 0 2px ${c.white}`,
+} as const;
+
 /** The product's light theme. Pure: build it once per root. */
 export function buildLightTheme(): Theme {
   return createTheme({
@@ -145,8 +155,16 @@ export function buildLightTheme(): Theme {
         styleOverrides: {
           body: { backgroundColor: c.pageBackground, color: c.brandDark },
           '::selection': { backgroundColor: c.selectedChip },
+          // A keyboard user sees where focus is on every element, not only on styled buttons.
+          ':focus-visible': focusRing,
         },
       },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      // Every progress indicator has a name; screens name their own where they say more.
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Wird geladen' } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': 'Fortschritt' } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

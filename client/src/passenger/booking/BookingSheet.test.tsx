@@ -35,12 +35,41 @@ describe('booking sheet', () => {
   it('shows the where-to panel collapsed and opens the search from it', async () => {
     const { c } = renderSheet();
     expect(sheetState()).toBe('collapsed');
-    await userEvent.click(screen.getByRole('button', { name: 'Wohin?' }));
+    await userEvent.click(screen.getByRole('button', { name: /Wohin\?/ }));
     expect(sheetState()).toBe('search');
     expect(c.sheetSize).toBe(0.85);
     expect(
       screen.getByText('Suche nach einer Adresse oder einem Ort, um loszufahren.'),
     ).toBeInTheDocument();
+  });
+
+  it('moves from the field into its suggestions and between them with the arrow keys', async () => {
+    const { set } = renderSheet();
+    const place = (title: string) => ({
+      title,
+      subtitle: 'Berlin',
+      lat: 52.5,
+      lng: 13.3,
+      icon: 'pin' as const,
+      placeId: null,
+    });
+    set({
+      sheetState: 'search',
+      activeField: 'dropoff',
+      fields: { pickupField: '', destinationField: 'Eich' } as never,
+      suggestions: [place('Eichborndamm'), place('Eichhorster Weg')],
+    });
+    const field = screen.getByLabelText('Ziel eingeben...');
+    field.focus();
+    const [first, second] = screen
+      .getAllByRole('listitem')
+      .map((item) => item.querySelector('button')!);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(first).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    expect(second).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    expect(field).toHaveFocus();
   });
 
   it('has no bottom bar in the estimate state until a quote is there', () => {

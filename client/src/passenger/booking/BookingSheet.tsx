@@ -37,7 +37,6 @@ import {
 } from '../../core/ui/DraggableSheet';
 import type { PlaceSuggestion, SavedPlace } from './model/places';
 
-
 const suggestionIcon = (s: PlaceSuggestion): ReactNode =>
   ({
     pin: <Place fontSize="small" />,
@@ -88,7 +87,7 @@ export function SuggestionRow({
   onRemove?: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <ButtonBase
         onClick={onTap}
         sx={{
@@ -102,10 +101,10 @@ export function SuggestionRow({
       >
         <Tinted>{suggestionIcon(suggestion)}</Tinted>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: 15 }} className="two-lines">
+          <Typography sx={{ fontWeight: 600, fontSize: '0.9375rem' }} className="two-lines">
             {suggestion.title}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
             {suggestion.subtitle}
           </Typography>
         </Box>
@@ -143,7 +142,7 @@ function ShortcutChip({
         borderRadius: '999px',
         border: `1px solid ${kilvoColors.hairline}`,
         color: muted ? kilvoColors.mutedText : kilvoColors.brandDark,
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontWeight: 500,
       }}
     >
@@ -158,7 +157,6 @@ export function WhereToPanel({ c }: { c: HomeController }) {
     <Box sx={{ px: 2 }}>
       <ButtonBase
         onClick={() => c.changeRoute()}
-        aria-label="Wohin?"
         sx={{
           width: '100%',
           justifyContent: 'flex-start',
@@ -174,8 +172,8 @@ export function WhereToPanel({ c }: { c: HomeController }) {
           <Place />
         </Tinted>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontSize: 12, color: kilvoColors.mutedText }}>Ziel</Typography>
-          <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Wohin?</Typography>
+          <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.mutedText }}>Ziel</Typography>
+          <Typography sx={{ fontSize: '1.25rem', fontWeight: 700 }}>Wohin?</Typography>
         </Box>
         <Box
           sx={{
@@ -183,7 +181,7 @@ export function WhereToPanel({ c }: { c: HomeController }) {
             borderRadius: '999px',
             px: 1.25,
             py: 0.25,
-            fontSize: 12,
+            fontSize: '0.75rem',
             fontWeight: 600,
           }}
         >
@@ -233,8 +231,16 @@ function SearchField({
         placeholder={placeholder}
         onFocus={() => c.setActiveField(kind)}
         onChange={(e) => c.typeInField(kind, e.target.value)}
-        inputProps={{ 'aria-label': placeholder }}
-        sx={{ flex: 1, fontSize: 15, py: 0.5 }}
+        onKeyDown={(e) => {
+          // Down from the field into its suggestions: Tab would leave the field and end them.
+          if (e.key !== 'ArrowDown') return;
+          const first = suggestionButtons(e.currentTarget.closest('[data-booking-search]'))[0];
+          if (!first) return;
+          e.preventDefault();
+          first.focus();
+        }}
+        inputProps={{ 'aria-label': placeholder, 'data-field': kind }}
+        sx={{ flex: 1, fontSize: '0.9375rem', py: 0.5 }}
       />
       {clearable && (
         <IconButton size="small" aria-label="Leeren" onClick={() => c.typeInField(kind, '')}>
@@ -245,6 +251,30 @@ function SearchField({
   );
 }
 
+/** The suggestions' main buttons under `root`, top to bottom. */
+function suggestionButtons(root: Element | null): HTMLElement[] {
+  return root
+    ? [
+        ...root.querySelectorAll<HTMLElement>(
+          '[data-suggestions] [role="listitem"] > button:first-of-type',
+        ),
+      ]
+    : [];
+}
+
+/** Up and down move between the suggestions; up from the first goes back to the field. */
+function moveInSuggestions(e: React.KeyboardEvent<HTMLElement>, c: HomeController) {
+  if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+  const root = e.currentTarget.closest('[data-booking-search]');
+  const buttons = suggestionButtons(root);
+  const at = buttons.indexOf(e.target as HTMLElement);
+  if (at < 0) return;
+  e.preventDefault();
+  const next = at + (e.key === 'ArrowDown' ? 1 : -1);
+  if (next >= 0) buttons[Math.min(next, buttons.length - 1)].focus();
+  else root?.querySelector<HTMLElement>(`input[data-field="${c.activeField}"]`)?.focus();
+}
+
 function SuggestionList({ c }: { c: HomeController }) {
   if (c.query.trim() !== '') {
     if (c.suggestions.length === 0) {
@@ -252,7 +282,9 @@ function SuggestionList({ c }: { c: HomeController }) {
         <Box sx={{ textAlign: 'center', py: 3, color: kilvoColors.secondaryText }}>
           <SearchOff />
           <Typography sx={{ fontWeight: 600 }}>Keine Ergebnisse</Typography>
-          <Typography sx={{ fontSize: 13 }}>Versuche es mit anderen Suchbegriffen.</Typography>
+          <Typography sx={{ fontSize: '0.8125rem' }}>
+            Versuche es mit anderen Suchbegriffen.
+          </Typography>
         </Box>
       );
     }
@@ -270,7 +302,7 @@ function SuggestionList({ c }: { c: HomeController }) {
   }
   if (c.savedPlaces.length === 0 && c.recents.length === 0) {
     return (
-      <Typography sx={{ py: 2, fontSize: 14, color: kilvoColors.secondaryText }}>
+      <Typography sx={{ py: 2, fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
         Suche nach einer Adresse oder einem Ort, um loszufahren.
       </Typography>
     );
@@ -279,32 +311,38 @@ function SuggestionList({ c }: { c: HomeController }) {
     <Box>
       {c.savedPlaces.length > 0 && (
         <>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: kilvoColors.mutedText, mt: 1 }}>
+          <Typography
+            sx={{ fontSize: '0.75rem', fontWeight: 700, color: kilvoColors.mutedText, mt: 1 }}
+          >
             Gespeicherte Orte
           </Typography>
-          {c.savedPlaces.slice(0, 4).map((p) => (
-            <SuggestionRow
-              key={p.id}
-              suggestion={savedPlaceSuggestion(p)}
-              onTap={() => void c.selectSavedPlace(p)}
-            />
-          ))}
+          <Box role="list" aria-label="Gespeicherte Orte">
+            {c.savedPlaces.slice(0, 4).map((p) => (
+              <SuggestionRow
+                key={p.id}
+                suggestion={savedPlaceSuggestion(p)}
+                onTap={() => void c.selectSavedPlace(p)}
+              />
+            ))}
+          </Box>
           <Divider sx={{ my: 1 }} />
         </>
       )}
       {c.recents.length > 0 && (
         <>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: kilvoColors.mutedText }}>
+          <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: kilvoColors.mutedText }}>
             Zuletzt verwendet
           </Typography>
-          {c.recents.map((r, i) => (
-            <SuggestionRow
-              key={`${r.title}-${i}`}
-              suggestion={r}
-              onTap={() => void c.selectSuggestion(r)}
-              onRemove={() => c.removeRecentPlace(i)}
-            />
-          ))}
+          <Box role="list" aria-label="Zuletzt verwendet">
+            {c.recents.map((r, i) => (
+              <SuggestionRow
+                key={`${r.title}-${i}`}
+                suggestion={r}
+                onTap={() => void c.selectSuggestion(r)}
+                onRemove={() => c.removeRecentPlace(i)}
+              />
+            ))}
+          </Box>
         </>
       )}
     </Box>
@@ -322,7 +360,7 @@ export function SearchPanel({
 }) {
   const stopActive = c.activeField === 'stop';
   return (
-    <Box sx={{ px: 2 }}>
+    <Box sx={{ px: 2 }} data-booking-search>
       <Box
         sx={{
           display: 'flex',
@@ -372,7 +410,7 @@ export function SearchPanel({
                 height: 22,
                 borderRadius: '50%',
                 bgcolor: kilvoColors.amber,
-                fontSize: 12,
+                fontSize: '0.75rem',
                 fontWeight: 700,
                 display: 'grid',
                 placeItems: 'center',
@@ -380,7 +418,7 @@ export function SearchPanel({
             >
               {i + 1}
             </Box>
-            <Typography sx={{ fontSize: 14 }} className="two-lines">
+            <Typography sx={{ fontSize: '0.875rem' }} className="two-lines">
               {s.title}
             </Typography>
           </ButtonBase>
@@ -391,7 +429,7 @@ export function SearchPanel({
           </Tooltip>
         </Box>
       ))}
-      <Box sx={{ mt: 1 }}>
+      <Box sx={{ mt: 1 }} data-suggestions onKeyDown={(e) => moveInSuggestions(e, c)}>
         <SuggestionList c={c} />
       </Box>
       {c.stops.length < 3 && (
@@ -477,7 +515,9 @@ export function FailurePanel({
       </Box>
       <Typography sx={{ mt: 1.5, fontWeight: 600 }}>{text ?? fallback}</Typography>
       {hint && (
-        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>{hint}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
+          {hint}
+        </Typography>
       )}
       <AppButton
         variant="dark"
@@ -531,15 +571,24 @@ export function MatchingPanel({ c }: { c: HomeController }) {
           <LocalTaxi sx={{ color: kilvoColors.brandDark }} />
         </Box>
       </Box>
-      <Typography sx={{ mt: 2.5, fontSize: 18, fontWeight: 600 }}>Suche nach Fahrern...</Typography>
-      <Typography sx={{ mt: 1, fontSize: 14, color: kilvoColors.secondaryText }}>
+      <Typography sx={{ mt: 2.5, fontSize: '1.125rem', fontWeight: 600 }}>
+        Suche nach Fahrern...
+      </Typography>
+      <Typography sx={{ mt: 1, fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
         Dies dauert normalerweise 1-3 Minuten
       </Typography>
       <Box sx={{ height: 20 }} />
       <ThreeDots />
       <ButtonBase
         onClick={() => void c.cancelMatchingRide()}
-        sx={{ mt: 3, gap: 0.5, color: kilvoColors.error, fontSize: 14, fontWeight: 500, p: 1 }}
+        sx={{
+          mt: 3,
+          gap: 0.5,
+          color: kilvoColors.error,
+          fontSize: '0.875rem',
+          fontWeight: 500,
+          p: 1,
+        }}
       >
         <Close sx={{ fontSize: 18 }} /> Suche abbrechen
       </ButtonBase>
@@ -563,8 +612,10 @@ export function EstimateActionBar({ c, language }: { c: HomeController; language
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>Gesamt</Typography>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }} data-testid="quote-total">
+        <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
+          Gesamt
+        </Typography>
+        <Typography sx={{ fontSize: '1.125rem', fontWeight: 700 }} data-testid="quote-total">
           {q.currency} {q.total.toFixed(2)}
         </Typography>
       </Box>

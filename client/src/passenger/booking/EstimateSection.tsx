@@ -101,7 +101,7 @@ function PriceCard({ c, q, language }: { c: HomeController; q: FareQuote; langua
           sx={{ mt: 1, gap: 1, alignItems: 'flex-start', textAlign: 'left' }}
         >
           <InfoOutlined sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.secondaryText }}>
             {ROUTE_ESTIMATE_NOTE}
           </Typography>
         </ButtonBase>
@@ -166,7 +166,7 @@ export function EstimateSection({ c, language }: { c: HomeController; language: 
             <Typography sx={{ fontWeight: 700 }}>
               {surgeHeadline(language, surgeMultiplierText(q.surgeMultiplier))}
             </Typography>
-            <Typography sx={{ fontSize: 13 }}>{surgeExplanation(language)}</Typography>
+            <Typography sx={{ fontSize: '0.8125rem' }}>{surgeExplanation(language)}</Typography>
           </Box>
         </Box>
       )}
@@ -178,7 +178,7 @@ export function EstimateSection({ c, language }: { c: HomeController; language: 
             gap: 0.75,
             alignItems: 'center',
             color: expired ? kilvoColors.amber : kilvoColors.mutedText,
-            fontSize: 12,
+            fontSize: '0.75rem',
           }}
           data-testid="quote-validity"
         >

@@ -35,6 +35,10 @@ import { drawPositionMarkerIcon } from './markerIcons';
 import type { PickedLocation } from './model/places';
 import { pickLocationResult } from './pickLocationResult';
 import { placesServiceProvider } from './PlacesService';
+import {
+  tabAccessibilityLabel,
+  unreadNotificationsCountProvider,
+} from '../../account/notifications/unreadCount';
 
 const HOME_PATH = '/passenger/home';
 
@@ -99,7 +103,7 @@ function InfoPill({
         color: dark ? '#FAF8F2' : kilvoColors.brandDark,
         border: `1px solid ${dark ? kilvoColors.brandDark : kilvoColors.hairline}`,
         boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
-        fontSize: 12.5,
+        fontSize: '0.78125rem',
         fontWeight: 500,
       }}
     >
@@ -111,7 +115,7 @@ function InfoPill({
           bgcolor: dark ? kilvoColors.accent : kilvoColors.selectedChip,
           display: 'grid',
           placeItems: 'center',
-          '& svg': { fontSize: 13 },
+          '& svg': { fontSize: '0.8125rem' },
         }}
       >
         {icon}
@@ -127,6 +131,7 @@ export function PassengerHome() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const auth = useObservable(useProvider(authProvider));
+  const unreadNotices = useObservable(useProvider(unreadNotificationsCountProvider)).value ?? 0;
   const language = AppLanguage.fromLocaleTag(auth.user?.preferredLanguage);
   const pickupRef = useRef<HTMLInputElement | null>(null);
   const dropoffRef = useRef<HTMLInputElement | null>(null);
@@ -278,6 +283,7 @@ export function PassengerHome() {
 
   return (
     <Box
+      component="main"
       sx={{ position: 'relative', height: '100%', minHeight: '100%', overflow: 'hidden' }}
       data-testid="passenger-home"
     >
@@ -335,18 +341,18 @@ export function PassengerHome() {
                   background: 'linear-gradient(135deg,#FFE08A,#F5B82E)',
                   display: 'grid',
                   placeItems: 'center',
-                  fontSize: 13,
+                  fontSize: '0.8125rem',
                   fontWeight: 700,
                 }}
               >
                 {firstName ? firstName[0].toUpperCase() : 'K'}
               </Box>
-              <Typography sx={{ fontSize: 13.5, fontWeight: 600 }}>
+              <Typography sx={{ fontSize: '0.84375rem', fontWeight: 600 }}>
                 {firstName ? `Hallo, ${firstName}` : 'Hallo'}
               </Typography>
             </Box>
             <IconButton
-              aria-label="Hinweise"
+              aria-label={tabAccessibilityLabel('Hinweise', unreadNotices)}
               onClick={() => void navigate('/passenger/notifications')}
               sx={{
                 width: 44,
@@ -452,8 +458,10 @@ function ActiveRideBanner({ c }: { c: HomeController }) {
       >
         <CloudOff sx={{ color: kilvoColors.amber }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Fahrtstatus unbekannt</Typography>
-          <Typography noWrap sx={{ fontSize: 13 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
+            Fahrtstatus unbekannt
+          </Typography>
+          <Typography noWrap sx={{ fontSize: '0.8125rem' }}>
             Wir konnten nicht prüfen, ob du gerade eine Fahrt hast.
           </Typography>
         </Box>
@@ -481,12 +489,12 @@ function ActiveRideBanner({ c }: { c: HomeController }) {
       >
         <LocalTaxi sx={{ color: kilvoColors.accent }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
             {rideStatusLabel(RideStatus.toWire(ride.status))}
           </Typography>
           <Typography
             noWrap
-            sx={{ fontSize: 13, opacity: 0.75 }}
+            sx={{ fontSize: '0.8125rem', opacity: 0.75 }}
           >{`Ziel: ${ride.dropoffAddress}`}</Typography>
         </Box>
         <ChevronRight />

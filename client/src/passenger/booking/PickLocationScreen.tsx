@@ -171,7 +171,7 @@ export function PickLocationScreen({
         </IconButton>
         <Typography
           component="h1"
-          sx={{ fontWeight: 700, fontSize: 16, textShadow: '0 0 6px #fff, 0 0 6px #fff' }}
+          sx={{ fontWeight: 700, fontSize: '1rem', textShadow: '0 0 6px #fff, 0 0 6px #fff' }}
         >
           {title}
         </Typography>
@@ -192,14 +192,19 @@ export function PickLocationScreen({
           <PlaceOutlined sx={{ color: kilvoColors.accent }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography
-              sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: kilvoColors.mutedText }}
+              sx={{
+                fontSize: '0.6875rem',
+                fontWeight: 700,
+                letterSpacing: 1,
+                color: kilvoColors.mutedText,
+              }}
             >
               AUSGEWÄHLTE ADRESSE
             </Typography>
             <Typography
               data-testid="picked-address"
               sx={{
-                fontSize: 15,
+                fontSize: '0.9375rem',
                 display: '-webkit-box',
                 WebkitLineClamp: 4,
                 WebkitBoxOrient: 'vertical',

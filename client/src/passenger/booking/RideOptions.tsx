@@ -36,6 +36,7 @@ import {
 } from './bookingRules';
 import type { HomeController } from './HomeController';
 import { pickScheduleTime } from './homeSheets';
+import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 
 const activeSx = {
   bgcolor: kilvoColors.selectedChip,
@@ -59,10 +60,12 @@ function Segments<T extends string>({
   onTap: (v: T) => void;
   label: string;
 }) {
+  const keys = useRadioGroupKeys();
   return (
     <Box
       role="radiogroup"
       aria-label={label}
+      {...keys}
       sx={{ display: 'flex', gap: 0.5, p: 0.5, bgcolor: '#F2EFE7', borderRadius: '14px', mt: 1.5 }}
     >
       {items.map(([v, title, icon, subtitle]) => (
@@ -76,12 +79,12 @@ function Segments<T extends string>({
             flexDirection: 'column',
             py: 1,
             borderRadius: '10px',
-            transition: 'all 200ms',
+            transition: 'background-color 200ms, box-shadow 200ms, color 200ms',
             bgcolor: v === value ? '#fff' : 'transparent',
             boxShadow: v === value ? '0 1px 4px rgba(0,0,0,0.1)' : 'none',
             color: v === value ? kilvoColors.accent : kilvoColors.secondaryText,
             fontWeight: v === value ? 700 : 500,
-            fontSize: 13,
+            fontSize: '0.8125rem',
           }}
         >
           {icon}
@@ -90,7 +93,7 @@ function Segments<T extends string>({
             <Box
               component="span"
               sx={{
-                fontSize: 11,
+                fontSize: '0.6875rem',
                 fontWeight: 500,
                 color: kilvoColors.secondaryText,
                 lineHeight: 1.3,
@@ -144,7 +147,7 @@ function OptionTile({
       }}
     >
       {icon}
-      <Box sx={{ fontSize: 13, fontWeight: 600, textAlign: 'left' }}>{label}</Box>
+      <Box sx={{ fontSize: '0.8125rem', fontWeight: 600, textAlign: 'left' }}>{label}</Box>
     </ButtonBase>
   );
 }
@@ -207,8 +210,8 @@ export function RideOptions({ c, part }: { c: HomeController; part: 'top' | 'bot
         >
           <People />
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 600, fontSize: 14 }}>Fahrgäste</Typography>
-            <Typography sx={{ fontSize: 12, color: kilvoColors.secondaryText }}>
+            <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>Fahrgäste</Typography>
+            <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.secondaryText }}>
               {c.vehicleType === 'xl' ? 'Großraum gewählt' : 'Ohne Fahrer gezählt'}
             </Typography>
           </Box>
@@ -223,7 +226,7 @@ export function RideOptions({ c, part }: { c: HomeController; part: 'top' | 'bot
               </IconButton>
             </span>
           </Tooltip>
-          <Typography sx={{ fontSize: 20, fontWeight: 700 }} data-testid="passenger-count">
+          <Typography sx={{ fontSize: '1.25rem', fontWeight: 700 }} data-testid="passenger-count">
             {c.passengerCount}
           </Typography>
           <Tooltip title="Fahrgast hinzufügen">
@@ -326,7 +329,7 @@ export function RideOptions({ c, part }: { c: HomeController; part: 'top' | 'bot
             color: '#05603F',
             display: 'flex',
             gap: 1,
-            fontSize: 13,
+            fontSize: '0.8125rem',
             fontWeight: 600,
           }}
         >
@@ -371,7 +374,7 @@ export function RideOptions({ c, part }: { c: HomeController; part: 'top' | 'bot
                 px: 1.25,
                 py: 0.75,
                 borderRadius: '999px',
-                fontSize: 13,
+                fontSize: '0.8125rem',
                 transition: 'all 200ms',
                 ...(on ? activeSx : { ...idleSx, color: kilvoColors.secondaryText }),
               }}
@@ -396,8 +399,8 @@ export function RideOptions({ c, part }: { c: HomeController; part: 'top' | 'bot
         >
           <WorkOutline />
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 600, fontSize: 14 }}>Geschäftsfahrt</Typography>
-            <Typography sx={{ fontSize: 12, color: kilvoColors.secondaryText }}>
+            <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>Geschäftsfahrt</Typography>
+            <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.secondaryText }}>
               {c.companyName
                 ? `Wird ${c.companyName} in Rechnung gestellt`
                 : 'Auf Firmenkonto buchen'}

@@ -36,6 +36,7 @@ import { AppTextField } from '../../core/ui/AppTextField';
 import { showAppBottomSheet } from '../../core/ui/showAppBottomSheet';
 import { showErrorSnack, showSuccessSnack } from '../../core/ui/snacks';
 import { type SavedPlace, savedPlaceFromJson } from './model/places';
+import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 
 export const iconOf: Record<PlaceIcon, ReactNode> = {
   home: <HomeOutlined />,
@@ -69,11 +70,11 @@ export function EmptyStateView({
         textAlign: 'center',
         px: 3,
         py: 6,
-        '& svg': { fontSize: 64, color: kilvoColors.mutedText },
+        '& svg': { fontSize: '4rem', color: kilvoColors.mutedText },
       }}
     >
       {icon}
-      <Typography sx={{ mt: 2, fontWeight: 700, fontSize: 18 }}>{title}</Typography>
+      <Typography sx={{ mt: 2, fontWeight: 700, fontSize: '1.125rem' }}>{title}</Typography>
       <Typography sx={{ mt: 1, color: kilvoColors.secondaryText }}>{message}</Typography>
       <AppButton variant="primary" label={action} onClick={onAction} sx={{ mt: 3 }} />
     </Box>
@@ -87,6 +88,7 @@ function SavedPlaceForm({
   place: SavedPlace | null;
   onSave: (name: string, address: string, icon: PlaceIcon) => Promise<boolean>;
 }) {
+  const keys = useRadioGroupKeys();
   const [name, setName] = useState(place?.name ?? '');
   const [address, setAddress] = useState(place?.address ?? '');
   const [icon, setIcon] = useState<PlaceIcon>(place?.icon ?? 'pin');
@@ -100,8 +102,8 @@ function SavedPlaceForm({
   };
   return (
     <Box sx={{ p: 3, pt: 0 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600, mb: 1 }}>Symbol</Typography>
-      <Box sx={{ display: 'flex', gap: 1, mb: 2 }} role="radiogroup" aria-label="Symbol">
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, mb: 1 }}>Symbol</Typography>
+      <Box sx={{ display: 'flex', gap: 1, mb: 2 }} role="radiogroup" aria-label="Symbol" {...keys}>
         {PlaceIcon.values.map((v) => (
           <ButtonBase
             key={v}
@@ -267,7 +269,7 @@ export function SavedPlacesScreen() {
           <IconButton edge="start" aria-label="Zurück" onClick={goBack}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
+          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: '1.125rem' }}>
             Gespeicherte Orte
           </Typography>
           <IconButton aria-label="Ort hinzufügen" onClick={() => void openSavedPlaceSheet(null)}>
@@ -335,7 +337,10 @@ export function SavedPlacesScreen() {
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 700 }}>{p.name}</Typography>
-                      <Typography noWrap sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+                      <Typography
+                        noWrap
+                        sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}
+                      >
                         {p.address}
                       </Typography>
                     </Box>

@@ -62,8 +62,10 @@ export function CalendarStep({
   };
   return (
     <Box sx={{ p: 2.5, pt: 0 }}>
-      <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>{help}</Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 26, fontWeight: 700 }} data-testid="picked-day">
+      <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
+        {help}
+      </Typography>
+      <Typography sx={{ mt: 0.5, fontSize: '1.625rem', fontWeight: 700 }} data-testid="picked-day">
         {`${WEEKDAYS[(picked.getDay() + 6) % 7]}., ${picked.getDate()}. ${MONTHS[picked.getMonth()]}`}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
@@ -83,7 +85,7 @@ export function CalendarStep({
         {WEEKDAYS.map((w) => (
           <Typography
             key={w}
-            sx={{ textAlign: 'center', fontSize: 12, color: kilvoColors.mutedText, py: 0.5 }}
+            sx={{ textAlign: 'center', fontSize: '0.75rem', color: kilvoColors.mutedText, py: 0.5 }}
           >
             {w}
           </Typography>
@@ -102,7 +104,7 @@ export function CalendarStep({
               sx={{
                 aspectRatio: '1',
                 borderRadius: '50%',
-                fontSize: 14,
+                fontSize: '0.875rem',
                 fontWeight: on ? 700 : 500,
                 bgcolor: on ? kilvoColors.accent : 'transparent',
                 color: on ? kilvoColors.brandDark : enabled ? kilvoColors.brandDark : '#B8B5AC',
@@ -174,7 +176,7 @@ export function DialTimeStep({
         px: 1.5,
         py: 0.5,
         borderRadius: '12px',
-        fontSize: 40,
+        fontSize: '2.5rem',
         fontWeight: 700,
         bgcolor: mode === m ? kilvoColors.selectedChip : kilvoColors.inputFill,
         color: mode === m ? '#00715F' : kilvoColors.brandDark,
@@ -185,13 +187,15 @@ export function DialTimeStep({
   );
   return (
     <Box sx={{ p: 2.5, pt: 0 }}>
-      <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>{help}</Typography>
+      <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
+        {help}
+      </Typography>
       <Box
         data-testid="picked-time"
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mt: 1 }}
       >
         {headerPart('hour', pad(hour))}
-        <Typography sx={{ fontSize: 40, fontWeight: 700 }}>:</Typography>
+        <Typography sx={{ fontSize: '2.5rem', fontWeight: 700 }}>:</Typography>
         {headerPart('minute', pad(minute))}
       </Box>
       <Box

@@ -26,7 +26,7 @@ export function chooseActiveRide(ride: Ride): Promise<'view' | 'cancel_old' | nu
       <Box sx={{ p: 2.5, pt: 0 }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <InfoOutlined sx={{ color: kilvoColors.amber }} />
-          <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
             {`Status: ${rideStatusLabel(RideStatus.toWire(ride.status))} · Ziel: ${ride.dropoffAddress}`}
           </Typography>
         </Box>

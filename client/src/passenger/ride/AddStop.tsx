@@ -146,7 +146,7 @@ export function AddStop({
         <Typography sx={{ mt: 1, fontWeight: 600, color: kilvoColors.brandDark }}>
           Wo möchtest du noch hin?
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 13 }}>
+        <Typography sx={{ mt: 0.5, fontSize: '0.8125rem' }}>
           Tippe eine Adresse ein. Der Stopp wird vor deinem Ziel eingefügt.
         </Typography>
       </Box>
@@ -162,11 +162,14 @@ export function AddStop({
             <ListItemButton onClick={() => void pick(s)} disabled={busy} sx={{ gap: 1.5 }}>
               <Place sx={{ color: kilvoColors.secondaryText }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontSize: 15 }}>
+                <Typography noWrap sx={{ fontSize: '0.9375rem' }}>
                   {s.mainText ?? s.description}
                 </Typography>
                 {s.secondaryText ? (
-                  <Typography noWrap sx={{ fontSize: 12.5, color: kilvoColors.secondaryText }}>
+                  <Typography
+                    noWrap
+                    sx={{ fontSize: '0.78125rem', color: kilvoColors.secondaryText }}
+                  >
                     {s.secondaryText}
                   </Typography>
                 ) : null}
@@ -237,7 +240,7 @@ export function AddStop({
           }}
         >
           <InfoOutlined sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12.5 }}>
+          <Typography sx={{ fontSize: '0.78125rem' }}>
             Der neue Fahrpreis wird dir vor dem Hinzufügen angezeigt.
           </Typography>
         </Box>

@@ -70,16 +70,18 @@ export function AddStopConfirmSheet({ label, loadQuote, confirm, close }: SheetP
   const money = (amount: number) => formatMoney(quote?.currency ?? 'EUR', amount);
   return (
     <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-      <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>{label}</Typography>
+      <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
+        {label}
+      </Typography>
       {error ? (
-        <Typography role="alert" sx={{ mt: 1.5, fontSize: 13, color: kilvoColors.error }}>
+        <Typography role="alert" sx={{ mt: 1.5, fontSize: '0.8125rem', color: kilvoColors.error }}>
           {error}
         </Typography>
       ) : null}
       {!quote && loading ? (
         <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
           <CircularProgress size={16} />
-          <Typography sx={{ fontSize: 13 }}>Preis wird berechnet…</Typography>
+          <Typography sx={{ fontSize: '0.8125rem' }}>Preis wird berechnet…</Typography>
         </Box>
       ) : null}
       {quote ? (
@@ -87,27 +89,29 @@ export function AddStopConfirmSheet({ label, loadQuote, confirm, close }: SheetP
           data-testid="add-stop-quote"
           sx={{ mt: 2, p: 1.5, bgcolor: kilvoColors.inputFill, borderRadius: '14px' }}
         >
-          <Typography sx={{ fontSize: 12, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.secondaryText }}>
             Neuer Fahrpreis
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-            <Typography sx={{ fontSize: 24, fontWeight: 800 }}>{money(quote.newTotal)}</Typography>
+            <Typography sx={{ fontSize: '1.5rem', fontWeight: 800 }}>
+              {money(quote.newTotal)}
+            </Typography>
             {quote.fareDelta > 0 ? (
-              <Typography sx={{ fontSize: 14, fontWeight: 600, color: kilvoColors.accent }}>
+              <Typography sx={{ fontSize: '0.875rem', fontWeight: 600, color: kilvoColors.accent }}>
                 {`+${money(quote.fareDelta)}`}
               </Typography>
             ) : null}
           </Box>
-          <Typography sx={{ fontSize: 12.5, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ fontSize: '0.78125rem', color: kilvoColors.secondaryText }}>
             {quote.fareDelta > 0
               ? `Bisher ${money(quote.currentTotal)}`
               : 'Der Fahrpreis ändert sich nicht.'}
           </Typography>
-          <Typography sx={{ mt: 1, fontSize: 12.5 }}>
+          <Typography sx={{ mt: 1, fontSize: '0.78125rem' }}>
             {`Stopp ${quote.stopsAfterChange} von ${quote.maxStops} · ${quote.newDistanceKm.toFixed(1)} km · ${quote.newDurationMin} Min`}
           </Typography>
           {quote.routeIsEstimate ? (
-            <Typography sx={{ mt: 1, fontSize: 12.5, color: kilvoColors.amber }}>
+            <Typography sx={{ mt: 1, fontSize: '0.78125rem', color: kilvoColors.amber }}>
               Die Strecke konnte nur geschätzt werden. Der endgültige Preis kann leicht abweichen.
             </Typography>
           ) : null}

@@ -29,7 +29,7 @@ export function CancelRideSheet(props: {
       <Typography
         sx={{
           mt: 0.5,
-          fontSize: 14,
+          fontSize: '0.875rem',
           lineHeight: 1.4,
           fontWeight: free ? 500 : 600,
           color: free ? kilvoColors.secondaryText : kilvoColors.amber,
@@ -41,7 +41,7 @@ export function CancelRideSheet(props: {
         sx={{
           mt: 2.5,
           mb: 1,
-          fontSize: 11,
+          fontSize: '0.6875rem',
           fontWeight: 600,
           letterSpacing: 1,
           color: kilvoColors.mutedText,
@@ -59,7 +59,7 @@ export function CancelRideSheet(props: {
             mb: 1,
             border: `1px solid ${kilvoColors.hairline}`,
             borderRadius: '14px',
-            fontSize: 15,
+            fontSize: '0.9375rem',
             fontWeight: 500,
             color: kilvoColors.brandDark,
           }}
@@ -70,7 +70,13 @@ export function CancelRideSheet(props: {
       ))}
       <ButtonBase
         onClick={() => close()}
-        sx={{ mt: 1, p: 1.5, fontSize: 15, fontWeight: 600, color: kilvoColors.secondaryText }}
+        sx={{
+          mt: 1,
+          p: 1.5,
+          fontSize: '0.9375rem',
+          fontWeight: 600,
+          color: kilvoColors.secondaryText,
+        }}
       >
         Doch nicht stornieren
       </ButtonBase>

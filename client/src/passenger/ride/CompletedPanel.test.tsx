@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { RegistryScope } from '../../core/registry';
@@ -30,10 +30,11 @@ describe('CompletedPanel', () => {
         <CompletedPanel ride={small} driver={null} form={form} onSkip={vi.fn()} />
       </RegistryScope>,
     );
-    const chips = screen.getAllByRole('button', { name: /^Trinkgeld / });
-    expect(chips.map((c) => c.textContent)).toEqual(['10%EUR 1', '15%EUR 2', '20%EUR 3']);
-    await userEvent.click(screen.getByRole('button', { name: 'Trinkgeld 15%: EUR 2' }));
-    expect(chips.map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    const tips = screen.getByRole('radiogroup', { name: 'Trinkgeld' });
+    const chips = within(tips).getAllByRole('radio');
+    expect(chips.map((c) => c.textContent)).toEqual(['10% EUR 1', '15% EUR 2', '20% EUR 3']);
+    await userEvent.click(screen.getByRole('radio', { name: '15% EUR 2' }));
+    expect(chips.map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
     expect(screen.getByRole('radio', { name: '1 Stern' })).toBeInTheDocument();
   });
 
@@ -57,7 +58,7 @@ describe('CompletedPanel', () => {
     renderPanel(form);
 
     expect(screen.getByTestId('receipt-total')).toHaveTextContent('CHF 23.40');
-    expect(screen.getByRole('button', { name: 'Trinkgeld 15%: CHF 4' })).toHaveTextContent('CHF 4');
+    expect(screen.getByRole('radio', { name: '15% CHF 4' })).toHaveTextContent('CHF 4');
     expect(screen.queryByText(/EUR/)).not.toBeInTheDocument();
     expect(screen.queryByText(/^Bewerte /)).not.toBeInTheDocument();
 
@@ -76,7 +77,32 @@ describe('CompletedPanel', () => {
     renderPanel(form);
     await userEvent.click(screen.getByRole('button', { name: 'Kein Trinkgeld' }));
     expect(screen.getByRole('button', { name: 'Kein Trinkgeld ✓' })).toBeDisabled();
-    await userEvent.click(screen.getByRole('button', { name: 'Trinkgeld 10%: CHF 2' }));
+    await userEvent.click(screen.getByRole('radio', { name: '10% CHF 2' }));
     expect(screen.getByRole('button', { name: 'Kein Trinkgeld' })).toBeEnabled();
+  });
+
+  it('moves the rating and the tip with the arrow keys, one Tab stop per group', async () => {
+    const form = new RideCompletionForm({ post: vi.fn() }, 'r-1', vi.fn());
+    renderPanel(form);
+    const stars = within(screen.getByRole('radiogroup', { name: 'Bewertung' })).getAllByRole(
+      'radio',
+    );
+    expect(stars.map((s) => s.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    stars[0].focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(form.rating).toBe(3);
+    expect(stars[2]).toHaveFocus();
+    expect(stars.map((s) => s.tabIndex)).toEqual([-1, -1, 0, -1, -1]);
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}{ArrowLeft}');
+    expect(form.rating).toBe(5); // wraps round from the first star
+    await userEvent.keyboard('{Home}');
+    expect(form.rating).toBe(1);
+
+    screen.getByRole('radio', { name: '10% CHF 2' }).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(screen.getByRole('radio', { name: '15% CHF 4' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
   });
 });

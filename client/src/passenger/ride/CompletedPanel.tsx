@@ -18,6 +18,7 @@ import { kilvoColors } from '../../core/ui/colors';
 import { FareBreakdownTable } from '../../payments/FareBreakdownTable';
 import { PaymentStatusPanel } from '../../payments/PaymentStatusPanel';
 import { fareExtras } from '../../payments/rideDetailViews';
+import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 import {
   RATING_COMPLIMENTS,
   receiptLines,
@@ -39,10 +40,12 @@ const COMPLIMENT_ICONS: Record<string, ReactNode> = {
 };
 
 function RatingStars({ form }: { form: RideCompletionForm }) {
+  const keys = useRadioGroupKeys();
   return (
     <Box
       role="radiogroup"
       aria-label="Bewertung"
+      {...keys}
       sx={{ display: 'flex', justifyContent: 'center' }}
     >
       {[1, 2, 3, 4, 5].map((n) => {
@@ -73,7 +76,7 @@ function RatingStars({ form }: { form: RideCompletionForm }) {
 function Compliments({ form }: { form: RideCompletionForm }) {
   return (
     <Box sx={{ mt: 2 }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Was war besonders gut?</Typography>
+      <Typography sx={{ fontSize: '0.875rem', fontWeight: 600 }}>Was war besonders gut?</Typography>
       <Box sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {RATING_COMPLIMENTS.map(([key, label]) => {
           const on = form.compliments.has(key);
@@ -92,9 +95,12 @@ function Compliments({ form }: { form: RideCompletionForm }) {
                   ? `1.5px solid ${kilvoColors.accent}`
                   : `1px solid ${kilvoColors.hairline}`,
                 color: on ? TEAL_DARK : kilvoColors.brandDark,
-                fontSize: 12.5,
+                fontSize: '0.78125rem',
                 fontWeight: on ? 700 : 500,
-                '& svg': { fontSize: 14, color: on ? TEAL_DARK : kilvoColors.secondaryText },
+                '& svg': {
+                  fontSize: '0.875rem',
+                  color: on ? TEAL_DARK : kilvoColors.secondaryText,
+                },
               }}
             >
               {COMPLIMENT_ICONS[key]}
@@ -110,9 +116,10 @@ function Compliments({ form }: { form: RideCompletionForm }) {
 function TipSelector({ form, ride }: { form: RideCompletionForm; ride: Ride | null }) {
   const currency = ride?.currency ?? 'EUR';
   const amounts = tipChipAmounts(ride);
+  const keys = useRadioGroupKeys();
   return (
     <Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box role="radiogroup" aria-label="Trinkgeld" {...keys} sx={{ display: 'flex', gap: 1 }}>
         {TIP_PERCENTAGES.map((pct, i) => {
           const amount = amounts[i];
           const on = form.tip === amount;
@@ -120,8 +127,9 @@ function TipSelector({ form, ride }: { form: RideCompletionForm; ride: Ride | nu
           return (
             <ButtonBase
               key={pct}
-              aria-pressed={on}
-              aria-label={`Trinkgeld ${label}: ${currency} ${amount}`}
+              role="radio"
+              aria-checked={on}
+              aria-label={`${label} ${currency} ${amount}`}
               onClick={() => form.chooseTip(amount)}
               sx={{
                 flex: 1,
@@ -133,10 +141,10 @@ function TipSelector({ form, ride }: { form: RideCompletionForm; ride: Ride | nu
                 color: on ? '#D9A028' : kilvoColors.secondaryText,
               }}
             >
-              <Typography sx={{ fontSize: 11, fontWeight: 600, letterSpacing: 0.4 }}>
+              <Typography sx={{ fontSize: '0.6875rem', fontWeight: 600, letterSpacing: 0.4 }}>
                 {label}
-              </Typography>
-              <Typography sx={{ mt: 0.25, fontSize: 13, fontWeight: on ? 700 : 500 }}>
+              </Typography>{' '}
+              <Typography sx={{ mt: 0.25, fontSize: '0.8125rem', fontWeight: on ? 700 : 500 }}>
                 {`${currency} ${amount}`}
               </Typography>
             </ButtonBase>
@@ -149,7 +157,7 @@ function TipSelector({ form, ride }: { form: RideCompletionForm; ride: Ride | nu
         sx={{
           mt: 0.5,
           py: 0.5,
-          fontSize: 12.5,
+          fontSize: '0.78125rem',
           fontWeight: form.tip === 0 ? 600 : 500,
           color: form.tip === 0 ? TEAL_DARK : kilvoColors.mutedText,
         }}
@@ -190,17 +198,17 @@ export function CompletedPanel(props: {
         >
           <CheckCircle sx={{ fontSize: 32, color: '#059669' }} />
         </Box>
-        <Typography component="h2" sx={{ mt: 1.5, fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h2" sx={{ mt: 1.5, fontSize: '1.25rem', fontWeight: 700 }}>
           Fahrt abgeschlossen
         </Typography>
       </Box>
       {ride ? (
         <Box sx={{ mt: 2.5, p: 2, bgcolor: kilvoColors.inputFill, borderRadius: '18px' }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-            <Typography sx={{ fontSize: 14, color: kilvoColors.secondaryText }}>
+            <Typography sx={{ fontSize: '0.875rem', color: kilvoColors.secondaryText }}>
               Gesamtbetrag
             </Typography>
-            <Typography data-testid="receipt-total" sx={{ fontSize: 22, fontWeight: 800 }}>
+            <Typography data-testid="receipt-total" sx={{ fontSize: '1.375rem', fontWeight: 800 }}>
               {`${ride.currency} ${rideChargeTotal(ride).toFixed(2)}`}
             </Typography>
           </Box>
@@ -216,12 +224,17 @@ export function CompletedPanel(props: {
       <Box sx={{ mt: 2.5 }} />
       <PaymentStatusPanel rideId={form.rideId} showPaid />
       <Box sx={{ mt: 2.5 }} />
-      <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: '1rem', fontWeight: 600, textAlign: 'center' }}>
         Wie war deine Fahrt?
       </Typography>
       {(driver?.driverName ?? ride?.driverName) ? (
         <Typography
-          sx={{ mt: 1, fontSize: 13, color: kilvoColors.secondaryText, textAlign: 'center' }}
+          sx={{
+            mt: 1,
+            fontSize: '0.8125rem',
+            color: kilvoColors.secondaryText,
+            textAlign: 'center',
+          }}
         >
           {/* Reopened after the ride, the driver comes with the ride, not the channel. */}
           {`Bewerte ${driver?.driverName ?? ride?.driverName}`}
@@ -242,17 +255,17 @@ export function CompletedPanel(props: {
           mt: 2,
           px: 1.5,
           py: 1,
-          fontSize: 14,
+          fontSize: '0.875rem',
           bgcolor: kilvoColors.inputFill,
           borderRadius: '14px',
         }}
       />
-      <Typography sx={{ mt: 2, fontSize: 14, fontWeight: 600 }}>Trinkgeld</Typography>
+      <Typography sx={{ mt: 2, fontSize: '0.875rem', fontWeight: 600 }}>Trinkgeld</Typography>
       <Box sx={{ mt: 1 }}>
         <TipSelector form={form} ride={ride} />
       </Box>
       {form.error ? (
-        <Typography role="alert" sx={{ mt: 2, fontSize: 13, color: kilvoColors.error }}>
+        <Typography role="alert" sx={{ mt: 2, fontSize: '0.8125rem', color: kilvoColors.error }}>
           {form.error}
         </Typography>
       ) : null}
@@ -280,7 +293,7 @@ export function CompletedPanel(props: {
           alignSelf: 'center',
           px: 2,
           py: 1,
-          fontSize: 14,
+          fontSize: '0.875rem',
           color: kilvoColors.mutedText,
         }}
       >

@@ -14,6 +14,7 @@ import { kilvoColors } from '../../core/ui/colors';
 import { clipboardProvider } from '../../platform/clipboard';
 import { ScreenFrame } from '../../support/views/ScreenFrame';
 import { createdInviteFromJson, shareText, type CreatedInvite } from './inviteRules';
+import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 
 const TAG = 'InviteCoRider';
 const SPLIT_MODES = [
@@ -24,6 +25,7 @@ type SplitMode = (typeof SPLIT_MODES)[number]['value'];
 
 /** The passenger invites someone to share the running ride and passes the link on. */
 export function InviteCoRiderScreen() {
+  const keys = useRadioGroupKeys();
   const api = useProvider(apiClientProvider);
   const clipboard = useProvider(clipboardProvider);
   const session = useObservable(useProvider(activeRideSessionProvider));
@@ -90,7 +92,7 @@ export function InviteCoRiderScreen() {
         </Typography>
         <AppCard elevation="none">
           <Typography sx={{ fontWeight: 700, mb: 1 }}>Wer zahlt?</Typography>
-          <Box role="radiogroup" aria-label="Wer zahlt?">
+          <Box role="radiogroup" aria-label="Wer zahlt?" {...keys}>
             {SPLIT_MODES.map((mode) => {
               const chosen = mode.value === splitMode;
               return (
@@ -129,7 +131,7 @@ export function InviteCoRiderScreen() {
             ) : null}
             <Typography
               data-testid="invite-link"
-              sx={{ my: 1.5, userSelect: 'text', overflowWrap: 'anywhere', fontSize: 14 }}
+              sx={{ my: 1.5, userSelect: 'text', overflowWrap: 'anywhere', fontSize: '0.875rem' }}
             >
               {invite.inviteUrl ?? invite.token}
             </Typography>

@@ -9,7 +9,7 @@ export function showManualCopySheet(text: string): Promise<void> {
     title: 'Link zum Kopieren',
     child: (close) => (
       <Box sx={{ p: 2.5, pt: 0 }}>
-        <Typography sx={{ fontSize: 13, color: kilvoColors.secondaryText }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
           Die App darf nicht in die Zwischenablage schreiben. Markiere den Text, kopiere ihn und
           teile ihn selbst.
         </Typography>

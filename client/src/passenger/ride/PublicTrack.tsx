@@ -29,8 +29,8 @@ function TrackInfoRow({ label, value }: { label: string; value: unknown }) {
   const text = typeof value === 'string' && value !== '' ? value : 'Nicht angegeben';
   return (
     <Box sx={{ mb: 1 }}>
-      <Typography sx={{ fontSize: 12, color: GREY }}>{label}</Typography>
-      <Typography sx={{ mt: 0.25, fontSize: 15 }}>{text}</Typography>
+      <Typography sx={{ fontSize: '0.75rem', color: GREY }}>{label}</Typography>
+      <Typography sx={{ mt: 0.25, fontSize: '0.9375rem' }}>{text}</Typography>
     </Box>
   );
 }
@@ -141,7 +141,7 @@ export function PublicTrack({ token }: { token: string }) {
             <Typography
               data-testid="track-status"
               component="h2"
-              sx={{ fontSize: 19, fontWeight: 700, mb: 2 }}
+              sx={{ fontSize: '1.1875rem', fontWeight: 700, mb: 2 }}
             >
               {trackStatusLabel(snapshot?.status)}
             </Typography>

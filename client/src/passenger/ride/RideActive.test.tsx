@@ -15,6 +15,7 @@ import { FakeWakeLock, wakeLockProvider } from '../../platform/wakeLock';
 import { FakeWebSocketFactory, webSocketFactoryProvider } from '../../platform/webSocket';
 import { closeOverlays, renderScreen } from '../../test/renderScreen';
 import { RideActive } from './RideActive';
+import { appAnnouncer } from '../../core/ui/Announcer';
 
 const PATH = '/passenger/ride-active/r-1';
 
@@ -143,6 +144,37 @@ describe('passenger ride screen', () => {
     expect(screen.getByText('Unterwegs zum Ziel')).toBeInTheDocument();
   });
 
+  it('tells a screen reader each step of the ride once, with who comes in what car', async () => {
+    const said: string[] = [];
+    const stop = appAnnouncer.subscribe(() => said.push(appAnnouncer.current!.text));
+    setup();
+    await screen.findByText('Suche Fahrer…');
+    const socket = await openChannel();
+    ride = rideJson({ status: 'accepted', accepted_at: new Date().toISOString() });
+    send(socket, driverAssigned);
+    await screen.findByText('Jonas Weber');
+    for (const [status, shown] of [
+      ['arriving', 'Fahrer ist unterwegs'],
+      ['arrived', 'Fahrer wartet auf dich'],
+      ['in_progress', 'Unterwegs zum Ziel'],
+    ]) {
+      // The ride as the server holds it, for the read that follows a status.
+      ride = rideJson({ status, accepted_at: new Date().toISOString() });
+      send(socket, { event_type: 'ride_status_update', status });
+      await screen.findByText(shown);
+      await act(async () => undefined);
+    }
+    stop();
+    const steps = said.filter((t) => !t.startsWith('Frei stornieren'));
+    expect(steps).toEqual([
+      'Suche Fahrer…',
+      'Fahrer gefunden: Jonas Weber, VW Passat · Schwarz, Kennzeichen KL-AB 123',
+      'Fahrer ist fast da!',
+      'Fahrer wartet auf dich. Bitte steige jetzt ein',
+      'PIN bestätigt, die Fahrt hat begonnen. Unterwegs zum Ziel',
+    ]);
+  });
+
   it('keeps the ride unchanged on a malformed driver_assigned', async () => {
     const { session } = setup();
     await screen.findByText('Suche Fahrer…');
@@ -218,7 +250,7 @@ describe('passenger ride screen', () => {
     ride = rideJson({ status: 'completed', total_fare: 17.8, currency: 'EUR' });
     send(socket, { event_type: 'ride_status_update', status: 'completed' });
     expect(await screen.findByTestId('receipt-total')).toHaveTextContent('EUR 17.80');
-    expect(screen.getByRole('button', { name: 'Trinkgeld 10%: EUR 2' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: '10% EUR 2' })).toBeInTheDocument();
   });
 
   it('closes the channel on leaving the screen', async () => {

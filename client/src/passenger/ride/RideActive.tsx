@@ -39,6 +39,8 @@ import { showPlainSnack } from '../../core/ui/snacks';
 import { textSharerProvider } from '../../platform/textShare';
 import { ActiveRideBackGuard } from './ActiveRideBackGuard';
 import { bookingPrefillProvider } from '../booking/bookingPrefill';
+import { appAnnouncer } from '../../core/ui/Announcer';
+import { rideStatusAnnouncement } from './rideAnnouncements';
 
 const HOME_PATH = '/passenger/home';
 
@@ -235,6 +237,14 @@ export function RideActive({ rideId }: { rideId: string }) {
   const over = isRideOver(status);
   const sheet = rideSheetSizes(status ?? 'matching');
 
+  // Each new step of the ride is spoken once, as it shows; the driver is known by then.
+  const assignedDriver = useRef(session.assignedDriver);
+  assignedDriver.current = session.assignedDriver;
+  useEffect(() => {
+    const text = rideStatusAnnouncement(status, assignedDriver.current);
+    if (text !== null) appAnnouncer.announce(text);
+  }, [status]);
+
   // Dial first; the alert (with its retries) must not hold up the call.
   const confirmSos = () => {
     void dialer.open('tel:112').catch(() => undefined);
@@ -252,6 +262,7 @@ export function RideActive({ rideId }: { rideId: string }) {
   };
   return (
     <Box
+      component="main"
       sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: kilvoColors.pageBackground }}
     >
       <Typography component="h1" sx={visuallyHidden}>

@@ -6,6 +6,7 @@ import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { authServiceProvider, type AuthService } from '../../core/auth/AuthService';
 import { authProvider, type AuthNotifier } from '../../core/session/AuthNotifier';
 import { appSnackMessenger } from '../../core/ui/SnackMessenger';
+import { appAnnouncer } from '../../core/ui/Announcer';
 import { FakeHaptics, hapticsProvider } from '../../platform/haptics';
 import { FakeWebSocketFactory, webSocketFactoryProvider } from '../../platform/webSocket';
 import { closeOverlays, fill, renderScreen } from '../../test/renderScreen';
@@ -163,6 +164,18 @@ describe('RideChat', () => {
     await screen.findByText('Bin da');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(list).toHaveBeenCalledTimes(2);
+    // The driver's new message is read out; the same list again, or an own message, is not.
+    expect(appAnnouncer.current?.text).toBe('Neue Nachricht: Bin da');
+    const heard = appAnnouncer.current!.id;
+    list.mockResolvedValue({
+      items: [
+        msg('m-3', 'd-1', 'Bin da', '2026-05-04T08:35:00Z'),
+        msg('m-4', 'p-1', 'Komme', '2026-05-04T08:36:00Z'),
+      ],
+    });
+    act(() => socket.receiveJson({ event_type: 'ride_status_update', status: 'chat_message' }));
+    await screen.findByText('Komme');
+    expect(appAnnouncer.current!.id).toBe(heard);
     unmount();
     expect(socket.closedWith).toEqual({ code: 1000, reason: 'Client disconnect' });
   });

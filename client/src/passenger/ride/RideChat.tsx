@@ -16,6 +16,7 @@ import { showPlainSnack } from '../../core/ui/snacks';
 import { createWebSocketService } from '../../core/ws/WebSocketService';
 import { hapticsProvider } from '../../platform/haptics';
 import { ScreenFrame } from '../../support/views/ScreenFrame';
+import { appAnnouncer } from '../../core/ui/Announcer';
 
 const TAG = 'RideChat';
 export const CHAT_LIST_FAILED = 'Nachrichten konnten nicht geladen werden.';
@@ -45,12 +46,26 @@ export function chatMessagesFromJson(body: unknown): ChatMessage[] {
     .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
 }
 
+/** Messages of `next` from someone else that `shown` did not hold yet. */
+export function newMessagesFrom(
+  shown: readonly ChatMessage[],
+  next: readonly ChatMessage[],
+  myUserId: string | null,
+): ChatMessage[] {
+  const seen = new Set(shown.map((m) => `${m.senderId}|${m.createdAt.getTime()}|${m.message}`));
+  return next.filter(
+    (m) =>
+      m.senderId !== myUserId && !seen.has(`${m.senderId}|${m.createdAt.getTime()}|${m.message}`),
+  );
+}
+
 const hhmm = (d: Date) =>
   `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 
 export function RideChatBubble({ message, own }: { message: ChatMessage; own: boolean }) {
   return (
     <Box
+      role="listitem"
       data-testid="chat-bubble"
       data-own={own}
       sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', mb: 1 }}
@@ -67,10 +82,10 @@ export function RideChatBubble({ message, own }: { message: ChatMessage; own: bo
           whiteSpace: 'pre-wrap',
         }}
       >
-        <Typography sx={{ fontSize: 14.5, lineHeight: 1.35 }}>{message.message}</Typography>
+        <Typography sx={{ fontSize: '0.90625rem', lineHeight: 1.35 }}>{message.message}</Typography>
         <Typography
           sx={{
-            fontSize: 10.5,
+            fontSize: '0.65625rem',
             mt: 0.25,
             textAlign: 'right',
             color: own ? kilvoColors.brandDark : kilvoColors.mutedText,
@@ -99,6 +114,9 @@ export function RideChat({ rideId }: { rideId: string }) {
   const mounted = useRef(true);
   const sendingRef = useRef(false);
   const listEnd = useRef<HTMLDivElement>(null);
+  const shownMessages = useRef<readonly ChatMessage[]>([]);
+  const myUserIdRef = useRef(myUserId);
+  myUserIdRef.current = myUserId;
 
   const scrollToEnd = () =>
     requestAnimationFrame(() =>
@@ -112,6 +130,13 @@ export function RideChat({ rideId }: { rideId: string }) {
         const res = await api.get(`${apiPath`/rides/${rideId}/messages`}?per_page=100`);
         const list = chatMessagesFromJson(res.data);
         if (!mounted.current) return;
+        // What arrived from the other side since the last load is read out, as it appears.
+        if (silent) {
+          for (const m of newMessagesFrom(shownMessages.current, list, myUserIdRef.current)) {
+            appAnnouncer.announce(`Neue Nachricht: ${m.message}`);
+          }
+        }
+        shownMessages.current = list;
         setMessages(list);
         setLoading(false);
         setError(null);
@@ -168,6 +193,7 @@ export function RideChat({ rideId }: { rideId: string }) {
       const stored = chatMessageFromJson(res.data);
       sendingRef.current = false;
       if (!mounted.current) return;
+      shownMessages.current = [...shownMessages.current, stored];
       setMessages((list) => [...list, stored]);
       setText('');
       setSending(false);
@@ -216,7 +242,7 @@ export function RideChat({ rideId }: { rideId: string }) {
         <Typography sx={{ mt: 1, fontWeight: 600, color: kilvoColors.brandDark }}>
           Noch keine Nachrichten
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 14 }}>{CHAT_EMPTY_HINT}</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: '0.875rem' }}>{CHAT_EMPTY_HINT}</Typography>
       </Box>
     );
   }

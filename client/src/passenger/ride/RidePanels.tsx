@@ -32,6 +32,7 @@ import { useEffect, useState } from 'react';
 import {
   approachHeader,
   freeCancelSecondsLeft,
+  FREE_WAIT_MS,
   freeWaitMsOf,
   freeWaitState,
   panelFor,
@@ -40,6 +41,8 @@ import {
 } from './rideRules';
 import { CompletedPanel } from './CompletedPanel';
 import type { RideCompletionForm } from './rideCompletion';
+import { NoShowWindow } from '../../driver/NoShowWindow';
+import { useAnnouncement, useCountdownAnnouncement } from '../../core/ui/useAnnouncements';
 
 const BLUE = '#3B82F6';
 const GREEN = '#059669';
@@ -101,23 +104,23 @@ export function RideStatusHeader(props: {
           display: 'grid',
           placeItems: 'center',
           flexShrink: 0,
-          '& svg': { fontSize: 22 },
+          '& svg': { fontSize: '1.375rem' },
         }}
       >
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 10, fontWeight: 500, letterSpacing: 2, color: colour }}>
+        <Typography sx={{ fontSize: '0.625rem', fontWeight: 500, letterSpacing: 2, color: colour }}>
           STATUS
         </Typography>
         <Typography
           component="h2"
-          sx={{ mt: 0.5, fontSize: 17, fontWeight: 700, color: kilvoColors.brandDark }}
+          sx={{ mt: 0.5, fontSize: '1.0625rem', fontWeight: 700, color: kilvoColors.brandDark }}
         >
           {title}
         </Typography>
         {subtitle ? (
-          <Typography sx={{ mt: 0.25, fontSize: 12.5, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ mt: 0.25, fontSize: '0.78125rem', color: kilvoColors.secondaryText }}>
             {subtitle}
           </Typography>
         ) : null}
@@ -136,9 +139,10 @@ function CancelRideButton({ busy, onCancel }: { busy: boolean; onCancel: () => v
         gap: 1,
         px: 2,
         py: 1,
+        minHeight: 44,
         borderRadius: 2,
         color: kilvoColors.error,
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontWeight: 500,
       }}
     >
@@ -161,11 +165,11 @@ function Note({ colour, icon, text }: { colour: string; icon: ReactNode; text: s
         borderRadius: '14px',
         bgcolor: `${colour}1A`,
         border: `1px solid ${colour}73`,
-        '& svg': { fontSize: 18, color: colour },
+        '& svg': { fontSize: '1.125rem', color: colour },
       }}
     >
       {icon}
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: colour }}>{text}</Typography>
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: colour }}>{text}</Typography>
     </Box>
   );
 }
@@ -221,7 +225,7 @@ function ReservedPanel({ isCancelling, onCancel }: PanelProps) {
         }}
       >
         <Schedule sx={{ fontSize: 18 }} />
-        <Typography sx={{ fontSize: 13, lineHeight: 1.35 }}>
+        <Typography sx={{ fontSize: '0.8125rem', lineHeight: 1.35 }}>
           Eine Ankunftszeit können wir dir erst nennen, wenn er losfährt — vorher wäre jede Angabe
           geraten. Du siehst Auto und Kennzeichen, sobald er unterwegs ist.
         </Typography>
@@ -268,8 +272,11 @@ function DriverCard({ driver }: { driver: AssignedDriver }) {
         <AppAvatar imageUrl={driver.driverPhotoUrl} name={driver.driverName} size="medium" />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{driver.driverName}</Typography>
-        <Typography noWrap sx={{ mt: 0.5, fontSize: 12.5, color: kilvoColors.secondaryText }}>
+        <Typography sx={{ fontSize: '1rem', fontWeight: 600 }}>{driver.driverName}</Typography>
+        <Typography
+          noWrap
+          sx={{ mt: 0.5, fontSize: '0.78125rem', color: kilvoColors.secondaryText }}
+        >
           {driver.vehicleInfo}
         </Typography>
         <Box
@@ -282,7 +289,7 @@ function DriverCard({ driver }: { driver: AssignedDriver }) {
             bgcolor: kilvoColors.pageBackground,
             border: `1px solid ${kilvoColors.hairline}`,
             borderRadius: '6px',
-            fontSize: 11,
+            fontSize: '0.6875rem',
             fontWeight: 500,
             letterSpacing: 1.4,
           }}
@@ -293,10 +300,15 @@ function DriverCard({ driver }: { driver: AssignedDriver }) {
       <Box sx={{ textAlign: 'end' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, justifyContent: 'flex-end' }}>
           <Star sx={{ fontSize: 16, color: kilvoColors.amber }} />
-          <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{driver.driverRating}</Typography>
+          <Typography sx={{ fontSize: '1rem', fontWeight: 600 }}>{driver.driverRating}</Typography>
         </Box>
         <Typography
-          sx={{ fontSize: 9, fontWeight: 500, letterSpacing: 1.2, color: kilvoColors.mutedText }}
+          sx={{
+            fontSize: '0.5625rem',
+            fontWeight: 500,
+            letterSpacing: 1.2,
+            color: kilvoColors.mutedText,
+          }}
         >
           BEWERTUNG
         </Typography>
@@ -337,7 +349,7 @@ export function VerificationPinView({ pin }: { pin: string }) {
               bgcolor: kilvoColors.white,
               border: `2px solid ${kilvoColors.accent}`,
               borderRadius: '14px',
-              fontSize: 22,
+              fontSize: '1.375rem',
               fontWeight: 700,
               color: kilvoColors.accent,
             }}
@@ -353,14 +365,14 @@ export function VerificationPinView({ pin }: { pin: string }) {
 function FreeCancelCountdown({ ride, now }: { ride: Ride | null; now: Date }) {
   const left = freeCancelSecondsLeft(ride, now);
   const policy = ride?.cancellationPolicy;
+  const text = policy
+    ? `Frei stornieren noch ${left} s — danach ${formatMoney(policy.currency, policy.feeAfterGrace)} Gebühr`
+    : '';
+  useCountdownAnnouncement('free-cancel', policy ? left : null, text);
   if (left === null || !policy) return null;
   return (
     <Box sx={{ mt: 1 }}>
-      <Note
-        colour={kilvoColors.amber}
-        icon={<Timer />}
-        text={`Frei stornieren noch ${left} s — danach ${formatMoney(policy.currency, policy.feeAfterGrace)} Gebühr`}
-      />
+      <Note colour={kilvoColors.amber} icon={<Timer />} text={text} />
     </Box>
   );
 }
@@ -463,12 +475,18 @@ export function PoolShareNotice({
     >
       <Groups sx={{ fontSize: 18, color: TEAL_TEXT }} />
       <Box>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: TEAL_TEXT }}>
+        <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: TEAL_TEXT }}>
           {lines.share}
         </Typography>
         {lines.delay ? (
           <Typography
-            sx={{ mt: 0.25, fontSize: 11, fontWeight: 500, color: TEAL_TEXT, opacity: 0.85 }}
+            sx={{
+              mt: 0.25,
+              fontSize: '0.6875rem',
+              fontWeight: 500,
+              color: TEAL_TEXT,
+              opacity: 0.85,
+            }}
           >
             {lines.delay}
           </Typography>
@@ -487,6 +505,11 @@ export function FreeWaitCountdown({
 }) {
   const now = useSecondTicker();
   const state = freeWaitState(arrivedAt, now, freeWaitMs);
+  const freeSecondsLeft = state.feeRunning
+    ? null
+    : Math.ceil(((freeWaitMs ?? FREE_WAIT_MS) - (now.getTime() - arrivedAt.getTime())) / 1000);
+  useCountdownAnnouncement('free-wait', freeSecondsLeft, state.text);
+  useAnnouncement(state.feeRunning ? state.text : null);
   return (
     <Box
       role="timer"
@@ -509,7 +532,7 @@ export function FreeWaitCountdown({
       )}
       <Typography
         sx={{
-          fontSize: 13,
+          fontSize: '0.8125rem',
           fontWeight: 600,
           color: state.feeRunning ? kilvoColors.brandDark : kilvoColors.secondaryText,
           fontVariantNumeric: 'tabular-nums',
@@ -524,10 +547,17 @@ export function FreeWaitCountdown({
 export function WaitingFeeNotice({ ride, message }: { ride: Ride | null; message: string | null }) {
   const now = useSecondTicker();
   const text = waitingFeeNoticeText(ride, message, now);
+  // The notice ticks each second, so it is no live region: it is spoken at the steps instead.
+  const window = NoShowWindow.of(ride, now);
+  const noShowSecondsLeft =
+    text !== null && window?.warned && !window.reportable
+      ? Math.ceil(window.remainingMs / 1000)
+      : null;
+  useCountdownAnnouncement('no-show', noShowSecondsLeft, text ?? '');
+  useAnnouncement(noShowSecondsLeft === null ? text : null);
   if (text === null) return null;
   return (
     <Box
-      role="alert"
       data-testid="waiting-fee-notice"
       sx={{
         mt: 1,
@@ -542,7 +572,9 @@ export function WaitingFeeNotice({ ride, message }: { ride: Ride | null; message
       }}
     >
       <WarningAmber sx={{ fontSize: 18, color: kilvoColors.error }} />
-      <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: kilvoColors.brandDark }}>
+      <Typography
+        sx={{ flex: 1, fontSize: '0.8125rem', fontWeight: 600, color: kilvoColors.brandDark }}
+      >
         {text}
       </Typography>
     </Box>
@@ -620,10 +652,10 @@ function DriverWaitingPanel(props: PanelProps) {
           </Box>
         </Box>
         <Box>
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: '#065F46' }}>
+          <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 700, color: '#065F46' }}>
             Fahrer wartet auf dich
           </Typography>
-          <Typography sx={{ mt: 0.25, fontSize: 13, color: kilvoColors.secondaryText }}>
+          <Typography sx={{ mt: 0.25, fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
             Bitte steige jetzt ein
           </Typography>
         </Box>
@@ -654,12 +686,12 @@ function TripStatTile({ icon, value, label }: { icon: ReactNode; value: string; 
         bgcolor: kilvoColors.inputFill,
         borderRadius: '18px',
         textAlign: 'center',
-        '& svg': { fontSize: 22, color: kilvoColors.accent },
+        '& svg': { fontSize: '1.375rem', color: kilvoColors.accent },
       }}
     >
       {icon}
-      <Typography sx={{ mt: 0.5, fontSize: 18, fontWeight: 700 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 11, color: kilvoColors.mutedText }}>{label}</Typography>
+      <Typography sx={{ mt: 0.5, fontSize: '1.125rem', fontWeight: 700 }}>{value}</Typography>
+      <Typography sx={{ fontSize: '0.6875rem', color: kilvoColors.mutedText }}>{label}</Typography>
     </Box>
   );
 }
@@ -688,8 +720,8 @@ function EnRoutePanel({ ride, etaMinutes, onShareTrip, onAddStop, onEndEarly }: 
       </Box>
       {ride ? (
         <Box sx={{ mt: 2, p: 2, bgcolor: kilvoColors.inputFill, borderRadius: '18px' }}>
-          <Typography sx={{ fontSize: 14 }}>{ride.pickupAddress}</Typography>
-          <Typography sx={{ mt: 1, fontSize: 14, fontWeight: 600 }}>
+          <Typography sx={{ fontSize: '0.875rem' }}>{ride.pickupAddress}</Typography>
+          <Typography sx={{ mt: 1, fontSize: '0.875rem', fontWeight: 600 }}>
             {ride.dropoffAddress}
           </Typography>
         </Box>

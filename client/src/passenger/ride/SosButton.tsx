@@ -30,7 +30,7 @@ export function SosButton({ onConfirm }: { onConfirm: () => void }) {
           borderRadius: '50%',
           bgcolor: kilvoColors.error,
           color: kilvoColors.white,
-          fontSize: 11,
+          fontSize: '0.6875rem',
           fontWeight: 800,
           boxShadow: '0 8px 24px rgba(0,0,0,0.08)',
         }}
@@ -47,7 +47,7 @@ export function SosButton({ onConfirm }: { onConfirm: () => void }) {
           <Box component="span">Notfall</Box>
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ fontSize: 14 }}>
+          <Typography sx={{ fontSize: '0.875rem' }}>
             Befindest du dich in einer Notsituation? Wir verbinden dich sofort mit dem Notruf.
           </Typography>
         </DialogContent>

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Ride } from '../../core/models/Ride';
+import { appAnnouncer } from '../../core/ui/Announcer';
 import { FreeWaitCountdown, PoolShareNotice, RideStatusPanel, type PanelProps } from './RidePanels';
 import {
   freeWaitMsOf,
@@ -186,7 +187,9 @@ describe('driver waiting panel', () => {
     });
     // Both count to the moment the driver may charge: no fee runs before it.
     expect(screen.getByRole('timer')).toHaveTextContent('Kostenlose Wartezeit: 1:40');
-    expect(screen.getByRole('alert')).toHaveTextContent('Dein Fahrer wartet. In 1:40');
+    expect(screen.getByTestId('waiting-fee-notice')).toHaveTextContent(
+      'Dein Fahrer wartet. In 1:40',
+    );
     expect(screen.getByText('Fahrer wartet auf dich')).toBeVisible();
     vi.useRealTimers();
   });
@@ -194,5 +197,87 @@ describe('driver waiting panel', () => {
   it('shows the pool notice while the driver approaches', () => {
     panel({ status: 'accepted', ride: arrivedRide(null, { status: 'accepted', pool_size: 3 }) });
     expect(screen.getByText('Du teilst diese Fahrt mit 2 anderen Fahrgästen')).toBeVisible();
+  });
+});
+
+describe('spoken countdowns', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The texts the announcer was given while `run` ran. */
+  function spoken(run: () => void): string[] {
+    const said: string[] = [];
+    const stop = appAnnouncer.subscribe(() =>
+      said.push(appAnnouncer.current!.text.replace(/\u00a0/g, ' ')),
+    );
+    try {
+      run();
+    } finally {
+      stop();
+    }
+    return said;
+  }
+
+  it('says the free wait when it shows and at its steps, not every second, then the fee once', () => {
+    vi.useFakeTimers({ now: after(0) });
+    const said = spoken(() => {
+      render(<FreeWaitCountdown arrivedAt={new Date(ARRIVED)} />);
+      for (let i = 0; i < 125; i++) act(() => vi.advanceTimersByTime(1_000));
+    });
+    expect(said).toEqual([
+      'Kostenlose Wartezeit: 2:00',
+      'Kostenlose Wartezeit: 1:30',
+      'Kostenlose Wartezeit: 1:00',
+      'Kostenlose Wartezeit: 0:30',
+      'Kostenlose Wartezeit: 0:15',
+      'Kostenlose Wartezeit: 0:10',
+      'Kostenlose Wartezeit: 0:05',
+      'Wartegebühr aktiv — der Fahrer wartet bereits.',
+    ]);
+  });
+
+  it('says the no-show warning at its steps and once when the driver may end the ride', () => {
+    vi.useFakeTimers({ now: after(240_000) });
+    const ride = arrivedRide(NO_SHOW);
+    const said = spoken(() => {
+      panel({ status: 'arrived', ride, now: after(240_000) });
+      for (let i = 0; i < 62; i++) act(() => vi.advanceTimersByTime(1_000));
+    });
+    const warnings = said.filter((t) => t.startsWith('Dein Fahrer'));
+    expect(warnings).toEqual([
+      expect.stringContaining('In 1:00 kann er die Fahrt beenden'),
+      expect.stringContaining('In 0:30'),
+      expect.stringContaining('In 0:15'),
+      expect.stringContaining('In 0:10'),
+      expect.stringContaining('In 0:05'),
+      expect.stringContaining('kann die Fahrt jetzt beenden'),
+    ]);
+  });
+
+  it('says the free-cancel window as it opens and at its steps', () => {
+    const accepted = arrivedRide(NO_SHOW, { status: 'accepted', arrived_at: null });
+    const props = (ms: number): PanelProps => ({
+      status: 'accepted',
+      ride: accepted,
+      driver: null,
+      pin: '1234',
+      etaMinutes: 5,
+      isCancelling: false,
+      noShowMessage: null,
+      now: after(ms),
+      onCancel: vi.fn(),
+      onCallDriver: vi.fn(),
+      onLeave: vi.fn(),
+    });
+    const said = spoken(() => {
+      const { rerender } = render(<RideStatusPanel {...props(0)} />);
+      for (const ms of [1_000, 2_000, 60_000, 61_000, 90_000]) {
+        rerender(<RideStatusPanel {...props(ms)} />);
+      }
+    });
+    expect(said.filter((t) => t.startsWith('Frei stornieren'))).toEqual([
+      'Frei stornieren noch 120 s — danach 5,00 € Gebühr',
+      'Frei stornieren noch 60 s — danach 5,00 € Gebühr',
+      'Frei stornieren noch 30 s — danach 5,00 € Gebühr',
+    ]);
   });
 });

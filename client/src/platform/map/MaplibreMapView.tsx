@@ -15,6 +15,7 @@ import { useProvider } from '../../core/registry';
 import { geolocationProvider, type PlatformPosition } from '../geolocation';
 import { MAP_LOCALE, MY_LOCATION_LABEL } from './mapLocale';
 import { paddingKey, type AppMapViewProps, type MapMarker, type MapPadding } from './mapTypes';
+import { skipCoveredTabStops } from '../../core/ui/coveredTabStops';
 
 setWorkerUrl(workerUrl);
 
@@ -252,7 +253,10 @@ export default function MaplibreMapView(props: AppMapViewProps) {
       dispose: () => {},
     });
     const known = markers.current;
+    // What the sheet lies over is skipped by Tab: a keyboard user never lands out of sight.
+    const stopSkipping = skipCoveredTabStops(container.current!);
     return () => {
+      stopSkipping();
       known.clear();
       m.remove();
       map.current = null;

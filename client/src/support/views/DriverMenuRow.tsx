@@ -21,7 +21,7 @@ export function DriverMenuRow({
       <ListItemIcon sx={{ color: colour, minWidth: 40 }}>{icon}</ListItemIcon>
       <ListItemText
         primary={label}
-        slotProps={{ primary: { sx: { fontSize: 15, fontWeight: 500, color: colour } } }}
+        slotProps={{ primary: { sx: { fontSize: '0.9375rem', fontWeight: 500, color: colour } } }}
       />
     </ListItemButton>
   );

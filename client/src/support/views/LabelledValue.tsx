@@ -5,7 +5,7 @@ import { uiColors } from '../../core/ui/uiColors';
 export function LabelledValue({ label, value }: { label: string; value: string | null }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mb: 1 }}>
-      <Typography sx={{ fontSize: 12, color: uiColors.secondaryText }}>{label}</Typography>
+      <Typography sx={{ fontSize: '0.75rem', color: uiColors.secondaryText }}>{label}</Typography>
       <Typography sx={{ mt: '2px' }}>{value ? value : 'Nicht angegeben'}</Typography>
     </Box>
   );

@@ -24,13 +24,13 @@ export function RideChatBubble({
           border: own ? 'none' : '1px solid #E5E0D2',
         }}
       >
-        <Typography sx={{ fontSize: 14.5, lineHeight: 1.35, color: uiColors.brandDark }}>
+        <Typography sx={{ fontSize: '0.90625rem', lineHeight: 1.35, color: uiColors.brandDark }}>
           {message}
         </Typography>
         <Typography
           sx={{
             mt: '2px',
-            fontSize: 10.5,
+            fontSize: '0.65625rem',
             color: own ? 'rgba(27, 45, 36, 0.75)' : uiColors.secondaryText,
           }}
         >
