@@ -5,7 +5,8 @@ import { PricingHeatmapCard } from './PricingHeatmapCard';
 import { PricingHeatmapCell } from './PricingHeatmapCell';
 
 const cell = (json: Record<string, unknown>) => PricingHeatmapCell.fromJson(json);
-const chips = () => screen.queryAllByLabelText(/x$/).map((c) => c.getAttribute('aria-label') ?? '');
+const chipElements = () => screen.queryAllByLabelText(/×/);
+const chips = () => chipElements().map((c) => c.getAttribute('aria-label') ?? '');
 
 describe('PricingHeatmapCard', () => {
   it.each([
@@ -46,11 +47,16 @@ describe('PricingHeatmapCard', () => {
     render(<PricingHeatmapCard cells={cells} languageTag="de" loading={false} failed={false} />);
     expect(chips()).toHaveLength(12);
     expect(chips().slice(0, 3)).toEqual([
-      'Hohe Nachfrage, Prognose, 1.5x',
-      'Daten veraltet, Nicht verfügbar, 1.0x',
-      'Zu wenig Daten, Beobachtet, 1.0x',
+      '1.5×, Prognose, Hohe Nachfrage',
+      'Daten veraltet, Nicht verfügbar, 1.0×',
+      'Zu wenig Daten, Beobachtet, 1.0×',
     ]);
     expect(screen.getByText('1.5×')).toBeVisible();
+    // Each name holds the chip's visible lines in the order they are shown.
+    for (const chip of chipElements()) {
+      const lines = [...chip.children].map((c) => c.textContent ?? '');
+      expect(chip.getAttribute('aria-label')).toContain(lines.join(', '));
+    }
   });
 
   it.each([

@@ -84,10 +84,15 @@ function HeatmapCellChip({ cell, lang }: { cell: PricingHeatmapCell; lang: AppLa
   const colour = heatmapStateColor(cell.state);
   const state = heatmapStateLabel(lang, cell.state);
   const signal = heatmapSignalLabel(lang, cell.signalKind);
-  const multiplier = cell.multiplier.toFixed(1);
+  const multiplier = `${cell.multiplier.toFixed(1)}×`;
+  const opportunity = cell.state === 'opportunity';
+  // The name starts with what the chip shows, in its order, so voice control finds it.
+  const name = opportunity
+    ? `${multiplier}, ${signal}, ${state}`
+    : `${state}, ${signal}, ${multiplier}`;
   return (
     <Box
-      aria-label={`${state}, ${signal}, ${multiplier}x`}
+      aria-label={name}
       sx={{
         width: 76,
         height: 46,
@@ -109,7 +114,7 @@ function HeatmapCellChip({ cell, lang }: { cell: PricingHeatmapCell; lang: AppLa
           textAlign: 'center',
         }}
       >
-        {cell.state === 'opportunity' ? `${multiplier}×` : state}
+        {opportunity ? multiplier : state}
       </Typography>
       <Typography sx={{ fontSize: '0.5625rem', color: SIGNAL_GREY, mt: '2px' }}>
         {signal}
