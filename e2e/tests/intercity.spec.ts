@@ -100,12 +100,22 @@ test('a driver publishes a route for tomorrow, a passenger books two seats, the 
 
   const offer = passenger
     .getByRole('list', { name: 'Fernfahrten' })
-    .getByRole('button', { name: new RegExp(`^${PLACES.hauptbahnhof.description}.*10:00$`) });
-  await expect(offer).toContainText('10:00');
-  await expect(offer).toContainText('12:00');
+    .getByRole('listitem')
+    .filter({ hasText: PLACES.hauptbahnhof.description });
   await expect(offer).toContainText('24.50 EUR');
   await expect(offer).toContainText('3 Plaetze frei');
-  await offer.click();
+  // One opener, named by what it shows, and "Buchen" beside it rather than inside it.
+  await expect(offer.getByRole('button')).toHaveCount(2);
+  await expect(
+    offer.getByRole('button', {
+      name: `10:00 12:00 24.50 EUR ${PLACES.hauptbahnhof.description} ${PLACES.rathaus.description}`,
+      exact: true,
+    }),
+  ).toBeVisible();
+  // A tap on the card's seat line, outside the opener's text, opens the route too.
+  const seats = await offer.getByText('3 Plaetze frei').boundingBox();
+  if (!seats) throw new Error('seat line not laid out');
+  await passenger.mouse.click(seats.x + seats.width / 2, seats.y + seats.height / 2);
 
   await expect(passenger.getByRole('heading', { name: 'Fahrtdetails' })).toBeVisible();
   await expect(passenger.getByTestId('free-seats')).toHaveText('3 von 3 frei');

@@ -38,11 +38,7 @@ export const routeStatusLook: Readonly<
 function DriverRouteCard({ route, onOpen }: { route: IntercityRoute; onOpen: () => void }) {
   const look = routeStatusLook[route.status];
   return (
-    <AppCard
-      onClick={onOpen}
-      padding={16}
-      aria-label={`${route.originAddress} → ${route.destinationAddress}`}
-    >
+    <AppCard onClick={onOpen} padding={16}>
       <Typography
         sx={{
           fontWeight: 600,

@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import TripOriginRounded from '@mui/icons-material/TripOriginRounded';
 import { AppButton, AppCard, uiColors } from '../core/ui';
+import { focusRing } from '../core/ui/theme';
 import type { IntercityRoute } from './IntercityRoute';
 import { berlinClockTime } from './intercityTime';
 import { plainPrice } from './intercityFormat';
@@ -32,32 +34,47 @@ export function IntercityOfferCard({
   const arrival = berlinClockTime(route.estimatedArrivalAt);
   return (
     <AppCard
-      onClick={onOpen}
       elevation="sm"
       padding={16}
-      aria-label={`${route.originAddress} nach ${route.destinationAddress}, ${departure}`}
+      sx={{ position: 'relative', '&:has(.Mui-focusVisible[data-open])': focusRing }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{departure}</Typography>
-        <ArrowForwardRounded aria-hidden sx={{ fontSize: 16, color: uiColors.secondaryText }} />
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{arrival}</Typography>
-        <Typography sx={{ ml: 'auto', fontWeight: 700, color: uiColors.accent }}>
-          {plainPrice(route.pricePerSeat, route.currency)}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
-        <TripOriginRounded aria-hidden sx={{ fontSize: 16, mt: '2px', color: uiColors.accent }} />
-        <Typography variant="body2" sx={{ ...twoLines, flex: 1 }}>
-          {route.originAddress}
-        </Typography>
-        <ArrowForwardRounded
-          aria-hidden
-          sx={{ fontSize: 14, mt: '3px', color: uiColors.secondaryText }}
-        />
-        <Typography variant="body2" sx={{ ...twoLines, flex: 1 }}>
-          {route.destinationAddress}
-        </Typography>
-      </Box>
+      {/* The card opens the route from anywhere but "Buchen": the opener, named by what it
+          shows, stretches over the whole card and the button sits above it. */}
+      <ButtonBase
+        component="div"
+        data-open
+        onClick={onOpen}
+        sx={{
+          display: 'block',
+          textAlign: 'start',
+          font: 'inherit',
+          color: 'inherit',
+          position: 'static',
+          '&::after': { content: '""', position: 'absolute', inset: 0, borderRadius: '22px' },
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{departure}</Typography>
+          <ArrowForwardRounded aria-hidden sx={{ fontSize: 16, color: uiColors.secondaryText }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{arrival}</Typography>
+          <Typography sx={{ ml: 'auto', fontWeight: 700, color: uiColors.accent }}>
+            {plainPrice(route.pricePerSeat, route.currency)}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1 }}>
+          <TripOriginRounded aria-hidden sx={{ fontSize: 16, mt: '2px', color: uiColors.accent }} />
+          <Typography variant="body2" sx={{ ...twoLines, flex: 1 }}>
+            {route.originAddress}
+          </Typography>
+          <ArrowForwardRounded
+            aria-hidden
+            sx={{ fontSize: 14, mt: '3px', color: uiColors.secondaryText }}
+          />
+          <Typography variant="body2" sx={{ ...twoLines, flex: 1 }}>
+            {route.destinationAddress}
+          </Typography>
+        </Box>
+      </ButtonBase>
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <SeatDotsIndicator available={route.availableSeats} total={route.totalSeats} />
@@ -65,8 +82,7 @@ export function IntercityOfferCard({
         <Typography variant="caption" sx={{ color: uiColors.secondaryText }}>
           pro Platz
         </Typography>
-        {/* The card opens the route; the button only books. */}
-        <Box sx={{ ml: 'auto' }} onClick={(e) => e.stopPropagation()}>
+        <Box sx={{ ml: 'auto', position: 'relative', zIndex: 1 }}>
           <AppButton
             variant="primary"
             size="small"

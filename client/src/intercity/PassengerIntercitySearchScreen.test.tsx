@@ -12,9 +12,7 @@ async function chooseCities(user: ReturnType<typeof userEvent.setup>) {
 }
 
 const offers = () =>
-  within(screen.getByRole('list', { name: 'Fernfahrten' })).getAllByRole('button', {
-    name: /nach/,
-  });
+  within(screen.getByRole('list', { name: 'Fernfahrten' })).getAllByRole('listitem');
 
 // Rendering MUI screens in jsdom is slow on a busy machine; these tests get more time.
 describe('searching', { timeout: 15_000 }, () => {
