@@ -145,7 +145,11 @@ export function EmergencyContactCard({
         )}
       </Box>
       <Tooltip title="Anrufen">
-        <IconButton aria-label="Anrufen" onClick={onCall} sx={{ color: '#059669' }}>
+        <IconButton
+          aria-label={`${contact.name} anrufen`}
+          onClick={onCall}
+          sx={{ color: '#059669' }}
+        >
           <PhoneRounded />
         </IconButton>
       </Tooltip>

@@ -76,13 +76,16 @@ function PassengerContactRow({
     start.current = e.clientX;
     dx.current = 0;
     moved.current = false;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
     setDragging(true);
   };
-  const move = (e: PointerEvent) => {
+  const move = (e: PointerEvent<HTMLElement>) => {
     if (start.current === null) return;
     dx.current = Math.min(0, e.clientX - start.current);
-    if (dx.current < -8) moved.current = true;
+    // Captured only once it is a swipe, so a tap still lands on the control under it.
+    if (dx.current < -8 && !moved.current) {
+      moved.current = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
     setOffset(dx.current);
   };
   const up = () => {
@@ -93,6 +96,9 @@ function PassengerContactRow({
     if (dx.current <= -SWIPE_THRESHOLD_PX) onSwipe();
     dx.current = 0;
     setOffset(0);
+  };
+  const call = () => {
+    if (!moved.current) onCall();
   };
 
   return (
@@ -112,26 +118,20 @@ function PassengerContactRow({
       >
         <DeleteOutlineRounded />
       </Box>
-      <ButtonBase
+      <Box
         data-testid="passenger-contact"
-        aria-label={`${contact.name} anrufen`}
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={up}
-        onClick={() => {
-          if (!moved.current) onCall();
-        }}
         onKeyDown={(e) => {
           if (e.key === 'Delete' || e.key === 'Backspace') onSwipe();
         }}
         sx={{
           position: 'relative',
-          width: '100%',
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          gap: 1.5,
-          p: 2,
+          display: 'flex',
+          alignItems: 'center',
+          pr: 2,
           bgcolor: uiColors.white,
           border: `1px solid ${uiColors.hairline}`,
           borderRadius: '22px',
@@ -140,47 +140,63 @@ function PassengerContactRow({
           touchAction: 'pan-y',
         }}
       >
-        <Box
+        {/* The row is named by what it shows; the call button beside it carries "… anrufen". */}
+        <ButtonBase
+          onClick={call}
           sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            bgcolor: '#EAFAF5',
-            color: uiColors.accent,
-            fontWeight: 700,
-            display: 'grid',
-            placeItems: 'center',
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            gap: 1.5,
+            p: 2,
+            pr: 1.5,
+            borderRadius: '22px',
           }}
         >
-          {contactInitials(contact.name)}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: '0.9375rem', fontWeight: 600 }}>{contact.name}</Typography>
-          <Typography variant="body2">{contact.phone}</Typography>
-        </Box>
-        {contact.relationship && (
           <Box
-            component="span"
-            sx={{ fontSize: '0.75rem', px: 1, py: 0.25, borderRadius: 999, bgcolor: '#F1EEE6' }}
+            aria-hidden
+            sx={{
+              width: 44,
+              height: 44,
+              flexShrink: 0,
+              borderRadius: '50%',
+              bgcolor: '#EAFAF5',
+              color: uiColors.accent,
+              fontWeight: 700,
+              display: 'grid',
+              placeItems: 'center',
+            }}
           >
-            {contact.relationship}
+            {contactInitials(contact.name)}
           </Box>
-        )}
-        <Box
-          aria-hidden
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: '0.9375rem', fontWeight: 600 }}>{contact.name}</Typography>
+            <Typography variant="body2">{contact.phone}</Typography>
+          </Box>
+          {contact.relationship && (
+            <Box
+              component="span"
+              sx={{ fontSize: '0.75rem', px: 1, py: 0.25, borderRadius: 999, bgcolor: '#F1EEE6' }}
+            >
+              {contact.relationship}
+            </Box>
+          )}
+        </ButtonBase>
+        <IconButton
+          aria-label={`${contact.name} anrufen`}
+          onClick={call}
           sx={{
             width: 36,
             height: 36,
-            borderRadius: '50%',
             bgcolor: '#D1FAE5',
             color: '#059669',
-            display: 'grid',
-            placeItems: 'center',
+            '&:hover': { bgcolor: '#BBF2D8' },
           }}
         >
           <PhoneRounded fontSize="small" />
-        </Box>
-      </ButtonBase>
+        </IconButton>
+      </Box>
     </Box>
   );
 }

@@ -75,10 +75,10 @@ describe('PassengerEmergencyContactsScreen', () => {
     return { api, calls };
   }
 
-  const open = (api: ApiClient) =>
+  const open = (api: ApiClient, dialer = new FakePhoneDialer(false)) =>
     renderScreen(<PassengerEmergencyContactsScreen />, [
       override(apiClientProvider, api),
-      override(phoneDialerProvider, new FakePhoneDialer(false)),
+      override(phoneDialerProvider, dialer),
     ]);
 
   it('adds a fifth contact trimmed with the default relationship, then hides the add button', async () => {
@@ -101,11 +101,13 @@ describe('PassengerEmergencyContactsScreen', () => {
     const { api, calls } = backend([contact(1), contact(2)]);
     open(api);
     const rows = await screen.findAllByTestId('passenger-contact');
-    rows[1].focus();
+    // The key works from either of the row's controls.
+    const [row, callButton] = within(rows[1]).getAllByRole('button');
+    row.focus();
     await userEvent.keyboard('{Delete}');
     await userEvent.click(await screen.findByRole('button', { name: 'Abbrechen' }));
     expect(calls).toEqual([]);
-    rows[1].focus();
+    callButton.focus();
     await userEvent.keyboard('{Delete}');
     expect(screen.getByText('"Kontakt 2" als Notfallkontakt entfernen?')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Entfernen' }));
@@ -114,10 +116,21 @@ describe('PassengerEmergencyContactsScreen', () => {
     expect(screen.getAllByTestId('passenger-contact')).toHaveLength(1);
   });
 
+  it.each([
+    ['the row, named by what it shows', 'Kontakt 2 +49170000002 Familie'],
+    ['its call button', 'Kontakt 2 anrufen'],
+  ])('dials the contact from %s', async (_, name) => {
+    const dialer = new FakePhoneDialer();
+    const { api } = backend([contact(1), contact(2)]);
+    open(api, dialer);
+    await userEvent.click(await screen.findByRole('button', { name }));
+    await waitFor(() => expect(dialer.opened).toEqual(['tel:+49170000002']));
+  });
+
   it('says when the dialer cannot take the number', async () => {
     const { api } = backend([contact(1)]);
     open(api);
-    await userEvent.click(await screen.findByTestId('passenger-contact'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Kontakt 1 anrufen' }));
     expect(await screen.findByText('Anruf konnte nicht gestartet werden')).toBeInTheDocument();
   });
 });
@@ -180,6 +193,14 @@ describe('DriverEmergencyContactsScreen', () => {
     );
     expect(await screen.findByText('Kontakt entfernt.')).toBeInTheDocument();
     expect(calls).toEqual(['delete c2']);
+  });
+
+  it('calls a contact from the button named after them', async () => {
+    const dialer = new FakePhoneDialer();
+    const { api } = fakeEmergencyApi([[c(1), c(2)]]);
+    open(api, dialer);
+    await userEvent.click(await screen.findByRole('button', { name: 'Kontakt 2 anrufen' }));
+    await waitFor(() => expect(dialer.opened).toEqual(['tel:+49170000002']));
   });
 
   it('shows the 112 banner only with contacts and dials it', async () => {
