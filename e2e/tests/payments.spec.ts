@@ -65,6 +65,13 @@ test('a newcomer adds the success card without any outside service and it is the
   await expect(page.getByText('Noch keine Zahlungsmethode')).toBeVisible();
 
   await page.getByRole('button', { name: 'Karte hinzufügen' }).click();
+  // The form keeps the sheet's side margin instead of touching its edges.
+  const frame = await page.getByTestId('bottom-sheet-frame').boundingBox();
+  const save = await page.getByRole('button', { name: 'Karte speichern' }).boundingBox();
+  if (!frame || !save) throw new Error('card sheet not laid out');
+  expect(save.x - frame.x).toBeGreaterThanOrEqual(16);
+  expect(frame.x + frame.width - (save.x + save.width)).toBeGreaterThanOrEqual(16);
+  await shot(page, 'payments-add-card-sheet');
   await enterCard(page, '4242 4242 4242 4241');
   await expect(page.getByRole('alert')).toHaveText('Die Kartennummer ist ungültig.');
   await enterCard(page, SUCCEEDS);

@@ -80,7 +80,7 @@ export function LocalCardForm({
         e.preventDefault();
         void save();
       }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
     >
       <Typography sx={{ fontSize: 13, color: uiColors.secondaryText }}>
         Testkarten: 4242 4242 4242 4242 (erfolgreich), 4000 0025 0000 3155 (Bankbestätigung), 4000

@@ -58,7 +58,7 @@ export function StripeCardForm({
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
       <Box
         ref={host}
         sx={{ p: 1.5, borderRadius: '14px', border: `1px solid ${uiColors.hairline}` }}
