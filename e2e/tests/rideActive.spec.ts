@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { freshNationalNumber } from '../support/devControls.js';
-import { metresBetween } from '../support/screen.js';
+import { metresBetween, shot } from '../support/screen.js';
 import {
   DEMO_PASSENGER,
   acceptAndArrive,
@@ -209,6 +209,16 @@ test('the passenger follows the ride from searching to the driver with the PIN, 
     await expect(
       page.getByRole('group', { name: `Verifizierungs-PIN ${ride.verification_pin}` }),
     ).toBeVisible();
+
+    // Opened again after the accept, the screen has missed the live event: the driver card
+    // comes from the ride's answer, with the car and its plate.
+    await page.reload();
+    await expect(page.getByTestId('driver-card')).toContainText('Mirela');
+    await expect(page.getByTestId('driver-card')).toContainText(ride.vehicle_license_plate);
+    await expect(
+      page.getByRole('group', { name: `Verifizierungs-PIN ${ride.verification_pin}` }),
+    ).toBeVisible();
+    await shot(page, 'ride-driver-card-after-reload');
 
     // Cancelling asks for a reason first; the ride is then cancelled and the app is home.
     await page.getByRole('button', { name: 'Fahrt stornieren' }).click();

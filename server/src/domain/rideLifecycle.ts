@@ -570,8 +570,11 @@ export async function passengerFacingDriverOf(
   return driver ? passengerFacingDriver(driver) : null;
 }
 
-/** The ride channel learns who comes: the driver and the vehicle; the passenger also the PIN. */
-async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promise<void> {
+/**
+ * Who comes, as the passenger's driver card shows it: the driver and the vehicle. The live
+ * event and the passenger's ride answer carry the same block.
+ */
+export async function assignedDriverBlock(app: FastifyInstance, ride: RideRow) {
   const driver = ride.driver_id
     ? await app.db
         .selectFrom('users')
@@ -587,16 +590,10 @@ async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promi
         .where('id', '=', ride.vehicle_id)
         .executeTakeFirst()
     : undefined;
-  const position = ride.driver_id ? app.driverPositions.get(ride.driver_id) : undefined;
-  const etaMinutes = position
-    ? approachMinutes(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng)
-    : null;
   const make = vehicle?.make ?? '';
   const model = vehicle?.model ?? '';
   const color = vehicle?.color ?? '';
-  const assigned = {
-    event_type: 'driver_assigned',
-    ride_id: ride.id,
+  return {
     ...passengerFacingDriver(driver),
     driver_phone: driver?.phone ?? '',
     driver_photo_url: driver?.avatar_url ?? null,
@@ -605,6 +602,19 @@ async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promi
     vehicle_color: color,
     vehicle_license_plate: vehicle?.license_plate ?? '',
     vehicle_info: [color, make, model].filter((part) => part !== '').join(' '),
+  };
+}
+
+/** The ride channel learns who comes: the driver and the vehicle; the passenger also the PIN. */
+async function publishDriverAssigned(app: FastifyInstance, ride: RideRow): Promise<void> {
+  const position = ride.driver_id ? app.driverPositions.get(ride.driver_id) : undefined;
+  const etaMinutes = position
+    ? approachMinutes(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng)
+    : null;
+  const assigned = {
+    event_type: 'driver_assigned',
+    ride_id: ride.id,
+    ...(await assignedDriverBlock(app, ride)),
     eta_minutes: etaMinutes,
   };
   // The PIN proves to the driver who the passenger is: only the passenger's sockets get it.

@@ -103,6 +103,26 @@ afterEach(async () => {
   await t.close();
 });
 
+/** The driver block of the ride channel's driver_assigned, in its order. */
+const DRIVER_CARD_KEYS = [
+  'driver_name',
+  'driver_rating',
+  'driver_phone',
+  'driver_photo_url',
+  'vehicle_make',
+  'vehicle_model',
+  'vehicle_color',
+  'vehicle_license_plate',
+  'vehicle_info',
+];
+
+const setRideStatus = (status: string) =>
+  t.app.db
+    .updateTable('rides')
+    .set({ status: status as RideRow['status'] })
+    .where('id', '=', rideId)
+    .execute();
+
 const getRide = async (id: string, phone?: string) => {
   const headers = phone ? bearer((await login(t.app, phone)).token) : {};
   return t.app.inject({ method: 'GET', url: `/api/v1/rides/${id}`, headers });
@@ -113,13 +133,13 @@ describe('GET /rides/:id', () => {
     const res = await getRide(rideId, DEMO_PASSENGER_PHONE);
     expect(res.statusCode).toBe(200);
     const ride = res.json();
-    // The driver by name and rating as well, the way the ride channel names them.
-    expect(Object.keys(ride)).toEqual([...RIDE_KEYS, 'driver_name', 'driver_rating']);
+    // The driver's card as well, the way the ride channel's driver_assigned names it.
+    expect(Object.keys(ride)).toEqual([...RIDE_KEYS, ...DRIVER_CARD_KEYS]);
     expect(ride.driver_name).toMatch(/^\S+ \S\.$/);
     expect(ride.driver_rating).toMatch(/^\d\.\d$|^–$/);
-    expect({ ...ride, driver_name: undefined, driver_rating: undefined }).toEqual({
-      driver_name: undefined,
-      driver_rating: undefined,
+    const withoutCard = { ...ride };
+    for (const key of DRIVER_CARD_KEYS) delete withoutCard[key];
+    expect(withoutCard).toEqual({
       id: rideId,
       passenger_id: passengerId,
       driver_id: driverId,
@@ -203,11 +223,7 @@ describe('GET /rides/:id', () => {
     'names where the car is to the passenger only while the driver serves a ride %s',
     async (status, car) => {
       holdDriverAt(t.app, driverId, 52.52, 13.41);
-      await t.app.db
-        .updateTable('rides')
-        .set({ status: status as RideRow['status'] })
-        .where('id', '=', rideId)
-        .execute();
+      await setRideStatus(status);
       const passengerView = (await getRide(rideId, DEMO_PASSENGER_PHONE)).json();
       expect({
         driver_lat: passengerView.driver_lat,
@@ -217,6 +233,39 @@ describe('GET /rides/:id', () => {
       expect(driverView).not.toHaveProperty('driver_lat');
     },
   );
+
+  it.each([
+    ['accepted', DRIVER_CARD_KEYS],
+    ['arrived', DRIVER_CARD_KEYS],
+    ['completed', ['driver_name', 'driver_rating']],
+    ['cancelled', ['driver_name', 'driver_rating']],
+  ])('gives the passenger the driver card of a ride %s', async (status, keys) => {
+    await setRideStatus(status);
+    const ride = (await getRide(rideId, DEMO_PASSENGER_PHONE)).json();
+    expect(Object.keys(ride).filter((k) => DRIVER_CARD_KEYS.includes(k))).toEqual(keys);
+    if (keys.length > 2) {
+      const car = await t.app.db
+        .selectFrom('vehicles')
+        .selectAll()
+        .where('id', '=', vehicleId)
+        .executeTakeFirstOrThrow();
+      const driver = await t.app.db
+        .selectFrom('users')
+        .select('phone')
+        .where('id', '=', driverId)
+        .executeTakeFirstOrThrow();
+      expect(ride).toMatchObject({
+        driver_phone: driver.phone,
+        vehicle_make: car.make,
+        vehicle_model: car.model,
+        vehicle_color: car.color,
+        vehicle_license_plate: car.license_plate,
+        vehicle_info: `${car.color} ${car.make} ${car.model}`,
+      });
+    }
+    const driverView = (await getRide(rideId, DEMO_DRIVER_PHONE)).json();
+    expect(Object.keys(driverView).filter((k) => DRIVER_CARD_KEYS.includes(k))).toEqual([]);
+  });
 
   it('gives the driver the ride without the PIN the passenger must tell them', async () => {
     const res = await getRide(rideId, DEMO_DRIVER_PHONE);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { rideCarPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { toRideJson } from '../domain/rideJson.js';
 import { rideRoadPolyline } from '../domain/rideRoad.js';
-import { passengerFacingDriverOf } from '../domain/rideLifecycle.js';
+import { assignedDriverBlock, passengerFacingDriverOf } from '../domain/rideLifecycle.js';
 import type { Db } from '../store/db.js';
 import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
@@ -11,6 +11,8 @@ import { HttpError } from './errors.js';
 import { RideSchema } from './models.js';
 
 export const RIDE_NOT_FOUND_MESSAGE = 'Fahrt nicht gefunden.';
+
+const DRIVER_CARD_STATUSES: readonly string[] = ['accepted', 'arriving', 'arrived', 'in_progress'];
 
 /** The tip that reached the card, in cents; a refused or open tip counts nothing. */
 async function paidTipCents(db: Db, rideId: string): Promise<number> {
@@ -45,9 +47,13 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
     if (!ride || !viewer) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
     // The passenger learns the driver by name, so a screen opened later (detail, completion)
     // can name them too.
+    // While the driver comes or drives, the whole card the live event brought, so a ride
+    // screen opened or reloaded later shows it too; afterwards only name and rating.
     const driver =
       viewer === 'passenger' && ride.driver_id
-        ? await passengerFacingDriverOf(app, ride.driver_id)
+        ? DRIVER_CARD_STATUSES.includes(ride.status)
+          ? await assignedDriverBlock(app, ride)
+          : await passengerFacingDriverOf(app, ride.driver_id)
         : null;
     // Where the car is now, so a screen opened while it stands still can draw it at once.
     const car = viewer === 'passenger' ? await rideCarPosition(app, ride) : null;

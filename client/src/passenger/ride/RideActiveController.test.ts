@@ -301,3 +301,32 @@ describe('the car before its first pushed position', () => {
     expect(r.session.driverLocation).toBeNull();
   });
 });
+
+describe('the driver card of a ride screen opened after the driver accepted', () => {
+  const card = {
+    driver_name: 'Jonas B.',
+    driver_rating: '4.8',
+    driver_phone: '+4915100000002',
+    driver_photo_url: null,
+    vehicle_make: 'VW',
+    vehicle_model: 'Passat',
+    vehicle_color: 'Schwarz',
+    vehicle_license_plate: 'KL-AB 123',
+    vehicle_info: 'Schwarz VW Passat',
+  };
+
+  it.each([
+    ['the whole card', card, { driverName: 'Jonas B.', vehicleLicensePlate: 'KL-AB 123' }],
+    ['name and rating only', { driver_name: 'Jonas B.', driver_rating: '4.8' }, null],
+    ['a plate that is no text', { ...card, vehicle_license_plate: 7 }, null],
+  ])('reads the driver from an answer with %s', async (_, extra, expected) => {
+    const session = new ActiveRideSession(new FakeWakeLock());
+    const controller = mountedController(
+      async () => ({ data: { ...ride(null), ...extra } }),
+      session,
+    );
+    await controller.refreshActiveRide();
+    if (expected === null) expect(session.assignedDriver).toBeNull();
+    else expect(session.assignedDriver).toMatchObject(expected);
+  });
+});

@@ -14,6 +14,7 @@ import { mapCoordinate, type MapCoordinate } from '../../platform/map/mapTypes';
 import { decodePolyline } from '../../navigation/polyline';
 import { poolMembersFromJson, type PoolMember } from './PoolMember';
 import {
+  assignedDriverOf,
   cancellationFeeNow,
   decodeAssignedDriver,
   isRideOver,
@@ -180,8 +181,13 @@ export class RideActiveController extends ChangeNotifier {
   async refreshActiveRide(): Promise<void> {
     try {
       const body = (await this.d.api.get(apiPath`/rides/${this.d.rideId}`)).data;
-      const ride = Ride.fromJson(asJsonMap(body, 'ride'));
+      const json = asJsonMap(body, 'ride');
+      const ride = Ride.fromJson(json);
       if (!this.mounted) return;
+      // A screen opened after the driver accepted has missed the live event: the answer
+      // carries the same driver card.
+      const driver = assignedDriverOf(json);
+      if (driver) this.d.session.setAssignedDriver(driver);
       this.d.session.setRide(ride);
       this.placeCarFromAnswer(body);
       this.closeIfOver();

@@ -135,6 +135,15 @@ export function decodeAssignedDriver(data: JsonMap): AssignedDriver {
   };
 }
 
+/** The driver block a ride answer carries while the driver comes or drives, else null. */
+export function assignedDriverOf(data: JsonMap): AssignedDriver | null {
+  try {
+    return decodeAssignedDriver(data);
+  } catch {
+    return null;
+  }
+}
+
 /** Numbers or null; a value of another type fails the event. */
 export function optEventNumber(data: JsonMap, key: string): number | null {
   const value = data[key];
