@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '../support/fixtures.js';
+import { shot } from '../support/screen.js';
 import {
   baseUrl,
   DEMO_DRIVER,
@@ -86,6 +87,7 @@ test('a driver publishes a route for tomorrow, a passenger books two seats, the 
   await expect(card).toContainText(`${d}.${m}.${y}, 10:00`);
   await expect(card).toContainText('3/3 Plätze');
   await expect(card).toContainText('24,50 €/Platz');
+  await shot(driver, 'intercity-driver-routes');
 
   // The passenger searches that day and books two seats on the route's page.
   const passengerContext = await browser.newContext();
@@ -112,6 +114,7 @@ test('a driver publishes a route for tomorrow, a passenger books two seats, the 
       exact: true,
     }),
   ).toBeVisible();
+  await shot(passenger, 'intercity-offer-card');
   // A tap on the card's seat line, outside the opener's text, opens the route too.
   const seats = await offer.getByText('3 Plaetze frei').boundingBox();
   if (!seats) throw new Error('seat line not laid out');

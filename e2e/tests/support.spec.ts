@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { registerPassenger } from '../support/passengers.js';
+import { shot } from '../support/screen.js';
 import { baseUrl, loginThroughApi, startSignedIn, type ApiSession } from '../support/session.js';
 
 const ADMIN_PHONE = '+4915100000009';
@@ -151,9 +152,14 @@ test('emergency contacts are added up to the limit and removed by swiping', asyn
   await expect(page.getByRole('button', { name: 'Kontakt hinzufügen' })).toHaveCount(0);
   await expect(rows.nth(1)).toContainText('+491701234562');
   await expect(rows.nth(1)).toContainText('Freund/in');
+  await expect(
+    rows.nth(1).getByRole('button', { name: 'Kontakt 2 +491701234562 Freund/in' }),
+  ).toBeVisible();
+  await expect(rows.nth(1).getByRole('button', { name: 'Kontakt 2 anrufen' })).toBeVisible();
 
   // Swipe the third row towards the start, once the add sheet has slid away.
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await shot(page, 'emergency-contacts-passenger');
   const box = await rows.nth(2).boundingBox();
   if (!box) throw new Error('row not laid out');
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
