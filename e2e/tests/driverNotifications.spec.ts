@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
 import { dev, freshNationalNumber } from '../support/devControls.js';
 import { registerPassenger } from '../support/passengers.js';
 import { isTappable, shot } from '../support/screen.js';

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { addCardThroughApi, NEEDS_BANK } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
 import { isTappable, shot, textContrast } from '../support/screen.js';

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { addCardThroughApi, SUCCEEDS } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
 import {

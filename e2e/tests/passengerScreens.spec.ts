@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { metresBetween, recordTiles, textContrast, tileOf } from '../support/screen.js';
 import {
@@ -158,13 +158,20 @@ test('the fare screen draws the pickup alone on the own position, and the tabs i
   await expect(pin).toBeVisible();
   // The dot stands where the pickup's pin points; only the pin is drawn there.
   await expect(map.locator('[data-marker-id="my-location"]')).toBeHidden();
-  const box = (await pin.boundingBox())!;
-  const hit = await page.evaluate(
-    ([x, y]) =>
-      document.elementFromPoint(x, y)?.closest('[data-marker-id]')?.getAttribute('data-marker-id'),
-    [box.x + box.width / 2, box.y + box.height - 4],
-  );
-  expect(hit).toBe('pickup');
+  // Measured again until the camera has settled on the route: the pin moves with it.
+  await expect
+    .poll(async () => {
+      const box = (await pin.boundingBox())!;
+      return page.evaluate(
+        ([x, y]) =>
+          document
+            .elementFromPoint(x, y)
+            ?.closest('[data-marker-id]')
+            ?.getAttribute('data-marker-id'),
+        [box.x + box.width / 2, box.y + box.height - 4],
+      );
+    })
+    .toBe('pickup');
   await page.waitForTimeout(800);
   await page.screenshot({ path: 'test-results/home-fare-pickup-pin.png' });
 });

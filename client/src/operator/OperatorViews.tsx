@@ -192,6 +192,11 @@ export function StatusToggle({
       value={value}
       onChange={(_, next: OpenOrClosed | null) => next && onChange(next)}
       aria-label="Status"
+      // The unselected choice in the app's secondary text: the library's grey reads 4.4:1 here.
+      sx={{
+        '& .MuiToggleButton-root': { color: uiColors.secondaryText },
+        '& .MuiToggleButton-root.Mui-selected': { color: uiColors.brandDark },
+      }}
     >
       <ToggleButton value="open">Offen</ToggleButton>
       <ToggleButton value="closed">Geschlossen</ToggleButton>

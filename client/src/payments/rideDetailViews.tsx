@@ -229,7 +229,7 @@ export function RideMapPreview({ ride }: { ride: Ride }) {
     <Box
       data-testid="ride-map"
       aria-label="Karte der Fahrt"
-      role="img"
+      role="group"
       sx={{
         height: 180,
         borderRadius: '22px',

@@ -52,10 +52,14 @@ export interface ExpiryDatePickerDialogProps {
 }
 
 /** A day between `first` and `last`, confirmed with "Auswählen". */
+const DEFAULT_HELP_TEXT = 'Datum wählen';
+
 export function ExpiryDatePickerDialog(props: ExpiryDatePickerDialogProps) {
   return (
     <ThemeProvider theme={accentDatePickerTheme}>
       <Dialog open={props.open} onClose={() => props.onClose(null)} fullWidth maxWidth="xs">
+        {/* The title outlives the body: the dialog stays named while it fades out. */}
+        <DialogTitle>{props.helpText ?? DEFAULT_HELP_TEXT}</DialogTitle>
         {props.open && <PickerBody {...props} />}
       </Dialog>
     </ThemeProvider>
@@ -66,7 +70,7 @@ function PickerBody({
   initial,
   first,
   last,
-  helpText = 'Datum wählen',
+  helpText = DEFAULT_HELP_TEXT,
   cancelText = 'Abbrechen',
   confirmText = 'OK',
   onClose,
@@ -84,7 +88,6 @@ function PickerBody({
   const inRange = day !== null && day.getTime() >= startOf(first) && day.getTime() <= startOf(last);
   return (
     <>
-      <DialogTitle>{helpText}</DialogTitle>
       <DialogContent>
         <TextField
           value={text}
