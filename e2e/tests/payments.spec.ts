@@ -101,10 +101,15 @@ test('a declined fare asks for another card; with one added the retry pays it', 
   await expect(panel).toContainText('Bitte hinterlege eine gültige Karte.');
   await panel.getByRole('button', { name: 'Karte hinzufügen und erneut versuchen' }).click();
 
-  const methods = page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('heading', { name: 'Zahlungsmethoden' }) });
+  // The dialog carries its own name, so it stays named while it fades out.
+  const methods = page.getByRole('dialog', { name: 'Zahlungsmethoden' });
+  await expect(methods.getByRole('heading', { name: 'Zahlungsmethoden' })).toBeVisible();
   await expect(methods.getByTestId('card-row')).toHaveCount(1);
+  // Faded in fully over the ride's details before anything is judged by sight.
+  await expect
+    .poll(() => methods.evaluate((e) => getComputedStyle(e.parentElement ?? e).opacity))
+    .toBe('1');
+  await shot(page, 'ride-detail-payment-methods');
   await methods.getByRole('button', { name: 'Karte hinzufügen' }).click();
   await enterCard(page, SUCCEEDS);
   await expect(methods.getByTestId('card-row')).toHaveCount(2);

@@ -106,6 +106,8 @@ describe('PaymentStatusPanel', () => {
       await screen.findByRole('button', { name: 'Karte hinzufügen und erneut versuchen' }),
     );
     expect(await screen.findByRole('heading', { name: 'Zahlungsmethoden' })).toBeInTheDocument();
+    // Named by itself, not by the screen inside, which is gone while it fades out.
+    expect(screen.getByRole('dialog', { name: 'Zahlungsmethoden' })).toBeInTheDocument();
     expect(post).not.toHaveBeenCalled();
     fireEvent.click(button('Zurück'));
     await waitFor(() => expect(post).toHaveBeenCalledWith('/payments/f1/retry'));

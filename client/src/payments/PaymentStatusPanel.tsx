@@ -158,8 +158,10 @@ export function PaymentStatusPanel({
 
   const methods = (
     // Below the sheets (drawer level), so the card sheet opens over it.
+    // Named itself: while it fades out the screen inside is already gone.
     <Dialog
       fullScreen
+      slotProps={{ paper: { 'aria-label': 'Zahlungsmethoden' } }}
       open={methodsOpen}
       onClose={closePaymentMethods}
       sx={{ zIndex: (theme) => theme.zIndex.drawer - 50 }}
