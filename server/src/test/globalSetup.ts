@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { openPostgres } from '../store/db.js';
-import { TEST_TEMPLATE_DATABASE } from './testApp.js';
+import { testDatabasePrefix, testTemplateDatabase } from './testApp.js';
 import { loadCompiledMap, osmFiles } from '../domain/osm/OfflineMap.js';
 import { TEST_MAP_CACHE_DIR, testOsmDir } from './offlineMap.js';
 
@@ -22,17 +22,19 @@ async function migrateTestTemplate(): Promise<void> {
   await client.connect();
   try {
     // Databases an earlier, interrupted run left behind, and the old template.
+    const pattern = `${testDatabasePrefix(base).replaceAll('_', '\\_')}%`;
     const { rows } = await client.query<{ datname: string }>(
-      `select datname from pg_database where datname like 'kilvo\\_t\\_%'`,
+      'select datname from pg_database where datname like $1',
+      [pattern],
     );
     for (const { datname } of rows) {
       await client.query(`drop database if exists ${datname} with (force)`).catch(() => {});
     }
-    await client.query(`create database ${TEST_TEMPLATE_DATABASE}`);
+    await client.query(`create database ${testTemplateDatabase(base)}`);
   } finally {
     await client.end();
   }
   const url = new URL(base);
-  url.pathname = `/${TEST_TEMPLATE_DATABASE}`;
+  url.pathname = `/${testTemplateDatabase(base)}`;
   await (await openPostgres(url.toString())).destroy();
 }

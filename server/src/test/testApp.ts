@@ -94,7 +94,18 @@ export async function startTestApp(
   };
 }
 
-export const TEST_TEMPLATE_DATABASE = 'kilvo_t_template';
+/**
+ * Test databases are named after the base database, so runs against different base databases on
+ * one server (two checkouts at once) neither share a template nor drop each other's databases.
+ */
+export function testDatabasePrefix(base: string): string {
+  const baseName = new URL(base).pathname.slice(1);
+  return `kilvo_t_${createHash('sha256').update(baseName).digest('hex').slice(0, 8)}_`;
+}
+
+export function testTemplateDatabase(base: string): string {
+  return `${testDatabasePrefix(base)}template`;
+}
 
 /**
  * With `KILVO_TEST_DATABASE_URL` set, each data folder gets its own PostgreSQL database (the same
@@ -105,7 +116,7 @@ export async function testSchemaFor(
 ): Promise<{ url: string; drop(): Promise<void> } | null> {
   const base = process.env.KILVO_TEST_DATABASE_URL;
   if (!base) return null;
-  const name = `kilvo_t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  const name = `${testDatabasePrefix(base)}${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: base });
     await client.connect();
@@ -117,7 +128,7 @@ export async function testSchemaFor(
   };
   try {
     // A copy of the migrated template that the global set-up made: quicker than migrating each.
-    await admin(`create database ${name} template ${TEST_TEMPLATE_DATABASE}`);
+    await admin(`create database ${name} template ${testTemplateDatabase(base)}`);
   } catch (err) {
     // 42P04: made by an earlier start on the same folder.
     if ((err as { code?: string }).code !== '42P04') throw err;
