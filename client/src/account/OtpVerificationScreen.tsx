@@ -25,10 +25,10 @@ import {
   shouldSendOtp,
 } from './auth/otpRules';
 import { ResendCodeButton } from './auth/ResendCodeButton';
-import { delay, useMountedRef } from './auth/useMountedRef';
-import { EyebrowLabel } from './brand/EyebrowLabel';
-import { brandPalette } from './brand/brandPalette';
-import { brandText } from './brand/brandText';
+import { delay, useMountedRef } from '../core/useMountedRef';
+import { EyebrowLabel } from '../core/brand/EyebrowLabel';
+import { brandPalette } from '../core/brand/brandPalette';
+import { brandText } from '../core/brand/brandText';
 
 const FIRST_COUNTDOWN_SECONDS = 60;
 const SUCCESS_PAUSE_MS = 800;

@@ -14,9 +14,9 @@ import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
 import { AppButton } from '../core/ui/AppButton';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
 import { OtpPurpose } from './auth/otpRules';
-import { useMountedRef } from './auth/useMountedRef';
-import { brandPalette } from './brand/brandPalette';
-import { brandText } from './brand/brandText';
+import { useMountedRef } from '../core/useMountedRef';
+import { brandPalette } from '../core/brand/brandPalette';
+import { brandText } from '../core/brand/brandText';
 import {
   DriverDetailsStep,
   type DriverField,

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import type { JsonMap } from '../core/models/json';
@@ -16,7 +16,7 @@ import { IntercityRoute, type IntercityRouteDriver } from './IntercityRoute';
 import { loadIntercityRoute } from './intercityApi';
 import { failureText, formatTripDuration, plainPrice } from './intercityFormat';
 import { berlinClockTime, berlinLongDate } from './intercityTime';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import {
   announceSeatBooking,
   intercityBookingsMadeProvider,

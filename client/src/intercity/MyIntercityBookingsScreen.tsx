@@ -7,14 +7,14 @@ import Typography from '@mui/material/Typography';
 import ConfirmationNumberRounded from '@mui/icons-material/ConfirmationNumberRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';
 import { AppCard, showErrorSnack, showSuccessSnack, uiColors } from '../core/ui';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import { PaymentSdkError } from '../platform/payments/paymentSdk';
-import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
+import { PaymentSdkError } from '../payments/sdk/paymentSdk';
+import { paymentSdkProvider } from '../payments/sdk/paymentSdkProvider';
 import { ConfirmActionDialog } from './ConfirmActionDialog';
 import { IntercityAppBar } from './IntercityAppBar';
 import {
@@ -25,7 +25,7 @@ import {
 import { failureText, plainPrice, seatsText } from './intercityFormat';
 import { berlinClockTime, berlinLongDate } from './intercityTime';
 import type { MyIntercityBooking } from './MyIntercityBooking';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { confirmSeatPayment } from './seatPayment';
 import { bookingLook, StatusBadge } from './StatusBadge';
 import { useMounted } from './useMounted';

@@ -27,7 +27,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { friendlyErrorText } from '../core/errors/errorMapping';
@@ -46,7 +46,7 @@ import { FareBreakdownTable } from './FareBreakdownTable';
 import { RideStatusBadge, rideStatusBadgeStyle, RouteAddressLines } from './historyViews';
 import { fetchReceiptPdf, reportLostItem } from './paymentsApi';
 import { PaymentStatusPanel } from './PaymentStatusPanel';
-import { PullToRefresh } from '../intercity/PullToRefresh';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import {
   fareExtras,
   passengerFareRows,

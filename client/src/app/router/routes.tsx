@@ -1,6 +1,6 @@
 import type { RouteObject } from 'react-router';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
-import { useBackNavigation } from './PlaceholderPage';
+import { useBackNavigation } from '../../core/ui/useBackNavigation';
 import { LoginScreen } from '../../account/LoginScreen';
 import { SplashScreen } from '../../account/SplashScreen';
 import { DriverShell } from '../../driver/DriverShell';

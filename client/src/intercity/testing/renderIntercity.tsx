@@ -13,8 +13,8 @@ import { DriverIntercityScreen } from '../DriverIntercityScreen';
 import { IntercityRouteDetailScreen } from '../IntercityRouteDetailScreen';
 import { PassengerIntercitySearchScreen } from '../PassengerIntercitySearchScreen';
 import { MyIntercityBookingsScreen } from '../MyIntercityBookingsScreen';
-import { FakePaymentSdk } from '../../platform/payments/FakePaymentSdk';
-import { paymentSdkProvider } from '../../platform/payments/paymentSdkProvider';
+import { FakePaymentSdk } from '../../payments/sdk/FakePaymentSdk';
+import { paymentSdkProvider } from '../../payments/sdk/paymentSdkProvider';
 
 export function routeJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {

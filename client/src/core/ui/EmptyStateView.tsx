@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { kilvoColors } from '../core/ui/colors';
+import { kilvoColors } from './colors';
 
 /** A centred empty or error view: icon in a light circle, title, message and an optional action. */
 export function EmptyStateView({

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { DashedLinePainter } from '../../core/ui/DashedLinePainter';
+import { DashedLinePainter } from '../ui/DashedLinePainter';
 import { brandPalette } from './brandPalette';
 import { LabelledValue } from './LabelledValue';
 import { RouteDot } from './RouteDot';

@@ -1,4 +1,4 @@
-import { kilvoColors } from '../../core/ui/colors';
+import { kilvoColors } from '../ui/colors';
 
 /** The small palette of the brand views and the sign-in screens. */
 export const brandPalette = {

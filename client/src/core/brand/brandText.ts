@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { fontFamilies } from '../../core/ui/colors';
+import { fontFamilies } from '../ui/colors';
 
 export type BrandFont = 'display' | 'mono' | 'body';
 
