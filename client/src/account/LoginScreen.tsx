@@ -27,7 +27,7 @@ import { loginDraftProvider } from './auth/loginDraft';
 import { LoginHero } from '../core/brand/LoginHero';
 import { brandPalette } from '../core/brand/brandPalette';
 import { brandText } from '../core/brand/brandText';
-import { OtpPurpose } from './auth/otpRules';
+import { OtpPurpose } from '../core/auth/otpRules';
 
 const slideIn = keyframes`from { transform: translateY(-100%); } to { transform: translateY(0); }`;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;

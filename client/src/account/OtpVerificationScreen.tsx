@@ -23,7 +23,7 @@ import {
   otpCooldownSeconds,
   otpFailureText,
   shouldSendOtp,
-} from './auth/otpRules';
+} from '../core/auth/otpRules';
 import { ResendCodeButton } from './auth/ResendCodeButton';
 import { delay, useMountedRef } from '../core/useMountedRef';
 import { EyebrowLabel } from '../core/brand/EyebrowLabel';

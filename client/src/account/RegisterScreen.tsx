@@ -13,7 +13,7 @@ import { authProvider } from '../core/session/AuthNotifier';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
 import { AppButton } from '../core/ui/AppButton';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
-import { OtpPurpose } from './auth/otpRules';
+import { OtpPurpose } from '../core/auth/otpRules';
 import { useMountedRef } from '../core/useMountedRef';
 import { brandPalette } from '../core/brand/brandPalette';
 import { brandText } from '../core/brand/brandText';

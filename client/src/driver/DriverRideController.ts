@@ -18,7 +18,7 @@ import { formatMoney } from '../core/ui/formatMoney';
 import type { HapticFeedback } from '../platform/haptics';
 import { telUri, type PhoneDialer } from '../platform/phoneDialer';
 import type { DriverApi } from './DriverApi';
-import { RideOffer } from './RideOffer';
+import { RideOffer } from '../core/ride/RideOffer';
 import { RideFixHook, type RideFix } from './rideFixHook';
 
 const TAG = 'DriverRideActive';

@@ -3,8 +3,9 @@ import { LatLng } from '../core/models/LatLng';
 import { ActiveRideSession } from '../core/ride/ActiveRideSession';
 import { FakeWakeLock } from '../platform/wakeLock';
 import { offsetMetres } from './gpsTrace';
-import { snapToRoute, wrapLongitude } from './navGeometry';
-import { PlannedRoute, SpeedLimitSegment } from './PlannedRoute';
+import { wrapLongitude } from '../core/geo/distance';
+import { snapToRoute } from './navGeometry';
+import { PlannedRoute, SpeedLimitSegment } from '../core/route/PlannedRoute';
 
 describe('snapToRoute', () => {
   const a = new LatLng(49.44, 7.76);

@@ -2,7 +2,7 @@
 import { ArgumentError, FormatException } from '../core/errors/exceptions';
 import { doubleText } from '../core/models/json';
 import { LatLng } from '../core/models/LatLng';
-import { haversineMeters } from './routeGeometry';
+import { haversineMeters } from '../core/geo/distance';
 
 const SCALE = 100_000;
 const MAX_SHIFT = 30;

@@ -7,7 +7,7 @@ import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'reac
 import { vi } from 'vitest';
 import { override, Registry, RegistryScope } from '../../core/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
-import { attachedMap } from '../../app/router/routeParams';
+import { attachedMap } from '../../core/routing/routeParams';
 import { SnackHost } from '../../core/ui';
 import { DriverIntercityScreen } from '../DriverIntercityScreen';
 import { IntercityRouteDetailScreen } from '../IntercityRouteDetailScreen';

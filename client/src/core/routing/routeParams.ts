@@ -1,4 +1,4 @@
-import { isJsonMap, parseDecimal, type JsonMap } from '../../core/models/json';
+import { isJsonMap, parseDecimal, type JsonMap } from '../models/json';
 
 /** A query value read leniently as a number: blanks around it are ignored; anything else is null. */
 export function queryNumber(query: URLSearchParams, name: string): number | null {

@@ -1,6 +1,6 @@
-import type { LatLng } from '../core/models/LatLng';
+import { haversineMeters } from '../geo/distance';
+import type { LatLng } from '../models/LatLng';
 
-const EARTH_RADIUS_M = 6_371_000;
 const METRES_PER_DEGREE = 111_320;
 
 export function isValidLatLng(
@@ -17,17 +17,6 @@ export function isValidLatLng(
     lng >= -180 &&
     lng <= 180
   );
-}
-
-/** Great-circle distance in metres. */
-export function haversineMeters(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dPhi = (b.latitude - a.latitude) * rad;
-  const dLambda = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dPhi / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLambda / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
 /** Whether two destinations are the same place (at most 25 m apart). */

@@ -1,13 +1,12 @@
-import type { DateTime } from '../core/models/DateTime';
-import type { NavigationRouteSource, RouteRefreshState } from '../core/models/enums';
-import type { LatLng } from '../core/models/LatLng';
-import type { RideStop } from '../core/models/RideStop';
+import type { DateTime } from '../models/DateTime';
+import type { NavigationRouteSource, RouteRefreshState } from '../models/enums';
+import type { LatLng } from '../models/LatLng';
+import type { RideStop } from '../models/RideStop';
 import type { RouteStep } from './RouteStep';
 
 export { LaneInfo, RouteStep, firstNonDepartStepIndex, stepSignature } from './RouteStep';
 export { lastLegDestination, parseRouteStops, parseServerTime } from './routeParsing';
 export {
-  haversineMeters,
   isValidLatLng,
   nearestRoutePointIndex,
   sameDestination,

@@ -6,7 +6,7 @@ import {
   reqNumber,
   reqString,
   type JsonMap,
-} from '../core/models/json';
+} from '../models/json';
 
 /** An offer to a driver, from an offer event or the pending-offer poll. */
 export class RideOffer {

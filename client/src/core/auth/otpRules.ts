@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { httpStatus } from '../../core/api/failure';
+import { httpStatus } from '../api/failure';
 
 /** The two uses of a one-time code; the query parameter and the wire carry these texts. */
 export const OtpPurpose = { verify: 'verify', passwordReset: 'password_reset' } as const;

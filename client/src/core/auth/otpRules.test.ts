@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { httpFailure, networkFailure } from '../testing/failures';
+import { httpFailure, networkFailure } from '../api/testing/failures';
 import {
   isCodeRejection,
   maskPhone,

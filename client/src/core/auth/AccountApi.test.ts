@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthService, type AuthApi } from '../../core/auth/AuthService';
-import { AUTH_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../core/auth/tokenKeys';
-import { captureDevLog } from '../../core/log';
-import { AuthNotifier } from '../../core/session/AuthNotifier';
+import { AuthService, type AuthApi } from './AuthService';
+import { AUTH_TOKEN_KEY, REFRESH_TOKEN_KEY } from './tokenKeys';
+import { captureDevLog } from '../log';
+import { AuthNotifier } from '../session/AuthNotifier';
 import { MemorySecureStore } from '../../platform/secureStore';
-import { httpFailure, networkFailure, ok, userJson } from '../testing/failures';
+import { httpFailure, networkFailure, ok, userJson } from '../api/testing/failures';
 import { AccountApi, type RegistrationData } from './AccountApi';
 
 const NOW = Date.parse('2025-03-01T12:00:00Z');

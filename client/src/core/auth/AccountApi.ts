@@ -1,9 +1,9 @@
-import { provider } from '../../core/registry';
-import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
-import { authServiceProvider, type AuthService } from '../../core/auth/AuthService';
-import { AuthResponse } from '../../core/models/AuthResponse';
-import { asJsonMap } from '../../core/models/json';
-import type { User } from '../../core/models/User';
+import { provider } from '../registry';
+import { apiClientProvider, type ApiClient } from '../api/ApiClient';
+import { authServiceProvider, type AuthService } from './AuthService';
+import { AuthResponse } from '../models/AuthResponse';
+import { asJsonMap } from '../models/json';
+import type { User } from '../models/User';
 import { OtpSendResponse } from './OtpSendResponse';
 
 /** What sign-up sends; the phone already normalised. */

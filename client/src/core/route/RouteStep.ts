@@ -6,7 +6,7 @@ import {
   reqNumber,
   reqString,
   type JsonMap,
-} from '../core/models/json';
+} from '../models/json';
 
 /** One lane of a step. */
 export class LaneInfo {

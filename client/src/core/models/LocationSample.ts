@@ -1,4 +1,4 @@
-import type { JsonMap } from '../core/models/json';
+import type { JsonMap } from './json';
 
 /** The parts of a platform position fix that a sample is built from. */
 export interface PositionLike {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../core/errors/exceptions';
-import type { JsonMap } from '../core/models/json';
-import { LatLng } from '../core/models/LatLng';
-import { RideStop } from '../core/models/RideStop';
+import { FormatException } from '../errors/exceptions';
+import type { JsonMap } from '../models/json';
+import { LatLng } from '../models/LatLng';
+import { RideStop } from '../models/RideStop';
 import {
   firstNonDepartStepIndex,
   isValidLatLng,

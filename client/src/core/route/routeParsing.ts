@@ -1,7 +1,7 @@
-import { DateTime } from '../core/models/DateTime';
-import { isJsonMap, optNumber, optString, optTruncInt, textForm } from '../core/models/json';
-import { LatLng } from '../core/models/LatLng';
-import { RideStop } from '../core/models/RideStop';
+import { DateTime } from '../models/DateTime';
+import { isJsonMap, optNumber, optString, optTruncInt, textForm } from '../models/json';
+import { LatLng } from '../models/LatLng';
+import { RideStop } from '../models/RideStop';
 import { isValidLatLng } from './routeGeometry';
 
 /** A service time: non-empty ISO-8601 text as a UTC time; anything else gives null. */

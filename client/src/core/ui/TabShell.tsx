@@ -1,8 +1,8 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { useLocation, useNavigate, useOutlet } from 'react-router';
-import { OfflineBanner } from '../../core/location/OfflineBanner';
-import { kilvoColors } from '../../core/ui/colors';
+import { OfflineBanner } from '../location/OfflineBanner';
+import { kilvoColors } from './colors';
 import { KeepAlive } from './KeepAlive';
 
 export interface ShellTab {

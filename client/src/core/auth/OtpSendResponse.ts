@@ -1,4 +1,4 @@
-import { reqString, type JsonMap } from '../../core/models/json';
+import { reqString, type JsonMap } from '../models/json';
 
 /** The answer of POST /auth/send-otp; nothing of it is shown. */
 export class OtpSendResponse {
