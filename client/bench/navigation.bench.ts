@@ -10,7 +10,7 @@ import { defaultVoice } from '../src/navigation/KilvoVoice';
 import { FakeNavClock } from '../src/navigation/NavClock';
 import { NavEngine, type NavFix } from '../src/navigation/NavEngine';
 import { PlannedRoute } from '../src/core/route/PlannedRoute';
-import { encodePolyline } from '../src/navigation/polyline';
+import { encodePolyline } from '../src/core/geo/polyline';
 import { RouteStep } from '../src/core/route/RouteStep';
 
 const quiet = captureDevLog();

@@ -9,7 +9,7 @@ import type { ActiveRideSession } from '../core/ride/ActiveRideSession';
 import type { NavClock, TimerHandle } from './NavClock';
 import { metresBetween } from './navGeometry';
 import { PlannedRoute, SpeedLimitSegment } from '../core/route/PlannedRoute';
-import { decodePolyline, encodePolyline } from './polyline';
+import { decodePolyline, encodePolyline } from '../core/geo/polyline';
 import { isValidLatLng, sameDestination } from '../core/route/routeGeometry';
 import { lastLegDestination, parseRouteStops, parseServerTime } from '../core/route/routeParsing';
 import { firstNonDepartStepIndex, RouteStep } from '../core/route/RouteStep';

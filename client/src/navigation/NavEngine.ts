@@ -8,7 +8,7 @@ import type { KilvoVoice } from './KilvoVoice';
 import type { NavClock, TimerHandle } from './NavClock';
 import { clampLatitude, wrapLongitude } from '../core/geo/distance';
 import { metresBetween, roundHalfAway, RouteIndex } from './navGeometry';
-import { cumulativeRouteDistances, decodePolyline } from './polyline';
+import { cumulativeRouteDistances, decodePolyline } from '../core/geo/polyline';
 import type { RouteStep } from '../core/route/RouteStep';
 import {
   availableVoiceAssets,

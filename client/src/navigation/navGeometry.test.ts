@@ -83,7 +83,7 @@ describe('speed limits on the ride state', () => {
 describe('RouteIndex', () => {
   it('finds the same nearest segment as the plain search, ties to the first', async () => {
     const { RouteIndex, routeProjection } = await import('./navGeometry');
-    const { cumulativeRouteDistances } = await import('./polyline');
+    const { cumulativeRouteDistances } = await import('../core/geo/polyline');
     let seed = 7;
     const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     // A route that doubles back on itself, so far-apart segments lie close together.

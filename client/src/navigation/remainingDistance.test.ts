@@ -6,7 +6,7 @@ import { remainingRoute } from './bannerText';
 import { generateTrace, replayTrace, type GpsTrace } from './gpsTrace';
 import { metresBetween } from './navGeometry';
 import { PlannedRoute } from '../core/route/PlannedRoute';
-import { encodePolyline, decodePolyline } from './polyline';
+import { encodePolyline, decodePolyline } from '../core/geo/polyline';
 import { RouteStep } from '../core/route/RouteStep';
 import {
   makeHarness,

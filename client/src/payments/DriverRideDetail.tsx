@@ -21,7 +21,7 @@ import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { devLog } from '../core/log';
 import { AppCard } from '../core/ui/AppCard';
 import { formatMoney } from '../core/ui/formatMoney';
-import { berlinDateTime } from './berlinTime';
+import { berlinDateTime } from '../core/time/berlinTime';
 import { RideStatusBadge, rideStatusBadgeStyle, RouteAddressLines } from './historyViews';
 import { surgeText } from './rideDetailViews';
 import { rideModeLabel, vehicleTypeLabel } from './rideLabels';

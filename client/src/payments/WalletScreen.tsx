@@ -21,7 +21,7 @@ import { apiPath } from '../core/api/paths';
 import { asJsonMap, isJsonMap } from '../core/models/json';
 import { AppCard } from '../core/ui/AppCard';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
-import { berlinMediumDateTime } from './berlinTime';
+import { berlinMediumDateTime } from '../core/time/berlinTime';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { failureText } from './RideHistoryScreen';
 import {

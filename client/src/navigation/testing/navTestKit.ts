@@ -18,7 +18,7 @@ import {
   type PositionStreamSettings,
 } from '../NavEngine';
 import { PlannedRoute, SpeedLimitSegment } from '../../core/route/PlannedRoute';
-import { encodePolyline } from '../polyline';
+import { encodePolyline } from '../../core/geo/polyline';
 import { RouteStep } from '../../core/route/RouteStep';
 
 /** Kaiserslautern: 600 m east, left, 400 m north, right, 300 m east to the goal. */

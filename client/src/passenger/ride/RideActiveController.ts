@@ -11,7 +11,7 @@ import { LocationSample } from '../../core/models/LocationSample';
 import type { AppLifecycle } from '../../platform/appLifecycle';
 import type { HapticFeedback } from '../../platform/haptics';
 import { mapCoordinate, type MapCoordinate } from '../../platform/map/mapTypes';
-import { decodePolyline } from '../../navigation/polyline';
+import { decodePolyline } from '../../core/geo/polyline';
 import { poolMembersFromJson, type PoolMember } from './PoolMember';
 import {
   assignedDriverOf,

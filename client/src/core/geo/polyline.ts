@@ -1,8 +1,8 @@
 // Encoded Polyline Algorithm Format, five decimal places.
-import { ArgumentError, FormatException } from '../core/errors/exceptions';
-import { doubleText } from '../core/models/json';
-import { LatLng } from '../core/models/LatLng';
-import { haversineMeters } from '../core/geo/distance';
+import { ArgumentError, FormatException } from '../errors/exceptions';
+import { doubleText } from '../models/json';
+import { LatLng } from '../models/LatLng';
+import { haversineMeters } from './distance';
 
 const SCALE = 100_000;
 const MAX_SHIFT = 30;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, FormatException } from '../core/errors/exceptions';
-import { LatLng } from '../core/models/LatLng';
+import { ArgumentError, FormatException } from '../errors/exceptions';
+import { LatLng } from '../models/LatLng';
 import {
   cumulativeRouteDistances,
   decodePolyline,
@@ -86,6 +86,24 @@ describe('decodePolyline', () => {
       expect(p.latitude).toBeCloseTo(points[i].latitude, 5);
       expect(p.longitude).toBeCloseTo(points[i].longitude, 5);
     });
+  });
+
+  it('round-trips negative and high-precision points to the nearest 1e-5', () => {
+    const points = [
+      new LatLng(-33.8688197, 151.2092955),
+      new LatLng(-89.999994, -179.999994),
+      new LatLng(89.999996, 179.999996),
+      new LatLng(-0.000004, 0.000006),
+      new LatLng(49.4438512, 7.7688947),
+    ];
+    const decoded = decodePolyline(encodePolyline(points));
+    expect(decoded.map((p) => [p.latitude, p.longitude])).toEqual([
+      [-33.86882, 151.2093],
+      [-89.99999, -179.99999],
+      [90, -180],
+      [0, 0.00001],
+      [49.44385, 7.76889],
+    ]);
   });
 
   it.each<[string, string, string]>([

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  berlinClock,
-  berlinDateTime,
-  berlinHistoryLabel,
-  berlinMediumDateTime,
-  earningsPeriodRange,
-  type EarningsPeriod,
-} from './berlinTime';
+import { earningsPeriodRange, type EarningsPeriod } from './earningsPeriod';
 
 describe('earningsPeriodRange', () => {
   it.each<[EarningsPeriod, string, string, string]>([
@@ -27,15 +20,5 @@ describe('earningsPeriodRange', () => {
     const range = earningsPeriodRange(period, new Date(now));
     expect(range.start.toISOString()).toBe(start);
     expect(range.end.toISOString()).toBe(end);
-  });
-});
-
-describe('Berlin formats', () => {
-  it('writes the Berlin wall time, not UTC', () => {
-    const at = new Date('2025-03-03T13:05:00Z');
-    expect(berlinClock(at)).toBe('14:05');
-    expect(berlinDateTime(new Date('2025-07-03T22:30:00Z'))).toBe('04.07.2025, 00:30');
-    expect(berlinHistoryLabel(at)).toBe('Mo., 3. März · 14:05');
-    expect(berlinMediumDateTime(at)).toBe('3. März 2025, 14:05');
   });
 });
