@@ -12,9 +12,9 @@ import { apiClientProvider } from '../core/api/ApiClient';
 import { showErrorSnack, showSuccessSnack } from '../core/ui';
 import type { IntercityRoute } from './IntercityRoute';
 import { editIntercityRoute } from './intercityApi';
-import { failureText } from './intercityFormat';
 import { DateTimeTile, useRouteTimes } from './RouteTimes';
 import { useMounted } from './useMounted';
+import { failureText } from '../core/errors/errorMapping';
 
 /** What is wrong with the entries, in the form's words; null when they can be sent. */
 export function routeChangeProblem(entry: {

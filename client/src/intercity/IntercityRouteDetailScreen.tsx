@@ -14,7 +14,7 @@ import { IntercityAppBar } from './IntercityAppBar';
 import { IntercityBookingBar } from './IntercityBookingBar';
 import { IntercityRoute, type IntercityRouteDriver } from './IntercityRoute';
 import { loadIntercityRoute } from './intercityApi';
-import { failureText, formatTripDuration, plainPrice } from './intercityFormat';
+import { formatTripDuration, plainPrice } from './intercityFormat';
 import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import {
@@ -24,6 +24,7 @@ import {
 } from './useSeatBooking';
 import { showErrorSnack } from '../core/ui';
 import { useMounted } from './useMounted';
+import { failureText } from '../core/errors/errorMapping';
 
 function attachedRoute(json: JsonMap | null): IntercityRoute | null {
   if (!json) return null;

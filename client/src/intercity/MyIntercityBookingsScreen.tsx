@@ -22,13 +22,14 @@ import {
   myIntercityBookingsKey,
   myIntercityBookingsProvider,
 } from './intercityApi';
-import { failureText, plainPrice, seatsText } from './intercityFormat';
+import { plainPrice, seatsText } from './intercityFormat';
 import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
 import type { MyIntercityBooking } from './MyIntercityBooking';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { confirmSeatPayment } from './seatPayment';
 import { bookingLook, StatusBadge } from './StatusBadge';
 import { useMounted } from './useMounted';
+import { failureText } from '../core/errors/errorMapping';
 
 const TAG = 'MyIntercityBookings';
 

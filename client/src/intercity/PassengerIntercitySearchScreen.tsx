@@ -22,7 +22,6 @@ import { AppButton, showErrorSnack, uiColors } from '../core/ui';
 import { IntercityAppBar } from './IntercityAppBar';
 import type { IntercityRoute } from './IntercityRoute';
 import { searchIntercityRoutes } from './intercityApi';
-import { failureText } from './intercityFormat';
 import { isoDay, shortDayLabel } from './intercityTime';
 import { IntercityOfferCard } from './IntercityOfferCard';
 import { usePickerDialog } from './PickerDialog';
@@ -34,6 +33,7 @@ import {
   useSeatBooking,
 } from './useSeatBooking';
 import { useMounted } from './useMounted';
+import { failureText } from '../core/errors/errorMapping';
 
 export const MAX_SEARCH_SEATS = 8;
 const SEARCH_DAYS_AHEAD = 90;

@@ -11,8 +11,9 @@ import { ConfirmActionDialog } from './ConfirmActionDialog';
 import { EditIntercityRouteDialog } from './EditIntercityRouteDialog';
 import type { IntercityRoute } from './IntercityRoute';
 import { cancelIntercityRoute } from './intercityApi';
-import { failureText, seatsText } from './intercityFormat';
+import { seatsText } from './intercityFormat';
 import { useMounted } from './useMounted';
+import { failureText } from '../core/errors/errorMapping';
 
 /** What a driver can do with a route before it leaves: change it while unbooked, call it off. */
 export function RouteActions({

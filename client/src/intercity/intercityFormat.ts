@@ -1,6 +1,3 @@
-import { isAxiosError } from 'axios';
-import { extractServerMessage } from '../core/errors/errorMapping';
-
 /** "25.00 EUR": two decimals with a point, a blank and the code, as the passenger screens write. */
 export function plainPrice(amount: number, currency: string): string {
   return `${amount.toFixed(2)} ${currency}`;
@@ -33,18 +30,4 @@ export function formatTripDuration(ms: number): string {
   const m = totalMinutes - 60 * h;
   if (h < 1) return `${m} Min`;
   return m !== 0 ? `${h} Std ${m} Min` : `${h} Std`;
-}
-
-/**
- * The text a failure shows in these screens: the server's own message when it sent one (a
- * bare "Request failed with status code 409" tells the passenger nothing), else the error's
- * text form, without a leading "Exception: ".
- */
-export function failureText(error: unknown): string {
-  if (isAxiosError(error) && error.response) {
-    const message = extractServerMessage(error.response.data);
-    if (message) return message;
-  }
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
 }

@@ -23,7 +23,6 @@ import { AppCard } from '../core/ui/AppCard';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
 import { berlinMediumDateTime } from '../core/time/berlinTime';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import { failureText } from './RideHistoryScreen';
 import {
   loyaltyStatusFromJson,
   nextTierLabel,
@@ -33,6 +32,7 @@ import {
   type WalletInfo,
   type WalletTransaction,
 } from './WalletInfo';
+import { failureText } from '../core/errors/errorMapping';
 
 export function WalletBalanceCard({ wallet }: { wallet: WalletInfo }) {
   return (
