@@ -58,4 +58,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The domain decides; how an answer travels (HTTP, sockets) is decided above it.
+    files: ['server/src/domain/**/*.ts'],
+    ignores: ['server/src/domain/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../http', '../http/*', '../../http', '../../http/*', '../../../http/*'],
+              message: 'domain/ never imports http/: throw an error from domain/errors.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

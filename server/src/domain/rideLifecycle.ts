@@ -1,8 +1,8 @@
 import { isPostgres, lockUser } from '../store/dialect.js';
+import { ConflictError, InvalidInputError, NotFoundError, RateLimitedError } from './errors.js';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Transaction } from 'kysely';
-import { HttpError } from '../http/errors.js';
 import type { Database, NewRide, RideRow, RideStatus } from '../store/schema.js';
 import { driverChannel, rideChannel } from '../ws/hub.js';
 import type { Db } from '../store/db.js';
@@ -137,7 +137,7 @@ export async function createRide(app: FastifyInstance, input: RideCreation): Pro
       .where('passenger_id', '=', input.ride.passenger_id)
       .where('status', 'in', ACTIVE_RIDE_STATUSES)
       .executeTakeFirst();
-    if (active) throw new HttpError(409, ALREADY_ACTIVE);
+    if (active) throw new ConflictError(ALREADY_ACTIVE);
     await trx
       .insertInto('rides')
       .values({
@@ -156,7 +156,7 @@ export async function createRide(app: FastifyInstance, input: RideCreation): Pro
       .where('id', '=', input.quoteId)
       .where('used_by_ride_id', 'is', null)
       .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) throw new HttpError(409, QUOTE_ALREADY_USED);
+    if (Number(used.numUpdatedRows) !== 1) throw new ConflictError(QUOTE_ALREADY_USED);
     if (input.stops.length > 0) {
       await trx
         .insertInto('ride_stops')
@@ -350,10 +350,10 @@ export async function cancelByPassenger(
       .where('id', '=', rideId)
       .executeTakeFirst();
     if (!current || current.passenger_id !== passengerId) {
-      throw new HttpError(404, notFoundMessage);
+      throw new NotFoundError(notFoundMessage);
     }
     if (current.status === 'no_drivers') return { ride: current, feeCents: 0, unchanged: true };
-    if (!PASSENGER_CANCELLABLE.includes(current.status)) throw new HttpError(409, CANNOT_CANCEL);
+    if (!PASSENGER_CANCELLABLE.includes(current.status)) throw new ConflictError(CANNOT_CANCEL);
     const nowDate = app.clock.now();
     const now = nowDate.toISOString();
     const feeCents = passengerCancellationFeeCents(current, nowDate);
@@ -370,7 +370,7 @@ export async function cancelByPassenger(
       .where('id', '=', rideId)
       .where('status', 'in', [current.status])
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, CANNOT_CANCEL);
+    if (Number(res.numUpdatedRows) !== 1) throw new ConflictError(CANNOT_CANCEL);
     if (feeCents > 0) {
       await trx
         .insertInto('cancellation_fees')
@@ -515,7 +515,7 @@ export async function acceptRide(
   if (!result) {
     const held = await heldByAcceptance(app.db, rideId, driverId);
     if (held) return { ride: held, rescinded: [] };
-    throw new HttpError(409, RIDE_TAKEN_MESSAGE);
+    throw new ConflictError(RIDE_TAKEN_MESSAGE);
   }
   for (const other of result.rescinded) {
     app.hub.publish(driverChannel(other), { event_type: 'ride_offer_rescinded', ride_id: rideId });
@@ -754,7 +754,7 @@ async function driversRide(trx: Trx, rideId: string, driverId: string): Promise<
     .where('id', '=', rideId)
     .$if(isPostgres(trx), (qb) => qb.forUpdate())
     .executeTakeFirst();
-  if (!ride || ride.driver_id !== driverId) throw new HttpError(404, DRIVER_RIDE_NOT_FOUND);
+  if (!ride || ride.driver_id !== driverId) throw new NotFoundError(DRIVER_RIDE_NOT_FOUND);
   return ride;
 }
 
@@ -770,7 +770,7 @@ async function moveRide(
     .where('id', '=', ride.id)
     .where('status', '=', ride.status)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, WRONG_STATUS_MESSAGE);
+  if (Number(res.numUpdatedRows) !== 1) throw new ConflictError(WRONG_STATUS_MESSAGE);
   return readRide(trx, ride.id);
 }
 
@@ -785,7 +785,7 @@ async function countCompletedRide(trx: Trx, driverId: string): Promise<void> {
 
 function requireStatus(ride: RideRow, allowed: RideStatus[], action: DriverAction): void {
   if (!allowed.includes(ride.status)) {
-    throw new HttpError(409, WRONG_STATUS_MESSAGE, { error: 'invalid_status', action });
+    throw new ConflictError(WRONG_STATUS_MESSAGE, { error: 'invalid_status', action });
   }
 }
 
@@ -866,7 +866,7 @@ export async function verifyRidePin(
   if (outcome.kind === 'wrong') {
     // The try that used up the last attempt already answers with the lock.
     if (outcome.left <= 0) throw pinLocked(outcome.lockSecs);
-    throw new HttpError(400, PIN_WRONG_MESSAGE, {
+    throw new InvalidInputError(PIN_WRONG_MESSAGE, {
       error: 'pin_incorrect',
       attempts_left: outcome.left,
     });
@@ -874,14 +874,8 @@ export async function verifyRidePin(
   return { verified: true };
 }
 
-function pinLocked(secs: number): HttpError {
-  const s = Math.max(1, Math.ceil(secs));
-  return new HttpError(
-    429,
-    PIN_LOCKED_MESSAGE.replace('{n}', String(s)),
-    { error: 'pin_locked' },
-    { 'retry-after': String(s) },
-  );
+function pinLocked(secs: number): RateLimitedError {
+  return new RateLimitedError(PIN_LOCKED_MESSAGE, secs, { error: 'pin_locked' });
 }
 
 /** The trip begins; only after the passenger's PIN was verified. */
@@ -897,7 +891,7 @@ export async function startRide(
     if ((repeated = current.status === 'in_progress')) return current;
     requireStatus(current, ['arrived'], 'start');
     if (!current.pin_verified_at) {
-      throw new HttpError(409, PIN_REQUIRED_MESSAGE, { error: 'pin_required' });
+      throw new ConflictError(PIN_REQUIRED_MESSAGE, { error: 'pin_required' });
     }
     return moveRide(trx, current, { status: 'in_progress', started_at: now, updated_at: now });
   });
@@ -952,8 +946,8 @@ export function settleFare(
   return { commissionCents, driverEarningCents };
 }
 
-function implausible(message: string): HttpError {
-  return new HttpError(409, message, { error: 'completion_implausible' });
+function implausible(message: string): ConflictError {
+  return new ConflictError(message, { error: 'completion_implausible' });
 }
 
 // The charge is owed from the moment the ride completes, in the same commit.
@@ -1106,7 +1100,7 @@ export async function reportNoShow(
     const current = await driversRide(trx, rideId, driverId);
     requireStatus(current, ['arrived'], 'no_show');
     const left = (current.no_show_after_secs ?? 0) - waitedSecs(current, nowDate);
-    if (left > 0) throw new HttpError(409, noShowTooEarlyMessage(left), { error: 'too_early' });
+    if (left > 0) throw new ConflictError(noShowTooEarlyMessage(left), { error: 'too_early' });
     const feeCents = current.fee_after_grace_cents ?? 0;
     const moved = await moveRide(trx, current, {
       status: 'cancelled',
@@ -1301,7 +1295,7 @@ export async function driverPositionForRide(
         ride = await arriveRide(app, ride.id, driverId, true);
       } catch (err) {
         // The driver's own button may have won the race.
-        if (!(err instanceof HttpError && err.statusCode === 409)) throw err;
+        if (!(err instanceof ConflictError)) throw err;
       }
     }
   }
@@ -1338,19 +1332,19 @@ export async function reportStopProgress(
       .orderBy('stop_order')
       .execute();
     const atStop = stops.find((s) => s.arrived_at !== null && s.departed_at === null);
-    if (departed && !atStop) throw new HttpError(409, NO_STOP_MESSAGE, { error: 'no_stop' });
+    if (departed && !atStop) throw new ConflictError(NO_STOP_MESSAGE, { error: 'no_stop' });
     if (!departed && atStop) {
-      throw new HttpError(409, STOP_NOT_LEFT_MESSAGE, { error: 'stop_not_left' });
+      throw new ConflictError(STOP_NOT_LEFT_MESSAGE, { error: 'stop_not_left' });
     }
     const stop = departed ? atStop : stops.find((s) => s.arrived_at === null);
-    if (!stop) throw new HttpError(409, NO_STOP_MESSAGE, { error: 'no_stop' });
+    if (!stop) throw new ConflictError(NO_STOP_MESSAGE, { error: 'no_stop' });
     const res = await trx
       .updateTable('ride_stops')
       .set(departed ? { departed_at: now } : { arrived_at: now })
       .where('id', '=', stop.id)
       .where(departed ? 'departed_at' : 'arrived_at', 'is', null)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, WRONG_STATUS_MESSAGE);
+    if (Number(res.numUpdatedRows) !== 1) throw new ConflictError(WRONG_STATUS_MESSAGE);
     await trx.updateTable('rides').set({ updated_at: now }).where('id', '=', rideId).execute();
     return { ride: await readRide(trx, rideId), stopId: stop.id, stopOrder: stop.stop_order };
   });
@@ -1382,9 +1376,9 @@ export async function passengerContact(
     .select(['rides.driver_id', 'rides.status', 'users.phone'])
     .where('rides.id', '=', rideId)
     .executeTakeFirst();
-  if (!ride || ride.driver_id !== driverId) throw new HttpError(404, DRIVER_RIDE_NOT_FOUND);
+  if (!ride || ride.driver_id !== driverId) throw new NotFoundError(DRIVER_RIDE_NOT_FOUND);
   if (!CONTACT_OPEN.includes(ride.status)) {
-    throw new HttpError(409, CONTACT_CLOSED_MESSAGE, { error: 'ride_closed' });
+    throw new ConflictError(CONTACT_CLOSED_MESSAGE, { error: 'ride_closed' });
   }
   return { phone: ride.phone ?? '' };
 }
@@ -1467,9 +1461,9 @@ async function endEarlyRide(trx: Trx | Db, rideId: string, caller: EndEarlyCalle
     .where('id', '=', rideId)
     .executeTakeFirst();
   const owner = caller.role === 'driver' ? ride?.driver_id : ride?.passenger_id;
-  if (!ride || owner !== caller.id) throw new HttpError(404, DRIVER_RIDE_NOT_FOUND);
+  if (!ride || owner !== caller.id) throw new NotFoundError(DRIVER_RIDE_NOT_FOUND);
   if (!END_EARLY_STATUSES.includes(ride.status)) {
-    throw new HttpError(409, END_EARLY_NOT_RUNNING, { error: 'invalid_status' });
+    throw new ConflictError(END_EARLY_NOT_RUNNING, { error: 'invalid_status' });
   }
   return ride;
 }
@@ -1700,7 +1694,7 @@ export async function acceptChainedRide(
       .execute();
     return readRide(trx, rideId);
   });
-  if (!ride) throw new HttpError(409, RIDE_TAKEN_MESSAGE);
+  if (!ride) throw new ConflictError(RIDE_TAKEN_MESSAGE);
   publishStatus(app, ride);
   app.dispatcher.rideWithdrawn(rideId);
   return ride;

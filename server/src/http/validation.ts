@@ -1,13 +1,11 @@
 import { Ajv, type ErrorObject, type Options, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyServerOptions } from 'fastify';
+import type { FieldIssue } from '../domain/errors.js';
 import { normalisePhone } from '../domain/phone.js';
 import { ValidationError } from './errors.js';
 
-export interface FieldIssue {
-  field: string;
-  message: string;
-}
+export type { FieldIssue };
 
 type Schema = Record<string, unknown>;
 
