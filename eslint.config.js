@@ -76,4 +76,39 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Sockets and requests stand side by side on auth/ and domain/; neither reaches into the other.
+    files: ['server/src/ws/**/*.ts'],
+    ignores: ['server/src/ws/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../http', '../http/*', '../../http/*'],
+              message: 'ws/ never imports http/: shared pieces live in auth/, domain/ or store/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Who is calling is settled below both ways in: auth/ knows neither requests nor sockets.
+    files: ['server/src/auth/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../http', '../http/*', '../ws', '../ws/*', 'fastify', '@fastify/*'],
+              message: 'auth/ never imports http/, ws/ or the web framework.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -75,7 +75,7 @@ import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import { buildSerializer } from './http/serialization.js';
-import { buildValidator } from './http/validation.js';
+import { buildValidator } from './validation.js';
 import { walletRoutes } from './http/wallet.js';
 import { paymentRoutes } from './http/payments.js';
 import { adminDisputeRoutes } from './http/adminDisputes.js';

@@ -12,11 +12,18 @@ export abstract class DomainError extends Error {
   }
 }
 
+export const NOT_FOUND_MESSAGE = 'Nicht gefunden';
+export const SERVER_BUSY_MESSAGE =
+  'Der Server ist gerade ausgelastet. Bitte versuche es gleich erneut.';
+
 /** The thing asked for does not exist, or the caller may not know it does. */
 export class NotFoundError extends DomainError {}
 
 /** The thing is not in a state that allows this (a race lost, a status moved on). */
 export class ConflictError extends DomainError {}
+
+/** No valid sign-in: the token is missing, invalid or expired, or its session ended. */
+export class UnauthenticatedError extends DomainError {}
 
 /** The caller is known but may not do this. */
 export class ForbiddenError extends DomainError {}

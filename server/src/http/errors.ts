@@ -6,9 +6,12 @@ import {
   ForbiddenError,
   InvalidInputError,
   issueMessage,
+  NOT_FOUND_MESSAGE,
   NotFoundError,
   PaymentRequiredError,
   RateLimitedError,
+  SERVER_BUSY_MESSAGE,
+  UnauthenticatedError,
   UnprocessableError,
   UpstreamError,
 } from '../domain/errors.js';
@@ -40,6 +43,7 @@ export class ValidationError extends HttpError {
 // The one place a domain failure becomes a status code; the first matching class wins.
 const DOMAIN_STATUS: [new (...args: never[]) => DomainError, number][] = [
   [InvalidInputError, 400],
+  [UnauthenticatedError, 401],
   [PaymentRequiredError, 402],
   [ForbiddenError, 403],
   [NotFoundError, 404],
@@ -59,9 +63,7 @@ export function tooManyRequests(message: string, retryAfterSecs: number): RateLi
   return new RateLimitedError(message, retryAfterSecs);
 }
 
-export const NOT_FOUND_MESSAGE = 'Nicht gefunden';
-export const SERVER_BUSY_MESSAGE =
-  'Der Server ist gerade ausgelastet. Bitte versuche es gleich erneut.';
+export { NOT_FOUND_MESSAGE, SERVER_BUSY_MESSAGE };
 
 // Framework failures that are the client's doing, in German for the app's error hint.
 const FRAMEWORK_MESSAGES: Record<string, string> = {
