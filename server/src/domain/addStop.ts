@@ -10,7 +10,7 @@ import { type RideClass, vatPercent } from './pricing/fare.js';
 import { tariffFor } from './pricing/tariffs.js';
 import { CLASS_UNAVAILABLE, planRoute } from './quotes.js';
 import { type QuoteOptions, quoteFingerprint, sameFingerprint } from './quoteFingerprint.js';
-import { ACTIVE_RIDE_STATUSES } from './rideLifecycle.js';
+import { ACTIVE_RIDE_STATUSES } from './ride/common.js';
 import { type RouteStopJson, rideStops } from './rideRoutePlan.js';
 
 export const MAX_STOPS = 3;

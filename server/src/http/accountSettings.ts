@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { exportAccountData } from '../domain/accountData.js';
 import { newOpaqueToken } from '../domain/ids.js';
-import { ACTIVE_RIDE_STATUSES } from '../domain/rideLifecycle.js';
+import { ACTIVE_RIDE_STATUSES } from '../domain/ride/common.js';
 import { toUserJson } from '../domain/userJson.js';
 import { findUserById } from '../store/users.js';
 import { UNAUTHORIZED_MESSAGE } from '../auth/principal.js';

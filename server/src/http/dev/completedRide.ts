@@ -2,7 +2,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../domain/ids.js';
 import { runPayouts } from '../../domain/payouts.js';
-import { cancelByPassenger } from '../../domain/rideLifecycle.js';
+import { cancelByPassenger } from '../../domain/ride/cancellation.js';
 import { chargeCompletedRide } from '../../domain/ridePayments.js';
 import { notifyRideEvent } from '../../domain/notifications.js';
 import type { Db } from '../../store/db.js';
