@@ -1,0 +1,62 @@
+import type { Db } from './db.js';
+import * as accountQuota from './accountQuota.js';
+import * as cities from './cities.js';
+import * as idempotency from './idempotency.js';
+import * as notifications from './notifications.js';
+import * as telemetry from './telemetry.js';
+import * as users from './users.js';
+
+// Every repository function takes the store (or a transaction of it) first; routes get them
+// bound to the app's store, and a transaction hands out the same set bound to itself.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type StoreFunction = (db: Db, ...args: any[]) => unknown;
+
+export type Bound<M> = {
+  [K in keyof M as M[K] extends StoreFunction ? K : never]: M[K] extends (
+    db: Db,
+    ...args: infer A
+  ) => infer R
+    ? (...args: A) => R
+    : never;
+};
+
+function bind<M extends object>(db: Db, module: M): Bound<M> {
+  const bound: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(module)) {
+    if (typeof value === 'function') {
+      bound[name] = (...args: unknown[]) => (value as StoreFunction)(db, ...args);
+    }
+  }
+  return bound as Bound<M>;
+}
+
+const modules = {
+  accountQuota,
+  cities,
+  idempotency,
+  notifications,
+  telemetry,
+  users,
+};
+
+type Modules = typeof modules;
+type BoundModules = { [K in keyof Modules]: Bound<Modules[K]> };
+
+function bindAll(db: Db): BoundModules {
+  const bound: Record<string, unknown> = {};
+  for (const [name, module] of Object.entries(modules)) bound[name] = bind(db, module);
+  return bound as BoundModules;
+}
+
+export type Repositories = BoundModules & {
+  /** Runs `work` in one transaction; `tx.db` is for services that take the store themselves. */
+  transaction<T>(work: (tx: Repositories & { db: Db }) => Promise<T>): Promise<T>;
+};
+
+export function repositories(db: Db): Repositories {
+  return {
+    ...bindAll(db),
+    transaction: (work) =>
+      db.transaction().execute((trx) => work({ ...repositories(trx), db: trx })),
+  };
+}
