@@ -1,6 +1,8 @@
 import type { Db } from './db.js';
 import * as accountQuota from './accountQuota.js';
 import * as cities from './cities.js';
+import * as driverDocuments from './driverDocuments.js';
+import * as drivers from './drivers.js';
 import * as idempotency from './idempotency.js';
 import * as notifications from './notifications.js';
 import * as telemetry from './telemetry.js';
@@ -33,6 +35,8 @@ function bind<M extends object>(db: Db, module: M): Bound<M> {
 const modules = {
   accountQuota,
   cities,
+  driverDocuments,
+  drivers,
   idempotency,
   notifications,
   telemetry,
