@@ -4,7 +4,11 @@ import * as cities from './cities.js';
 import * as driverDocuments from './driverDocuments.js';
 import * as drivers from './drivers.js';
 import * as idempotency from './idempotency.js';
+import * as intercity from './intercity.js';
 import * as notifications from './notifications.js';
+import * as passengerPayments from './passengerPayments.js';
+import * as paymentMethods from './paymentMethods.js';
+import * as payoutAccounts from './payoutAccounts.js';
 import * as telemetry from './telemetry.js';
 import * as users from './users.js';
 
@@ -38,7 +42,11 @@ const modules = {
   driverDocuments,
   drivers,
   idempotency,
+  intercity,
   notifications,
+  passengerPayments,
+  paymentMethods,
+  payoutAccounts,
   telemetry,
   users,
 };
