@@ -1,14 +1,23 @@
 import type { Db } from './db.js';
 import * as accountQuota from './accountQuota.js';
 import * as cities from './cities.js';
+import * as disputes from './disputes.js';
 import * as driverDocuments from './driverDocuments.js';
 import * as drivers from './drivers.js';
+import * as emergency from './emergency.js';
 import * as idempotency from './idempotency.js';
 import * as intercity from './intercity.js';
 import * as notifications from './notifications.js';
 import * as passengerPayments from './passengerPayments.js';
 import * as paymentMethods from './paymentMethods.js';
 import * as payoutAccounts from './payoutAccounts.js';
+import * as places from './places.js';
+import * as reviews from './reviews.js';
+import * as rideChat from './rideChat.js';
+import * as rideHistory from './rideHistory.js';
+import * as rideInvites from './rideInvites.js';
+import * as rides from './rides.js';
+import * as rideShare from './rideShare.js';
 import * as telemetry from './telemetry.js';
 import * as users from './users.js';
 
@@ -39,14 +48,23 @@ function bind<M extends object>(db: Db, module: M): Bound<M> {
 const modules = {
   accountQuota,
   cities,
+  disputes,
   driverDocuments,
   drivers,
+  emergency,
   idempotency,
   intercity,
   notifications,
   passengerPayments,
   paymentMethods,
   payoutAccounts,
+  places,
+  reviews,
+  rideChat,
+  rideHistory,
+  rideInvites,
+  rides,
+  rideShare,
   telemetry,
   users,
 };

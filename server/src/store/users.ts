@@ -201,3 +201,14 @@ export async function eraseAccount(
     return true;
   });
 }
+
+/** The live passenger and driver accounts, of one city or (null) all. */
+export async function newsRecipients(db: Db, cityId: string | null): Promise<string[]> {
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where('deleted_at', 'is', null)
+    .where('role', 'in', ['passenger', 'driver']);
+  if (cityId !== null) query = query.where('city_id', '=', cityId);
+  return (await query.execute()).map((u) => u.id);
+}
