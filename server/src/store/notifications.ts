@@ -73,3 +73,12 @@ export async function bindPushToken(
     )
     .execute();
 }
+
+export async function pushTokensOf(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('push_tokens')
+    .select('token')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.token);
+}

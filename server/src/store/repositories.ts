@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import * as accountQuota from './accountQuota.js';
 import * as cities from './cities.js';
+import * as devFixtures from './devFixtures.js';
 import * as disputes from './disputes.js';
 import * as driverDocuments from './driverDocuments.js';
 import * as drivers from './drivers.js';
@@ -48,6 +49,7 @@ function bind<M extends object>(db: Db, module: M): Bound<M> {
 const modules = {
   accountQuota,
   cities,
+  devFixtures,
   disputes,
   driverDocuments,
   drivers,
