@@ -14,7 +14,7 @@ import {
 } from './bannerText';
 import { LaneGuidance } from './LaneGuidance';
 import { ManeuverGlyph } from './ManeuverGlyph';
-import type { RouteStep } from './RouteStep';
+import type { RouteStep } from '../core/route/RouteStep';
 
 export const BANNER_TEAL = '#008F7E';
 export const DEFAULT_OFFLINE_TEXT = 'Route offline – erneuter Versuch in 8 Sekunden.';
