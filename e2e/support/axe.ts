@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { animationsSettled } from './settle.js';
 
 /**
  * Text colour pairs the product's palette fixes below 4.5:1, as foreground/background in
@@ -64,16 +65,9 @@ export function accessibilityFaults(page: Page): Promise<AxeFault[]> {
 const running = new WeakMap<Page, Promise<unknown>>();
 
 async function analyse(page: Page): Promise<AxeFault[]> {
-  // Colours mid-transition are no colours of the product: let finite animations end first,
-  // and hold transitions at their end while axe reads the page.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Colours mid-transition are no colours of the product: let fades end first (also one that
+  // a render starts a frame late), and hold transitions at their end while axe reads the page.
+  await animationsSettled(page);
   await page.evaluate(() => {
     const style = document.createElement('style');
     style.id = 'kilvo-axe-still';

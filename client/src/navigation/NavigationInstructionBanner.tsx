@@ -19,7 +19,8 @@ import type { RouteStep } from './RouteStep';
 export const BANNER_TEAL = '#008F7E';
 export const DEFAULT_OFFLINE_TEXT = 'Route offline – erneuter Versuch in 8 Sekunden.';
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// Lines wrap rather than end in an ellipsis: a long street name reads whole at large text too.
+const wrapping = { minWidth: 0, overflowWrap: 'anywhere' } as const;
 
 /** The route's refresh state as a pill: failure in red, rerouting in amber. */
 export function RouteOfflineBanner({
@@ -50,7 +51,7 @@ export function RouteOfflineBanner({
     >
       <Icon sx={{ fontSize: 16 }} />
       {/* The caption's own grey would sit on the pill's colour: the pill's white is meant. */}
-      <Typography variant="caption" sx={{ fontWeight: 700, color: 'inherit', ...oneLine }}>
+      <Typography variant="caption" sx={{ fontWeight: 700, color: 'inherit', ...wrapping }}>
         {failed ? (refreshMessage ?? DEFAULT_OFFLINE_TEXT) : 'Neuberechnung…'}
       </Typography>
     </Box>
@@ -162,7 +163,7 @@ export function NavigationInstructionBanner(props: NavigationInstructionBannerPr
           <Divider sx={{ borderColor: 'rgba(255,255,255,0.25)' }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Avatar src={props.passengerPhotoUrl ?? undefined} sx={{ width: 28, height: 28 }} />
-            <Typography variant="body2" sx={oneLine}>
+            <Typography variant="body2" sx={{ ...wrapping, flex: 1 }}>
               Fahrgast: {passengerFirstName(passenger)}
             </Typography>
           </Box>
@@ -172,7 +173,7 @@ export function NavigationInstructionBanner(props: NavigationInstructionBannerPr
           <>
             <Divider sx={{ borderColor: 'rgba(255,255,255,0.25)' }} />
             <Box data-testid="banner-then" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography variant="body2" sx={oneLine}>
+              <Typography variant="body2" sx={{ ...wrapping, flex: 1 }}>
                 {`Dann: ${following.streetName || maneuverInstructionText(following, headingToPickup)}`}
               </Typography>
               <ManeuverGlyph name={maneuverIcon(following)} size={18} />
