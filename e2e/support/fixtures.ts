@@ -158,7 +158,9 @@ function watchLayout(
         console.log(`layout ${where}: ${JSON.stringify(faults)}`);
       }
       const shots = process.env.KILVO_E2E_LAYOUT_SHOTS;
-      if (shots && faults.length > 0) {
+      // `KILVO_E2E_LAYOUT_SHOTS` names a folder for pictures of the states with faults, and of
+      // every state with `KILVO_E2E_LAYOUT_SHOTS_ALL=1`.
+      if (shots && (faults.length > 0 || process.env.KILVO_E2E_LAYOUT_SHOTS_ALL)) {
         const name = where.replace(/[^\p{L}\d]+/gu, '-').slice(0, 80);
         await page.screenshot({ path: `${shots}/${name}-${measured.size}.png` });
       }

@@ -378,9 +378,19 @@ test('the text layout check tells texts drawn over each other from texts a sheet
       html: '<p style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Fahrgast nicht erschienen</p>',
       faults: ['cut: Fahrgast nicht erschienen'],
     },
+    {
+      html: '<p style="white-space:nowrap;margin-left:300px">Kaiserslautern Hauptbahnhof</p>',
+      faults: ['off screen: Kaiserslautern Hauptbahnhof'],
+    },
+    {
+      html: '<div style="overflow-x:auto;white-space:nowrap"><p style="display:inline-block;margin-left:300px">Kaiserslautern Hauptbahnhof</p></div>',
+      faults: [],
+    },
   ];
   for (const { html, faults } of cases) {
-    await page.setContent(`<body style="margin:0">${html}</body>`);
+    await page.setContent(
+      `<meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">${html}</body>`,
+    );
     expect(await textLayoutFaults(page), html).toEqual(faults);
   }
 });

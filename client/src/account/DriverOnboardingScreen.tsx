@@ -37,6 +37,7 @@ import {
   onboardingProgress,
 } from './documents/onboardingSteps';
 import { CreateDriverProfileSheet } from './documents/CreateDriverProfileSheet';
+import { oneLineUntilLargeText } from '../core/ui/largeText';
 
 const GREEN = '#059669';
 const TEAL = '#00C2A8';
@@ -163,7 +164,7 @@ export function DriverOnboardingScreen() {
           <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={oneLineUntilLargeText}>
             Dokumente & Verifizierung
           </Typography>
         </Toolbar>
