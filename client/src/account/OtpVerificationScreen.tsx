@@ -295,7 +295,13 @@ function OtpVerification({ phone, purpose }: { phone: string; purpose: string })
         </Box>
         <Box
           component="h1"
-          sx={{ m: 0, mt: '10px', ...brandText('display', 700, 32, brandPalette.ink, -0.7, 1.1) }}
+          sx={{
+            m: 0,
+            mt: '10px',
+            ...brandText('display', 700, 32, brandPalette.ink, -0.7, 1.1),
+            // At large text even "Bestätigungs-" is wider than a phone: it breaks once more.
+            overflowWrap: 'anywhere',
+          }}
         >
           {'Bestätigungs\u00ADcode'}
         </Box>

@@ -1,8 +1,17 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerErrorHandler } from './errors.js';
-import { Email, Instant, IsoDate, JsonObject, Nullable, OneOf, Phone, Text } from './schemas.js';
+import { registerErrorHandler } from './http/errors.js';
+import {
+  Email,
+  Instant,
+  IsoDate,
+  JsonObject,
+  Nullable,
+  OneOf,
+  Phone,
+  Text,
+} from './http/schemas.js';
 import { buildValidator } from './validation.js';
 
 const Body = Type.Object({

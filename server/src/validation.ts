@@ -1,13 +1,8 @@
 import { Ajv, type ErrorObject, type Options, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyServerOptions } from 'fastify';
-import { normalisePhone } from '../domain/phone.js';
-import { ValidationError } from './errors.js';
-
-export interface FieldIssue {
-  field: string;
-  message: string;
-}
+import { type FieldIssue, InvalidInputError } from './domain/errors.js';
+import { normalisePhone } from './domain/phone.js';
 
 type Schema = Record<string, unknown>;
 
@@ -330,7 +325,7 @@ export const buildValidator: BuildValidator = (externalSchemas) => {
         ajv.compile(plainTexts(schema) as Schema);
       if (validate(data)) return true;
       const issues = issuesFromAjv(validate.errors ?? [], schema as Schema, httpPart ?? 'body');
-      return { error: new ValidationError(issues) };
+      return { error: InvalidInputError.fromIssues(issues) };
     };
     return check as unknown as ValidatorOf;
   }
@@ -346,7 +341,7 @@ export function bodyChecker(schema: Schema): (data: unknown) => FieldIssue[] | n
     const result = check(data) as unknown;
     if (result === true) return null;
     const error = (result as { error?: unknown }).error;
-    return error instanceof ValidationError
+    return error instanceof InvalidInputError
       ? error.issues
       : [{ field: 'body', message: 'ist ungültig' }];
   };
