@@ -23,7 +23,7 @@ import {
   useSeatBooking,
 } from './useSeatBooking';
 import { showErrorSnack } from '../core/ui';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
 import { failureText } from '../core/errors/errorMapping';
 
 function attachedRoute(json: JsonMap | null): IntercityRoute | null {
@@ -224,7 +224,7 @@ export function IntercityRouteDetailScreen({
   const [loading, setLoading] = useState(true);
   const [seats, setSeats] = useState(1);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const generation = useRef(0);
 
   const load = useCallback(async () => {

@@ -28,7 +28,7 @@ import type { MyIntercityBooking } from './MyIntercityBooking';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { confirmSeatPayment } from './seatPayment';
 import { bookingLook, StatusBadge } from './StatusBadge';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
 import { failureText } from '../core/errors/errorMapping';
 
 const TAG = 'MyIntercityBookings';
@@ -141,7 +141,7 @@ export function MyIntercityBookingsScreen() {
   const sdk = useProvider(paymentSdkProvider);
   const queryClient = useQueryClient();
   const bookings = useQuery(useProvider(myIntercityBookingsProvider));
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [cancelling, setCancelling] = useState<MyIntercityBooking | null>(null);
   const [busy, setBusy] = useState(false);
   const [confirmingId, setConfirmingId] = useState<string | null>(null);

@@ -32,7 +32,7 @@ import {
   intercityBookingsMadeProvider,
   useSeatBooking,
 } from './useSeatBooking';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
 import { failureText } from '../core/errors/errorMapping';
 
 export const MAX_SEARCH_SEATS = 8;
@@ -59,7 +59,7 @@ export function PassengerIntercitySearchScreen() {
   const [hasSearched, setHasSearched] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
 
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const generation = useRef(0);
 
   // The latest form values, for searches started after a booking.
