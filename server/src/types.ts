@@ -2,7 +2,7 @@ import type { CounterFactory } from './domain/RateLimiter.js';
 import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
-import type { RideScheduler } from './domain/rideLifecycle.js';
+import { type RideScheduler } from './domain/ride/request.js';
 import type { Clock } from './domain/clock.js';
 import type { DriverSupply } from './domain/dispatch/demandSupply.js';
 import type { DriverPositions } from './domain/dispatch/DriverPositions.js';

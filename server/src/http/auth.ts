@@ -76,7 +76,7 @@ function invalidCode(): HttpError {
 }
 
 /** The wait of a refused code request as the 429 the app shows. */
-function codeRefused(issued: Extract<IssueResult, { retryAfterSecs: number }>): HttpError {
+function codeRefused(issued: Extract<IssueResult, { retryAfterSecs: number }>): Error {
   const message = issued.reason === 'daily' ? TOO_MANY_CODES_MESSAGE : OTP_RESEND_MESSAGE;
   return tooManyRequests(message, issued.retryAfterSecs);
 }

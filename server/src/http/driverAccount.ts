@@ -9,7 +9,7 @@ import { guard, requireRole } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
 import { DriverProfileSchema, VehicleSchema } from './models.js';
 import { IsoDate, OneOf, Text } from './schemas.js';
-import type { FieldIssue } from './validation.js';
+import type { FieldIssue } from '../domain/errors.js';
 
 export const VEHICLE_TYPES = ['economy', 'standard', 'comfort', 'xl', 'premium'] as const;
 export const DRIVER_TYPES = ['private', 'company'] as const;

@@ -19,7 +19,7 @@ import type { IntercityRouteRow } from '../store/schema.js';
 import { requireRole, requireUser } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
 import { Instant, IsoDate } from './schemas.js';
-import { type FieldIssue } from './validation.js';
+import type { FieldIssue } from '../domain/errors.js';
 
 export const ROUTE_NOT_FOUND_MESSAGE = 'Route nicht gefunden.';
 export const MAX_ROUTE_SEATS = 50;

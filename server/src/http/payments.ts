@@ -1,6 +1,7 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
+import { DomainError } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import {
   applyIntentState,
@@ -86,7 +87,7 @@ async function viaProvider<T>(app: FastifyInstance, what: string, call: () => Pr
   try {
     return await call();
   } catch (err) {
-    if (err instanceof HttpError) throw err;
+    if (err instanceof HttpError || err instanceof DomainError) throw err;
     app.log.error({ err }, `${what} failed`);
     throw new HttpError(502, PROVIDER_DOWN);
   }

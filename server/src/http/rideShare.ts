@@ -1,7 +1,7 @@
 import { rideCarPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { approachMinutes } from '../domain/rideLifecycle.js';
+import { approachMinutes } from '../domain/ride/offers.js';
 import { rideRoadPolyline } from '../domain/rideRoad.js';
 import { isoNow } from '../domain/clock.js';
 import { newOpaqueToken, sha256Hex } from '../domain/ids.js';

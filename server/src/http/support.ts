@@ -24,7 +24,7 @@ import {
   ticketJson,
   ticketSummaryJson,
 } from './supportSchemas.js';
-import type { FieldIssue } from './validation.js';
+import type { FieldIssue } from '../domain/errors.js';
 
 export const TICKET_NOT_FOUND_MESSAGE = 'Anfrage nicht gefunden.';
 const MESSAGE_MAX = 5000;

@@ -1,7 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { runPayouts } from '../../domain/payouts.js';
-import { cancelByPassenger } from '../../domain/rideLifecycle.js';
+import { cancelByPassenger } from '../../domain/ride/cancellation.js';
 import { chargeCompletedRide } from '../../domain/ridePayments.js';
 import { notifyRideEvent } from '../../domain/notifications.js';
 import { DEMO_DRIVER_PHONE } from '../../store/seed.js';

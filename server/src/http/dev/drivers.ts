@@ -10,7 +10,7 @@ import { savePayoutState } from '../driverPayouts.js';
 import { IsoDate, OneOf, Text } from '../schemas.js';
 import { decideDriver } from '../../domain/driverVerification.js';
 import { reviewNotes } from '../adminDriverReview.js';
-import { markNoDrivers } from '../../domain/rideLifecycle.js';
+import { markNoDrivers } from '../../domain/ride/offers.js';
 
 async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'passenger') {
   const normal = normalisePhone(phone);

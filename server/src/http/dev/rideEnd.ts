@@ -2,7 +2,7 @@ import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../../domain/clock.js';
 import { normalisePhone } from '../../domain/phone.js';
-import { ACTIVE_RIDE_STATUSES } from '../../domain/rideLifecycle.js';
+import { ACTIVE_RIDE_STATUSES } from '../../domain/ride/common.js';
 import { rideChannel } from '../../ws/hub.js';
 import { HttpError } from '../errors.js';
 
