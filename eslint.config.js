@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The domain decides; how an answer travels (HTTP, sockets) is decided above it.
+const domainWithoutHttp = {
+  group: ['../http', '../http/*', '../../http', '../../http/*', '../../../http/*'],
+  message: 'domain/ never imports http/: throw an error from domain/errors.ts.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,17 +65,34 @@ export default tseslint.config(
     },
   },
   {
-    // The domain decides; how an answer travels (HTTP, sockets) is decided above it.
     files: ['server/src/domain/**/*.ts'],
     ignores: ['server/src/domain/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          patterns: [domainWithoutHttp],
+        },
+      ],
+    },
+  },
+  {
+    // What the domain needs arrives as DomainDeps (domain/deps.ts), never as the web server.
+    files: ['server/src/domain/**/*.ts'],
+    ignores: [
+      'server/src/domain/**/*.test.ts',
+      'server/src/domain/dispatch/positionIntake.ts',
+      'server/src/domain/dispatch/liveDriverPosition.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
           patterns: [
+            domainWithoutHttp,
             {
-              group: ['../http', '../http/*', '../../http', '../../http/*', '../../../http/*'],
-              message: 'domain/ never imports http/: throw an error from domain/errors.ts.',
+              group: ['fastify', '@fastify/*'],
+              message: 'domain/ takes DomainDeps from domain/deps.ts, not the web server.',
             },
           ],
         },

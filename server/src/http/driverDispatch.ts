@@ -194,7 +194,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const caller = await requireRole(request, 'driver');
       await requireOffered(request.params.id, caller.id);
-      const { ride } = await acceptRide(app, request.params.id, caller.id);
+      const { ride } = await acceptRide(app.deps, request.params.id, caller.id);
       request.log.info({ rideId: ride.id, driverId: caller.id }, 'ride accepted');
       const json = toRideJson(ride, 'driver');
       return {
@@ -243,7 +243,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const caller = await requireRole(request, 'driver');
       await requireOffered(request.params.id, caller.id);
-      const closed = await rejectOffer(app, request.params.id, caller.id);
+      const closed = await rejectOffer(app.deps, request.params.id, caller.id);
       if (closed)
         request.log.info({ rideId: request.params.id, driverId: caller.id }, 'offer rejected');
       return { ok: true };

@@ -124,7 +124,7 @@ export async function rideRouteRoutes(scope: FastifyInstance): Promise<void> {
           phaseWaypoints(ride, phase, stops),
           { origin: fromDriver ? 'driver' : 'planned', phase, generatedAt, stops },
         );
-        if (fromDriver) noteDriverRouteFetched(app, ride.id, phase, generatedAt);
+        if (fromDriver) noteDriverRouteFetched(app.deps, ride.id, phase, generatedAt);
         return route;
       } catch (error) {
         if (error instanceof NoRouteError) throw new HttpError(422, error.message);

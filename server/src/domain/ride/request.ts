@@ -3,7 +3,7 @@
 import { lockUser } from '../../store/dialect.js';
 import { ConflictError } from '../errors.js';
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import type { NewRide, RideRow, RideStatus } from '../../store/schema.js';
 import { newId } from '../ids.js';
 import type { TripStop } from '../quotes.js';
@@ -31,13 +31,13 @@ export interface RideCreation {
  * Books the ride: `scheduled` when it has a time, else `matching` and handed to dispatch.
  * The quote is used up and the carried fees and the promotion are bound to the ride at once.
  */
-export async function createRide(app: FastifyInstance, input: RideCreation): Promise<RideRow> {
-  const now = app.clock.now().toISOString();
+export async function createRide(deps: DomainDeps, input: RideCreation): Promise<RideRow> {
+  const now = deps.clock.now().toISOString();
   const id = newId();
   const status: RideStatus = input.ride.scheduled_at ? 'scheduled' : 'matching';
   // The check and the insert share one transaction that holds the passenger's row, so of two
   // requests at once only the first finds no active ride.
-  const ride = await app.db.transaction().execute(async (trx) => {
+  const ride = await deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, input.ride.passenger_id);
     const active = await trx
       .selectFrom('rides')
@@ -129,8 +129,8 @@ export async function createRide(app: FastifyInstance, input: RideCreation): Pro
     }
     return readRide(trx, id);
   });
-  publishStatus(app, ride);
-  if (ride.status === 'matching') app.dispatcher.rideMatching(ride.id);
+  publishStatus(deps, ride);
+  if (ride.status === 'matching') deps.dispatcher.rideMatching(ride.id);
   return ride;
 }
 
@@ -140,10 +140,10 @@ export async function createRide(app: FastifyInstance, input: RideCreation): Pro
 export const SCHEDULED_SEARCH_LEAD_SECS = 15 * 60;
 
 /** Moves every scheduled ride whose search should have begun into matching. */
-export async function startDueScheduledRides(app: FastifyInstance): Promise<string[]> {
-  const nowMs = app.clock.now().getTime();
+export async function startDueScheduledRides(deps: DomainDeps): Promise<string[]> {
+  const nowMs = deps.clock.now().getTime();
   const dueBy = new Date(nowMs + SCHEDULED_SEARCH_LEAD_SECS * 1000).toISOString();
-  const due = await app.db
+  const due = await deps.db
     .selectFrom('rides')
     .select('id')
     .where('status', '=', 'scheduled')
@@ -151,8 +151,8 @@ export async function startDueScheduledRides(app: FastifyInstance): Promise<stri
     .execute();
   const started: string[] = [];
   for (const { id } of due) {
-    const now = app.clock.now().toISOString();
-    const ride = await app.db.transaction().execute(async (trx) => {
+    const now = deps.clock.now().toISOString();
+    const ride = await deps.db.transaction().execute(async (trx) => {
       const res = await trx
         .updateTable('rides')
         .set({ status: 'matching', matching_started_at: now, updated_at: now })
@@ -162,8 +162,8 @@ export async function startDueScheduledRides(app: FastifyInstance): Promise<stri
       return Number(res.numUpdatedRows) === 1 ? readRide(trx, id) : null;
     });
     if (!ride) continue;
-    publishStatus(app, ride);
-    app.dispatcher.rideMatching(ride.id);
+    publishStatus(deps, ride);
+    deps.dispatcher.rideMatching(ride.id);
     started.push(ride.id);
   }
   return started;
@@ -178,7 +178,7 @@ export class RideScheduler {
   private running: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly app: FastifyInstance,
+    private readonly deps: DomainDeps,
     private readonly intervalMs = 5_000,
   ) {}
 
@@ -191,10 +191,10 @@ export class RideScheduler {
 
   tick(): Promise<unknown> {
     this.running = this.running
-      .then(() => startDueScheduledRides(this.app))
-      .catch((err) => this.app.log.error({ err }, 'scheduled rides check failed'))
-      .then(() => warnDueNoShows(this.app))
-      .catch((err) => this.app.log.error({ err }, 'no-show warning check failed'));
+      .then(() => startDueScheduledRides(this.deps))
+      .catch((err) => this.deps.log.error({ err }, 'scheduled rides check failed'))
+      .then(() => warnDueNoShows(this.deps))
+      .catch((err) => this.deps.log.error({ err }, 'no-show warning check failed'));
     return this.running;
   }
 

@@ -1,0 +1,50 @@
+import type { Insertable } from 'kysely';
+import type { Db } from './db.js';
+import type { CancellationFeesTable } from './schema.js';
+
+export async function insertCancellationFee(
+  db: Db,
+  fee: Insertable<CancellationFeesTable>,
+): Promise<void> {
+  await db.insertInto('cancellation_fees').values(fee).execute();
+}
+
+export async function releasePromo(trx: Db, rideId: string, now: string): Promise<void> {
+  await trx
+    .updateTable('promotion_redemptions')
+    .set({ released_at: now })
+    .where('ride_id', '=', rideId)
+    .where('released_at', 'is', null)
+    .execute();
+}
+
+/**
+ * A ride that carried earlier fees ended unpaid: the fees are outstanding again, for the next
+ * quote to carry, and their own charges open again with the way to pay.
+ */
+export async function releaseCarriedFees(trx: Db, rideId: string, now: string): Promise<void> {
+  const fees = await trx
+    .selectFrom('cancellation_fees')
+    .select('ride_id')
+    .where('carried_by_ride_id', '=', rideId)
+    .where('settled_at', 'is', null)
+    .execute();
+  if (fees.length === 0) return;
+  await trx
+    .updateTable('cancellation_fees')
+    .set({ carried_by_ride_id: null })
+    .where('carried_by_ride_id', '=', rideId)
+    .where('settled_at', 'is', null)
+    .execute();
+  await trx
+    .updateTable('payment_collections')
+    .set({ status: 'requires_payment_method', failure_reason: null, updated_at: now })
+    .where('kind', '=', 'cancellation_fee')
+    .where(
+      'ride_id',
+      'in',
+      fees.map((f) => f.ride_id),
+    )
+    .where('status', '=', 'carried')
+    .execute();
+}
