@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import kilvoLayers from './scripts/eslint-layers.mjs';
 
 // The domain decides; how an answer travels (HTTP, sockets) is decided above it.
 const domainWithoutHttp = {
@@ -40,29 +41,9 @@ export default tseslint.config(
     },
   },
   {
-    // app/ composes the app out of everything else; nothing below it may reach back up.
-    files: ['client/src/core/**/*.{ts,tsx}', 'client/src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                './app',
-                './app/*',
-                '../app',
-                '../app/*',
-                '../../app',
-                '../../app/*',
-                '../../../app/*',
-              ],
-              message: 'core/ and platform/ never import app/.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['client/src/**/*.{ts,tsx}'],
+    plugins: { kilvo: kilvoLayers },
+    rules: { 'kilvo/layers': 'error' },
   },
   {
     files: ['server/src/domain/**/*.ts'],

@@ -105,6 +105,7 @@ import {
   S3DocumentStorage,
 } from './providers/documentStorage.js';
 import { openStore } from './store/db.js';
+import { repositories } from './store/repositories.js';
 import { seedDemoData } from './store/seed.js';
 import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
 import './types.js';
@@ -225,6 +226,7 @@ export async function buildApp(
     app.decorate('config', config);
     app.decorate('clock', clock);
     app.decorate('db', db);
+    app.decorate('repos', repositories(db));
     app.decorate(
       'tokens',
       new TokenService(db, key, clock, {

@@ -25,6 +25,7 @@ import type { EmailProvider } from './providers/email.js';
 import type { LocalOutbox } from './providers/outbox.js';
 import type { PushProvider } from './providers/push.js';
 import type { Db } from './store/db.js';
+import type { Repositories } from './store/repositories.js';
 import type { Hub } from './ws/hub.js';
 import type { Lease } from './shared/lease.js';
 
@@ -32,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     db: Db;
+    /** Every query, one repository per aggregate, bound to the store. */
+    repos: Repositories;
     tokens: TokenService;
     clock: Clock;
     sms: SmsProvider;
