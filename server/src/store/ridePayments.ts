@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from './db.js';
-import type { CancellationFeesTable } from './schema.js';
+import type { CancellationFeesTable, PromotionRedemptionsTable } from './schema.js';
 
 export async function insertCancellationFee(
   db: Db,
@@ -47,4 +47,50 @@ export async function releaseCarriedFees(trx: Db, rideId: string, now: string): 
     )
     .where('status', '=', 'carried')
     .execute();
+}
+
+/**
+ * The passenger's outstanding fees ride along with the new ride's fare; each fee's own open
+ * charge is marked as carried (with `reason`) so it is never paid twice.
+ */
+export async function carryOutstandingFees(
+  db: Db,
+  passengerId: string,
+  rideId: string,
+  reason: string,
+  now: string,
+): Promise<void> {
+  const fees = await db
+    .selectFrom('cancellation_fees')
+    .select('ride_id')
+    .where('passenger_id', '=', passengerId)
+    .where('carried_by_ride_id', 'is', null)
+    .where('settled_at', 'is', null)
+    .execute();
+  await db
+    .updateTable('cancellation_fees')
+    .set({ carried_by_ride_id: rideId })
+    .where('passenger_id', '=', passengerId)
+    .where('carried_by_ride_id', 'is', null)
+    .where('settled_at', 'is', null)
+    .execute();
+  if (fees.length === 0) return;
+  await db
+    .updateTable('payment_collections')
+    .set({ status: 'carried', failure_reason: reason, updated_at: now })
+    .where('kind', '=', 'cancellation_fee')
+    .where(
+      'ride_id',
+      'in',
+      fees.map((f) => f.ride_id),
+    )
+    .where('status', 'not in', ['succeeded', 'processing'])
+    .execute();
+}
+
+export async function insertPromoRedemption(
+  db: Db,
+  redemption: Insertable<PromotionRedemptionsTable>,
+): Promise<void> {
+  await db.insertInto('promotion_redemptions').values(redemption).execute();
 }

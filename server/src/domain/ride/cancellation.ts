@@ -22,6 +22,12 @@ import {
   releasePromo,
 } from '../../store/ridePayments.js';
 import { releaseQueuedRide } from './offers.js';
+import {
+  findRideById,
+  markNoShowWarned,
+  moveRideFrom,
+  ridesAwaitingNoShowWarning,
+} from '../../store/rides.js';
 
 export const CANNOT_CANCEL = 'Diese Fahrt kann nicht mehr storniert werden.';
 const DRIVER_CANCELLABLE: RideStatus[] = ['accepted', 'arriving', 'arrived'];
@@ -94,11 +100,7 @@ export async function cancelByPassenger(
   notFoundMessage: string,
 ): Promise<{ ride: RideRow; feeCents: number }> {
   const result = await deps.db.transaction().execute(async (trx) => {
-    const current = await trx
-      .selectFrom('rides')
-      .selectAll()
-      .where('id', '=', rideId)
-      .executeTakeFirst();
+    const current = await findRideById(trx, rideId);
     if (!current || current.passenger_id !== passengerId) {
       throw new NotFoundError(notFoundMessage);
     }
@@ -107,20 +109,15 @@ export async function cancelByPassenger(
     const nowDate = deps.clock.now();
     const now = nowDate.toISOString();
     const feeCents = passengerCancellationFeeCents(current, nowDate);
-    const res = await trx
-      .updateTable('rides')
-      .set({
-        status: 'cancelled',
-        cancelled_at: now,
-        cancelled_by: 'passenger',
-        cancellation_reason: reason,
-        cancellation_fee_cents: feeCents,
-        updated_at: now,
-      })
-      .where('id', '=', rideId)
-      .where('status', 'in', [current.status])
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new ConflictError(CANNOT_CANCEL);
+    const moved = await moveRideFrom(trx, current, {
+      status: 'cancelled',
+      cancelled_at: now,
+      cancelled_by: 'passenger',
+      cancellation_reason: reason,
+      cancellation_fee_cents: feeCents,
+      updated_at: now,
+    });
+    if (!moved) throw new ConflictError(CANNOT_CANCEL);
     await settleCancelled(trx, current, feeCents, now);
     return { ride: await readRide(trx, rideId), feeCents, unchanged: false };
   });
@@ -142,11 +139,7 @@ export async function cancelByDriver(
   driverId: string,
 ): Promise<RideRow> {
   const now = isoNow(deps.clock);
-  const queued = await deps.db
-    .selectFrom('rides')
-    .select(['status', 'driver_id'])
-    .where('id', '=', rideId)
-    .executeTakeFirst();
+  const queued = await findRideById(deps.db, rideId);
   if (queued?.status === 'queued' && queued.driver_id === driverId) {
     return releaseQueuedRide(deps, rideId, driverId);
   }
@@ -224,13 +217,7 @@ export const NO_SHOW_WARNING_MESSAGE =
  * push (a driver who stands still may push none). Answers how many were warned.
  */
 export async function warnDueNoShows(deps: DomainDeps): Promise<number> {
-  const waiting = await deps.db
-    .selectFrom('rides')
-    .selectAll()
-    .where('status', '=', 'arrived')
-    .where('no_show_warned_at', 'is', null)
-    .where('no_show_warn_after_secs', 'is not', null)
-    .execute();
+  const waiting = await ridesAwaitingNoShowWarning(deps.db);
   let warned = 0;
   for (const ride of waiting) if (await warnNoShowIfDue(deps, ride)) warned += 1;
   return warned;
@@ -241,14 +228,7 @@ export async function warnNoShowIfDue(deps: DomainDeps, ride: RideRow): Promise<
     return false;
   const nowDate = deps.clock.now();
   if (waitedSecs(ride, nowDate) < ride.no_show_warn_after_secs) return false;
-  const res = await deps.db
-    .updateTable('rides')
-    .set({ no_show_warned_at: nowDate.toISOString() })
-    .where('id', '=', ride.id)
-    .where('status', '=', 'arrived')
-    .where('no_show_warned_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) return false;
+  if (!(await markNoShowWarned(deps.db, ride.id, nowDate.toISOString()))) return false;
   const left = Math.max(0, (ride.no_show_after_secs ?? 0) - waitedSecs(ride, nowDate));
   deps.hub.publish(rideChannel(ride.id), {
     event_type: 'no_show_warning',

@@ -21,6 +21,7 @@ import {
   type Trx,
 } from './common.js';
 import { promoteQueuedRide } from './offers.js';
+import { findRideById, trailInStatus, updateRide } from '../../store/rides.js';
 
 export const COMPLETION_TOO_FAR_MESSAGE =
   'Du bist noch nicht am Ziel. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
@@ -42,15 +43,7 @@ export function trailKm(points: { lat: number; lng: number }[]): number {
   return km;
 }
 
-async function tripTrail(trx: Trx | Db, rideId: string) {
-  return trx
-    .selectFrom('ride_positions')
-    .select(['lat', 'lng', 'recorded_at'])
-    .where('ride_id', '=', rideId)
-    .where('status', '=', 'in_progress')
-    .orderBy('id')
-    .execute();
-}
+const tripTrail = (db: Trx | Db, rideId: string) => trailInStatus(db, rideId, 'in_progress');
 
 /** The split of the fare fixed at completion: platform commission and the driver's net. */
 export function settleFare(
@@ -241,11 +234,7 @@ export const END_EARLY_NOT_RUNNING =
 type EndEarlyCaller = { role: 'driver' | 'passenger'; id: string };
 
 async function endEarlyRide(trx: Trx | Db, rideId: string, caller: EndEarlyCaller) {
-  const ride = await trx
-    .selectFrom('rides')
-    .selectAll()
-    .where('id', '=', rideId)
-    .executeTakeFirst();
+  const ride = await findRideById(trx, rideId);
   const owner = caller.role === 'driver' ? ride?.driver_id : ride?.passenger_id;
   if (!ride || owner !== caller.id) throw new NotFoundError(DRIVER_RIDE_NOT_FOUND);
   if (!END_EARLY_STATUSES.includes(ride.status)) {
@@ -290,11 +279,10 @@ export async function previewEndEarly(
   const now = deps.clock.now();
   const price = await priceEndEarly(deps.db, ride, now);
   // The end that follows charges this amount, not one a few seconds further on.
-  await deps.db
-    .updateTable('rides')
-    .set({ end_early_quote_cents: price.cents, end_early_quoted_at: now.toISOString() })
-    .where('id', '=', ride.id)
-    .execute();
+  await updateRide(deps.db, ride.id, {
+    end_early_quote_cents: price.cents,
+    end_early_quoted_at: now.toISOString(),
+  });
   return price.json;
 }
 

@@ -9,7 +9,13 @@ import type { Db } from '../../store/db.js';
 import { isoNow } from '../clock.js';
 import { distanceKm } from '../dispatch/DriverPositions.js';
 import { notifyRideEvent } from '../notifications.js';
-import { takeMatchingRide } from '../../store/rides.js';
+import {
+  latestRideOfDriverIn,
+  moveRideFrom,
+  rideHeldThroughOffer,
+  rideQueuedAfter,
+  takeMatchingRide,
+} from '../../store/rides.js';
 import { clearReturnToBase } from '../returnToBase.js';
 import {
   expirePendingOffer,
@@ -28,13 +34,8 @@ import { releaseCarriedFees, releasePromo } from '../../store/ridePayments.js';
 export async function markNoDrivers(deps: DomainDeps, rideId: string): Promise<boolean> {
   const now = deps.clock.now().toISOString();
   const ride = await deps.db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('rides')
-      .set({ status: 'no_drivers', updated_at: now })
-      .where('id', '=', rideId)
-      .where('status', 'in', ['matching'])
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return null;
+    const changes = { status: 'no_drivers' as const, updated_at: now };
+    if (!(await moveRideFrom(trx, { id: rideId, status: 'matching' }, changes))) return null;
     await releasePromo(trx, rideId, now);
     await releaseCarriedFees(trx, rideId, now);
     return readRide(trx, rideId);
@@ -118,16 +119,7 @@ export async function acceptRide(
  * second accept (the first answer was lost) is answered as the first was, not as taken.
  */
 async function heldByAcceptance(db: Db, rideId: string, driverId: string): Promise<RideRow | null> {
-  const ride = await db
-    .selectFrom('rides')
-    .innerJoin('ride_offers', 'ride_offers.ride_id', 'rides.id')
-    .selectAll('rides')
-    .where('rides.id', '=', rideId)
-    .where('rides.driver_id', '=', driverId)
-    .where('rides.status', 'in', ['accepted', 'arriving', 'arrived', 'in_progress'])
-    .where('ride_offers.driver_id', '=', driverId)
-    .where('ride_offers.status', '=', 'accepted')
-    .executeTakeFirst();
+  const ride = await rideHeldThroughOffer(db, rideId, driverId, [...DRIVER_ACTIVE_STATUSES]);
   return ride ?? null;
 }
 
@@ -278,18 +270,8 @@ export async function acceptChainedRide(
   const ride = await deps.db.transaction().execute(async (trx) => {
     const offer = await findPendingOffer(trx, rideId, driverId, true);
     if (!offer || offer.expires_at <= now) return null;
-    const current = await trx
-      .selectFrom('rides')
-      .select(['id', 'vehicle_id'])
-      .where('driver_id', '=', driverId)
-      .where('status', '=', 'in_progress')
-      .executeTakeFirst();
-    const queued = await trx
-      .selectFrom('rides')
-      .select('id')
-      .where('driver_id', '=', driverId)
-      .where('status', '=', 'queued')
-      .executeTakeFirst();
+    const current = await latestRideOfDriverIn(trx, driverId, ['in_progress']);
+    const queued = await latestRideOfDriverIn(trx, driverId, ['queued']);
     if (!current || queued) return null;
     const taken = await takeMatchingRide(trx, rideId, newPin(), {
       status: 'queued',
@@ -337,16 +319,11 @@ export async function promoteQueuedRide(
   deps: DomainDeps,
   finished: RideRow,
 ): Promise<RideRow | null> {
-  if (!finished.driver_id) return null;
+  const driverId = finished.driver_id;
+  if (!driverId) return null;
   const now = isoNow(deps.clock);
   const ride = await deps.db.transaction().execute(async (trx) => {
-    const queued = await trx
-      .selectFrom('rides')
-      .selectAll()
-      .where('driver_id', '=', finished.driver_id)
-      .where('status', '=', 'queued')
-      .where('queued_after_ride_id', '=', finished.id)
-      .executeTakeFirst();
+    const queued = await rideQueuedAfter(trx, finished.id, driverId);
     if (!queued) return null;
     return moveRide(trx, queued, { status: 'accepted', accepted_at: now, updated_at: now });
   });

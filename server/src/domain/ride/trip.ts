@@ -7,7 +7,17 @@ import { rideChannel } from '../../ws/hub.js';
 import { isoNow } from '../clock.js';
 import { distanceKm } from '../dispatch/DriverPositions.js';
 import { notifyRideEvent } from '../notifications.js';
-import { moveRideFrom, stampStop, stopsOfRide, touchRide } from '../../store/rides.js';
+import {
+  insertRidePosition,
+  latestRideOfDriverIn,
+  latestRidePositions,
+  moveRideFrom,
+  rideWithPassengerPhone,
+  stampStop,
+  stopsOfRide,
+  touchRide,
+  updateRide,
+} from '../../store/rides.js';
 import {
   DRIVER_RIDE_NOT_FOUND,
   publishStatus,
@@ -90,16 +100,12 @@ export async function verifyRidePin(
       return { kind: 'locked' as const, secs: lockedSecs };
     }
     if (ride.verification_pin !== null && pin.trim() === ride.verification_pin) {
-      await trx
-        .updateTable('rides')
-        .set({
-          pin_verified_at: now,
-          pin_failed_attempts: 0,
-          pin_locked_until: null,
-          updated_at: now,
-        })
-        .where('id', '=', rideId)
-        .execute();
+      await updateRide(trx, rideId, {
+        pin_verified_at: now,
+        pin_failed_attempts: 0,
+        pin_locked_until: null,
+        updated_at: now,
+      });
       return { kind: 'ok' as const };
     }
     // Wrong tries add up over the ride; every full round locks, each time longer, so the
@@ -107,18 +113,14 @@ export async function verifyRidePin(
     const attempts = ride.pin_failed_attempts + 1;
     const left = PIN_MAX_ATTEMPTS - (attempts % PIN_MAX_ATTEMPTS || PIN_MAX_ATTEMPTS);
     const lockSecs = left === 0 ? pinLockSecs(attempts / PIN_MAX_ATTEMPTS) : 0;
-    await trx
-      .updateTable('rides')
-      .set({
-        pin_failed_attempts: attempts,
-        pin_locked_until:
-          lockSecs > 0
-            ? new Date(nowDate.getTime() + lockSecs * 1000).toISOString()
-            : ride.pin_locked_until,
-        updated_at: now,
-      })
-      .where('id', '=', rideId)
-      .execute();
+    await updateRide(trx, rideId, {
+      pin_failed_attempts: attempts,
+      pin_locked_until:
+        lockSecs > 0
+          ? new Date(nowDate.getTime() + lockSecs * 1000).toISOString()
+          : ride.pin_locked_until,
+      updated_at: now,
+    });
     return { kind: 'wrong' as const, left, lockSecs };
   });
   if (outcome.kind === 'locked') throw pinLocked(outcome.secs);
@@ -189,13 +191,7 @@ const DWELL_LOOKBACK = 40;
  * newest position, already in the trail, included); null when the newest does not count.
  */
 async function dwellStartedAt(deps: DomainDeps, ride: RideRow): Promise<string | null> {
-  const recent = await deps.db
-    .selectFrom('ride_positions')
-    .select(['lat', 'lng', 'speed', 'is_mocked', 'recorded_at'])
-    .where('ride_id', '=', ride.id)
-    .orderBy('id', 'desc')
-    .limit(DWELL_LOOKBACK)
-    .execute();
+  const recent = await latestRidePositions(deps.db, ride.id, DWELL_LOOKBACK);
   let since: string | null = null;
   for (const p of recent) {
     if (!countsTowardsArrival(ride, { ...p, mocked: p.is_mocked === 1 })) break;
@@ -227,28 +223,19 @@ export async function driverPositionForRide(
   driverId: string,
   position: PushedPosition,
 ): Promise<RideRow | null> {
-  let ride = await deps.db
-    .selectFrom('rides')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .where('status', 'in', [...DRIVER_ACTIVE_STATUSES])
-    .orderBy('accepted_at', 'desc')
-    .executeTakeFirst();
+  let ride = await latestRideOfDriverIn(deps.db, driverId, [...DRIVER_ACTIVE_STATUSES]);
   if (!ride) return null;
   const now = isoNow(deps.clock);
-  await deps.db
-    .insertInto('ride_positions')
-    .values({
-      ride_id: ride.id,
-      status: ride.status,
-      lat: position.lat,
-      lng: position.lng,
-      speed: position.speed,
-      heading: position.heading,
-      is_mocked: position.isMocked ? 1 : 0,
-      recorded_at: now,
-    })
-    .execute();
+  await insertRidePosition(deps.db, {
+    ride_id: ride.id,
+    status: ride.status,
+    lat: position.lat,
+    lng: position.lng,
+    speed: position.speed,
+    heading: position.heading,
+    is_mocked: position.isMocked ? 1 : 0,
+    recorded_at: now,
+  });
   deps.hub.publish(rideChannel(ride.id), {
     event_type: 'driver_location_update',
     ride_id: ride.id,
@@ -336,12 +323,7 @@ export async function passengerContact(
   rideId: string,
   driverId: string,
 ): Promise<{ phone: string }> {
-  const ride = await deps.db
-    .selectFrom('rides')
-    .innerJoin('users', 'users.id', 'rides.passenger_id')
-    .select(['rides.driver_id', 'rides.status', 'users.phone'])
-    .where('rides.id', '=', rideId)
-    .executeTakeFirst();
+  const ride = await rideWithPassengerPhone(deps.db, rideId);
   if (!ride || ride.driver_id !== driverId) throw new NotFoundError(DRIVER_RIDE_NOT_FOUND);
   if (!CONTACT_OPEN.includes(ride.status)) {
     throw new ConflictError(CONTACT_CLOSED_MESSAGE, { error: 'ride_closed' });
