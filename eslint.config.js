@@ -46,25 +46,9 @@ export default tseslint.config(
     rules: { 'kilvo/layers': 'error' },
   },
   {
-    files: ['server/src/domain/**/*.ts'],
-    ignores: ['server/src/domain/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [domainWithoutHttp],
-        },
-      ],
-    },
-  },
-  {
     // What the domain needs arrives as DomainDeps (domain/deps.ts), never as the web server.
     files: ['server/src/domain/**/*.ts'],
-    ignores: [
-      'server/src/domain/**/*.test.ts',
-      'server/src/domain/dispatch/positionIntake.ts',
-      'server/src/domain/dispatch/liveDriverPosition.ts',
-    ],
+    ignores: ['server/src/domain/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

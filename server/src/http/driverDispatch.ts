@@ -144,7 +144,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return acceptDriverPosition(app, caller.id, request.body);
+      return acceptDriverPosition(app.deps, caller.id, request.body);
     },
   );
 

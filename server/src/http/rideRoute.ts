@@ -112,7 +112,7 @@ export async function rideRouteRoutes(scope: FastifyInstance): Promise<void> {
       } else if (phase === 'dropoff') {
         from = { lat: ride.pickup_lat, lng: ride.pickup_lng };
       } else {
-        const driver = ride.driver_id ? await liveDriverPosition(app, ride.driver_id) : null;
+        const driver = ride.driver_id ? await liveDriverPosition(app.deps, ride.driver_id) : null;
         if (!driver) throw new HttpError(409, NO_DRIVER_POSITION_MESSAGE);
         from = driver;
       }

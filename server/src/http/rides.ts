@@ -56,7 +56,7 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
           : await passengerFacingDriverOf(app.deps, ride.driver_id)
         : null;
     // Where the car is now, so a screen opened while it stands still can draw it at once.
-    const car = viewer === 'passenger' ? await rideCarPosition(app, ride) : null;
+    const car = viewer === 'passenger' ? await rideCarPosition(app.deps, ride) : null;
     return {
       ...toRideJson(ride, viewer),
       tip_amount: (await paidTipCents(app.db, ride.id)) / 100,
