@@ -18,6 +18,13 @@ export async function releasePromo(trx: Db, rideId: string, now: string): Promis
     .execute();
 }
 
+/** An update of the own charges of the fees for the given (cancelled) rides. */
+const chargesOfFees = (db: Db, feeRideIds: string[]) =>
+  db
+    .updateTable('payment_collections')
+    .where('kind', '=', 'cancellation_fee')
+    .where('ride_id', 'in', feeRideIds);
+
 /**
  * A ride that carried earlier fees ended unpaid: the fees are outstanding again, for the next
  * quote to carry, and their own charges open again with the way to pay.
@@ -36,15 +43,11 @@ export async function releaseCarriedFees(trx: Db, rideId: string, now: string): 
     .where('carried_by_ride_id', '=', rideId)
     .where('settled_at', 'is', null)
     .execute();
-  await trx
-    .updateTable('payment_collections')
+  await chargesOfFees(
+    trx,
+    fees.map((f) => f.ride_id),
+  )
     .set({ status: 'requires_payment_method', failure_reason: null, updated_at: now })
-    .where('kind', '=', 'cancellation_fee')
-    .where(
-      'ride_id',
-      'in',
-      fees.map((f) => f.ride_id),
-    )
     .where('status', '=', 'carried')
     .execute();
 }
@@ -75,15 +78,11 @@ export async function carryOutstandingFees(
     .where('settled_at', 'is', null)
     .execute();
   if (fees.length === 0) return;
-  await db
-    .updateTable('payment_collections')
+  await chargesOfFees(
+    db,
+    fees.map((f) => f.ride_id),
+  )
     .set({ status: 'carried', failure_reason: reason, updated_at: now })
-    .where('kind', '=', 'cancellation_fee')
-    .where(
-      'ride_id',
-      'in',
-      fees.map((f) => f.ride_id),
-    )
     .where('status', 'not in', ['succeeded', 'processing'])
     .execute();
 }
