@@ -73,3 +73,13 @@ export async function updateTariff(
     catalogChanged(db);
   }
 }
+
+/** The shortest free-cancellation window of the city's tariffs; null when it has none. */
+export async function shortestFreeCancelSecs(db: Db, cityId: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('tariffs')
+    .select((eb) => eb.fn.min<number>('free_cancel_secs').as('secs'))
+    .where('city_id', '=', cityId)
+    .executeTakeFirst();
+  return row?.secs ?? null;
+}
