@@ -83,3 +83,17 @@ export async function shortestFreeCancelSecs(db: Db, cityId: string): Promise<nu
     .executeTakeFirst();
   return row?.secs ?? null;
 }
+
+export async function commissionRateOf(
+  db: Db,
+  cityId: string,
+  rideClass: string,
+): Promise<number | null> {
+  const tariff = await db
+    .selectFrom('tariffs')
+    .select('commission_rate')
+    .where('city_id', '=', cityId)
+    .where('ride_class', '=', rideClass)
+    .executeTakeFirst();
+  return tariff?.commission_rate ?? null;
+}

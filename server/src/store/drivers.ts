@@ -79,3 +79,32 @@ export async function addVehicle(
       .execute();
   });
 }
+
+/** The driver's ride count ("Fahrten" on the profile) grows with every completed ride. */
+export async function countCompletedRide(db: Db, driverId: string): Promise<void> {
+  await db
+    .updateTable('driver_profiles')
+    .set((eb) => ({ total_rides: eb('total_rides', '+', 1) }))
+    .where('user_id', '=', driverId)
+    .execute();
+}
+
+export async function activeVehicleId(db: Db, driverId: string): Promise<string | null> {
+  const vehicle = await db
+    .selectFrom('vehicles')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return vehicle?.id ?? null;
+}
+
+/** The driver's name, number, photo and rating, as a passenger's ride shows them. */
+export function driverCardOf(db: Db, driverId: string) {
+  return db
+    .selectFrom('users')
+    .leftJoin('driver_profiles', 'driver_profiles.user_id', 'users.id')
+    .select(['first_name', 'last_name', 'phone', 'avatar_url', 'rating'])
+    .where('users.id', '=', driverId)
+    .executeTakeFirst();
+}

@@ -118,6 +118,9 @@ export async function dropPushToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('push_tokens').where('token', '=', token).execute();
 }
 
-export async function insertNotification(db: Db, row: Insertable<NotificationsTable>): Promise<void> {
+export async function insertNotification(
+  db: Db,
+  row: Insertable<NotificationsTable>,
+): Promise<void> {
   await db.insertInto('notifications').values(row).execute();
 }
