@@ -15,6 +15,7 @@ import type { TripStop } from './quotes.js';
 import { askReturnAfterRide, clearReturnToBase } from './returnToBase.js';
 import { recordChargeIntent } from './PaymentOutbox.js';
 import { chargeCancellationFee, chargeCompletedRide } from './ridePayments.js';
+import { rideTrail } from './rideTrail.js';
 
 export const FEE_CARRIED_REASON = 'Wird mit deiner nächsten Fahrt bezahlt.';
 
@@ -917,6 +918,7 @@ export function trailKm(points: { lat: number; lng: number }[]): number {
   return km;
 }
 
+/** The trip's trail; its caller waits for the points still being written first (`rideTrail`). */
 async function tripTrail(trx: Trx | Db, rideId: string) {
   return trx
     .selectFrom('ride_positions')
@@ -979,6 +981,7 @@ export async function completeRide(
   const now = nowDate.toISOString();
   const position = app.driverPositions.get(driverId);
   let repeated = false;
+  await rideTrail(app.db).flush();
   const ride = await app.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
     // Completed by this action before; one ended early was not, and stays refused.
@@ -1215,6 +1218,7 @@ const DWELL_LOOKBACK = 40;
  * newest position, already in the trail, included); null when the newest does not count.
  */
 async function dwellStartedAt(app: FastifyInstance, ride: RideRow): Promise<string | null> {
+  await rideTrail(app.db).flush();
   const recent = await app.db
     .selectFrom('ride_positions')
     .select(['lat', 'lng', 'speed', 'is_mocked', 'recorded_at'])
@@ -1266,19 +1270,18 @@ export async function driverPositionForRide(
     .executeTakeFirst();
   if (!ride) return null;
   const now = isoNow(app.clock);
-  await app.db
-    .insertInto('ride_positions')
-    .values({
-      ride_id: ride.id,
-      status: ride.status,
-      lat: position.lat,
-      lng: position.lng,
-      speed: position.speed,
-      heading: position.heading,
-      is_mocked: position.isMocked ? 1 : 0,
-      recorded_at: now,
-    })
-    .execute();
+  // Written with the other points of this turn; the trail's readers wait for it.
+  const kept = rideTrail(app.db).add({
+    ride_id: ride.id,
+    status: ride.status,
+    lat: position.lat,
+    lng: position.lng,
+    speed: position.speed,
+    heading: position.heading,
+    is_mocked: position.isMocked ? 1 : 0,
+    recorded_at: now,
+  });
+  kept.catch(() => undefined);
   app.hub.publish(rideChannel(ride.id), {
     event_type: 'driver_location_update',
     ride_id: ride.id,
@@ -1306,6 +1309,7 @@ export async function driverPositionForRide(
     }
   }
   await warnNoShowIfDue(app, ride);
+  await kept;
   return ride;
 }
 
@@ -1508,6 +1512,7 @@ export async function previewEndEarly(
 ): Promise<EndEarlyPrice> {
   const ride = await endEarlyRide(app.db, rideId, caller);
   const now = app.clock.now();
+  await rideTrail(app.db).flush();
   const price = await priceEndEarly(app.db, ride, now);
   // The end that follows charges this amount, not one a few seconds further on.
   await app.db
@@ -1585,6 +1590,7 @@ export async function endRideEarly(
 ): Promise<{ ride: RideRow; price: EndEarlyPrice }> {
   const nowDate = app.clock.now();
   const now = nowDate.toISOString();
+  await rideTrail(app.db).flush();
   const result = await app.db.transaction().execute(async (trx) => {
     const current = await endEarlyRide(trx, rideId, caller);
     const priced = await priceEndEarly(trx, current, nowDate);
