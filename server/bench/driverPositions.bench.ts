@@ -5,6 +5,7 @@
 // a bare `ws` server (wsReference.mjs) in the same run, so a loaded machine can be read off.
 // Prints one line per figure; measures only.
 import { type ChildProcess, fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
@@ -90,6 +91,16 @@ async function carryRide(token: string, passenger: string): Promise<string> {
   }
 }
 
+/**
+ * CPU time a process has used so far, in microseconds (Linux): what a position costs the
+ * server, read apart from how much of the loaded machine it got.
+ */
+function cpuUsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
+}
+
 /** When each position went out, by its latitude (unique within a run's few thousand per driver). */
 type SentAt = Map<number, number>;
 
@@ -109,7 +120,9 @@ function follow(ws: WebSocket, sentAt: SentAt, into: number[]): void {
  * rate of acks and their latencies.
  */
 async function stream(drivers: WebSocket[], sentAt: SentAt, perSec = 0) {
+  const pid = drivers[0].url.startsWith(referenceBase) ? reference.pid! : backend.pid;
   const latencies: number[] = [];
+  const cpuAtStart = cpuUsOf(pid);
   let acks = 0;
   let sent = 0;
   const counters = drivers.map(() => 0);
@@ -175,7 +188,8 @@ async function stream(drivers: WebSocket[], sentAt: SentAt, perSec = 0) {
   clearInterval(timer);
   drivers.forEach((ws, d) => ws.off('message', listeners[d]));
   latencies.sort((a, b) => a - b);
-  return { perSec: acks / ((performance.now() - t0) / 1000), latencies };
+  const cpuUs = (cpuUsOf(pid) - cpuAtStart) / Math.max(1, acks);
+  return { perSec: acks / ((performance.now() - t0) / 1000), latencies, cpuUs };
 }
 
 const ms = (sorted: number[], p: number) =>
@@ -204,8 +218,10 @@ try {
   const refIdleRun = await stream(refIdle, new Map());
   console.log(`ws_position_updates_per_sec ${idleRun.perSec.toFixed(0)}`);
   console.log(`ws_position_saturated_p99_ms ${ms(idleRun.latencies, 99)}`);
+  console.log(`ws_position_backend_cpu_us_per_update ${idleRun.cpuUs.toFixed(0)}`);
   console.log(`ws_reference_echo_updates_per_sec ${refIdleRun.perSec.toFixed(0)}`);
   console.log(`ws_reference_echo_saturated_p99_ms ${ms(refIdleRun.latencies, 99)}`);
+  console.log(`ws_reference_echo_cpu_us_per_update ${refIdleRun.cpuUs.toFixed(0)}`);
 
   const pacedRun = await stream(idle, new Map(), PACED_PER_SEC);
   const refPacedRun = await stream(refIdle, new Map(), PACED_PER_SEC);
@@ -233,6 +249,7 @@ try {
   fanout.sort((a, b) => a - b);
   console.log(`ws_position_in_ride_updates_per_sec ${ridingRun.perSec.toFixed(0)}`);
   console.log(`ws_position_in_ride_p99_ms ${ms(ridingRun.latencies, 99)}`);
+  console.log(`ws_position_in_ride_backend_cpu_us_per_update ${ridingRun.cpuUs.toFixed(0)}`);
   console.log(`ws_position_ride_fanout_p50_ms ${ms(fanout, 50)}`);
   console.log(`ws_position_ride_fanout_p99_ms ${ms(fanout, 99)}`);
 
@@ -248,6 +265,7 @@ try {
   console.log(`ws_reference_echo_in_ride_${at}_achieved ${refRidingPaced.perSec.toFixed(0)}`);
   console.log(`ws_reference_echo_in_ride_${at}_p99_ms ${ms(refRidingPaced.latencies, 99)}`);
   console.log(`ws_reference_echo_in_ride_${at}_fanout_p99_ms ${ms(refFanout, 99)}`);
+  console.log(`ws_reference_echo_in_ride_cpu_us_per_update ${refRidingPaced.cpuUs.toFixed(0)}`);
 } finally {
   for (const ws of sockets) ws.terminate();
   backend.stop();

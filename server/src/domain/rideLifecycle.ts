@@ -16,6 +16,7 @@ import { askReturnAfterRide, clearReturnToBase } from './returnToBase.js';
 import { recordChargeIntent } from './PaymentOutbox.js';
 import { chargeCancellationFee, chargeCompletedRide } from './ridePayments.js';
 import { rideTrail } from './rideTrail.js';
+import { compiledQuery } from '../store/compiledQuery.js';
 
 export const FEE_CARRIED_REASON = 'Wird mit deiner nächsten Fahrt bezahlt.';
 
@@ -1251,6 +1252,17 @@ async function markArriving(app: FastifyInstance, ride: RideRow): Promise<RideRo
   return moved;
 }
 
+// Asked for every position a driver pushes: compiled once.
+const driversActiveRide = compiledQuery((db: Db, driverId: string) =>
+  db
+    .selectFrom('rides')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', [...DRIVER_ACTIVE_STATUSES])
+    .orderBy('accepted_at', 'desc')
+    .limit(1),
+);
+
 /**
  * A position the driver pushed while serving a ride: kept in the ride's trail, shown to the
  * passenger, and used to follow the approach (the first one turns an accepted ride into
@@ -1261,13 +1273,7 @@ export async function driverPositionForRide(
   driverId: string,
   position: PushedPosition,
 ): Promise<RideRow | null> {
-  let ride = await app.db
-    .selectFrom('rides')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .where('status', 'in', [...DRIVER_ACTIVE_STATUSES])
-    .orderBy('accepted_at', 'desc')
-    .executeTakeFirst();
+  let [ride] = await driversActiveRide(app.db, driverId);
   if (!ride) return null;
   const now = isoNow(app.clock);
   // Written with the other points of this turn; the trail's readers wait for it.

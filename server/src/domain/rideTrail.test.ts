@@ -22,8 +22,8 @@ const point = (ride: string, n: number): TrailPoint => ({
   lat: 49 + n * 1e-5,
   lng: 7.7,
   speed: n,
-  heading: null,
-  is_mocked: 0,
+  heading: n % 2 === 0 ? null : n,
+  is_mocked: n % 3 === 0 ? 1 : 0,
   recorded_at: new Date(Date.UTC(2026, 4, 4, 8, 30, 0, n)).toISOString(),
 });
 
@@ -40,7 +40,12 @@ describe('the trail writer', () => {
       // Nothing is written before the turn is over; then everything is.
       expect(await stored()).toHaveLength(0);
       await Promise.all(kept);
-      expect((await stored()).map((r) => r.speed)).toEqual(points.map((p) => p.speed));
+      const rows = await t.app.db
+        .selectFrom('ride_positions')
+        .select(['ride_id', 'status', 'lat', 'lng', 'speed', 'heading', 'is_mocked', 'recorded_at'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual(points);
     },
   );
 

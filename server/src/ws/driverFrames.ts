@@ -9,7 +9,7 @@ import type { AccessClaims } from '../domain/TokenService.js';
 import { accountForClaims, type AuthUser } from '../http/authGuard.js';
 import { ValidationError } from '../http/errors.js';
 import { bodyChecker } from '../http/validation.js';
-import { CLOSE_UNAUTHORIZED } from './hub.js';
+import { CLOSE_UNAUTHORIZED, sendFrame } from './hub.js';
 
 /** A position sent over the driver socket instead of POST /driver/location. */
 export const DRIVER_LOCATION_FRAME = 'driver_location';
@@ -49,7 +49,7 @@ export function driverFrames(app: FastifyInstance) {
     const ref = typeof frame.ref === 'string' && frame.ref.length <= 64 ? frame.ref : null;
     const reply = (event: Record<string, unknown>) => {
       event.ref = ref;
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(event));
+      if (socket.readyState === socket.OPEN) sendFrame(socket, JSON.stringify(event));
     };
     // A deleted account or ended session stops here.
     const user = await accountOf(socket, claims);
