@@ -231,8 +231,7 @@ const driversActiveRide = compiledQuery((db: Db, driverId: string) =>
     .selectAll()
     .where('driver_id', '=', driverId)
     .where('status', 'in', [...DRIVER_ACTIVE_STATUSES])
-    .orderBy('accepted_at', 'desc')
-    .limit(1),
+    .orderBy('accepted_at', 'desc'),
 );
 
 /**
