@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import { isoNow } from '../clock.js';
 import { documentIssue, documentIssueMessage } from '../driverStanding.js';
 import { publishDriverEta } from '../eta.js';
@@ -33,7 +33,7 @@ export type DriverLocationResult = Static<typeof DriverLocationAnswer>;
  * A document that runs out, or a verdict against the driver, while online ends the shift at
  * the next heartbeat, with a notice that says why. A ride already under way is finished.
  */
-async function offlineWhenPapersLapse(app: FastifyInstance, driverId: string): Promise<void> {
+async function offlineWhenPapersLapse(app: DomainDeps, driverId: string): Promise<void> {
   const facts = app.driverRoster.facts(driverId);
   if (!facts) return;
   const issue = documentIssue(facts.documents, app.clock.now().getTime());
@@ -80,7 +80,7 @@ const etaSlotsByApp = new WeakMap<object, Map<string, EtaSlot>>();
  * so a fast stream of positions costs one route a second and the last one is never lost.
  */
 async function etaAfterPosition(
-  app: FastifyInstance,
+  app: DomainDeps,
   ride: { id: string; status: string },
   at: { lat: number; lng: number },
 ): Promise<void> {
@@ -120,7 +120,7 @@ async function etaAfterPosition(
  * one way in for positions, whichever road they came by.
  */
 export async function acceptDriverPosition(
-  app: FastifyInstance,
+  app: DomainDeps,
   driverId: string,
   location: DriverLocation,
 ): Promise<DriverLocationResult> {
