@@ -3,8 +3,6 @@ import { useLocation, useNavigate, useParams, useSearchParams } from 'react-rout
 import { useBackNavigation } from './PlaceholderPage';
 import { LoginScreen } from '../../account/LoginScreen';
 import { SplashScreen } from '../../account/SplashScreen';
-import { DriverShell } from '../../driver/DriverShell';
-import { PassengerShell } from '../../passenger/PassengerShell';
 import { attachedMap, queryNumber } from './routeParams';
 import { lazyScreen } from './lazyScreen';
 import { preloadMapView } from '../../platform/map/AppMapView';
@@ -46,7 +44,8 @@ const VehicleEditScreen = lazyScreen(
   () => import('../../account/VehicleEditScreen'),
   'VehicleEditScreen',
 );
-const DriverHome = lazyScreen(() => import('../../driver/DriverHome'), 'DriverHome');
+const loadDriverHome = () => import('../../driver/DriverHome');
+const DriverHome = lazyScreen(loadDriverHome, 'DriverHome');
 const DriverRideActive = lazyScreen(
   () => import('../../driver/DriverRideActive'),
   'DriverRideActive',
@@ -67,11 +66,12 @@ const PassengerIntercitySearchScreen = lazyScreen(
   () => import('../../intercity/PassengerIntercitySearchScreen'),
   'PassengerIntercitySearchScreen',
 );
-const PassengerHome = lazyScreen(() => {
+function loadPassengerHome() {
   // The booking screen opens on its map: its code is fetched beside the screen's, not after it.
   preloadMapView();
   return import('../../passenger/booking/PassengerHome');
-}, 'PassengerHome');
+}
+const PassengerHome = lazyScreen(loadPassengerHome, 'PassengerHome');
 const PickLocationScreen = lazyScreen(
   () => import('../../passenger/booking/PickLocationScreen'),
   'PickLocationScreen',
@@ -142,6 +142,16 @@ const SupportRequestsScreen = lazyScreen(
   () => import('../../support/SupportRequestsScreen'),
   'SupportRequestsScreen',
 );
+
+// A shell's code and the code of the tab it opens on load side by side, not one after the other.
+const PassengerShell = lazyScreen(() => {
+  if (window.location.pathname === '/passenger/home') void loadPassengerHome();
+  return import('../../passenger/PassengerShell');
+}, 'PassengerShell');
+const DriverShell = lazyScreen(() => {
+  if (window.location.pathname === '/driver/home') void loadDriverHome();
+  return import('../../driver/DriverShell');
+}, 'DriverShell');
 
 export const PASSENGER_SHELL_ID = 'passenger-shell';
 export const DRIVER_SHELL_ID = 'driver-shell';
