@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { logSafeError } from './verification/logSafeError';
 import { devLog } from '../core/log';
@@ -37,6 +37,7 @@ import {
   onboardingProgress,
 } from './documents/onboardingSteps';
 import { CreateDriverProfileSheet } from './documents/CreateDriverProfileSheet';
+import { oneLineUntilLargeText } from '../core/ui/largeText';
 
 const GREEN = '#059669';
 const TEAL = '#00C2A8';
@@ -163,7 +164,7 @@ export function DriverOnboardingScreen() {
           <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
+          <Typography variant="h6" component="h1" sx={oneLineUntilLargeText}>
             Dokumente & Verifizierung
           </Typography>
         </Toolbar>
@@ -243,6 +244,8 @@ export function DriverOnboardingScreen() {
                   data-testid={`onboarding-step-${step.key}`}
                   sx={{
                     display: 'flex',
+                    // At large text the action moves below the title rather than over it.
+                    flexWrap: 'wrap',
                     alignItems: 'center',
                     gap: 1.5,
                     p: 2,
@@ -265,7 +268,7 @@ export function DriverOnboardingScreen() {
                   >
                     {approved ? <CheckRounded fontSize="small" /> : index + 1}
                   </Box>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ flex: '1 1 9rem', minWidth: 0, overflowWrap: 'anywhere' }}>
                     <Box sx={{ fontWeight: 600 }}>{step.title}</Box>
                     <Box
                       sx={{

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { oneLineUntilLargeText } from '../core/ui/largeText';
 
 /** The intercity pages' title bar; a back arrow when the page was pushed, tabs under it. */
 export function IntercityAppBar({
@@ -20,13 +21,14 @@ export function IntercityAppBar({
 }) {
   return (
     <AppBar position="static" color="inherit" elevation={0}>
-      <Toolbar>
+      {/* At large text the action moves below the title rather than pushing the page wider. */}
+      <Toolbar sx={{ flexWrap: 'wrap' }}>
         {onBack && (
           <IconButton edge="start" aria-label="Zurück" onClick={onBack} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: '1 1 8rem', ...oneLineUntilLargeText }}>
           {title}
         </Typography>
         {action}
