@@ -32,7 +32,7 @@ beforeAll(async () => {
         body,
       });
       const path = (req.url ?? '').split('?')[0].replace(/^\/api/, '');
-      if (path === '/slow') return setTimeout(() => res.end('{}'), 500);
+      if (path === '/slow') return setTimeout(() => res.end('{}'), 1500);
       if (path === '/text') return res.end('not json');
       if (path === '/empty') return res.writeHead(204).end();
       if (path === '/bytes') return res.end(Buffer.from([1, 2, 3]));
@@ -46,7 +46,8 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-const client = () => new HttpClient({ baseURL, timeout: 200 });
+// A generous timeout: the machine may be busy; the timeout case sets its own.
+const client = (timeout = 10_000) => new HttpClient({ baseURL, timeout });
 const failureOf = (p: Promise<unknown>) =>
   p.then(
     () => null,
@@ -78,7 +79,7 @@ describe('HttpClient over fetch', () => {
   });
 
   it('ends a request after its timeout as a receive timeout', async () => {
-    const failure = await failureOf(client().get('/slow'));
+    const failure = await failureOf(client(200).get('/slow'));
     expect(failure).toMatchObject({ code: 'ECONNABORTED', message: 'timeout of 200ms exceeded' });
     expect(failure?.response).toBeUndefined();
     expect(failureKind(failure)).toBe('receiveTimeout');
