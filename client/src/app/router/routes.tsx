@@ -143,15 +143,25 @@ const SupportRequestsScreen = lazyScreen(
   'SupportRequestsScreen',
 );
 
-// A shell's code and the code of the tab it opens on load side by side, not one after the other.
-const PassengerShell = lazyScreen(() => {
-  if (window.location.pathname === '/passenger/home') void loadPassengerHome();
-  return import('../../passenger/PassengerShell');
-}, 'PassengerShell');
-const DriverShell = lazyScreen(() => {
-  if (window.location.pathname === '/driver/home') void loadDriverHome();
-  return import('../../driver/DriverShell');
-}, 'DriverShell');
+const loadPassengerShell = () => import('../../passenger/PassengerShell');
+const loadDriverShell = () => import('../../driver/DriverShell');
+const PassengerShell = lazyScreen(loadPassengerShell, 'PassengerShell');
+const DriverShell = lazyScreen(loadDriverShell, 'DriverShell');
+
+// The code a home opens with: its shell, the screen and (for the booking screen) the map.
+const startScreens: Record<string, (() => Promise<unknown>)[]> = {
+  '/passenger/home': [loadPassengerShell, loadPassengerHome],
+  '/driver/home': [loadDriverShell, loadDriverHome],
+};
+
+/**
+ * Starts fetching the code of the home at `pathname` while the session is still being
+ * restored, so the screen does not wait for the sign-in check and then for its code. A failed
+ * fetch is tried again when the screen is shown.
+ */
+export function preloadStartScreen(pathname: string): void {
+  for (const load of startScreens[pathname] ?? []) load().catch(() => {});
+}
 
 export const PASSENGER_SHELL_ID = 'passenger-shell';
 export const DRIVER_SHELL_ID = 'driver-shell';
