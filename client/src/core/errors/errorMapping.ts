@@ -218,7 +218,7 @@ export function friendlyErrorText(error: unknown, label?: string | null): string
  * leading "Error: " or "Exception: ".
  */
 export function failureText(error: unknown): string {
-  if (isAxiosError(error) && error.response) {
+  if (isHttpError(error) && error.response) {
     const message = extractServerMessage(error.response.data);
     if (message) return message;
   }
