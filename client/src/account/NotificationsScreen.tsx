@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -35,6 +31,7 @@ import {
   notificationTimeText,
 } from './notifications/AppNotification';
 import { unreadNotificationsCountProvider } from './notifications/unreadCount';
+import { PageAppBar } from '../core/ui/PageFrame';
 
 const TAG = 'Notifications';
 
@@ -276,24 +273,20 @@ export function NotificationsScreen({
   const anyUnread = items.some((n) => !n.isRead);
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          {onBack && (
-            <IconButton edge="start" aria-label="Zurück" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Benachrichtigungen
-          </Typography>
-          {anyUnread && <Button onClick={() => void markAllRead()}>Alle gelesen</Button>}
-          {onSettings && (
-            <IconButton edge="end" aria-label="Einstellungen" onClick={onSettings}>
-              <SettingsOutlined />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+      <PageAppBar
+        title="Benachrichtigungen"
+        onBack={onBack}
+        actions={
+          <>
+            {anyUnread && <Button onClick={() => void markAllRead()}>Alle gelesen</Button>}
+            {onSettings && (
+              <IconButton edge="end" aria-label="Einstellungen" onClick={onSettings}>
+                <SettingsOutlined />
+              </IconButton>
+            )}
+          </>
+        }
+      />
       {body}
     </Box>
   );

@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CreditCard from '@mui/icons-material/CreditCard';
 import CreditCardOff from '@mui/icons-material/CreditCardOff';
 import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,8 +12,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useBackNavigation } from '../app/router/PlaceholderPage';
 import { apiClientProvider } from '../core/api/ApiClient';
@@ -35,6 +31,7 @@ import { PullToRefresh } from '../intercity/PullToRefresh';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
+import { PageAppBar } from '../core/ui/PageFrame';
 
 const BRAND_COLOURS: Record<string, string> = {
   visa: '#1A1F71',
@@ -293,16 +290,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={onClose ?? goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Zahlungsmethoden
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Zahlungsmethoden" onBack={onClose ?? goBack} />
       {isTestPublishableKey() && (
         <Box
           role="note"

@@ -3,11 +3,9 @@ import { useNavigate } from 'react-router';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Replay from '@mui/icons-material/Replay';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
@@ -27,6 +25,7 @@ import {
 } from './historyViews';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { fetchRideHistory, type HistoryStatus } from './paymentsApi';
+import { PageAppBar } from '../core/ui/PageFrame';
 
 type HistoryFilter = 'all' | 'completed' | 'cancelled';
 const FILTERS: readonly { filter: HistoryFilter; label: string; status: HistoryStatus }[] = [
@@ -248,13 +247,7 @@ export function RideHistoryScreen() {
       onScroll={onScroll}
       sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Fahrtverlauf
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Fahrtverlauf" />
       <Box
         role="group"
         aria-label="Filter"

@@ -1,7 +1,6 @@
 import { SwipeToDelete } from '../../core/ui/SwipeToDelete';
 import { PullToRefresh } from '../../intercity/PullToRefresh';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
@@ -11,7 +10,6 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import StarBorder from '@mui/icons-material/StarBorder';
 import WorkOutlined from '@mui/icons-material/WorkOutlined';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -20,7 +18,6 @@ import {
   DialogActions,
   DialogTitle,
   IconButton,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -37,6 +34,7 @@ import { showAppBottomSheet } from '../../core/ui/showAppBottomSheet';
 import { showErrorSnack, showSuccessSnack } from '../../core/ui/snacks';
 import { type SavedPlace, savedPlaceFromJson } from './model/places';
 import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
+import { PageAppBar } from '../../core/ui/PageFrame';
 
 export const iconOf: Record<PlaceIcon, ReactNode> = {
   home: <HomeOutlined />,
@@ -264,19 +262,15 @@ export function SavedPlacesScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: '1.125rem' }}>
-            Gespeicherte Orte
-          </Typography>
+      <PageAppBar
+        title="Gespeicherte Orte"
+        onBack={goBack}
+        actions={
           <IconButton aria-label="Ort hinzufügen" onClick={() => void openSavedPlaceSheet(null)}>
             <Add />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
           <CircularProgress sx={{ color: kilvoColors.accent }} />
