@@ -2,11 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
@@ -20,8 +18,6 @@ import { isJsonMap } from '../core/models/json';
 import { useProvider } from '../core/registry';
 import { fontFamilies } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
-import { PullToRefresh } from '../intercity/PullToRefresh';
-import { StateMessageView } from '../core/ui/StateMessageView';
 import { failureText } from '../support/failureText';
 import { useMountedRef } from './auth/useMountedRef';
 import {
@@ -31,6 +27,7 @@ import {
   notificationTimeText,
 } from './notifications/AppNotification';
 import { unreadNotificationsCountProvider } from './notifications/unreadCount';
+import { ListFrame } from '../core/ui/ListFrame';
 import { PageAppBar } from '../core/ui/PageFrame';
 
 const TAG = 'Notifications';
@@ -212,63 +209,47 @@ export function NotificationsScreen({
   };
 
   const now = new Date();
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress aria-label="Lädt" />
-      </Box>
-    );
-  } else if (error !== null) {
-    body = (
-      <StateMessageView
-        icon={<ErrorOutlineRounded />}
-        title="Fehler beim Laden"
-        message={error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void load()}
-      />
-    );
-  } else if (items.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<NotificationsNoneRounded />}
-        title="Keine Benachrichtigungen"
-        message="Du hast derzeit keine Benachrichtigungen."
-      />
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={load}>
-        {notificationSections(items, now).map((section, i) => (
-          <Box component="section" key={section.title} aria-label={section.title}>
-            <Box
-              component="h2"
-              sx={{
-                m: 0,
-                px: 2,
-                pt: i === 0 ? 1.5 : 3,
-                pb: 1,
-                fontSize: '0.8125rem',
-                fontWeight: 600,
-                color: '#5F6D66',
-              }}
-            >
-              {section.title}
-            </Box>
-            {section.items.map(({ notification, index }) => (
-              <NotificationTile
-                key={notification.id}
-                notification={notification}
-                now={now}
-                onTap={() => markRead(index)}
-              />
-            ))}
+  const body = (
+    <ListFrame
+      loading={loading}
+      error={error}
+      isEmpty={items.length === 0}
+      onRetry={() => void load()}
+      onRefresh={load}
+      empty={{
+        icon: <NotificationsNoneRounded />,
+        title: 'Keine Benachrichtigungen',
+        message: 'Du hast derzeit keine Benachrichtigungen.',
+      }}
+    >
+      {notificationSections(items, now).map((section, i) => (
+        <Box component="section" key={section.title} aria-label={section.title}>
+          <Box
+            component="h2"
+            sx={{
+              m: 0,
+              px: 2,
+              pt: i === 0 ? 1.5 : 3,
+              pb: 1,
+              fontSize: '0.8125rem',
+              fontWeight: 600,
+              color: '#5F6D66',
+            }}
+          >
+            {section.title}
           </Box>
-        ))}
-      </PullToRefresh>
-    );
-  }
+          {section.items.map(({ notification, index }) => (
+            <NotificationTile
+              key={notification.id}
+              notification={notification}
+              now={now}
+              onTap={() => markRead(index)}
+            />
+          ))}
+        </Box>
+      ))}
+    </ListFrame>
+  );
 
   const anyUnread = items.some((n) => !n.isRead);
   return (

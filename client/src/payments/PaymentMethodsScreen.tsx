@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Add from '@mui/icons-material/Add';
 import CreditCard from '@mui/icons-material/CreditCard';
 import CreditCardOff from '@mui/icons-material/CreditCardOff';
 import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -25,13 +23,12 @@ import { kilvoColors } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
 import { failureText } from '../support/failureText';
-import { StateMessageView } from '../core/ui/StateMessageView';
 import { SwipeToDelete } from '../core/ui/SwipeToDelete';
-import { PullToRefresh } from '../intercity/PullToRefresh';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
 import { PageAppBar } from '../core/ui/PageFrame';
+import { ListFrame } from '../core/ui/ListFrame';
 
 const BRAND_COLOURS: Record<string, string> = {
   visa: '#1A1F71',
@@ -232,54 +229,39 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
       reload: loadPaymentMethods,
     });
 
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Zahlungsmethoden werden geladen" />
+  const body = (
+    <ListFrame
+      loading={loading}
+      loadingLabel="Zahlungsmethoden werden geladen"
+      error={error}
+      isEmpty={cards.length === 0}
+      onRetry={() => void loadPaymentMethods()}
+      onRefresh={loadPaymentMethods}
+      empty={{
+        icon: <CreditCardOff fontSize="inherit" />,
+        title: 'Noch keine Zahlungsmethode',
+        message: 'Füge eine Karte hinzu, um Fahrten bezahlen zu können.',
+      }}
+    >
+      <Box
+        component="ul"
+        role="radiogroup"
+        aria-label="Standardkarte"
+        {...cardKeys}
+        sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        {cards.map((card) => (
+          <li key={card.id} role="none">
+            <CardRow
+              card={card}
+              onTap={() => void setDefaultCard(card)}
+              onRemove={() => void removeCard(card)}
+            />
+          </li>
+        ))}
       </Box>
-    );
-  } else if (error !== null) {
-    body = (
-      <StateMessageView
-        icon={<ErrorOutline fontSize="inherit" />}
-        title="Fehler beim Laden"
-        message={error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void loadPaymentMethods()}
-      />
-    );
-  } else if (cards.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<CreditCardOff fontSize="inherit" />}
-        title="Noch keine Zahlungsmethode"
-        message="Füge eine Karte hinzu, um Fahrten bezahlen zu können."
-      />
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={loadPaymentMethods}>
-        <Box
-          component="ul"
-          role="radiogroup"
-          aria-label="Standardkarte"
-          {...cardKeys}
-          sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
-          {cards.map((card) => (
-            <li key={card.id} role="none">
-              <CardRow
-                card={card}
-                onTap={() => void setDefaultCard(card)}
-                onRemove={() => void removeCard(card)}
-              />
-            </li>
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
-  }
+    </ListFrame>
+  );
 
   return (
     <Box

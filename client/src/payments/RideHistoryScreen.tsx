@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Replay from '@mui/icons-material/Replay';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,9 +22,9 @@ import {
   rideStatusBadgeStyle,
   RouteAddressLines,
 } from './historyViews';
-import { StateMessageView } from '../core/ui/StateMessageView';
 import { fetchRideHistory, type HistoryStatus } from './paymentsApi';
 import { PageAppBar } from '../core/ui/PageFrame';
+import { ListFrame } from '../core/ui/ListFrame';
 
 type HistoryFilter = 'all' | 'completed' | 'cancelled';
 const FILTERS: readonly { filter: HistoryFilter; label: string; status: HistoryStatus }[] = [
@@ -179,33 +178,19 @@ export function RideHistoryScreen() {
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - 200) void loadMoreRideHistory();
   };
 
-  let body;
-  if (state.loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Fahrten werden geladen" />
-      </Box>
-    );
-  } else if (state.error !== null) {
-    body = (
-      <StateMessageView
-        icon={<ErrorOutline fontSize="inherit" />}
-        title="Fehler beim Laden"
-        message={state.error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void loadRideHistory(filter)}
-      />
-    );
-  } else if (state.rides.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<DirectionsCarOutlined fontSize="inherit" />}
-        title="Noch keine Fahrten"
-        message="Deine abgeschlossenen Fahrten erscheinen hier."
-      />
-    );
-  } else {
-    body = (
+  const body = (
+    <ListFrame
+      loading={state.loading}
+      loadingLabel="Fahrten werden geladen"
+      error={state.error}
+      isEmpty={state.rides.length === 0}
+      onRetry={() => void loadRideHistory(filter)}
+      empty={{
+        icon: <DirectionsCarOutlined fontSize="inherit" />,
+        title: 'Noch keine Fahrten',
+        message: 'Deine abgeschlossenen Fahrten erscheinen hier.',
+      }}
+    >
       <Box
         component="ul"
         aria-label="Fahrten"
@@ -238,8 +223,8 @@ export function RideHistoryScreen() {
           </Box>
         )}
       </Box>
-    );
-  }
+    </ListFrame>
+  );
 
   return (
     <Box

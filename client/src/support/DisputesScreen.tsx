@@ -1,17 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import GavelOutlined from '@mui/icons-material/GavelOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import {
-  Box,
-  CircularProgress,
-  Fab,
-  IconButton,
-  MenuItem,
-  Select,
-  Typography,
-} from '@mui/material';
+import { Box, Fab, IconButton, MenuItem, Select, Typography } from '@mui/material';
 import { useProvider } from '../core/registry';
 import { useMountedRef } from '../account/auth/useMountedRef';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
@@ -38,7 +29,7 @@ import {
 } from './Dispute';
 import { failureText } from './failureText';
 import { ScreenFrame } from './views/ScreenFrame';
-import { StateMessageView } from '../core/ui/StateMessageView';
+import { ListFrame } from '../core/ui/ListFrame';
 
 export function DisputeCard({ dispute }: { dispute: Dispute }) {
   const category = disputeCategory(dispute.category);
@@ -296,40 +287,26 @@ export function DisputesScreen() {
     });
   }
 
-  let body;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Lädt" sx={{ color: uiColors.accent }} />
-      </Box>
-    );
-  } else if (error !== null) {
-    body = (
-      <StateMessageView
-        icon={<ErrorOutlineRounded />}
-        title="Fehler beim Laden"
-        message={error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void loadDisputes()}
-      />
-    );
-  } else if (disputes.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<GavelOutlined />}
-        title="Keine offenen Streitfälle"
-        message="Wenn du ein Problem mit einer Fahrt hast, kannst du hier einen Streitfall einreichen."
-      />
-    );
-  } else {
-    body = (
+  const body = (
+    <ListFrame
+      loading={loading}
+      error={error}
+      isEmpty={disputes.length === 0}
+      onRetry={() => void loadDisputes()}
+      empty={{
+        icon: <GavelOutlined />,
+        title: 'Keine offenen Streitfälle',
+        message:
+          'Wenn du ein Problem mit einer Fahrt hast, kannst du hier einen Streitfall einreichen.',
+      }}
+    >
       <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {disputes.map((d) => (
           <DisputeCard key={d.id} dispute={d} />
         ))}
       </Box>
-    );
-  }
+    </ListFrame>
+  );
 
   return (
     <ScreenFrame

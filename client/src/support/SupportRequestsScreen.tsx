@@ -5,7 +5,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
@@ -15,7 +15,7 @@ import { formatBerlin } from './berlinTime';
 import { supportRequestsFromBody, type SupportRequestSummary } from './SupportModels';
 import { supportRequestPath } from './supportTopics';
 import { ScreenFrame } from './views/ScreenFrame';
-import { StateMessageView } from '../core/ui/StateMessageView';
+import { ListFrame } from '../core/ui/ListFrame';
 
 const TAG = 'SupportRequestsScreen';
 
@@ -95,35 +95,27 @@ export function SupportRequestsScreen() {
     };
   }, [loadSupportRequests]);
 
-  let body;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Lädt" />
-      </Box>
-    );
-  } else if (loadFailed) {
-    body = (
-      <StateMessageView
-        icon={<CloudOffRounded />}
-        title="Anfragen konnten nicht geladen werden"
-        message="Bitte zieh die Liste nach unten, um es erneut zu versuchen."
-        actionLabel="Erneut versuchen"
-        onAction={() => void loadSupportRequests()}
-      />
-    );
-  } else if (requests.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<ForumOutlined />}
-        title="Noch keine Anfragen"
-        message="Wenn du unseren Support kontaktierst, findest du hier den Verlauf und unsere Antwort."
-        actionLabel="Support kontaktieren"
-        onAction={() => void navigate('/passenger/support')}
-      />
-    );
-  } else {
-    body = (
+  const body = (
+    <ListFrame
+      loading={loading}
+      error={loadFailed ? 'Anfragen konnten nicht geladen werden' : null}
+      isEmpty={requests.length === 0}
+      onRetry={() => void loadSupportRequests()}
+      onRefresh={loadSupportRequests}
+      errorState={{
+        icon: <CloudOffRounded />,
+        title: 'Anfragen konnten nicht geladen werden',
+        message: 'Bitte zieh die Liste nach unten, um es erneut zu versuchen.',
+      }}
+      empty={{
+        icon: <ForumOutlined />,
+        title: 'Noch keine Anfragen',
+        message:
+          'Wenn du unseren Support kontaktierst, findest du hier den Verlauf und unsere Antwort.',
+        actionLabel: 'Support kontaktieren',
+        onAction: () => void navigate('/passenger/support'),
+      }}
+    >
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1.5 }}>
         {requests.map((r) => (
           <li key={r.ticketId}>
@@ -136,8 +128,8 @@ export function SupportRequestsScreen() {
           </li>
         ))}
       </Box>
-    );
-  }
+    </ListFrame>
+  );
 
   return (
     <ScreenFrame
