@@ -203,6 +203,13 @@ describe('DriverEmergencyContactsScreen', () => {
     await waitFor(() => expect(dialer.opened).toEqual(['tel:+49170000002']));
   });
 
+  it('says when the dialer cannot take the number, as the passenger screen does', async () => {
+    const { api } = fakeEmergencyApi([[c(1)]]);
+    open(api, new FakePhoneDialer(false));
+    await userEvent.click(await screen.findByRole('button', { name: 'Kontakt 1 anrufen' }));
+    expect(await screen.findByText('Anruf konnte nicht gestartet werden')).toBeInTheDocument();
+  });
+
   it('shows the 112 banner only with contacts and dials it', async () => {
     const dialer = new FakePhoneDialer();
     const { api } = fakeEmergencyApi([[c(1)]]);
