@@ -7,7 +7,20 @@ import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, ListItemIcon, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  ListItemIcon,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { devLog } from '../core/log';
 import {
   AppButton,
@@ -199,6 +212,7 @@ async function saveDriverContact(
 }
 
 const driverContacts: Omit<EmergencyContactsRole, 'openForm' | 'form'> = {
+  name: 'driver',
   load: (api) => api.listContacts(),
   loadFailureText: (failure) => {
     devLog(TAG, 'load failed', failure);

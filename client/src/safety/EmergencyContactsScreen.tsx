@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
 import {
@@ -14,14 +14,17 @@ import {
 } from '@mui/material';
 import { useMountedRef } from '../account/auth/useMountedRef';
 import { useProvider } from '../core/registry';
-import { ListFrame, type ListStateText } from '../core/ui/ListFrame';
+import { ListFrame, queryListState, type ListStateText } from '../core/ui/ListFrame';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
 import { phoneDialerProvider, telUri } from '../platform/phoneDialer';
 import { ScreenFrame } from '../support/views/ScreenFrame';
-import { emergencyApiProvider, type EmergencyApi, type EmergencyContact } from './EmergencyApi';
+import type { EmergencyApi, EmergencyContact } from './EmergencyApi';
+import { useEmergencyContacts } from './api/emergencyContacts';
 
 /** What one role's contact list does and says where the two roles differ. */
 export interface EmergencyContactsRole {
+  /** Names the role's entry in the server-state cache. */
+  name: 'passenger' | 'driver';
   /** The stored contacts, as this role reads them. */
   load: (api: EmergencyApi) => Promise<EmergencyContact[]>;
   /** The failed load's message. */
@@ -65,45 +68,17 @@ export interface ContactRowActions {
 
 /** The signed-in user's emergency contacts: listed, added, removed and called. */
 export function EmergencyContactsScreen({ role }: { role: EmergencyContactsRole }) {
-  const api = useProvider(emergencyApiProvider);
   const dialer = useProvider(phoneDialerProvider);
   const mounted = useMountedRef();
-  const [contacts, setContacts] = useState<EmergencyContact[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { api, query, contacts, reload, removed } = useEmergencyContacts(role.name, role.load);
   // The contact the removal dialog is about, taken when its row asked.
   const [removing, setRemoving] = useState<EmergencyContact | null>(null);
-  const generation = useRef(0);
-  const { load, loadFailureText, limit, openForm } = role;
-
-  const loadContacts = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await load(api);
-      if (mine !== generation.current) return;
-      setContacts(list);
-    } catch (failure) {
-      if (mine !== generation.current) return;
-      setError(loadFailureText(failure));
-    }
-    setLoading(false);
-  }, [api, load, loadFailureText]);
-
-  useEffect(() => {
-    const counter = generation;
-    void loadContacts();
-    return () => {
-      // Answers still on their way belong to a screen that is gone.
-      counter.current++;
-    };
-  }, [loadContacts]);
+  const { limit, openForm } = role;
 
   const full = limit !== null && contacts.length >= limit;
   const openAdd = () => {
     if (full) showInfoSnack(`Maximal ${limit} Notfallkontakte erlaubt.`);
-    else openForm(api, null, loadContacts);
+    else openForm(api, null, reload);
   };
 
   async function call(phone: string) {
@@ -121,7 +96,7 @@ export function EmergencyContactsScreen({ role }: { role: EmergencyContactsRole 
       return;
     }
     if (!mounted.current) return;
-    setContacts((list) => list.filter((c) => c.id !== contact.id));
+    removed(contact.id);
     role.removal.done();
   }
 
@@ -130,7 +105,8 @@ export function EmergencyContactsScreen({ role }: { role: EmergencyContactsRole 
       <AddRounded />
     </IconButton>
   );
-  const loaded = !loading && error === null && contacts.length > 0;
+  const state = queryListState(query, role.loadFailureText);
+  const loaded = !state.loading && state.error === null && contacts.length > 0;
   return (
     <ScreenFrame
       title="Notfallkontakte"
@@ -144,10 +120,9 @@ export function EmergencyContactsScreen({ role }: { role: EmergencyContactsRole 
       footer={loaded ? role.footer?.(openAdd) : null}
     >
       <ListFrame
-        loading={loading}
-        error={error}
+        {...state}
         isEmpty={contacts.length === 0}
-        onRetry={() => void loadContacts()}
+        onRetry={() => void query.refetch()}
         errorState={role.errorState}
         empty={{
           icon: <EmergencyOutlined />,
@@ -162,7 +137,7 @@ export function EmergencyContactsScreen({ role }: { role: EmergencyContactsRole 
           {contacts.map((c) =>
             role.row(c, {
               call: () => void call(c.phone),
-              edit: () => openForm(api, c, loadContacts),
+              edit: () => openForm(api, c, reload),
               remove: () => setRemoving(c),
             }),
           )}

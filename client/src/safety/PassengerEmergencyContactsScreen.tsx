@@ -6,7 +6,13 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useMountedRef } from '../account/auth/useMountedRef';
 import { type ApiClient } from '../core/api/ApiClient';
-import { AppButton, AppTextField, showAppBottomSheet, showErrorSnack, showSuccessSnack } from '../core/ui';
+import {
+  AppButton,
+  AppTextField,
+  showAppBottomSheet,
+  showErrorSnack,
+  showSuccessSnack,
+} from '../core/ui';
 import { uiColors } from '../core/ui/uiColors';
 import { failureText } from '../support/failureText';
 import { contactInitials } from './contactInitials';
@@ -267,6 +273,7 @@ function AddContactSheet({ api, onAdded }: { api: Pick<ApiClient, 'post'>; onAdd
 }
 
 const passengerContacts: EmergencyContactsRole = {
+  name: 'passenger',
   // This role reads the list straight off the endpoint, which may wrap it in `items`.
   load: async (api) => contactsFromBody((await api.client.get('/emergency/contacts')).data),
   loadFailureText: failureText,

@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -31,13 +32,17 @@ export function renderScreen(
     ],
     { initialEntries: [{ pathname: path, state }] },
   );
+  // A cache of its own, so no answer carries over from another test.
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const view = render(
     <RegistryScope registry={registry}>
-      <RouterProvider router={router} />
-      <SnackHost />
+      <QueryClientProvider client={queryClient}>
+        <RouterProvider router={router} />
+        <SnackHost />
+      </QueryClientProvider>
     </RegistryScope>,
   );
-  return { ...view, router, registry };
+  return { ...view, router, registry, queryClient };
 }
 
 /** Puts text into a field at once (typing key by key is slow on a busy machine). */

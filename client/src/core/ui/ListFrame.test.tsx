@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { ListFrame, type ListFrameProps } from './ListFrame';
+import { ListFrame, queryListState, type ListFrameProps } from './ListFrame';
 
 const base: ListFrameProps = {
   loading: false,
@@ -57,5 +57,18 @@ describe('ListFrame', () => {
     fireEvent.touchMove(text, { touches: [{ clientY: 200 }] });
     fireEvent.touchEnd(text);
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('queryListState', () => {
+  const q = { isPending: false, isError: false, isFetching: false, error: null };
+  it.each([
+    ['the first load', { ...q, isPending: true, isFetching: true }, true, null],
+    ['a failure', { ...q, isError: true, error: new Error('offline') }, false, 'offline'],
+    ['"Erneut versuchen" running', { ...q, isError: true, isFetching: true }, true, 'offline'],
+    ['a reload of a loaded list', { ...q, isFetching: true }, false, null],
+  ])('%s', (_, query, loading, error) => {
+    const state = queryListState(query, () => 'offline');
+    expect(state).toEqual({ loading, error });
   });
 });

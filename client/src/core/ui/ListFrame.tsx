@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { UseQueryResult } from '@tanstack/react-query';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -66,4 +67,19 @@ export function ListFrame({
   } else body = isEmpty ? <StateMessageView {...empty} /> : children;
   // A failed list is pulled as a loaded one is: either way it loads again.
   return onRefresh ? <PullToRefresh onRefresh={onRefresh}>{body}</PullToRefresh> : body;
+}
+
+/**
+ * A query's states as the list frame shows them: the spinner also while "Erneut versuchen"
+ * runs, and the failure through the screen's own text for it. Reloads of a loaded list keep
+ * the list in view.
+ */
+export function queryListState(
+  query: Pick<UseQueryResult, 'isPending' | 'isError' | 'isFetching' | 'error'>,
+  failureText: (failure: unknown) => string,
+): Pick<ListFrameProps, 'loading' | 'error'> {
+  return {
+    loading: query.isPending || (query.isError && query.isFetching),
+    error: query.isError ? failureText(query.error) : null,
+  };
 }
