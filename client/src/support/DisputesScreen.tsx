@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import GavelOutlined from '@mui/icons-material/GavelOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -19,17 +19,11 @@ import {
 } from '../core/ui';
 import { uiColors } from '../core/ui/uiColors';
 import { formatBerlin } from './berlinTime';
-import {
-  DISPUTE_CATEGORIES,
-  disputeCategory,
-  disputesFromBody,
-  disputeStatus,
-  type Dispute,
-  type DisputeCategory,
-} from './Dispute';
+import { DISPUTE_CATEGORIES, disputeCategory, disputeStatus, type Dispute, type DisputeCategory } from './Dispute';
 import { failureText } from './failureText';
 import { ScreenFrame } from './views/ScreenFrame';
-import { ListFrame } from '../core/ui/ListFrame';
+import { ListFrame, queryListState } from '../core/ui/ListFrame';
+import { useDisputes } from './api/disputes';
 
 export function DisputeCard({ dispute }: { dispute: Dispute }) {
   const category = disputeCategory(dispute.category);
@@ -231,36 +225,9 @@ export function NewDisputeSheet({
 export function DisputesScreen() {
   const api = useProvider(apiClientProvider);
   const mounted = useMountedRef();
-  const [disputes, setDisputes] = useState<Dispute[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const generation = useRef(0);
-
-  const loadDisputes = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const res = await api.get('/disputes');
-      const list = disputesFromBody(res.data);
-      if (mine !== generation.current) return;
-      setDisputes(list);
-      setLoading(false);
-    } catch (failure) {
-      if (mine !== generation.current) return;
-      setError(failureText(failure));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    const counter = generation;
-    void loadDisputes();
-    return () => {
-      // Answers still on their way belong to a screen that is gone.
-      counter.current++;
-    };
-  }, [loadDisputes]);
+  const query = useDisputes();
+  const disputes = query.data ?? [];
+  const loadDisputes = () => query.refetch();
 
   async function openNewDisputeSheet() {
     let rides: readonly Ride[] = [];
@@ -289,8 +256,7 @@ export function DisputesScreen() {
 
   const body = (
     <ListFrame
-      loading={loading}
-      error={error}
+      {...queryListState(query, failureText)}
       isEmpty={disputes.length === 0}
       onRetry={() => void loadDisputes()}
       empty={{

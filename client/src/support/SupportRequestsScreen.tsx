@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -7,17 +6,13 @@ import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
-import { useProvider } from '../core/registry';
-import { apiClientProvider } from '../core/api/ApiClient';
-import { devLog } from '../core/log';
 import { uiColors } from '../core/ui/uiColors';
 import { formatBerlin } from './berlinTime';
-import { supportRequestsFromBody, type SupportRequestSummary } from './SupportModels';
+import { type SupportRequestSummary } from './SupportModels';
 import { supportRequestPath } from './supportTopics';
 import { ScreenFrame } from './views/ScreenFrame';
-import { ListFrame } from '../core/ui/ListFrame';
-
-const TAG = 'SupportRequestsScreen';
+import { ListFrame, queryListState } from '../core/ui/ListFrame';
+import { useSupportRequests } from './api/supportRequests';
 
 export function SupportRequestRow({
   summary,
@@ -61,47 +56,18 @@ export function SupportRequestRow({
 }
 
 export function SupportRequestsScreen() {
-  const api = useProvider(apiClientProvider);
   const navigate = useNavigate();
-  const [requests, setRequests] = useState<SupportRequestSummary[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const generation = useRef(0);
-
-  const loadSupportRequests = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setLoadFailed(false);
-    try {
-      const res = await api.get('/support/tickets');
-      if (mine !== generation.current) return;
-      setRequests(supportRequestsFromBody(res.data));
-      setLoading(false);
-    } catch (error) {
-      devLog(TAG, 'load failed', error);
-      if (mine !== generation.current) return;
-      setLoadFailed(true);
-      setLoading(false);
-    }
-  }, [api]);
-
   // A page pushed on top replaces this one, so coming back from a conversation loads again.
-  useEffect(() => {
-    const counter = generation;
-    void loadSupportRequests();
-    return () => {
-      // Answers still on their way belong to a screen that is gone.
-      counter.current++;
-    };
-  }, [loadSupportRequests]);
+  const query = useSupportRequests();
+  const requests = query.data ?? [];
+  const refresh = () => query.refetch();
 
   const body = (
     <ListFrame
-      loading={loading}
-      error={loadFailed ? 'Anfragen konnten nicht geladen werden' : null}
+      {...queryListState(query, () => 'Anfragen konnten nicht geladen werden')}
       isEmpty={requests.length === 0}
-      onRetry={() => void loadSupportRequests()}
-      onRefresh={loadSupportRequests}
+      onRetry={() => void refresh()}
+      onRefresh={refresh}
       errorState={{
         icon: <CloudOffRounded />,
         title: 'Anfragen konnten nicht geladen werden',
@@ -135,7 +101,7 @@ export function SupportRequestsScreen() {
     <ScreenFrame
       title="Meine Anfragen"
       actions={
-        <IconButton aria-label="Aktualisieren" onClick={() => void loadSupportRequests()}>
+        <IconButton aria-label="Aktualisieren" onClick={() => void refresh()}>
           <RefreshRounded />
         </IconButton>
       }

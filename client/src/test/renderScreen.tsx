@@ -1,6 +1,8 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { afterEach, beforeEach } from 'vitest';
+import { captureDevLog } from '../core/log';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { override, Registry, RegistryScope } from '../core/registry';
 import { appSheetController } from '../core/ui/SheetController';
@@ -56,4 +58,16 @@ export function closeOverlays(): void {
     // each call closes the topmost sheet
   }
   hideCurrentSnack();
+}
+
+/** For a file of screen tests: the dev log is kept out of the output, overlays closed after each. */
+export function quietScreenTests(): void {
+  let restoreLog: () => void;
+  beforeEach(() => {
+    restoreLog = captureDevLog().restore;
+  });
+  afterEach(() => {
+    restoreLog();
+    closeOverlays();
+  });
 }
