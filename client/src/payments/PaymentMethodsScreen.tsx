@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Add from '@mui/icons-material/Add';
 import CreditCard from '@mui/icons-material/CreditCard';
 import CreditCardOff from '@mui/icons-material/CreditCardOff';
@@ -28,7 +28,9 @@ import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
 import { PageAppBar } from '../core/ui/PageFrame';
-import { ListFrame } from '../core/ui/ListFrame';
+import { ListFrame, queryListState } from '../core/ui/ListFrame';
+import { useMountedRef } from '../account/auth/useMountedRef';
+import { usePaymentMethods } from './api/paymentMethods';
 
 const BRAND_COLOURS: Record<string, string> = {
   visa: '#1A1F71',
@@ -54,12 +56,6 @@ export function cardSubtitle(card: PaymentMethodCard): string {
 
 export function removalQuestion(card: PaymentMethodCard): string {
   return `${card.cardBrand ?? 'Card'} **** ${card.cardLast4 ?? '****'} wirklich entfernen?`;
-}
-
-/** GET /payments/methods: a list, or an object whose `items` holds it; anything else is empty. */
-export function decodeCardList(body: unknown): PaymentMethodCard[] {
-  const items = Array.isArray(body) ? body : isJsonMap(body) ? body.items : null;
-  return Array.isArray(items) ? items.map((item) => PaymentMethodCard.fromJson(item)) : [];
 }
 
 function BrandTile({ brand }: { brand: string | null }) {
@@ -138,41 +134,18 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
   const sdk = useProvider(paymentSdkProvider);
   const auth = useObservable(useProvider(authProvider));
   const goBack = useBackNavigation();
-  const [cards, setCards] = useState<PaymentMethodCard[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { query, cards, removed } = usePaymentMethods();
+  // Adding a card shows the spinner while its set-up runs.
+  const [adding, setAdding] = useState(false);
   const [asking, setAsking] = useState<{
     card: PaymentMethodCard;
     answer: (yes: boolean) => void;
   } | null>(null);
-  const alive = useRef(true);
-  const generation = useRef(0);
+  const alive = useMountedRef();
   const cardKeys = useRadioGroupKeys<HTMLUListElement>();
-
-  const loadPaymentMethods = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await api.get(apiPath`/payments/methods`);
-      const list = decodeCardList(answer.data);
-      if (!alive.current || mine !== generation.current) return;
-      setCards(list);
-      setLoading(false);
-    } catch (err) {
-      if (!alive.current || mine !== generation.current) return;
-      setError(failureText(err));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    alive.current = true;
-    void loadPaymentMethods();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadPaymentMethods]);
+  const loadPaymentMethods = async () => {
+    await query.refetch();
+  };
 
   const setDefaultCard = async (card: PaymentMethodCard) => {
     if (card.isDefault) return;
@@ -196,23 +169,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
       if (!alive.current) return;
       // The server hands the default to the next card when the default goes; show it here too.
       const next = isJsonMap(answer.data) ? answer.data.default_id : null;
-      setCards((list) =>
-        list
-          .filter((c) => c.id !== card.id)
-          .map((c) =>
-            typeof next === 'string' && c.isDefault !== (c.id === next)
-              ? new PaymentMethodCard(
-                  c.id,
-                  c.cardBrand,
-                  c.cardLast4,
-                  c.cardExpMonth,
-                  c.cardExpYear,
-                  c.id === next,
-                  c.createdAt,
-                )
-              : c,
-          ),
-      );
+      removed(card.id, typeof next === 'string' ? next : null);
       showSuccessSnack('Karte entfernt');
     } catch {
       if (alive.current) showErrorSnack('Fehler beim Entfernen');
@@ -225,15 +182,16 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
       sdk,
       user: auth.user,
       alive: () => alive.current,
-      setLoading,
+      setLoading: setAdding,
       reload: loadPaymentMethods,
     });
 
+  const state = queryListState(query, failureText);
   const body = (
     <ListFrame
-      loading={loading}
+      {...state}
+      loading={adding || state.loading}
       loadingLabel="Zahlungsmethoden werden geladen"
-      error={error}
       isEmpty={cards.length === 0}
       onRetry={() => void loadPaymentMethods()}
       onRefresh={loadPaymentMethods}
@@ -292,7 +250,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
         </Box>
       )}
       <Box sx={{ flex: 1 }}>{body}</Box>
-      {(cards.length > 0 || !loading) && (
+      {(cards.length > 0 || !(adding || state.loading)) && (
         <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
           <AppButton
             label="Karte hinzufügen"
