@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { animationsSettled } from './settle.js';
 
 /**
  * Text colour pairs the product's palette fixes below 4.5:1, as foreground/background in
@@ -27,6 +28,11 @@ export const PALETTE_CONTRAST_PAIRS: readonly string[] = [
   '#f5b82e/#f5ebd3', // a driver banner's amber title and "Dokument hochladen →" on its tint (1.7:1)
   '#ffffff/#d97706', // white on the amber rerouting pill (3.2:1)
   '#429f82/#d1fae5', // the online card's line, #047857 at 70 % on its green fill (2.9:1)
+  '#f5b82e/#fef6e6', // a dispute's amber category pill, 11 px on its 12 % tint (1.7:1)
+  '#3b82f6/#e7f0fe', // a dispute's blue category pill on its 12 % tint (3.2:1)
+  '#f5b82e/#ffe9b5', // the "Offen" dispute status pill (1.5:1)
+  '#3b82f6/#dbeafe', // the "In Prüfung" dispute status pill (3.0:1)
+  '#059669/#d1fae5', // the "Gelöst" dispute status pill (3.3:1)
 ];
 
 interface AxeNode {
@@ -64,21 +70,27 @@ export function accessibilityFaults(page: Page): Promise<AxeFault[]> {
 const running = new WeakMap<Page, Promise<unknown>>();
 
 async function analyse(page: Page): Promise<AxeFault[]> {
-  // Colours mid-transition are no colours of the product: let finite animations end first,
-  // and hold transitions at their end while axe reads the page.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Colours mid-transition are no colours of the product: let fades end first (also one that
+  // a render starts a frame late), and hold transitions at their end while axe reads the page.
+  await animationsSettled(page);
+  // A fade that a state change starts while axe reads (it takes a second or two) jumps to its
+  // end as well: axe never sees a colour half-way.
   await page.evaluate(() => {
     const style = document.createElement('style');
     style.id = 'kilvo-axe-still';
-    style.textContent = '*, *::before, *::after { transition: none !important; }';
+    style.textContent =
+      '*, *::before, *::after { transition: none !important; animation-delay: 0s !important; }';
     document.head.append(style);
+    const finish = () => {
+      for (const a of document.getAnimations()) {
+        const end = a.effect?.getComputedTiming().endTime ?? Infinity;
+        if (Number.isFinite(end) && a.playState !== 'finished') a.finish();
+      }
+    };
+    finish();
+    const watch = new MutationObserver(finish);
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    (window as unknown as { kilvoAxeStill?: () => void }).kilvoAxeStill = () => watch.disconnect();
   });
   let results;
   try {
@@ -89,7 +101,10 @@ async function analyse(page: Page): Promise<AxeFault[]> {
       .analyze();
   } finally {
     await page
-      .evaluate(() => document.getElementById('kilvo-axe-still')?.remove())
+      .evaluate(() => {
+        (window as unknown as { kilvoAxeStill?: () => void }).kilvoAxeStill?.();
+        document.getElementById('kilvo-axe-still')?.remove();
+      })
       .catch(() => undefined);
   }
   return results.violations

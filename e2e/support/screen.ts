@@ -112,6 +112,8 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
       );
     };
     const boxes: { el: Element; text: string; rect: DOMRect }[] = [];
+    // The layout viewport: a phone may zoom out to show a page wider than itself.
+    const screenWidth = document.documentElement.clientWidth;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = n.textContent?.trim() ?? '';
@@ -129,6 +131,22 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
         const h = Number.isFinite(lineHeight) ? Math.min(lineHeight, r.height) : r.height;
         const rect = new DOMRect(r.left, r.top + (r.height - h) / 2, r.width, h);
         boxes.push({ el, text, rect });
+      }
+      // Off the side: the text runs past the screen's edge, outside any sideways scroller.
+      const scrolls = (e: Element | null): boolean => {
+        for (let a = e; a; a = a.parentElement) {
+          const o = getComputedStyle(a).overflowX;
+          if ((o === 'auto' || o === 'scroll') && a.scrollWidth > a.clientWidth) return true;
+        }
+        return false;
+      };
+      const rects = Array.from(range.getClientRects());
+      if (
+        rects.some((r) => r.width >= 1 && r.bottom > 0 && r.top < innerHeight) &&
+        rects.some((r) => r.width >= 1 && (r.right > screenWidth + 1 || r.left < -1)) &&
+        !scrolls(el)
+      ) {
+        faults.push(`off screen: ${text.slice(0, 40)}`);
       }
       // Cut: the text's own box hides part of it.
       if (

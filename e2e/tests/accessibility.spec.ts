@@ -11,6 +11,7 @@ import { arriveAtPickup } from '../support/positions.js';
 import { addCardThroughApi, SUCCEEDS } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
 import { shot, textLayoutFaults } from '../support/screen.js';
+import { touchTargetFaults } from '../support/targets.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
@@ -377,9 +378,52 @@ test('the text layout check tells texts drawn over each other from texts a sheet
       html: '<p style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Fahrgast nicht erschienen</p>',
       faults: ['cut: Fahrgast nicht erschienen'],
     },
+    {
+      html: '<p style="white-space:nowrap;margin-left:300px">Kaiserslautern Hauptbahnhof</p>',
+      faults: ['off screen: Kaiserslautern Hauptbahnhof'],
+    },
+    {
+      html: '<div style="overflow-x:auto;white-space:nowrap"><p style="display:inline-block;margin-left:300px">Kaiserslautern Hauptbahnhof</p></div>',
+      faults: [],
+    },
+  ];
+  for (const { html, faults } of cases) {
+    await page.setContent(
+      `<meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">${html}</body>`,
+    );
+    expect(await textLayoutFaults(page), html).toEqual(faults);
+  }
+});
+
+test('the target check holds small targets to their spacing and main actions to 44 px', async ({
+  page,
+}) => {
+  const cases: { html: string; faults: string[] }[] = [
+    {
+      // Two 20 px icons side by side: neither has a free 24 px circle.
+      html: '<button aria-label="Minus" style="width:20px;height:20px;padding:0"></button><button aria-label="Plus" style="width:20px;height:20px;padding:0"></button>',
+      faults: ['small: Minus 20×20', 'small: Plus 20×20'],
+    },
+    {
+      // One 20 px icon with room around it passes by its spacing.
+      html: '<button aria-label="Info" style="width:20px;height:20px;padding:0;margin:40px"></button>',
+      faults: [],
+    },
+    {
+      html: '<p style="font-size:12px">Mit der Anmeldung gilt die <a href="/datenschutz">Datenschutzerklärung</a> und die <a href="/agb">AGB</a>.</p>',
+      faults: [],
+    },
+    {
+      html: '<button style="width:300px;height:29px">Fahrt stornieren</button>',
+      faults: ['main: Fahrt stornieren 300×29'],
+    },
+    {
+      html: '<button disabled style="width:10px;height:10px;padding:0"></button><button style="width:300px;height:48px">Annehmen</button>',
+      faults: [],
+    },
   ];
   for (const { html, faults } of cases) {
     await page.setContent(`<body style="margin:0">${html}</body>`);
-    expect(await textLayoutFaults(page), html).toEqual(faults);
+    expect(await touchTargetFaults(page), html).toEqual(faults);
   }
 });

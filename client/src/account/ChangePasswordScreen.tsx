@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { isAxiosError } from 'axios';
 import Box from '@mui/material/Box';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { httpStatus } from '../core/api/failure';
 import { useProvider } from '../core/registry';
 import { AppButton } from '../core/ui/AppButton';
 import { AppTextField } from '../core/ui/AppTextField';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
-import { useMountedRef } from './auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { profileApiProvider } from './profile/ProfileApi';
 import { PageFrame } from '../core/ui/PageFrame';
 

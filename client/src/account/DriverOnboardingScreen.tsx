@@ -10,7 +10,7 @@ import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, Button, CircularProgress, LinearProgress } from '@mui/material';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { logSafeError } from './verification/logSafeError';
 import { devLog } from '../core/log';
@@ -225,6 +225,8 @@ export function DriverOnboardingScreen() {
                   data-testid={`onboarding-step-${step.key}`}
                   sx={{
                     display: 'flex',
+                    // At large text the action moves below the title rather than over it.
+                    flexWrap: 'wrap',
                     alignItems: 'center',
                     gap: 1.5,
                     p: 2,
@@ -247,7 +249,7 @@ export function DriverOnboardingScreen() {
                   >
                     {approved ? <CheckRounded fontSize="small" /> : index + 1}
                   </Box>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ flex: '1 1 9rem', minWidth: 0, overflowWrap: 'anywhere' }}>
                     <Box sx={{ fontWeight: 600 }}>{step.title}</Box>
                     <Box
                       sx={{

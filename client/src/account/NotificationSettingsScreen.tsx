@@ -4,13 +4,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { isJsonMap } from '../core/models/json';
 import { useProvider } from '../core/registry';
 import { showErrorSnack } from '../core/ui/snacks';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import { useMountedRef } from './auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { PageFrame } from '../core/ui/PageFrame';
 
 export interface NotificationPrefs {

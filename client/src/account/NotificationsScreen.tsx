@@ -19,7 +19,7 @@ import { useProvider } from '../core/registry';
 import { fontFamilies } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { failureText } from '../support/failureText';
-import { useMountedRef } from './auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import {
   AppNotification,
   notificationItems,

@@ -23,12 +23,12 @@ import {
   otpCooldownSeconds,
   otpFailureText,
   shouldSendOtp,
-} from './auth/otpRules';
+} from '../core/auth/otpRules';
 import { ResendCodeButton } from './auth/ResendCodeButton';
-import { delay, useMountedRef } from './auth/useMountedRef';
-import { EyebrowLabel } from './brand/EyebrowLabel';
-import { brandPalette } from './brand/brandPalette';
-import { brandText } from './brand/brandText';
+import { delay, useMountedRef } from '../core/useMountedRef';
+import { EyebrowLabel } from '../core/brand/EyebrowLabel';
+import { brandPalette } from '../core/brand/brandPalette';
+import { brandText } from '../core/brand/brandText';
 
 const FIRST_COUNTDOWN_SECONDS = 60;
 const SUCCESS_PAUSE_MS = 800;
@@ -295,7 +295,13 @@ function OtpVerification({ phone, purpose }: { phone: string; purpose: string })
         </Box>
         <Box
           component="h1"
-          sx={{ m: 0, mt: '10px', ...brandText('display', 700, 32, brandPalette.ink, -0.7, 1.1) }}
+          sx={{
+            m: 0,
+            mt: '10px',
+            ...brandText('display', 700, 32, brandPalette.ink, -0.7, 1.1),
+            // At large text even "Bestätigungs-" is wider than a phone: it breaks once more.
+            overflowWrap: 'anywhere',
+          }}
         >
           {'Bestätigungs\u00ADcode'}
         </Box>

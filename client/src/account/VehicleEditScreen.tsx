@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { isAxiosError } from 'axios';
 import { Box } from '@mui/material';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import type { JsonMap } from '../core/models/json';
 import { AppButton } from '../core/ui/AppButton';
 import { AppTextField } from '../core/ui/AppTextField';

@@ -5,18 +5,14 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import TripOriginRounded from '@mui/icons-material/TripOriginRounded';
 import { AppButton, AppCard, uiColors } from '../core/ui';
+import { linesUntilLargeText } from '../core/ui/largeText';
 import { focusRing } from '../core/ui/theme';
 import type { IntercityRoute } from './IntercityRoute';
-import { berlinClockTime } from './intercityTime';
+import { berlinClock } from '../core/time/berlinTime';
 import { plainPrice } from './intercityFormat';
 import { SeatDotsIndicator } from './SeatDotsIndicator';
 
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
+const twoLines = linesUntilLargeText(2);
 
 /** One search result: times, price, the two addresses, the free seats and "Buchen". */
 export function IntercityOfferCard({
@@ -30,8 +26,8 @@ export function IntercityOfferCard({
   onBook: () => void;
   booking: boolean;
 }) {
-  const departure = berlinClockTime(route.departureAt);
-  const arrival = berlinClockTime(route.estimatedArrivalAt);
+  const departure = berlinClock(route.departureAt);
+  const arrival = berlinClock(route.estimatedArrivalAt);
   return (
     <AppCard
       elevation="sm"
@@ -53,10 +49,10 @@ export function IntercityOfferCard({
           '&::after': { content: '""', position: 'absolute', inset: 0, borderRadius: '22px' },
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{departure}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>{departure}</Typography>
           <ArrowForwardRounded aria-hidden sx={{ fontSize: 16, color: uiColors.secondaryText }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{arrival}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>{arrival}</Typography>
           <Typography sx={{ ml: 'auto', fontWeight: 700, color: uiColors.accent }}>
             {plainPrice(route.pricePerSeat, route.currency)}
           </Typography>
@@ -76,7 +72,8 @@ export function IntercityOfferCard({
         </Box>
       </ButtonBase>
       <Divider sx={{ my: 1.5 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* At large text "Buchen" moves to a line of its own rather than off the card. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
         <SeatDotsIndicator available={route.availableSeats} total={route.totalSeats} />
         <Typography variant="body2">{`${route.availableSeats} Plaetze frei`}</Typography>
         <Typography variant="caption" sx={{ color: uiColors.secondaryText }}>

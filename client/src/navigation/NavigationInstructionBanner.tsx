@@ -14,12 +14,11 @@ import {
 } from './bannerText';
 import { LaneGuidance } from './LaneGuidance';
 import { ManeuverGlyph } from './ManeuverGlyph';
-import type { RouteStep } from './RouteStep';
+import type { RouteStep } from '../core/route/RouteStep';
+import { linesUntilLargeText, oneLineUntilLargeText } from '../core/ui/largeText';
 
 export const BANNER_TEAL = '#008F7E';
 export const DEFAULT_OFFLINE_TEXT = 'Route offline – erneuter Versuch in 8 Sekunden.';
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** The route's refresh state as a pill: failure in red, rerouting in amber. */
 export function RouteOfflineBanner({
@@ -50,7 +49,10 @@ export function RouteOfflineBanner({
     >
       <Icon sx={{ fontSize: 16 }} />
       {/* The caption's own grey would sit on the pill's colour: the pill's white is meant. */}
-      <Typography variant="caption" sx={{ fontWeight: 700, color: 'inherit', ...oneLine }}>
+      <Typography
+        variant="caption"
+        sx={{ fontWeight: 700, color: 'inherit', ...oneLineUntilLargeText }}
+      >
         {failed ? (refreshMessage ?? DEFAULT_OFFLINE_TEXT) : 'Neuberechnung…'}
       </Typography>
     </Box>
@@ -145,13 +147,7 @@ export function NavigationInstructionBanner(props: NavigationInstructionBannerPr
           )}
           <Typography
             data-testid="banner-instruction"
-            sx={{
-              fontWeight: 700,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
+            sx={{ fontWeight: 700, ...linesUntilLargeText(2) }}
           >
             {shown.streetName || maneuverInstructionText(shown, headingToPickup)}
           </Typography>
@@ -162,7 +158,7 @@ export function NavigationInstructionBanner(props: NavigationInstructionBannerPr
           <Divider sx={{ borderColor: 'rgba(255,255,255,0.25)' }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Avatar src={props.passengerPhotoUrl ?? undefined} sx={{ width: 28, height: 28 }} />
-            <Typography variant="body2" sx={oneLine}>
+            <Typography variant="body2" sx={oneLineUntilLargeText}>
               Fahrgast: {passengerFirstName(passenger)}
             </Typography>
           </Box>
@@ -172,7 +168,7 @@ export function NavigationInstructionBanner(props: NavigationInstructionBannerPr
           <>
             <Divider sx={{ borderColor: 'rgba(255,255,255,0.25)' }} />
             <Box data-testid="banner-then" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography variant="body2" sx={oneLine}>
+              <Typography variant="body2" sx={oneLineUntilLargeText}>
                 {`Dann: ${following.streetName || maneuverInstructionText(following, headingToPickup)}`}
               </Typography>
               <ManeuverGlyph name={maneuverIcon(following)} size={18} />

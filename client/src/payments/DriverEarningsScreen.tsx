@@ -14,7 +14,8 @@ import { useObservable, useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { formatMoney } from '../core/ui/formatMoney';
-import { berlinClock, EARNINGS_PERIODS, earningsPeriodRange } from './berlinTime';
+import { berlinClock } from '../core/time/berlinTime';
+import { EARNINGS_PERIODS, earningsPeriodRange } from './earningsPeriod';
 import {
   earningsEntryTitle,
   earningsPeriodProvider,
@@ -205,13 +206,25 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
               const content = (
                 <>
                   <Typography
-                    sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText, width: 48 }}
+                    sx={{
+                      fontSize: '0.8125rem',
+                      color: kilvoColors.secondaryText,
+                      // In rem, so the time keeps its column at large text.
+                      minWidth: '3.7rem',
+                      flexShrink: 0,
+                    }}
                   >
                     {berlinClock(entry.createdAt)}
                   </Typography>
-                  <Typography sx={{ flex: 1 }}>{title}</Typography>
-                  <Typography sx={{ fontWeight: 700 }}>{money(entry.netAmount)}</Typography>
-                  {tappable && <ChevronRight sx={{ color: kilvoColors.mutedText }} />}
+                  <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                    {title}
+                  </Typography>
+                  <Typography sx={{ fontWeight: 700, flexShrink: 0 }}>
+                    {money(entry.netAmount)}
+                  </Typography>
+                  {tappable && (
+                    <ChevronRight sx={{ color: kilvoColors.mutedText, flexShrink: 0 }} />
+                  )}
                 </>
               );
               const rowSx = {
@@ -285,7 +298,18 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
           }}
         >
           {TAB_LABELS.map((label) => (
-            <Tab key={label} label={label} sx={{ minHeight: 44, textTransform: 'none' }} />
+            <Tab
+              key={label}
+              label={label}
+              // Labels wrap at large text rather than being cut.
+              sx={{
+                minHeight: 44,
+                minWidth: 0,
+                px: 1,
+                textTransform: 'none',
+                whiteSpace: 'normal',
+              }}
+            />
           ))}
         </Tabs>
       </Box>

@@ -11,7 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { isJsonMap } from '../core/models/json';
@@ -21,7 +21,7 @@ import { AppButton } from '../core/ui/AppButton';
 import { AppCard } from '../core/ui/AppCard';
 import { kilvoColors } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
-import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
+import { paymentSdkProvider } from './sdk/paymentSdkProvider';
 import { failureText } from '../support/failureText';
 import { SwipeToDelete } from '../core/ui/SwipeToDelete';
 import { PaymentMethodCard } from './PaymentMethodCard';
@@ -29,7 +29,7 @@ import { addCard, isTestPublishableKey } from './paymentService';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
 import { PageAppBar } from '../core/ui/PageFrame';
 import { ListFrame, queryListState } from '../core/ui/ListFrame';
-import { useMountedRef } from '../account/auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { usePaymentMethods } from './api/paymentMethods';
 
 const BRAND_COLOURS: Record<string, string> = {

@@ -11,13 +11,14 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { asJsonMap, isJsonMap } from '../core/models/json';
 import { AppCard } from '../core/ui/AppCard';
+import { linesUntilLargeText } from '../core/ui/largeText';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
-import { berlinMediumDateTime } from './berlinTime';
+import { berlinMediumDateTime } from '../core/time/berlinTime';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { failureText } from './RideHistoryScreen';
 import {
@@ -147,14 +148,7 @@ export function WalletTransactionRow({
           {credit ? <ArrowDownward /> : <ArrowUpward />}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <Typography sx={linesUntilLargeText(2)}>
             {transaction.description ?? (credit ? 'Einzahlung' : 'Abbuchung')}
           </Typography>
           <Typography sx={{ fontSize: '0.75rem', color: kilvoColors.secondaryText }}>

@@ -12,7 +12,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useMountedRef } from '../account/auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { useProvider } from '../core/registry';
 import { ListFrame, queryListState, type ListStateText } from '../core/ui/ListFrame';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';

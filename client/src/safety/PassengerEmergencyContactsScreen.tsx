@@ -4,7 +4,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { useMountedRef } from '../account/auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { type ApiClient } from '../core/api/ApiClient';
 import {
   AppButton,

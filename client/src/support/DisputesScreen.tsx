@@ -4,7 +4,7 @@ import GavelOutlined from '@mui/icons-material/GavelOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, Fab, IconButton, MenuItem, Select, Typography } from '@mui/material';
 import { useProvider } from '../core/registry';
-import { useMountedRef } from '../account/auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { isJsonMap } from '../core/models/json';
 import { PaginatedList } from '../core/models/PaginatedList';
@@ -18,7 +18,7 @@ import {
   showSuccessSnack,
 } from '../core/ui';
 import { uiColors } from '../core/ui/uiColors';
-import { formatBerlin } from './berlinTime';
+import { formatBerlin } from '../core/time/berlinTime';
 import { DISPUTE_CATEGORIES, disputeCategory, disputeStatus, type Dispute, type DisputeCategory } from './Dispute';
 import { failureText } from './failureText';
 import { ScreenFrame } from './views/ScreenFrame';

@@ -7,7 +7,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { uiColors } from '../core/ui/uiColors';
-import { formatBerlin } from './berlinTime';
+import { formatBerlin } from '../core/time/berlinTime';
 import { type SupportRequestSummary } from './SupportModels';
 import { supportRequestPath } from './supportTopics';
 import { ScreenFrame } from './views/ScreenFrame';

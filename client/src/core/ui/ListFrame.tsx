@@ -3,7 +3,7 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { PullToRefresh } from '../../intercity/PullToRefresh';
+import { PullToRefresh } from './PullToRefresh';
 import { StateMessageView } from './StateMessageView';
 
 export interface ListStateText {

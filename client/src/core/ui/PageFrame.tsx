@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { oneLineUntilLargeText } from './largeText';
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -41,7 +42,8 @@ export type PageAppBarProps = Pick<
 export function PageAppBar({ title, onBack, closeIcon = false, actions, tabs }: PageAppBarProps) {
   return (
     <AppBar position="static" color="inherit" elevation={0}>
-      <Toolbar>
+      {/* At large text the actions move below the title rather than pushing the page wider. */}
+      <Toolbar sx={{ flexWrap: 'wrap' }}>
         {onBack && (
           <IconButton
             edge="start"
@@ -52,7 +54,7 @@ export function PageAppBar({ title, onBack, closeIcon = false, actions, tabs }: 
             {closeIcon ? <Close /> : <ArrowBack />}
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" noWrap sx={{ mr: 'auto', minWidth: 0 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: '1 1 8rem', ...oneLineUntilLargeText }}>
           {title}
         </Typography>
         {actions}

@@ -54,3 +54,4 @@ export { uiColors } from './uiColors';
 export { useViewportMetrics } from './viewport';
 export { AppLanguage } from './AppLanguage';
 export type { AppLanguageCode } from './AppLanguage';
+export { LARGE_TEXT, linesUntilLargeText, oneLineUntilLargeText, wrapsWhole } from './largeText';

@@ -1,5 +1,6 @@
 import { createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
 import { fontFamilies, kilvoColors as c } from './colors';
+import { LARGE_TEXT, wrapsWhole } from './largeText';
 
 /** The fifteen roles of the type scale. */
 export type TypeRole =
@@ -166,6 +167,8 @@ export function buildLightTheme(): Theme {
       MuiCircularProgress: { defaultProps: { 'aria-label': 'Wird geladen' } },
       MuiLinearProgress: { defaultProps: { 'aria-label': 'Fortschritt' } },
       MuiTypography: {
+        // One line with an ellipsis where a screen asks for it, yet whole at large text.
+        styleOverrides: { noWrap: { [LARGE_TEXT]: wrapsWhole } },
         defaultProps: {
           variantMapping: {
             displayLarge: 'h1',

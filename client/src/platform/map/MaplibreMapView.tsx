@@ -15,7 +15,7 @@ import { useProvider } from '../../core/registry';
 import { geolocationProvider, type PlatformPosition } from '../geolocation';
 import { MAP_LOCALE, MY_LOCATION_LABEL } from './mapLocale';
 import { paddingKey, type AppMapViewProps, type MapMarker, type MapPadding } from './mapTypes';
-import { skipCoveredTabStops } from '../../core/ui/coveredTabStops';
+import { skipCoveredTabStops } from '../coveredTabStops';
 
 setWorkerUrl(workerUrl);
 
@@ -48,9 +48,10 @@ function markerElement(m: MapMarker): HTMLElement {
     img.style.display = 'block';
     el.appendChild(img);
   } else {
-    el.style.width = '22px';
-    el.style.height = '30px';
-    el.innerHTML = `<svg viewBox="0 0 24 32" width="22" height="30" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 20 12 20s12-11 12-20C24 5.4 18.6 0 12 0z" fill="${hueColour(m.icon.hue)}"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>`;
+    // 24 px wide at least: a tap target of its own (the info window opens from it).
+    el.style.width = '24px';
+    el.style.height = '32px';
+    el.innerHTML = `<svg viewBox="0 0 24 32" width="24" height="32" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 20 12 20s12-11 12-20C24 5.4 18.6 0 12 0z" fill="${hueColour(m.icon.hue)}"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>`;
   }
   return el;
 }
@@ -68,7 +69,7 @@ function infoWindow(m: MapMarker): Popup | null {
     body.appendChild(snippet);
   }
   // Info windows sit above the marker (anchored at its top centre).
-  const above = m.icon.kind === 'bitmap' ? m.icon.size / 2 : 30;
+  const above = m.icon.kind === 'bitmap' ? m.icon.size / 2 : 32;
   return new Popup({
     closeButton: false,
     offset: m.anchor[1] >= 1 ? above : above / 2 + 4,

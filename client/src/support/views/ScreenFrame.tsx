@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useBackNavigation } from '../../app/router/PlaceholderPage';
+import { useBackNavigation } from '../../core/ui/useBackNavigation';
 import { PageFrame, type PageFrameProps } from '../../core/ui/PageFrame';
 
 /**
