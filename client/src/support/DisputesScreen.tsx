@@ -19,7 +19,13 @@ import {
 } from '../core/ui';
 import { uiColors } from '../core/ui/uiColors';
 import { formatBerlin } from '../core/time/berlinTime';
-import { DISPUTE_CATEGORIES, disputeCategory, disputeStatus, type Dispute, type DisputeCategory } from './Dispute';
+import {
+  DISPUTE_CATEGORIES,
+  disputeCategory,
+  disputeStatus,
+  type Dispute,
+  type DisputeCategory,
+} from './Dispute';
 import { failureText } from './failureText';
 import { ScreenFrame } from './views/ScreenFrame';
 import { ListFrame, queryListState } from '../core/ui/ListFrame';
