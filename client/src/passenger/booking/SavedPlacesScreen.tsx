@@ -20,7 +20,7 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { kilvoColors } from '../../core/ui/colors';
 import { useProvider } from '../../core/registry';
 import { useBackNavigation } from '../../core/ui/useBackNavigation';
@@ -32,7 +32,10 @@ import { AppButton } from '../../core/ui/AppButton';
 import { AppTextField } from '../../core/ui/AppTextField';
 import { showAppBottomSheet } from '../../core/ui/showAppBottomSheet';
 import { showErrorSnack, showSuccessSnack } from '../../core/ui/snacks';
-import { type SavedPlace, savedPlaceFromJson } from './model/places';
+import { type SavedPlace } from './model/places';
+import { useSavedPlaces } from './api/savedPlaces';
+import { queryListState } from '../../core/ui/ListFrame';
+import { useMountedRef } from '../../core/useMountedRef';
 import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 import { PageAppBar } from '../../core/ui/PageFrame';
 
@@ -156,43 +159,16 @@ function SavedPlaceForm({
 export function SavedPlacesScreen() {
   const api = useProvider(apiClientProvider);
   const goBack = useBackNavigation();
-  const [places, setPlaces] = useState<SavedPlace[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { query, places, deleted } = useSavedPlaces();
+  const { loading, error } = queryListState(query, failureText);
   const [confirming, setConfirming] = useState<{
     place: SavedPlace;
     answer: (yes: boolean) => void;
   } | null>(null);
-  const mounted = useRef(true);
-
-  const reloadSavedPlaces = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const { data } = await api.get('/passenger/saved-places');
-      const list: unknown[] = Array.isArray(data)
-        ? data
-        : isJsonMap(data) && Array.isArray(data.items)
-          ? data.items
-          : [];
-      const decoded = list.map(savedPlaceFromJson);
-      if (!mounted.current) return;
-      setPlaces(decoded);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(failureText(e));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void reloadSavedPlaces();
-    return () => {
-      mounted.current = false;
-    };
-  }, [reloadSavedPlaces]);
+  const mounted = useMountedRef();
+  const reloadSavedPlaces = async () => {
+    await query.refetch();
+  };
 
   const openSavedPlaceSheet = async (place: SavedPlace | null) => {
     await showAppBottomSheet<boolean>({
@@ -246,7 +222,7 @@ export function SavedPlacesScreen() {
     try {
       await api.delete(apiPath`/passenger/saved-places/${place.id}`);
       if (!mounted.current) return;
-      setPlaces((list) => list.filter((p) => p.id !== place.id));
+      deleted(place.id);
       showSuccessSnack(`"${place.name}" gelöscht`);
     } catch {
       if (mounted.current) showErrorSnack('Fehler beim Löschen');
