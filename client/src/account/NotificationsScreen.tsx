@@ -18,7 +18,7 @@ import { isJsonMap } from '../core/models/json';
 import { useProvider } from '../core/registry';
 import { fontFamilies } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
-import { failureText } from '../support/failureText';
+import { failureText } from '../core/errors/errorMapping';
 import { useMountedRef } from '../core/useMountedRef';
 import {
   AppNotification,

@@ -41,7 +41,6 @@ import { showAppBottomSheet } from '../core/ui/showAppBottomSheet';
 import { showErrorSnack, showPlainSnack, showSuccessSnack } from '../core/ui/snacks';
 import { externalLauncherProvider } from '../platform/externalLauncher';
 import { fileSharerProvider } from '../platform/share';
-import { failureText } from '../support/failureText';
 import { useAppVersion } from './auth/appVersion';
 import { useMountedRef } from '../core/useMountedRef';
 import { PersonalDataDialog } from './profile/PersonalDataDialog';
@@ -49,6 +48,7 @@ import { PROFILE_RED, ProfileMenuTile, ProfileSectionTitle } from './profile/Pro
 import { profileApiProvider, type PersonalData } from './profile/ProfileApi';
 import { VoucherTile } from './profile/VoucherTile';
 import { PageAppBar } from '../core/ui/PageFrame';
+import { failureText } from '../core/errors/errorMapping';
 
 const TAG = 'PassengerProfile';
 const BRAND = '#00A38D';

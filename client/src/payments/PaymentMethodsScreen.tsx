@@ -22,7 +22,7 @@ import { AppCard } from '../core/ui/AppCard';
 import { kilvoColors } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { paymentSdkProvider } from './sdk/paymentSdkProvider';
-import { failureText } from '../support/failureText';
+import { failureText } from '../core/errors/errorMapping';
 import { SwipeToDelete } from '../core/ui/SwipeToDelete';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';

@@ -25,6 +25,7 @@ import {
 import { fetchRideHistory, type HistoryStatus } from './paymentsApi';
 import { PageAppBar } from '../core/ui/PageFrame';
 import { ListFrame } from '../core/ui/ListFrame';
+import { failureText } from '../core/errors/errorMapping';
 
 type HistoryFilter = 'all' | 'completed' | 'cancelled';
 const FILTERS: readonly { filter: HistoryFilter; label: string; status: HistoryStatus }[] = [
@@ -33,12 +34,6 @@ const FILTERS: readonly { filter: HistoryFilter; label: string; status: HistoryS
   { filter: 'cancelled', label: 'Storniert', status: 'cancelled' },
 ];
 const statusOf = (f: HistoryFilter) => FILTERS.find((x) => x.filter === f)!.status;
-
-/** The failure's own text, without a leading "Error: " or "Exception: ". */
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
 
 export function historyDateLabel(ride: Ride): string {
   return berlinHistoryLabel(ride.createdAt);

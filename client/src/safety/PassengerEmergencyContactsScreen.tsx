@@ -14,7 +14,7 @@ import {
   showSuccessSnack,
 } from '../core/ui';
 import { uiColors } from '../core/ui/uiColors';
-import { failureText } from '../support/failureText';
+import { failureText } from '../core/errors/errorMapping';
 import { contactInitials } from './contactInitials';
 import { EmergencyContact } from './EmergencyApi';
 import { EmergencyContactsScreen, type EmergencyContactsRole } from './EmergencyContactsScreen';

@@ -26,10 +26,10 @@ import {
   type Dispute,
   type DisputeCategory,
 } from './Dispute';
-import { failureText } from './failureText';
 import { ScreenFrame } from './views/ScreenFrame';
 import { ListFrame, queryListState } from '../core/ui/ListFrame';
 import { useDisputes } from './api/disputes';
+import { failureText } from '../core/errors/errorMapping';
 
 export function DisputeCard({ dispute }: { dispute: Dispute }) {
   const category = disputeCategory(dispute.category);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { PayoutRow } from '../store/schema.js';
-import { berlinDayRange } from './berlinTime.js';
+import { berlinIsoDate } from './berlinTime.js';
 import { bookLedger, driverBalanceCents } from './driverLedger.js';
 import { advanceIntercityRoutes } from './intercity/paidSeats.js';
 import { newId } from './ids.js';
@@ -11,10 +11,7 @@ export const PAYOUT_CURRENCY = 'EUR';
 
 /** The Berlin calendar day of an instant as yyyy-mm-dd. */
 export function berlinDayKey(instant: Date): string {
-  const { start } = berlinDayRange(instant);
-  // Noon of that day is safely inside it whatever the offset.
-  const noon = new Date(start.getTime() + 12 * 3600 * 1000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(noon);
+  return berlinIsoDate(instant);
 }
 
 /** Claims today's payout of the driver: a new row, or today's failed one for its next attempt. */

@@ -21,6 +21,7 @@ import { clearReturnToBase, returnToBaseState } from '../domain/returnToBase.js'
 import type { RideRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
 import { HttpError } from './errors.js';
+import { berlinDayRange } from '../domain/berlinTime.js';
 
 export const NOT_VERIFIED_MESSAGE =
   'Dein Konto ist noch nicht verifiziert. Du kannst noch nicht online gehen.';
@@ -34,21 +35,6 @@ const Message = Type.Object({ message: Type.String() }, { additionalProperties: 
 const AnyObject = Type.Object({}, { additionalProperties: true });
 const RideParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const errors = { 400: Message, 401: Message, 403: Message, 404: Message, 409: Message };
-
-/** Berlin's midnight of today, as UTC ISO text. */
-function startOfGermanDay(now: Date): string {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(now);
-  const probe = new Date(`${day}T00:00:00Z`);
-  const offsetText = new Intl.DateTimeFormat('en-US', {
-    timeZone: 'Europe/Berlin',
-    timeZoneName: 'longOffset',
-  })
-    .formatToParts(probe)
-    .find((p) => p.type === 'timeZoneName')!.value; // "GMT+02:00"
-  const m = /GMT([+-])(\d{2}):(\d{2})/.exec(offsetText);
-  const offsetMin = m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
-  return new Date(probe.getTime() - offsetMin * 60_000).toISOString();
-}
 
 const money = (cents: number) => Math.round(cents) / 100;
 
@@ -301,7 +287,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const since = startOfGermanDay(app.clock.now());
+      const since = berlinDayRange(app.clock.now()).start.toISOString();
       const row = await app.db
         .selectFrom('rides')
         .select((eb) => [

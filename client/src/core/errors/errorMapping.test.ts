@@ -12,6 +12,7 @@ import {
   extractServerMessage,
   friendlyErrorText,
   isBetaRegistrationBlock,
+  failureText,
 } from './errorMapping';
 import { FormatException } from './exceptions';
 import { FriendlyError } from './FriendlyError';
@@ -320,5 +321,20 @@ describe('helpers', () => {
     ['Registrierung geschlossen', false],
   ])('isBetaRegistrationBlock(%j) is %s', (message, expected) => {
     expect(isBetaRegistrationBlock(message)).toBe(expected);
+  });
+});
+
+describe('failureText', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'the server message',
+      httpFailure(409, { message: 'Sitz schon vergeben' }),
+      'Sitz schon vergeben',
+    ],
+    ['an Error without its prefix', new Error('Exception: Zu spät'), 'Zu spät'],
+    ['a thrown text', 'Error: kaputt', 'kaputt'],
+    ['a decoder failure', new FormatException('missing id'), 'missing id'],
+  ])('shows %s', (_, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });

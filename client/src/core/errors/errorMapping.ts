@@ -211,3 +211,17 @@ export function describeError(error: unknown, label?: string | null): FriendlyEr
 export function friendlyErrorText(error: unknown, label?: string | null): string {
   return describeError(error, label).text;
 }
+
+/**
+ * The failure in its own words, for the screens that show what went wrong rather than a
+ * category: the backend's message when it sent one, else the error's message without a
+ * leading "Error: " or "Exception: ".
+ */
+export function failureText(error: unknown): string {
+  if (isAxiosError(error) && error.response) {
+    const message = extractServerMessage(error.response.data);
+    if (message) return message;
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/^Error: /, '').replace('Exception: ', '');
+}

@@ -38,6 +38,7 @@ import { queryListState } from '../../core/ui/ListFrame';
 import { useMountedRef } from '../../core/useMountedRef';
 import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 import { PageAppBar } from '../../core/ui/PageFrame';
+import { failureText } from '../../core/errors/errorMapping';
 
 export const iconOf: Record<PlaceIcon, ReactNode> = {
   home: <HomeOutlined />,
@@ -45,11 +46,6 @@ export const iconOf: Record<PlaceIcon, ReactNode> = {
   star: <StarBorder />,
   pin: <PlaceOutlined />,
 };
-
-const failureText = (error: unknown) =>
-  String(error)
-    .replace('Exception: ', '')
-    .replace(/^Error: /, '');
 
 /** A centred icon, title, message and one action, for empty and error states. */
 export function EmptyStateView({
