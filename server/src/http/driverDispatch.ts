@@ -130,7 +130,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return acceptDriverPosition(app, caller.id, request.body);
+      return acceptDriverPosition(app.deps, caller.id, request.body);
     },
   );
 
@@ -180,7 +180,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const caller = await requireRole(request, 'driver');
       await requireOffered(request.params.id, caller.id);
-      const { ride } = await acceptRide(app, request.params.id, caller.id);
+      const { ride } = await acceptRide(app.deps, request.params.id, caller.id);
       request.log.info({ rideId: ride.id, driverId: caller.id }, 'ride accepted');
       const json = toRideJson(ride, 'driver');
       return {
@@ -229,7 +229,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const caller = await requireRole(request, 'driver');
       await requireOffered(request.params.id, caller.id);
-      const closed = await rejectOffer(app, request.params.id, caller.id);
+      const closed = await rejectOffer(app.deps, request.params.id, caller.id);
       if (closed)
         request.log.info({ rideId: request.params.id, driverId: caller.id }, 'offer rejected');
       return { ok: true };
