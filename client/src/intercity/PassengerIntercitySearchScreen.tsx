@@ -19,7 +19,7 @@ import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
 import { AppButton, showErrorSnack, uiColors } from '../core/ui';
-import { IntercityAppBar } from './IntercityAppBar';
+import { PageAppBar } from '../core/ui/PageFrame';
 import type { IntercityRoute } from './IntercityRoute';
 import { searchIntercityRoutes } from './intercityApi';
 import { isoDay, shortDayLabel } from './intercityTime';
@@ -194,9 +194,9 @@ export function PassengerIntercitySearchScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <IntercityAppBar
+      <PageAppBar
         title="Fernfahrten"
-        action={
+        actions={
           <Button
             startIcon={<ConfirmationNumberRounded />}
             onClick={() => void navigate('/passenger/intercity/bookings')}

@@ -5,7 +5,6 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Place from '@mui/icons-material/Place';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar,
   Box,
   CircularProgress,
   Divider,
@@ -14,7 +13,6 @@ import {
   List,
   ListItemButton,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -29,6 +27,7 @@ import { placesServiceProvider } from '../booking/PlacesService';
 import type { PlacePrediction } from '../booking/model/places';
 import { addStopErrorMessage, confirmAddStop, requestAddStopQuote } from './addStopApi';
 import { showAddStopConfirmSheet } from './AddStopConfirmSheet';
+import { PageAppBar } from '../../core/ui/PageFrame';
 
 const TAG = 'AddStop';
 const DEBOUNCE_MS = 250;
@@ -191,16 +190,7 @@ export function AddStop({
         flexDirection: 'column',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Schließen" onClick={goBack} sx={{ mr: 1 }}>
-            <Close />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            Stopp hinzufügen
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Stopp hinzufügen" onBack={goBack} closeIcon />
       <Box sx={{ px: 2, pt: 1 }}>
         <TextField
           fullWidth
