@@ -197,7 +197,12 @@ export function buildLightTheme(): Theme {
             backgroundColor: c.white,
             color: c.brandDark,
             // Titles sit at the start; a title Typography inside the bar takes the bar's style.
-            '& .MuiToolbar-root > .MuiTypography-root': displayTextStyle(600, 18, -0.005),
+            '& .MuiToolbar-root > .MuiTypography-root': {
+              ...displayTextStyle(600, 18, -0.005),
+              // At large text the title keeps most of the line and the bar's buttons go below.
+              [LARGE_TEXT]: { flexBasis: '60%', minWidth: 0, overflowWrap: 'anywhere' },
+            },
+            '& .MuiToolbar-root': { [LARGE_TEXT]: { flexWrap: 'wrap' } },
           },
         },
       },
