@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import kilvoLayers from './scripts/eslint-layers.mjs';
 
 export default tseslint.config(
   {
@@ -34,24 +35,57 @@ export default tseslint.config(
     },
   },
   {
-    // app/ composes the app out of everything else; nothing below it may reach back up.
-    files: ['client/src/core/**/*.{ts,tsx}', 'client/src/platform/**/*.{ts,tsx}'],
+    files: ['client/src/**/*.{ts,tsx}'],
+    plugins: { kilvo: kilvoLayers },
+    rules: { 'kilvo/layers': 'error' },
+  },
+  {
+    // The domain decides; how an answer travels (HTTP, sockets) is decided above it.
+    files: ['server/src/domain/**/*.ts'],
+    ignores: ['server/src/domain/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: [
-                './app',
-                './app/*',
-                '../app',
-                '../app/*',
-                '../../app',
-                '../../app/*',
-                '../../../app/*',
-              ],
-              message: 'core/ and platform/ never import app/.',
+              group: ['../http', '../http/*', '../../http', '../../http/*', '../../../http/*'],
+              message: 'domain/ never imports http/: throw an error from domain/errors.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Sockets and requests stand side by side on auth/ and domain/; neither reaches into the other.
+    files: ['server/src/ws/**/*.ts'],
+    ignores: ['server/src/ws/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../http', '../http/*', '../../http/*'],
+              message: 'ws/ never imports http/: shared pieces live in auth/, domain/ or store/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Who is calling is settled below both ways in: auth/ knows neither requests nor sockets.
+    files: ['server/src/auth/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../http', '../http/*', '../ws', '../ws/*', 'fastify', '@fastify/*'],
+              message: 'auth/ never imports http/, ws/ or the web framework.',
             },
           ],
         },

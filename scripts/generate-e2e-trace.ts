@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateTrace, offsetMetres } from '../client/src/navigation/gpsTrace';
-import { encodePolyline } from '../client/src/navigation/polyline';
+import { encodePolyline } from '../client/src/core/geo/polyline';
 
 // Kaiserslautern: 300 m east, left, 400 m north, right, 200 m east to the goal.
 const start = offsetMetres({ latitude: 49.4447, longitude: 7.769 }, 0, 0);

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { LatLng } from '../src/core/models/LatLng';
 import { Ride } from '../src/core/models/Ride';
 import type { JsonMap } from '../src/core/models/json';
-import { decodePolyline, encodePolyline } from '../src/navigation/polyline';
+import { decodePolyline, encodePolyline } from '../src/core/geo/polyline';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

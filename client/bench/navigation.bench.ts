@@ -9,9 +9,9 @@ import { generateTrace, offsetMetres } from '../src/navigation/gpsTrace';
 import { defaultVoice } from '../src/navigation/KilvoVoice';
 import { FakeNavClock } from '../src/navigation/NavClock';
 import { NavEngine, type NavFix } from '../src/navigation/NavEngine';
-import { PlannedRoute } from '../src/navigation/PlannedRoute';
-import { encodePolyline } from '../src/navigation/polyline';
-import { RouteStep } from '../src/navigation/RouteStep';
+import { PlannedRoute } from '../src/core/route/PlannedRoute';
+import { encodePolyline } from '../src/core/geo/polyline';
+import { RouteStep } from '../src/core/route/RouteStep';
 
 const quiet = captureDevLog();
 const POINTS = 5000;

@@ -16,7 +16,7 @@ import { DEFAULT_DISPATCH, MatchingDispatcher } from './domain/dispatch/Matching
 import { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import { OtpService } from './domain/OtpService.js';
 import { quoteKey } from './domain/quoteFingerprint.js';
-import { RideScheduler } from './domain/rideLifecycle.js';
+import { RideScheduler } from './domain/ride/request.js';
 import { loadSigningSecret } from './domain/signingSecret.js';
 import { TokenService } from './domain/TokenService.js';
 import { TOO_MANY_ATTEMPTS_MESSAGE, authRoutes } from './http/auth.js';
@@ -75,7 +75,7 @@ import { registerClientApp } from './http/static.js';
 import { telemetryRoutes } from './http/telemetry.js';
 import { OfflineMapSource } from './domain/osm/OfflineMap.js';
 import { buildSerializer } from './http/serialization.js';
-import { buildValidator } from './http/validation.js';
+import { buildValidator } from './validation.js';
 import { walletRoutes } from './http/wallet.js';
 import { paymentRoutes } from './http/payments.js';
 import { adminDisputeRoutes } from './http/adminDisputes.js';
@@ -104,6 +104,7 @@ import {
   S3DocumentStorage,
 } from './providers/documentStorage.js';
 import { openStore } from './store/db.js';
+import { repositories } from './store/repositories.js';
 import { seedDemoData } from './store/seed.js';
 import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
 import './types.js';
@@ -224,6 +225,7 @@ export async function buildApp(
     app.decorate('config', config);
     app.decorate('clock', clock);
     app.decorate('db', db);
+    app.decorate('repos', repositories(db));
     app.decorate(
       'tokens',
       new TokenService(db, key, clock, {

@@ -2,7 +2,7 @@ import type { CounterFactory } from './domain/RateLimiter.js';
 import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
-import type { RideScheduler } from './domain/rideLifecycle.js';
+import { type RideScheduler } from './domain/ride/request.js';
 import type { Clock } from './domain/clock.js';
 import type { DriverSupply } from './domain/dispatch/demandSupply.js';
 import type { DriverPositions } from './domain/dispatch/DriverPositions.js';
@@ -24,6 +24,7 @@ import type { EmailProvider } from './providers/email.js';
 import type { LocalOutbox } from './providers/outbox.js';
 import type { PushProvider } from './providers/push.js';
 import type { Db } from './store/db.js';
+import type { Repositories } from './store/repositories.js';
 import type { Hub } from './ws/hub.js';
 import type { Lease } from './shared/lease.js';
 
@@ -31,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     db: Db;
+    /** Every query, one repository per aggregate, bound to the store. */
+    repos: Repositories;
     tokens: TokenService;
     clock: Clock;
     sms: SmsProvider;

@@ -6,13 +6,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { httpStatus } from '../core/api/failure';
 import { useProvider } from '../core/registry';
 import { AppButton } from '../core/ui/AppButton';
 import { AppTextField } from '../core/ui/AppTextField';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
-import { useMountedRef } from './auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { profileApiProvider } from './profile/ProfileApi';
 
 const FAILED = 'Passwort konnte nicht geändert werden.';

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { City } from '../core/models/City';
-import { brandPalette } from './brand/brandPalette';
-import { brandText } from './brand/brandText';
+import { brandPalette } from '../core/brand/brandPalette';
+import { brandText } from '../core/brand/brandText';
 import { SelectInput } from './registration/SelectInput';
 
 /** The state of the city list as the field shows it (a react-query result fits). */

@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { logSafeError } from './verification/logSafeError';
 import { devLog } from '../core/log';

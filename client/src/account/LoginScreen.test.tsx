@@ -6,7 +6,7 @@ import { User } from '../core/models/User';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { appInfoProvider, FakeAppInfo } from '../platform/appInfo';
 import { loginDraftProvider } from './auth/loginDraft';
-import { httpFailure, networkFailure, userJson } from './testing/failures';
+import { httpFailure, networkFailure, userJson } from '../core/api/testing/failures';
 import { renderScreen } from './testing/renderScreen';
 
 const WRONG = 'Telefonnummer oder Passwort falsch — bitte prüfen und erneut versuchen.';

@@ -22,12 +22,12 @@ import { OrDivider } from './auth/OrDivider';
 import { PhonePrefix } from './auth/PhonePrefix';
 import { BANNER_ANIMATION_MS, useErrorBanner } from './auth/useErrorBanner';
 import { dismissKeyboard } from './auth/dismissKeyboard';
-import { useMountedRef } from './auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { loginDraftProvider } from './auth/loginDraft';
-import { LoginHero } from './brand/LoginHero';
-import { brandPalette } from './brand/brandPalette';
-import { brandText } from './brand/brandText';
-import { OtpPurpose } from './auth/otpRules';
+import { LoginHero } from '../core/brand/LoginHero';
+import { brandPalette } from '../core/brand/brandPalette';
+import { brandText } from '../core/brand/brandText';
+import { OtpPurpose } from '../core/auth/otpRules';
 
 const slideIn = keyframes`from { transform: translateY(-100%); } to { transform: translateY(0); }`;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;

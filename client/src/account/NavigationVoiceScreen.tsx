@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable, useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { showPlainSnack } from '../core/ui/snacks';
 import { KILVO_VOICES, type KilvoVoice } from '../navigation/KilvoVoice';
 import { voiceAssetPath } from '../navigation/voicePrompts';

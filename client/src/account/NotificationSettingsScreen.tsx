@@ -9,13 +9,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { isJsonMap } from '../core/models/json';
 import { useProvider } from '../core/registry';
 import { showErrorSnack } from '../core/ui/snacks';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import { useMountedRef } from './auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 
 export interface NotificationPrefs {
   ride_updates: boolean;

@@ -24,10 +24,10 @@ import { isJsonMap } from '../core/models/json';
 import { useProvider } from '../core/registry';
 import { fontFamilies } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
-import { PullToRefresh } from '../intercity/PullToRefresh';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { failureText } from '../support/failureText';
-import { useMountedRef } from './auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import {
   AppNotification,
   notificationItems,

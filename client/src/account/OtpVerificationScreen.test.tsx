@@ -4,8 +4,8 @@ import { vi } from 'vitest';
 import { captureDevLog } from '../core/log';
 import { User } from '../core/models/User';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
-import { OtpSendResponse } from './auth/OtpSendResponse';
-import { httpFailure, networkFailure, timeoutFailure, userJson } from './testing/failures';
+import { OtpSendResponse } from '../core/auth/OtpSendResponse';
+import { httpFailure, networkFailure, timeoutFailure, userJson } from '../core/api/testing/failures';
 import { loginDraftProvider } from './auth/loginDraft';
 import { renderScreen, type Harness } from './testing/renderScreen';
 

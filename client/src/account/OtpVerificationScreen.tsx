@@ -23,12 +23,12 @@ import {
   otpCooldownSeconds,
   otpFailureText,
   shouldSendOtp,
-} from './auth/otpRules';
+} from '../core/auth/otpRules';
 import { ResendCodeButton } from './auth/ResendCodeButton';
-import { delay, useMountedRef } from './auth/useMountedRef';
-import { EyebrowLabel } from './brand/EyebrowLabel';
-import { brandPalette } from './brand/brandPalette';
-import { brandText } from './brand/brandText';
+import { delay, useMountedRef } from '../core/useMountedRef';
+import { EyebrowLabel } from '../core/brand/EyebrowLabel';
+import { brandPalette } from '../core/brand/brandPalette';
+import { brandText } from '../core/brand/brandText';
 
 const FIRST_COUNTDOWN_SECONDS = 60;
 const SUCCESS_PAUSE_MS = 800;

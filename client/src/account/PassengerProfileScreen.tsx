@@ -46,7 +46,7 @@ import { externalLauncherProvider } from '../platform/externalLauncher';
 import { fileSharerProvider } from '../platform/share';
 import { failureText } from '../support/failureText';
 import { useAppVersion } from './auth/appVersion';
-import { useMountedRef } from './auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { PersonalDataDialog } from './profile/PersonalDataDialog';
 import { PROFILE_RED, ProfileMenuTile, ProfileSectionTitle } from './profile/ProfileMenuTile';
 import { profileApiProvider, type PersonalData } from './profile/ProfileApi';

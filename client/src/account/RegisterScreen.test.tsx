@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDevLog } from '../core/log';
 import { User } from '../core/models/User';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
-import { httpFailure, networkFailure, ok, userJson } from './testing/failures';
+import { httpFailure, networkFailure, ok, userJson } from '../core/api/testing/failures';
 import { renderScreen, type Harness } from './testing/renderScreen';
 
 const CITIES = [

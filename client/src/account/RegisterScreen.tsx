@@ -13,10 +13,10 @@ import { authProvider } from '../core/session/AuthNotifier';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
 import { AppButton } from '../core/ui/AppButton';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
-import { OtpPurpose } from './auth/otpRules';
-import { useMountedRef } from './auth/useMountedRef';
-import { brandPalette } from './brand/brandPalette';
-import { brandText } from './brand/brandText';
+import { OtpPurpose } from '../core/auth/otpRules';
+import { useMountedRef } from '../core/useMountedRef';
+import { brandPalette } from '../core/brand/brandPalette';
+import { brandText } from '../core/brand/brandText';
 import {
   DriverDetailsStep,
   type DriverField,

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { brandPalette } from './brand/brandPalette';
+import { brandPalette } from '../core/brand/brandPalette';
 
 const INDICATOR_SIZE = 28;
 const STROKE_WIDTH = 3;

@@ -3,7 +3,7 @@ import { isAxiosError } from 'axios';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import type { JsonMap } from '../core/models/json';
 import { AppButton } from '../core/ui/AppButton';
 import { AppTextField } from '../core/ui/AppTextField';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../platform/audioPlayer';
 import { FakeHaptics } from '../platform/haptics';
 import { ChainedOfferCard } from './ChainedOfferCard';
-import { RideOffer } from './RideOffer';
+import { RideOffer } from '../core/ride/RideOffer';
 
 const offer = (id: string, expires = 15) =>
   RideOffer.fromJson({

@@ -13,7 +13,7 @@ import {
   OfferCardFrame,
   OfferFareLine,
 } from './IncomingRequestCard';
-import type { RideOffer } from './RideOffer';
+import type { RideOffer } from '../core/ride/RideOffer';
 
 /** Sound calls are started without waiting; their failures never reach the offer. */
 function runIgnoringErrors(run: () => Promise<unknown>): void {

@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/models/json';
 import { DriverApi, type DriverApiClient } from './DriverApi';
-import { LocationSample } from './LocationSample';
+import { LocationSample } from '../core/models/LocationSample';
 
 type Answer = { data: unknown } | { status: number };
 

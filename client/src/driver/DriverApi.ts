@@ -5,7 +5,7 @@ import { apiPath } from '../core/api/paths';
 import { isJsonMap, type JsonMap } from '../core/models/json';
 import { isAxiosError } from 'axios';
 import { StripeConnectStatus, StripeOnboardingLink } from '../payments/StripeConnectStatus';
-import type { LocationSample } from './LocationSample';
+import type { LocationSample } from '../core/models/LocationSample';
 import { PricingHeatmapCell } from './PricingHeatmapCell';
 import { RideEndEarlyResult } from '../core/ride/RideEndEarlyResult';
 import { endEarlyBody } from '../core/ride/endEarlyBody';

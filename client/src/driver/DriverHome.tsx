@@ -40,7 +40,7 @@ import { format } from 'date-fns';
 import { de } from 'date-fns/locale';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { DisplayText, EyebrowLabel, RoundIconButton, StatStrip } from '../account/brand';
+import { DisplayText, EyebrowLabel, RoundIconButton, StatStrip } from '../core/brand';
 import { fontFamilies, kilvoColors } from '../core/ui/colors';
 import { useObservable, useProvider, useRegistry } from '../core/registry';
 import { authServiceProvider } from '../core/auth/AuthService';

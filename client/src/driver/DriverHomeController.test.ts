@@ -18,7 +18,7 @@ import type { DriverApi } from './DriverApi';
 import { DriverHomeController, MESSAGES, type DriverSocket } from './DriverHomeController';
 import { DriverSessionStats } from './DriverSessionStats';
 import { NavigationSessionCounter } from './NavigationSessionCounter';
-import { RideOffer } from './RideOffer';
+import { RideOffer } from '../core/ride/RideOffer';
 import { makeHarness } from '../navigation/testing/navTestKit';
 import type { NavApp } from '../navigation/navApps';
 

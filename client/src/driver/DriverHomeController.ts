@@ -11,7 +11,7 @@ import type { WsEvent } from '../core/ws/WsEvent';
 import type { EventStream, StreamSubscription } from '../core/ws/EventStream';
 import { issueLook } from '../account/verification/DriverVerificationBanner';
 import { isLicenseExpired, needsKonzession } from '../account/verification/docIssue';
-import { RouteStep } from '../navigation/RouteStep';
+import { RouteStep } from '../core/route/RouteStep';
 import type { NavApp } from '../navigation/navApps';
 import type { SoundPlayer } from '../platform/audio';
 import type { GeolocationPlatform } from '../platform/geolocation';
@@ -24,11 +24,11 @@ import {
   type DriverToggleState,
 } from './DriverMatchStatus';
 import { DriverSessionStats } from './DriverSessionStats';
-import { LocationSample } from './LocationSample';
+import { LocationSample } from '../core/models/LocationSample';
 import type { NavigationSessionCounter } from './NavigationSessionCounter';
 import type { PricingHeatmapCell } from './PricingHeatmapCell';
 import { RefreshBackoff } from './RefreshBackoff';
-import { RideOffer } from './RideOffer';
+import { RideOffer } from '../core/ride/RideOffer';
 
 const TAG = 'DriverHome';
 export const OFFER_SOUND = 'sounds/incoming_request.wav';

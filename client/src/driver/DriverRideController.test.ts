@@ -12,7 +12,7 @@ import { RideEndEarlyResult } from '../core/ride/RideEndEarlyResult';
 import { EventStream } from '../core/ws/EventStream';
 import { WsEvent } from '../core/ws/WsEvent';
 import type { WebSocketService } from '../core/ws/WebSocketService';
-import { PlannedRoute } from '../navigation/PlannedRoute';
+import { PlannedRoute } from '../core/route/PlannedRoute';
 import { FakePhoneDialer } from '../platform/phoneDialer';
 import { FakeWakeLock } from '../platform/wakeLock';
 import { DriverApi, type DriverApiClient } from './DriverApi';
@@ -23,7 +23,7 @@ import {
   type ConfirmSpec,
   type DriverRideUi,
 } from './DriverRideController';
-import { RideOffer } from './RideOffer';
+import { RideOffer } from '../core/ride/RideOffer';
 
 const base = JSON.parse(fullText) as JsonMap;
 const rideJson = (extra: JsonMap = {}): JsonMap => ({ ...base, id: 'r1', ...extra });

@@ -12,16 +12,19 @@ import type { ActiveRideSession } from '../core/ride/ActiveRideSession';
 import type { RideEndEarlyResult } from '../core/ride/RideEndEarlyResult';
 import type { EndEarlyConfirm, EndEarlyPreviewLoader } from '../core/ride/RideEndEarlySheet';
 import { ChangeNotifier } from '../core/registry';
+import { backoffDelay, jittered } from '../core/retry/backoff';
 import type { WebSocketService } from '../core/ws/WebSocketService';
 import type { WsEvent } from '../core/ws/WsEvent';
 import { formatMoney } from '../core/ui/formatMoney';
 import type { HapticFeedback } from '../platform/haptics';
 import { telUri, type PhoneDialer } from '../platform/phoneDialer';
 import type { DriverApi } from './DriverApi';
-import { RideOffer } from './RideOffer';
+import { RideOffer } from '../core/ride/RideOffer';
 import { RideFixHook, type RideFix } from './rideFixHook';
 
 const TAG = 'DriverRideActive';
+/** The ride socket's own retries after a failed connect: 2, 4 … 32 s, spread by jitter. */
+const SOCKET_RETRY_BACKOFF = { baseMs: 2_000, maxMs: 32_000 };
 export const POLL_MS = 15_000;
 
 export const AUTO_ARRIVED_TEXT = 'Automatisch angekommen am Abholort.';
@@ -321,15 +324,12 @@ export class DriverRideController extends ChangeNotifier {
 
   private scheduleSocketRetry(): void {
     if (this.socketRetryTimer) clearTimeout(this.socketRetryTimer);
-    const n = Math.min(this.socketRetryAttempts, 4);
+    const wait = jittered(backoffDelay(SOCKET_RETRY_BACKOFF, this.socketRetryAttempts));
     this.socketRetryAttempts += 1;
-    this.socketRetryTimer = setTimeout(
-      () => {
-        this.socketRetryTimer = null;
-        if (this.mounted && !this.socket) void this.connectRideSocket();
-      },
-      2 ** (n + 1) * 1000,
-    );
+    this.socketRetryTimer = setTimeout(() => {
+      this.socketRetryTimer = null;
+      if (this.mounted && !this.socket) void this.connectRideSocket();
+    }, wait);
   }
 
   /**

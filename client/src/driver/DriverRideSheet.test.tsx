@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
-import { RouteStep } from '../navigation/RouteStep';
+import { RouteStep } from '../core/route/RouteStep';
 import userEvent from '@testing-library/user-event';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { fontFamilies } from '../core/ui/colors';
 import { provider, StateHolder, useObservable, useProvider, useRegistry } from '../core/registry';
-import { TabShell, type ShellTab } from '../app/router/TabShell';
+import { TabShell, type ShellTab } from '../core/ui/TabShell';
 import { devLog } from '../core/log';
 import { Ride } from '../core/models/Ride';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { formatOfferFare, IncomingRequestCard } from './IncomingRequestCard';
-import { RideOffer } from './RideOffer';
+import { RideOffer } from '../core/ride/RideOffer';
 
 const offer = RideOffer.fromJson({
   ride_id: 'r1',

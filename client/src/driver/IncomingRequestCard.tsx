@@ -3,11 +3,11 @@ import AltRoute from '@mui/icons-material/AltRoute';
 import { Box, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useCountdownAnnouncement } from '../core/ui/useAnnouncements';
-import { EyebrowLabel, RouteEndpoints } from '../account/brand';
+import { EyebrowLabel, RouteEndpoints } from '../core/brand';
 import { fontFamilies, kilvoColors } from '../core/ui/colors';
 import { parseDecimal } from '../core/models/json';
 import { AppButton, elevatedCardShadow, formatMoney, shadowCss } from '../core/ui';
-import type { RideOffer } from './RideOffer';
+import type { RideOffer } from '../core/ride/RideOffer';
 
 /** The fare as money when it reads as a decimal (comma or point), else as it came. */
 export function formatOfferFare(fare: string, currency: string | null): string {

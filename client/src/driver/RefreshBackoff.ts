@@ -1,6 +1,7 @@
+import { backoffDelay } from '../core/retry/backoff';
+
 const SUCCESS_INTERVAL_MS = 120_000;
-const BASE_DELAY_MS = 60_000;
-const MAX_DELAY_MS = 480_000;
+const FAILURE_BACKOFF = { baseMs: 60_000, maxMs: 480_000 };
 
 /** The heat map's load gate: 120 s after a success, 60 → 480 s after failures in a row. */
 export class RefreshBackoff {
@@ -24,8 +25,7 @@ export class RefreshBackoff {
   recordFailure(now: number): void {
     this.inFlight = false;
     this.failures++;
-    const delay = Math.min(MAX_DELAY_MS, BASE_DELAY_MS * 2 ** (this.failures - 1));
-    this.nextAllowedAt = now + delay;
+    this.nextAllowedAt = now + backoffDelay(FAILURE_BACKOFF, this.failures - 1);
   }
 
   reset(): void {

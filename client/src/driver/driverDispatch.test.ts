@@ -4,10 +4,10 @@ import type { JsonMap } from '../core/models/json';
 import { Ride } from '../core/models/Ride';
 import { driverOnlineProvider } from './driverOnline';
 import { formatMinutesSeconds } from './formatMinutesSeconds';
-import { LocationSample } from './LocationSample';
+import { LocationSample } from '../core/models/LocationSample';
 import { NoShowWindow } from './NoShowWindow';
 import { RideEndEarlyResult } from '../core/ride/RideEndEarlyResult';
-import { RideOffer } from './RideOffer';
+import { RideOffer } from '../core/ride/RideOffer';
 
 const ARRIVED_AT = '2024-05-01T14:30:00Z';
 const arrivedAt = Date.parse(ARRIVED_AT);

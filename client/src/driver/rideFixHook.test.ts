@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RideStatus } from '../core/models/enums';
 import { LatLng } from '../core/models/LatLng';
-import type { LocationSample } from './LocationSample';
+import type { LocationSample } from '../core/models/LocationSample';
 import { RideFixHook, type RideFix } from './rideFixHook';
 
 const PICKUP = new LatLng(52.52, 13.405);

@@ -1,6 +1,7 @@
+import { distanceMeters } from '../core/geo/distance';
 import type { RideStatus } from '../core/models/enums';
 import type { LatLng } from '../core/models/LatLng';
-import { LocationSample } from './LocationSample';
+import { LocationSample } from '../core/models/LocationSample';
 
 /** At most this speed counts as standing (5 km/h). */
 export const SLOW_MPS = 1.3888888888888888;
@@ -11,17 +12,9 @@ export const DWELL_SECS = 4;
 export const PUSH_INTERVAL_MS = 3000;
 export const DESTINATION_PROMPT_GAP_SECS = 30;
 
-const EARTH_RADIUS_M = 6_378_137;
-const RAD = Math.PI / 180;
-
-/** Great-circle distance as the platform's location service computes it. */
+/** Great-circle distance from a fix to a point. */
 export function fixDistanceM(aLat: number, aLng: number, b: LatLng): number {
-  const dPhi = (b.latitude - aLat) * RAD;
-  const dLambda = (b.longitude - aLng) * RAD;
-  const h =
-    Math.sin(dPhi / 2) ** 2 +
-    Math.cos(aLat * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLambda / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return distanceMeters(aLat, aLng, b.latitude, b.longitude);
 }
 
 export interface RideFix {

@@ -8,7 +8,7 @@ import { AppButton, AppCard, uiColors } from '../core/ui';
 import { linesUntilLargeText } from '../core/ui/largeText';
 import { focusRing } from '../core/ui/theme';
 import type { IntercityRoute } from './IntercityRoute';
-import { berlinClockTime } from './intercityTime';
+import { berlinClock } from '../core/time/berlinTime';
 import { plainPrice } from './intercityFormat';
 import { SeatDotsIndicator } from './SeatDotsIndicator';
 
@@ -26,8 +26,8 @@ export function IntercityOfferCard({
   onBook: () => void;
   booking: boolean;
 }) {
-  const departure = berlinClockTime(route.departureAt);
-  const arrival = berlinClockTime(route.estimatedArrivalAt);
+  const departure = berlinClock(route.departureAt);
+  const arrival = berlinClock(route.estimatedArrivalAt);
   return (
     <AppCard
       elevation="sm"

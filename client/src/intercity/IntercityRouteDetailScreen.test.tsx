@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PaymentSdkError } from '../platform/payments/paymentSdk';
+import { PaymentSdkError } from '../payments/sdk/paymentSdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appSnackMessenger } from '../core/ui';
 import { httpFailure, renderIntercity, routeJson } from './testing/renderIntercity';

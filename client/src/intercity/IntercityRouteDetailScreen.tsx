@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import type { JsonMap } from '../core/models/json';
@@ -15,8 +15,8 @@ import { IntercityBookingBar } from './IntercityBookingBar';
 import { IntercityRoute, type IntercityRouteDriver } from './IntercityRoute';
 import { loadIntercityRoute } from './intercityApi';
 import { failureText, formatTripDuration, plainPrice } from './intercityFormat';
-import { berlinClockTime, berlinLongDate } from './intercityTime';
-import { PullToRefresh } from './PullToRefresh';
+import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import {
   announceSeatBooking,
   intercityBookingsMadeProvider,
@@ -54,11 +54,11 @@ function RouteHeaderCard({ route }: { route: IntercityRoute }) {
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
         <Typography sx={{ fontSize: 26, fontWeight: 700 }}>
-          {berlinClockTime(route.departureAt)}
+          {berlinClock(route.departureAt)}
         </Typography>
         <ArrowForwardRounded aria-hidden sx={{ color: uiColors.secondaryText }} />
         <Typography sx={{ fontSize: 26, fontWeight: 700 }}>
-          {berlinClockTime(route.estimatedArrivalAt)}
+          {berlinClock(route.estimatedArrivalAt)}
         </Typography>
         <Typography sx={{ ml: 'auto', color: uiColors.secondaryText }}>
           {formatTripDuration(route.estimatedArrivalAt.getTime() - route.departureAt.getTime())}
@@ -151,7 +151,7 @@ function RouteTimelineCard({ route }: { route: IntercityRoute }) {
       <Typography sx={{ fontWeight: 600, mb: 1.5 }}>Streckenverlauf</Typography>
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Streckenverlauf">
         <TimelineRow
-          time={berlinClockTime(route.departureAt)}
+          time={berlinClock(route.departureAt)}
           filled
           text={route.originAddress}
           bold
@@ -169,7 +169,7 @@ function RouteTimelineCard({ route }: { route: IntercityRoute }) {
           />
         ))}
         <TimelineRow
-          time={berlinClockTime(route.estimatedArrivalAt)}
+          time={berlinClock(route.estimatedArrivalAt)}
           filled
           text={route.destinationAddress}
           bold

@@ -7,14 +7,14 @@ import Typography from '@mui/material/Typography';
 import ConfirmationNumberRounded from '@mui/icons-material/ConfirmationNumberRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';
 import { AppCard, showErrorSnack, showSuccessSnack, uiColors } from '../core/ui';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import { PaymentSdkError } from '../platform/payments/paymentSdk';
-import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
+import { PaymentSdkError } from '../payments/sdk/paymentSdk';
+import { paymentSdkProvider } from '../payments/sdk/paymentSdkProvider';
 import { ConfirmActionDialog } from './ConfirmActionDialog';
 import { IntercityAppBar } from './IntercityAppBar';
 import {
@@ -23,9 +23,9 @@ import {
   myIntercityBookingsProvider,
 } from './intercityApi';
 import { failureText, plainPrice, seatsText } from './intercityFormat';
-import { berlinClockTime, berlinLongDate } from './intercityTime';
+import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
 import type { MyIntercityBooking } from './MyIntercityBooking';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { confirmSeatPayment } from './seatPayment';
 import { bookingLook, StatusBadge } from './StatusBadge';
 import { useMounted } from './useMounted';
@@ -33,7 +33,7 @@ import { useMounted } from './useMounted';
 const TAG = 'MyIntercityBookings';
 
 /** "Mo., 4. Mai, 10:30" in German time: when the free cancellation ends. */
-const berlinMoment = (time: Date) => `${berlinLongDate(time)}, ${berlinClockTime(time)}`;
+const berlinMoment = (time: Date) => `${berlinLongDate(time)}, ${berlinClock(time)}`;
 
 /**
  * Past the free cancellation, by the server's own reckoning (a phone's clock may be off): a
@@ -47,7 +47,7 @@ export function bookingNote(item: MyIntercityBooking): string | null {
   const { booking } = item;
   const price = (amount: number) => plainPrice(amount, booking.currency);
   if (item.awaitingBank) {
-    const until = item.paymentDueBy ? ` bis ${berlinClockTime(item.paymentDueBy)} Uhr` : '';
+    const until = item.paymentDueBy ? ` bis ${berlinClock(item.paymentDueBy)} Uhr` : '';
     return `Deine Bank muss die Zahlung noch bestätigen. Die Plätze sind${until} für dich reserviert.`;
   }
   if (booking.status === 'cancelled') {
@@ -87,7 +87,7 @@ function MyBookingCard({
     <AppCard padding={16} elevation="none" aria-label={title}>
       {route && (
         <Typography variant="body2" sx={{ color: uiColors.secondaryText }}>
-          {`${berlinLongDate(route.departureAt)} · ${berlinClockTime(route.departureAt)} → ${berlinClockTime(route.estimatedArrivalAt)}`}
+          {`${berlinLongDate(route.departureAt)} · ${berlinClock(route.departureAt)} → ${berlinClock(route.estimatedArrivalAt)}`}
         </Typography>
       )}
       <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{title}</Typography>

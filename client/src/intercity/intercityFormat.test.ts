@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatTripDuration, plainPrice, symbolPrice } from './intercityFormat';
-import { berlinClockTime, berlinLongDate } from './intercityTime';
+import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
 
 describe('formatTripDuration', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('route times for passengers', () => {
     ['2026-01-15T22:59:00.000Z', '23:59', 'Donnerstag, 15. Januar'],
     ['2026-10-25T01:30:00.000Z', '02:30', 'Sonntag, 25. Oktober'],
   ])('%s is %s on %s in Berlin', (iso, clock, day) => {
-    expect(berlinClockTime(new Date(iso))).toBe(clock);
+    expect(berlinClock(new Date(iso))).toBe(clock);
     expect(berlinLongDate(new Date(iso))).toBe(day);
   });
 });

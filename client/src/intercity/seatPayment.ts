@@ -1,6 +1,6 @@
 import { paymentReturnUrl } from '../core/config';
 import { applyPublishableKey, initPaymentService } from '../payments/paymentService';
-import type { PaymentSdk } from '../platform/payments/paymentSdk';
+import type { PaymentSdk } from '../payments/sdk/paymentSdk';
 
 /**
  * The bank's confirmation of held seats, the same way a ride's payment is confirmed: the

@@ -40,7 +40,7 @@ import {
   type RideMarkerIcons,
 } from './rideMapLayers';
 import { RideCamera } from './RideCamera';
-import { nearestRoutePointIndex } from './routeGeometry';
+import { nearestRoutePointIndex } from '../core/route/routeGeometry';
 import { drawLabelledMarkerIcon, drawPositionMarkerIcon } from '../passenger/booking/markerIcons';
 import { useViewportMetrics } from '../core/ui/viewport';
 import type { RideScreenLink } from '../driver/rideScreenLink';

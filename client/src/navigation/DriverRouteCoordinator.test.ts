@@ -14,7 +14,7 @@ import {
 } from './DriverRouteCoordinator';
 import { offsetMetres } from './gpsTrace';
 import { FakeNavClock } from './NavClock';
-import { encodePolyline } from './polyline';
+import { encodePolyline } from '../core/geo/polyline';
 
 const A = new LatLng(49.4447, 7.769);
 const B = offsetMetres(A, 0, 600);

@@ -8,11 +8,11 @@ import { LatLng } from '../core/models/LatLng';
 import type { ActiveRideSession } from '../core/ride/ActiveRideSession';
 import type { NavClock, TimerHandle } from './NavClock';
 import { metresBetween } from './navGeometry';
-import { PlannedRoute, SpeedLimitSegment } from './PlannedRoute';
-import { decodePolyline, encodePolyline } from './polyline';
-import { isValidLatLng, sameDestination } from './routeGeometry';
-import { lastLegDestination, parseRouteStops, parseServerTime } from './routeParsing';
-import { firstNonDepartStepIndex, RouteStep } from './RouteStep';
+import { PlannedRoute, SpeedLimitSegment } from '../core/route/PlannedRoute';
+import { decodePolyline, encodePolyline } from '../core/geo/polyline';
+import { isValidLatLng, sameDestination } from '../core/route/routeGeometry';
+import { lastLegDestination, parseRouteStops, parseServerTime } from '../core/route/routeParsing';
+import { firstNonDepartStepIndex, RouteStep } from '../core/route/RouteStep';
 
 /**
  * ETA sources whose pushed speed limits are map data the driver may be warned by: "here" (a

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { laneArrowIcon } from './bannerText';
 import { ManeuverGlyph } from './ManeuverGlyph';
-import type { LaneInfo } from './RouteStep';
+import type { LaneInfo } from '../core/route/RouteStep';
 
 /** One arrow per lane; the recommended ones bright. */
 export function LaneGuidance({ lanes }: { lanes: readonly LaneInfo[] }) {

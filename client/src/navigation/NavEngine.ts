@@ -6,15 +6,10 @@ import type { AudioPlayer } from '../platform/audioPlayer';
 import type { SpeechClient } from '../platform/speech';
 import type { KilvoVoice } from './KilvoVoice';
 import type { NavClock, TimerHandle } from './NavClock';
-import {
-  clampLatitude,
-  metresBetween,
-  roundHalfAway,
-  RouteIndex,
-  wrapLongitude,
-} from './navGeometry';
-import { cumulativeRouteDistances, decodePolyline } from './polyline';
-import type { RouteStep } from './RouteStep';
+import { clampLatitude, wrapLongitude } from '../core/geo/distance';
+import { metresBetween, roundHalfAway, RouteIndex } from './navGeometry';
+import { cumulativeRouteDistances, decodePolyline } from '../core/geo/polyline';
+import type { RouteStep } from '../core/route/RouteStep';
 import {
   availableVoiceAssets,
   ttsInstructionText,

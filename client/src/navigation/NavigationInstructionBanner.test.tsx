@@ -4,7 +4,7 @@ import {
   NavigationInstructionBanner,
   type NavigationInstructionBannerProps,
 } from './NavigationInstructionBanner';
-import { LaneInfo, RouteStep } from './RouteStep';
+import { LaneInfo, RouteStep } from '../core/route/RouteStep';
 
 const steps = [
   new RouteStep('depart', null, 'Fruchthallstraße', 600, 60),

@@ -14,7 +14,7 @@ import {
 } from './bannerText';
 import { LaneGuidance } from './LaneGuidance';
 import { ManeuverGlyph } from './ManeuverGlyph';
-import type { RouteStep } from './RouteStep';
+import type { RouteStep } from '../core/route/RouteStep';
 import { linesUntilLargeText, oneLineUntilLargeText } from '../core/ui/largeText';
 
 export const BANNER_TEAL = '#008F7E';

@@ -1,4 +1,4 @@
-import type { RouteStep } from './RouteStep';
+import type { RouteStep } from '../core/route/RouteStep';
 
 /** The icon names the banner and the lane row draw (see `ManeuverGlyph`). */
 export type ManeuverIconName =

@@ -1,7 +1,8 @@
 // Replayable GPS traces: timestamped fixes with accuracy, heading, speed and gaps.
 import { LatLng } from '../core/models/LatLng';
 import type { NavFix } from './NavEngine';
-import { clampLatitude, metresBetween, wrapLongitude } from './navGeometry';
+import { clampLatitude, wrapLongitude } from '../core/geo/distance';
+import { metresBetween } from './navGeometry';
 
 /** One recorded fix, `t` milliseconds after the trace's start. */
 export interface TraceFix {

@@ -3,8 +3,9 @@ import { LatLng } from '../core/models/LatLng';
 import { ActiveRideSession } from '../core/ride/ActiveRideSession';
 import { FakeWakeLock } from '../platform/wakeLock';
 import { offsetMetres } from './gpsTrace';
-import { snapToRoute, wrapLongitude } from './navGeometry';
-import { PlannedRoute, SpeedLimitSegment } from './PlannedRoute';
+import { wrapLongitude } from '../core/geo/distance';
+import { snapToRoute } from './navGeometry';
+import { PlannedRoute, SpeedLimitSegment } from '../core/route/PlannedRoute';
 
 describe('snapToRoute', () => {
   const a = new LatLng(49.44, 7.76);
@@ -82,7 +83,7 @@ describe('speed limits on the ride state', () => {
 describe('RouteIndex', () => {
   it('finds the same nearest segment as the plain search, ties to the first', async () => {
     const { RouteIndex, routeProjection } = await import('./navGeometry');
-    const { cumulativeRouteDistances } = await import('./polyline');
+    const { cumulativeRouteDistances } = await import('../core/geo/polyline');
     let seed = 7;
     const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     // A route that doubles back on itself, so far-apart segments lie close together.

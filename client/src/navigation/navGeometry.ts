@@ -1,45 +1,12 @@
 import type { LatLng } from '../core/models/LatLng';
-
-const EARTH_RADIUS_M = 6_371_000;
-const RAD = Math.PI / 180;
-
-export interface GeoPoint {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-/** Latitude clamped to -90..90. */
-export function clampLatitude(lat: number): number {
-  return Math.min(90, Math.max(-90, lat));
-}
-
-/** Longitude brought into -180 <= lng < 180. */
-export function wrapLongitude(lng: number): number {
-  const r = (lng + 180) % 360;
-  return (r < 0 ? r + 360 : r) - 180;
-}
-
-/** The haversine distance without clamping h, for far-apart checks. */
-export function haversineMetersUnclamped(a: GeoPoint, b: GeoPoint): number {
-  const dPhi = (b.latitude - a.latitude) * RAD;
-  const dLambda = (b.longitude - a.longitude) * RAD;
-  const h =
-    Math.sin(dPhi / 2) ** 2 +
-    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLambda / 2) ** 2;
-  return 12_742_000 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
-/** Clamped haversine on plain numbers; the per-fix loops call it thousands of times. */
-function distance(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const dPhi = (bLat - aLat) * RAD;
-  const dLambda = (bLng - aLng) * RAD;
-  let h =
-    Math.sin(dPhi / 2) ** 2 +
-    Math.cos(aLat * RAD) * Math.cos(bLat * RAD) * Math.sin(dLambda / 2) ** 2;
-  if (h < 0) h = 0;
-  else if (h > 1) h = 1;
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
+import {
+  clampLatitude,
+  distanceMeters as distance,
+  EARTH_RADIUS_M,
+  RAD,
+  type GeoPoint,
+  wrapLongitude,
+} from '../core/geo/distance';
 
 export interface Projection {
   latitude: number;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriverRouteApi, DriverRouteCoordinator } from './DriverRouteCoordinator';
 import { generateTrace, replayTrace } from './gpsTrace';
-import { encodePolyline } from './polyline';
+import { encodePolyline } from '../core/geo/polyline';
 import { GOAL, makeHarness, ROUTE_POINTS, START, type Harness } from './testing/navTestKit';
 
 // The service's own router pushes routes marked "osm" whose limits are OpenStreetMap's

@@ -5,9 +5,9 @@ import { LatLng } from '../core/models/LatLng';
 import { remainingRoute } from './bannerText';
 import { generateTrace, replayTrace, type GpsTrace } from './gpsTrace';
 import { metresBetween } from './navGeometry';
-import { PlannedRoute } from './PlannedRoute';
-import { encodePolyline, decodePolyline } from './polyline';
-import { RouteStep } from './RouteStep';
+import { PlannedRoute } from '../core/route/PlannedRoute';
+import { encodePolyline, decodePolyline } from '../core/geo/polyline';
+import { RouteStep } from '../core/route/RouteStep';
 import {
   makeHarness,
   ROUTE_POINTS,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RideStatus } from '../core/models/enums';
 import { LatLng } from '../core/models/LatLng';
 import type { MarkerIcon } from '../platform/map/mapTypes';
-import { encodePolyline } from './polyline';
+import { encodePolyline } from '../core/geo/polyline';
 import {
   buildRideMarkers,
   buildRidePolylines,

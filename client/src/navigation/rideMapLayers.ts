@@ -9,7 +9,7 @@ import {
   type MarkerIcon,
 } from '../platform/map/mapTypes';
 import { snapToRoute } from './navGeometry';
-import { decodePolyline } from './polyline';
+import { decodePolyline } from '../core/geo/polyline';
 import { marker } from '../passenger/ride/rideMap';
 
 export const ROUTE_TEAL = '#00C2A8';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KILVO_VOICES, voiceById } from './KilvoVoice';
-import { RouteStep } from './RouteStep';
+import { RouteStep } from '../core/route/RouteStep';
 import {
   availableVoiceAssets,
   promptSentence,

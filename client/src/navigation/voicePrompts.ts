@@ -1,5 +1,5 @@
 import type { KilvoVoice } from './KilvoVoice';
-import type { RouteStep } from './RouteStep';
+import type { RouteStep } from '../core/route/RouteStep';
 
 export const DISTANCE_WORDS = [
   '50m',

@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 import { describeApiError, extractServerMessage } from '../core/errors/errorMapping';
-import { formatBerlin } from '../support/berlinTime';
-import { parseServerTimestamp } from '../support/parseServerTimestamp';
+import { formatBerlin } from '../core/time/berlinTime';
+import { parseServerTimestamp } from '../core/time/parseServerTimestamp';
 
 /** What went wrong, for a snack or a form: the backend's own message when it sent one. */
 export function operatorErrorText(error: unknown): string {

@@ -16,7 +16,7 @@ import {
 } from '../account/notifications/unreadCount';
 import { useObservable, useProvider } from '../core/registry';
 import { useLocation, useNavigate } from 'react-router';
-import { TabShell, type ShellTab } from '../app/router/TabShell';
+import { TabShell, type ShellTab } from '../core/ui/TabShell';
 import { exitApp, onBackButton } from '../platform/backButton';
 import { passengerBackAction } from './passengerBackRule';
 

@@ -14,7 +14,8 @@ import { useObservable, useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { formatMoney } from '../core/ui/formatMoney';
-import { berlinClock, EARNINGS_PERIODS, earningsPeriodRange } from './berlinTime';
+import { berlinClock } from '../core/time/berlinTime';
+import { EARNINGS_PERIODS, earningsPeriodRange } from './earningsPeriod';
 import {
   earningsEntryTitle,
   earningsPeriodProvider,

@@ -12,7 +12,7 @@ import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { devLog } from '../core/log';
 import { AppButton } from '../core/ui';

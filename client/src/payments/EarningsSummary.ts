@@ -10,7 +10,7 @@ import {
   reqString,
   type JsonMap,
 } from '../core/models/json';
-import type { EarningsPeriod } from './berlinTime';
+import type { EarningsPeriod } from './earningsPeriod';
 
 export interface EarningsEntry {
   id: string;

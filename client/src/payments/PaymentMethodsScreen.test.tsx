@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { User } from '../core/models/User';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
-import { PaymentSdkError } from '../platform/payments/paymentSdk';
+import { PaymentSdkError } from './sdk/paymentSdk';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import {
   cardSubtitle,

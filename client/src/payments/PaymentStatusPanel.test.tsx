@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
-import { PaymentSdkError } from '../platform/payments/paymentSdk';
+import { PaymentSdkError } from './sdk/paymentSdk';
 import { PaymentStatusPanel } from './PaymentStatusPanel';
 import { deferred, fakeApi, httpError, renderScreen, type Answer } from './testing/harness';
 import { paymentsRegistry } from './testing/paymentsRegistry';

@@ -18,8 +18,8 @@ import { useProvider } from '../core/registry';
 import { AppCard } from '../core/ui/AppCard';
 import { kilvoColors } from '../core/ui/colors';
 import { showErrorSnack } from '../core/ui/snacks';
-import { PaymentSdkError } from '../platform/payments/paymentSdk';
-import { paymentSdkProvider } from '../platform/payments/paymentSdkProvider';
+import { PaymentSdkError } from './sdk/paymentSdk';
+import { paymentSdkProvider } from './sdk/paymentSdkProvider';
 import {
   chargeKindLabel,
   openCharges,

@@ -6,7 +6,7 @@ import { AppCard } from '../core/ui/AppCard';
 import { kilvoColors } from '../core/ui/colors';
 import { formatMoney } from '../core/ui/formatMoney';
 import { driverApiProvider } from '../driver/DriverApi';
-import { berlinDateTime } from './berlinTime';
+import { berlinDateTime } from '../core/time/berlinTime';
 import { type PayoutOverview, payoutStatusLabel } from './PayoutOverview';
 
 const STATUS_COLOUR: Record<string, string> = {

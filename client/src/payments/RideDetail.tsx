@@ -27,7 +27,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { friendlyErrorText } from '../core/errors/errorMapping';
@@ -41,12 +41,12 @@ import { AppButton } from '../core/ui/AppButton';
 import { AppCard } from '../core/ui/AppCard';
 import { showPlainSnack } from '../core/ui/snacks';
 import { fileSharerProvider } from '../platform/share';
-import { berlinDateTime, SERVICE_TIME_ZONE } from './berlinTime';
+import { berlinDateTime, formatBerlin } from '../core/time/berlinTime';
 import { FareBreakdownTable } from './FareBreakdownTable';
 import { RideStatusBadge, rideStatusBadgeStyle, RouteAddressLines } from './historyViews';
 import { fetchReceiptPdf, reportLostItem } from './paymentsApi';
 import { PaymentStatusPanel } from './PaymentStatusPanel';
-import { PullToRefresh } from '../intercity/PullToRefresh';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import {
   fareExtras,
   passengerFareRows,
@@ -62,16 +62,9 @@ export function receiptFileName(rideId: string): string {
   return `kilvo-quittung-${rideId.slice(0, 8).replace(/[^A-Za-z0-9-]/g, '')}.pdf`;
 }
 
-const shareDate = new Intl.DateTimeFormat('de-DE', {
-  timeZone: SERVICE_TIME_ZONE,
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-});
-
 /** "Quittung für deine Fahrt am 4.7.2025": the ride's Berlin calendar day. */
 export function receiptShareText(ride: Ride): string {
-  return `Quittung für deine Fahrt am ${shareDate.format(ride.createdAt)}`;
+  return `Quittung für deine Fahrt am ${formatBerlin(ride.createdAt, 'd.M.yyyy')}`;
 }
 
 import { vehicleTypeLabel } from './rideLabels';

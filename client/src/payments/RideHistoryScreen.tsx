@@ -17,7 +17,7 @@ import { RideStatus } from '../core/models/enums';
 import { rideChargeTotal, type Ride } from '../core/models/Ride';
 import { AppCard } from '../core/ui/AppCard';
 import { showPlainSnack } from '../core/ui/snacks';
-import { berlinHistoryLabel } from './berlinTime';
+import { berlinHistoryLabel } from '../core/time/berlinTime';
 import { bookingPrefillProvider } from './bookingPrefill';
 import {
   plainAmount,

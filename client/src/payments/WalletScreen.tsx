@@ -15,14 +15,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { asJsonMap, isJsonMap } from '../core/models/json';
 import { AppCard } from '../core/ui/AppCard';
 import { linesUntilLargeText } from '../core/ui/largeText';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
-import { berlinMediumDateTime } from './berlinTime';
+import { berlinMediumDateTime } from '../core/time/berlinTime';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { failureText } from './RideHistoryScreen';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePaymentSdk } from '../platform/payments/FakePaymentSdk';
+import { FakePaymentSdk } from './sdk/FakePaymentSdk';
 import { applyPublishableKey, billingDetailsFor, isTestPublishableKey } from './paymentService';
 
 describe('payment service set-up', () => {

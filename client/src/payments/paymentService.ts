@@ -9,7 +9,7 @@ import {
   PaymentSdkError,
   type BillingDetails,
   type PaymentSdk,
-} from '../platform/payments/paymentSdk';
+} from './sdk/paymentSdk';
 
 const TEST_KEY_PREFIX = 'pk_test_';
 

@@ -8,7 +8,7 @@ import PlayCircle from '@mui/icons-material/PlayCircle';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
-import { decodePolyline } from '../navigation/polyline';
+import { decodePolyline } from '../core/geo/polyline';
 import { AppMapView } from '../platform/map/AppMapView';
 import {
   defaultPin,
@@ -20,7 +20,7 @@ import {
 import { doubleText } from '../core/models/json';
 import type { RideStatus } from '../core/models/enums';
 import type { Ride } from '../core/models/Ride';
-import { berlinClock } from './berlinTime';
+import { berlinClock } from '../core/time/berlinTime';
 
 export interface RideTimelineStep {
   label: string;

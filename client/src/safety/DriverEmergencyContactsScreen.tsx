@@ -23,7 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useProvider } from '../core/registry';
-import { useMountedRef } from '../account/auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { devLog } from '../core/log';
 import {
   AppButton,

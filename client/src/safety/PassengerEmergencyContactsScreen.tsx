@@ -18,7 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useProvider } from '../core/registry';
-import { useMountedRef } from '../account/auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import {

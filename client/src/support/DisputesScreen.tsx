@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useProvider } from '../core/registry';
-import { useMountedRef } from '../account/auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { isJsonMap } from '../core/models/json';
 import { PaginatedList } from '../core/models/PaginatedList';
@@ -27,7 +27,7 @@ import {
   showSuccessSnack,
 } from '../core/ui';
 import { uiColors } from '../core/ui/uiColors';
-import { formatBerlin } from './berlinTime';
+import { formatBerlin } from '../core/time/berlinTime';
 import {
   DISPUTE_CATEGORIES,
   disputeCategory,

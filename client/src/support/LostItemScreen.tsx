@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { useObservable, useProvider } from '../core/registry';
-import { useMountedRef } from '../account/auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';
 import { authProvider } from '../core/session/AuthNotifier';

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Box, MenuItem, TextField, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
-import { useBackNavigation } from '../app/router/PlaceholderPage';
+import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { useObservable, useProvider } from '../core/registry';
-import { useMountedRef } from '../account/auth/useMountedRef';
+import { useMountedRef } from '../core/useMountedRef';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';
 import { isJsonMap, textForm } from '../core/models/json';

@@ -28,7 +28,7 @@ import { uiColors } from '../core/ui/uiColors';
 import { createWebSocketService } from '../core/ws/WebSocketService';
 import { clipboardProvider } from '../platform/clipboard';
 import { hapticsProvider } from '../platform/haptics';
-import { formatBerlin } from './berlinTime';
+import { formatBerlin } from '../core/time/berlinTime';
 import {
   supportTicketFromJson,
   type SupportMessage,

@@ -6,7 +6,7 @@ import {
   reqNumber,
   reqString,
 } from '../core/models/json';
-import { parseServerTimestamp } from './parseServerTimestamp';
+import { parseServerTimestamp } from '../core/time/parseServerTimestamp';
 
 /** One entry of the requests list. */
 export interface SupportRequestSummary {

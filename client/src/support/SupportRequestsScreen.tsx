@@ -11,7 +11,7 @@ import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { devLog } from '../core/log';
 import { uiColors } from '../core/ui/uiColors';
-import { formatBerlin } from './berlinTime';
+import { formatBerlin } from '../core/time/berlinTime';
 import { supportRequestsFromBody, type SupportRequestSummary } from './SupportModels';
 import { supportRequestPath } from './supportTopics';
 import { ScreenFrame } from './views/ScreenFrame';

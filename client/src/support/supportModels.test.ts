@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { testUser } from '../test/fakeAuth';
-import { formatBerlin } from './berlinTime';
-import { parseServerTimestamp } from './parseServerTimestamp';
 import {
   supportRequestsFromBody,
   supportTicketFromJson,
@@ -54,31 +52,6 @@ describe('support topics', () => {
 
   it('encodes the ticket id as one path segment', () => {
     expect(supportRequestPath('a/b c')).toBe('/passenger/support/requests/a%2Fb%20c');
-  });
-});
-
-describe('parseServerTimestamp', () => {
-  it.each([
-    ['2024-05-01T10:00:00', '2024-05-01T10:00:00.000Z'],
-    ['2024-05-01T10:00:00+02:00', '2024-05-01T08:00:00.000Z'],
-    ['2024-05-01T10:00:00+0200', '2024-05-01T08:00:00.000Z'],
-    ['2024-05-01T10:00:00Z', '2024-05-01T10:00:00.000Z'],
-  ])('reads %s as %s', (text, iso) => {
-    expect(parseServerTimestamp(text).toISOString()).toBe(iso);
-  });
-
-  it('fails on text that is no time', () => {
-    expect(() => parseServerTimestamp('gestern')).toThrow();
-  });
-});
-
-describe('formatBerlin', () => {
-  it.each([
-    ['2024-05-01T10:00:00Z', 'dd.MM.yyyy, HH:mm', '01.05.2024, 12:00'],
-    ['2024-01-15T23:30:00Z', 'dd.MM.yyyy, HH:mm', '16.01.2024, 00:30'],
-    ['2024-03-03T13:05:00Z', 'd. MMM, HH:mm', '3. März, 14:05'],
-  ])('shows %s as %j → %s', (iso, pattern, text) => {
-    expect(formatBerlin(new Date(iso), pattern)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http/errors.js';
+import { ConflictError, DomainError, InvalidInputError, UnprocessableError } from './errors.js';
 import type { Db } from '../store/db.js';
 import type { RideRow, RideStopQuotesTable } from '../store/schema.js';
 import { driverChannel, rideChannel } from '../ws/hub.js';
@@ -10,7 +10,7 @@ import { type RideClass, vatPercent } from './pricing/fare.js';
 import { tariffFor } from './pricing/tariffs.js';
 import { CLASS_UNAVAILABLE, planRoute } from './quotes.js';
 import { type QuoteOptions, quoteFingerprint, sameFingerprint } from './quoteFingerprint.js';
-import { ACTIVE_RIDE_STATUSES } from './rideLifecycle.js';
+import { ACTIVE_RIDE_STATUSES } from './ride/common.js';
 import { type RouteStopJson, rideStops } from './rideRoutePlan.js';
 
 export const MAX_STOPS = 3;
@@ -39,15 +39,15 @@ export interface StopInput {
 }
 
 /** Why no stop may be added to the ride now, as the HTTP answer; null when one may. */
-export function addStopRefusal(ride: RideRow, stopCount: number): HttpError | null {
+export function addStopRefusal(ride: RideRow, stopCount: number): DomainError | null {
   if (!ACTIVE_RIDE_STATUSES.includes(ride.status)) {
-    return new HttpError(400, statusRefusal(ride.status));
+    return new InvalidInputError(statusRefusal(ride.status));
   }
   if (ride.ride_mode !== 'solo' || (ride.pool_size ?? 1) > 1)
-    return new HttpError(400, SHARED_RIDE);
-  if (stopCount >= MAX_STOPS) return new HttpError(400, TOO_MANY_STOPS);
-  if (ride.quote_id === null) return new HttpError(409, BOOKED_WITHOUT_QUOTE);
-  if (ride.total_fare_cents === null) return new HttpError(409, NO_FARE_YET);
+    return new InvalidInputError(SHARED_RIDE);
+  if (stopCount >= MAX_STOPS) return new InvalidInputError(TOO_MANY_STOPS);
+  if (ride.quote_id === null) return new ConflictError(BOOKED_WITHOUT_QUOTE);
+  if (ride.total_fare_cents === null) return new ConflictError(NO_FARE_YET);
   return null;
 }
 
@@ -60,7 +60,7 @@ async function checkAddable(db: Db, ride: RideRow): Promise<RouteStopJson[]> {
     .select('id')
     .where('id', '=', ride.quote_id as string)
     .executeTakeFirst();
-  if (!booked) throw new HttpError(409, QUOTE_GONE);
+  if (!booked) throw new ConflictError(QUOTE_GONE);
   return stops;
 }
 
@@ -116,7 +116,7 @@ export async function quoteAddStop(
   const stops = await checkAddable(app.db, ride);
   const rideClass = (ride.requested_class ?? 'mietwagen') as RideClass;
   const tariff = await tariffFor(app.db, ride.city_id, rideClass);
-  if (!tariff) throw new HttpError(422, CLASS_UNAVAILABLE);
+  if (!tariff) throw new UnprocessableError(CLASS_UNAVAILABLE);
   const route = await planRoute(app, [
     { lat: ride.pickup_lat, lng: ride.pickup_lng },
     ...stops.map((s) => ({ lat: s.lat, lng: s.lng })),
@@ -216,10 +216,10 @@ export async function confirmAddStop(
       .selectAll()
       .where('id', '=', quoteId)
       .executeTakeFirst();
-    if (!quote || quote.ride_id !== ride.id) throw new HttpError(409, STOP_QUOTE_NOT_FOUND);
-    if (quote.used_at !== null) throw new HttpError(409, STOP_QUOTE_USED);
+    if (!quote || quote.ride_id !== ride.id) throw new ConflictError(STOP_QUOTE_NOT_FOUND);
+    if (quote.used_at !== null) throw new ConflictError(STOP_QUOTE_USED);
     if (Date.parse(quote.expires_at) <= Date.parse(now))
-      throw new HttpError(409, STOP_QUOTE_EXPIRED);
+      throw new ConflictError(STOP_QUOTE_EXPIRED);
     const expected = fingerprintOf(app, quote.id, ride, stops, quote, quote.new_total_cents);
     if (
       quote.address !== stop.address ||
@@ -228,7 +228,7 @@ export async function confirmAddStop(
       !sameFingerprint(expected, quote.fingerprint) ||
       !sameFingerprint(fingerprint, quote.fingerprint)
     ) {
-      throw new HttpError(409, RIDE_CHANGED);
+      throw new ConflictError(RIDE_CHANGED);
     }
     const stopRow = {
       id: newId(),

@@ -5,7 +5,7 @@ import { DEMO_DRIVER_PHONE, type TestApp, startTestApp } from '../test/testApp.j
 import { driverBalanceCents } from './driverLedger.js';
 import { newId } from './ids.js';
 import { outstandingFeesCents } from './quotes.js';
-import { cancelByPassenger } from './rideLifecycle.js';
+import { cancelByPassenger } from './ride/cancellation.js';
 import {
   chargeCompletedRide,
   collectRideCharge,

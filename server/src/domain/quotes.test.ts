@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../http/errors.js';
+import { UnprocessableError } from './errors.js';
 import {
   NoRouteError,
   type LatLng,
@@ -66,8 +66,7 @@ describe('planRoute', () => {
     });
     for (let i = 0; i < 2; i++) {
       const err = await planRoute(app, [A, B]).catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(HttpError);
-      expect((err as HttpError).statusCode).toBe(422);
+      expect(err).toBeInstanceOf(UnprocessableError);
     }
     expect(calls).toHaveLength(2);
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http/errors.js';
+import { UnprocessableError } from './errors.js';
 import { NoRouteError, type LatLng } from '../providers/routing.js';
 import type { Db } from '../store/db.js';
 import { insertQuote } from '../store/quotes.js';
@@ -85,13 +85,13 @@ export async function outstandingFeesCents(db: Db, passengerId: string): Promise
 export function checkScheduledAt(raw: string | undefined, now: Date): string | null {
   if (raw === undefined) return null;
   const at = Date.parse(raw);
-  if (Number.isNaN(at)) throw new HttpError(422, SCHEDULE_TOO_SOON);
+  if (Number.isNaN(at)) throw new UnprocessableError(SCHEDULE_TOO_SOON);
   // A minute of slack: the app checks the 30 minutes when the time is picked, not when sent.
   if (at < now.getTime() + (SCHEDULE_MIN_LEAD_SECS - 60) * 1000) {
-    throw new HttpError(422, SCHEDULE_TOO_SOON);
+    throw new UnprocessableError(SCHEDULE_TOO_SOON);
   }
   if (at > now.getTime() + SCHEDULE_MAX_AHEAD_DAYS * 86400 * 1000) {
-    throw new HttpError(422, SCHEDULE_TOO_FAR);
+    throw new UnprocessableError(SCHEDULE_TOO_FAR);
   }
   return new Date(at).toISOString();
 }
@@ -134,7 +134,7 @@ export async function planRoute(app: FastifyInstance, waypoints: LatLng[]): Prom
     if (kept.size > PLANNED_ROUTES_KEPT) kept.delete(kept.keys().next().value!);
     return planned;
   } catch (err) {
-    if (err instanceof NoRouteError) throw new HttpError(422, err.message);
+    if (err instanceof NoRouteError) throw new UnprocessableError(err.message);
     // The router itself failed: price the straight line, and say so.
     app.log.warn({ err }, 'routing failed, pricing the straight line');
     let km = 0;
@@ -197,9 +197,9 @@ export async function createQuote(
 ): Promise<Record<string, unknown>> {
   const now = app.clock.now();
   const city = await cityAt(app.db, trip.pickup_lat, trip.pickup_lng);
-  if (!city) throw new HttpError(422, OUTSIDE_AREA);
+  if (!city) throw new UnprocessableError(OUTSIDE_AREA);
   const tariff = await tariffFor(app.db, city.id, trip.requested_class);
-  if (!tariff) throw new HttpError(422, CLASS_UNAVAILABLE);
+  if (!tariff) throw new UnprocessableError(CLASS_UNAVAILABLE);
   const scheduledAt = checkScheduledAt(trip.scheduled_at, now);
   const stops = trip.stops ?? [];
   const route = await planRoute(app, [

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http/errors.js';
+import { ConflictError, NotFoundError, UnprocessableError } from './errors.js';
 import type { IntentState } from '../providers/cardPayments.js';
 import type { CollectionKind, PaymentCollectionRow } from '../store/schema.js';
 import { isoNow } from './clock.js';
@@ -320,7 +320,7 @@ async function ownCollection(app: FastifyInstance, userId: string, id: string) {
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row || row.passenger_id !== userId) throw new HttpError(404, COLLECTION_NOT_FOUND);
+  if (!row || row.passenger_id !== userId) throw new NotFoundError(COLLECTION_NOT_FOUND);
   return row;
 }
 
@@ -363,14 +363,14 @@ async function retryOnce(
     .where('kind', '=', row.kind)
     .executeTakeFirstOrThrow();
   if (Number(latest.n) !== row.attempt_no) {
-    throw new HttpError(409, NOT_LATEST_ATTEMPT, { error: 'not_latest_attempt' });
+    throw new ConflictError(NOT_LATEST_ATTEMPT, { error: 'not_latest_attempt' });
   }
   if (row.status === 'pending') return chargeAttempt(app, row, null);
   if (row.kind === 'cancellation_fee' && (await feeSettledOrCarried(app, row.ride_id))) {
-    throw new HttpError(409, NOT_RETRYABLE, { error: 'not_retryable', status: row.status });
+    throw new ConflictError(NOT_RETRYABLE, { error: 'not_retryable', status: row.status });
   }
   if (!RETRYABLE.includes(row.status)) {
-    throw new HttpError(409, NOT_RETRYABLE, { error: 'not_retryable', status: row.status });
+    throw new ConflictError(NOT_RETRYABLE, { error: 'not_retryable', status: row.status });
   }
   const { row: next, created } = await insertAttempt(app, {
     rideId: row.ride_id,
@@ -392,7 +392,7 @@ export async function authorizeCollection(
 ): Promise<PaymentCollectionRow> {
   const row = await ownCollection(app, userId, id);
   if (row.status !== 'requires_action' || !row.provider_intent_id) {
-    throw new HttpError(409, NO_ACTION_DUE, { error: 'no_action_due', status: row.status });
+    throw new ConflictError(NO_ACTION_DUE, { error: 'no_action_due', status: row.status });
   }
   const state = await app.payments.cards.prepareAction(row.provider_intent_id);
   await saveIntent(app, row.id, state);
@@ -604,7 +604,8 @@ export async function refundRide(
   amountCents: number,
   disputeId: string,
 ): Promise<number> {
-  if (!Number.isInteger(amountCents) || amountCents <= 0) throw new HttpError(422, REFUND_TOO_HIGH);
+  if (!Number.isInteger(amountCents) || amountCents <= 0)
+    throw new UnprocessableError(REFUND_TOO_HIGH);
   const paid = await app.db
     .selectFrom('payment_collections')
     .selectAll()
@@ -619,7 +620,7 @@ export async function refundRide(
     paid.map((p) => p.id),
   );
   const room = paid.reduce((sum, p) => sum + p.amount_cents - (back.get(p.id) ?? 0), 0);
-  if (amountCents > room) throw new HttpError(409, REFUND_TOO_HIGH, { refundable: room / 100 });
+  if (amountCents > room) throw new ConflictError(REFUND_TOO_HIGH, { refundable: room / 100 });
   let left = amountCents;
   for (const row of paid) {
     const part = Math.min(left, row.amount_cents - (back.get(row.id) ?? 0));

@@ -1,7 +1,7 @@
 import type { RideStatus, RideRow } from '../store/schema.js';
 import type { Db } from '../store/db.js';
 import type { LatLng, RouteResult, RouteStep, RoutingProvider } from '../providers/routing.js';
-import { decodePolyline5 } from './polylineDecode.js';
+import { decodePolylinePoints } from './routing/polyline.js';
 
 export type NavigationPhase = 'pickup' | 'dropoff';
 
@@ -113,7 +113,7 @@ export async function buildRideRoute(
 ): Promise<RideRouteJson> {
   const all = [from, ...waypoints];
   const result = await routing.route(all);
-  const points = decodePolyline5(result.polyline);
+  const points = decodePolylinePoints(result.polyline);
   const runs = splitLegs(points, result.snapped, result.legs.length);
   const legs = result.legs.map((leg, i) => ({
     points: runs[i] ?? points,

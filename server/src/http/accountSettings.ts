@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { exportAccountData } from '../domain/accountData.js';
 import { newOpaqueToken } from '../domain/ids.js';
-import { ACTIVE_RIDE_STATUSES } from '../domain/rideLifecycle.js';
+import { ACTIVE_RIDE_STATUSES } from '../domain/ride/common.js';
 import { toUserJson } from '../domain/userJson.js';
-import { findUserById } from '../store/users.js';
-import { UNAUTHORIZED_MESSAGE, guard, requireRole, requireUser } from './authGuard.js';
+import type { UserUpdate } from '../store/schema.js';
+import { UNAUTHORIZED_MESSAGE } from '../auth/principal.js';
+import { guard, requireRole, requireUser } from './authGuard.js';
 import { TOO_MANY_ATTEMPTS_MESSAGE } from './auth.js';
 import { HttpError, tooManyRequests } from './errors.js';
 import { TokenPairSchema, UserSchema } from './models.js';
@@ -54,26 +55,21 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
     async (request) => {
       const caller = await requireUser(request);
       const b = request.body;
-      const changes: Record<string, string | null> = {};
+      const changes: UserUpdate = {};
       if (b.first_name !== undefined) changes.first_name = b.first_name;
       if (b.last_name !== undefined) changes.last_name = b.last_name;
       if (b.email !== undefined) {
         // A new address has not been confirmed yet.
-        const current = await findUserById(app.db, caller.id);
+        const current = await app.repos.users.findUserById(caller.id);
         changes.email = b.email;
         if (current && current.email !== b.email) Object.assign(changes, { is_email_verified: 0 });
       }
       if (b.gender !== undefined) changes.gender = b.gender;
       if (b.preferred_language !== undefined) changes.preferred_language = b.preferred_language;
       if (Object.keys(changes).length > 0) {
-        await app.db
-          .updateTable('users')
-          .set({ ...changes, updated_at: isoNow(app.clock) })
-          .where('id', '=', caller.id)
-          .where('deleted_at', 'is', null)
-          .execute();
+        await app.repos.users.updateProfile(caller.id, changes, isoNow(app.clock));
       }
-      const user = await findUserById(app.db, caller.id);
+      const user = await app.repos.users.findUserById(caller.id);
       if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
       return toUserJson(user);
     },
@@ -100,7 +96,7 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
     },
     async (request) => {
       const caller = await requireUser(request);
-      const user = await findUserById(app.db, caller.id);
+      const user = await app.repos.users.findUserById(caller.id);
       if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
       // A signed-in session is the account's own device: it hashes in the trusted line.
       const own = { key: user.phone, trusted: true };
@@ -113,11 +109,7 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
         });
       }
       const hash = await app.passwords.hash(request.body.new_password, own);
-      await app.db
-        .updateTable('users')
-        .set({ password_hash: hash, updated_at: isoNow(app.clock) })
-        .where('id', '=', user.id)
-        .execute();
+      await app.repos.users.setPassword(user.id, hash, isoNow(app.clock));
       await app.tokens.revokeAllForUser(user.id);
       // The raised generation is read afresh: the row above still holds the old one.
       const tokens = await app.tokens.issueSession({ id: user.id, role: user.role });
@@ -166,73 +158,13 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
     async (request) => {
       const caller = await requireRole(request, 'passenger');
       const now = isoNow(app.clock);
-      await app.db.transaction().execute(async (trx) => {
-        const active = await trx
-          .selectFrom('rides')
-          .select('id')
-          .where('passenger_id', '=', caller.id)
-          .where('status', 'in', ACTIVE_RIDE_STATUSES)
-          .executeTakeFirst();
-        if (active) throw new HttpError(409, DELETE_WITH_ACTIVE_RIDE_MESSAGE);
-        // The row stays for the rides, payments and invoices that point at it; nothing in it
-        // names the person any more, and the phone number is free for a new account.
-        await trx
-          .updateTable('users')
-          .set({
-            phone: `deleted:${caller.id}`,
-            email: null,
-            first_name: 'Gelöschtes',
-            last_name: 'Konto',
-            avatar_url: null,
-            gender: null,
-            is_phone_verified: 0,
-            is_email_verified: 0,
-            password_hash: `!deleted:${newOpaqueToken()}`,
-            deleted_at: now,
-            updated_at: now,
-          })
-          .where('id', '=', caller.id)
-          .execute();
-        for (const table of [
-          'saved_places',
-          'emergency_contacts',
-          'push_tokens',
-          'notifications',
-          'notification_preferences',
-          'company_members',
-        ] as const) {
-          await trx.deleteFrom(table).where('user_id', '=', caller.id).execute();
-        }
-        await trx
-          .updateTable('payment_methods')
-          .set({ deleted_at: now, card_last4: null, card_exp_month: null, card_exp_year: null })
-          .where('user_id', '=', caller.id)
-          .execute();
-        await trx
-          .updateTable('telemetry_events')
-          .set({ user_id: null })
-          .where('user_id', '=', caller.id)
-          .execute();
-        const tickets = trx
-          .selectFrom('support_tickets')
-          .select('id')
-          .where('user_id', '=', caller.id);
-        await trx
-          .updateTable('support_tickets')
-          .set({ email: null })
-          .where('user_id', '=', caller.id)
-          .execute();
-        await trx
-          .updateTable('lost_item_reports')
-          .set({ contact_phone: null, email: '' })
-          .where('ticket_id', 'in', tickets)
-          .execute();
-        await trx
-          .updateTable('rides')
-          .set({ verification_pin: null })
-          .where('passenger_id', '=', caller.id)
-          .execute();
-      });
+      const erased = await app.repos.users.eraseAccount(
+        caller.id,
+        `!deleted:${newOpaqueToken()}`,
+        now,
+        ACTIVE_RIDE_STATUSES,
+      );
+      if (!erased) throw new HttpError(409, DELETE_WITH_ACTIVE_RIDE_MESSAGE);
       await app.tokens.revokeAllForUser(caller.id);
       request.log.info({ userId: caller.id }, 'account deleted');
       return { message: 'Dein Konto wurde gelöscht.' };

@@ -42,21 +42,11 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
   async function refundedFor(disputeId: string): Promise<number> {
-    const row = await app.db
-      .selectFrom('payment_refunds')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('c'))
-      .where('dispute_id', '=', disputeId)
-      .executeTakeFirstOrThrow();
-    return Number(row.c);
+    return app.repos.disputes.refundedForDispute(disputeId);
   }
 
   async function refundableFor(rideId: string): Promise<number> {
-    const paid = await app.db
-      .selectFrom('payment_collections')
-      .select(['id', 'amount_cents'])
-      .where('ride_id', '=', rideId)
-      .where('status', '=', 'succeeded')
-      .execute();
+    const paid = await app.repos.disputes.succeededCharges(rideId);
     const back = await refundedCents(
       app,
       paid.map((p) => p.id),
@@ -65,11 +55,8 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
   }
 
   async function adminJson(id: string) {
-    const d = await app.db
-      .selectFrom('disputes')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+    const d = await app.repos.disputes.findDispute(id);
+    if (!d) throw new Error('dispute vanished');
     return {
       id: d.id,
       ride_id: d.ride_id,
@@ -88,13 +75,8 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
     '/',
     { schema: { response: { 200: Type.Object({ disputes: Type.Array(AdminDispute) }) } } },
     async () => {
-      const rows = await app.db
-        .selectFrom('disputes')
-        .select('id')
-        .where('status', 'in', ['open', 'investigating'])
-        .orderBy('created_at')
-        .execute();
-      return { disputes: await Promise.all(rows.map((r) => adminJson(r.id))) };
+      const ids = await app.repos.disputes.undecidedDisputeIds();
+      return { disputes: await Promise.all(ids.map(adminJson)) };
     },
   );
 
@@ -108,11 +90,7 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
       },
     },
     async (request) => {
-      const dispute = await app.db
-        .selectFrom('disputes')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
+      const dispute = await app.repos.disputes.findDispute(request.params.id);
       if (!dispute) throw new HttpError(404, DISPUTE_NOT_FOUND);
       if (dispute.status === 'resolved' || dispute.status === 'dismissed') {
         throw new HttpError(409, DISPUTE_DECIDED);
@@ -123,13 +101,12 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
         throw new ValidationError([{ field: 'reason', message: 'darf nicht leer sein' }]);
       }
       // Taken first, so two operators deciding at once cannot both refund.
-      const claimed = await app.db
-        .updateTable('disputes')
-        .set({ status: 'investigating', updated_at: isoNow(app.clock) })
-        .where('id', '=', dispute.id)
-        .where('status', '=', dispute.status)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) throw new HttpError(409, DISPUTE_DECIDED);
+      const claimed = await app.repos.disputes.claimDispute(
+        dispute.id,
+        dispute.status,
+        isoNow(app.clock),
+      );
+      if (!claimed) throw new HttpError(409, DISPUTE_DECIDED);
       let refundCents = 0;
       let resolution: string;
       if (body.decision === 'accept') {
@@ -138,11 +115,7 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
           if (wanted > 0) refundCents = await refundRide(app, dispute.ride_id, wanted, dispute.id);
         } catch (err) {
           // Back to where it was, so the operator can decide again.
-          await app.db
-            .updateTable('disputes')
-            .set({ status: dispute.status })
-            .where('id', '=', dispute.id)
-            .execute();
+          await app.repos.disputes.setDisputeStatus(dispute.id, dispute.status);
           throw err;
         }
         const note = body.resolution?.trim();
@@ -152,15 +125,11 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
       } else {
         resolution = reason;
       }
-      await app.db
-        .updateTable('disputes')
-        .set({
-          status: body.decision === 'accept' ? 'resolved' : 'dismissed',
-          resolution,
-          updated_at: isoNow(app.clock),
-        })
-        .where('id', '=', dispute.id)
-        .execute();
+      await app.repos.disputes.setDisputeStatus(
+        dispute.id,
+        body.decision === 'accept' ? 'resolved' : 'dismissed',
+        { resolution, updated_at: isoNow(app.clock) },
+      );
       request.log.info(
         { disputeId: dispute.id, decision: body.decision, refundCents },
         'dispute decided',

@@ -54,11 +54,7 @@ export async function adminDriverReviewRoutes(fastify: FastifyInstance): Promise
     '/documents/:id/file',
     { schema: { params: Type.Object({ id: Id }) } },
     async (request, reply) => {
-      const row = await app.db
-        .selectFrom('driver_documents')
-        .select(['storage_key', 'uploaded_at'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
+      const row = await app.repos.driverDocuments.findDocument(request.params.id);
       if (!row?.uploaded_at) throw new HttpError(404, 'Dokument nicht gefunden.');
       const bytes = await app.documentStorage.read(row.storage_key);
       // A download, never a page of this origin: whatever a driver uploaded runs nowhere.
@@ -123,12 +119,13 @@ export async function adminDriverReviewRoutes(fastify: FastifyInstance): Promise
       if (!found) throw new HttpError(404, 'Fahrer nicht gefunden.');
       await app.driverRoster.refresh(driverId);
       request.log.info({ driverId, decision }, 'driver reviewed');
-      const profile = await app.db
-        .selectFrom('driver_profiles')
-        .select(['verification_status', 'verification_notes'])
-        .where('user_id', '=', driverId)
-        .executeTakeFirstOrThrow();
-      return { driver_id: driverId, ...profile };
+      const profile = await app.repos.drivers.findDriverProfile(driverId);
+      if (!profile) throw new Error('reviewed driver profile vanished');
+      return {
+        driver_id: driverId,
+        verification_status: profile.verification_status,
+        verification_notes: profile.verification_notes,
+      };
     },
   );
 }

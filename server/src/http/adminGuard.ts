@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type AuthUser, requireRole } from './authGuard.js';
+import type { AuthUser } from '../auth/principal.js';
+import { requireRole } from './authGuard.js';
 
 /** The signed-in caller when they are an admin; 401 without a valid token, 403 for other roles. */
 export function requireAdmin(request: FastifyRequest): Promise<AuthUser> {

@@ -39,25 +39,15 @@ export async function adminNewsRoutes(plain: FastifyInstance): Promise<void> {
       ]);
       const cityId = request.body.city_id;
       if (cityId !== undefined) {
-        const city = await plain.db
-          .selectFrom('cities')
-          .select('id')
-          .where('id', '=', cityId)
-          .executeTakeFirst();
-        if (!city) throw new HttpError(404, UNKNOWN_CITY_MESSAGE);
+        if (!(await plain.repos.cities.cityExists(cityId)))
+          throw new HttpError(404, UNKNOWN_CITY_MESSAGE);
       }
-      let query = plain.db
-        .selectFrom('users')
-        .select('id')
-        .where('deleted_at', 'is', null)
-        .where('role', 'in', ['passenger', 'driver']);
-      if (cityId !== undefined) query = query.where('city_id', '=', cityId);
-      const users = await query.execute();
+      const users = await plain.repos.users.newsRecipients(cityId ?? null);
       let sent = 0;
       for (const user of users) {
         // Type "system" is what the news switch silences.
         const id = await notify(plain, {
-          userId: user.id,
+          userId: user,
           type: 'system',
           title,
           body,

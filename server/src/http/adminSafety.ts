@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { insertionOrder } from '../store/dialect.js';
+import type { SosAlertView } from '../store/emergency.js';
 import { isoNow } from '../domain/clock.js';
 import { requireAdmin } from './adminGuard.js';
 import { HttpError } from './errors.js';
@@ -36,33 +36,7 @@ const AlertJson = Type.Object({
 export async function adminSafetyRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-  const alerts = () =>
-    plain.db
-      .selectFrom('sos_alerts')
-      .innerJoin('users', 'users.id', 'sos_alerts.user_id')
-      .leftJoin('rides', 'rides.id', 'sos_alerts.ride_id')
-      .select([
-        'sos_alerts.id',
-        'sos_alerts.status',
-        'sos_alerts.alert_type',
-        'sos_alerts.ride_id',
-        'rides.status as ride_status',
-        'sos_alerts.ride_phase',
-        'sos_alerts.lat',
-        'sos_alerts.lng',
-        'sos_alerts.contacts_notified',
-        'sos_alerts.created_at',
-        'sos_alerts.closed_at',
-        'sos_alerts.closed_by',
-        'sos_alerts.closing_note',
-        'users.id as user_id',
-        'users.role',
-        'users.first_name',
-        'users.last_name',
-        'users.phone',
-      ]);
-  type Row = Awaited<ReturnType<ReturnType<typeof alerts>['executeTakeFirstOrThrow']>>;
-  const alertJson = ({ user_id, role, first_name, last_name, phone, ...alert }: Row) => ({
+  const alertJson = ({ user_id, role, first_name, last_name, phone, ...alert }: SosAlertView) => ({
     ...alert,
     user: { id: user_id, role, first_name, last_name, phone },
   });
@@ -82,12 +56,7 @@ export async function adminSafetyRoutes(plain: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const status = request.query.status ?? 'open';
-      let query = alerts();
-      if (status !== 'all') query = query.where('sos_alerts.status', '=', status);
-      const rows = await query
-        .orderBy('sos_alerts.created_at')
-        .orderBy(insertionOrder(app.db, 'sos_alerts'))
-        .execute();
+      const rows = await plain.repos.emergency.listSosAlerts(status === 'all' ? null : status);
       return { alerts: rows.map(alertJson) };
     },
   );
@@ -105,20 +74,15 @@ export async function adminSafetyRoutes(plain: FastifyInstance): Promise<void> {
     async (request) => {
       const operator = await requireAdmin(request);
       const note = request.body?.note?.trim() || null;
-      const result = await plain.db
-        .updateTable('sos_alerts')
-        .set({
-          status: 'closed',
-          closed_at: isoNow(plain.clock),
-          closed_by: operator.id,
-          closing_note: note,
-        })
-        .where('id', '=', request.params.id)
-        .where('status', '=', 'open')
-        .executeTakeFirst();
-      const row = await alerts().where('sos_alerts.id', '=', request.params.id).executeTakeFirst();
+      const closed = await plain.repos.emergency.closeSosAlert(
+        request.params.id,
+        operator.id,
+        note,
+        isoNow(plain.clock),
+      );
+      const row = await plain.repos.emergency.findSosAlert(request.params.id);
       if (!row) throw new HttpError(404, ALERT_NOT_FOUND_MESSAGE);
-      if (Number(result.numUpdatedRows) === 0) {
+      if (!closed) {
         throw new HttpError(409, 'Dieser Notruf ist bereits geschlossen.');
       }
       request.log.info({ alertId: row.id, operatorId: operator.id }, 'SOS alert closed');

@@ -6,8 +6,6 @@ import { type IssueResult, OTP_PURPOSES } from '../domain/OtpService.js';
 import { normalisePhone } from '../domain/phone.js';
 import { toUserJson } from '../domain/userJson.js';
 import { unbindPushToken } from '../domain/notifications.js';
-import { cityExists } from '../store/cities.js';
-import { findUserById, findUserByPhone, phoneTaken } from '../store/users.js';
 import { isUniqueViolation } from '../store/dialect.js';
 import { requireUserRow } from './authGuard.js';
 import { HttpError, ValidationError, tooManyRequests } from './errors.js';
@@ -78,7 +76,7 @@ function invalidCode(): HttpError {
 }
 
 /** The wait of a refused code request as the 429 the app shows. */
-function codeRefused(issued: Extract<IssueResult, { retryAfterSecs: number }>): HttpError {
+function codeRefused(issued: Extract<IssueResult, { retryAfterSecs: number }>): Error {
   const message = issued.reason === 'daily' ? TOO_MANY_CODES_MESSAGE : OTP_RESEND_MESSAGE;
   return tooManyRequests(message, issued.retryAfterSecs);
 }
@@ -134,7 +132,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/auth/login', { schema: loginSchema }, async (request) => {
     const { body } = request;
     const phone = normalisePhone(body.phone) ?? body.phone;
-    const user = await findUserByPhone(app.db, phone);
+    const user = await app.repos.users.findUserByPhone(phone);
     const trusted = await ownDevice(request, user, body.refresh_token);
     await throttle(request, phone, trusted);
     // Unknown numbers take as long as wrong passwords and get the same answer, without a hash.
@@ -162,10 +160,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const { body } = request;
     const wait = await app.authThrottle.admitRegistration(request.ip);
     if (wait > 0) throw tooManyRequests(TOO_MANY_REGISTRATIONS_MESSAGE, wait);
-    if (!(await cityExists(app.db, body.city_id))) {
+    if (!(await app.repos.cities.cityExists(body.city_id))) {
       throw new ValidationError([{ field: 'city_id', message: 'ist keine bekannte Stadt' }]);
     }
-    if (await phoneTaken(app.db, body.phone)) throw new HttpError(409, PHONE_TAKEN_MESSAGE);
+    if (await app.repos.users.phoneTaken(body.phone)) throw new HttpError(409, PHONE_TAKEN_MESSAGE);
     const passwordHash = await app.passwords.hash(body.password, {
       key: body.phone,
       trusted: false,
@@ -173,26 +171,23 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const now = isoNow(app.clock);
     const id = newId();
     try {
-      await app.db
-        .insertInto('users')
-        .values({
-          id,
-          phone: body.phone,
-          email: body.email ?? null,
-          first_name: body.first_name,
-          last_name: body.last_name,
-          avatar_url: null,
-          role: body.role ?? 'passenger',
-          is_phone_verified: 0,
-          is_email_verified: 0,
-          gender: null,
-          password_hash: passwordHash,
-          city_id: body.city_id,
-          created_at: now,
-          updated_at: now,
-          deleted_at: null,
-        })
-        .execute();
+      await app.repos.users.insertUser({
+        id,
+        phone: body.phone,
+        email: body.email ?? null,
+        first_name: body.first_name,
+        last_name: body.last_name,
+        avatar_url: null,
+        role: body.role ?? 'passenger',
+        is_phone_verified: 0,
+        is_email_verified: 0,
+        gender: null,
+        password_hash: passwordHash,
+        city_id: body.city_id,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      });
     } catch (err) {
       // Two sign-ups for one number at once: the unique index lets only one through.
       if (isUniqueViolation(err, 'users', 'phone')) {
@@ -200,7 +195,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       }
       throw err;
     }
-    const user = await findUserById(app.db, id);
+    const user = await app.repos.users.findUserById(id);
     if (!user) throw new Error('registered user vanished');
     await app.authThrottle.recordSignIn(user.phone, request.ip);
     const tokens = await app.tokens.issueSession(user);
@@ -237,7 +232,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     // Unknown numbers get a code nobody receives: the answers, the resend gap and the code
     // checks then behave exactly as for a registered number, but everyone's budget is only
     // spent on codes that are sent.
-    const user = await findUserByPhone(app.db, phone);
+    const user = await app.repos.users.findUserByPhone(phone);
     const own = await ownDevice(request, user, body.refresh_token);
     const ownPhone = own ? phone : null;
     await codeGate(request, ownPhone);
@@ -266,15 +261,9 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const user = await ownAccount(request, body.phone);
     // Signed in: the account's own device, which strangers' failures never hold.
     await throttle(request, body.phone, true);
-    const result = await app.db.transaction().execute(async (trx) => {
-      const checked = await app.otp.check(trx, body.phone, 'verify', body.code);
-      if (checked === 'ok') {
-        await trx
-          .updateTable('users')
-          .set({ is_phone_verified: 1, updated_at: isoNow(app.clock) })
-          .where('id', '=', user.id)
-          .execute();
-      }
+    const result = await app.repos.transaction(async (tx) => {
+      const checked = await app.otp.check(tx.db, body.phone, 'verify', body.code);
+      if (checked === 'ok') await tx.users.markPhoneVerified(user.id, isoNow(app.clock));
       return checked;
     });
     if (result !== 'ok') {
@@ -292,7 +281,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   };
   app.post('/auth/reset-password', { schema: resetPasswordSchema }, async (request) => {
     const { body } = request;
-    const user = await findUserByPhone(app.db, body.phone);
+    const user = await app.repos.users.findUserByPhone(body.phone);
     const trusted = await ownDevice(request, user, body.refresh_token);
     await throttle(request, body.phone, trusted);
     const refused = async () => {
@@ -301,23 +290,19 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     };
     // The code is checked before any hashing, so wrong codes cost no hash; it is spent only
     // after the hash, since a busy server (503) must leave it usable.
-    const matches = await app.db
-      .transaction()
-      .execute((trx) => app.otp.check(trx, body.phone, 'password_reset', body.code, false));
+    const matches = await app.repos.transaction((tx) =>
+      app.otp.check(tx.db, body.phone, 'password_reset', body.code, false),
+    );
     if (matches !== 'ok') throw await refused();
     const passwordHash = await app.passwords.hash(body.new_password, {
       key: body.phone,
       trusted,
     });
-    const result = await app.db
-      .transaction()
-      .execute((trx) => app.otp.check(trx, body.phone, 'password_reset', body.code));
+    const result = await app.repos.transaction((tx) =>
+      app.otp.check(tx.db, body.phone, 'password_reset', body.code),
+    );
     if (result !== 'ok' || !user) throw await refused();
-    await app.db
-      .updateTable('users')
-      .set({ password_hash: passwordHash, is_phone_verified: 1, updated_at: isoNow(app.clock) })
-      .where('id', '=', user.id)
-      .execute();
+    await app.repos.users.resetPassword(user.id, passwordHash, isoNow(app.clock));
     // Whoever knew the old password is signed out everywhere, open sockets included.
     await app.tokens.revokeAllForUser(user.id);
     request.log.info({ userId: user.id }, 'password reset');
@@ -335,7 +320,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     if (!tokens) throw new HttpError(401, REFRESH_REJECTED_MESSAGE);
     // A device that keeps its session alive from a new network makes that address its own.
     const claims = await app.tokens.verifyAccessToken(tokens.token);
-    const user = claims ? await findUserById(app.db, claims.sub) : undefined;
+    const user = claims ? await app.repos.users.findUserById(claims.sub) : undefined;
     if (user) await app.authThrottle.recordSignIn(user.phone, request.ip);
     return tokens;
   });

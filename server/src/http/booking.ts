@@ -13,12 +13,9 @@ import {
   quoteOptionsOf,
   type TripRequest,
 } from '../domain/quotes.js';
-import {
-  ACTIVE_RIDE_STATUSES,
-  cancelByPassenger,
-  createRide,
-  PASSENGER_CANCEL_REASONS,
-} from '../domain/rideLifecycle.js';
+import { cancelByPassenger, PASSENGER_CANCEL_REASONS } from '../domain/ride/cancellation.js';
+import { ACTIVE_RIDE_STATUSES } from '../domain/ride/common.js';
+import { createRide } from '../domain/ride/request.js';
 import { toRideJson } from '../domain/rideJson.js';
 import { tariffFor } from '../domain/pricing/tariffs.js';
 import { requireRole } from './authGuard.js';

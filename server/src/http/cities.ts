@@ -1,6 +1,5 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { listCities } from '../store/cities.js';
 import { CitySchema } from './models.js';
 
 export async function cityRoutes(fastify: FastifyInstance): Promise<void> {
@@ -8,7 +7,7 @@ export async function cityRoutes(fastify: FastifyInstance): Promise<void> {
   // Public: sign-up shows the list before there is an account.
   const schema = { summary: 'The cities Kilvo serves', response: { 200: Type.Array(CitySchema) } };
   app.get('/cities', { schema }, async () => {
-    const cities = await listCities(app.db);
+    const cities = await app.repos.cities.listCities();
     return cities.map((city) => ({
       id: city.id,
       name: city.name,

@@ -1,4 +1,3 @@
-import { insertionOrder } from '../store/dialect.js';
 import { TOO_MANY_REQUESTS_TODAY_MESSAGE, requireQuota } from './accountQuota.js';
 import { type Static, Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -6,11 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { type Selectable } from 'kysely';
 import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
-import { findRideById } from '../store/rides.js';
 import type { DisputesTable } from '../store/schema.js';
 import { requireUser } from './authGuard.js';
 import { fileLostItem } from '../domain/support/lostItems.js';
-import { findUserById } from '../store/users.js';
 import { HttpError } from './errors.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
 import { trimmedTexts } from './support.js';
@@ -65,13 +62,7 @@ export async function disputeRoutes(plain: FastifyInstance): Promise<void> {
     { schema: { response: { 200: Type.Array(DisputeJson), 401: ErrorBody } } },
     async (request) => {
       const user = await requireUser(request);
-      const rows = await plain.db
-        .selectFrom('disputes')
-        .selectAll()
-        .where('reporter_id', '=', user.id)
-        .orderBy('created_at', 'desc')
-        .orderBy(insertionOrder(plain.db), 'desc')
-        .execute();
+      const rows = await plain.repos.disputes.listFiledDisputes(user.id);
       return rows.map(disputeJson);
     },
   );
@@ -107,7 +98,7 @@ export async function disputeRoutes(plain: FastifyInstance): Promise<void> {
       const { description } = trimmedTexts({ description: request.body.description }, [
         'description',
       ]);
-      const ride = await findRideById(plain.db, request.body.ride_id.trim());
+      const ride = await plain.repos.rides.findRideById(request.body.ride_id.trim());
       // Only the ride's passenger or driver may dispute it; anyone else learns nothing.
       const reportedId =
         ride?.passenger_id === user.id
@@ -132,12 +123,12 @@ export async function disputeRoutes(plain: FastifyInstance): Promise<void> {
         created_at: now,
         updated_at: now,
       };
-      await plain.db.insertInto('disputes').values(dispute).execute();
+      await plain.repos.disputes.insertDispute(dispute);
       request.log.info({ disputeId: dispute.id, rideId: ride.id }, 'dispute filed');
       // The ride page files a lost item this way; like the lost-item form, it reaches the driver.
       const lostItem = LOST_ITEM_PREFIX.exec(description);
       if (lostItem && ride.passenger_id === user.id && ride.driver_id) {
-        const reporter = await findUserById(plain.db, user.id);
+        const reporter = await plain.repos.users.findUserById(user.id);
         await fileLostItem(
           plain,
           user.id,

@@ -4,14 +4,12 @@ import type { Clock } from '../domain/clock.js';
 import { isoNow } from '../domain/clock.js';
 import { toDriverProfileJson, toVehicleJson } from '../domain/driverJson.js';
 import { newId } from '../domain/ids.js';
-import { findDriverProfile, findVehicle, listVehicles } from '../store/drivers.js';
-import { findUserById } from '../store/users.js';
 import { isUniqueViolation } from '../store/dialect.js';
 import { guard, requireRole } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
 import { DriverProfileSchema, VehicleSchema } from './models.js';
 import { IsoDate, OneOf, Text } from './schemas.js';
-import type { FieldIssue } from './validation.js';
+import type { FieldIssue } from '../domain/errors.js';
 
 export const VEHICLE_TYPES = ['economy', 'standard', 'comfort', 'xl', 'premium'] as const;
 export const DRIVER_TYPES = ['private', 'company'] as const;
@@ -55,7 +53,7 @@ export async function driverAccountRoutes(fastify: FastifyInstance): Promise<voi
   };
   app.get('/driver/profile', { schema: getProfileSchema }, async (request) => {
     const caller = await requireRole(request, 'driver');
-    const profile = await findDriverProfile(app.db, caller.id);
+    const profile = await app.repos.drivers.findDriverProfile(caller.id);
     if (!profile) throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
     // Whether offers reach the driver now, and why not.
     return { ...toDriverProfileJson(profile), ...app.driverRoster.matchStatus(caller.id) };
@@ -80,49 +78,46 @@ export async function driverAccountRoutes(fastify: FastifyInstance): Promise<voi
       issues.push({ field: 'license_expiry', message: 'liegt in der Vergangenheit' });
     }
     if (issues.length > 0) throw new ValidationError(issues);
-    if (await findDriverProfile(app.db, caller.id)) {
+    if (await app.repos.drivers.findDriverProfile(caller.id)) {
       throw new HttpError(409, 'Du hast bereits ein Fahrerprofil.');
     }
-    const user = await findUserById(app.db, caller.id);
+    const user = await app.repos.users.findUserById(caller.id);
     const now = isoNow(app.clock);
     try {
-      await app.db
-        .insertInto('driver_profiles')
-        .values({
-          user_id: caller.id,
-          license_number: body.license_number,
-          license_expiry: body.license_expiry,
-          license_country: country,
-          driver_type: body.driver_type ?? 'private',
-          ride_class: body.class ?? 'mietwagen',
-          konzession_id: null,
-          konzession_city_id: null,
-          konzession_expires_at: null,
-          konzession_verified_at: null,
-          // Every new driver waits for review before driving.
-          verification_status: 'pending',
-          verification_notes: null,
-          verified_at: null,
-          rating: null,
-          acceptance_rate: null,
-          home_city_id: user?.city_id ?? null,
-          online_since: null,
-          last_lat: null,
-          last_lng: null,
-          last_heading: null,
-          last_speed: null,
-          last_location_at: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      await app.repos.drivers.insertDriverProfile({
+        user_id: caller.id,
+        license_number: body.license_number,
+        license_expiry: body.license_expiry,
+        license_country: country,
+        driver_type: body.driver_type ?? 'private',
+        ride_class: body.class ?? 'mietwagen',
+        konzession_id: null,
+        konzession_city_id: null,
+        konzession_expires_at: null,
+        konzession_verified_at: null,
+        // Every new driver waits for review before driving.
+        verification_status: 'pending',
+        verification_notes: null,
+        verified_at: null,
+        rating: null,
+        acceptance_rate: null,
+        home_city_id: user?.city_id ?? null,
+        online_since: null,
+        last_lat: null,
+        last_lng: null,
+        last_heading: null,
+        last_speed: null,
+        last_location_at: null,
+        created_at: now,
+        updated_at: now,
+      });
     } catch (err) {
       if (isUniqueViolation(err, 'driver_profiles')) {
         throw new HttpError(409, 'Du hast bereits ein Fahrerprofil.');
       }
       throw err;
     }
-    const profile = await findDriverProfile(app.db, caller.id);
+    const profile = await app.repos.drivers.findDriverProfile(caller.id);
     if (!profile) throw new Error('driver profile vanished');
     request.log.info({ userId: caller.id }, 'driver profile created');
     return reply
@@ -138,7 +133,7 @@ export async function driverAccountRoutes(fastify: FastifyInstance): Promise<voi
   };
   app.get('/driver/vehicle', { schema: listSchema }, async (request) => {
     const caller = await requireRole(request, 'driver');
-    const vehicles = await listVehicles(app.db, caller.id);
+    const vehicles = await app.repos.drivers.listVehicles(caller.id);
     return vehicles.map(toVehicleJson);
   });
 
@@ -160,37 +155,25 @@ export async function driverAccountRoutes(fastify: FastifyInstance): Promise<voi
     }
     const id = newId();
     const now = isoNow(app.clock);
-    await app.db.transaction().execute(async (trx) => {
-      const active = await trx
-        .selectFrom('vehicles')
-        .select('id')
-        .where('driver_id', '=', caller.id)
-        .where('is_active', '=', 1)
-        .executeTakeFirst();
-      await trx
-        .insertInto('vehicles')
-        .values({
-          id,
-          driver_id: caller.id,
-          make: body.make,
-          model: body.model,
-          year: body.year,
-          color: body.color,
-          license_plate: body.license_plate,
-          vehicle_type: body.vehicle_type ?? 'standard',
-          capacity: body.capacity ?? 5,
-          // The first vehicle is the one in use; every vehicle waits for review.
-          is_active: active ? 0 : 1,
-          is_verified: 0,
-          verification_status: 'pending',
-          inspection_expires_at: null,
-          insurance_expires_at: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+    await app.repos.drivers.addVehicle({
+      id,
+      driver_id: caller.id,
+      make: body.make,
+      model: body.model,
+      year: body.year,
+      color: body.color,
+      license_plate: body.license_plate,
+      vehicle_type: body.vehicle_type ?? 'standard',
+      capacity: body.capacity ?? 5,
+      // Every vehicle waits for review.
+      is_verified: 0,
+      verification_status: 'pending',
+      inspection_expires_at: null,
+      insurance_expires_at: null,
+      created_at: now,
+      updated_at: now,
     });
-    const vehicle = await findVehicle(app.db, id);
+    const vehicle = await app.repos.drivers.findVehicle(id);
     if (!vehicle) throw new Error('vehicle vanished');
     request.log.info({ userId: caller.id, vehicleId: id }, 'vehicle added');
     return reply.code(201).send(toVehicleJson(vehicle));

@@ -15,7 +15,7 @@ import {
   acceptRide,
   approachMinutes,
   rejectOffer,
-} from '../domain/rideLifecycle.js';
+} from '../domain/ride/offers.js';
 import { documentIssue, documentIssueMessage } from '../domain/driverStanding.js';
 import { clearReturnToBase, returnToBaseState } from '../domain/returnToBase.js';
 import type { RideRow } from '../store/schema.js';

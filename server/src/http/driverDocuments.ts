@@ -14,7 +14,6 @@ import {
   looksLikePdf,
   PDF_CONTENT_TYPE,
 } from '../providers/documentStorage.js';
-import { findDriverProfile, findVehicle } from '../store/drivers.js';
 import type { DriverDocumentRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
 import { germanToday, VEHICLE_TYPES } from './driverAccount.js';
@@ -77,25 +76,14 @@ function futureDay(app: FastifyInstance, field: string, day: string): string {
 }
 
 export async function onboardingStatus(app: FastifyInstance, driverId: string) {
-  const profile = await findDriverProfile(app.db, driverId);
-  const submitted = await app.db
-    .selectFrom('driver_documents')
-    .select('document_type')
-    .distinct()
-    .where('driver_id', '=', driverId)
-    .where('submitted_at', 'is not', null)
-    .execute();
-  const types = new Set(submitted.map((r) => r.document_type));
-  const vehicle = await app.db
-    .selectFrom('vehicles')
-    .select('id')
-    .where('driver_id', '=', driverId)
-    .executeTakeFirst();
+  const profile = await app.repos.drivers.findDriverProfile(driverId);
+  const types = await app.repos.driverDocuments.submittedDocumentTypes(driverId);
+  const hasVehicle = await app.repos.drivers.hasVehicle(driverId);
   return {
     verification_status: profile?.verification_status ?? 'pending',
     verification_notes: profile?.verification_notes ?? null,
     has_profile: profile !== undefined && profile !== null,
-    has_vehicle: vehicle !== undefined,
+    has_vehicle: hasVehicle,
     id_document_uploaded: types.has('id_document'),
     license_uploaded: types.has('license'),
     insurance_uploaded: types.has('insurance'),
@@ -106,7 +94,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   async function ownVehicle(driverId: string, vehicleId: string, otherwise: 403 | 404) {
-    const vehicle = await findVehicle(app.db, vehicleId);
+    const vehicle = await app.repos.drivers.findVehicle(vehicleId);
     if (!vehicle) throw new HttpError(404, VEHICLE_NOT_FOUND);
     if (vehicle.driver_id !== driverId) {
       throw otherwise === 403
@@ -125,12 +113,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
     intentId: string,
     type: DocumentType,
   ): Promise<DriverDocumentRow> {
-    const row = await app.db
-      .selectFrom('driver_documents')
-      .selectAll()
-      .where('id', '=', intentId)
-      .where('driver_id', '=', driverId)
-      .executeTakeFirst();
+    const row = await app.repos.driverDocuments.findDriversDocument(driverId, intentId);
     if (!row) throw new HttpError(404, INTENT_NOT_FOUND);
     if (row.document_type !== type) {
       throw invalid('upload_intent_id', 'gehört zu einem anderen Dokumenttyp');
@@ -142,11 +125,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
         !app.documentStorage.receivesUploads &&
         (await app.documentStorage.verifyUploaded(row.storage_key, row.size_bytes));
       if (!stored) throw new HttpError(409, 'Das Dokument wurde noch nicht hochgeladen.');
-      await app.db
-        .updateTable('driver_documents')
-        .set({ uploaded_at: isoNow(app.clock), token_hash: null })
-        .where('id', '=', row.id)
-        .execute();
+      await app.repos.driverDocuments.markUploaded(row.id, isoNow(app.clock));
     }
     return row;
   }
@@ -155,17 +134,12 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
     row: DriverDocumentRow,
     details: Record<string, unknown> | null,
   ): Promise<void> {
-    const result = await app.db
-      .updateTable('driver_documents')
-      .set({
-        submitted_at: isoNow(app.clock),
-        review_status: 'pending',
-        details: details ? JSON.stringify(details) : null,
-      })
-      .where('id', '=', row.id)
-      .where('submitted_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) {
+    const submitted = await app.repos.driverDocuments.submitDocument(
+      row.id,
+      details ? JSON.stringify(details) : null,
+      isoNow(app.clock),
+    );
+    if (!submitted) {
       throw new HttpError(409, 'Dieser Upload wurde bereits verwendet.');
     }
   }
@@ -173,11 +147,11 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
   /** A renewed document goes back to review before the driver drives again. */
   async function backToReview(driverId: string): Promise<void> {
     const now = isoNow(app.clock);
-    await app.db
-      .updateTable('driver_profiles')
-      .set({ verification_status: 'under_review', verification_notes: null, updated_at: now })
-      .where('user_id', '=', driverId)
-      .execute();
+    await app.repos.drivers.updateDriverProfile(driverId, {
+      verification_status: 'under_review',
+      verification_notes: null,
+      updated_at: now,
+    });
     await app.driverRoster.refresh(driverId);
   }
 
@@ -216,27 +190,24 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       const now = app.clock.now();
       const expiresAt = new Date(now.getTime() + UPLOAD_URL_TTL_SECS * 1000);
       const key = `${caller.id}/${id}.pdf`;
-      await app.db
-        .insertInto('driver_documents')
-        .values({
-          id,
-          driver_id: caller.id,
-          document_type: type,
-          vehicle_id: forVehicle ? vehicleId! : null,
-          size_bytes: size,
-          storage_key: key,
-          token_hash: sha256(token),
-          url_expires_at: expiresAt.toISOString(),
-          uploaded_at: null,
-          submitted_at: null,
-          review_status: null,
-          review_notes: null,
-          reviewed_at: null,
-          reviewed_by: null,
-          details: null,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      await app.repos.driverDocuments.insertDocument({
+        id,
+        driver_id: caller.id,
+        document_type: type,
+        vehicle_id: forVehicle ? vehicleId! : null,
+        size_bytes: size,
+        storage_key: key,
+        token_hash: sha256(token),
+        url_expires_at: expiresAt.toISOString(),
+        uploaded_at: null,
+        submitted_at: null,
+        review_status: null,
+        review_notes: null,
+        reviewed_at: null,
+        reviewed_by: null,
+        details: null,
+        created_at: now.toISOString(),
+      });
       const uploadUrl = app.documentStorage.uploadUrl({
         key,
         sizeBytes: size,
@@ -277,11 +248,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
         if (!Buffer.isBuffer(body)) {
           throw new HttpError(415, 'Nur PDF-Dateien (application/pdf) werden angenommen.');
         }
-        const row = await app.db
-          .selectFrom('driver_documents')
-          .selectAll()
-          .where('id', '=', request.params.id)
-          .executeTakeFirst();
+        const row = await app.repos.driverDocuments.findDocument(request.params.id);
         const hash = sha256(request.query.token);
         const now = isoNow(app.clock);
         if (!row || row.token_hash === null || !sameHash(row.token_hash, hash)) {
@@ -293,19 +260,10 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
         }
         if (!looksLikePdf(body)) throw new HttpError(422, 'Die Datei ist kein PDF.');
         // Spend the URL first: of two uploads racing with one URL, one is refused.
-        const claimed = await app.db
-          .updateTable('driver_documents')
-          .set({ token_hash: null })
-          .where('id', '=', row.id)
-          .where('token_hash', '=', row.token_hash)
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) !== 1) throw new HttpError(403, URL_SPENT);
+        const claimed = await app.repos.driverDocuments.claimUploadToken(row.id, row.token_hash);
+        if (!claimed) throw new HttpError(403, URL_SPENT);
         await app.documentStorage.write(row.storage_key, body);
-        await app.db
-          .updateTable('driver_documents')
-          .set({ uploaded_at: isoNow(app.clock) })
-          .where('id', '=', row.id)
-          .execute();
+        await app.repos.driverDocuments.markUploaded(row.id, isoNow(app.clock));
         request.log.info({ documentId: row.id, bytes: body.length }, 'document uploaded');
         return reply.code(204).send(null);
       },
@@ -378,14 +336,15 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       const number = request.body.license_number.trim();
       if (number === '') throw invalid('license_number', 'darf nicht leer sein');
       const expiry = futureDay(app, 'license_expiry', request.body.license_expiry);
-      if (!(await findDriverProfile(app.db, caller.id))) throw new HttpError(404, NO_PROFILE);
+      if (!(await app.repos.drivers.findDriverProfile(caller.id)))
+        throw new HttpError(404, NO_PROFILE);
       const row = await takeUpload(caller.id, request.body.upload_intent_id, 'license');
       await submit(row, { license_number: number, license_expiry: expiry });
-      await app.db
-        .updateTable('driver_profiles')
-        .set({ license_number: number, license_expiry: expiry, updated_at: isoNow(app.clock) })
-        .where('user_id', '=', caller.id)
-        .execute();
+      await app.repos.drivers.updateDriverProfile(caller.id, {
+        license_number: number,
+        license_expiry: expiry,
+        updated_at: isoNow(app.clock),
+      });
       await backToReview(caller.id);
       request.log.info({ driverId: caller.id, documentId: row.id }, 'licence resubmitted');
       return { ok: true, upload_intent_id: row.id };
@@ -412,27 +371,20 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       const expiry = futureDay(app, 'konzession_expires_at', request.body.konzession_expires_at);
       const cityId = request.body.konzession_city_id;
       if (cityId) {
-        const city = await app.db
-          .selectFrom('cities')
-          .select('id')
-          .where('id', '=', cityId)
-          .executeTakeFirst();
-        if (!city) throw invalid('konzession_city_id', 'ist keine bekannte Stadt');
+        if (!(await app.repos.cities.cityExists(cityId)))
+          throw invalid('konzession_city_id', 'ist keine bekannte Stadt');
       }
-      if (!(await findDriverProfile(app.db, caller.id))) throw new HttpError(404, NO_PROFILE);
+      if (!(await app.repos.drivers.findDriverProfile(caller.id)))
+        throw new HttpError(404, NO_PROFILE);
       const row = await takeUpload(caller.id, request.body.upload_intent_id, 'konzession');
       await submit(row, { konzession_id: number, konzession_expires_at: expiry });
-      await app.db
-        .updateTable('driver_profiles')
-        .set({
-          konzession_id: number,
-          ...(cityId ? { konzession_city_id: cityId } : {}),
-          konzession_expires_at: expiry,
-          konzession_verified_at: null,
-          updated_at: isoNow(app.clock),
-        })
-        .where('user_id', '=', caller.id)
-        .execute();
+      await app.repos.drivers.updateDriverProfile(caller.id, {
+        konzession_id: number,
+        ...(cityId ? { konzession_city_id: cityId } : {}),
+        konzession_expires_at: expiry,
+        konzession_verified_at: null,
+        updated_at: isoNow(app.clock),
+      });
       await backToReview(caller.id);
       return { ok: true, upload_intent_id: row.id };
     },
@@ -464,11 +416,10 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       // Stored as the start of that day in UTC, like the other vehicle expiries.
       const column =
         request.body.kind === 'inspection' ? 'inspection_expires_at' : 'insurance_expires_at';
-      await app.db
-        .updateTable('vehicles')
-        .set({ [column]: `${expiry}T00:00:00.000Z`, updated_at: isoNow(app.clock) })
-        .where('id', '=', vehicle.id)
-        .execute();
+      await app.repos.drivers.updateVehicle(vehicle.id, {
+        [column]: `${expiry}T00:00:00.000Z`,
+        updated_at: isoNow(app.clock),
+      });
       await backToReview(caller.id);
       return { ok: true, upload_intent_id: row.id };
     },
@@ -508,22 +459,18 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       const nextYear = app.clock.now().getUTCFullYear() + 1;
       if (b.year > nextYear) throw invalid('year', `muss zwischen 1990 und ${nextYear} liegen`);
       // Every change goes back to review before the vehicle is used again.
-      await app.db
-        .updateTable('vehicles')
-        .set({
-          ...fields,
-          year: b.year,
-          vehicle_type: b.vehicle_type ?? vehicle.vehicle_type,
-          capacity: b.capacity ?? vehicle.capacity,
-          is_verified: 0,
-          verification_status: 'under_review',
-          updated_at: isoNow(app.clock),
-        })
-        .where('id', '=', vehicle.id)
-        .execute();
+      await app.repos.drivers.updateVehicle(vehicle.id, {
+        ...fields,
+        year: b.year,
+        vehicle_type: b.vehicle_type ?? vehicle.vehicle_type,
+        capacity: b.capacity ?? vehicle.capacity,
+        is_verified: 0,
+        verification_status: 'under_review',
+        updated_at: isoNow(app.clock),
+      });
       await app.driverRoster.refresh(caller.id);
       request.log.info({ driverId: caller.id, vehicleId: vehicle.id }, 'vehicle updated');
-      return toVehicleJson((await findVehicle(app.db, vehicle.id))!);
+      return toVehicleJson((await app.repos.drivers.findVehicle(vehicle.id))!);
     },
   );
 }

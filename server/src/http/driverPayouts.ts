@@ -4,7 +4,7 @@ import { isoNow } from '../domain/clock.js';
 import { payoutOverview } from '../domain/payouts.js';
 import { newOpaqueToken, sha256Hex } from '../domain/ids.js';
 import { type PayoutAccountState, isPayoutReady } from '../providers/payments.js';
-import type { Db } from '../store/db.js';
+import type { PayoutAccountRow } from '../store/payoutAccounts.js';
 import { requireRole } from './authGuard.js';
 import { HttpError } from './errors.js';
 
@@ -45,17 +45,7 @@ const PayoutOverviewSchema = Type.Object({
   ),
 });
 
-async function readAccount(db: Db, driverId: string) {
-  return db
-    .selectFrom('payout_accounts')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .executeTakeFirst();
-}
-
-type AccountRow = NonNullable<Awaited<ReturnType<typeof readAccount>>>;
-
-function statusJson(row: AccountRow | undefined) {
+function statusJson(row: PayoutAccountRow | undefined) {
   if (!row) {
     return {
       account_id: null,
@@ -110,11 +100,7 @@ export async function savePayoutState(
     payout_ready: ready ? 1 : 0,
     updated_at: now,
   };
-  await app.db
-    .insertInto('payout_accounts')
-    .values({ driver_id: driverId, ...values, legacy_account: 0, created_at: now })
-    .onConflict((oc) => oc.column('driver_id').doUpdateSet(values))
-    .execute();
+  await app.repos.payoutAccounts.savePayoutAccount(driverId, values, now);
   await app.driverRoster.refresh(driverId);
 }
 
@@ -152,7 +138,7 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
     { schema: { response: { 200: StatusSchema, ...errors } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      let row = await readAccount(app.db, caller.id);
+      let row = await app.repos.payoutAccounts.findPayoutAccount(caller.id);
       if (row?.account_id && row.provider === provider.name && provider.name !== 'test') {
         try {
           await savePayoutState(
@@ -161,7 +147,7 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
             provider.name,
             await provider.accountState(row.account_id),
           );
-          row = await readAccount(app.db, caller.id);
+          row = await app.repos.payoutAccounts.findPayoutAccount(caller.id);
         } catch (err) {
           // The last known state stands; the app checks again on its next visit.
           request.log.warn({ err }, 'payout account refresh failed');
@@ -187,16 +173,14 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      let row = await readAccount(app.db, caller.id);
+      let row = await app.repos.payoutAccounts.findPayoutAccount(caller.id);
       try {
         if (!row?.account_id) {
-          const user = await app.db
-            .selectFrom('users')
-            .select(['id', 'email'])
-            .where('id', '=', caller.id)
-            .executeTakeFirstOrThrow();
-          await savePayoutState(app, caller.id, provider.name, await provider.createAccount(user));
-          row = await readAccount(app.db, caller.id);
+          const user = await app.repos.users.findUserById(caller.id);
+          if (!user) throw new Error('signed-in driver vanished');
+          const account = await provider.createAccount({ id: user.id, email: user.email });
+          await savePayoutState(app, caller.id, provider.name, account);
+          row = await app.repos.payoutAccounts.findPayoutAccount(caller.id);
         }
         const link = await provider.onboardingLink(row!.account_id!, caller.id);
         return { account_id: row!.account_id!, url: link.url, expires_at: link.expiresAt };
@@ -217,11 +201,7 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
   );
 
   async function liveLink(token: string) {
-    const link = await app.db
-      .selectFrom('payout_onboarding_links')
-      .selectAll()
-      .where('token_hash', '=', sha256Hex(token))
-      .executeTakeFirst();
+    const link = await app.repos.payoutAccounts.findOnboardingLink(sha256Hex(token));
     if (!link || link.used_at !== null || link.expires_at <= isoNow(app.clock)) return null;
     return link;
   }
@@ -256,14 +236,12 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
     async (request, reply) => {
       const link = await liveLink(request.params.token);
       if (!link) return reply.code(410).headers(html).send(gone);
-      const used = await app.db
-        .updateTable('payout_onboarding_links')
-        .set({ used_at: isoNow(app.clock) })
-        .where('token_hash', '=', link.token_hash)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) return reply.code(410).headers(html).send(gone);
-      const row = await readAccount(app.db, link.driver_id);
+      const used = await app.repos.payoutAccounts.useOnboardingLink(
+        link.token_hash,
+        isoNow(app.clock),
+      );
+      if (!used) return reply.code(410).headers(html).send(gone);
+      const row = await app.repos.payoutAccounts.findPayoutAccount(link.driver_id);
       await savePayoutState(app, link.driver_id, 'test', {
         accountId:
           row?.account_id ?? `acct_test_${link.driver_id.replaceAll('-', '').slice(0, 16)}`,
@@ -294,15 +272,12 @@ export async function createTestOnboardingLink(
   const token = newOpaqueToken();
   const now = app.clock.now();
   const expiresAt = Math.floor(now.getTime() / 1000) + TEST_LINK_TTL_SECS;
-  await app.db
-    .insertInto('payout_onboarding_links')
-    .values({
-      token_hash: sha256Hex(token),
-      driver_id: driverId,
-      expires_at: new Date(expiresAt * 1000).toISOString(),
-      used_at: null,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await app.repos.payoutAccounts.insertOnboardingLink({
+    token_hash: sha256Hex(token),
+    driver_id: driverId,
+    expires_at: new Date(expiresAt * 1000).toISOString(),
+    used_at: null,
+    created_at: now.toISOString(),
+  });
   return { url: `${app.config.publicUrl}/api/v1${TEST_ONBOARDING_PATH}/${token}`, expiresAt };
 }

@@ -1,18 +1,15 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { toRideJson } from '../domain/rideJson.js';
+import { cancelByDriver, reportNoShow } from '../domain/ride/cancellation.js';
+import { completeRide, endRideEarly, previewEndEarly } from '../domain/ride/completion.js';
 import {
   arriveRide,
-  cancelByDriver,
-  completeRide,
-  endRideEarly,
   passengerContact,
-  previewEndEarly,
-  reportNoShow,
   reportStopProgress,
   startRide,
   verifyRidePin,
-} from '../domain/rideLifecycle.js';
+} from '../domain/ride/trip.js';
 import { requireRole } from './authGuard.js';
 
 // The driver's own ride from arrival to its end; each route is one life-cycle transition.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MatchingDispatcher } from '../domain/dispatch/MatchingDispatcher.js';
-import { earlyEndFareParts, endEarlyAmount } from '../domain/rideLifecycle.js';
+import { earlyEndFareParts, endEarlyAmount } from '../domain/ride/completion.js';
 import type { RideStatus } from '../store/schema.js';
 import { findRideById } from '../store/rides.js';
 import { newId } from '../domain/ids.js';

@@ -1,4 +1,3 @@
-import { insertionOrder } from '../store/dialect.js';
 import { type Static, Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -7,7 +6,6 @@ import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
 import { normalisePhone } from '../domain/phone.js';
 import { type RidePhase, ridePhase, sosText } from '../domain/sosAlerts.js';
-import { findRideById } from '../store/rides.js';
 import type { EmergencyContactsTable, RideRow } from '../store/schema.js';
 import { requireUser } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
@@ -49,13 +47,7 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
     { schema: { response: { 200: Type.Array(ContactJson), 401: ErrorBody } } },
     async (request) => {
       const user = await requireUser(request);
-      const rows = await plain.db
-        .selectFrom('emergency_contacts')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .orderBy('created_at')
-        .orderBy(insertionOrder(plain.db))
-        .execute();
+      const rows = await plain.repos.emergency.listContacts(user.id);
       return rows.map(contactJson);
     },
   );
@@ -93,32 +85,18 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
         throw new ValidationError([{ field: 'phone', message: 'ist keine gültige Telefonnummer' }]);
       }
       const relationship = body.relationship || null;
-      const result = await plain.db.transaction().execute(async (trx) => {
-        const existing = await trx
-          .selectFrom('emergency_contacts')
-          .selectAll()
-          .where('user_id', '=', user.id)
-          .orderBy('created_at')
-          .execute();
-        // A repeated add (a retry after a lost answer) gives back the stored contact.
-        const same = existing.find(
-          (c) => c.name === body.name && c.phone === phone && c.relationship === relationship,
-        );
-        if (same) return { created: false, contact: same };
-        if (user.role === 'passenger' && existing.length >= PASSENGER_CONTACT_LIMIT) {
-          throw new HttpError(409, CONTACT_LIMIT_MESSAGE);
-        }
-        const contact = {
+      const result = await plain.repos.emergency.addContact(
+        {
           id: newId(),
           user_id: user.id,
           name: body.name,
           phone,
           relationship,
           created_at: isoNow(plain.clock),
-        };
-        await trx.insertInto('emergency_contacts').values(contact).execute();
-        return { created: true, contact };
-      });
+        },
+        user.role === 'passenger' ? PASSENGER_CONTACT_LIMIT : null,
+      );
+      if (!result) throw new HttpError(409, CONTACT_LIMIT_MESSAGE);
       return reply.code(result.created ? 201 : 200).send(contactJson(result.contact));
     },
   );
@@ -133,12 +111,8 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const result = await plain.db
-        .deleteFrom('emergency_contacts')
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw new HttpError(404, CONTACT_NOT_FOUND_MESSAGE);
+      const deleted = await plain.repos.emergency.deleteContact(user.id, request.params.id);
+      if (!deleted) throw new HttpError(404, CONTACT_NOT_FOUND_MESSAGE);
       return reply.code(204).send(null);
     },
   );
@@ -178,7 +152,7 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
           { field: lat === null ? 'lat' : 'lng', message: 'fehlt (beide Koordinaten oder keine)' },
         ]);
       }
-      const ride = await findRideById(plain.db, ride_id);
+      const ride = await plain.repos.rides.findRideById(ride_id);
       if (!ride || (ride.passenger_id !== user.id && ride.driver_id !== user.id)) {
         throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       }
@@ -194,29 +168,18 @@ export async function emergencyRoutes(plain: FastifyInstance): Promise<void> {
         created_at: isoNow(plain.clock),
       };
       // Stored first: whatever happens to the messages, the operators see the alert.
-      await plain.db.insertInto('sos_alerts').values(alert).execute();
+      await plain.repos.emergency.insertSosAlert(alert);
       request.log.warn(
         { alertId: alert.id, rideId: ride.id, userId: user.id, hasPosition: lat !== null, phase },
         'SOS alert raised',
       );
       // A second press right after the first is stored for the operators but texts no one again.
       const since = new Date(plain.clock.now().getTime() - SOS_REPEAT_SECS * 1000).toISOString();
-      const justSent = await plain.db
-        .selectFrom('sos_alerts')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where('id', '!=', alert.id)
-        .where('contacts_notified', '>', 0)
-        .where('created_at', '>=', since)
-        .executeTakeFirst();
+      const justSent = await plain.repos.emergency.contactsTextedSince(user.id, alert.id, since);
       const notified = justSent
         ? 0
         : await alertContacts(plain, user.id, ride, phase, lat, lng, alert.id);
-      await plain.db
-        .updateTable('sos_alerts')
-        .set({ contacts_notified: notified })
-        .where('id', '=', alert.id)
-        .execute();
+      await plain.repos.emergency.setContactsNotified(alert.id, notified);
       return reply.code(201).send({
         id: alert.id,
         created_at: alert.created_at,
@@ -241,18 +204,10 @@ async function alertContacts(
   lng: number | null,
   alertId: string,
 ): Promise<number> {
-  const contacts = await app.db
-    .selectFrom('emergency_contacts')
-    .select(['id', 'phone'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .execute();
+  const contacts = await app.repos.emergency.listContacts(userId);
   if (contacts.length === 0) return 0;
-  const person = await app.db
-    .selectFrom('users')
-    .select(['first_name', 'last_name', 'phone'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const person = await app.repos.users.findUserById(userId);
+  if (!person) throw new Error('alerting account vanished');
   const name = [person.first_name, person.last_name].filter(Boolean).join(' ') || person.phone;
   let position = lat !== null && lng !== null ? { lat, lng } : null;
   if (!position && phase === 'during_ride' && ride.driver_id) {

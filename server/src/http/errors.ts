@@ -1,6 +1,21 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  ConflictError,
+  DomainError,
+  type FieldIssue,
+  ForbiddenError,
+  InvalidInputError,
+  issueMessage,
+  NOT_FOUND_MESSAGE,
+  NotFoundError,
+  PaymentRequiredError,
+  RateLimitedError,
+  SERVER_BUSY_MESSAGE,
+  UnauthenticatedError,
+  UnprocessableError,
+  UpstreamError,
+} from '../domain/errors.js';
 import { NoRouteError } from '../providers/routing.js';
-import type { FieldIssue } from './validation.js';
 
 /**
  * An expected failure with the status and body the app sees; `extra` adds keys such as "error",
@@ -20,32 +35,35 @@ export class HttpError extends Error {
 
 export class ValidationError extends HttpError {
   constructor(readonly issues: FieldIssue[]) {
-    super(400, validationMessage(issues), { errors: issues });
+    super(400, issueMessage(issues), { errors: issues });
     this.name = 'ValidationError';
   }
 }
 
-function validationMessage(issues: FieldIssue[]): string {
-  const first = issues[0];
-  if (!first) return 'Ungültige Eingabe.';
-  const head = first.field ? `${first.field}: ${first.message}` : first.message;
-  return issues.length > 1 ? `${head} (und ${issues.length - 1} weitere)` : head;
+// The one place a domain failure becomes a status code; the first matching class wins.
+const DOMAIN_STATUS: [new (...args: never[]) => DomainError, number][] = [
+  [InvalidInputError, 400],
+  [UnauthenticatedError, 401],
+  [PaymentRequiredError, 402],
+  [ForbiddenError, 403],
+  [NotFoundError, 404],
+  [ConflictError, 409],
+  [UnprocessableError, 422],
+  [RateLimitedError, 429],
+  [UpstreamError, 502],
+];
+
+/** The status code a domain failure answers with (500 for a class no one mapped). */
+export function domainStatus(error: DomainError): number {
+  return DOMAIN_STATUS.find(([kind]) => error instanceof kind)?.[1] ?? 500;
 }
 
-/** 429 with the whole seconds to wait in `retry-after` (at least 1). */
-export function tooManyRequests(message: string, retryAfterSecs: number): HttpError {
-  const secs = Math.max(1, Math.ceil(retryAfterSecs));
-  return new HttpError(
-    429,
-    message.replace('{n}', String(secs)),
-    {},
-    { 'retry-after': String(secs) },
-  );
+/** 429 with the whole seconds to wait in `retry-after` (at least 1); `{n}` names them. */
+export function tooManyRequests(message: string, retryAfterSecs: number): RateLimitedError {
+  return new RateLimitedError(message, retryAfterSecs);
 }
 
-export const NOT_FOUND_MESSAGE = 'Nicht gefunden';
-export const SERVER_BUSY_MESSAGE =
-  'Der Server ist gerade ausgelastet. Bitte versuche es gleich erneut.';
+export { NOT_FOUND_MESSAGE, SERVER_BUSY_MESSAGE };
 
 // Framework failures that are the client's doing, in German for the app's error hint.
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -65,6 +83,16 @@ export function registerErrorHandler(app: FastifyInstance): void {
         .headers(error.headers)
         .send({ message: error.message, ...error.extra });
     }
+    if (error instanceof DomainError) {
+      const status = domainStatus(error);
+      if (status === 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send({ message: 'Interner Serverfehler.' });
+      }
+      if (error instanceof RateLimitedError)
+        reply.header('retry-after', String(error.retryAfterSecs));
+      return reply.code(status).send({ message: error.message, ...error.extra });
+    }
     if (error instanceof NoRouteError) return reply.code(422).send({ message: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -73,7 +101,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
           field: v.instancePath.replace(/^\//, '').replaceAll('/', '.'),
           message: v.message ?? 'ist ungültig',
         }));
-        return reply.code(400).send({ message: validationMessage(issues), errors: issues });
+        return reply.code(400).send({ message: issueMessage(issues), errors: issues });
       }
       const message = FRAMEWORK_MESSAGES[error.code] ?? 'Die Anfrage ist ungültig.';
       return reply.code(status).send({ message });

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { decodePolyline5 } from '../domain/polylineDecode.js';
+import { decodePolylinePoints } from '../domain/routing/polyline.js';
 import { OfflineRoutingProvider } from '../providers/OfflineRoutingProvider.js';
 import { type TestDriver, driverPost, insertDriver } from '../test/dispatchFixtures.js';
 import { insertRide, userIdByPhone } from '../test/fixtures.js';
@@ -53,7 +53,7 @@ describe('eta_update over the offline router', () => {
       speed_limits: { offset: number; speed_kmh: number | null }[];
     };
     expect(eta.eta_source).toBe('osm');
-    const points = decodePolyline5(eta.polyline);
+    const points = decodePolylinePoints(eta.polyline);
     const limits = eta.speed_limits;
     expect(limits.length).toBeGreaterThan(0);
     expect(limits[0]!.offset).toBe(0);

@@ -45,12 +45,7 @@ export function registerIdempotency(app: FastifyInstance): void {
     const fingerprint = createHash('sha256')
       .update(`${path}\n${JSON.stringify(request.body ?? null)}`)
       .digest('base64url');
-    const stored = await app.db
-      .selectFrom('idempotency_keys')
-      .select(['fingerprint', 'status_code', 'body'])
-      .where('user_id', '=', userId)
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const stored = await app.repos.idempotency.findAnswer(userId, key);
     if (stored) {
       if (stored.fingerprint !== fingerprint) {
         throw new HttpError(422, KEY_REUSED_MESSAGE, { error: 'idempotency_key_reused' });
@@ -68,26 +63,20 @@ export function registerIdempotency(app: FastifyInstance): void {
     const entry = pending.get(request);
     if (!entry || reply.statusCode >= 300 || typeof payload !== 'string') return payload;
     pending.delete(request);
-    await app.db
-      .insertInto('idempotency_keys')
-      .values({
-        user_id: entry.userId,
-        key: entry.key,
-        fingerprint: entry.fingerprint,
-        status_code: reply.statusCode,
-        body: payload,
-        created_at: isoNow(app.clock),
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-      .execute();
+    await app.repos.idempotency.keepAnswer({
+      user_id: entry.userId,
+      key: entry.key,
+      fingerprint: entry.fingerprint,
+      status_code: reply.statusCode,
+      body: payload,
+      created_at: isoNow(app.clock),
+    });
     return payload;
   });
 
   const prune = () =>
-    app.db
-      .deleteFrom('idempotency_keys')
-      .where('created_at', '<', new Date(app.clock.now().getTime() - KEPT_MS).toISOString())
-      .execute()
+    app.repos.idempotency
+      .deleteAnswersBefore(new Date(app.clock.now().getTime() - KEPT_MS).toISOString())
       .catch((err: unknown) => app.log.error({ err }, 'idempotency keys not pruned'));
   const timer = setInterval(prune, PRUNE_EVERY_MS);
   timer.unref();

@@ -13,25 +13,13 @@ import {
   toRouteJson,
 } from '../domain/intercity/intercityJson.js';
 import { cancelBooking, cancelRoute } from '../domain/intercity/bookingChanges.js';
-import { cityExists } from '../store/cities.js';
-import { findVehicle } from '../store/drivers.js';
-import {
-  driversOfRoutes,
-  findRoute,
-  insertRoute,
-  listDriverRoutes,
-  listPassengerBookings,
-  listRouteBookings,
-  type RoutePage,
-  searchRoutes,
-  stopsOfRoutes,
-} from '../store/intercity.js';
-import type { Db } from '../store/db.js';
+import type { RoutePage } from '../store/intercity.js';
+import type { Repositories } from '../store/repositories.js';
 import type { IntercityRouteRow } from '../store/schema.js';
 import { requireRole, requireUser } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
 import { Instant, IsoDate } from './schemas.js';
-import { type FieldIssue } from './validation.js';
+import type { FieldIssue } from '../domain/errors.js';
 
 export const ROUTE_NOT_FOUND_MESSAGE = 'Route nicht gefunden.';
 export const MAX_ROUTE_SEATS = 50;
@@ -186,15 +174,23 @@ const REFUSALS: Record<BookingRefusal, [number, string]> = {
   ],
 };
 
-async function routesJson(db: Db, rows: IntercityRouteRow[]) {
+async function routesJson(repos: Repositories, rows: IntercityRouteRow[]) {
   const ids = rows.map((r) => r.id);
-  const [stops, drivers] = await Promise.all([stopsOfRoutes(db, ids), driversOfRoutes(db, ids)]);
+  const [stops, drivers] = await Promise.all([
+    repos.intercity.stopsOfRoutes(ids),
+    repos.intercity.driversOfRoutes(ids),
+  ]);
   return rows.map((row) => toRouteJson(row, stops.get(row.id) ?? [], drivers.get(row.id)));
 }
 
-async function pageJson(db: Db, { rows, total }: RoutePage, page: number, perPage: number) {
+async function pageJson(
+  repos: Repositories,
+  { rows, total }: RoutePage,
+  page: number,
+  perPage: number,
+) {
   return {
-    items: await routesJson(db, rows),
+    items: await routesJson(repos, rows),
     total,
     page,
     per_page: perPage,
@@ -260,9 +256,9 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
         if (failed) issues.push({ field, message });
       };
       const [originKnown, destinationKnown, vehicle] = await Promise.all([
-        cityExists(app.db, body.origin_city_id),
-        cityExists(app.db, body.destination_city_id),
-        findVehicle(app.db, body.vehicle_id),
+        app.repos.cities.cityExists(body.origin_city_id),
+        app.repos.cities.cityExists(body.destination_city_id),
+        app.repos.drivers.findVehicle(body.vehicle_id),
       ]);
       rule(!originKnown, 'origin_city_id', 'ist keine bekannte Stadt');
       rule(!destinationKnown, 'destination_city_id', 'ist keine bekannte Stadt');
@@ -283,8 +279,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
 
       const id = newId();
       const notes = body.notes?.trim() || null;
-      await insertRoute(
-        app.db,
+      await app.repos.intercity.insertRoute(
         {
           id,
           driver_id: caller.id,
@@ -318,10 +313,10 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
           price_from_origin_cents: stop.cents,
         })),
       );
-      const row = await findRoute(app.db, id);
+      const row = await app.repos.intercity.findRoute(id);
       if (!row) throw new Error('intercity route vanished');
       request.log.info({ userId: caller.id, routeId: id }, 'intercity route created');
-      const [json] = await routesJson(app.db, [row]);
+      const [json] = await routesJson(app.repos, [row]);
       return reply.code(201).send(json);
     },
   );
@@ -337,8 +332,8 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const caller = await requireRole(request, 'driver');
       const { page = 1, per_page: perPage = 20 } = request.query;
-      const found = await listDriverRoutes(app.db, caller.id, page, perPage);
-      return pageJson(app.db, found, page, perPage);
+      const found = await app.repos.intercity.listDriverRoutes(caller.id, page, perPage);
+      return pageJson(app.repos, found, page, perPage);
     },
   );
 
@@ -367,7 +362,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
         departsFrom = day.start > now ? day.start : now;
         departsBefore = day.end;
       }
-      const found = await searchRoutes(app.db, {
+      const found = await app.repos.intercity.searchRoutes({
         originCityId: request.query.origin_city_id,
         destinationCityId: request.query.destination_city_id,
         departsFrom,
@@ -375,7 +370,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
         page,
         perPage,
       });
-      return pageJson(app.db, found, page, perPage);
+      return pageJson(app.repos, found, page, perPage);
     },
   );
 
@@ -384,9 +379,9 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: RouteParams, response: { 200: RouteJson } } },
     async (request) => {
       await requireUser(request);
-      const row = await findRoute(app.db, request.params.id);
+      const row = await app.repos.intercity.findRoute(request.params.id);
       if (!row) throw new HttpError(404, ROUTE_NOT_FOUND_MESSAGE);
-      const [json] = await routesJson(app.db, [row]);
+      const [json] = await routesJson(app.repos, [row]);
       return json;
     },
   );
@@ -396,10 +391,10 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: RouteParams, response: { 200: Type.Array(BookingJson) } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const row = await findRoute(app.db, request.params.id);
+      const row = await app.repos.intercity.findRoute(request.params.id);
       // Another driver's route answers like a missing one.
       if (!row || row.driver_id !== caller.id) throw new HttpError(404, ROUTE_NOT_FOUND_MESSAGE);
-      const bookings = await listRouteBookings(app.db, row.id);
+      const bookings = await app.repos.intercity.listRouteBookings(row.id);
       return bookings.map(toBookingJson);
     },
   );
@@ -436,7 +431,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
             'intercity seats booked',
           );
         }
-        const route = await findRoute(app.db, booking.route_id);
+        const route = await app.repos.intercity.findRoute(booking.route_id);
         if (!route) throw new HttpError(404, ROUTE_NOT_FOUND_MESSAGE);
         return reply
           .code(created ? 201 : 200)
@@ -458,8 +453,8 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const caller = await requireUser(request);
-      const found = await listPassengerBookings(app.db, caller.id, 50);
-      const routes = await routesJson(app.db, [
+      const found = await app.repos.intercity.listPassengerBookings(caller.id, 50);
+      const routes = await routesJson(app.repos, [
         ...new Map(found.map((f) => [f.route.id, f.route])).values(),
       ]);
       const routeById = new Map(routes.map((r) => [r.id, r]));
@@ -479,7 +474,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const caller = await requireUser(request);
       const booking = await cancelBooking(app, caller.id, request.params.id);
-      const route = await findRoute(app.db, booking.route_id);
+      const route = await app.repos.intercity.findRoute(booking.route_id);
       if (!route) throw new HttpError(404, ROUTE_NOT_FOUND_MESSAGE);
       return toPassengerBookingJson(booking, route, isoNow(app.clock));
     },
@@ -490,7 +485,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: RouteParams, body: EditRouteBody, response: { 200: RouteJson } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const route = await findRoute(app.db, request.params.id);
+      const route = await app.repos.intercity.findRoute(request.params.id);
       if (!route || route.driver_id !== caller.id) {
         throw new HttpError(404, ROUTE_NOT_FOUND_MESSAGE);
       }
@@ -503,7 +498,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
         throw new HttpError(409, ROUTE_NOT_EDITABLE, { error: 'not_editable' });
       }
       const issues: FieldIssue[] = [];
-      const vehicle = await findVehicle(app.db, route.vehicle_id);
+      const vehicle = await app.repos.drivers.findVehicle(route.vehicle_id);
       scheduleRules(
         (failed, field, message) => {
           if (failed) issues.push({ field, message });
@@ -518,33 +513,27 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
         vehicle?.capacity ?? null,
       );
       throwIssues(issues);
-      // Only a route nobody holds a seat on: a taken seat (held ones too) lowers the free count.
-      const done = await app.db
-        .updateTable('intercity_routes')
-        .set({
+      const done = await app.repos.intercity.rescheduleRoute(
+        route.id,
+        {
           departure_at: body.departure_at,
           estimated_arrival_at: body.estimated_arrival_at,
           price_per_seat_cents: priceCents,
           total_seats: body.total_seats,
-          available_seats: body.total_seats,
-          updated_at: now,
-        })
-        .where('id', '=', route.id)
-        .where('status', '=', 'scheduled')
-        .where('departure_at', '>', now)
-        .whereRef('available_seats', '=', 'total_seats')
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) {
-        const latest = await findRoute(app.db, route.id);
+        },
+        now,
+      );
+      if (!done) {
+        const latest = await app.repos.intercity.findRoute(route.id);
         const booked = latest && latest.available_seats < latest.total_seats;
         throw new HttpError(409, booked ? ROUTE_HAS_BOOKINGS : ROUTE_NOT_EDITABLE, {
           error: booked ? 'has_bookings' : 'not_editable',
         });
       }
       request.log.info({ userId: caller.id, routeId: route.id }, 'intercity route changed');
-      const row = await findRoute(app.db, route.id);
+      const row = await app.repos.intercity.findRoute(route.id);
       if (!row) throw new Error('intercity route vanished');
-      const [json] = await routesJson(app.db, [row]);
+      const [json] = await routesJson(app.repos, [row]);
       return json;
     },
   );
@@ -555,7 +544,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const caller = await requireRole(request, 'driver');
       const row = await cancelRoute(app, caller.id, request.params.id);
-      const [json] = await routesJson(app.db, [row]);
+      const [json] = await routesJson(app.repos, [row]);
       return json;
     },
   );

@@ -1,4 +1,3 @@
-import { insertionOrder } from '../store/dialect.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
@@ -59,14 +58,7 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
     },
     async (request) => {
       const user = await requireUser(request);
-      const rows = await app.db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .orderBy('created_at', 'desc')
-        .orderBy(insertionOrder(app.db), 'desc')
-        .limit(LIST_LIMIT)
-        .execute();
+      const rows = await app.repos.notifications.listNotifications(user.id, LIST_LIMIT);
       return {
         items: rows.map((r) => ({
           id: r.id,
@@ -95,20 +87,9 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const row = await app.db
-        .selectFrom('notifications')
-        .select(['id', 'read_at'])
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (!row) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
-      if (row.read_at === null) {
-        await app.db
-          .updateTable('notifications')
-          .set({ read_at: isoNow(app.clock) })
-          .where('id', '=', row.id)
-          .where('read_at', 'is', null)
-          .execute();
+      const now = isoNow(app.clock);
+      if (!(await app.repos.notifications.markRead(user.id, request.params.id, now))) {
+        throw new HttpError(404, NOTIFICATION_NOT_FOUND);
       }
       return reply.code(204).send(null);
     },
@@ -126,13 +107,7 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
     },
     async (request) => {
       const user = await requireUser(request);
-      const res = await app.db
-        .updateTable('notifications')
-        .set({ read_at: isoNow(app.clock) })
-        .where('user_id', '=', user.id)
-        .where('read_at', 'is', null)
-        .executeTakeFirst();
-      return { updated: Number(res.numUpdatedRows) };
+      return { updated: await app.repos.notifications.markAllRead(user.id, isoNow(app.clock)) };
     },
   );
 
@@ -188,14 +163,7 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
       const user = await requireUser(request);
       const now = isoNow(app.clock);
       const { token, platform } = request.body;
-      // A device signed in with another account before now belongs to this one only.
-      await app.db
-        .insertInto('push_tokens')
-        .values({ token, user_id: user.id, platform, created_at: now, updated_at: now })
-        .onConflict((oc) =>
-          oc.column('token').doUpdateSet({ user_id: user.id, platform, updated_at: now }),
-        )
-        .execute();
+      await app.repos.notifications.bindPushToken(user.id, token, platform, now);
       return reply.code(204).send(null);
     },
   );

@@ -29,14 +29,7 @@ export const passengerAccountRoutes: FastifyPluginAsyncTypebox = async (app) => 
     },
     async (request) => {
       const user = await requireUser(request);
-      const row = await app.db
-        .selectFrom('company_members')
-        .innerJoin('companies', 'companies.id', 'company_members.company_id')
-        .select(['companies.id', 'companies.name', 'company_members.role'])
-        .where('company_members.user_id', '=', user.id)
-        .orderBy('company_members.created_at')
-        .executeTakeFirst();
-      return { company: row ?? null };
+      return { company: (await app.repos.users.companyOf(user.id)) ?? null };
     },
   );
 
@@ -45,13 +38,7 @@ export const passengerAccountRoutes: FastifyPluginAsyncTypebox = async (app) => 
     { schema: { response: { 200: Type.Object({ count: Type.Integer() }), ...errors } } },
     async (request) => {
       const user = await requireUser(request);
-      const row = await app.db
-        .selectFrom('notifications')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
-        .where('read_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      return { count: Number(row.n) };
+      return { count: await app.repos.notifications.unreadCount(user.id) };
     },
   );
 

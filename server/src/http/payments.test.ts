@@ -1,7 +1,7 @@
 import Stripe from 'stripe';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collectRideCharge } from '../domain/ridePayments.js';
-import { completeRide } from '../domain/rideLifecycle.js';
+import { completeRide } from '../domain/ride/completion.js';
 import { BANK_REFUSED_REASON, DECLINED_REASON } from '../providers/cardPayments.js';
 import { insertDriver } from '../test/dispatchFixtures.js';
 import { DEMO_CARD_ID } from '../store/bookingSeed.js';

@@ -1,6 +1,7 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
+import { DomainError } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import {
   applyIntentState,
@@ -14,7 +15,7 @@ import { applyIntercityIntentState } from '../domain/intercity/bookingChanges.js
 import type { IntentState } from '../providers/cardPayments.js';
 import { StripeCardProvider } from '../providers/StripeCardProvider.js';
 import { TestCardProvider, TestCardRefused } from '../providers/TestCardProvider.js';
-import type { Db } from '../store/db.js';
+import type { CardRow } from '../store/paymentMethods.js';
 import { requireRole, requireUser } from './authGuard.js';
 import { page } from './driverPayouts.js';
 import { HttpError } from './errors.js';
@@ -71,16 +72,6 @@ const Collection = Type.Object({
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const Secret = Type.String({ minLength: 10, maxLength: 200 });
 
-type CardRow = {
-  id: string;
-  card_brand: string | null;
-  card_last4: string | null;
-  card_exp_month: number | null;
-  card_exp_year: number | null;
-  is_default: number;
-  created_at: string;
-};
-
 const cardJson = (r: CardRow) => ({
   id: r.id,
   card_brand: r.card_brand,
@@ -91,19 +82,12 @@ const cardJson = (r: CardRow) => ({
   created_at: r.created_at,
 });
 
-const liveCards = (db: Db, userId: string) =>
-  db
-    .selectFrom('payment_methods')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null);
-
 /** A call to the payment service that failed for reasons of its own answers 502. */
 async function viaProvider<T>(app: FastifyInstance, what: string, call: () => Promise<T>) {
   try {
     return await call();
   } catch (err) {
-    if (err instanceof HttpError) throw err;
+    if (err instanceof HttpError || err instanceof DomainError) throw err;
     app.log.error({ err }, `${what} failed`);
     throw new HttpError(502, PROVIDER_DOWN);
   }
@@ -138,7 +122,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { response: { 200: Type.Array(Card), ...errors } } },
     async (request) => {
       const user = await requireUser(request);
-      const rows = await liveCards(app.db, user.id).orderBy('created_at').execute();
+      const rows = await app.repos.paymentMethods.listCards(user.id);
       return rows.map(cardJson);
     },
   );
@@ -160,31 +144,17 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
       // Someone else's setup intent reads like one that is not done.
       if (!saved) throw new HttpError(422, SETUP_NOT_DONE, { error: 'setup_incomplete' });
       const now = isoNow(app.clock);
-      const result = await app.db.transaction().execute(async (trx) => {
-        const known = await liveCards(trx, user.id)
-          .where('provider', '=', cards.name)
-          .where('provider_method_id', '=', saved.methodRef)
-          .executeTakeFirst();
-        if (known) return { row: known, created: false };
-        const hasDefault = await liveCards(trx, user.id)
-          .select('id')
-          .where('is_default', '=', 1)
-          .executeTakeFirst();
-        const row = {
-          id: newId(),
-          user_id: user.id,
-          provider: cards.name,
-          provider_method_id: saved.methodRef,
-          card_brand: saved.brand,
-          card_last4: saved.last4,
-          card_exp_month: saved.expMonth,
-          card_exp_year: saved.expYear,
-          is_default: hasDefault ? 0 : 1,
-          created_at: now,
-          deleted_at: null,
-        };
-        await trx.insertInto('payment_methods').values(row).execute();
-        return { row, created: true };
+      const result = await app.repos.paymentMethods.saveCard({
+        id: newId(),
+        user_id: user.id,
+        provider: cards.name,
+        provider_method_id: saved.methodRef,
+        card_brand: saved.brand,
+        card_last4: saved.last4,
+        card_exp_month: saved.expMonth,
+        card_exp_year: saved.expYear,
+        created_at: now,
+        deleted_at: null,
       });
       return reply.code(result.created ? 201 : 200).send(cardJson(result.row));
     },
@@ -195,24 +165,8 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: Card, ...errors } } },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const row = await app.db.transaction().execute(async (trx) => {
-        const card = await liveCards(trx, user.id)
-          .where('id', '=', request.params.id)
-          .executeTakeFirst();
-        if (!card) throw new HttpError(404, CARD_NOT_FOUND);
-        await trx
-          .updateTable('payment_methods')
-          .set({ is_default: 0 })
-          .where('user_id', '=', user.id)
-          .where('id', '!=', card.id)
-          .execute();
-        await trx
-          .updateTable('payment_methods')
-          .set({ is_default: 1 })
-          .where('id', '=', card.id)
-          .execute();
-        return { ...card, is_default: 1 };
-      });
+      const row = await app.repos.paymentMethods.makeDefaultCard(user.id, request.params.id);
+      if (!row) throw new HttpError(404, CARD_NOT_FOUND);
       return cardJson(row);
     },
   );
@@ -230,29 +184,13 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const { removed, defaultId } = await app.db.transaction().execute(async (trx) => {
-        const card = await liveCards(trx, user.id)
-          .where('id', '=', request.params.id)
-          .executeTakeFirst();
-        if (!card) throw new HttpError(404, CARD_NOT_FOUND);
-        await trx
-          .updateTable('payment_methods')
-          .set({ deleted_at: isoNow(app.clock), is_default: 0 })
-          .where('id', '=', card.id)
-          .execute();
-        const rest = await liveCards(trx, user.id).orderBy('created_at').execute();
-        let current = rest.find((c) => c.is_default === 1) ?? null;
-        if (!current && rest[0]) {
-          // The default went: the next card in the list takes its place.
-          current = rest[0];
-          await trx
-            .updateTable('payment_methods')
-            .set({ is_default: 1 })
-            .where('id', '=', current.id)
-            .execute();
-        }
-        return { removed: card, defaultId: current?.id ?? null };
-      });
+      const gone = await app.repos.paymentMethods.removeCard(
+        user.id,
+        request.params.id,
+        isoNow(app.clock),
+      );
+      if (!gone) throw new HttpError(404, CARD_NOT_FOUND);
+      const { removed, defaultId } = gone;
       try {
         await cards.detachCard(removed.provider_method_id);
       } catch (err) {
@@ -273,19 +211,11 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await requireUser(request);
-      const ride = await app.db
-        .selectFrom('rides')
-        .select(['id', 'passenger_id'])
-        .where('id', '=', request.params.rideId)
-        .executeTakeFirst();
-      if (!ride || ride.passenger_id !== user.id) throw new HttpError(404, RIDE_NOT_FOUND);
-      const rows = await app.db
-        .selectFrom('payment_collections')
-        .selectAll()
-        .where('ride_id', '=', ride.id)
-        .orderBy('created_at')
-        .orderBy('attempt_no')
-        .execute();
+      const rows = await app.repos.passengerPayments.collectionsOfRide(
+        user.id,
+        request.params.rideId,
+      );
+      if (!rows) throw new HttpError(404, RIDE_NOT_FOUND);
       const back = await refundedCents(
         app,
         rows.map((r) => r.id),
@@ -398,22 +328,7 @@ async function testProviderRoutes(fastify: FastifyInstance, cards: TestCardProvi
     async (request) => {
       const user = await requireUser(request);
       const intent = await cards.pendingAction(request.body.client_secret);
-      const owned =
-        intent &&
-        ((await app.db
-          .selectFrom('payment_collections')
-          .select('id')
-          .where('provider_intent_id', '=', intent.id)
-          .where('passenger_id', '=', user.id)
-          .executeTakeFirst()) ??
-          // Seats held for the bank: only while the booking still stands.
-          (await app.db
-            .selectFrom('intercity_bookings')
-            .select('id')
-            .where('provider_intent_id', '=', intent.id)
-            .where('passenger_id', '=', user.id)
-            .where('status', '=', 'confirmed')
-            .executeTakeFirst()));
+      const owned = intent && (await app.repos.passengerPayments.ownsIntent(user.id, intent.id));
       if (!owned) throw new HttpError(404, 'Keine offene Bestätigung gefunden.');
       const token = encodeURIComponent(request.body.client_secret);
       return { url: `/api/v1${TEST_BANK_PATH}?token=${token}` };

@@ -82,12 +82,7 @@ async function geocodeAddress(app: FastifyInstance, address: string) {
 }
 
 async function ownPlace(app: FastifyInstance, userId: string, id: string) {
-  const row = await app.db
-    .selectFrom('saved_places')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await app.repos.places.findSavedPlace(userId, id);
   if (!row) throw new HttpError(404, SAVED_PLACE_NOT_FOUND);
   return row;
 }
@@ -158,12 +153,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: Type.Array(SavedPlace), ...errors } } },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const rows = await app.db
-        .selectFrom('saved_places')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .orderBy('created_at')
-        .execute();
+      const rows = await app.repos.places.listSavedPlaces(user.id);
       return rows.map(savedPlaceJson);
     },
   );
@@ -191,7 +181,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         created_at: now,
         updated_at: now,
       };
-      await app.db.insertInto('saved_places').values(row).execute();
+      await app.repos.places.insertSavedPlace(row);
       return reply.code(201).send(savedPlaceJson(row));
     },
   );
@@ -225,19 +215,14 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...position,
         updated_at: app.clock.now().toISOString(),
       };
-      await app.db
-        .updateTable('saved_places')
-        .set({
-          name,
-          address,
-          icon: body.icon,
-          lat: position.lat,
-          lng: position.lng,
-          updated_at: updated.updated_at,
-        })
-        .where('id', '=', current.id)
-        .where('user_id', '=', user.id)
-        .execute();
+      await app.repos.places.updateSavedPlace(user.id, current.id, {
+        name,
+        address,
+        icon: body.icon,
+        lat: position.lat,
+        lng: position.lng,
+        updated_at: updated.updated_at,
+      });
       return savedPlaceJson(updated);
     },
   );
@@ -248,11 +233,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await requireRole(request, 'passenger');
       await ownPlace(app, user.id, request.params.id);
-      await app.db
-        .deleteFrom('saved_places')
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', user.id)
-        .execute();
+      await app.repos.places.deleteSavedPlace(user.id, request.params.id);
       return reply.code(204).send(null);
     },
   );

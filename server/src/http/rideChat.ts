@@ -2,7 +2,6 @@ import { type Static, Type, type TypeBoxTypeProvider } from '@fastify/type-provi
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
-import { findRideById } from '../store/rides.js';
 import type { RideRow, RideStatus } from '../store/schema.js';
 import { rideChannel } from '../ws/hub.js';
 import { requireUser } from './authGuard.js';
@@ -34,7 +33,7 @@ const asJson = (m: ChatMessageJson): ChatMessageJson => ({
 
 /** Only the ride's passenger and its driver take part; to anyone else the ride does not exist. */
 async function chatRide(app: FastifyInstance, rideId: string, userId: string): Promise<RideRow> {
-  const ride = await findRideById(app.db, rideId);
+  const ride = await app.repos.rides.findRideById(rideId);
   if (!ride || (ride.passenger_id !== userId && ride.driver_id !== userId)) {
     throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
   }
@@ -68,19 +67,8 @@ export async function rideChatRoutes(fastify: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const ride = await chatRide(app, request.params.id, user.id);
       const perPage = request.query.per_page ?? CHAT_MAX_PER_PAGE;
-      const newest = await app.db
-        .selectFrom('ride_messages')
-        .select(['id', 'sender_id', 'message', 'created_at'])
-        .where('ride_id', '=', ride.id)
-        .orderBy('seq', 'desc')
-        .limit(perPage)
-        .execute();
-      const { total } = await app.db
-        .selectFrom('ride_messages')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where('ride_id', '=', ride.id)
-        .executeTakeFirstOrThrow();
-      return { items: newest.reverse().map(asJson), total: Number(total), per_page: perPage };
+      const { items, total } = await app.repos.rideChat.newestMessages(ride.id, perPage);
+      return { items: items.map(asJson), total, per_page: perPage };
     },
   );
 
@@ -106,7 +94,7 @@ export async function rideChatRoutes(fastify: FastifyInstance): Promise<void> {
         message: request.body.message,
         created_at: isoNow(app.clock),
       };
-      await app.db.insertInto('ride_messages').values(stored).execute();
+      await app.repos.rideChat.insertMessage(stored);
       // A notice only: the apps load the list again, so the text never travels over the socket.
       app.hub.publish(rideChannel(ride.id), {
         event_type: 'ride_status_update',

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { rideReceiptPdf } from '../domain/accountEmails.js';
 import { receiptFileName } from '../domain/receipt.js';
 import { toRideJson } from '../domain/rideJson.js';
-import { findRideById } from '../store/rides.js';
 import { RIDE_STATUSES } from '../store/schema.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
@@ -56,19 +55,13 @@ export async function rideHistoryRoutes(scope: FastifyInstance): Promise<void> {
       const { page, per_page: perPage, status } = request.query;
       // A driver's history is the rides they drove; everyone else's the rides they booked.
       const owner = user.role === 'driver' ? 'driver_id' : 'passenger_id';
-      let base = app.db.selectFrom('rides').where(owner, '=', user.id);
-      if (status) base = base.where('status', '=', status);
-      const { n } = await base
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const rows = await base
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(perPage)
-        .offset((page - 1) * perPage)
-        .execute();
-      const total = Number(n);
+      const { rows, total } = await app.repos.rideHistory.rideHistoryPage(
+        owner,
+        user.id,
+        status,
+        page,
+        perPage,
+      );
       const viewer = user.role === 'driver' ? 'driver' : 'passenger';
       return {
         items: rows.map((r) => toRideJson(r, viewer)),
@@ -85,17 +78,12 @@ export async function rideHistoryRoutes(scope: FastifyInstance): Promise<void> {
     { schema: { params: RideIdParams, response: { 200: RideReview, ...errors } } },
     async (request) => {
       const user = await requireUser(request);
-      const ride = await findRideById(app.db, request.params.id);
+      const ride = await app.repos.rides.findRideById(request.params.id);
       if (!ride || (ride.passenger_id !== user.id && ride.driver_id !== user.id)) {
         throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       }
-      const review = await app.db
-        .selectFrom('ride_reviews')
-        .selectAll()
-        .where('ride_id', '=', ride.id)
-        // The passenger's review of the driver; the driver's of the passenger is not shown here.
-        .where('author_id', '=', ride.passenger_id)
-        .executeTakeFirst();
+      // The passenger's review of the driver; the driver's of the passenger is not shown here.
+      const review = await app.repos.reviews.findReview(ride.id, ride.passenger_id);
       if (!review) throw new HttpError(404, NO_REVIEW_MESSAGE);
       return {
         ride_id: review.ride_id,
@@ -117,7 +105,7 @@ export async function rideHistoryRoutes(scope: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const ride = await findRideById(app.db, request.params.id);
+      const ride = await app.repos.rides.findRideById(request.params.id);
       // The receipt is the payer's document: only the ride's passenger gets it.
       if (!ride || ride.passenger_id !== user.id) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       if (ride.status !== 'completed') throw new HttpError(409, RECEIPT_NOT_READY_MESSAGE);

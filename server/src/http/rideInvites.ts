@@ -2,9 +2,8 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { newId, newOpaqueToken, sha256Hex } from '../domain/ids.js';
-import { ACTIVE_RIDE_STATUSES, ALREADY_ACTIVE } from '../domain/rideLifecycle.js';
-import type { Db } from '../store/db.js';
-import { findRideById } from '../store/rides.js';
+import { ACTIVE_RIDE_STATUSES } from '../domain/ride/common.js';
+import { ALREADY_ACTIVE } from '../domain/ride/request.js';
 import type { RideRow, RideStatus } from '../store/schema.js';
 import { driverChannel } from '../ws/hub.js';
 import { requireRole } from './authGuard.js';
@@ -40,15 +39,6 @@ const Params = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 const TokenParams = Type.Object({ token: Type.String({ pattern: INVITE_TOKEN_PATTERN }) });
 const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
 
-async function ridersOf(db: Db, rideId: string): Promise<number> {
-  const { n } = await db
-    .selectFrom('ride_co_riders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('ride_id', '=', rideId)
-    .executeTakeFirstOrThrow();
-  return 1 + Number(n);
-}
-
 const fareCents = (ride: RideRow): number | null => ride.total_fare_cents ?? ride.quote_total_cents;
 
 /** One person's share of the fare when `riders` people split it; none without a fare. */
@@ -61,16 +51,12 @@ const euros = (cents: number | null) => (cents === null ? null : cents / 100);
 
 /** The open invitation behind a token, with its ride while that can still take a co-rider. */
 async function openInvite(app: FastifyInstance, token: string) {
-  const invite = await app.db
-    .selectFrom('ride_invites')
-    .selectAll()
-    .where('token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+  const invite = await app.repos.rideInvites.findInviteByTokenHash(sha256Hex(token));
   const now = isoNow(app.clock);
   if (!invite || invite.accepted_at !== null || invite.expires_at <= now) {
     throw new HttpError(404, INVITE_INVALID_MESSAGE);
   }
-  const ride = await findRideById(app.db, invite.ride_id);
+  const ride = await app.repos.rides.findRideById(invite.ride_id);
   if (!ride || !JOINABLE.includes(ride.status)) throw new HttpError(404, INVITE_INVALID_MESSAGE);
   return { invite, ride, now };
 }
@@ -100,10 +86,10 @@ export async function rideInviteRoutes(fastify: FastifyInstance): Promise<void> 
     },
     async (request, reply) => {
       const user = await requireRole(request, 'passenger');
-      const ride = await findRideById(app.db, request.params.id);
+      const ride = await app.repos.rides.findRideById(request.params.id);
       if (!ride || ride.passenger_id !== user.id) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       if (!JOINABLE.includes(ride.status)) throw new HttpError(409, INVITE_CLOSED_MESSAGE);
-      const riders = await ridersOf(app.db, ride.id);
+      const riders = await app.repos.rideInvites.ridersOf(ride.id);
       if (riders >= (SEATS[ride.vehicle_type] ?? SEATS.standard)) {
         throw new HttpError(409, RIDE_FULL_MESSAGE);
       }
@@ -111,20 +97,17 @@ export async function rideInviteRoutes(fastify: FastifyInstance): Promise<void> 
       const now = app.clock.now();
       const expiresAt = new Date(now.getTime() + INVITE_VALID_SECS * 1000).toISOString();
       const splitMode = request.body.split_mode;
-      await app.db
-        .insertInto('ride_invites')
-        .values({
-          id: newId(),
-          ride_id: ride.id,
-          inviter_id: user.id,
-          token_hash: sha256Hex(token),
-          split_mode: splitMode,
-          expires_at: expiresAt,
-          accepted_by: null,
-          accepted_at: null,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      await app.repos.rideInvites.insertInvite({
+        id: newId(),
+        ride_id: ride.id,
+        inviter_id: user.id,
+        token_hash: sha256Hex(token),
+        split_mode: splitMode,
+        expires_at: expiresAt,
+        accepted_by: null,
+        accepted_at: null,
+        created_at: now.toISOString(),
+      });
       const base = app.config.publicUrl.replace(/\/+$/, '');
       return reply.code(201).send({
         token,
@@ -160,12 +143,8 @@ export async function rideInviteRoutes(fastify: FastifyInstance): Promise<void> 
     async (request) => {
       await requireRole(request, 'passenger');
       const { invite, ride } = await openInvite(app, request.params.token);
-      const inviter = await app.db
-        .selectFrom('users')
-        .select('first_name')
-        .where('id', '=', invite.inviter_id)
-        .executeTakeFirst();
-      const riders = await ridersOf(app.db, ride.id);
+      const inviter = await app.repos.users.findUserById(invite.inviter_id);
+      const riders = await app.repos.rideInvites.ridersOf(ride.id);
       return {
         pickup_address: ride.pickup_address,
         dropoff_address: ride.dropoff_address,
@@ -201,67 +180,39 @@ export async function rideInviteRoutes(fastify: FastifyInstance): Promise<void> 
       const user = await requireRole(request, 'passenger');
       const { invite, ride, now } = await openInvite(app, request.params.token);
       if (ride.passenger_id === user.id) throw new HttpError(409, OWN_RIDE_MESSAGE);
-      const joined = await app.db.transaction().execute(async (trx) => {
-        const own = await trx
-          .selectFrom('rides')
-          .select('id')
-          .where('passenger_id', '=', user.id)
-          .where('status', 'in', ACTIVE_RIDE_STATUSES)
-          .executeTakeFirst();
+      const joined = await app.repos.transaction(async (tx) => {
         // Riding along elsewhere counts as a ride of one's own: one car at a time.
-        const along = await trx
-          .selectFrom('ride_co_riders')
-          .innerJoin('rides', 'rides.id', 'ride_co_riders.ride_id')
-          .select('rides.id')
-          .where('ride_co_riders.user_id', '=', user.id)
-          .where('rides.id', '!=', ride.id)
-          .where('rides.status', 'in', ACTIVE_RIDE_STATUSES)
-          .executeTakeFirst();
-        if (own || along) throw new HttpError(409, ALREADY_ACTIVE);
-        const already = await trx
-          .selectFrom('ride_co_riders')
-          .select('user_id')
-          .where('ride_id', '=', ride.id)
-          .where('user_id', '=', user.id)
-          .executeTakeFirst();
-        if (already) throw new HttpError(409, ALREADY_JOINED_MESSAGE);
+        if (await tx.rideInvites.inOtherRide(user.id, ride.id, ACTIVE_RIDE_STATUSES)) {
+          throw new HttpError(409, ALREADY_ACTIVE);
+        }
+        if (await tx.rideInvites.isCoRider(ride.id, user.id)) {
+          throw new HttpError(409, ALREADY_JOINED_MESSAGE);
+        }
         // The token is spent by exactly one accept, however many arrive together.
-        const spent = await trx
-          .updateTable('ride_invites')
-          .set({ accepted_by: user.id, accepted_at: now })
-          .where('id', '=', invite.id)
-          .where('accepted_at', 'is', null)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
-        if (Number(spent.numUpdatedRows) !== 1) throw new HttpError(404, INVITE_INVALID_MESSAGE);
-        const current = await trx
-          .selectFrom('rides')
-          .selectAll()
-          .where('id', '=', ride.id)
-          .executeTakeFirstOrThrow();
-        if (!JOINABLE.includes(current.status)) throw new HttpError(404, INVITE_INVALID_MESSAGE);
-        const riders = await ridersOf(trx, ride.id);
+        if (!(await tx.rideInvites.spendInvite(invite.id, user.id, now))) {
+          throw new HttpError(404, INVITE_INVALID_MESSAGE);
+        }
+        const current = await tx.rides.findRideById(ride.id);
+        if (!current || !JOINABLE.includes(current.status)) {
+          throw new HttpError(404, INVITE_INVALID_MESSAGE);
+        }
+        const riders = await tx.rideInvites.ridersOf(ride.id);
         if (riders >= (SEATS[current.vehicle_type] ?? SEATS.standard)) {
           throw new HttpError(409, RIDE_FULL_MESSAGE);
         }
         const share =
           invite.split_mode === 'each_own' ? (perHeadCents(current, riders + 1) ?? 0) : 0;
-        await trx
-          .insertInto('ride_co_riders')
-          .values({
+        await tx.rideInvites.addCoRider(
+          {
             ride_id: ride.id,
             user_id: user.id,
             invite_id: invite.id,
             split_mode: invite.split_mode,
             share_cents: share,
             joined_at: now,
-          })
-          .execute();
-        await trx
-          .updateTable('rides')
-          .set({ pool_size: riders + 1, updated_at: now })
-          .where('id', '=', ride.id)
-          .execute();
+          },
+          riders + 1,
+        );
         return { ride: current, share };
       });
       if (joined.ride.driver_id) {

@@ -1,8 +1,6 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
-import type { RideRow } from '../store/schema.js';
-import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
@@ -30,29 +28,11 @@ const errors = {
 
 /** The ride when the caller is its passenger or its driver; anyone else gets a 404. */
 async function partysRide(app: FastifyInstance, rideId: string, userId: string) {
-  const ride = await findRideById(app.db, rideId);
+  const ride = await app.repos.rides.findRideById(rideId);
   if (!ride || (ride.passenger_id !== userId && ride.driver_id !== userId)) {
     throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
   }
   return ride;
-}
-
-// The driver's shown rating follows the passengers' reviews of the driver's rides.
-async function refreshDriverRating(app: FastifyInstance, ride: RideRow): Promise<void> {
-  if (!ride.driver_id) return;
-  const row = await app.db
-    .selectFrom('ride_reviews')
-    .innerJoin('rides', 'rides.id', 'ride_reviews.ride_id')
-    .select((eb) => eb.fn.avg<number>('ride_reviews.rating').as('avg'))
-    .where('rides.driver_id', '=', ride.driver_id)
-    .whereRef('ride_reviews.author_id', '=', 'rides.passenger_id')
-    .executeTakeFirst();
-  if (row?.avg == null) return;
-  await app.db
-    .updateTable('driver_profiles')
-    .set({ rating: Math.round(Number(row.avg) * 100) / 100 })
-    .where('user_id', '=', ride.driver_id)
-    .execute();
 }
 
 export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
@@ -90,15 +70,13 @@ export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
         comment: request.body.comment ?? null,
         created_at: isoNow(app.clock),
       };
-      const inserted = await app.db
-        .insertInto('ride_reviews')
-        .values(review)
-        .onConflict((oc) => oc.columns(['ride_id', 'author_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) {
+      if (!(await app.repos.reviews.insertReview(review))) {
         throw new HttpError(409, REVIEW_TWICE, { error: 'already_reviewed' });
       }
-      if (user.id === ride.passenger_id) await refreshDriverRating(app, ride);
+      // The driver's shown rating follows the passengers' reviews of the driver's rides.
+      if (user.id === ride.passenger_id && ride.driver_id) {
+        await app.repos.reviews.refreshDriverRating(ride.driver_id);
+      }
       return reply.code(201).send({
         ride_id: review.ride_id,
         rating: review.rating,
@@ -132,16 +110,9 @@ export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
       if (ride.status !== 'completed') throw new HttpError(409, TIP_NOT_YET);
       const cents = request.body.amount * 100;
       // The tip goes with the passenger's review, and its intent to charge in the same commit.
-      const stored = await app.db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('ride_reviews')
-          .set({ tip_cents: cents })
-          .where('ride_id', '=', ride.id)
-          .where('author_id', '=', user.id)
-          .where('tip_cents', '=', 0)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) return false;
-        await recordChargeIntent(trx, {
+      const stored = await app.repos.transaction(async (tx) => {
+        if (!(await tx.reviews.addTip(ride.id, user.id, cents))) return false;
+        await recordChargeIntent(tx.db, {
           rideId: ride.id,
           kind: 'tip',
           amountCents: cents,
@@ -150,12 +121,7 @@ export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
         return true;
       });
       if (!stored) {
-        const review = await app.db
-          .selectFrom('ride_reviews')
-          .select('tip_cents')
-          .where('ride_id', '=', ride.id)
-          .where('author_id', '=', user.id)
-          .executeTakeFirst();
+        const review = await app.repos.reviews.findReview(ride.id, user.id);
         if (!review) throw new HttpError(409, TIP_NEEDS_REVIEW, { error: 'review_first' });
         // The same tip sent again (its answer was lost) is answered as the first was.
         if (review.tip_cents !== cents) {

@@ -1,12 +1,11 @@
 import { rideCarPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { approachMinutes } from '../domain/rideLifecycle.js';
+import { approachMinutes } from '../domain/ride/offers.js';
 import { rideRoadPolyline } from '../domain/rideRoad.js';
 import { isoNow } from '../domain/clock.js';
 import { newOpaqueToken, sha256Hex } from '../domain/ids.js';
 import type { RideRow } from '../store/schema.js';
-import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
 import { HttpError, tooManyRequests } from './errors.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
@@ -62,15 +61,12 @@ export async function createShareLink(
   createdBy: string,
 ): Promise<{ share_url: string; token: string }> {
   const token = newOpaqueToken();
-  await app.db
-    .insertInto('ride_share_links')
-    .values({
-      token_hash: sha256Hex(token),
-      ride_id: rideId,
-      created_by: createdBy,
-      created_at: isoNow(app.clock),
-    })
-    .execute();
+  await app.repos.rideShare.insertShareLink({
+    token_hash: sha256Hex(token),
+    ride_id: rideId,
+    created_by: createdBy,
+    created_at: isoNow(app.clock),
+  });
   const base = app.config.publicUrl.replace(/\/+$/, '');
   return { share_url: `${base}/track/${encodeURIComponent(token)}`, token };
 }
@@ -90,7 +86,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const ride = await findRideById(app.db, request.params.id);
+      const ride = await app.repos.rides.findRideById(request.params.id);
       if (!ride || ride.passenger_id !== user.id) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       if (ENDED.includes(ride.status)) throw new HttpError(409, SHARE_RIDE_OVER);
       return reply.code(201).send(await createShareLink(app, ride.id, user.id));
@@ -110,12 +106,8 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       const wait = await limiter.retryAfterSecs(request.ip);
       if (wait > 0) throw tooManyRequests(TRACK_TOO_MANY, wait);
       await limiter.record(request.ip);
-      const link = await app.db
-        .selectFrom('ride_share_links')
-        .select('ride_id')
-        .where('token_hash', '=', sha256Hex(request.params.token))
-        .executeTakeFirst();
-      const ride = link ? await findRideById(app.db, link.ride_id) : undefined;
+      const rideId = await app.repos.rideShare.rideOfShareLink(sha256Hex(request.params.token));
+      const ride = rideId ? await app.repos.rides.findRideById(rideId) : undefined;
       const nowMs = app.clock.now().getTime();
       if (!ride || !shareLinkLive(ride, nowMs)) throw new HttpError(404, TRACK_LINK_UNKNOWN);
       const driver = await rideCarPosition(app, ride);

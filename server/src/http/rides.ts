@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { rideCarPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { toRideJson } from '../domain/rideJson.js';
 import { rideRoadPolyline } from '../domain/rideRoad.js';
-import { assignedDriverBlock, passengerFacingDriverOf } from '../domain/rideLifecycle.js';
+import { assignedDriverBlock, passengerFacingDriverOf } from '../domain/ride/offers.js';
 import type { Db } from '../store/db.js';
 import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';

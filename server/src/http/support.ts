@@ -13,8 +13,6 @@ import {
   lastRideWithDriver,
   noticeOfLostItemMessage,
 } from '../domain/support/lostItems.js';
-import { findRideById } from '../store/rides.js';
-import { findUserById } from '../store/users.js';
 import { requireUser } from './authGuard.js';
 import { HttpError, ValidationError } from './errors.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
@@ -26,7 +24,7 @@ import {
   ticketJson,
   ticketSummaryJson,
 } from './supportSchemas.js';
-import type { FieldIssue } from './validation.js';
+import type { FieldIssue } from '../domain/errors.js';
 
 export const TICKET_NOT_FOUND_MESSAGE = 'Anfrage nicht gefunden.';
 const MESSAGE_MAX = 5000;
@@ -203,7 +201,7 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
       );
       let ride;
       if (request.body.ride_id !== undefined) {
-        ride = await findRideById(plain.db, request.body.ride_id);
+        ride = await plain.repos.rides.findRideById(request.body.ride_id);
         if (!ride || ride.passenger_id !== user.id) {
           throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
         }
@@ -238,7 +236,7 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await requireUser(request);
-      const account = await findUserById(plain.db, user.id);
+      const account = await plain.repos.users.findUserById(user.id);
       return { free_cancel_secs: await freeCancelSecsForCity(plain.db, account?.city_id ?? null) };
     },
   );

@@ -1,11 +1,6 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
-import {
-  insertTelemetryEvents,
-  storedTelemetryBytes,
-  trimTelemetryTo,
-} from '../store/telemetry.js';
 import { optionalUser } from './authGuard.js';
 import { HttpError, tooManyRequests } from './errors.js';
 import { Instant, JsonObject, Nullable, Text } from './schemas.js';
@@ -39,8 +34,9 @@ export async function telemetryRoutes(fastify: FastifyInstance): Promise<void> {
   // What the store holds, read once and then counted along; over the bound, the oldest go.
   let stored: number | null = null;
   const bound = async (added: number) => {
-    stored = (stored ?? (await storedTelemetryBytes(app.db))) + added;
-    if (stored > maxStored) stored = await trimTelemetryTo(app.db, Math.floor(maxStored * 0.9));
+    stored = (stored ?? (await app.repos.telemetry.storedTelemetryBytes())) + added;
+    if (stored > maxStored)
+      stored = await app.repos.telemetry.trimTelemetryTo(Math.floor(maxStored * 0.9));
   };
   // A declared length well over the cap (twice it, room for the JSON around the events) is
   // refused before the body is read at all.
@@ -87,8 +83,7 @@ export async function telemetryRoutes(fastify: FastifyInstance): Promise<void> {
       const wait = await app.telemetryGate.admitBytes(request.ip, user?.id ?? null, bytes);
       if (wait > 0) throw tooManyRequests('Zu viele Sendungen. Bitte warte {n} Sekunden.', wait);
       const receivedAt = isoNow(app.clock);
-      await insertTelemetryEvents(
-        app.db,
+      await app.repos.telemetry.insertTelemetryEvents(
         body.events.map((e) => ({
           user_id: user?.id ?? null,
           session_id: body.session_id,

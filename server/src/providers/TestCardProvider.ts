@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../domain/clock.js';
 import type { Db } from '../store/db.js';
+import * as store from '../store/testPayments.js';
 import {
   BANK_REFUSED_REASON,
   type CardCustomer,
@@ -73,17 +74,14 @@ export class TestCardProvider implements CardPaymentsProvider {
   async createSetupIntent(customerRef: string): Promise<{ id: string; clientSecret: string }> {
     const id = `seti_test_${random()}`;
     const clientSecret = `${id}_secret_${random(16)}`;
-    await this.db
-      .insertInto('test_setup_intents')
-      .values({
-        id,
-        customer_id: customerRef,
-        client_secret: clientSecret,
-        status: 'requires_payment_method',
-        card_token: null,
-        created_at: this.clock.now().toISOString(),
-      })
-      .execute();
+    await store.insertSetupIntent(this.db, {
+      id,
+      customer_id: customerRef,
+      client_secret: clientSecret,
+      status: 'requires_payment_method',
+      card_token: null,
+      created_at: this.clock.now().toISOString(),
+    });
     return { id, clientSecret };
   }
 
@@ -93,11 +91,7 @@ export class TestCardProvider implements CardPaymentsProvider {
     customerRef: string,
     entry: TestCardEntry,
   ): Promise<{ setupIntentId: string }> {
-    const intent = await this.db
-      .selectFrom('test_setup_intents')
-      .selectAll()
-      .where('client_secret', '=', clientSecret)
-      .executeTakeFirst();
+    const intent = await store.findSetupIntentBySecret(this.db, clientSecret);
     if (!intent || intent.customer_id !== customerRef) {
       throw new TestCardRefused('Diese Karteneinrichtung ist nicht bekannt.', 'intent');
     }
@@ -127,41 +121,23 @@ export class TestCardProvider implements CardPaymentsProvider {
       throw new TestCardRefused('Der Sicherheitscode ist ungültig.', 'cvc');
     }
     const token = `pm_test_${random()}`;
-    await this.db.transaction().execute(async (trx) => {
-      const done = await trx
-        .updateTable('test_setup_intents')
-        .set({ status: 'succeeded', card_token: token })
-        .where('id', '=', intent.id)
-        .where('status', '=', 'requires_payment_method')
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) {
-        throw new TestCardRefused('Diese Karteneinrichtung ist bereits abgeschlossen.', 'intent');
-      }
-      await trx
-        .insertInto('test_cards')
-        .values({
-          token,
-          behaviour: known.behaviour,
-          brand: known.brand,
-          last4: number.slice(-4),
-          exp_month: entry.expMonth,
-          exp_year: year,
-          created_at: now.toISOString(),
-        })
-        .execute();
+    const completed = await store.completeSetupIntent(this.db, intent.id, {
+      token,
+      behaviour: known.behaviour,
+      brand: known.brand,
+      last4: number.slice(-4),
+      exp_month: entry.expMonth,
+      exp_year: year,
+      created_at: now.toISOString(),
     });
+    if (!completed) {
+      throw new TestCardRefused('Diese Karteneinrichtung ist bereits abgeschlossen.', 'intent');
+    }
     return { setupIntentId: intent.id };
   }
 
   async setupIntentCard(setupIntentId: string, customerRef: string): Promise<SavedCard | null> {
-    const row = await this.db
-      .selectFrom('test_setup_intents')
-      .innerJoin('test_cards', 'test_cards.token', 'test_setup_intents.card_token')
-      .select(['test_cards.token', 'brand', 'last4', 'exp_month', 'exp_year'])
-      .where('test_setup_intents.id', '=', setupIntentId)
-      .where('customer_id', '=', customerRef)
-      .where('status', '=', 'succeeded')
-      .executeTakeFirst();
+    const row = await store.cardOfSetupIntent(this.db, setupIntentId, customerRef);
     if (!row) return null;
     return {
       methodRef: row.token,
@@ -173,12 +149,10 @@ export class TestCardProvider implements CardPaymentsProvider {
   }
 
   async charge(request: ChargeRequest): Promise<IntentState> {
-    const card = await this.db
-      .selectFrom('test_cards')
-      .select('behaviour')
-      .where('token', '=', request.methodRef)
-      .executeTakeFirst();
-    const behaviour = card?.behaviour ?? TEST_METHODS[request.methodRef] ?? 'declined';
+    const behaviour =
+      (await store.cardBehaviour(this.db, request.methodRef)) ??
+      TEST_METHODS[request.methodRef] ??
+      'declined';
     const [status, reason]: [IntentStatus, string | null] =
       behaviour === 'succeeds'
         ? ['succeeded', null]
@@ -188,27 +162,18 @@ export class TestCardProvider implements CardPaymentsProvider {
     const id = `pi_test_${random()}`;
     const now = this.clock.now().toISOString();
     // Like Stripe, a key seen before answers with the payment it made then.
-    await this.db
-      .insertInto('test_payment_intents')
-      .values({
-        id,
-        idempotency_key: request.idempotencyKey,
-        client_secret: `${id}_secret_${random(16)}`,
-        card_token: request.methodRef,
-        amount_cents: request.amountCents,
-        currency: request.currency,
-        status,
-        failure_reason: reason,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('idempotency_key').doNothing())
-      .execute();
-    const row = await this.db
-      .selectFrom('test_payment_intents')
-      .selectAll()
-      .where('idempotency_key', '=', request.idempotencyKey)
-      .executeTakeFirstOrThrow();
+    const row = await store.chargeOnce(this.db, {
+      id,
+      idempotency_key: request.idempotencyKey,
+      client_secret: `${id}_secret_${random(16)}`,
+      card_token: request.methodRef,
+      amount_cents: request.amountCents,
+      currency: request.currency,
+      status,
+      failure_reason: reason,
+      created_at: now,
+      updated_at: now,
+    });
     return stateOf(row);
   }
 
@@ -217,11 +182,7 @@ export class TestCardProvider implements CardPaymentsProvider {
   }
 
   async intentState(intentId: string): Promise<IntentState> {
-    const row = await this.db
-      .selectFrom('test_payment_intents')
-      .selectAll()
-      .where('id', '=', intentId)
-      .executeTakeFirst();
+    const row = await store.findPaymentIntent(this.db, intentId);
     if (!row) throw new Error(`unknown test payment intent ${intentId}`);
     return stateOf(row);
   }
@@ -230,11 +191,8 @@ export class TestCardProvider implements CardPaymentsProvider {
   async refund(request: RefundRequest): Promise<{ refundId: string }> {
     const intent = await this.intentState(request.intentId);
     if (intent.status !== 'succeeded') throw new Error('only a paid intent can be refunded');
-    const row = await this.db
-      .selectFrom('test_payment_intents')
-      .select('amount_cents')
-      .where('id', '=', request.intentId)
-      .executeTakeFirstOrThrow();
+    const row = await store.findPaymentIntent(this.db, request.intentId);
+    if (!row) throw new Error(`unknown test payment intent ${request.intentId}`);
     if (request.amountCents <= 0 || request.amountCents > row.amount_cents) {
       throw new Error('refund amount out of range');
     }
@@ -253,32 +211,22 @@ export class TestCardProvider implements CardPaymentsProvider {
 
   /** The intent waiting for the bank whose client secret this is, or null. */
   async pendingAction(clientSecret: string) {
-    const row = await this.db
-      .selectFrom('test_payment_intents')
-      .selectAll()
-      .where('client_secret', '=', clientSecret)
-      .executeTakeFirst();
+    const row = await store.findPaymentIntentBySecret(this.db, clientSecret);
     return row && row.status === 'requires_action' ? row : null;
   }
 
   /** The bank's answer on the confirmation page; only an intent still waiting moves. */
   async completeAction(clientSecret: string, approved: boolean): Promise<IntentState | null> {
-    const res = await this.db
-      .updateTable('test_payment_intents')
-      .set({
-        status: approved ? 'succeeded' : 'requires_payment_method',
-        failure_reason: approved ? null : BANK_REFUSED_REASON,
-        updated_at: this.clock.now().toISOString(),
-      })
-      .where('client_secret', '=', clientSecret)
-      .where('status', '=', 'requires_action')
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return null;
-    const row = await this.db
-      .selectFrom('test_payment_intents')
-      .selectAll()
-      .where('client_secret', '=', clientSecret)
-      .executeTakeFirstOrThrow();
+    const answered = await store.answerBankAction(
+      this.db,
+      clientSecret,
+      approved,
+      BANK_REFUSED_REASON,
+      this.clock.now().toISOString(),
+    );
+    if (!answered) return null;
+    const row = await store.findPaymentIntentBySecret(this.db, clientSecret);
+    if (!row) throw new Error('answered test payment intent vanished');
     return stateOf(row);
   }
 }

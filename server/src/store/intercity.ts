@@ -342,3 +342,29 @@ export async function standingBookings(db: Store, routeId: string): Promise<Inte
     .where('status', '=', 'confirmed')
     .execute();
 }
+
+/**
+ * Changes a route's schedule, price and seats, only while it is scheduled, still ahead and
+ * nobody holds a seat on it (held ones too lower the free count); false otherwise.
+ */
+export async function rescheduleRoute(
+  db: Store,
+  id: string,
+  change: {
+    departure_at: string;
+    estimated_arrival_at: string;
+    price_per_seat_cents: number;
+    total_seats: number;
+  },
+  now: string,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('intercity_routes')
+    .set({ ...change, available_seats: change.total_seats, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'scheduled')
+    .where('departure_at', '>', now)
+    .whereRef('available_seats', '=', 'total_seats')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}

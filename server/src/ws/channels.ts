@@ -1,8 +1,13 @@
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { UNAUTHORIZED_MESSAGE, accountForClaims, type AuthUser } from '../http/authGuard.js';
-import { HttpError, NOT_FOUND_MESSAGE, SERVER_BUSY_MESSAGE } from '../http/errors.js';
+import {
+  type AuthUser,
+  principalOf,
+  signedInByToken,
+  UNAUTHORIZED_MESSAGE,
+} from '../auth/principal.js';
+import { NOT_FOUND_MESSAGE, NotFoundError, SERVER_BUSY_MESSAGE } from '../domain/errors.js';
 import type { AccessClaims } from '../domain/TokenService.js';
 import { findRideById } from '../store/rides.js';
 import { driverFrames } from './driverFrames.js';
@@ -126,10 +131,10 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
   async function admit(request: FastifyRequest, resolve: Resolve): Promise<Admission> {
     const token = offeredToken(request.headers['sec-websocket-protocol']);
     if (!token) return { ok: false, ...UNAUTHORIZED };
-    const claims = await app.tokens.verifyAccessToken(token);
-    if (!claims) return { ok: false, ...UNAUTHORIZED };
-    const user = await accountForClaims(app.db, claims);
-    if (!user) return { ok: false, ...UNAUTHORIZED };
+    const signedIn = await signedInByToken(app.tokens, app.db, token);
+    if (!signedIn) return { ok: false, ...UNAUTHORIZED };
+    const { claims } = signedIn;
+    const user = principalOf(signedIn.row);
     const channel = await resolve(user, request);
     if (typeof channel !== 'string') return { ok: false, ...channel };
     const over = app.hub.capExceeded(channel, user.id);
@@ -212,7 +217,7 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
 
   // A plain HTTP request to a socket path finds nothing, like any unknown path.
   const notFound = async () => {
-    throw new HttpError(404, NOT_FOUND_MESSAGE);
+    throw new NotFoundError(NOT_FOUND_MESSAGE);
   };
   const channelRoute = (url: string, resolve: Resolve, onFrame?: FrameHandler) =>
     app.route({

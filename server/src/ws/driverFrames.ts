@@ -6,9 +6,9 @@ import {
   DriverLocationBody,
 } from '../domain/dispatch/positionIntake.js';
 import type { AccessClaims } from '../domain/TokenService.js';
-import { accountForClaims } from '../http/authGuard.js';
-import { ValidationError } from '../http/errors.js';
-import { bodyChecker } from '../http/validation.js';
+import { accountForClaims } from '../auth/principal.js';
+import { issueMessage } from '../domain/errors.js';
+import { bodyChecker } from '../validation.js';
 import { CLOSE_UNAUTHORIZED } from './hub.js';
 
 /** A position sent over the driver socket instead of POST /driver/location. */
@@ -46,7 +46,7 @@ export function driverFrames(app: FastifyInstance) {
     const { event_type: _type, ref: _ref, ...body } = frame;
     const issues = check(body);
     if (issues) {
-      const { message } = new ValidationError(issues);
+      const message = issueMessage(issues);
       reply({ event_type: DRIVER_LOCATION_REFUSED, status: 400, message, errors: issues });
       return;
     }

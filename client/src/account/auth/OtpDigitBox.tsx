@@ -1,7 +1,7 @@
 import type { KeyboardEvent, Ref } from 'react';
 import Box from '@mui/material/Box';
-import { brandPalette } from '../brand/brandPalette';
-import { brandText } from '../brand/brandText';
+import { brandPalette } from '../../core/brand/brandPalette';
+import { brandText } from '../../core/brand/brandText';
 
 export interface OtpDigitBoxProps {
   index: number;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { accentAlpha, brandPalette } from '../brand/brandPalette';
+import { accentAlpha, brandPalette } from '../../core/brand/brandPalette';
 
 const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';

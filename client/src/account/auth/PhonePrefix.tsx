@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { brandPalette } from '../brand/brandPalette';
-import { brandText } from '../brand/brandText';
+import { brandPalette } from '../../core/brand/brandPalette';
+import { brandText } from '../../core/brand/brandText';
 
 /**
  * Germany's flag, drawn rather than the flag emoji, which shows as two empty boxes where no

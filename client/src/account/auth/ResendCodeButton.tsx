@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { brandPalette } from '../brand/brandPalette';
+import { brandPalette } from '../../core/brand/brandPalette';
 
 export interface ResendCodeButtonProps {
   secondsLeft: number;

@@ -20,7 +20,7 @@ import {
   formatPromoLabel,
 } from '../../passenger/booking/AppliedPromo';
 import { failureText } from '../../support/failureText';
-import { useMountedRef } from '../auth/useMountedRef';
+import { useMountedRef } from '../../core/useMountedRef';
 import { ProfileMenuTile } from './ProfileMenuTile';
 
 const GREEN = '#059669';

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import { brandPalette } from '../brand/brandPalette';
+import { brandPalette } from '../../core/brand/brandPalette';
 import { expiryWireDate, formatExpiryDate } from './registrationChecks';
 
 /** The app theme with the accent and the dark text, for the date picker. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { brandPalette } from '../brand/brandPalette';
-import { brandText } from '../brand/brandText';
+import { brandPalette } from '../../core/brand/brandPalette';
+import { brandText } from '../../core/brand/brandText';
 
 /** An accent icon and label over a group of fields. */
 export function FormSectionHeader({ icon, label }: { icon: ReactNode; label: string }) {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { brandPalette } from '../brand/brandPalette';
-import { brandText } from '../brand/brandText';
+import { brandPalette } from '../../core/brand/brandPalette';
+import { brandText } from '../../core/brand/brandText';
 import { EASE_OUT_CUBIC } from './registrationCurves';
 import { ratePasswordStrength } from './registrationChecks';
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { accentAlpha, brandPalette } from '../brand/brandPalette';
+import { accentAlpha, brandPalette } from '../../core/brand/brandPalette';
 import { EASE_OUT_CUBIC } from './registrationCurves';
 
 export interface RegistrationStepHeaderProps {

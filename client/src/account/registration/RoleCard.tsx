@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import { accentAlpha, brandPalette } from '../brand/brandPalette';
-import { brandText } from '../brand/brandText';
+import { accentAlpha, brandPalette } from '../../core/brand/brandPalette';
+import { brandText } from '../../core/brand/brandText';
 import { EASE_OUT_CUBIC } from './registrationCurves';
 
 export interface RoleCardProps {

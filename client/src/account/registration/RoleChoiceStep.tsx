@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import DirectionsCarFilledRounded from '@mui/icons-material/DirectionsCarFilledRounded';
 import SportsMotorsportsRounded from '@mui/icons-material/SportsMotorsportsRounded';
-import { brandPalette } from '../brand/brandPalette';
-import { brandText } from '../brand/brandText';
+import { brandPalette } from '../../core/brand/brandPalette';
+import { brandText } from '../../core/brand/brandText';
 import { RoleCard } from './RoleCard';
 
 export type SignupRole = 'passenger' | 'driver';

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import { brandPalette } from '../brand/brandPalette';
-import { brandText } from '../brand/brandText';
+import { brandPalette } from '../../core/brand/brandPalette';
+import { brandText } from '../../core/brand/brandText';
 
 export interface SelectOption {
   readonly value: string;

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
-import { brandPalette } from '../brand/brandPalette';
-import { brandText } from '../brand/brandText';
+import { brandPalette } from '../../core/brand/brandPalette';
+import { brandText } from '../../core/brand/brandText';
 import { germanColorName, VEHICLE_COLOR_NAMES } from './germanColorName';
 import { SelectInput } from './SelectInput';
 

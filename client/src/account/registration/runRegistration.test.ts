@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDevLog } from '../../core/log';
 import { User } from '../../core/models/User';
-import { httpFailure, ok, userJson } from '../testing/failures';
+import { httpFailure, ok, userJson } from '../../core/api/testing/failures';
 import { runRegistration, type PendingSignup, type RegistrationRun } from './runRegistration';
 
 const user = User.fromJson(userJson({ role: 'driver' }));

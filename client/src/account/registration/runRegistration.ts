@@ -3,7 +3,7 @@ import { httpStatus } from '../../core/api/failure';
 import { devLog } from '../../core/log';
 import type { User } from '../../core/models/User';
 import type { AuthNotifier } from '../../core/session/AuthNotifier';
-import type { RegistrationData } from '../auth/AccountApi';
+import type { RegistrationData } from '../../core/auth/AccountApi';
 import { createDriverProfile, createVehicle, type NewVehicle } from '../auth/driverSignupCalls';
 
 const TAG = 'RegisterScreen';

@@ -1,6 +1,6 @@
 import { useLocation, useMatches, useOutlet } from 'react-router';
 import { SheetHost } from '../../core/ui/SheetHost';
-import { KeepAlive } from './KeepAlive';
+import { KeepAlive } from '../../core/ui/KeepAlive';
 import { DRIVER_SHELL_ID, PASSENGER_SHELL_ID } from './routes';
 
 function isSessionPage(path: string): boolean {

@@ -1,11 +1,11 @@
 import type { RouteObject } from 'react-router';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
-import { useBackNavigation } from './PlaceholderPage';
+import { useBackNavigation } from '../../core/ui/useBackNavigation';
 import { LoginScreen } from '../../account/LoginScreen';
 import { SplashScreen } from '../../account/SplashScreen';
 import { DriverShell } from '../../driver/DriverShell';
 import { PassengerShell } from '../../passenger/PassengerShell';
-import { attachedMap, queryNumber } from './routeParams';
+import { attachedMap, queryNumber } from '../../core/routing/routeParams';
 import { lazyScreen } from './lazyScreen';
 import { preloadMapView } from '../../platform/map/AppMapView';
 // Screens load with their route, so the sign-in page does not carry the whole app.

@@ -3,10 +3,10 @@ import type {
   PlatformPosition,
   PositionWatch,
 } from '../../platform/geolocation';
-import { LocationSample } from '../../driver/LocationSample';
+import { LocationSample } from '../models/LocationSample';
 import { devLog } from '../log';
 import { LatLng } from '../models/LatLng';
-import { clampLatitude, wrapLongitude } from '../../navigation/navGeometry';
+import { clampLatitude, wrapLongitude } from '../geo/distance';
 
 const TAG = 'LocationService';
 /** A last known fix younger than this is good enough for a one-shot position. */

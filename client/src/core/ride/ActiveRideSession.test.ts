@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Registry, override } from '../registry';
-import { RideOffer } from '../../driver/RideOffer';
-import { PlannedRoute } from '../../navigation/PlannedRoute';
-import { RouteStep } from '../../navigation/RouteStep';
+import { RideOffer } from './RideOffer';
+import { PlannedRoute } from '../route/PlannedRoute';
+import { RouteStep } from '../route/RouteStep';
 import { FakeWakeLock, wakeLockProvider } from '../../platform/wakeLock';
 import { captureDevLog } from '../log';
 import type { RideStatus } from '../models/enums';

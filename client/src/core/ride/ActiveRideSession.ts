@@ -1,9 +1,9 @@
 import { ChangeNotifier, provider } from '../registry';
-import type { LocationSample } from '../../driver/LocationSample';
-import type { RideOffer } from '../../driver/RideOffer';
-import { haversineMetersUnclamped } from '../../navigation/navGeometry';
-import { PlannedRoute } from '../../navigation/PlannedRoute';
-import { firstNonDepartStepIndex, stepSignature, type RouteStep } from '../../navigation/RouteStep';
+import type { LocationSample } from '../models/LocationSample';
+import type { RideOffer } from './RideOffer';
+import { haversineMeters } from '../geo/distance';
+import { PlannedRoute } from '../route/PlannedRoute';
+import { firstNonDepartStepIndex, stepSignature, type RouteStep } from '../route/RouteStep';
 import { wakeLockProvider, type WakeLock } from '../../platform/wakeLock';
 import { devLog } from '../log';
 import type { RouteRefreshState, RideStatus } from '../models/enums';
@@ -325,7 +325,7 @@ export class ActiveRideSession extends ChangeNotifier {
     const origin = route.originPosition;
     if (origin === null) return false;
     if (!route.hasSpeedLimits && route.speedLimitKmh === null) return false;
-    if (haversineMetersUnclamped(origin, position) < 1500) return false;
+    if (haversineMeters(origin, position) < 1500) return false;
     this._plannedRoute = route.copyWith({
       speedLimitPolyline: null,
       speedLimits: [],

@@ -6,8 +6,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { override, Registry } from '../registry';
-import { driverOnlineProvider } from '../../driver/driverOnline';
+import { override, Registry, StateHolder } from '../registry';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { FakeWakeLock, wakeLockProvider } from '../../platform/wakeLock';
 import { ApiClient, apiClientProvider } from '../api/ApiClient';
@@ -18,6 +17,22 @@ import { captureDevLog } from '../log';
 import { User } from '../models/User';
 import { activeRideSessionProvider } from '../ride/ActiveRideSession';
 import { authProvider, type AuthNotifier } from './AuthNotifier';
+import { sessionEndHooksProvider } from './sessionEndHooks';
+
+/** Session-scoped state as a feature holds it: registered to be reset when the session ends. */
+const onlineFlags = new WeakMap<Registry, StateHolder<boolean>>();
+function onlineFlag(registry: Registry): StateHolder<boolean> {
+  let flag = onlineFlags.get(registry);
+  if (!flag) {
+    const created = new StateHolder<boolean>(false);
+    registry.read(sessionEndHooksProvider).add(() => {
+      created.value = false;
+    });
+    onlineFlags.set(registry, created);
+    flag = created;
+  }
+  return flag;
+}
 
 function userJson(role = 'passenger') {
   return {
@@ -209,7 +224,7 @@ async function signedInDriverOnRide(s: Setup): Promise<void> {
   s.api.post.mockResolvedValue(ok({ token: 'a', refresh_token: 'r', user: userJson('driver') }));
   await s.auth.login('+491512345', 'pw');
   s.registry.read(activeRideSessionProvider).setStatus('inProgress');
-  s.registry.read(driverOnlineProvider).value = true;
+  onlineFlag(s.registry).value = true;
   expect(s.wakeLock.enabled).toBe(true);
   s.seen.length = 0;
 }
@@ -227,7 +242,7 @@ describe('ending a session', () => {
     ]);
     expect(s.registry.read(activeRideSessionProvider).status).toBeNull();
     expect(s.wakeLock.enabled).toBe(false);
-    expect(s.registry.read(driverOnlineProvider).value).toBe(false);
+    expect(onlineFlag(s.registry).value).toBe(false);
   });
 
   it('logout asks the server to revoke the refresh token without waiting for it', async () => {
@@ -283,7 +298,7 @@ describe('ending a session', () => {
 
     expect(s.auth.isAuthenticated).toBe(true);
     expect(s.seen).toEqual([]);
-    expect(s.registry.read(driverOnlineProvider).value).toBe(true);
+    expect(onlineFlag(s.registry).value).toBe(true);
   });
 
   describe('a rejected token refresh', () => {
@@ -309,7 +324,7 @@ describe('ending a session', () => {
       backend.refreshAnswer = () => ({ status: 401, body: { message: 'refresh token revoked' } });
       await s.auth.login('+491512345', 'pw');
       s.registry.read(activeRideSessionProvider).setStatus('arriving');
-      s.registry.read(driverOnlineProvider).value = true;
+      onlineFlag(s.registry).value = true;
       s.seen.length = 0;
 
       await expect(client.get('/driver/rides/active')).rejects.toBeDefined();
@@ -320,7 +335,7 @@ describe('ending a session', () => {
       expect(store.entries.size).toBe(0);
       expect(s.registry.read(activeRideSessionProvider).status).toBeNull();
       expect(s.wakeLock.enabled).toBe(false);
-      expect(s.registry.read(driverOnlineProvider).value).toBe(false);
+      expect(onlineFlag(s.registry).value).toBe(false);
     });
   });
 });

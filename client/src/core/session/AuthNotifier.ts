@@ -2,15 +2,15 @@ import {
   accountApiProvider,
   type AccountCalls,
   type RegistrationData,
-} from '../../account/auth/AccountApi';
-import { otpRequestKey, retryAfterFromError } from '../../account/auth/otpRules';
+} from '../auth/AccountApi';
+import { otpRequestKey, retryAfterFromError } from '../auth/otpRules';
 import { ChangeNotifier, provider, type Registry } from '../registry';
-import { driverOnlineProvider } from '../../driver/driverOnline';
 import { apiClientProvider, type ApiClient } from '../api/ApiClient';
 import { authServiceProvider, type AuthService } from '../auth/AuthService';
 import { devLog } from '../log';
 import type { User } from '../models/User';
 import { activeRideSessionProvider } from '../ride/ActiveRideSession';
+import { sessionEndHooksProvider } from './sessionEndHooks';
 import { registeredPushTokenProvider } from '../../platform/push';
 
 const TAG = 'AuthNotifier';
@@ -230,10 +230,10 @@ export class AuthNotifier extends ChangeNotifier {
   }
 }
 
-/** Clears the state that must not outlive a session: the running ride and the online flag. */
+/** Clears the state that must not outlive a session: the running ride and what features registered. */
 export function endSessionState(registry: Registry): void {
   registry.read(activeRideSessionProvider).reset();
-  registry.read(driverOnlineProvider).value = false;
+  registry.read(sessionEndHooksProvider).runAll();
 }
 
 export const authProvider = provider('auth', (registry) => {

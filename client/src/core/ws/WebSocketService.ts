@@ -13,14 +13,14 @@ import { eventLogger, type TelemetrySink } from '../telemetry/EventLogger';
 import { EventStream } from './EventStream';
 import { WsEvent } from './WsEvent';
 import { decodeWsEventType } from './WsEventType';
+import { Backoff } from '../retry/backoff';
 
 const TAG = 'WebSocketService';
 const SUB_PROTOCOL = 'kilvo-bearer';
 const PING_INTERVAL_MS = 25_000;
 /** A ping unanswered this long (no pong, no frame at all) means the connection is half-open. */
 export const PONG_TIMEOUT_MS = 10_000;
-const FIRST_RECONNECT_DELAY_MS = 1_000;
-const MAX_RECONNECT_DELAY_MS = 30_000;
+const RECONNECT_BACKOFF = { baseMs: 1_000, maxMs: 30_000 };
 const ERROR_TEXT_LIMIT = 120;
 
 /** Where the service gets a fresh access token (the auth service in the app). */
@@ -103,7 +103,7 @@ export class WebSocketService {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
-  private reconnectDelayMs = FIRST_RECONNECT_DELAY_MS;
+  private readonly reconnectBackoff: Backoff;
   private closed = false;
   private generation = 0;
   private emptyTokenCount = 0;
@@ -112,7 +112,6 @@ export class WebSocketService {
   private readonly socketFactory: WebSocketFactory;
   private readonly baseUrl: () => string;
   private readonly telemetry: TelemetrySink;
-  private readonly random: () => number;
 
   constructor(
     private readonly auth: TokenSource,
@@ -121,7 +120,7 @@ export class WebSocketService {
     this.socketFactory = options.socketFactory ?? platformWebSocketFactory;
     this.baseUrl = options.baseUrl ?? wsBaseUrl;
     this.telemetry = options.telemetry ?? eventLogger;
-    this.random = options.random ?? Math.random;
+    this.reconnectBackoff = new Backoff(RECONNECT_BACKOFF, options.random ?? Math.random);
   }
 
   /**
@@ -243,7 +242,7 @@ export class WebSocketService {
 
     this.channel = socket;
     const deliver = this.listen(socket);
-    this.reconnectDelayMs = FIRST_RECONNECT_DELAY_MS;
+    this.reconnectBackoff.reset();
     this.emptyTokenCount = 0;
     this.startPing();
     this.telemetry.log('ws_connected', { path: this.path });
@@ -355,12 +354,11 @@ export class WebSocketService {
    */
   private scheduleReconnect(): void {
     this.stopReconnect();
-    const wait = this.reconnectDelayMs * (1 - this.random() / 2);
+    const wait = this.reconnectBackoff.next();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       void this.openSocket();
     }, wait);
-    this.reconnectDelayMs = Math.min(this.reconnectDelayMs * 2, MAX_RECONNECT_DELAY_MS);
   }
 
   private startPing(): void {

@@ -7,14 +7,14 @@ import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'reac
 import { vi } from 'vitest';
 import { override, Registry, RegistryScope } from '../../core/registry';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
-import { attachedMap } from '../../app/router/routeParams';
+import { attachedMap } from '../../core/routing/routeParams';
 import { SnackHost } from '../../core/ui';
 import { DriverIntercityScreen } from '../DriverIntercityScreen';
 import { IntercityRouteDetailScreen } from '../IntercityRouteDetailScreen';
 import { PassengerIntercitySearchScreen } from '../PassengerIntercitySearchScreen';
 import { MyIntercityBookingsScreen } from '../MyIntercityBookingsScreen';
-import { FakePaymentSdk } from '../../platform/payments/FakePaymentSdk';
-import { paymentSdkProvider } from '../../platform/payments/paymentSdkProvider';
+import { FakePaymentSdk } from '../../payments/sdk/FakePaymentSdk';
+import { paymentSdkProvider } from '../../payments/sdk/paymentSdkProvider';
 
 export function routeJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {

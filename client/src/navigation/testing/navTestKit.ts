@@ -17,9 +17,9 @@ import {
   type NavPositionSource,
   type PositionStreamSettings,
 } from '../NavEngine';
-import { PlannedRoute, SpeedLimitSegment } from '../PlannedRoute';
-import { encodePolyline } from '../polyline';
-import { RouteStep } from '../RouteStep';
+import { PlannedRoute, SpeedLimitSegment } from '../../core/route/PlannedRoute';
+import { encodePolyline } from '../../core/geo/polyline';
+import { RouteStep } from '../../core/route/RouteStep';
 
 /** Kaiserslautern: 600 m east, left, 400 m north, right, 300 m east to the goal. */
 export const START = new LatLng(49.4447, 7.769);

@@ -5,7 +5,7 @@ import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { kilvoColors } from '../../core/ui/colors';
 import { useProvider } from '../../core/registry';
-import { useBackNavigation } from '../../app/router/PlaceholderPage';
+import { useBackNavigation } from '../../core/ui/useBackNavigation';
 import { AppButton } from '../../core/ui/AppButton';
 import { geolocationProvider } from '../../platform/geolocation';
 import { AppMapView } from '../../platform/map/AppMapView';

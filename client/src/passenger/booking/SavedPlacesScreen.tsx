@@ -1,5 +1,5 @@
 import { SwipeToDelete } from '../../core/ui/SwipeToDelete';
-import { PullToRefresh } from '../../intercity/PullToRefresh';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
@@ -26,7 +26,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { kilvoColors } from '../../core/ui/colors';
 import { useProvider } from '../../core/registry';
-import { useBackNavigation } from '../../app/router/PlaceholderPage';
+import { useBackNavigation } from '../../core/ui/useBackNavigation';
 import { apiClientProvider } from '../../core/api/ApiClient';
 import { apiPath } from '../../core/api/paths';
 import { PlaceIcon } from '../../core/models/enums';

@@ -1,4 +1,4 @@
-import { decodePolyline } from '../../navigation/polyline';
+import { decodePolyline } from '../../core/geo/polyline';
 import {
   defaultPin,
   mapCoordinate,

@@ -18,7 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useBackNavigation } from '../../app/router/PlaceholderPage';
+import { useBackNavigation } from '../../core/ui/useBackNavigation';
 import { apiClientProvider } from '../../core/api/ApiClient';
 import { devLog } from '../../core/log';
 import { useProvider } from '../../core/registry';

@@ -11,7 +11,7 @@ import {
   type MapMarker,
   type MapPolyline,
 } from '../../platform/map/mapTypes';
-import { PullToRefresh } from '../../intercity/PullToRefresh';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { boundsOf } from './rideCamera';
 import {
   isTerminalTrackStatus,

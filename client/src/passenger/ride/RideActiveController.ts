@@ -7,11 +7,11 @@ import { asJsonMap, isJsonMap } from '../../core/models/json';
 import { Ride } from '../../core/models/Ride';
 import type { ActiveRideSession } from '../../core/ride/ActiveRideSession';
 import type { WsEvent } from '../../core/ws/WsEvent';
-import { LocationSample } from '../../driver/LocationSample';
+import { LocationSample } from '../../core/models/LocationSample';
 import type { AppLifecycle } from '../../platform/appLifecycle';
 import type { HapticFeedback } from '../../platform/haptics';
 import { mapCoordinate, type MapCoordinate } from '../../platform/map/mapTypes';
-import { decodePolyline } from '../../navigation/polyline';
+import { decodePolyline } from '../../core/geo/polyline';
 import { poolMembersFromJson, type PoolMember } from './PoolMember';
 import {
   assignedDriverOf,

@@ -1,4 +1,4 @@
-import { decodePolyline } from '../../navigation/polyline';
+import { decodePolyline } from '../../core/geo/polyline';
 import { isAxiosError } from 'axios';
 import { apiPath } from '../../core/api/paths';
 import { minutesText } from '../../core/ui/formatMinutes';

@@ -2,8 +2,8 @@ import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import type { User } from '../../core/models/User';
 import { ChangeNotifier, override, Registry } from '../../core/registry';
 import { authProvider, type AuthNotifier } from '../../core/session/AuthNotifier';
-import { FakePaymentSdk } from '../../platform/payments/FakePaymentSdk';
-import { paymentSdkProvider } from '../../platform/payments/paymentSdkProvider';
+import { FakePaymentSdk } from '../sdk/FakePaymentSdk';
+import { paymentSdkProvider } from '../sdk/paymentSdkProvider';
 import { FakeWakeLock, wakeLockProvider } from '../../platform/wakeLock';
 
 /** A registry for the card screens: the scripted REST client, a fake SDK, a signed-in user. */

@@ -15,7 +15,7 @@ import { useProvider } from '../../core/registry';
 import { geolocationProvider, type PlatformPosition } from '../geolocation';
 import { MAP_LOCALE, MY_LOCATION_LABEL } from './mapLocale';
 import { paddingKey, type AppMapViewProps, type MapMarker, type MapPadding } from './mapTypes';
-import { skipCoveredTabStops } from '../../core/ui/coveredTabStops';
+import { skipCoveredTabStops } from '../coveredTabStops';
 
 setWorkerUrl(workerUrl);
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useBackNavigation } from '../../app/router/PlaceholderPage';
+import { useBackNavigation } from '../../core/ui/useBackNavigation';
 
 /** A pushed page: app bar with back arrow, title and actions, a scrolling body, a fixed footer. */
 export function ScreenFrame({

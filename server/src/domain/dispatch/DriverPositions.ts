@@ -1,6 +1,7 @@
 import { latLngToCell } from 'h3-js';
 import KDBush from 'kdbush';
 import type { Clock } from '../clock.js';
+import { haversineM } from '../geo.js';
 
 /** H3 resolution of the position index and of the supply and demand counts (cells of ~0.7 km²). */
 export const SUPPLY_H3_RESOLUTION = 8;
@@ -29,16 +30,9 @@ export interface NearbyDriver {
   position: DriverPosition;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in kilometres. */
+/** Great-circle distance in kilometres, on the same sphere as every other distance here. */
 export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const dLat = rad(bLat - aLat);
-  const dLng = rad(bLng - aLng);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(aLat)) * Math.cos(rad(bLat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+  return haversineM(aLat, aLng, bLat, bLng) / 1000;
 }
 
 /** Radius of the first box searched; it doubles until enough drivers are inside. */
@@ -164,7 +158,7 @@ export class DriverPositions {
       who.length = 0;
       if (index.tree) {
         const dLat = r / KM_PER_DEGREE_LAT_MIN;
-        const cosLat = Math.cos(rad(Math.min(89, Math.abs(lat) + dLat)));
+        const cosLat = Math.cos((Math.min(89, Math.abs(lat) + dLat) * Math.PI) / 180);
         const dLng = Math.min(180, r / (KM_PER_DEGREE_LNG_EQUATOR * cosLat));
         const moved = this.moved.size > 0;
         for (const slot of index.tree.range(lng - dLng, lat - dLat, lng + dLng, lat + dLat)) {

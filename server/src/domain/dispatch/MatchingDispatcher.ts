@@ -10,7 +10,7 @@ import {
   expireOffer,
   markNoDrivers,
   rescindOffers,
-} from '../rideLifecycle.js';
+} from '../ride/offers.js';
 import { distanceKm } from './DriverPositions.js';
 import { type DriverFacts, type DriverRoster, isEligible } from './DriverRoster.js';
 

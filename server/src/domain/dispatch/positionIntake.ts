@@ -4,7 +4,7 @@ import { isoNow } from '../clock.js';
 import { documentIssue, documentIssueMessage } from '../driverStanding.js';
 import { publishDriverEta } from '../eta.js';
 import { notify } from '../notifications.js';
-import { driverPositionForRide } from '../rideLifecycle.js';
+import { driverPositionForRide } from '../ride/trip.js';
 
 /** A driver's position as the app sends it, over HTTP or the driver socket alike. */
 export const DriverLocationBody = Type.Object({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http/errors.js';
+import { ConflictError, NotFoundError } from '../errors.js';
 import type { IntentState } from '../../providers/cardPayments.js';
 import {
   bookingsOwedRefund,
@@ -127,7 +127,7 @@ export async function cancelBooking(
 ): Promise<IntercityBookingRow> {
   const booking = await findBooking(app.db, bookingId);
   if (!booking || booking.passenger_id !== passengerId) {
-    throw new HttpError(404, BOOKING_NOT_FOUND);
+    throw new NotFoundError(BOOKING_NOT_FOUND);
   }
   if (booking.status === 'cancelled') {
     await carryRefund(app, booking.id);
@@ -141,7 +141,7 @@ export async function cancelBooking(
     route.status !== 'scheduled' ||
     route.departure_at <= now
   ) {
-    throw new HttpError(409, BOOKING_NOT_CANCELLABLE, { error: 'not_cancellable' });
+    throw new ConflictError(BOOKING_NOT_CANCELLABLE, { error: 'not_cancellable' });
   }
   const terms = cancellationTerms(route, booking, now);
   const changed = await app.db.transaction().execute((trx) =>
@@ -172,12 +172,12 @@ export async function cancelRoute(
 ): Promise<IntercityRouteRow> {
   const route = await findRoute(app.db, routeId);
   if (!route || route.driver_id !== driverId) {
-    throw new HttpError(404, 'Route nicht gefunden.');
+    throw new NotFoundError('Route nicht gefunden.');
   }
   if (route.status === 'cancelled') return route;
   const now = isoNow(app.clock);
   if (route.status !== 'scheduled' || route.departure_at <= now) {
-    throw new HttpError(409, ROUTE_NOT_CANCELLABLE, { error: 'not_cancellable' });
+    throw new ConflictError(ROUTE_NOT_CANCELLABLE, { error: 'not_cancellable' });
   }
   const cancelled = await app.db.transaction().execute(async (trx) => {
     const done = await trx

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http/errors.js';
+import { PaymentRequiredError, UpstreamError } from '../errors.js';
 import type { IntercityBookingRow } from '../../store/schema.js';
 import { isoNow } from '../clock.js';
 import { bookLedger } from '../driverLedger.js';
@@ -54,7 +54,8 @@ export async function bookPaidSeats(
   if (!route) throw new BookingRefused('route_not_found');
   if (route.driver_id === request.passengerId) throw new BookingRefused('own_route');
   const card = await chargeCard(app, request.passengerId, null, null);
-  if (!card) throw new HttpError(402, NEEDS_PAYMENT_METHOD, { error: 'payment_method_required' });
+  if (!card)
+    throw new PaymentRequiredError(NEEDS_PAYMENT_METHOD, { error: 'payment_method_required' });
   const result = await bookSeats(app.db, request);
   if (!result.created) return result;
   const { booking } = result;
@@ -77,7 +78,7 @@ export async function bookPaidSeats(
   } catch (err) {
     app.log.error({ err, bookingId: booking.id }, 'intercity seat charge failed');
     await undoBooking(app, booking);
-    throw new HttpError(502, SEATS_CHARGE_FAILED);
+    throw new UpstreamError(SEATS_CHARGE_FAILED);
   }
   if (status === 'requires_action' && clientSecret) {
     const held = {
@@ -91,7 +92,7 @@ export async function bookPaidSeats(
   }
   if (status !== 'succeeded') {
     await undoBooking(app, booking);
-    throw new HttpError(402, SEATS_CARD_REFUSED, { error: 'card_refused' });
+    throw new PaymentRequiredError(SEATS_CARD_REFUSED, { error: 'card_refused' });
   }
   await app.db
     .updateTable('intercity_bookings')

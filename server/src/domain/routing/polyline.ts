@@ -1,3 +1,5 @@
+import type { LatLng } from '../../providers/routing.js';
+
 /** Google's encoded polyline with five decimals; points as [lat, lng]. */
 export function encodePolyline(points: ReadonlyArray<readonly [number, number]>): string {
   let out = '';
@@ -13,21 +15,27 @@ export function encodePolyline(points: ReadonlyArray<readonly [number, number]>)
   return out;
 }
 
+/** Decodes a whole text or fails on a malformed one; never a partial list. */
 export function decodePolyline(text: string): Array<[number, number]> {
   const points: Array<[number, number]> = [];
   let i = 0;
   let lat = 0;
   let lng = 0;
   const next = (): number => {
-    let acc = 0;
+    // Plain arithmetic: a value may leave the 32-bit range of bit operators.
+    let result = 0;
     let shift = 0;
     for (;;) {
       if (i >= text.length) throw new Error('truncated encoded polyline');
       const code = text.charCodeAt(i++) - 63;
-      acc |= (code & 31) << shift;
-      if (code < 32) return acc & 1 ? ~(acc >>> 1) : acc >>> 1;
+      if (code < 0 || code > 63) throw new Error('invalid encoded polyline character');
+      result += (code & 31) * 2 ** shift;
       shift += 5;
+      if (code < 32) break;
+      if (shift > 30) throw new Error('encoded polyline value is too large');
     }
+    const half = Math.floor(result / 2);
+    return result % 2 === 1 ? -half - 1 : half;
   };
   while (i < text.length) {
     lat += next();
@@ -35,6 +43,11 @@ export function decodePolyline(text: string): Array<[number, number]> {
     points.push([lat / 1e5, lng / 1e5]);
   }
   return points;
+}
+
+/** The same, as `{ lat, lng }` points. */
+export function decodePolylinePoints(text: string): LatLng[] {
+  return decodePolyline(text).map(([lat, lng]) => ({ lat, lng }));
 }
 
 function roundHalfAway(v: number): number {

@@ -10,18 +10,13 @@ import { savePayoutState } from '../driverPayouts.js';
 import { IsoDate, OneOf, Text } from '../schemas.js';
 import { decideDriver } from '../../domain/driverVerification.js';
 import { reviewNotes } from '../adminDriverReview.js';
-import { markNoDrivers } from '../../domain/rideLifecycle.js';
+import { markNoDrivers } from '../../domain/ride/offers.js';
 
 async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'passenger') {
   const normal = normalisePhone(phone);
   if (!normal)
     throw new ValidationError([{ field: 'phone', message: 'ist keine gültige Telefonnummer' }]);
-  const user = await app.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', normal)
-    .where('role', '=', role)
-    .executeTakeFirst();
+  const [user] = await app.repos.devFixtures.accountsByPhone([normal], role);
   if (!user) throw new HttpError(404, 'Kein solches Konto.');
   return user.id;
 }
@@ -77,11 +72,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
     async (request) => {
       const driverId = await userIdOf(app, request.body.phone, 'driver');
       const expiry = new Date(request.body.license_expiry).toISOString();
-      await app.db
-        .updateTable('driver_profiles')
-        .set({ license_expiry: expiry })
-        .where('user_id', '=', driverId)
-        .execute();
+      await app.repos.drivers.updateDriverProfile(driverId, { license_expiry: expiry });
       // The roster keeps the papers it read when the driver went online; time alone moves on.
       const facts = app.driverRoster.facts(driverId);
       if (facts) facts.documents.licenseExpiry = expiry;
@@ -119,74 +110,65 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
       const id = newId();
       const now = app.clock.now().toISOString();
       const passwordHash = await hashPassword(body.password);
-      await app.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('users')
-          .values({
-            id,
-            phone,
-            email: null,
-            first_name: body.first_name,
-            last_name: 'Test',
-            avatar_url: null,
-            role: 'driver',
-            is_phone_verified: 1,
-            password_hash: passwordHash,
-            gender: null,
-            city_id: 'berlin',
-            created_at: now,
-            updated_at: now,
-            deleted_at: null,
-          })
-          .execute();
-        await trx
-          .insertInto('driver_profiles')
-          .values({
-            user_id: id,
-            license_number: 'B0000000000',
-            license_expiry: body.license_expiry ?? '2032-01-01',
-            license_country: 'DE',
-            driver_type: 'private',
-            ride_class: body.konzession_expires_at ? 'taxi' : 'mietwagen',
-            ...(body.konzession_expires_at
-              ? {
-                  konzession_id: 'KL-T-0000',
-                  konzession_city_id: 'berlin',
-                  konzession_expires_at: body.konzession_expires_at,
-                  konzession_verified_at: now,
-                }
-              : {}),
-            verification_status: 'approved',
-            verified_at: now,
-            rating: 4.7,
-            home_city_id: 'berlin',
-            base_address: body.base?.address ?? null,
-            base_lat: body.base?.lat ?? null,
-            base_lng: body.base?.lng ?? null,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
-        await trx
-          .insertInto('vehicles')
-          .values({
-            id: newId(),
-            driver_id: id,
-            make: 'Toyota',
-            model: 'Corolla',
-            year: 2022,
-            color: 'Weiß',
-            license_plate: 'B-DV 1',
-            vehicle_type: 'standard',
-            capacity: 4,
-            is_active: 1,
-            is_verified: 1,
-            verification_status: 'approved',
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
-      });
+      await app.repos.devFixtures.insertReadyDriver(
+        {
+          id,
+          phone,
+          email: null,
+          first_name: body.first_name,
+          last_name: 'Test',
+          avatar_url: null,
+          role: 'driver',
+          is_phone_verified: 1,
+          password_hash: passwordHash,
+          gender: null,
+          city_id: 'berlin',
+          created_at: now,
+          updated_at: now,
+          deleted_at: null,
+        },
+        {
+          user_id: id,
+          license_number: 'B0000000000',
+          license_expiry: body.license_expiry ?? '2032-01-01',
+          license_country: 'DE',
+          driver_type: 'private',
+          ride_class: body.konzession_expires_at ? 'taxi' : 'mietwagen',
+          ...(body.konzession_expires_at
+            ? {
+                konzession_id: 'KL-T-0000',
+                konzession_city_id: 'berlin',
+                konzession_expires_at: body.konzession_expires_at,
+                konzession_verified_at: now,
+              }
+            : {}),
+          verification_status: 'approved',
+          verified_at: now,
+          rating: 4.7,
+          home_city_id: 'berlin',
+          base_address: body.base?.address ?? null,
+          base_lat: body.base?.lat ?? null,
+          base_lng: body.base?.lng ?? null,
+          created_at: now,
+          updated_at: now,
+        },
+        {
+          id: newId(),
+          driver_id: id,
+          make: 'Toyota',
+          model: 'Corolla',
+          year: 2022,
+          color: 'Weiß',
+          license_plate: 'B-DV 1',
+          vehicle_type: 'standard',
+          capacity: 4,
+          is_active: 1,
+          is_verified: 1,
+          verification_status: 'approved',
+          created_at: now,
+          updated_at: now,
+        },
+      );
       await savePayoutState(app, id, 'test', {
         accountId: `acct_test_${id.replaceAll('-', '').slice(0, 16)}`,
         accountType: 'express',
@@ -273,37 +255,34 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
       const passengerId = await userIdOf(app, body.passenger_phone, 'passenger');
       const id = newId();
       const now = app.clock.now().toISOString();
-      await app.db
-        .insertInto('rides')
-        .values({
-          id,
-          passenger_id: passengerId,
-          city_id: body.city_id ?? 'berlin',
-          status: 'matching',
-          ride_mode: 'solo',
-          vehicle_type: 'standard',
-          pickup_address: body.pickup_address ?? 'Abholort',
-          pickup_lat: body.pickup_lat,
-          pickup_lng: body.pickup_lng,
-          dropoff_address: body.dropoff_address ?? 'Ziel',
-          dropoff_lat: body.dropoff_lat,
-          dropoff_lng: body.dropoff_lng,
-          driver_id: null,
-          vehicle_id: null,
-          requested_class: null,
-          total_fare_cents: body.total_fare_cents ?? 1450,
-          // A ride with no-show times carries a policy; the app reads it only with one.
-          free_cancel_secs: body.no_show_after_secs === undefined ? null : 0,
-          no_show_warn_after_secs: body.no_show_warn_after_secs ?? null,
-          no_show_after_secs: body.no_show_after_secs ?? null,
-          estimated_distance_km: body.estimated_distance_km ?? null,
-          estimated_duration_min: body.estimated_duration_min ?? null,
-          currency: 'EUR',
-          created_at: now,
-          matching_started_at: now,
-          updated_at: now,
-        })
-        .execute();
+      await app.repos.devFixtures.insertRide({
+        id,
+        passenger_id: passengerId,
+        city_id: body.city_id ?? 'berlin',
+        status: 'matching',
+        ride_mode: 'solo',
+        vehicle_type: 'standard',
+        pickup_address: body.pickup_address ?? 'Abholort',
+        pickup_lat: body.pickup_lat,
+        pickup_lng: body.pickup_lng,
+        dropoff_address: body.dropoff_address ?? 'Ziel',
+        dropoff_lat: body.dropoff_lat,
+        dropoff_lng: body.dropoff_lng,
+        driver_id: null,
+        vehicle_id: null,
+        requested_class: null,
+        total_fare_cents: body.total_fare_cents ?? 1450,
+        // A ride with no-show times carries a policy; the app reads it only with one.
+        free_cancel_secs: body.no_show_after_secs === undefined ? null : 0,
+        no_show_warn_after_secs: body.no_show_warn_after_secs ?? null,
+        no_show_after_secs: body.no_show_after_secs ?? null,
+        estimated_distance_km: body.estimated_distance_km ?? null,
+        estimated_duration_min: body.estimated_duration_min ?? null,
+        currency: 'EUR',
+        created_at: now,
+        matching_started_at: now,
+        updated_at: now,
+      });
       app.dispatcher.rideMatching(id);
       return reply.code(201).send({ ride_id: id });
     },

@@ -60,38 +60,34 @@ export async function devNavigationControls(scope: FastifyInstance): Promise<voi
     },
     async (request) => {
       const b = request.body;
-      const users = await app.db
-        .selectFrom('users')
-        .select(['id', 'phone', 'city_id'])
-        .where('phone', 'in', [b.passenger_phone, b.driver_phone])
-        .execute();
+      const users = await app.repos.devFixtures.accountsByPhone([
+        b.passenger_phone,
+        b.driver_phone,
+      ]);
       const passenger = users.find((u) => u.phone === b.passenger_phone);
       const driver = users.find((u) => u.phone === b.driver_phone);
       if (!passenger || !driver) throw new HttpError(404, 'Konto nicht gefunden');
       const id = newId();
       const now = app.clock.now().toISOString();
-      await app.db
-        .insertInto('rides')
-        .values({
-          id,
-          passenger_id: passenger.id,
-          driver_id: driver.id,
-          city_id: passenger.city_id ?? driver.city_id ?? 'kaiserslautern',
-          status: b.status,
-          ride_mode: 'solo',
-          vehicle_type: 'standard',
-          pickup_address: b.pickup_address ?? 'Abholort',
-          pickup_lat: b.pickup.lat,
-          pickup_lng: b.pickup.lng,
-          dropoff_address: b.dropoff_address ?? 'Ziel',
-          dropoff_lat: b.dropoff.lat,
-          dropoff_lng: b.dropoff.lng,
-          currency: 'EUR',
-          created_at: now,
-          accepted_at: now,
-          updated_at: now,
-        })
-        .execute();
+      await app.repos.devFixtures.insertRide({
+        id,
+        passenger_id: passenger.id,
+        driver_id: driver.id,
+        city_id: passenger.city_id ?? driver.city_id ?? 'kaiserslautern',
+        status: b.status,
+        ride_mode: 'solo',
+        vehicle_type: 'standard',
+        pickup_address: b.pickup_address ?? 'Abholort',
+        pickup_lat: b.pickup.lat,
+        pickup_lng: b.pickup.lng,
+        dropoff_address: b.dropoff_address ?? 'Ziel',
+        dropoff_lat: b.dropoff.lat,
+        dropoff_lng: b.dropoff.lng,
+        currency: 'EUR',
+        created_at: now,
+        accepted_at: now,
+        updated_at: now,
+      });
       return { id };
     },
   );

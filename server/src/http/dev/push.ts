@@ -29,18 +29,9 @@ export async function devPushControls(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/push/:phone', { schema }, async (request) => {
     const phone = normalisePhone(request.params.phone) ?? request.params.phone;
-    const user = await app.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirst();
+    const [user] = await app.repos.devFixtures.accountsByPhone([phone]);
     if (!user) throw new HttpError(404, 'Konto nicht gefunden');
-    const rows = await app.db
-      .selectFrom('push_tokens')
-      .select('token')
-      .where('user_id', '=', user.id)
-      .execute();
-    const tokens = rows.map((r) => r.token);
+    const tokens = await app.repos.notifications.pushTokensOf(user.id);
     const sent = app.push instanceof LocalPushProvider ? app.push.sentTo(tokens) : [];
     return { tokens, sent };
   });

@@ -2,7 +2,7 @@ import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../../domain/clock.js';
 import { normalisePhone } from '../../domain/phone.js';
-import { ACTIVE_RIDE_STATUSES } from '../../domain/rideLifecycle.js';
+import { ACTIVE_RIDE_STATUSES } from '../../domain/ride/common.js';
 import { rideChannel } from '../../ws/hub.js';
 import { HttpError } from '../errors.js';
 
@@ -18,22 +18,14 @@ export async function devRideEndControls(fastify: FastifyInstance): Promise<void
     { schema: { body: Type.Object({ passenger_phone: Type.String({ maxLength: 32 }) }) } },
     async (request) => {
       const phone = normalisePhone(request.body.passenger_phone);
-      const user = phone
-        ? await app.db
-            .selectFrom('users')
-            .select('id')
-            .where('phone', '=', phone)
-            .executeTakeFirst()
-        : undefined;
+      const [user] = phone ? await app.repos.devFixtures.accountsByPhone([phone]) : [];
       if (!user) throw new HttpError(404, 'Kein solches Konto.');
       const now = isoNow(app.clock);
-      const rides = await app.db
-        .updateTable('rides')
-        .set({ status: 'cancelled', cancelled_by: 'system', cancelled_at: now, updated_at: now })
-        .where('passenger_id', '=', user.id)
-        .where('status', 'in', ACTIVE_RIDE_STATUSES)
-        .returning(['id', 'driver_id'])
-        .execute();
+      const rides = await app.repos.devFixtures.cancelPassengersRides(
+        user.id,
+        ACTIVE_RIDE_STATUSES,
+        now,
+      );
       for (const ride of rides) {
         app.hub.publish(rideChannel(ride.id), {
           event_type: 'ride_status_update',

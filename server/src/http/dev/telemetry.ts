@@ -1,6 +1,5 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { listTelemetryEvents } from '../../store/telemetry.js';
 import { Nullable } from '../schemas.js';
 
 const NStr = Nullable(Type.String());
@@ -31,7 +30,7 @@ const schema = {
 export async function devTelemetryControls(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/telemetry', { schema }, async (request) => {
-    const rows = await listTelemetryEvents(app.db, request.query.session_id);
+    const rows = await app.repos.telemetry.listTelemetryEvents(request.query.session_id);
     return {
       events: rows.map((row) => ({
         id: row.id,
