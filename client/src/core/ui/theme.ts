@@ -166,6 +166,8 @@ export function buildLightTheme(): Theme {
       // Every progress indicator has a name; screens name their own where they say more.
       MuiCircularProgress: { defaultProps: { 'aria-label': 'Wird geladen' } },
       MuiLinearProgress: { defaultProps: { 'aria-label': 'Fortschritt' } },
+      // A chosen value reads whole at large text too, over as many lines as it needs.
+      MuiSelect: { styleOverrides: { select: { [LARGE_TEXT]: wrapsWhole } } },
       MuiTypography: {
         // One line with an ellipsis where a screen asks for it, yet whole at large text.
         styleOverrides: { noWrap: { [LARGE_TEXT]: wrapsWhole } },
