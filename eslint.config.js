@@ -4,6 +4,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import kilvoLayers from './scripts/eslint-layers.mjs';
 
+// The domain decides; how an answer travels (HTTP, sockets) is decided above it.
+const domainWithoutHttp = {
+  group: ['../http', '../http/*', '../../http', '../../http/*', '../../../http/*'],
+  message: 'domain/ never imports http/: throw an error from domain/errors.ts.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -40,7 +46,7 @@ export default tseslint.config(
     rules: { 'kilvo/layers': 'error' },
   },
   {
-    // The domain decides; how an answer travels (HTTP, sockets) is decided above it.
+    // What the domain needs arrives as DomainDeps (domain/deps.ts), never as the web server.
     files: ['server/src/domain/**/*.ts'],
     ignores: ['server/src/domain/**/*.test.ts'],
     rules: {
@@ -48,9 +54,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            domainWithoutHttp,
             {
-              group: ['../http', '../http/*', '../../http', '../../http/*', '../../../http/*'],
-              message: 'domain/ never imports http/: throw an error from domain/errors.ts.',
+              group: ['fastify', '@fastify/*'],
+              message: 'domain/ takes DomainDeps from domain/deps.ts, not the web server.',
             },
           ],
         },

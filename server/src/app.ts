@@ -16,6 +16,7 @@ import { DEFAULT_DISPATCH, MatchingDispatcher } from './domain/dispatch/Matching
 import { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import { OtpService } from './domain/OtpService.js';
 import { quoteKey } from './domain/quoteFingerprint.js';
+import type { DomainDeps } from './domain/deps.js';
 import { RideScheduler } from './domain/ride/request.js';
 import { loadSigningSecret } from './domain/signingSecret.js';
 import { TokenService } from './domain/TokenService.js';
@@ -355,9 +356,28 @@ export async function buildApp(
         ? new S3DocumentStorage(config.documentStoreS3, () => clock.now())
         : new LocalDocumentStorage(path.join(config.dataDir, 'documents')),
     );
+    // The domain's dependencies, built once; dispatch, the payment outbox and support take them
+    // themselves, so they join below as each is built, before any request or timer runs.
+    const known: Omit<DomainDeps, 'dispatcher' | 'paymentOutbox' | 'support'> = {
+      db,
+      clock,
+      log: app.log,
+      hub: app.hub,
+      config,
+      payments: app.payments,
+      routingProvider: app.routingProvider,
+      email: app.email,
+      push: app.push,
+      quoteKey: quoteKey(key),
+      driverPositions: positions,
+      driverRoster: roster,
+      driverSupply: app.driverSupply,
+    };
+    const deps = known as DomainDeps;
+    app.decorate('deps', deps);
     const matching =
       options.dispatcher ??
-      new MatchingDispatcher(app, roster, {
+      new MatchingDispatcher(deps, roster, {
         ...DEFAULT_DISPATCH,
         offerTimeoutSecs: config.offerTimeoutSecs,
         searchWindowSecs: config.searchWindowSecs,
@@ -366,6 +386,7 @@ export async function buildApp(
     const dispatcher = bus ? new LeaderDispatcher(matching, lease, bus) : matching;
     if (dispatcher instanceof LeaderDispatcher) await dispatcher.listen();
     app.decorate('dispatcher', dispatcher);
+    deps.dispatcher = dispatcher;
     app.decorate('lease', lease);
     const assistant =
       options.assistant ??
@@ -374,10 +395,12 @@ export async function buildApp(
         : new LocalAssistantProvider());
     const support = new SupportService(db, clock, app.hub, assistant, app.log);
     app.decorate('support', support);
+    deps.support = support;
     app.addHook('onClose', async () => support.settled());
-    app.decorate('quoteKey', quoteKey(key));
-    app.decorate('rideScheduler', new RideScheduler(app));
-    app.decorate('paymentOutbox', new PaymentOutbox(app));
+    app.decorate('quoteKey', deps.quoteKey);
+    app.decorate('rideScheduler', new RideScheduler(deps));
+    deps.paymentOutbox = new PaymentOutbox(deps);
+    app.decorate('paymentOutbox', deps.paymentOutbox);
 
     registerDrain(app);
     await registerSecurityHeaders(app);

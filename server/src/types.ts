@@ -4,6 +4,7 @@ import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
 import { type RideScheduler } from './domain/ride/request.js';
 import type { Clock } from './domain/clock.js';
+import type { DomainDeps } from './domain/deps.js';
 import type { DriverSupply } from './domain/dispatch/demandSupply.js';
 import type { DriverPositions } from './domain/dispatch/DriverPositions.js';
 import type { DriverRoster } from './domain/dispatch/DriverRoster.js';
@@ -80,5 +81,7 @@ declare module 'fastify' {
     email: EmailProvider;
     /** What the local SMS and e-mail providers kept instead of sending (under the data folder). */
     outbox: LocalOutbox;
+    /** The store, services, clock, publisher and logger the domain is handed. */
+    deps: DomainDeps;
   }
 }

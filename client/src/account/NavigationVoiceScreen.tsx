@@ -80,7 +80,13 @@ export function NavigationVoiceScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Stack spacing={1.25} sx={{ p: 2 }} role="radiogroup" aria-label="Navigationsstimme" {...keys}>
+      <Stack
+        spacing={1.25}
+        sx={{ p: 2 }}
+        role="radiogroup"
+        aria-label="Navigationsstimme"
+        {...keys}
+      >
         <VoiceIntroCard />
         <VoiceGroupHeader title="Weiblich" />
         {KILVO_VOICES.filter((v) => v.gender === 'female').map(row)}

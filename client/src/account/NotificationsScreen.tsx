@@ -26,7 +26,6 @@ import { fontFamilies } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import { failureText } from '../support/failureText';
 import { useMountedRef } from '../core/useMountedRef';
 import {
   AppNotification,
@@ -35,6 +34,7 @@ import {
   notificationTimeText,
 } from './notifications/AppNotification';
 import { unreadNotificationsCountProvider } from './notifications/unreadCount';
+import { failureText } from '../core/errors/errorMapping';
 
 const TAG = 'Notifications';
 

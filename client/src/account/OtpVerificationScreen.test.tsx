@@ -5,7 +5,12 @@ import { captureDevLog } from '../core/log';
 import { User } from '../core/models/User';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { OtpSendResponse } from '../core/auth/OtpSendResponse';
-import { httpFailure, networkFailure, timeoutFailure, userJson } from '../core/api/testing/failures';
+import {
+  httpFailure,
+  networkFailure,
+  timeoutFailure,
+  userJson,
+} from '../core/api/testing/failures';
 import { loginDraftProvider } from './auth/loginDraft';
 import { renderScreen, type Harness } from './testing/renderScreen';
 

@@ -44,13 +44,13 @@ import { showAppBottomSheet } from '../core/ui/showAppBottomSheet';
 import { showErrorSnack, showPlainSnack, showSuccessSnack } from '../core/ui/snacks';
 import { externalLauncherProvider } from '../platform/externalLauncher';
 import { fileSharerProvider } from '../platform/share';
-import { failureText } from '../support/failureText';
 import { useAppVersion } from './auth/appVersion';
 import { useMountedRef } from '../core/useMountedRef';
 import { PersonalDataDialog } from './profile/PersonalDataDialog';
 import { PROFILE_RED, ProfileMenuTile, ProfileSectionTitle } from './profile/ProfileMenuTile';
 import { profileApiProvider, type PersonalData } from './profile/ProfileApi';
 import { VoucherTile } from './profile/VoucherTile';
+import { failureText } from '../core/errors/errorMapping';
 
 const TAG = 'PassengerProfile';
 const BRAND = '#00A38D';

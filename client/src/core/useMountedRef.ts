@@ -1,8 +1,11 @@
 import { useEffect, useRef } from 'react';
 
-/** True while the component is on screen; async steps check it after every await. */
+/**
+ * True while the component is on screen; async steps check it after every await. It starts true
+ * so that work a child's effect starts before this component's effects ran still counts.
+ */
 export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(false);
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {

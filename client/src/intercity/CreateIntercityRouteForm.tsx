@@ -22,7 +22,7 @@ import {
   validateRouteForm,
   type RouteAddress,
 } from './validateRouteForm';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
 
 const TAG = 'DriverIntercity';
 
@@ -53,7 +53,7 @@ export function CreateIntercityRouteForm({ onPublished }: { onPublished: () => v
   const [notesText, setNotesText] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
 
   const options = vehicles.data ?? [];
   const shownVehicleId = options.some((o) => o.id === vehicleId)

@@ -17,7 +17,7 @@ import { CreateIntercityRouteForm } from './CreateIntercityRouteForm';
 import { IntercityAppBar } from './IntercityAppBar';
 import type { IntercityRoute, IntercityRouteStatus } from './IntercityRoute';
 import { myIntercityRoutesKey, myIntercityRoutesProvider } from './intercityApi';
-import { symbolPrice } from './intercityFormat';
+import { formatMoney } from '../core/ui/formatMoney';
 import { localDateTime } from './intercityTime';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { RouteBookingsSheet } from './RouteBookingsSheet';
@@ -62,7 +62,7 @@ function DriverRouteCard({ route, onOpen }: { route: IntercityRoute; onOpen: () 
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ ml: 'auto', fontWeight: 600 }}>
-          {symbolPrice(route.pricePerSeat, route.currency)}
+          {formatMoney(route.currency, route.pricePerSeat)}
           <Box component="span" sx={{ fontWeight: 400, color: uiColors.secondaryText }}>
             /Platz
           </Box>

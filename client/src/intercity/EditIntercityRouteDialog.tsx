@@ -12,9 +12,9 @@ import { apiClientProvider } from '../core/api/ApiClient';
 import { showErrorSnack, showSuccessSnack } from '../core/ui';
 import type { IntercityRoute } from './IntercityRoute';
 import { editIntercityRoute } from './intercityApi';
-import { failureText } from './intercityFormat';
 import { DateTimeTile, useRouteTimes } from './RouteTimes';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../core/errors/errorMapping';
 
 /** What is wrong with the entries, in the form's words; null when they can be sent. */
 export function routeChangeProblem(entry: {
@@ -53,7 +53,7 @@ export function EditIntercityRouteDialog({
   onSaved: (route: IntercityRoute) => void;
 }) {
   const api = useProvider(apiClientProvider);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const { departure, arrival, pickRouteDateTime, dialog } = useRouteTimes(
     () => new Date(route.departureAt.getTime()),
     () => new Date(route.estimatedArrivalAt.getTime()),

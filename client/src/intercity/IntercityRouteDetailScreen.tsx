@@ -14,7 +14,7 @@ import { IntercityAppBar } from './IntercityAppBar';
 import { IntercityBookingBar } from './IntercityBookingBar';
 import { IntercityRoute, type IntercityRouteDriver } from './IntercityRoute';
 import { loadIntercityRoute } from './intercityApi';
-import { failureText, formatTripDuration, plainPrice } from './intercityFormat';
+import { formatTripDuration, plainPrice } from './intercityFormat';
 import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import {
@@ -23,7 +23,8 @@ import {
   useSeatBooking,
 } from './useSeatBooking';
 import { showErrorSnack } from '../core/ui';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../core/errors/errorMapping';
 
 function attachedRoute(json: JsonMap | null): IntercityRoute | null {
   if (!json) return null;
@@ -223,7 +224,7 @@ export function IntercityRouteDetailScreen({
   const [loading, setLoading] = useState(true);
   const [seats, setSeats] = useState(1);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const generation = useRef(0);
 
   const load = useCallback(async () => {

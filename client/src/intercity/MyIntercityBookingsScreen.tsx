@@ -22,13 +22,14 @@ import {
   myIntercityBookingsKey,
   myIntercityBookingsProvider,
 } from './intercityApi';
-import { failureText, plainPrice, seatsText } from './intercityFormat';
+import { plainPrice, seatsText } from './intercityFormat';
 import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
 import type { MyIntercityBooking } from './MyIntercityBooking';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { confirmSeatPayment } from './seatPayment';
 import { bookingLook, StatusBadge } from './StatusBadge';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../core/errors/errorMapping';
 
 const TAG = 'MyIntercityBookings';
 
@@ -140,7 +141,7 @@ export function MyIntercityBookingsScreen() {
   const sdk = useProvider(paymentSdkProvider);
   const queryClient = useQueryClient();
   const bookings = useQuery(useProvider(myIntercityBookingsProvider));
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [cancelling, setCancelling] = useState<MyIntercityBooking | null>(null);
   const [busy, setBusy] = useState(false);
   const [confirmingId, setConfirmingId] = useState<string | null>(null);

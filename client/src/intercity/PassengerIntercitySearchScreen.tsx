@@ -22,7 +22,6 @@ import { AppButton, showErrorSnack, uiColors } from '../core/ui';
 import { IntercityAppBar } from './IntercityAppBar';
 import type { IntercityRoute } from './IntercityRoute';
 import { searchIntercityRoutes } from './intercityApi';
-import { failureText } from './intercityFormat';
 import { isoDay, shortDayLabel } from './intercityTime';
 import { IntercityOfferCard } from './IntercityOfferCard';
 import { usePickerDialog } from './PickerDialog';
@@ -33,7 +32,8 @@ import {
   intercityBookingsMadeProvider,
   useSeatBooking,
 } from './useSeatBooking';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../core/errors/errorMapping';
 
 export const MAX_SEARCH_SEATS = 8;
 const SEARCH_DAYS_AHEAD = 90;
@@ -59,7 +59,7 @@ export function PassengerIntercitySearchScreen() {
   const [hasSearched, setHasSearched] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
 
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const generation = useRef(0);
 
   // The latest form values, for searches started after a booking.

@@ -11,8 +11,9 @@ import { ConfirmActionDialog } from './ConfirmActionDialog';
 import { EditIntercityRouteDialog } from './EditIntercityRouteDialog';
 import type { IntercityRoute } from './IntercityRoute';
 import { cancelIntercityRoute } from './intercityApi';
-import { failureText, seatsText } from './intercityFormat';
-import { useMounted } from './useMounted';
+import { seatsText } from './intercityFormat';
+import { useMountedRef } from '../core/useMountedRef';
+import { failureText } from '../core/errors/errorMapping';
 
 /** What a driver can do with a route before it leaves: change it while unbooked, call it off. */
 export function RouteActions({
@@ -23,7 +24,7 @@ export function RouteActions({
   onChanged: () => void;
 }) {
   const api = useProvider(apiClientProvider);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [open, setOpen] = useState<'edit' | 'cancel' | null>(null);
   const [busy, setBusy] = useState(false);
   const taken = route.totalSeats - route.availableSeats;

@@ -10,7 +10,7 @@ import { devLog } from '../core/log';
 import { AppTextField, showErrorSnack, uiColors } from '../core/ui';
 import { autocompletePlaces, fetchPlaceDetails, type RoutePlaceSuggestion } from './routePlaces';
 import type { RouteAddress } from './validateRouteForm';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
 
 const TAG = 'DriverIntercity';
 const DEBOUNCE_MS = 300;
@@ -33,7 +33,7 @@ export function RouteAddressSearchField({
   const [busy, setBusy] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const current = useRef('');
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const input = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   useEffect(
     () => () => {

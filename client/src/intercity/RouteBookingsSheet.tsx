@@ -12,7 +12,8 @@ import { devLog } from '../core/log';
 import type { IntercityBooking } from './IntercityBooking';
 import type { IntercityRoute } from './IntercityRoute';
 import { loadRouteBookings } from './intercityApi';
-import { seatsText, symbolPrice } from './intercityFormat';
+import { formatMoney } from '../core/ui/formatMoney';
+import { seatsText } from './intercityFormat';
 import { localShortDateTime } from './intercityTime';
 import { bookingLook } from './StatusBadge';
 import { RouteActions } from './RouteActions';
@@ -33,7 +34,7 @@ function IntercityBookingRow({ booking }: { booking: IntercityBooking }) {
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 600 }}>
-        {symbolPrice(booking.totalPrice, booking.currency)}
+        {formatMoney(booking.currency, booking.totalPrice)}
       </Typography>
     </Box>
   );

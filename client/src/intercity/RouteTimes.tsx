@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { uiColors } from '../core/ui';
 import { isoDay, localDateTime } from './intercityTime';
 import { usePickerDialog } from './PickerDialog';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
 
 const PICK_DAYS_AHEAD = 180;
 
@@ -47,7 +47,7 @@ export function DateTimeTile({
  */
 export function useRouteTimes(initialDeparture: () => Date, initialArrival: () => Date) {
   const { pick, dialog } = usePickerDialog();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [departure, setDeparture] = useState(initialDeparture);
   const [arrival, setArrival] = useState(initialArrival);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatTripDuration, plainPrice, symbolPrice } from './intercityFormat';
+import { formatMoney } from '../core/ui/formatMoney';
+import { formatTripDuration, plainPrice } from './intercityFormat';
 import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
 
 describe('formatTripDuration', () => {
@@ -18,7 +19,7 @@ describe('prices', () => {
   it('writes the passenger form and the driver form', () => {
     expect(plainPrice(25, 'EUR')).toBe('25.00 EUR');
     expect(plainPrice(19.9 * 3, 'EUR')).toBe('59.70 EUR');
-    expect(symbolPrice(25, 'EUR')).toBe('25,00\u00A0€');
+    expect(formatMoney('EUR', 25)).toBe('25,00\u00A0€');
   });
 });
 

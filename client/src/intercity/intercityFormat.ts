@@ -1,26 +1,8 @@
-import { isAxiosError } from 'axios';
-import { extractServerMessage } from '../core/errors/errorMapping';
+import { formatPointMoney } from '../core/ui/formatMoney';
 
 /** "25.00 EUR": two decimals with a point, a blank and the code, as the passenger screens write. */
 export function plainPrice(amount: number, currency: string): string {
-  return `${amount.toFixed(2)} ${currency}`;
-}
-
-const symbolFormats = new Map<string, Intl.NumberFormat | null>();
-
-/** "25,00 €": the German currency format with the code as the route gives it. */
-export function symbolPrice(amount: number, currency: string): string {
-  if (!symbolFormats.has(currency)) {
-    let f: Intl.NumberFormat | null = null;
-    try {
-      f = new Intl.NumberFormat('de-DE', { style: 'currency', currency });
-    } catch {
-      // Not a currency code Intl knows: fall back to the amount and the code.
-    }
-    symbolFormats.set(currency, f);
-  }
-  const f = symbolFormats.get(currency);
-  return f ? f.format(amount) : `${amount.toFixed(2).replace('.', ',')}\u00A0${currency}`;
+  return formatPointMoney(amount, currency);
 }
 
 /** "1 Platz", "2 Plätze". */
@@ -33,18 +15,4 @@ export function formatTripDuration(ms: number): string {
   const m = totalMinutes - 60 * h;
   if (h < 1) return `${m} Min`;
   return m !== 0 ? `${h} Std ${m} Min` : `${h} Std`;
-}
-
-/**
- * The text a failure shows in these screens: the server's own message when it sent one (a
- * bare "Request failed with status code 409" tells the passenger nothing), else the error's
- * text form, without a leading "Exception: ".
- */
-export function failureText(error: unknown): string {
-  if (isAxiosError(error) && error.response) {
-    const message = extractServerMessage(error.response.data);
-    if (message) return message;
-  }
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
 }

@@ -7,7 +7,7 @@ import { paymentSdkProvider } from '../payments/sdk/paymentSdkProvider';
 import { PaymentSdkError } from '../payments/sdk/paymentSdk';
 import { bookIntercitySeats } from './intercityApi';
 import { confirmSeatPayment } from './seatPayment';
-import { useMounted } from './useMounted';
+import { useMountedRef } from '../core/useMountedRef';
 
 /** Counts the bookings made in the detail screen, so the search screen under it searches again. */
 export const intercityBookingsMadeProvider = provider(
@@ -47,7 +47,7 @@ export function useSeatBooking() {
   const sdk = useProvider(paymentSdkProvider);
   const running = useRef(new Set<string>());
   const keys = useRef(new Map<string, string>());
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
 
   const track = useCallback(() => {

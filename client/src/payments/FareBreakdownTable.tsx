@@ -1,19 +1,18 @@
 import Box from '@mui/material/Box';
 import { bodyTextStyle } from '../core/ui/theme';
 import { uiColors } from '../core/ui/uiColors';
+import { formatReceiptMoney } from '../core/ui/formatMoney';
 
 /**
  * "EUR 12.50"; a negative amount as "- EUR 3.00". Two decimals with a point, no grouping.
  * An amount that rounds to zero cents (also -0 and float noise such as -1e-17) counts as zero.
  */
 export function formatSignedAmount(amount: number, currency: string): string {
-  const text = Math.abs(amount).toFixed(2);
-  const negative = amount < 0 && text !== '0.00';
-  return `${negative ? '- ' : ''}${currency} ${text}`;
+  return `${isNegative(amount) ? '- ' : ''}${formatReceiptMoney(currency, Math.abs(amount))}`;
 }
 
 function isNegative(amount: number): boolean {
-  return amount < 0 && Math.abs(amount).toFixed(2) !== '0.00';
+  return amount <= -0.005;
 }
 
 export type FareRows = Iterable<readonly [label: string, amount: number]>;

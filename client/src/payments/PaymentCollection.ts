@@ -1,4 +1,5 @@
 import { asJsonMap, jsonDouble, optString, optTruncInt, reqString } from '../core/models/json';
+import { formatReceiptMoney } from '../core/ui/formatMoney';
 
 /** One charge attempt of a ride (its fare or its tip), as the collections answer lists it. */
 export class PaymentCollection {
@@ -87,7 +88,7 @@ export function chargeKindLabel(kind: string): string {
 export function settledChargeLines(
   collections: readonly PaymentCollection[],
 ): { label: string; text: string; tone: 'paid' | 'refund' | 'note' }[] {
-  const money = (c: PaymentCollection, amount: number) => `${c.currency} ${amount.toFixed(2)}`;
+  const money = (c: PaymentCollection, amount: number) => formatReceiptMoney(c.currency, amount);
   const lines: { label: string; text: string; tone: 'paid' | 'refund' | 'note' }[] = [];
   for (const c of latestCharges(collections)) {
     const label = chargeKindLabel(c.kind);

@@ -28,13 +28,13 @@ import { AppCard } from '../core/ui/AppCard';
 import { kilvoColors } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { paymentSdkProvider } from './sdk/paymentSdkProvider';
-import { failureText } from '../support/failureText';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { SwipeToDelete } from '../core/ui/SwipeToDelete';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
+import { failureText } from '../core/errors/errorMapping';
 
 const BRAND_COLOURS: Record<string, string> = {
   visa: '#1A1F71',

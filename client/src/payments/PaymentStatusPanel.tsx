@@ -30,6 +30,7 @@ import {
 } from './PaymentCollection';
 import { PaymentMethodsScreen } from './PaymentMethodsScreen';
 import { applyPublishableKey, initPaymentService } from './paymentService';
+import { formatReceiptMoney } from '../core/ui/formatMoney';
 
 /** Open while it can still go through (the bank, a pending send); refused once the card said no. */
 const openStateText = (c: PaymentCollection) =>
@@ -254,7 +255,7 @@ export function PaymentStatusPanel({
                   color: openStateText(c) === 'Abgelehnt' ? kilvoColors.error : '#8A5A00',
                 }}
               >
-                {`${openStateText(c)} · ${c.currency} ${c.amount.toFixed(2)}`}
+                {`${openStateText(c)} · ${formatReceiptMoney(c.currency, c.amount)}`}
               </Typography>
               <Box data-testid="open-charge">
                 <Typography sx={{ fontWeight: 600 }}>{chargeKindLabel(c.kind)}</Typography>

@@ -27,6 +27,7 @@ import {
 } from './historyViews';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { fetchRideHistory, type HistoryStatus } from './paymentsApi';
+import { failureText } from '../core/errors/errorMapping';
 
 type HistoryFilter = 'all' | 'completed' | 'cancelled';
 const FILTERS: readonly { filter: HistoryFilter; label: string; status: HistoryStatus }[] = [
@@ -35,12 +36,6 @@ const FILTERS: readonly { filter: HistoryFilter; label: string; status: HistoryS
   { filter: 'cancelled', label: 'Storniert', status: 'cancelled' },
 ];
 const statusOf = (f: HistoryFilter) => FILTERS.find((x) => x.filter === f)!.status;
-
-/** The failure's own text, without a leading "Error: " or "Exception: ". */
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
 
 export function historyDateLabel(ride: Ride): string {
   return berlinHistoryLabel(ride.createdAt);

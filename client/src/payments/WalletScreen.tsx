@@ -24,7 +24,6 @@ import { linesUntilLargeText } from '../core/ui/largeText';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
 import { berlinMediumDateTime } from '../core/time/berlinTime';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import { failureText } from './RideHistoryScreen';
 import {
   loyaltyStatusFromJson,
   nextTierLabel,
@@ -34,6 +33,8 @@ import {
   type WalletInfo,
   type WalletTransaction,
 } from './WalletInfo';
+import { failureText } from '../core/errors/errorMapping';
+import { formatPointMoney } from '../core/ui/formatMoney';
 
 export function WalletBalanceCard({ wallet }: { wallet: WalletInfo }) {
   return (
@@ -49,7 +50,7 @@ export function WalletBalanceCard({ wallet }: { wallet: WalletInfo }) {
     >
       <Typography sx={{ opacity: 0.8 }}>Verfügbares Guthaben</Typography>
       <Typography data-testid="wallet-balance" sx={{ fontSize: '2rem', fontWeight: 700 }}>
-        {wallet.balance.toFixed(2)} {wallet.currency}
+        {formatPointMoney(wallet.balance, wallet.currency)}
       </Typography>
       <Typography sx={{ fontSize: '0.75rem', opacity: 0.7, mt: 1 }}>
         Gutschriften und eingelöste Treuepunkte werden hier verrechnet.
@@ -117,7 +118,7 @@ export function LoyaltyCard({
 /** "+5.00 EUR" for money in, "-12.30 EUR" for money out; the sign follows the type. */
 export function transactionAmountText(t: WalletTransaction, walletCurrency: string): string {
   const signed = t.type === 'credit' ? t.amount : -t.amount;
-  return `${signed >= 0 ? '+' : ''}${signed.toFixed(2)} ${t.currency || walletCurrency}`;
+  return `${signed >= 0 ? '+' : ''}${formatPointMoney(signed, t.currency || walletCurrency)}`;
 }
 
 export function WalletTransactionRow({

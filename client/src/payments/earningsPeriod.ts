@@ -17,6 +17,10 @@ export function earningsPeriodRange(period: EarningsPeriod, now: Date): { start:
         ? startOfWeek(here, { weekStartsOn: 1 })
         : startOfMonth(here);
   const end =
-    period === 'today' ? addDays(start, 1) : period === 'week' ? addDays(start, 7) : addMonths(start, 1);
+    period === 'today'
+      ? addDays(start, 1)
+      : period === 'week'
+        ? addDays(start, 7)
+        : addMonths(start, 1);
   return { start: new Date(start.getTime()), end: new Date(end.getTime()) };
 }

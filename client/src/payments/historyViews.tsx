@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
+import { formatPointMoney } from '../core/ui/formatMoney';
 
 export interface RideStatusBadgeStyle {
   label: string;
@@ -86,6 +87,5 @@ export function RouteAddressLines({ pickup, dropoff }: { pickup: string; dropoff
 
 /** "18.50 EUR": two decimals with a point, then the code. */
 export function plainAmount(amount: number, currency: string): string {
-  const text = (Math.abs(amount) < 0.005 ? 0 : amount).toFixed(2);
-  return `${text} ${currency}`;
+  return formatPointMoney(amount, currency);
 }

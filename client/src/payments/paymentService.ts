@@ -4,12 +4,8 @@ import { stripePublishableKey } from '../core/config';
 import { isJsonMap } from '../core/models/json';
 import type { User } from '../core/models/User';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
-import { failureText } from '../support/failureText';
-import {
-  PaymentSdkError,
-  type BillingDetails,
-  type PaymentSdk,
-} from './sdk/paymentSdk';
+import { PaymentSdkError, type BillingDetails, type PaymentSdk } from './sdk/paymentSdk';
+import { failureText } from '../core/errors/errorMapping';
 
 const TEST_KEY_PREFIX = 'pk_test_';
 

@@ -31,12 +31,12 @@ import {
 } from '../core/ui';
 import { uiColors } from '../core/ui/uiColors';
 import { phoneDialerProvider, telUri } from '../platform/phoneDialer';
-import { failureText } from '../support/failureText';
 import { ScreenFrame } from '../support/views/ScreenFrame';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { contactInitials } from './contactInitials';
 import { EmergencyContact } from './EmergencyApi';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
+import { failureText } from '../core/errors/errorMapping';
 
 export const PASSENGER_CONTACT_LIMIT = 5;
 export const RELATIONSHIPS = ['Familie', 'Partner/in', 'Freund/in', 'Kollege/in', 'Sonstiges'];

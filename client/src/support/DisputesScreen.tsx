@@ -36,9 +36,9 @@ import {
   type Dispute,
   type DisputeCategory,
 } from './Dispute';
-import { failureText } from './failureText';
 import { ScreenFrame } from './views/ScreenFrame';
 import { StateMessageView } from '../core/ui/StateMessageView';
+import { failureText } from '../core/errors/errorMapping';
 
 export function DisputeCard({ dispute }: { dispute: Dispute }) {
   const category = disputeCategory(dispute.category);

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from './deps.js';
 import type { Db } from '../store/db.js';
 import { deleteTelemetryReceivedBefore } from '../store/telemetry.js';
 import type { Clock } from './clock.js';
@@ -13,7 +13,7 @@ export class Housekeeping {
     private readonly tokens: TokenService,
     private readonly clock: Clock,
     private readonly telemetryRetentionDays: number,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Logger,
   ) {}
 
   async run(): Promise<{ refreshTokens: number; telemetryEvents: number }> {

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from './deps.js';
+import type { Db } from '../store/db.js';
 import type { Transaction } from 'kysely';
 import type { CollectionKind, Database } from '../store/schema.js';
 import { isoNow } from './clock.js';
 import { carryChargeIntent } from './ridePayments.js';
 
-type Store = FastifyInstance['db'] | Transaction<Database>;
+type Store = Db | Transaction<Database>;
 
 /** Stores an intent to charge; written inside the transaction that makes the amount owed. */
 export async function recordChargeIntent(
@@ -33,25 +34,25 @@ export class PaymentOutbox {
   private running: Promise<number> | null = null;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(private readonly deps: DomainDeps) {}
 
   /** One intent now; a failure leaves it open for the sweep. True when it is carried. */
   async carry(rideId: string, kind: CollectionKind, amountCents: number): Promise<boolean> {
-    const { app } = this;
+    const { deps } = this;
     try {
-      const done = await carryChargeIntent(app, { rideId, kind, amountCents });
-      await app.db
+      const done = await carryChargeIntent(deps, { rideId, kind, amountCents });
+      await deps.db
         .updateTable('payment_outbox')
         .set((eb) => ({
           attempts: eb('attempts', '+', 1),
-          ...(done ? { carried_at: isoNow(app.clock) } : {}),
+          ...(done ? { carried_at: isoNow(deps.clock) } : {}),
         }))
         .where('ride_id', '=', rideId)
         .where('kind', '=', kind)
         .execute();
       return done;
     } catch (err) {
-      app.log.error({ err, rideId, kind }, 'charge intent not carried; the sweep tries again');
+      deps.log.error({ err, rideId, kind }, 'charge intent not carried; the sweep tries again');
       return false;
     }
   }
@@ -65,7 +66,7 @@ export class PaymentOutbox {
   }
 
   private async sweepOnce(): Promise<number> {
-    const open = await this.app.db
+    const open = await this.deps.db
       .selectFrom('payment_outbox')
       .select(['ride_id', 'kind', 'amount_cents'])
       .where('carried_at', 'is', null)
@@ -77,14 +78,14 @@ export class PaymentOutbox {
       if (await this.carry(intent.ride_id, intent.kind, intent.amount_cents)) carried += 1;
     }
     if (open.length > 0) {
-      this.app.log.info({ open: open.length, carried }, 'payment sweep carried open charges');
+      this.deps.log.info({ open: open.length, carried }, 'payment sweep carried open charges');
     }
     return carried;
   }
 
   start(everyMs: number): void {
     const tick = () => {
-      this.sweep().catch((err: unknown) => this.app.log.error({ err }, 'payment sweep failed'));
+      this.sweep().catch((err: unknown) => this.deps.log.error({ err }, 'payment sweep failed'));
     };
     tick();
     this.timer = setInterval(tick, everyMs);

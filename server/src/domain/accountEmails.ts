@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from './deps.js';
 import { UnconfiguredEmailProvider } from '../providers/email.js';
 import type { RideRow } from '../store/schema.js';
 import { berlinDate } from './berlinTime.js';
@@ -7,8 +7,8 @@ import { buildReceipt, receiptFileName, renderReceiptPdf } from './receipt.js';
 import { rideCharges } from './ridePayments.js';
 
 /** The ride's receipt as it stands now, with the passenger's tip when one was given. */
-export async function rideReceiptPdf(app: FastifyInstance, ride: RideRow): Promise<Uint8Array> {
-  const review = await app.db
+export async function rideReceiptPdf(deps: DomainDeps, ride: RideRow): Promise<Uint8Array> {
+  const review = await deps.db
     .selectFrom('ride_reviews')
     .select('tip_cents')
     .where('ride_id', '=', ride.id)
@@ -18,16 +18,16 @@ export async function rideReceiptPdf(app: FastifyInstance, ride: RideRow): Promi
     buildReceipt({
       ride,
       tipCents: review?.tip_cents ?? 0,
-      issuedAt: app.clock.now(),
-      charges: await rideCharges(app, ride.id),
+      issuedAt: deps.clock.now(),
+      charges: await rideCharges(deps, ride.id),
     }),
   );
 }
 
-async function addressOf(app: FastifyInstance, userId: string) {
+async function addressOf(deps: DomainDeps, userId: string) {
   // Without a way to mail, no one has an address to mail to.
-  if (app.email instanceof UnconfiguredEmailProvider) return null;
-  const user = await app.db
+  if (deps.email instanceof UnconfiguredEmailProvider) return null;
+  const user = await deps.db
     .selectFrom('users')
     .select(['email', 'first_name'])
     .where('id', '=', userId)
@@ -44,13 +44,13 @@ const greeting = (firstName: string | null) => (firstName ? `Hallo ${firstName},
  * updates (which include the receipt) are switched on. Never throws: the ride is complete
  * whatever the mail does.
  */
-export async function emailRideReceipt(app: FastifyInstance, ride: RideRow): Promise<boolean> {
+export async function emailRideReceipt(deps: DomainDeps, ride: RideRow): Promise<boolean> {
   try {
-    const to = await addressOf(app, ride.passenger_id);
+    const to = await addressOf(deps, ride.passenger_id);
     if (!to) return false;
-    if (!(await readPreferences(app.db, ride.passenger_id)).ride_updates) return false;
-    const day = berlinDate(new Date(ride.completed_at ?? app.clock.now().toISOString()));
-    await app.email.send({
+    if (!(await readPreferences(deps.db, ride.passenger_id)).ride_updates) return false;
+    const day = berlinDate(new Date(ride.completed_at ?? deps.clock.now().toISOString()));
+    await deps.email.send({
       to: to.email,
       subject: `Deine Kilvo-Quittung vom ${day}`,
       text: [
@@ -65,13 +65,13 @@ export async function emailRideReceipt(app: FastifyInstance, ride: RideRow): Pro
         {
           filename: receiptFileName(ride.id),
           contentType: 'application/pdf',
-          content: Buffer.from(await rideReceiptPdf(app, ride)),
+          content: Buffer.from(await rideReceiptPdf(deps, ride)),
         },
       ],
     });
     return true;
   } catch (err) {
-    app.log.error({ err, rideId: ride.id }, 'receipt e-mail failed');
+    deps.log.error({ err, rideId: ride.id }, 'receipt e-mail failed');
     return false;
   }
 }
@@ -80,13 +80,13 @@ export const DATA_EXPORT_FILE = 'kilvo-datenexport.json';
 
 /** The data export as an attachment to the account's address; false when it has none. */
 export async function emailDataExport(
-  app: FastifyInstance,
+  deps: DomainDeps,
   userId: string,
   json: string,
 ): Promise<boolean> {
-  const to = await addressOf(app, userId);
+  const to = await addressOf(deps, userId);
   if (!to) return false;
-  await app.email.send({
+  await deps.email.send({
     to: to.email,
     subject: 'Dein Kilvo-Datenexport',
     text: [

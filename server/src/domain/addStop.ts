@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from './deps.js';
 import { ConflictError, DomainError, InvalidInputError, UnprocessableError } from './errors.js';
 import type { Db } from '../store/db.js';
 import type { RideRow, RideStopQuotesTable } from '../store/schema.js';
@@ -76,7 +76,7 @@ interface PricedStop {
 
 /** What the fingerprint covers: the ride's route with the stop and the amounts shown. */
 function fingerprintOf(
-  app: FastifyInstance,
+  deps: DomainDeps,
   quoteId: string,
   ride: RideRow,
   stops: RouteStopJson[],
@@ -95,7 +95,7 @@ function fingerprintOf(
     promotion_code: ride.promo_code,
     scheduled_at: null,
   };
-  return quoteFingerprint(app.quoteKey, quoteId, ride.passenger_id, options, {
+  return quoteFingerprint(deps.quoteKey, quoteId, ride.passenger_id, options, {
     total_cents: newTotal,
     trip_total_cents: ride.total_fare_cents ?? 0,
     booking_fee_cents: ride.booking_fee_cents,
@@ -109,15 +109,15 @@ function fingerprintOf(
  * booking fee, carried fees) stays as it was; a shorter route never lowers the price.
  */
 export async function quoteAddStop(
-  app: FastifyInstance,
+  deps: DomainDeps,
   ride: RideRow,
   stop: StopInput,
 ): Promise<Record<string, unknown>> {
-  const stops = await checkAddable(app.db, ride);
+  const stops = await checkAddable(deps.db, ride);
   const rideClass = (ride.requested_class ?? 'mietwagen') as RideClass;
-  const tariff = await tariffFor(app.db, ride.city_id, rideClass);
+  const tariff = await tariffFor(deps.db, ride.city_id, rideClass);
   if (!tariff) throw new UnprocessableError(CLASS_UNAVAILABLE);
-  const route = await planRoute(app, [
+  const route = await planRoute(deps, [
     { lat: ride.pickup_lat, lng: ride.pickup_lng },
     ...stops.map((s) => ({ lat: s.lat, lng: s.lng })),
     { lat: stop.lat, lng: stop.lng },
@@ -144,10 +144,10 @@ export async function quoteAddStop(
   const taxable = priced.newTotal - ride.carried_cancellation_fees_cents;
   priced.newVat = Math.round((taxable * rate) / (100 + rate));
 
-  const now = app.clock.now();
+  const now = deps.clock.now();
   const id = newId();
   const expiresAt = new Date(now.getTime() + ADD_STOP_QUOTE_TTL_SECS * 1000).toISOString();
-  const fingerprint = fingerprintOf(app, id, ride, stops, stop, priced.newTotal);
+  const fingerprint = fingerprintOf(deps, id, ride, stops, stop, priced.newTotal);
   const row: RideStopQuotesTable = {
     id,
     ride_id: ride.id,
@@ -171,7 +171,7 @@ export async function quoteAddStop(
     expires_at: expiresAt,
     used_at: null,
   };
-  await app.db.insertInto('ride_stop_quotes').values(row).execute();
+  await deps.db.insertInto('ride_stop_quotes').values(row).execute();
   return {
     quote_id: id,
     quote_fingerprint: fingerprint,
@@ -197,14 +197,14 @@ const near = (a: number, b: number) => Math.abs(a - b) < 1e-6;
  * or no longer matches the ride (another stop, another price since) is refused for a new one.
  */
 export async function confirmAddStop(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   stop: StopInput,
   quoteId: string,
   fingerprint: string,
 ): Promise<Record<string, unknown>> {
-  const now = isoNow(app.clock);
-  const result = await app.db.transaction().execute(async (trx) => {
+  const now = isoNow(deps.clock);
+  const result = await deps.db.transaction().execute(async (trx) => {
     const ride = await trx
       .selectFrom('rides')
       .selectAll()
@@ -220,7 +220,7 @@ export async function confirmAddStop(
     if (quote.used_at !== null) throw new ConflictError(STOP_QUOTE_USED);
     if (Date.parse(quote.expires_at) <= Date.parse(now))
       throw new ConflictError(STOP_QUOTE_EXPIRED);
-    const expected = fingerprintOf(app, quote.id, ride, stops, quote, quote.new_total_cents);
+    const expected = fingerprintOf(deps, quote.id, ride, stops, quote, quote.new_total_cents);
     if (
       quote.address !== stop.address ||
       !near(quote.lat, stop.lat) ||
@@ -287,12 +287,12 @@ export async function confirmAddStop(
     estimated_distance_km: quote.new_distance_km,
     estimated_duration_min: quote.new_duration_min,
   };
-  app.hub.publish(rideChannel(ride.id), event);
+  deps.hub.publish(rideChannel(ride.id), event);
   if (ride.driver_id) {
-    app.hub.publish(driverChannel(ride.driver_id), event);
+    deps.hub.publish(driverChannel(ride.driver_id), event);
     // The driver's route and the passenger's ETA follow the stop at once, not at the next push.
-    const position = app.driverPositions.get(ride.driver_id);
-    if (position) await publishDriverEta(app, ride.id, { lat: position.lat, lng: position.lng });
+    const position = deps.driverPositions.get(ride.driver_id);
+    if (position) await publishDriverEta(deps, ride.id, { lat: position.lat, lng: position.lng });
   }
   return {
     id: stopRow.id,

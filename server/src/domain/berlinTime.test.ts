@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { berlinClock, berlinDate, berlinDayRange, berlinMidnight } from './berlinTime.js';
+import {
+  berlinClock,
+  berlinDate,
+  berlinDayRange,
+  berlinIsoDate,
+  berlinMidnight,
+} from './berlinTime.js';
 
 describe('Berlin time', () => {
   it.each([
@@ -24,5 +30,19 @@ describe('Berlin time', () => {
     expect(berlinDate(late)).toBe('04.07.2025');
     expect(berlinClock(late)).toBe('00:30');
     expect(berlinClock(new Date('2026-01-15T06:05:00Z'))).toBe('07:05');
+  });
+});
+
+describe('berlinIsoDate', () => {
+  it.each([
+    // Still the 28th in UTC, already the 29th in Berlin.
+    ['2026-03-28T23:30:00Z', '2026-03-29'],
+    ['2026-03-29T21:59:00Z', '2026-03-29'],
+    ['2026-03-29T22:00:00Z', '2026-03-30'],
+    ['2026-10-25T22:59:00Z', '2026-10-25'],
+    ['2026-10-25T23:00:00Z', '2026-10-26'],
+    ['2026-12-31T23:00:00Z', '2027-01-01'],
+  ])('%s is %s in Berlin', (iso, day) => {
+    expect(berlinIsoDate(new Date(iso))).toBe(day);
   });
 });

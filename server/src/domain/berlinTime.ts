@@ -76,6 +76,12 @@ export function berlinDate(instant: Date): string {
   return `${two(w.day)}.${two(w.month)}.${w.year}`;
 }
 
+/** "yyyy-MM-dd" of the Berlin calendar day holding the instant. */
+export function berlinIsoDate(instant: Date): string {
+  const w = wallTime(instant);
+  return `${w.year}-${two(w.month)}-${two(w.day)}`;
+}
+
 /** "HH:mm" in Berlin time. */
 export function berlinClock(instant: Date): string {
   const w = wallTime(instant);

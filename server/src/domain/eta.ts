@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from './deps.js';
 import type { LatLng } from '../providers/routing.js';
 import { findRideById } from '../store/rides.js';
 import { rideChannel } from '../ws/hub.js';
@@ -19,17 +19,17 @@ const sweptAtByApp = new WeakMap<object, number>();
 export const ETA_MEMORY_MS = 10 * 60_000;
 
 // Drops what rides that are over were told, at most once a minute, so the memory stays small.
-function prune(app: FastifyInstance, rides: Map<string, Published>, nowMs: number): void {
-  if (nowMs - (sweptAtByApp.get(app.hub) ?? -Infinity) < 60_000) return;
-  sweptAtByApp.set(app.hub, nowMs);
+function prune(deps: DomainDeps, rides: Map<string, Published>, nowMs: number): void {
+  if (nowMs - (sweptAtByApp.get(deps.hub) ?? -Infinity) < 60_000) return;
+  sweptAtByApp.set(deps.hub, nowMs);
   for (const [rideId, told] of rides) {
     if (nowMs - told.timestampMs > ETA_MEMORY_MS) rides.delete(rideId);
   }
 }
 
 /** How many rides the ETA memory holds (for tests and the bench). */
-export function etaMemorySize(app: FastifyInstance): number {
-  return lastByApp.get(app.hub)?.size ?? 0;
+export function etaMemorySize(deps: DomainDeps): number {
+  return lastByApp.get(deps.hub)?.size ?? 0;
 }
 
 /**
@@ -38,13 +38,13 @@ export function etaMemorySize(app: FastifyInstance): number {
  * carry (the road's speed limits) reaches the app within a push interval.
  */
 export function noteDriverRouteFetched(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   phase: string,
   generatedAt: Date,
 ): void {
-  let rides = lastByApp.get(app.hub);
-  if (!rides) lastByApp.set(app.hub, (rides = new Map()));
+  let rides = lastByApp.get(deps.hub);
+  if (!rides) lastByApp.set(deps.hub, (rides = new Map()));
   const last = rides.get(rideId);
   rides.set(rideId, {
     etaMin: Number.NaN,
@@ -61,37 +61,37 @@ export function noteDriverRouteFetched(
  * Routing failures are logged and send nothing.
  */
 export async function publishDriverEta(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   position: LatLng,
 ): Promise<Record<string, unknown> | null> {
-  const ride = await findRideById(app.db, rideId);
+  const ride = await findRideById(deps.db, rideId);
   const phase = ride ? navigationPhaseOf(ride.status) : null;
   if (!ride || !phase) {
-    lastByApp.get(app.hub)?.delete(rideId);
+    lastByApp.get(deps.hub)?.delete(rideId);
     return null;
   }
   let route;
   try {
-    const stops = await rideStops(app.db, ride.id);
+    const stops = await rideStops(deps.db, ride.id);
     route = await buildRideRoute(
-      app.routingProvider,
+      deps.routingProvider,
       position,
       phaseWaypoints(ride, phase, stops),
       {
         origin: 'driver',
         phase,
-        generatedAt: app.clock.now(),
+        generatedAt: deps.clock.now(),
         stops,
       },
     );
   } catch (error) {
-    app.log.warn({ err: error, rideId }, 'eta route failed');
+    deps.log.warn({ err: error, rideId }, 'eta route failed');
     return null;
   }
-  let rides = lastByApp.get(app.hub);
-  if (!rides) lastByApp.set(app.hub, (rides = new Map()));
-  prune(app, rides, app.clock.now().getTime());
+  let rides = lastByApp.get(deps.hub);
+  if (!rides) lastByApp.set(deps.hub, (rides = new Map()));
+  prune(deps, rides, deps.clock.now().getTime());
   const last = rides.get(ride.id);
   if (
     last &&
@@ -101,7 +101,7 @@ export async function publishDriverEta(
   ) {
     return null;
   }
-  const timestampMs = Math.max(app.clock.now().getTime(), (last?.timestampMs ?? -Infinity) + 1);
+  const timestampMs = Math.max(deps.clock.now().getTime(), (last?.timestampMs ?? -Infinity) + 1);
   rides.set(ride.id, {
     etaMin: route.total_duration_min,
     polyline: route.polyline,
@@ -123,6 +123,6 @@ export async function publishDriverEta(
     destination_lng: destination.lng,
     eta_duration_min: route.total_duration_min,
   };
-  app.hub.publish(rideChannel(ride.id), payload);
+  deps.hub.publish(rideChannel(ride.id), payload);
   return payload;
 }

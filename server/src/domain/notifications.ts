@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from './deps.js';
 import type { Db } from '../store/db.js';
 import type { RideRow } from '../store/schema.js';
 import { isoNow } from './clock.js';
@@ -75,8 +75,8 @@ export interface NewNotification {
  * to the user's devices. Answers the new id, or null when it was silenced or the account is
  * gone. Push failures are logged, never thrown: the stored notification is what counts.
  */
-export async function notify(app: FastifyInstance, n: NewNotification): Promise<string | null> {
-  const user = await app.db
+export async function notify(deps: DomainDeps, n: NewNotification): Promise<string | null> {
+  const user = await deps.db
     .selectFrom('users')
     .select('id')
     .where('id', '=', n.userId)
@@ -84,10 +84,10 @@ export async function notify(app: FastifyInstance, n: NewNotification): Promise<
     .executeTakeFirst();
   if (!user) return null;
   const gate = SWITCH_OF[n.type];
-  if (gate && !n.essential && !(await readPreferences(app.db, n.userId))[gate]) return null;
+  if (gate && !n.essential && !(await readPreferences(deps.db, n.userId))[gate]) return null;
   const id = newId();
   const data = n.data ?? {};
-  await app.db
+  await deps.db
     .insertInto('notifications')
     .values({
       id,
@@ -97,10 +97,10 @@ export async function notify(app: FastifyInstance, n: NewNotification): Promise<
       body: n.body,
       data: JSON.stringify(data),
       read_at: null,
-      created_at: isoNow(app.clock),
+      created_at: isoNow(deps.clock),
     })
     .execute();
-  await pushToDevices(app, n.userId, {
+  await pushToDevices(deps, n.userId, {
     title: n.title,
     body: n.body,
     data: { ...data, notification_id: id, notification_type: n.type },
@@ -109,52 +109,52 @@ export async function notify(app: FastifyInstance, n: NewNotification): Promise<
 }
 
 async function pushToDevices(
-  app: FastifyInstance,
+  deps: DomainDeps,
   userId: string,
   message: { title: string; body: string; data: Record<string, string> },
 ): Promise<void> {
-  const devices = await app.db
+  const devices = await deps.db
     .selectFrom('push_tokens')
     .select('token')
     .where('user_id', '=', userId)
     .execute();
   for (const { token } of devices) {
     try {
-      const result = await app.push.send({ token, ...message });
+      const result = await deps.push.send({ token, ...message });
       if (result === 'invalid_token') {
-        await app.db.deleteFrom('push_tokens').where('token', '=', token).execute();
+        await deps.db.deleteFrom('push_tokens').where('token', '=', token).execute();
       }
     } catch (err) {
-      app.log.warn({ err, userId }, 'push delivery failed');
+      deps.log.warn({ err, userId }, 'push delivery failed');
     }
   }
 }
 
 /** Runs a notification on the side of a request: logged when it fails, never thrown. */
-async function quietly(app: FastifyInstance, what: string, run: () => Promise<unknown>) {
+async function quietly(deps: DomainDeps, what: string, run: () => Promise<unknown>) {
   try {
     await run();
   } catch (err) {
-    app.log.error({ err }, `${what} notification failed`);
+    deps.log.error({ err }, `${what} notification failed`);
   }
 }
 
 export type RideNotice = 'driver_assigned' | 'arrived' | 'completed';
 
 async function rideNoticeText(
-  app: FastifyInstance,
+  deps: DomainDeps,
   ride: RideRow,
   notice: RideNotice,
 ): Promise<{ title: string; body: string }> {
   const driver = ride.driver_id
-    ? await app.db
+    ? await deps.db
         .selectFrom('users')
         .select('first_name')
         .where('id', '=', ride.driver_id)
         .executeTakeFirst()
     : undefined;
   const vehicle = ride.vehicle_id
-    ? await app.db
+    ? await deps.db
         .selectFrom('vehicles')
         .select(['make', 'model', 'license_plate'])
         .where('id', '=', ride.vehicle_id)
@@ -183,13 +183,13 @@ async function rideNoticeText(
 
 /** The passenger hears of a ride's driver, arrival and completion. Never fails. */
 export async function notifyRideEvent(
-  app: FastifyInstance,
+  deps: DomainDeps,
   ride: RideRow,
   notice: RideNotice,
 ): Promise<void> {
-  await quietly(app, 'ride', async () => {
-    const text = await rideNoticeText(app, ride, notice);
-    await notify(app, {
+  await quietly(deps, 'ride', async () => {
+    const text = await rideNoticeText(deps, ride, notice);
+    await notify(deps, {
       userId: ride.passenger_id,
       type: 'ride_update',
       ...text,
@@ -207,12 +207,12 @@ export interface PaymentProblem {
 }
 
 /** A payment of the passenger failed or needs their confirmation. Never fails. */
-export async function notifyPaymentProblem(app: FastifyInstance, p: PaymentProblem): Promise<void> {
+export async function notifyPaymentProblem(deps: DomainDeps, p: PaymentProblem): Promise<void> {
   const data: Record<string, string> = {};
   if (p.rideId) data.ride_id = p.rideId;
   if (p.paymentId) data.payment_id = p.paymentId;
-  await quietly(app, 'payment', () =>
-    notify(app, {
+  await quietly(deps, 'payment', () =>
+    notify(deps, {
       userId: p.userId,
       type: 'payment',
       title: 'Problem mit deiner Zahlung',
@@ -226,12 +226,12 @@ export async function notifyPaymentProblem(app: FastifyInstance, p: PaymentProbl
 
 /** A voucher or offer for the passenger; silenced when promotions are switched off. Never fails. */
 export async function notifyPromotion(
-  app: FastifyInstance,
+  deps: DomainDeps,
   userId: string,
   promo: { code: string; title: string; body: string },
 ): Promise<void> {
-  await quietly(app, 'promotion', () =>
-    notify(app, {
+  await quietly(deps, 'promotion', () =>
+    notify(deps, {
       userId,
       type: 'promotion',
       title: promo.title,
@@ -281,7 +281,7 @@ export function promotionNotice(promo: {
 
 /** The passenger's dispute was decided; a refund, when there is one, is named. */
 export async function notifyDisputeDecided(
-  app: FastifyInstance,
+  deps: DomainDeps,
   d: { userId: string; disputeId: string; rideId: string; accepted: boolean; refundCents: number },
 ): Promise<void> {
   const body = d.accepted
@@ -289,8 +289,8 @@ export async function notifyDisputeDecided(
       ? `Wir haben deinem Streitfall recht gegeben und erstatten dir ${formatEuro(d.refundCents)}.`
       : 'Wir haben deinem Streitfall recht gegeben.'
     : 'Wir haben deinen Streitfall geprüft und abgelehnt. Die Begründung findest du unter Streitfälle.';
-  await quietly(app, 'dispute', () =>
-    notify(app, {
+  await quietly(deps, 'dispute', () =>
+    notify(deps, {
       userId: d.userId,
       type: 'payment',
       title: d.accepted ? 'Streitfall gelöst' : 'Streitfall abgelehnt',

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from './deps.js';
 import type { PayoutRow } from '../store/schema.js';
-import { berlinDayRange } from './berlinTime.js';
+import { berlinIsoDate } from './berlinTime.js';
 import { bookLedger, driverBalanceCents } from './driverLedger.js';
 import { advanceIntercityRoutes } from './intercity/paidSeats.js';
 import { newId } from './ids.js';
@@ -11,21 +11,18 @@ export const PAYOUT_CURRENCY = 'EUR';
 
 /** The Berlin calendar day of an instant as yyyy-mm-dd. */
 export function berlinDayKey(instant: Date): string {
-  const { start } = berlinDayRange(instant);
-  // Noon of that day is safely inside it whatever the offset.
-  const noon = new Date(start.getTime() + 12 * 3600 * 1000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(noon);
+  return berlinIsoDate(instant);
 }
 
 /** Claims today's payout of the driver: a new row, or today's failed one for its next attempt. */
 async function claimPayout(
-  app: FastifyInstance,
+  deps: DomainDeps,
   driverId: string,
   day: string,
   amountCents: number,
   at: string,
 ): Promise<PayoutRow | null> {
-  const existing = await app.db
+  const existing = await deps.db
     .selectFrom('payouts')
     .selectAll()
     .where('driver_id', '=', driverId)
@@ -33,7 +30,7 @@ async function claimPayout(
     .executeTakeFirst();
   if (existing) {
     if (existing.status !== 'failed') return null;
-    const res = await app.db
+    const res = await deps.db
       .updateTable('payouts')
       .set({
         status: 'pending',
@@ -48,7 +45,7 @@ async function claimPayout(
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return null;
   } else {
-    const res = await app.db
+    const res = await deps.db
       .insertInto('payouts')
       .values({
         id: newId(),
@@ -58,7 +55,7 @@ async function claimPayout(
         currency: PAYOUT_CURRENCY,
         status: 'pending',
         attempt_no: 1,
-        provider: app.payments.payouts.name,
+        provider: deps.payments.payouts.name,
         provider_payout_id: null,
         failure_reason: null,
         created_at: at,
@@ -68,7 +65,7 @@ async function claimPayout(
       .executeTakeFirst();
     if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return null;
   }
-  return app.db
+  return deps.db
     .selectFrom('payouts')
     .selectAll()
     .where('driver_id', '=', driverId)
@@ -83,12 +80,12 @@ async function claimPayout(
  * is tried again by the next run.
  */
 export async function runPayouts(
-  app: FastifyInstance,
+  deps: DomainDeps,
   now: Date,
 ): Promise<{ paid: number; failed: number }> {
   const day = berlinDayKey(now);
   const at = now.toISOString();
-  const accounts = await app.db
+  const accounts = await deps.db
     .selectFrom('payout_accounts')
     .select(['driver_id', 'account_id'])
     .where('payout_ready', '=', 1)
@@ -97,12 +94,12 @@ export async function runPayouts(
   let paid = 0;
   let failed = 0;
   for (const account of accounts) {
-    const balance = await driverBalanceCents(app.db, account.driver_id);
+    const balance = await driverBalanceCents(deps.db, account.driver_id);
     if (balance < PAYOUT_MIN_CENTS) continue;
-    const payout = await claimPayout(app, account.driver_id, day, balance, at);
+    const payout = await claimPayout(deps, account.driver_id, day, balance, at);
     if (!payout) continue;
     const key = `payout:${payout.id}:${payout.attempt_no}`;
-    await bookLedger(app.db, {
+    await bookLedger(deps.db, {
       driverId: payout.driver_id,
       kind: 'payout',
       amountCents: -payout.amount_cents,
@@ -112,22 +109,22 @@ export async function runPayouts(
       at,
     });
     try {
-      const { payoutId } = await app.payments.payouts.payout({
+      const { payoutId } = await deps.payments.payouts.payout({
         accountId: account.account_id as string,
         amountCents: payout.amount_cents,
         currency: payout.currency,
         idempotencyKey: key,
         driverId: payout.driver_id,
       });
-      await app.db
+      await deps.db
         .updateTable('payouts')
         .set({ status: 'paid', provider_payout_id: payoutId, updated_at: at })
         .where('id', '=', payout.id)
         .execute();
       paid += 1;
     } catch (err) {
-      app.log.error({ err, payoutId: payout.id }, 'payout failed');
-      await bookLedger(app.db, {
+      deps.log.error({ err, payoutId: payout.id }, 'payout failed');
+      await bookLedger(deps.db, {
         driverId: payout.driver_id,
         kind: 'payout_returned',
         amountCents: payout.amount_cents,
@@ -136,7 +133,7 @@ export async function runPayouts(
         payoutId: payout.id,
         at,
       });
-      await app.db
+      await deps.db
         .updateTable('payouts')
         .set({
           status: 'failed',
@@ -152,8 +149,8 @@ export async function runPayouts(
 }
 
 /** The driver's balance and latest payouts, for the payouts screen. */
-export async function payoutOverview(app: FastifyInstance, driverId: string) {
-  const rows = await app.db
+export async function payoutOverview(deps: DomainDeps, driverId: string) {
+  const rows = await deps.db
     .selectFrom('payouts')
     .selectAll()
     .where('driver_id', '=', driverId)
@@ -161,7 +158,7 @@ export async function payoutOverview(app: FastifyInstance, driverId: string) {
     .limit(50)
     .execute();
   return {
-    balance: (await driverBalanceCents(app.db, driverId)) / 100,
+    balance: (await driverBalanceCents(deps.db, driverId)) / 100,
     minimum: PAYOUT_MIN_CENTS / 100,
     currency: PAYOUT_CURRENCY,
     payouts: rows.map((p) => ({
@@ -178,14 +175,14 @@ export async function payoutOverview(app: FastifyInstance, driverId: string) {
 }
 
 /** The money's clockwork: intercity routes follow their times, payouts run once a day. */
-export function startMoneyJobs(app: FastifyInstance, everyMs: number): () => Promise<void> {
+export function startMoneyJobs(deps: DomainDeps, everyMs: number): () => Promise<void> {
   let running: Promise<unknown> = Promise.resolve();
   const tick = () => {
     running = (async () => {
-      const now = app.clock.now();
-      await advanceIntercityRoutes(app, now);
-      await runPayouts(app, now);
-    })().catch((err: unknown) => app.log.error({ err }, 'money jobs failed'));
+      const now = deps.clock.now();
+      await advanceIntercityRoutes(deps, now);
+      await runPayouts(deps, now);
+    })().catch((err: unknown) => deps.log.error({ err }, 'money jobs failed'));
   };
   const timer = setInterval(tick, everyMs);
   timer.unref();

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from './deps.js';
 import { UnprocessableError } from './errors.js';
 import { NoRouteError, type LatLng } from '../providers/routing.js';
 import type { Db } from '../store/db.js';
@@ -105,24 +105,24 @@ interface PlannedRoute {
 
 /** Routes priced lately, kept as long as a quote for them lives; per app, by exact waypoints. */
 const plannedRoutes = new WeakMap<
-  FastifyInstance,
+  DomainDeps,
   Map<string, { route: PlannedRoute; until: number }>
 >();
 const PLANNED_ROUTES_KEPT = 2000;
 
-export async function planRoute(app: FastifyInstance, waypoints: LatLng[]): Promise<PlannedRoute> {
-  let kept = plannedRoutes.get(app);
+export async function planRoute(deps: DomainDeps, waypoints: LatLng[]): Promise<PlannedRoute> {
+  let kept = plannedRoutes.get(deps);
   if (!kept) {
     kept = new Map();
-    plannedRoutes.set(app, kept);
+    plannedRoutes.set(deps, kept);
   }
   const key = waypoints.map((p) => `${p.lat},${p.lng}`).join(';');
-  const nowMs = app.clock.now().getTime();
+  const nowMs = deps.clock.now().getTime();
   const hit = kept.get(key);
   if (hit && hit.until > nowMs) return hit.route;
   try {
     // A price needs distance and time only; the turn-by-turn steps are made for the ride.
-    const route = await app.routingProvider.route(waypoints, { steps: false });
+    const route = await deps.routingProvider.route(waypoints, { steps: false });
     const planned: PlannedRoute = {
       distanceKm: Math.round(route.distance_m / 100) / 10,
       durationMin: Math.max(1, Math.ceil(route.duration_s / 60)),
@@ -136,7 +136,7 @@ export async function planRoute(app: FastifyInstance, waypoints: LatLng[]): Prom
   } catch (err) {
     if (err instanceof NoRouteError) throw new UnprocessableError(err.message);
     // The router itself failed: price the straight line, and say so.
-    app.log.warn({ err }, 'routing failed, pricing the straight line');
+    deps.log.warn({ err }, 'routing failed, pricing the straight line');
     let km = 0;
     for (let i = 1; i < waypoints.length; i++) {
       const a = waypoints[i - 1];
@@ -162,13 +162,13 @@ async function openRequestsIn(db: Db, cells: string[]): Promise<number> {
   return open.filter((r) => wanted.has(cellOf(r.pickup_lat, r.pickup_lng))).length;
 }
 
-async function currentSurge(app: FastifyInstance, lat: number, lng: number): Promise<number> {
+async function currentSurge(deps: DomainDeps, lat: number, lng: number): Promise<number> {
   const cells = surgeCells(lat, lng);
-  const supply = app.driverSupply.supplyIn(cells);
+  const supply = deps.driverSupply.supplyIn(cells);
   // No driver around: nothing to price against, and the search ends without one anyway.
   if (supply === 0) return 1;
   // The asking passenger is part of the demand.
-  return surgeMultiplier((await openRequestsIn(app.db, cells)) + 1, supply);
+  return surgeMultiplier((await openRequestsIn(deps.db, cells)) + 1, supply);
 }
 
 const cents = (euros: number): number => Math.round(euros * 100);
@@ -191,37 +191,37 @@ function fareJson(fare: Fare): Record<string, unknown> {
 
 /** Prices the trip, stores the quote and answers it in the app's FareQuote shape. */
 export async function createQuote(
-  app: FastifyInstance,
+  deps: DomainDeps,
   passengerId: string,
   trip: TripRequest,
 ): Promise<Record<string, unknown>> {
-  const now = app.clock.now();
-  const city = await cityAt(app.db, trip.pickup_lat, trip.pickup_lng);
+  const now = deps.clock.now();
+  const city = await cityAt(deps.db, trip.pickup_lat, trip.pickup_lng);
   if (!city) throw new UnprocessableError(OUTSIDE_AREA);
-  const tariff = await tariffFor(app.db, city.id, trip.requested_class);
+  const tariff = await tariffFor(deps.db, city.id, trip.requested_class);
   if (!tariff) throw new UnprocessableError(CLASS_UNAVAILABLE);
   const scheduledAt = checkScheduledAt(trip.scheduled_at, now);
   const stops = trip.stops ?? [];
-  const route = await planRoute(app, [
+  const route = await planRoute(deps, [
     { lat: trip.pickup_lat, lng: trip.pickup_lng },
     ...stops.map((s) => ({ lat: s.lat, lng: s.lng })),
     { lat: trip.dropoff_lat, lng: trip.dropoff_lng },
   ]);
   const surge =
     trip.requested_class === 'mietwagen'
-      ? await currentSurge(app, trip.pickup_lat, trip.pickup_lng)
+      ? await currentSurge(deps, trip.pickup_lat, trip.pickup_lng)
       : 1;
   let promo: UsablePromo | null = null;
   let promoRefusal: string | null = null;
   if (trip.promotion_code?.trim()) {
     try {
-      promo = await usablePromo(app.db, passengerId, trip.promotion_code, now);
+      promo = await usablePromo(deps.db, passengerId, trip.promotion_code, now);
     } catch (err) {
       if (!(err instanceof PromoRefused)) throw err;
       promoRefusal = err.message;
     }
   }
-  const outstanding = await outstandingFeesCents(app.db, passengerId);
+  const outstanding = await outstandingFeesCents(deps.db, passengerId);
   const options = quoteOptionsOf(trip);
   const priceFor = (vehicleType: VehicleType): Fare =>
     computeFare({
@@ -257,7 +257,7 @@ export async function createQuote(
     booking_fee_cents: cents(fare.booking_fee),
     carried_cancellation_fees_cents: outstanding,
   };
-  const fingerprint = quoteFingerprint(app.quoteKey, id, passengerId, options, amounts);
+  const fingerprint = quoteFingerprint(deps.quoteKey, id, passengerId, options, amounts);
   const answer: Record<string, unknown> = {
     quote_id: id,
     quote_fingerprint: fingerprint,
@@ -305,6 +305,6 @@ export async function createQuote(
     expires_at: expiresAt,
     used_by_ride_id: null,
   };
-  await insertQuote(app.db, row);
+  await insertQuote(deps.db, row);
   return answer;
 }

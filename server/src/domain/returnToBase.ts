@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from './deps.js';
 import type { Db } from '../store/db.js';
 import { isoNow } from './clock.js';
 
@@ -34,17 +34,17 @@ export async function returnToBaseState(db: Db, driverId: string): Promise<Retur
  * After one of the driver's rides ended: asks a rental-car driver with a base to return, unless
  * another ride (a follow-on ride just promoted, one queued) still waits for the driver.
  */
-export async function askReturnAfterRide(app: FastifyInstance, driverId: string): Promise<boolean> {
-  const next = await app.db
+export async function askReturnAfterRide(deps: DomainDeps, driverId: string): Promise<boolean> {
+  const next = await deps.db
     .selectFrom('rides')
     .select('id')
     .where('driver_id', '=', driverId)
     .where('status', 'in', [...HOLDS_A_RIDE])
     .executeTakeFirst();
   if (next) return false;
-  const res = await app.db
+  const res = await deps.db
     .updateTable('driver_profiles')
-    .set({ return_to_base_since: isoNow(app.clock) })
+    .set({ return_to_base_since: isoNow(deps.clock) })
     .where('user_id', '=', driverId)
     .where('ride_class', '=', 'mietwagen')
     .where('base_lat', 'is not', null)
@@ -52,7 +52,7 @@ export async function askReturnAfterRide(app: FastifyInstance, driverId: string)
     .where('return_to_base_since', 'is', null)
     .executeTakeFirst();
   const asked = Number(res.numUpdatedRows) === 1;
-  if (asked) app.log.info({ driverId }, 'driver asked to return to base');
+  if (asked) deps.log.info({ driverId }, 'driver asked to return to base');
   return asked;
 }
 

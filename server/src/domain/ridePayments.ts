@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from './deps.js';
 import { ConflictError, NotFoundError, UnprocessableError } from './errors.js';
 import type { IntentState } from '../providers/cardPayments.js';
 import type { CollectionKind, PaymentCollectionRow } from '../store/schema.js';
@@ -25,16 +25,16 @@ const CHARGE_DESCRIPTION: Record<CollectionKind, string> = {
 };
 
 /** The payment service's customer of a user, made on first use. */
-export async function customerRefFor(app: FastifyInstance, userId: string): Promise<string> {
-  const cards = app.payments.cards;
-  const known = await app.db
+export async function customerRefFor(deps: DomainDeps, userId: string): Promise<string> {
+  const cards = deps.payments.cards;
+  const known = await deps.db
     .selectFrom('payment_customers')
     .select('customer_id')
     .where('user_id', '=', userId)
     .where('provider', '=', cards.name)
     .executeTakeFirst();
   if (known) return known.customer_id;
-  const user = await app.db
+  const user = await deps.db
     .selectFrom('users')
     .select(['id', 'first_name', 'last_name', 'email', 'phone'])
     .where('id', '=', userId)
@@ -46,18 +46,18 @@ export async function customerRefFor(app: FastifyInstance, userId: string): Prom
     email: user.email,
     phone: user.phone,
   });
-  await app.db
+  await deps.db
     .insertInto('payment_customers')
     .values({
       user_id: userId,
       provider: cards.name,
       customer_id: ref,
-      created_at: isoNow(app.clock),
+      created_at: isoNow(deps.clock),
     })
     .onConflict((oc) => oc.columns(['user_id', 'provider']).doNothing())
     .execute();
   // Two first uses at once: the one stored first stands.
-  const stored = await app.db
+  const stored = await deps.db
     .selectFrom('payment_customers')
     .select('customer_id')
     .where('user_id', '=', userId)
@@ -71,17 +71,17 @@ export async function customerRefFor(app: FastifyInstance, userId: string): Prom
  * added after `since` (the passenger just added it to settle this payment), else the default.
  */
 export async function chargeCard(
-  app: FastifyInstance,
+  deps: DomainDeps,
   passengerId: string,
   wanted: string | null,
   since: string | null,
 ) {
-  const cards = await app.db
+  const cards = await deps.db
     .selectFrom('payment_methods')
     .selectAll()
     .where('user_id', '=', passengerId)
     .where('deleted_at', 'is', null)
-    .where('provider', '=', app.payments.cards.name)
+    .where('provider', '=', deps.payments.cards.name)
     .orderBy('created_at', 'desc')
     .execute();
   const newer = since ? cards.find((c) => c.created_at > since) : undefined;
@@ -94,15 +94,15 @@ export async function chargeCard(
   );
 }
 
-async function saveIntent(app: FastifyInstance, id: string, state: IntentState): Promise<void> {
-  await app.db
+async function saveIntent(deps: DomainDeps, id: string, state: IntentState): Promise<void> {
+  await deps.db
     .updateTable('payment_collections')
     .set({
       status: state.status,
       provider_intent_id: state.intentId,
       client_secret: state.clientSecret,
       failure_reason: state.failureReason,
-      updated_at: isoNow(app.clock),
+      updated_at: isoNow(deps.clock),
     })
     .where('id', '=', id)
     .execute();
@@ -110,13 +110,13 @@ async function saveIntent(app: FastifyInstance, id: string, state: IntentState):
 
 /** One attempt sent; a refusal or the bank's hold is told to the passenger as a notice. */
 async function chargeAttempt(
-  app: FastifyInstance,
+  deps: DomainDeps,
   attempt: PaymentCollectionRow,
   since: string | null,
 ): Promise<PaymentCollectionRow> {
-  const result = await sendAttempt(app, attempt, since);
+  const result = await sendAttempt(deps, attempt, since);
   if (result.status === 'requires_payment_method' || result.status === 'requires_action') {
-    await notifyPaymentProblem(app, {
+    await notifyPaymentProblem(deps, {
       userId: result.passenger_id,
       rideId: result.ride_id,
       paymentId: result.id,
@@ -131,40 +131,40 @@ async function chargeAttempt(
 
 /** Sends one attempt to the provider under its own key; a second send makes no second payment. */
 async function sendAttempt(
-  app: FastifyInstance,
+  deps: DomainDeps,
   attempt: PaymentCollectionRow,
   since: string | null,
 ): Promise<PaymentCollectionRow> {
-  const ride = await app.db
+  const ride = await deps.db
     .selectFrom('rides')
     .select(['id', 'payment_method_id'])
     .where('id', '=', attempt.ride_id)
     .executeTakeFirstOrThrow();
   const card = attempt.payment_method_id
-    ? await chargeCard(app, attempt.passenger_id, attempt.payment_method_id, null)
-    : await chargeCard(app, attempt.passenger_id, ride.payment_method_id, since);
+    ? await chargeCard(deps, attempt.passenger_id, attempt.payment_method_id, null)
+    : await chargeCard(deps, attempt.passenger_id, ride.payment_method_id, since);
   if (!card || (attempt.payment_method_id && card.id !== attempt.payment_method_id)) {
-    await app.db
+    await deps.db
       .updateTable('payment_collections')
       .set({
         status: 'requires_payment_method',
         failure_reason: NO_CARD_REASON,
-        updated_at: isoNow(app.clock),
+        updated_at: isoNow(deps.clock),
       })
       .where('id', '=', attempt.id)
       .execute();
-    return readCollection(app, attempt.id);
+    return readCollection(deps, attempt.id);
   }
   if (!attempt.payment_method_id) {
-    await app.db
+    await deps.db
       .updateTable('payment_collections')
       .set({ payment_method_id: card.id })
       .where('id', '=', attempt.id)
       .execute();
   }
   try {
-    const state = await app.payments.cards.charge({
-      customerRef: await customerRefFor(app, attempt.passenger_id),
+    const state = await deps.payments.cards.charge({
+      customerRef: await customerRefFor(deps, attempt.passenger_id),
       methodRef: card.provider_method_id,
       amountCents: attempt.amount_cents,
       currency: attempt.currency,
@@ -172,17 +172,17 @@ async function sendAttempt(
       description: CHARGE_DESCRIPTION[attempt.kind],
       metadata: { ride_id: attempt.ride_id, kind: attempt.kind, collection_id: attempt.id },
     });
-    await saveIntent(app, attempt.id, state);
-    if (state.status === 'succeeded') await settlePaidCollection(app, attempt.id);
+    await saveIntent(deps, attempt.id, state);
+    if (state.status === 'succeeded') await settlePaidCollection(deps, attempt.id);
   } catch (err) {
     // The attempt stays pending; its retry sends the same key again.
-    app.log.error({ err, collectionId: attempt.id }, 'charge failed');
+    deps.log.error({ err, collectionId: attempt.id }, 'charge failed');
   }
-  return readCollection(app, attempt.id);
+  return readCollection(deps, attempt.id);
 }
 
-async function readCollection(app: FastifyInstance, id: string): Promise<PaymentCollectionRow> {
-  return app.db
+async function readCollection(deps: DomainDeps, id: string): Promise<PaymentCollectionRow> {
+  return deps.db
     .selectFrom('payment_collections')
     .selectAll()
     .where('id', '=', id)
@@ -191,7 +191,7 @@ async function readCollection(app: FastifyInstance, id: string): Promise<Payment
 
 /** Stores attempt `attemptNo` unless it exists; answers the stored one and whether it is new. */
 async function insertAttempt(
-  app: FastifyInstance,
+  deps: DomainDeps,
   values: {
     rideId: string;
     passengerId: string;
@@ -201,9 +201,9 @@ async function insertAttempt(
     currency: string;
   },
 ): Promise<{ row: PaymentCollectionRow; created: boolean }> {
-  const now = isoNow(app.clock);
+  const now = isoNow(deps.clock);
   const id = newId();
-  await app.db
+  await deps.db
     .insertInto('payment_collections')
     .values({
       id,
@@ -215,7 +215,7 @@ async function insertAttempt(
       amount_cents: values.amountCents,
       currency: values.currency,
       payment_method_id: null,
-      provider: app.payments.cards.name,
+      provider: deps.payments.cards.name,
       provider_intent_id: null,
       client_secret: null,
       failure_reason: null,
@@ -225,7 +225,7 @@ async function insertAttempt(
     })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
-  const row = await app.db
+  const row = await deps.db
     .selectFrom('payment_collections')
     .selectAll()
     .where('ride_id', '=', values.rideId)
@@ -241,7 +241,7 @@ async function insertAttempt(
  * charge (a ride that is not completed, or a zero amount).
  */
 export async function collectRideCharge(
-  app: FastifyInstance,
+  deps: DomainDeps,
   input: { rideId: string; kind: CollectionKind; amountCents: number },
 ): Promise<PaymentCollectionRow | null> {
   const { amountCents } = input;
@@ -249,14 +249,14 @@ export async function collectRideCharge(
     throw new RangeError(`charge amount out of range: ${amountCents}`);
   }
   if (amountCents === 0) return null;
-  const ride = await app.db
+  const ride = await deps.db
     .selectFrom('rides')
     .select(['id', 'passenger_id', 'status', 'currency'])
     .where('id', '=', input.rideId)
     .executeTakeFirst();
   const due = input.kind === 'cancellation_fee' ? 'cancelled' : 'completed';
   if (!ride || ride.status !== due) return null;
-  const { row, created } = await insertAttempt(app, {
+  const { row, created } = await insertAttempt(deps, {
     rideId: ride.id,
     passengerId: ride.passenger_id,
     kind: input.kind,
@@ -265,7 +265,7 @@ export async function collectRideCharge(
     currency: ride.currency,
   });
   if (!created) return row;
-  return chargeAttempt(app, row, null);
+  return chargeAttempt(deps, row, null);
 }
 
 /**
@@ -274,10 +274,10 @@ export async function collectRideCharge(
  * the charge stands, whatever its state, or nothing is left for the card.
  */
 export async function carryChargeIntent(
-  app: FastifyInstance,
+  deps: DomainDeps,
   intent: { rideId: string; kind: CollectionKind; amountCents: number },
 ): Promise<boolean> {
-  const latest = await app.db
+  const latest = await deps.db
     .selectFrom('payment_collections')
     .selectAll()
     .where('ride_id', '=', intent.rideId)
@@ -286,36 +286,36 @@ export async function carryChargeIntent(
     .executeTakeFirst();
   if (latest) {
     if (latest.status !== 'pending') return true;
-    return (await chargeAttempt(app, latest, null)).status !== 'pending';
+    return (await chargeAttempt(deps, latest, null)).status !== 'pending';
   }
   let amountCents = intent.amountCents;
   if (intent.kind === 'fare') {
-    const ride = await app.db
+    const ride = await deps.db
       .selectFrom('rides')
       .select(['id', 'passenger_id'])
       .where('id', '=', intent.rideId)
       .executeTakeFirstOrThrow();
     // Wallet credit goes first (once per ride); the card pays the rest, nothing when none is left.
-    amountCents -= await setOffCredit(app.db, ride, amountCents, isoNow(app.clock));
+    amountCents -= await setOffCredit(deps.db, ride, amountCents, isoNow(deps.clock));
     if (amountCents <= 0) {
-      await settleFare(app, ride.id);
+      await settleFare(deps, ride.id);
       return true;
     }
   }
-  const made = await collectRideCharge(app, { ...intent, amountCents });
+  const made = await collectRideCharge(deps, { ...intent, amountCents });
   return !made || made.status !== 'pending';
 }
 
 /** The fare of a ride that just completed; its intent was stored with the completion. */
 export async function chargeCompletedRide(
-  app: FastifyInstance,
+  deps: DomainDeps,
   ride: { id: string; passenger_id: string; total_fare_cents: number | null },
 ): Promise<void> {
-  await app.paymentOutbox.carry(ride.id, 'fare', Math.max(0, ride.total_fare_cents ?? 0));
+  await deps.paymentOutbox.carry(ride.id, 'fare', Math.max(0, ride.total_fare_cents ?? 0));
 }
 
-async function ownCollection(app: FastifyInstance, userId: string, id: string) {
-  const row = await app.db
+async function ownCollection(deps: DomainDeps, userId: string, id: string) {
+  const row = await deps.db
     .selectFrom('payment_collections')
     .selectAll()
     .where('id', '=', id)
@@ -328,7 +328,7 @@ async function ownCollection(app: FastifyInstance, userId: string, id: string) {
  * Starts a collection again: a pending attempt is sent once more under its own key; a refused
  * one gets a next attempt (a card added since goes first). Two retries at once make one attempt.
  */
-const retriesInFlight = new WeakMap<FastifyInstance, Map<string, Promise<PaymentCollectionRow>>>();
+const retriesInFlight = new WeakMap<DomainDeps, Map<string, Promise<PaymentCollectionRow>>>();
 
 /**
  * A retry while the same one is under way (a double tap) gets its answer: on a store with many
@@ -336,27 +336,27 @@ const retriesInFlight = new WeakMap<FastifyInstance, Map<string, Promise<Payment
  * latest, though the payment it asked for goes through.
  */
 export function retryCollection(
-  app: FastifyInstance,
+  deps: DomainDeps,
   userId: string,
   id: string,
 ): Promise<PaymentCollectionRow> {
-  let inFlight = retriesInFlight.get(app);
-  if (!inFlight) retriesInFlight.set(app, (inFlight = new Map()));
+  let inFlight = retriesInFlight.get(deps);
+  if (!inFlight) retriesInFlight.set(deps, (inFlight = new Map()));
   const key = `${userId}:${id}`;
   const running = inFlight.get(key);
   if (running) return running;
-  const retry = retryOnce(app, userId, id).finally(() => inFlight.delete(key));
+  const retry = retryOnce(deps, userId, id).finally(() => inFlight.delete(key));
   inFlight.set(key, retry);
   return retry;
 }
 
 async function retryOnce(
-  app: FastifyInstance,
+  deps: DomainDeps,
   userId: string,
   id: string,
 ): Promise<PaymentCollectionRow> {
-  const row = await ownCollection(app, userId, id);
-  const latest = await app.db
+  const row = await ownCollection(deps, userId, id);
+  const latest = await deps.db
     .selectFrom('payment_collections')
     .select((eb) => eb.fn.max('attempt_no').as('n'))
     .where('ride_id', '=', row.ride_id)
@@ -365,14 +365,14 @@ async function retryOnce(
   if (Number(latest.n) !== row.attempt_no) {
     throw new ConflictError(NOT_LATEST_ATTEMPT, { error: 'not_latest_attempt' });
   }
-  if (row.status === 'pending') return chargeAttempt(app, row, null);
-  if (row.kind === 'cancellation_fee' && (await feeSettledOrCarried(app, row.ride_id))) {
+  if (row.status === 'pending') return chargeAttempt(deps, row, null);
+  if (row.kind === 'cancellation_fee' && (await feeSettledOrCarried(deps, row.ride_id))) {
     throw new ConflictError(NOT_RETRYABLE, { error: 'not_retryable', status: row.status });
   }
   if (!RETRYABLE.includes(row.status)) {
     throw new ConflictError(NOT_RETRYABLE, { error: 'not_retryable', status: row.status });
   }
-  const { row: next, created } = await insertAttempt(app, {
+  const { row: next, created } = await insertAttempt(deps, {
     rideId: row.ride_id,
     passengerId: row.passenger_id,
     kind: row.kind,
@@ -381,50 +381,50 @@ async function retryOnce(
     currency: row.currency,
   });
   if (!created) return next;
-  return chargeAttempt(app, next, row.updated_at);
+  return chargeAttempt(deps, next, row.updated_at);
 }
 
 /** Readies the bank's confirmation of a collection; answers the client secret for the app. */
 export async function authorizeCollection(
-  app: FastifyInstance,
+  deps: DomainDeps,
   userId: string,
   id: string,
 ): Promise<PaymentCollectionRow> {
-  const row = await ownCollection(app, userId, id);
+  const row = await ownCollection(deps, userId, id);
   if (row.status !== 'requires_action' || !row.provider_intent_id) {
     throw new ConflictError(NO_ACTION_DUE, { error: 'no_action_due', status: row.status });
   }
-  const state = await app.payments.cards.prepareAction(row.provider_intent_id);
-  await saveIntent(app, row.id, state);
-  if (state.status === 'succeeded') await settlePaidCollection(app, row.id);
-  return readCollection(app, row.id);
+  const state = await deps.payments.cards.prepareAction(row.provider_intent_id);
+  await saveIntent(deps, row.id, state);
+  if (state.status === 'succeeded') await settlePaidCollection(deps, row.id);
+  return readCollection(deps, row.id);
 }
 
 /** A payment intent moved at the provider (bank confirmation, webhook): its collection follows. */
-export async function applyIntentState(app: FastifyInstance, state: IntentState): Promise<void> {
-  await app.db
+export async function applyIntentState(deps: DomainDeps, state: IntentState): Promise<void> {
+  await deps.db
     .updateTable('payment_collections')
     .set({
       status: state.status,
       client_secret: state.clientSecret,
       failure_reason: state.failureReason,
-      updated_at: isoNow(app.clock),
+      updated_at: isoNow(deps.clock),
     })
     .where('provider_intent_id', '=', state.intentId)
-    .where('provider', '=', app.payments.cards.name)
+    .where('provider', '=', deps.payments.cards.name)
     // A late event of an earlier state never takes back a payment that went through, and a fee
     // handed on to the next fare is paid there.
     .where('status', 'not in', ['succeeded', 'carried'])
     .execute();
   if (state.status !== 'succeeded') return;
-  const paid = await app.db
+  const paid = await deps.db
     .selectFrom('payment_collections')
     .select('id')
     .where('provider_intent_id', '=', state.intentId)
-    .where('provider', '=', app.payments.cards.name)
+    .where('provider', '=', deps.payments.cards.name)
     .where('status', '=', 'succeeded')
     .execute();
-  for (const row of paid) await settlePaidCollection(app, row.id);
+  for (const row of paid) await settlePaidCollection(deps, row.id);
 }
 
 const cents = (n: number) => Math.round(n) / 100;
@@ -449,15 +449,15 @@ export function collectionJson(row: PaymentCollectionRow, refundedCents = 0) {
 // ---- where paid money goes ----------------------------------------------------------------
 
 /** The fare is paid (by card or credit): the driver's earning and the fees it carried are due. */
-async function settleFare(app: FastifyInstance, rideId: string): Promise<void> {
-  const ride = await app.db
+async function settleFare(deps: DomainDeps, rideId: string): Promise<void> {
+  const ride = await deps.db
     .selectFrom('rides')
     .select(['id', 'driver_id', 'driver_earning_cents', 'currency', 'completed_at'])
     .where('id', '=', rideId)
     .executeTakeFirstOrThrow();
-  const at = isoNow(app.clock);
+  const at = isoNow(deps.clock);
   if (ride.driver_id) {
-    await bookLedger(app.db, {
+    await bookLedger(deps.db, {
       driverId: ride.driver_id,
       kind: 'ride',
       amountCents: ride.driver_earning_cents ?? 0,
@@ -467,25 +467,25 @@ async function settleFare(app: FastifyInstance, rideId: string): Promise<void> {
       at,
     });
   }
-  const fees = await app.db
+  const fees = await deps.db
     .selectFrom('cancellation_fees')
     .select('id')
     .where('carried_by_ride_id', '=', rideId)
     .where('settled_at', 'is', null)
     .execute();
-  for (const fee of fees) await settleFee(app, fee.id);
+  for (const fee of fees) await settleFee(deps, fee.id);
 }
 
 /** A cancellation fee is paid: it goes whole to the driver who was cancelled on. */
-async function settleFee(app: FastifyInstance, feeId: string): Promise<void> {
-  const at = isoNow(app.clock);
-  await app.db
+async function settleFee(deps: DomainDeps, feeId: string): Promise<void> {
+  const at = isoNow(deps.clock);
+  await deps.db
     .updateTable('cancellation_fees')
     .set({ settled_at: at })
     .where('id', '=', feeId)
     .where('settled_at', 'is', null)
     .execute();
-  const fee = await app.db
+  const fee = await deps.db
     .selectFrom('cancellation_fees')
     .innerJoin('rides', 'rides.id', 'cancellation_fees.ride_id')
     .select([
@@ -498,7 +498,7 @@ async function settleFee(app: FastifyInstance, feeId: string): Promise<void> {
     .where('cancellation_fees.id', '=', feeId)
     .executeTakeFirstOrThrow();
   if (!fee.driver_id) return;
-  await bookLedger(app.db, {
+  await bookLedger(deps.db, {
     driverId: fee.driver_id,
     kind: 'cancellation_fee',
     amountCents: fee.amount_cents,
@@ -510,43 +510,43 @@ async function settleFee(app: FastifyInstance, feeId: string): Promise<void> {
 }
 
 /** A collection went through: its money is booked where it belongs, once. */
-async function settlePaidCollection(app: FastifyInstance, collectionId: string): Promise<void> {
-  const row = await readCollection(app, collectionId);
+async function settlePaidCollection(deps: DomainDeps, collectionId: string): Promise<void> {
+  const row = await readCollection(deps, collectionId);
   if (row.status !== 'succeeded') return;
   if (row.kind === 'fare') {
-    await settleFare(app, row.ride_id);
+    await settleFare(deps, row.ride_id);
     return;
   }
   if (row.kind === 'cancellation_fee') {
-    const fee = await app.db
+    const fee = await deps.db
       .selectFrom('cancellation_fees')
       .select('id')
       .where('ride_id', '=', row.ride_id)
       .executeTakeFirst();
-    if (fee) await settleFee(app, fee.id);
+    if (fee) await settleFee(deps, fee.id);
     return;
   }
-  const ride = await app.db
+  const ride = await deps.db
     .selectFrom('rides')
     .select(['driver_id'])
     .where('id', '=', row.ride_id)
     .executeTakeFirstOrThrow();
   // A tip is the driver's whole: no commission, no fee.
   if (ride.driver_id) {
-    await bookLedger(app.db, {
+    await bookLedger(deps.db, {
       driverId: ride.driver_id,
       kind: 'tip',
       amountCents: row.amount_cents,
       currency: row.currency,
       reference: `tip:${row.ride_id}`,
       rideId: row.ride_id,
-      at: isoNow(app.clock),
+      at: isoNow(deps.clock),
     });
   }
 }
 
-async function feeSettledOrCarried(app: FastifyInstance, rideId: string): Promise<boolean> {
-  const fee = await app.db
+async function feeSettledOrCarried(deps: DomainDeps, rideId: string): Promise<boolean> {
+  const fee = await deps.db
     .selectFrom('cancellation_fees')
     .select(['carried_by_ride_id', 'settled_at'])
     .where('ride_id', '=', rideId)
@@ -559,30 +559,30 @@ async function feeSettledOrCarried(app: FastifyInstance, rideId: string): Promis
  * without a card it stays open on that ride and rides along on the next quote.
  */
 export async function chargeCancellationFee(
-  app: FastifyInstance,
+  deps: DomainDeps,
   ride: { id: string },
   feeCents: number,
 ): Promise<void> {
   if (feeCents <= 0) return;
   try {
-    await collectRideCharge(app, {
+    await collectRideCharge(deps, {
       rideId: ride.id,
       kind: 'cancellation_fee',
       amountCents: feeCents,
     });
   } catch (err) {
-    app.log.error({ err, rideId: ride.id }, 'cancellation fee collection failed');
+    deps.log.error({ err, rideId: ride.id }, 'cancellation fee collection failed');
   }
 }
 
 /** Cents given back so far per collection. */
 export async function refundedCents(
-  app: FastifyInstance,
+  deps: DomainDeps,
   collectionIds: string[],
 ): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (collectionIds.length === 0) return out;
-  const rows = await app.db
+  const rows = await deps.db
     .selectFrom('payment_refunds')
     .select(['collection_id', (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
     .where('collection_id', 'in', collectionIds)
@@ -599,14 +599,14 @@ export const REFUND_TOO_HIGH = 'Es kann höchstens der bezahlte Betrag erstattet
  * tip; never more than was paid and not yet refunded. Answers the cents refunded.
  */
 export async function refundRide(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   amountCents: number,
   disputeId: string,
 ): Promise<number> {
   if (!Number.isInteger(amountCents) || amountCents <= 0)
     throw new UnprocessableError(REFUND_TOO_HIGH);
-  const paid = await app.db
+  const paid = await deps.db
     .selectFrom('payment_collections')
     .selectAll()
     .where('ride_id', '=', rideId)
@@ -616,7 +616,7 @@ export async function refundRide(
   const order = { fare: 0, cancellation_fee: 1, tip: 2 } as const;
   paid.sort((a, b) => order[a.kind] - order[b.kind]);
   const back = await refundedCents(
-    app,
+    deps,
     paid.map((p) => p.id),
   );
   const room = paid.reduce((sum, p) => sum + p.amount_cents - (back.get(p.id) ?? 0), 0);
@@ -627,12 +627,12 @@ export async function refundRide(
     if (part <= 0 || !row.provider_intent_id) continue;
     // Keyed by what was refunded before, so a repeated call refunds once and a later one anew.
     const key = `refund:${disputeId}:${row.id}:${back.get(row.id) ?? 0}`;
-    const { refundId } = await app.payments.cards.refund({
+    const { refundId } = await deps.payments.cards.refund({
       intentId: row.provider_intent_id,
       amountCents: part,
       idempotencyKey: key,
     });
-    await app.db
+    await deps.db
       .insertInto('payment_refunds')
       .values({
         id: newId(),
@@ -642,7 +642,7 @@ export async function refundRide(
         provider_refund_id: refundId,
         dispute_id: disputeId,
         idempotency_key: key,
-        created_at: isoNow(app.clock),
+        created_at: isoNow(deps.clock),
       })
       .onConflict((oc) => oc.column('idempotency_key').doNothing())
       .execute();
@@ -653,8 +653,8 @@ export async function refundRide(
 }
 
 /** Each charge of the ride by its latest attempt, fare first, with what was refunded of it. */
-export async function rideCharges(app: FastifyInstance, rideId: string) {
-  const rows = await app.db
+export async function rideCharges(deps: DomainDeps, rideId: string) {
+  const rows = await deps.db
     .selectFrom('payment_collections')
     .selectAll()
     .where('ride_id', '=', rideId)
@@ -663,7 +663,7 @@ export async function rideCharges(app: FastifyInstance, rideId: string) {
   const latest = new Map<CollectionKind, PaymentCollectionRow>();
   for (const row of rows) if (!latest.has(row.kind)) latest.set(row.kind, row);
   const back = await refundedCents(
-    app,
+    deps,
     rows.map((r) => r.id),
   );
   const kinds: CollectionKind[] = ['fare', 'cancellation_fee', 'tip'];

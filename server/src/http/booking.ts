@@ -191,7 +191,7 @@ async function requestRide(app: FastifyInstance, userId: string, body: RideReque
   const tariff = await tariffFor(app.db, quote.city_id, trip.requested_class);
   const cents = (key: string) => Math.round(Number(payload[key] ?? 0) * 100);
   const stops = trip.stops ?? [];
-  return createRide(app, {
+  return createRide(app.deps, {
     quoteId: quote.id,
     stops,
     carriesFees: quote.carried_cancellation_fees_cents > 0,
@@ -259,7 +259,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: EstimateBody, response: { 200: QuoteAnswer, ...errors } } },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      return createQuote(app, user.id, request.body as TripRequest) as Promise<
+      return createQuote(app.deps, user.id, request.body as TripRequest) as Promise<
         Static<typeof QuoteAnswer>
       >;
     },
@@ -331,7 +331,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await requireRole(request, 'passenger');
       const { ride, feeCents } = await cancelByPassenger(
-        app,
+        app.deps,
         user.id,
         request.params.id,
         request.body.reason,

@@ -10,6 +10,7 @@ import { HttpError, ValidationError } from './errors.js';
 import { DriverProfileSchema, VehicleSchema } from './models.js';
 import { IsoDate, OneOf, Text } from './schemas.js';
 import type { FieldIssue } from '../domain/errors.js';
+import { berlinIsoDate } from '../domain/berlinTime.js';
 
 export const VEHICLE_TYPES = ['economy', 'standard', 'comfort', 'xl', 'premium'] as const;
 export const DRIVER_TYPES = ['private', 'company'] as const;
@@ -41,7 +42,7 @@ const driverOnly = { security: [{ bearer: [] }] };
 
 /** Today's date in Germany, "yyyy-MM-dd". */
 export function germanToday(clock: Clock): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(clock.now());
+  return berlinIsoDate(clock.now());
 }
 
 export async function driverAccountRoutes(fastify: FastifyInstance): Promise<void> {

@@ -21,6 +21,7 @@ import { clearReturnToBase, returnToBaseState } from '../domain/returnToBase.js'
 import type { RideRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
 import { HttpError } from './errors.js';
+import { berlinDayRange } from '../domain/berlinTime.js';
 
 export const NOT_VERIFIED_MESSAGE =
   'Dein Konto ist noch nicht verifiziert. Du kannst noch nicht online gehen.';
@@ -34,21 +35,6 @@ const Message = Type.Object({ message: Type.String() }, { additionalProperties: 
 const AnyObject = Type.Object({}, { additionalProperties: true });
 const RideParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const errors = { 400: Message, 401: Message, 403: Message, 404: Message, 409: Message };
-
-/** Berlin's midnight of today, as UTC ISO text. */
-function startOfGermanDay(now: Date): string {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(now);
-  const probe = new Date(`${day}T00:00:00Z`);
-  const offsetText = new Intl.DateTimeFormat('en-US', {
-    timeZone: 'Europe/Berlin',
-    timeZoneName: 'longOffset',
-  })
-    .formatToParts(probe)
-    .find((p) => p.type === 'timeZoneName')!.value; // "GMT+02:00"
-  const m = /GMT([+-])(\d{2}):(\d{2})/.exec(offsetText);
-  const offsetMin = m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
-  return new Date(probe.getTime() - offsetMin * 60_000).toISOString();
-}
 
 const money = (cents: number) => Math.round(cents) / 100;
 
@@ -144,7 +130,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return acceptDriverPosition(app, caller.id, request.body);
+      return acceptDriverPosition(app.deps, caller.id, request.body);
     },
   );
 
@@ -194,7 +180,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const caller = await requireRole(request, 'driver');
       await requireOffered(request.params.id, caller.id);
-      const { ride } = await acceptRide(app, request.params.id, caller.id);
+      const { ride } = await acceptRide(app.deps, request.params.id, caller.id);
       request.log.info({ rideId: ride.id, driverId: caller.id }, 'ride accepted');
       const json = toRideJson(ride, 'driver');
       return {
@@ -243,7 +229,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const caller = await requireRole(request, 'driver');
       await requireOffered(request.params.id, caller.id);
-      const closed = await rejectOffer(app, request.params.id, caller.id);
+      const closed = await rejectOffer(app.deps, request.params.id, caller.id);
       if (closed)
         request.log.info({ rideId: request.params.id, driverId: caller.id }, 'offer rejected');
       return { ok: true };
@@ -301,7 +287,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const since = startOfGermanDay(app.clock.now());
+      const since = berlinDayRange(app.clock.now()).start.toISOString();
       const row = await app.db
         .selectFrom('rides')
         .select((eb) => [

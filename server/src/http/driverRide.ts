@@ -43,7 +43,7 @@ export async function driverRideRoutes(fastify: FastifyInstance): Promise<void> 
 
   app.post('/driver/rides/:id/arrive', { schema: rideAnswer }, async (request) => {
     const caller = await requireRole(request, 'driver');
-    const ride = await arriveRide(app, request.params.id, caller.id);
+    const ride = await arriveRide(app.deps, request.params.id, caller.id);
     request.log.info({ rideId: ride.id }, 'driver arrived');
     return toRideJson(ride, 'driver');
   });
@@ -59,34 +59,34 @@ export async function driverRideRoutes(fastify: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return verifyRidePin(app, request.params.id, caller.id, request.body.pin);
+      return verifyRidePin(app.deps, request.params.id, caller.id, request.body.pin);
     },
   );
 
   app.post('/driver/rides/:id/start', { schema: rideAnswer }, async (request) => {
     const caller = await requireRole(request, 'driver');
-    const ride = await startRide(app, request.params.id, caller.id);
+    const ride = await startRide(app.deps, request.params.id, caller.id);
     request.log.info({ rideId: ride.id }, 'ride started');
     return toRideJson(ride, 'driver');
   });
 
   app.post('/driver/rides/:id/complete', { schema: rideAnswer }, async (request) => {
     const caller = await requireRole(request, 'driver');
-    const ride = await completeRide(app, request.params.id, caller.id);
+    const ride = await completeRide(app.deps, request.params.id, caller.id);
     request.log.info({ rideId: ride.id }, 'ride completed');
     return toRideJson(ride, 'driver');
   });
 
   app.post('/driver/rides/:id/cancel', { schema: rideAnswer }, async (request) => {
     const caller = await requireRole(request, 'driver');
-    const ride = await cancelByDriver(app, request.params.id, caller.id);
+    const ride = await cancelByDriver(app.deps, request.params.id, caller.id);
     request.log.info({ rideId: ride.id }, 'ride cancelled by driver');
     return toRideJson(ride, 'driver');
   });
 
   app.post('/driver/rides/:id/no-show', { schema: rideAnswer }, async (request) => {
     const caller = await requireRole(request, 'driver');
-    const { ride } = await reportNoShow(app, request.params.id, caller.id);
+    const { ride } = await reportNoShow(app.deps, request.params.id, caller.id);
     request.log.info({ rideId: ride.id }, 'passenger no-show');
     return toRideJson(ride, 'driver');
   });
@@ -98,7 +98,7 @@ export async function driverRideRoutes(fastify: FastifyInstance): Promise<void> 
     app.post(`/driver/rides/:id/${path}`, { schema: rideAnswer }, async (request) => {
       const caller = await requireRole(request, 'driver');
       const { ride, stopId } = await reportStopProgress(
-        app,
+        app.deps,
         request.params.id,
         caller.id,
         departed,
@@ -118,7 +118,7 @@ export async function driverRideRoutes(fastify: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return passengerContact(app, request.params.id, caller.id);
+      return passengerContact(app.deps, request.params.id, caller.id);
     },
   );
 
@@ -132,7 +132,7 @@ export async function driverRideRoutes(fastify: FastifyInstance): Promise<void> 
       { schema: { params: RideParams, response: { 200: EndEarlyPrice, ...errors } } },
       async (request) => {
         const caller = await requireRole(request, role);
-        return previewEndEarly(app, request.params.id, { role, id: caller.id });
+        return previewEndEarly(app.deps, request.params.id, { role, id: caller.id });
       },
     );
     app.post(
@@ -148,7 +148,7 @@ export async function driverRideRoutes(fastify: FastifyInstance): Promise<void> 
         const caller = await requireRole(request, role);
         const reason = request.body?.reason?.trim() || null;
         const { ride, price } = await endRideEarly(
-          app,
+          app.deps,
           request.params.id,
           { role, id: caller.id },
           reason,

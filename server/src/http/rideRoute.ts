@@ -112,7 +112,7 @@ export async function rideRouteRoutes(scope: FastifyInstance): Promise<void> {
       } else if (phase === 'dropoff') {
         from = { lat: ride.pickup_lat, lng: ride.pickup_lng };
       } else {
-        const driver = ride.driver_id ? await liveDriverPosition(app, ride.driver_id) : null;
+        const driver = ride.driver_id ? await liveDriverPosition(app.deps, ride.driver_id) : null;
         if (!driver) throw new HttpError(409, NO_DRIVER_POSITION_MESSAGE);
         from = driver;
       }
@@ -124,7 +124,7 @@ export async function rideRouteRoutes(scope: FastifyInstance): Promise<void> {
           phaseWaypoints(ride, phase, stops),
           { origin: fromDriver ? 'driver' : 'planned', phase, generatedAt, stops },
         );
-        if (fromDriver) noteDriverRouteFetched(app, ride.id, phase, generatedAt);
+        if (fromDriver) noteDriverRouteFetched(app.deps, ride.id, phase, generatedAt);
         return route;
       } catch (error) {
         if (error instanceof NoRouteError) throw new HttpError(422, error.message);

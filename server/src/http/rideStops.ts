@@ -80,7 +80,7 @@ export async function rideStopRoutes(scope: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireUser(request);
       const ride = await passengersRide(app, request.params.id, user.id);
-      return (await quoteAddStop(app, ride, request.body)) as never;
+      return (await quoteAddStop(app.deps, ride, request.body)) as never;
     },
   );
 
@@ -102,7 +102,7 @@ export async function rideStopRoutes(scope: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const ride = await passengersRide(app, request.params.id, user.id);
       const { quote_id, quote_fingerprint, ...stop } = request.body;
-      const added = await confirmAddStop(app, ride.id, stop, quote_id, quote_fingerprint);
+      const added = await confirmAddStop(app.deps, ride.id, stop, quote_id, quote_fingerprint);
       return reply.code(201).send(added as never);
     },
   );

@@ -52,16 +52,16 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
     const driver =
       viewer === 'passenger' && ride.driver_id
         ? DRIVER_CARD_STATUSES.includes(ride.status)
-          ? await assignedDriverBlock(app, ride)
-          : await passengerFacingDriverOf(app, ride.driver_id)
+          ? await assignedDriverBlock(app.deps, ride)
+          : await passengerFacingDriverOf(app.deps, ride.driver_id)
         : null;
     // Where the car is now, so a screen opened while it stands still can draw it at once.
-    const car = viewer === 'passenger' ? await rideCarPosition(app, ride) : null;
+    const car = viewer === 'passenger' ? await rideCarPosition(app.deps, ride) : null;
     return {
       ...toRideJson(ride, viewer),
       tip_amount: (await paidTipCents(app.db, ride.id)) / 100,
       // The road for the ride's maps (detail, history), also for rides booked without one.
-      route_polyline: await rideRoadPolyline(app, ride),
+      route_polyline: await rideRoadPolyline(app.deps, ride),
       ...(driver ?? {}),
       ...(car ? { driver_lat: car.lat, driver_lng: car.lng } : {}),
     };

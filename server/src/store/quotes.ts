@@ -44,3 +44,14 @@ async function flush(db: Db): Promise<void> {
     }
   }
 }
+
+/** Books the quote for the ride; false when another ride booked it first. */
+export async function useQuote(db: Db, quoteId: string, rideId: string): Promise<boolean> {
+  const used = await db
+    .updateTable('quotes')
+    .set({ used_by_ride_id: rideId })
+    .where('id', '=', quoteId)
+    .where('used_by_ride_id', 'is', null)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
+}

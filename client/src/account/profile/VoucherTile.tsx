@@ -19,9 +19,9 @@ import {
   appliedPromoProvider,
   formatPromoLabel,
 } from '../../passenger/booking/AppliedPromo';
-import { failureText } from '../../support/failureText';
 import { useMountedRef } from '../../core/useMountedRef';
 import { ProfileMenuTile } from './ProfileMenuTile';
+import { failureText } from '../../core/errors/errorMapping';
 
 const GREEN = '#059669';
 

@@ -6,12 +6,14 @@ import {
 } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { wrapFailure } from '../api/failure';
+import type { HttpFailure } from '../api/http';
 import {
   capitalizeOperation,
   describeError,
   extractServerMessage,
   friendlyErrorText,
   isBetaRegistrationBlock,
+  failureText,
 } from './errorMapping';
 import { FormatException } from './exceptions';
 import { FriendlyError } from './FriendlyError';
@@ -53,7 +55,7 @@ const f = (title: string, hint: string, retryable = true) =>
   new FriendlyError(title, hint, retryable);
 
 describe('describeError for REST failures by kind', () => {
-  it.each<[string, AxiosError, FriendlyError]>([
+  it.each<[string, HttpFailure, FriendlyError]>([
     [
       'connect timeout',
       transportFailure('TEST_CONNECT_TIMEOUT'),
@@ -320,5 +322,20 @@ describe('helpers', () => {
     ['Registrierung geschlossen', false],
   ])('isBetaRegistrationBlock(%j) is %s', (message, expected) => {
     expect(isBetaRegistrationBlock(message)).toBe(expected);
+  });
+});
+
+describe('failureText', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'the server message',
+      httpFailure(409, { message: 'Sitz schon vergeben' }),
+      'Sitz schon vergeben',
+    ],
+    ['an Error without its prefix', new Error('Exception: Zu spät'), 'Zu spät'],
+    ['a thrown text', 'Error: kaputt', 'kaputt'],
+    ['a decoder failure', new FormatException('missing id'), 'missing id'],
+  ])('shows %s', (_, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });

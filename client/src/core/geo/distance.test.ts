@@ -12,7 +12,10 @@ describe('haversineMeters', () => {
     // Antipodes: half the circumference, no NaN from rounding.
     [10, 20, -10, -160, 20_015_087],
   ])('(%f, %f) to (%f, %f) is about %i m', (aLat, aLng, bLat, bLng, metres) => {
-    const d = haversineMeters({ latitude: aLat, longitude: aLng }, { latitude: bLat, longitude: bLng });
+    const d = haversineMeters(
+      { latitude: aLat, longitude: aLng },
+      { latitude: bLat, longitude: bLng },
+    );
     expect(d).toBeCloseTo(metres, -1);
     expect(distanceMeters(bLat, bLng, aLat, aLng)).toBeCloseTo(d, 6);
   });

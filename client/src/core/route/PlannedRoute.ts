@@ -6,11 +6,7 @@ import type { RouteStep } from './RouteStep';
 
 export { LaneInfo, RouteStep, firstNonDepartStepIndex, stepSignature } from './RouteStep';
 export { lastLegDestination, parseRouteStops, parseServerTime } from './routeParsing';
-export {
-  isValidLatLng,
-  nearestRoutePointIndex,
-  sameDestination,
-} from './routeGeometry';
+export { isValidLatLng, nearestRoutePointIndex, sameDestination } from './routeGeometry';
 
 /** A speed limit that applies from a point of the route on; null speed means unknown. */
 export class SpeedLimitSegment {

@@ -1,8 +1,4 @@
-import {
-  accountApiProvider,
-  type AccountCalls,
-  type RegistrationData,
-} from '../auth/AccountApi';
+import { accountApiProvider, type AccountCalls, type RegistrationData } from '../auth/AccountApi';
 import { otpRequestKey, retryAfterFromError } from '../auth/otpRules';
 import { ChangeNotifier, provider, type Registry } from '../registry';
 import { apiClientProvider, type ApiClient } from '../api/ApiClient';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from './formatMoney';
+import { formatMoney, formatPointMoney, formatReceiptMoney } from './formatMoney';
 
 const nbsp = '\u00A0';
 
@@ -18,5 +18,20 @@ describe('formatMoney', () => {
 
   it('keeps a malformed currency code readable instead of throwing', () => {
     expect(formatMoney('EURO', 5)).toBe(`5,00${nbsp}EURO`);
+  });
+});
+
+describe('point forms', () => {
+  it.each<[number, string, string, string]>([
+    [12.5, 'EUR', 'EUR 12.50', '12.50 EUR'],
+    [1234.5, 'EUR', 'EUR 1234.50', '1234.50 EUR'],
+    [-3, 'EUR', 'EUR -3.00', '-3.00 EUR'],
+    // Float noise and negative zero are no money.
+    [-1e-17, 'EUR', 'EUR 0.00', '0.00 EUR'],
+    [-0.004, '€', '€ 0.00', '0.00 €'],
+    [0.005, '€', '€ 0.01', '0.01 €'],
+  ])('%f %s is %j and %j', (amount, unit, receipt, point) => {
+    expect(formatReceiptMoney(unit, amount)).toBe(receipt);
+    expect(formatPointMoney(amount, unit)).toBe(point);
   });
 });

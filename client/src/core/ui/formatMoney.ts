@@ -29,3 +29,18 @@ export function formatMoney(currency: string | null | undefined, amount: number)
   // A malformed code from the server must not break the screen: show it after the amount.
   return format ? format.format(amount) : `${plainAmount.format(amount)}\u00A0${code}`;
 }
+
+/** Two decimals with a point; an amount that rounds to zero cents (also -0) is "0.00". */
+function pointAmount(amount: number): string {
+  return (Math.abs(amount) < 0.005 ? 0 : amount).toFixed(2);
+}
+
+/** "EUR 12.50": the code, a blank and the amount with a point, as receipts and fare tables write. */
+export function formatReceiptMoney(currency: string, amount: number): string {
+  return `${currency} ${pointAmount(amount)}`;
+}
+
+/** "12.50 EUR" or "5.00 €": the amount with a point, a blank and the code or symbol. */
+export function formatPointMoney(amount: number, unit: string): string {
+  return `${pointAmount(amount)} ${unit}`;
+}

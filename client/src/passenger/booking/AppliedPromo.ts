@@ -1,6 +1,7 @@
 import { ChangeNotifier, provider } from '../../core/registry';
 import { isJsonMap, parseDecimal, textForm, type JsonMap } from '../../core/models/json';
 import { preferenceStoreProvider, type PreferenceStore } from '../../platform/preferences';
+import { formatPointMoney } from '../../core/ui/formatMoney';
 
 export const APPLIED_PROMO_KEY = 'applied_promo_v1';
 
@@ -51,7 +52,7 @@ export class AppliedPromo {
 export function formatPromoLabel(promo: AppliedPromo): string {
   return promo.discountType === 'percentage'
     ? `${promo.discountValue.toFixed(0)} % Rabatt`
-    : `${promo.discountValue.toFixed(2)} € Rabatt`;
+    : `${formatPointMoney(promo.discountValue, '€')} Rabatt`;
 }
 
 /** Holds the applied promotion and keeps it in the preference store across restarts. */

@@ -36,6 +36,7 @@ import {
   type DraggableSheetHandle,
 } from '../../core/ui/DraggableSheet';
 import type { PlaceSuggestion, SavedPlace } from './model/places';
+import { formatReceiptMoney } from '../../core/ui/formatMoney';
 
 const suggestionIcon = (s: PlaceSuggestion): ReactNode =>
   ({
@@ -616,7 +617,7 @@ export function EstimateActionBar({ c, language }: { c: HomeController; language
           Gesamt
         </Typography>
         <Typography sx={{ fontSize: '1.125rem', fontWeight: 700 }} data-testid="quote-total">
-          {q.currency} {q.total.toFixed(2)}
+          {formatReceiptMoney(q.currency, q.total)}
         </Typography>
       </Box>
       <AppButton

@@ -23,6 +23,7 @@ import { FailurePanel } from './BookingSheet';
 import type { HomeController } from './HomeController';
 import type { FareQuote } from './model/FareQuote';
 import { RideOptions } from './RideOptions';
+import { formatPointMoney, formatReceiptMoney } from '../../core/ui/formatMoney';
 
 export const ROUTE_ESTIMATE_NOTE =
   'Routenberechnung derzeit nicht verfügbar. Der Preis ist eine Schätzung anhand der Luftlinie und liegt meist unter dem tatsächlichen Fahrpreis.';
@@ -37,7 +38,7 @@ export function breakdownRows(
     const people = q.numPeople !== null ? ` (1/${q.numPeople})` : '';
     const rows: [string, number][] = [
       [
-        `Dein Anteil${people} — Fahrzeugkosten ${q.distanceFare.toFixed(2)} ${q.currency}`,
+        `Dein Anteil${people} — Fahrzeugkosten ${formatPointMoney(q.distanceFare, q.currency)}`,
         q.perPersonShare ?? 0,
       ],
     ];
@@ -65,7 +66,7 @@ export function breakdownRows(
 }
 
 export const priceText = (q: FareQuote) =>
-  `${q.routeIsEstimate ? 'ca. ' : ''}${q.currency} ${q.total.toFixed(2)}`;
+  `${q.routeIsEstimate ? 'ca. ' : ''}${formatReceiptMoney(q.currency, q.total)}`;
 
 function PriceCard({ c, q, language }: { c: HomeController; q: FareQuote; language: AppLanguage }) {
   const toggle = () => {

@@ -37,6 +37,7 @@ import { showAppBottomSheet } from '../../core/ui/showAppBottomSheet';
 import { showErrorSnack, showSuccessSnack } from '../../core/ui/snacks';
 import { type SavedPlace, savedPlaceFromJson } from './model/places';
 import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
+import { failureText } from '../../core/errors/errorMapping';
 
 export const iconOf: Record<PlaceIcon, ReactNode> = {
   home: <HomeOutlined />,
@@ -44,11 +45,6 @@ export const iconOf: Record<PlaceIcon, ReactNode> = {
   star: <StarBorder />,
   pin: <PlaceOutlined />,
 };
-
-const failureText = (error: unknown) =>
-  String(error)
-    .replace('Exception: ', '')
-    .replace(/^Error: /, '');
 
 /** A centred icon, title, message and one action, for empty and error states. */
 export function EmptyStateView({

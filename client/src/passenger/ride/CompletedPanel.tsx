@@ -26,6 +26,7 @@ import {
   tipChipAmounts,
   type RideCompletionForm,
 } from './rideCompletion';
+import { formatReceiptMoney } from '../../core/ui/formatMoney';
 
 const AMBER = '#F5B82E';
 const TEAL_DARK = '#008F7E';
@@ -209,7 +210,7 @@ export function CompletedPanel(props: {
               Gesamtbetrag
             </Typography>
             <Typography data-testid="receipt-total" sx={{ fontSize: '1.375rem', fontWeight: 800 }}>
-              {`${ride.currency} ${rideChargeTotal(ride).toFixed(2)}`}
+              {formatReceiptMoney(ride.currency, rideChargeTotal(ride))}
             </Typography>
           </Box>
           <Divider sx={{ my: 1.5, borderColor: kilvoColors.hairline }} />

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../core/models/json';
+import { formatPointMoney } from '../../core/ui/formatMoney';
 
 /** The form of every invitation token the server makes; nothing else is sent anywhere. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -23,7 +24,7 @@ export function parseInviteToken(text: string): string {
 }
 
 /** A per-person amount with two decimals and a point, as the invitation screens show it. */
-export const shareText = (amount: number): string => `${amount.toFixed(2)} €`;
+export const shareText = (amount: number): string => formatPointMoney(amount, '€');
 
 function optNumberStrict(map: JsonMap, key: string): number | null {
   const v = map[key];

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import type { RideRow } from '../../store/schema.js';
 import { driverChannel } from '../../ws/hub.js';
 import { isoNow } from '../clock.js';
@@ -116,7 +116,7 @@ export class MatchingDispatcher implements Dispatcher {
   private reconciledAt = 0;
 
   constructor(
-    private readonly app: FastifyInstance,
+    private readonly deps: DomainDeps,
     private readonly roster: DriverRoster,
     private readonly settings: DispatchSettings = DEFAULT_DISPATCH,
   ) {}
@@ -128,7 +128,7 @@ export class MatchingDispatcher implements Dispatcher {
   rideWithdrawn(rideId: string): void {
     void this.run(async () => {
       this.dropSearch(rideId);
-      await rescindOffers(this.app, rideId);
+      await rescindOffers(this.deps, rideId);
     });
   }
 
@@ -151,7 +151,7 @@ export class MatchingDispatcher implements Dispatcher {
 
   async start(): Promise<void> {
     await this.run(async () => {
-      const rides = await this.app.db
+      const rides = await this.deps.db
         .selectFrom('rides')
         .select(['id', 'matching_started_at', 'created_at'])
         .where('status', '=', 'matching')
@@ -176,13 +176,13 @@ export class MatchingDispatcher implements Dispatcher {
   tick(): Promise<void> {
     return this.run(async () => {
       await this.reconcile();
-      const nowMs = this.app.clock.now().getTime();
+      const nowMs = this.deps.clock.now().getTime();
       for (const search of [...this.searches.values()]) {
         if (search.current && nowMs >= search.current.expiresAtMs) {
           const { offerId, driverId } = search.current;
           // The driver's card is withdrawn now, not when its own countdown guesses it.
-          if (await expireOffer(this.app.db, offerId, isoNow(this.app.clock))) {
-            this.app.hub.publish(driverChannel(driverId), {
+          if (await expireOffer(this.deps.db, offerId, isoNow(this.deps.clock))) {
+            this.deps.hub.publish(driverChannel(driverId), {
               event_type: 'ride_offer_rescinded',
               ride_id: search.rideId,
               reason: 'expired',
@@ -193,7 +193,7 @@ export class MatchingDispatcher implements Dispatcher {
         if (search.current) continue;
         if (nowMs >= search.windowEndsMs) {
           this.dropSearch(search.rideId);
-          await markNoDrivers(this.app, search.rideId);
+          await markNoDrivers(this.deps, search.rideId);
           continue;
         }
         await this.offerNext(search);
@@ -205,7 +205,7 @@ export class MatchingDispatcher implements Dispatcher {
     const every = this.settings.reconcileEveryMs;
     if (every === undefined || performance.now() - this.reconciledAt < every) return;
     this.reconciledAt = performance.now();
-    const matching = await this.app.db
+    const matching = await this.deps.db
       .selectFrom('rides')
       .select('id')
       .where('status', '=', 'matching')
@@ -214,7 +214,7 @@ export class MatchingDispatcher implements Dispatcher {
     for (const rideId of [...this.searches.keys()]) {
       if (ids.has(rideId)) continue;
       this.dropSearch(rideId);
-      await rescindOffers(this.app, rideId);
+      await rescindOffers(this.deps, rideId);
     }
     for (const rideId of ids) if (!this.searches.has(rideId)) await this.openSearch(rideId);
   }
@@ -226,7 +226,7 @@ export class MatchingDispatcher implements Dispatcher {
 
   /** The nearest driver who may get this ride now, or null; exposed for the bench. */
   pickDriver(ride: RideRow, offered: ReadonlySet<string> = new Set()): string | null {
-    const nowMs = this.app.clock.now().getTime();
+    const nowMs = this.deps.clock.now().getTime();
     const candidates = this.roster.positions.nearest(ride.pickup_lat, ride.pickup_lng, {
       limit: 1,
       maxKm: this.settings.maxPickupKm,
@@ -246,7 +246,7 @@ export class MatchingDispatcher implements Dispatcher {
 
   private run(work: () => Promise<void>): Promise<void> {
     const next = this.queue.then(work).catch((err: unknown) => {
-      this.app.log.error({ err }, 'dispatch step failed');
+      this.deps.log.error({ err }, 'dispatch step failed');
     });
     this.queue = next;
     return next;
@@ -265,7 +265,7 @@ export class MatchingDispatcher implements Dispatcher {
     ride: Pick<RideRow, 'id' | 'matching_started_at' | 'created_at'>,
   ): Promise<Search> {
     const started = Date.parse(ride.matching_started_at ?? ride.created_at);
-    const offers = await this.app.db
+    const offers = await this.deps.db
       .selectFrom('ride_offers')
       .select(['id', 'driver_id', 'status', 'expires_at'])
       .where('ride_id', '=', ride.id)
@@ -306,7 +306,7 @@ export class MatchingDispatcher implements Dispatcher {
       }
       skip.add(driverId);
       // The in-memory facts may lag behind a ride the driver took elsewhere.
-      const busy = await this.app.db
+      const busy = await this.deps.db
         .selectFrom('rides')
         .select('id')
         .where('driver_id', '=', driverId)
@@ -326,7 +326,7 @@ export class MatchingDispatcher implements Dispatcher {
     ride: RideRow,
     offered: ReadonlySet<string> = new Set(),
   ): Promise<ChainedCandidate | null> {
-    const onTrip = await this.app.db
+    const onTrip = await this.deps.db
       .selectFrom('rides')
       .select(['driver_id', 'dropoff_lat', 'dropoff_lng'])
       .where('status', '=', 'in_progress')
@@ -362,10 +362,10 @@ export class MatchingDispatcher implements Dispatcher {
     driverId: string,
     chainedEtaMinutes: number | null = null,
   ): Promise<void> {
-    const now = this.app.clock.now();
+    const now = this.deps.clock.now();
     const expiresAtMs = now.getTime() + this.settings.offerTimeoutSecs * 1000;
     const offerId = newId();
-    await this.app.db
+    await this.deps.db
       .insertInto('ride_offers')
       .values({
         id: offerId,
@@ -381,7 +381,7 @@ export class MatchingDispatcher implements Dispatcher {
     search.offered.add(driverId);
     search.current = { offerId, driverId, expiresAtMs };
     this.offeredTo.set(driverId, ride.id);
-    const passenger = await this.app.db
+    const passenger = await this.deps.db
       .selectFrom('users')
       .select(['first_name', 'avatar_url'])
       .where('id', '=', ride.passenger_id)
@@ -391,12 +391,12 @@ export class MatchingDispatcher implements Dispatcher {
       const position = this.roster.position(driverId)!;
       eta = approachMinutes(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng);
     }
-    this.app.hub.publish(driverChannel(driverId), {
+    this.deps.hub.publish(driverChannel(driverId), {
       event_type:
         chainedEtaMinutes === null ? 'ride_request_for_driver' : 'chained_ride_request_for_driver',
       ...offerJson(ride, passenger, eta, this.settings.offerTimeoutSecs),
     });
-    this.app.log.info(
+    this.deps.log.info(
       { rideId: ride.id, driverId, chained: chainedEtaMinutes !== null },
       'ride offered',
     );
@@ -415,6 +415,6 @@ export class MatchingDispatcher implements Dispatcher {
   }
 
   private loadRide(rideId: string): Promise<RideRow | undefined> {
-    return this.app.db.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst();
+    return this.deps.db.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst();
   }
 }

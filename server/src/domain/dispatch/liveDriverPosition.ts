@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import type { RideRow } from '../../store/schema.js';
 
 /**
@@ -6,12 +6,12 @@ import type { RideRow } from '../../store/schema.js';
  * (written every few seconds, and what a restarted server starts from).
  */
 export async function liveDriverPosition(
-  app: FastifyInstance,
+  deps: DomainDeps,
   driverId: string,
 ): Promise<{ lat: number; lng: number } | null> {
-  const live = app.driverPositions.get(driverId);
+  const live = deps.driverPositions.get(driverId);
   if (live) return { lat: live.lat, lng: live.lng };
-  const row = await app.db
+  const row = await deps.db
     .selectFrom('driver_profiles')
     .select(['last_lat', 'last_lng'])
     .where('user_id', '=', driverId)
@@ -26,9 +26,9 @@ const DRIVER_SHOWN = ['accepted', 'arriving', 'arrived', 'in_progress'];
 
 /** Where the ride's car is, for those who follow the ride; none before a driver or after the end. */
 export async function rideCarPosition(
-  app: FastifyInstance,
+  deps: DomainDeps,
   ride: Pick<RideRow, 'status' | 'driver_id'>,
 ): Promise<{ lat: number; lng: number } | null> {
   if (!DRIVER_SHOWN.includes(ride.status) || ride.driver_id === null) return null;
-  return liveDriverPosition(app, ride.driver_id);
+  return liveDriverPosition(deps, ride.driver_id);
 }

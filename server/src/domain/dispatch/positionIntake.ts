@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import { isoNow } from '../clock.js';
 import { documentIssue, documentIssueMessage } from '../driverStanding.js';
 import { publishDriverEta } from '../eta.js';
@@ -33,7 +33,7 @@ export type DriverLocationResult = Static<typeof DriverLocationAnswer>;
  * A document that runs out, or a verdict against the driver, while online ends the shift at
  * the next heartbeat, with a notice that says why. A ride already under way is finished.
  */
-async function offlineWhenPapersLapse(app: FastifyInstance, driverId: string): Promise<void> {
+async function offlineWhenPapersLapse(app: DomainDeps, driverId: string): Promise<void> {
   const facts = app.driverRoster.facts(driverId);
   if (!facts) return;
   const issue = documentIssue(facts.documents, app.clock.now().getTime());
@@ -64,7 +64,7 @@ async function offlineWhenPapersLapse(app: FastifyInstance, driverId: string): P
  * one way in for positions, whichever road they came by.
  */
 export async function acceptDriverPosition(
-  app: FastifyInstance,
+  app: DomainDeps,
   driverId: string,
   location: DriverLocation,
 ): Promise<DriverLocationResult> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import { ConflictError, NotFoundError } from '../errors.js';
 import type { IntentState } from '../../providers/cardPayments.js';
 import {
@@ -67,25 +67,25 @@ export function confirmHoldUntil(now: string, departureAt: string): string {
  * before, so a repeat refunds once and the stored sum moves once; a failure is left for the
  * sweep.
  */
-export async function carryRefund(app: FastifyInstance, bookingId: string): Promise<void> {
-  const b = await findBooking(app.db, bookingId);
+export async function carryRefund(deps: DomainDeps, bookingId: string): Promise<void> {
+  const b = await findBooking(deps.db, bookingId);
   if (!b || b.payment_status !== 'succeeded' || !b.provider_intent_id) return;
   const owed = b.refund_due_cents - b.refunded_cents;
   if (owed <= 0) return;
   try {
-    const { refundId } = await app.payments.cards.refund({
+    const { refundId } = await deps.payments.cards.refund({
       intentId: b.provider_intent_id,
       amountCents: owed,
       idempotencyKey: `intercity:${b.id}:refund:${b.refunded_cents}`,
     });
-    await app.db
+    await deps.db
       .updateTable('intercity_bookings')
       .set({ refunded_cents: b.refund_due_cents, provider_refund_id: refundId })
       .where('id', '=', b.id)
       .where('refunded_cents', '=', b.refunded_cents)
       .execute();
   } catch (err) {
-    app.log.error({ err, bookingId: b.id }, 'intercity refund failed');
+    deps.log.error({ err, bookingId: b.id }, 'intercity refund failed');
   }
 }
 
@@ -95,14 +95,14 @@ function routeLine(route: IntercityRouteRow): string {
 }
 
 async function tell(
-  app: FastifyInstance,
+  deps: DomainDeps,
   booking: IntercityBookingRow,
   title: string,
   body: string,
   type: 'ride_update' | 'payment' = 'ride_update',
 ): Promise<void> {
   try {
-    await notify(app, {
+    await notify(deps, {
       userId: booking.passenger_id,
       type,
       title,
@@ -112,7 +112,7 @@ async function tell(
       essential: true,
     });
   } catch (err) {
-    app.log.error({ err, bookingId: booking.id }, 'intercity notification failed');
+    deps.log.error({ err, bookingId: booking.id }, 'intercity notification failed');
   }
 }
 
@@ -121,20 +121,20 @@ async function tell(
  * refund the terms allow goes back to the card. A second cancel answers the first one's result.
  */
 export async function cancelBooking(
-  app: FastifyInstance,
+  deps: DomainDeps,
   passengerId: string,
   bookingId: string,
 ): Promise<IntercityBookingRow> {
-  const booking = await findBooking(app.db, bookingId);
+  const booking = await findBooking(deps.db, bookingId);
   if (!booking || booking.passenger_id !== passengerId) {
     throw new NotFoundError(BOOKING_NOT_FOUND);
   }
   if (booking.status === 'cancelled') {
-    await carryRefund(app, booking.id);
-    return (await findBooking(app.db, booking.id)) ?? booking;
+    await carryRefund(deps, booking.id);
+    return (await findBooking(deps.db, booking.id)) ?? booking;
   }
-  const route = await findRoute(app.db, booking.route_id);
-  const now = isoNow(app.clock);
+  const route = await findRoute(deps.db, booking.route_id);
+  const now = isoNow(deps.clock);
   if (
     booking.status !== 'confirmed' ||
     !route ||
@@ -144,7 +144,7 @@ export async function cancelBooking(
     throw new ConflictError(BOOKING_NOT_CANCELLABLE, { error: 'not_cancellable' });
   }
   const terms = cancellationTerms(route, booking, now);
-  const changed = await app.db.transaction().execute((trx) =>
+  const changed = await deps.db.transaction().execute((trx) =>
     cancelStandingBooking(trx, booking, {
       by: 'passenger',
       refundDueCents: terms.refundCents,
@@ -152,13 +152,13 @@ export async function cancelBooking(
     }),
   );
   if (changed) {
-    app.log.info(
+    deps.log.info(
       { userId: passengerId, bookingId: booking.id, refundCents: terms.refundCents },
       'intercity booking cancelled',
     );
   }
-  await carryRefund(app, booking.id);
-  return (await findBooking(app.db, booking.id)) ?? booking;
+  await carryRefund(deps, booking.id);
+  return (await findBooking(deps.db, booking.id)) ?? booking;
 }
 
 /**
@@ -166,20 +166,20 @@ export async function cancelBooking(
  * back whole, late cancellations' kept share included, and each passenger is told.
  */
 export async function cancelRoute(
-  app: FastifyInstance,
+  deps: DomainDeps,
   driverId: string,
   routeId: string,
 ): Promise<IntercityRouteRow> {
-  const route = await findRoute(app.db, routeId);
+  const route = await findRoute(deps.db, routeId);
   if (!route || route.driver_id !== driverId) {
     throw new NotFoundError('Route nicht gefunden.');
   }
   if (route.status === 'cancelled') return route;
-  const now = isoNow(app.clock);
+  const now = isoNow(deps.clock);
   if (route.status !== 'scheduled' || route.departure_at <= now) {
     throw new ConflictError(ROUTE_NOT_CANCELLABLE, { error: 'not_cancellable' });
   }
-  const cancelled = await app.db.transaction().execute(async (trx) => {
+  const cancelled = await deps.db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('intercity_routes')
       .set({ status: 'cancelled', cancelled_at: now, updated_at: now })
@@ -202,53 +202,53 @@ export async function cancelRoute(
     return standing;
   });
   if (cancelled) {
-    app.log.info(
+    deps.log.info(
       { userId: driverId, routeId, bookings: cancelled.length },
       'intercity route cancelled',
     );
-    const owed = await app.db
+    const owed = await deps.db
       .selectFrom('intercity_bookings')
       .select('id')
       .where('route_id', '=', routeId)
       .whereRef('refund_due_cents', '>', 'refunded_cents')
       .execute();
-    for (const { id } of owed) await carryRefund(app, id);
+    for (const { id } of owed) await carryRefund(deps, id);
     for (const b of cancelled) {
       const back =
         b.payment_status === 'succeeded'
           ? ` Wir erstatten dir ${formatEuro(b.total_price_cents)}.`
           : '';
       await tell(
-        app,
+        deps,
         b,
         'Fernfahrt abgesagt',
         `Der Fahrer hat die Fahrt ${routeLine(route)} abgesagt.${back}`,
       );
     }
   }
-  return (await findRoute(app.db, routeId)) ?? route;
+  return (await findRoute(deps.db, routeId)) ?? route;
 }
 
 async function releaseHold(
-  app: FastifyInstance,
+  deps: DomainDeps,
   booking: IntercityBookingRow,
   paymentStatus: 'failed' | 'expired',
 ): Promise<void> {
-  const now = isoNow(app.clock);
-  const released = await app.db
+  const now = isoNow(deps.clock);
+  const released = await deps.db
     .transaction()
     .execute((trx) =>
       cancelStandingBooking(trx, booking, { by: 'payment', refundDueCents: 0, now }, paymentStatus),
     );
   if (!released) return;
-  app.log.info({ bookingId: booking.id, paymentStatus }, 'intercity seats released');
-  const route = await findRoute(app.db, booking.route_id);
+  deps.log.info({ bookingId: booking.id, paymentStatus }, 'intercity seats released');
+  const route = await findRoute(deps.db, booking.route_id);
   const what = route ? ` für ${routeLine(route)}` : '';
   const body =
     paymentStatus === 'failed'
       ? `Deine Bank hat die Zahlung${what} nicht bestätigt. Die Plätze sind wieder frei, es wurde nichts abgebucht.`
       : `Die Bestätigung deiner Bank${what} kam nicht rechtzeitig. Die Plätze sind wieder frei; bestätigt sie die Zahlung noch, erstatten wir sie.`;
-  await tell(app, booking, 'Fernfahrt nicht gebucht', body, 'payment');
+  await tell(deps, booking, 'Fernfahrt nicht gebucht', body, 'payment');
 }
 
 /**
@@ -256,13 +256,13 @@ async function releaseHold(
  * money that arrives for a booking that no longer stands goes back whole.
  */
 export async function applyIntercityIntentState(
-  app: FastifyInstance,
+  deps: DomainDeps,
   state: IntentState,
 ): Promise<void> {
-  const booking = await findBookingByIntent(app.db, state.intentId);
+  const booking = await findBookingByIntent(deps.db, state.intentId);
   if (!booking || booking.payment_status === 'succeeded') return;
   if (state.status === 'succeeded') {
-    const confirmed = await app.db
+    const confirmed = await deps.db
       .updateTable('intercity_bookings')
       .set({ payment_status: 'succeeded', client_secret: null, payment_due_by: null })
       .where('id', '=', booking.id)
@@ -270,17 +270,17 @@ export async function applyIntercityIntentState(
       .where('payment_status', 'is distinct from', 'succeeded')
       .executeTakeFirst();
     if (Number(confirmed.numUpdatedRows) === 1) {
-      const route = await findRoute(app.db, booking.route_id);
+      const route = await findRoute(deps.db, booking.route_id);
       const seats = booking.seats_booked === 1 ? '1 Platz' : `${booking.seats_booked} Plätze`;
       await tell(
-        app,
+        deps,
         booking,
         'Fernfahrt gebucht',
         `Deine Bank hat die Zahlung bestätigt: ${seats}${route ? ` für ${routeLine(route)}` : ''}.`,
       );
       return;
     }
-    const late = await app.db
+    const late = await deps.db
       .updateTable('intercity_bookings')
       .set((eb) => ({
         payment_status: 'succeeded',
@@ -292,9 +292,9 @@ export async function applyIntercityIntentState(
       .where('payment_status', 'is distinct from', 'succeeded')
       .executeTakeFirst();
     if (Number(late.numUpdatedRows) === 1) {
-      await carryRefund(app, booking.id);
+      await carryRefund(deps, booking.id);
       await tell(
-        app,
+        deps,
         booking,
         'Zahlung erstattet',
         `Deine Bank hat die Zahlung bestätigt, als die Buchung nicht mehr bestand. Wir erstatten dir ${formatEuro(booking.total_price_cents)}.`,
@@ -308,27 +308,27 @@ export async function applyIntercityIntentState(
     booking.status === 'confirmed' &&
     booking.payment_status === 'requires_action'
   ) {
-    await releaseHold(app, booking, 'failed');
+    await releaseHold(deps, booking, 'failed');
   }
 }
 
 /** Held bookings past their time: confirmed when the bank did answer, released otherwise. */
-export async function releaseExpiredHolds(app: FastifyInstance, now: Date): Promise<void> {
-  for (const booking of await expiredHolds(app.db, now.toISOString())) {
+export async function releaseExpiredHolds(deps: DomainDeps, now: Date): Promise<void> {
+  for (const booking of await expiredHolds(deps.db, now.toISOString())) {
     let state: IntentState | null = null;
     if (booking.provider_intent_id) {
       try {
-        state = await app.payments.cards.intentState(booking.provider_intent_id);
+        state = await deps.payments.cards.intentState(booking.provider_intent_id);
       } catch (err) {
-        app.log.warn({ err, bookingId: booking.id }, 'intercity hold: intent state unknown');
+        deps.log.warn({ err, bookingId: booking.id }, 'intercity hold: intent state unknown');
       }
     }
-    if (state?.status === 'succeeded') await applyIntercityIntentState(app, state);
-    else await releaseHold(app, booking, 'expired');
+    if (state?.status === 'succeeded') await applyIntercityIntentState(deps, state);
+    else await releaseHold(deps, booking, 'expired');
   }
 }
 
 /** Refunds that did not go through the first time are sent again. */
-export async function carryDueRefunds(app: FastifyInstance): Promise<void> {
-  for (const b of await bookingsOwedRefund(app.db)) await carryRefund(app, b.id);
+export async function carryDueRefunds(deps: DomainDeps): Promise<void> {
+  for (const b of await bookingsOwedRefund(deps.db)) await carryRefund(deps, b.id);
 }

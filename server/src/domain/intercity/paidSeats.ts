@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import { PaymentRequiredError, UpstreamError } from '../errors.js';
 import type { IntercityBookingRow } from '../../store/schema.js';
 import { isoNow } from '../clock.js';
@@ -20,8 +20,8 @@ export const SEATS_CHARGE_FAILED =
   'Die Zahlung konnte gerade nicht ausgeführt werden. Es wurde nichts gebucht.';
 
 /** Gives the seats back and removes the booking whose charge did not go through. */
-async function undoBooking(app: FastifyInstance, booking: IntercityBookingRow): Promise<void> {
-  await app.db.transaction().execute(async (trx) => {
+async function undoBooking(deps: DomainDeps, booking: IntercityBookingRow): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
     const gone = await trx
       .deleteFrom('intercity_bookings')
       .where('id', '=', booking.id)
@@ -31,7 +31,7 @@ async function undoBooking(app: FastifyInstance, booking: IntercityBookingRow): 
       .updateTable('intercity_routes')
       .set((eb) => ({
         available_seats: eb('available_seats', '+', booking.seats_booked),
-        updated_at: isoNow(app.clock),
+        updated_at: isoNow(deps.clock),
       }))
       .where('id', '=', booking.route_id)
       .execute();
@@ -46,25 +46,25 @@ async function undoBooking(app: FastifyInstance, booking: IntercityBookingRow): 
  * (or its silence) confirms or releases them.
  */
 export async function bookPaidSeats(
-  app: FastifyInstance,
+  deps: DomainDeps,
   request: BookSeatsRequest,
 ): Promise<BookSeatsResult> {
   // The route's own refusals come first: a card does not make someone else's route bookable.
-  const route = await findRoute(app.db, request.routeId);
+  const route = await findRoute(deps.db, request.routeId);
   if (!route) throw new BookingRefused('route_not_found');
   if (route.driver_id === request.passengerId) throw new BookingRefused('own_route');
-  const card = await chargeCard(app, request.passengerId, null, null);
+  const card = await chargeCard(deps, request.passengerId, null, null);
   if (!card)
     throw new PaymentRequiredError(NEEDS_PAYMENT_METHOD, { error: 'payment_method_required' });
-  const result = await bookSeats(app.db, request);
+  const result = await bookSeats(deps.db, request);
   if (!result.created) return result;
   const { booking } = result;
   let status: string;
   let intentId: string;
   let clientSecret: string | null;
   try {
-    const state = await app.payments.cards.charge({
-      customerRef: await customerRefFor(app, request.passengerId),
+    const state = await deps.payments.cards.charge({
+      customerRef: await customerRefFor(deps, request.passengerId),
       methodRef: card.provider_method_id,
       amountCents: booking.total_price_cents,
       currency: booking.currency,
@@ -76,8 +76,8 @@ export async function bookPaidSeats(
     intentId = state.intentId;
     clientSecret = state.clientSecret;
   } catch (err) {
-    app.log.error({ err, bookingId: booking.id }, 'intercity seat charge failed');
-    await undoBooking(app, booking);
+    deps.log.error({ err, bookingId: booking.id }, 'intercity seat charge failed');
+    await undoBooking(deps, booking);
     throw new UpstreamError(SEATS_CHARGE_FAILED);
   }
   if (status === 'requires_action' && clientSecret) {
@@ -87,14 +87,18 @@ export async function bookPaidSeats(
       client_secret: clientSecret,
       payment_due_by: confirmHoldUntil(request.now, route.departure_at),
     };
-    await app.db.updateTable('intercity_bookings').set(held).where('id', '=', booking.id).execute();
+    await deps.db
+      .updateTable('intercity_bookings')
+      .set(held)
+      .where('id', '=', booking.id)
+      .execute();
     return { booking: { ...booking, ...held }, created: true };
   }
   if (status !== 'succeeded') {
-    await undoBooking(app, booking);
+    await undoBooking(deps, booking);
     throw new PaymentRequiredError(SEATS_CARD_REFUSED, { error: 'card_refused' });
   }
-  await app.db
+  await deps.db
     .updateTable('intercity_bookings')
     .set({ payment_status: 'succeeded', provider_intent_id: intentId })
     .where('id', '=', booking.id)
@@ -110,25 +114,25 @@ export async function bookPaidSeats(
  * confirmed bookings of a completed route are completed too, and each paid one becomes the
  * driver's earning, whole.
  */
-export async function advanceIntercityRoutes(app: FastifyInstance, now: Date): Promise<void> {
+export async function advanceIntercityRoutes(deps: DomainDeps, now: Date): Promise<void> {
   const at = now.toISOString();
-  await releaseExpiredHolds(app, now);
-  await carryDueRefunds(app);
-  await app.db
+  await releaseExpiredHolds(deps, now);
+  await carryDueRefunds(deps);
+  await deps.db
     .updateTable('intercity_routes')
     .set({ status: 'in_progress', updated_at: at })
     .where('status', '=', 'scheduled')
     .where('departure_at', '<=', at)
     .where('estimated_arrival_at', '>', at)
     .execute();
-  const arrived = await app.db
+  const arrived = await deps.db
     .selectFrom('intercity_routes')
     .select(['id', 'driver_id', 'estimated_arrival_at'])
     .where('status', 'in', ['scheduled', 'in_progress'])
     .where('estimated_arrival_at', '<=', at)
     .execute();
   for (const route of arrived) {
-    const bookings = await app.db.transaction().execute(async (trx) => {
+    const bookings = await deps.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('intercity_routes')
         .set({ status: 'completed', updated_at: at })
@@ -149,7 +153,7 @@ export async function advanceIntercityRoutes(app: FastifyInstance, now: Date): P
       return rows;
     });
     // A late cancellation leaves the driver the share it did not give back.
-    const lateCancelled = await app.db
+    const lateCancelled = await deps.db
       .selectFrom('intercity_bookings')
       .selectAll()
       .where('route_id', '=', route.id)
@@ -160,7 +164,7 @@ export async function advanceIntercityRoutes(app: FastifyInstance, now: Date): P
       .execute();
     for (const booking of [...bookings, ...lateCancelled]) {
       if (booking.payment_status !== 'succeeded') continue;
-      await bookLedger(app.db, {
+      await bookLedger(deps.db, {
         driverId: route.driver_id,
         kind: 'intercity',
         amountCents: booking.total_price_cents - booking.refund_due_cents,

@@ -1,15 +1,13 @@
 // Cancellation by the passenger or the driver, and the no-show with its warning.
 
 import { ConflictError, NotFoundError } from '../errors.js';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import type { RideRow, RideStatus } from '../../store/schema.js';
 import { rideChannel } from '../../ws/hub.js';
 import { isoNow } from '../clock.js';
 import { newId } from '../ids.js';
 import { chargeCancellationFee } from '../ridePayments.js';
 import {
-  releasePromo,
-  releaseCarriedFees,
   publishStatus,
   readRide,
   requireStatus,
@@ -18,7 +16,18 @@ import {
   afterDriverRideEnded,
   type Trx,
 } from './common.js';
+import {
+  insertCancellationFee,
+  releaseCarriedFees,
+  releasePromo,
+} from '../../store/ridePayments.js';
 import { releaseQueuedRide } from './offers.js';
+import {
+  findRideById,
+  markNoShowWarned,
+  moveRideFrom,
+  ridesAwaitingNoShowWarning,
+} from '../../store/rides.js';
 
 export const CANNOT_CANCEL = 'Diese Fahrt kann nicht mehr storniert werden.';
 const DRIVER_CANCELLABLE: RideStatus[] = ['accepted', 'arriving', 'arrived'];
@@ -29,18 +38,15 @@ const DRIVER_CANCELLABLE: RideStatus[] = ['accepted', 'arriving', 'arrived'];
  */
 async function settleCancelled(trx: Trx, ride: RideRow, feeCents: number, now: string) {
   if (feeCents > 0) {
-    await trx
-      .insertInto('cancellation_fees')
-      .values({
-        id: newId(),
-        passenger_id: ride.passenger_id,
-        ride_id: ride.id,
-        amount_cents: feeCents,
-        currency: ride.currency,
-        created_at: now,
-        carried_by_ride_id: null,
-      })
-      .execute();
+    await insertCancellationFee(trx, {
+      id: newId(),
+      passenger_id: ride.passenger_id,
+      ride_id: ride.id,
+      amount_cents: feeCents,
+      currency: ride.currency,
+      created_at: now,
+      carried_by_ride_id: null,
+    });
   } else {
     await releasePromo(trx, ride.id, now);
   }
@@ -87,48 +93,39 @@ export function passengerCancellationFeeCents(ride: RideRow, now: Date): number 
  * stands, so the passenger's way out never fails.
  */
 export async function cancelByPassenger(
-  app: FastifyInstance,
+  deps: DomainDeps,
   passengerId: string,
   rideId: string,
   reason: PassengerCancelReason,
   notFoundMessage: string,
 ): Promise<{ ride: RideRow; feeCents: number }> {
-  const result = await app.db.transaction().execute(async (trx) => {
-    const current = await trx
-      .selectFrom('rides')
-      .selectAll()
-      .where('id', '=', rideId)
-      .executeTakeFirst();
+  const result = await deps.db.transaction().execute(async (trx) => {
+    const current = await findRideById(trx, rideId);
     if (!current || current.passenger_id !== passengerId) {
       throw new NotFoundError(notFoundMessage);
     }
     if (current.status === 'no_drivers') return { ride: current, feeCents: 0, unchanged: true };
     if (!PASSENGER_CANCELLABLE.includes(current.status)) throw new ConflictError(CANNOT_CANCEL);
-    const nowDate = app.clock.now();
+    const nowDate = deps.clock.now();
     const now = nowDate.toISOString();
     const feeCents = passengerCancellationFeeCents(current, nowDate);
-    const res = await trx
-      .updateTable('rides')
-      .set({
-        status: 'cancelled',
-        cancelled_at: now,
-        cancelled_by: 'passenger',
-        cancellation_reason: reason,
-        cancellation_fee_cents: feeCents,
-        updated_at: now,
-      })
-      .where('id', '=', rideId)
-      .where('status', 'in', [current.status])
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new ConflictError(CANNOT_CANCEL);
+    const moved = await moveRideFrom(trx, current, {
+      status: 'cancelled',
+      cancelled_at: now,
+      cancelled_by: 'passenger',
+      cancellation_reason: reason,
+      cancellation_fee_cents: feeCents,
+      updated_at: now,
+    });
+    if (!moved) throw new ConflictError(CANNOT_CANCEL);
     await settleCancelled(trx, current, feeCents, now);
     return { ride: await readRide(trx, rideId), feeCents, unchanged: false };
   });
   if (result.unchanged) return { ride: result.ride, feeCents: 0 };
-  await afterDriverRideEnded(app, result.ride.driver_id);
-  publishStatus(app, result.ride, { cancelled_by: 'passenger' });
-  app.dispatcher.rideWithdrawn(rideId);
-  await chargeCancellationFee(app, result.ride, result.feeCents);
+  await afterDriverRideEnded(deps, result.ride.driver_id);
+  publishStatus(deps, result.ride, { cancelled_by: 'passenger' });
+  deps.dispatcher.rideWithdrawn(rideId);
+  await chargeCancellationFee(deps, result.ride, result.feeCents);
   return { ride: result.ride, feeCents: result.feeCents };
 }
 
@@ -137,20 +134,16 @@ export async function cancelByPassenger(
  * follow-on ride is not cancelled but handed back to dispatch.
  */
 export async function cancelByDriver(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   driverId: string,
 ): Promise<RideRow> {
-  const now = isoNow(app.clock);
-  const queued = await app.db
-    .selectFrom('rides')
-    .select(['status', 'driver_id'])
-    .where('id', '=', rideId)
-    .executeTakeFirst();
+  const now = isoNow(deps.clock);
+  const queued = await findRideById(deps.db, rideId);
   if (queued?.status === 'queued' && queued.driver_id === driverId) {
-    return releaseQueuedRide(app, rideId, driverId);
+    return releaseQueuedRide(deps, rideId, driverId);
   }
-  const ride = await app.db.transaction().execute(async (trx) => {
+  const ride = await deps.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
     requireStatus(current, DRIVER_CANCELLABLE, 'cancel');
     const moved = await moveRide(trx, current, {
@@ -164,8 +157,8 @@ export async function cancelByDriver(
     await releaseCarriedFees(trx, rideId, now);
     return moved;
   });
-  await afterDriverRideEnded(app, driverId);
-  publishStatus(app, ride, { cancelled_by: 'driver' });
+  await afterDriverRideEnded(deps, driverId);
+  publishStatus(deps, ride, { cancelled_by: 'driver' });
   return ride;
 }
 
@@ -186,13 +179,13 @@ function waitedSecs(ride: RideRow, now: Date): number {
  * the ride is cancelled as a no-show and the policy's fee is charged to the passenger.
  */
 export async function reportNoShow(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   driverId: string,
 ): Promise<{ ride: RideRow; feeCents: number }> {
-  const nowDate = app.clock.now();
+  const nowDate = deps.clock.now();
   const now = nowDate.toISOString();
-  const result = await app.db.transaction().execute(async (trx) => {
+  const result = await deps.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
     requireStatus(current, ['arrived'], 'no_show');
     const left = (current.no_show_after_secs ?? 0) - waitedSecs(current, nowDate);
@@ -209,9 +202,9 @@ export async function reportNoShow(
     await settleCancelled(trx, current, feeCents, now);
     return { ride: moved, feeCents };
   });
-  await afterDriverRideEnded(app, driverId);
-  publishStatus(app, result.ride, { cancelled_by: 'no_show' });
-  await chargeCancellationFee(app, result.ride, result.feeCents);
+  await afterDriverRideEnded(deps, driverId);
+  publishStatus(deps, result.ride, { cancelled_by: 'no_show' });
+  await chargeCancellationFee(deps, result.ride, result.feeCents);
   return result;
 }
 
@@ -223,34 +216,21 @@ export const NO_SHOW_WARNING_MESSAGE =
  * Warns every waiting ride whose warning is due: on its time, not on the driver's next position
  * push (a driver who stands still may push none). Answers how many were warned.
  */
-export async function warnDueNoShows(app: FastifyInstance): Promise<number> {
-  const waiting = await app.db
-    .selectFrom('rides')
-    .selectAll()
-    .where('status', '=', 'arrived')
-    .where('no_show_warned_at', 'is', null)
-    .where('no_show_warn_after_secs', 'is not', null)
-    .execute();
+export async function warnDueNoShows(deps: DomainDeps): Promise<number> {
+  const waiting = await ridesAwaitingNoShowWarning(deps.db);
   let warned = 0;
-  for (const ride of waiting) if (await warnNoShowIfDue(app, ride)) warned += 1;
+  for (const ride of waiting) if (await warnNoShowIfDue(deps, ride)) warned += 1;
   return warned;
 }
 
-export async function warnNoShowIfDue(app: FastifyInstance, ride: RideRow): Promise<boolean> {
+export async function warnNoShowIfDue(deps: DomainDeps, ride: RideRow): Promise<boolean> {
   if (ride.status !== 'arrived' || ride.no_show_warn_after_secs === null || ride.no_show_warned_at)
     return false;
-  const nowDate = app.clock.now();
+  const nowDate = deps.clock.now();
   if (waitedSecs(ride, nowDate) < ride.no_show_warn_after_secs) return false;
-  const res = await app.db
-    .updateTable('rides')
-    .set({ no_show_warned_at: nowDate.toISOString() })
-    .where('id', '=', ride.id)
-    .where('status', '=', 'arrived')
-    .where('no_show_warned_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) return false;
+  if (!(await markNoShowWarned(deps.db, ride.id, nowDate.toISOString()))) return false;
   const left = Math.max(0, (ride.no_show_after_secs ?? 0) - waitedSecs(ride, nowDate));
-  app.hub.publish(rideChannel(ride.id), {
+  deps.hub.publish(rideChannel(ride.id), {
     event_type: 'no_show_warning',
     ride_id: ride.id,
     message: NO_SHOW_WARNING_MESSAGE,

@@ -1,12 +1,13 @@
 // What every stage of a ride shares: the status publish, reads and guarded moves of the ride row.
 
-import { isPostgres } from '../../store/dialect.js';
 import { ConflictError, NotFoundError } from '../errors.js';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
+import type { Db } from '../../store/db.js';
 import type { Transaction } from 'kysely';
 import type { Database, RideRow, RideStatus } from '../../store/schema.js';
 import { rideChannel } from '../../ws/hub.js';
 import { askReturnAfterRide } from '../returnToBase.js';
+import { findRideForUpdate, getRide, moveRideFrom } from '../../store/rides.js';
 
 export const FEE_CARRIED_REASON = 'Wird mit deiner nächsten Fahrt bezahlt.';
 
@@ -27,11 +28,11 @@ export const ACTIVE_RIDE_STATUSES: RideStatus[] = [
 export type Trx = Transaction<Database>;
 
 export function publishStatus(
-  app: FastifyInstance,
+  deps: DomainDeps,
   ride: RideRow,
   extra: Record<string, unknown> = {},
 ) {
-  app.hub.publish(rideChannel(ride.id), {
+  deps.hub.publish(rideChannel(ride.id), {
     event_type: 'ride_status_update',
     ride_id: ride.id,
     status: ride.status,
@@ -44,61 +45,20 @@ export function publishStatus(
  * Runs before the end is published: the app reads the request as soon as it is back home.
  */
 export async function afterDriverRideEnded(
-  app: FastifyInstance,
+  deps: DomainDeps,
   driverId: string | null,
 ): Promise<void> {
   if (!driverId) return;
   try {
-    await askReturnAfterRide(app, driverId);
+    await askReturnAfterRide(deps, driverId);
   } catch (err) {
     // The ride's end stands; the next end asks again.
-    app.log.error({ err, driverId }, 'return to base request failed');
+    deps.log.error({ err, driverId }, 'return to base request failed');
   }
 }
 
-export async function readRide(db: Trx | FastifyInstance['db'], id: string): Promise<RideRow> {
-  return db.selectFrom('rides').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
+export const readRide = (db: Trx | Db, id: string): Promise<RideRow> => getRide(db, id);
 
-export async function releasePromo(trx: Trx, rideId: string, now: string): Promise<void> {
-  await trx
-    .updateTable('promotion_redemptions')
-    .set({ released_at: now })
-    .where('ride_id', '=', rideId)
-    .where('released_at', 'is', null)
-    .execute();
-}
-
-/**
- * A ride that carried earlier fees ended unpaid: the fees are outstanding again, for the next
- * quote to carry, and their own charges open again with the way to pay.
- */
-export async function releaseCarriedFees(trx: Trx, rideId: string, now: string): Promise<void> {
-  const fees = await trx
-    .selectFrom('cancellation_fees')
-    .select('ride_id')
-    .where('carried_by_ride_id', '=', rideId)
-    .where('settled_at', 'is', null)
-    .execute();
-  if (fees.length === 0) return;
-  await trx
-    .updateTable('cancellation_fees')
-    .set({ carried_by_ride_id: null })
-    .where('carried_by_ride_id', '=', rideId)
-    .where('settled_at', 'is', null)
-    .execute();
-  await trx
-    .updateTable('payment_collections')
-    .set({ status: 'requires_payment_method', failure_reason: null, updated_at: now })
-    .where('kind', '=', 'cancellation_fee')
-    .where(
-      'ride_id',
-      'in',
-      fees.map((f) => f.ride_id),
-    )
-    .where('status', '=', 'carried')
-    .execute();
-}
 export const DRIVER_RIDE_NOT_FOUND = 'Fahrt nicht gefunden.';
 export const WRONG_STATUS_MESSAGE = 'Diese Aktion ist im aktuellen Fahrtstatus nicht möglich.';
 
@@ -107,13 +67,7 @@ type DriverAction =
 
 export async function driversRide(trx: Trx, rideId: string, driverId: string): Promise<RideRow> {
   // Held until the step commits: a repeat racing it then reads the ride as the step left it.
-  // SQLite runs one write transaction at a time already.
-  const ride = await trx
-    .selectFrom('rides')
-    .selectAll()
-    .where('id', '=', rideId)
-    .$if(isPostgres(trx), (qb) => qb.forUpdate())
-    .executeTakeFirst();
+  const ride = await findRideForUpdate(trx, rideId);
   if (!ride || ride.driver_id !== driverId) throw new NotFoundError(DRIVER_RIDE_NOT_FOUND);
   return ride;
 }
@@ -124,13 +78,7 @@ export async function moveRide(
   ride: RideRow,
   changes: Partial<Omit<RideRow, 'id'>>,
 ): Promise<RideRow> {
-  const res = await trx
-    .updateTable('rides')
-    .set(changes)
-    .where('id', '=', ride.id)
-    .where('status', '=', ride.status)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new ConflictError(WRONG_STATUS_MESSAGE);
+  if (!(await moveRideFrom(trx, ride, changes))) throw new ConflictError(WRONG_STATUS_MESSAGE);
   return readRide(trx, ride.id);
 }
 

@@ -1,7 +1,7 @@
 // The end of the trip: completion at the drop-off, or an early end priced as driven.
 
 import { ConflictError, NotFoundError } from '../errors.js';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import type { Transaction } from 'kysely';
 import type { Database, RideRow, RideStatus } from '../../store/schema.js';
 import type { Db } from '../../store/db.js';
@@ -21,6 +21,7 @@ import {
   type Trx,
 } from './common.js';
 import { promoteQueuedRide } from './offers.js';
+import { findRideById, trailInStatus, updateRide } from '../../store/rides.js';
 
 export const COMPLETION_TOO_FAR_MESSAGE =
   'Du bist noch nicht am Ziel. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
@@ -42,15 +43,7 @@ export function trailKm(points: { lat: number; lng: number }[]): number {
   return km;
 }
 
-async function tripTrail(trx: Trx | Db, rideId: string) {
-  return trx
-    .selectFrom('ride_positions')
-    .select(['lat', 'lng', 'recorded_at'])
-    .where('ride_id', '=', rideId)
-    .where('status', '=', 'in_progress')
-    .orderBy('id')
-    .execute();
-}
+const tripTrail = (db: Trx | Db, rideId: string) => trailInStatus(db, rideId, 'in_progress');
 
 /** The split of the fare fixed at completion: platform commission and the driver's net. */
 export function settleFare(
@@ -107,15 +100,15 @@ const recordFareIntent = (trx: Transaction<Database>, ride: RideRow, now: string
  * The fare, commission, driver's earning and VAT are fixed on the ride here.
  */
 export async function completeRide(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   driverId: string,
 ): Promise<RideRow> {
-  const nowDate = app.clock.now();
+  const nowDate = deps.clock.now();
   const now = nowDate.toISOString();
-  const position = app.driverPositions.get(driverId);
+  const position = deps.driverPositions.get(driverId);
   let repeated = false;
-  const ride = await app.db.transaction().execute(async (trx) => {
+  const ride = await deps.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
     // Completed by this action before; one ended early was not, and stays refused.
     if ((repeated = current.status === 'completed' && current.ended_early_at === null)) {
@@ -160,12 +153,12 @@ export async function completeRide(
     return completed;
   });
   if (repeated) return ride;
-  await afterDriverRideEnded(app, ride.driver_id);
-  publishStatus(app, ride, { completed_at: ride.completed_at });
-  await chargeCompletedRide(app, ride);
-  void notifyRideEvent(app, ride, 'completed');
-  void emailRideReceipt(app, ride);
-  await promoteQueuedRide(app, ride);
+  await afterDriverRideEnded(deps, ride.driver_id);
+  publishStatus(deps, ride, { completed_at: ride.completed_at });
+  await chargeCompletedRide(deps, ride);
+  void notifyRideEvent(deps, ride, 'completed');
+  void emailRideReceipt(deps, ride);
+  await promoteQueuedRide(deps, ride);
   return ride;
 }
 
@@ -241,11 +234,7 @@ export const END_EARLY_NOT_RUNNING =
 type EndEarlyCaller = { role: 'driver' | 'passenger'; id: string };
 
 async function endEarlyRide(trx: Trx | Db, rideId: string, caller: EndEarlyCaller) {
-  const ride = await trx
-    .selectFrom('rides')
-    .selectAll()
-    .where('id', '=', rideId)
-    .executeTakeFirst();
+  const ride = await findRideById(trx, rideId);
   const owner = caller.role === 'driver' ? ride?.driver_id : ride?.passenger_id;
   if (!ride || owner !== caller.id) throw new NotFoundError(DRIVER_RIDE_NOT_FOUND);
   if (!END_EARLY_STATUSES.includes(ride.status)) {
@@ -282,19 +271,18 @@ async function priceEndEarly(trx: Trx | Db, ride: RideRow, now: Date) {
 
 /** What ending now would cost; changes nothing. */
 export async function previewEndEarly(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   caller: EndEarlyCaller,
 ): Promise<EndEarlyPrice> {
-  const ride = await endEarlyRide(app.db, rideId, caller);
-  const now = app.clock.now();
-  const price = await priceEndEarly(app.db, ride, now);
+  const ride = await endEarlyRide(deps.db, rideId, caller);
+  const now = deps.clock.now();
+  const price = await priceEndEarly(deps.db, ride, now);
   // The end that follows charges this amount, not one a few seconds further on.
-  await app.db
-    .updateTable('rides')
-    .set({ end_early_quote_cents: price.cents, end_early_quoted_at: now.toISOString() })
-    .where('id', '=', ride.id)
-    .execute();
+  await updateRide(deps.db, ride.id, {
+    end_early_quote_cents: price.cents,
+    end_early_quoted_at: now.toISOString(),
+  });
   return price.json;
 }
 
@@ -358,14 +346,14 @@ export function earlyEndFareParts(
 
 /** Ends the trip here: completed with the driven price, commission and earning fixed. */
 export async function endRideEarly(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   caller: EndEarlyCaller,
   reason: string | null,
 ): Promise<{ ride: RideRow; price: EndEarlyPrice }> {
-  const nowDate = app.clock.now();
+  const nowDate = deps.clock.now();
   const now = nowDate.toISOString();
-  const result = await app.db.transaction().execute(async (trx) => {
+  const result = await deps.db.transaction().execute(async (trx) => {
     const current = await endEarlyRide(trx, rideId, caller);
     const priced = await priceEndEarly(trx, current, nowDate);
     const { drivenKm, elapsedMin } = priced;
@@ -399,16 +387,16 @@ export async function endRideEarly(
     await recordFareIntent(trx, ride, now);
     return { ride, price: json };
   });
-  await afterDriverRideEnded(app, result.ride.driver_id);
-  publishStatus(app, result.ride, {
+  await afterDriverRideEnded(deps, result.ride.driver_id);
+  publishStatus(deps, result.ride, {
     completed_at: now,
     ended_early: true,
     ended_by: caller.role,
   });
   // Ended early is still completed: the driven part is charged and the passenger told.
-  await chargeCompletedRide(app, result.ride);
-  void notifyRideEvent(app, result.ride, 'completed');
-  void emailRideReceipt(app, result.ride);
-  await promoteQueuedRide(app, result.ride);
+  await chargeCompletedRide(deps, result.ride);
+  void notifyRideEvent(deps, result.ride, 'completed');
+  void emailRideReceipt(deps, result.ride);
+  await promoteQueuedRide(deps, result.ride);
   return result;
 }

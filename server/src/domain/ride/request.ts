@@ -3,12 +3,21 @@
 import { lockUser } from '../../store/dialect.js';
 import { ConflictError } from '../errors.js';
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import type { NewRide, RideRow, RideStatus } from '../../store/schema.js';
 import { newId } from '../ids.js';
 import type { TripStop } from '../quotes.js';
 import { ACTIVE_RIDE_STATUSES, FEE_CARRIED_REASON, publishStatus, readRide } from './common.js';
 import { warnDueNoShows } from './cancellation.js';
+import { useQuote } from '../../store/quotes.js';
+import { carryOutstandingFees, insertPromoRedemption } from '../../store/ridePayments.js';
+import {
+  findRideOfPassengerIn,
+  insertRide,
+  insertStops,
+  moveRideFrom,
+  scheduledRidesDueBy,
+} from '../../store/rides.js';
 
 export const ALREADY_ACTIVE = 'Du hast bereits eine aktive Fahrt.';
 export const QUOTE_ALREADY_USED = 'Dieses Preisangebot wurde bereits gebucht.';
@@ -31,106 +40,60 @@ export interface RideCreation {
  * Books the ride: `scheduled` when it has a time, else `matching` and handed to dispatch.
  * The quote is used up and the carried fees and the promotion are bound to the ride at once.
  */
-export async function createRide(app: FastifyInstance, input: RideCreation): Promise<RideRow> {
-  const now = app.clock.now().toISOString();
+export async function createRide(deps: DomainDeps, input: RideCreation): Promise<RideRow> {
+  const now = deps.clock.now().toISOString();
   const id = newId();
   const status: RideStatus = input.ride.scheduled_at ? 'scheduled' : 'matching';
   // The check and the insert share one transaction that holds the passenger's row, so of two
   // requests at once only the first finds no active ride.
-  const ride = await app.db.transaction().execute(async (trx) => {
+  const ride = await deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, input.ride.passenger_id);
-    const active = await trx
-      .selectFrom('rides')
-      .select('id')
-      .where('passenger_id', '=', input.ride.passenger_id)
-      .where('status', 'in', ACTIVE_RIDE_STATUSES)
-      .executeTakeFirst();
+    const active = await findRideOfPassengerIn(trx, input.ride.passenger_id, ACTIVE_RIDE_STATUSES);
     if (active) throw new ConflictError(ALREADY_ACTIVE);
-    await trx
-      .insertInto('rides')
-      .values({
-        ...input.ride,
-        id,
-        status,
-        verification_pin: String(randomInt(0, 10000)).padStart(4, '0'),
-        matching_started_at: status === 'matching' ? now : null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    const used = await trx
-      .updateTable('quotes')
-      .set({ used_by_ride_id: id })
-      .where('id', '=', input.quoteId)
-      .where('used_by_ride_id', 'is', null)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) throw new ConflictError(QUOTE_ALREADY_USED);
+    await insertRide(trx, {
+      ...input.ride,
+      id,
+      status,
+      verification_pin: String(randomInt(0, 10000)).padStart(4, '0'),
+      matching_started_at: status === 'matching' ? now : null,
+      created_at: now,
+      updated_at: now,
+    });
+    if (!(await useQuote(trx, input.quoteId, id))) throw new ConflictError(QUOTE_ALREADY_USED);
     if (input.stops.length > 0) {
-      await trx
-        .insertInto('ride_stops')
-        .values(
-          input.stops.map((s, i) => ({
-            id: newId(),
-            ride_id: id,
-            stop_order: i + 1,
-            address: s.address,
-            lat: s.lat,
-            lng: s.lng,
-            arrived_at: null,
-            departed_at: null,
-            created_at: now,
-          })),
-        )
-        .execute();
+      await insertStops(
+        trx,
+        input.stops.map((s, i) => ({
+          id: newId(),
+          ride_id: id,
+          stop_order: i + 1,
+          address: s.address,
+          lat: s.lat,
+          lng: s.lng,
+          arrived_at: null,
+          departed_at: null,
+          created_at: now,
+        })),
+      );
     }
     if (input.carriesFees) {
-      const fees = await trx
-        .selectFrom('cancellation_fees')
-        .select('ride_id')
-        .where('passenger_id', '=', input.ride.passenger_id)
-        .where('carried_by_ride_id', 'is', null)
-        .where('settled_at', 'is', null)
-        .execute();
-      await trx
-        .updateTable('cancellation_fees')
-        .set({ carried_by_ride_id: id })
-        .where('passenger_id', '=', input.ride.passenger_id)
-        .where('carried_by_ride_id', 'is', null)
-        .where('settled_at', 'is', null)
-        .execute();
-      if (fees.length > 0) {
-        // The fee's own open charge is now paid with this fare, never twice.
-        await trx
-          .updateTable('payment_collections')
-          .set({ status: 'carried', failure_reason: FEE_CARRIED_REASON, updated_at: now })
-          .where('kind', '=', 'cancellation_fee')
-          .where(
-            'ride_id',
-            'in',
-            fees.map((f) => f.ride_id),
-          )
-          .where('status', 'not in', ['succeeded', 'processing'])
-          .execute();
-      }
+      await carryOutstandingFees(trx, input.ride.passenger_id, id, FEE_CARRIED_REASON, now);
     }
     if (input.promo) {
-      await trx
-        .insertInto('promotion_redemptions')
-        .values({
-          id: newId(),
-          promotion_id: input.promo.id,
-          user_id: input.ride.passenger_id,
-          ride_id: id,
-          discount_cents: input.promo.discountCents,
-          created_at: now,
-          released_at: null,
-        })
-        .execute();
+      await insertPromoRedemption(trx, {
+        id: newId(),
+        promotion_id: input.promo.id,
+        user_id: input.ride.passenger_id,
+        ride_id: id,
+        discount_cents: input.promo.discountCents,
+        created_at: now,
+        released_at: null,
+      });
     }
     return readRide(trx, id);
   });
-  publishStatus(app, ride);
-  if (ride.status === 'matching') app.dispatcher.rideMatching(ride.id);
+  publishStatus(deps, ride);
+  if (ride.status === 'matching') deps.dispatcher.rideMatching(ride.id);
   return ride;
 }
 
@@ -140,30 +103,21 @@ export async function createRide(app: FastifyInstance, input: RideCreation): Pro
 export const SCHEDULED_SEARCH_LEAD_SECS = 15 * 60;
 
 /** Moves every scheduled ride whose search should have begun into matching. */
-export async function startDueScheduledRides(app: FastifyInstance): Promise<string[]> {
-  const nowMs = app.clock.now().getTime();
+export async function startDueScheduledRides(deps: DomainDeps): Promise<string[]> {
+  const nowMs = deps.clock.now().getTime();
   const dueBy = new Date(nowMs + SCHEDULED_SEARCH_LEAD_SECS * 1000).toISOString();
-  const due = await app.db
-    .selectFrom('rides')
-    .select('id')
-    .where('status', '=', 'scheduled')
-    .where('scheduled_at', '<=', dueBy)
-    .execute();
+  const due = await scheduledRidesDueBy(deps.db, dueBy);
   const started: string[] = [];
   for (const { id } of due) {
-    const now = app.clock.now().toISOString();
-    const ride = await app.db.transaction().execute(async (trx) => {
-      const res = await trx
-        .updateTable('rides')
-        .set({ status: 'matching', matching_started_at: now, updated_at: now })
-        .where('id', '=', id)
-        .where('status', 'in', ['scheduled'])
-        .executeTakeFirst();
-      return Number(res.numUpdatedRows) === 1 ? readRide(trx, id) : null;
+    const now = deps.clock.now().toISOString();
+    const ride = await deps.db.transaction().execute(async (trx) => {
+      const changes = { status: 'matching' as const, matching_started_at: now, updated_at: now };
+      const moved = await moveRideFrom(trx, { id, status: 'scheduled' }, changes);
+      return moved ? readRide(trx, id) : null;
     });
     if (!ride) continue;
-    publishStatus(app, ride);
-    app.dispatcher.rideMatching(ride.id);
+    publishStatus(deps, ride);
+    deps.dispatcher.rideMatching(ride.id);
     started.push(ride.id);
   }
   return started;
@@ -178,7 +132,7 @@ export class RideScheduler {
   private running: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly app: FastifyInstance,
+    private readonly deps: DomainDeps,
     private readonly intervalMs = 5_000,
   ) {}
 
@@ -191,10 +145,10 @@ export class RideScheduler {
 
   tick(): Promise<unknown> {
     this.running = this.running
-      .then(() => startDueScheduledRides(this.app))
-      .catch((err) => this.app.log.error({ err }, 'scheduled rides check failed'))
-      .then(() => warnDueNoShows(this.app))
-      .catch((err) => this.app.log.error({ err }, 'no-show warning check failed'));
+      .then(() => startDueScheduledRides(this.deps))
+      .catch((err) => this.deps.log.error({ err }, 'scheduled rides check failed'))
+      .then(() => warnDueNoShows(this.deps))
+      .catch((err) => this.deps.log.error({ err }, 'no-show warning check failed'));
     return this.running;
   }
 

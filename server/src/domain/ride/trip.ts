@@ -1,12 +1,23 @@
 // The trip: arrival at the pickup, the PIN, the start, intermediate stops and the driver's contact.
 
 import { ConflictError, InvalidInputError, NotFoundError, RateLimitedError } from '../errors.js';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import type { RideRow, RideStatus } from '../../store/schema.js';
 import { rideChannel } from '../../ws/hub.js';
 import { isoNow } from '../clock.js';
 import { distanceKm } from '../dispatch/DriverPositions.js';
 import { notifyRideEvent } from '../notifications.js';
+import {
+  insertRidePosition,
+  latestRideOfDriverIn,
+  latestRidePositions,
+  moveRideFrom,
+  rideWithPassengerPhone,
+  stampStop,
+  stopsOfRide,
+  touchRide,
+  updateRide,
+} from '../../store/rides.js';
 import {
   DRIVER_RIDE_NOT_FOUND,
   publishStatus,
@@ -49,14 +60,14 @@ const ARRIVABLE: RideStatus[] = ['accepted', 'arriving'];
 
 /** The driver is at the pickup: by the button, or detected from the pushed positions. */
 export async function arriveRide(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   driverId: string,
   detected = false,
 ): Promise<RideRow> {
-  const now = isoNow(app.clock);
+  const now = isoNow(deps.clock);
   let repeated = false;
-  const ride = await app.db.transaction().execute(async (trx) => {
+  const ride = await deps.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
     if ((repeated = current.status === 'arrived')) return current;
     requireStatus(current, ARRIVABLE, 'arrive');
@@ -64,8 +75,8 @@ export async function arriveRide(
   });
   // A repeat (its first answer was lost) is answered as done and changes nothing.
   if (repeated) return ride;
-  publishStatus(app, ride, { arrived_at: ride.arrived_at, detected });
-  void notifyRideEvent(app, ride, 'arrived');
+  publishStatus(deps, ride, { arrived_at: ride.arrived_at, detected });
+  void notifyRideEvent(deps, ride, 'arrived');
   return ride;
 }
 
@@ -74,14 +85,14 @@ export async function arriveRide(
  * right or wrong, never the PIN. A PIN once verified stays verified for the ride.
  */
 export async function verifyRidePin(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   driverId: string,
   pin: string,
 ): Promise<{ verified: true }> {
-  const nowDate = app.clock.now();
+  const nowDate = deps.clock.now();
   const now = nowDate.toISOString();
-  const outcome = await app.db.transaction().execute(async (trx) => {
+  const outcome = await deps.db.transaction().execute(async (trx) => {
     const ride = await driversRide(trx, rideId, driverId);
     requireStatus(ride, ['arrived'], 'start');
     if (ride.pin_locked_until && ride.pin_locked_until > now) {
@@ -89,16 +100,12 @@ export async function verifyRidePin(
       return { kind: 'locked' as const, secs: lockedSecs };
     }
     if (ride.verification_pin !== null && pin.trim() === ride.verification_pin) {
-      await trx
-        .updateTable('rides')
-        .set({
-          pin_verified_at: now,
-          pin_failed_attempts: 0,
-          pin_locked_until: null,
-          updated_at: now,
-        })
-        .where('id', '=', rideId)
-        .execute();
+      await updateRide(trx, rideId, {
+        pin_verified_at: now,
+        pin_failed_attempts: 0,
+        pin_locked_until: null,
+        updated_at: now,
+      });
       return { kind: 'ok' as const };
     }
     // Wrong tries add up over the ride; every full round locks, each time longer, so the
@@ -106,18 +113,14 @@ export async function verifyRidePin(
     const attempts = ride.pin_failed_attempts + 1;
     const left = PIN_MAX_ATTEMPTS - (attempts % PIN_MAX_ATTEMPTS || PIN_MAX_ATTEMPTS);
     const lockSecs = left === 0 ? pinLockSecs(attempts / PIN_MAX_ATTEMPTS) : 0;
-    await trx
-      .updateTable('rides')
-      .set({
-        pin_failed_attempts: attempts,
-        pin_locked_until:
-          lockSecs > 0
-            ? new Date(nowDate.getTime() + lockSecs * 1000).toISOString()
-            : ride.pin_locked_until,
-        updated_at: now,
-      })
-      .where('id', '=', rideId)
-      .execute();
+    await updateRide(trx, rideId, {
+      pin_failed_attempts: attempts,
+      pin_locked_until:
+        lockSecs > 0
+          ? new Date(nowDate.getTime() + lockSecs * 1000).toISOString()
+          : ride.pin_locked_until,
+      updated_at: now,
+    });
     return { kind: 'wrong' as const, left, lockSecs };
   });
   if (outcome.kind === 'locked') throw pinLocked(outcome.secs);
@@ -138,13 +141,13 @@ function pinLocked(secs: number): RateLimitedError {
 
 /** The trip begins; only after the passenger's PIN was verified. */
 export async function startRide(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   driverId: string,
 ): Promise<RideRow> {
-  const now = isoNow(app.clock);
+  const now = isoNow(deps.clock);
   let repeated = false;
-  const ride = await app.db.transaction().execute(async (trx) => {
+  const ride = await deps.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
     if ((repeated = current.status === 'in_progress')) return current;
     requireStatus(current, ['arrived'], 'start');
@@ -154,7 +157,7 @@ export async function startRide(
     return moveRide(trx, current, { status: 'in_progress', started_at: now, updated_at: now });
   });
   if (repeated) return ride;
-  publishStatus(app, ride, { started_at: ride.started_at });
+  publishStatus(deps, ride, { started_at: ride.started_at });
   return ride;
 }
 
@@ -187,14 +190,8 @@ const DWELL_LOOKBACK = 40;
  * When the driver's current spell of positions that count towards the arrival began (the
  * newest position, already in the trail, included); null when the newest does not count.
  */
-async function dwellStartedAt(app: FastifyInstance, ride: RideRow): Promise<string | null> {
-  const recent = await app.db
-    .selectFrom('ride_positions')
-    .select(['lat', 'lng', 'speed', 'is_mocked', 'recorded_at'])
-    .where('ride_id', '=', ride.id)
-    .orderBy('id', 'desc')
-    .limit(DWELL_LOOKBACK)
-    .execute();
+async function dwellStartedAt(deps: DomainDeps, ride: RideRow): Promise<string | null> {
+  const recent = await latestRidePositions(deps.db, ride.id, DWELL_LOOKBACK);
   let since: string | null = null;
   for (const p of recent) {
     if (!countsTowardsArrival(ride, { ...p, mocked: p.is_mocked === 1 })) break;
@@ -204,19 +201,15 @@ async function dwellStartedAt(app: FastifyInstance, ride: RideRow): Promise<stri
 }
 
 /** The first position on the way to the pickup: the driver is now arriving. */
-async function markArriving(app: FastifyInstance, ride: RideRow): Promise<RideRow> {
-  const now = isoNow(app.clock);
-  const moved = await app.db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('rides')
-      .set({ status: 'arriving', arriving_at: now, updated_at: now })
-      .where('id', '=', ride.id)
-      .where('status', '=', 'accepted')
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) === 1 ? readRide(trx, ride.id) : null;
+async function markArriving(deps: DomainDeps, ride: RideRow): Promise<RideRow> {
+  const now = isoNow(deps.clock);
+  const moved = await deps.db.transaction().execute(async (trx) => {
+    const changes = { status: 'arriving' as const, arriving_at: now, updated_at: now };
+    const done = await moveRideFrom(trx, { id: ride.id, status: 'accepted' }, changes);
+    return done ? readRide(trx, ride.id) : null;
   });
-  if (!moved) return readRide(app.db, ride.id);
-  publishStatus(app, moved, { arriving_at: moved.arriving_at });
+  if (!moved) return readRide(deps.db, ride.id);
+  publishStatus(deps, moved, { arriving_at: moved.arriving_at });
   return moved;
 }
 
@@ -226,33 +219,24 @@ async function markArriving(app: FastifyInstance, ride: RideRow): Promise<RideRo
  * arriving), to detect the arrival and to warn of a no-show. Returns the ride after it.
  */
 export async function driverPositionForRide(
-  app: FastifyInstance,
+  deps: DomainDeps,
   driverId: string,
   position: PushedPosition,
 ): Promise<RideRow | null> {
-  let ride = await app.db
-    .selectFrom('rides')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .where('status', 'in', [...DRIVER_ACTIVE_STATUSES])
-    .orderBy('accepted_at', 'desc')
-    .executeTakeFirst();
+  let ride = await latestRideOfDriverIn(deps.db, driverId, [...DRIVER_ACTIVE_STATUSES]);
   if (!ride) return null;
-  const now = isoNow(app.clock);
-  await app.db
-    .insertInto('ride_positions')
-    .values({
-      ride_id: ride.id,
-      status: ride.status,
-      lat: position.lat,
-      lng: position.lng,
-      speed: position.speed,
-      heading: position.heading,
-      is_mocked: position.isMocked ? 1 : 0,
-      recorded_at: now,
-    })
-    .execute();
-  app.hub.publish(rideChannel(ride.id), {
+  const now = isoNow(deps.clock);
+  await insertRidePosition(deps.db, {
+    ride_id: ride.id,
+    status: ride.status,
+    lat: position.lat,
+    lng: position.lng,
+    speed: position.speed,
+    heading: position.heading,
+    is_mocked: position.isMocked ? 1 : 0,
+    recorded_at: now,
+  });
+  deps.hub.publish(rideChannel(ride.id), {
     event_type: 'driver_location_update',
     ride_id: ride.id,
     lat: position.lat,
@@ -261,24 +245,24 @@ export async function driverPositionForRide(
     speed: position.speed,
     timestamp: now,
   });
-  if (ride.status === 'accepted') ride = await markArriving(app, ride);
+  if (ride.status === 'accepted') ride = await markArriving(deps, ride);
   if (
     ARRIVABLE.includes(ride.status) &&
     countsTowardsArrival(ride, { ...position, mocked: position.isMocked })
   ) {
-    const since = await dwellStartedAt(app, ride);
+    const since = await dwellStartedAt(deps, ride);
     const dwelledSecs =
       since === null ? 0 : Math.trunc((Date.parse(now) - Date.parse(since)) / 1000);
     if (dwelledSecs > AUTO_ARRIVE_DWELL_SECS) {
       try {
-        ride = await arriveRide(app, ride.id, driverId, true);
+        ride = await arriveRide(deps, ride.id, driverId, true);
       } catch (err) {
         // The driver's own button may have won the race.
         if (!(err instanceof ConflictError)) throw err;
       }
     }
   }
-  await warnNoShowIfDue(app, ride);
+  await warnNoShowIfDue(deps, ride);
   return ride;
 }
 
@@ -295,21 +279,16 @@ export const STOP_NOT_LEFT_MESSAGE = 'Bitte fahre zuerst vom aktuellen Zwischens
  * reached and not yet left. Anything else is 409.
  */
 export async function reportStopProgress(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   driverId: string,
   departed: boolean,
 ): Promise<{ ride: RideRow; stopId: string; stopOrder: number }> {
-  const now = isoNow(app.clock);
-  const result = await app.db.transaction().execute(async (trx) => {
+  const now = isoNow(deps.clock);
+  const result = await deps.db.transaction().execute(async (trx) => {
     const ride = await driversRide(trx, rideId, driverId);
     requireStatus(ride, ['in_progress'], departed ? 'stop_departed' : 'stop_arrived');
-    const stops = await trx
-      .selectFrom('ride_stops')
-      .selectAll()
-      .where('ride_id', '=', rideId)
-      .orderBy('stop_order')
-      .execute();
+    const stops = await stopsOfRide(trx, rideId);
     const atStop = stops.find((s) => s.arrived_at !== null && s.departed_at === null);
     if (departed && !atStop) throw new ConflictError(NO_STOP_MESSAGE, { error: 'no_stop' });
     if (!departed && atStop) {
@@ -317,17 +296,12 @@ export async function reportStopProgress(
     }
     const stop = departed ? atStop : stops.find((s) => s.arrived_at === null);
     if (!stop) throw new ConflictError(NO_STOP_MESSAGE, { error: 'no_stop' });
-    const res = await trx
-      .updateTable('ride_stops')
-      .set(departed ? { departed_at: now } : { arrived_at: now })
-      .where('id', '=', stop.id)
-      .where(departed ? 'departed_at' : 'arrived_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new ConflictError(WRONG_STATUS_MESSAGE);
-    await trx.updateTable('rides').set({ updated_at: now }).where('id', '=', rideId).execute();
+    const stamped = await stampStop(trx, stop.id, departed ? 'departed_at' : 'arrived_at', now);
+    if (!stamped) throw new ConflictError(WRONG_STATUS_MESSAGE);
+    await touchRide(trx, rideId, now);
     return { ride: await readRide(trx, rideId), stopId: stop.id, stopOrder: stop.stop_order };
   });
-  publishStatus(app, result.ride, {
+  publishStatus(deps, result.ride, {
     stop_id: result.stopId,
     stop_order: result.stopOrder,
     stop_event: departed ? 'departed' : 'arrived',
@@ -345,16 +319,11 @@ export const CONTACT_CLOSED_MESSAGE =
   'Die Fahrt ist beendet; der Kontakt ist nicht mehr verfügbar.';
 
 export async function passengerContact(
-  app: FastifyInstance,
+  deps: DomainDeps,
   rideId: string,
   driverId: string,
 ): Promise<{ phone: string }> {
-  const ride = await app.db
-    .selectFrom('rides')
-    .innerJoin('users', 'users.id', 'rides.passenger_id')
-    .select(['rides.driver_id', 'rides.status', 'users.phone'])
-    .where('rides.id', '=', rideId)
-    .executeTakeFirst();
+  const ride = await rideWithPassengerPhone(deps.db, rideId);
   if (!ride || ride.driver_id !== driverId) throw new NotFoundError(DRIVER_RIDE_NOT_FOUND);
   if (!CONTACT_OPEN.includes(ride.status)) {
     throw new ConflictError(CONTACT_CLOSED_MESSAGE, { error: 'ride_closed' });

@@ -1,5 +1,5 @@
 import { insertionOrder } from '../../store/dialect.js';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../deps.js';
 import type { AssistantProvider, ConversationTurn } from '../../providers/assistant.js';
 import type { Db } from '../../store/db.js';
 import type { SupportMessagesTable, SupportTicketsTable } from '../../store/schema.js';
@@ -85,7 +85,7 @@ export class SupportService {
     private readonly clock: Clock,
     private readonly hub: Hub,
     private readonly assistant: AssistantProvider,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Logger,
   ) {}
 
   /** Resolves once every assistant answer started so far is stored (tests, shutdown). */

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../deps.js';
 import type { RideRow } from '../../store/schema.js';
 import { berlinClock, berlinDate } from '../berlinTime.js';
 import { notify } from '../notifications.js';
@@ -9,11 +9,11 @@ export const LOST_ITEM_LOOKBACK_DAYS = 14;
 
 /** The passenger's latest ride with a driver that ended in the last days, if any. */
 export async function lastRideWithDriver(
-  app: FastifyInstance,
+  deps: DomainDeps,
   passengerId: string,
 ): Promise<RideRow | undefined> {
-  const since = new Date(app.clock.now().getTime() - LOST_ITEM_LOOKBACK_DAYS * 86_400_000);
-  return app.db
+  const since = new Date(deps.clock.now().getTime() - LOST_ITEM_LOOKBACK_DAYS * 86_400_000);
+  return deps.db
     .selectFrom('rides')
     .selectAll()
     .where('passenger_id', '=', passengerId)
@@ -38,35 +38,35 @@ function rideLabel(ride: RideRow): string {
  * notice and a conversation of their own, whose answers reach the passenger's.
  */
 export async function fileLostItem(
-  app: FastifyInstance,
+  deps: DomainDeps,
   passengerId: string,
   input: Omit<LostItemInput, 'ride'>,
   ride: RideRow | undefined,
 ): Promise<LostItemFiled> {
   const driverId = ride?.driver_id ?? null;
-  const filed = await app.support.createLostItemReport(passengerId, {
+  const filed = await deps.support.createLostItemReport(passengerId, {
     ...input,
     ride: ride && driverId ? { id: ride.id, driverId, label: rideLabel(ride) } : null,
   });
   if (filed.driverTicket && driverId) {
-    await notify(app, {
+    await notify(deps, {
       userId: driverId,
       type: 'system',
       essential: true,
       title: 'Fundsache gemeldet',
       body: `Ein Fahrgast vermisst nach deiner Fahrt einen Gegenstand: ${input.itemDescription.split('\n')[0]}. Antworte im Support-Chat.`,
       data: { event: 'lost_item', ticket_id: filed.driverTicket.id },
-    }).catch((err: unknown) => app.log.error({ err }, 'lost item notice failed'));
+    }).catch((err: unknown) => deps.log.error({ err }, 'lost item notice failed'));
   }
   return filed;
 }
 
 /** The other side of a lost item hears that a message waits in their conversation. */
 export async function noticeOfLostItemMessage(
-  app: FastifyInstance,
+  deps: DomainDeps,
   { ticket, toDriver }: { ticket: TicketRow; toDriver: boolean },
 ): Promise<void> {
-  await notify(app, {
+  await notify(deps, {
     userId: ticket.user_id,
     type: 'system',
     essential: true,
@@ -75,5 +75,5 @@ export async function noticeOfLostItemMessage(
       ? 'Der Fahrgast hat dir im Support-Chat geschrieben.'
       : 'Dein Fahrer hat geantwortet. Du findest die Antwort unter Hilfe > Meine Anfragen.',
     data: { event: 'lost_item_message', ticket_id: ticket.id },
-  }).catch((err: unknown) => app.log.error({ err }, 'lost item message notice failed'));
+  }).catch((err: unknown) => deps.log.error({ err }, 'lost item message notice failed'));
 }
