@@ -232,16 +232,18 @@ export function PassengerIntercitySearchScreen() {
           }}
           onRetry={retryCities}
         />
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        {/* At large text the date and the seats take a line each; the date's box grows with it. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
           <ButtonBase
             onClick={() => void pickSearchDate()}
             aria-label={`Reisedatum: ${shortDayLabel(date)}`}
             sx={{
-              flex: 1,
+              flex: '1 1 9rem',
               justifyContent: 'flex-start',
               gap: 1,
               px: 2,
-              height: 48,
+              py: 1,
+              minHeight: 48,
               borderRadius: '14px',
               bgcolor: uiColors.inputFill,
             }}

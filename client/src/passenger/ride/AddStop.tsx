@@ -156,7 +156,8 @@ export function AddStop({
     results = (
       <List disablePadding>
         {suggestions.map((s, i) => (
-          <Box key={`${s.placeId}-${i}`}>
+          // A list's entries are list items, for screen readers to count them.
+          <Box component="li" key={`${s.placeId}-${i}`}>
             {i > 0 ? <Divider /> : null}
             <ListItemButton onClick={() => void pick(s)} disabled={busy} sx={{ gap: 1.5 }}>
               <Place sx={{ color: kilvoColors.secondaryText }} />
