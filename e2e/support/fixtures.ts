@@ -92,6 +92,12 @@ const TEXT_PERCENT = Number(process.env.KILVO_E2E_TEXT ?? 100) || 100;
 const STATE_POLL_MS = 700;
 const STATES_PER_PAGE = 80;
 
+/** The longest one read of a page may take: a page stuck in the middle of one is left alone. */
+const READ_LIMIT_MS = 8000;
+
+const bounded = (work: Promise<void>, ms: number): Promise<void> =>
+  Promise.race([work, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+
 /**
  * A page's state as the layout checks tell states apart: its screen, the dialogs open on it
  * and the names of the buttons in sight (digits left out, so a countdown is one state).
@@ -171,7 +177,7 @@ function watchLayout(
     }
   };
   const timer = setInterval(() => {
-    busy = busy.then(read);
+    busy = busy.then(() => bounded(read(), READ_LIMIT_MS));
   }, STATE_POLL_MS);
   page.on('close', () => {
     closed = true;
@@ -179,12 +185,12 @@ function watchLayout(
   });
   return async () => {
     clearInterval(timer);
-    await busy;
+    await bounded(busy, READ_LIMIT_MS);
     // The state the scenario ended on.
     last = '';
     if (!closed) {
-      await read();
-      await read();
+      await bounded(read(), READ_LIMIT_MS);
+      await bounded(read(), READ_LIMIT_MS);
     }
   };
 }

@@ -114,7 +114,8 @@ async function pickSuggestion(page: Page, query: string) {
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(query);
   const first = page.getByRole('list', { name: 'Vorschläge' }).getByRole('button').first();
-  await expect(first).toBeVisible();
+  // The answer to the whole query, not to a part typed before it (whose list it replaces).
+  await expect(first).toContainText(query);
   // Down into the suggestions: a Tab would leave the field, and its suggestions with it.
   await page.keyboard.press('ArrowDown');
   await expect(first).toBeFocused();

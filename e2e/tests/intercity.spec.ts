@@ -116,6 +116,8 @@ test('a driver publishes a route for tomorrow, a passenger books two seats, the 
   ).toBeVisible();
   await shot(passenger, 'intercity-offer-card');
   // A tap on the card's seat line, outside the opener's text, opens the route too.
+  // In sight first: at large text the card runs below the fold.
+  await offer.getByText('3 Plaetze frei').scrollIntoViewIfNeeded();
   const seats = await offer.getByText('3 Plaetze frei').boundingBox();
   if (!seats) throw new Error('seat line not laid out');
   await passenger.mouse.click(seats.x + seats.width / 2, seats.y + seats.height / 2);

@@ -14,6 +14,7 @@ import { DriverPositions } from './domain/dispatch/DriverPositions.js';
 import { DriverRoster, ServiceArea } from './domain/dispatch/DriverRoster.js';
 import { DEFAULT_DISPATCH, MatchingDispatcher } from './domain/dispatch/MatchingDispatcher.js';
 import { PositionMirror } from './domain/dispatch/PositionMirror.js';
+import { rideTrail } from './domain/ride/trail.js';
 import { OtpService } from './domain/OtpService.js';
 import { quoteKey } from './domain/quoteFingerprint.js';
 import type { DomainDeps } from './domain/deps.js';
@@ -469,6 +470,7 @@ export async function buildApp(
     app.addHook('preClose', async () => {
       await lease.stop();
       await mirror.stop();
+      await rideTrail(db).flush();
     });
     await app.ready();
     // Searches and scheduled rides live in the store; picking them up again survives restarts,

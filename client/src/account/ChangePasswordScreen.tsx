@@ -1,11 +1,6 @@
 import { useRef, useState } from 'react';
 import { isAxiosError } from 'axios';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { httpStatus } from '../core/api/failure';
 import { useProvider } from '../core/registry';
@@ -14,6 +9,7 @@ import { AppTextField } from '../core/ui/AppTextField';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { useMountedRef } from '../core/useMountedRef';
 import { profileApiProvider } from './profile/ProfileApi';
+import { PageFrame } from '../core/ui/PageFrame';
 
 const FAILED = 'Passwort konnte nicht geändert werden.';
 
@@ -81,17 +77,7 @@ export function ChangePasswordScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Passwort ändern
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title="Passwort ändern" onBack={goBack}>
       <Box
         component="form"
         noValidate
@@ -141,6 +127,6 @@ export function ChangePasswordScreen() {
           onClick={() => void changePassword()}
         />
       </Box>
-    </Box>
+    </PageFrame>
   );
 }

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -9,16 +8,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, LinearProgress } from '@mui/material';
 import { useProvider } from '../core/registry';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { friendlyErrorText } from '../core/errors/errorMapping';
@@ -37,7 +27,7 @@ import {
   onboardingProgress,
 } from './documents/onboardingSteps';
 import { CreateDriverProfileSheet } from './documents/CreateDriverProfileSheet';
-import { oneLineUntilLargeText } from '../core/ui/largeText';
+import { PageAppBar } from '../core/ui/PageFrame';
 
 const GREEN = '#059669';
 const TEAL = '#00C2A8';
@@ -159,16 +149,7 @@ export function DriverOnboardingScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={oneLineUntilLargeText}>
-            Dokumente & Verifizierung
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Dokumente & Verifizierung" onBack={goBack} />
       <Box
         sx={{
           flex: 1,

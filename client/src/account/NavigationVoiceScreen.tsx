@@ -1,5 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { Stack } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable, useProvider } from '../core/registry';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
@@ -10,6 +9,7 @@ import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { VoicePreference, voicePreferenceProvider } from './VoicePreference';
 import { VoiceFallbackNote, VoiceGroupHeader, VoiceIntroCard, VoiceOptionRow } from './VoiceViews';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
+import { PageFrame } from '../core/ui/PageFrame';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -69,17 +69,7 @@ export function NavigationVoiceScreen() {
   );
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            Navigationsstimme
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title="Navigationsstimme" onBack={goBack}>
       <Stack
         spacing={1.25}
         sx={{ p: 2 }}
@@ -94,6 +84,6 @@ export function NavigationVoiceScreen() {
         {KILVO_VOICES.filter((v) => v.gender === 'male').map(row)}
         <VoiceFallbackNote />
       </Stack>
-    </Box>
+    </PageFrame>
   );
 }

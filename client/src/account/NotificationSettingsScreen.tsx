@@ -1,13 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
@@ -16,6 +11,7 @@ import { useProvider } from '../core/registry';
 import { showErrorSnack } from '../core/ui/snacks';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { useMountedRef } from '../core/useMountedRef';
+import { PageFrame } from '../core/ui/PageFrame';
 
 export interface NotificationPrefs {
   ride_updates: boolean;
@@ -152,18 +148,8 @@ export function NotificationSettingsScreen({ forDriver = false }: { forDriver?: 
   }
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Benachrichtigungen
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title="Benachrichtigungen" onBack={goBack}>
       {body}
-    </Box>
+    </PageFrame>
   );
 }

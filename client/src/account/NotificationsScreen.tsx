@@ -1,16 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
@@ -24,8 +18,7 @@ import { isJsonMap } from '../core/models/json';
 import { useProvider } from '../core/registry';
 import { fontFamilies } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
-import { PullToRefresh } from '../core/ui/PullToRefresh';
-import { StateMessageView } from '../core/ui/StateMessageView';
+import { failureText } from '../core/errors/errorMapping';
 import { useMountedRef } from '../core/useMountedRef';
 import {
   AppNotification,
@@ -34,7 +27,8 @@ import {
   notificationTimeText,
 } from './notifications/AppNotification';
 import { unreadNotificationsCountProvider } from './notifications/unreadCount';
-import { failureText } from '../core/errors/errorMapping';
+import { ListFrame } from '../core/ui/ListFrame';
+import { PageAppBar } from '../core/ui/PageFrame';
 
 const TAG = 'Notifications';
 
@@ -215,85 +209,65 @@ export function NotificationsScreen({
   };
 
   const now = new Date();
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress aria-label="Lädt" />
-      </Box>
-    );
-  } else if (error !== null) {
-    body = (
-      <StateMessageView
-        icon={<ErrorOutlineRounded />}
-        title="Fehler beim Laden"
-        message={error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void load()}
-      />
-    );
-  } else if (items.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<NotificationsNoneRounded />}
-        title="Keine Benachrichtigungen"
-        message="Du hast derzeit keine Benachrichtigungen."
-      />
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={load}>
-        {notificationSections(items, now).map((section, i) => (
-          <Box component="section" key={section.title} aria-label={section.title}>
-            <Box
-              component="h2"
-              sx={{
-                m: 0,
-                px: 2,
-                pt: i === 0 ? 1.5 : 3,
-                pb: 1,
-                fontSize: '0.8125rem',
-                fontWeight: 600,
-                color: '#5F6D66',
-              }}
-            >
-              {section.title}
-            </Box>
-            {section.items.map(({ notification, index }) => (
-              <NotificationTile
-                key={notification.id}
-                notification={notification}
-                now={now}
-                onTap={() => markRead(index)}
-              />
-            ))}
+  const body = (
+    <ListFrame
+      loading={loading}
+      error={error}
+      isEmpty={items.length === 0}
+      onRetry={() => void load()}
+      onRefresh={load}
+      empty={{
+        icon: <NotificationsNoneRounded />,
+        title: 'Keine Benachrichtigungen',
+        message: 'Du hast derzeit keine Benachrichtigungen.',
+      }}
+    >
+      {notificationSections(items, now).map((section, i) => (
+        <Box component="section" key={section.title} aria-label={section.title}>
+          <Box
+            component="h2"
+            sx={{
+              m: 0,
+              px: 2,
+              pt: i === 0 ? 1.5 : 3,
+              pb: 1,
+              fontSize: '0.8125rem',
+              fontWeight: 600,
+              color: '#5F6D66',
+            }}
+          >
+            {section.title}
           </Box>
-        ))}
-      </PullToRefresh>
-    );
-  }
+          {section.items.map(({ notification, index }) => (
+            <NotificationTile
+              key={notification.id}
+              notification={notification}
+              now={now}
+              onTap={() => markRead(index)}
+            />
+          ))}
+        </Box>
+      ))}
+    </ListFrame>
+  );
 
   const anyUnread = items.some((n) => !n.isRead);
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          {onBack && (
-            <IconButton edge="start" aria-label="Zurück" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Benachrichtigungen
-          </Typography>
-          {anyUnread && <Button onClick={() => void markAllRead()}>Alle gelesen</Button>}
-          {onSettings && (
-            <IconButton edge="end" aria-label="Einstellungen" onClick={onSettings}>
-              <SettingsOutlined />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+      <PageAppBar
+        title="Benachrichtigungen"
+        onBack={onBack}
+        actions={
+          <>
+            {anyUnread && <Button onClick={() => void markAllRead()}>Alle gelesen</Button>}
+            {onSettings && (
+              <IconButton edge="end" aria-label="Einstellungen" onClick={onSettings}>
+                <SettingsOutlined />
+              </IconButton>
+            )}
+          </>
+        }
+      />
       {body}
     </Box>
   );

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,8 +9,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -50,6 +47,7 @@ import { PersonalDataDialog } from './profile/PersonalDataDialog';
 import { PROFILE_RED, ProfileMenuTile, ProfileSectionTitle } from './profile/ProfileMenuTile';
 import { profileApiProvider, type PersonalData } from './profile/ProfileApi';
 import { VoucherTile } from './profile/VoucherTile';
+import { PageAppBar } from '../core/ui/PageFrame';
 import { failureText } from '../core/errors/errorMapping';
 
 const TAG = 'PassengerProfile';
@@ -267,13 +265,7 @@ export function PassengerProfileScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default', pb: 4 }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Profil
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Profil" />
       <Box sx={{ px: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pt: 2 }}>
           <AppAvatar imageUrl={user?.avatarUrl ?? null} name={fullName} size="xlarge" />

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { isAxiosError } from 'axios';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useProvider } from '../core/registry';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import type { JsonMap } from '../core/models/json';
@@ -18,6 +17,7 @@ import {
   type VehicleEditErrors,
   wholeNumber,
 } from './verification/vehicleChecks';
+import { PageFrame } from '../core/ui/PageFrame';
 
 export const VEHICLE_CLASSES = ['economy', 'standard', 'comfort', 'xl', 'premium'] as const;
 
@@ -109,17 +109,7 @@ export function VehicleEditScreen({ vehicle }: { vehicle: JsonMap }) {
 
   const clear = (field: keyof VehicleEditErrors) => setErrors((e) => ({ ...e, [field]: null }));
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            Fahrzeug bearbeiten
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title="Fahrzeug bearbeiten" onBack={goBack}>
       <Box sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <AppTextField
           label="Marke"
@@ -188,6 +178,6 @@ export function VehicleEditScreen({ vehicle }: { vehicle: JsonMap }) {
           onClick={saving ? null : () => void save()}
         />
       </Box>
-    </Box>
+    </PageFrame>
   );
 }

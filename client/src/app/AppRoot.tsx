@@ -7,11 +7,14 @@ import { pushBootstrapProvider } from '../account/push/pushBootstrap';
 import { SplashScreen } from '../account/SplashScreen';
 import { AnnouncerHost } from '../core/ui/AnnouncerHost';
 import { keepFocusOnPage } from '../core/ui/focusKeeper';
-import { SnackHost } from '../core/ui/SnackHost';
 import { capTextScale } from './capTextScale';
+import { deferredView } from './deferredView';
 import { fontFaceCss } from './fonts';
 import { provider, useProvider } from '../core/registry';
 import { buildLightTheme } from '../core/ui/theme';
+
+// No snackbar shows before the first screen: the snackbar's code loads after it.
+const SnackHost = deferredView(() => import('../core/ui/SnackHost').then((m) => m.SnackHost));
 
 /**
  * The server-state cache. Lists load once and reload when invalidated; a failure shows its

@@ -4,13 +4,13 @@ import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
 import { RouteStep } from '../core/route/RouteStep';
 import userEvent from '@testing-library/user-event';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { captureDevLog } from '../core/log';
 import { Ride } from '../core/models/Ride';
 import fullText from '../core/models/fixtures/ride_full.json?raw';
-import { closeOverlays, renderScreen } from '../test/renderScreen';
+import { quietScreenTests, renderScreen } from '../test/renderScreen';
 import {
   completionImplausibleMessage,
   CompletionSummary,
@@ -56,14 +56,7 @@ function backend(status: string, fail: Record<string, unknown> = {}) {
   return { api, posts, actions: () => posts.map((p) => p.path.split('/').at(-1)) };
 }
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDevLog().restore;
-});
-afterEach(() => {
-  restoreLog();
-  closeOverlays();
-});
+quietScreenTests();
 
 const open = (api: ApiClient) =>
   renderScreen(<DriverRideSheet rideId="r1" />, [override(apiClientProvider, api)]);

@@ -14,7 +14,7 @@ import { useProvider } from '../core/registry';
 import { devLog } from '../core/log';
 import { AppCard, uiColors } from '../core/ui';
 import { CreateIntercityRouteForm } from './CreateIntercityRouteForm';
-import { IntercityAppBar } from './IntercityAppBar';
+import { PageAppBar } from '../core/ui/PageFrame';
 import type { IntercityRoute, IntercityRouteStatus } from './IntercityRoute';
 import { myIntercityRoutesKey, myIntercityRoutesProvider } from './intercityApi';
 import { formatMoney } from '../core/ui/formatMoney';
@@ -157,12 +157,16 @@ export function DriverIntercityScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <IntercityAppBar title="Fernfahrten" onBack={goBack}>
-        <Tabs value={tab} onChange={(_, next: number) => setTab(next)} variant="fullWidth">
-          <Tab label="Meine Routen" id="intercity-tab-0" aria-controls="intercity-panel-0" />
-          <Tab label="Route erstellen" id="intercity-tab-1" aria-controls="intercity-panel-1" />
-        </Tabs>
-      </IntercityAppBar>
+      <PageAppBar
+        title="Fernfahrten"
+        onBack={goBack}
+        tabs={
+          <Tabs value={tab} onChange={(_, next: number) => setTab(next)} variant="fullWidth">
+            <Tab label="Meine Routen" id="intercity-tab-0" aria-controls="intercity-panel-0" />
+            <Tab label="Route erstellen" id="intercity-tab-1" aria-controls="intercity-panel-1" />
+          </Tabs>
+        }
+      />
       {/* The form stays mounted, so switching tabs keeps what was typed. */}
       <Box
         role="tabpanel"

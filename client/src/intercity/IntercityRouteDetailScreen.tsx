@@ -10,7 +10,7 @@ import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import type { JsonMap } from '../core/models/json';
 import { AppCard, rideLoadErrorCard, uiColors } from '../core/ui';
-import { IntercityAppBar } from './IntercityAppBar';
+import { PageAppBar } from '../core/ui/PageFrame';
 import { IntercityBookingBar } from './IntercityBookingBar';
 import { IntercityRoute, type IntercityRouteDriver } from './IntercityRoute';
 import { loadIntercityRoute } from './intercityApi';
@@ -267,7 +267,7 @@ export function IntercityRouteDetailScreen({
     }
   };
 
-  const appBar = <IntercityAppBar title="Fahrtdetails" onBack={goBack} />;
+  const appBar = <PageAppBar title="Fahrtdetails" onBack={goBack} />;
 
   if (!route) {
     return (

@@ -16,7 +16,7 @@ import { StateMessageView } from '../core/ui/StateMessageView';
 import { PaymentSdkError } from '../payments/sdk/paymentSdk';
 import { paymentSdkProvider } from '../payments/sdk/paymentSdkProvider';
 import { ConfirmActionDialog } from './ConfirmActionDialog';
-import { IntercityAppBar } from './IntercityAppBar';
+import { PageAppBar } from '../core/ui/PageFrame';
 import {
   cancelIntercityBooking,
   myIntercityBookingsKey,
@@ -248,7 +248,7 @@ export function MyIntercityBookingsScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <IntercityAppBar title="Meine Buchungen" onBack={goBack} />
+      <PageAppBar title="Meine Buchungen" onBack={goBack} />
       <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
       {cancelling && (
         <ConfirmActionDialog

@@ -19,7 +19,7 @@ import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
 import { AppButton, showErrorSnack, uiColors } from '../core/ui';
-import { IntercityAppBar } from './IntercityAppBar';
+import { PageAppBar } from '../core/ui/PageFrame';
 import type { IntercityRoute } from './IntercityRoute';
 import { searchIntercityRoutes } from './intercityApi';
 import { isoDay, shortDayLabel } from './intercityTime';
@@ -194,9 +194,9 @@ export function PassengerIntercitySearchScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <IntercityAppBar
+      <PageAppBar
         title="Fernfahrten"
-        action={
+        actions={
           <Button
             startIcon={<ConfirmationNumberRounded />}
             onClick={() => void navigate('/passenger/intercity/bookings')}
@@ -232,16 +232,18 @@ export function PassengerIntercitySearchScreen() {
           }}
           onRetry={retryCities}
         />
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        {/* At large text the date and the seats take a line each; the date's box grows with it. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
           <ButtonBase
             onClick={() => void pickSearchDate()}
             aria-label={`Reisedatum: ${shortDayLabel(date)}`}
             sx={{
-              flex: 1,
+              flex: '1 1 9rem',
               justifyContent: 'flex-start',
               gap: 1,
               px: 2,
-              height: 48,
+              py: 1,
+              minHeight: 48,
               borderRadius: '14px',
               bgcolor: uiColors.inputFill,
             }}

@@ -210,16 +210,16 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
                       fontSize: '0.8125rem',
                       color: kilvoColors.secondaryText,
                       // In rem, so the time keeps its column at large text.
-                      minWidth: '3.7rem',
+                      minWidth: '3rem',
                       flexShrink: 0,
                     }}
                   >
                     {berlinClock(entry.createdAt)}
                   </Typography>
-                  <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                  <Typography sx={{ flex: '1 1 8rem', minWidth: 0, overflowWrap: 'anywhere' }}>
                     {title}
                   </Typography>
-                  <Typography sx={{ fontWeight: 700, flexShrink: 0 }}>
+                  <Typography sx={{ fontWeight: 700, flexShrink: 0, ml: 'auto' }}>
                     {money(entry.netAmount)}
                   </Typography>
                   {tappable && (
@@ -229,6 +229,8 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
               );
               const rowSx = {
                 display: 'flex',
+                // At large text the amount moves below rather than squeezing the title.
+                flexWrap: 'wrap',
                 alignItems: 'center',
                 gap: 1,
                 width: '100%',

@@ -1,5 +1,4 @@
 import AccountBalance from '@mui/icons-material/AccountBalance';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -8,7 +7,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Refresh from '@mui/icons-material/Refresh';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Verified from '@mui/icons-material/Verified';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
@@ -21,6 +20,7 @@ import { appLifecycleProvider } from '../platform/appLifecycle';
 import { externalLauncherProvider } from '../platform/externalLauncher';
 import { PayoutsList } from './PayoutsList';
 import { requirementLabel, type StripeConnectStatus } from './StripeConnectStatus';
+import { PageAppBar } from '../core/ui/PageFrame';
 
 const TAG = 'DriverPayouts';
 
@@ -98,16 +98,7 @@ export function DriverPayouts({ refresh }: { refresh: boolean }) {
   const legacy = status?.legacyAccount === true;
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Auszahlungen einrichten
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Auszahlungen einrichten" onBack={goBack} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box
           sx={{

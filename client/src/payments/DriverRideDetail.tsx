@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { useObservable, useProvider } from '../core/registry';
@@ -25,6 +21,7 @@ import { berlinDateTime } from '../core/time/berlinTime';
 import { RideStatusBadge, rideStatusBadgeStyle, RouteAddressLines } from './historyViews';
 import { surgeText } from './rideDetailViews';
 import { rideModeLabel, vehicleTypeLabel } from './rideLabels';
+import { PageFrame } from '../core/ui/PageFrame';
 
 const TAG = 'DriverRideDetail';
 const RED = '#B0322E';
@@ -274,18 +271,8 @@ export function DriverRideDetail({ rideId }: { rideId: string }) {
   }
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Fahrtdetails
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title="Fahrtdetails" onBack={goBack}>
       {body}
-    </Box>
+    </PageFrame>
   );
 }

@@ -1,21 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CreditCard from '@mui/icons-material/CreditCard';
 import CreditCardOff from '@mui/icons-material/CreditCardOff';
 import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
@@ -28,13 +22,15 @@ import { AppCard } from '../core/ui/AppCard';
 import { kilvoColors } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { paymentSdkProvider } from './sdk/paymentSdkProvider';
-import { StateMessageView } from '../core/ui/StateMessageView';
+import { failureText } from '../core/errors/errorMapping';
 import { SwipeToDelete } from '../core/ui/SwipeToDelete';
-import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { PaymentMethodCard } from './PaymentMethodCard';
 import { addCard, isTestPublishableKey } from './paymentService';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
-import { failureText } from '../core/errors/errorMapping';
+import { PageAppBar } from '../core/ui/PageFrame';
+import { ListFrame, queryListState } from '../core/ui/ListFrame';
+import { useMountedRef } from '../core/useMountedRef';
+import { usePaymentMethods } from './api/paymentMethods';
 
 const BRAND_COLOURS: Record<string, string> = {
   visa: '#1A1F71',
@@ -60,12 +56,6 @@ export function cardSubtitle(card: PaymentMethodCard): string {
 
 export function removalQuestion(card: PaymentMethodCard): string {
   return `${card.cardBrand ?? 'Card'} **** ${card.cardLast4 ?? '****'} wirklich entfernen?`;
-}
-
-/** GET /payments/methods: a list, or an object whose `items` holds it; anything else is empty. */
-export function decodeCardList(body: unknown): PaymentMethodCard[] {
-  const items = Array.isArray(body) ? body : isJsonMap(body) ? body.items : null;
-  return Array.isArray(items) ? items.map((item) => PaymentMethodCard.fromJson(item)) : [];
 }
 
 function BrandTile({ brand }: { brand: string | null }) {
@@ -144,41 +134,18 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
   const sdk = useProvider(paymentSdkProvider);
   const auth = useObservable(useProvider(authProvider));
   const goBack = useBackNavigation();
-  const [cards, setCards] = useState<PaymentMethodCard[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { query, cards, removed } = usePaymentMethods();
+  // Adding a card shows the spinner while its set-up runs.
+  const [adding, setAdding] = useState(false);
   const [asking, setAsking] = useState<{
     card: PaymentMethodCard;
     answer: (yes: boolean) => void;
   } | null>(null);
-  const alive = useRef(true);
-  const generation = useRef(0);
+  const alive = useMountedRef();
   const cardKeys = useRadioGroupKeys<HTMLUListElement>();
-
-  const loadPaymentMethods = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await api.get(apiPath`/payments/methods`);
-      const list = decodeCardList(answer.data);
-      if (!alive.current || mine !== generation.current) return;
-      setCards(list);
-      setLoading(false);
-    } catch (err) {
-      if (!alive.current || mine !== generation.current) return;
-      setError(failureText(err));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    alive.current = true;
-    void loadPaymentMethods();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadPaymentMethods]);
+  const loadPaymentMethods = async () => {
+    await query.refetch();
+  };
 
   const setDefaultCard = async (card: PaymentMethodCard) => {
     if (card.isDefault) return;
@@ -202,23 +169,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
       if (!alive.current) return;
       // The server hands the default to the next card when the default goes; show it here too.
       const next = isJsonMap(answer.data) ? answer.data.default_id : null;
-      setCards((list) =>
-        list
-          .filter((c) => c.id !== card.id)
-          .map((c) =>
-            typeof next === 'string' && c.isDefault !== (c.id === next)
-              ? new PaymentMethodCard(
-                  c.id,
-                  c.cardBrand,
-                  c.cardLast4,
-                  c.cardExpMonth,
-                  c.cardExpYear,
-                  c.id === next,
-                  c.createdAt,
-                )
-              : c,
-          ),
-      );
+      removed(card.id, typeof next === 'string' ? next : null);
       showSuccessSnack('Karte entfernt');
     } catch {
       if (alive.current) showErrorSnack('Fehler beim Entfernen');
@@ -231,58 +182,44 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
       sdk,
       user: auth.user,
       alive: () => alive.current,
-      setLoading,
+      setLoading: setAdding,
       reload: loadPaymentMethods,
     });
 
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Zahlungsmethoden werden geladen" />
+  const state = queryListState(query, failureText);
+  const body = (
+    <ListFrame
+      {...state}
+      loading={adding || state.loading}
+      loadingLabel="Zahlungsmethoden werden geladen"
+      isEmpty={cards.length === 0}
+      onRetry={() => void loadPaymentMethods()}
+      onRefresh={loadPaymentMethods}
+      empty={{
+        icon: <CreditCardOff fontSize="inherit" />,
+        title: 'Noch keine Zahlungsmethode',
+        message: 'Füge eine Karte hinzu, um Fahrten bezahlen zu können.',
+      }}
+    >
+      <Box
+        component="ul"
+        role="radiogroup"
+        aria-label="Standardkarte"
+        {...cardKeys}
+        sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        {cards.map((card) => (
+          <li key={card.id} role="none">
+            <CardRow
+              card={card}
+              onTap={() => void setDefaultCard(card)}
+              onRemove={() => void removeCard(card)}
+            />
+          </li>
+        ))}
       </Box>
-    );
-  } else if (error !== null) {
-    body = (
-      <StateMessageView
-        icon={<ErrorOutline fontSize="inherit" />}
-        title="Fehler beim Laden"
-        message={error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void loadPaymentMethods()}
-      />
-    );
-  } else if (cards.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<CreditCardOff fontSize="inherit" />}
-        title="Noch keine Zahlungsmethode"
-        message="Füge eine Karte hinzu, um Fahrten bezahlen zu können."
-      />
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={loadPaymentMethods}>
-        <Box
-          component="ul"
-          role="radiogroup"
-          aria-label="Standardkarte"
-          {...cardKeys}
-          sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
-          {cards.map((card) => (
-            <li key={card.id} role="none">
-              <CardRow
-                card={card}
-                onTap={() => void setDefaultCard(card)}
-                onRemove={() => void removeCard(card)}
-              />
-            </li>
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
-  }
+    </ListFrame>
+  );
 
   return (
     <Box
@@ -293,16 +230,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={onClose ?? goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Zahlungsmethoden
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Zahlungsmethoden" onBack={onClose ?? goBack} />
       {isTestPublishableKey() && (
         <Box
           role="note"
@@ -322,7 +250,7 @@ export function PaymentMethodsScreen({ onClose }: { onClose?: () => void } = {})
         </Box>
       )}
       <Box sx={{ flex: 1 }}>{body}</Box>
-      {(cards.length > 0 || !loading) && (
+      {(cards.length > 0 || !(adding || state.loading)) && (
         <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
           <AppButton
             label="Karte hinzufügen"

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Help from '@mui/icons-material/Help';
 import Luggage from '@mui/icons-material/Luggage';
@@ -12,7 +11,6 @@ import Route from '@mui/icons-material/Route';
 import Share from '@mui/icons-material/Share';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +20,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
@@ -68,6 +65,7 @@ export function receiptShareText(ride: Ride): string {
 }
 
 import { vehicleTypeLabel } from './rideLabels';
+import { PageAppBar } from '../core/ui/PageFrame';
 
 function Fact({ label, value }: { label: string; value: string }) {
   return (
@@ -315,14 +313,10 @@ export function RideDetail({ rideId }: { rideId: string }) {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Fahrtdetails
-          </Typography>
+      <PageAppBar
+        title="Fahrtdetails"
+        onBack={goBack}
+        actions={
           <Tooltip title="Quittung teilen">
             <span>
               <IconButton
@@ -334,8 +328,8 @@ export function RideDetail({ rideId }: { rideId: string }) {
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {body}
       {ride && lostItemOpen && (
         <LostItemDialog

@@ -1,13 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Replay from '@mui/icons-material/Replay';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
@@ -25,8 +22,9 @@ import {
   rideStatusBadgeStyle,
   RouteAddressLines,
 } from './historyViews';
-import { StateMessageView } from '../core/ui/StateMessageView';
 import { fetchRideHistory, type HistoryStatus } from './paymentsApi';
+import { PageAppBar } from '../core/ui/PageFrame';
+import { ListFrame } from '../core/ui/ListFrame';
 import { failureText } from '../core/errors/errorMapping';
 
 type HistoryFilter = 'all' | 'completed' | 'cancelled';
@@ -175,33 +173,19 @@ export function RideHistoryScreen() {
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - 200) void loadMoreRideHistory();
   };
 
-  let body;
-  if (state.loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Fahrten werden geladen" />
-      </Box>
-    );
-  } else if (state.error !== null) {
-    body = (
-      <StateMessageView
-        icon={<ErrorOutline fontSize="inherit" />}
-        title="Fehler beim Laden"
-        message={state.error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void loadRideHistory(filter)}
-      />
-    );
-  } else if (state.rides.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<DirectionsCarOutlined fontSize="inherit" />}
-        title="Noch keine Fahrten"
-        message="Deine abgeschlossenen Fahrten erscheinen hier."
-      />
-    );
-  } else {
-    body = (
+  const body = (
+    <ListFrame
+      loading={state.loading}
+      loadingLabel="Fahrten werden geladen"
+      error={state.error}
+      isEmpty={state.rides.length === 0}
+      onRetry={() => void loadRideHistory(filter)}
+      empty={{
+        icon: <DirectionsCarOutlined fontSize="inherit" />,
+        title: 'Noch keine Fahrten',
+        message: 'Deine abgeschlossenen Fahrten erscheinen hier.',
+      }}
+    >
       <Box
         component="ul"
         aria-label="Fahrten"
@@ -234,8 +218,8 @@ export function RideHistoryScreen() {
           </Box>
         )}
       </Box>
-    );
-  }
+    </ListFrame>
+  );
 
   return (
     <Box
@@ -243,13 +227,7 @@ export function RideHistoryScreen() {
       onScroll={onScroll}
       sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Fahrtverlauf
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Fahrtverlauf" />
       <Box
         role="group"
         aria-label="Filter"

@@ -1,17 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
@@ -33,6 +29,7 @@ import {
   type WalletInfo,
   type WalletTransaction,
 } from './WalletInfo';
+import { PageFrame } from '../core/ui/PageFrame';
 import { failureText } from '../core/errors/errorMapping';
 import { formatPointMoney } from '../core/ui/formatMoney';
 
@@ -283,18 +280,8 @@ export function WalletScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Geldbörse
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title="Geldbörse" onBack={goBack}>
       {body}
-    </Box>
+    </PageFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -10,7 +10,6 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import {
   Box,
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -22,8 +21,6 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useProvider } from '../core/registry';
-import { useMountedRef } from '../core/useMountedRef';
 import { devLog } from '../core/log';
 import {
   AppButton,
@@ -33,10 +30,8 @@ import {
   showSuccessSnack,
 } from '../core/ui';
 import { uiColors } from '../core/ui/uiColors';
-import { phoneDialerProvider } from '../platform/phoneDialer';
-import { ScreenFrame } from '../support/views/ScreenFrame';
-import { StateMessageView } from '../core/ui/StateMessageView';
-import { callPhoneNumber, emergencyApiProvider, type EmergencyContact } from './EmergencyApi';
+import type { EmergencyApi, EmergencyContact } from './EmergencyApi';
+import { EmergencyContactsScreen, type EmergencyContactsRole } from './EmergencyContactsScreen';
 
 const TAG = 'DriverEmergencyContacts';
 
@@ -185,243 +180,129 @@ export function EmergencyContactCard({
   );
 }
 
-export function DriverEmergencyContactsScreen() {
-  const api = useProvider(emergencyApiProvider);
-  const dialer = useProvider(phoneDialerProvider);
-  const mounted = useMountedRef();
-  const [contacts, setContacts] = useState<EmergencyContact[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [form, setForm] = useState<FormState | null>(null);
-  // The contact the removal dialog is about, taken when its menu was used.
-  const [removing, setRemoving] = useState<EmergencyContact | null>(null);
-  const alive = useRef(true);
-
-  const loadDriverEmergencyContacts = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await api.listContacts();
-      if (!alive.current) return;
-      setContacts(list);
-      setLoading(false);
-    } catch (failure) {
-      devLog(TAG, 'load failed', failure);
-      if (!alive.current) return;
-      setLoading(false);
-      setError('Notfallkontakte konnten nicht geladen werden.');
-    }
-  }, [api]);
-
-  useEffect(() => {
-    alive.current = true;
-    // After the first frame, as the screen's first paint should not wait for the request.
-    const frame = requestAnimationFrame(() => {
-      if (alive.current) void loadDriverEmergencyContacts();
-    });
-    return () => {
-      alive.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [loadDriverEmergencyContacts]);
-
-  const openNew = () =>
-    setForm({
-      title: 'Notfallkontakt hinzufügen',
-      name: '',
-      phone: '',
-      relationship: '',
-      editing: null,
-    });
-
-  async function saveNewDriverContact(name: string, phone: string, relationship: string) {
-    try {
-      await api.addContact(name, phone, relationship);
-    } catch (failure) {
-      devLog(TAG, 'add failed', failure);
-      if (mounted.current) showErrorSnack('Kontakt konnte nicht gespeichert werden.');
-      return;
-    }
-    await loadDriverEmergencyContacts();
-    if (mounted.current) showSuccessSnack('Kontakt hinzugefügt.');
+async function saveDriverContact(
+  api: EmergencyApi,
+  editing: EmergencyContact | null,
+  name: string,
+  phone: string,
+  relationship: string,
+  reload: () => Promise<void>,
+) {
+  let oldRemoved = true;
+  try {
+    if (editing) ({ oldRemoved } = await api.replaceContact(editing.id, name, phone, relationship));
+    else await api.addContact(name, phone, relationship);
+  } catch (failure) {
+    devLog(TAG, editing ? 'edit failed' : 'add failed', failure);
+    showErrorSnack(
+      editing
+        ? 'Kontakt konnte nicht aktualisiert werden.'
+        : 'Kontakt konnte nicht gespeichert werden.',
+    );
+    return;
   }
-
-  async function saveEditedDriverContact(
-    contact: EmergencyContact,
-    name: string,
-    phone: string,
-    relationship: string,
-  ) {
-    let oldRemoved: boolean;
-    try {
-      ({ oldRemoved } = await api.replaceContact(contact.id, name, phone, relationship));
-    } catch (failure) {
-      devLog(TAG, 'edit failed', failure);
-      if (mounted.current) showErrorSnack('Kontakt konnte nicht aktualisiert werden.');
-      return;
-    }
-    await loadDriverEmergencyContacts();
-    if (!mounted.current) return;
-    if (oldRemoved) showSuccessSnack('Kontakt aktualisiert.');
-    else {
-      showErrorSnack(
-        'Neuer Kontakt gespeichert, der alte konnte nicht entfernt werden. Bitte entferne ihn selbst.',
-      );
-    }
-  }
-
-  async function removeDriverContact(contact: EmergencyContact) {
-    setRemoving(null);
-    try {
-      await api.deleteContact(contact.id);
-    } catch (failure) {
-      devLog(TAG, 'remove failed', failure);
-      if (mounted.current) showErrorSnack('Kontakt konnte nicht entfernt werden.');
-      return;
-    }
-    await loadDriverEmergencyContacts();
-    if (mounted.current) showInfoSnack('Kontakt entfernt.');
-  }
-
-  let body;
-  let footer = null;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Lädt" />
-      </Box>
-    );
-  } else if (error !== null) {
-    body = (
-      <StateMessageView
-        icon={<CloudOffRounded />}
-        title="Nicht geladen"
-        message={error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void loadDriverEmergencyContacts()}
-      />
-    );
-  } else if (contacts.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<EmergencyOutlined />}
-        title="Keine Notfallkontakte"
-        message="Füge Notfallkontakte hinzu, die im Ernstfall benachrichtigt werden können."
-        actionLabel="Kontakt hinzufügen"
-        onAction={openNew}
-      />
-    );
-  } else {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Box
-          sx={{
-            m: 2,
-            mb: 1,
-            p: 1.5,
-            borderRadius: '14px',
-            bgcolor: '#FCE3DD',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-          }}
-        >
-          <EmergencyOutlined sx={{ color: '#B0322E' }} />
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>Notruf: 112</Typography>
-            <Typography variant="body2">Im Notfall immer zuerst 112 anrufen.</Typography>
-          </Box>
-          <IconButton
-            aria-label="112 anrufen"
-            onClick={() => void callPhoneNumber(dialer, '112')}
-            sx={{ color: '#B0322E' }}
-          >
-            <PhoneRounded />
-          </IconButton>
-        </Box>
-        <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {contacts.map((c) => (
-            <EmergencyContactCard
-              key={c.id}
-              contact={c}
-              onCall={() => void callPhoneNumber(dialer, c.phone)}
-              onEdit={() =>
-                setForm({
-                  title: 'Kontakt bearbeiten',
-                  name: c.name,
-                  phone: c.phone,
-                  relationship: c.relationship ?? '',
-                  editing: c,
-                })
-              }
-              onDelete={() => setRemoving(c)}
-            />
-          ))}
-        </Box>
-      </Box>
-    );
-    footer = (
-      <Box
-        sx={{
-          bgcolor: uiColors.white,
-          borderTop: `1px solid ${uiColors.hairline}`,
-          p: 2,
-          pb: 'calc(16px + env(safe-area-inset-bottom))',
-        }}
-      >
-        <AppButton
-          variant="secondary"
-          label="Kontakt hinzufügen"
-          icon={<AddRounded />}
-          fullWidth
-          onClick={openNew}
-        />
-      </Box>
+  await reload();
+  if (!editing) showSuccessSnack('Kontakt hinzugefügt.');
+  else if (oldRemoved) showSuccessSnack('Kontakt aktualisiert.');
+  else {
+    showErrorSnack(
+      'Neuer Kontakt gespeichert, der alte konnte nicht entfernt werden. Bitte entferne ihn selbst.',
     );
   }
+}
 
-  return (
-    <ScreenFrame
-      title="Notfallkontakte"
-      actions={
-        <Tooltip title="Kontakt hinzufügen">
-          <IconButton aria-label="Kontakt hinzufügen" onClick={openNew}>
-            <AddRounded />
-          </IconButton>
-        </Tooltip>
-      }
-      footer={footer}
+const driverContacts: Omit<EmergencyContactsRole, 'openForm' | 'form'> = {
+  name: 'driver',
+  load: (api) => api.listContacts(),
+  loadFailureText: (failure) => {
+    devLog(TAG, 'load failed', failure);
+    return 'Notfallkontakte konnten nicht geladen werden.';
+  },
+  errorState: { icon: <CloudOffRounded />, title: 'Nicht geladen' },
+  emptyMessage: 'Füge Notfallkontakte hinzu, die im Ernstfall benachrichtigt werden können.',
+  limit: null,
+  addTooltip: true,
+  removal: {
+    title: 'Kontakt entfernen?',
+    question: () => 'Möchtest du diesen Notfallkontakt wirklich entfernen?',
+    done: () => showInfoSnack('Kontakt entfernt.'),
+    failed: 'Kontakt konnte nicht entfernt werden.',
+  },
+  header: (call) => (
+    <Box
+      sx={{
+        p: 1.5,
+        borderRadius: '14px',
+        bgcolor: '#FCE3DD',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
     >
-      {body}
-      {form && (
-        <EmergencyContactForm
-          form={form}
-          onCancel={() => setForm(null)}
-          onSave={(name, phone, relationship) => {
-            const editing = form.editing;
-            setForm(null);
-            if (editing) void saveEditedDriverContact(editing, name, phone, relationship);
-            else void saveNewDriverContact(name, phone, relationship);
-          }}
-        />
-      )}
-      <Dialog open={removing !== null} onClose={() => setRemoving(null)}>
-        <DialogTitle>Kontakt entfernen?</DialogTitle>
-        <DialogContent>
-          <Typography>Möchtest du diesen Notfallkontakt wirklich entfernen?</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setRemoving(null)}>Abbrechen</Button>
-          <Button
-            color="error"
-            onClick={() => {
-              if (removing) void removeDriverContact(removing);
-            }}
-          >
-            Entfernen
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </ScreenFrame>
-  );
+      <EmergencyOutlined sx={{ color: '#B0322E' }} />
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>Notruf: 112</Typography>
+        <Typography variant="body2">Im Notfall immer zuerst 112 anrufen.</Typography>
+      </Box>
+      <IconButton aria-label="112 anrufen" onClick={() => call('112')} sx={{ color: '#B0322E' }}>
+        <PhoneRounded />
+      </IconButton>
+    </Box>
+  ),
+  row: (contact, does) => (
+    <EmergencyContactCard
+      key={contact.id}
+      contact={contact}
+      onCall={does.call}
+      onEdit={does.edit}
+      onDelete={does.remove}
+    />
+  ),
+  footer: (openAdd) => (
+    <Box
+      sx={{
+        bgcolor: uiColors.white,
+        borderTop: `1px solid ${uiColors.hairline}`,
+        p: 2,
+        pb: 'calc(16px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <AppButton
+        variant="secondary"
+        label="Kontakt hinzufügen"
+        icon={<AddRounded />}
+        fullWidth
+        onClick={openAdd}
+      />
+    </Box>
+  ),
+};
+
+export function DriverEmergencyContactsScreen() {
+  const [form, setForm] = useState<{
+    api: EmergencyApi;
+    editing: EmergencyContact | null;
+    reload: () => Promise<void>;
+  } | null>(null);
+  const role: EmergencyContactsRole = {
+    ...driverContacts,
+    openForm: (api, editing, reload) => setForm({ api, editing, reload }),
+    form: form && (
+      <EmergencyContactForm
+        form={{
+          title: form.editing ? 'Kontakt bearbeiten' : 'Notfallkontakt hinzufügen',
+          name: form.editing?.name ?? '',
+          phone: form.editing?.phone ?? '',
+          relationship: form.editing?.relationship ?? '',
+          editing: form.editing,
+        }}
+        onCancel={() => setForm(null)}
+        onSave={(name, phone, relationship) => {
+          setForm(null);
+          void saveDriverContact(form.api, form.editing, name, phone, relationship, form.reload);
+        }}
+      />
+    ),
+  };
+  return <EmergencyContactsScreen role={role} />;
 }

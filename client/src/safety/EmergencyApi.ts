@@ -45,10 +45,11 @@ export type EmergencyApiClient = Pick<ApiClient, 'get' | 'post' | 'delete'>;
 
 /** Emergency contacts and the SOS alert of a running ride. */
 export class EmergencyApi {
-  constructor(private readonly api: EmergencyApiClient) {}
+  /** The REST client underneath, for callers that read an endpoint in their own way. */
+  constructor(readonly client: EmergencyApiClient) {}
 
   async listContacts(): Promise<EmergencyContact[]> {
-    const body = (await this.api.get('/emergency/contacts')).data;
+    const body = (await this.client.get('/emergency/contacts')).data;
     if (!Array.isArray(body)) throw new TypeError('emergency contacts: expected a list');
     return body.map((item) => EmergencyContact.fromJson(item));
   }
@@ -65,7 +66,7 @@ export class EmergencyApi {
   ): Promise<EmergencyContact | null> {
     const body: JsonMap = { name, phone };
     if (relationship !== '') body.relationship = relationship;
-    const answer = (await this.api.post('/emergency/contacts', body)).data;
+    const answer = (await this.client.post('/emergency/contacts', body)).data;
     try {
       return EmergencyContact.fromJson(answer);
     } catch (error) {
@@ -75,7 +76,7 @@ export class EmergencyApi {
   }
 
   async deleteContact(id: string): Promise<void> {
-    await this.api.delete(apiPath`/emergency/contacts/${id}`);
+    await this.client.delete(apiPath`/emergency/contacts/${id}`);
   }
 
   /**
@@ -104,7 +105,7 @@ export class EmergencyApi {
    * Without a known position the alert still goes out, with null coordinates.
    */
   async sendSos(rideId: string, lat: number | null, lng: number | null): Promise<void> {
-    await this.api.post('/emergency/sos', {
+    await this.client.post('/emergency/sos', {
       ride_id: rideId,
       lat,
       lng,

@@ -1,42 +1,24 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import AddRounded from '@mui/icons-material/AddRounded';
+import { useRef, useState, type PointerEvent } from 'react';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Typography,
-} from '@mui/material';
-import { useProvider } from '../core/registry';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useMountedRef } from '../core/useMountedRef';
-import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
-import { apiPath } from '../core/api/paths';
+import { type ApiClient } from '../core/api/ApiClient';
 import {
   AppButton,
   AppTextField,
   showAppBottomSheet,
   showErrorSnack,
-  showInfoSnack,
   showSuccessSnack,
 } from '../core/ui';
 import { uiColors } from '../core/ui/uiColors';
-import { phoneDialerProvider, telUri } from '../platform/phoneDialer';
-import { ScreenFrame } from '../support/views/ScreenFrame';
-import { StateMessageView } from '../core/ui/StateMessageView';
+import { failureText } from '../core/errors/errorMapping';
 import { contactInitials } from './contactInitials';
 import { EmergencyContact } from './EmergencyApi';
+import { EmergencyContactsScreen, type EmergencyContactsRole } from './EmergencyContactsScreen';
 import { useRadioGroupKeys } from '../core/ui/radioGroupKeys';
-import { failureText } from '../core/errors/errorMapping';
 
 export const PASSENGER_CONTACT_LIMIT = 5;
 export const RELATIONSHIPS = ['Familie', 'Partner/in', 'Freund/in', 'Kollege/in', 'Sonstiges'];
@@ -290,165 +272,59 @@ function AddContactSheet({ api, onAdded }: { api: Pick<ApiClient, 'post'>; onAdd
   );
 }
 
-export function PassengerEmergencyContactsScreen() {
-  const api = useProvider(apiClientProvider);
-  const dialer = useProvider(phoneDialerProvider);
-  const mounted = useMountedRef();
-  const [contacts, setContacts] = useState<EmergencyContact[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [confirming, setConfirming] = useState<{
-    contact: EmergencyContact;
-    answer: (yes: boolean) => void;
-  } | null>(null);
-  const generation = useRef(0);
-
-  const loadPassengerEmergencyContacts = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const res = await api.get('/emergency/contacts');
-      const list = contactsFromBody(res.data);
-      if (mine !== generation.current) return;
-      setContacts(list);
-      setLoading(false);
-    } catch (failure) {
-      if (mine !== generation.current) return;
-      setError(failureText(failure));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    const counter = generation;
-    void loadPassengerEmergencyContacts();
-    return () => {
-      // Answers still on their way belong to a screen that is gone.
-      counter.current++;
-    };
-  }, [loadPassengerEmergencyContacts]);
-
-  async function openAddContactSheet() {
-    if (contacts.length >= PASSENGER_CONTACT_LIMIT) {
-      showInfoSnack('Maximal 5 Notfallkontakte erlaubt.');
-      return;
-    }
-    await showAppBottomSheet({
+const passengerContacts: EmergencyContactsRole = {
+  name: 'passenger',
+  // This role reads the list straight off the endpoint, which may wrap it in `items`.
+  load: async (api) => contactsFromBody((await api.client.get('/emergency/contacts')).data),
+  loadFailureText: failureText,
+  errorState: { icon: <ErrorOutlineRounded />, title: 'Fehler beim Laden' },
+  emptyMessage: 'Füge Notfallkontakte hinzu, die im Notfall benachrichtigt werden.',
+  limit: PASSENGER_CONTACT_LIMIT,
+  addTooltip: false,
+  removal: {
+    title: 'Kontakt entfernen',
+    question: (contact) => `"${contact.name}" als Notfallkontakt entfernen?`,
+    done: () => showSuccessSnack('Kontakt entfernt'),
+    failed: 'Fehler beim Entfernen',
+  },
+  header: () => (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.5,
+        borderRadius: '14px',
+        bgcolor: '#DBEAFE',
+      }}
+    >
+      <InfoOutlined sx={{ color: '#3B82F6' }} />
+      <Typography variant="body2">Du kannst bis zu 5 Notfallkontakte speichern.</Typography>
+    </Box>
+  ),
+  row: (contact, does) => (
+    <PassengerContactRow
+      key={contact.id}
+      contact={contact}
+      onCall={does.call}
+      onSwipe={does.remove}
+    />
+  ),
+  openForm: (api, _contact, reload) =>
+    void showAppBottomSheet({
       title: 'Notfallkontakt hinzufügen',
       child: (close) => (
         <AddContactSheet
-          api={api}
+          api={api.client}
           onAdded={() => {
             close();
-            void loadPassengerEmergencyContacts();
+            void reload();
           }}
         />
       ),
-    });
-  }
+    }),
+};
 
-  async function removePassengerContact(contact: EmergencyContact) {
-    const yes = await new Promise<boolean>((answer) => setConfirming({ contact, answer }));
-    setConfirming(null);
-    if (!yes || !mounted.current) return;
-    try {
-      await api.delete(apiPath`/emergency/contacts/${contact.id}`);
-      if (!mounted.current) return;
-      setContacts((list) => list.filter((c) => c.id !== contact.id));
-      showSuccessSnack('Kontakt entfernt');
-    } catch {
-      if (mounted.current) showErrorSnack('Fehler beim Entfernen');
-    }
-  }
-
-  async function callContact(contact: EmergencyContact) {
-    const uri = telUri(contact.phone);
-    if (await dialer.canOpen(uri)) await dialer.open(uri);
-    else showErrorSnack('Anruf konnte nicht gestartet werden');
-  }
-
-  let body;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Lädt" />
-      </Box>
-    );
-  } else if (error !== null) {
-    body = (
-      <StateMessageView
-        icon={<ErrorOutlineRounded />}
-        title="Fehler beim Laden"
-        message={error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void loadPassengerEmergencyContacts()}
-      />
-    );
-  } else if (contacts.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<EmergencyOutlined />}
-        title="Keine Notfallkontakte"
-        message="Füge Notfallkontakte hinzu, die im Notfall benachrichtigt werden."
-        actionLabel="Kontakt hinzufügen"
-        onAction={() => void openAddContactSheet()}
-      />
-    );
-  } else {
-    body = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1.5,
-            borderRadius: '14px',
-            bgcolor: '#DBEAFE',
-          }}
-        >
-          <InfoOutlined sx={{ color: '#3B82F6' }} />
-          <Typography variant="body2">Du kannst bis zu 5 Notfallkontakte speichern.</Typography>
-        </Box>
-        {contacts.map((c) => (
-          <PassengerContactRow
-            key={c.id}
-            contact={c}
-            onCall={() => void callContact(c)}
-            onSwipe={() => void removePassengerContact(c)}
-          />
-        ))}
-      </Box>
-    );
-  }
-
-  return (
-    <ScreenFrame
-      title="Notfallkontakte"
-      actions={
-        contacts.length < PASSENGER_CONTACT_LIMIT && (
-          <IconButton aria-label="Kontakt hinzufügen" onClick={() => void openAddContactSheet()}>
-            <AddRounded />
-          </IconButton>
-        )
-      }
-    >
-      {body}
-      <Dialog open={confirming !== null} onClose={() => confirming?.answer(false)}>
-        <DialogTitle>Kontakt entfernen</DialogTitle>
-        <DialogContent>
-          <Typography>
-            {confirming ? `"${confirming.contact.name}" als Notfallkontakt entfernen?` : ''}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => confirming?.answer(false)}>Abbrechen</Button>
-          <Button color="error" onClick={() => confirming?.answer(true)}>
-            Entfernen
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </ScreenFrame>
-  );
+export function PassengerEmergencyContactsScreen() {
+  return <EmergencyContactsScreen role={passengerContacts} />;
 }

@@ -1,11 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { override } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
-import { captureDevLog } from '../core/log';
 import { FakePhoneDialer, phoneDialerProvider } from '../platform/phoneDialer';
-import { closeOverlays, fill, renderScreen } from '../test/renderScreen';
+import { fill, quietScreenTests, renderScreen } from '../test/renderScreen';
 import { contactInitials } from './contactInitials';
 import { DriverEmergencyContactsScreen } from './DriverEmergencyContactsScreen';
 import { EmergencyApi, EmergencyContact, emergencyApiProvider } from './EmergencyApi';
@@ -25,14 +24,7 @@ const contact = (i: number) => ({
 // Screens with dialogs and sheets; the shared machine can be slow.
 vi.setConfig({ testTimeout: 20_000 });
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDevLog().restore;
-});
-afterEach(() => {
-  restoreLog();
-  closeOverlays();
-});
+quietScreenTests();
 
 describe('contactInitials', () => {
   it.each([
@@ -201,6 +193,13 @@ describe('DriverEmergencyContactsScreen', () => {
     open(api, dialer);
     await userEvent.click(await screen.findByRole('button', { name: 'Kontakt 2 anrufen' }));
     await waitFor(() => expect(dialer.opened).toEqual(['tel:+49170000002']));
+  });
+
+  it('says when the dialer cannot take the number, as the passenger screen does', async () => {
+    const { api } = fakeEmergencyApi([[c(1)]]);
+    open(api, new FakePhoneDialer(false));
+    await userEvent.click(await screen.findByRole('button', { name: 'Kontakt 1 anrufen' }));
+    expect(await screen.findByText('Anruf konnte nicht gestartet werden')).toBeInTheDocument();
   });
 
   it('shows the 112 banner only with contacts and dials it', async () => {

@@ -1,17 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import GavelOutlined from '@mui/icons-material/GavelOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import {
-  Box,
-  CircularProgress,
-  Fab,
-  IconButton,
-  MenuItem,
-  Select,
-  Typography,
-} from '@mui/material';
+import { Box, Fab, IconButton, MenuItem, Select, Typography } from '@mui/material';
 import { useProvider } from '../core/registry';
 import { useMountedRef } from '../core/useMountedRef';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
@@ -31,13 +22,13 @@ import { formatBerlin } from '../core/time/berlinTime';
 import {
   DISPUTE_CATEGORIES,
   disputeCategory,
-  disputesFromBody,
   disputeStatus,
   type Dispute,
   type DisputeCategory,
 } from './Dispute';
 import { ScreenFrame } from './views/ScreenFrame';
-import { StateMessageView } from '../core/ui/StateMessageView';
+import { ListFrame, queryListState } from '../core/ui/ListFrame';
+import { useDisputes } from './api/disputes';
 import { failureText } from '../core/errors/errorMapping';
 
 export function DisputeCard({ dispute }: { dispute: Dispute }) {
@@ -240,36 +231,9 @@ export function NewDisputeSheet({
 export function DisputesScreen() {
   const api = useProvider(apiClientProvider);
   const mounted = useMountedRef();
-  const [disputes, setDisputes] = useState<Dispute[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const generation = useRef(0);
-
-  const loadDisputes = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const res = await api.get('/disputes');
-      const list = disputesFromBody(res.data);
-      if (mine !== generation.current) return;
-      setDisputes(list);
-      setLoading(false);
-    } catch (failure) {
-      if (mine !== generation.current) return;
-      setError(failureText(failure));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    const counter = generation;
-    void loadDisputes();
-    return () => {
-      // Answers still on their way belong to a screen that is gone.
-      counter.current++;
-    };
-  }, [loadDisputes]);
+  const query = useDisputes();
+  const disputes = query.data ?? [];
+  const loadDisputes = () => query.refetch();
 
   async function openNewDisputeSheet() {
     let rides: readonly Ride[] = [];
@@ -296,40 +260,25 @@ export function DisputesScreen() {
     });
   }
 
-  let body;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Lädt" sx={{ color: uiColors.accent }} />
-      </Box>
-    );
-  } else if (error !== null) {
-    body = (
-      <StateMessageView
-        icon={<ErrorOutlineRounded />}
-        title="Fehler beim Laden"
-        message={error}
-        actionLabel="Erneut versuchen"
-        onAction={() => void loadDisputes()}
-      />
-    );
-  } else if (disputes.length === 0) {
-    body = (
-      <StateMessageView
-        icon={<GavelOutlined />}
-        title="Keine offenen Streitfälle"
-        message="Wenn du ein Problem mit einer Fahrt hast, kannst du hier einen Streitfall einreichen."
-      />
-    );
-  } else {
-    body = (
+  const body = (
+    <ListFrame
+      {...queryListState(query, failureText)}
+      isEmpty={disputes.length === 0}
+      onRetry={() => void loadDisputes()}
+      empty={{
+        icon: <GavelOutlined />,
+        title: 'Keine offenen Streitfälle',
+        message:
+          'Wenn du ein Problem mit einer Fahrt hast, kannst du hier einen Streitfall einreichen.',
+      }}
+    >
       <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {disputes.map((d) => (
           <DisputeCard key={d.id} dispute={d} />
         ))}
       </Box>
-    );
-  }
+    </ListFrame>
+  );
 
   return (
     <ScreenFrame

@@ -1,12 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { override } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
-import { captureDevLog } from '../core/log';
 import { authProvider } from '../core/session/AuthNotifier';
 import { fakeAuth, testUser } from '../test/fakeAuth';
-import { closeOverlays, fill, renderScreen } from '../test/renderScreen';
+import { fill, quietScreenTests, renderScreen } from '../test/renderScreen';
 import { Dispute, disputesFromBody } from './Dispute';
 import { DisputesScreen } from './DisputesScreen';
 import { helpContentFor } from './helpCentreContent';
@@ -39,14 +38,7 @@ function fakeApi(answers: Record<string, unknown | ((body: unknown) => unknown)>
 // Screens with dialogs and sheets; the shared machine can be slow.
 vi.setConfig({ testTimeout: 20_000 });
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDevLog().restore;
-});
-afterEach(() => {
-  restoreLog();
-  closeOverlays();
-});
+quietScreenTests();
 
 describe('SupportContactScreen', () => {
   function open(api: ApiClient, role: 'driver' | 'passenger' = 'passenger') {

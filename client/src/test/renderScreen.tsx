@@ -1,5 +1,8 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { afterEach, beforeEach } from 'vitest';
+import { captureDevLog } from '../core/log';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { override, Registry, RegistryScope } from '../core/registry';
 import { appSheetController } from '../core/ui/SheetController';
@@ -31,13 +34,17 @@ export function renderScreen(
     ],
     { initialEntries: [{ pathname: path, state }] },
   );
+  // A cache of its own, so no answer carries over from another test.
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const view = render(
     <RegistryScope registry={registry}>
-      <RouterProvider router={router} />
-      <SnackHost />
+      <QueryClientProvider client={queryClient}>
+        <RouterProvider router={router} />
+        <SnackHost />
+      </QueryClientProvider>
     </RegistryScope>,
   );
-  return { ...view, router, registry };
+  return { ...view, router, registry, queryClient };
 }
 
 /** Puts text into a field at once (typing key by key is slow on a busy machine). */
@@ -51,4 +58,16 @@ export function closeOverlays(): void {
     // each call closes the topmost sheet
   }
   hideCurrentSnack();
+}
+
+/** For a file of screen tests: the dev log is kept out of the output, overlays closed after each. */
+export function quietScreenTests(): void {
+  let restoreLog: () => void;
+  beforeEach(() => {
+    restoreLog = captureDevLog().restore;
+  });
+  afterEach(() => {
+    restoreLog();
+    closeOverlays();
+  });
 }

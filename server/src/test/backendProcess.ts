@@ -47,7 +47,7 @@ export interface BackendProcess {
   dataDir: string;
   /** What the process wrote to stderr, for a failing test's message. */
   output(): string;
-  /** Ends it at once (SIGKILL: no shutdown, no lease given up), then removes its data folder. */
+  /** Ends it at once (SIGKILL: no shutdown, no lease given up; SIGTERM when profiled), then removes its data folder. */
   stop(): void;
   /** Resolves once the process has exited. */
   exited: Promise<void>;
@@ -95,7 +95,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const base = `http://127.0.0.1:${port}`;
   const stop = () => {
-    child.kill('SIGKILL');
+    // A profiled process needs its orderly exit to write the profile.
+    child.kill(profile.length > 0 ? 'SIGTERM' : 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   };
   const deadline = Date.now() + (options.startMs ?? 60_000);

@@ -17,14 +17,17 @@ import {
   CLOSE_TOO_MANY,
   CLOSE_UNAUTHORIZED,
   type CapExceeded,
+  batchWrites,
   driverChannel,
   rideChannel,
+  sendFrame,
   supportChannel,
 } from './hub.js';
 
 export const BEARER_PROTOCOL = 'kilvo-bearer';
 const MAX_FRAME_BYTES = 64 * 1024;
 const EXPIRY_SWEEP_MS = 5_000;
+const PONG = JSON.stringify({ event_type: 'pong' });
 
 /** Why a caller may not join: the HTTP status that refuses the upgrade, and its message. */
 type Refusal = { status: number; message: string };
@@ -176,6 +179,7 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
       socket.close(CLOSE_TOO_MANY, 'too_many_sockets');
       return;
     }
+    batchWrites(socket, request.raw.socket);
     const leave = app.hub.join(channel, { socket, userId: user.id, tokenExpiresAtMs, sessionId });
     heartbeat.watch(socket);
     const overRate = messageRate(app.config.limits.wsMessagesPerMinute, () =>
@@ -205,7 +209,7 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
       if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
       const fields = frame as Record<string, unknown>;
       if (fields.event_type === 'ping') {
-        socket.send(JSON.stringify({ event_type: 'pong' }));
+        sendFrame(socket, PONG);
         return;
       }
       onFrame?.(fields, { socket, claims }).catch((err: unknown) => {

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { insertRide, userIdByPhone } from '../test/fixtures.js';
+import { ACCOUNT_RECHECK_MS } from './driverFrames.js';
 import {
   bearer,
   DEMO_DRIVER_PHONE,
@@ -90,11 +91,16 @@ describe('positions over the driver socket', () => {
 
   it('refuses an account that is no driver any more, and closes for one that is gone', async () => {
     const ws = await open('/ws/driver', driver.token);
+    const acked = frameOf(ws, 'driver_location_ack');
+    send(ws, { ref: 'a', ...KL });
+    await acked;
     await t.app.db
       .updateTable('users')
       .set({ role: 'passenger' })
       .where('id', '=', driver.user.id)
       .execute();
+    // A change made behind the server's back shows at the socket's next account check.
+    t.clock.advance(ACCOUNT_RECHECK_MS / 1000);
     const refused = frameOf(ws, 'driver_location_refused');
     send(ws, { ref: 'r', ...KL });
     expect(await refused).toMatchObject({ status: 403, message: 'Nur für Fahrer.' });
@@ -103,10 +109,20 @@ describe('positions over the driver socket', () => {
       .set({ role: 'driver', deleted_at: t.clock.now().toISOString() })
       .where('id', '=', driver.user.id)
       .execute();
+    t.clock.advance(ACCOUNT_RECHECK_MS / 1000);
     const gone = closed(ws);
     send(ws, { ref: 'r', ...KL });
     expect(await gone).toBe(4401);
-    expect(t.app.driverPositions.get(driver.user.id)).toBeUndefined();
+  });
+
+  it('stops taking positions at once when the account is deleted, within the check interval', async () => {
+    const ws = await open('/ws/driver', driver.token);
+    const acked = frameOf(ws, 'driver_location_ack');
+    send(ws, { ref: 'a', ...KL });
+    await acked;
+    const gone = closed(ws);
+    await t.app.tokens.revokeAllForUser(driver.user.id);
+    expect(await gone).toBe(4401);
   });
 
   it('forwards the position of a driver in a ride to the ride channel, as the POST does', async () => {

@@ -6,10 +6,10 @@ import {
   DriverLocationBody,
 } from '../domain/dispatch/positionIntake.js';
 import type { AccessClaims } from '../domain/TokenService.js';
-import { accountForClaims } from '../auth/principal.js';
+import { type AuthUser, accountForClaims } from '../auth/principal.js';
 import { issueMessage } from '../domain/errors.js';
 import { bodyChecker } from '../validation.js';
-import { CLOSE_UNAUTHORIZED } from './hub.js';
+import { CLOSE_UNAUTHORIZED, sendFrame } from './hub.js';
 
 /** A position sent over the driver socket instead of POST /driver/location. */
 export const DRIVER_LOCATION_FRAME = 'driver_location';
@@ -20,9 +20,26 @@ export const DRIVER_LOCATION_REFUSED = 'driver_location_refused';
 
 const DRIVERS_ONLY = 'Nur für Fahrer.';
 
+/**
+ * How long a socket's account check holds. Signing out, a password change and deleting the
+ * account close the sockets at once (the hub); this catches whatever else changed the account.
+ */
+export const ACCOUNT_RECHECK_MS = 1000;
+
 /** The frames the driver socket takes beyond the ping. */
 export function driverFrames(app: FastifyInstance) {
   const check = bodyChecker(DriverLocationBody as unknown as Record<string, unknown>);
+  const checked = new WeakMap<WebSocket, { user: AuthUser; atMs: number }>();
+  // The same account check as each request, at most once per `ACCOUNT_RECHECK_MS` a socket.
+  const accountOf = async (socket: WebSocket, claims: AccessClaims) => {
+    const nowMs = app.clock.now().getTime();
+    const last = checked.get(socket);
+    if (last && nowMs - last.atMs < ACCOUNT_RECHECK_MS) return last.user;
+    const user = await accountForClaims(app.db, claims);
+    if (user) checked.set(socket, { user, atMs: nowMs });
+    else checked.delete(socket);
+    return user;
+  };
   return async (
     frame: Record<string, unknown>,
     { socket, claims }: { socket: WebSocket; claims: AccessClaims },
@@ -31,10 +48,11 @@ export function driverFrames(app: FastifyInstance) {
     // Echoed so the app can pair the answer with its frame; anything else is dropped.
     const ref = typeof frame.ref === 'string' && frame.ref.length <= 64 ? frame.ref : null;
     const reply = (event: Record<string, unknown>) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ ...event, ref }));
+      event.ref = ref;
+      if (socket.readyState === socket.OPEN) sendFrame(socket, JSON.stringify(event));
     };
-    // The same account check as each request: a deleted account or ended session stops here.
-    const user = await accountForClaims(app.db, claims);
+    // A deleted account or ended session stops here.
+    const user = await accountOf(socket, claims);
     if (!user) {
       socket.close(CLOSE_UNAUTHORIZED, 'session_ended');
       return;

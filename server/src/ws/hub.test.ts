@@ -5,7 +5,9 @@ import {
   type HubSocket,
   Hub,
   type RelayMessage,
+  batchWrites,
   channelForPath,
+  sendFrame,
 } from './hub.js';
 
 class FakeSocket implements HubSocket {
@@ -143,5 +145,57 @@ describe('Hub across processes', () => {
     there.join('ride:1', { ...member(sockets[2]), userId: 'u2', sessionId: 's3' });
     expect(end(here)).toBe(0);
     expect(sockets.map((s) => s.closedWith?.[0] === CLOSE_UNAUTHORIZED)).toEqual(closed);
+  });
+});
+
+describe('batched writes', () => {
+  /** A connection that records what reached the network: one entry per write. */
+  class FakeWire {
+    private corks = 0;
+    private held: unknown[] = [];
+    readonly writes: unknown[][] = [];
+    cork() {
+      this.corks += 1;
+    }
+    uncork() {
+      this.corks -= 1;
+      if (this.corks === 0 && this.held.length > 0) this.writes.push(this.held.splice(0));
+    }
+    write(frame: unknown) {
+      if (this.corks > 0) this.held.push(frame);
+      else this.writes.push([frame]);
+    }
+  }
+  const wired = (wire: FakeWire): HubSocket => ({
+    readyState: 1,
+    send: (data) => wire.write(JSON.parse(data)),
+    close: () => undefined,
+    terminate: () => undefined,
+  });
+
+  it('sends what one turn gives a socket in one write at its end, each socket on its own', async () => {
+    const hub = new Hub();
+    const [one, two] = [new FakeWire(), new FakeWire()];
+    for (const wire of [one, two]) {
+      const socket = wired(wire);
+      batchWrites(socket, wire);
+      hub.join('ride:r1', member(socket));
+    }
+    for (const n of [1, 2, 3]) hub.publish('ride:r1', { event_type: 'tick', n });
+    expect(one.writes).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    for (const wire of [one, two]) {
+      expect(wire.writes).toEqual([[1, 2, 3].map((n) => ({ event_type: 'tick', n }))]);
+    }
+    // The next turn starts a write of its own.
+    hub.publish('ride:r1', { event_type: 'tick', n: 4 });
+    await new Promise((r) => setImmediate(r));
+    expect(one.writes).toHaveLength(2);
+  });
+
+  it('sends at once to a socket without a connection to hold back', () => {
+    const socket = new FakeSocket();
+    sendFrame(socket, JSON.stringify({ event_type: 'pong' }));
+    expect(socket.frames).toEqual([{ event_type: 'pong' }]);
   });
 });

@@ -26,6 +26,44 @@ export interface PrivateFields {
 
 const OPEN = 1;
 
+/** What the hub needs of a socket's connection to hold its writes back for a moment. */
+interface Wire {
+  cork(): void;
+  uncork(): void;
+}
+
+const wires = new WeakMap<HubSocket, Wire>();
+const corked = new Set<Wire>();
+let uncorkScheduled = false;
+
+function uncorkAll(): void {
+  uncorkScheduled = false;
+  for (const wire of corked) wire.uncork();
+  corked.clear();
+}
+
+/** From now on the frames sent to the socket in one turn of the event loop leave together. */
+export function batchWrites(socket: HubSocket, wire: Wire): void {
+  wires.set(socket, wire);
+}
+
+/**
+ * Sends the frame; on a socket with `batchWrites`, it leaves with the others sent to that socket
+ * in this turn of the event loop, in one write at its end instead of one write each.
+ */
+export function sendFrame(socket: HubSocket, frame: string): void {
+  const wire = wires.get(socket);
+  if (wire && !corked.has(wire)) {
+    wire.cork();
+    corked.add(wire);
+    if (!uncorkScheduled) {
+      uncorkScheduled = true;
+      setImmediate(uncorkAll);
+    }
+  }
+  socket.send(frame);
+}
+
 /** Close codes the app can see in the close event; 44xx mirror the HTTP statuses. */
 export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_FORBIDDEN = 4403;
@@ -202,7 +240,7 @@ export class Hub {
     let delivered = 0;
     for (const { socket, userId } of members) {
       if (socket.readyState !== OPEN) continue;
-      socket.send(own && userId === own.userId ? own.frame : frame);
+      sendFrame(socket, own && userId === own.userId ? own.frame : frame);
       delivered += 1;
     }
     return delivered;

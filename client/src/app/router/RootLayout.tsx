@@ -1,5 +1,5 @@
 import { useLocation, useMatches, useOutlet } from 'react-router';
-import { SheetHost } from '../../core/ui/SheetHost';
+import { deferredView } from '../deferredView';
 import { KeepAlive } from '../../core/ui/KeepAlive';
 import { DRIVER_SHELL_ID, PASSENGER_SHELL_ID } from './routes';
 
@@ -11,6 +11,11 @@ function isSessionPage(path: string): boolean {
     path.startsWith('/verify-otp')
   );
 }
+
+// No sheet is open before the first screen: the drawer and its transitions load after it.
+const DeferredSheetHost = deferredView(() =>
+  import('../../core/ui/SheetHost').then((m) => m.SheetHost),
+);
 
 /**
  * The root of every page. A tab shell stays mounted, hidden, while pages are pushed over it, so
@@ -31,7 +36,7 @@ export function RootLayout() {
       />
       {shellId === null && outlet}
       {/* Inside the router so sheet contents can navigate. */}
-      <SheetHost />
+      <DeferredSheetHost />
     </>
   );
 }

@@ -3,8 +3,6 @@ import { useLocation, useNavigate, useParams, useSearchParams } from 'react-rout
 import { useBackNavigation } from '../../core/ui/useBackNavigation';
 import { LoginScreen } from '../../account/LoginScreen';
 import { SplashScreen } from '../../account/SplashScreen';
-import { DriverShell } from '../../driver/DriverShell';
-import { PassengerShell } from '../../passenger/PassengerShell';
 import { attachedMap, queryNumber } from '../../core/routing/routeParams';
 import { lazyScreen } from './lazyScreen';
 import { preloadMapView } from '../../platform/map/AppMapView';
@@ -46,7 +44,8 @@ const VehicleEditScreen = lazyScreen(
   () => import('../../account/VehicleEditScreen'),
   'VehicleEditScreen',
 );
-const DriverHome = lazyScreen(() => import('../../driver/DriverHome'), 'DriverHome');
+const loadDriverHome = () => import('../../driver/DriverHome');
+const DriverHome = lazyScreen(loadDriverHome, 'DriverHome');
 const DriverRideActive = lazyScreen(
   () => import('../../driver/DriverRideActive'),
   'DriverRideActive',
@@ -67,11 +66,12 @@ const PassengerIntercitySearchScreen = lazyScreen(
   () => import('../../intercity/PassengerIntercitySearchScreen'),
   'PassengerIntercitySearchScreen',
 );
-const PassengerHome = lazyScreen(() => {
+function loadPassengerHome() {
   // The booking screen opens on its map: its code is fetched beside the screen's, not after it.
   preloadMapView();
   return import('../../passenger/booking/PassengerHome');
-}, 'PassengerHome');
+}
+const PassengerHome = lazyScreen(loadPassengerHome, 'PassengerHome');
 const PickLocationScreen = lazyScreen(
   () => import('../../passenger/booking/PickLocationScreen'),
   'PickLocationScreen',
@@ -142,6 +142,26 @@ const SupportRequestsScreen = lazyScreen(
   () => import('../../support/SupportRequestsScreen'),
   'SupportRequestsScreen',
 );
+
+const loadPassengerShell = () => import('../../passenger/PassengerShell');
+const loadDriverShell = () => import('../../driver/DriverShell');
+const PassengerShell = lazyScreen(loadPassengerShell, 'PassengerShell');
+const DriverShell = lazyScreen(loadDriverShell, 'DriverShell');
+
+// The code a home opens with: its shell, the screen and (for the booking screen) the map.
+const startScreens: Record<string, (() => Promise<unknown>)[]> = {
+  '/passenger/home': [loadPassengerShell, loadPassengerHome],
+  '/driver/home': [loadDriverShell, loadDriverHome],
+};
+
+/**
+ * Starts fetching the code of the home at `pathname` while the session is still being
+ * restored, so the screen does not wait for the sign-in check and then for its code. A failed
+ * fetch is tried again when the screen is shown.
+ */
+export function preloadStartScreen(pathname: string): void {
+  for (const load of startScreens[pathname] ?? []) load().catch(() => {});
+}
 
 export const PASSENGER_SHELL_ID = 'passenger-shell';
 export const DRIVER_SHELL_ID = 'driver-shell';

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import axios, { type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestApp, login, startTestApp } from '../../../../server/src/test/testApp';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { AUTH_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../auth/tokenKeys';
 import { ApiClient } from './ApiClient';
+import { fetchAdapter } from './http';
 
 // Against the real backend: the server's own token rules decide what is stale.
 let t: TestApp;
@@ -21,10 +21,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Every answer of the main client arrives `ms` late, as over a slow mobile link. */
 function slowLink(client: ApiClient, ms: number): void {
-  const http = axios.getAdapter('http') as AxiosAdapter;
   client.client.defaults.adapter = async (config) => {
     try {
-      return await http(config);
+      return await fetchAdapter(config);
     } finally {
       await sleep(ms);
     }

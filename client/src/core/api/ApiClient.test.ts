@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNetworkMonitor } from '../../platform/network';
 import { MemorySecureStore } from '../../platform/secureStore';
@@ -11,6 +10,7 @@ import { captureDevLog } from '../log';
 import { logRequestTelemetry, type TelemetryProps } from '../telemetry/EventLogger';
 import { ApiClient, isApiHost } from './ApiClient';
 import { httpStatus } from './failure';
+import { HttpError } from './http';
 
 vi.mock('../config', () => ({
   apiHost: 'api.kilvo.de',
@@ -150,7 +150,7 @@ describe('ApiClient', () => {
     const results = await threeConcurrent401s(makeClient());
 
     for (const r of results) {
-      expect(r).toBeInstanceOf(AxiosError);
+      expect(r).toBeInstanceOf(HttpError);
       expect(httpStatus(r)).toBeUndefined();
     }
     expect(store.entries.get(AUTH_TOKEN_KEY)).toBe('stale');
@@ -168,7 +168,7 @@ describe('ApiClient', () => {
       client.onSessionExpired = expired;
       const results = await threeConcurrent401s(client);
 
-      expect(results.every((r) => r instanceof AxiosError)).toBe(true);
+      expect(results.every((r) => r instanceof HttpError)).toBe(true);
       expect(store.entries.has(AUTH_TOKEN_KEY)).toBe(false);
       expect(store.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
       expect(expired).toHaveBeenCalledTimes(1);
@@ -185,8 +185,8 @@ describe('ApiClient', () => {
       client.onSessionExpired = expired;
       const failure = await client.get('/x').catch((e: unknown) => e);
 
-      expect(failure).toBeInstanceOf(AxiosError);
-      expect((failure as AxiosError).message).toBe('Token refresh failed');
+      expect(failure).toBeInstanceOf(HttpError);
+      expect((failure as HttpError).message).toBe('Token refresh failed');
       expect(store.entries.get(AUTH_TOKEN_KEY)).toBe('stale');
       expect(store.entries.get(REFRESH_TOKEN_KEY)).toBe('refresh-1');
       expect(expired).not.toHaveBeenCalled();
@@ -243,7 +243,7 @@ describe('ApiClient', () => {
       .catch((e: unknown) => e);
 
     expect(httpStatus(failure)).toBe(401);
-    expect((failure as AxiosError).response?.data).toEqual({ message: 'invalid credentials' });
+    expect((failure as HttpError).response?.data).toEqual({ message: 'invalid credentials' });
     expect(backend.refreshRequests).toHaveLength(0);
     expect(log.lines).toEqual([]);
   });

@@ -1,11 +1,14 @@
-import axios, {
-  isAxiosError,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import {
+  HttpClient,
+  fetchAdapter,
+  isHttpError,
+  type Adapter,
+  type HttpFailure,
+  type HttpResponse,
+  type RequestMeta,
+  type RequestOptions,
+  type SentConfig,
+} from './http';
 import { provider } from '../registry';
 import {
   secureStoreProvider,
@@ -26,15 +29,6 @@ import {
   type FailureKind,
 } from './failure';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Send time in ms since the epoch, for the request's telemetry duration. */
-    _eventlog_start_ms?: number;
-    /** Set once the request was replayed after a token refresh; it is never refreshed again. */
-    _retried?: boolean;
-  }
-}
-
 const TAG = 'ApiClient';
 const REFRESH_PATH = '/auth/refresh';
 const TELEMETRY_PATH = '/telemetry/events';
@@ -42,7 +36,7 @@ const TELEMETRY_PATH = '/telemetry/events';
 const TIMEOUT_MS = 30_000;
 
 export type RequestTelemetry = (
-  config: AxiosRequestConfig,
+  config: RequestMeta,
   errorKind: FailureKind | null,
   status: number | null,
 ) => void;
@@ -87,12 +81,12 @@ export function isApiHost(uri: URL | string): boolean {
  * and in a browser the browser's own trust applies. This stays the one seam where a native
  * pinned transport would plug in.
  */
-export function createPinnedHttpClient(): AxiosRequestConfig['adapter'] {
-  return axios.defaults.adapter;
+export function createPinnedHttpClient(): Adapter {
+  return fetchAdapter;
 }
 
 /** Gives a client the pinned transport when its base URL is on the API host. */
-export function installPinnedHttpClient(client: AxiosInstance): void {
+export function installPinnedHttpClient(client: HttpClient): void {
   let url: URL;
   try {
     url = new URL(client.defaults.baseURL ?? '');
@@ -114,15 +108,15 @@ function isTokenPair(body: unknown): body is TokenPair {
 }
 
 /** The access token a request went out with, or null when it carried none. */
-function sentBearer(config: InternalAxiosRequestConfig): string | null {
+function sentBearer(config: SentConfig): string | null {
   const header = config.headers.get('Authorization');
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
 }
 
 interface QueuedRequest {
-  config: InternalAxiosRequestConfig;
-  original: AxiosError;
-  resolve: (response: AxiosResponse) => void;
+  config: SentConfig;
+  original: HttpFailure;
+  resolve: (response: HttpResponse) => void;
   reject: (error: unknown) => void;
 }
 
@@ -131,7 +125,7 @@ interface QueuedRequest {
  * on a 401, refreshes the token pair once while holding back other 401s, then replays them.
  */
 export class ApiClient {
-  readonly client: AxiosInstance;
+  readonly client: HttpClient;
   /** Set by the session state; called when the server rejects a token refresh. */
   onSessionExpired?: () => void;
 
@@ -148,7 +142,7 @@ export class ApiClient {
     this.store = options.secureStore ?? platformSecureStore();
     this.telemetry = options.telemetry ?? logRequestTelemetry;
     this.isOffline = options.isOffline ?? (async () => false);
-    this.client = axios.create({
+    this.client = new HttpClient({
       baseURL: this.baseUrl,
       timeout: TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -167,8 +161,8 @@ export class ApiClient {
   get<T = unknown>(
     path: string,
     query?: Record<string, unknown>,
-    options?: AxiosRequestConfig,
-  ): Promise<AxiosResponse<T>> {
+    options?: RequestOptions,
+  ): Promise<HttpResponse<T>> {
     return this.client.get<T>(path, { ...options, params: query ?? options?.params });
   }
 
@@ -180,16 +174,16 @@ export class ApiClient {
     path: string,
     body?: unknown,
     options?: { idempotencyKey?: string },
-  ): Promise<AxiosResponse<T>> {
+  ): Promise<HttpResponse<T>> {
     const key = options?.idempotencyKey;
     return this.client.post<T>(path, body, key ? { headers: { 'Idempotency-Key': key } } : {});
   }
 
-  put<T = unknown>(path: string, body: unknown): Promise<AxiosResponse<T>> {
+  put<T = unknown>(path: string, body: unknown): Promise<HttpResponse<T>> {
     return this.client.put<T>(path, body);
   }
 
-  delete<T = unknown>(path: string): Promise<AxiosResponse<T>> {
+  delete<T = unknown>(path: string): Promise<HttpResponse<T>> {
     return this.client.delete<T>(path);
   }
 
@@ -211,7 +205,7 @@ export class ApiClient {
     const refreshToken = await this.store.read(REFRESH_TOKEN_KEY);
     if (!refreshToken) throw new NoRefreshTokenError();
     // A bare client: no bearer header, no telemetry, no 401 handling of its own.
-    const bare = axios.create({ baseURL: this.baseUrl, timeout: TIMEOUT_MS });
+    const bare = new HttpClient({ baseURL: this.baseUrl, timeout: TIMEOUT_MS });
     installPinnedHttpClient(bare);
     let body: unknown;
     try {
@@ -237,7 +231,7 @@ export class ApiClient {
     }
   }
 
-  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async onRequest(config: SentConfig): Promise<SentConfig> {
     try {
       const token = await this.store.read(AUTH_TOKEN_KEY);
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
@@ -248,9 +242,10 @@ export class ApiClient {
     return config;
   }
 
-  private async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !error.config) throw error;
-    const config = error.config;
+  private async onError(error: unknown): Promise<HttpResponse> {
+    if (!isHttpError(error) || !error.config) throw error;
+    // Failures reaching this hook come from this client, with the config it sent.
+    const config = error.config as SentConfig;
     const kind = failureKind(error);
     this.telemetry(config, kind, error.response?.status ?? null);
     if (!error.response && (kind === 'connectionError' || kind === 'unknown')) {
@@ -302,8 +297,8 @@ export class ApiClient {
     return this.replay(config, token);
   }
 
-  private holdBack(config: InternalAxiosRequestConfig, original: AxiosError) {
-    return new Promise<AxiosResponse>((resolve, reject) => {
+  private holdBack(config: SentConfig, original: HttpFailure) {
+    return new Promise<HttpResponse>((resolve, reject) => {
       this.queue.push({ config, original, resolve, reject });
     });
   }
@@ -317,13 +312,13 @@ export class ApiClient {
   }
 
   /** Sends a request once more with the new token; a failure of the replay passes on as it is. */
-  private async replay(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse> {
+  private async replay(config: SentConfig, token: string): Promise<HttpResponse> {
     config._retried = true;
     config.headers.set('Authorization', `Bearer ${token}`);
     try {
       return await this.client.request(config);
     } catch (error) {
-      throw isAxiosError(error) ? error : wrapFailure(config, 'Request replay failed', error);
+      throw isHttpError(error) ? error : wrapFailure(config, 'Request replay failed', error);
     }
   }
 }

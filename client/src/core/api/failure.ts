@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { HttpError, isHttpError, type HttpFailure, type RequestMeta } from './http';
 
 /** The failure kinds of a REST request, by the names telemetry and the error mapping use. */
 export type FailureKind =
@@ -14,9 +14,9 @@ export type FailureKind =
 /** Code we give to failures that the REST client wraps itself (kind unknown). */
 export const WRAPPED_FAILURE_CODE = 'ERR_KILVO_WRAPPED';
 
-/** Every REST failure is an AxiosError; this tells its kind. */
+/** Every REST failure is an `HttpError` (or an axios failure of the same shape); this tells its kind. */
 export function failureKind(error: unknown): FailureKind {
-  if (!isAxiosError(error)) return 'unknown';
+  if (!isHttpError(error)) return 'unknown';
   if (error.response) return 'badResponse';
   switch (error.code) {
     case 'ECONNABORTED':
@@ -40,22 +40,22 @@ export function failureKind(error: unknown): FailureKind {
   }
 }
 
-export function isHttpFailure(error: unknown): error is AxiosError {
-  return isAxiosError(error) && error.response !== undefined;
+export function isHttpFailure(error: unknown): error is HttpFailure {
+  return isHttpError(error) && error.response !== undefined;
 }
 
 /** The HTTP status of a failure that got an answer, else undefined. */
 export function httpStatus(error: unknown): number | undefined {
-  return isAxiosError(error) ? error.response?.status : undefined;
+  return isHttpError(error) ? error.response?.status : undefined;
 }
 
 /** A failure for a request that the client produces itself, carrying the underlying error. */
 export function wrapFailure(
-  config: InternalAxiosRequestConfig | undefined,
+  config: RequestMeta | undefined,
   message: string,
   cause?: unknown,
-): AxiosError {
-  const failure = new AxiosError(message, WRAPPED_FAILURE_CODE, config);
+): HttpError {
+  const failure = new HttpError(message, WRAPPED_FAILURE_CODE, config);
   if (cause !== undefined) (failure as { cause?: unknown }).cause = cause;
   return failure;
 }

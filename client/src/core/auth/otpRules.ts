@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../api/http';
 import { httpStatus } from '../api/failure';
 
 /** The two uses of a one-time code; the query parameter and the wire carry these texts. */
@@ -49,7 +49,7 @@ const WHOLE_NUMBER = /^[+-]?\d+$/;
  * none, like an HTTP date.
  */
 export function retryAfterFromError(error: unknown): number | null {
-  if (!isAxiosError(error) || error.response?.status !== 429) return null;
+  if (!isHttpError(error) || error.response?.status !== 429) return null;
   const headers = error.response.headers as Record<string, unknown> & {
     get?: (name: string) => unknown;
   };

@@ -6,6 +6,7 @@ import {
 } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { wrapFailure } from '../api/failure';
+import type { HttpFailure } from '../api/http';
 import {
   capitalizeOperation,
   describeError,
@@ -54,7 +55,7 @@ const f = (title: string, hint: string, retryable = true) =>
   new FriendlyError(title, hint, retryable);
 
 describe('describeError for REST failures by kind', () => {
-  it.each<[string, AxiosError, FriendlyError]>([
+  it.each<[string, HttpFailure, FriendlyError]>([
     [
       'connect timeout',
       transportFailure('TEST_CONNECT_TIMEOUT'),

@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosError } from 'axios';
+import { isHttpError, type HttpFailure } from '../api/http';
 import { failureKind } from '../api/failure';
 import { FriendlyError } from './FriendlyError';
 
@@ -76,7 +76,7 @@ export function extractServerMessage(body: unknown): string | null {
 }
 
 /** Maps a failure of the REST client by its kind, then by HTTP status. */
-export function describeApiError(error: AxiosError, label?: string | null): FriendlyError {
+export function describeApiError(error: HttpFailure, label?: string | null): FriendlyError {
   switch (failureKind(error)) {
     case 'connectionTimeout':
     case 'sendTimeout':
@@ -177,7 +177,7 @@ export function describeApiError(error: AxiosError, label?: string | null): Frie
 
 /** Maps any caught error (and the German name of the failed operation) for the user. */
 export function describeError(error: unknown, label?: string | null): FriendlyError {
-  if (isAxiosError(error)) return describeApiError(error, label);
+  if (isHttpError(error)) return describeApiError(error, label);
   const text = safeText(error).toLowerCase();
   if (
     text.includes('socketexception') ||
@@ -218,7 +218,7 @@ export function friendlyErrorText(error: unknown, label?: string | null): string
  * leading "Error: " or "Exception: ".
  */
 export function failureText(error: unknown): string {
-  if (isAxiosError(error) && error.response) {
+  if (isHttpError(error) && error.response) {
     const message = extractServerMessage(error.response.data);
     if (message) return message;
   }

@@ -1,16 +1,16 @@
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppInfo, type AppVersionInfo } from '../../platform/appInfo';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { fakeUuids } from '../../platform/uuid';
 import { AUTH_TOKEN_KEY } from '../auth/tokenKeys';
+import { HttpClient, HttpError, type Adapter, type SentConfig } from '../api/http';
 import { captureDevLog } from '../log';
 import { EventLogger, logRequestTelemetry, redactCapabilityTokens } from './EventLogger';
 
 const SESSION = '0b7e4d8c-3f2a-4c1e-9d5b-6a7f8e9d0c1b';
 
 interface Upload {
-  config: InternalAxiosRequestConfig;
+  config: SentConfig;
   body: { events: { event: string; props: unknown; occurred_at: string }[] } & Record<
     string,
     unknown
@@ -25,18 +25,18 @@ let log: ReturnType<typeof captureDevLog>;
 
 /** An upload client whose answers the test decides (or that answers at once when autoAnswer is set). */
 function fakeHttp() {
-  const adapter: AxiosAdapter = (config) =>
+  const adapter: Adapter = (config) =>
     new Promise((resolve, reject) => {
       const settle = (ok: boolean) =>
         ok
           ? resolve({ data: null, status: 200, statusText: 'OK', headers: {}, config })
           : reject(
-              new AxiosError('Request failed with status code 401', 'ERR_BAD_REQUEST', config),
+              new HttpError('Request failed with status code 401', 'ERR_BAD_REQUEST', config),
             );
       uploads.push({ config, body: JSON.parse(config.data as string), settle });
       if (autoAnswer !== null) settle(autoAnswer);
     });
-  return axios.create({ baseURL: 'https://api.test/api/v1', adapter });
+  return new HttpClient({ baseURL: 'https://api.test/api/v1', adapter });
 }
 
 async function started(info: AppVersionInfo | Error = { version: '1.4.2', build: '57' }) {
@@ -102,7 +102,7 @@ describe('EventLogger', () => {
     expect(uploads).toHaveLength(1);
     const [upload] = uploads;
     expect(upload.config.url).toBe('/telemetry/events');
-    expect(upload.config.headers.Authorization).toBe('Bearer access-1');
+    expect(upload.config.headers.get('Authorization')).toBe('Bearer access-1');
     expect(Object.keys(upload.body)).toEqual(['events', 'session_id', 'app_version', 'platform']);
     expect(upload.body).toEqual({
       events: [

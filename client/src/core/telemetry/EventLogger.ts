@@ -1,8 +1,8 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { AUTH_TOKEN_KEY } from '../auth/tokenKeys';
 import { apiBaseUrl } from '../config';
 import { devLog } from '../log';
 import { installPinnedHttpClient } from '../api/ApiClient';
+import { HttpClient, type RequestConfig } from '../api/http';
 import { platformSecureStore, type SecureStore } from '../../platform/secureStore';
 import { PlatformAppInfo, appVersionText, type AppInfoSource } from '../../platform/appInfo';
 import { randomUuidV4 } from '../../platform/uuid';
@@ -35,7 +35,7 @@ export interface EventLoggerSetup {
   appInfo: AppInfoSource;
   newSessionId: () => string;
   /** The upload client; built here unless a test hands one in. */
-  http?: AxiosInstance;
+  http?: HttpClient;
 }
 
 // Public links carry a capability token in their path (tracking page, ride invitation), both as
@@ -53,8 +53,8 @@ export function redactCapabilityTokens(path: string): string {
  * refresh tokens. Browsers have no separate connect timeout, so the 10-second receive timeout
  * bounds the whole upload.
  */
-function createUploadClient(): AxiosInstance {
-  const client = axios.create({
+function createUploadClient(): HttpClient {
+  const client = new HttpClient({
     baseURL: apiBaseUrl(),
     timeout: 10_000,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -69,7 +69,7 @@ export class EventLogger implements TelemetrySink {
   private flushing = false;
   private enabled = false;
   private store: SecureStore | null = null;
-  private client: AxiosInstance | null = null;
+  private client: HttpClient | null = null;
   private _sessionId: string | null = null;
   private _appVersion: string | null = null;
   private _platform: string | null = null;
@@ -157,7 +157,7 @@ export const eventLogger = new EventLogger();
  * hooks. Uploads of telemetry itself are never reported.
  */
 export function logRequestTelemetry(
-  config: AxiosRequestConfig,
+  config: Pick<RequestConfig, 'url' | 'method' | '_eventlog_start_ms'>,
   errorKind: string | null,
   status: number | null | undefined,
   sink: TelemetrySink = eventLogger,

@@ -166,6 +166,8 @@ export function buildLightTheme(): Theme {
       // Every progress indicator has a name; screens name their own where they say more.
       MuiCircularProgress: { defaultProps: { 'aria-label': 'Wird geladen' } },
       MuiLinearProgress: { defaultProps: { 'aria-label': 'Fortschritt' } },
+      // A chosen value reads whole at large text too, over as many lines as it needs.
+      MuiSelect: { styleOverrides: { select: { [LARGE_TEXT]: wrapsWhole } } },
       MuiTypography: {
         // One line with an ellipsis where a screen asks for it, yet whole at large text.
         styleOverrides: { noWrap: { [LARGE_TEXT]: wrapsWhole } },
@@ -197,7 +199,12 @@ export function buildLightTheme(): Theme {
             backgroundColor: c.white,
             color: c.brandDark,
             // Titles sit at the start; a title Typography inside the bar takes the bar's style.
-            '& .MuiToolbar-root > .MuiTypography-root': displayTextStyle(600, 18, -0.005),
+            '& .MuiToolbar-root > .MuiTypography-root': {
+              ...displayTextStyle(600, 18, -0.005),
+              // At large text the title keeps most of the line and the bar's buttons go below.
+              [LARGE_TEXT]: { flexBasis: '60%', minWidth: 0, overflowWrap: 'anywhere' },
+            },
+            '& .MuiToolbar-root': { [LARGE_TEXT]: { flexWrap: 'wrap' } },
           },
         },
       },

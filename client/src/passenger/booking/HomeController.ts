@@ -110,6 +110,8 @@ export class HomeController extends ChangeNotifier {
   devicePosition: GeoPoint | null = null;
   pickupText = CURRENT_LOCATION;
   locationUnknown = false;
+  /** The first position attempt is over (a fix, a refusal or a failure): the map may open. */
+  positionSettled = false;
   destinationText = '';
   pickup: GeoPoint | null = null;
   destination: GeoPoint | null = null;
@@ -371,6 +373,7 @@ export class HomeController extends ChangeNotifier {
     if (this.disposed) return;
     if (!granted) {
       this.locationUnknown = true;
+      this.positionSettled = true;
       if (this.pickupText === CURRENT_LOCATION) {
         this.pickupText = '';
         this.fields.pickupField = '';
@@ -382,6 +385,7 @@ export class HomeController extends ChangeNotifier {
       const fix = await this.d.location.currentPosition();
       if (this.disposed) return;
       this.devicePosition = { latitude: fix.lat, longitude: fix.lng };
+      this.positionSettled = true;
       // The fix is the pickup only while the passenger has not chosen another one.
       if (this.pickupText === CURRENT_LOCATION) this.pickup = this.devicePosition;
       this.cameraTarget = { point: this.devicePosition, zoom: 15 };
@@ -390,6 +394,10 @@ export class HomeController extends ChangeNotifier {
       this.restartNearbyTimer();
     } catch (error) {
       devLog(TAG, 'Failed to get location', error);
+      if (!this.disposed && !this.positionSettled) {
+        this.positionSettled = true;
+        this.changed();
+      }
     }
   }
 

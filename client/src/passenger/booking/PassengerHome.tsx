@@ -292,20 +292,29 @@ export function PassengerHome() {
         Start
       </Typography>
       {/* One map for the screen's life: a position that comes later moves its camera, so the
-          style and tiles are not fetched twice. */}
-      <AppMapView
-        initialTarget={
-          initial ? mapCoordinate(initial.latitude, initial.longitude) : mapCoordinate(0, 0)
-        }
-        initialZoom={initial ? 14 : 1}
-        markers={markers}
-        polylines={trip?.lines ?? []}
-        padding={{ bottom: (window.innerHeight * referenceHeight) / 100 }}
-        showMyLocation
-        onMapCreated={(m) => {
-          mapController.current = m;
-        }}
-      />
+          style and tiles are not fetched twice. It opens once the first position attempt is
+          over, so it starts on the passenger instead of loading the whole world first; its
+          code loads meanwhile. */}
+      {c.positionSettled ? (
+        <AppMapView
+          initialTarget={
+            initial ? mapCoordinate(initial.latitude, initial.longitude) : mapCoordinate(0, 0)
+          }
+          initialZoom={initial ? 14 : 1}
+          markers={markers}
+          polylines={trip?.lines ?? []}
+          padding={{ bottom: (window.innerHeight * referenceHeight) / 100 }}
+          showMyLocation
+          onMapCreated={(m) => {
+            mapController.current = m;
+          }}
+        />
+      ) : (
+        <Box
+          data-testid="map-loading"
+          sx={{ position: 'absolute', inset: 0, bgcolor: '#EDEAE0' }}
+        />
+      )}
       {collapsed && (
         <>
           <Box

@@ -1,7 +1,6 @@
 import { SwipeToDelete } from '../../core/ui/SwipeToDelete';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
@@ -11,7 +10,6 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import StarBorder from '@mui/icons-material/StarBorder';
 import WorkOutlined from '@mui/icons-material/WorkOutlined';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -20,10 +18,9 @@ import {
   DialogActions,
   DialogTitle,
   IconButton,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { kilvoColors } from '../../core/ui/colors';
 import { useProvider } from '../../core/registry';
 import { useBackNavigation } from '../../core/ui/useBackNavigation';
@@ -35,8 +32,12 @@ import { AppButton } from '../../core/ui/AppButton';
 import { AppTextField } from '../../core/ui/AppTextField';
 import { showAppBottomSheet } from '../../core/ui/showAppBottomSheet';
 import { showErrorSnack, showSuccessSnack } from '../../core/ui/snacks';
-import { type SavedPlace, savedPlaceFromJson } from './model/places';
+import { type SavedPlace } from './model/places';
+import { useSavedPlaces } from './api/savedPlaces';
+import { queryListState } from '../../core/ui/ListFrame';
+import { useMountedRef } from '../../core/useMountedRef';
 import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
+import { PageAppBar } from '../../core/ui/PageFrame';
 import { failureText } from '../../core/errors/errorMapping';
 
 export const iconOf: Record<PlaceIcon, ReactNode> = {
@@ -154,43 +155,16 @@ function SavedPlaceForm({
 export function SavedPlacesScreen() {
   const api = useProvider(apiClientProvider);
   const goBack = useBackNavigation();
-  const [places, setPlaces] = useState<SavedPlace[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { query, places, deleted } = useSavedPlaces();
+  const { loading, error } = queryListState(query, failureText);
   const [confirming, setConfirming] = useState<{
     place: SavedPlace;
     answer: (yes: boolean) => void;
   } | null>(null);
-  const mounted = useRef(true);
-
-  const reloadSavedPlaces = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const { data } = await api.get('/passenger/saved-places');
-      const list: unknown[] = Array.isArray(data)
-        ? data
-        : isJsonMap(data) && Array.isArray(data.items)
-          ? data.items
-          : [];
-      const decoded = list.map(savedPlaceFromJson);
-      if (!mounted.current) return;
-      setPlaces(decoded);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(failureText(e));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void reloadSavedPlaces();
-    return () => {
-      mounted.current = false;
-    };
-  }, [reloadSavedPlaces]);
+  const mounted = useMountedRef();
+  const reloadSavedPlaces = async () => {
+    await query.refetch();
+  };
 
   const openSavedPlaceSheet = async (place: SavedPlace | null) => {
     await showAppBottomSheet<boolean>({
@@ -244,7 +218,7 @@ export function SavedPlacesScreen() {
     try {
       await api.delete(apiPath`/passenger/saved-places/${place.id}`);
       if (!mounted.current) return;
-      setPlaces((list) => list.filter((p) => p.id !== place.id));
+      deleted(place.id);
       showSuccessSnack(`"${place.name}" gelöscht`);
     } catch {
       if (mounted.current) showErrorSnack('Fehler beim Löschen');
@@ -260,19 +234,15 @@ export function SavedPlacesScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Zurück" onClick={goBack}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: '1.125rem' }}>
-            Gespeicherte Orte
-          </Typography>
+      <PageAppBar
+        title="Gespeicherte Orte"
+        onBack={goBack}
+        actions={
           <IconButton aria-label="Ort hinzufügen" onClick={() => void openSavedPlaceSheet(null)}>
             <Add />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
           <CircularProgress sx={{ color: kilvoColors.accent }} />

@@ -5,7 +5,6 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Place from '@mui/icons-material/Place';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar,
   Box,
   CircularProgress,
   Divider,
@@ -14,7 +13,6 @@ import {
   List,
   ListItemButton,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -29,6 +27,7 @@ import { placesServiceProvider } from '../booking/PlacesService';
 import type { PlacePrediction } from '../booking/model/places';
 import { addStopErrorMessage, confirmAddStop, requestAddStopQuote } from './addStopApi';
 import { showAddStopConfirmSheet } from './AddStopConfirmSheet';
+import { PageAppBar } from '../../core/ui/PageFrame';
 
 const TAG = 'AddStop';
 const DEBOUNCE_MS = 250;
@@ -157,7 +156,8 @@ export function AddStop({
     results = (
       <List disablePadding>
         {suggestions.map((s, i) => (
-          <Box key={`${s.placeId}-${i}`}>
+          // A list's entries are list items, for screen readers to count them.
+          <Box component="li" key={`${s.placeId}-${i}`}>
             {i > 0 ? <Divider /> : null}
             <ListItemButton onClick={() => void pick(s)} disabled={busy} sx={{ gap: 1.5 }}>
               <Place sx={{ color: kilvoColors.secondaryText }} />
@@ -191,16 +191,7 @@ export function AddStop({
         flexDirection: 'column',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Schließen" onClick={goBack} sx={{ mr: 1 }}>
-            <Close />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            Stopp hinzufügen
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Stopp hinzufügen" onBack={goBack} closeIcon />
       <Box sx={{ px: 2, pt: 1 }}>
         <TextField
           fullWidth

@@ -1,5 +1,5 @@
 import RouteIcon from '@mui/icons-material/Route';
-import { AppBar, Box, Button, CircularProgress, Paper, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { apiClientProvider } from '../../core/api/ApiClient';
 import { useObservable, useProvider } from '../../core/registry';
@@ -22,6 +22,7 @@ import {
   trackStatusLabel,
   type TrackPrefix,
 } from './publicTrack';
+import { PageAppBar } from '../../core/ui/PageFrame';
 
 const GREY = '#5C625B';
 
@@ -167,13 +168,7 @@ export function PublicTrack({ token }: { token: string }) {
   }
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F2EA' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap>
-            Fahrt verfolgen
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Fahrt verfolgen" />
       {body}
     </Box>
   );

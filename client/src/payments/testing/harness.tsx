@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 // Renders a payments screen in a registry with a scripted REST client and an in-memory router.
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
@@ -79,7 +80,11 @@ export function renderScreen(
   );
   render(
     <RegistryScope registry={registry}>
-      <RouterProvider router={router} />
+      <QueryClientProvider
+        client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}
+      >
+        <RouterProvider router={router} />
+      </QueryClientProvider>
     </RegistryScope>,
   );
   return { registry, router };

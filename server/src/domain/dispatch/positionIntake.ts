@@ -58,6 +58,62 @@ async function offlineWhenPapersLapse(app: DomainDeps, driverId: string): Promis
   }).catch((err: unknown) => app.log.error({ err }, 'offline notice failed'));
 }
 
+/** A ride's route from the car is worked out again at most this often (the app pushes every 3 s). */
+export const ETA_EVERY_MS = 1000;
+
+interface EtaSlot {
+  /** When the last route of this ride was started (monotonic milliseconds). */
+  startedAt: number;
+  /** The ride status that route was for: a new phase routes at once. */
+  status: string;
+  /** The newest position that came within the gap, routed once the gap is over. */
+  latest: { lat: number; lng: number } | null;
+  timer: NodeJS.Timeout | null;
+}
+
+// Per app (tests build many), keyed by its hub as the ETA memory is.
+const etaSlotsByApp = new WeakMap<object, Map<string, EtaSlot>>();
+
+/**
+ * The ride's ETA after a position: at once when its last route is older than `ETA_EVERY_MS`
+ * or the ride changed phase since; else the newest position of the gap is routed at its end,
+ * so a fast stream of positions costs one route a second and the last one is never lost.
+ */
+async function etaAfterPosition(
+  app: DomainDeps,
+  ride: { id: string; status: string },
+  at: { lat: number; lng: number },
+): Promise<void> {
+  let slots = etaSlotsByApp.get(app.hub);
+  if (!slots) etaSlotsByApp.set(app.hub, (slots = new Map()));
+  const now = performance.now();
+  const slot = slots.get(ride.id);
+  if (slot && slot.status === ride.status && now - slot.startedAt < ETA_EVERY_MS) {
+    slot.latest = at;
+    slot.timer ??= setTimeout(
+      () => {
+        slot.timer = null;
+        const latest = slot.latest;
+        slot.latest = null;
+        if (!latest) return;
+        slot.startedAt = performance.now();
+        publishDriverEta(app, ride.id, latest).catch((err: unknown) =>
+          app.log.warn({ err, rideId: ride.id }, 'eta after positions failed'),
+        );
+      },
+      slot.startedAt + ETA_EVERY_MS - now,
+    ).unref();
+    return;
+  }
+  if (slot?.timer) clearTimeout(slot.timer);
+  if (slots.size > 1024) {
+    for (const [id, old] of slots)
+      if (!old.timer && now - old.startedAt > ETA_EVERY_MS) slots.delete(id);
+  }
+  slots.set(ride.id, { startedAt: now, status: ride.status, latest: null, timer: null });
+  await publishDriverEta(app, ride.id, at);
+}
+
 /**
  * Takes in one position of a signed-in driver (already checked to be one): the live index, the
  * papers, the driver's ride (its channel hears the position and the new ETA) and dispatch. The
@@ -81,7 +137,7 @@ export async function acceptDriverPosition(
   app.driverPositions.update(driverId, pushed);
   await offlineWhenPapersLapse(app, driverId);
   const ride = await driverPositionForRide(app, driverId, pushed);
-  if (ride) await publishDriverEta(app, ride.id, { lat, lng });
+  if (ride) await etaAfterPosition(app, ride, { lat, lng });
   const status = app.driverRoster.matchStatus(driverId);
   // A driver who comes back into view may be the one a waiting ride needs.
   if (!wasFresh && status.is_matchable) app.dispatcher.driverAvailable?.();

@@ -23,6 +23,7 @@ import { promoteQueuedRide } from './offers.js';
 import { findRideById, trailInStatus, updateRide } from '../../store/rides.js';
 import { commissionRateOf } from '../../store/catalog.js';
 import { countCompletedRide } from '../../store/drivers.js';
+import { rideTrail } from './trail.js';
 
 export const COMPLETION_TOO_FAR_MESSAGE =
   'Du bist noch nicht am Ziel. Fahre weiter, oder nutze „Fahrt vorzeitig abbrechen“, wenn die Fahrt hier endet.';
@@ -44,6 +45,7 @@ export function trailKm(points: { lat: number; lng: number }[]): number {
   return km;
 }
 
+// Its callers wait for the points still being written first (`rideTrail`).
 const tripTrail = (db: Trx | Db, rideId: string) => trailInStatus(db, rideId, 'in_progress');
 
 /** The split of the fare fixed at completion: platform commission and the driver's net. */
@@ -104,6 +106,7 @@ export async function completeRide(
   const now = nowDate.toISOString();
   const position = deps.driverPositions.get(driverId);
   let repeated = false;
+  await rideTrail(deps.db).flush();
   const ride = await deps.db.transaction().execute(async (trx) => {
     const current = await driversRide(trx, rideId, driverId);
     // Completed by this action before; one ended early was not, and stays refused.
@@ -271,6 +274,7 @@ export async function previewEndEarly(
   rideId: string,
   caller: EndEarlyCaller,
 ): Promise<EndEarlyPrice> {
+  await rideTrail(deps.db).flush();
   const ride = await endEarlyRide(deps.db, rideId, caller);
   const now = deps.clock.now();
   const price = await priceEndEarly(deps.db, ride, now);
@@ -349,6 +353,7 @@ export async function endRideEarly(
 ): Promise<{ ride: RideRow; price: EndEarlyPrice }> {
   const nowDate = deps.clock.now();
   const now = nowDate.toISOString();
+  await rideTrail(deps.db).flush();
   const result = await deps.db.transaction().execute(async (trx) => {
     const current = await endEarlyRide(trx, rideId, caller);
     const priced = await priceEndEarly(trx, current, nowDate);

@@ -8,7 +8,6 @@ import { isoNow } from '../clock.js';
 import { distanceKm } from '../dispatch/DriverPositions.js';
 import { notifyRideEvent } from '../notifications.js';
 import {
-  insertRidePosition,
   latestRideOfDriverIn,
   latestRidePositions,
   moveRideFrom,
@@ -29,6 +28,7 @@ import {
 } from './common.js';
 import { warnNoShowIfDue } from './cancellation.js';
 import { DRIVER_ACTIVE_STATUSES } from './offers.js';
+import { rideTrail } from './trail.js';
 
 // Each transition is allowed only for the ride's own driver (anyone else: 404) and only from
 // the statuses listed with it (else 409); the update repeats the status check, so of two
@@ -191,6 +191,7 @@ const DWELL_LOOKBACK = 40;
  * newest position, already in the trail, included); null when the newest does not count.
  */
 async function dwellStartedAt(deps: DomainDeps, ride: RideRow): Promise<string | null> {
+  await rideTrail(deps.db).flush();
   const recent = await latestRidePositions(deps.db, ride.id, DWELL_LOOKBACK);
   let since: string | null = null;
   for (const p of recent) {
@@ -226,7 +227,8 @@ export async function driverPositionForRide(
   let ride = await latestRideOfDriverIn(deps.db, driverId, [...DRIVER_ACTIVE_STATUSES]);
   if (!ride) return null;
   const now = isoNow(deps.clock);
-  await insertRidePosition(deps.db, {
+  // Written with the other points of this turn; the trail's readers wait for it.
+  const kept = rideTrail(deps.db).add({
     ride_id: ride.id,
     status: ride.status,
     lat: position.lat,
@@ -236,6 +238,7 @@ export async function driverPositionForRide(
     is_mocked: position.isMocked ? 1 : 0,
     recorded_at: now,
   });
+  kept.catch(() => undefined);
   deps.hub.publish(rideChannel(ride.id), {
     event_type: 'driver_location_update',
     ride_id: ride.id,
@@ -263,6 +266,7 @@ export async function driverPositionForRide(
     }
   }
   await warnNoShowIfDue(deps, ride);
+  await kept;
   return ride;
 }
 
