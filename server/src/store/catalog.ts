@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import type { Selectable } from 'kysely';
 import type { CityRow, TariffsTable } from './schema.js';
 
 /**
@@ -10,7 +11,7 @@ export const CATALOG_KEPT_MS = 5000;
 
 export interface Catalog {
   cities: readonly CityRow[];
-  tariff(cityId: string, rideClass: string): TariffsTable | null;
+  tariff(cityId: string, rideClass: string): Selectable<TariffsTable> | null;
 }
 
 interface Kept {
@@ -52,7 +53,7 @@ export function catalogChanged(db: Db): void {
   kept.delete(db);
 }
 
-export type TariffChange = Partial<Omit<TariffsTable, 'id' | 'city_id' | 'ride_class'>>;
+export type TariffChange = Partial<Omit<Selectable<TariffsTable>, 'id' | 'city_id' | 'ride_class'>>;
 
 /** Changes a city's tariff for one class; quotes priced after this use the new rates. */
 export async function updateTariff(
