@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { insertRide, userIdByPhone } from '../test/fixtures.js';
-import { ACCOUNT_RECHECK_MS } from './driverFrames.js';
+import { ACCOUNT_RECHECK_MS, DRIVER_LOCATION_ACK } from './driverFrames.js';
 import {
   bearer,
   DEMO_DRIVER_PHONE,
@@ -135,8 +135,11 @@ describe('positions over the driver socket', () => {
     const ride = await open(`/ws/ride/${rideId}`, passenger.token);
     const ws = await open('/ws/driver', driver.token);
     const seen = frameOf(ride, 'driver_location_update');
+    const acked = frameOf(ws, DRIVER_LOCATION_ACK);
     send(ws, { ...KL, heading: 45, speed: 8 });
     expect(await seen).toMatchObject({ ride_id: rideId, ...KL, heading: 45, speed: 8 });
+    // The fan-out may leave before the trail's write; the driver's answer waits for it.
+    await acked;
     const stored = await t.app.db
       .selectFrom('ride_positions')
       .selectAll()
