@@ -183,8 +183,11 @@ test('the driver sees the tip and the cancellation under "Verdienste", and the p
   await list.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/payouts-balance.png` });
 
-  // The day's run pays the balance out; the screen lists it as transferred.
-  const run = await request.post(`${baseUrl()}/__dev/payouts/run`);
+  // A run pays the balance out; the screen lists it as transferred. The backend's own run pays
+  // once a Berlin day and may already have paid the demo driver today, so this is tomorrow's.
+  const run = await request.post(`${baseUrl()}/__dev/payouts/run`, {
+    data: { at: new Date(Date.now() + 24 * 3600 * 1000).toISOString() },
+  });
   expect(run.ok()).toBe(true);
   await page.getByRole('button', { name: 'Status aktualisieren' }).click();
   const row = page.getByTestId('payout-row').first();

@@ -133,6 +133,12 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
     },
   );
 
-  // The daily payout run, now (it runs by itself once a minute and pays once a Berlin day).
-  app.post('/payouts/run', async () => runPayouts(app, app.clock.now()));
+  // The daily payout run, now or at `at` (it runs by itself once a minute and pays once a Berlin
+  // day, so a scenario that wants a payout of its own runs the next day's).
+  app.post(
+    '/payouts/run',
+    { schema: { body: Type.Optional(Type.Object({ at: Type.String({ format: 'date-time' }) })) } },
+    async (request) =>
+      runPayouts(app.deps, request.body?.at ? new Date(request.body.at) : app.clock.now()),
+  );
 }
