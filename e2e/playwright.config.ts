@@ -4,15 +4,11 @@ import { chromiumPath } from './support/chromium.js';
 /**
  * Scenarios left out of the 200 % text pass (`KILVO_E2E_TEXT=200`): their screens still break at
  * that size (on the driver's ride screen the follow-on offer card reaches into the sheet and the
- * map's attribution hides under it; on the driver's home something covers the expired licence's alert; behind the passenger's
+ * map's attribution hides under it; behind the passenger's
  * waiting panel the map frames the car far off screen after a reload), so the pass would only
  * repeat what is known.
  */
-const largeTextPending = [
-  '**/driverRideScreen.spec.ts',
-  '**/safety.spec.ts',
-  '**/rideActive.spec.ts',
-];
+const largeTextPending = ['**/driverRideScreen.spec.ts', '**/rideActive.spec.ts'];
 
 export default defineConfig({
   testDir: './tests',
