@@ -56,6 +56,10 @@ test('a completed ride is in the history, opens, gives its receipt and is booked
   const startedAt = new Date(completedAt.getTime() - 12 * 60_000);
 
   await startSignedIn(page, passenger);
+  // The first-run walkthrough is another scenario's subject; here it would cover the tab bar.
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.walkthrough_seen_v1', 'true'),
+  );
   await page.goto(`${baseUrl()}/passenger/home`);
   await page.getByRole('button', { name: 'Verlauf' }).click();
   await expect(page.getByRole('heading', { name: 'Fahrtverlauf' })).toBeVisible();

@@ -48,7 +48,7 @@ export async function emailRideReceipt(deps: DomainDeps, ride: RideRow): Promise
   try {
     const to = await addressOf(deps, ride.passenger_id);
     if (!to) return false;
-    if (!(await readPreferences(deps.db, ride.passenger_id)).ride_updates) return false;
+    if (!(await readPreferences(deps, ride.passenger_id)).ride_updates) return false;
     const day = berlinDate(new Date(ride.completed_at ?? deps.clock.now().toISOString()));
     await deps.email.send({
       to: to.email,

@@ -1,6 +1,8 @@
 import type { DomainDeps } from './deps.js';
 import { ConflictError, DomainError, InvalidInputError, UnprocessableError } from './errors.js';
 import type { Db } from '../store/db.js';
+import type { Selectable } from 'kysely';
+import { insertStopQuote } from '../store/quotes.js';
 import type { RideRow, RideStopQuotesTable } from '../store/schema.js';
 import { driverChannel, rideChannel } from '../ws/hub.js';
 import { isoNow } from './clock.js';
@@ -148,7 +150,7 @@ export async function quoteAddStop(
   const id = newId();
   const expiresAt = new Date(now.getTime() + ADD_STOP_QUOTE_TTL_SECS * 1000).toISOString();
   const fingerprint = fingerprintOf(deps, id, ride, stops, stop, priced.newTotal);
-  const row: RideStopQuotesTable = {
+  const row: Selectable<RideStopQuotesTable> = {
     id,
     ride_id: ride.id,
     passenger_id: ride.passenger_id,
@@ -171,7 +173,7 @@ export async function quoteAddStop(
     expires_at: expiresAt,
     used_at: null,
   };
-  await deps.db.insertInto('ride_stop_quotes').values(row).execute();
+  await insertStopQuote(deps.db, row);
   return {
     quote_id: id,
     quote_fingerprint: fingerprint,

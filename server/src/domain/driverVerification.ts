@@ -1,6 +1,19 @@
-import type { Clock } from './clock.js';
 import { isoNow } from './clock.js';
-import type { Db } from '../store/db.js';
+import {
+  approvePendingDocuments,
+  findDocument,
+  findSubmittedDocument,
+  holdsKonzessionDocument,
+  reviewDocument,
+  submittedDocuments,
+} from '../store/driverDocuments.js';
+import {
+  approveVehiclesOf,
+  driversAwaitingReview,
+  profileKonzession,
+  setVerification,
+} from '../store/drivers.js';
+import type { DomainDeps } from './deps.js';
 import type { DriverDocumentRow } from '../store/schema.js';
 
 export type ReviewDecision = 'approve' | 'reject';
@@ -35,58 +48,33 @@ export function documentJson(row: DriverDocumentRow) {
  * still waiting and the driver's vehicles, which is what makes the driver matchable.
  */
 export async function decideDriver(
-  db: Db,
-  clock: Clock,
+  deps: Pick<DomainDeps, 'db' | 'clock'>,
   driverId: string,
   decision: ReviewDecision,
   notes: string | null,
   reviewerId: string | null,
 ): Promise<boolean> {
-  const now = isoNow(clock);
-  return db.transaction().execute(async (trx) => {
-    const profile = await trx
-      .selectFrom('driver_profiles')
-      .select(['user_id', 'konzession_id'])
-      .where('user_id', '=', driverId)
-      .executeTakeFirst();
+  const now = isoNow(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
+    const profile = await profileKonzession(trx, driverId);
     if (!profile) return false;
     if (decision === 'approve') {
-      const konzessionPending = await trx
-        .selectFrom('driver_documents')
-        .select('id')
-        .where('driver_id', '=', driverId)
-        .where('document_type', '=', 'konzession')
-        .where('review_status', 'in', ['pending', 'approved'])
-        .executeTakeFirst();
-      await trx
-        .updateTable('driver_profiles')
-        .set({
-          verification_status: 'approved',
-          verification_notes: null,
-          verified_at: now,
-          updated_at: now,
-          ...(konzessionPending && profile.konzession_id ? { konzession_verified_at: now } : {}),
-        })
-        .where('user_id', '=', driverId)
-        .execute();
-      await trx
-        .updateTable('driver_documents')
-        .set({ review_status: 'approved', reviewed_at: now, reviewed_by: reviewerId })
-        .where('driver_id', '=', driverId)
-        .where('review_status', '=', 'pending')
-        .execute();
-      await trx
-        .updateTable('vehicles')
-        .set({ is_verified: 1, verification_status: 'approved', updated_at: now })
-        .where('driver_id', '=', driverId)
-        .where('verification_status', '!=', 'rejected')
-        .execute();
+      const konzessionHeld = await holdsKonzessionDocument(trx, driverId);
+      await setVerification(trx, driverId, {
+        verification_status: 'approved',
+        verification_notes: null,
+        verified_at: now,
+        updated_at: now,
+        ...(konzessionHeld && profile.konzession_id ? { konzession_verified_at: now } : {}),
+      });
+      await approvePendingDocuments(trx, driverId, now, reviewerId);
+      await approveVehiclesOf(trx, driverId, now);
     } else {
-      await trx
-        .updateTable('driver_profiles')
-        .set({ verification_status: 'rejected', verification_notes: notes, updated_at: now })
-        .where('user_id', '=', driverId)
-        .execute();
+      await setVerification(trx, driverId, {
+        verification_status: 'rejected',
+        verification_notes: notes,
+        updated_at: now,
+      });
     }
     return true;
   });
@@ -97,80 +85,40 @@ export async function decideDriver(
  * so the banner tells the driver what to fix.
  */
 export async function decideDocument(
-  db: Db,
-  clock: Clock,
+  deps: Pick<DomainDeps, 'db' | 'clock'>,
   documentId: string,
   decision: ReviewDecision,
   notes: string | null,
   reviewerId: string | null,
 ): Promise<DriverDocumentRow | null> {
-  const now = isoNow(clock);
-  return db.transaction().execute(async (trx) => {
-    const doc = await trx
-      .selectFrom('driver_documents')
-      .selectAll()
-      .where('id', '=', documentId)
-      .where('submitted_at', 'is not', null)
-      .executeTakeFirst();
+  const now = isoNow(deps.clock);
+  return deps.db.transaction().execute(async (trx) => {
+    const doc = await findSubmittedDocument(trx, documentId);
     if (!doc) return null;
-    await trx
-      .updateTable('driver_documents')
-      .set({
-        review_status: decision === 'approve' ? 'approved' : 'rejected',
-        review_notes: notes,
-        reviewed_at: now,
-        reviewed_by: reviewerId,
-      })
-      .where('id', '=', documentId)
-      .execute();
+    await reviewDocument(trx, documentId, {
+      review_status: decision === 'approve' ? 'approved' : 'rejected',
+      review_notes: notes,
+      reviewed_at: now,
+      reviewed_by: reviewerId,
+    });
     if (decision === 'reject') {
-      await trx
-        .updateTable('driver_profiles')
-        .set({ verification_status: 'rejected', verification_notes: notes, updated_at: now })
-        .where('user_id', '=', doc.driver_id)
-        .execute();
+      await setVerification(trx, doc.driver_id, {
+        verification_status: 'rejected',
+        verification_notes: notes,
+        updated_at: now,
+      });
     } else if (doc.document_type === 'konzession') {
-      await trx
-        .updateTable('driver_profiles')
-        .set({ konzession_verified_at: now, updated_at: now })
-        .where('user_id', '=', doc.driver_id)
-        .execute();
+      await setVerification(trx, doc.driver_id, { konzession_verified_at: now, updated_at: now });
     }
-    return trx
-      .selectFrom('driver_documents')
-      .selectAll()
-      .where('id', '=', documentId)
-      .executeTakeFirstOrThrow();
+    const reviewed = await findDocument(trx, documentId);
+    if (!reviewed) throw new Error('reviewed document vanished');
+    return reviewed;
   });
 }
 
 /** Drivers an operator still has to look at: waiting for review, or with documents waiting. */
-export async function pendingDrivers(db: Db) {
-  const rows = await db
-    .selectFrom('driver_profiles')
-    .innerJoin('users', 'users.id', 'driver_profiles.user_id')
-    .select([
-      'driver_profiles.user_id',
-      'users.first_name',
-      'users.last_name',
-      'driver_profiles.verification_status',
-      'driver_profiles.verification_notes',
-      'driver_profiles.created_at',
-    ])
-    .where((eb) =>
-      eb.or([
-        eb('driver_profiles.verification_status', 'in', ['pending', 'under_review']),
-        eb.exists(
-          eb
-            .selectFrom('driver_documents')
-            .select('driver_documents.id')
-            .whereRef('driver_documents.driver_id', '=', 'driver_profiles.user_id')
-            .where('driver_documents.review_status', '=', 'pending'),
-        ),
-      ]),
-    )
-    .orderBy('driver_profiles.created_at')
-    .execute();
+export async function pendingDrivers(deps: Pick<DomainDeps, 'db'>) {
+  const rows = await driversAwaitingReview(deps.db);
   return Promise.all(
     rows.map(async (row) => ({
       driver_id: row.user_id,
@@ -179,17 +127,7 @@ export async function pendingDrivers(db: Db) {
       verification_status: row.verification_status,
       verification_notes: row.verification_notes,
       created_at: row.created_at,
-      documents: (await submittedDocuments(db, row.user_id)).map(documentJson),
+      documents: (await submittedDocuments(deps.db, row.user_id)).map(documentJson),
     })),
   );
-}
-
-export function submittedDocuments(db: Db, driverId: string) {
-  return db
-    .selectFrom('driver_documents')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .where('submitted_at', 'is not', null)
-    .orderBy('submitted_at', 'desc')
-    .execute();
 }

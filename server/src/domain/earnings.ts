@@ -1,7 +1,9 @@
 import type { Db } from '../store/db.js';
 import type { LedgerKind } from '../store/schema.js';
 import { berlinDayRange } from './berlinTime.js';
-import { ledgerEntries } from './driverLedger.js';
+import { ledgerEntries } from '../store/driverLedger.js';
+import { passengerRatingOfRides } from '../store/reviews.js';
+import { completedRidesOfDriver } from '../store/rides.js';
 
 const EXTRA_KINDS: LedgerKind[] = ['tip', 'cancellation_fee', 'intercity'];
 
@@ -63,28 +65,6 @@ export function rideSplit(ride: Omit<RideFigures, 'id' | 'completed_at'>) {
 
 const euros = (cents: number) => cents / 100;
 
-async function completedRides(db: Db, driverId: string, from: Date, to: Date) {
-  return db
-    .selectFrom('rides')
-    .select([
-      'id',
-      'completed_at',
-      'total_fare_cents',
-      'commission_amount_cents',
-      'booking_fee_cents',
-      'vat_amount_cents',
-      'carried_cancellation_fees_cents',
-      'driver_earning_cents',
-    ])
-    .where('driver_id', '=', driverId)
-    .where('status', '=', 'completed')
-    .where('completed_at', '>=', from.toISOString())
-    .where('completed_at', '<', to.toISOString())
-    .orderBy('completed_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
-
 /**
  * The driver's earnings over [from, to) by completion time, from the fares fixed on each
  * completed ride; entries newest first.
@@ -96,7 +76,7 @@ export async function driverEarnings(
   to: Date,
   now: Date,
 ): Promise<EarningsSummary> {
-  const rides = await completedRides(db, driverId, from, to);
+  const rides = await completedRidesOfDriver(db, driverId, from, to);
   const sum = { gross: 0, commission: 0, bookingFee: 0, vat: 0, other: 0, net: 0 };
   const earnings: EarningsEntry[] = rides.map((ride) => {
     const split = rideSplit(ride);
@@ -132,23 +112,14 @@ export async function driverEarnings(
   earnings.sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
   const intercityCount = extras.filter((e) => e.kind === 'intercity').length;
 
-  const rating =
-    rides.length === 0
-      ? null
-      : await db
-          .selectFrom('ride_reviews')
-          .select((eb) => eb.fn.avg<number>('rating').as('avg'))
-          .where(
-            'ride_id',
-            'in',
-            rides.map((r) => r.id),
-          )
-          // The passengers' reviews; the driver's own reviews of passengers do not count.
-          .where('author_id', '!=', driverId)
-          .executeTakeFirst();
+  const rating = await passengerRatingOfRides(
+    db,
+    driverId,
+    rides.map((r) => r.id),
+  );
 
   const today = berlinDayRange(now);
-  const todays = await completedRides(db, driverId, today.start, today.end);
+  const todays = await completedRidesOfDriver(db, driverId, today.start, today.end);
   const todayExtras = await ledgerEntries(db, driverId, EXTRA_KINDS, today.start, today.end);
   const todayNet =
     todays.reduce((total, ride) => total + rideSplit(ride).net, 0) +
@@ -163,7 +134,7 @@ export async function driverEarnings(
     total_vat: euros(sum.vat),
     total_other_deductions: euros(sum.other),
     total_rides: rides.length + intercityCount,
-    average_rating: rating?.avg ? Math.round(Number(rating.avg) * 100) / 100 : 0,
+    average_rating: rating ? Math.round(Number(rating) * 100) / 100 : 0,
     currency: 'EUR',
     earnings,
     trips_today: todays.length,

@@ -1,4 +1,6 @@
 import type { Db } from '../store/db.js';
+import { completedRideCount } from '../store/rides.js';
+import { redeemedPoints } from '../store/wallet.js';
 
 export const POINTS_PER_COMPLETED_RIDE = 50;
 /** Points are redeemed in whole hundreds; 100 points are worth 1 € (100 cents). */
@@ -37,17 +39,6 @@ export function tierFor(lifetime: number): Omit<LoyaltyStatus, 'points'> {
 
 /** Points earned so far and points still held; read inside the caller's transaction when given. */
 export async function loyaltyStatus(db: Db, userId: string): Promise<LoyaltyStatus> {
-  const rides = await db
-    .selectFrom('rides')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('passenger_id', '=', userId)
-    .where('status', '=', 'completed')
-    .executeTakeFirstOrThrow();
-  const redeemed = await db
-    .selectFrom('loyalty_redemptions')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('points'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const lifetime = Number(rides.n) * POINTS_PER_COMPLETED_RIDE;
-  return { points: lifetime - Number(redeemed.points), ...tierFor(lifetime) };
+  const lifetime = (await completedRideCount(db, userId)) * POINTS_PER_COMPLETED_RIDE;
+  return { points: lifetime - (await redeemedPoints(db, userId)), ...tierFor(lifetime) };
 }

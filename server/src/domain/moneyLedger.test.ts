@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertCompletedRide } from '../http/dev/completedRide.js';
 import { insertCard, insertRide, insertUser, userIdByPhone } from '../test/fixtures.js';
 import { DEMO_DRIVER_PHONE, type TestApp, startTestApp } from '../test/testApp.js';
-import { driverBalanceCents } from './driverLedger.js';
+import { driverBalanceCents } from '../store/driverLedger.js';
 import { newId } from './ids.js';
 import { outstandingFeesCents } from './quotes.js';
 import { cancelByPassenger } from './ride/cancellation.js';

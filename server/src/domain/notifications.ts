@@ -1,5 +1,14 @@
 import type { DomainDeps } from './deps.js';
-import type { Db } from '../store/db.js';
+import { findVehicle } from '../store/drivers.js';
+import {
+  dropPushToken,
+  insertNotification,
+  preferencesOf,
+  pushTokensOf,
+  savePreferences,
+  unbindPushTokenOf,
+} from '../store/notifications.js';
+import { findUserById, firstNameOf, sessionOwner } from '../store/users.js';
 import type { RideRow } from '../store/schema.js';
 import { isoNow } from './clock.js';
 import { newId, sha256Hex } from './ids.js';
@@ -27,12 +36,11 @@ const SWITCH_OF: Record<NotificationType, keyof NotificationPreferences | null> 
   payment: null,
 };
 
-export async function readPreferences(db: Db, userId: string): Promise<NotificationPreferences> {
-  const row = await db
-    .selectFrom('notification_preferences')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+export async function readPreferences(
+  deps: Pick<DomainDeps, 'db'>,
+  userId: string,
+): Promise<NotificationPreferences> {
+  const row = await preferencesOf(deps.db, userId);
   if (!row) return { ...ALL_ON };
   return {
     ride_updates: row.ride_updates === 1,
@@ -42,22 +50,17 @@ export async function readPreferences(db: Db, userId: string): Promise<Notificat
 }
 
 export async function writePreferences(
-  db: Db,
+  deps: Pick<DomainDeps, 'db'>,
   userId: string,
   prefs: NotificationPreferences,
   now: string,
 ): Promise<void> {
-  const values = {
+  await savePreferences(deps.db, userId, {
     ride_updates: prefs.ride_updates ? 1 : 0,
     promotions: prefs.promotions ? 1 : 0,
     news: prefs.news ? 1 : 0,
     updated_at: now,
-  };
-  await db
-    .insertInto('notification_preferences')
-    .values({ user_id: userId, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-    .execute();
+  });
 }
 
 export interface NewNotification {
@@ -76,30 +79,21 @@ export interface NewNotification {
  * gone. Push failures are logged, never thrown: the stored notification is what counts.
  */
 export async function notify(deps: DomainDeps, n: NewNotification): Promise<string | null> {
-  const user = await deps.db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', n.userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (!user) return null;
+  if (!(await findUserById(deps.db, n.userId))) return null;
   const gate = SWITCH_OF[n.type];
-  if (gate && !n.essential && !(await readPreferences(deps.db, n.userId))[gate]) return null;
+  if (gate && !n.essential && !(await readPreferences(deps, n.userId))[gate]) return null;
   const id = newId();
   const data = n.data ?? {};
-  await deps.db
-    .insertInto('notifications')
-    .values({
-      id,
-      user_id: n.userId,
-      type: n.type,
-      title: n.title,
-      body: n.body,
-      data: JSON.stringify(data),
-      read_at: null,
-      created_at: isoNow(deps.clock),
-    })
-    .execute();
+  await insertNotification(deps.db, {
+    id,
+    user_id: n.userId,
+    type: n.type,
+    title: n.title,
+    body: n.body,
+    data: JSON.stringify(data),
+    read_at: null,
+    created_at: isoNow(deps.clock),
+  });
   await pushToDevices(deps, n.userId, {
     title: n.title,
     body: n.body,
@@ -113,16 +107,11 @@ async function pushToDevices(
   userId: string,
   message: { title: string; body: string; data: Record<string, string> },
 ): Promise<void> {
-  const devices = await deps.db
-    .selectFrom('push_tokens')
-    .select('token')
-    .where('user_id', '=', userId)
-    .execute();
-  for (const { token } of devices) {
+  for (const token of await pushTokensOf(deps.db, userId)) {
     try {
       const result = await deps.push.send({ token, ...message });
       if (result === 'invalid_token') {
-        await deps.db.deleteFrom('push_tokens').where('token', '=', token).execute();
+        await dropPushToken(deps.db, token);
       }
     } catch (err) {
       deps.log.warn({ err, userId }, 'push delivery failed');
@@ -146,20 +135,8 @@ async function rideNoticeText(
   ride: RideRow,
   notice: RideNotice,
 ): Promise<{ title: string; body: string }> {
-  const driver = ride.driver_id
-    ? await deps.db
-        .selectFrom('users')
-        .select('first_name')
-        .where('id', '=', ride.driver_id)
-        .executeTakeFirst()
-    : undefined;
-  const vehicle = ride.vehicle_id
-    ? await deps.db
-        .selectFrom('vehicles')
-        .select(['make', 'model', 'license_plate'])
-        .where('id', '=', ride.vehicle_id)
-        .executeTakeFirst()
-    : undefined;
+  const driver = ride.driver_id ? await firstNameOf(deps.db, ride.driver_id) : undefined;
+  const vehicle = ride.vehicle_id ? await findVehicle(deps.db, ride.vehicle_id) : undefined;
   const name = driver?.first_name || 'Dein Fahrer';
   switch (notice) {
     case 'driver_assigned': {
@@ -246,21 +223,12 @@ export async function notifyPromotion(
  * the refresh token proves, so nobody can unbind another account's device.
  */
 export async function unbindPushToken(
-  db: Db,
+  deps: Pick<DomainDeps, 'db'>,
   refreshToken: string,
   pushToken: string,
 ): Promise<void> {
-  const session = await db
-    .selectFrom('refresh_tokens')
-    .select('user_id')
-    .where('token_hash', '=', sha256Hex(refreshToken))
-    .executeTakeFirst();
-  if (!session) return;
-  await db
-    .deleteFrom('push_tokens')
-    .where('token', '=', pushToken)
-    .where('user_id', '=', session.user_id)
-    .execute();
+  const owner = await sessionOwner(deps.db, sha256Hex(refreshToken));
+  if (owner) await unbindPushTokenOf(deps.db, owner, pushToken);
 }
 
 /** The notice of a voucher the passenger just activated. */

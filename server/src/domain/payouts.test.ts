@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestPayoutsProvider } from '../providers/payments.js';
 import { insertUser, userIdByPhone } from '../test/fixtures.js';
 import { DEMO_DRIVER_PHONE, type TestApp, bearer, login, startTestApp } from '../test/testApp.js';
-import { bookLedger, driverBalanceCents } from './driverLedger.js';
+import { bookLedger, driverBalanceCents } from '../store/driverLedger.js';
 import { berlinDayKey, runPayouts } from './payouts.js';
 
 let t: TestApp;

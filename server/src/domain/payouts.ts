@@ -1,7 +1,7 @@
 import type { DomainDeps } from './deps.js';
 import type { PayoutRow } from '../store/schema.js';
 import { berlinIsoDate } from './berlinTime.js';
-import { bookLedger, driverBalanceCents } from './driverLedger.js';
+import { bookLedger, driverBalanceCents } from '../store/driverLedger.js';
 import { advanceIntercityRoutes } from './intercity/paidSeats.js';
 import { newId } from './ids.js';
 

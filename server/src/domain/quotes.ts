@@ -3,6 +3,7 @@ import { UnprocessableError } from './errors.js';
 import { NoRouteError, type LatLng } from '../providers/routing.js';
 import type { Db } from '../store/db.js';
 import { insertQuote } from '../store/quotes.js';
+import type { Selectable } from 'kysely';
 import type { QuotesTable } from '../store/schema.js';
 import { newId } from './ids.js';
 import {
@@ -279,7 +280,7 @@ export async function createQuote(
     promo_discount: fare.promo_discount,
     promotion_message: promoRefusal,
   };
-  const row: QuotesTable = {
+  const row: Selectable<QuotesTable> = {
     id,
     passenger_id: passengerId,
     city_id: city.id,

@@ -3,7 +3,7 @@ import { ConflictError, NotFoundError, UnprocessableError } from './errors.js';
 import type { IntentState } from '../providers/cardPayments.js';
 import type { CollectionKind, PaymentCollectionRow } from '../store/schema.js';
 import { isoNow } from './clock.js';
-import { bookLedger } from './driverLedger.js';
+import { bookLedger } from '../store/driverLedger.js';
 import { newId } from './ids.js';
 import { notifyPaymentProblem } from './notifications.js';
 import { setOffCredit } from './wallet.js';

@@ -1,42 +1,22 @@
 import { lockUser } from '../store/dialect.js';
 import type { Db } from '../store/db.js';
+import { updateRide } from '../store/rides.js';
+import {
+  insertLoyaltyRedemption,
+  insertWalletTransaction,
+  walletBalanceCents,
+  walletTransactionByReference,
+  walletTransactions,
+} from '../store/wallet.js';
 import { newId } from './ids.js';
 import { CENTS_PER_POINT, loyaltyStatus, REDEEM_STEP } from './loyalty.js';
 
 export const WALLET_CURRENCY = 'EUR';
 
-export async function walletBalanceCents(db: Db, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('wallet_transactions')
-    .select((eb) =>
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when('type', '=', 'credit')
-              .then(eb.ref('amount_cents'))
-              .else(eb.neg(eb.ref('amount_cents')))
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as('cents'),
-    )
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.cents);
-}
+export { walletBalanceCents };
 
 export async function walletInfo(db: Db, userId: string) {
-  const transactions = await db
-    .selectFrom('wallet_transactions')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(200)
-    .execute();
+  const transactions = await walletTransactions(db, userId, 200);
   return {
     balance: (await walletBalanceCents(db, userId)) / 100,
     currency: WALLET_CURRENCY,
@@ -79,28 +59,22 @@ export async function redeemPoints(db: Db, userId: string, points: number, now: 
     const createdAt = now.toISOString();
     const transactionId = newId();
     const cents = points * CENTS_PER_POINT;
-    await trx
-      .insertInto('wallet_transactions')
-      .values({
-        id: transactionId,
-        user_id: userId,
-        type: 'credit',
-        amount_cents: cents,
-        currency: WALLET_CURRENCY,
-        description: `${points} Treuepunkte eingelöst`,
-        created_at: createdAt,
-      })
-      .execute();
-    await trx
-      .insertInto('loyalty_redemptions')
-      .values({
-        id: newId(),
-        user_id: userId,
-        points,
-        wallet_transaction_id: transactionId,
-        created_at: createdAt,
-      })
-      .execute();
+    await insertWalletTransaction(trx, {
+      id: transactionId,
+      user_id: userId,
+      type: 'credit',
+      amount_cents: cents,
+      currency: WALLET_CURRENCY,
+      description: `${points} Treuepunkte eingelöst`,
+      created_at: createdAt,
+    });
+    await insertLoyaltyRedemption(trx, {
+      id: newId(),
+      user_id: userId,
+      points,
+      wallet_transaction_id: transactionId,
+      created_at: createdAt,
+    });
     return {
       points_redeemed: points,
       credited_amount: cents / 100,
@@ -125,35 +99,24 @@ export async function setOffCredit(
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, ride.passenger_id);
     const reference = `fare:${ride.id}`;
-    const earlier = await trx
-      .selectFrom('wallet_transactions')
-      .select('amount_cents')
-      .where('reference', '=', reference)
-      .executeTakeFirst();
+    const earlier = await walletTransactionByReference(trx, reference);
     if (earlier) return earlier.amount_cents;
     const credit = Math.min(
       Math.max(0, fareCents),
       await walletBalanceCents(trx, ride.passenger_id),
     );
     if (credit <= 0) return 0;
-    await trx
-      .insertInto('wallet_transactions')
-      .values({
-        id: newId(),
-        user_id: ride.passenger_id,
-        type: 'debit',
-        amount_cents: credit,
-        currency: WALLET_CURRENCY,
-        description: `Mit Fahrt #${ride.id.slice(0, 8)} verrechnet`,
-        reference,
-        created_at: now,
-      })
-      .execute();
-    await trx
-      .updateTable('rides')
-      .set({ wallet_credit_cents: credit })
-      .where('id', '=', ride.id)
-      .execute();
+    await insertWalletTransaction(trx, {
+      id: newId(),
+      user_id: ride.passenger_id,
+      type: 'debit',
+      amount_cents: credit,
+      currency: WALLET_CURRENCY,
+      description: `Mit Fahrt #${ride.id.slice(0, 8)} verrechnet`,
+      reference,
+      created_at: now,
+    });
+    await updateRide(trx, ride.id, { wallet_credit_cents: credit });
     return credit;
   });
 }

@@ -75,7 +75,7 @@ describe('the receipt e-mail after a completed ride', () => {
   ])('is not sent %s', async (_case, email, rideUpdates) => {
     await setEmail(email);
     await writePreferences(
-      t.app.db,
+      t.app.deps,
       passengerId,
       { ride_updates: rideUpdates, promotions: true, news: true },
       t.clock.now().toISOString(),

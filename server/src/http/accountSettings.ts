@@ -131,7 +131,7 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
     },
     async (request, reply) => {
       const caller = await requireUser(request);
-      const data = await exportAccountData(app.db, caller.id, isoNow(app.clock));
+      const data = await exportAccountData(app.deps, caller.id, isoNow(app.clock));
       // Mailed to the account's address when it has one; the body stays the download either way.
       const mailed = await emailDataExport(app, caller.id, JSON.stringify(data, null, 2)).catch(
         (err: unknown) => {

@@ -5,7 +5,6 @@ import {
   decideDriver,
   documentJson,
   pendingDrivers,
-  submittedDocuments,
 } from '../domain/driverVerification.js';
 import { requireAdmin } from './adminGuard.js';
 import { HttpError, ValidationError } from './errors.js';
@@ -35,7 +34,7 @@ export async function adminDriverReviewRoutes(fastify: FastifyInstance): Promise
   app.get(
     '/drivers/pending',
     { schema: { response: { 200: Type.Array(AnyObject), ...errors } } },
-    async () => pendingDrivers(app.db),
+    async () => pendingDrivers(app.deps),
   );
 
   app.get(
@@ -47,7 +46,9 @@ export async function adminDriverReviewRoutes(fastify: FastifyInstance): Promise
       },
     },
     async (request) =>
-      (await submittedDocuments(app.db, request.params.driverId)).map(documentJson),
+      (await app.repos.driverDocuments.submittedDocuments(request.params.driverId)).map(
+        documentJson,
+      ),
   );
 
   app.get(
@@ -81,8 +82,7 @@ export async function adminDriverReviewRoutes(fastify: FastifyInstance): Promise
       const admin = await requireAdmin(request);
       const { decision, notes } = request.body;
       const row = await decideDocument(
-        app.db,
-        app.clock,
+        app.deps,
         request.params.id,
         decision,
         reviewNotes(decision, notes),
@@ -109,8 +109,7 @@ export async function adminDriverReviewRoutes(fastify: FastifyInstance): Promise
       const { decision, notes } = request.body;
       const { driverId } = request.params;
       const found = await decideDriver(
-        app.db,
-        app.clock,
+        app.deps,
         driverId,
         decision,
         reviewNotes(decision, notes),

@@ -34,7 +34,7 @@ describe('news from the operators', () => {
     const berliner = await register(t.app, { city_id: 'berlin' });
     const quiet = await register(t.app, { phone: '+491709876543', city_id: 'berlin' });
     await writePreferences(
-      t.app.db,
+      t.app.deps,
       quiet.user.id,
       { ride_updates: true, promotions: true, news: false },
       t.clock.now().toISOString(),

@@ -339,7 +339,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   };
   app.post('/auth/logout', { schema: logoutSchema }, async (request, reply) => {
     const { refresh_token, push_token } = request.body;
-    if (push_token) await unbindPushToken(app.db, refresh_token, push_token);
+    if (push_token) await unbindPushToken(app.deps, refresh_token, push_token);
     await app.tokens.revokeFamily(refresh_token);
     return reply.code(204).send(null);
   });

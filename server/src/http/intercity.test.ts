@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../domain/ids.js';
-import { driverBalanceCents } from '../domain/driverLedger.js';
+import { driverBalanceCents } from '../store/driverLedger.js';
 import { advanceIntercityRoutes } from '../domain/intercity/paidSeats.js';
 import { insertCard, insertUser, userIdByPhone } from '../test/fixtures.js';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { driverBalanceCents } from '../domain/driverLedger.js';
+import { driverBalanceCents } from '../store/driverLedger.js';
 import { advanceIntercityRoutes } from '../domain/intercity/paidSeats.js';
 import { insertCard, insertUser, userIdByPhone } from '../test/fixtures.js';
 import { DEMO_DRIVER_PHONE, type TestApp, bearer, login, startTestApp } from '../test/testApp.js';

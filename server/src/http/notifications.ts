@@ -123,7 +123,7 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
     },
     async (request) => {
       const user = await requireUser(request);
-      return readPreferences(app.db, user.id);
+      return readPreferences(app.deps, user.id);
     },
   );
 
@@ -140,8 +140,8 @@ export async function notificationRoutes(fastify: FastifyInstance): Promise<void
     },
     async (request) => {
       const user = await requireUser(request);
-      await writePreferences(app.db, user.id, request.body, isoNow(app.clock));
-      return readPreferences(app.db, user.id);
+      await writePreferences(app.deps, user.id, request.body, isoNow(app.clock));
+      return readPreferences(app.deps, user.id);
     },
   );
 

@@ -3,10 +3,11 @@ import { newId } from '../domain/ids.js';
 import { catalogChanged } from './catalog.js';
 import type { Db } from './db.js';
 import { DEMO_PASSENGER_PHONE } from './seed.js';
+import type { Selectable } from 'kysely';
 import type { TariffsTable } from './schema.js';
 
 type TariffRates = Omit<
-  TariffsTable,
+  Selectable<TariffsTable>,
   'id' | 'city_id' | 'ride_class' | 'policy_version' | 'created_at'
 >;
 

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import type { Selectable } from 'kysely';
 import type { CityRow, TariffsTable } from './schema.js';
 
 /**
@@ -10,7 +11,7 @@ export const CATALOG_KEPT_MS = 5000;
 
 export interface Catalog {
   cities: readonly CityRow[];
-  tariff(cityId: string, rideClass: string): TariffsTable | null;
+  tariff(cityId: string, rideClass: string): Selectable<TariffsTable> | null;
 }
 
 interface Kept {
@@ -52,7 +53,7 @@ export function catalogChanged(db: Db): void {
   kept.delete(db);
 }
 
-export type TariffChange = Partial<Omit<TariffsTable, 'id' | 'city_id' | 'ride_class'>>;
+export type TariffChange = Partial<Omit<Selectable<TariffsTable>, 'id' | 'city_id' | 'ride_class'>>;
 
 /** Changes a city's tariff for one class; quotes priced after this use the new rates. */
 export async function updateTariff(
@@ -72,4 +73,28 @@ export async function updateTariff(
   } finally {
     catalogChanged(db);
   }
+}
+
+/** The shortest free-cancellation window of the city's tariffs; null when it has none. */
+export async function shortestFreeCancelSecs(db: Db, cityId: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('tariffs')
+    .select((eb) => eb.fn.min<number>('free_cancel_secs').as('secs'))
+    .where('city_id', '=', cityId)
+    .executeTakeFirst();
+  return row?.secs ?? null;
+}
+
+export async function commissionRateOf(
+  db: Db,
+  cityId: string,
+  rideClass: string,
+): Promise<number | null> {
+  const tariff = await db
+    .selectFrom('tariffs')
+    .select('commission_rate')
+    .where('city_id', '=', cityId)
+    .where('ride_class', '=', rideClass)
+    .executeTakeFirst();
+  return tariff?.commission_rate ?? null;
 }

@@ -70,3 +70,57 @@ export async function submitDocument(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Whether the driver has a Konzession document waiting or approved. */
+export async function holdsKonzessionDocument(db: Db, driverId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('driver_documents')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('document_type', '=', 'konzession')
+    .where('review_status', 'in', ['pending', 'approved'])
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function approvePendingDocuments(
+  db: Db,
+  driverId: string,
+  now: string,
+  reviewerId: string | null,
+): Promise<void> {
+  await db
+    .updateTable('driver_documents')
+    .set({ review_status: 'approved', reviewed_at: now, reviewed_by: reviewerId })
+    .where('driver_id', '=', driverId)
+    .where('review_status', '=', 'pending')
+    .execute();
+}
+
+export function findSubmittedDocument(db: Db, id: string) {
+  return db
+    .selectFrom('driver_documents')
+    .selectAll()
+    .where('id', '=', id)
+    .where('submitted_at', 'is not', null)
+    .executeTakeFirst();
+}
+
+export async function reviewDocument(
+  db: Db,
+  id: string,
+  review: Pick<DriverDocumentRow, 'review_status' | 'review_notes' | 'reviewed_at' | 'reviewed_by'>,
+): Promise<void> {
+  await db.updateTable('driver_documents').set(review).where('id', '=', id).execute();
+}
+
+/** The driver's submitted documents, the newest first. */
+export function submittedDocuments(db: Db, driverId: string) {
+  return db
+    .selectFrom('driver_documents')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .where('submitted_at', 'is not', null)
+    .orderBy('submitted_at', 'desc')
+    .execute();
+}

@@ -79,3 +79,96 @@ export async function addVehicle(
       .execute();
   });
 }
+
+/** The driver's ride count ("Fahrten" on the profile) grows with every completed ride. */
+export async function countCompletedRide(db: Db, driverId: string): Promise<void> {
+  await db
+    .updateTable('driver_profiles')
+    .set((eb) => ({ total_rides: eb('total_rides', '+', 1) }))
+    .where('user_id', '=', driverId)
+    .execute();
+}
+
+export async function activeVehicleId(db: Db, driverId: string): Promise<string | null> {
+  const vehicle = await db
+    .selectFrom('vehicles')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return vehicle?.id ?? null;
+}
+
+/** The driver's name, number, photo and rating, as a passenger's ride shows them. */
+export function driverCardOf(db: Db, driverId: string) {
+  return db
+    .selectFrom('users')
+    .leftJoin('driver_profiles', 'driver_profiles.user_id', 'users.id')
+    .select(['first_name', 'last_name', 'phone', 'avatar_url', 'rating'])
+    .where('users.id', '=', driverId)
+    .executeTakeFirst();
+}
+
+export function profileKonzession(db: Db, driverId: string) {
+  return db
+    .selectFrom('driver_profiles')
+    .select(['user_id', 'konzession_id'])
+    .where('user_id', '=', driverId)
+    .executeTakeFirst();
+}
+
+export async function setVerification(
+  db: Db,
+  driverId: string,
+  changes: Partial<
+    Pick<
+      DriverProfileRow,
+      | 'verification_status'
+      | 'verification_notes'
+      | 'verified_at'
+      | 'konzession_verified_at'
+      | 'updated_at'
+    >
+  >,
+): Promise<void> {
+  await db.updateTable('driver_profiles').set(changes).where('user_id', '=', driverId).execute();
+}
+
+/** The driver's vehicles are approved with the driver, except those rejected on their own. */
+export async function approveVehiclesOf(db: Db, driverId: string, now: string): Promise<void> {
+  await db
+    .updateTable('vehicles')
+    .set({ is_verified: 1, verification_status: 'approved', updated_at: now })
+    .where('driver_id', '=', driverId)
+    .where('verification_status', '!=', 'rejected')
+    .execute();
+}
+
+/** Drivers waiting for review, or with documents waiting, the longest waiting first. */
+export function driversAwaitingReview(db: Db) {
+  return db
+    .selectFrom('driver_profiles')
+    .innerJoin('users', 'users.id', 'driver_profiles.user_id')
+    .select([
+      'driver_profiles.user_id',
+      'users.first_name',
+      'users.last_name',
+      'driver_profiles.verification_status',
+      'driver_profiles.verification_notes',
+      'driver_profiles.created_at',
+    ])
+    .where((eb) =>
+      eb.or([
+        eb('driver_profiles.verification_status', 'in', ['pending', 'under_review']),
+        eb.exists(
+          eb
+            .selectFrom('driver_documents')
+            .select('driver_documents.id')
+            .whereRef('driver_documents.driver_id', '=', 'driver_profiles.user_id')
+            .where('driver_documents.review_status', '=', 'pending'),
+        ),
+      ]),
+    )
+    .orderBy('driver_profiles.created_at')
+    .execute();
+}

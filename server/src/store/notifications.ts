@@ -1,5 +1,7 @@
 import type { Db } from './db.js';
+import type { Insertable } from 'kysely';
 import { insertionOrder } from './dialect.js';
+import type { NotificationsTable } from './tables.generated.js';
 
 /** The newest notifications of the account, newest first (ties in the order they were made). */
 export async function listNotifications(db: Db, userId: string, limit: number) {
@@ -81,4 +83,44 @@ export async function pushTokensOf(db: Db, userId: string): Promise<string[]> {
     .where('user_id', '=', userId)
     .execute();
   return rows.map((r) => r.token);
+}
+
+export async function preferencesOf(db: Db, userId: string) {
+  return db
+    .selectFrom('notification_preferences')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function savePreferences(
+  db: Db,
+  userId: string,
+  values: { ride_updates: number; promotions: number; news: number; updated_at: string },
+): Promise<void> {
+  await db
+    .insertInto('notification_preferences')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
+}
+
+/** Lets the device go, but only from this account. */
+export async function unbindPushTokenOf(db: Db, userId: string, token: string): Promise<void> {
+  await db
+    .deleteFrom('push_tokens')
+    .where('token', '=', token)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function dropPushToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).execute();
+}
+
+export async function insertNotification(
+  db: Db,
+  row: Insertable<NotificationsTable>,
+): Promise<void> {
+  await db.insertInto('notifications').values(row).execute();
 }

@@ -1,11 +1,12 @@
 import type { Db } from './db.js';
-import type { QuotesTable } from './schema.js';
+import type { Selectable } from 'kysely';
+import type { QuotesTable, RideStopQuotesTable } from './schema.js';
 
 /** Rows written in one statement at most; SQLite binds at most 32,766 values in all. */
 const ROWS_PER_WRITE = 50;
 
 interface Waiting {
-  row: QuotesTable;
+  row: Selectable<QuotesTable>;
   done: (err?: unknown) => void;
 }
 
@@ -16,7 +17,7 @@ const waiting = new WeakMap<Db, Waiting[]>();
  * written together in one statement (one commit for all), since each commit costs far more than
  * the row.
  */
-export function insertQuote(db: Db, row: QuotesTable): Promise<void> {
+export function insertQuote(db: Db, row: Selectable<QuotesTable>): Promise<void> {
   return new Promise((resolve, reject) => {
     let queue = waiting.get(db);
     if (!queue) {
@@ -54,4 +55,8 @@ export async function useQuote(db: Db, quoteId: string, rideId: string): Promise
     .where('used_by_ride_id', 'is', null)
     .executeTakeFirst();
   return Number(used.numUpdatedRows) === 1;
+}
+
+export async function insertStopQuote(db: Db, row: Selectable<RideStopQuotesTable>): Promise<void> {
+  await db.insertInto('ride_stop_quotes').values(row).execute();
 }

@@ -54,3 +54,15 @@ export async function addTip(
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) === 1;
 }
+
+/** The passengers' average rating of these rides of the driver; their own reviews do not count. */
+export async function passengerRatingOfRides(db: Db, driverId: string, rideIds: string[]) {
+  if (rideIds.length === 0) return null;
+  const row = await db
+    .selectFrom('ride_reviews')
+    .select((eb) => eb.fn.avg<number>('rating').as('avg'))
+    .where('ride_id', 'in', rideIds)
+    .where('author_id', '!=', driverId)
+    .executeTakeFirst();
+  return row?.avg ?? null;
+}

@@ -93,3 +93,23 @@ export async function insertPromoRedemption(
 ): Promise<void> {
   await db.insertInto('promotion_redemptions').values(redemption).execute();
 }
+
+export async function findPromotionByCode(db: Db, code: string) {
+  return db.selectFrom('promotions').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+/** How often the passenger holds the promotion now: redemptions not released again. */
+export async function heldRedemptions(
+  db: Db,
+  userId: string,
+  promotionId: string,
+): Promise<number> {
+  const used = await db
+    .selectFrom('promotion_redemptions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('promotion_id', '=', promotionId)
+    .where('released_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(used.n);
+}

@@ -226,3 +226,36 @@ export function rideWithPassengerPhone(db: Db, rideId: string) {
     .where('rides.id', '=', rideId)
     .executeTakeFirst();
 }
+
+export async function completedRideCount(db: Db, passengerId: string): Promise<number> {
+  const rides = await db
+    .selectFrom('rides')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('passenger_id', '=', passengerId)
+    .where('status', '=', 'completed')
+    .executeTakeFirstOrThrow();
+  return Number(rides.n);
+}
+
+/** The fare figures of the driver's rides completed in [from, to), newest first. */
+export function completedRidesOfDriver(db: Db, driverId: string, from: Date, to: Date) {
+  return db
+    .selectFrom('rides')
+    .select([
+      'id',
+      'completed_at',
+      'total_fare_cents',
+      'commission_amount_cents',
+      'booking_fee_cents',
+      'vat_amount_cents',
+      'carried_cancellation_fees_cents',
+      'driver_earning_cents',
+    ])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'completed')
+    .where('completed_at', '>=', from.toISOString())
+    .where('completed_at', '<', to.toISOString())
+    .orderBy('completed_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}

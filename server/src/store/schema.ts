@@ -13,17 +13,10 @@ import type {
   UsersTable,
   VehiclesTable,
 } from './tables.generated.js';
-import type * as Tables from './tables.generated.js';
 
 // The table shapes come from the migrations (`tables.generated.ts`, `npm run db:types -w server`);
 // this file holds what the store cannot tell: the finer column types and the row names.
 export type * from './tables.generated.js';
-
-// Built whole in code and passed around as rows, these keep their names as complete rows
-// (every column given); the store's own shapes stay in `tables.generated.ts`.
-export type TariffsTable = Selectable<Tables.TariffsTable>;
-export type QuotesTable = Selectable<Tables.QuotesTable>;
-export type RideStopQuotesTable = Selectable<Tables.RideStopQuotesTable>;
 
 // Conventions: ids are text (UUIDs), times are ISO-8601 UTC text with "Z", money is integer
 // cents, booleans are 0/1 integers, JSON is stored as text. A column with a default (or an

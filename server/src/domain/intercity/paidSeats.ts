@@ -2,7 +2,7 @@ import type { DomainDeps } from '../deps.js';
 import { PaymentRequiredError, UpstreamError } from '../errors.js';
 import type { IntercityBookingRow } from '../../store/schema.js';
 import { isoNow } from '../clock.js';
-import { bookLedger } from '../driverLedger.js';
+import { bookLedger } from '../../store/driverLedger.js';
 import { chargeCard, customerRefFor } from '../ridePayments.js';
 import { findRoute } from '../../store/intercity.js';
 import { carryDueRefunds, confirmHoldUntil, releaseExpiredHolds } from './bookingChanges.js';

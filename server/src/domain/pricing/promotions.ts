@@ -1,4 +1,5 @@
 import type { Db } from '../../store/db.js';
+import { findPromotionByCode, heldRedemptions } from '../../store/ridePayments.js';
 import type { PromoTerms } from './fare.js';
 
 export class PromoRefused extends Error {
@@ -30,11 +31,7 @@ export async function usablePromo(
   now: Date,
 ): Promise<UsablePromo> {
   const code = normaliseCode(rawCode);
-  const promo = await db
-    .selectFrom('promotions')
-    .selectAll()
-    .where('code', '=', code)
-    .executeTakeFirst();
+  const promo = await findPromotionByCode(db, code);
   if (!promo) throw new PromoRefused(PROMO_UNKNOWN);
   const iso = now.toISOString();
   if (
@@ -44,14 +41,7 @@ export async function usablePromo(
   ) {
     throw new PromoRefused(PROMO_EXPIRED);
   }
-  const used = await db
-    .selectFrom('promotion_redemptions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('promotion_id', '=', promo.id)
-    .where('released_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  if (Number(used.n) >= promo.max_uses_per_user) throw new PromoRefused(PROMO_USED);
+  if ((await heldRedemptions(db, userId, promo.id)) >= promo.max_uses_per_user) throw new PromoRefused(PROMO_USED);
   return {
     id: promo.id,
     code: promo.code,

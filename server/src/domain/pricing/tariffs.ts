@@ -1,9 +1,10 @@
 import { catalogOf } from '../../store/catalog.js';
 import type { Db } from '../../store/db.js';
+import type { Selectable } from 'kysely';
 import type { CityRow, TariffsTable } from '../../store/schema.js';
 import type { RideClass } from './fare.js';
 
-export type TariffRow = TariffsTable;
+export type TariffRow = Selectable<TariffsTable>;
 
 /** Straight-line distance in km (haversine, mean earth radius). */
 export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {

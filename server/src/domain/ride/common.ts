@@ -82,15 +82,6 @@ export async function moveRide(
   return readRide(trx, ride.id);
 }
 
-/** The driver's ride count ("Fahrten" on the profile) grows with every completed ride. */
-export async function countCompletedRide(trx: Trx, driverId: string): Promise<void> {
-  await trx
-    .updateTable('driver_profiles')
-    .set((eb) => ({ total_rides: eb('total_rides', '+', 1) }))
-    .where('user_id', '=', driverId)
-    .execute();
-}
-
 export function requireStatus(ride: RideRow, allowed: RideStatus[], action: DriverAction): void {
   if (!allowed.includes(ride.status)) {
     throw new ConflictError(WRONG_STATUS_MESSAGE, { error: 'invalid_status', action });

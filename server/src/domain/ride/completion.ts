@@ -12,7 +12,6 @@ import { recordChargeIntent } from '../PaymentOutbox.js';
 import { chargeCompletedRide } from '../ridePayments.js';
 import {
   DRIVER_RIDE_NOT_FOUND,
-  countCompletedRide,
   publishStatus,
   requireStatus,
   moveRide,
@@ -22,6 +21,8 @@ import {
 } from './common.js';
 import { promoteQueuedRide } from './offers.js';
 import { findRideById, trailInStatus, updateRide } from '../../store/rides.js';
+import { commissionRateOf } from '../../store/catalog.js';
+import { countCompletedRide } from '../../store/drivers.js';
 import { rideTrail } from './trail.js';
 
 export const COMPLETION_TOO_FAR_MESSAGE =
@@ -74,13 +75,8 @@ export function settleFare(
 
 /** `settleFare` at the commission of the ride's city and class; `fare` may be repriced. */
 async function settleFareOf(trx: Trx | Db, ride: RideRow, fare: Parameters<typeof settleFare>[0]) {
-  const tariff = await trx
-    .selectFrom('tariffs')
-    .select('commission_rate')
-    .where('city_id', '=', ride.city_id)
-    .where('ride_class', '=', ride.requested_class ?? 'mietwagen')
-    .executeTakeFirst();
-  return settleFare(fare, tariff?.commission_rate ?? 0);
+  const rate = await commissionRateOf(trx, ride.city_id, ride.requested_class ?? 'mietwagen');
+  return settleFare(fare, rate ?? 0);
 }
 
 function implausible(message: string): ConflictError {

@@ -27,6 +27,7 @@ import {
 } from '../../store/offers.js';
 import { publishStatus, readRide, requireStatus, moveRide, driversRide } from './common.js';
 import { releaseCarriedFees, releasePromo } from '../../store/ridePayments.js';
+import { activeVehicleId, driverCardOf, findVehicle } from '../../store/drivers.js';
 
 // ---- no driver found --------------------------------------------------------------------
 
@@ -81,16 +82,11 @@ export async function acceptRide(
   const result = await deps.db.transaction().execute(async (trx) => {
     const offer = await findPendingOffer(trx, rideId, driverId, false);
     if (!offer || offer.expires_at <= now) return null;
-    const vehicle = await trx
-      .selectFrom('vehicles')
-      .select('id')
-      .where('driver_id', '=', driverId)
-      .where('is_active', '=', 1)
-      .executeTakeFirst();
+    const vehicleId = await activeVehicleId(trx, driverId);
     const taken = await takeMatchingRide(trx, rideId, newPin(), {
       status: 'accepted',
       driver_id: driverId,
-      vehicle_id: vehicle?.id ?? null,
+      vehicle_id: vehicleId,
       accepted_at: now,
       updated_at: now,
     });
@@ -138,12 +134,7 @@ export async function passengerFacingDriverOf(
   deps: DomainDeps,
   driverId: string,
 ): Promise<{ driver_name: string; driver_rating: string } | null> {
-  const driver = await deps.db
-    .selectFrom('users')
-    .leftJoin('driver_profiles', 'driver_profiles.user_id', 'users.id')
-    .select(['first_name', 'last_name', 'rating'])
-    .where('users.id', '=', driverId)
-    .executeTakeFirst();
+  const driver = await driverCardOf(deps.db, driverId);
   return driver ? passengerFacingDriver(driver) : null;
 }
 
@@ -152,21 +143,8 @@ export async function passengerFacingDriverOf(
  * event and the passenger's ride answer carry the same block.
  */
 export async function assignedDriverBlock(deps: DomainDeps, ride: RideRow) {
-  const driver = ride.driver_id
-    ? await deps.db
-        .selectFrom('users')
-        .leftJoin('driver_profiles', 'driver_profiles.user_id', 'users.id')
-        .select(['first_name', 'last_name', 'phone', 'avatar_url', 'rating'])
-        .where('users.id', '=', ride.driver_id)
-        .executeTakeFirst()
-    : undefined;
-  const vehicle = ride.vehicle_id
-    ? await deps.db
-        .selectFrom('vehicles')
-        .selectAll()
-        .where('id', '=', ride.vehicle_id)
-        .executeTakeFirst()
-    : undefined;
+  const driver = ride.driver_id ? await driverCardOf(deps.db, ride.driver_id) : undefined;
+  const vehicle = ride.vehicle_id ? await findVehicle(deps.db, ride.vehicle_id) : undefined;
   const make = vehicle?.make ?? '';
   const model = vehicle?.model ?? '';
   const color = vehicle?.color ?? '';

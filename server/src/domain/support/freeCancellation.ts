@@ -1,4 +1,5 @@
 import type { Db } from '../../store/db.js';
+import { shortestFreeCancelSecs } from '../../store/catalog.js';
 
 /**
  * The free-cancellation window that applies to a passenger of the city: the shortest of the
@@ -7,12 +8,7 @@ import type { Db } from '../../store/db.js';
  */
 export async function freeCancelSecsForCity(db: Db, cityId: string | null): Promise<number | null> {
   if (!cityId) return null;
-  const row = await db
-    .selectFrom('tariffs')
-    .select((eb) => eb.fn.min<number>('free_cancel_secs').as('secs'))
-    .where('city_id', '=', cityId)
-    .executeTakeFirst();
-  return row?.secs ?? null;
+  return shortestFreeCancelSecs(db, cityId);
 }
 
 /** "90 Sekunden", "2 Minuten", "1 Minute". */

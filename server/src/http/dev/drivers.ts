@@ -51,7 +51,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
       const { body } = request;
       const driverId = await userIdOf(app, body.phone, 'driver');
       const notes = reviewNotes(body.decision, body.notes);
-      if (!(await decideDriver(app.db, app.clock, driverId, body.decision, notes, null))) {
+      if (!(await decideDriver(app.deps, driverId, body.decision, notes, null))) {
         throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
       }
       await app.driverRoster.refresh(driverId);

@@ -8,6 +8,7 @@ import {
   startTestApp,
   type TestApp,
 } from '../../test/testApp.js';
+import { KL_TRIP } from '../../test/fakeMapData.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -68,5 +69,26 @@ describe('navigation dev controls', () => {
     });
     await put(null);
     expect((await getRoute()).statusCode).toBe(422);
+  });
+
+  it('answers the domain\'s own routing too: a fare quote gets the fixed route', async () => {
+    const token = (await login(t.app, DEMO_PASSENGER_PHONE)).token;
+    const quote = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/rides/estimate',
+        headers: bearer(token),
+        payload: KL_TRIP,
+      });
+    expect((await quote()).statusCode).toBe(422);
+    await t.app.inject({
+      method: 'PUT',
+      url: '/__dev/nav/route',
+      remoteAddress: '127.0.0.1',
+      payload: { route: fixed },
+    });
+    const res = await quote();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ distance_km: 1 });
   });
 });

@@ -12,9 +12,12 @@ const fixedRoutes = new WeakMap<FastifyInstance, RouteResult | null>();
 export function installDevRouting(app: FastifyInstance): void {
   const real: RoutingProvider = app.routingProvider;
   fixedRoutes.set(app, null);
-  app.routingProvider = {
+  const switchable: RoutingProvider = {
     route: async (waypoints, options) => fixedRoutes.get(app) ?? real.route(waypoints, options),
   };
+  app.routingProvider = switchable;
+  // The domain routes through its own dependencies, built before the dev controls.
+  app.deps.routingProvider = switchable;
 }
 
 const LatLng = Type.Object({ lat: Type.Number(), lng: Type.Number() });

@@ -1,6 +1,6 @@
-import type { Db } from '../store/db.js';
-import type { LedgerKind } from '../store/schema.js';
-import { newId } from './ids.js';
+import type { Db } from './db.js';
+import type { LedgerKind } from './schema.js';
+import { newId } from '../domain/ids.js';
 
 export interface LedgerEntry {
   driverId: string;
