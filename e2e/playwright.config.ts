@@ -4,17 +4,10 @@ import { chromiumPath } from './support/chromium.js';
 /**
  * Scenarios left out of the 200 % text pass (`KILVO_E2E_TEXT=200`): their screens still break at
  * that size (on the driver's ride screen the follow-on offer card reaches into the sheet and the
- * map's attribution hides under it; in "Betrieb" something covers an SOS alert's position; on
- * the driver's home something covers the expired licence's alert; behind the passenger's
- * waiting panel the map frames the car far off screen after a reload), so the pass would only
+ * map's attribution hides under it), so the pass would only
  * repeat what is known.
  */
-const largeTextPending = [
-  '**/driverRideScreen.spec.ts',
-  '**/operator.spec.ts',
-  '**/safety.spec.ts',
-  '**/rideActive.spec.ts',
-];
+const largeTextPending = ['**/driverRideScreen.spec.ts'];
 
 export default defineConfig({
   testDir: './tests',

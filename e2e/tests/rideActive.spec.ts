@@ -490,6 +490,7 @@ test('the waiting panel counts down the free wait once the driver has arrived', 
     const car = page.locator('[data-marker-id="driver"]');
     await expect(car).toBeVisible();
     const carBox = (await car.boundingBox())!;
+    await shot(page, 'ride-waiting-after-reload');
     expect(carBox.y).toBeGreaterThan(0);
     expect(carBox.y + carBox.height).toBeLessThan(844 * 0.6);
     // The ring around the waiting sign pulses.

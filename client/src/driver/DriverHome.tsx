@@ -201,6 +201,15 @@ export function DriverHome() {
   const user = auth.user;
   const isOnline = online.value;
   const hours = controller.hoursOnline();
+  // A refused go-online is explained by the notices at the top of the list: bring them back
+  // into view, as tapping the toggle may have scrolled them away (large text does).
+  const listRef = useRef<HTMLDivElement>(null);
+  const showNotices = () => {
+    const list = listRef.current;
+    if (!list) return;
+    list.scrollTo({ top: 0 });
+    list.scrollIntoView({ block: 'start' });
+  };
   const closeConfirm = (chosen: boolean) => {
     confirm?.resolve(chosen);
     setConfirm(null);
@@ -222,6 +231,7 @@ export function DriverHome() {
       </OfferCardLayout>
     ) : (
       <Box
+        ref={listRef}
         sx={{
           overflowY: 'auto',
           flex: 1,
@@ -230,6 +240,8 @@ export function DriverHome() {
           display: 'flex',
           flexDirection: 'column',
           gap: 1.5,
+          // The cards keep their height and the list scrolls; shrunk, they overlap at large text.
+          '& > *': { flexShrink: 0 },
         }}
       >
         <DriverVerificationBanner />
@@ -248,7 +260,7 @@ export function DriverHome() {
               text="Du bist online, aber an dieser Position vermitteln wir noch keine Fahrten. Du erhältst hier keine Anfragen. Fahre in ein Einsatzgebiet zurück — die Anzeige verschwindet automatisch."
             />
           )}
-        <OnlineToggleCard controller={controller} />
+        <OnlineToggleCard controller={controller} onRefused={showNotices} />
         {isOnline && (
           <>
             <Box
@@ -502,7 +514,13 @@ const TOGGLE_LOOK = {
   },
 } as const;
 
-function OnlineToggleCard({ controller }: { controller: DriverHomeController }) {
+function OnlineToggleCard({
+  controller,
+  onRefused,
+}: {
+  controller: DriverHomeController;
+  onRefused: () => void;
+}) {
   const state = controller.toggleState;
   const look = TOGGLE_LOOK[state];
   const hint =
@@ -517,7 +535,12 @@ function OnlineToggleCard({ controller }: { controller: DriverHomeController }) 
       aria-label={label}
       data-testid="online-toggle"
       data-state={state}
-      onClick={() => void controller.toggleOnline()}
+      onClick={() => {
+        const wasOffline = controller.toggleState === 'offline';
+        void controller.toggleOnline().then(() => {
+          if (wasOffline && controller.toggleState === 'offline') onRefused();
+        });
+      }}
       sx={{
         width: '100%',
         display: 'flex',

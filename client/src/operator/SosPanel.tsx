@@ -48,7 +48,13 @@ function AlertCard({ alert, onClose }: { alert: SosAlert; onClose: () => void })
       <Meta>
         Position:{' '}
         {position ? (
-          <Link href={position.href} target="_blank" rel="noopener noreferrer">
+          <Link
+            href={position.href}
+            target="_blank"
+            rel="noopener noreferrer"
+            // One box however it wraps at large text, so the whole of it takes the tap.
+            sx={{ display: 'inline-block' }}
+          >
             {position.text}
           </Link>
         ) : (
