@@ -63,8 +63,8 @@ test('a completed ride is in the history, opens, gives its receipt and is booked
   await page.goto(`${baseUrl()}/passenger/home`);
   await page.getByRole('button', { name: 'Verlauf' }).click();
   await expect(page.getByRole('heading', { name: 'Fahrtverlauf' })).toBeVisible();
-  await page.getByRole('button', { name: 'Abgeschlossen' }).click();
-  await expect(page.getByRole('button', { name: 'Abgeschlossen' })).toHaveAttribute(
+  await page.getByRole('button', { name: 'Abgeschlossen', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Abgeschlossen', exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',
   );

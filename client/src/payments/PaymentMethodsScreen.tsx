@@ -40,7 +40,6 @@ const BRAND_COLOURS: Record<string, string> = {
 const OTHER_BRAND = '#5C625B';
 const TEAL = '#00897B';
 /** A darker shade of the same teal: small text on the teal tint reads at 4.5:1. */
-const TEAL_TEXT = '#00695C';
 
 export function cardTitle(card: PaymentMethodCard): string {
   return `••••  ${card.cardLast4 ?? '****'}`;
@@ -110,7 +109,7 @@ function CardRow({
                 py: 0.25,
                 borderRadius: '999px',
                 bgcolor: `${TEAL}1F`,
-                color: TEAL_TEXT,
+                color: kilvoColors.tealText,
                 fontSize: '0.75rem',
                 fontWeight: 700,
               }}

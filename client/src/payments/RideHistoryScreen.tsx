@@ -26,6 +26,7 @@ import { fetchRideHistory, type HistoryStatus } from './paymentsApi';
 import { PageAppBar } from '../core/ui/PageFrame';
 import { ListFrame } from '../core/ui/ListFrame';
 import { failureText } from '../core/errors/errorMapping';
+import { visuallyHidden } from '../core/ui/visuallyHidden';
 
 type HistoryFilter = 'all' | 'completed' | 'cancelled';
 const FILTERS: readonly { filter: HistoryFilter; label: string; status: HistoryStatus }[] = [
@@ -204,7 +205,7 @@ export function RideHistoryScreen() {
                 <Button
                   startIcon={<Replay />}
                   onClick={() => void rebookRide(ride)}
-                  sx={{ color: '#008F7E', fontWeight: 700, textTransform: 'none' }}
+                  sx={{ color: kilvoColors.tealText, fontWeight: 700, textTransform: 'none' }}
                 >
                   Erneut buchen
                 </Button>
@@ -295,9 +296,13 @@ export function RideHistoryCard({
   const cancelled = ride.status === 'cancelled';
   const type = ride.vehicleType;
   return (
-    <AppCard onClick={onTap} elevation="sm" aria-label={`Fahrt ${dateText}`}>
+    // Named by all it shows, so a voice user can say any of it; "Fahrt" leads for screen readers.
+    <AppCard onClick={onTap} elevation="sm">
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
         <Typography sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}>
+          <Box component="span" sx={visuallyHidden}>
+            Fahrt
+          </Box>{' '}
           {dateText}
         </Typography>
         <RideStatusBadge style={rideStatusBadgeStyle(RideStatus.toWire(ride.status))} />

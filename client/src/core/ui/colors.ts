@@ -8,6 +8,8 @@ export const kilvoColors = {
   amber: '#F5B82E',
   /** Amber for text on light surfaces: the amber itself reads at 1.8:1 on white. */
   amberText: '#8A5A00',
+  /** Dark teal for text on light surfaces: reads at 4.5:1 or more on white and the page. */
+  tealText: '#00695C',
   white: '#FFFFFF',
   pageBackground: '#F5F2EA',
   secondaryText: '#5C625B',

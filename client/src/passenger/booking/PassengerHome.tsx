@@ -39,17 +39,9 @@ import {
   tabAccessibilityLabel,
   unreadNotificationsCountProvider,
 } from '../../account/notifications/unreadCount';
+import { visuallyHidden } from '../../core/ui/visuallyHidden';
 
 const HOME_PATH = '/passenger/home';
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 const keyframes = (
   <GlobalStyles

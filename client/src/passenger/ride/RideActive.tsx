@@ -41,17 +41,9 @@ import { ActiveRideBackGuard } from './ActiveRideBackGuard';
 import { bookingPrefillProvider } from '../booking/bookingPrefill';
 import { appAnnouncer } from '../../core/ui/Announcer';
 import { rideStatusAnnouncement } from './rideAnnouncements';
+import { visuallyHidden } from '../../core/ui/visuallyHidden';
 
 const HOME_PATH = '/passenger/home';
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** The passenger's screen for one running ride: live map and the panel of its status. */
 export function RideActive({ rideId }: { rideId: string }) {
