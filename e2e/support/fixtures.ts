@@ -29,6 +29,8 @@ function screenOf(url: string): string | null {
 
 /** How long a screen stays without navigating before it is checked. */
 const SETTLE_MS = 1200;
+/** The longest the checks still running at a scenario's end are waited for. */
+const AXE_FINISH_LIMIT_MS = 30_000;
 
 /**
  * Watches one page: each screen it shows is checked with axe-core once, after it settled.
@@ -77,7 +79,8 @@ function watchPage(page: Page, found: Map<string, AxeFault[]>): () => Promise<vo
     // The screen the scenario ended on, unless it was checked already.
     const screen = closed ? null : screenOf(page.url());
     if (screen && !checked.has(screen)) check(screen);
-    await chain;
+    // A page stuck in the middle of a check is left, not waited for past the test's own end.
+    await bounded(chain, AXE_FINISH_LIMIT_MS);
   };
 }
 
