@@ -106,6 +106,7 @@ import {
   S3DocumentStorage,
 } from './providers/documentStorage.js';
 import { openStore } from './store/db.js';
+import { BackgroundTasks } from './domain/background.js';
 import { repositories } from './store/repositories.js';
 import { seedDemoData } from './store/seed.js';
 import { seedVerificationDemoDrivers } from './store/seedVerificationDrivers.js';
@@ -187,7 +188,7 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator, buildSerializer } },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  const db = await openStore(config);
+  const db = await openStore(config, (err) => app.log.error({ err }, 'database connection lost'));
   const shared = config.redisUrl
     ? await connectRedis(config.redisUrl, config.redisPrefix, (err) =>
         app.log.error({ err }, 'redis connection failed'),
@@ -208,7 +209,10 @@ export async function buildApp(
   const lease: Lease = shared
     ? new RedisLease(shared, 'jobs', leaseError)
     : new LocalLease(leaseError);
+  const background = new BackgroundTasks();
+  app.decorate('background', background);
   app.addHook('onClose', async () => {
+    await background.settled();
     await lease.stop();
     await feed?.close();
     await bus?.close();
@@ -373,6 +377,7 @@ export async function buildApp(
       driverPositions: positions,
       driverRoster: roster,
       driverSupply: app.driverSupply,
+      background,
     };
     const deps = known as DomainDeps;
     app.decorate('deps', deps);

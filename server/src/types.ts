@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.js';
 import type { AuthThrottle } from './domain/AuthThrottle.js';
 import type { Dispatcher } from './domain/Dispatcher.js';
 import { type RideScheduler } from './domain/ride/request.js';
+import type { BackgroundTasks } from './domain/background.js';
 import type { Clock } from './domain/clock.js';
 import type { DomainDeps } from './domain/deps.js';
 import type { DriverSupply } from './domain/dispatch/demandSupply.js';
@@ -83,5 +84,7 @@ declare module 'fastify' {
     outbox: LocalOutbox;
     /** The store, services, clock, publisher and logger the domain is handed. */
     deps: DomainDeps;
+    /** Fire-and-forget work that shutdown waits for. */
+    background: BackgroundTasks;
   }
 }

@@ -5,6 +5,7 @@ import type { PushProvider } from '../providers/push.js';
 import type { RoutingProvider } from '../providers/routing.js';
 import type { Db } from '../store/db.js';
 import type { Hub } from '../ws/hub.js';
+import type { BackgroundTasks } from './background.js';
 import type { Clock } from './clock.js';
 import type { Dispatcher } from './Dispatcher.js';
 import type { DriverSupply } from './dispatch/demandSupply.js';
@@ -45,4 +46,6 @@ export interface DomainDeps {
   driverSupply: DriverSupply;
   paymentOutbox: PaymentOutbox;
   support: SupportService;
+  /** Fire-and-forget work that shutdown waits for. */
+  background: BackgroundTasks;
 }

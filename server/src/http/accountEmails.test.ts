@@ -69,6 +69,14 @@ describe('the receipt e-mail after a completed ride', () => {
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
+  it('is still sent when the server shuts down just after the ride', async () => {
+    await setEmail('lena@example.de');
+    await completeTrip(await insertDriver(t.app));
+    // Shutdown waits for the receipt the completion started instead of closing the store under it.
+    await t.app.close();
+    expect(t.app.outbox.list({ to: 'lena@example.de' })).toHaveLength(1);
+  });
+
   it.each([
     ['without an address', null, true],
     ['with the ride updates (receipts among them) switched off', 'lena@example.de', false],

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { CachedStatements, DATABASE_FILE, openDatabase } from './db.js';
+import pg from 'pg';
+import { testSchemaFor } from '../test/testApp.js';
+import { CachedStatements, DATABASE_FILE, openDatabase, openPostgres } from './db.js';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 
@@ -95,5 +97,29 @@ describe('CachedStatements', () => {
     await db.transaction().execute((trx) => trx.insertInto('t').values({ a: 2 }).execute());
     expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ a: 2 }]);
     await db.destroy();
+  });
+});
+
+const postgresUrl = process.env.KILVO_TEST_DATABASE_URL;
+
+describe.skipIf(!postgresUrl)('openPostgres', () => {
+  it('survives the server dropping an idle connection and serves the next query', async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'kilvo-db-'));
+    const store = (await testSchemaFor(root))!;
+    const lost: Error[] = [];
+    const db = await openPostgres(store.url, (err) => lost.push(err));
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+      // As a database restart or an administrator would: the pool holds the connection idle.
+      const admin = new pg.Client({ connectionString: postgresUrl });
+      await admin.connect();
+      await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+      await admin.end();
+      await expect.poll(() => lost.length).toBe(1);
+      expect(await db.selectFrom('users').select('id').execute()).toEqual(expect.any(Array));
+    } finally {
+      await db.destroy();
+      await store.drop();
+    }
   });
 });

@@ -17,8 +17,11 @@ export interface StoreLocation {
   databaseUrl: string | null;
 }
 
-export function openStore(location: StoreLocation): Promise<Db> {
-  if (location.databaseUrl) return openPostgres(location.databaseUrl);
+export function openStore(
+  location: StoreLocation,
+  onConnectionError?: (err: Error) => void,
+): Promise<Db> {
+  if (location.databaseUrl) return openPostgres(location.databaseUrl, onConnectionError);
   const file = path.join(location.dataDir, DATABASE_FILE);
   checkStoreBeforeOpening(file);
   return openDatabase(file);
@@ -30,8 +33,14 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
 /** Connects to PostgreSQL (`postgres://…`; `?options=-c search_path=…` picks a schema) and migrates it. */
-export async function openPostgres(url: string): Promise<Db> {
+export async function openPostgres(
+  url: string,
+  onConnectionError: (err: Error) => void = () => {},
+): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection the server drops (a restart, a terminated backend) is replaced on next
+  // use; unheard, the pool's error event would end the process.
+  pool.on('error', onConnectionError);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     // Processes starting together: the migrator holds an advisory lock, so one of them migrates.

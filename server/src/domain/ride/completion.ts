@@ -155,8 +155,8 @@ export async function completeRide(
   await afterDriverRideEnded(deps, ride.driver_id);
   publishStatus(deps, ride, { completed_at: ride.completed_at });
   await chargeCompletedRide(deps, ride);
-  void notifyRideEvent(deps, ride, 'completed');
-  void emailRideReceipt(deps, ride);
+  deps.background.run(notifyRideEvent(deps, ride, 'completed'));
+  deps.background.run(emailRideReceipt(deps, ride));
   await promoteQueuedRide(deps, ride);
   return ride;
 }
@@ -396,8 +396,8 @@ export async function endRideEarly(
   });
   // Ended early is still completed: the driven part is charged and the passenger told.
   await chargeCompletedRide(deps, result.ride);
-  void notifyRideEvent(deps, result.ride, 'completed');
-  void emailRideReceipt(deps, result.ride);
+  deps.background.run(notifyRideEvent(deps, result.ride, 'completed'));
+  deps.background.run(emailRideReceipt(deps, result.ride));
   await promoteQueuedRide(deps, result.ride);
   return result;
 }

@@ -103,7 +103,7 @@ export async function acceptRide(
     deps.hub.publish(driverChannel(other), { event_type: 'ride_offer_rescinded', ride_id: rideId });
   }
   await publishDriverAssigned(deps, result.ride);
-  void notifyRideEvent(deps, result.ride, 'driver_assigned');
+  deps.background.run(notifyRideEvent(deps, result.ride, 'driver_assigned'));
   // A new booking is the reason to drive on; the way back to base is no longer owed.
   await clearReturnToBase(deps.db, driverId);
   deps.dispatcher.rideWithdrawn(rideId);

@@ -76,7 +76,7 @@ export async function arriveRide(
   // A repeat (its first answer was lost) is answered as done and changes nothing.
   if (repeated) return ride;
   publishStatus(deps, ride, { arrived_at: ride.arrived_at, detected });
-  void notifyRideEvent(deps, ride, 'arrived');
+  deps.background.run(notifyRideEvent(deps, ride, 'arrived'));
   return ride;
 }
 
