@@ -48,9 +48,10 @@ describe('NotificationsScreen', () => {
     const before = countCalls();
 
     fireEvent.click(tiles()[0]);
-    expect(tiles()[0]).toHaveAttribute('data-unread', 'false');
+    // Read before the backend answered.
+    await waitFor(() => expect(tiles()[0]).toHaveAttribute('data-unread', 'false'));
     expect(screen.queryByRole('button', { name: 'Alle gelesen' })).toBeNull();
-    expect(h.api.post).toHaveBeenCalledWith('/notifications/a/read');
+    await waitFor(() => expect(h.api.post).toHaveBeenCalledWith('/notifications/a/read'));
 
     await act(async () => fail(new Error('offline')));
     expect(tiles()[0]).toHaveAttribute('data-unread', 'true');
