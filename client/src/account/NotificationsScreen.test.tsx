@@ -54,7 +54,7 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(h.api.post).toHaveBeenCalledWith('/notifications/a/read'));
 
     await act(async () => fail(new Error('offline')));
-    expect(tiles()[0]).toHaveAttribute('data-unread', 'true');
+    await waitFor(() => expect(tiles()[0]).toHaveAttribute('data-unread', 'true'));
     expect(screen.getByRole('button', { name: 'Alle gelesen' })).toBeInTheDocument();
     await waitFor(() => expect(countCalls()).toBe(before + 2));
   });
@@ -71,7 +71,9 @@ describe('NotificationsScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Alle gelesen' }));
     expect(await screen.findByText('Alle als gelesen markiert')).toBeInTheDocument();
-    expect(tiles().map((t) => t.dataset.unread)).toEqual(['false', 'false', 'false']);
+    await waitFor(() =>
+      expect(tiles().map((t) => t.dataset.unread)).toEqual(['false', 'false', 'false']),
+    );
     expect(screen.queryByRole('button', { name: 'Alle gelesen' })).toBeNull();
   });
 
