@@ -10,6 +10,7 @@ import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, Button, CircularProgress, LinearProgress } from '@mui/material';
 import { useProvider } from '../core/registry';
+import { kilvoColors } from '../core/ui/colors';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { useMountedRef } from '../core/useMountedRef';
@@ -143,7 +144,8 @@ export function DriverOnboardingScreen() {
             <Box sx={{ color: '#B0322E', fontWeight: 600 }}>
               Status konnte nicht geladen werden.
             </Box>
-            <Button sx={{ mt: 1 }} onClick={() => void loadStatus()}>
+            {/* The darker teal: the accent reads too faint on the failure's tint. */}
+            <Button sx={{ mt: 1, color: kilvoColors.tealText }} onClick={() => void loadStatus()}>
               Erneut versuchen
             </Button>
           </Box>
