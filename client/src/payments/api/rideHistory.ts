@@ -1,4 +1,12 @@
-import { infiniteQueryOptions, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  useInfiniteQuery,
+  useQueryClient,
+  type InfiniteData,
+} from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { activeRideSessionProvider } from '../../core/ride/ActiveRideSession';
+import { rideKey } from './rides';
 import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import type { PaginatedList, Ride } from '../../core/models/Ride';
 import { useProvider } from '../../core/registry';
@@ -35,4 +43,34 @@ export function useRideHistory(status: HistoryStatus) {
       void query.fetchNextPage({ cancelRefetch: false });
     },
   };
+}
+
+/**
+ * A ride of the running session that ends (completed, cancelled, or dropped from the session)
+ * reads its history entry and its detail again, also while the history tab is kept open.
+ */
+export function useRideHistoryFollowsSession() {
+  const session = useProvider(activeRideSessionProvider);
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    let running: string | null = null;
+    let lastEnded: string | null = null;
+    const follow = () => {
+      const ride = session.ride;
+      const ended = session.status === 'completed' || session.status === 'cancelled';
+      let endedId: string | null = null;
+      if (ride && ended) {
+        if (ride.id !== lastEnded) endedId = ride.id;
+      } else if (running !== null && running !== ride?.id) {
+        endedId = running;
+      }
+      running = ride && !ended ? ride.id : null;
+      if (endedId === null) return;
+      lastEnded = endedId;
+      void queryClient.invalidateQueries({ queryKey: rideHistoryRootKey });
+      void queryClient.invalidateQueries({ queryKey: rideKey(endedId) });
+    };
+    follow();
+    return session.subscribe(follow);
+  }, [queryClient, session]);
 }
