@@ -273,6 +273,18 @@ export async function insertRefund(db: Db, refund: Insertable<PaymentRefundsTabl
 
 // ---- cancellation fees ----------------------------------------------------------------------
 
+/** What the passenger owes in fees no fare carries yet. */
+export async function outstandingFeesCents(db: Db, passengerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('cancellation_fees')
+    .select((eb) => eb.fn.sum<number>('amount_cents').as('sum'))
+    .where('passenger_id', '=', passengerId)
+    .where('carried_by_ride_id', 'is', null)
+    .where('settled_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.sum ?? 0);
+}
+
 /** The fee of the cancelled ride, if it has one. */
 export async function feeOfRide(db: Db, rideId: string) {
   return db
