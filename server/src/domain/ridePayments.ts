@@ -137,7 +137,7 @@ async function sendAttempt(
       failure_reason: NO_CARD_REASON,
       updated_at: isoNow(deps.clock),
     });
-    return readCollection(deps, attempt.id);
+    return getCollection(deps.db, attempt.id);
   }
   if (!attempt.payment_method_id) {
     await updateCollection(deps.db, attempt.id, { payment_method_id: card.id });
@@ -158,11 +158,7 @@ async function sendAttempt(
     // The attempt stays pending; its retry sends the same key again.
     deps.log.error({ err, collectionId: attempt.id }, 'charge failed');
   }
-  return readCollection(deps, attempt.id);
-}
-
-async function readCollection(deps: DomainDeps, id: string): Promise<PaymentCollectionRow> {
-  return getCollection(deps.db, id);
+  return getCollection(deps.db, attempt.id);
 }
 
 /** Stores attempt `attemptNo` unless it exists; answers the stored one and whether it is new. */
@@ -339,7 +335,7 @@ export async function authorizeCollection(
   const state = await deps.payments.cards.prepareAction(row.provider_intent_id);
   await saveIntent(deps, row.id, state);
   if (state.status === 'succeeded') await settlePaidCollection(deps, row.id);
-  return readCollection(deps, row.id);
+  return getCollection(deps.db, row.id);
 }
 
 /** A payment intent moved at the provider (bank confirmation, webhook): its collection follows. */
@@ -413,7 +409,7 @@ async function settleFee(deps: DomainDeps, feeId: string): Promise<void> {
 
 /** A collection went through: its money is booked where it belongs, once. */
 async function settlePaidCollection(deps: DomainDeps, collectionId: string): Promise<void> {
-  const row = await readCollection(deps, collectionId);
+  const row = await getCollection(deps.db, collectionId);
   if (row.status !== 'succeeded') return;
   if (row.kind === 'fare') {
     await settleFare(deps, row.ride_id);
