@@ -234,7 +234,7 @@ export async function buildApp(
     app.decorate('repos', repositories(db));
     app.decorate(
       'tokens',
-      new TokenService(db, key, clock, {
+      new TokenService(app.repos, key, clock, {
         accessTokenTtlSecs: config.accessTokenTtlSecs,
         refreshTokenTtlSecs: config.refreshTokenTtlSecs,
       }),
@@ -245,7 +245,7 @@ export async function buildApp(
     app.decorate('sms', sms);
     app.decorate('email', options.email ?? emailProviderFor(config, outbox, app.log));
     app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
-    app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
+    app.decorate('otp', new OtpService(app.repos, clock, key, config.limits.codesPerPhonePerDay));
     const counters = shared ? redisCounters(shared, clock) : memoryCounters(clock);
     app.decorate('counters', counters);
     app.decorate(

@@ -9,6 +9,7 @@ import * as emergency from './emergency.js';
 import * as idempotency from './idempotency.js';
 import * as intercity from './intercity.js';
 import * as notifications from './notifications.js';
+import * as otpCodes from './otpCodes.js';
 import * as passengerPayments from './passengerPayments.js';
 import * as paymentMethods from './paymentMethods.js';
 import * as payoutAccounts from './payoutAccounts.js';
@@ -19,6 +20,7 @@ import * as rideHistory from './rideHistory.js';
 import * as rideInvites from './rideInvites.js';
 import * as rides from './rides.js';
 import * as rideShare from './rideShare.js';
+import * as sessions from './sessions.js';
 import * as telemetry from './telemetry.js';
 import * as users from './users.js';
 
@@ -57,6 +59,7 @@ const modules = {
   idempotency,
   intercity,
   notifications,
+  otpCodes,
   passengerPayments,
   paymentMethods,
   payoutAccounts,
@@ -67,6 +70,7 @@ const modules = {
   rideInvites,
   rides,
   rideShare,
+  sessions,
   telemetry,
   users,
 };

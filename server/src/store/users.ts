@@ -213,16 +213,6 @@ export async function newsRecipients(db: Db, cityId: string | null): Promise<str
   return (await query.execute()).map((u) => u.id);
 }
 
-/** The account a refresh token's session belongs to, revoked or not. */
-export async function sessionOwner(db: Db, tokenHash: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('refresh_tokens')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  return row?.user_id;
-}
-
 /** The first name of an account, deleted ones included (their name is already blanked). */
 export async function firstNameOf(db: Db, id: string) {
   return db.selectFrom('users').select('first_name').where('id', '=', id).executeTakeFirst();
