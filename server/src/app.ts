@@ -399,7 +399,7 @@ export async function buildApp(
       (config.assistant
         ? new HttpAssistantProvider({ ...config.assistant, timeoutMs: 20_000 }, app.log)
         : new LocalAssistantProvider());
-    const support = new SupportService(db, clock, app.hub, assistant, app.log);
+    const support = new SupportService(deps, assistant);
     app.decorate('support', support);
     deps.support = support;
     app.addHook('onClose', async () => support.settled());

@@ -21,6 +21,7 @@ import * as rideInvites from './rideInvites.js';
 import * as rides from './rides.js';
 import * as rideShare from './rideShare.js';
 import * as sessions from './sessions.js';
+import * as support from './support.js';
 import * as telemetry from './telemetry.js';
 import * as users from './users.js';
 
@@ -71,6 +72,7 @@ const modules = {
   rides,
   rideShare,
   sessions,
+  support,
   telemetry,
   users,
 };

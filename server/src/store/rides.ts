@@ -259,3 +259,16 @@ export function completedRidesOfDriver(db: Db, driverId: string, from: Date, to:
     .orderBy('id', 'desc')
     .execute();
 }
+
+/** The passenger's latest ride with a driver that ended (completed or cancelled) since `since`. */
+export function latestEndedRideWithDriver(db: Db, passengerId: string, since: string) {
+  return db
+    .selectFrom('rides')
+    .selectAll()
+    .where('passenger_id', '=', passengerId)
+    .where('driver_id', 'is not', null)
+    .where('status', 'in', ['completed', 'cancelled'])
+    .where((eb) => eb.fn.coalesce('completed_at', 'cancelled_at', 'updated_at'), '>=', since)
+    .orderBy((eb) => eb.fn.coalesce('completed_at', 'cancelled_at', 'updated_at'), 'desc')
+    .executeTakeFirst();
+}

@@ -217,3 +217,13 @@ export async function newsRecipients(db: Db, cityId: string | null): Promise<str
 export async function firstNameOf(db: Db, id: string) {
   return db.selectFrom('users').select('first_name').where('id', '=', id).executeTakeFirst();
 }
+
+/** The city an account lives in, if it names one. */
+export async function cityIdOf(db: Db, id: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('city_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.city_id ?? null;
+}
