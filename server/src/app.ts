@@ -317,7 +317,7 @@ export async function buildApp(
           : new OfflineGeocodingProvider(() => offlineMap.get())),
     );
     const positions = new DriverPositions(clock);
-    const roster = new DriverRoster(db, clock, positions, await ServiceArea.load(db));
+    const roster = new DriverRoster({ db, clock }, positions, await ServiceArea.load(db));
     await roster.loadOnline();
     if (feed) {
       // Every process indexes every driver; dispatch keeps searching in memory.

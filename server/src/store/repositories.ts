@@ -9,6 +9,7 @@ import * as emergency from './emergency.js';
 import * as idempotency from './idempotency.js';
 import * as intercity from './intercity.js';
 import * as notifications from './notifications.js';
+import * as offers from './offers.js';
 import * as otpCodes from './otpCodes.js';
 import * as passengerPayments from './passengerPayments.js';
 import * as paymentMethods from './paymentMethods.js';
@@ -60,6 +61,7 @@ const modules = {
   idempotency,
   intercity,
   notifications,
+  offers,
   otpCodes,
   passengerPayments,
   paymentMethods,

@@ -227,3 +227,12 @@ export async function cityIdOf(db: Db, id: string): Promise<string | null> {
     .executeTakeFirst();
   return row?.city_id ?? null;
 }
+
+/** The passenger's first name and photo, as a driver's offer shows them. */
+export function passengerCardOf(db: Db, id: string) {
+  return db
+    .selectFrom('users')
+    .select(['first_name', 'avatar_url'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
