@@ -105,7 +105,7 @@ import {
   LocalDocumentStorage,
   S3DocumentStorage,
 } from './providers/documentStorage.js';
-import { openStore } from './store/db.js';
+import { openStore, probeWrite } from './store/db.js';
 import { BackgroundTasks } from './domain/background.js';
 import { repositories } from './store/repositories.js';
 import { seedDemoData } from './store/seed.js';
@@ -418,11 +418,7 @@ export async function buildApp(
     // Ready only while the store takes writes (a full disk answers 200 to reads alone).
     app.get('/api/v1/health', async (request, reply) => {
       try {
-        await db
-          .updateTable('health_probe')
-          .set({ checked_at: isoNow(clock) })
-          .where('id', '=', 1)
-          .execute();
+        await probeWrite(db, isoNow(clock));
         return { ok: true };
       } catch (err) {
         request.log.error({ err }, 'health check: the store refuses writes');

@@ -5,7 +5,6 @@ import { toRideJson } from '../domain/rideJson.js';
 import { rideRoadPolyline } from '../domain/rideRoad.js';
 import { assignedDriverBlock, passengerFacingDriverOf } from '../domain/ride/offers.js';
 import type { Db } from '../store/db.js';
-import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
 import { RideSchema } from './models.js';
@@ -36,7 +35,7 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
   };
   app.get('/rides/:id', { schema: rideSchema }, async (request) => {
     const user = await requireUser(request);
-    const ride = await findRideById(app.db, request.params.id);
+    const ride = await app.repos.rides.findRideById(request.params.id);
     // Someone else's ride answers exactly like a missing one.
     const viewer =
       ride?.passenger_id === user.id
@@ -59,7 +58,7 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
     const car = viewer === 'passenger' ? await rideCarPosition(app.deps, ride) : null;
     return {
       ...toRideJson(ride, viewer),
-      tip_amount: (await paidTipCents(app.db, ride.id)) / 100,
+      tip_amount: (await paidTipCents(app.deps.db, ride.id)) / 100,
       // The road for the ride's maps (detail, history), also for rides booked without one.
       route_polyline: await rideRoadPolyline(app.deps, ride),
       ...(driver ?? {}),

@@ -95,3 +95,9 @@ export async function removeCard(
     return { removed: card, defaultId: current?.id ?? null };
   });
 }
+
+/** Whether the card is one of the account's saved (not removed) cards. */
+export async function holdsCard(db: Db, userId: string, id: string): Promise<boolean> {
+  const card = await liveCards(db, userId).where('id', '=', id).executeTakeFirst();
+  return card !== undefined;
+}

@@ -15,6 +15,7 @@ import * as passengerPayments from './passengerPayments.js';
 import * as paymentMethods from './paymentMethods.js';
 import * as payoutAccounts from './payoutAccounts.js';
 import * as places from './places.js';
+import * as quotes from './quotes.js';
 import * as reviews from './reviews.js';
 import * as rideChat from './rideChat.js';
 import * as rideHistory from './rideHistory.js';
@@ -67,6 +68,7 @@ const modules = {
   paymentMethods,
   payoutAccounts,
   places,
+  quotes,
   reviews,
   rideChat,
   rideHistory,

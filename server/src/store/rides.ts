@@ -353,3 +353,28 @@ export function pickupsSince(db: Db, since: string) {
     .where('created_at', '>=', since)
     .execute();
 }
+
+/** The passenger's latest ride in one of the statuses. */
+export function latestRideOfPassengerIn(
+  db: Db,
+  passengerId: string,
+  statuses: readonly RideStatus[],
+) {
+  return db
+    .selectFrom('rides')
+    .selectAll()
+    .where('passenger_id', '=', passengerId)
+    .where('status', 'in', statuses)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+}
+
+/** The rides of a pool that still go ahead (neither cancelled nor without a driver). */
+export function liveRidesOfPool(db: Db, poolGroupId: string) {
+  return db
+    .selectFrom('rides')
+    .selectAll()
+    .where('pool_group_id', '=', poolGroupId)
+    .where('status', 'not in', ['cancelled', 'no_drivers'])
+    .execute();
+}

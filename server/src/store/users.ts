@@ -236,3 +236,13 @@ export function passengerCardOf(db: Db, id: string) {
     .where('id', '=', id)
     .executeTakeFirst();
 }
+
+export async function isCompanyMember(db: Db, userId: string, companyId: string) {
+  const member = await db
+    .selectFrom('company_members')
+    .select('company_id')
+    .where('company_id', '=', companyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return member !== undefined;
+}
