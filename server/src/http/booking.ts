@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Repositories } from '../store/repositories.js';
 import { PromoRefused, usablePromo } from '../domain/pricing/promotions.js';
 import {
   type QuoteAmounts,
@@ -115,17 +116,18 @@ const errors = {
 
 type RideRequest = Static<typeof RideRequestBody>;
 
-async function checkPaymentMethod(app: FastifyInstance, userId: string, id: string | undefined) {
+async function checkPaymentMethod(repos: Repositories, userId: string, id: string | undefined) {
   if (!id) throw new HttpError(422, PAYMENT_METHOD_MISSING);
-  if (!(await app.repos.paymentMethods.holdsCard(userId, id)))
+  if (!(await repos.paymentMethods.holdsCard(userId, id))) {
     throw new HttpError(422, PAYMENT_METHOD_UNKNOWN);
+  }
 }
 
-async function checkCompany(app: FastifyInstance, userId: string, body: RideRequest) {
+async function checkCompany(repos: Repositories, userId: string, body: RideRequest) {
   const prefs = body.preferences;
   if (!prefs?.is_business && prefs?.company_id === undefined) return;
   const member = prefs.company_id
-    ? await app.repos.users.isCompanyMember(userId, prefs.company_id)
+    ? await repos.users.isCompanyMember(userId, prefs.company_id)
     : false;
   if (!member) throw new HttpError(422, COMPANY_UNKNOWN);
 }
@@ -156,8 +158,8 @@ async function requestRide(app: FastifyInstance, userId: string, body: RideReque
   if ((await outstandingFeesCents(app.deps.db, userId)) !== quote.carried_cancellation_fees_cents) {
     throw new HttpError(409, PRICE_CHANGED);
   }
-  await checkPaymentMethod(app, userId, body.payment_method_id);
-  await checkCompany(app, userId, body);
+  await checkPaymentMethod(app.repos, userId, body.payment_method_id);
+  await checkCompany(app.repos, userId, body);
 
   const payload = JSON.parse(quote.payload) as Record<string, unknown>;
   let promo: { id: string; discountCents: number } | null = null;

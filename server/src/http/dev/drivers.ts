@@ -293,7 +293,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
     '/rides/no-drivers',
     { schema: { body: Type.Object({ ride_id: Text({ max: 64 }) }) } },
     async (request) => {
-      const ended = await markNoDrivers(app, request.body.ride_id);
+      const ended = await markNoDrivers(app.deps, request.body.ride_id);
       if (!ended) throw new HttpError(409, 'Die Fahrt sucht keinen Fahrer.');
       return { ok: true };
     },
