@@ -289,7 +289,7 @@ export async function buildApp(
     app.tokens.onSessionsEnded = (userId) => app.hub.closeUser(userId);
     app.tokens.onSessionEnded = (userId, familyId) => app.hub.closeSession(userId, familyId);
     const housekeeping = new Housekeeping(
-      db,
+      app.repos,
       app.tokens,
       clock,
       config.limits.telemetryRetentionDays,
