@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../domain/deps.js';
 import type { Repositories } from '../store/repositories.js';
 import { PromoRefused, usablePromo } from '../domain/pricing/promotions.js';
 import {
@@ -132,11 +132,16 @@ async function checkCompany(repos: Repositories, userId: string, body: RideReque
   if (!member) throw new HttpError(422, COMPANY_UNKNOWN);
 }
 
-async function requestRide(app: FastifyInstance, userId: string, body: RideRequest) {
-  const quote = await app.repos.quotes.findQuote(body.quote_id);
+async function requestRide(
+  deps: DomainDeps,
+  repos: Repositories,
+  userId: string,
+  body: RideRequest,
+) {
+  const quote = await repos.quotes.findQuote(body.quote_id);
   // Someone else's quote answers exactly like a missing one.
   if (!quote || quote.passenger_id !== userId) throw new HttpError(404, QUOTE_NOT_FOUND);
-  const now = app.clock.now();
+  const now = deps.clock.now();
   if (Date.parse(quote.expires_at) <= now.getTime()) throw new HttpError(409, QUOTE_EXPIRED);
 
   const trip: TripRequest = body;
@@ -147,7 +152,7 @@ async function requestRide(app: FastifyInstance, userId: string, body: RideReque
     booking_fee_cents: quote.booking_fee_cents,
     carried_cancellation_fees_cents: quote.carried_cancellation_fees_cents,
   };
-  const expected = quoteFingerprint(app.quoteKey, quote.id, userId, options, amounts);
+  const expected = quoteFingerprint(deps.quoteKey, quote.id, userId, options, amounts);
   if (
     !sameFingerprint(expected, quote.fingerprint) ||
     !sameFingerprint(body.quote_fingerprint, quote.fingerprint)
@@ -155,17 +160,17 @@ async function requestRide(app: FastifyInstance, userId: string, body: RideReque
     throw new HttpError(409, PRICE_CHANGED);
   }
   // A fee charged since the quote (or settled by another ride) changes what is owed.
-  if ((await outstandingFeesCents(app.deps.db, userId)) !== quote.carried_cancellation_fees_cents) {
+  if ((await outstandingFeesCents(deps.db, userId)) !== quote.carried_cancellation_fees_cents) {
     throw new HttpError(409, PRICE_CHANGED);
   }
-  await checkPaymentMethod(app.repos, userId, body.payment_method_id);
-  await checkCompany(app.repos, userId, body);
+  await checkPaymentMethod(repos, userId, body.payment_method_id);
+  await checkCompany(repos, userId, body);
 
   const payload = JSON.parse(quote.payload) as Record<string, unknown>;
   let promo: { id: string; discountCents: number } | null = null;
   if (options.promotion_code) {
     try {
-      const usable = await usablePromo(app.deps.db, userId, options.promotion_code, now);
+      const usable = await usablePromo(deps.db, userId, options.promotion_code, now);
       if (typeof payload.promotion_message === 'string') {
         throw new PromoRefused(payload.promotion_message);
       }
@@ -175,10 +180,10 @@ async function requestRide(app: FastifyInstance, userId: string, body: RideReque
       throw err;
     }
   }
-  const tariff = await tariffFor(app.deps.db, quote.city_id, trip.requested_class);
+  const tariff = await tariffFor(deps.db, quote.city_id, trip.requested_class);
   const cents = (key: string) => Math.round(Number(payload[key] ?? 0) * 100);
   const stops = trip.stops ?? [];
-  return createRide(app.deps, {
+  return createRide(deps, {
     quoteId: quote.id,
     stops,
     carriesFees: quote.carried_cancellation_fees_cents > 0,
@@ -283,7 +288,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: RideRequestBody, response: { 200: RideAnswer, ...errors } } },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const ride = await requestRide(app, user.id, request.body);
+      const ride = await requestRide(app.deps, app.repos, user.id, request.body);
       return toRideJson(ride, 'passenger') as Static<typeof RideAnswer>;
     },
   );
