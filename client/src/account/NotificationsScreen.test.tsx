@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { hideCurrentSnack } from '../core/ui/snacks';
 import { NotificationsScreen } from './NotificationsScreen';
+import { unreadNotificationsCountProvider } from './notifications/unreadCount';
 import { renderAccountScreen, type FakeApi } from './testing/accountHarness';
 
 afterEach(() => hideCurrentSnack());
@@ -94,5 +95,16 @@ describe('NotificationsScreen', () => {
   it('says so when there are none', async () => {
     renderAccountScreen(<NotificationsScreen />, { before: withList([]) });
     expect(await screen.findByText('Keine Benachrichtigungen')).toBeInTheDocument();
+  });
+
+  it('reads the list again when the unread count grows, as after a push in the foreground', async () => {
+    const h = renderAccountScreen(<NotificationsScreen />, { before: withList([item('a')], 1) });
+    await screen.findByText('Titel a');
+    const unread = h.registry.read(unreadNotificationsCountProvider);
+    await waitFor(() => expect(unread.value).toBe(1));
+    withList([item('b'), item('a')], 2)(h.api);
+    await act(() => unread.invalidate());
+    expect(await screen.findByText('Titel b')).toBeInTheDocument();
+    expect(tiles()).toHaveLength(2);
   });
 });

@@ -3,7 +3,8 @@ import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { apiPath } from '../../core/api/paths';
 import { devLog } from '../../core/log';
 import { isJsonMap } from '../../core/models/json';
-import { useProvider } from '../../core/registry';
+import { useObservable, useProvider } from '../../core/registry';
+import { useEffect, useRef } from 'react';
 import { AppNotification, notificationItems } from '../notifications/AppNotification';
 import {
   unreadNotificationsCountProvider,
@@ -43,6 +44,16 @@ export function useNotifications() {
   const unread = useProvider(unreadNotificationsCountProvider);
   const queryClient = useQueryClient();
   const query = useQuery(notificationsQuery(api, unread));
+  // A count that grows means a notice arrived (a push in the foreground): the list follows it.
+  const count = useObservable(unread).value;
+  const lastCount = useRef(count);
+  useEffect(() => {
+    const before = lastCount.current;
+    lastCount.current = count;
+    if (count !== null && before !== null && count > before) {
+      void queryClient.invalidateQueries({ queryKey: notificationsKey });
+    }
+  }, [count, queryClient]);
   const write = (read: boolean, id?: string) =>
     queryClient.setQueryData<AppNotification[]>(notificationsKey, (list) =>
       setRead(list, read, id),
