@@ -15,7 +15,8 @@ import { chromiumPath } from '../support/chromium.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = path.join(root, 'client/dist');
-const ROUNDS = 3;
+// More rounds (KILVO_BENCH_ROUNDS) steady a median on a busy machine.
+const ROUNDS = Number(process.env.KILVO_BENCH_ROUNDS ?? 3);
 const STIFTSPLATZ = { latitude: 49.44327, longitude: 7.77189 };
 
 /** The tile over a point, which answers once the offline map is loaded. */
