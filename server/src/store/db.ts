@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
+import { RideWrites, registerRideWrites, watchRideWrites } from './rideWrites.js';
 import { checkStoreBeforeOpening } from './storeCheck.js';
 import type { Database } from './schema.js';
 
@@ -41,7 +42,11 @@ export async function openPostgres(
   // An idle connection the server drops (a restart, a terminated backend) is replaced on next
   // use; unheard, the pool's error event would end the process.
   pool.on('error', onConnectionError);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new RideWrites();
+  const db = new Kysely<Database>({
+    dialect: watchRideWrites(new PostgresDialect({ pool }), writes),
+  });
+  registerRideWrites(db, writes);
   try {
     // Processes starting together: the migrator holds an advisory lock, so one of them migrates.
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
@@ -63,9 +68,11 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const writes = new RideWrites();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }),
+    dialect: watchRideWrites(new SqliteDialect({ database: new CachedStatements(sqlite) }), writes),
   });
+  registerRideWrites(db, writes);
   try {
     await migrateToLatest(db);
   } catch (err) {
