@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
 import { RideWrites, registerRideWrites, watchRideWrites } from './rideWrites.js';
+import { BackgroundCheckpoints } from './walCheckpoint.js';
 import { checkStoreBeforeOpening } from './storeCheck.js';
 import type { Database } from './schema.js';
 
@@ -68,9 +69,18 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const checkpoints =
+    file === ':memory:'
+      ? null
+      : new BackgroundCheckpoints(sqlite, file, (message) =>
+          process.emitWarning(`store checkpoint failed: ${message}`),
+        );
   const writes = new RideWrites();
   const db = new Kysely<Database>({
-    dialect: watchRideWrites(new SqliteDialect({ database: new CachedStatements(sqlite) }), writes),
+    dialect: watchRideWrites(
+      new SqliteDialect({ database: new CachedStatements(sqlite, checkpoints) }),
+      writes,
+    ),
   });
   registerRideWrites(db, writes);
   try {
@@ -95,7 +105,10 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 export class CachedStatements {
   private readonly statements = new Map<string, SqliteDatabase.Statement>();
 
-  constructor(private readonly sqlite: SqliteDatabase.Database) {}
+  constructor(
+    private readonly sqlite: SqliteDatabase.Database,
+    private readonly checkpoints: BackgroundCheckpoints | null = null,
+  ) {}
 
   get inTransaction(): boolean {
     return this.sqlite.inTransaction;
@@ -122,6 +135,7 @@ export class CachedStatements {
 
   close(): void {
     this.statements.clear();
+    this.checkpoints?.stop();
     this.sqlite.close();
   }
 }
