@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
 import { RideWrites, registerRideWrites, watchRideWrites } from './rideWrites.js';
-import { BackgroundCheckpoints } from './walCheckpoint.js';
+import { BackgroundCheckpoints, registerBackground } from './walCheckpoint.js';
 import { checkStoreBeforeOpening } from './storeCheck.js';
 import type { Database } from './schema.js';
 
@@ -83,6 +83,7 @@ export async function openDatabase(file: string): Promise<Db> {
     ),
   });
   registerRideWrites(db, writes);
+  if (checkpoints) registerBackground(db, checkpoints);
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -115,6 +116,9 @@ export class CachedStatements {
   }
 
   prepare(sql: string): SqliteDatabase.Statement {
+    // With a second connection writing, a transaction that read first could no longer write
+    // (its snapshot went stale): each takes the write lock at its start instead.
+    if (sql === 'begin' && this.checkpoints?.writing) sql = 'begin immediate';
     const cached = this.statements.get(sql);
     if (cached) {
       // Most recently used last, so the first entry is the one to drop.

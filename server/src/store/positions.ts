@@ -1,6 +1,7 @@
 import { CompiledQuery, type Insertable, type Transaction } from 'kysely';
 import type { Db } from './db.js';
 import type { Database, RidePositionsTable } from './schema.js';
+import { backgroundWriterOf } from './walCheckpoint.js';
 
 /** The position the store last kept of a driver (copied from memory every few seconds). */
 export async function storedDriverPosition(
@@ -96,24 +97,40 @@ function insertOf(db: Db, n: number): string {
   return text;
 }
 
-async function insertChunk(db: Db | Transaction<Database>, sql: string, points: TrailPoint[]) {
+function chunkParameters(points: TrailPoint[]): unknown[] {
   const parameters: unknown[] = [];
   for (const p of points) for (const c of COLUMNS) parameters.push(p[c] ?? null);
-  await db.executeQuery(CompiledQuery.raw(sql, parameters));
+  return parameters;
 }
 
-/** Appends the points to their rides' trails in the order given: one transaction, few statements. */
+/** The INSERTs of the points, in their order: the largest chunks first. */
+function trailStatements(db: Db, points: TrailPoint[]): [string, unknown[]][] {
+  const statements: [string, unknown[]][] = [];
+  let at = 0;
+  for (const size of CHUNKS) {
+    for (; points.length - at >= size; at += size) {
+      statements.push([insertOf(db, size), chunkParameters(points.slice(at, at + size))]);
+    }
+  }
+  return statements;
+}
+
+const run = (db: Db | Transaction<Database>, [sql, parameters]: [string, unknown[]]) =>
+  db.executeQuery(CompiledQuery.raw(sql, parameters));
+
+/**
+ * Appends the points to their rides' trails in the order given: one transaction, few statements.
+ * A SQLite store writes them on its worker connection, off the event loop.
+ */
 export async function insertTrailPoints(db: Db, points: TrailPoint[]): Promise<void> {
-  if (points.length === 1) {
-    await insertChunk(db, insertOf(db, 1), points);
+  const statements = trailStatements(db, points);
+  const background = backgroundWriterOf(db);
+  if (background) return background.write(statements);
+  if (statements.length === 1) {
+    await run(db, statements[0]);
     return;
   }
   await db.transaction().execute(async (trx) => {
-    let at = 0;
-    for (const size of CHUNKS) {
-      for (; points.length - at >= size; at += size) {
-        await insertChunk(trx, insertOf(db, size), points.slice(at, at + size));
-      }
-    }
+    for (const statement of statements) await run(trx, statement);
   });
 }

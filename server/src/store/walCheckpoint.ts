@@ -11,6 +11,9 @@ export const CHECKPOINT_EVERY_MS = 500;
  */
 export const FALLBACK_CHECKPOINT_PAGES = 20_000;
 
+type WorkerMessage =
+  CheckpointResult | { error: string; fatal?: boolean } | { written: number; failed?: string };
+
 /** SQLite's own threshold, back in force when the background connection is gone. */
 const DEFAULT_CHECKPOINT_PAGES = 1000;
 
@@ -27,7 +30,8 @@ const Database = require(workerData.module);
 let db;
 try {
   db = new Database(workerData.file, { fileMustExist: true });
-  db.pragma('busy_timeout = 1000');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
 } catch (err) {
   parentPort.postMessage({ error: String(err && err.message || err), fatal: true });
   process.exit(0);
@@ -40,8 +44,26 @@ const run = () => {
     parentPort.postMessage({ error: String(err && err.message || err) });
   }
 };
+const statements = new Map();
+const prepared = (sql) => {
+  let statement = statements.get(sql);
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+  return statement;
+};
+const writeAll = db.transaction((list) => {
+  for (const [sql, parameters] of list) prepared(sql).run(...parameters);
+});
 const timer = setInterval(run, workerData.everyMs);
 parentPort.on('message', (m) => {
+  if (m && m.write !== undefined) {
+    try {
+      writeAll.immediate(m.statements);
+      parentPort.postMessage({ written: m.write });
+    } catch (err) {
+      parentPort.postMessage({ written: m.write, failed: String(err && err.message || err) });
+    }
+    return;
+  }
   if (m === 'now') run();
   if (m === 'stop') { clearInterval(timer); db.close(); parentPort.close(); }
 });
@@ -55,6 +77,9 @@ parentPort.on('message', (m) => {
  */
 export class BackgroundCheckpoints {
   private readonly worker: Worker;
+  private alive = true;
+  private nextWrite = 0;
+  private readonly writes = new Map<number, { done: () => void; failed: (e: Error) => void }>();
   private last: CheckpointResult | null = null;
   private readonly waiting = new Set<(r: CheckpointResult) => void>();
 
@@ -70,9 +95,19 @@ export class BackgroundCheckpoints {
     this.worker.unref();
     // Without the worker the main connection's own checkpoints take over.
     const giveBack = () => {
+      this.alive = false;
+      for (const w of this.writes.values()) w.failed(new Error('store worker gone'));
+      this.writes.clear();
       if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_CHECKPOINT_PAGES}`);
     };
-    this.worker.on('message', (m: CheckpointResult | { error: string; fatal?: boolean }) => {
+    this.worker.on('message', (m: WorkerMessage) => {
+      if ('written' in m) {
+        const w = this.writes.get(m.written);
+        this.writes.delete(m.written);
+        if (m.failed === undefined) w?.done();
+        else w?.failed(new Error(m.failed));
+        return;
+      }
       if ('error' in m) {
         if (m.fatal) giveBack();
         return onError(m.error);
@@ -81,6 +116,7 @@ export class BackgroundCheckpoints {
       for (const resolve of this.waiting) resolve(m);
       this.waiting.clear();
     });
+    this.worker.on('exit', giveBack);
     this.worker.on('error', (err: unknown) => {
       giveBack();
       onError(String((err as Error | undefined)?.message ?? err));
@@ -99,7 +135,39 @@ export class BackgroundCheckpoints {
     return next;
   }
 
+  /** False once the worker is gone: writes then go through the main connection again. */
+  get writing(): boolean {
+    return this.alive;
+  }
+
+  /**
+   * Runs the statements in one transaction of the worker's connection: their writing, and the
+   * disk's delays, hold up the worker rather than the event loop. Rejects when it rolled back.
+   */
+  write(statements: [sql: string, parameters: unknown[]][]): Promise<void> {
+    if (!this.alive) return Promise.reject(new Error('store worker gone'));
+    const id = this.nextWrite++;
+    const done = new Promise<void>((resolve, reject) =>
+      this.writes.set(id, { done: resolve, failed: reject }),
+    );
+    this.worker.postMessage({ write: id, statements });
+    return done;
+  }
+
   stop(): void {
+    this.alive = false;
     this.worker.postMessage('stop');
   }
+}
+
+const workers = new WeakMap<object, BackgroundCheckpoints>();
+
+export function registerBackground(db: object, background: BackgroundCheckpoints): void {
+  workers.set(db, background);
+}
+
+/** The store's worker connection while it takes writes; none for other stores. */
+export function backgroundWriterOf(db: object): BackgroundCheckpoints | null {
+  const background = workers.get(db);
+  return background?.writing ? background : null;
 }
