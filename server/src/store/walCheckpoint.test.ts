@@ -34,14 +34,13 @@ const write = (rows: number) => {
   })();
 };
 
+// Checkpoints only when asked, so a test sees each one.
+const started = () =>
+  new BackgroundCheckpoints(sqlite, path.join(dir, 'store.sqlite'), () => {}, 60_000);
+
 describe('checkpoints on a thread of their own', () => {
   it('copy the whole log into the store while the main connection leaves it alone', async () => {
-    checkpoints = new BackgroundCheckpoints(
-      sqlite,
-      path.join(dir, 'store.sqlite'),
-      () => {},
-      60_000,
-    );
+    checkpoints = started();
     expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(FALLBACK_CHECKPOINT_PAGES);
     // Far more than the 1,000 pages at which the main connection would checkpoint by default.
     for (let round = 0; round < 30; round++) write(400);
@@ -68,12 +67,7 @@ describe('checkpoints on a thread of their own', () => {
 
 describe('writes on the worker connection', () => {
   it('run in one transaction: a statement that fails takes the others back with it', async () => {
-    checkpoints = new BackgroundCheckpoints(
-      sqlite,
-      path.join(dir, 'store.sqlite'),
-      () => {},
-      60_000,
-    );
+    checkpoints = started();
     await checkpoints.write([
       ['insert into t (body) values (?)', ['a']],
       ['insert into t (body) values (?)', ['b']],
