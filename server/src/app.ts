@@ -106,7 +106,7 @@ import {
   LocalDocumentStorage,
   S3DocumentStorage,
 } from './providers/documentStorage.js';
-import { openStore } from './store/db.js';
+import { openStore, probeWrite } from './store/db.js';
 import { BackgroundTasks } from './domain/background.js';
 import { repositories } from './store/repositories.js';
 import { seedDemoData } from './store/seed.js';
@@ -235,7 +235,7 @@ export async function buildApp(
     app.decorate('repos', repositories(db));
     app.decorate(
       'tokens',
-      new TokenService(db, key, clock, {
+      new TokenService(app.repos, key, clock, {
         accessTokenTtlSecs: config.accessTokenTtlSecs,
         refreshTokenTtlSecs: config.refreshTokenTtlSecs,
       }),
@@ -246,7 +246,7 @@ export async function buildApp(
     app.decorate('sms', sms);
     app.decorate('email', options.email ?? emailProviderFor(config, outbox, app.log));
     app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
-    app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
+    app.decorate('otp', new OtpService(app.repos, clock, key, config.limits.codesPerPhonePerDay));
     const counters = shared ? redisCounters(shared, clock) : memoryCounters(clock);
     app.decorate('counters', counters);
     app.decorate(
@@ -291,7 +291,7 @@ export async function buildApp(
     app.tokens.onSessionsEnded = (userId) => app.hub.closeUser(userId);
     app.tokens.onSessionEnded = (userId, familyId) => app.hub.closeSession(userId, familyId);
     const housekeeping = new Housekeeping(
-      db,
+      app.repos,
       app.tokens,
       clock,
       config.limits.telemetryRetentionDays,
@@ -319,7 +319,7 @@ export async function buildApp(
           : new OfflineGeocodingProvider(() => offlineMap.get())),
     );
     const positions = new DriverPositions(clock);
-    const roster = new DriverRoster(db, clock, positions, await ServiceArea.load(db));
+    const roster = new DriverRoster({ db, clock }, positions, await ServiceArea.load(db));
     await roster.loadOnline();
     if (feed) {
       // Every process indexes every driver; dispatch keeps searching in memory.
@@ -401,7 +401,7 @@ export async function buildApp(
       (config.assistant
         ? new HttpAssistantProvider({ ...config.assistant, timeoutMs: 20_000 }, app.log)
         : new LocalAssistantProvider());
-    const support = new SupportService(db, clock, app.hub, assistant, app.log);
+    const support = new SupportService(deps, assistant);
     app.decorate('support', support);
     deps.support = support;
     app.addHook('onClose', async () => support.settled());
@@ -420,11 +420,7 @@ export async function buildApp(
     // Ready only while the store takes writes (a full disk answers 200 to reads alone).
     app.get('/api/v1/health', async (request, reply) => {
       try {
-        await db
-          .updateTable('health_probe')
-          .set({ checked_at: isoNow(clock) })
-          .where('id', '=', 1)
-          .execute();
+        await probeWrite(db, isoNow(clock));
         return { ok: true };
       } catch (err) {
         request.log.error({ err }, 'health check: the store refuses writes');

@@ -9,7 +9,9 @@ let t: TestApp;
 let housekeeping: Housekeeping;
 beforeEach(async () => {
   t = await startTestApp({ KILVO_REFRESH_TOKEN_TTL_SECS: String(10 * DAY) });
-  housekeeping = new Housekeeping(t.app.db, t.app.tokens, t.app.clock, 30, t.app.log);
+  // The app's own start-up run (which may still be deleting) is over first: only ours counts.
+  await t.app.lease.stop();
+  housekeeping = new Housekeeping(t.app.repos, t.app.tokens, t.app.clock, 30, t.app.log);
 });
 afterEach(async () => {
   await t.close();

@@ -164,3 +164,8 @@ function restrict(target: string, mode: number): void {
     // best effort on file systems without modes
   }
 }
+
+/** Writes the probe row; throws while the store refuses writes (a full disk, a lost server). */
+export async function probeWrite(db: Db, now: string): Promise<void> {
+  await db.updateTable('health_probe').set({ checked_at: now }).where('id', '=', 1).execute();
+}

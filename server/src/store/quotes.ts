@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
-import type { Selectable } from 'kysely';
-import type { QuotesTable, RideStopQuotesTable } from './schema.js';
+import type { Insertable, Selectable } from 'kysely';
+import type { QuoteEventsTable, QuotesTable, RideStopQuotesTable } from './schema.js';
 
 /** Rows written in one statement at most; SQLite binds at most 32,766 values in all. */
 const ROWS_PER_WRITE = 50;
@@ -59,4 +59,45 @@ export async function useQuote(db: Db, quoteId: string, rideId: string): Promise
 
 export async function insertStopQuote(db: Db, row: Selectable<RideStopQuotesTable>): Promise<void> {
   await db.insertInto('ride_stop_quotes').values(row).execute();
+}
+
+export async function quoteExists(db: Db, quoteId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('quotes')
+    .select('id')
+    .where('id', '=', quoteId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function findStopQuote(db: Db, id: string) {
+  return db.selectFrom('ride_stop_quotes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Spends the stop quote; false when it was spent already. */
+export async function useStopQuote(db: Db, id: string, now: string): Promise<boolean> {
+  const res = await db
+    .updateTable('ride_stop_quotes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export function findQuote(db: Db, id: string) {
+  return db.selectFrom('quotes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Stores the event once per idempotency key; false when the key was stored already. */
+export async function recordQuoteEvent(
+  db: Db,
+  event: Insertable<QuoteEventsTable>,
+): Promise<boolean> {
+  const res = await db
+    .insertInto('quote_events')
+    .values(event)
+    .onConflict((oc) => oc.column('idempotency_key').doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
