@@ -365,6 +365,7 @@ export async function buildApp(
     // themselves, so they join below as each is built, before any request or timer runs.
     const known: Omit<DomainDeps, 'dispatcher' | 'paymentOutbox' | 'support'> = {
       db,
+      repos: app.repos,
       clock,
       log: app.log,
       hub: app.hub,
