@@ -346,7 +346,7 @@ export async function buildApp(
               returnUrl: `${config.publicUrl}/driver/payouts/onboarding/return`,
               refreshUrl: `${config.publicUrl}/driver/payouts/onboarding/refresh`,
             })
-          : new TestPayoutsProvider((driverId) => createTestOnboardingLink(app, driverId)),
+          : new TestPayoutsProvider((driverId) => createTestOnboardingLink(app.deps, driverId)),
         cards: config.stripeSecretKey
           ? new StripeCardProvider(config.stripeSecretKey, {
               returnUrl: `${config.publicUrl}/payments/return`,

@@ -267,18 +267,18 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
 
 /** Makes a one-time link to the local onboarding page of this server. */
 export async function createTestOnboardingLink(
-  app: FastifyInstance,
+  deps: Pick<DomainDeps, 'repos' | 'clock' | 'config'>,
   driverId: string,
 ): Promise<{ url: string; expiresAt: number }> {
   const token = newOpaqueToken();
-  const now = app.clock.now();
+  const now = deps.clock.now();
   const expiresAt = Math.floor(now.getTime() / 1000) + TEST_LINK_TTL_SECS;
-  await app.repos.payoutAccounts.insertOnboardingLink({
+  await deps.repos.payoutAccounts.insertOnboardingLink({
     token_hash: sha256Hex(token),
     driver_id: driverId,
     expires_at: new Date(expiresAt * 1000).toISOString(),
     used_at: null,
     created_at: now.toISOString(),
   });
-  return { url: `${app.config.publicUrl}/api/v1${TEST_ONBOARDING_PATH}/${token}`, expiresAt };
+  return { url: `${deps.config.publicUrl}/api/v1${TEST_ONBOARDING_PATH}/${token}`, expiresAt };
 }
