@@ -66,24 +66,14 @@ export default tseslint.config(
   },
   {
     // Every query lives in store/ as a repository function; the domain, the routes and the
-    // sockets call those. The files ignored here still run their own and are being moved:
-    // drop a file from the list once its queries are in store/.
+    // sockets call those.
     files: [
       'server/src/domain/**/*.ts',
       'server/src/http/**/*.ts',
       'server/src/ws/**/*.ts',
       'server/src/app.ts',
     ],
-    ignores: [
-      'server/src/**/*.test.ts',
-      ...[
-        'dispatch/PositionMirror',
-        'dispatch/liveDriverPosition',
-        'dispatch/positionIntake',
-        'ride/trail',
-      ].map((file) => `server/src/domain/${file}.ts`),
-      'server/src/ws/channels.ts',
-    ],
+    ignores: ['server/src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -15,6 +15,7 @@ import { DriverRoster, ServiceArea } from './domain/dispatch/DriverRoster.js';
 import { DEFAULT_DISPATCH, MatchingDispatcher } from './domain/dispatch/MatchingDispatcher.js';
 import { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import { rideTrail } from './domain/ride/trail.js';
+import { shareRideWrites } from './domain/ride/currentRide.js';
 import { OtpService } from './domain/OtpService.js';
 import { quoteKey } from './domain/quoteFingerprint.js';
 import type { DomainDeps } from './domain/deps.js';
@@ -285,6 +286,7 @@ export async function buildApp(
       }),
     );
     if (bus) await app.hub.connect(hubRelayOver(bus));
+    if (bus) await shareRideWrites(db, bus);
     // Ended sessions take the account's open sockets with them.
     app.tokens.onSessionsEnded = (userId) => app.hub.closeUser(userId);
     app.tokens.onSessionEnded = (userId, familyId) => app.hub.closeSession(userId, familyId);

@@ -35,6 +35,8 @@ describe('Housekeeping', () => {
       occurred_at: at(daysAgo).toISOString(),
       received_at: at(daysAgo).toISOString(),
     });
+    // The app's own first run, started with it, is over once one queued after it is.
+    await housekeeping.run();
     await insertTelemetryEvents(t.app.db, [row('old', 31), row('recent', 29), row('now', 0)]);
 
     expect((await housekeeping.run()).telemetryEvents).toBe(1);
