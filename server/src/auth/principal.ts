@@ -1,9 +1,7 @@
 import { ForbiddenError, UnauthenticatedError } from '../domain/errors.js';
 import type { AccessClaims, TokenService } from '../domain/TokenService.js';
-import type { Db } from '../store/db.js';
 import type { Repositories } from '../store/repositories.js';
 import type { UserRole, UserRow } from '../store/schema.js';
-import { findSignedInAccount } from '../store/users.js';
 
 /** The signed-in caller: who, and in which role. */
 export interface AuthUser {
@@ -39,18 +37,12 @@ export async function accountRowOf(
   return found.row;
 }
 
-const lookupIn = (db: Db): AccountLookup => ({
-  findSignedInAccount: (userId, family) => findSignedInAccount(db, userId, family),
-});
-
-/** `accountRowOf` for callers that still hold the store itself. */
-export async function accountRowForClaims(db: Db, claims: AccessClaims): Promise<UserRow | null> {
-  return accountRowOf(lookupIn(db), claims);
-}
-
 /** The account verified claims speak for, or null. */
-export async function accountForClaims(db: Db, claims: AccessClaims): Promise<AuthUser | null> {
-  const row = await accountRowForClaims(db, claims);
+export async function accountForClaims(
+  users: AccountLookup,
+  claims: AccessClaims,
+): Promise<AuthUser | null> {
+  const row = await accountRowOf(users, claims);
   return row ? principalOf(row) : null;
 }
 
@@ -64,15 +56,6 @@ export async function signedInWith(
   if (!claims) return null;
   const row = await accountRowOf(repos.users, claims);
   return row ? { claims, row } : null;
-}
-
-/** `signedInWith` for callers that still hold the store itself. */
-export async function signedInByToken(
-  tokens: Pick<TokenService, 'verifyAccessToken'>,
-  db: Db,
-  token: string,
-): Promise<{ claims: AccessClaims; row: UserRow } | null> {
-  return signedInWith(tokens, { users: lookupIn(db) }, token);
 }
 
 /** A looked-up account row; refused as signed out when there is none. */

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import {
   type AuthUser,
   principalOf,
-  signedInByToken,
+  signedInWith,
   UNAUTHORIZED_MESSAGE,
 } from '../auth/principal.js';
 import { NOT_FOUND_MESSAGE, NotFoundError, SERVER_BUSY_MESSAGE } from '../domain/errors.js';
@@ -135,7 +135,7 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
   async function admit(request: FastifyRequest, resolve: Resolve): Promise<Admission> {
     const token = offeredToken(request.headers['sec-websocket-protocol']);
     if (!token) return { ok: false, ...UNAUTHORIZED };
-    const signedIn = await signedInByToken(app.tokens, app.db, token);
+    const signedIn = await signedInWith(app.tokens, app.repos, token);
     if (!signedIn) return { ok: false, ...UNAUTHORIZED };
     const { claims } = signedIn;
     const user = principalOf(signedIn.row);

@@ -35,7 +35,7 @@ export function driverFrames(app: FastifyInstance) {
     const nowMs = app.clock.now().getTime();
     const last = checked.get(socket);
     if (last && nowMs - last.atMs < ACCOUNT_RECHECK_MS) return last.user;
-    const user = await accountForClaims(app.db, claims);
+    const user = await accountForClaims(app.repos.users, claims);
     if (user) checked.set(socket, { user, atMs: nowMs });
     else checked.delete(socket);
     return user;
