@@ -34,24 +34,24 @@ export type DriverLocationResult = Static<typeof DriverLocationAnswer>;
  * A document that runs out, or a verdict against the driver, while online ends the shift at
  * the next heartbeat, with a notice that says why. A ride already under way is finished.
  */
-async function offlineWhenPapersLapse(app: DomainDeps, driverId: string): Promise<void> {
-  const facts = app.driverRoster.facts(driverId);
+async function offlineWhenPapersLapse(deps: DomainDeps, driverId: string): Promise<void> {
+  const facts = deps.driverRoster.facts(driverId);
   if (!facts) return;
-  const issue = documentIssue(facts.documents, app.clock.now().getTime());
+  const issue = documentIssue(facts.documents, deps.clock.now().getTime());
   if (!issue) return;
-  const now = isoNow(app.clock);
-  const wentOffline = await takeDriverOffline(app.db, driverId, now);
-  await app.driverRoster.refresh(driverId);
+  const now = isoNow(deps.clock);
+  const wentOffline = await takeDriverOffline(deps.db, driverId, now);
+  await deps.driverRoster.refresh(driverId);
   if (!wentOffline) return;
-  app.log.warn({ driverId, reason: issue }, 'driver taken offline: documents not valid');
-  await notify(app, {
+  deps.log.warn({ driverId, reason: issue }, 'driver taken offline: documents not valid');
+  await notify(deps, {
     userId: driverId,
     type: 'system',
     essential: true,
     title: 'Du bist offline',
     body: documentIssueMessage(issue, facts.documents.verificationNotes),
     data: { event: 'documents_invalid', reason: issue },
-  }).catch((err: unknown) => app.log.error({ err }, 'offline notice failed'));
+  }).catch((err: unknown) => deps.log.error({ err }, 'offline notice failed'));
 }
 
 /** A ride's route from the car is worked out again at most this often (the app pushes every 3 s). */
@@ -67,7 +67,7 @@ interface EtaSlot {
   timer: NodeJS.Timeout | null;
 }
 
-// Per app (tests build many), keyed by its hub as the ETA memory is.
+// Per server (tests build many), keyed by its hub as the ETA memory is.
 const etaSlotsByApp = new WeakMap<object, Map<string, EtaSlot>>();
 
 /**
@@ -76,12 +76,12 @@ const etaSlotsByApp = new WeakMap<object, Map<string, EtaSlot>>();
  * so a fast stream of positions costs one route a second and the last one is never lost.
  */
 async function etaAfterPosition(
-  app: DomainDeps,
+  deps: DomainDeps,
   ride: { id: string; status: string },
   at: { lat: number; lng: number },
 ): Promise<void> {
-  let slots = etaSlotsByApp.get(app.hub);
-  if (!slots) etaSlotsByApp.set(app.hub, (slots = new Map()));
+  let slots = etaSlotsByApp.get(deps.hub);
+  if (!slots) etaSlotsByApp.set(deps.hub, (slots = new Map()));
   const now = performance.now();
   const slot = slots.get(ride.id);
   if (slot && slot.status === ride.status && now - slot.startedAt < ETA_EVERY_MS) {
@@ -93,8 +93,8 @@ async function etaAfterPosition(
         slot.latest = null;
         if (!latest) return;
         slot.startedAt = performance.now();
-        publishDriverEta(app, ride.id, latest).catch((err: unknown) =>
-          app.log.warn({ err, rideId: ride.id }, 'eta after positions failed'),
+        publishDriverEta(deps, ride.id, latest).catch((err: unknown) =>
+          deps.log.warn({ err, rideId: ride.id }, 'eta after positions failed'),
         );
       },
       slot.startedAt + ETA_EVERY_MS - now,
@@ -107,7 +107,7 @@ async function etaAfterPosition(
       if (!old.timer && now - old.startedAt > ETA_EVERY_MS) slots.delete(id);
   }
   slots.set(ride.id, { startedAt: now, status: ride.status, latest: null, timer: null });
-  await publishDriverEta(app, ride.id, at);
+  await publishDriverEta(deps, ride.id, at);
 }
 
 /**
@@ -116,12 +116,12 @@ async function etaAfterPosition(
  * one way in for positions, whichever road they came by.
  */
 export async function acceptDriverPosition(
-  app: DomainDeps,
+  deps: DomainDeps,
   driverId: string,
   location: DriverLocation,
 ): Promise<DriverLocationResult> {
   const { lat, lng, heading, speed, is_mocked } = location;
-  const wasFresh = app.driverPositions.isFresh(app.driverPositions.get(driverId));
+  const wasFresh = deps.driverPositions.isFresh(deps.driverPositions.get(driverId));
   const pushed = {
     lat,
     lng,
@@ -130,17 +130,17 @@ export async function acceptDriverPosition(
     speed: typeof speed === 'number' && speed >= 0 ? speed : null,
     isMocked: is_mocked === true,
   };
-  app.driverPositions.update(driverId, pushed);
-  await offlineWhenPapersLapse(app, driverId);
-  const ride = await driverPositionForRide(app, driverId, pushed);
-  if (ride) await etaAfterPosition(app, ride, { lat, lng });
-  const status = app.driverRoster.matchStatus(driverId);
+  deps.driverPositions.update(driverId, pushed);
+  await offlineWhenPapersLapse(deps, driverId);
+  const ride = await driverPositionForRide(deps, driverId, pushed);
+  if (ride) await etaAfterPosition(deps, ride, { lat, lng });
+  const status = deps.driverRoster.matchStatus(driverId);
   // A driver who comes back into view may be the one a waiting ride needs.
-  if (!wasFresh && status.is_matchable) app.dispatcher.driverAvailable?.();
+  if (!wasFresh && status.is_matchable) deps.dispatcher.driverAvailable?.();
   return {
     ok: true,
-    out_of_service_area: !app.driverRoster.area.contains(lat, lng),
-    is_online: app.driverRoster.isOnline(driverId),
+    out_of_service_area: !deps.driverRoster.area.contains(lat, lng),
+    is_online: deps.driverRoster.isOnline(driverId),
     ...status,
   };
 }
