@@ -59,6 +59,11 @@ export default tseslint.config(
               group: ['fastify', '@fastify/*'],
               message: 'domain/ takes DomainDeps from domain/deps.ts, not the web server.',
             },
+            {
+              group: ['../ws', '../ws/*', '../../ws/*'],
+              message:
+                'domain/ publishes through DomainDeps; channel names live in domain/channels.ts.',
+            },
           ],
         },
       ],

@@ -12,7 +12,7 @@ import { findStopQuote, insertStopQuote, useStopQuote } from '../store/quotes.js
 import type { Repositories } from '../store/repositories.js';
 import { findRideForUpdate, insertStops, updateRide } from '../store/rides.js';
 import type { RideRow, RideStopQuotesTable } from '../store/schema.js';
-import { driverChannel, rideChannel } from '../ws/hub.js';
+import { driverChannel, rideChannel } from './channels.js';
 import { isoNow } from './clock.js';
 import { publishDriverEta } from './eta.js';
 import { newId } from './ids.js';

@@ -5,8 +5,8 @@ import type { PushProvider } from '../providers/push.js';
 import type { RoutingProvider } from '../providers/routing.js';
 import type { Db } from '../store/db.js';
 import type { Repositories } from '../store/repositories.js';
-import type { Hub } from '../ws/hub.js';
 import type { BackgroundTasks } from './background.js';
+import type { Publisher } from './channels.js';
 import type { Clock } from './clock.js';
 import type { Dispatcher } from './Dispatcher.js';
 import type { DriverSupply } from './dispatch/demandSupply.js';
@@ -21,9 +21,6 @@ export interface Logger {
   warn(obj: unknown, msg?: string): void;
   error(obj: unknown, msg?: string): void;
 }
-
-/** Sends an event to every socket of a channel, on every process. */
-export type Publisher = Pick<Hub, 'publish'>;
 
 /**
  * What the domain works with, handed in as one object built when the server starts: the store,

@@ -1,7 +1,7 @@
 import type { DomainDeps } from './deps.js';
 import type { LatLng } from '../providers/routing.js';
 import { findRideById } from '../store/rides.js';
-import { rideChannel } from '../ws/hub.js';
+import { rideChannel } from './channels.js';
 import { buildRideRoute, navigationPhaseOf, phaseWaypoints, rideStops } from './rideRoutePlan.js';
 
 interface Published {

@@ -1,5 +1,14 @@
-/** One flat JSON object with "event_type" and its payload keys, as the app reads it. */
-export type WsEvent = { event_type: string } & Record<string, unknown>;
+import {
+  type PrivateFields,
+  type Publisher,
+  type WsEvent,
+  driverChannel,
+  rideChannel,
+  supportChannel,
+} from '../domain/channels.js';
+
+// The domain names the channels and events; sockets and routes read them from here too.
+export { type PrivateFields, type WsEvent, driverChannel, rideChannel, supportChannel };
 
 /** What the hub needs of a socket (the `ws` package's WebSocket has it). */
 export interface HubSocket {
@@ -16,12 +25,6 @@ export interface HubMember {
   tokenExpiresAtMs: number;
   /** The sign-in whose access token opened it, when the token names one. */
   sessionId?: string;
-}
-
-/** Keys of an event that only one account's sockets receive. */
-export interface PrivateFields {
-  userId: string;
-  extra: Record<string, unknown>;
 }
 
 const OPEN = 1;
@@ -85,10 +88,6 @@ const NO_CAPS: SocketCaps = {
 /** Why a socket may not join: its account holds too many, or the server does. */
 export type CapExceeded = 'account' | 'server';
 
-export const rideChannel = (rideId: string) => `ride:${rideId}`;
-export const driverChannel = (userId: string) => `driver:${userId}`;
-export const supportChannel = (ticketId: string) => `support:${ticketId}`;
-
 /**
  * The channel a socket path belongs to: "/ws/ride/<id>", "/ws/driver/<user id>" (the driver's
  * own socket connects to "/ws/driver"; the user id comes from its token) or
@@ -128,7 +127,7 @@ export interface HubRelay {
  * Channel name → open sockets. Publishing delivers to this process's sockets and, through the
  * relay when there is one, to the same channel's sockets on every other process.
  */
-export class Hub {
+export class Hub implements Publisher {
   private readonly channels = new Map<string, Set<HubMember>>();
   private readonly byUser = new Map<string, Set<{ channel: string; member: HubMember }>>();
   private total = 0;

@@ -8,7 +8,7 @@ import {
 } from '../../store/rides.js';
 import type { RideRow } from '../../store/schema.js';
 import { passengerCardOf } from '../../store/users.js';
-import { driverChannel } from '../../ws/hub.js';
+import { driverChannel } from '../channels.js';
 import { isoNow } from '../clock.js';
 import type { Dispatcher } from '../Dispatcher.js';
 import { newId } from '../ids.js';

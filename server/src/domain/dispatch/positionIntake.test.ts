@@ -7,7 +7,7 @@ import {
   type TestApp,
   startTestApp,
 } from '../../test/testApp.js';
-import { rideChannel } from '../../ws/hub.js';
+import { rideChannel } from '../channels.js';
 import { encodePolyline } from '../routing/polyline.js';
 import { ETA_EVERY_MS, acceptDriverPosition } from './positionIntake.js';
 

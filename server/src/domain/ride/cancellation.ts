@@ -3,7 +3,7 @@
 import { ConflictError, NotFoundError } from '../errors.js';
 import type { DomainDeps } from '../deps.js';
 import type { RideRow, RideStatus } from '../../store/schema.js';
-import { rideChannel } from '../../ws/hub.js';
+import { rideChannel } from '../channels.js';
 import { isoNow } from '../clock.js';
 import { newId } from '../ids.js';
 import { chargeCancellationFee } from '../ridePayments.js';

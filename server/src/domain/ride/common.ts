@@ -5,7 +5,7 @@ import type { DomainDeps } from '../deps.js';
 import type { Db } from '../../store/db.js';
 import type { Transaction } from 'kysely';
 import type { Database, RideRow, RideStatus } from '../../store/schema.js';
-import { rideChannel } from '../../ws/hub.js';
+import { rideChannel } from '../channels.js';
 import { askReturnAfterRide } from '../returnToBase.js';
 import { findRideForUpdate, getRide, moveRideFrom } from '../../store/rides.js';
 

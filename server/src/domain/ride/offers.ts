@@ -4,7 +4,7 @@ import { ConflictError } from '../errors.js';
 import { randomInt } from 'node:crypto';
 import type { DomainDeps } from '../deps.js';
 import type { RideRow } from '../../store/schema.js';
-import { driverChannel, rideChannel } from '../../ws/hub.js';
+import { driverChannel, rideChannel } from '../channels.js';
 import type { Db } from '../../store/db.js';
 import { isoNow } from '../clock.js';
 import { distanceKm } from '../dispatch/DriverPositions.js';

@@ -3,7 +3,7 @@
 import { ConflictError, InvalidInputError, NotFoundError, RateLimitedError } from '../errors.js';
 import type { DomainDeps } from '../deps.js';
 import type { RideRow, RideStatus } from '../../store/schema.js';
-import { rideChannel } from '../../ws/hub.js';
+import { rideChannel } from '../channels.js';
 import { isoNow } from '../clock.js';
 import { distanceKm } from '../dispatch/DriverPositions.js';
 import { notifyRideEvent } from '../notifications.js';

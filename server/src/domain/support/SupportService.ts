@@ -16,7 +16,7 @@ import {
   updateTicket,
 } from '../../store/support.js';
 import { cityIdOf } from '../../store/users.js';
-import { supportChannel } from '../../ws/hub.js';
+import { supportChannel } from '../channels.js';
 import { isoNow } from '../clock.js';
 import type { DomainDeps } from '../deps.js';
 import { newId } from '../ids.js';
