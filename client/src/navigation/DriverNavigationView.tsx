@@ -43,10 +43,14 @@ import { RideCamera } from './RideCamera';
 import { nearestRoutePointIndex } from '../core/route/routeGeometry';
 import { drawLabelledMarkerIcon, drawPositionMarkerIcon } from '../passenger/booking/markerIcons';
 import { useViewportMetrics } from '../core/ui/viewport';
+import { useElementBox } from '../core/ui/useElementBox';
 import type { RideScreenLink } from '../driver/rideScreenLink';
 import { SpeedLimitSign, UnknownSpeedLimitSign } from '../driver/rideComponents';
 
 const TAG = 'DriverRideActive';
+
+/** The map's attribution line with its margin above the sheet. */
+const ATTRIBUTION_ROOM_PX = 40;
 
 /**
  * The leg being driven: to the pickup until the passenger is aboard (waiting there included),
@@ -82,9 +86,15 @@ export function DriverNavigationView({
   rideId,
   link,
   sheetHeight = 0,
+  onAttributionCovered,
 }: {
   /** The ride sheet's current height: the road sign stays above it. */
   sheetHeight?: number;
+  /**
+   * Told whether the banner and the sheet leave the map's attribution no room between them:
+   * the sheet then shows the map's sources itself.
+   */
+  onAttributionCovered?: (covered: boolean) => void;
   rideId: string;
   /** The ride screen's sheet: it gets every accepted fix and may ask for the route again. */
   link?: RideScreenLink;
@@ -109,6 +119,7 @@ export function DriverNavigationView({
   const camera = useRef(new RideCamera(eventLogger));
   const mapBox = useRef<HTMLDivElement | null>(null);
   const bannerBox = useRef<HTMLDivElement | null>(null);
+  const [measureBanner, banner] = useElementBox<HTMLDivElement>();
 
   useEffect(() => {
     const cam = camera.current;
@@ -367,6 +378,13 @@ export function DriverNavigationView({
       : null) ??
     lastKnown;
   const noSigns = !!(status && NO_BANNER.has(status));
+  const attributionCovered =
+    showBanner &&
+    banner.height > 0 &&
+    viewport.height - sheetHeight - banner.bottom < ATTRIBUTION_ROOM_PX;
+  const reportCovered = useRef(onAttributionCovered);
+  reportCovered.current = onAttributionCovered;
+  useEffect(() => reportCovered.current?.(attributionCovered), [attributionCovered]);
   // Once the ride is over no camera follows the car: the map centres it above the taller
   // summary sheet instead of under the sheet's edge.
   const openingBottom = Math.round(viewport.height * 0.4);
@@ -383,6 +401,7 @@ export function DriverNavigationView({
             polylines={polylines}
             padding={{ bottom: mapBottom }}
             attributionBottom={sheetHeight > 0 ? sheetHeight : undefined}
+            attributionElsewhere={attributionCovered}
             showMyLocation={!(navigating && icons !== null && driverAt !== null)}
             onMapCreated={(map) => {
               mapRef.current = map;
@@ -460,7 +479,10 @@ export function DriverNavigationView({
       >
         {showBanner && (
           <Box
-            ref={bannerBox}
+            ref={(el: HTMLDivElement | null) => {
+              bannerBox.current = el;
+              return measureBanner(el);
+            }}
             sx={{ alignSelf: 'stretch', ml: '56px', mr: 2, pointerEvents: 'auto' }}
           >
             <NavigationInstructionBanner
