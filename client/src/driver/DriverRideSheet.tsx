@@ -40,7 +40,7 @@ import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { hapticsProvider } from '../platform/haptics';
 import { platformLinkLauncher } from '../platform/linkLauncher';
 import { phoneDialerProvider } from '../platform/phoneDialer';
-import { OSM_ATTRIBUTION } from '../platform/map/mapTypes';
+import { mapAttributionRoomPx, OSM_ATTRIBUTION } from '../platform/map/mapTypes';
 import { preferenceStoreProvider } from '../platform/preferences';
 import { remainingRouteMinutes } from '../navigation/bannerText';
 import { RideViewHeader } from '../navigation/RideViewHeader';
@@ -387,7 +387,9 @@ export function DriverRideSheet({
     <>
       {controller.socketUnavailable && status !== 'completed' && status !== 'cancelled' && (
         // Clear of the map's attribution, which rides on the sheet's top edge.
-        <LiveUpdatesUnavailablePill bottom={Math.max(200, sheetHeight + 44)} />
+        <LiveUpdatesUnavailablePill
+          bottom={Math.max(200, sheetHeight + Math.max(44, mapAttributionRoomPx()))}
+        />
       )}
       {offer && overlays && (
         <Box

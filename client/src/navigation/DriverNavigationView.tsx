@@ -31,7 +31,7 @@ import { geolocationPositionSource } from './geolocationPositions';
 import { systemNavClock } from './NavClock';
 import { NavEngine, ON_ROUTE_M } from './NavEngine';
 import { AppMapView } from '../platform/map/AppMapView';
-import { mapCoordinate, type MapController } from '../platform/map/mapTypes';
+import { mapAttributionRoomPx, mapCoordinate, type MapController } from '../platform/map/mapTypes';
 import { NavigationInstructionBanner } from './NavigationInstructionBanner';
 import {
   buildRideMarkers,
@@ -48,9 +48,6 @@ import type { RideScreenLink } from '../driver/rideScreenLink';
 import { SpeedLimitSign, UnknownSpeedLimitSign } from '../driver/rideComponents';
 
 const TAG = 'DriverRideActive';
-
-/** The map's attribution line with its margin above the sheet. */
-const ATTRIBUTION_ROOM_PX = 40;
 
 /**
  * The leg being driven: to the pickup until the passenger is aboard (waiting there included),
@@ -381,7 +378,7 @@ export function DriverNavigationView({
   const attributionCovered =
     showBanner &&
     banner.height > 0 &&
-    viewport.height - sheetHeight - banner.bottom < ATTRIBUTION_ROOM_PX;
+    viewport.height - sheetHeight - banner.bottom < mapAttributionRoomPx();
   const reportCovered = useRef(onAttributionCovered);
   reportCovered.current = onAttributionCovered;
   useEffect(() => reportCovered.current?.(attributionCovered), [attributionCovered]);
@@ -525,7 +522,8 @@ export function DriverNavigationView({
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: Math.max(220, sheetHeight + 44),
+            // Above the attribution on the sheet's edge, which grows with the text size.
+            bottom: Math.max(220, sheetHeight + Math.max(44, mapAttributionRoomPx())),
             zIndex: 11,
           }}
         >

@@ -415,12 +415,21 @@ export default function MaplibreMapView(props: AppMapViewProps) {
         aria-label="Karte"
         style={{ position: 'absolute', inset: 0, background: '#EDEAE0' }}
       >
-        <span style={{ position: 'absolute', top: 4, right: 8, fontSize: 10, color: '#5C625B' }}>
+        <span
+          style={{ position: 'absolute', top: 4, right: 8, fontSize: '0.625rem', color: '#5C625B' }}
+        >
           {OSM_ATTRIBUTION}
         </span>
       </div>
     );
   }
 
-  return <div ref={container} data-testid="map" style={{ position: 'absolute', inset: 0 }} />;
+  return (
+    <div
+      ref={container}
+      data-testid="map"
+      // The controls' text (the attribution) follows the user's text size, not the library's px.
+      style={{ position: 'absolute', inset: 0, fontSize: '0.75rem', lineHeight: '1.25rem' }}
+    />
+  );
 }

@@ -120,3 +120,13 @@ export const paddingKey = (p: MapPadding | undefined): string =>
 
 /** The map data's licence notice, shown wherever the map is. */
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+
+/**
+ * The room the map's attribution takes above the map's bottom edge (or a sheet's top): its
+ * line of 1.25rem with padding, its margin, a little air; it grows with the user's text size.
+ */
+export function mapAttributionRoomPx(): number {
+  const root = typeof document === 'undefined' ? null : document.documentElement;
+  const rem = (root && parseFloat(getComputedStyle(root).fontSize)) || 16;
+  return Math.ceil(1.25 * rem + 4 + 10 + 6);
+}
