@@ -77,7 +77,10 @@ describe('DriverRideDetail', () => {
       },
     });
     renderScreen(<DriverRideDetail rideId={ID} />, { api: fake.api });
-    expect(await screen.findByRole('button', { name: 'Erneut versuchen' })).toBeInTheDocument();
+    // On a loaded machine the failed load can take longer than the default second to show.
+    expect(
+      await screen.findByRole('button', { name: 'Erneut versuchen' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
   });
 
   it.each([

@@ -9,6 +9,8 @@ let t: TestApp;
 let housekeeping: Housekeeping;
 beforeEach(async () => {
   t = await startTestApp({ KILVO_REFRESH_TOKEN_TTL_SECS: String(10 * DAY) });
+  // The app's own housekeeping runs at start; stopped (its run awaited), only the test's count.
+  await t.app.lease.stop();
   housekeeping = new Housekeeping(t.app.db, t.app.tokens, t.app.clock, 30, t.app.log);
 });
 afterEach(async () => {

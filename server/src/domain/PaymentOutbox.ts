@@ -1,29 +1,27 @@
 import type { DomainDeps } from './deps.js';
 import type { Db } from '../store/db.js';
-import type { Transaction } from 'kysely';
-import type { CollectionKind, Database } from '../store/schema.js';
+import {
+  insertChargeIntent,
+  markChargeIntentTried,
+  openChargeIntents,
+} from '../store/ridePayments.js';
+import type { CollectionKind } from '../store/schema.js';
 import { isoNow } from './clock.js';
 import { carryChargeIntent } from './ridePayments.js';
 
-type Store = Db | Transaction<Database>;
-
 /** Stores an intent to charge; written inside the transaction that makes the amount owed. */
 export async function recordChargeIntent(
-  trx: Store,
+  trx: Db,
   intent: { rideId: string; kind: CollectionKind; amountCents: number; now: string },
 ): Promise<void> {
   if (intent.amountCents <= 0) return;
-  await trx
-    .insertInto('payment_outbox')
-    .values({
-      ride_id: intent.rideId,
-      kind: intent.kind,
-      amount_cents: intent.amountCents,
-      created_at: intent.now,
-      carried_at: null,
-    })
-    .onConflict((oc) => oc.columns(['ride_id', 'kind']).doNothing())
-    .execute();
+  await insertChargeIntent(trx, {
+    ride_id: intent.rideId,
+    kind: intent.kind,
+    amount_cents: intent.amountCents,
+    created_at: intent.now,
+    carried_at: null,
+  });
 }
 
 /**
@@ -41,15 +39,7 @@ export class PaymentOutbox {
     const { deps } = this;
     try {
       const done = await carryChargeIntent(deps, { rideId, kind, amountCents });
-      await deps.db
-        .updateTable('payment_outbox')
-        .set((eb) => ({
-          attempts: eb('attempts', '+', 1),
-          ...(done ? { carried_at: isoNow(deps.clock) } : {}),
-        }))
-        .where('ride_id', '=', rideId)
-        .where('kind', '=', kind)
-        .execute();
+      await markChargeIntentTried(deps.db, rideId, kind, done ? isoNow(deps.clock) : null);
       return done;
     } catch (err) {
       deps.log.error({ err, rideId, kind }, 'charge intent not carried; the sweep tries again');
@@ -66,13 +56,7 @@ export class PaymentOutbox {
   }
 
   private async sweepOnce(): Promise<number> {
-    const open = await this.deps.db
-      .selectFrom('payment_outbox')
-      .select(['ride_id', 'kind', 'amount_cents'])
-      .where('carried_at', 'is', null)
-      .orderBy('created_at')
-      .limit(500)
-      .execute();
+    const open = await openChargeIntents(this.deps.db, 500);
     let carried = 0;
     for (const intent of open) {
       if (await this.carry(intent.ride_id, intent.kind, intent.amount_cents)) carried += 1;

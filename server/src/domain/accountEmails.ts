@@ -1,6 +1,8 @@
 import type { DomainDeps } from './deps.js';
 import { UnconfiguredEmailProvider } from '../providers/email.js';
+import { findReview } from '../store/reviews.js';
 import type { RideRow } from '../store/schema.js';
+import { findUserById } from '../store/users.js';
 import { berlinDate } from './berlinTime.js';
 import { readPreferences } from './notifications.js';
 import { buildReceipt, receiptFileName, renderReceiptPdf } from './receipt.js';
@@ -8,12 +10,7 @@ import { rideCharges } from './ridePayments.js';
 
 /** The ride's receipt as it stands now, with the passenger's tip when one was given. */
 export async function rideReceiptPdf(deps: DomainDeps, ride: RideRow): Promise<Uint8Array> {
-  const review = await deps.db
-    .selectFrom('ride_reviews')
-    .select('tip_cents')
-    .where('ride_id', '=', ride.id)
-    .where('author_id', '=', ride.passenger_id)
-    .executeTakeFirst();
+  const review = await findReview(deps.db, ride.id, ride.passenger_id);
   return renderReceiptPdf(
     buildReceipt({
       ride,
@@ -27,12 +24,7 @@ export async function rideReceiptPdf(deps: DomainDeps, ride: RideRow): Promise<U
 async function addressOf(deps: DomainDeps, userId: string) {
   // Without a way to mail, no one has an address to mail to.
   if (deps.email instanceof UnconfiguredEmailProvider) return null;
-  const user = await deps.db
-    .selectFrom('users')
-    .select(['email', 'first_name'])
-    .where('id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const user = await findUserById(deps.db, userId);
   const email = user?.email?.trim();
   return email ? { email, firstName: user?.first_name?.trim() || null } : null;
 }

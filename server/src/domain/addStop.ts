@@ -1,8 +1,16 @@
 import type { DomainDeps } from './deps.js';
-import { ConflictError, DomainError, InvalidInputError, UnprocessableError } from './errors.js';
+import {
+  ConflictError,
+  DomainError,
+  InvalidInputError,
+  NOT_FOUND_MESSAGE,
+  NotFoundError,
+  UnprocessableError,
+} from './errors.js';
 import type { Db } from '../store/db.js';
 import type { Selectable } from 'kysely';
-import { insertStopQuote } from '../store/quotes.js';
+import { findStopQuote, insertStopQuote, quoteExists, useStopQuote } from '../store/quotes.js';
+import { findRideForUpdate, insertStops, updateRide } from '../store/rides.js';
 import type { RideRow, RideStopQuotesTable } from '../store/schema.js';
 import { driverChannel, rideChannel } from '../ws/hub.js';
 import { isoNow } from './clock.js';
@@ -57,12 +65,7 @@ async function checkAddable(db: Db, ride: RideRow): Promise<RouteStopJson[]> {
   const stops = await rideStops(db, ride.id);
   const refusal = addStopRefusal(ride, stops.length);
   if (refusal) throw refusal;
-  const booked = await db
-    .selectFrom('quotes')
-    .select('id')
-    .where('id', '=', ride.quote_id as string)
-    .executeTakeFirst();
-  if (!booked) throw new ConflictError(QUOTE_GONE);
+  if (!(await quoteExists(db, ride.quote_id as string))) throw new ConflictError(QUOTE_GONE);
   return stops;
 }
 
@@ -207,17 +210,12 @@ export async function confirmAddStop(
 ): Promise<Record<string, unknown>> {
   const now = isoNow(deps.clock);
   const result = await deps.db.transaction().execute(async (trx) => {
-    const ride = await trx
-      .selectFrom('rides')
-      .selectAll()
-      .where('id', '=', rideId)
-      .executeTakeFirstOrThrow();
+    // Held to the end: two confirms at once (a double tap, two quotes) take turns, and the
+    // second sees the first's stop and fare instead of writing the same stop order again.
+    const ride = await findRideForUpdate(trx, rideId);
+    if (!ride) throw new NotFoundError(NOT_FOUND_MESSAGE);
     const stops = await checkAddable(trx, ride);
-    const quote = await trx
-      .selectFrom('ride_stop_quotes')
-      .selectAll()
-      .where('id', '=', quoteId)
-      .executeTakeFirst();
+    const quote = await findStopQuote(trx, quoteId);
     if (!quote || quote.ride_id !== ride.id) throw new ConflictError(STOP_QUOTE_NOT_FOUND);
     if (quote.used_at !== null) throw new ConflictError(STOP_QUOTE_USED);
     if (Date.parse(quote.expires_at) <= Date.parse(now))
@@ -243,27 +241,19 @@ export async function confirmAddStop(
       departed_at: null,
       created_at: now,
     };
-    await trx.insertInto('ride_stops').values(stopRow).execute();
-    await trx
-      .updateTable('ride_stop_quotes')
-      .set({ used_at: now })
-      .where('id', '=', quote.id)
-      .execute();
-    await trx
-      .updateTable('rides')
-      .set({
-        distance_fare_cents: (ride.distance_fare_cents ?? 0) + quote.distance_fare_delta_cents,
-        time_fare_cents: (ride.time_fare_cents ?? 0) + quote.time_fare_delta_cents,
-        surge_fare_cents: ride.surge_fare_cents + quote.surge_fare_delta_cents,
-        vat_amount_cents: quote.new_vat_cents,
-        total_fare_cents: quote.new_total_cents,
-        estimated_distance_km: quote.new_distance_km,
-        estimated_duration_min: quote.new_duration_min,
-        route_polyline: quote.route_polyline ?? ride.route_polyline,
-        updated_at: now,
-      })
-      .where('id', '=', ride.id)
-      .execute();
+    await insertStops(trx, [stopRow]);
+    if (!(await useStopQuote(trx, quote.id, now))) throw new ConflictError(STOP_QUOTE_USED);
+    await updateRide(trx, ride.id, {
+      distance_fare_cents: (ride.distance_fare_cents ?? 0) + quote.distance_fare_delta_cents,
+      time_fare_cents: (ride.time_fare_cents ?? 0) + quote.time_fare_delta_cents,
+      surge_fare_cents: ride.surge_fare_cents + quote.surge_fare_delta_cents,
+      vat_amount_cents: quote.new_vat_cents,
+      total_fare_cents: quote.new_total_cents,
+      estimated_distance_km: quote.new_distance_km,
+      estimated_duration_min: quote.new_duration_min,
+      route_polyline: quote.route_polyline ?? ride.route_polyline,
+      updated_at: now,
+    });
     return { ride, stopRow, quote };
   });
   const { ride, stopRow, quote } = result;

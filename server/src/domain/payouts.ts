@@ -2,6 +2,14 @@ import type { DomainDeps } from './deps.js';
 import type { PayoutRow } from '../store/schema.js';
 import { berlinIsoDate } from './berlinTime.js';
 import { bookLedger, driverBalanceCents } from '../store/driverLedger.js';
+import {
+  findPayoutOfDay,
+  insertPayoutOfDay,
+  latestPayouts,
+  readyPayoutAccounts,
+  retryFailedPayout,
+  updatePayout,
+} from '../store/payoutAccounts.js';
 import { advanceIntercityRoutes } from './intercity/paidSeats.js';
 import { newId } from './ids.js';
 
@@ -22,55 +30,28 @@ async function claimPayout(
   amountCents: number,
   at: string,
 ): Promise<PayoutRow | null> {
-  const existing = await deps.db
-    .selectFrom('payouts')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .where('run_day', '=', day)
-    .executeTakeFirst();
+  const existing = await findPayoutOfDay(deps.db, driverId, day);
   if (existing) {
     if (existing.status !== 'failed') return null;
-    const res = await deps.db
-      .updateTable('payouts')
-      .set({
-        status: 'pending',
-        attempt_no: existing.attempt_no + 1,
-        amount_cents: amountCents,
-        failure_reason: null,
-        updated_at: at,
-      })
-      .where('id', '=', existing.id)
-      .where('status', '=', 'failed')
-      .where('attempt_no', '=', existing.attempt_no)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return null;
+    if (!(await retryFailedPayout(deps.db, existing, amountCents, at))) return null;
   } else {
-    const res = await deps.db
-      .insertInto('payouts')
-      .values({
-        id: newId(),
-        driver_id: driverId,
-        run_day: day,
-        amount_cents: amountCents,
-        currency: PAYOUT_CURRENCY,
-        status: 'pending',
-        attempt_no: 1,
-        provider: deps.payments.payouts.name,
-        provider_payout_id: null,
-        failure_reason: null,
-        created_at: at,
-        updated_at: at,
-      })
-      .onConflict((oc) => oc.columns(['driver_id', 'run_day']).doNothing())
-      .executeTakeFirst();
-    if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return null;
+    const made = await insertPayoutOfDay(deps.db, {
+      id: newId(),
+      driver_id: driverId,
+      run_day: day,
+      amount_cents: amountCents,
+      currency: PAYOUT_CURRENCY,
+      status: 'pending',
+      attempt_no: 1,
+      provider: deps.payments.payouts.name,
+      provider_payout_id: null,
+      failure_reason: null,
+      created_at: at,
+      updated_at: at,
+    });
+    if (!made) return null;
   }
-  return deps.db
-    .selectFrom('payouts')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .where('run_day', '=', day)
-    .executeTakeFirstOrThrow();
+  return (await findPayoutOfDay(deps.db, driverId, day)) ?? null;
 }
 
 /**
@@ -85,12 +66,7 @@ export async function runPayouts(
 ): Promise<{ paid: number; failed: number }> {
   const day = berlinDayKey(now);
   const at = now.toISOString();
-  const accounts = await deps.db
-    .selectFrom('payout_accounts')
-    .select(['driver_id', 'account_id'])
-    .where('payout_ready', '=', 1)
-    .where('account_id', 'is not', null)
-    .execute();
+  const accounts = await readyPayoutAccounts(deps.db);
   let paid = 0;
   let failed = 0;
   for (const account of accounts) {
@@ -116,11 +92,11 @@ export async function runPayouts(
         idempotencyKey: key,
         driverId: payout.driver_id,
       });
-      await deps.db
-        .updateTable('payouts')
-        .set({ status: 'paid', provider_payout_id: payoutId, updated_at: at })
-        .where('id', '=', payout.id)
-        .execute();
+      await updatePayout(deps.db, payout.id, {
+        status: 'paid',
+        provider_payout_id: payoutId,
+        updated_at: at,
+      });
       paid += 1;
     } catch (err) {
       deps.log.error({ err, payoutId: payout.id }, 'payout failed');
@@ -133,15 +109,11 @@ export async function runPayouts(
         payoutId: payout.id,
         at,
       });
-      await deps.db
-        .updateTable('payouts')
-        .set({
-          status: 'failed',
-          failure_reason: 'Die Auszahlung wurde abgelehnt; sie wird erneut versucht.',
-          updated_at: at,
-        })
-        .where('id', '=', payout.id)
-        .execute();
+      await updatePayout(deps.db, payout.id, {
+        status: 'failed',
+        failure_reason: 'Die Auszahlung wurde abgelehnt; sie wird erneut versucht.',
+        updated_at: at,
+      });
       failed += 1;
     }
   }
@@ -150,13 +122,7 @@ export async function runPayouts(
 
 /** The driver's balance and latest payouts, for the payouts screen. */
 export async function payoutOverview(deps: DomainDeps, driverId: string) {
-  const rows = await deps.db
-    .selectFrom('payouts')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .orderBy('created_at', 'desc')
-    .limit(50)
-    .execute();
+  const rows = await latestPayouts(deps.db, driverId, 50);
   return {
     balance: (await driverBalanceCents(deps.db, driverId)) / 100,
     minimum: PAYOUT_MIN_CENTS / 100,

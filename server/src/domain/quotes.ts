@@ -3,6 +3,8 @@ import { UnprocessableError } from './errors.js';
 import { NoRouteError, type LatLng } from '../providers/routing.js';
 import type { Db } from '../store/db.js';
 import { insertQuote } from '../store/quotes.js';
+import { outstandingFeesCents } from '../store/ridePayments.js';
+import { matchingPickups } from '../store/rides.js';
 import type { Selectable } from 'kysely';
 import type { QuotesTable } from '../store/schema.js';
 import { newId } from './ids.js';
@@ -18,6 +20,8 @@ import { PromoRefused, type UsablePromo, usablePromo } from './pricing/promotion
 import { cellOf, surgeCells, surgeMultiplier } from './pricing/surge.js';
 import { cityAt, distanceKm, tariffFor } from './pricing/tariffs.js';
 import { type QuoteOptions, quoteFingerprint } from './quoteFingerprint.js';
+
+export { outstandingFeesCents };
 
 export const QUOTE_TTL_SECS = 300;
 /** A scheduled ride must lie at least this far ahead (the app rounds down to 5 minutes). */
@@ -69,17 +73,6 @@ export function quoteOptionsOf(trip: TripRequest): QuoteOptions {
     promotion_code: code ? code.toUpperCase() : null,
     scheduled_at: trip.scheduled_at ?? null,
   };
-}
-
-export async function outstandingFeesCents(db: Db, passengerId: string): Promise<number> {
-  const row = await db
-    .selectFrom('cancellation_fees')
-    .select((eb) => eb.fn.sum<number>('amount_cents').as('sum'))
-    .where('passenger_id', '=', passengerId)
-    .where('carried_by_ride_id', 'is', null)
-    .where('settled_at', 'is', null)
-    .executeTakeFirst();
-  return Number(row?.sum ?? 0);
 }
 
 /** The scheduled time as stored, or a 422 when it is too soon or too far ahead. */
@@ -154,11 +147,7 @@ export async function planRoute(deps: DomainDeps, waypoints: LatLng[]): Promise<
 }
 
 async function openRequestsIn(db: Db, cells: string[]): Promise<number> {
-  const open = await db
-    .selectFrom('rides')
-    .select(['pickup_lat', 'pickup_lng'])
-    .where('status', '=', 'matching')
-    .execute();
+  const open = await matchingPickups(db);
   const wanted = new Set(cells);
   return open.filter((r) => wanted.has(cellOf(r.pickup_lat, r.pickup_lng))).length;
 }

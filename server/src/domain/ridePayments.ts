@@ -4,6 +4,29 @@ import type { IntentState } from '../providers/cardPayments.js';
 import type { CollectionKind, PaymentCollectionRow } from '../store/schema.js';
 import { isoNow } from './clock.js';
 import { bookLedger } from '../store/driverLedger.js';
+import {
+  cardsAtProvider,
+  findPaymentCustomer,
+  keepPaymentCustomer,
+} from '../store/paymentMethods.js';
+import {
+  attemptsOfRide,
+  feeOfRide,
+  findCollection,
+  followIntent,
+  getCollection,
+  insertAttemptOnce,
+  insertRefund,
+  latestAttempt,
+  paidAttemptsOfIntent,
+  paidAttemptsOfRide,
+  refundedCentsOf,
+  settleFee as settleFeeRow,
+  unsettledFeesCarriedBy,
+  updateCollection,
+} from '../store/ridePayments.js';
+import { findRideById, getRide } from '../store/rides.js';
+import { billingContactOf } from '../store/users.js';
 import { newId } from './ids.js';
 import { notifyPaymentProblem } from './notifications.js';
 import { setOffCredit } from './wallet.js';
@@ -27,18 +50,9 @@ const CHARGE_DESCRIPTION: Record<CollectionKind, string> = {
 /** The payment service's customer of a user, made on first use. */
 export async function customerRefFor(deps: DomainDeps, userId: string): Promise<string> {
   const cards = deps.payments.cards;
-  const known = await deps.db
-    .selectFrom('payment_customers')
-    .select('customer_id')
-    .where('user_id', '=', userId)
-    .where('provider', '=', cards.name)
-    .executeTakeFirst();
-  if (known) return known.customer_id;
-  const user = await deps.db
-    .selectFrom('users')
-    .select(['id', 'first_name', 'last_name', 'email', 'phone'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const known = await findPaymentCustomer(deps.db, userId, cards.name);
+  if (known !== undefined) return known;
+  const user = await billingContactOf(deps.db, userId);
   const name = `${user.first_name ?? ''} ${user.last_name ?? ''}`.trim();
   const ref = await cards.createCustomer({
     userId,
@@ -46,24 +60,13 @@ export async function customerRefFor(deps: DomainDeps, userId: string): Promise<
     email: user.email,
     phone: user.phone,
   });
-  await deps.db
-    .insertInto('payment_customers')
-    .values({
-      user_id: userId,
-      provider: cards.name,
-      customer_id: ref,
-      created_at: isoNow(deps.clock),
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'provider']).doNothing())
-    .execute();
   // Two first uses at once: the one stored first stands.
-  const stored = await deps.db
-    .selectFrom('payment_customers')
-    .select('customer_id')
-    .where('user_id', '=', userId)
-    .where('provider', '=', cards.name)
-    .executeTakeFirstOrThrow();
-  return stored.customer_id;
+  return keepPaymentCustomer(deps.db, {
+    user_id: userId,
+    provider: cards.name,
+    customer_id: ref,
+    created_at: isoNow(deps.clock),
+  });
 }
 
 /**
@@ -76,14 +79,7 @@ export async function chargeCard(
   wanted: string | null,
   since: string | null,
 ) {
-  const cards = await deps.db
-    .selectFrom('payment_methods')
-    .selectAll()
-    .where('user_id', '=', passengerId)
-    .where('deleted_at', 'is', null)
-    .where('provider', '=', deps.payments.cards.name)
-    .orderBy('created_at', 'desc')
-    .execute();
+  const cards = await cardsAtProvider(deps.db, passengerId, deps.payments.cards.name);
   const newer = since ? cards.find((c) => c.created_at > since) : undefined;
   return (
     newer ??
@@ -95,17 +91,13 @@ export async function chargeCard(
 }
 
 async function saveIntent(deps: DomainDeps, id: string, state: IntentState): Promise<void> {
-  await deps.db
-    .updateTable('payment_collections')
-    .set({
-      status: state.status,
-      provider_intent_id: state.intentId,
-      client_secret: state.clientSecret,
-      failure_reason: state.failureReason,
-      updated_at: isoNow(deps.clock),
-    })
-    .where('id', '=', id)
-    .execute();
+  await updateCollection(deps.db, id, {
+    status: state.status,
+    provider_intent_id: state.intentId,
+    client_secret: state.clientSecret,
+    failure_reason: state.failureReason,
+    updated_at: isoNow(deps.clock),
+  });
 }
 
 /** One attempt sent; a refusal or the bank's hold is told to the passenger as a notice. */
@@ -135,32 +127,20 @@ async function sendAttempt(
   attempt: PaymentCollectionRow,
   since: string | null,
 ): Promise<PaymentCollectionRow> {
-  const ride = await deps.db
-    .selectFrom('rides')
-    .select(['id', 'payment_method_id'])
-    .where('id', '=', attempt.ride_id)
-    .executeTakeFirstOrThrow();
+  const ride = await getRide(deps.db, attempt.ride_id);
   const card = attempt.payment_method_id
     ? await chargeCard(deps, attempt.passenger_id, attempt.payment_method_id, null)
     : await chargeCard(deps, attempt.passenger_id, ride.payment_method_id, since);
   if (!card || (attempt.payment_method_id && card.id !== attempt.payment_method_id)) {
-    await deps.db
-      .updateTable('payment_collections')
-      .set({
-        status: 'requires_payment_method',
-        failure_reason: NO_CARD_REASON,
-        updated_at: isoNow(deps.clock),
-      })
-      .where('id', '=', attempt.id)
-      .execute();
-    return readCollection(deps, attempt.id);
+    await updateCollection(deps.db, attempt.id, {
+      status: 'requires_payment_method',
+      failure_reason: NO_CARD_REASON,
+      updated_at: isoNow(deps.clock),
+    });
+    return getCollection(deps.db, attempt.id);
   }
   if (!attempt.payment_method_id) {
-    await deps.db
-      .updateTable('payment_collections')
-      .set({ payment_method_id: card.id })
-      .where('id', '=', attempt.id)
-      .execute();
+    await updateCollection(deps.db, attempt.id, { payment_method_id: card.id });
   }
   try {
     const state = await deps.payments.cards.charge({
@@ -178,15 +158,7 @@ async function sendAttempt(
     // The attempt stays pending; its retry sends the same key again.
     deps.log.error({ err, collectionId: attempt.id }, 'charge failed');
   }
-  return readCollection(deps, attempt.id);
-}
-
-async function readCollection(deps: DomainDeps, id: string): Promise<PaymentCollectionRow> {
-  return deps.db
-    .selectFrom('payment_collections')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
+  return getCollection(deps.db, attempt.id);
 }
 
 /** Stores attempt `attemptNo` unless it exists; answers the stored one and whether it is new. */
@@ -203,35 +175,24 @@ async function insertAttempt(
 ): Promise<{ row: PaymentCollectionRow; created: boolean }> {
   const now = isoNow(deps.clock);
   const id = newId();
-  await deps.db
-    .insertInto('payment_collections')
-    .values({
-      id,
-      ride_id: values.rideId,
-      passenger_id: values.passengerId,
-      kind: values.kind,
-      attempt_no: values.attemptNo,
-      status: 'pending',
-      amount_cents: values.amountCents,
-      currency: values.currency,
-      payment_method_id: null,
-      provider: deps.payments.cards.name,
-      provider_intent_id: null,
-      client_secret: null,
-      failure_reason: null,
-      idempotency_key: `ride:${values.rideId}:${values.kind}:${values.attemptNo}`,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst();
-  const row = await deps.db
-    .selectFrom('payment_collections')
-    .selectAll()
-    .where('ride_id', '=', values.rideId)
-    .where('kind', '=', values.kind)
-    .where('attempt_no', '=', values.attemptNo)
-    .executeTakeFirstOrThrow();
+  const row = await insertAttemptOnce(deps.db, {
+    id,
+    ride_id: values.rideId,
+    passenger_id: values.passengerId,
+    kind: values.kind,
+    attempt_no: values.attemptNo,
+    status: 'pending',
+    amount_cents: values.amountCents,
+    currency: values.currency,
+    payment_method_id: null,
+    provider: deps.payments.cards.name,
+    provider_intent_id: null,
+    client_secret: null,
+    failure_reason: null,
+    idempotency_key: `ride:${values.rideId}:${values.kind}:${values.attemptNo}`,
+    created_at: now,
+    updated_at: now,
+  });
   return { row, created: row.id === id };
 }
 
@@ -249,11 +210,7 @@ export async function collectRideCharge(
     throw new RangeError(`charge amount out of range: ${amountCents}`);
   }
   if (amountCents === 0) return null;
-  const ride = await deps.db
-    .selectFrom('rides')
-    .select(['id', 'passenger_id', 'status', 'currency'])
-    .where('id', '=', input.rideId)
-    .executeTakeFirst();
+  const ride = await findRideById(deps.db, input.rideId);
   const due = input.kind === 'cancellation_fee' ? 'cancelled' : 'completed';
   if (!ride || ride.status !== due) return null;
   const { row, created } = await insertAttempt(deps, {
@@ -277,24 +234,14 @@ export async function carryChargeIntent(
   deps: DomainDeps,
   intent: { rideId: string; kind: CollectionKind; amountCents: number },
 ): Promise<boolean> {
-  const latest = await deps.db
-    .selectFrom('payment_collections')
-    .selectAll()
-    .where('ride_id', '=', intent.rideId)
-    .where('kind', '=', intent.kind)
-    .orderBy('attempt_no', 'desc')
-    .executeTakeFirst();
+  const latest = await latestAttempt(deps.db, intent.rideId, intent.kind);
   if (latest) {
     if (latest.status !== 'pending') return true;
     return (await chargeAttempt(deps, latest, null)).status !== 'pending';
   }
   let amountCents = intent.amountCents;
   if (intent.kind === 'fare') {
-    const ride = await deps.db
-      .selectFrom('rides')
-      .select(['id', 'passenger_id'])
-      .where('id', '=', intent.rideId)
-      .executeTakeFirstOrThrow();
+    const ride = await getRide(deps.db, intent.rideId);
     // Wallet credit goes first (once per ride); the card pays the rest, nothing when none is left.
     amountCents -= await setOffCredit(deps.db, ride, amountCents, isoNow(deps.clock));
     if (amountCents <= 0) {
@@ -315,11 +262,7 @@ export async function chargeCompletedRide(
 }
 
 async function ownCollection(deps: DomainDeps, userId: string, id: string) {
-  const row = await deps.db
-    .selectFrom('payment_collections')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await findCollection(deps.db, id);
   if (!row || row.passenger_id !== userId) throw new NotFoundError(COLLECTION_NOT_FOUND);
   return row;
 }
@@ -356,13 +299,8 @@ async function retryOnce(
   id: string,
 ): Promise<PaymentCollectionRow> {
   const row = await ownCollection(deps, userId, id);
-  const latest = await deps.db
-    .selectFrom('payment_collections')
-    .select((eb) => eb.fn.max('attempt_no').as('n'))
-    .where('ride_id', '=', row.ride_id)
-    .where('kind', '=', row.kind)
-    .executeTakeFirstOrThrow();
-  if (Number(latest.n) !== row.attempt_no) {
+  const latest = await latestAttempt(deps.db, row.ride_id, row.kind);
+  if (latest?.attempt_no !== row.attempt_no) {
     throw new ConflictError(NOT_LATEST_ATTEMPT, { error: 'not_latest_attempt' });
   }
   if (row.status === 'pending') return chargeAttempt(deps, row, null);
@@ -397,34 +335,21 @@ export async function authorizeCollection(
   const state = await deps.payments.cards.prepareAction(row.provider_intent_id);
   await saveIntent(deps, row.id, state);
   if (state.status === 'succeeded') await settlePaidCollection(deps, row.id);
-  return readCollection(deps, row.id);
+  return getCollection(deps.db, row.id);
 }
 
 /** A payment intent moved at the provider (bank confirmation, webhook): its collection follows. */
 export async function applyIntentState(deps: DomainDeps, state: IntentState): Promise<void> {
-  await deps.db
-    .updateTable('payment_collections')
-    .set({
-      status: state.status,
-      client_secret: state.clientSecret,
-      failure_reason: state.failureReason,
-      updated_at: isoNow(deps.clock),
-    })
-    .where('provider_intent_id', '=', state.intentId)
-    .where('provider', '=', deps.payments.cards.name)
-    // A late event of an earlier state never takes back a payment that went through, and a fee
-    // handed on to the next fare is paid there.
-    .where('status', 'not in', ['succeeded', 'carried'])
-    .execute();
+  const provider = deps.payments.cards.name;
+  await followIntent(deps.db, provider, state.intentId, {
+    status: state.status,
+    client_secret: state.clientSecret,
+    failure_reason: state.failureReason,
+    updated_at: isoNow(deps.clock),
+  });
   if (state.status !== 'succeeded') return;
-  const paid = await deps.db
-    .selectFrom('payment_collections')
-    .select('id')
-    .where('provider_intent_id', '=', state.intentId)
-    .where('provider', '=', deps.payments.cards.name)
-    .where('status', '=', 'succeeded')
-    .execute();
-  for (const row of paid) await settlePaidCollection(deps, row.id);
+  const paid = await paidAttemptsOfIntent(deps.db, provider, state.intentId);
+  for (const id of paid) await settlePaidCollection(deps, id);
 }
 
 const cents = (n: number) => Math.round(n) / 100;
@@ -450,11 +375,7 @@ export function collectionJson(row: PaymentCollectionRow, refundedCents = 0) {
 
 /** The fare is paid (by card or credit): the driver's earning and the fees it carried are due. */
 async function settleFare(deps: DomainDeps, rideId: string): Promise<void> {
-  const ride = await deps.db
-    .selectFrom('rides')
-    .select(['id', 'driver_id', 'driver_earning_cents', 'currency', 'completed_at'])
-    .where('id', '=', rideId)
-    .executeTakeFirstOrThrow();
+  const ride = await getRide(deps.db, rideId);
   const at = isoNow(deps.clock);
   if (ride.driver_id) {
     await bookLedger(deps.db, {
@@ -467,36 +388,13 @@ async function settleFare(deps: DomainDeps, rideId: string): Promise<void> {
       at,
     });
   }
-  const fees = await deps.db
-    .selectFrom('cancellation_fees')
-    .select('id')
-    .where('carried_by_ride_id', '=', rideId)
-    .where('settled_at', 'is', null)
-    .execute();
-  for (const fee of fees) await settleFee(deps, fee.id);
+  for (const feeId of await unsettledFeesCarriedBy(deps.db, rideId)) await settleFee(deps, feeId);
 }
 
 /** A cancellation fee is paid: it goes whole to the driver who was cancelled on. */
 async function settleFee(deps: DomainDeps, feeId: string): Promise<void> {
   const at = isoNow(deps.clock);
-  await deps.db
-    .updateTable('cancellation_fees')
-    .set({ settled_at: at })
-    .where('id', '=', feeId)
-    .where('settled_at', 'is', null)
-    .execute();
-  const fee = await deps.db
-    .selectFrom('cancellation_fees')
-    .innerJoin('rides', 'rides.id', 'cancellation_fees.ride_id')
-    .select([
-      'cancellation_fees.id',
-      'cancellation_fees.ride_id',
-      'cancellation_fees.amount_cents',
-      'cancellation_fees.currency',
-      'rides.driver_id',
-    ])
-    .where('cancellation_fees.id', '=', feeId)
-    .executeTakeFirstOrThrow();
+  const fee = await settleFeeRow(deps.db, feeId, at);
   if (!fee.driver_id) return;
   await bookLedger(deps.db, {
     driverId: fee.driver_id,
@@ -511,26 +409,18 @@ async function settleFee(deps: DomainDeps, feeId: string): Promise<void> {
 
 /** A collection went through: its money is booked where it belongs, once. */
 async function settlePaidCollection(deps: DomainDeps, collectionId: string): Promise<void> {
-  const row = await readCollection(deps, collectionId);
+  const row = await getCollection(deps.db, collectionId);
   if (row.status !== 'succeeded') return;
   if (row.kind === 'fare') {
     await settleFare(deps, row.ride_id);
     return;
   }
   if (row.kind === 'cancellation_fee') {
-    const fee = await deps.db
-      .selectFrom('cancellation_fees')
-      .select('id')
-      .where('ride_id', '=', row.ride_id)
-      .executeTakeFirst();
+    const fee = await feeOfRide(deps.db, row.ride_id);
     if (fee) await settleFee(deps, fee.id);
     return;
   }
-  const ride = await deps.db
-    .selectFrom('rides')
-    .select(['driver_id'])
-    .where('id', '=', row.ride_id)
-    .executeTakeFirstOrThrow();
+  const ride = await getRide(deps.db, row.ride_id);
   // A tip is the driver's whole: no commission, no fee.
   if (ride.driver_id) {
     await bookLedger(deps.db, {
@@ -546,11 +436,7 @@ async function settlePaidCollection(deps: DomainDeps, collectionId: string): Pro
 }
 
 async function feeSettledOrCarried(deps: DomainDeps, rideId: string): Promise<boolean> {
-  const fee = await deps.db
-    .selectFrom('cancellation_fees')
-    .select(['carried_by_ride_id', 'settled_at'])
-    .where('ride_id', '=', rideId)
-    .executeTakeFirst();
+  const fee = await feeOfRide(deps.db, rideId);
   return !fee || fee.carried_by_ride_id !== null || fee.settled_at !== null;
 }
 
@@ -580,16 +466,7 @@ export async function refundedCents(
   deps: DomainDeps,
   collectionIds: string[],
 ): Promise<Map<string, number>> {
-  const out = new Map<string, number>();
-  if (collectionIds.length === 0) return out;
-  const rows = await deps.db
-    .selectFrom('payment_refunds')
-    .select(['collection_id', (eb) => eb.fn.sum<number>('amount_cents').as('cents')])
-    .where('collection_id', 'in', collectionIds)
-    .groupBy('collection_id')
-    .execute();
-  for (const r of rows) out.set(r.collection_id, Number(r.cents));
-  return out;
+  return refundedCentsOf(deps.db, collectionIds);
 }
 
 export const REFUND_TOO_HIGH = 'Es kann höchstens der bezahlte Betrag erstattet werden.';
@@ -606,13 +483,7 @@ export async function refundRide(
 ): Promise<number> {
   if (!Number.isInteger(amountCents) || amountCents <= 0)
     throw new UnprocessableError(REFUND_TOO_HIGH);
-  const paid = await deps.db
-    .selectFrom('payment_collections')
-    .selectAll()
-    .where('ride_id', '=', rideId)
-    .where('status', '=', 'succeeded')
-    .orderBy('kind')
-    .execute();
+  const paid = await paidAttemptsOfRide(deps.db, rideId);
   const order = { fare: 0, cancellation_fee: 1, tip: 2 } as const;
   paid.sort((a, b) => order[a.kind] - order[b.kind]);
   const back = await refundedCents(
@@ -632,20 +503,16 @@ export async function refundRide(
       amountCents: part,
       idempotencyKey: key,
     });
-    await deps.db
-      .insertInto('payment_refunds')
-      .values({
-        id: newId(),
-        collection_id: row.id,
-        amount_cents: part,
-        currency: row.currency,
-        provider_refund_id: refundId,
-        dispute_id: disputeId,
-        idempotency_key: key,
-        created_at: isoNow(deps.clock),
-      })
-      .onConflict((oc) => oc.column('idempotency_key').doNothing())
-      .execute();
+    await insertRefund(deps.db, {
+      id: newId(),
+      collection_id: row.id,
+      amount_cents: part,
+      currency: row.currency,
+      provider_refund_id: refundId,
+      dispute_id: disputeId,
+      idempotency_key: key,
+      created_at: isoNow(deps.clock),
+    });
     left -= part;
     if (left === 0) break;
   }
@@ -654,12 +521,7 @@ export async function refundRide(
 
 /** Each charge of the ride by its latest attempt, fare first, with what was refunded of it. */
 export async function rideCharges(deps: DomainDeps, rideId: string) {
-  const rows = await deps.db
-    .selectFrom('payment_collections')
-    .selectAll()
-    .where('ride_id', '=', rideId)
-    .orderBy('attempt_no', 'desc')
-    .execute();
+  const rows = await attemptsOfRide(deps.db, rideId);
   const latest = new Map<CollectionKind, PaymentCollectionRow>();
   for (const row of rows) if (!latest.has(row.kind)) latest.set(row.kind, row);
   const back = await refundedCents(

@@ -1,5 +1,6 @@
 import type { RideStatus, RideRow } from '../store/schema.js';
 import type { Db } from '../store/db.js';
+import { stopsOfRide } from '../store/rides.js';
 import type { LatLng, RouteResult, RouteStep, RoutingProvider } from '../providers/routing.js';
 import { decodePolylinePoints } from './routing/polyline.js';
 
@@ -45,13 +46,18 @@ export interface RideRouteJson {
 }
 
 export async function rideStops(db: Db, rideId: string): Promise<RouteStopJson[]> {
-  const rows = await db
-    .selectFrom('ride_stops')
-    .select(['id', 'stop_order', 'address', 'lat', 'lng', 'arrived_at', 'departed_at'])
-    .where('ride_id', '=', rideId)
-    .orderBy('stop_order')
-    .execute();
-  return rows;
+  // Only what the app is shown of a stop, not the store's own columns.
+  return (await stopsOfRide(db, rideId)).map(
+    ({ id, stop_order, address, lat, lng, arrived_at, departed_at }) => ({
+      id,
+      stop_order,
+      address,
+      lat,
+      lng,
+      arrived_at,
+      departed_at,
+    }),
+  );
 }
 
 /** Where the phase's route goes: the pickup, or the open stops and then the drop-off. */

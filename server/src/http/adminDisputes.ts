@@ -48,7 +48,7 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
   async function refundableFor(rideId: string): Promise<number> {
     const paid = await app.repos.disputes.succeededCharges(rideId);
     const back = await refundedCents(
-      app,
+      app.deps,
       paid.map((p) => p.id),
     );
     return paid.reduce((sum, p) => sum + p.amount_cents - (back.get(p.id) ?? 0), 0);
@@ -112,7 +112,8 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
       if (body.decision === 'accept') {
         const wanted = Math.round((body.refund_amount ?? 0) * 100);
         try {
-          if (wanted > 0) refundCents = await refundRide(app, dispute.ride_id, wanted, dispute.id);
+          if (wanted > 0)
+            refundCents = await refundRide(app.deps, dispute.ride_id, wanted, dispute.id);
         } catch (err) {
           // Back to where it was, so the operator can decide again.
           await app.repos.disputes.setDisputeStatus(dispute.id, dispute.status);
@@ -134,7 +135,7 @@ export async function adminDisputeRoutes(plain: FastifyInstance): Promise<void> 
         { disputeId: dispute.id, decision: body.decision, refundCents },
         'dispute decided',
       );
-      await notifyDisputeDecided(app, {
+      await notifyDisputeDecided(app.deps, {
         userId: dispute.reporter_id,
         disputeId: dispute.id,
         rideId: dispute.ride_id,

@@ -130,7 +130,7 @@ export async function disputeRoutes(plain: FastifyInstance): Promise<void> {
       if (lostItem && ride.passenger_id === user.id && ride.driver_id) {
         const reporter = await plain.repos.users.findUserById(user.id);
         await fileLostItem(
-          plain,
+          plain.deps,
           user.id,
           {
             email: reporter?.email ?? '',

@@ -129,7 +129,7 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return payoutOverview(app, caller.id);
+      return payoutOverview(app.deps, caller.id);
     },
   );
 

@@ -414,7 +414,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const caller = await requireUser(request);
       try {
-        const { booking, created } = await bookPaidSeats(app, {
+        const { booking, created } = await bookPaidSeats(app.deps, {
           routeId: request.params.id,
           passengerId: caller.id,
           seats: request.body.seats,
@@ -473,7 +473,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: RouteParams, response: { 200: PassengerBookingJson } } },
     async (request) => {
       const caller = await requireUser(request);
-      const booking = await cancelBooking(app, caller.id, request.params.id);
+      const booking = await cancelBooking(app.deps, caller.id, request.params.id);
       const route = await app.repos.intercity.findRoute(booking.route_id);
       if (!route) throw new HttpError(404, ROUTE_NOT_FOUND_MESSAGE);
       return toPassengerBookingJson(booking, route, isoNow(app.clock));
@@ -543,7 +543,7 @@ export async function intercityRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: RouteParams, response: { 200: RouteJson } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const row = await cancelRoute(app, caller.id, request.params.id);
+      const row = await cancelRoute(app.deps, caller.id, request.params.id);
       const [json] = await routesJson(app.repos, [row]);
       return json;
     },

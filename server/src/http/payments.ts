@@ -1,6 +1,7 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
+import type { DomainDeps } from '../domain/deps.js';
 import { DomainError } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import {
@@ -28,9 +29,9 @@ export const PROVIDER_DOWN = 'Der Zahlungsdienst ist gerade nicht erreichbar.';
 export const TEST_BANK_PATH = '/payments/test-bank';
 
 /** A payment intent moved: a ride's charge or an intercity seat charge follows it. */
-async function applyIntent(app: FastifyInstance, state: IntentState): Promise<void> {
-  await applyIntentState(app, state);
-  await applyIntercityIntentState(app, state);
+async function applyIntent(deps: DomainDeps, state: IntentState): Promise<void> {
+  await applyIntentState(deps, state);
+  await applyIntercityIntentState(deps, state);
 }
 
 const Message = Type.Object({ message: Type.String() }, { additionalProperties: true });
@@ -111,7 +112,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireRole(request, 'passenger');
       const intent = await viaProvider(app, 'setup intent', async () =>
-        cards.createSetupIntent(await customerRefFor(app, user.id)),
+        cards.createSetupIntent(await customerRefFor(app.deps, user.id)),
       );
       return { client_secret: intent.clientSecret, setup_intent_id: intent.id };
     },
@@ -137,7 +138,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireRole(request, 'passenger');
-      const customer = await customerRefFor(app, user.id);
+      const customer = await customerRefFor(app.deps, user.id);
       const saved = await viaProvider(app, 'setup intent lookup', () =>
         cards.setupIntentCard(request.body.setup_intent_id, customer),
       );
@@ -217,7 +218,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
       );
       if (!rows) throw new HttpError(404, RIDE_NOT_FOUND);
       const back = await refundedCents(
-        app,
+        app.deps,
         rows.map((r) => r.id),
       );
       return rows.map((r) => collectionJson(r, back.get(r.id) ?? 0));
@@ -229,7 +230,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: Collection, ...errors } } },
     async (request) => {
       const user = await requireUser(request);
-      return collectionJson(await retryCollection(app, user.id, request.params.id));
+      return collectionJson(await retryCollection(app.deps, user.id, request.params.id));
     },
   );
 
@@ -239,7 +240,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireUser(request);
       const row = await viaProvider(app, 'authorization', () =>
-        authorizeCollection(app, user.id, request.params.id),
+        authorizeCollection(app.deps, user.id, request.params.id),
       );
       return collectionJson(row);
     },
@@ -263,7 +264,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
           } catch {
             throw new HttpError(400, 'Ungültige Signatur.');
           }
-          if (state) await applyIntent(app, state);
+          if (state) await applyIntent(app.deps, state);
           return { received: true };
         },
       );
@@ -301,12 +302,16 @@ async function testProviderRoutes(fastify: FastifyInstance, cards: TestCardProvi
       const user = await requireRole(request, 'passenger');
       const b = request.body;
       try {
-        const done = await cards.confirmSetup(b.client_secret, await customerRefFor(app, user.id), {
-          number: b.number,
-          expMonth: b.exp_month,
-          expYear: b.exp_year,
-          cvc: b.cvc,
-        });
+        const done = await cards.confirmSetup(
+          b.client_secret,
+          await customerRefFor(app.deps, user.id),
+          {
+            number: b.number,
+            expMonth: b.exp_month,
+            expYear: b.exp_year,
+            cvc: b.cvc,
+          },
+        );
         return { setup_intent_id: done.setupIntentId, status: 'succeeded' };
       } catch (err) {
         if (err instanceof TestCardRefused) {
@@ -382,7 +387,7 @@ async function testProviderRoutes(fastify: FastifyInstance, cards: TestCardProvi
         request.body.decision === 'approve',
       );
       if (!state) return reply.code(410).headers(html).send(gone);
-      await applyIntent(app, state);
+      await applyIntent(app.deps, state);
       request.log.info({ intentId: state.intentId, status: state.status }, 'test bank answered');
       return reply.code(303).header('location', '/payments/return').send();
     },

@@ -109,7 +109,7 @@ export async function rideHistoryRoutes(scope: FastifyInstance): Promise<void> {
       // The receipt is the payer's document: only the ride's passenger gets it.
       if (!ride || ride.passenger_id !== user.id) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       if (ride.status !== 'completed') throw new HttpError(409, RECEIPT_NOT_READY_MESSAGE);
-      const pdf = await rideReceiptPdf(app, ride);
+      const pdf = await rideReceiptPdf(app.deps, ride);
       return reply
         .type('application/pdf')
         .header('content-disposition', `attachment; filename="${receiptFileName(ride.id)}"`)

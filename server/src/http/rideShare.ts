@@ -110,7 +110,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       const ride = rideId ? await app.repos.rides.findRideById(rideId) : undefined;
       const nowMs = app.clock.now().getTime();
       if (!ride || !shareLinkLive(ride, nowMs)) throw new HttpError(404, TRACK_LINK_UNKNOWN);
-      const driver = await rideCarPosition(app, ride);
+      const driver = await rideCarPosition(app.deps, ride);
       const target =
         ride.status === 'in_progress'
           ? { lat: ride.dropoff_lat, lng: ride.dropoff_lng }
@@ -132,7 +132,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
         dropoff_lng: ride.dropoff_lng,
         driver_lat: driver?.lat ?? null,
         driver_lng: driver?.lng ?? null,
-        route_polyline: await rideRoadPolyline(app, ride),
+        route_polyline: await rideRoadPolyline(app.deps, ride),
       };
     },
   );

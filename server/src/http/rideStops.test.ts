@@ -232,6 +232,32 @@ describe('adding a stop to a running ride', () => {
     expect(unknown.json().message.toLowerCase()).toContain('not found');
   });
 
+  it.each([
+    ['one quote confirmed twice (a double tap)', 'same'],
+    ['two quotes confirmed together', 'two'],
+  ])('adds one stop for %s at once and refuses the other', async (_name, quotes) => {
+    const rideId = await runningRide();
+    const first = (await quote(rideId)).json();
+    const second = quotes === 'same' ? first : (await quote(rideId)).json();
+    const answers = await Promise.all([confirm(rideId, first), confirm(rideId, second)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    const added = answers.find((a) => a.statusCode === 201)!.json();
+    const stops = await t.app.db
+      .selectFrom('ride_stops')
+      .select('stop_order')
+      .where('ride_id', '=', rideId)
+      .execute();
+    expect(stops).toEqual([{ stop_order: 1 }]);
+    const ride = await t.app.db
+      .selectFrom('rides')
+      .select('total_fare_cents')
+      .where('id', '=', rideId)
+      .executeTakeFirstOrThrow();
+    // The ride carries the one added stop's price, once.
+    expect(ride.total_fare_cents).toBe(Math.round(added.fare.new_total * 100));
+    expect(ride.total_fare_cents).toBeGreaterThan(1933);
+  });
+
   it.each<[string, Partial<NewRide> | 'quoteGone' | 'fullStops', number, string]>([
     ['a completed ride', { status: 'completed' }, 400, 'status'],
     ['a cancelled ride', { status: 'cancelled' }, 400, 'status'],

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
 import type {
   Database,
   IntercityBookingRow,
@@ -301,24 +301,193 @@ export async function cancelStandingBooking(
     .where('status', '=', 'confirmed')
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
+  await returnSeats(db, booking, change.now);
+  return true;
+}
+
+/** Puts the booking's seats back on its route. */
+async function returnSeats(
+  db: Store,
+  booking: Pick<IntercityBookingRow, 'route_id' | 'seats_booked'>,
+  now: string,
+): Promise<void> {
   await db
     .updateTable('intercity_routes')
     .set((eb) => ({
       available_seats: eb('available_seats', '+', booking.seats_booked),
-      updated_at: change.now,
+      updated_at: now,
     }))
     .where('id', '=', booking.route_id)
     .execute();
-  return true;
 }
 
-/** Bookings whose refund is owed but not yet (wholly) made. */
-export async function bookingsOwedRefund(db: Store): Promise<IntercityBookingRow[]> {
+/** Removes a booking whose charge did not go through and gives its seats back, once. */
+export async function undoBooking(
+  db: Store,
+  booking: Pick<IntercityBookingRow, 'id' | 'route_id' | 'seats_booked'>,
+  now: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('intercity_bookings')
+      .where('id', '=', booking.id)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) return;
+    await returnSeats(trx, booking, now);
+  });
+}
+
+export async function updateBooking(
+  db: Store,
+  id: string,
+  changes: Updateable<IntercityBookingsTable>,
+): Promise<void> {
+  await db.updateTable('intercity_bookings').set(changes).where('id', '=', id).execute();
+}
+
+/** Bookings whose refund is owed but not yet (wholly) made; on one route when given. */
+export async function bookingsOwedRefund(
+  db: Store,
+  routeId?: string,
+): Promise<IntercityBookingRow[]> {
   return db
     .selectFrom('intercity_bookings')
     .selectAll()
     .where('payment_status', '=', 'succeeded')
     .whereRef('refund_due_cents', '>', 'refunded_cents')
+    .$if(routeId !== undefined, (qb) => qb.where('route_id', '=', routeId!))
+    .execute();
+}
+
+/** Records the refund that took the refunded sum to what is due; false when another did first. */
+export async function markRefunded(
+  db: Store,
+  booking: Pick<IntercityBookingRow, 'id' | 'refunded_cents' | 'refund_due_cents'>,
+  providerRefundId: string,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('intercity_bookings')
+    .set({ refunded_cents: booking.refund_due_cents, provider_refund_id: providerRefundId })
+    .where('id', '=', booking.id)
+    .where('refunded_cents', '=', booking.refunded_cents)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** The bank confirmed a held booking that still stands; false when none such was waiting. */
+export async function confirmHeldBooking(db: Store, id: string): Promise<boolean> {
+  const done = await db
+    .updateTable('intercity_bookings')
+    .set({ payment_status: 'succeeded', client_secret: null, payment_due_by: null })
+    .where('id', '=', id)
+    .where('status', '=', 'confirmed')
+    .where('payment_status', 'is distinct from', 'succeeded')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/**
+ * The money of a booking that no longer stands arrived after all: it is owed back whole. False
+ * when the booking was not cancelled or its payment was known already.
+ */
+export async function paidAfterCancellation(db: Store, id: string): Promise<boolean> {
+  const done = await db
+    .updateTable('intercity_bookings')
+    .set((eb) => ({
+      payment_status: 'succeeded',
+      client_secret: null,
+      refund_due_cents: eb.ref('total_price_cents'),
+    }))
+    .where('id', '=', id)
+    .where('status', '=', 'cancelled')
+    .where('payment_status', 'is distinct from', 'succeeded')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** The driver calls the route off while it is scheduled; false when it no longer was. */
+export async function cancelScheduledRoute(
+  db: Store,
+  routeId: string,
+  now: string,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('intercity_routes')
+    .set({ status: 'cancelled', cancelled_at: now, updated_at: now })
+    .where('id', '=', routeId)
+    .where('status', '=', 'scheduled')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** Every paid, cancelled booking of the route is owed back whole (a late one's kept share too). */
+export async function oweWholeRefunds(db: Store, routeId: string): Promise<void> {
+  await db
+    .updateTable('intercity_bookings')
+    .set((eb) => ({ refund_due_cents: eb.ref('total_price_cents') }))
+    .where('route_id', '=', routeId)
+    .where('status', '=', 'cancelled')
+    .where('payment_status', '=', 'succeeded')
+    .execute();
+}
+
+/** Scheduled routes whose departure has come and whose arrival has not: under way now. */
+export async function startDepartedRoutes(db: Store, now: string): Promise<void> {
+  await db
+    .updateTable('intercity_routes')
+    .set({ status: 'in_progress', updated_at: now })
+    .where('status', '=', 'scheduled')
+    .where('departure_at', '<=', now)
+    .where('estimated_arrival_at', '>', now)
+    .execute();
+}
+
+/** Routes not yet completed whose arrival has come. */
+export async function arrivedRoutes(db: Store, now: string) {
+  return db
+    .selectFrom('intercity_routes')
+    .select(['id', 'driver_id', 'estimated_arrival_at'])
+    .where('status', 'in', ['scheduled', 'in_progress'])
+    .where('estimated_arrival_at', '<=', now)
+    .execute();
+}
+
+/** Completes the route and its standing bookings together; answers those bookings. */
+export async function completeRoute(
+  db: Store,
+  routeId: string,
+  now: string,
+): Promise<IntercityBookingRow[]> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('intercity_routes')
+      .set({ status: 'completed', updated_at: now })
+      .where('id', '=', routeId)
+      .execute();
+    const rows = await standingBookings(trx, routeId);
+    await trx
+      .updateTable('intercity_bookings')
+      .set({ status: 'completed' })
+      .where('route_id', '=', routeId)
+      .where('status', '=', 'confirmed')
+      .execute();
+    return rows;
+  });
+}
+
+/** Paid bookings of the route the passenger cancelled late, keeping part of the price. */
+export async function lateCancelledPaidBookings(
+  db: Store,
+  routeId: string,
+): Promise<IntercityBookingRow[]> {
+  return db
+    .selectFrom('intercity_bookings')
+    .selectAll()
+    .where('route_id', '=', routeId)
+    .where('status', '=', 'cancelled')
+    .where('cancelled_by', '=', 'passenger')
+    .where('payment_status', '=', 'succeeded')
+    .whereRef('refund_due_cents', '<', 'total_price_cents')
     .execute();
 }
 

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from './db.js';
-import type { PaymentMethodsTable } from './schema.js';
+import type { PaymentCustomersTable, PaymentMethodsTable } from './schema.js';
 
 export type CardRow = Selectable<PaymentMethodsTable>;
 
@@ -94,4 +94,45 @@ export async function removeCard(
     }
     return { removed: card, defaultId: current?.id ?? null };
   });
+}
+
+/** The account's cards at the provider, the newest first. */
+export async function cardsAtProvider(
+  db: Db,
+  userId: string,
+  provider: string,
+): Promise<CardRow[]> {
+  return liveCards(db, userId)
+    .where('provider', '=', provider)
+    .orderBy('created_at', 'desc')
+    .execute();
+}
+
+export async function findPaymentCustomer(
+  db: Db,
+  userId: string,
+  provider: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('payment_customers')
+    .select('customer_id')
+    .where('user_id', '=', userId)
+    .where('provider', '=', provider)
+    .executeTakeFirst();
+  return row?.customer_id;
+}
+
+/** Keeps the account's customer at the provider; when one was stored first, that one stands. */
+export async function keepPaymentCustomer(
+  db: Db,
+  customer: Insertable<PaymentCustomersTable>,
+): Promise<string> {
+  await db
+    .insertInto('payment_customers')
+    .values(customer)
+    .onConflict((oc) => oc.columns(['user_id', 'provider']).doNothing())
+    .execute();
+  const stored = await findPaymentCustomer(db, customer.user_id, customer.provider);
+  if (stored === undefined) throw new Error('payment customer not stored');
+  return stored;
 }

@@ -60,3 +60,27 @@ export async function useQuote(db: Db, quoteId: string, rideId: string): Promise
 export async function insertStopQuote(db: Db, row: Selectable<RideStopQuotesTable>): Promise<void> {
   await db.insertInto('ride_stop_quotes').values(row).execute();
 }
+
+export async function quoteExists(db: Db, quoteId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('quotes')
+    .select('id')
+    .where('id', '=', quoteId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function findStopQuote(db: Db, id: string) {
+  return db.selectFrom('ride_stop_quotes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Spends the stop quote; false when it was spent already. */
+export async function useStopQuote(db: Db, id: string, now: string): Promise<boolean> {
+  const res = await db
+    .updateTable('ride_stop_quotes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}

@@ -259,3 +259,12 @@ export function completedRidesOfDriver(db: Db, driverId: string, from: Date, to:
     .orderBy('id', 'desc')
     .execute();
 }
+
+/** Where the rides still searching for a driver are picked up. */
+export function matchingPickups(db: Db) {
+  return db
+    .selectFrom('rides')
+    .select(['pickup_lat', 'pickup_lng'])
+    .where('status', '=', 'matching')
+    .execute();
+}

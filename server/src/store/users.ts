@@ -227,3 +227,12 @@ export async function sessionOwner(db: Db, tokenHash: string): Promise<string | 
 export async function firstNameOf(db: Db, id: string) {
   return db.selectFrom('users').select('first_name').where('id', '=', id).executeTakeFirst();
 }
+
+/** Who the payment service knows the account as (deleted accounts included). */
+export async function billingContactOf(db: Db, id: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'first_name', 'last_name', 'email', 'phone'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}

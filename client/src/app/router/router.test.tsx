@@ -86,6 +86,9 @@ function start(location: string, restore: () => Promise<User | null>): Started {
   return { router, auth: registry.read(authProvider), service };
 }
 
+// Screens load with their routes; on a busy machine that takes longer than the default second.
+const LOAD_TIMEOUT = { timeout: 8000 };
+
 /** Waits until the start-up restore is over and the router has come to rest. */
 async function settled(s: Started): Promise<void> {
   await vi.waitFor(() => {
@@ -93,7 +96,7 @@ async function settled(s: Started): Promise<void> {
     expect(s.auth.isRestoring).toBe(false);
     expect(s.router.state.navigation.state).toBe('idle');
     expect(path(s)).not.toBe('/splash');
-  });
+  }, LOAD_TIMEOUT);
 }
 
 const splashLine = 'Mitfahr-App für Deutschland';
@@ -101,11 +104,9 @@ async function showsSplash(s: Started): Promise<void> {
   await vi.waitFor(() => {
     expect(path(s)).toBe('/splash');
     expect(screen.getByText(splashLine)).toBeInTheDocument();
-  });
+  }, LOAD_TIMEOUT);
 }
 const path = (s: Started) => s.router.state.location.pathname + s.router.state.location.search;
-// Screens load with their routes; on a busy machine that takes longer than the default second.
-const LOAD_TIMEOUT = { timeout: 8000 };
 const heading = (name: string) => screen.findByRole('heading', { name }, LOAD_TIMEOUT);
 const signInPage = (name: string) => screen.findByRole('main', { name }, LOAD_TIMEOUT);
 
@@ -124,7 +125,7 @@ describe('start-up', () => {
 
     await act(async () => restore.resolve(role ? makeUser(role) : null));
 
-    await vi.waitFor(() => expect(path(s)).toBe(home));
+    await vi.waitFor(() => expect(path(s)).toBe(home), LOAD_TIMEOUT);
     expect(screen.queryByText(splashLine)).not.toBeInTheDocument();
   });
 

@@ -3,11 +3,16 @@ import { ConflictError, NotFoundError } from '../errors.js';
 import type { IntentState } from '../../providers/cardPayments.js';
 import {
   bookingsOwedRefund,
+  cancelScheduledRoute,
   cancelStandingBooking,
+  confirmHeldBooking,
   expiredHolds,
   findBooking,
   findBookingByIntent,
   findRoute,
+  markRefunded,
+  oweWholeRefunds,
+  paidAfterCancellation,
   standingBookings,
 } from '../../store/intercity.js';
 import type { IntercityBookingRow, IntercityRouteRow } from '../../store/schema.js';
@@ -78,12 +83,7 @@ export async function carryRefund(deps: DomainDeps, bookingId: string): Promise<
       amountCents: owed,
       idempotencyKey: `intercity:${b.id}:refund:${b.refunded_cents}`,
     });
-    await deps.db
-      .updateTable('intercity_bookings')
-      .set({ refunded_cents: b.refund_due_cents, provider_refund_id: refundId })
-      .where('id', '=', b.id)
-      .where('refunded_cents', '=', b.refunded_cents)
-      .execute();
+    await markRefunded(deps.db, b, refundId);
   } catch (err) {
     deps.log.error({ err, bookingId: b.id }, 'intercity refund failed');
   }
@@ -180,25 +180,13 @@ export async function cancelRoute(
     throw new ConflictError(ROUTE_NOT_CANCELLABLE, { error: 'not_cancellable' });
   }
   const cancelled = await deps.db.transaction().execute(async (trx) => {
-    const done = await trx
-      .updateTable('intercity_routes')
-      .set({ status: 'cancelled', cancelled_at: now, updated_at: now })
-      .where('id', '=', routeId)
-      .where('status', '=', 'scheduled')
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) return null;
+    if (!(await cancelScheduledRoute(trx, routeId, now))) return null;
     const standing = await standingBookings(trx, routeId);
     for (const b of standing) {
       const refund = b.payment_status === 'succeeded' ? b.total_price_cents : 0;
       await cancelStandingBooking(trx, b, { by: 'driver', refundDueCents: refund, now });
     }
-    await trx
-      .updateTable('intercity_bookings')
-      .set((eb) => ({ refund_due_cents: eb.ref('total_price_cents') }))
-      .where('route_id', '=', routeId)
-      .where('status', '=', 'cancelled')
-      .where('payment_status', '=', 'succeeded')
-      .execute();
+    await oweWholeRefunds(trx, routeId);
     return standing;
   });
   if (cancelled) {
@@ -206,13 +194,7 @@ export async function cancelRoute(
       { userId: driverId, routeId, bookings: cancelled.length },
       'intercity route cancelled',
     );
-    const owed = await deps.db
-      .selectFrom('intercity_bookings')
-      .select('id')
-      .where('route_id', '=', routeId)
-      .whereRef('refund_due_cents', '>', 'refunded_cents')
-      .execute();
-    for (const { id } of owed) await carryRefund(deps, id);
+    for (const { id } of await bookingsOwedRefund(deps.db, routeId)) await carryRefund(deps, id);
     for (const b of cancelled) {
       const back =
         b.payment_status === 'succeeded'
@@ -262,14 +244,7 @@ export async function applyIntercityIntentState(
   const booking = await findBookingByIntent(deps.db, state.intentId);
   if (!booking || booking.payment_status === 'succeeded') return;
   if (state.status === 'succeeded') {
-    const confirmed = await deps.db
-      .updateTable('intercity_bookings')
-      .set({ payment_status: 'succeeded', client_secret: null, payment_due_by: null })
-      .where('id', '=', booking.id)
-      .where('status', '=', 'confirmed')
-      .where('payment_status', 'is distinct from', 'succeeded')
-      .executeTakeFirst();
-    if (Number(confirmed.numUpdatedRows) === 1) {
+    if (await confirmHeldBooking(deps.db, booking.id)) {
       const route = await findRoute(deps.db, booking.route_id);
       const seats = booking.seats_booked === 1 ? '1 Platz' : `${booking.seats_booked} Plätze`;
       await tell(
@@ -280,18 +255,7 @@ export async function applyIntercityIntentState(
       );
       return;
     }
-    const late = await deps.db
-      .updateTable('intercity_bookings')
-      .set((eb) => ({
-        payment_status: 'succeeded',
-        client_secret: null,
-        refund_due_cents: eb.ref('total_price_cents'),
-      }))
-      .where('id', '=', booking.id)
-      .where('status', '=', 'cancelled')
-      .where('payment_status', 'is distinct from', 'succeeded')
-      .executeTakeFirst();
-    if (Number(late.numUpdatedRows) === 1) {
+    if (await paidAfterCancellation(deps.db, booking.id)) {
       await carryRefund(deps, booking.id);
       await tell(
         deps,

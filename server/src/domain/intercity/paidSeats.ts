@@ -1,10 +1,17 @@
 import type { DomainDeps } from '../deps.js';
 import { PaymentRequiredError, UpstreamError } from '../errors.js';
-import type { IntercityBookingRow } from '../../store/schema.js';
 import { isoNow } from '../clock.js';
 import { bookLedger } from '../../store/driverLedger.js';
 import { chargeCard, customerRefFor } from '../ridePayments.js';
-import { findRoute } from '../../store/intercity.js';
+import {
+  arrivedRoutes,
+  completeRoute,
+  findRoute,
+  lateCancelledPaidBookings,
+  startDepartedRoutes,
+  undoBooking,
+  updateBooking,
+} from '../../store/intercity.js';
 import { carryDueRefunds, confirmHoldUntil, releaseExpiredHolds } from './bookingChanges.js';
 import {
   BookingRefused,
@@ -18,25 +25,6 @@ export const NEEDS_PAYMENT_METHOD =
 export const SEATS_CARD_REFUSED = 'Deine Karte wurde abgelehnt. Es wurde nichts gebucht.';
 export const SEATS_CHARGE_FAILED =
   'Die Zahlung konnte gerade nicht ausgeführt werden. Es wurde nichts gebucht.';
-
-/** Gives the seats back and removes the booking whose charge did not go through. */
-async function undoBooking(deps: DomainDeps, booking: IntercityBookingRow): Promise<void> {
-  await deps.db.transaction().execute(async (trx) => {
-    const gone = await trx
-      .deleteFrom('intercity_bookings')
-      .where('id', '=', booking.id)
-      .executeTakeFirst();
-    if (Number(gone.numDeletedRows) !== 1) return;
-    await trx
-      .updateTable('intercity_routes')
-      .set((eb) => ({
-        available_seats: eb('available_seats', '+', booking.seats_booked),
-        updated_at: isoNow(deps.clock),
-      }))
-      .where('id', '=', booking.route_id)
-      .execute();
-  });
-}
 
 /**
  * Books seats and charges them to the passenger's card: the seats are held first, so no one
@@ -77,7 +65,7 @@ export async function bookPaidSeats(
     clientSecret = state.clientSecret;
   } catch (err) {
     deps.log.error({ err, bookingId: booking.id }, 'intercity seat charge failed');
-    await undoBooking(deps, booking);
+    await undoBooking(deps.db, booking, isoNow(deps.clock));
     throw new UpstreamError(SEATS_CHARGE_FAILED);
   }
   if (status === 'requires_action' && clientSecret) {
@@ -87,22 +75,17 @@ export async function bookPaidSeats(
       client_secret: clientSecret,
       payment_due_by: confirmHoldUntil(request.now, route.departure_at),
     };
-    await deps.db
-      .updateTable('intercity_bookings')
-      .set(held)
-      .where('id', '=', booking.id)
-      .execute();
+    await updateBooking(deps.db, booking.id, held);
     return { booking: { ...booking, ...held }, created: true };
   }
   if (status !== 'succeeded') {
-    await undoBooking(deps, booking);
+    await undoBooking(deps.db, booking, isoNow(deps.clock));
     throw new PaymentRequiredError(SEATS_CARD_REFUSED, { error: 'card_refused' });
   }
-  await deps.db
-    .updateTable('intercity_bookings')
-    .set({ payment_status: 'succeeded', provider_intent_id: intentId })
-    .where('id', '=', booking.id)
-    .execute();
+  await updateBooking(deps.db, booking.id, {
+    payment_status: 'succeeded',
+    provider_intent_id: intentId,
+  });
   return {
     booking: { ...booking, payment_status: 'succeeded', provider_intent_id: intentId },
     created: true,
@@ -118,50 +101,11 @@ export async function advanceIntercityRoutes(deps: DomainDeps, now: Date): Promi
   const at = now.toISOString();
   await releaseExpiredHolds(deps, now);
   await carryDueRefunds(deps);
-  await deps.db
-    .updateTable('intercity_routes')
-    .set({ status: 'in_progress', updated_at: at })
-    .where('status', '=', 'scheduled')
-    .where('departure_at', '<=', at)
-    .where('estimated_arrival_at', '>', at)
-    .execute();
-  const arrived = await deps.db
-    .selectFrom('intercity_routes')
-    .select(['id', 'driver_id', 'estimated_arrival_at'])
-    .where('status', 'in', ['scheduled', 'in_progress'])
-    .where('estimated_arrival_at', '<=', at)
-    .execute();
-  for (const route of arrived) {
-    const bookings = await deps.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('intercity_routes')
-        .set({ status: 'completed', updated_at: at })
-        .where('id', '=', route.id)
-        .execute();
-      const rows = await trx
-        .selectFrom('intercity_bookings')
-        .selectAll()
-        .where('route_id', '=', route.id)
-        .where('status', '=', 'confirmed')
-        .execute();
-      await trx
-        .updateTable('intercity_bookings')
-        .set({ status: 'completed' })
-        .where('route_id', '=', route.id)
-        .where('status', '=', 'confirmed')
-        .execute();
-      return rows;
-    });
+  await startDepartedRoutes(deps.db, at);
+  for (const route of await arrivedRoutes(deps.db, at)) {
+    const bookings = await completeRoute(deps.db, route.id, at);
     // A late cancellation leaves the driver the share it did not give back.
-    const lateCancelled = await deps.db
-      .selectFrom('intercity_bookings')
-      .selectAll()
-      .where('route_id', '=', route.id)
-      .where('status', '=', 'cancelled')
-      .where('cancelled_by', '=', 'passenger')
-      .where('payment_status', '=', 'succeeded')
-      .whereRef('refund_due_cents', '<', 'total_price_cents')
-      .execute();
+    const lateCancelled = await lateCancelledPaidBookings(deps.db, route.id);
     for (const booking of [...bookings, ...lateCancelled]) {
       if (booking.payment_status !== 'succeeded') continue;
       await bookLedger(deps.db, {

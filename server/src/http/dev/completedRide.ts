@@ -73,14 +73,14 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
       if (b.charge) {
         const ride = await app.repos.rides.findRideById(id);
         if (!ride) throw new Error('made ride vanished');
-        await chargeCompletedRide(app, ride);
+        await chargeCompletedRide(app.deps, ride);
       }
       // Made outside the life cycle: the driver's ride count and the passenger's notice follow
       // here as a completion would give them.
       await app.repos.devFixtures.countDriverRide(driver.id);
       const made = await app.repos.rides.findRideById(id);
       if (!made) throw new Error('made ride vanished');
-      await notifyRideEvent(app, made, 'completed');
+      await notifyRideEvent(app.deps, made, 'completed');
       return reply.code(201).send({ id, ride_id: id });
     },
   );
@@ -123,7 +123,7 @@ export async function devCompletedRideControls(scope: FastifyInstance): Promise<
         },
       });
       const { feeCents } = await cancelByPassenger(
-        app,
+        app.deps,
         passenger.id,
         id,
         'changed_plans',
