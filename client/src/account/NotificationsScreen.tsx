@@ -29,6 +29,7 @@ import {
 import { unreadNotificationsCountProvider } from './notifications/unreadCount';
 import { ListFrame } from '../core/ui/ListFrame';
 import { PageAppBar } from '../core/ui/PageFrame';
+import { linesUntilLargeText } from '../core/ui/largeText';
 
 const TAG = 'Notifications';
 
@@ -113,10 +114,7 @@ export function NotificationTile({
             fontSize: '0.8125rem',
             color: '#5F6D66',
             lineHeight: 1.4,
-            display: '-webkit-box',
-            WebkitLineClamp: 4,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...linesUntilLargeText(4),
           }}
         >
           {notification.body}

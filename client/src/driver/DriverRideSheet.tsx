@@ -72,6 +72,7 @@ export {
   IMPLAUSIBLE_DEFAULT_TEXT,
   WRONG_PIN_TEXT,
 } from './DriverRideController';
+import { linesUntilLargeText } from '../core/ui/largeText';
 export { CompletionSummary } from './CompletionSummary';
 export { PreferenceChips } from './PreferenceChips';
 export { waitingElapsedText } from './WaitingView';
@@ -595,10 +596,7 @@ export function QueuedRideCard({
       </Box>
       <Typography
         sx={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...linesUntilLargeText(2),
         }}
       >
         {ride.pickupAddress}
