@@ -65,6 +65,33 @@ export default tseslint.config(
     },
   },
   {
+    // Every query lives in store/ as a repository function; the domain, the routes and the
+    // sockets call those.
+    files: [
+      'server/src/domain/**/*.ts',
+      'server/src/http/**/*.ts',
+      'server/src/ws/**/*.ts',
+      'server/src/app.ts',
+    ],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message:
+            'Queries live in server/src/store/: add a repository function there and call it.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message:
+            'Queries live in server/src/store/: add a repository function there and call it.',
+        },
+      ],
+    },
+  },
+  {
     // Sockets and requests stand side by side on auth/ and domain/; neither reaches into the other.
     files: ['server/src/ws/**/*.ts'],
     ignores: ['server/src/ws/**/*.test.ts'],

@@ -22,8 +22,18 @@ function buildNumber(): string {
 // The dev server proxies the API and the sockets to a locally running backend.
 const backend = process.env.KILVO_BACKEND ?? 'http://localhost:8080';
 
-export default defineConfig({
+// The built app renders with Preact's React layer: the same components in a quarter of
+// React DOM's code, so the first page loads and starts sooner. Tests and the dev server run on
+// React itself.
+const preactAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+];
+
+export default defineConfig(({ command }) => ({
   plugins: [react(), precompress()],
+  resolve: command === 'build' ? { alias: preactAliases } : {},
   define: {
     __KILVO_APP_VERSION__: JSON.stringify(version),
     __KILVO_APP_BUILD__: JSON.stringify(buildNumber()),
@@ -39,4 +49,4 @@ export default defineConfig({
     },
   },
   build: { outDir: 'dist', sourcemap: false },
-});
+}));

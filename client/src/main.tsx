@@ -5,6 +5,7 @@ import { de } from 'date-fns/locale/de';
 import { AppRoot } from './app/AppRoot';
 import { Registry, RegistryScope } from './core/registry';
 import { RoutedApp } from './app/router/RoutedApp';
+import { preloadStartScreen } from './app/router/routes';
 import { devLog } from './core/log';
 import { eventLogger } from './core/telemetry/EventLogger';
 import { platformPush, type PushPlatform } from './platform/push';
@@ -23,6 +24,9 @@ function renderIntoPage(root: ReactNode): void {
 export async function main(
   startUp: StartUp = { push: platformPush(), logger: eventLogger, render: renderIntoPage },
 ): Promise<void> {
+  // The home a link opened starts loading now, not after the steps below and the first render.
+  preloadStartScreen(window.location.pathname);
+
   // The push service's default app. Without push (a browser, a broken install) the app still
   // starts; push registration later logs and goes on.
   try {

@@ -15,6 +15,7 @@ import { DriverRoster, ServiceArea } from './domain/dispatch/DriverRoster.js';
 import { DEFAULT_DISPATCH, MatchingDispatcher } from './domain/dispatch/MatchingDispatcher.js';
 import { PositionMirror } from './domain/dispatch/PositionMirror.js';
 import { rideTrail } from './domain/ride/trail.js';
+import { shareRideWrites } from './domain/ride/currentRide.js';
 import { OtpService } from './domain/OtpService.js';
 import { quoteKey } from './domain/quoteFingerprint.js';
 import type { DomainDeps } from './domain/deps.js';
@@ -105,7 +106,7 @@ import {
   LocalDocumentStorage,
   S3DocumentStorage,
 } from './providers/documentStorage.js';
-import { openStore } from './store/db.js';
+import { openStore, probeWrite } from './store/db.js';
 import { BackgroundTasks } from './domain/background.js';
 import { repositories } from './store/repositories.js';
 import { seedDemoData } from './store/seed.js';
@@ -234,7 +235,7 @@ export async function buildApp(
     app.decorate('repos', repositories(db));
     app.decorate(
       'tokens',
-      new TokenService(db, key, clock, {
+      new TokenService(app.repos, key, clock, {
         accessTokenTtlSecs: config.accessTokenTtlSecs,
         refreshTokenTtlSecs: config.refreshTokenTtlSecs,
       }),
@@ -245,7 +246,7 @@ export async function buildApp(
     app.decorate('sms', sms);
     app.decorate('email', options.email ?? emailProviderFor(config, outbox, app.log));
     app.decorate('push', options.push ?? pushProviderFor(config, () => clock.now()));
-    app.decorate('otp', new OtpService(db, clock, key, config.limits.codesPerPhonePerDay));
+    app.decorate('otp', new OtpService(app.repos, clock, key, config.limits.codesPerPhonePerDay));
     const counters = shared ? redisCounters(shared, clock) : memoryCounters(clock);
     app.decorate('counters', counters);
     app.decorate(
@@ -285,11 +286,12 @@ export async function buildApp(
       }),
     );
     if (bus) await app.hub.connect(hubRelayOver(bus));
+    if (bus) await shareRideWrites(db, bus);
     // Ended sessions take the account's open sockets with them.
     app.tokens.onSessionsEnded = (userId) => app.hub.closeUser(userId);
     app.tokens.onSessionEnded = (userId, familyId) => app.hub.closeSession(userId, familyId);
     const housekeeping = new Housekeeping(
-      db,
+      app.repos,
       app.tokens,
       clock,
       config.limits.telemetryRetentionDays,
@@ -317,7 +319,7 @@ export async function buildApp(
           : new OfflineGeocodingProvider(() => offlineMap.get())),
     );
     const positions = new DriverPositions(clock);
-    const roster = new DriverRoster(db, clock, positions, await ServiceArea.load(db));
+    const roster = new DriverRoster({ db, clock }, positions, await ServiceArea.load(db));
     await roster.loadOnline();
     if (feed) {
       // Every process indexes every driver; dispatch keeps searching in memory.
@@ -399,7 +401,7 @@ export async function buildApp(
       (config.assistant
         ? new HttpAssistantProvider({ ...config.assistant, timeoutMs: 20_000 }, app.log)
         : new LocalAssistantProvider());
-    const support = new SupportService(db, clock, app.hub, assistant, app.log);
+    const support = new SupportService(deps, assistant);
     app.decorate('support', support);
     deps.support = support;
     app.addHook('onClose', async () => support.settled());
@@ -418,11 +420,7 @@ export async function buildApp(
     // Ready only while the store takes writes (a full disk answers 200 to reads alone).
     app.get('/api/v1/health', async (request, reply) => {
       try {
-        await db
-          .updateTable('health_probe')
-          .set({ checked_at: isoNow(clock) })
-          .where('id', '=', 1)
-          .execute();
+        await probeWrite(db, isoNow(clock));
         return { ok: true };
       } catch (err) {
         request.log.error({ err }, 'health check: the store refuses writes');

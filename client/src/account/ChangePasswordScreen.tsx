@@ -1,5 +1,5 @@
+import { isHttpError } from '../core/api/http';
 import { useRef, useState } from 'react';
-import { isAxiosError } from 'axios';
 import Box from '@mui/material/Box';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { httpStatus } from '../core/api/failure';
@@ -62,7 +62,7 @@ export function ChangePasswordScreen() {
       goBack();
     } catch (err) {
       if (!mounted.current) return;
-      if (isAxiosError(err)) {
+      if (isHttpError(err)) {
         setErrors(
           httpStatus(err) === 401
             ? { ...found, current: 'Aktuelles Passwort ist falsch.' }

@@ -1,5 +1,5 @@
+import { isHttpError } from '../core/api/http';
 import { useEffect, useRef, useState } from 'react';
-import { isAxiosError } from 'axios';
 import { Box } from '@mui/material';
 import { useProvider } from '../core/registry';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
@@ -98,7 +98,7 @@ export function VehicleEditScreen({ vehicle }: { vehicle: JsonMap }) {
     } catch (failure) {
       if (!mounted.current) return;
       showErrorSnack(
-        isAxiosError(failure) && failure.response?.status === 403
+        isHttpError(failure) && failure.response?.status === 403
           ? 'Nicht berechtigt, dieses Fahrzeug zu bearbeiten.'
           : 'Fahrzeug konnte nicht gespeichert werden.',
       );

@@ -12,6 +12,25 @@ describe('deferredView', () => {
     expect(await screen.findByText('host drawn')).toBeInTheDocument();
   });
 
+  it('starts loading only after the page has loaded, not beside the first screen', async () => {
+    Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
+    try {
+      let calls = 0;
+      const View = deferredView(async () => {
+        calls++;
+        return Host;
+      });
+      render(<View />);
+      await act(() => new Promise((r) => setTimeout(r, 10)));
+      expect(calls).toBe(0);
+      act(() => void window.dispatchEvent(new Event('load')));
+      expect(await screen.findByText('host drawn')).toBeInTheDocument();
+      expect(calls).toBe(1);
+    } finally {
+      delete (document as { readyState?: unknown }).readyState;
+    }
+  });
+
   it('tries a failed load again when the network is back', async () => {
     let calls = 0;
     const View = deferredView(async () => {

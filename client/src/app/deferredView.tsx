@@ -1,7 +1,18 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+/** Calls `run` once the page has loaded (its first screen's code, styles and fonts are in). */
+function afterPageLoad(run: () => void): () => void {
+  if (document.readyState === 'complete') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const onLoad = () => setTimeout(run, 0);
+  window.addEventListener('load', onLoad, { once: true });
+  return () => window.removeEventListener('load', onLoad);
+}
+
 /**
- * A view whose module loads just after the first page has painted, for hosts that draw
+ * A view whose module loads once the first page has loaded, for hosts that draw
  * nothing at the start (sheets, snackbars): what they should show meanwhile waits in its
  * controller and shows once the view is in. A failed load (offline) is tried again when the
  * network is back.
@@ -15,7 +26,9 @@ export function deferredView(load: () => Promise<ComponentType>): ComponentType 
       if (View) return;
       let alive = true;
       const again = () => setAttempt((n) => n + 1);
-      const timer = setTimeout(() => {
+      // Not beside the first screen's code: its fetch and start-up would hold that screen back.
+      const cancel = afterPageLoad(() => {
+        if (!alive) return;
         load().then(
           (view) => {
             loaded = view;
@@ -23,10 +36,10 @@ export function deferredView(load: () => Promise<ComponentType>): ComponentType 
           },
           () => alive && window.addEventListener('online', again, { once: true }),
         );
-      }, 0);
+      });
       return () => {
         alive = false;
-        clearTimeout(timer);
+        cancel();
         window.removeEventListener('online', again);
       };
     }, [View, attempt]);

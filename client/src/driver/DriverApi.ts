@@ -1,9 +1,9 @@
+import { isHttpError } from '../core/api/http';
 import { type PayoutOverview, payoutOverviewFromJson } from '../payments/PayoutOverview';
 import { provider } from '../core/registry';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { isJsonMap, type JsonMap } from '../core/models/json';
-import { isAxiosError } from 'axios';
 import { StripeConnectStatus, StripeOnboardingLink } from '../payments/StripeConnectStatus';
 import type { LocationSample } from '../core/models/LocationSample';
 import { PricingHeatmapCell } from './PricingHeatmapCell';
@@ -13,7 +13,7 @@ import { randomUuidV4 } from '../platform/uuid';
 
 export type DriverApiClient = Pick<ApiClient, 'get' | 'post'> & Partial<Pick<ApiClient, 'put'>>;
 
-const is404 = (error: unknown) => isAxiosError(error) && error.response?.status === 404;
+const is404 = (error: unknown) => isHttpError(error) && error.response?.status === 404;
 const typeName = (value: unknown) =>
   value === null ? 'Null' : Array.isArray(value) ? 'List' : typeof value;
 

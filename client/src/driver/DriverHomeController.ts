@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../core/api/http';
 import { ChangeNotifier, type StateHolder } from '../core/registry';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { LocationService } from '../core/location/LocationService';
@@ -705,7 +705,7 @@ export class DriverHomeController extends ChangeNotifier {
       if (!this.mounted) return;
       devLog(TAG, 'acceptRide failed', error);
       this.message(friendlyErrorText(error, 'Fahrt annehmen'));
-      const status = isAxiosError(error) ? (error.response?.status ?? 0) : 0;
+      const status = isHttpError(error) ? (error.response?.status ?? 0) : 0;
       if (status >= 400 && status <= 499) {
         session.setIncomingOffer(null);
         this.countdownOfferId = null;

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../core/api/http';
 import { apiPath } from '../core/api/paths';
 import { describeError, friendlyErrorText } from '../core/errors/errorMapping';
 import { devLog } from '../core/log';
@@ -52,11 +52,11 @@ export const teardownMessage: Record<RideTeardownReason, string> = {
 };
 
 const httpStatus = (error: unknown) =>
-  isAxiosError(error) ? (error.response?.status ?? null) : null;
+  isHttpError(error) ? (error.response?.status ?? null) : null;
 
 /** The server's reason for refusing a completion as implausible; null for any other failure. */
 export function completionImplausibleMessage(error: unknown): string | null {
-  if (!isAxiosError(error) || error.response?.status !== 409) return null;
+  if (!isHttpError(error) || error.response?.status !== 409) return null;
   const body: unknown = error.response.data;
   if (!isJsonMap(body) || body.error !== 'completion_implausible') return null;
   const message = typeof body.message === 'string' ? body.message.trim() : '';

@@ -1,11 +1,11 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../core/api/http';
 import { describeApiError, extractServerMessage } from '../core/errors/errorMapping';
 import { formatBerlin } from '../core/time/berlinTime';
 import { parseServerTimestamp } from '../core/time/parseServerTimestamp';
 
 /** What went wrong, for a snack or a form: the backend's own message when it sent one. */
 export function operatorErrorText(error: unknown): string {
-  if (isAxiosError(error)) {
+  if (isHttpError(error)) {
     const message = error.response ? extractServerMessage(error.response.data) : null;
     if (message) return message;
     const friendly = describeApiError(error);

@@ -9,9 +9,9 @@ let t: TestApp;
 let housekeeping: Housekeeping;
 beforeEach(async () => {
   t = await startTestApp({ KILVO_REFRESH_TOKEN_TTL_SECS: String(10 * DAY) });
-  // The app's own housekeeping runs at start; stopped (its run awaited), only the test's count.
+  // The app's own start-up run (which may still be deleting) is over first: only ours counts.
   await t.app.lease.stop();
-  housekeeping = new Housekeeping(t.app.db, t.app.tokens, t.app.clock, 30, t.app.log);
+  housekeeping = new Housekeeping(t.app.repos, t.app.tokens, t.app.clock, 30, t.app.log);
 });
 afterEach(async () => {
   await t.close();
@@ -35,6 +35,8 @@ describe('Housekeeping', () => {
       occurred_at: at(daysAgo).toISOString(),
       received_at: at(daysAgo).toISOString(),
     });
+    // The app's own first run, started with it, is over once one queued after it is.
+    await housekeeping.run();
     await insertTelemetryEvents(t.app.db, [row('old', 31), row('recent', 29), row('now', 0)]);
 
     expect((await housekeeping.run()).telemetryEvents).toBe(1);

@@ -1,6 +1,5 @@
 import type { Logger } from './deps.js';
-import type { Db } from '../store/db.js';
-import { deleteTelemetryReceivedBefore } from '../store/telemetry.js';
+import type { Repositories } from '../store/repositories.js';
 import type { Clock } from './clock.js';
 import type { TokenService } from './TokenService.js';
 
@@ -9,7 +8,7 @@ const DAY_MS = 24 * 3600 * 1000;
 /** Deletes what is kept only for a while: used-up refresh tokens and old telemetry. */
 export class Housekeeping {
   constructor(
-    private readonly db: Db,
+    private readonly repos: Pick<Repositories, 'telemetry'>,
     private readonly tokens: TokenService,
     private readonly clock: Clock,
     private readonly telemetryRetentionDays: number,
@@ -19,7 +18,9 @@ export class Housekeeping {
   async run(): Promise<{ refreshTokens: number; telemetryEvents: number }> {
     const refreshTokens = await this.tokens.prune();
     const cutoff = new Date(this.clock.now().getTime() - this.telemetryRetentionDays * DAY_MS);
-    const telemetryEvents = await deleteTelemetryReceivedBefore(this.db, cutoff.toISOString());
+    const telemetryEvents = await this.repos.telemetry.deleteTelemetryReceivedBefore(
+      cutoff.toISOString(),
+    );
     if (refreshTokens > 0 || telemetryEvents > 0) {
       this.log.info({ refreshTokens, telemetryEvents }, 'housekeeping deleted old rows');
     }

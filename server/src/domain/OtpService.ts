@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../store/db.js';
+import type { Repositories } from '../store/repositories.js';
 import type { Clock } from './clock.js';
 import { newId } from './ids.js';
 
@@ -27,7 +27,7 @@ export class OtpService {
   private readonly key: Buffer;
 
   constructor(
-    private readonly db: Db,
+    private readonly repos: Pick<Repositories, 'otpCodes' | 'transaction'>,
     private readonly clock: Clock,
     signingKey: Uint8Array,
     /** Codes one number may get in 24 hours, whatever their purpose (each may cost an SMS). */
@@ -49,50 +49,23 @@ export class OtpService {
   ): Promise<IssueResult> {
     const now = this.clock.now();
     const nowIso = now.toISOString();
-    return this.db.transaction().execute(async (trx) => {
-      const last = await trx
-        .selectFrom('otp_codes')
-        .select('created_at')
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .orderBy('created_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+    return this.repos.transaction(async (tx) => {
+      const last = await tx.otpCodes.latestCodeOf(phone, purpose);
       if (last) {
         const waitMs = Date.parse(last.created_at) + OTP_RESEND_SECS * 1000 - now.getTime();
         if (waitMs > 0) return { retryAfterSecs: Math.ceil(waitMs / 1000), reason: 'resend' };
       }
       const dayAgo = new Date(now.getTime() - KEEP_SPENT_SECS * 1000).toISOString();
-      const today = await trx
-        .selectFrom('otp_codes')
-        .select('created_at')
-        .where('phone', '=', phone)
-        .where('created_at', '>', dayAgo)
-        .orderBy('created_at', 'desc')
-        .limit(this.maxPerDay)
-        .execute();
+      const today = await tx.otpCodes.codesSince(phone, dayAgo, this.maxPerDay);
       if (!opts.ownDevice && today.length >= this.maxPerDay) {
         // The oldest of the day's codes leaving the 24 hours frees the next one.
         const freedAt = Date.parse(today[today.length - 1].created_at) + KEEP_SPENT_SECS * 1000;
         return { retryAfterSecs: Math.ceil((freedAt - now.getTime()) / 1000), reason: 'daily' };
       }
-      await trx
-        .updateTable('otp_codes')
-        .set({ consumed_at: nowIso })
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('consumed_at', 'is', null)
-        .execute();
-      await trx
-        .deleteFrom('otp_codes')
-        .where('phone', '=', phone)
-        .where('created_at', '<', new Date(now.getTime() - KEEP_SPENT_SECS * 1000).toISOString())
-        .execute();
       const id = newId();
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await trx
-        .insertInto('otp_codes')
-        .values({
+      await tx.otpCodes.replaceCode(
+        {
           id,
           phone,
           purpose,
@@ -101,15 +74,16 @@ export class OtpService {
           tries: 0,
           consumed_at: null,
           created_at: nowIso,
-        })
-        .execute();
+        },
+        dayAgo,
+      );
       return { id, code };
     });
   }
 
   /** Takes back a code whose delivery failed, so the user may ask again at once. */
   async withdraw(id: string): Promise<void> {
-    await this.db.deleteFrom('otp_codes').where('id', '=', id).execute();
+    await this.repos.otpCodes.deleteCode(id);
   }
 
   /**
@@ -118,7 +92,7 @@ export class OtpService {
    * spent or missing code is simply invalid.
    */
   async check(
-    trx: Db,
+    tx: Pick<Repositories, 'otpCodes'>,
     phone: string,
     purpose: OtpPurpose,
     code: string,
@@ -126,35 +100,15 @@ export class OtpService {
     spend = true,
   ): Promise<CheckResult> {
     const nowIso = this.clock.now().toISOString();
-    const row = await trx
-      .selectFrom('otp_codes')
-      .select(['id', 'code_hash', 'tries'])
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('consumed_at', 'is', null)
-      .where('expires_at', '>', nowIso)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await tx.otpCodes.currentCode(phone, purpose, nowIso);
     if (!row || row.tries >= OTP_MAX_TRIES) return 'invalid';
     const expected = Buffer.from(row.code_hash, 'hex');
     const actual = Buffer.from(this.hash(row.id, code), 'hex');
     if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
       if (!spend) return 'ok';
-      const spent = await trx
-        .updateTable('otp_codes')
-        .set({ consumed_at: nowIso })
-        .where('id', '=', row.id)
-        .where('consumed_at', 'is', null)
-        .executeTakeFirst();
-      return spent.numUpdatedRows === 1n ? 'ok' : 'invalid';
+      return (await tx.otpCodes.spendCode(row.id, nowIso)) ? 'ok' : 'invalid';
     }
-    const tries = row.tries + 1;
-    await trx
-      .updateTable('otp_codes')
-      .set({ tries, consumed_at: tries >= OTP_MAX_TRIES ? nowIso : null })
-      .where('id', '=', row.id)
-      .execute();
+    await tx.otpCodes.countWrongTry(row.id, OTP_MAX_TRIES, nowIso);
     return 'invalid';
   }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../store/db.js';
+import type { Repositories } from '../store/repositories.js';
 import type { UserRole } from '../store/schema.js';
 import { type Clock, isoNow } from './clock.js';
 import { signHs256, verifyHs256 } from './hs256.js';
@@ -52,12 +52,15 @@ const VERIFIED_TOKENS_KEPT = 10_000;
 const isWholeNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
+/** The store the tokens live in: the session repository, alone or in a transaction. */
+export type SessionStore = Pick<Repositories, 'sessions' | 'transaction'>;
+
 /** Short-lived HS256 access tokens and opaque, single-use, rotating refresh tokens. */
 export class TokenService {
   private readonly reuseGraceMs: number;
 
   constructor(
-    private readonly db: Db,
+    private readonly repos: SessionStore,
     private readonly key: Uint8Array,
     private readonly clock: Clock,
     private readonly options: TokenServiceOptions,
@@ -129,7 +132,7 @@ export class TokenService {
   /** A fresh pair for a new sign-in: the refresh token starts a new family. */
   async issueSession(user: TokenSubject): Promise<TokenPair> {
     const familyId = newId();
-    const refresh = await this.storeRefreshToken(this.db, user.id, familyId);
+    const refresh = await this.storeRefreshToken(this.repos, user.id, familyId);
     return { token: await this.issueAccessToken(user, familyId), refresh_token: refresh };
   }
 
@@ -142,43 +145,21 @@ export class TokenService {
     const hash = sha256Hex(refreshToken);
     const now = this.clock.now();
     const nowIso = now.toISOString();
-    const user = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('refresh_tokens')
-        .innerJoin('users', 'users.id', 'refresh_tokens.user_id')
-        .select([
-          'refresh_tokens.id',
-          'refresh_tokens.family_id',
-          'refresh_tokens.expires_at',
-          'refresh_tokens.rotated_at',
-          'refresh_tokens.revoked_at',
-          'users.id as user_id',
-          'users.role',
-          'users.deleted_at',
-          'users.session_generation',
-        ])
-        .where('refresh_tokens.token_hash', '=', hash)
-        .executeTakeFirst();
+    const user = await this.repos.transaction(async (tx) => {
+      const row = await tx.sessions.findRefreshTokenWithAccount(hash);
       if (!row || row.revoked_at !== null || row.deleted_at !== null) return null;
       if (row.rotated_at !== null) {
         if (now.getTime() - Date.parse(row.rotated_at) > this.reuseGraceMs) {
           // A token of this family has leaked: the family ends, and with the generation every
           // access token of the account (other devices get theirs back by a refresh).
-          await this.endSessions(trx, row.user_id, nowIso, row.family_id);
+          await tx.sessions.endSessions(row.user_id, nowIso, row.family_id);
           return { ended: row.user_id } as const;
         }
         return null;
       }
       if (Date.parse(row.expires_at) <= now.getTime()) return null;
-      const spent = await trx
-        .updateTable('refresh_tokens')
-        .set({ rotated_at: nowIso })
-        .where('id', '=', row.id)
-        .where('rotated_at', 'is', null)
-        .where('revoked_at', 'is', null)
-        .executeTakeFirst();
-      if (spent.numUpdatedRows !== 1n) return null;
-      const refresh = await this.storeRefreshToken(trx, row.user_id, row.family_id);
+      if (!(await tx.sessions.spendRefreshToken(row.id, nowIso))) return null;
+      const refresh = await this.storeRefreshToken(tx, row.user_id, row.family_id);
       return {
         id: row.user_id,
         role: row.role,
@@ -204,7 +185,7 @@ export class TokenService {
    * are revoked and the generation raised, so access tokens already out stop working too.
    */
   async revokeAllForUser(userId: string): Promise<void> {
-    await this.db.transaction().execute((trx) => this.endSessions(trx, userId, isoNow(this.clock)));
+    await this.repos.transaction((tx) => tx.sessions.endSessions(userId, isoNow(this.clock)));
     this.onSessionsEnded?.(userId);
   }
 
@@ -214,30 +195,15 @@ export class TokenService {
    * them apart.
    */
   async revokeFamily(refreshToken: string): Promise<void> {
-    const row = await this.db
-      .selectFrom('refresh_tokens')
-      .select(['family_id', 'user_id'])
-      .where('token_hash', '=', sha256Hex(refreshToken))
-      .executeTakeFirst();
+    const row = await this.repos.sessions.refreshTokenFamily(sha256Hex(refreshToken));
     if (!row) return;
-    await this.db
-      .updateTable('refresh_tokens')
-      .set({ revoked_at: isoNow(this.clock) })
-      .where('family_id', '=', row.family_id)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await this.repos.sessions.revokeFamily(row.family_id, isoNow(this.clock));
     this.onSessionEnded?.(row.user_id, row.family_id);
   }
 
   /** The account a live refresh token belongs to (not spent, revoked or expired), or null. */
   async refreshTokenOwner(refreshToken: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('refresh_tokens')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', sha256Hex(refreshToken))
-      .where('rotated_at', 'is', null)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
+    const row = await this.repos.sessions.unspentRefreshToken(sha256Hex(refreshToken));
     if (!row || Date.parse(row.expires_at) <= this.clock.now().getTime()) return null;
     return row.user_id;
   }
@@ -253,65 +219,34 @@ export class TokenService {
     const graceOver = iso(
       now - Math.max(this.reuseGraceMs, this.options.accessTokenTtlSecs * 1000),
     );
-    const result = await this.db
-      .deleteFrom('refresh_tokens')
-      .where((eb) =>
-        eb.or([
-          eb('expires_at', '<=', iso(now)),
-          eb('revoked_at', '<', graceOver),
-          eb('rotated_at', '<', iso(now - Math.max(KEEP_SPENT_SECS * 1000, this.reuseGraceMs))),
-        ]),
-      )
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
-  }
-
-  /** Revokes the user's refresh tokens (of one family, or all) and raises the generation. */
-  private async endSessions(
-    trx: Db,
-    userId: string,
-    nowIso: string,
-    familyId?: string,
-  ): Promise<void> {
-    let revoke = trx
-      .updateTable('refresh_tokens')
-      .set({ revoked_at: nowIso })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null);
-    if (familyId !== undefined) revoke = revoke.where('family_id', '=', familyId);
-    await revoke.execute();
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ session_generation: eb('session_generation', '+', 1) }))
-      .where('id', '=', userId)
-      .execute();
+    return this.repos.sessions.pruneRefreshTokens({
+      now: iso(now),
+      revokedBefore: graceOver,
+      spentBefore: iso(now - Math.max(KEEP_SPENT_SECS * 1000, this.reuseGraceMs)),
+    });
   }
 
   private async generationOf(userId: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('session_generation')
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    return row?.session_generation ?? 0;
+    return this.repos.sessions.sessionGenerationOf(userId);
   }
 
-  private async storeRefreshToken(db: Db, userId: string, familyId: string): Promise<string> {
+  private async storeRefreshToken(
+    store: Pick<Repositories, 'sessions'>,
+    userId: string,
+    familyId: string,
+  ): Promise<string> {
     const token = newOpaqueToken();
     const now = this.clock.now();
-    await db
-      .insertInto('refresh_tokens')
-      .values({
-        id: newId(),
-        user_id: userId,
-        token_hash: sha256Hex(token),
-        family_id: familyId,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + this.options.refreshTokenTtlSecs * 1000).toISOString(),
-        rotated_at: null,
-        revoked_at: null,
-      })
-      .execute();
+    await store.sessions.insertRefreshToken({
+      id: newId(),
+      user_id: userId,
+      token_hash: sha256Hex(token),
+      family_id: familyId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + this.options.refreshTokenTtlSecs * 1000).toISOString(),
+      rotated_at: null,
+      revoked_at: null,
+    });
     return token;
   }
 }

@@ -8,7 +8,8 @@ import {
   savePreferences,
   unbindPushTokenOf,
 } from '../store/notifications.js';
-import { findUserById, firstNameOf, sessionOwner } from '../store/users.js';
+import { sessionOwner } from '../store/sessions.js';
+import { findUserById, firstNameOf } from '../store/users.js';
 import type { RideRow } from '../store/schema.js';
 import { isoNow } from './clock.js';
 import { newId, sha256Hex } from './ids.js';

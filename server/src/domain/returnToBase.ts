@@ -1,5 +1,10 @@
 import type { DomainDeps } from './deps.js';
-import type { Db } from '../store/db.js';
+import {
+  askReturnToBase,
+  baseOf,
+  clearReturnToBase as clearStoredReturn,
+} from '../store/drivers.js';
+import { driverHasRideIn } from '../store/rides.js';
 import { isoNow } from './clock.js';
 
 // A rental car ("Mietwagen") may only take rides booked through its operator: after a ride it
@@ -16,12 +21,11 @@ export interface ReturnToBaseState {
 /** Statuses in which the driver still has a ride to serve, so no return is due. */
 const HOLDS_A_RIDE = ['queued', 'accepted', 'arriving', 'arrived', 'in_progress'] as const;
 
-export async function returnToBaseState(db: Db, driverId: string): Promise<ReturnToBaseState> {
-  const row = await db
-    .selectFrom('driver_profiles')
-    .select(['base_address', 'base_lat', 'base_lng', 'return_to_base_since'])
-    .where('user_id', '=', driverId)
-    .executeTakeFirst();
+export async function returnToBaseState(
+  deps: Pick<DomainDeps, 'db'>,
+  driverId: string,
+): Promise<ReturnToBaseState> {
+  const row = await baseOf(deps.db, driverId);
   return {
     returning_to_base: row?.return_to_base_since != null,
     base_lat: row?.base_lat ?? null,
@@ -35,33 +39,16 @@ export async function returnToBaseState(db: Db, driverId: string): Promise<Retur
  * another ride (a follow-on ride just promoted, one queued) still waits for the driver.
  */
 export async function askReturnAfterRide(deps: DomainDeps, driverId: string): Promise<boolean> {
-  const next = await deps.db
-    .selectFrom('rides')
-    .select('id')
-    .where('driver_id', '=', driverId)
-    .where('status', 'in', [...HOLDS_A_RIDE])
-    .executeTakeFirst();
-  if (next) return false;
-  const res = await deps.db
-    .updateTable('driver_profiles')
-    .set({ return_to_base_since: isoNow(deps.clock) })
-    .where('user_id', '=', driverId)
-    .where('ride_class', '=', 'mietwagen')
-    .where('base_lat', 'is not', null)
-    .where('base_lng', 'is not', null)
-    .where('return_to_base_since', 'is', null)
-    .executeTakeFirst();
-  const asked = Number(res.numUpdatedRows) === 1;
+  if (await driverHasRideIn(deps.db, driverId, HOLDS_A_RIDE)) return false;
+  const asked = await askReturnToBase(deps.db, driverId, isoNow(deps.clock));
   if (asked) deps.log.info({ driverId }, 'driver asked to return to base');
   return asked;
 }
 
 /** The driver is back at the base, or has taken a new ride: nothing more to return for. */
-export async function clearReturnToBase(db: Db, driverId: string): Promise<void> {
-  await db
-    .updateTable('driver_profiles')
-    .set({ return_to_base_since: null })
-    .where('user_id', '=', driverId)
-    .where('return_to_base_since', 'is not', null)
-    .execute();
+export async function clearReturnToBase(
+  deps: Pick<DomainDeps, 'db'>,
+  driverId: string,
+): Promise<void> {
+  await clearStoredReturn(deps.db, driverId);
 }

@@ -133,12 +133,14 @@ export async function accountSettingsRoutes(fastify: FastifyInstance): Promise<v
       const caller = await requireUser(request);
       const data = await exportAccountData(app.deps, caller.id, isoNow(app.clock));
       // Mailed to the account's address when it has one; the body stays the download either way.
-      const mailed = await emailDataExport(app, caller.id, JSON.stringify(data, null, 2)).catch(
-        (err: unknown) => {
-          request.log.error({ err }, 'data export e-mail failed');
-          return false;
-        },
-      );
+      const mailed = await emailDataExport(
+        app.deps,
+        caller.id,
+        JSON.stringify(data, null, 2),
+      ).catch((err: unknown) => {
+        request.log.error({ err }, 'data export e-mail failed');
+        return false;
+      });
       reply.header(EXPORT_DELIVERY_HEADER, mailed ? 'email' : 'download');
       reply.header('content-disposition', `attachment; filename="${DATA_EXPORT_FILE}"`);
       return data;

@@ -131,6 +131,17 @@ describe('phone verification', () => {
     expect((await profile(token)).json().is_phone_verified).toBe(false);
   });
 
+  it('counts each of five wrong entries checked at the same time', async () => {
+    t = await startTestApp();
+    const { app } = t;
+    const issued = await app.otp.issue(NEW_USER.phone, 'verify');
+    if (!('code' in issued)) throw new Error('no code issued');
+    const check = (code: string) =>
+      app.repos.transaction((tx) => app.otp.check(tx, NEW_USER.phone, 'verify', code));
+    await Promise.all(Array.from({ length: 5 }, () => check(wrongCode(issued.code))));
+    expect(await check(issued.code)).toBe('invalid');
+  });
+
   it('still takes the right code after four wrong entries', async () => {
     t = await startTestApp();
     const { token } = await register(t.app);

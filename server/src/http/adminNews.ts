@@ -46,7 +46,7 @@ export async function adminNewsRoutes(plain: FastifyInstance): Promise<void> {
       let sent = 0;
       for (const user of users) {
         // Type "system" is what the news switch silences.
-        const id = await notify(plain, {
+        const id = await notify(plain.deps, {
           userId: user,
           type: 'system',
           title,

@@ -262,7 +262,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     // Signed in: the account's own device, which strangers' failures never hold.
     await throttle(request, body.phone, true);
     const result = await app.repos.transaction(async (tx) => {
-      const checked = await app.otp.check(tx.db, body.phone, 'verify', body.code);
+      const checked = await app.otp.check(tx, body.phone, 'verify', body.code);
       if (checked === 'ok') await tx.users.markPhoneVerified(user.id, isoNow(app.clock));
       return checked;
     });
@@ -291,7 +291,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     // The code is checked before any hashing, so wrong codes cost no hash; it is spent only
     // after the hash, since a busy server (503) must leave it usable.
     const matches = await app.repos.transaction((tx) =>
-      app.otp.check(tx.db, body.phone, 'password_reset', body.code, false),
+      app.otp.check(tx, body.phone, 'password_reset', body.code, false),
     );
     if (matches !== 'ok') throw await refused();
     const passwordHash = await app.passwords.hash(body.new_password, {
@@ -299,7 +299,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       trusted,
     });
     const result = await app.repos.transaction((tx) =>
-      app.otp.check(tx.db, body.phone, 'password_reset', body.code),
+      app.otp.check(tx, body.phone, 'password_reset', body.code),
     );
     if (result !== 'ok' || !user) throw await refused();
     await app.repos.users.resetPassword(user.id, passwordHash, isoNow(app.clock));

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../domain/deps.js';
+import type { Repositories } from '../store/repositories.js';
 import { PromoRefused, usablePromo } from '../domain/pricing/promotions.js';
 import {
   type QuoteAmounts,
@@ -115,41 +116,32 @@ const errors = {
 
 type RideRequest = Static<typeof RideRequestBody>;
 
-async function checkPaymentMethod(app: FastifyInstance, userId: string, id: string | undefined) {
+async function checkPaymentMethod(repos: Repositories, userId: string, id: string | undefined) {
   if (!id) throw new HttpError(422, PAYMENT_METHOD_MISSING);
-  const card = await app.db
-    .selectFrom('payment_methods')
-    .select('id')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (!card) throw new HttpError(422, PAYMENT_METHOD_UNKNOWN);
+  if (!(await repos.paymentMethods.holdsCard(userId, id))) {
+    throw new HttpError(422, PAYMENT_METHOD_UNKNOWN);
+  }
 }
 
-async function checkCompany(app: FastifyInstance, userId: string, body: RideRequest) {
+async function checkCompany(repos: Repositories, userId: string, body: RideRequest) {
   const prefs = body.preferences;
   if (!prefs?.is_business && prefs?.company_id === undefined) return;
   const member = prefs.company_id
-    ? await app.db
-        .selectFrom('company_members')
-        .select('company_id')
-        .where('company_id', '=', prefs.company_id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-    : undefined;
+    ? await repos.users.isCompanyMember(userId, prefs.company_id)
+    : false;
   if (!member) throw new HttpError(422, COMPANY_UNKNOWN);
 }
 
-async function requestRide(app: FastifyInstance, userId: string, body: RideRequest) {
-  const quote = await app.db
-    .selectFrom('quotes')
-    .selectAll()
-    .where('id', '=', body.quote_id)
-    .executeTakeFirst();
+async function requestRide(
+  deps: DomainDeps,
+  repos: Repositories,
+  userId: string,
+  body: RideRequest,
+) {
+  const quote = await repos.quotes.findQuote(body.quote_id);
   // Someone else's quote answers exactly like a missing one.
   if (!quote || quote.passenger_id !== userId) throw new HttpError(404, QUOTE_NOT_FOUND);
-  const now = app.clock.now();
+  const now = deps.clock.now();
   if (Date.parse(quote.expires_at) <= now.getTime()) throw new HttpError(409, QUOTE_EXPIRED);
 
   const trip: TripRequest = body;
@@ -160,7 +152,7 @@ async function requestRide(app: FastifyInstance, userId: string, body: RideReque
     booking_fee_cents: quote.booking_fee_cents,
     carried_cancellation_fees_cents: quote.carried_cancellation_fees_cents,
   };
-  const expected = quoteFingerprint(app.quoteKey, quote.id, userId, options, amounts);
+  const expected = quoteFingerprint(deps.quoteKey, quote.id, userId, options, amounts);
   if (
     !sameFingerprint(expected, quote.fingerprint) ||
     !sameFingerprint(body.quote_fingerprint, quote.fingerprint)
@@ -168,17 +160,17 @@ async function requestRide(app: FastifyInstance, userId: string, body: RideReque
     throw new HttpError(409, PRICE_CHANGED);
   }
   // A fee charged since the quote (or settled by another ride) changes what is owed.
-  if ((await outstandingFeesCents(app.db, userId)) !== quote.carried_cancellation_fees_cents) {
+  if ((await outstandingFeesCents(deps.db, userId)) !== quote.carried_cancellation_fees_cents) {
     throw new HttpError(409, PRICE_CHANGED);
   }
-  await checkPaymentMethod(app, userId, body.payment_method_id);
-  await checkCompany(app, userId, body);
+  await checkPaymentMethod(repos, userId, body.payment_method_id);
+  await checkCompany(repos, userId, body);
 
   const payload = JSON.parse(quote.payload) as Record<string, unknown>;
   let promo: { id: string; discountCents: number } | null = null;
   if (options.promotion_code) {
     try {
-      const usable = await usablePromo(app.db, userId, options.promotion_code, now);
+      const usable = await usablePromo(deps.db, userId, options.promotion_code, now);
       if (typeof payload.promotion_message === 'string') {
         throw new PromoRefused(payload.promotion_message);
       }
@@ -188,10 +180,10 @@ async function requestRide(app: FastifyInstance, userId: string, body: RideReque
       throw err;
     }
   }
-  const tariff = await tariffFor(app.db, quote.city_id, trip.requested_class);
+  const tariff = await tariffFor(deps.db, quote.city_id, trip.requested_class);
   const cents = (key: string) => Math.round(Number(payload[key] ?? 0) * 100);
   const stops = trip.stops ?? [];
-  return createRide(app.deps, {
+  return createRide(deps, {
     quoteId: quote.id,
     stops,
     carriesFees: quote.carried_cancellation_fees_cents > 0,
@@ -276,26 +268,18 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const quote = await app.db
-        .selectFrom('quotes')
-        .select(['id', 'passenger_id'])
-        .where('id', '=', request.params.quote_id)
-        .executeTakeFirst();
+      const quote = await app.repos.quotes.findQuote(request.params.quote_id);
       if (!quote || quote.passenger_id !== user.id) throw new HttpError(404, QUOTE_NOT_FOUND);
       const { event_type, idempotency_key, event_time, payload } = request.body;
-      const res = await app.db
-        .insertInto('quote_events')
-        .values({
-          quote_id: quote.id,
-          event_type,
-          // Keys are scoped to the quote so one passenger's key never blocks another's.
-          idempotency_key: `${quote.id}|${idempotency_key}`,
-          payload: JSON.stringify({ event_time: event_time ?? null, ...(payload ?? {}) }),
-          created_at: app.clock.now().toISOString(),
-        })
-        .onConflict((oc) => oc.column('idempotency_key').doNothing())
-        .executeTakeFirst();
-      return { recorded: Number(res.numInsertedOrUpdatedRows ?? 0) === 1 };
+      const recorded = await app.repos.quotes.recordQuoteEvent({
+        quote_id: quote.id,
+        event_type,
+        // Keys are scoped to the quote so one passenger's key never blocks another's.
+        idempotency_key: `${quote.id}|${idempotency_key}`,
+        payload: JSON.stringify({ event_time: event_time ?? null, ...(payload ?? {}) }),
+        created_at: app.clock.now().toISOString(),
+      });
+      return { recorded };
     },
   );
 
@@ -304,7 +288,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: RideRequestBody, response: { 200: RideAnswer, ...errors } } },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const ride = await requestRide(app, user.id, request.body);
+      const ride = await requestRide(app.deps, app.repos, user.id, request.body);
       return toRideJson(ride, 'passenger') as Static<typeof RideAnswer>;
     },
   );
@@ -314,13 +298,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: Type.Union([RideAnswer, Type.Null()]), ...errors } } },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const ride = await app.db
-        .selectFrom('rides')
-        .selectAll()
-        .where('passenger_id', '=', user.id)
-        .where('status', 'in', ACTIVE_RIDE_STATUSES)
-        .orderBy('created_at', 'desc')
-        .executeTakeFirst();
+      const ride = await app.repos.rides.latestRideOfPassengerIn(user.id, ACTIVE_RIDE_STATUSES);
       return ride ? (toRideJson(ride, 'passenger') as Static<typeof RideAnswer>) : null;
     },
   );

@@ -48,13 +48,9 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
 
   /** 404 unless the ride was offered to this driver (or is already theirs). */
   async function requireOffered(rideId: string, driverId: string): Promise<void> {
-    const offer = await app.db
-      .selectFrom('ride_offers')
-      .select('id')
-      .where('ride_id', '=', rideId)
-      .where('driver_id', '=', driverId)
-      .executeTakeFirst();
-    if (!offer) throw new HttpError(404, RIDE_NOT_FOUND);
+    if (!(await app.repos.offers.wasOffered(rideId, driverId))) {
+      throw new HttpError(404, RIDE_NOT_FOUND);
+    }
   }
 
   app.post(
@@ -76,16 +72,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
       if (!app.driverPositions.isFresh(app.driverPositions.get(caller.id))) {
         throw new HttpError(409, NO_FRESH_POSITION_MESSAGE);
       }
-      const now = isoNow(app.clock);
-      await app.db
-        .updateTable('driver_profiles')
-        .set((eb) => ({
-          is_online: 1,
-          online_since: eb.fn.coalesce('online_since', eb.val(now)),
-          updated_at: now,
-        }))
-        .where('user_id', '=', caller.id)
-        .execute();
+      await app.repos.drivers.setOnline(caller.id, isoNow(app.clock));
       await app.driverRoster.refresh(caller.id);
       app.dispatcher.driverAvailable?.();
       request.log.info({ driverId: caller.id }, 'driver online');
@@ -98,22 +85,12 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     { schema: { response: { 200: Type.Object(MatchStatusSchema), ...errors } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const active = await app.db
-        .selectFrom('rides')
-        .select('id')
-        .where('driver_id', '=', caller.id)
-        .where('status', 'in', [...DRIVER_ACTIVE_STATUSES, 'queued'])
-        .executeTakeFirst();
-      if (active) {
+      if (await app.repos.rides.driverHasRideIn(caller.id, [...DRIVER_ACTIVE_STATUSES, 'queued'])) {
         throw new HttpError(409, 'Du hast eine laufende Fahrt. Bitte beende sie zuerst.');
       }
       const now = isoNow(app.clock);
       await app.positionMirror.flush();
-      await app.db
-        .updateTable('driver_profiles')
-        .set({ is_online: 0, online_since: null, updated_at: now })
-        .where('user_id', '=', caller.id)
-        .execute();
+      await app.repos.drivers.setOffline(caller.id, now);
       await app.driverRoster.refresh(caller.id);
       request.log.info({ driverId: caller.id }, 'driver offline');
       return matchAnswer(caller.id);
@@ -140,30 +117,12 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const caller = await requireRole(request, 'driver');
       const now = app.clock.now();
-      const offers = await app.db
-        .selectFrom('ride_offers')
-        .innerJoin('rides', 'rides.id', 'ride_offers.ride_id')
-        .select(['ride_offers.ride_id', 'ride_offers.expires_at'])
-        .where('ride_offers.driver_id', '=', caller.id)
-        .where('ride_offers.status', '=', 'pending')
-        .where('ride_offers.is_chained', '=', 0)
-        .where('ride_offers.expires_at', '>', now.toISOString())
-        .where('rides.status', '=', 'matching')
-        .orderBy('ride_offers.offered_at')
-        .execute();
+      const offers = await app.repos.offers.openOffersOfDriver(caller.id, now.toISOString());
       const position = app.driverPositions.get(caller.id);
       const out: Record<string, unknown>[] = [];
       for (const offer of offers) {
-        const ride = await app.db
-          .selectFrom('rides')
-          .selectAll()
-          .where('id', '=', offer.ride_id)
-          .executeTakeFirstOrThrow();
-        const passenger = await app.db
-          .selectFrom('users')
-          .select(['first_name', 'avatar_url'])
-          .where('id', '=', ride.passenger_id)
-          .executeTakeFirst();
+        const ride = await app.repos.rides.getRide(offer.ride_id);
+        const passenger = await app.repos.users.passengerCardOf(ride.passenger_id);
         const eta = position
           ? approachMinutes(position.lat, position.lng, ride.pickup_lat, ride.pickup_lng)
           : 0;
@@ -243,13 +202,9 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     { schema: { response: { 200: rideOrNull, ...errors } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const ride = await app.db
-        .selectFrom('rides')
-        .selectAll()
-        .where('driver_id', '=', caller.id)
-        .where('status', 'in', [...DRIVER_ACTIVE_STATUSES])
-        .orderBy('accepted_at', 'desc')
-        .executeTakeFirst();
+      const ride = await app.repos.rides.latestRideOfDriverIn(caller.id, [
+        ...DRIVER_ACTIVE_STATUSES,
+      ]);
       return ride ? toRideJson(ride, 'driver') : null;
     },
   );
@@ -259,13 +214,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     { schema: { response: { 200: rideOrNull, ...errors } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const ride = await app.db
-        .selectFrom('rides')
-        .selectAll()
-        .where('driver_id', '=', caller.id)
-        .where('status', '=', 'queued')
-        .orderBy('accepted_at')
-        .executeTakeFirst();
+      const ride = await app.repos.rides.firstQueuedRideOfDriver(caller.id);
       return ride ? toRideJson(ride, 'driver') : null;
     },
   );
@@ -288,21 +237,11 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     async (request) => {
       const caller = await requireRole(request, 'driver');
       const since = berlinDayRange(app.clock.now()).start.toISOString();
-      const row = await app.db
-        .selectFrom('rides')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('trips'),
-          eb.fn.sum<number>('actual_duration_min').as('minutes'),
-          eb.fn.sum<number>('driver_earning_cents').as('cents'),
-        ])
-        .where('driver_id', '=', caller.id)
-        .where('status', '=', 'completed')
-        .where('completed_at', '>=', since)
-        .executeTakeFirstOrThrow();
+      const row = await app.repos.rides.driverTotalsSince(caller.id, since);
       return {
-        trips_today: Number(row.trips),
-        hours_driven: Math.round((Number(row.minutes ?? 0) / 60) * 100) / 100,
-        earnings_today: money(Number(row.cents ?? 0)),
+        trips_today: row.trips,
+        hours_driven: Math.round((row.minutes / 60) * 100) / 100,
+        earnings_today: money(row.cents),
         currency: 'EUR',
       };
     },
@@ -326,7 +265,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return returnToBaseState(app.db, caller.id);
+      return returnToBaseState(app.deps, caller.id);
     },
   );
 
@@ -335,7 +274,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }), ...errors } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      await clearReturnToBase(app.db, caller.id);
+      await clearReturnToBase(app.deps, caller.id);
       request.log.info({ driverId: caller.id }, 'driver back at base');
       return { ok: true };
     },
@@ -353,14 +292,7 @@ export async function driverDispatchRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return heatmapCells(
-        app.db,
-        app.clock,
-        app.driverSupply,
-        app.driverRoster,
-        caller.id,
-        request.query.limit ?? 120,
-      );
+      return heatmapCells(app.deps, caller.id, request.query.limit ?? 120);
     },
   );
 }

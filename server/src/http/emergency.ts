@@ -211,7 +211,7 @@ async function alertContacts(
   const name = [person.first_name, person.last_name].filter(Boolean).join(' ') || person.phone;
   let position = lat !== null && lng !== null ? { lat, lng } : null;
   if (!position && phase === 'during_ride' && ride.driver_id) {
-    position = await liveDriverPosition(app, ride.driver_id);
+    position = await liveDriverPosition(app.deps, ride.driver_id);
   }
   const live = phase === 'during_ride' && shareLinkLive(ride, app.clock.now().getTime());
   const trackingUrl = live ? (await createShareLink(app, ride.id, userId)).share_url : null;

@@ -53,8 +53,8 @@ export const passengerAccountRoutes: FastifyPluginAsyncTypebox = async (app) => 
     async (request) => {
       const user = await requireRole(request, 'passenger');
       try {
-        const promo = await usablePromo(app.db, user.id, request.body.code, app.clock.now());
-        void notifyPromotion(app, user.id, promotionNotice(promo));
+        const promo = await usablePromo(app.deps.db, user.id, request.body.code, app.clock.now());
+        void notifyPromotion(app.deps, user.id, promotionNotice(promo));
         return promoJson(promo) as typeof AppliedPromo.static;
       } catch (err) {
         if (err instanceof PromoRefused) throw new HttpError(422, err.message);

@@ -98,7 +98,7 @@ describe('return to base', () => {
           channel === `ride:${rideId}` &&
           ['completed', 'cancelled'].includes(String(event.status))
         )
-          toldWith.push(returnToBaseState(t.app.db, driver.id).then((s) => s.returning_to_base));
+          toldWith.push(returnToBaseState(t.app.deps, driver.id).then((s) => s.returning_to_base));
         return publish(channel, event, ...rest);
       };
       const res =

@@ -2,7 +2,6 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { distanceKm } from '../domain/dispatch/DriverPositions.js';
 import { rideParty } from '../domain/rideParties.js';
-import { findRideById } from '../store/rides.js';
 import type { RideRow } from '../store/schema.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
@@ -70,29 +69,15 @@ export async function ridePoolRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await requireUser(request);
-      const ride = await findRideById(app.db, request.params.id);
-      const party = ride ? await rideParty(app.db, ride, user.id) : null;
+      const ride = await app.repos.rides.findRideById(request.params.id);
+      const party = ride ? await rideParty(app.deps.db, ride, user.id) : null;
       if (!ride || !party) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       const rides =
         ride.pool_group_id === null
           ? [ride]
-          : await app.db
-              .selectFrom('rides')
-              .selectAll()
-              .where('pool_group_id', '=', ride.pool_group_id)
-              .where('status', 'not in', ['cancelled', 'no_drivers'])
-              .execute();
+          : await app.repos.rides.liveRidesOfPool(ride.pool_group_id);
       if (!rides.some((r) => r.id === ride.id)) rides.push(ride);
-      const coRiders = await app.db
-        .selectFrom('ride_co_riders')
-        .select(['ride_id', 'user_id'])
-        .where(
-          'ride_id',
-          'in',
-          rides.map((r) => r.id),
-        )
-        .orderBy('joined_at')
-        .execute();
+      const coRiders = await app.repos.rideInvites.coRidersOf(rides.map((r) => r.id));
       const orders = poolOrders(rides);
       const members = rides.flatMap((r) => {
         const people = [

@@ -4,8 +4,6 @@ import { rideCarPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { toRideJson } from '../domain/rideJson.js';
 import { rideRoadPolyline } from '../domain/rideRoad.js';
 import { assignedDriverBlock, passengerFacingDriverOf } from '../domain/ride/offers.js';
-import type { Db } from '../store/db.js';
-import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
 import { RideSchema } from './models.js';
@@ -13,18 +11,6 @@ import { RideSchema } from './models.js';
 export const RIDE_NOT_FOUND_MESSAGE = 'Fahrt nicht gefunden.';
 
 const DRIVER_CARD_STATUSES: readonly string[] = ['accepted', 'arriving', 'arrived', 'in_progress'];
-
-/** The tip that reached the card, in cents; a refused or open tip counts nothing. */
-async function paidTipCents(db: Db, rideId: string): Promise<number> {
-  const row = await db
-    .selectFrom('payment_collections')
-    .select('amount_cents')
-    .where('ride_id', '=', rideId)
-    .where('kind', '=', 'tip')
-    .where('status', '=', 'succeeded')
-    .executeTakeFirst();
-  return row?.amount_cents ?? 0;
-}
 
 export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -36,7 +22,7 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
   };
   app.get('/rides/:id', { schema: rideSchema }, async (request) => {
     const user = await requireUser(request);
-    const ride = await findRideById(app.db, request.params.id);
+    const ride = await app.repos.rides.findRideById(request.params.id);
     // Someone else's ride answers exactly like a missing one.
     const viewer =
       ride?.passenger_id === user.id
@@ -59,7 +45,7 @@ export async function rideRoutes(fastify: FastifyInstance): Promise<void> {
     const car = viewer === 'passenger' ? await rideCarPosition(app.deps, ride) : null;
     return {
       ...toRideJson(ride, viewer),
-      tip_amount: (await paidTipCents(app.db, ride.id)) / 100,
+      tip_amount: (await app.repos.passengerPayments.paidTipCents(ride.id)) / 100,
       // The road for the ride's maps (detail, history), also for rides booked without one.
       route_polyline: await rideRoadPolyline(app.deps, ride),
       ...(driver ?? {}),

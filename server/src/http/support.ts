@@ -179,7 +179,7 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
         resolved,
       });
       const relayed = await support().relayLostItemMessage(ticket, message);
-      if (relayed) await noticeOfLostItemMessage(plain, relayed);
+      if (relayed) await noticeOfLostItemMessage(plain.deps, relayed);
       return ticketJson(updated, await support().messages(ticket.id));
     },
   );
@@ -206,10 +206,10 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
           throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
         }
       } else {
-        ride = await lastRideWithDriver(plain, user.id);
+        ride = await lastRideWithDriver(plain.deps, user.id);
       }
       const { ticket } = await fileLostItem(
-        plain,
+        plain.deps,
         user.id,
         {
           email: body.email,
@@ -237,7 +237,9 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireUser(request);
       const account = await plain.repos.users.findUserById(user.id);
-      return { free_cancel_secs: await freeCancelSecsForCity(plain.db, account?.city_id ?? null) };
+      return {
+        free_cancel_secs: await freeCancelSecsForCity(plain.deps.db, account?.city_id ?? null),
+      };
     },
   );
 }

@@ -4,6 +4,8 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
+import { RideWrites, registerRideWrites, watchRideWrites } from './rideWrites.js';
+import { BackgroundCheckpoints, registerBackground } from './walCheckpoint.js';
 import { checkStoreBeforeOpening } from './storeCheck.js';
 import type { Database } from './schema.js';
 
@@ -41,7 +43,11 @@ export async function openPostgres(
   // An idle connection the server drops (a restart, a terminated backend) is replaced on next
   // use; unheard, the pool's error event would end the process.
   pool.on('error', onConnectionError);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new RideWrites();
+  const db = new Kysely<Database>({
+    dialect: watchRideWrites(new PostgresDialect({ pool }), writes),
+  });
+  registerRideWrites(db, writes);
   try {
     // Processes starting together: the migrator holds an advisory lock, so one of them migrates.
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
@@ -63,9 +69,21 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const checkpoints =
+    file === ':memory:'
+      ? null
+      : new BackgroundCheckpoints(sqlite, file, (message) =>
+          process.emitWarning(`store checkpoint failed: ${message}`),
+        );
+  const writes = new RideWrites();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }),
+    dialect: watchRideWrites(
+      new SqliteDialect({ database: new CachedStatements(sqlite, checkpoints) }),
+      writes,
+    ),
   });
+  registerRideWrites(db, writes);
+  if (checkpoints) registerBackground(db, checkpoints);
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -88,13 +106,19 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 export class CachedStatements {
   private readonly statements = new Map<string, SqliteDatabase.Statement>();
 
-  constructor(private readonly sqlite: SqliteDatabase.Database) {}
+  constructor(
+    private readonly sqlite: SqliteDatabase.Database,
+    private readonly checkpoints: BackgroundCheckpoints | null = null,
+  ) {}
 
   get inTransaction(): boolean {
     return this.sqlite.inTransaction;
   }
 
   prepare(sql: string): SqliteDatabase.Statement {
+    // With a second connection writing, a transaction that read first could no longer write
+    // (its snapshot went stale): each takes the write lock at its start instead.
+    if (sql === 'begin' && this.checkpoints?.writing) sql = 'begin immediate';
     const cached = this.statements.get(sql);
     if (cached) {
       // Most recently used last, so the first entry is the one to drop.
@@ -115,6 +139,7 @@ export class CachedStatements {
 
   close(): void {
     this.statements.clear();
+    this.checkpoints?.stop();
     this.sqlite.close();
   }
 }
@@ -138,4 +163,9 @@ function restrict(target: string, mode: number): void {
   } catch {
     // best effort on file systems without modes
   }
+}
+
+/** Writes the probe row; throws while the store refuses writes (a full disk, a lost server). */
+export async function probeWrite(db: Db, now: string): Promise<void> {
+  await db.updateTable('health_probe').set({ checked_at: now }).where('id', '=', 1).execute();
 }

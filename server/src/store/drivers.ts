@@ -172,3 +172,112 @@ export function driversAwaitingReview(db: Db) {
     .orderBy('driver_profiles.created_at')
     .execute();
 }
+
+/** Online from now on; a driver already online keeps the time they went online. */
+export async function setOnline(db: Db, driverId: string, now: string): Promise<void> {
+  await db
+    .updateTable('driver_profiles')
+    .set((eb) => ({
+      is_online: 1,
+      online_since: eb.fn.coalesce('online_since', eb.val(now)),
+      updated_at: now,
+    }))
+    .where('user_id', '=', driverId)
+    .execute();
+}
+
+export async function setOffline(db: Db, driverId: string, now: string): Promise<void> {
+  await db
+    .updateTable('driver_profiles')
+    .set({ is_online: 0, online_since: null, updated_at: now })
+    .where('user_id', '=', driverId)
+    .execute();
+}
+
+/** The online drivers with their last stored positions. */
+export function onlineDrivers(db: Db) {
+  return db
+    .selectFrom('driver_profiles')
+    .select([
+      'user_id',
+      'last_lat',
+      'last_lng',
+      'last_heading',
+      'last_speed',
+      'last_is_mocked',
+      'last_location_at',
+    ])
+    .where('is_online', '=', 1)
+    .execute();
+}
+
+/** The profile fields dispatch decides on, with whether payouts are ready. */
+export function dispatchProfile(db: Db, driverId: string) {
+  return db
+    .selectFrom('driver_profiles')
+    .leftJoin('payout_accounts', 'payout_accounts.driver_id', 'driver_profiles.user_id')
+    .select([
+      'driver_profiles.user_id',
+      'driver_profiles.is_online',
+      'driver_profiles.verification_status',
+      'driver_profiles.verification_notes',
+      'driver_profiles.license_expiry',
+      'driver_profiles.konzession_verified_at',
+      'driver_profiles.konzession_expires_at',
+      'driver_profiles.ride_class',
+      'payout_accounts.payout_ready',
+    ])
+    .where('driver_profiles.user_id', '=', driverId)
+    .executeTakeFirst();
+}
+
+/** The driver's active vehicle, a verified one before one still waiting, with its papers. */
+export function activeVehiclePapers(db: Db, driverId: string) {
+  return db
+    .selectFrom('vehicles')
+    .select([
+      'id',
+      'vehicle_type',
+      'capacity',
+      'is_verified',
+      'verification_status',
+      'inspection_expires_at',
+      'insurance_expires_at',
+    ])
+    .where('driver_id', '=', driverId)
+    .where('is_active', '=', 1)
+    .orderBy('is_verified', 'desc')
+    .executeTakeFirst();
+}
+
+/** The driver's base and since when the driver has been asked to return to it. */
+export function baseOf(db: Db, driverId: string) {
+  return db
+    .selectFrom('driver_profiles')
+    .select(['base_address', 'base_lat', 'base_lng', 'return_to_base_since'])
+    .where('user_id', '=', driverId)
+    .executeTakeFirst();
+}
+
+/** Asks a rental-car driver with a base to return, once; false when nothing changed. */
+export async function askReturnToBase(db: Db, driverId: string, now: string): Promise<boolean> {
+  const res = await db
+    .updateTable('driver_profiles')
+    .set({ return_to_base_since: now })
+    .where('user_id', '=', driverId)
+    .where('ride_class', '=', 'mietwagen')
+    .where('base_lat', 'is not', null)
+    .where('base_lng', 'is not', null)
+    .where('return_to_base_since', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function clearReturnToBase(db: Db, driverId: string): Promise<void> {
+  await db
+    .updateTable('driver_profiles')
+    .set({ return_to_base_since: null })
+    .where('user_id', '=', driverId)
+    .where('return_to_base_since', 'is not', null)
+    .execute();
+}

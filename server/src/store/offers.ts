@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { Db } from './db.js';
+import type { RideOffersTable } from './schema.js';
 
 /** The driver's pending offer of the ride, a chained one or a plain one. */
 export function findPendingOffer(db: Db, rideId: string, driverId: string, chained: boolean) {
@@ -88,4 +90,43 @@ export async function expirePendingOffer(db: Db, offerId: string, now: string): 
     .where('status', '=', 'pending')
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Every offer of the ride, whatever became of it. */
+export function offersOfRide(db: Db, rideId: string) {
+  return db
+    .selectFrom('ride_offers')
+    .select(['id', 'driver_id', 'status', 'expires_at'])
+    .where('ride_id', '=', rideId)
+    .execute();
+}
+
+export async function insertOffer(db: Db, offer: Insertable<RideOffersTable>): Promise<void> {
+  await db.insertInto('ride_offers').values(offer).execute();
+}
+
+/** Whether the ride was ever offered to the driver. */
+export async function wasOffered(db: Db, rideId: string, driverId: string): Promise<boolean> {
+  const offer = await db
+    .selectFrom('ride_offers')
+    .select('id')
+    .where('ride_id', '=', rideId)
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
+  return offer !== undefined;
+}
+
+/** The driver's plain offers still open at `now` of rides still searching, the oldest first. */
+export function openOffersOfDriver(db: Db, driverId: string, now: string) {
+  return db
+    .selectFrom('ride_offers')
+    .innerJoin('rides', 'rides.id', 'ride_offers.ride_id')
+    .select(['ride_offers.ride_id', 'ride_offers.expires_at'])
+    .where('ride_offers.driver_id', '=', driverId)
+    .where('ride_offers.status', '=', 'pending')
+    .where('ride_offers.is_chained', '=', 0)
+    .where('ride_offers.expires_at', '>', now)
+    .where('rides.status', '=', 'matching')
+    .orderBy('ride_offers.offered_at')
+    .execute();
 }

@@ -43,3 +43,15 @@ export async function ownsIntent(db: Db, passengerId: string, intentId: string):
     .executeTakeFirst();
   return seats !== undefined;
 }
+
+/** The tip that reached the card, in cents; a refused or open tip counts nothing. */
+export async function paidTipCents(db: Db, rideId: string): Promise<number> {
+  const row = await db
+    .selectFrom('payment_collections')
+    .select('amount_cents')
+    .where('ride_id', '=', rideId)
+    .where('kind', '=', 'tip')
+    .where('status', '=', 'succeeded')
+    .executeTakeFirst();
+  return row?.amount_cents ?? 0;
+}

@@ -136,3 +136,9 @@ export async function keepPaymentCustomer(
   if (stored === undefined) throw new Error('payment customer not stored');
   return stored;
 }
+
+/** Whether the card is one of the account's saved (not removed) cards. */
+export async function holdsCard(db: Db, userId: string, id: string): Promise<boolean> {
+  const card = await liveCards(db, userId).where('id', '=', id).executeTakeFirst();
+  return card !== undefined;
+}

@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
-import type { Selectable } from 'kysely';
-import type { QuotesTable, RideStopQuotesTable } from './schema.js';
+import type { Insertable, Selectable } from 'kysely';
+import type { QuoteEventsTable, QuotesTable, RideStopQuotesTable } from './schema.js';
 
 /** Rows written in one statement at most; SQLite binds at most 32,766 values in all. */
 const ROWS_PER_WRITE = 50;
@@ -83,4 +83,21 @@ export async function useStopQuote(db: Db, id: string, now: string): Promise<boo
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+export function findQuote(db: Db, id: string) {
+  return db.selectFrom('quotes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Stores the event once per idempotency key; false when the key was stored already. */
+export async function recordQuoteEvent(
+  db: Db,
+  event: Insertable<QuoteEventsTable>,
+): Promise<boolean> {
+  const res = await db
+    .insertInto('quote_events')
+    .values(event)
+    .onConflict((oc) => oc.column('idempotency_key').doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }

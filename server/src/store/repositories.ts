@@ -9,16 +9,21 @@ import * as emergency from './emergency.js';
 import * as idempotency from './idempotency.js';
 import * as intercity from './intercity.js';
 import * as notifications from './notifications.js';
+import * as offers from './offers.js';
+import * as otpCodes from './otpCodes.js';
 import * as passengerPayments from './passengerPayments.js';
 import * as paymentMethods from './paymentMethods.js';
 import * as payoutAccounts from './payoutAccounts.js';
 import * as places from './places.js';
+import * as quotes from './quotes.js';
 import * as reviews from './reviews.js';
 import * as rideChat from './rideChat.js';
 import * as rideHistory from './rideHistory.js';
 import * as rideInvites from './rideInvites.js';
 import * as rides from './rides.js';
 import * as rideShare from './rideShare.js';
+import * as sessions from './sessions.js';
+import * as support from './support.js';
 import * as telemetry from './telemetry.js';
 import * as users from './users.js';
 
@@ -57,16 +62,21 @@ const modules = {
   idempotency,
   intercity,
   notifications,
+  offers,
+  otpCodes,
   passengerPayments,
   paymentMethods,
   payoutAccounts,
   places,
+  quotes,
   reviews,
   rideChat,
   rideHistory,
   rideInvites,
   rides,
   rideShare,
+  sessions,
+  support,
   telemetry,
   users,
 };

@@ -92,3 +92,13 @@ export async function addCoRider(
     .where('id', '=', coRider.ride_id)
     .execute();
 }
+
+/** The co-riders of the rides, in the order they joined. */
+export function coRidersOf(db: Db, rideIds: string[]) {
+  return db
+    .selectFrom('ride_co_riders')
+    .select(['ride_id', 'user_id'])
+    .where('ride_id', 'in', rideIds)
+    .orderBy('joined_at')
+    .execute();
+}

@@ -268,3 +268,122 @@ export function matchingPickups(db: Db) {
     .where('status', '=', 'matching')
     .execute();
 }
+
+/** The passenger's latest ride with a driver that ended (completed or cancelled) since `since`. */
+export function latestEndedRideWithDriver(db: Db, passengerId: string, since: string) {
+  return db
+    .selectFrom('rides')
+    .selectAll()
+    .where('passenger_id', '=', passengerId)
+    .where('driver_id', 'is not', null)
+    .where('status', 'in', ['completed', 'cancelled'])
+    .where((eb) => eb.fn.coalesce('completed_at', 'cancelled_at', 'updated_at'), '>=', since)
+    .orderBy((eb) => eb.fn.coalesce('completed_at', 'cancelled_at', 'updated_at'), 'desc')
+    .executeTakeFirst();
+}
+
+/** The rides searching for a driver, with when their search began. */
+export function matchingRides(db: Db) {
+  return db
+    .selectFrom('rides')
+    .select(['id', 'matching_started_at', 'created_at'])
+    .where('status', '=', 'matching')
+    .execute();
+}
+
+/** Whether the driver holds a ride in one of the statuses. */
+export async function driverHasRideIn(
+  db: Db,
+  driverId: string,
+  statuses: readonly RideStatus[],
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('rides')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', statuses)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The drop-offs of trips in progress whose drivers have no follow-on ride queued yet. */
+export function tripsWithoutFollowOn(db: Db) {
+  return db
+    .selectFrom('rides')
+    .select(['driver_id', 'dropoff_lat', 'dropoff_lng'])
+    .where('status', '=', 'in_progress')
+    .where('driver_id', 'is not', null)
+    .where('driver_id', 'not in', (eb) =>
+      eb
+        .selectFrom('rides as q')
+        .select('q.driver_id')
+        .where('q.status', '=', 'queued')
+        .where('q.driver_id', 'is not', null),
+    )
+    .execute();
+}
+
+/** The driver's follow-on ride queued first. */
+export function firstQueuedRideOfDriver(db: Db, driverId: string) {
+  return db
+    .selectFrom('rides')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'queued')
+    .orderBy('accepted_at')
+    .executeTakeFirst();
+}
+
+/** The driver's rides completed since `since`: how many, their minutes and the earnings. */
+export async function driverTotalsSince(db: Db, driverId: string, since: string) {
+  const row = await db
+    .selectFrom('rides')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('trips'),
+      eb.fn.sum<number>('actual_duration_min').as('minutes'),
+      eb.fn.sum<number>('driver_earning_cents').as('cents'),
+    ])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'completed')
+    .where('completed_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return {
+    trips: Number(row.trips),
+    minutes: Number(row.minutes ?? 0),
+    cents: Number(row.cents ?? 0),
+  };
+}
+
+/** The pickups of the rides requested since `since`. */
+export function pickupsSince(db: Db, since: string) {
+  return db
+    .selectFrom('rides')
+    .select(['pickup_lat', 'pickup_lng'])
+    .where('created_at', '>=', since)
+    .execute();
+}
+
+/** The passenger's latest ride in one of the statuses. */
+export function latestRideOfPassengerIn(
+  db: Db,
+  passengerId: string,
+  statuses: readonly RideStatus[],
+) {
+  return db
+    .selectFrom('rides')
+    .selectAll()
+    .where('passenger_id', '=', passengerId)
+    .where('status', 'in', statuses)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+}
+
+/** The rides of a pool that still go ahead (neither cancelled nor without a driver). */
+export function liveRidesOfPool(db: Db, poolGroupId: string) {
+  return db
+    .selectFrom('rides')
+    .selectAll()
+    .where('pool_group_id', '=', poolGroupId)
+    .where('status', 'not in', ['cancelled', 'no_drivers'])
+    .execute();
+}

@@ -213,16 +213,6 @@ export async function newsRecipients(db: Db, cityId: string | null): Promise<str
   return (await query.execute()).map((u) => u.id);
 }
 
-/** The account a refresh token's session belongs to, revoked or not. */
-export async function sessionOwner(db: Db, tokenHash: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('refresh_tokens')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  return row?.user_id;
-}
-
 /** The first name of an account, deleted ones included (their name is already blanked). */
 export async function firstNameOf(db: Db, id: string) {
   return db.selectFrom('users').select('first_name').where('id', '=', id).executeTakeFirst();
@@ -235,4 +225,33 @@ export async function billingContactOf(db: Db, id: string) {
     .select(['id', 'first_name', 'last_name', 'email', 'phone'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
+}
+
+/** The city an account lives in, if it names one. */
+export async function cityIdOf(db: Db, id: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('city_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.city_id ?? null;
+}
+
+/** The passenger's first name and photo, as a driver's offer shows them. */
+export function passengerCardOf(db: Db, id: string) {
+  return db
+    .selectFrom('users')
+    .select(['first_name', 'avatar_url'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function isCompanyMember(db: Db, userId: string, companyId: string) {
+  const member = await db
+    .selectFrom('company_members')
+    .select('company_id')
+    .where('company_id', '=', companyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return member !== undefined;
 }

@@ -10,6 +10,7 @@ import {
 import { NOT_FOUND_MESSAGE, NotFoundError, SERVER_BUSY_MESSAGE } from '../domain/errors.js';
 import type { AccessClaims } from '../domain/TokenService.js';
 import { findRideById } from '../store/rides.js';
+import { findTicket } from '../store/support.js';
 import { driverFrames } from './driverFrames.js';
 import { Heartbeat } from './heartbeat.js';
 import { messageRate } from './messageRate.js';
@@ -250,11 +251,7 @@ export async function registerChannels(app: FastifyInstance): Promise<void> {
 
   channelRoute('/ws/support/:ticketId', async (user, request) => {
     const { ticketId } = request.params as { ticketId: string };
-    const ticket = await app.db
-      .selectFrom('support_tickets')
-      .select(['id', 'user_id'])
-      .where('id', '=', ticketId)
-      .executeTakeFirst();
+    const ticket = await findTicket(app.db, ticketId);
     if (!ticket || ticket.user_id !== user.id) return NOT_FOUND;
     return supportChannel(ticket.id);
   });

@@ -7,7 +7,7 @@ import { createAuthGuard } from './authGuard';
 import { NotFoundPage, RouteErrorPage } from './NotFoundPage';
 import { RootLayout } from './RootLayout';
 import { RouterRefreshNotifier } from './RouterRefreshNotifier';
-import { appRoutes, preloadStartScreen } from './routes';
+import { appRoutes } from './routes';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -61,7 +61,6 @@ export function buildRouter(registry: Registry, options: BuildRouterOptions = {}
     if (startLocation(pathname) !== pathname)
       window.history.replaceState(window.history.state, '', '/splash');
     router = createBrowserRouter(routes);
-    preloadStartScreen(window.location.pathname);
   }
 
   const unsubscribe = refresh.subscribe(() => void router.revalidate());

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../core/api/http';
 import { apiPath } from '../../core/api/paths';
 import { friendlyErrorText } from '../../core/errors/errorMapping';
 import {
@@ -102,7 +102,7 @@ export async function confirmAddStop(
 
 /** The server's message of an HTTP failure: the text body, or its `message` (else `error`). */
 export function serverErrorMessage(error: unknown): string {
-  if (!isAxiosError(error) || !error.response) return '';
+  if (!isHttpError(error) || !error.response) return '';
   const body: unknown = error.response.data;
   if (typeof body === 'string') return body;
   if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
@@ -120,13 +120,13 @@ const has = (message: string, words: string[]) => words.some((w) => message.incl
 
 /** A quote the server no longer takes: the sheet fetches a fresh one. */
 export function isStaleQuoteError(error: unknown): boolean {
-  if (!isAxiosError(error) || error.response?.status !== 409) return false;
+  if (!isHttpError(error) || error.response?.status !== 409) return false;
   return has(serverErrorMessage(error).toLowerCase(), STALE_WORDS);
 }
 
 /** The German text for a failure of the add-stop flow. */
 export function addStopErrorMessage(error: unknown): string {
-  const status = isAxiosError(error) ? error.response?.status : undefined;
+  const status = isHttpError(error) ? error.response?.status : undefined;
   const message = serverErrorMessage(error).toLowerCase();
   if (status === 403) return 'Nur der Fahrgast dieser Fahrt kann einen Stopp hinzufügen.';
   if (status === 400) {

@@ -1,5 +1,5 @@
+import { isHttpError } from '../../core/api/http';
 import { decodePolyline } from '../../core/geo/polyline';
-import { isAxiosError } from 'axios';
 import { apiPath } from '../../core/api/paths';
 import { minutesText } from '../../core/ui/formatMinutes';
 import { devLog } from '../../core/log';
@@ -127,7 +127,7 @@ export class PublicTrackController extends ChangeNotifier {
     } catch (error) {
       devLog(TAG, 'Public ride tracking failed', error);
       if (!this.alive || generation !== this.generation) return;
-      const status = isAxiosError(error) ? error.response?.status : undefined;
+      const status = isHttpError(error) ? error.response?.status : undefined;
       this.error = status === 404 ? TRACK_EXPIRED_TEXT : TRACK_UNREACHABLE_TEXT;
       this.loading = false;
       this.notifyListeners();

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../core/api/http';
 import { apiPath } from '../../core/api/paths';
 import { friendlyErrorText } from '../../core/errors/errorMapping';
 import { devLog } from '../../core/log';
@@ -51,7 +51,7 @@ type Poster = { post(path: string, body?: unknown): Promise<unknown> };
 
 /** The server's code for a request it had already taken ("already_reviewed", …). */
 function refusalCode(error: unknown): unknown {
-  if (!isAxiosError(error) || error.response?.status !== 409) return undefined;
+  if (!isHttpError(error) || error.response?.status !== 409) return undefined;
   const body: unknown = error.response.data;
   return body !== null && typeof body === 'object'
     ? (body as { error?: unknown }).error

@@ -1,5 +1,5 @@
+import { isHttpError } from '../../core/api/http';
 import { useRef, useState } from 'react';
-import { isAxiosError } from 'axios';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { extractServerMessage } from '../../core/errors/errorMapping';
@@ -64,7 +64,7 @@ export function LocalCardForm({
       onSaved();
     } catch (err) {
       const message =
-        isAxiosError(err) && err.response ? extractServerMessage(err.response.data) : null;
+        isHttpError(err) && err.response ? extractServerMessage(err.response.data) : null;
       setError(message ?? 'Die Karte konnte nicht gespeichert werden.');
     } finally {
       busy.current = false;

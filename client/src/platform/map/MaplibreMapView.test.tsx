@@ -115,7 +115,7 @@ const fake = vi.hoisted(() => {
       return false;
     }
   }
-  return { FakeMap, FakeMarker, FakePopup };
+  return { FakeMap, FakeMarker, FakePopup, prewarm: vi.fn() };
 });
 
 vi.mock('maplibre-gl', () => ({
@@ -125,11 +125,12 @@ vi.mock('maplibre-gl', () => ({
   AttributionControl: class {},
   GeoJSONSource: class {},
   setWorkerUrl: () => {},
+  prewarm: fake.prewarm,
 }));
 vi.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
 vi.mock('maplibre-gl/dist/maplibre-gl-worker.mjs?url', () => ({ default: '' }));
 
-const { default: MaplibreMapView } = await import('./MaplibreMapView');
+const { default: MaplibreMapView, startMapEarly, mapStyle } = await import('./MaplibreMapView');
 
 function mount(geolocation = new FakeGeolocation()) {
   let controller: MapController | null = null;
@@ -152,6 +153,32 @@ function mount(geolocation = new FakeGeolocation()) {
 beforeEach(() => {
   fake.FakeMap.last = null;
   fake.FakeMarker.all = [];
+});
+
+describe('map start-up', () => {
+  const style = { version: 8, sources: {}, layers: [] };
+  const answer = (status: number) => async () => new Response(JSON.stringify(style), { status });
+
+  it('boots the tile worker and hands the style fetched early to the first map only', async () => {
+    await startMapEarly(answer(200));
+    expect(fake.prewarm).toHaveBeenCalled();
+    const first = mount();
+    render(first.view({}));
+    expect(first.map().options.style).toEqual(style);
+    const second = mount();
+    render(second.view({}));
+    expect(second.map().options.style).toBe(mapStyle());
+  });
+
+  it.each([
+    ['answers an error', answer(503)],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('leaves the style to the map when the early fetch %s', async (_, fetchStyle) => {
+    await startMapEarly(fetchStyle);
+    const m = mount();
+    render(m.view({}));
+    expect(m.map().options.style).toBe(mapStyle());
+  });
 });
 
 describe('platform map view', () => {

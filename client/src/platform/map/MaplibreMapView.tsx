@@ -5,13 +5,16 @@ import {
   Map as MapLibreMap,
   Marker,
   Popup,
+  prewarm,
   setWorkerUrl,
+  type StyleSpecification,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { devLog } from '../../core/log';
 import { mapStyleUrl } from '../../core/config';
 import { useProvider } from '../../core/registry';
+import { afterFirstPaint } from '../afterFirstPaint';
 import { geolocationProvider, type PlatformPosition } from '../geolocation';
 import { MAP_LOCALE, MY_LOCATION_LABEL } from './mapLocale';
 import {
@@ -29,6 +32,36 @@ setWorkerUrl(workerUrl);
 export function mapStyle(): string {
   return mapStyleUrl;
 }
+
+let earlyStyle: StyleSpecification | null = null;
+
+/**
+ * Begun as this code loads, before a screen makes its map: the tile worker boots, and once the
+ * page has painted the style is fetched, so the first map starts with its style at hand instead
+ * of fetching it and only then asking for tiles.
+ */
+export async function startMapEarly(
+  fetchStyle: () => Promise<Response> = () => fetch(mapStyle()),
+): Promise<void> {
+  prewarm();
+  await afterFirstPaint();
+  try {
+    const res = await fetchStyle();
+    // A failure is left to the map, which asks again and reports it as it always does.
+    if (res.ok) earlyStyle = (await res.json()) as StyleSpecification;
+  } catch {
+    // as above
+  }
+}
+
+/** The style a new map starts with: the early one once, after that its address (cached). */
+export function styleForNewMap(): StyleSpecification | string {
+  const style = earlyStyle;
+  earlyStyle = null;
+  return style ?? mapStyle();
+}
+
+if (import.meta.env.MODE !== 'test') void startMapEarly();
 
 const hueColour = (hue: number) => `hsl(${hue}, 80%, 42%)`;
 
@@ -153,7 +186,7 @@ export default function MaplibreMapView(props: AppMapViewProps) {
     try {
       m = new MapLibreMap({
         container: container.current!,
-        style: mapStyle(),
+        style: styleForNewMap(),
         center: [props.initialTarget.lng, props.initialTarget.lat],
         zoom: props.initialZoom,
         bearing: 0,

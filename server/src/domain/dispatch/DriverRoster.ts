@@ -1,6 +1,8 @@
+import { listCities } from '../../store/cities.js';
 import type { Db } from '../../store/db.js';
+import { activeVehiclePapers, dispatchProfile, onlineDrivers } from '../../store/drivers.js';
 import type { CityRow } from '../../store/schema.js';
-import type { Clock } from '../clock.js';
+import type { DomainDeps } from '../deps.js';
 import { type DocumentFacts, documentIssue } from '../driverStanding.js';
 import { type DriverPosition, type DriverPositions, distanceKm } from './DriverPositions.js';
 
@@ -28,7 +30,7 @@ export class ServiceArea {
   constructor(private readonly cities: CityRow[]) {}
 
   static async load(db: Db): Promise<ServiceArea> {
-    return new ServiceArea(await db.selectFrom('cities').selectAll().execute());
+    return new ServiceArea(await listCities(db));
   }
 
   cityAt(lat: number, lng: number): CityRow | null {
@@ -50,39 +52,10 @@ export class ServiceArea {
 }
 
 export async function loadDriverFacts(db: Db, driverId: string): Promise<DriverFacts | null> {
-  const row = await db
-    .selectFrom('driver_profiles')
-    .leftJoin('payout_accounts', 'payout_accounts.driver_id', 'driver_profiles.user_id')
-    .select([
-      'driver_profiles.user_id',
-      'driver_profiles.is_online',
-      'driver_profiles.verification_status',
-      'driver_profiles.verification_notes',
-      'driver_profiles.license_expiry',
-      'driver_profiles.konzession_verified_at',
-      'driver_profiles.konzession_expires_at',
-      'driver_profiles.ride_class',
-      'payout_accounts.payout_ready',
-    ])
-    .where('driver_profiles.user_id', '=', driverId)
-    .executeTakeFirst();
+  const row = await dispatchProfile(db, driverId);
   if (!row) return null;
   // The verified active vehicle is the one in use; without one, whichever active one is waiting.
-  const inUse = await db
-    .selectFrom('vehicles')
-    .select([
-      'id',
-      'vehicle_type',
-      'capacity',
-      'is_verified',
-      'verification_status',
-      'inspection_expires_at',
-      'insurance_expires_at',
-    ])
-    .where('driver_id', '=', driverId)
-    .where('is_active', '=', 1)
-    .orderBy('is_verified', 'desc')
-    .executeTakeFirst();
+  const inUse = await activeVehiclePapers(db, driverId);
   const vehicle = inUse?.is_verified === 1 ? inUse : undefined;
   return {
     driverId,
@@ -124,20 +97,14 @@ export class DriverRoster {
   onRefresh: ((driverId: string) => void) | null = null;
 
   constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
+    private readonly deps: Pick<DomainDeps, 'db' | 'clock'>,
     readonly positions: DriverPositions,
     readonly area: ServiceArea,
   ) {}
 
   /** Reads the online drivers and their stored last positions (after a restart). */
   async loadOnline(): Promise<void> {
-    const rows = await this.db
-      .selectFrom('driver_profiles')
-      .select(['user_id', 'last_lat', 'last_lng', 'last_heading', 'last_speed', 'last_is_mocked'])
-      .select('last_location_at')
-      .where('is_online', '=', 1)
-      .execute();
+    const rows = await onlineDrivers(this.deps.db);
     for (const row of rows) {
       await this.reload(row.user_id);
       if (row.last_lat !== null && row.last_lng !== null && row.last_location_at !== null) {
@@ -165,7 +132,7 @@ export class DriverRoster {
 
   /** Reads the driver's facts again (another process changed one). */
   async reload(driverId: string): Promise<DriverFacts | null> {
-    const facts = await loadDriverFacts(this.db, driverId);
+    const facts = await loadDriverFacts(this.deps.db, driverId);
     if (facts?.isOnline) this.online.set(driverId, facts);
     else this.online.delete(driverId);
     return facts;
@@ -184,7 +151,7 @@ export class DriverRoster {
   }
 
   /** Why offers do not reach this driver, or null when they do. */
-  blocker(driverId: string, nowMs = this.clock.now().getTime()): MatchBlocker | null {
+  blocker(driverId: string, nowMs = this.deps.clock.now().getTime()): MatchBlocker | null {
     const facts = this.online.get(driverId);
     if (!facts) return 'offline';
     if (!isEligible(facts) || documentIssue(facts.documents, nowMs) !== null) return 'not_eligible';

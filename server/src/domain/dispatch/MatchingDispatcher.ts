@@ -1,5 +1,13 @@
 import type { DomainDeps } from '../deps.js';
+import { insertOffer, offersOfRide } from '../../store/offers.js';
+import {
+  driverHasRideIn,
+  findRideById,
+  matchingRides,
+  tripsWithoutFollowOn,
+} from '../../store/rides.js';
 import type { RideRow } from '../../store/schema.js';
+import { passengerCardOf } from '../../store/users.js';
 import { driverChannel } from '../../ws/hub.js';
 import { isoNow } from '../clock.js';
 import type { Dispatcher } from '../Dispatcher.js';
@@ -151,11 +159,7 @@ export class MatchingDispatcher implements Dispatcher {
 
   async start(): Promise<void> {
     await this.run(async () => {
-      const rides = await this.deps.db
-        .selectFrom('rides')
-        .select(['id', 'matching_started_at', 'created_at'])
-        .where('status', '=', 'matching')
-        .execute();
+      const rides = await matchingRides(this.deps.db);
       for (const ride of rides) await this.searchFromStore(ride);
     });
     await this.tick();
@@ -205,11 +209,7 @@ export class MatchingDispatcher implements Dispatcher {
     const every = this.settings.reconcileEveryMs;
     if (every === undefined || performance.now() - this.reconciledAt < every) return;
     this.reconciledAt = performance.now();
-    const matching = await this.deps.db
-      .selectFrom('rides')
-      .select('id')
-      .where('status', '=', 'matching')
-      .execute();
+    const matching = await matchingRides(this.deps.db);
     const ids = new Set(matching.map((r) => r.id));
     for (const rideId of [...this.searches.keys()]) {
       if (ids.has(rideId)) continue;
@@ -265,11 +265,7 @@ export class MatchingDispatcher implements Dispatcher {
     ride: Pick<RideRow, 'id' | 'matching_started_at' | 'created_at'>,
   ): Promise<Search> {
     const started = Date.parse(ride.matching_started_at ?? ride.created_at);
-    const offers = await this.deps.db
-      .selectFrom('ride_offers')
-      .select(['id', 'driver_id', 'status', 'expires_at'])
-      .where('ride_id', '=', ride.id)
-      .execute();
+    const offers = await offersOfRide(this.deps.db, ride.id);
     const search: Search = {
       rideId: ride.id,
       windowEndsMs: started + this.settings.searchWindowSecs * 1000,
@@ -306,13 +302,9 @@ export class MatchingDispatcher implements Dispatcher {
       }
       skip.add(driverId);
       // The in-memory facts may lag behind a ride the driver took elsewhere.
-      const busy = await this.deps.db
-        .selectFrom('rides')
-        .select('id')
-        .where('driver_id', '=', driverId)
-        .where('status', 'in', [...DRIVER_ACTIVE_STATUSES, 'queued'])
-        .executeTakeFirst();
-      if (busy) continue;
+      if (await driverHasRideIn(this.deps.db, driverId, [...DRIVER_ACTIVE_STATUSES, 'queued'])) {
+        continue;
+      }
       await this.makeOffer(search, ride, driverId);
       return;
     }
@@ -326,19 +318,7 @@ export class MatchingDispatcher implements Dispatcher {
     ride: RideRow,
     offered: ReadonlySet<string> = new Set(),
   ): Promise<ChainedCandidate | null> {
-    const onTrip = await this.deps.db
-      .selectFrom('rides')
-      .select(['driver_id', 'dropoff_lat', 'dropoff_lng'])
-      .where('status', '=', 'in_progress')
-      .where('driver_id', 'is not', null)
-      .where('driver_id', 'not in', (eb) =>
-        eb
-          .selectFrom('rides as q')
-          .select('q.driver_id')
-          .where('q.status', '=', 'queued')
-          .where('q.driver_id', 'is not', null),
-      )
-      .execute();
+    const onTrip = await tripsWithoutFollowOn(this.deps.db);
     let best: { driverId: string; km: number; lat: number; lng: number } | null = null;
     for (const trip of onTrip) {
       const driverId = trip.driver_id!;
@@ -365,27 +345,20 @@ export class MatchingDispatcher implements Dispatcher {
     const now = this.deps.clock.now();
     const expiresAtMs = now.getTime() + this.settings.offerTimeoutSecs * 1000;
     const offerId = newId();
-    await this.deps.db
-      .insertInto('ride_offers')
-      .values({
-        id: offerId,
-        ride_id: ride.id,
-        driver_id: driverId,
-        status: 'pending',
-        is_chained: chainedEtaMinutes === null ? 0 : 1,
-        offered_at: now.toISOString(),
-        expires_at: new Date(expiresAtMs).toISOString(),
-        responded_at: null,
-      })
-      .execute();
+    await insertOffer(this.deps.db, {
+      id: offerId,
+      ride_id: ride.id,
+      driver_id: driverId,
+      status: 'pending',
+      is_chained: chainedEtaMinutes === null ? 0 : 1,
+      offered_at: now.toISOString(),
+      expires_at: new Date(expiresAtMs).toISOString(),
+      responded_at: null,
+    });
     search.offered.add(driverId);
     search.current = { offerId, driverId, expiresAtMs };
     this.offeredTo.set(driverId, ride.id);
-    const passenger = await this.deps.db
-      .selectFrom('users')
-      .select(['first_name', 'avatar_url'])
-      .where('id', '=', ride.passenger_id)
-      .executeTakeFirst();
+    const passenger = await passengerCardOf(this.deps.db, ride.passenger_id);
     let eta = chainedEtaMinutes;
     if (eta === null) {
       const position = this.roster.position(driverId)!;
@@ -415,6 +388,6 @@ export class MatchingDispatcher implements Dispatcher {
   }
 
   private loadRide(rideId: string): Promise<RideRow | undefined> {
-    return this.deps.db.selectFrom('rides').selectAll().where('id', '=', rideId).executeTakeFirst();
+    return findRideById(this.deps.db, rideId);
   }
 }

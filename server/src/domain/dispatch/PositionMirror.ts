@@ -1,4 +1,5 @@
 import type { Db } from '../../store/db.js';
+import { storeDriverPositions } from '../../store/positions.js';
 import type { DriverPositions } from './DriverPositions.js';
 
 /** How often the positions changed in memory are copied to the store. */
@@ -37,21 +38,6 @@ export class PositionMirror {
   private async write(): Promise<void> {
     const changed = this.positions.takeDirty();
     if (changed.length === 0) return;
-    await this.db.transaction().execute(async (trx) => {
-      for (const p of changed) {
-        await trx
-          .updateTable('driver_profiles')
-          .set({
-            last_lat: p.lat,
-            last_lng: p.lng,
-            last_heading: p.heading,
-            last_speed: p.speed,
-            last_is_mocked: p.isMocked ? 1 : 0,
-            last_location_at: new Date(p.atMs).toISOString(),
-          })
-          .where('user_id', '=', p.driverId)
-          .execute();
-      }
-    });
+    await storeDriverPositions(this.db, changed);
   }
 }

@@ -1,6 +1,8 @@
 import { cellToLatLng, latLngToCell } from 'h3-js';
 import type { Db } from '../../store/db.js';
+import { pickupsSince } from '../../store/rides.js';
 import type { Clock } from '../clock.js';
+import type { DomainDeps } from '../deps.js';
 import { SUPPLY_H3_RESOLUTION, distanceKm } from './DriverPositions.js';
 import type { DriverRoster } from './DriverRoster.js';
 
@@ -37,11 +39,7 @@ export const DEMAND_WINDOW_MINUTES = 30;
 /** Ride requests per H3 cell of their pickup over the last `DEMAND_WINDOW_MINUTES`. */
 export async function demandByCell(db: Db, clock: Clock): Promise<Map<string, number>> {
   const since = new Date(clock.now().getTime() - DEMAND_WINDOW_MINUTES * 60_000).toISOString();
-  const rows = await db
-    .selectFrom('rides')
-    .select(['pickup_lat', 'pickup_lng'])
-    .where('created_at', '>=', since)
-    .execute();
+  const rows = await pickupsSince(db, since);
   const counts = new Map<string, number>();
   for (const row of rows) {
     const cell = latLngToCell(row.pickup_lat, row.pickup_lng, SUPPLY_H3_RESOLUTION);
@@ -75,13 +73,11 @@ export interface HeatmapCell {
  * the same counts pricing reads.
  */
 export async function heatmapCells(
-  db: Db,
-  clock: Clock,
-  supply: DriverSupply,
-  roster: DriverRoster,
+  deps: Pick<DomainDeps, 'db' | 'clock' | 'driverSupply' | 'driverRoster'>,
   driverId: string,
   limit: number,
 ): Promise<HeatmapCell[]> {
+  const { db, clock, driverSupply: supply, driverRoster: roster } = deps;
   const position = roster.position(driverId);
   if (!position) return [];
   const demand = await demandByCell(db, clock);

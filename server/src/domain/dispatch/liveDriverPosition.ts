@@ -1,4 +1,5 @@
 import type { DomainDeps } from '../deps.js';
+import { storedDriverPosition } from '../../store/positions.js';
 import type { RideRow } from '../../store/schema.js';
 
 /**
@@ -11,14 +12,7 @@ export async function liveDriverPosition(
 ): Promise<{ lat: number; lng: number } | null> {
   const live = deps.driverPositions.get(driverId);
   if (live) return { lat: live.lat, lng: live.lng };
-  const row = await deps.db
-    .selectFrom('driver_profiles')
-    .select(['last_lat', 'last_lng'])
-    .where('user_id', '=', driverId)
-    .executeTakeFirst();
-  return row?.last_lat != null && row.last_lng != null
-    ? { lat: row.last_lat, lng: row.last_lng }
-    : null;
+  return storedDriverPosition(deps.db, driverId);
 }
 
 // The car's position belongs to the ride only while the driver serves it.

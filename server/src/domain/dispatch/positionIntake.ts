@@ -5,6 +5,7 @@ import { documentIssue, documentIssueMessage } from '../driverStanding.js';
 import { publishDriverEta } from '../eta.js';
 import { notify } from '../notifications.js';
 import { driverPositionForRide } from '../ride/trip.js';
+import { takeDriverOffline } from '../../store/positions.js';
 
 /** A driver's position as the app sends it, over HTTP or the driver socket alike. */
 export const DriverLocationBody = Type.Object({
@@ -39,14 +40,9 @@ async function offlineWhenPapersLapse(app: DomainDeps, driverId: string): Promis
   const issue = documentIssue(facts.documents, app.clock.now().getTime());
   if (!issue) return;
   const now = isoNow(app.clock);
-  const result = await app.db
-    .updateTable('driver_profiles')
-    .set({ is_online: 0, online_since: null, updated_at: now })
-    .where('user_id', '=', driverId)
-    .where('is_online', '=', 1)
-    .executeTakeFirst();
+  const wentOffline = await takeDriverOffline(app.db, driverId, now);
   await app.driverRoster.refresh(driverId);
-  if (Number(result.numUpdatedRows) === 0) return;
+  if (!wentOffline) return;
   app.log.warn({ driverId, reason: issue }, 'driver taken offline: documents not valid');
   await notify(app, {
     userId: driverId,

@@ -105,7 +105,7 @@ export async function acceptRide(
   await publishDriverAssigned(deps, result.ride);
   deps.background.run(notifyRideEvent(deps, result.ride, 'driver_assigned'));
   // A new booking is the reason to drive on; the way back to base is no longer owed.
-  await clearReturnToBase(deps.db, driverId);
+  await clearReturnToBase(deps, driverId);
   deps.dispatcher.rideWithdrawn(rideId);
   return result;
 }

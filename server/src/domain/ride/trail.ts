@@ -1,11 +1,7 @@
-import { CompiledQuery, type Insertable, type Transaction } from 'kysely';
 import type { Db } from '../../store/db.js';
-import type { Database, RidePositionsTable } from '../../store/schema.js';
+import { type TrailPoint, insertTrailPoints } from '../../store/positions.js';
 
-export type TrailPoint = Insertable<RidePositionsTable>;
-
-/** Rows per INSERT, largest first: a few fixed statement texts, each prepared once. */
-const CHUNKS = [64, 16, 4, 1];
+export type { TrailPoint };
 
 interface Queued {
   point: TrailPoint;
@@ -50,7 +46,7 @@ export class TrailWriter {
     this.pending = [];
     this.scheduled = false;
     try {
-      await insertPoints(
+      await insertTrailPoints(
         this.db,
         queued.map((q) => q.point),
       );
@@ -62,7 +58,7 @@ export class TrailWriter {
       }
       for (const q of queued) {
         try {
-          await insertPoints(this.db, [q.point]);
+          await insertTrailPoints(this.db, [q.point]);
           q.done();
         } catch (one) {
           q.failed(one);
@@ -70,56 +66,6 @@ export class TrailWriter {
       }
     }
   }
-}
-
-const COLUMNS = [
-  'ride_id',
-  'status',
-  'lat',
-  'lng',
-  'speed',
-  'heading',
-  'is_mocked',
-  'recorded_at',
-] as const satisfies readonly (keyof TrailPoint)[];
-
-// The INSERT of n points as the store's own dialect writes it, compiled once per size.
-const insertSql = new WeakMap<Db, Map<number, string>>();
-
-function insertOf(db: Db, n: number): string {
-  let sizes = insertSql.get(db);
-  if (!sizes) insertSql.set(db, (sizes = new Map()));
-  let text = sizes.get(n);
-  if (text === undefined) {
-    const row = Object.fromEntries(COLUMNS.map((c) => [c, null])) as unknown as TrailPoint;
-    text = db
-      .insertInto('ride_positions')
-      .values(Array.from({ length: n }, () => row))
-      .compile().sql;
-    sizes.set(n, text);
-  }
-  return text;
-}
-
-async function insertChunk(db: Db | Transaction<Database>, sql: string, points: TrailPoint[]) {
-  const parameters: unknown[] = [];
-  for (const p of points) for (const c of COLUMNS) parameters.push(p[c] ?? null);
-  await db.executeQuery(CompiledQuery.raw(sql, parameters));
-}
-
-async function insertPoints(db: Db, points: TrailPoint[]): Promise<void> {
-  if (points.length === 1) {
-    await insertChunk(db, insertOf(db, 1), points);
-    return;
-  }
-  await db.transaction().execute(async (trx) => {
-    let at = 0;
-    for (const size of CHUNKS) {
-      for (; points.length - at >= size; at += size) {
-        await insertChunk(trx, insertOf(db, size), points.slice(at, at + size));
-      }
-    }
-  });
 }
 
 // One writer per store (tests open many).

@@ -8,7 +8,6 @@ import { isoNow } from '../clock.js';
 import { distanceKm } from '../dispatch/DriverPositions.js';
 import { notifyRideEvent } from '../notifications.js';
 import {
-  latestRideOfDriverIn,
   latestRidePositions,
   moveRideFrom,
   rideWithPassengerPhone,
@@ -27,7 +26,7 @@ import {
   driversRide,
 } from './common.js';
 import { warnNoShowIfDue } from './cancellation.js';
-import { DRIVER_ACTIVE_STATUSES } from './offers.js';
+import { currentRideOfDriver } from './currentRide.js';
 import { rideTrail } from './trail.js';
 
 // Each transition is allowed only for the ride's own driver (anyone else: 404) and only from
@@ -224,7 +223,7 @@ export async function driverPositionForRide(
   driverId: string,
   position: PushedPosition,
 ): Promise<RideRow | null> {
-  let ride = await latestRideOfDriverIn(deps.db, driverId, [...DRIVER_ACTIVE_STATUSES]);
+  let ride = await currentRideOfDriver(deps.db, driverId);
   if (!ride) return null;
   const now = isoNow(deps.clock);
   // Written with the other points of this turn; the trail's readers wait for it.

@@ -1,16 +1,28 @@
-import { insertionOrder } from '../../store/dialect.js';
-import type { Logger } from '../deps.js';
 import type { AssistantProvider, ConversationTurn } from '../../providers/assistant.js';
-import type { Db } from '../../store/db.js';
-import type { SupportMessagesTable, SupportTicketsTable } from '../../store/schema.js';
-import { type Selectable } from 'kysely';
-import { type Hub, supportChannel } from '../../ws/hub.js';
-import { type Clock, isoNow } from '../clock.js';
+import {
+  type MessageRow,
+  type NewMessage,
+  type TicketRow,
+  findTicket,
+  insertLostItemReport,
+  insertMessage,
+  insertMessages,
+  insertTickets,
+  latestTicketsNotIn,
+  lostItemReportOf,
+  messagesOf,
+  ticketsIn,
+  ticketsOfUser,
+  updateTicket,
+} from '../../store/support.js';
+import { cityIdOf } from '../../store/users.js';
+import { supportChannel } from '../../ws/hub.js';
+import { isoNow } from '../clock.js';
+import type { DomainDeps } from '../deps.js';
 import { newId } from '../ids.js';
 import { freeCancelSecsForCity, freeCancelSentence } from './freeCancellation.js';
 
-export type TicketRow = Selectable<SupportTicketsTable>;
-export type MessageRow = Selectable<SupportMessagesTable>;
+export type { MessageRow, TicketRow };
 
 /**
  * Ticket statuses on the wire: "ai" while the assistant answers, "pending" while the ticket
@@ -81,11 +93,8 @@ export class SupportService {
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    private readonly hub: Hub,
+    private readonly deps: Pick<DomainDeps, 'db' | 'clock' | 'hub' | 'log'>,
     private readonly assistant: AssistantProvider,
-    private readonly log: Logger,
   ) {}
 
   /** Resolves once every assistant answer started so far is stored (tests, shutdown). */
@@ -94,7 +103,7 @@ export class SupportService {
   }
 
   async createTicket(userId: string, input: NewTicketInput): Promise<TicketRow> {
-    const now = isoNow(this.clock);
+    const now = isoNow(this.deps.clock);
     const ticket: TicketRow = {
       id: newId(),
       user_id: userId,
@@ -107,26 +116,25 @@ export class SupportService {
       updated_at: now,
       closed_at: null,
     };
-    await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('support_tickets').values(ticket).execute();
-      await trx
-        .insertInto('support_messages')
-        .values({
+    await this.deps.db.transaction().execute(async (trx) => {
+      await insertTickets(trx, [ticket]);
+      await insertMessages(trx, [
+        {
           ticket_id: ticket.id,
           role: 'user',
           content: input.message,
           author_id: userId,
           answer_key: null,
           created_at: now,
-        })
-        .execute();
+        },
+      ]);
     });
     this.answerLater(ticket.id);
     return ticket;
   }
 
   async createLostItemReport(userId: string, input: LostItemInput): Promise<LostItemFiled> {
-    const now = isoNow(this.clock);
+    const now = isoNow(this.deps.clock);
     const firstLine = input.itemDescription.split('\n')[0];
     const short = firstLine.length > 60 ? `${firstLine.slice(0, 59)}…` : firstLine;
     const details = [
@@ -159,7 +167,12 @@ export class SupportService {
           email: null,
         }
       : null;
-    const message = (ticketId: string, role: string, content: string, authorId: string | null) => ({
+    const message = (
+      ticketId: string,
+      role: string,
+      content: string,
+      authorId: string | null,
+    ): NewMessage => ({
       ticket_id: ticketId,
       role,
       content,
@@ -167,31 +180,24 @@ export class SupportService {
       answer_key: null,
       created_at: now,
     });
-    await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('support_tickets').values(ticket).execute();
-      if (driverTicket) await trx.insertInto('support_tickets').values(driverTicket).execute();
-      await trx
-        .insertInto('lost_item_reports')
-        .values({
-          ticket_id: ticket.id,
-          item_description: input.itemDescription,
-          location: input.location,
-          contact_phone: input.contactPhone,
-          email: input.email,
-          created_at: now,
-          ride_id: ride?.id ?? null,
-          driver_id: ride?.driverId ?? null,
-          driver_ticket_id: driverTicket?.id ?? null,
-        })
-        .execute();
-      await trx
-        .insertInto('support_messages')
-        .values([
-          message(ticket.id, 'user', details, userId),
-          message(ticket.id, 'system', LOST_ITEM_NOTE, null),
-          ...(driverTicket ? [message(ticket.id, 'system', LOST_ITEM_FORWARDED_NOTE, null)] : []),
-        ])
-        .execute();
+    await this.deps.db.transaction().execute(async (trx) => {
+      await insertTickets(trx, driverTicket ? [ticket, driverTicket] : [ticket]);
+      await insertLostItemReport(trx, {
+        ticket_id: ticket.id,
+        item_description: input.itemDescription,
+        location: input.location,
+        contact_phone: input.contactPhone,
+        email: input.email,
+        created_at: now,
+        ride_id: ride?.id ?? null,
+        driver_id: ride?.driverId ?? null,
+        driver_ticket_id: driverTicket?.id ?? null,
+      });
+      await insertMessages(trx, [
+        message(ticket.id, 'user', details, userId),
+        message(ticket.id, 'system', LOST_ITEM_NOTE, null),
+        ...(driverTicket ? [message(ticket.id, 'system', LOST_ITEM_FORWARDED_NOTE, null)] : []),
+      ]);
       if (driverTicket && ride) {
         const report = [
           `Fahrt: ${ride.label}`,
@@ -200,13 +206,10 @@ export class SupportService {
         ]
           .filter((line) => line !== null)
           .join('\n');
-        await trx
-          .insertInto('support_messages')
-          .values([
-            message(driverTicket.id, 'system', LOST_ITEM_DRIVER_NOTE, null),
-            message(driverTicket.id, 'agent', report, null),
-          ])
-          .execute();
+        await insertMessages(trx, [
+          message(driverTicket.id, 'system', LOST_ITEM_DRIVER_NOTE, null),
+          message(driverTicket.id, 'agent', report, null),
+        ]);
       }
     });
     return { ticket, driverTicket };
@@ -221,13 +224,7 @@ export class SupportService {
     text: string,
   ): Promise<{ ticket: TicketRow; toDriver: boolean } | null> {
     if (ticket.kind !== 'lost_found' || text.trim() === '') return null;
-    const report = await this.db
-      .selectFrom('lost_item_reports')
-      .select(['ticket_id', 'driver_ticket_id'])
-      .where((eb) =>
-        eb.or([eb('ticket_id', '=', ticket.id), eb('driver_ticket_id', '=', ticket.id)]),
-      )
-      .executeTakeFirst();
+    const report = await lostItemReportOf(this.deps.db, ticket.id);
     if (!report?.driver_ticket_id) return null;
     const fromDriver = report.driver_ticket_id === ticket.id;
     const other = await this.findTicket(fromDriver ? report.ticket_id : report.driver_ticket_id);
@@ -248,11 +245,7 @@ export class SupportService {
   }
 
   async findTicket(id: string): Promise<TicketRow | undefined> {
-    return this.db
-      .selectFrom('support_tickets')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
+    return findTicket(this.deps.db, id);
   }
 
   /** The caller's own ticket; someone else's is treated exactly like a missing one. */
@@ -262,44 +255,20 @@ export class SupportService {
   }
 
   async listForUser(userId: string): Promise<TicketRow[]> {
-    return this.db
-      .selectFrom('support_tickets')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy(insertionOrder(this.db), 'desc')
-      .execute();
+    return ticketsOfUser(this.deps.db, userId);
   }
 
   async listOpen(): Promise<TicketRow[]> {
-    return this.db
-      .selectFrom('support_tickets')
-      .selectAll()
-      .where('status', 'in', OPEN_FOR_AGENTS)
-      .orderBy('updated_at')
-      .orderBy(insertionOrder(this.db))
-      .execute();
+    return ticketsIn(this.deps.db, OPEN_FOR_AGENTS);
   }
 
   /** Closed tickets, the latest closed first: agents look back at recent ones. */
   async listClosed(): Promise<TicketRow[]> {
-    return this.db
-      .selectFrom('support_tickets')
-      .selectAll()
-      .where('status', 'not in', OPEN_FOR_AGENTS)
-      .orderBy('updated_at', 'desc')
-      .orderBy(insertionOrder(this.db), 'desc')
-      .limit(200)
-      .execute();
+    return latestTicketsNotIn(this.deps.db, OPEN_FOR_AGENTS, 200);
   }
 
   async messages(ticketId: string): Promise<MessageRow[]> {
-    return this.db
-      .selectFrom('support_messages')
-      .selectAll()
-      .where('ticket_id', '=', ticketId)
-      .orderBy('id')
-      .execute();
+    return messagesOf(this.deps.db, ticketId);
   }
 
   /**
@@ -363,40 +332,41 @@ export class SupportService {
       answer_key?: string | null;
     }[],
   ): Promise<TicketRow> {
-    const now = isoNow(this.clock);
+    const now = isoNow(this.deps.clock);
     const ids: number[] = [];
-    await this.db.transaction().execute(async (trx) => {
+    await this.deps.db.transaction().execute(async (trx) => {
       for (const m of messages) {
-        const row = await trx
-          .insertInto('support_messages')
-          .values({
+        ids.push(
+          await insertMessage(trx, {
             ticket_id: ticket.id,
             role: m.role,
             content: m.content,
             author_id: m.author_id,
             answer_key: m.answer_key ?? null,
             created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        ids.push(row.id);
+          }),
+        );
       }
-      await trx
-        .updateTable('support_tickets')
-        .set({ status, updated_at: now, closed_at: status === 'closed' ? now : ticket.closed_at })
-        .where('id', '=', ticket.id)
-        .execute();
+      await updateTicket(trx, ticket.id, {
+        status,
+        updated_at: now,
+        closed_at: status === 'closed' ? now : ticket.closed_at,
+      });
     });
     const channel = supportChannel(ticket.id);
     for (const id of ids) {
-      this.hub.publish(channel, {
+      this.deps.hub.publish(channel, {
         event_type: 'support_message',
         ticket_id: ticket.id,
         message_id: id,
       });
     }
     if (status !== ticket.status) {
-      this.hub.publish(channel, { event_type: 'support_status', ticket_id: ticket.id, status });
+      this.deps.hub.publish(channel, {
+        event_type: 'support_status',
+        ticket_id: ticket.id,
+        status,
+      });
     }
     return {
       ...ticket,
@@ -408,7 +378,7 @@ export class SupportService {
 
   private answerLater(ticketId: string): void {
     const job = this.answer(ticketId)
-      .catch((err: unknown) => this.log.error({ err, ticketId }, 'assistant answer failed'))
+      .catch((err: unknown) => this.deps.log.error({ err, ticketId }, 'assistant answer failed'))
       .finally(() => this.pending.delete(job));
     this.pending.add(job);
   }
@@ -416,11 +386,7 @@ export class SupportService {
   private async answer(ticketId: string): Promise<void> {
     const ticket = await this.findTicket(ticketId);
     if (!ticket) return;
-    const owner = await this.db
-      .selectFrom('users')
-      .select('city_id')
-      .where('id', '=', ticket.user_id)
-      .executeTakeFirst();
+    const cityId = await cityIdOf(this.deps.db, ticket.user_id);
     const conversation: ConversationTurn[] = (await this.messages(ticketId))
       .filter((m) => m.role === 'user' || m.role === 'assistant' || m.role === 'agent')
       .map((m) => ({ role: m.role as ConversationTurn['role'], content: m.content }));
@@ -429,9 +395,7 @@ export class SupportService {
       subject: ticket.subject,
       conversation,
       facts: {
-        freeCancelSentence: freeCancelSentence(
-          await freeCancelSecsForCity(this.db, owner?.city_id ?? null),
-        ),
+        freeCancelSentence: freeCancelSentence(await freeCancelSecsForCity(this.deps.db, cityId)),
       },
     });
     // Someone may have taken over while the answer was being written.

@@ -1,4 +1,5 @@
 import type { DomainDeps } from '../deps.js';
+import { latestEndedRideWithDriver } from '../../store/rides.js';
 import type { RideRow } from '../../store/schema.js';
 import { berlinClock, berlinDate } from '../berlinTime.js';
 import { notify } from '../notifications.js';
@@ -13,19 +14,7 @@ export async function lastRideWithDriver(
   passengerId: string,
 ): Promise<RideRow | undefined> {
   const since = new Date(deps.clock.now().getTime() - LOST_ITEM_LOOKBACK_DAYS * 86_400_000);
-  return deps.db
-    .selectFrom('rides')
-    .selectAll()
-    .where('passenger_id', '=', passengerId)
-    .where('driver_id', 'is not', null)
-    .where('status', 'in', ['completed', 'cancelled'])
-    .where(
-      (eb) => eb.fn.coalesce('completed_at', 'cancelled_at', 'updated_at'),
-      '>=',
-      since.toISOString(),
-    )
-    .orderBy((eb) => eb.fn.coalesce('completed_at', 'cancelled_at', 'updated_at'), 'desc')
-    .executeTakeFirst();
+  return latestEndedRideWithDriver(deps.db, passengerId, since.toISOString());
 }
 
 function rideLabel(ride: RideRow): string {

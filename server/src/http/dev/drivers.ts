@@ -11,12 +11,13 @@ import { IsoDate, OneOf, Text } from '../schemas.js';
 import { decideDriver } from '../../domain/driverVerification.js';
 import { reviewNotes } from '../adminDriverReview.js';
 import { markNoDrivers } from '../../domain/ride/offers.js';
+import type { Repositories } from '../../store/repositories.js';
 
-async function userIdOf(app: FastifyInstance, phone: string, role: 'driver' | 'passenger') {
+async function userIdOf(repos: Repositories, phone: string, role: 'driver' | 'passenger') {
   const normal = normalisePhone(phone);
   if (!normal)
     throw new ValidationError([{ field: 'phone', message: 'ist keine gültige Telefonnummer' }]);
-  const [user] = await app.repos.devFixtures.accountsByPhone([normal], role);
+  const [user] = await repos.devFixtures.accountsByPhone([normal], role);
   if (!user) throw new HttpError(404, 'Kein solches Konto.');
   return user.id;
 }
@@ -49,7 +50,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { body } = request;
-      const driverId = await userIdOf(app, body.phone, 'driver');
+      const driverId = await userIdOf(app.repos, body.phone, 'driver');
       const notes = reviewNotes(body.decision, body.notes);
       if (!(await decideDriver(app.deps, driverId, body.decision, notes, null))) {
         throw new HttpError(404, 'Kein Fahrerprofil vorhanden.');
@@ -70,7 +71,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const driverId = await userIdOf(app, request.body.phone, 'driver');
+      const driverId = await userIdOf(app.repos, request.body.phone, 'driver');
       const expiry = new Date(request.body.license_expiry).toISOString();
       await app.repos.drivers.updateDriverProfile(driverId, { license_expiry: expiry });
       // The roster keeps the papers it read when the driver went online; time alone moves on.
@@ -194,7 +195,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { body } = request;
-      const driverId = await userIdOf(app, body.phone, 'driver');
+      const driverId = await userIdOf(app.repos, body.phone, 'driver');
       if (!app.driverPositions.age(driverId, body.seconds ?? LOCATION_STALE_SECS + 1)) {
         throw new HttpError(404, 'Von diesem Fahrer ist keine Position bekannt.');
       }
@@ -214,7 +215,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { body } = request;
-      const driverId = await userIdOf(app, body.phone, 'driver');
+      const driverId = await userIdOf(app.repos, body.phone, 'driver');
       const ready = body.payout_ready;
       await savePayoutState(app, driverId, 'test', {
         accountId: `acct_test_${driverId.replaceAll('-', '').slice(0, 16)}`,
@@ -252,7 +253,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
     },
     async (request, reply) => {
       const { body } = request;
-      const passengerId = await userIdOf(app, body.passenger_phone, 'passenger');
+      const passengerId = await userIdOf(app.repos, body.passenger_phone, 'passenger');
       const id = newId();
       const now = app.clock.now().toISOString();
       await app.repos.devFixtures.insertRide({
@@ -293,7 +294,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
     '/rides/no-drivers',
     { schema: { body: Type.Object({ ride_id: Text({ max: 64 }) }) } },
     async (request) => {
-      const ended = await markNoDrivers(app, request.body.ride_id);
+      const ended = await markNoDrivers(app.deps, request.body.ride_id);
       if (!ended) throw new HttpError(409, 'Die Fahrt sucht keinen Fahrer.');
       return { ok: true };
     },
