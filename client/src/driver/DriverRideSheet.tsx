@@ -258,7 +258,11 @@ export function DriverRideSheet({
   useEffect(() => {
     const handle = sheet.current;
     if (!handle) return;
-    if (offerId && handle.fraction > offerStand + 0.01) {
+    // A card measured again (fonts loaded, first layout) may need less room than it first did:
+    // a sheet this effect stepped down follows it back up.
+    const tooHigh = handle.fraction > offerStand + 0.01;
+    const tooLow = steppedDown.current && handle.fraction < offerStand - 0.01;
+    if (offerId && (tooHigh || tooLow)) {
       steppedDown.current = offerStand < RIDE_SHEET_OPENING - 0.01;
       handle.animateTo(offerStand, { durationMs: 300, easing: SHEET_EASE_OUT });
     } else if (!offerId && steppedDown.current) {
