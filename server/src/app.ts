@@ -348,7 +348,7 @@ export async function buildApp(
               returnUrl: `${config.publicUrl}/driver/payouts/onboarding/return`,
               refreshUrl: `${config.publicUrl}/driver/payouts/onboarding/refresh`,
             })
-          : new TestPayoutsProvider((driverId) => createTestOnboardingLink(app, driverId)),
+          : new TestPayoutsProvider((driverId) => createTestOnboardingLink(app.deps, driverId)),
         cards: config.stripeSecretKey
           ? new StripeCardProvider(config.stripeSecretKey, {
               returnUrl: `${config.publicUrl}/payments/return`,
@@ -367,6 +367,7 @@ export async function buildApp(
     // themselves, so they join below as each is built, before any request or timer runs.
     const known: Omit<DomainDeps, 'dispatcher' | 'paymentOutbox' | 'support'> = {
       db,
+      repos: app.repos,
       clock,
       log: app.log,
       hub: app.hub,

@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -33,8 +34,12 @@ function renderScreen(api: Partial<DriverApi>) {
   );
   render(
     <RegistryScope registry={registry}>
-      <RouterProvider router={router} />
-      <SheetHost />
+      <QueryClientProvider
+        client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}
+      >
+        <RouterProvider router={router} />
+        <SheetHost />
+      </QueryClientProvider>
     </RegistryScope>,
   );
   return { router, user: userEvent.setup() };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -10,22 +10,18 @@ import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, Button, CircularProgress, LinearProgress } from '@mui/material';
 import { useProvider } from '../core/registry';
+import { kilvoColors } from '../core/ui/colors';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { friendlyErrorText } from '../core/errors/errorMapping';
-import { logSafeError } from './verification/logSafeError';
-import { devLog } from '../core/log';
+import { useMountedRef } from '../core/useMountedRef';
+import { useOnboardingStatus } from './api/onboardingStatus';
 import { showAppBottomSheet } from '../core/ui/showAppBottomSheet';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { driverApiProvider } from '../driver/DriverApi';
 import { documentCameraProvider } from '../platform/documentCamera';
 import { uploadDriverDocument } from './documents/documentUpload';
 import { pickImageSource } from './documents/ImageSourceSheet';
-import {
-  applyOnboardingStatus,
-  INITIAL_STEPS,
-  type OnboardingStep,
-  onboardingProgress,
-} from './documents/onboardingSteps';
+import { INITIAL_STEPS, onboardingProgress } from './documents/onboardingSteps';
 import { CreateDriverProfileSheet } from './documents/CreateDriverProfileSheet';
 import { PageAppBar } from '../core/ui/PageFrame';
 
@@ -55,36 +51,15 @@ export function DriverOnboardingScreen() {
   const api = useProvider(driverApiProvider);
   const camera = useProvider(documentCameraProvider);
   const goBack = useBackNavigation();
-  const [steps, setSteps] = useState<OnboardingStep[]>(INITIAL_STEPS);
-  const [notes, setNotes] = useState<string | null>(null);
-  const [load, setLoad] = useState<Load>('loading');
+  const { query, uploaded } = useOnboardingStatus();
+  const steps = query.data?.steps ?? INITIAL_STEPS;
+  const notes = query.data?.notes ?? null;
+  // Every read shows the spinner, as the checklist may change with it.
+  const load: Load = query.isFetching ? 'loading' : query.isError ? 'failed' : 'loaded';
   const [uploading, setUploading] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const mounted = useRef(true);
-
-  const loadStatus = useCallback(async () => {
-    setLoad('loading');
-    try {
-      const answer = await api.fetchOnboardingStatus();
-      if (!mounted.current) return;
-      if (!answer) throw new Error('onboarding status is not an object');
-      const applied = applyOnboardingStatus(answer);
-      setSteps(applied.steps);
-      setNotes(applied.notes);
-      setLoad('loaded');
-    } catch (error) {
-      devLog('DriverOnboarding', 'onboarding status load failed', logSafeError(error));
-      if (mounted.current) setLoad('failed');
-    }
-  }, [api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadStatus();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadStatus]);
+  const mounted = useMountedRef();
+  const loadStatus = () => query.refetch();
 
   const upload = async (index: number) => {
     const step = steps[index];
@@ -102,9 +77,7 @@ export function DriverOnboardingScreen() {
       setUploading(true);
       await uploadDriverDocument(api, photo, step.key);
       if (!mounted.current) return;
-      setSteps((all) =>
-        all.map((s, i) => (i === index ? { ...s, uploaded: true, status: 'pending' } : s)),
-      );
+      uploaded(step.key);
       setUploading(false);
       showSuccessSnack(`${step.title} erfolgreich hochgeladen.`);
     } catch (failure) {
@@ -171,7 +144,8 @@ export function DriverOnboardingScreen() {
             <Box sx={{ color: '#B0322E', fontWeight: 600 }}>
               Status konnte nicht geladen werden.
             </Box>
-            <Button sx={{ mt: 1 }} onClick={() => void loadStatus()}>
+            {/* The darker teal: the accent reads too faint on the failure's tint. */}
+            <Button sx={{ mt: 1, color: kilvoColors.tealText }} onClick={() => void loadStatus()}>
               Erneut versuchen
             </Button>
           </Box>

@@ -1,40 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
-import { apiClientProvider } from '../core/api/ApiClient';
-import { isJsonMap } from '../core/models/json';
-import { useProvider } from '../core/registry';
 import { showErrorSnack } from '../core/ui/snacks';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import { useMountedRef } from '../core/useMountedRef';
+import { useNotificationPrefs, type NotificationPrefs } from './api/notificationPrefs';
 import { PageFrame } from '../core/ui/PageFrame';
-
-export interface NotificationPrefs {
-  ride_updates: boolean;
-  promotions: boolean;
-  news: boolean;
-}
 
 const ROWS: { key: keyof NotificationPrefs; title: string; subtitle: string }[] = [
   { key: 'ride_updates', title: 'Fahrt-Updates', subtitle: 'Fahrer gefunden, Ankunft, Quittung' },
   { key: 'promotions', title: 'Angebote & Aktionen', subtitle: 'Gutscheine und Rabatte' },
   { key: 'news', title: 'Neuigkeiten', subtitle: 'Produkt-News von Kilvo' },
 ];
-
-/** The wire object, a missing or null key counting as on. */
-export function prefsFromJson(body: unknown): NotificationPrefs {
-  if (!isJsonMap(body)) throw new TypeError('preferences are not an object');
-  const on = (v: unknown) => (v === undefined || v === null ? true : v === true);
-  return {
-    ride_updates: on(body.ride_updates),
-    promotions: on(body.promotions),
-    news: on(body.news),
-  };
-}
 
 // Drivers get neither ride updates nor offers, and their shift and lost-item notices always
 // come: only the news switch changes anything for them.
@@ -48,55 +27,14 @@ export const DRIVER_ALWAYS_NOTE =
  */
 export function NotificationSettingsScreen({ forDriver = false }: { forDriver?: boolean }) {
   const rows = forDriver ? DRIVER_ROWS : ROWS;
-  const api = useProvider(apiClientProvider);
   const goBack = useBackNavigation();
-  const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [prefs, setPrefs] = useState<NotificationPrefs>({
-    ride_updates: true,
-    promotions: true,
-    news: true,
-  });
-  // What the backend holds as far as we know: a failed save returns to it.
-  const confirmed = useRef({ prefs, seq: 0 });
-  const latestSave = useRef(0);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setLoadFailed(false);
-    try {
-      const { data } = await api.get('/notifications/preferences');
-      const loaded = prefsFromJson(data);
-      if (!mounted.current) return;
-      confirmed.current = { prefs: loaded, seq: latestSave.current };
-      setPrefs(loaded);
-    } catch {
-      // The switches stay disabled: "all on" would only be a guess.
-      if (!mounted.current) return;
-      setLoadFailed(true);
-    }
-    setLoading(false);
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const save = async (next: NotificationPrefs) => {
-    const mine = ++latestSave.current;
-    setPrefs(next);
-    try {
-      await api.put('/notifications/preferences', next);
-      // Every save sends all three, so the newest one to succeed is what the backend holds.
-      if (mine > confirmed.current.seq) confirmed.current = { prefs: next, seq: mine };
-    } catch {
-      // A later save has replaced this one; its own answer decides.
-      if (!mounted.current || mine !== latestSave.current) return;
-      setPrefs(confirmed.current.prefs);
-      showErrorSnack('Einstellung konnte nicht gespeichert werden.');
-    }
-  };
+  const { query, prefs: held, save: savePrefs } = useNotificationPrefs();
+  const loading = query.isPending || (query.isError && query.isFetching);
+  // The switches stay disabled after a failed load: "all on" would only be a guess.
+  const loadFailed = query.isError && query.data === undefined;
+  const prefs = held ?? { ride_updates: true, promotions: true, news: true };
+  const save = (next: NotificationPrefs) =>
+    savePrefs(next, () => showErrorSnack('Einstellung konnte nicht gespeichert werden.'));
 
   let body;
   if (loading) {
@@ -114,7 +52,7 @@ export function NotificationSettingsScreen({ forDriver = false }: { forDriver?: 
             title="Fehler beim Laden"
             message="Deine Einstellungen konnten nicht geladen werden."
             actionLabel="Erneut versuchen"
-            onAction={() => void load()}
+            onAction={() => void query.refetch()}
           />
         ) : (
           <Box sx={{ color: '#5F6D66', mb: 2 }}>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { hideCurrentSnack } from '../core/ui/snacks';
 import { NotificationsScreen } from './NotificationsScreen';
+import { unreadNotificationsCountProvider } from './notifications/unreadCount';
 import { renderAccountScreen, type FakeApi } from './testing/accountHarness';
 
 afterEach(() => hideCurrentSnack());
@@ -48,12 +49,13 @@ describe('NotificationsScreen', () => {
     const before = countCalls();
 
     fireEvent.click(tiles()[0]);
-    expect(tiles()[0]).toHaveAttribute('data-unread', 'false');
+    // Read before the backend answered.
+    await waitFor(() => expect(tiles()[0]).toHaveAttribute('data-unread', 'false'));
     expect(screen.queryByRole('button', { name: 'Alle gelesen' })).toBeNull();
-    expect(h.api.post).toHaveBeenCalledWith('/notifications/a/read');
+    await waitFor(() => expect(h.api.post).toHaveBeenCalledWith('/notifications/a/read'));
 
     await act(async () => fail(new Error('offline')));
-    expect(tiles()[0]).toHaveAttribute('data-unread', 'true');
+    await waitFor(() => expect(tiles()[0]).toHaveAttribute('data-unread', 'true'));
     expect(screen.getByRole('button', { name: 'Alle gelesen' })).toBeInTheDocument();
     await waitFor(() => expect(countCalls()).toBe(before + 2));
   });
@@ -70,7 +72,9 @@ describe('NotificationsScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Alle gelesen' }));
     expect(await screen.findByText('Alle als gelesen markiert')).toBeInTheDocument();
-    expect(tiles().map((t) => t.dataset.unread)).toEqual(['false', 'false', 'false']);
+    await waitFor(() =>
+      expect(tiles().map((t) => t.dataset.unread)).toEqual(['false', 'false', 'false']),
+    );
     expect(screen.queryByRole('button', { name: 'Alle gelesen' })).toBeNull();
   });
 
@@ -91,5 +95,16 @@ describe('NotificationsScreen', () => {
   it('says so when there are none', async () => {
     renderAccountScreen(<NotificationsScreen />, { before: withList([]) });
     expect(await screen.findByText('Keine Benachrichtigungen')).toBeInTheDocument();
+  });
+
+  it('reads the list again when the unread count grows, as after a push in the foreground', async () => {
+    const h = renderAccountScreen(<NotificationsScreen />, { before: withList([item('a')], 1) });
+    await screen.findByText('Titel a');
+    const unread = h.registry.read(unreadNotificationsCountProvider);
+    await waitFor(() => expect(unread.value).toBe(1));
+    withList([item('b'), item('a')], 2)(h.api);
+    await act(() => unread.invalidate());
+    expect(await screen.findByText('Titel b')).toBeInTheDocument();
+    expect(tiles()).toHaveLength(2);
   });
 });

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,28 +9,20 @@ import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import type { ReactNode } from 'react';
-import { apiPath } from '../core/api/paths';
-import { apiClientProvider } from '../core/api/ApiClient';
-import { devLog } from '../core/log';
 import type { NotificationType } from '../core/models/enums';
-import { isJsonMap } from '../core/models/json';
-import { useProvider } from '../core/registry';
 import { fontFamilies } from '../core/ui/colors';
 import { showErrorSnack, showSuccessSnack } from '../core/ui/snacks';
 import { failureText } from '../core/errors/errorMapping';
 import { useMountedRef } from '../core/useMountedRef';
 import {
   AppNotification,
-  notificationItems,
   notificationSections,
   notificationTimeText,
 } from './notifications/AppNotification';
-import { unreadNotificationsCountProvider } from './notifications/unreadCount';
-import { ListFrame } from '../core/ui/ListFrame';
+import { useNotifications } from './api/notifications';
+import { ListFrame, queryListState } from '../core/ui/ListFrame';
 import { PageAppBar } from '../core/ui/PageFrame';
 import { linesUntilLargeText } from '../core/ui/largeText';
-
-const TAG = 'Notifications';
 
 const TYPE_LOOK: Record<NotificationType, { icon: ReactNode; colour: string }> = {
   rideUpdate: { icon: <DirectionsCarRounded sx={{ fontSize: 22 }} />, colour: '#00C2A8' },
@@ -147,73 +138,26 @@ export function NotificationsScreen({
   onBack,
   onSettings,
 }: { onBack?: () => void; onSettings?: () => void } = {}) {
-  const api = useProvider(apiClientProvider);
-  const unreadCount = useProvider(unreadNotificationsCountProvider);
   const mounted = useMountedRef();
-  const [items, setItems] = useState<AppNotification[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const { data } = await api.get('/notifications');
-      const decoded = notificationItems(data).map((item) => {
-        if (!isJsonMap(item)) throw new TypeError('notification is not an object');
-        return AppNotification.fromJsonLenient(item);
-      });
-      if (!mounted.current) return;
-      setItems(decoded);
-      setLoading(false);
-      void unreadCount.invalidate();
-    } catch (err) {
-      if (!mounted.current) return;
-      setError(failureText(err));
-      setLoading(false);
-    }
-  }, [api, unreadCount, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const markRead = (index: number) => {
-    const item = items[index];
-    if (!item || item.isRead) return;
-    setItems((current) => current.map((n) => (n.id === item.id ? n.withRead(true) : n)));
-    void unreadCount.invalidate();
-    api.post(apiPath`/notifications/${item.id}/read`).catch((err: unknown) => {
-      devLog(TAG, `mark-notification-read failed for ${item.id}`, err);
-      // The dot comes back: the backend still counts it unread.
-      if (mounted.current) {
-        setItems((current) => current.map((n) => (n.id === item.id ? n.withRead(false) : n)));
-      }
-      void unreadCount.invalidate();
-    });
-  };
+  const { query, items, markRead, markAllRead: markAllReadOnServer } = useNotifications();
 
   const markAllRead = async () => {
     try {
-      await api.post('/notifications/read-all');
+      await markAllReadOnServer();
     } catch (err) {
       if (mounted.current) showErrorSnack(failureText(err));
       return;
     }
-    if (!mounted.current) return;
-    setItems((current) => current.map((n) => n.withRead(true)));
-    void unreadCount.invalidate();
-    showSuccessSnack('Alle als gelesen markiert');
+    if (mounted.current) showSuccessSnack('Alle als gelesen markiert');
   };
 
   const now = new Date();
   const body = (
     <ListFrame
-      loading={loading}
-      error={error}
+      {...queryListState(query, failureText)}
       isEmpty={items.length === 0}
-      onRetry={() => void load()}
-      onRefresh={load}
+      onRetry={() => void query.refetch()}
+      onRefresh={() => query.refetch()}
       empty={{
         icon: <NotificationsNoneRounded />,
         title: 'Keine Benachrichtigungen',
@@ -236,12 +180,12 @@ export function NotificationsScreen({
           >
             {section.title}
           </Box>
-          {section.items.map(({ notification, index }) => (
+          {section.items.map(({ notification }) => (
             <NotificationTile
               key={notification.id}
               notification={notification}
               now={now}
-              onTap={() => markRead(index)}
+              onTap={() => markRead(notification)}
             />
           ))}
         </Box>

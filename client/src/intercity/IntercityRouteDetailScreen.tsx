@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,13 +7,12 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { useProvider } from '../core/registry';
-import { apiClientProvider } from '../core/api/ApiClient';
 import type { JsonMap } from '../core/models/json';
 import { AppCard, rideLoadErrorCard, uiColors } from '../core/ui';
 import { PageAppBar } from '../core/ui/PageFrame';
 import { IntercityBookingBar } from './IntercityBookingBar';
 import { IntercityRoute, type IntercityRouteDriver } from './IntercityRoute';
-import { loadIntercityRoute } from './intercityApi';
+import { useIntercityRoute } from './api/routes';
 import { formatTripDuration, plainPrice } from './intercityFormat';
 import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
@@ -216,36 +215,24 @@ export function IntercityRouteDetailScreen({
   routeId: string;
   route: JsonMap | null;
 }) {
-  const api = useProvider(apiClientProvider);
   const bookingsMade = useProvider(intercityBookingsMadeProvider);
   const goBack = useBackNavigation();
   const { book, release, isBooking } = useSeatBooking();
-  const [route, setRoute] = useState<IntercityRoute | null>(() => attachedRoute(attached));
-  const [loading, setLoading] = useState(true);
+  const query = useIntercityRoute(routeId);
+  // The route handed over by the list shows until the backend's answers.
+  const [handedOver] = useState(() => attachedRoute(attached));
+  const route = query.data ?? handedOver;
+  const loading = query.isFetching;
   const [seats, setSeats] = useState(1);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const errorText = query.isError ? failureText(query.error) : null;
   const mounted = useMountedRef();
-  const generation = useRef(0);
+  const load = () => query.refetch();
 
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setErrorText(null);
-    try {
-      const next = await loadIntercityRoute(api, routeId);
-      if (!mounted.current || mine !== generation.current) return;
-      setRoute(next);
-      setSeats((s) => (next.availableSeats < s ? Math.max(1, next.availableSeats) : s));
-    } catch (error) {
-      if (!mounted.current || mine !== generation.current) return;
-      setErrorText(failureText(error));
-    }
-    setLoading(false);
-  }, [api, routeId, mounted]);
-
+  // Fewer seats left than chosen: the choice comes down to what is free.
+  const free = query.data?.availableSeats;
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (free !== undefined) setSeats((s) => (free < s ? Math.max(1, free) : s));
+  }, [free, query.dataUpdatedAt]);
 
   const bookSeats = async () => {
     try {

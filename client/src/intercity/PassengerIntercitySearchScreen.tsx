@@ -15,13 +15,12 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { CityPickerField } from '../account/CityPickerField';
 import { useObservable, useProvider } from '../core/registry';
-import { apiClientProvider } from '../core/api/ApiClient';
 import { apiPath } from '../core/api/paths';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
 import { AppButton, showErrorSnack, uiColors } from '../core/ui';
 import { PageAppBar } from '../core/ui/PageFrame';
 import type { IntercityRoute } from './IntercityRoute';
-import { searchIntercityRoutes } from './intercityApi';
+import { useIntercitySearch } from './api/routes';
 import { isoDay, shortDayLabel } from './intercityTime';
 import { IntercityOfferCard } from './IntercityOfferCard';
 import { usePickerDialog } from './PickerDialog';
@@ -40,7 +39,6 @@ const SEARCH_DAYS_AHEAD = 90;
 
 /** The passenger's tab "Fernfahrt": cities, day and seats, the offers of that day, booking. */
 export function PassengerIntercitySearchScreen() {
-  const api = useProvider(apiClientProvider);
   const queryClient = useQueryClient();
   const cities = useCities();
   const navigate = useNavigate();
@@ -54,13 +52,12 @@ export function PassengerIntercitySearchScreen() {
   const [destinationError, setDestinationError] = useState<string | null>(null);
   const [date, setDate] = useState(() => new Date());
   const [seats, setSeats] = useState(1);
-  const [results, setResults] = useState<readonly IntercityRoute[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [hasSearched, setHasSearched] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const { query, submitted, results, submit } = useIntercitySearch();
+  const searching = query.isFetching;
+  const hasSearched = submitted !== null;
+  const errorText = query.isError ? failureText(query.error) : null;
 
   const mounted = useMountedRef();
-  const generation = useRef(0);
 
   // The latest form values, for searches started after a booking.
   const form = { originCityId, destinationCityId, date, seats };
@@ -81,24 +78,13 @@ export function PassengerIntercitySearchScreen() {
     }
     setOriginError(null);
     setDestinationError(null);
-    setErrorText(null);
-    setSearching(true);
-    setHasSearched(true);
-    const mine = ++generation.current;
-    try {
-      const routes = await searchIntercityRoutes(api, {
-        originCityId: origin,
-        destinationCityId: destination,
-        departureDate: isoDay(day),
-      });
-      if (!mounted.current || mine !== generation.current) return;
-      setResults(routes.filter((r) => r.availableSeats >= wanted));
-    } catch (error) {
-      if (!mounted.current || mine !== generation.current) return;
-      setErrorText(failureText(error));
-    }
-    setSearching(false);
-  }, [api, mounted]);
+    await submit({
+      originCityId: origin,
+      destinationCityId: destination,
+      departureDate: isoDay(day),
+      seats: wanted,
+    });
+  }, [submit]);
 
   // A booking made on the route's own page: search again, so the seats shown are current.
   const seenBookings = useRef(bookingsMade.value);

@@ -19,6 +19,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { TabShell, type ShellTab } from '../core/ui/TabShell';
 import { exitApp, onBackButton } from '../platform/backButton';
 import { passengerBackAction } from './passengerBackRule';
+import { useRideHistoryFollowsSession } from '../payments/api/rideHistory';
 
 export const passengerTabs: readonly ShellTab[] = [
   { path: '/passenger/home', label: 'Start', icon: <MapOutlined />, selectedIcon: <MapIcon /> },
@@ -67,6 +68,8 @@ export function PassengerShell() {
       }),
     [navigate],
   );
+  // The history tab stays open behind the others: a ride that ends shows there too.
+  useRideHistoryFollowsSession();
   const unread = useObservable(useProvider(unreadNotificationsCountProvider)).value ?? 0;
   const tabs = useMemo(
     () =>

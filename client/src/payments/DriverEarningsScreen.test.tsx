@@ -4,11 +4,7 @@ import { override, Registry } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { DriverEarningsScreen, deductionLines } from './DriverEarningsScreen';
 import { DateTime } from '../core/models/DateTime';
-import {
-  earningsEntryTitle,
-  earningsPeriodProvider,
-  earningsSummaryFromJson,
-} from './EarningsSummary';
+import { earningsEntryTitle, earningsSummaryFromJson } from './EarningsSummary';
 import { deferred, fakeApi, renderScreen } from './testing/harness';
 
 const nb = (s: string) => s.replace(/\u00a0/g, ' ');
@@ -48,7 +44,7 @@ describe('deductionLines', () => {
 describe('DriverEarningsScreen', () => {
   const now = () => new Date('2026-03-29T12:00:00Z');
 
-  it('starts on today whatever period was held, and ignores the answer of a tab left behind', async () => {
+  it('starts on today, and ignores the answer of a tab left behind', async () => {
     const week = deferred<{ data: unknown }>();
     const fake = fakeApi({
       get: (_, q) => {
@@ -79,7 +75,6 @@ describe('DriverEarningsScreen', () => {
       },
     });
     const r = new Registry([override(apiClientProvider, fake.api)]);
-    r.read(earningsPeriodProvider).value = 'month';
     renderScreen(<DriverEarningsScreen now={now} />, { api: fake.api, registry: r });
 
     expect(await screen.findByTestId('earnings-gross')).toHaveTextContent('19,33');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOff';
@@ -10,19 +10,13 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
-import { useObservable, useProvider } from '../core/registry';
-import { apiClientProvider } from '../core/api/ApiClient';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { formatMoney } from '../core/ui/formatMoney';
 import { berlinClock } from '../core/time/berlinTime';
-import { EARNINGS_PERIODS, earningsPeriodRange } from './earningsPeriod';
-import {
-  earningsEntryTitle,
-  earningsPeriodProvider,
-  earningsSummaryProvider,
-  type EarningsSummary,
-} from './EarningsSummary';
-import { fetchDriverEarnings } from './paymentsApi';
+import { EARNINGS_PERIODS } from './earningsPeriod';
+import { earningsEntryTitle, type EarningsSummary } from './EarningsSummary';
+import { useDriverEarnings } from './api/earnings';
+import { queryListState } from '../core/ui/ListFrame';
 
 const TAB_LABELS = ['Heute', 'Diese Woche', 'Dieser Monat'];
 const EMPTY: EarningsSummary = {
@@ -57,54 +51,15 @@ export function deductionLines(s: EarningsSummary): [string, string][] {
 
 /** The driver's earnings of today, this week or this month (Berlin calendar). */
 export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => Date }) {
-  const api = useProvider(apiClientProvider);
   const navigate = useNavigate();
-  const periodHolder = useObservable(useProvider(earningsPeriodProvider));
-  const summaryHolder = useObservable(useProvider(earningsSummaryProvider));
+  // The tabs start on "Heute" each time the screen opens.
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  const generation = useRef(0);
+  const query = useDriverEarnings(EARNINGS_PERIODS[tab], now());
+  const { loading, error } = queryListState(query, (err) =>
+    friendlyErrorText(err, 'Verdienste laden'),
+  );
 
-  const loadEarnings = useCallback(async () => {
-    // A newer load (another tab) supersedes an older one still in flight.
-    const gen = ++generation.current;
-    setLoading(true);
-    setError(null);
-    const { start, end } = earningsPeriodRange(periodHolder.value, now());
-    try {
-      const summary = await fetchDriverEarnings(api, start, end);
-      if (!alive.current || gen !== generation.current) return;
-      summaryHolder.value = summary;
-      setLoading(false);
-    } catch (err) {
-      if (!alive.current || gen !== generation.current) return;
-      setLoading(false);
-      setError(friendlyErrorText(err, 'Verdienste laden'));
-    }
-  }, [api, now, periodHolder, summaryHolder]);
-
-  useEffect(() => {
-    alive.current = true;
-    // The tabs start on "Heute", so the load does too, whatever was held from before.
-    periodHolder.value = 'today';
-    void loadEarnings();
-    return () => {
-      alive.current = false;
-    };
-    // Once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const selectTab = (index: number) => {
-    if (index === tab) return;
-    setTab(index);
-    periodHolder.value = EARNINGS_PERIODS[index];
-    void loadEarnings();
-  };
-
-  const s = summaryHolder.value ?? EMPTY;
+  const s = query.data ?? EMPTY;
   const money = (v: number) => formatMoney(s.currency, v);
   let body;
   if (loading) {
@@ -123,7 +78,7 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
         <Typography sx={{ color: kilvoColors.secondaryText, fontSize: '0.875rem' }}>
           Es werden keine Zahlen angezeigt, solange sie nicht abgerufen werden konnten.
         </Typography>
-        <Button sx={{ mt: 2 }} onClick={() => void loadEarnings()}>
+        <Button sx={{ mt: 2 }} onClick={() => void query.refetch()}>
           Erneut versuchen
         </Button>
       </Box>
@@ -284,7 +239,7 @@ export function DriverEarningsScreen({ now = () => new Date() }: { now?: () => D
       <Box sx={{ p: 2, pb: 0 }}>
         <Tabs
           value={tab}
-          onChange={(_, i: number) => selectTab(i)}
+          onChange={(_, i: number) => setTab(i)}
           variant="fullWidth"
           aria-label="Zeitraum"
           sx={{

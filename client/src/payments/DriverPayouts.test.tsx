@@ -1,4 +1,5 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { override, Registry, RegistryScope } from '../core/registry';
@@ -8,6 +9,7 @@ import { appLifecycleProvider, FakeLifecycle } from '../platform/appLifecycle';
 import { externalLauncherProvider, FakeLauncher } from '../platform/externalLauncher';
 import { DriverPayouts } from './DriverPayouts';
 import { PayoutsSetupCard, payoutsSetupTexts } from './PayoutsSetupCard';
+import { payoutOverviewFromJson, payoutStatusLabel } from './PayoutOverview';
 import { requirementLabel, StripeConnectStatus } from './StripeConnectStatus';
 
 const status = (json: Record<string, unknown>) => StripeConnectStatus.fromJson(json);
@@ -68,18 +70,22 @@ describe('DriverPayouts', () => {
     log.lines.length = 0;
   });
 
-  function show(api: Partial<DriverApi>, refresh: boolean) {
+  function show(api: Partial<DriverApi>, refresh: boolean, lifecycle = new FakeLifecycle()) {
     const launcher = new FakeLauncher();
     const registry = new Registry([
       override(driverApiProvider, api as DriverApi),
       override(externalLauncherProvider, launcher),
-      override(appLifecycleProvider, new FakeLifecycle()),
+      override(appLifecycleProvider, lifecycle),
     ]);
     render(
       <RegistryScope registry={registry}>
-        <MemoryRouter>
-          <DriverPayouts refresh={refresh} />
-        </MemoryRouter>
+        <QueryClientProvider
+          client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}
+        >
+          <MemoryRouter>
+            <DriverPayouts refresh={refresh} />
+          </MemoryRouter>
+        </QueryClientProvider>
       </RegistryScope>,
     );
     return launcher;
@@ -148,5 +154,29 @@ describe('DriverPayouts', () => {
       'false',
     );
     expect(screen.getByRole('button', { name: 'Einrichtung fortsetzen' })).toBeInTheDocument();
+  });
+
+  it('reads the account and then its payouts again when the app comes back to the front', async () => {
+    const lifecycle = new FakeLifecycle();
+    let payoutState = 'pending';
+    const fetchPayouts = vi.fn(async () =>
+      payoutOverviewFromJson({
+        balance: 0,
+        minimum: 10,
+        payouts: [
+          { id: 'p1', amount: 25, status: payoutState, created_at: '2026-03-02T08:00:00Z' },
+        ],
+      }),
+    );
+    const fetchPayoutAccountStatus = vi.fn(async () =>
+      status({ account_id: 'acct_1', payout_ready: true }),
+    );
+    show({ fetchPayoutAccountStatus, fetchPayouts }, false, lifecycle);
+    expect(await screen.findByText(payoutStatusLabel('pending'))).toBeInTheDocument();
+    payoutState = 'paid';
+    act(() => lifecycle.set(true));
+    expect(await screen.findByText(payoutStatusLabel('paid'))).toBeInTheDocument();
+    expect(fetchPayoutAccountStatus).toHaveBeenCalledTimes(2);
+    expect(fetchPayouts).toHaveBeenCalledTimes(2);
   });
 });

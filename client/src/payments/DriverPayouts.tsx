@@ -9,6 +9,8 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import Verified from '@mui/icons-material/Verified';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePayoutAccount } from './api/payouts';
+import { useMountedRef } from '../core/useMountedRef';
 import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
@@ -19,7 +21,7 @@ import { driverApiProvider } from '../driver/DriverApi';
 import { appLifecycleProvider } from '../platform/appLifecycle';
 import { externalLauncherProvider } from '../platform/externalLauncher';
 import { PayoutsList } from './PayoutsList';
-import { requirementLabel, type StripeConnectStatus } from './StripeConnectStatus';
+import { requirementLabel } from './StripeConnectStatus';
 import { PageAppBar } from '../core/ui/PageFrame';
 
 const TAG = 'DriverPayouts';
@@ -30,36 +32,22 @@ export function DriverPayouts({ refresh }: { refresh: boolean }) {
   const launcher = useProvider(externalLauncherProvider);
   const lifecycle = useProvider(appLifecycleProvider);
   const goBack = useBackNavigation();
-  const [status, setStatus] = useState<StripeConnectStatus | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { query, refresh: refreshPayoutStatus } = usePayoutAccount();
+  const status = query.data ?? null;
+  const loading = query.isFetching;
   const [opening, setOpening] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [reloads, setReloads] = useState(0);
-  const mounted = useRef(true);
+  const [openError, setOpenError] = useState<string | null>(null);
+  const mounted = useMountedRef();
   const openingRef = useRef(false);
   const autoOpened = useRef(false);
-
-  const refreshPayoutStatus = useCallback(async () => {
-    if (mounted.current) setLoading(true);
-    try {
-      const next = await api.fetchPayoutAccountStatus();
-      if (!mounted.current) return;
-      setStatus(next);
-      setError(null);
-      setReloads((n) => n + 1);
-    } catch (e) {
-      devLog(TAG, 'Stripe Connect status failed', e);
-      if (mounted.current) setError(friendlyErrorText(e, 'Status prüfen'));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [api]);
+  const error =
+    openError ?? (query.isError ? friendlyErrorText(query.error, 'Status prüfen') : null);
 
   const openStripeOnboarding = useCallback(async () => {
     if (openingRef.current) return;
     openingRef.current = true;
     setOpening(true);
-    setError(null);
+    setOpenError(null);
     try {
       const link = await api.requestOnboardingLink();
       if (Date.now() > link.expiresAt.getTime()) {
@@ -70,29 +58,29 @@ export function DriverPayouts({ refresh }: { refresh: boolean }) {
       }
     } catch (e) {
       devLog(TAG, 'Stripe Connect link failed', e);
-      if (mounted.current) setError(friendlyErrorText(e, 'Stripe öffnen'));
+      if (mounted.current) setOpenError(friendlyErrorText(e, 'Stripe öffnen'));
     } finally {
       openingRef.current = false;
       if (mounted.current) setOpening(false);
     }
-  }, [api, launcher]);
+  }, [api, launcher, mounted]);
 
+  // The refresh route opens the onboarding once the first status answer is in, failed or not.
+  const answered = !query.isPending;
   useEffect(() => {
-    mounted.current = true;
-    void refreshPayoutStatus().then(() => {
-      if (refresh && !autoOpened.current && mounted.current) {
-        autoOpened.current = true;
-        void openStripeOnboarding();
-      }
-    });
-    const unsubscribe = lifecycle.subscribe((resumed) => {
-      if (resumed) void refreshPayoutStatus();
-    });
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
-  }, [lifecycle, openStripeOnboarding, refresh, refreshPayoutStatus]);
+    if (refresh && answered && !autoOpened.current) {
+      autoOpened.current = true;
+      void openStripeOnboarding();
+    }
+  }, [answered, openStripeOnboarding, refresh]);
+
+  useEffect(
+    () =>
+      lifecycle.subscribe((resumed) => {
+        if (resumed) void refreshPayoutStatus();
+      }),
+    [lifecycle, refreshPayoutStatus],
+  );
 
   const ready = status?.payoutReady === true;
   const legacy = status?.legacyAccount === true;
@@ -179,7 +167,7 @@ export function DriverPayouts({ refresh }: { refresh: boolean }) {
           disabled={loading}
           onClick={() => void refreshPayoutStatus()}
         />
-        {status?.accountId && <PayoutsList reloadKey={reloads} />}
+        {status?.accountId && <PayoutsList />}
       </Box>
     </Box>
   );

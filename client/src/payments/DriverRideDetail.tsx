@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
@@ -8,13 +7,11 @@ import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
 import { useObservable, useProvider } from '../core/registry';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
-import { apiClientProvider } from '../core/api/ApiClient';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { RideStatus } from '../core/models/enums';
-import { fetchRide } from '../core/models/fetchRide';
 import { rideChargeTotal, type Ride } from '../core/models/Ride';
 import { activeRideSessionProvider } from '../core/ride/ActiveRideSession';
-import { devLog } from '../core/log';
+import { useRide } from './api/rides';
 import { AppCard } from '../core/ui/AppCard';
 import { formatMoney } from '../core/ui/formatMoney';
 import { berlinDateTime } from '../core/time/berlinTime';
@@ -23,7 +20,6 @@ import { surgeText } from './rideDetailViews';
 import { rideModeLabel, vehicleTypeLabel } from './rideLabels';
 import { PageFrame } from '../core/ui/PageFrame';
 
-const TAG = 'DriverRideDetail';
 const RED = '#B0322E';
 
 export interface EarningsBreakdownRowProps {
@@ -198,56 +194,20 @@ function DriverEarningsBreakdown({ ride }: { ride: Ride }) {
 
 /** What a ride paid the driver and what went to the platform. */
 export function DriverRideDetail({ rideId }: { rideId: string }) {
-  const api = useProvider(apiClientProvider);
   const session = useObservable(useProvider(activeRideSessionProvider));
   const goBack = useBackNavigation();
-  const [fetched, setFetched] = useState<Ride | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  const inFlight = useRef(false);
-
   const live = session.ride?.id === rideId ? session.ride : null;
-
-  const loadDriverRideDetail = useCallback(async () => {
-    if (!alive.current || inFlight.current) return;
-    inFlight.current = true;
-    setLoading(true);
-    setError(null);
-    try {
-      const ride = await fetchRide(api, rideId);
-      if (!alive.current) return;
-      setFetched(ride);
-      setLoading(false);
-    } catch (err) {
-      devLog(TAG, 'ride-detail fetch failed', err);
-      if (!alive.current) return;
-      setError(friendlyErrorText(err, 'Fahrt laden'));
-      setLoading(false);
-    } finally {
-      inFlight.current = false;
-    }
-  }, [api, rideId]);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // Fetch whenever the shared ride state does not hold this ride and nothing was fetched yet,
-  // also after it dropped the ride while the page was open.
-  const needsFetch = live === null && fetched === null && error === null;
-  useEffect(() => {
-    if (needsFetch) void loadDriverRideDetail();
-  }, [needsFetch, loadDriverRideDetail]);
+  // Asked for only while the shared ride state does not hold this ride, also after it dropped
+  // the ride while the page was open.
+  const query = useRide(rideId, { enabled: live === null });
+  const fetched = query.data ?? null;
+  const error = query.isError ? friendlyErrorText(query.error, 'Fahrt laden') : null;
 
   const ride = live ?? fetched;
   let body;
   if (ride) {
     body = <DriverEarningsBreakdown ride={ride} />;
-  } else if (loading || needsFetch) {
+  } else if (query.isFetching || (live === null && query.isPending)) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
         <CircularProgress aria-label="Fahrt wird geladen" />
@@ -258,7 +218,7 @@ export function DriverRideDetail({ rideId }: { rideId: string }) {
       <Box role="alert" sx={{ textAlign: 'center', px: 4, py: 6 }}>
         <ErrorOutline sx={{ fontSize: 48, color: kilvoColors.error }} />
         <Typography sx={{ my: 2 }}>{error}</Typography>
-        <Button onClick={() => void loadDriverRideDetail()}>Erneut versuchen</Button>
+        <Button onClick={() => void query.refetch()}>Erneut versuchen</Button>
       </Box>
     );
   } else {

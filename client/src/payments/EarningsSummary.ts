@@ -1,4 +1,3 @@
-import { provider, StateHolder } from '../core/registry';
 import { DateTime } from '../core/models/DateTime';
 import {
   asJsonMap,
@@ -10,7 +9,6 @@ import {
   reqString,
   type JsonMap,
 } from '../core/models/json';
-import type { EarningsPeriod } from './earningsPeriod';
 
 export interface EarningsEntry {
   id: string;
@@ -77,15 +75,6 @@ export function earningsSummaryFromJson(json: JsonMap): EarningsSummary {
     entries,
   };
 }
-
-export const earningsPeriodProvider = provider(
-  'earningsPeriod',
-  () => new StateHolder<EarningsPeriod>('today'),
-);
-export const earningsSummaryProvider = provider(
-  'earningsSummary',
-  () => new StateHolder<EarningsSummary | null>(null),
-);
 
 /** An entry's title: the ride, its tip or its cancellation by the ride's short id, or an intercity trip. */
 export function earningsEntryTitle(entry: EarningsEntry): string {

@@ -1,41 +1,19 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { devLog } from '../core/log';
-import { useProvider } from '../core/registry';
 import { AppCard } from '../core/ui/AppCard';
 import { kilvoColors } from '../core/ui/colors';
 import { formatMoney } from '../core/ui/formatMoney';
-import { driverApiProvider } from '../driver/DriverApi';
+import { usePayouts } from './api/payouts';
 import { berlinDateTime } from '../core/time/berlinTime';
-import { type PayoutOverview, payoutStatusLabel } from './PayoutOverview';
+import { payoutStatusLabel } from './PayoutOverview';
 
 const STATUS_COLOUR: Record<string, string> = {
   paid: '#059669',
   failed: kilvoColors.error,
 };
 
-/**
- * The balance waiting for the next daily payout and the payouts made, each with its state.
- * Loads again whenever `reloadKey` changes; a failed load shows nothing.
- */
-export function PayoutsList({ reloadKey }: { reloadKey: number }) {
-  const api = useProvider(driverApiProvider);
-  const [overview, setOverview] = useState<PayoutOverview | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    (async () => {
-      try {
-        const next = await api.fetchPayouts();
-        if (alive) setOverview(next);
-      } catch (e) {
-        devLog('DriverPayouts', 'payouts list failed', e);
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [api, reloadKey]);
+/** The balance waiting for the next daily payout and the payouts made, each with its state; a failed load shows nothing. */
+export function PayoutsList() {
+  const overview = usePayouts().data;
 
   if (!overview) return null;
   const money = (amount: number, currency = overview.currency) => formatMoney(currency, amount);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Help from '@mui/icons-material/Help';
@@ -26,13 +26,11 @@ import { kilvoColors } from '../core/ui/colors';
 import { useProvider } from '../core/registry';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
 import { apiClientProvider } from '../core/api/ApiClient';
-import { apiPath } from '../core/api/paths';
 import { friendlyErrorText } from '../core/errors/errorMapping';
 import { RideStatus } from '../core/models/enums';
-import { fetchRide } from '../core/models/fetchRide';
-import { isJsonMap, type JsonMap } from '../core/models/json';
 import { rideChargeTotal, type Ride } from '../core/models/Ride';
-import { devLog } from '../core/log';
+import { useMountedRef } from '../core/useMountedRef';
+import { useRide, useRideReview } from './api/rides';
 import { AppAvatar } from '../core/ui/AppAvatar';
 import { AppButton } from '../core/ui/AppButton';
 import { AppCard } from '../core/ui/AppCard';
@@ -51,8 +49,6 @@ import {
   RideTimeline,
   rideStatusTimeline,
 } from './rideDetailViews';
-
-const TAG = 'RideDetail';
 
 /** "kilvo-quittung-" and the first 8 characters of the id, keeping letters, digits and dashes. */
 export function receiptFileName(rideId: string): string {
@@ -102,47 +98,21 @@ export function RideDetail({ rideId }: { rideId: string }) {
   const sharer = useProvider(fileSharerProvider);
   const navigate = useNavigate();
   const goBack = useBackNavigation();
-  const [ride, setRide] = useState<Ride | null>(null);
-  const [review, setReview] = useState<JsonMap | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const rideQuery = useRide(rideId);
+  const reviewQuery = useRideReview(rideId, rideQuery.isSuccess);
+  const ride = rideQuery.data ?? null;
+  const review = reviewQuery.data ?? null;
   const [sharing, setSharing] = useState(false);
   const [lostItemOpen, setLostItemOpen] = useState(false);
-  const alive = useRef(true);
+  const alive = useMountedRef();
   const sharingRef = useRef(false);
-
-  const loadRideDetail = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    let loaded: Ride;
-    try {
-      loaded = await fetchRide(api, rideId);
-      if (!alive.current) return;
-      setRide(loaded);
-    } catch (err) {
-      devLog(TAG, 'Failed to load ride', err);
-      if (!alive.current) return;
-      setError('Fahrt konnte nicht geladen werden.');
-      setLoading(false);
-      return;
-    }
-    try {
-      const answer = await api.get(apiPath`/rides/${rideId}/review`);
-      if (!alive.current) return;
-      if (isJsonMap(answer.data)) setReview(answer.data);
-    } catch {
-      // No review yet: the card stays away.
-    }
-    if (alive.current) setLoading(false);
-  }, [api, rideId]);
-
-  useEffect(() => {
-    alive.current = true;
-    void loadRideDetail();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadRideDetail]);
+  // The page opens once the ride and its review (or the lack of one) have both answered.
+  const loading =
+    rideQuery.isPending ||
+    (rideQuery.isError && rideQuery.isFetching) ||
+    (rideQuery.isSuccess && reviewQuery.isPending);
+  const error = rideQuery.isError ? 'Fahrt konnte nicht geladen werden.' : null;
+  const reload = () => Promise.all([rideQuery.refetch(), reviewQuery.refetch()]);
 
   const shareReceipt = async () => {
     // One fetch at a time, from the button and the app bar alike.
@@ -186,7 +156,7 @@ export function RideDetail({ rideId }: { rideId: string }) {
           variant="primary"
           label="Erneut versuchen"
           icon={<Refresh />}
-          onClick={() => void loadRideDetail()}
+          onClick={() => void rideQuery.refetch()}
         />
       </Box>
     );
@@ -198,7 +168,7 @@ export function RideDetail({ rideId }: { rideId: string }) {
     const rating = review && typeof review.rating === 'number' ? Math.round(review.rating) : null;
     const comment = review && typeof review.comment === 'string' ? review.comment : '';
     body = (
-      <PullToRefresh onRefresh={loadRideDetail}>
+      <PullToRefresh onRefresh={reload}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2, pb: 4 }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <RideStatusBadge style={rideStatusBadgeStyle(RideStatus.toWire(ride.status))} />
@@ -356,13 +326,7 @@ export function LostItemDialog({
 }) {
   const [text, setText] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useMountedRef();
 
   const send = async () => {
     if (submitting) return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
 import Replay from '@mui/icons-material/Replay';
@@ -22,9 +22,11 @@ import {
   rideStatusBadgeStyle,
   RouteAddressLines,
 } from './historyViews';
-import { fetchRideHistory, type HistoryStatus } from './paymentsApi';
+import type { HistoryStatus } from './paymentsApi';
+import { useRideHistory } from './api/rideHistory';
+import { useMountedRef } from '../core/useMountedRef';
 import { PageAppBar } from '../core/ui/PageFrame';
-import { ListFrame } from '../core/ui/ListFrame';
+import { ListFrame, queryListState } from '../core/ui/ListFrame';
 import { failureText } from '../core/errors/errorMapping';
 import { visuallyHidden } from '../core/ui/visuallyHidden';
 
@@ -45,102 +47,16 @@ export function historyPriceLabel(ride: Ride): string {
   return plainAmount(rideChargeTotal(ride), ride.currency);
 }
 
-interface HistoryState {
-  rides: Ride[];
-  loading: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
-  page: number;
-  error: string | null;
-}
-
 /** The passenger's past rides, twenty a page, by status. */
 export function RideHistoryScreen() {
   const api = useProvider(apiClientProvider);
   const prefill = useProvider(bookingPrefillProvider);
   const navigate = useNavigate();
   const [filter, setFilter] = useState<HistoryFilter>('all');
-  const [state, setState] = useState<HistoryState>({
-    rides: [],
-    loading: true,
-    loadingMore: false,
-    hasMore: true,
-    page: 1,
-    error: null,
-  });
-  const alive = useRef(true);
-  // Every first-page load starts a new generation; answers of older ones are dropped, so a
-  // filter change or refresh never mixes pages of two loads.
-  const generation = useRef(0);
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  const filterRef = useRef(filter);
-  filterRef.current = filter;
-
-  const loadRideHistory = useCallback(
-    async (forFilter: HistoryFilter) => {
-      const gen = ++generation.current;
-      setState((s) => ({
-        ...s,
-        loading: true,
-        loadingMore: false,
-        error: null,
-        page: 1,
-        rides: [],
-      }));
-      try {
-        const list = await fetchRideHistory(api, 1, statusOf(forFilter));
-        if (!alive.current || gen !== generation.current) return;
-        setState((s) => ({
-          ...s,
-          rides: [...list.items],
-          hasMore: list.page < list.totalPages,
-          loading: false,
-        }));
-      } catch (error) {
-        if (!alive.current || gen !== generation.current) return;
-        setState((s) => ({ ...s, error: failureText(error), loading: false }));
-      }
-    },
-    [api],
-  );
-
-  const loadMoreRideHistory = useCallback(async () => {
-    const s = stateRef.current;
-    if (s.loadingMore || !s.hasMore || s.loading) return;
-    const gen = generation.current;
-    const next = s.page + 1;
-    stateRef.current = { ...s, loadingMore: true };
-    setState((x) => ({ ...x, loadingMore: true }));
-    try {
-      const list = await fetchRideHistory(api, next, statusOf(filterRef.current));
-      if (!alive.current || gen !== generation.current) return;
-      setState((x) => ({
-        ...x,
-        page: next,
-        rides: [...x.rides, ...list.items],
-        hasMore: list.page < list.totalPages,
-        loadingMore: false,
-      }));
-    } catch {
-      if (!alive.current || gen !== generation.current) return;
-      setState((x) => ({ ...x, loadingMore: false }));
-    }
-  }, [api]);
-
-  useEffect(() => {
-    alive.current = true;
-    void loadRideHistory('all');
-    return () => {
-      alive.current = false;
-    };
-  }, [loadRideHistory]);
-
-  const selectHistoryFilter = (next: HistoryFilter) => {
-    if (next === filter) return;
-    setFilter(next);
-    void loadRideHistory(next);
-  };
+  const { query, rides, loadMore } = useRideHistory(statusOf(filter));
+  // A further page that failed keeps the loaded ones in view; only a failed first page is an error.
+  const firstPageFailed = query.isError && query.data === undefined;
+  const alive = useMountedRef();
 
   const rebookRide = async (listed: Ride) => {
     let ride = listed;
@@ -171,16 +87,23 @@ export function RideHistoryScreen() {
 
   const onScroll = (e: React.UIEvent<HTMLElement>) => {
     const el = e.currentTarget;
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 200) void loadMoreRideHistory();
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 200) loadMore();
   };
 
   const body = (
     <ListFrame
-      loading={state.loading}
+      {...queryListState(
+        {
+          isPending: query.isPending,
+          isError: firstPageFailed,
+          isFetching: query.isFetching,
+          error: query.error,
+        },
+        failureText,
+      )}
       loadingLabel="Fahrten werden geladen"
-      error={state.error}
-      isEmpty={state.rides.length === 0}
-      onRetry={() => void loadRideHistory(filter)}
+      isEmpty={rides.length === 0}
+      onRetry={() => void query.refetch()}
       empty={{
         icon: <DirectionsCarOutlined fontSize="inherit" />,
         title: 'Noch keine Fahrten',
@@ -192,7 +115,7 @@ export function RideHistoryScreen() {
         aria-label="Fahrten"
         sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
-        {state.rides.map((ride) => (
+        {rides.map((ride) => (
           <Box component="li" key={ride.id}>
             <RideHistoryCard
               ride={ride}
@@ -213,7 +136,7 @@ export function RideHistoryScreen() {
             )}
           </Box>
         ))}
-        {state.loadingMore && (
+        {query.isFetchingNextPage && (
           <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <CircularProgress size={20} aria-label="Weitere Fahrten werden geladen" />
           </Box>
@@ -239,7 +162,7 @@ export function RideHistoryScreen() {
             key={f.filter}
             label={f.label}
             selected={f.filter === filter}
-            onTap={() => selectHistoryFilter(f.filter)}
+            onTap={() => setFilter(f.filter)}
           />
         ))}
       </Box>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
@@ -10,25 +10,22 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { kilvoColors } from '../core/ui/colors';
-import { useProvider } from '../core/registry';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
-import { apiClientProvider } from '../core/api/ApiClient';
-import { apiPath } from '../core/api/paths';
-import { asJsonMap, isJsonMap } from '../core/models/json';
 import { AppCard } from '../core/ui/AppCard';
 import { linesUntilLargeText } from '../core/ui/largeText';
 import { showErrorSnack, showInfoSnack } from '../core/ui/snacks';
 import { berlinMediumDateTime } from '../core/time/berlinTime';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import {
-  loyaltyStatusFromJson,
   nextTierLabel,
   tierLabel,
-  walletInfoFromJson,
   type LoyaltyStatus,
   type WalletInfo,
   type WalletTransaction,
 } from './WalletInfo';
+import { useWallet } from './api/wallet';
+import { useMountedRef } from '../core/useMountedRef';
+import { queryListState } from '../core/ui/ListFrame';
 import { PageFrame } from '../core/ui/PageFrame';
 import { failureText } from '../core/errors/errorMapping';
 import { formatPointMoney } from '../core/ui/formatMoney';
@@ -166,63 +163,36 @@ export function WalletTransactionRow({
 
 /** The passenger's credit with its bookings and the loyalty points that turn into credit. */
 export function WalletScreen() {
-  const api = useProvider(apiClientProvider);
   const goBack = useBackNavigation();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [wallet, setWallet] = useState<WalletInfo | null>(null);
-  const [loyalty, setLoyalty] = useState<LoyaltyStatus | null>(null);
-  const [redeeming, setRedeeming] = useState(false);
-  const alive = useRef(true);
+  const { wallet: walletQuery, loyalty: loyaltyQuery, redeem } = useWallet();
+  const wallet = walletQuery.data ?? null;
+  const loyalty = loyaltyQuery.data ?? null;
+  const { loading, error } = queryListState(
+    {
+      // The page opens once both have answered; loyalty's failure is its absence.
+      isPending: walletQuery.isPending || loyaltyQuery.isPending,
+      isError: walletQuery.isError,
+      isFetching: walletQuery.isFetching,
+      error: walletQuery.error,
+    },
+    failureText,
+  );
+  const alive = useMountedRef();
   const redeemingRef = useRef(false);
-
-  const loadWalletAndLoyalty = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const walletAnswer = await api.get(apiPath`/wallet`);
-      let nextLoyalty: LoyaltyStatus | null = null;
-      try {
-        const answer = await api.get(apiPath`/loyalty`);
-        nextLoyalty = isJsonMap(answer.data) ? loyaltyStatusFromJson(answer.data) : null;
-      } catch {
-        nextLoyalty = null;
-      }
-      if (!alive.current) return;
-      const decoded = walletInfoFromJson(asJsonMap(walletAnswer.data, 'wallet'));
-      setWallet(decoded);
-      setLoyalty(nextLoyalty);
-      setLoading(false);
-    } catch (err) {
-      if (!alive.current) return;
-      setError(failureText(err));
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    alive.current = true;
-    void loadWalletAndLoyalty();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadWalletAndLoyalty]);
+  const reload = () => Promise.all([walletQuery.refetch(), loyaltyQuery.refetch()]);
 
   const redeemPoints = async (points: number, euros: number) => {
     // A second tap while the first redemption runs would ask to spend the same points again.
     if (redeemingRef.current) return;
     redeemingRef.current = true;
-    setRedeeming(true);
     try {
-      await api.post(apiPath`/loyalty/redeem`, { points });
+      await redeem.mutateAsync(points);
       if (!alive.current) return;
       showInfoSnack(`${points} Punkte eingelöst — ${euros.toFixed(0)} € gutgeschrieben.`);
-      void loadWalletAndLoyalty();
     } catch {
       if (alive.current) showErrorSnack('Einlösen fehlgeschlagen.');
     } finally {
       redeemingRef.current = false;
-      if (alive.current) setRedeeming(false);
     }
   };
 
@@ -240,7 +210,7 @@ export function WalletScreen() {
         title="Fehler beim Laden"
         message={error}
         actionLabel="Erneut versuchen"
-        onAction={() => void loadWalletAndLoyalty()}
+        onAction={() => void reload()}
       />
     );
   } else if (wallet) {
@@ -250,7 +220,7 @@ export function WalletScreen() {
         {loyalty && (
           <LoyaltyCard
             loyalty={loyalty}
-            redeeming={redeeming}
+            redeeming={redeem.isPending}
             onRedeem={(p, e) => void redeemPoints(p, e)}
           />
         )}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -29,12 +29,9 @@ import { createWebSocketService } from '../core/ws/WebSocketService';
 import { clipboardProvider } from '../platform/clipboard';
 import { hapticsProvider } from '../platform/haptics';
 import { formatBerlin } from '../core/time/berlinTime';
-import {
-  supportTicketFromJson,
-  type SupportMessage,
-  type SupportTicket,
-  type SupportTicketStatus,
-} from './SupportModels';
+import { useMountedRef } from '../core/useMountedRef';
+import { useSupportTicket } from './api/supportTicket';
+import { type SupportMessage, type SupportTicket, type SupportTicketStatus } from './SupportModels';
 import { ScreenFrame } from './views/ScreenFrame';
 
 const TAG = 'SupportConversation';
@@ -234,52 +231,42 @@ export function SupportConversationScreen({
   const api = useProvider(apiClientProvider);
   const haptics = useProvider(hapticsProvider);
   const clipboard = useProvider(clipboardProvider);
-  const [ticket, setTicket] = useState<SupportTicket | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { query, reload } = useSupportTicket(ticketId);
+  const ticket = query.data ?? null;
+  // "Aktualisieren" shows the spinner; reloads behind a socket event or a send do not.
+  const [refreshing, setRefreshing] = useState(false);
+  const loading = query.isPending || refreshing || (query.isError && query.isFetching && !ticket);
+  const loadFailed = query.isError && !ticket;
   const [sending, setSending] = useState(false);
   const [awaitingAssistant, setAwaitingAssistant] = useState(false);
   const [assistantActionTaken, setAssistantActionTaken] = useState(false);
   const [composer, setComposer] = useState('');
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const sendingRef = useRef(false);
   const actionTakenRef = useRef(false);
-  const hasTicket = useRef(false);
   const listEnd = useRef<HTMLDivElement>(null);
 
-  const loadSupportTicket = useCallback(
-    async (showSpinner = true) => {
-      if (showSpinner && mounted.current) {
-        setLoading(true);
-        setLoadFailed(false);
-      }
-      try {
-        const res = await api.get(apiPath`/support/tickets/${ticketId}`);
-        const loaded = supportTicketFromJson(res.data);
-        if (!mounted.current) return;
-        hasTicket.current = true;
-        setTicket(loaded);
-        setLoading(false);
-        setLoadFailed(false);
-        setAwaitingAssistant(
-          loaded.status === 'digitalAssistant' && loaded.messages.at(-1)?.role === 'user',
-        );
-        requestAnimationFrame(() =>
-          listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }),
-        );
-      } catch (error) {
-        devLog(TAG, 'load failed', error);
-        if (!mounted.current) return;
-        setLoading(false);
-        if (!hasTicket.current) setLoadFailed(true);
-      }
-    },
-    [api, ticketId],
-  );
+  // Every answer of the backend says anew whether the assistant still owes a reply.
+  const answeredAt = query.dataUpdatedAt;
+  useEffect(() => {
+    if (!ticket) return;
+    setAwaitingAssistant(
+      ticket.status === 'digitalAssistant' && ticket.messages.at(-1)?.role === 'user',
+    );
+    requestAnimationFrame(() =>
+      listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }),
+    );
+    // Once per answer, not per render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [answeredAt]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (mounted.current) setRefreshing(false);
+  };
 
   useEffect(() => {
-    mounted.current = true;
-    void loadSupportTicket(true);
     const socket = createWebSocketService(registry);
     let subscription: { cancel(): void } | null = null;
     let live = true;
@@ -293,7 +280,7 @@ export function SupportConversationScreen({
       }
       // Without a token the screen works by loads alone.
       if (!live || !token) return;
-      socket.onReconnect = () => void loadSupportTicket(false);
+      socket.onReconnect = () => void reload();
       subscription = socket.events.listen((event) => {
         const raw = event.data.ticket_id;
         if (raw === undefined || raw === null || textForm(raw) !== ticketId) return;
@@ -304,7 +291,7 @@ export function SupportConversationScreen({
         ) {
           if (!mounted.current) return;
           setAwaitingAssistant(false);
-          void loadSupportTicket(false);
+          void reload();
         }
       });
       socket.connect(`/ws/support/${encodeURIComponent(ticketId)}`, token, () =>
@@ -313,11 +300,10 @@ export function SupportConversationScreen({
     })();
     return () => {
       live = false;
-      mounted.current = false;
       subscription?.cancel();
       socket.dispose();
     };
-  }, [registry, loadSupportTicket, ticketId]);
+  }, [registry, reload, mounted, ticketId]);
 
   async function sendSupportMessage(flags: SendFlags): Promise<boolean> {
     const { message = '', requestHuman = false, dissatisfied = false, resolved = false } = flags;
@@ -336,7 +322,7 @@ export function SupportConversationScreen({
       setSending(false);
       setAwaitingAssistant(requestHuman || dissatisfied ? false : !resolved);
       haptics.impact('light');
-      await loadSupportTicket(false);
+      await reload();
       if (mounted.current) {
         if (resolved) {
           showSuccessSnack('Schön, dass wir helfen konnten. Der Chat wurde geschlossen.');
@@ -400,7 +386,7 @@ export function SupportConversationScreen({
     <ScreenFrame
       title="Support-Chat"
       actions={
-        <IconButton aria-label="Aktualisieren" onClick={() => void loadSupportTicket(true)}>
+        <IconButton aria-label="Aktualisieren" onClick={() => void refresh()}>
           <RefreshRounded />
         </IconButton>
       }
@@ -528,7 +514,7 @@ export function SupportConversationScreen({
               <Typography variant="body2" color="text.secondary" sx={{ my: 1 }}>
                 Deine Anfrage ist gespeichert. Zieh nach unten, um den Verlauf erneut zu laden.
               </Typography>
-              <Button variant="contained" onClick={() => void loadSupportTicket(true)}>
+              <Button variant="contained" onClick={() => void refresh()}>
                 Erneut versuchen
               </Button>
             </Box>

@@ -1,6 +1,7 @@
 import { ForbiddenError, UnauthenticatedError } from '../domain/errors.js';
 import type { AccessClaims, TokenService } from '../domain/TokenService.js';
 import type { Db } from '../store/db.js';
+import type { Repositories } from '../store/repositories.js';
 import type { UserRole, UserRow } from '../store/schema.js';
 import { findSignedInAccount } from '../store/users.js';
 
@@ -20,16 +21,31 @@ export function bearerFromHeader(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
+/** What reading the account behind a token needs of the store. */
+export type AccountLookup = Pick<Repositories['users'], 'findSignedInAccount'>;
+
 /**
  * The whole account row behind verified claims, or null. It is read again on every use so a
  * deleted account, a changed role or ended sessions (a raised generation) take effect at once.
  */
-export async function accountRowForClaims(db: Db, claims: AccessClaims): Promise<UserRow | null> {
-  const found = await findSignedInAccount(db, claims.sub, claims.fam ?? null);
+export async function accountRowOf(
+  users: AccountLookup,
+  claims: AccessClaims,
+): Promise<UserRow | null> {
+  const found = await users.findSignedInAccount(claims.sub, claims.fam ?? null);
   if (!found || found.row.session_generation !== claims.gen) return null;
   // A device that signed out takes its access tokens with it.
   if (found.signedOut) return null;
   return found.row;
+}
+
+const lookupIn = (db: Db): AccountLookup => ({
+  findSignedInAccount: (userId, family) => findSignedInAccount(db, userId, family),
+});
+
+/** `accountRowOf` for callers that still hold the store itself. */
+export async function accountRowForClaims(db: Db, claims: AccessClaims): Promise<UserRow | null> {
+  return accountRowOf(lookupIn(db), claims);
 }
 
 /** The account verified claims speak for, or null. */
@@ -39,15 +55,24 @@ export async function accountForClaims(db: Db, claims: AccessClaims): Promise<Au
 }
 
 /** A token's verified claims and the account behind them, or null for any failure. */
+export async function signedInWith(
+  tokens: Pick<TokenService, 'verifyAccessToken'>,
+  repos: { users: AccountLookup },
+  token: string,
+): Promise<{ claims: AccessClaims; row: UserRow } | null> {
+  const claims = await tokens.verifyAccessToken(token);
+  if (!claims) return null;
+  const row = await accountRowOf(repos.users, claims);
+  return row ? { claims, row } : null;
+}
+
+/** `signedInWith` for callers that still hold the store itself. */
 export async function signedInByToken(
   tokens: Pick<TokenService, 'verifyAccessToken'>,
   db: Db,
   token: string,
 ): Promise<{ claims: AccessClaims; row: UserRow } | null> {
-  const claims = await tokens.verifyAccessToken(token);
-  if (!claims) return null;
-  const row = await accountRowForClaims(db, claims);
-  return row ? { claims, row } : null;
+  return signedInWith(tokens, { users: lookupIn(db) }, token);
 }
 
 /** A looked-up account row; refused as signed out when there is none. */

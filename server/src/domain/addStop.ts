@@ -7,9 +7,9 @@ import {
   NotFoundError,
   UnprocessableError,
 } from './errors.js';
-import type { Db } from '../store/db.js';
 import type { Selectable } from 'kysely';
-import { findStopQuote, insertStopQuote, quoteExists, useStopQuote } from '../store/quotes.js';
+import { findStopQuote, insertStopQuote, useStopQuote } from '../store/quotes.js';
+import type { Repositories } from '../store/repositories.js';
 import { findRideForUpdate, insertStops, updateRide } from '../store/rides.js';
 import type { RideRow, RideStopQuotesTable } from '../store/schema.js';
 import { driverChannel, rideChannel } from '../ws/hub.js';
@@ -61,11 +61,15 @@ export function addStopRefusal(ride: RideRow, stopCount: number): DomainError | 
   return null;
 }
 
-async function checkAddable(db: Db, ride: RideRow): Promise<RouteStopJson[]> {
-  const stops = await rideStops(db, ride.id);
+async function checkAddable(
+  repos: Pick<Repositories, 'rides' | 'quotes'>,
+  ride: RideRow,
+): Promise<RouteStopJson[]> {
+  const stops = await rideStops(repos, ride.id);
   const refusal = addStopRefusal(ride, stops.length);
   if (refusal) throw refusal;
-  if (!(await quoteExists(db, ride.quote_id as string))) throw new ConflictError(QUOTE_GONE);
+  if (!(await repos.quotes.quoteExists(ride.quote_id as string)))
+    throw new ConflictError(QUOTE_GONE);
   return stops;
 }
 
@@ -118,7 +122,7 @@ export async function quoteAddStop(
   ride: RideRow,
   stop: StopInput,
 ): Promise<Record<string, unknown>> {
-  const stops = await checkAddable(deps.db, ride);
+  const stops = await checkAddable(deps.repos, ride);
   const rideClass = (ride.requested_class ?? 'mietwagen') as RideClass;
   const tariff = await tariffFor(deps.db, ride.city_id, rideClass);
   if (!tariff) throw new UnprocessableError(CLASS_UNAVAILABLE);
@@ -209,12 +213,13 @@ export async function confirmAddStop(
   fingerprint: string,
 ): Promise<Record<string, unknown>> {
   const now = isoNow(deps.clock);
-  const result = await deps.db.transaction().execute(async (trx) => {
+  const result = await deps.repos.transaction(async (tx) => {
+    const trx = tx.db;
     // Held to the end: two confirms at once (a double tap, two quotes) take turns, and the
     // second sees the first's stop and fare instead of writing the same stop order again.
     const ride = await findRideForUpdate(trx, rideId);
     if (!ride) throw new NotFoundError(NOT_FOUND_MESSAGE);
-    const stops = await checkAddable(trx, ride);
+    const stops = await checkAddable(tx, ride);
     const quote = await findStopQuote(trx, quoteId);
     if (!quote || quote.ride_id !== ride.id) throw new ConflictError(STOP_QUOTE_NOT_FOUND);
     if (quote.used_at !== null) throw new ConflictError(STOP_QUOTE_USED);

@@ -4,6 +4,7 @@ import type { PaymentsProvider } from '../providers/payments.js';
 import type { PushProvider } from '../providers/push.js';
 import type { RoutingProvider } from '../providers/routing.js';
 import type { Db } from '../store/db.js';
+import type { Repositories } from '../store/repositories.js';
 import type { Hub } from '../ws/hub.js';
 import type { BackgroundTasks } from './background.js';
 import type { Clock } from './clock.js';
@@ -30,6 +31,8 @@ export type Publisher = Pick<Hub, 'publish'>;
  */
 export interface DomainDeps {
   db: Db;
+  /** The store's repositories, bound to `db`. */
+  repos: Repositories;
   clock: Clock;
   log: Logger;
   hub: Publisher;

@@ -1,9 +1,6 @@
-import type { Db } from '../store/db.js';
 import type { LedgerKind } from '../store/schema.js';
 import { berlinDayRange } from './berlinTime.js';
-import { ledgerEntries } from '../store/driverLedger.js';
-import { passengerRatingOfRides } from '../store/reviews.js';
-import { completedRidesOfDriver } from '../store/rides.js';
+import type { Repositories } from '../store/repositories.js';
 
 const EXTRA_KINDS: LedgerKind[] = ['tip', 'cancellation_fee', 'intercity'];
 
@@ -70,13 +67,13 @@ const euros = (cents: number) => cents / 100;
  * completed ride; entries newest first.
  */
 export async function driverEarnings(
-  db: Db,
+  repos: Pick<Repositories, 'rides' | 'driverLedger' | 'reviews'>,
   driverId: string,
   from: Date,
   to: Date,
   now: Date,
 ): Promise<EarningsSummary> {
-  const rides = await completedRidesOfDriver(db, driverId, from, to);
+  const rides = await repos.rides.completedRidesOfDriver(driverId, from, to);
   const sum = { gross: 0, commission: 0, bookingFee: 0, vat: 0, other: 0, net: 0 };
   const earnings: EarningsEntry[] = rides.map((ride) => {
     const split = rideSplit(ride);
@@ -94,7 +91,7 @@ export async function driverEarnings(
   });
 
   // Tips, collected fees and seats are the driver's whole: no commission, no deduction.
-  const extras = await ledgerEntries(db, driverId, EXTRA_KINDS, from, to);
+  const extras = await repos.driverLedger.ledgerEntries(driverId, EXTRA_KINDS, from, to);
   for (const entry of extras) {
     sum.gross += entry.amount_cents;
     sum.net += entry.amount_cents;
@@ -112,15 +109,19 @@ export async function driverEarnings(
   earnings.sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
   const intercityCount = extras.filter((e) => e.kind === 'intercity').length;
 
-  const rating = await passengerRatingOfRides(
-    db,
+  const rating = await repos.reviews.passengerRatingOfRides(
     driverId,
     rides.map((r) => r.id),
   );
 
   const today = berlinDayRange(now);
-  const todays = await completedRidesOfDriver(db, driverId, today.start, today.end);
-  const todayExtras = await ledgerEntries(db, driverId, EXTRA_KINDS, today.start, today.end);
+  const todays = await repos.rides.completedRidesOfDriver(driverId, today.start, today.end);
+  const todayExtras = await repos.driverLedger.ledgerEntries(
+    driverId,
+    EXTRA_KINDS,
+    today.start,
+    today.end,
+  );
   const todayNet =
     todays.reduce((total, ride) => total + rideSplit(ride).net, 0) +
     todayExtras.reduce((total, e) => total + e.amount_cents, 0);

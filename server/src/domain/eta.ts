@@ -73,7 +73,7 @@ export async function publishDriverEta(
   }
   let route;
   try {
-    const stops = await rideStops(deps.db, ride.id);
+    const stops = await rideStops(deps.repos, ride.id);
     route = await buildRideRoute(
       deps.routingProvider,
       position,

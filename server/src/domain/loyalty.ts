@@ -1,6 +1,4 @@
-import type { Db } from '../store/db.js';
-import { completedRideCount } from '../store/rides.js';
-import { redeemedPoints } from '../store/wallet.js';
+import type { Repositories } from '../store/repositories.js';
 
 export const POINTS_PER_COMPLETED_RIDE = 50;
 /** Points are redeemed in whole hundreds; 100 points are worth 1 € (100 cents). */
@@ -38,7 +36,10 @@ export function tierFor(lifetime: number): Omit<LoyaltyStatus, 'points'> {
 }
 
 /** Points earned so far and points still held; read inside the caller's transaction when given. */
-export async function loyaltyStatus(db: Db, userId: string): Promise<LoyaltyStatus> {
-  const lifetime = (await completedRideCount(db, userId)) * POINTS_PER_COMPLETED_RIDE;
-  return { points: lifetime - (await redeemedPoints(db, userId)), ...tierFor(lifetime) };
+export async function loyaltyStatus(
+  repos: Pick<Repositories, 'rides' | 'wallet'>,
+  userId: string,
+): Promise<LoyaltyStatus> {
+  const lifetime = (await repos.rides.completedRideCount(userId)) * POINTS_PER_COMPLETED_RIDE;
+  return { points: lifetime - (await repos.wallet.redeemedPoints(userId)), ...tierFor(lifetime) };
 }

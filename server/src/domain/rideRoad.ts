@@ -19,7 +19,7 @@ export async function rideRoadPolyline(deps: DomainDeps, ride: RideRow): Promise
   if (cache.has(ride.id)) return cache.get(ride.id) ?? null;
   let polyline: string | null = null;
   try {
-    const stops = await rideStops(deps.db, ride.id);
+    const stops = await rideStops(deps.repos, ride.id);
     const result = await deps.routingProvider.route(
       [
         { lat: ride.pickup_lat, lng: ride.pickup_lng },

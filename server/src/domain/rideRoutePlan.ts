@@ -1,6 +1,5 @@
 import type { RideStatus, RideRow } from '../store/schema.js';
-import type { Db } from '../store/db.js';
-import { stopsOfRide } from '../store/rides.js';
+import type { Repositories } from '../store/repositories.js';
 import type { LatLng, RouteResult, RouteStep, RoutingProvider } from '../providers/routing.js';
 import { decodePolylinePoints } from './routing/polyline.js';
 
@@ -45,9 +44,12 @@ export interface RideRouteJson {
   speed_limits: RouteResult['speed_limits'];
 }
 
-export async function rideStops(db: Db, rideId: string): Promise<RouteStopJson[]> {
+export async function rideStops(
+  repos: Pick<Repositories, 'rides'>,
+  rideId: string,
+): Promise<RouteStopJson[]> {
   // Only what the app is shown of a stop, not the store's own columns.
-  return (await stopsOfRide(db, rideId)).map(
+  return (await repos.rides.stopsOfRide(rideId)).map(
     ({ id, stop_order, address, lat, lng, arrived_at, departed_at }) => ({
       id,
       stop_order,

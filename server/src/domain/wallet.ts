@@ -1,12 +1,11 @@
 import { lockUser } from '../store/dialect.js';
 import type { Db } from '../store/db.js';
 import { updateRide } from '../store/rides.js';
+import type { Repositories } from '../store/repositories.js';
 import {
-  insertLoyaltyRedemption,
   insertWalletTransaction,
   walletBalanceCents,
   walletTransactionByReference,
-  walletTransactions,
 } from '../store/wallet.js';
 import { newId } from './ids.js';
 import { CENTS_PER_POINT, loyaltyStatus, REDEEM_STEP } from './loyalty.js';
@@ -15,10 +14,10 @@ export const WALLET_CURRENCY = 'EUR';
 
 export { walletBalanceCents };
 
-export async function walletInfo(db: Db, userId: string) {
-  const transactions = await walletTransactions(db, userId, 200);
+export async function walletInfo(repos: Pick<Repositories, 'wallet'>, userId: string) {
+  const transactions = await repos.wallet.walletTransactions(userId, 200);
   return {
-    balance: (await walletBalanceCents(db, userId)) / 100,
+    balance: (await repos.wallet.walletBalanceCents(userId)) / 100,
     currency: WALLET_CURRENCY,
     transactions: transactions.map((t) => ({
       id: t.id,
@@ -48,18 +47,23 @@ export const NOT_ENOUGH_MESSAGE = 'So viele Treuepunkte hast du nicht.';
  * redemption recorded in one transaction, so two redemptions at once cannot spend the same
  * points twice.
  */
-export async function redeemPoints(db: Db, userId: string, points: number, now: Date) {
+export async function redeemPoints(
+  repos: Pick<Repositories, 'transaction'>,
+  userId: string,
+  points: number,
+  now: Date,
+) {
   if (!Number.isInteger(points) || points <= 0 || points % REDEEM_STEP !== 0) {
     throw new RedeemRefused(NOT_A_STEP_MESSAGE, -1);
   }
-  return db.transaction().execute(async (trx) => {
-    await lockUser(trx, userId);
-    const status = await loyaltyStatus(trx, userId);
+  return repos.transaction(async (tx) => {
+    await lockUser(tx.db, userId);
+    const status = await loyaltyStatus(tx, userId);
     if (points > status.points) throw new RedeemRefused(NOT_ENOUGH_MESSAGE, status.points);
     const createdAt = now.toISOString();
     const transactionId = newId();
     const cents = points * CENTS_PER_POINT;
-    await insertWalletTransaction(trx, {
+    await tx.wallet.insertWalletTransaction({
       id: transactionId,
       user_id: userId,
       type: 'credit',
@@ -68,7 +72,7 @@ export async function redeemPoints(db: Db, userId: string, points: number, now: 
       description: `${points} Treuepunkte eingelöst`,
       created_at: createdAt,
     });
-    await insertLoyaltyRedemption(trx, {
+    await tx.wallet.insertLoyaltyRedemption({
       id: newId(),
       user_id: userId,
       points,
@@ -79,7 +83,7 @@ export async function redeemPoints(db: Db, userId: string, points: number, now: 
       points_redeemed: points,
       credited_amount: cents / 100,
       points: status.points - points,
-      balance: (await walletBalanceCents(trx, userId)) / 100,
+      balance: (await tx.wallet.walletBalanceCents(userId)) / 100,
       currency: WALLET_CURRENCY,
     };
   });

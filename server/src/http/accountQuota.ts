@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { DomainDeps } from '../domain/deps.js';
 import type { Counted } from '../store/accountQuota.js';
 import { tooManyRequests } from './errors.js';
 
@@ -13,16 +13,16 @@ export const TOO_MANY_MESSAGES_MESSAGE =
  * so every server process sees the same.
  */
 export async function requireQuota(
-  app: FastifyInstance,
+  deps: Pick<DomainDeps, 'repos' | 'clock'>,
   counted: Counted,
   userId: string,
   limit: number,
   windowSecs: number,
   message: string,
 ): Promise<void> {
-  const now = app.clock.now().getTime();
+  const now = deps.clock.now().getTime();
   const since = new Date(now - windowSecs * 1000).toISOString();
-  const made = await app.repos.accountQuota.recentCreations(counted, userId, since, limit);
+  const made = await deps.repos.accountQuota.recentCreations(counted, userId, since, limit);
   if (made.length < limit) return;
   const freedAt = Date.parse(made[made.length - 1]) + windowSecs * 1000;
   throw tooManyRequests(message, Math.max(1, Math.ceil((freedAt - now) / 1000)));

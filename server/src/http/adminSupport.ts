@@ -36,7 +36,9 @@ export async function adminSupportRoutes(plain: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const rows =
-        request.query.status === 'closed' ? await support().listClosed() : await support().listOpen();
+        request.query.status === 'closed'
+          ? await support().listClosed()
+          : await support().listOpen();
       return { tickets: rows.map(adminTicketJson) };
     },
   );

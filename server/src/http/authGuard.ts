@@ -4,7 +4,7 @@ import {
   bearerFromHeader,
   checkRole,
   principalOf,
-  signedInByToken,
+  signedInWith,
   signedInRow,
 } from '../auth/principal.js';
 import type { UserRole, UserRow } from '../store/schema.js';
@@ -15,7 +15,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 async function rowForToken(request: FastifyRequest, token: string): Promise<UserRow | null> {
-  const found = await signedInByToken(request.server.tokens, request.server.db, token);
+  const found = await signedInWith(request.server.tokens, request.server.repos, token);
   return found?.row ?? null;
 }
 

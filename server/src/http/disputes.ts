@@ -88,7 +88,7 @@ export async function disputeRoutes(plain: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       await requireQuota(
-        plain,
+        plain.deps,
         { table: 'disputes', by: 'reporter_id' },
         user.id,
         plain.config.limits.disputesPerDay,

@@ -18,6 +18,8 @@ import type { DriverDocumentRow } from '../store/schema.js';
 import { requireRole } from './authGuard.js';
 import { germanToday, VEHICLE_TYPES } from './driverAccount.js';
 import { HttpError, ValidationError } from './errors.js';
+import type { Clock } from '../domain/clock.js';
+import type { Repositories } from '../store/repositories.js';
 
 const UPLOAD_URL_TTL_SECS = 10 * 60;
 export const NOT_YOUR_VEHICLE_MESSAGE = 'Nicht berechtigt, dieses Fahrzeug zu bearbeiten.';
@@ -69,16 +71,19 @@ function isRealDay(day: string): boolean {
 }
 
 /** A renewal's new expiry must be a real day after today. */
-function futureDay(app: FastifyInstance, field: string, day: string): string {
+function futureDay(clock: Clock, field: string, day: string): string {
   if (!isRealDay(day)) throw invalid(field, 'ist kein gültiges Datum');
-  if (day <= germanToday(app.clock)) throw invalid(field, 'muss nach dem heutigen Tag liegen');
+  if (day <= germanToday(clock)) throw invalid(field, 'muss nach dem heutigen Tag liegen');
   return day;
 }
 
-export async function onboardingStatus(app: FastifyInstance, driverId: string) {
-  const profile = await app.repos.drivers.findDriverProfile(driverId);
-  const types = await app.repos.driverDocuments.submittedDocumentTypes(driverId);
-  const hasVehicle = await app.repos.drivers.hasVehicle(driverId);
+export async function onboardingStatus(
+  repos: Pick<Repositories, 'drivers' | 'driverDocuments'>,
+  driverId: string,
+) {
+  const profile = await repos.drivers.findDriverProfile(driverId);
+  const types = await repos.driverDocuments.submittedDocumentTypes(driverId);
+  const hasVehicle = await repos.drivers.hasVehicle(driverId);
   return {
     verification_status: profile?.verification_status ?? 'pending',
     verification_notes: profile?.verification_notes ?? null,
@@ -287,7 +292,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       );
       await submit(row, null);
       request.log.info({ documentId: row.id, type: row.document_type }, 'document confirmed');
-      return onboardingStatus(app, caller.id);
+      return onboardingStatus(app.repos, caller.id);
     },
   );
 
@@ -296,7 +301,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
     { schema: { response: { 200: OnboardingStatus, ...errors } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      return onboardingStatus(app, caller.id);
+      return onboardingStatus(app.repos, caller.id);
     },
   );
 
@@ -306,7 +311,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
     { schema: { response: { 200: OnboardingStatus, ...errors } } },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const status = await onboardingStatus(app, caller.id);
+      const status = await onboardingStatus(app.repos, caller.id);
       if (!status.has_profile) throw new HttpError(409, NO_PROFILE);
       const missing = ONBOARDING_DOCUMENT_TYPES.filter((t) => !status[`${t}_uploaded`]);
       if (missing.length > 0) {
@@ -315,7 +320,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       if (status.verification_status === 'pending' || status.verification_status === 'rejected') {
         await backToReview(caller.id);
       }
-      return onboardingStatus(app, caller.id);
+      return onboardingStatus(app.repos, caller.id);
     },
   );
 
@@ -335,7 +340,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       const caller = await requireRole(request, 'driver');
       const number = request.body.license_number.trim();
       if (number === '') throw invalid('license_number', 'darf nicht leer sein');
-      const expiry = futureDay(app, 'license_expiry', request.body.license_expiry);
+      const expiry = futureDay(app.clock, 'license_expiry', request.body.license_expiry);
       if (!(await app.repos.drivers.findDriverProfile(caller.id)))
         throw new HttpError(404, NO_PROFILE);
       const row = await takeUpload(caller.id, request.body.upload_intent_id, 'license');
@@ -368,7 +373,11 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
       const caller = await requireRole(request, 'driver');
       const number = request.body.konzession_id.trim();
       if (number === '') throw invalid('konzession_id', 'darf nicht leer sein');
-      const expiry = futureDay(app, 'konzession_expires_at', request.body.konzession_expires_at);
+      const expiry = futureDay(
+        app.clock,
+        'konzession_expires_at',
+        request.body.konzession_expires_at,
+      );
       const cityId = request.body.konzession_city_id;
       if (cityId) {
         if (!(await app.repos.cities.cityExists(cityId)))
@@ -405,7 +414,7 @@ export async function driverDocumentRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (request) => {
       const caller = await requireRole(request, 'driver');
-      const expiry = futureDay(app, 'expires_at', request.body.expires_at);
+      const expiry = futureDay(app.clock, 'expires_at', request.body.expires_at);
       const vehicle = await ownVehicle(caller.id, request.params.id, 404);
       const type = request.body.kind === 'inspection' ? 'vehicle_inspection' : 'vehicle_insurance';
       const row = await takeUpload(caller.id, request.body.upload_intent_id, type);

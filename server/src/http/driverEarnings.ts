@@ -62,7 +62,7 @@ export async function driverEarningsRoutes(scope: FastifyInstance): Promise<void
       if (to.getTime() - from.getTime() > MAX_RANGE_MS) {
         throw new HttpError(400, RANGE_LENGTH_MESSAGE);
       }
-      return driverEarnings(app.db, user.id, from, to, now);
+      return driverEarnings(app.repos, user.id, from, to, now);
     },
   );
 }

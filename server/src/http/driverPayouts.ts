@@ -7,6 +7,7 @@ import { type PayoutAccountState, isPayoutReady } from '../providers/payments.js
 import type { PayoutAccountRow } from '../store/payoutAccounts.js';
 import { requireRole } from './authGuard.js';
 import { HttpError } from './errors.js';
+import type { DomainDeps } from '../domain/deps.js';
 
 /** How long an onboarding link of the local provider may be opened. */
 export const TEST_LINK_TTL_SECS = 300;
@@ -81,13 +82,13 @@ function statusJson(row: PayoutAccountRow | undefined) {
 
 /** Stores the account state as the provider reported it and lets dispatch know. */
 export async function savePayoutState(
-  app: FastifyInstance,
+  deps: Pick<DomainDeps, 'repos' | 'clock' | 'driverRoster'>,
   driverId: string,
   provider: string,
   state: PayoutAccountState,
   ready = isPayoutReady(state),
 ): Promise<void> {
-  const now = isoNow(app.clock);
+  const now = isoNow(deps.clock);
   const values = {
     provider,
     account_id: state.accountId,
@@ -100,8 +101,8 @@ export async function savePayoutState(
     payout_ready: ready ? 1 : 0,
     updated_at: now,
   };
-  await app.repos.payoutAccounts.savePayoutAccount(driverId, values, now);
-  await app.driverRoster.refresh(driverId);
+  await deps.repos.payoutAccounts.savePayoutAccount(driverId, values, now);
+  await deps.driverRoster.refresh(driverId);
 }
 
 export const page = (title: string, body: string) => `<!doctype html>
@@ -142,7 +143,7 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
       if (row?.account_id && row.provider === provider.name && provider.name !== 'test') {
         try {
           await savePayoutState(
-            app,
+            app.deps,
             caller.id,
             provider.name,
             await provider.accountState(row.account_id),
@@ -179,7 +180,7 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
           const user = await app.repos.users.findUserById(caller.id);
           if (!user) throw new Error('signed-in driver vanished');
           const account = await provider.createAccount({ id: user.id, email: user.email });
-          await savePayoutState(app, caller.id, provider.name, account);
+          await savePayoutState(app.deps, caller.id, provider.name, account);
           row = await app.repos.payoutAccounts.findPayoutAccount(caller.id);
         }
         const link = await provider.onboardingLink(row!.account_id!, caller.id);
@@ -242,7 +243,7 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
       );
       if (!used) return reply.code(410).headers(html).send(gone);
       const row = await app.repos.payoutAccounts.findPayoutAccount(link.driver_id);
-      await savePayoutState(app, link.driver_id, 'test', {
+      await savePayoutState(app.deps, link.driver_id, 'test', {
         accountId:
           row?.account_id ?? `acct_test_${link.driver_id.replaceAll('-', '').slice(0, 16)}`,
         accountType: row?.account_type ?? 'express',
@@ -266,18 +267,18 @@ export async function driverPayoutRoutes(fastify: FastifyInstance): Promise<void
 
 /** Makes a one-time link to the local onboarding page of this server. */
 export async function createTestOnboardingLink(
-  app: FastifyInstance,
+  deps: Pick<DomainDeps, 'repos' | 'clock' | 'config'>,
   driverId: string,
 ): Promise<{ url: string; expiresAt: number }> {
   const token = newOpaqueToken();
-  const now = app.clock.now();
+  const now = deps.clock.now();
   const expiresAt = Math.floor(now.getTime() / 1000) + TEST_LINK_TTL_SECS;
-  await app.repos.payoutAccounts.insertOnboardingLink({
+  await deps.repos.payoutAccounts.insertOnboardingLink({
     token_hash: sha256Hex(token),
     driver_id: driverId,
     expires_at: new Date(expiresAt * 1000).toISOString(),
     used_at: null,
     created_at: now.toISOString(),
   });
-  return { url: `${app.config.publicUrl}/api/v1${TEST_ONBOARDING_PATH}/${token}`, expiresAt };
+  return { url: `${deps.config.publicUrl}/api/v1${TEST_ONBOARDING_PATH}/${token}`, expiresAt };
 }

@@ -214,7 +214,7 @@ async function alertContacts(
     position = await liveDriverPosition(app.deps, ride.driver_id);
   }
   const live = phase === 'during_ride' && shareLinkLive(ride, app.clock.now().getTime());
-  const trackingUrl = live ? (await createShareLink(app, ride.id, userId)).share_url : null;
+  const trackingUrl = live ? (await createShareLink(app.deps, ride.id, userId)).share_url : null;
   const text = sosText({ name, phase, position, trackingUrl });
   // All at once: a slow gateway must not hold the last contact back behind the first.
   const results = await Promise.allSettled(

@@ -21,6 +21,7 @@ import { requireRole, requireUser } from './authGuard.js';
 import { page } from './driverPayouts.js';
 import { HttpError } from './errors.js';
 import { Nullable } from './schemas.js';
+import type { Logger } from '../domain/deps.js';
 
 export const CARD_NOT_FOUND = 'Karte nicht gefunden.';
 export const RIDE_NOT_FOUND = 'Fahrt nicht gefunden.';
@@ -84,12 +85,12 @@ const cardJson = (r: CardRow) => ({
 });
 
 /** A call to the payment service that failed for reasons of its own answers 502. */
-async function viaProvider<T>(app: FastifyInstance, what: string, call: () => Promise<T>) {
+async function viaProvider<T>(log: Logger, what: string, call: () => Promise<T>) {
   try {
     return await call();
   } catch (err) {
     if (err instanceof HttpError || err instanceof DomainError) throw err;
-    app.log.error({ err }, `${what} failed`);
+    log.error({ err }, `${what} failed`);
     throw new HttpError(502, PROVIDER_DOWN);
   }
 }
@@ -111,7 +112,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const intent = await viaProvider(app, 'setup intent', async () =>
+      const intent = await viaProvider(app.log, 'setup intent', async () =>
         cards.createSetupIntent(await customerRefFor(app.deps, user.id)),
       );
       return { client_secret: intent.clientSecret, setup_intent_id: intent.id };
@@ -139,7 +140,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireRole(request, 'passenger');
       const customer = await customerRefFor(app.deps, user.id);
-      const saved = await viaProvider(app, 'setup intent lookup', () =>
+      const saved = await viaProvider(app.log, 'setup intent lookup', () =>
         cards.setupIntentCard(request.body.setup_intent_id, customer),
       );
       // Someone else's setup intent reads like one that is not done.
@@ -239,7 +240,7 @@ export async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: Collection, ...errors } } },
     async (request) => {
       const user = await requireUser(request);
-      const row = await viaProvider(app, 'authorization', () =>
+      const row = await viaProvider(app.log, 'authorization', () =>
         authorizeCollection(app.deps, user.id, request.params.id),
       );
       return collectionJson(row);

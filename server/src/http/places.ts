@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.js';
 import type { SavedPlacesTable } from '../store/schema.js';
 import { requireRole, requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
+import type { GeocodingProvider } from '../providers/geocoding.js';
+import type { Repositories } from '../store/repositories.js';
 
 export const PLACE_NOT_FOUND = 'Ort nicht gefunden.';
 export const SAVED_PLACE_NOT_FOUND = 'Gespeicherter Ort nicht gefunden.';
@@ -75,14 +76,14 @@ function savedPlaceJson(row: SavedPlacesTable): Static<typeof SavedPlace> {
 const hasPosition = (lat: number | null | undefined, lng: number | null | undefined) =>
   typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0);
 
-async function geocodeAddress(app: FastifyInstance, address: string) {
-  const [best] = await app.geocoder.autocomplete(address, undefined, 1);
+async function geocodeAddress(geocoder: GeocodingProvider, address: string) {
+  const [best] = await geocoder.autocomplete(address, undefined, 1);
   if (!best) throw new HttpError(422, ADDRESS_NOT_FOUND);
   return { lat: best.latitude, lng: best.longitude };
 }
 
-async function ownPlace(app: FastifyInstance, userId: string, id: string) {
-  const row = await app.repos.places.findSavedPlace(userId, id);
+async function ownPlace(repos: Pick<Repositories, 'places'>, userId: string, id: string) {
+  const row = await repos.places.findSavedPlace(userId, id);
   if (!row) throw new HttpError(404, SAVED_PLACE_NOT_FOUND);
   return row;
 }
@@ -169,7 +170,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!name || !address) throw new HttpError(400, 'Bitte Name und Adresse eingeben');
       const position = hasPosition(body.lat, body.lng)
         ? { lat: body.lat as number, lng: body.lng as number }
-        : await geocodeAddress(app, address);
+        : await geocodeAddress(app.geocoder, address);
       const now = app.clock.now().toISOString();
       const row: SavedPlacesTable = {
         id: newId(),
@@ -193,7 +194,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const current = await ownPlace(app, user.id, request.params.id);
+      const current = await ownPlace(app.repos, user.id, request.params.id);
       const body = request.body;
       const name = body.name.trim();
       const address = body.address.trim();
@@ -205,7 +206,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const position = sentNew
         ? { lat: body.lat as number, lng: body.lng as number }
         : address !== current.address || !hasPosition(current.lat, current.lng)
-          ? await geocodeAddress(app, address)
+          ? await geocodeAddress(app.geocoder, address)
           : { lat: current.lat, lng: current.lng };
       const updated = {
         ...current,
@@ -232,7 +233,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, response: { 204: Type.Null(), ...errors } } },
     async (request, reply) => {
       const user = await requireRole(request, 'passenger');
-      await ownPlace(app, user.id, request.params.id);
+      await ownPlace(app.repos, user.id, request.params.id);
       await app.repos.places.deleteSavedPlace(user.id, request.params.id);
       return reply.code(204).send(null);
     },

@@ -2,11 +2,11 @@ import { type Static, Type, type TypeBoxTypeProvider } from '@fastify/type-provi
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { newId } from '../domain/ids.js';
-import type { RideRow, RideStatus } from '../store/schema.js';
+import type { RideStatus } from '../store/schema.js';
 import { rideChannel } from '../ws/hub.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
-import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
+import { partysRide } from './rides.js';
 import { ErrorBody, Text } from './schemas.js';
 
 export const CHAT_CLOSED_MESSAGE = 'Nachrichten sind nur während der Fahrt möglich.';
@@ -30,15 +30,6 @@ const asJson = (m: ChatMessageJson): ChatMessageJson => ({
   ...m,
   created_at: new Date(m.created_at).toISOString(),
 });
-
-/** Only the ride's passenger and its driver take part; to anyone else the ride does not exist. */
-async function chatRide(app: FastifyInstance, rideId: string, userId: string): Promise<RideRow> {
-  const ride = await app.repos.rides.findRideById(rideId);
-  if (!ride || (ride.passenger_id !== userId && ride.driver_id !== userId)) {
-    throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
-  }
-  return ride;
-}
 
 export async function rideChatRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -65,7 +56,7 @@ export async function rideChatRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await requireUser(request);
-      const ride = await chatRide(app, request.params.id, user.id);
+      const ride = await partysRide(app.repos, request.params.id, user.id);
       const perPage = request.query.per_page ?? CHAT_MAX_PER_PAGE;
       const { items, total } = await app.repos.rideChat.newestMessages(ride.id, perPage);
       return { items: items.map(asJson), total, per_page: perPage };
@@ -85,7 +76,7 @@ export async function rideChatRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const ride = await chatRide(app, request.params.id, user.id);
+      const ride = await partysRide(app.repos, request.params.id, user.id);
       if (!CHAT_OPEN.includes(ride.status)) throw new HttpError(409, CHAT_CLOSED_MESSAGE);
       const stored = {
         id: newId(),

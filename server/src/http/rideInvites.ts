@@ -10,6 +10,7 @@ import { requireRole } from './authGuard.js';
 import { HttpError } from './errors.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
 import { ErrorBody, Nullable, OneOf } from './schemas.js';
+import type { DomainDeps } from '../domain/deps.js';
 
 export const SPLIT_MODES = ['each_own', 'inviter_pays'] as const;
 export type SplitMode = (typeof SPLIT_MODES)[number];
@@ -50,13 +51,13 @@ function perHeadCents(ride: RideRow, riders: number): number | null {
 const euros = (cents: number | null) => (cents === null ? null : cents / 100);
 
 /** The open invitation behind a token, with its ride while that can still take a co-rider. */
-async function openInvite(app: FastifyInstance, token: string) {
-  const invite = await app.repos.rideInvites.findInviteByTokenHash(sha256Hex(token));
-  const now = isoNow(app.clock);
+async function openInvite(deps: Pick<DomainDeps, 'repos' | 'clock'>, token: string) {
+  const invite = await deps.repos.rideInvites.findInviteByTokenHash(sha256Hex(token));
+  const now = isoNow(deps.clock);
   if (!invite || invite.accepted_at !== null || invite.expires_at <= now) {
     throw new HttpError(404, INVITE_INVALID_MESSAGE);
   }
-  const ride = await app.repos.rides.findRideById(invite.ride_id);
+  const ride = await deps.repos.rides.findRideById(invite.ride_id);
   if (!ride || !JOINABLE.includes(ride.status)) throw new HttpError(404, INVITE_INVALID_MESSAGE);
   return { invite, ride, now };
 }
@@ -142,7 +143,7 @@ export async function rideInviteRoutes(fastify: FastifyInstance): Promise<void> 
     },
     async (request) => {
       await requireRole(request, 'passenger');
-      const { invite, ride } = await openInvite(app, request.params.token);
+      const { invite, ride } = await openInvite(app.deps, request.params.token);
       const inviter = await app.repos.users.findUserById(invite.inviter_id);
       const riders = await app.repos.rideInvites.ridersOf(ride.id);
       return {
@@ -178,7 +179,7 @@ export async function rideInviteRoutes(fastify: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      const { invite, ride, now } = await openInvite(app, request.params.token);
+      const { invite, ride, now } = await openInvite(app.deps, request.params.token);
       if (ride.passenger_id === user.id) throw new HttpError(409, OWN_RIDE_MESSAGE);
       const joined = await app.repos.transaction(async (tx) => {
         // Riding along elsewhere counts as a ride of one's own: one car at a time.

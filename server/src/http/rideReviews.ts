@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../domain/clock.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
-import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
+import { partysRide } from './rides.js';
 import { ErrorBody, Nullable } from './schemas.js';
 import { recordChargeIntent } from '../domain/PaymentOutbox.js';
 
@@ -25,15 +25,6 @@ const errors = {
   404: ErrorBody,
   409: ErrorBody,
 };
-
-/** The ride when the caller is its passenger or its driver; anyone else gets a 404. */
-async function partysRide(app: FastifyInstance, rideId: string, userId: string) {
-  const ride = await app.repos.rides.findRideById(rideId);
-  if (!ride || (ride.passenger_id !== userId && ride.driver_id !== userId)) {
-    throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
-  }
-  return ride;
-}
 
 export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -61,7 +52,7 @@ export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const ride = await partysRide(app, request.params.id, user.id);
+      const ride = await partysRide(app.repos, request.params.id, user.id);
       if (ride.status !== 'completed') throw new HttpError(409, REVIEW_NOT_YET);
       const review = {
         ride_id: ride.id,
@@ -105,7 +96,7 @@ export async function rideReviewRoutes(scope: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const ride = await partysRide(app, request.params.id, user.id);
+      const ride = await partysRide(app.repos, request.params.id, user.id);
       if (ride.passenger_id !== user.id) throw new HttpError(403, TIP_PASSENGER_ONLY);
       if (ride.status !== 'completed') throw new HttpError(409, TIP_NOT_YET);
       const cents = request.body.amount * 100;

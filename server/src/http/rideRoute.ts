@@ -9,7 +9,6 @@ import {
 import { noteDriverRouteFetched } from '../domain/eta.js';
 import { liveDriverPosition } from '../domain/dispatch/liveDriverPosition.js';
 import { NoRouteError } from '../providers/routing.js';
-import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
@@ -92,7 +91,7 @@ export async function rideRouteRoutes(scope: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await requireUser(request);
-      const ride = await findRideById(app.db, request.params.rideId);
+      const ride = await app.repos.rides.findRideById(request.params.rideId);
       const isDriver = !!ride && ride.driver_id === user.id;
       if (!ride || (!isDriver && ride.passenger_id !== user.id)) {
         throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
@@ -105,7 +104,7 @@ export async function rideRouteRoutes(scope: FastifyInstance): Promise<void> {
       if (fromDriver && !isDriver) throw new HttpError(403, FROM_POSITION_DRIVER_ONLY_MESSAGE);
       const phase = navigationPhaseOf(ride.status);
       if (!phase) throw new HttpError(409, NO_ROUTE_PHASE_MESSAGE);
-      const stops = await rideStops(app.db, ride.id);
+      const stops = await rideStops(app.repos, ride.id);
       let from;
       if (fromDriver) {
         from = { lat: fromLat, lng: fromLng };

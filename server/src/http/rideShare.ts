@@ -10,6 +10,7 @@ import { requireUser } from './authGuard.js';
 import { HttpError, tooManyRequests } from './errors.js';
 import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
 import { ErrorBody, Nullable } from './schemas.js';
+import type { DomainDeps } from '../domain/deps.js';
 
 /** How long a tracking link keeps working after its ride has ended. */
 export const SHARE_LINK_GRACE_SECS = 3600;
@@ -56,18 +57,18 @@ const TrackSnapshot = Type.Object({
 
 /** A new tracking link of the ride; only its token's hash is stored. */
 export async function createShareLink(
-  app: FastifyInstance,
+  deps: Pick<DomainDeps, 'repos' | 'clock' | 'config'>,
   rideId: string,
   createdBy: string,
 ): Promise<{ share_url: string; token: string }> {
   const token = newOpaqueToken();
-  await app.repos.rideShare.insertShareLink({
+  await deps.repos.rideShare.insertShareLink({
     token_hash: sha256Hex(token),
     ride_id: rideId,
     created_by: createdBy,
-    created_at: isoNow(app.clock),
+    created_at: isoNow(deps.clock),
   });
-  const base = app.config.publicUrl.replace(/\/+$/, '');
+  const base = deps.config.publicUrl.replace(/\/+$/, '');
   return { share_url: `${base}/track/${encodeURIComponent(token)}`, token };
 }
 
@@ -89,7 +90,7 @@ export async function rideShareRoutes(scope: FastifyInstance): Promise<void> {
       const ride = await app.repos.rides.findRideById(request.params.id);
       if (!ride || ride.passenger_id !== user.id) throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
       if (ENDED.includes(ride.status)) throw new HttpError(409, SHARE_RIDE_OVER);
-      return reply.code(201).send(await createShareLink(app, ride.id, user.id));
+      return reply.code(201).send(await createShareLink(app.deps, ride.id, user.id));
     },
   );
 

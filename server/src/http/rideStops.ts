@@ -1,11 +1,11 @@
 import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { PASSENGER_ONLY, confirmAddStop, quoteAddStop } from '../domain/addStop.js';
-import { findRideById } from '../store/rides.js';
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
-import { RIDE_NOT_FOUND_MESSAGE } from './rides.js';
+import { partysRide } from './rides.js';
 import { ErrorBody, Nullable } from './schemas.js';
+import type { Repositories } from '../store/repositories.js';
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const stopFields = {
@@ -55,11 +55,8 @@ const AddedStop = Type.Object({
 });
 
 /** The ride of its passenger; its driver is refused (403), anyone else finds nothing (404). */
-async function passengersRide(app: FastifyInstance, rideId: string, userId: string) {
-  const ride = await findRideById(app.db, rideId);
-  if (!ride || (ride.passenger_id !== userId && ride.driver_id !== userId)) {
-    throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
-  }
+async function passengersRide(repos: Pick<Repositories, 'rides'>, rideId: string, userId: string) {
+  const ride = await partysRide(repos, rideId, userId);
   if (ride.passenger_id !== userId) throw new HttpError(403, PASSENGER_ONLY);
   return ride;
 }
@@ -79,7 +76,7 @@ export async function rideStopRoutes(scope: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await requireUser(request);
-      const ride = await passengersRide(app, request.params.id, user.id);
+      const ride = await passengersRide(app.repos, request.params.id, user.id);
       return (await quoteAddStop(app.deps, ride, request.body)) as never;
     },
   );
@@ -100,7 +97,7 @@ export async function rideStopRoutes(scope: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const ride = await passengersRide(app, request.params.id, user.id);
+      const ride = await passengersRide(app.repos, request.params.id, user.id);
       const { quote_id, quote_fingerprint, ...stop } = request.body;
       const added = await confirmAddStop(app.deps, ride.id, stop, quote_id, quote_fingerprint);
       return reply.code(201).send(added as never);

@@ -7,8 +7,22 @@ import { assignedDriverBlock, passengerFacingDriverOf } from '../domain/ride/off
 import { requireUser } from './authGuard.js';
 import { HttpError } from './errors.js';
 import { RideSchema } from './models.js';
+import type { Repositories } from '../store/repositories.js';
 
 export const RIDE_NOT_FOUND_MESSAGE = 'Fahrt nicht gefunden.';
+
+/** The ride when the caller is its passenger or its driver; to anyone else it does not exist. */
+export async function partysRide(
+  repos: Pick<Repositories, 'rides'>,
+  rideId: string,
+  userId: string,
+) {
+  const ride = await repos.rides.findRideById(rideId);
+  if (!ride || (ride.passenger_id !== userId && ride.driver_id !== userId)) {
+    throw new HttpError(404, RIDE_NOT_FOUND_MESSAGE);
+  }
+  return ride;
+}
 
 const DRIVER_CARD_STATUSES: readonly string[] = ['accepted', 'arriving', 'arrived', 'in_progress'];
 

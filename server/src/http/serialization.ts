@@ -23,7 +23,8 @@ export const buildSerializer: BuildSerializer = (externalSchemas, options) => {
     if (!serialize) {
       // Compiled on the first answer of its kind, not while the backend starts.
       let made: SerializerOf | undefined;
-      serialize = ((data: unknown) => (made ??= compile(route) as SerializerOf)(data)) as SerializerOf;
+      serialize = ((data: unknown) =>
+        (made ??= compile(route) as SerializerOf)(data)) as SerializerOf;
       compiled.set(key, serialize);
     }
     return serialize;

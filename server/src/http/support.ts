@@ -77,7 +77,7 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
   const limits = plain.config.limits;
   const ticketQuota = (userId: string) =>
     requireQuota(
-      plain,
+      plain.deps,
       { table: 'support_tickets', by: 'user_id' },
       userId,
       limits.supportTicketsPerDay,
@@ -148,7 +148,7 @@ export async function supportRoutes(plain: FastifyInstance): Promise<void> {
       if (!ticket) throw new HttpError(404, TICKET_NOT_FOUND_MESSAGE);
       // Each message may wake the assistant: bounded per account.
       await requireQuota(
-        plain,
+        plain.deps,
         { table: 'support_messages', by: 'author_id' },
         user.id,
         limits.supportMessagesPerHour,

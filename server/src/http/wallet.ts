@@ -54,7 +54,7 @@ export async function walletRoutes(scope: FastifyInstance): Promise<void> {
     { schema: { response: { 200: WalletResponse, ...errors } } },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      return walletInfo(app.db, user.id);
+      return walletInfo(app.repos, user.id);
     },
   );
 
@@ -63,7 +63,7 @@ export async function walletRoutes(scope: FastifyInstance): Promise<void> {
     { schema: { response: { 200: LoyaltyResponse, ...errors } } },
     async (request) => {
       const user = await requireRole(request, 'passenger');
-      return loyaltyStatus(app.db, user.id);
+      return loyaltyStatus(app.repos, user.id);
     },
   );
 
@@ -78,7 +78,7 @@ export async function walletRoutes(scope: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireRole(request, 'passenger');
       try {
-        return await redeemPoints(app.db, user.id, request.body.points, app.clock.now());
+        return await redeemPoints(app.repos, user.id, request.body.points, app.clock.now());
       } catch (err) {
         if (err instanceof RedeemRefused) {
           throw new HttpError(422, err.message, err.held >= 0 ? { points: err.held } : {});

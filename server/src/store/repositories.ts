@@ -4,6 +4,7 @@ import * as cities from './cities.js';
 import * as devFixtures from './devFixtures.js';
 import * as disputes from './disputes.js';
 import * as driverDocuments from './driverDocuments.js';
+import * as driverLedger from './driverLedger.js';
 import * as drivers from './drivers.js';
 import * as emergency from './emergency.js';
 import * as idempotency from './idempotency.js';
@@ -26,6 +27,7 @@ import * as sessions from './sessions.js';
 import * as support from './support.js';
 import * as telemetry from './telemetry.js';
 import * as users from './users.js';
+import * as wallet from './wallet.js';
 
 // Every repository function takes the store (or a transaction of it) first; routes get them
 // bound to the app's store, and a transaction hands out the same set bound to itself.
@@ -57,6 +59,7 @@ const modules = {
   devFixtures,
   disputes,
   driverDocuments,
+  driverLedger,
   drivers,
   emergency,
   idempotency,
@@ -79,6 +82,7 @@ const modules = {
   support,
   telemetry,
   users,
+  wallet,
 };
 
 type Modules = typeof modules;

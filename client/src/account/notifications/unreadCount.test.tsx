@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
@@ -64,7 +65,9 @@ describe('unread notifications count', () => {
     );
     render(
       <RegistryScope registry={registry}>
-        <RouterProvider router={router} />
+        <QueryClientProvider client={new QueryClient()}>
+          <RouterProvider router={router} />
+        </QueryClientProvider>
       </RegistryScope>,
     );
     expect(await screen.findByRole('button', { name })).toBeInTheDocument();

@@ -95,7 +95,9 @@ export function renderAccountScreen(
   );
   const view = render(
     <RegistryScope registry={registry}>
-      <QueryClientProvider client={new QueryClient()}>
+      <QueryClientProvider
+        client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}
+      >
         <RouterProvider router={router} />
         <SheetHost />
         <SnackHost />

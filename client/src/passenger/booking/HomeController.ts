@@ -11,7 +11,9 @@ import { Ride } from '../../core/models/Ride';
 import type { ActiveRideSession } from '../../core/ride/ActiveRideSession';
 import { AppLanguage } from '../../core/ui/AppLanguage';
 import { showErrorSnack, showPlainSnack } from '../../core/ui/snacks';
-import { PaymentMethodCard } from '../../payments/PaymentMethodCard';
+import type { PaymentMethodCard } from '../../payments/PaymentMethodCard';
+import { fetchPaymentMethods } from '../../payments/api/paymentMethods';
+import { fetchSavedPlaces } from './api/savedPlaces';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { AppliedPromoNotifier } from './AppliedPromo';
 import type { BookingPrefill } from './bookingPrefill';
@@ -40,7 +42,6 @@ import {
   type PlaceSuggestion,
   recentFromJson,
   type SavedPlace,
-  savedPlaceFromJson,
   suggestionToJson,
 } from './model/places';
 import type { PlacesService } from './PlacesService';
@@ -92,6 +93,10 @@ export interface HomeDeps {
   ui: HomeUi;
   language: () => AppLanguage;
   now?: () => Date;
+  /** The saved cards; the screen reads them through the server-state cache. */
+  paymentMethods?: () => Promise<PaymentMethodCard[]>;
+  /** The named places; the screen reads them through the server-state cache. */
+  savedPlaces?: () => Promise<SavedPlace[]>;
 }
 
 interface FieldState {
@@ -289,13 +294,7 @@ export class HomeController extends ChangeNotifier {
 
   async loadBookingPaymentMethods(): Promise<void> {
     try {
-      const { data } = await this.d.api.get('/payments/methods');
-      const list: unknown[] = Array.isArray(data)
-        ? data
-        : isJsonMap(data) && Array.isArray(data.items)
-          ? data.items
-          : [];
-      const cards = list.map((c) => PaymentMethodCard.fromJson(c));
+      const cards = await (this.d.paymentMethods ?? (() => fetchPaymentMethods(this.d.api)))();
       if (this.disposed || cards.length === 0) return;
       // Keep the passenger's choice when the list is reloaded and the card is still there.
       const kept = this.selectedCard && cards.find((c) => c.id === this.selectedCard!.id);
@@ -336,9 +335,7 @@ export class HomeController extends ChangeNotifier {
 
   async loadSavedPlaces(): Promise<void> {
     try {
-      const { data } = await this.d.api.get('/passenger/saved-places');
-      if (!Array.isArray(data)) throw new TypeError('saved places must be a list');
-      const places = data.map(savedPlaceFromJson);
+      const places = await (this.d.savedPlaces ?? (() => fetchSavedPlaces(this.d.api)))();
       if (this.disposed) return;
       const pick = (icon: string, names: string[]) => {
         const found =

@@ -8,6 +8,9 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import Verified from '@mui/icons-material/Verified';
 import { Box, ButtonBase, GlobalStyles, IconButton, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { paymentMethodsQuery } from '../../payments/api/paymentMethods';
+import { savedPlacesQuery } from './api/savedPlaces';
 import { useLocation, useNavigate } from 'react-router';
 import { kilvoColors } from '../../core/ui/colors';
 import { useObservable, useProvider, useRegistry } from '../../core/registry';
@@ -135,6 +138,7 @@ export function PassengerHome() {
   const [walkthrough, setWalkthrough] = useState<(() => void) | null>(null);
   const [glide, setGlide] = useState(1);
 
+  const queryClient = useQueryClient();
   const c = useMemo(() => {
     const untilHomeShown = () =>
       new Promise<void>((resolve) => {
@@ -160,8 +164,12 @@ export function PassengerHome() {
       showWalkthrough: () => new Promise<void>((resolve) => setWalkthrough(() => resolve)),
       selectionClick: () => registry.read(hapticsProvider).selectionClick?.(),
     };
+    const api = registry.read(apiClientProvider);
     return new HomeController({
-      api: registry.read(apiClientProvider),
+      api,
+      // Through the cache the payments and saved-places screens read, so each opens on this list.
+      paymentMethods: () => queryClient.fetchQuery(paymentMethodsQuery(api)),
+      savedPlaces: () => queryClient.fetchQuery(savedPlacesQuery(api)),
       places: registry.read(placesServiceProvider),
       location: new LocationService(registry.read(geolocationProvider)),
       preferences: registry.read(preferenceStoreProvider),
@@ -171,7 +179,7 @@ export function PassengerHome() {
       language: () =>
         AppLanguage.fromLocaleTag(registry.read(authProvider).user?.preferredLanguage),
     });
-  }, [registry, navigate]);
+  }, [registry, navigate, queryClient]);
   useObservable(c);
 
   useEffect(() => {

@@ -1,10 +1,8 @@
 import { SwipeToDelete } from '../../core/ui/SwipeToDelete';
-import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import Add from '@mui/icons-material/Add';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import StarBorder from '@mui/icons-material/StarBorder';
@@ -13,7 +11,6 @@ import {
   Box,
   Button,
   ButtonBase,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogTitle,
@@ -34,7 +31,7 @@ import { showAppBottomSheet } from '../../core/ui/showAppBottomSheet';
 import { showErrorSnack, showSuccessSnack } from '../../core/ui/snacks';
 import { type SavedPlace } from './model/places';
 import { useSavedPlaces } from './api/savedPlaces';
-import { queryListState } from '../../core/ui/ListFrame';
+import { ListFrame, queryListState } from '../../core/ui/ListFrame';
 import { useMountedRef } from '../../core/useMountedRef';
 import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 import { PageAppBar } from '../../core/ui/PageFrame';
@@ -46,37 +43,6 @@ export const iconOf: Record<PlaceIcon, ReactNode> = {
   star: <StarBorder />,
   pin: <PlaceOutlined />,
 };
-
-/** A centred icon, title, message and one action, for empty and error states. */
-export function EmptyStateView({
-  icon,
-  title,
-  message,
-  action,
-  onAction,
-}: {
-  icon: ReactNode;
-  title: string;
-  message: string;
-  action: string;
-  onAction: () => void;
-}) {
-  return (
-    <Box
-      sx={{
-        textAlign: 'center',
-        px: 3,
-        py: 6,
-        '& svg': { fontSize: '4rem', color: kilvoColors.mutedText },
-      }}
-    >
-      {icon}
-      <Typography sx={{ mt: 2, fontWeight: 700, fontSize: '1.125rem' }}>{title}</Typography>
-      <Typography sx={{ mt: 1, color: kilvoColors.secondaryText }}>{message}</Typography>
-      <AppButton variant="primary" label={action} onClick={onAction} sx={{ mt: 3 }} />
-    </Box>
-  );
-}
 
 function SavedPlaceForm({
   place,
@@ -243,88 +209,79 @@ export function SavedPlacesScreen() {
           </IconButton>
         }
       />
-      {loading ? (
-        <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-          <CircularProgress sx={{ color: kilvoColors.accent }} />
-        </Box>
-      ) : error !== null ? (
-        <EmptyStateView
-          icon={<ErrorOutline />}
-          title="Fehler beim Laden"
-          message={error}
-          action="Erneut versuchen"
-          onAction={() => void reloadSavedPlaces()}
-        />
-      ) : places.length === 0 ? (
-        <EmptyStateView
-          icon={<BookmarkBorder />}
-          title="Keine gespeicherten Orte"
-          message="Speichere häufig besuchte Orte für schnelleren Zugriff."
-          action="Ort hinzufügen"
-          onAction={() => void openSavedPlaceSheet(null)}
-        />
-      ) : (
-        <PullToRefresh onRefresh={reloadSavedPlaces}>
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {places.map((p) => (
-              <SwipeToDelete key={p.id} label={p.name} onSwiped={() => void deleteSavedPlace(p)}>
-                <Box
+      <ListFrame
+        loading={loading}
+        error={error}
+        isEmpty={places.length === 0}
+        onRetry={() => void reloadSavedPlaces()}
+        onRefresh={reloadSavedPlaces}
+        empty={{
+          icon: <BookmarkBorder fontSize="inherit" />,
+          title: 'Keine gespeicherten Orte',
+          message: 'Speichere häufig besuchte Orte für schnelleren Zugriff.',
+          actionLabel: 'Ort hinzufügen',
+          onAction: () => void openSavedPlaceSheet(null),
+        }}
+      >
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {places.map((p) => (
+            <SwipeToDelete key={p.id} label={p.name} onSwiped={() => void deleteSavedPlace(p)}>
+              <Box
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  bgcolor: '#fff',
+                  borderRadius: '16px',
+                  border: `1px solid ${kilvoColors.hairline}`,
+                }}
+              >
+                <ButtonBase
+                  onClick={() => void openSavedPlaceSheet(p)}
                   sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    bgcolor: '#fff',
-                    borderRadius: '16px',
-                    border: `1px solid ${kilvoColors.hairline}`,
+                    flex: 1,
+                    gap: 1.5,
+                    p: 1.5,
+                    justifyContent: 'flex-start',
+                    textAlign: 'left',
+                    minWidth: 0,
                   }}
                 >
-                  <ButtonBase
-                    onClick={() => void openSavedPlaceSheet(p)}
+                  <Box
                     sx={{
-                      flex: 1,
-                      gap: 1.5,
-                      p: 1.5,
-                      justifyContent: 'flex-start',
-                      textAlign: 'left',
-                      minWidth: 0,
+                      width: 44,
+                      height: 44,
+                      borderRadius: '12px',
+                      bgcolor: kilvoColors.selectedChip,
+                      color: kilvoColors.accent,
+                      display: 'grid',
+                      placeItems: 'center',
                     }}
                   >
-                    <Box
-                      sx={{
-                        width: 44,
-                        height: 44,
-                        borderRadius: '12px',
-                        bgcolor: kilvoColors.selectedChip,
-                        color: kilvoColors.accent,
-                        display: 'grid',
-                        placeItems: 'center',
-                      }}
+                    {iconOf[p.icon]}
+                  </Box>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }}>{p.name}</Typography>
+                    <Typography
+                      noWrap
+                      sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}
                     >
-                      {iconOf[p.icon]}
-                    </Box>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 700 }}>{p.name}</Typography>
-                      <Typography
-                        noWrap
-                        sx={{ fontSize: '0.8125rem', color: kilvoColors.secondaryText }}
-                      >
-                        {p.address}
-                      </Typography>
-                    </Box>
-                    <ChevronRight sx={{ color: kilvoColors.mutedText }} />
-                  </ButtonBase>
-                  <IconButton
-                    aria-label={`${p.name} löschen`}
-                    onClick={() => void deleteSavedPlace(p)}
-                    sx={{ color: kilvoColors.error, mr: 0.5 }}
-                  >
-                    <DeleteOutline />
-                  </IconButton>
-                </Box>
-              </SwipeToDelete>
-            ))}
-          </Box>
-        </PullToRefresh>
-      )}
+                      {p.address}
+                    </Typography>
+                  </Box>
+                  <ChevronRight sx={{ color: kilvoColors.mutedText }} />
+                </ButtonBase>
+                <IconButton
+                  aria-label={`${p.name} löschen`}
+                  onClick={() => void deleteSavedPlace(p)}
+                  sx={{ color: kilvoColors.error, mr: 0.5 }}
+                >
+                  <DeleteOutline />
+                </IconButton>
+              </Box>
+            </SwipeToDelete>
+          ))}
+        </Box>
+      </ListFrame>
       <Dialog
         open={confirming !== null}
         onClose={() => confirming?.answer(false)}

@@ -13,11 +13,14 @@ export function decodeCardList(body: unknown): PaymentMethodCard[] {
 
 export const paymentMethodsKey = ['payments', 'methods'] as const;
 
+export async function fetchPaymentMethods(
+  api: Pick<ApiClient, 'get'>,
+): Promise<PaymentMethodCard[]> {
+  return decodeCardList((await api.get(apiPath`/payments/methods`)).data);
+}
+
 export function paymentMethodsQuery(api: Pick<ApiClient, 'get'>) {
-  return queryOptions({
-    queryKey: paymentMethodsKey,
-    queryFn: async () => decodeCardList((await api.get(apiPath`/payments/methods`)).data),
-  });
+  return queryOptions({ queryKey: paymentMethodsKey, queryFn: () => fetchPaymentMethods(api) });
 }
 
 function withDefault(card: PaymentMethodCard, isDefault: boolean): PaymentMethodCard {

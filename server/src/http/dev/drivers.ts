@@ -170,7 +170,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
           updated_at: now,
         },
       );
-      await savePayoutState(app, id, 'test', {
+      await savePayoutState(app.deps, id, 'test', {
         accountId: `acct_test_${id.replaceAll('-', '').slice(0, 16)}`,
         accountType: 'express',
         detailsSubmitted: true,
@@ -217,7 +217,7 @@ export async function devDriverControls(fastify: FastifyInstance): Promise<void>
       const { body } = request;
       const driverId = await userIdOf(app.repos, body.phone, 'driver');
       const ready = body.payout_ready;
-      await savePayoutState(app, driverId, 'test', {
+      await savePayoutState(app.deps, driverId, 'test', {
         accountId: `acct_test_${driverId.replaceAll('-', '').slice(0, 16)}`,
         accountType: 'express',
         detailsSubmitted: ready,

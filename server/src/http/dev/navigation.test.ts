@@ -71,7 +71,7 @@ describe('navigation dev controls', () => {
     expect((await getRoute()).statusCode).toBe(422);
   });
 
-  it('answers the domain\'s own routing too: a fare quote gets the fixed route', async () => {
+  it("answers the domain's own routing too: a fare quote gets the fixed route", async () => {
     const token = (await login(t.app, DEMO_PASSENGER_PHONE)).token;
     const quote = () =>
       t.app.inject({

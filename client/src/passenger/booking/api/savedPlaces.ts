@@ -6,19 +6,19 @@ import { savedPlaceFromJson, type SavedPlace } from '../model/places';
 
 export const savedPlacesKey = ['passenger', 'saved-places'] as const;
 
+/** GET /passenger/saved-places: a list, or an object whose `items` holds it. */
+export async function fetchSavedPlaces(api: Pick<ApiClient, 'get'>): Promise<SavedPlace[]> {
+  const { data } = await api.get('/passenger/saved-places');
+  const list: unknown[] = Array.isArray(data)
+    ? data
+    : isJsonMap(data) && Array.isArray(data.items)
+      ? data.items
+      : [];
+  return list.map(savedPlaceFromJson);
+}
+
 export function savedPlacesQuery(api: Pick<ApiClient, 'get'>) {
-  return queryOptions({
-    queryKey: savedPlacesKey,
-    queryFn: async () => {
-      const { data } = await api.get('/passenger/saved-places');
-      const list: unknown[] = Array.isArray(data)
-        ? data
-        : isJsonMap(data) && Array.isArray(data.items)
-          ? data.items
-          : [];
-      return list.map(savedPlaceFromJson);
-    },
-  });
+  return queryOptions({ queryKey: savedPlacesKey, queryFn: () => fetchSavedPlaces(api) });
 }
 
 /** The passenger's named places, and the cache write that follows a deletion. */
