@@ -1,17 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './support/chromium.js';
 
-/**
- * Scenarios left out of the 200 % text pass (`KILVO_E2E_TEXT=200`): their screens still break at
- * that size (on the driver's ride screen the follow-on offer card reaches into the sheet and the
- * map's attribution hides under it), so the pass would only
- * repeat what is known.
- */
-const largeTextPending = ['**/driverRideScreen.spec.ts'];
-
 export default defineConfig({
   testDir: './tests',
-  testIgnore: Number(process.env.KILVO_E2E_TEXT ?? 100) > 100 ? largeTextPending : [],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

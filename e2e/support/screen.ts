@@ -97,7 +97,7 @@ export async function swipe(
 
 /**
  * Texts on screen that overlap one another, or that their box cuts off (an ellipsis, a
- * clipped line), as "text A / text B" lines; empty when every text reads whole. The map and
+ * clipped line, lines clamped away below), as "text A / text B" lines; empty when every text reads whole. The map and
  * what is hidden from sight are left out.
  */
 export async function textLayoutFaults(page: Page): Promise<string[]> {
@@ -148,10 +148,15 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
       ) {
         faults.push(`off screen: ${text.slice(0, 40)}`);
       }
-      // Cut: the text's own box hides part of it.
+      // Cut: the text's own box hides part of it, at the side or below (a clamp to some lines,
+      // a fixed height); less than half a line over is rounding, not a hidden line.
+      const clamped = (s.getPropertyValue('-webkit-line-clamp') || 'none') !== 'none';
+      const lineBox = Number.isFinite(lineHeight) ? lineHeight : parseFloat(s.fontSize) * 1.2;
       if (
-        (s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis') &&
-        el.scrollWidth > el.clientWidth + 1
+        ((s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis') &&
+          el.scrollWidth > el.clientWidth + 1) ||
+        ((clamped || s.overflowY === 'hidden' || s.overflowY === 'clip') &&
+          el.scrollHeight > el.clientHeight + Math.max(2, lineBox / 2))
       ) {
         faults.push(`cut: ${text.slice(0, 40)}`);
       }

@@ -380,6 +380,22 @@ test('the text layout check tells texts drawn over each other from texts a sheet
       faults: ['cut: Fahrgast nicht erschienen'],
     },
     {
+      html: '<p style="width:120px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden">Dein Fahrer ist da und wartet am Abholort auf dich</p>',
+      faults: ['cut: Dein Fahrer ist da und wartet am Abholor'],
+    },
+    {
+      html: '<p style="width:300px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:4;overflow:hidden">Dein Fahrer ist da</p>',
+      faults: [],
+    },
+    {
+      html: '<p style="width:120px;height:20px;overflow:hidden">Dein Fahrer ist da und wartet</p>',
+      faults: ['cut: Dein Fahrer ist da und wartet'],
+    },
+    {
+      html: '<p style="overflow:hidden;font-size:40px;line-height:0.9">Fahr mit.</p>',
+      faults: [],
+    },
+    {
       html: '<p style="white-space:nowrap;margin-left:300px">Kaiserslautern Hauptbahnhof</p>',
       faults: ['off screen: Kaiserslautern Hauptbahnhof'],
     },

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
 import { registerPassenger } from '../support/passengers.js';
 import { baseUrl, startSignedIn, type ApiSession } from '../support/session.js';
+import { isTappable, shot } from '../support/screen.js';
 
 // Kaiserslautern, the demo city of the bundled map data: the passenger stands at the Stiftsplatz.
 const STIFTSPLATZ = { latitude: 49.44327, longitude: 7.77189 };
@@ -52,6 +53,14 @@ test('a completed ride leaves a notification, the badge counts it and "Alle gele
 
   await page.getByRole('button', { name: 'Alle gelesen' }).click();
   await expect(page.getByText('Alle als gelesen markiert')).toBeVisible();
+  // The message stands above the tab bar: every tab stays free to tap while it shows.
+  const tabBar = page.getByRole('navigation', { name: 'Fahrgast-Navigation' });
+  const snackBox = (await page.getByTestId('snack-host').boundingBox())!;
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual((await tabBar.boundingBox())!.y);
+  for (const tab of await tabBar.getByRole('button').all()) {
+    expect(await isTappable(tab)).toBe(true);
+  }
+  await shot(page, 'notifications-read');
   await expect(page.getByRole('button', { name: 'Alle gelesen' })).toHaveCount(0);
   await expect(page.getByTitle('Hinweise', { exact: true })).toBeVisible();
   await expect(page.getByTestId('unread-dot')).toHaveCount(0);

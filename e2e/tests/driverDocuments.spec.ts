@@ -113,7 +113,7 @@ test('a new driver uploads the documents, an admin approves them, and the driver
   await expect(page.getByTestId('online-pill')).toHaveText('Online');
 });
 
-test('an expired licence is renewed from the banner', async ({ page, request }) => {
+test('an expired licence is renewed from the banner', async ({ page, request, textPercent }) => {
   const phone = `+49${freshNationalNumber('163')}`;
   const yesterday = new Date(Date.now() - 36 * 3600 * 1000).toISOString().slice(0, 10);
   await post(request, '/__dev/drivers/ready', {
@@ -127,6 +127,12 @@ test('an expired licence is renewed from the banner', async ({ page, request }) 
   await page.goto(`${baseUrl()}/driver/home`);
   const banner = page.getByTestId('driver-verification-banner');
   await expect(banner).toContainText('Neuen Führerschein hochladen');
+  // Its words grow with the user's text size, as every text of the app does.
+  const size = (text: string) =>
+    banner.getByText(text).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(await size('Neuen Führerschein hochladen')).toBeCloseTo((15 * textPercent) / 100, 0);
+  expect(await size('Dokument hochladen →')).toBeCloseTo((13 * textPercent) / 100, 0);
+  await shot(page, 'licence-expired');
   await banner.click();
 
   const sheet = page.getByRole('dialog', { name: 'Neuen Führerschein hochladen' });

@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures.js';
+import { expectAccessible } from '../support/axe.js';
 import { dev, freshNationalNumber } from '../support/devControls.js';
 import { registerPassenger } from '../support/passengers.js';
 import { isTappable, shot } from '../support/screen.js';
@@ -57,6 +58,9 @@ test('a driver reads a lost item’s notice and the papers’ notice in the cent
   await menu.click();
   const entry = page.getByRole('button', { name: 'Benachrichtigungen, 2 ungelesene Hinweise' });
   await expect.poll(() => isTappable(entry)).toBe(true);
+  // The open menu is a named dialog of buttons.
+  await expect(page.getByRole('dialog', { name: 'Menü' })).toBeVisible();
+  await expectAccessible(page, 'driver menu');
   await shot(page, 'driver-menu-notifications');
   await entry.click();
 

@@ -60,6 +60,7 @@ const sheetHeight = (page: Page) =>
 
 test('the driver sees a readable offer, the pickup on the map, drags the sheet, picks an app, types the PIN', async ({
   browser,
+  textPercent,
 }) => {
   test.setTimeout(120_000);
   const { context, page } = await onlineDriver(browser, 'Rosa');
@@ -157,13 +158,29 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await handle.click();
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.7, -1);
 
-  // The map's attribution rides on the sheet's top edge: seen above it, not hidden under it.
+  // The map's attribution rides on the sheet's top edge: seen above it, not hidden under it or
+  // under the banner. Where the banner (large text) leaves it no room there, the sheet's foot
+  // shows it instead, and the map's own is hidden.
   const attribution = page.getByTestId('driver-ride-map').locator('.maplibregl-ctrl-attrib');
-  await expect.poll(() => inSight(attribution), { timeout: 8000 }).toBe(true);
-  const attributionBox = (await attribution.boundingBox())!;
-  expect(attributionBox.y + attributionBox.height).toBeLessThanOrEqual(
-    844 - (await sheetHeight(page)) + 1,
-  );
+  const inSheet = page.getByTestId('sheet-map-sources');
+  await expect
+    .poll(async () => (await inSight(attribution)) || (await inSheet.isVisible()), {
+      timeout: 8000,
+    })
+    .toBe(true);
+  if (await inSheet.isVisible()) {
+    await expect(inSheet).toHaveText('© OpenStreetMap contributors');
+    expect(await inSight(inSheet)).toBe(true);
+    expect(await textContrast(inSheet)).toBeGreaterThanOrEqual(4.5);
+    await expect(attribution).toBeHidden();
+  } else {
+    const attributionBox = (await attribution.boundingBox())!;
+    expect(attributionBox.y + attributionBox.height).toBeLessThanOrEqual(
+      844 - (await sheetHeight(page)) + 1,
+    );
+  }
+  expect(await inSheet.isVisible()).toBe(textPercent > 100);
+  await shot(page, 'to-pickup-raised-sources');
 
   // Taps on the sheet's buttons reach them, not the map's attribution.
   await expect
@@ -234,6 +251,8 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   const { verification_pin: pin } = await passengerRide();
   const boxes = page.getByTestId('pin-box');
   // A tap on the boxes reaches the field under them.
+  // At large text the sheet's opening size may leave the boxes below its fold: scrolled to.
+  await boxes.first().scrollIntoViewIfNeeded();
   const firstBox = (await boxes.first().boundingBox())!;
   await page.mouse.click(firstBox.x + firstBox.width / 2, firstBox.y + firstBox.height / 2);
   await expect(page.getByLabel('PIN')).toBeFocused();
@@ -248,7 +267,12 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   await page.getByRole('button', { name: 'PIN bestätigen' }).click();
   await expect(page.getByText('Fahrt läuft')).toBeVisible();
   expect((await passengerRide()).status).toBe('in_progress');
-  await snackClearOfSheet(page, 'driver-ride-sheet', 'PIN korrekt! Fahrt gestartet.', 'Fahrt beenden');
+  await snackClearOfSheet(
+    page,
+    'driver-ride-sheet',
+    'PIN korrekt! Fahrt gestartet.',
+    'Fahrt beenden',
+  );
   await shot(page, 'trip');
   await expect
     .poll(() => isTappable(page.getByRole('button', { name: 'Fahrt vorzeitig abbrechen' })), {
@@ -286,6 +310,7 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
 
 test('a follow-on offer during the trip shows over the map, queues, and leads on after the summary', async ({
   browser,
+  textPercent,
 }) => {
   test.setTimeout(240_000);
   const { context, page } = await onlineDriver(browser, 'Mira');
@@ -309,7 +334,9 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   await page.getByRole('button', { name: 'Navigation starten' }).click();
   await expect(page.getByRole('button', { name: 'Navigation läuft' })).toBeVisible();
   // The driver opens the sheet to its largest (10 % → 40 % → 70 %) before the offer comes.
-  const sheetHandle = page.getByRole('button', { name: 'Fahrtdetails vergrößern oder verkleinern' });
+  const sheetHandle = page.getByRole('button', {
+    name: 'Fahrtdetails vergrößern oder verkleinern',
+  });
   await sheetHandle.click();
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
   await sheetHandle.click();
@@ -338,18 +365,32 @@ test('a follow-on offer during the trip shows over the map, queues, and leads on
   expect(
     await textContrast(card.getByRole('button', { name: 'Annehmen' }).getByText('Annehmen')),
   ).toBeGreaterThanOrEqual(4.5);
-  // The sheet comes back to its opening size and the card stands above it, over no button.
-  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
-  const cardBox = (await card.boundingBox())!;
-  expect(cardBox.y).toBeGreaterThanOrEqual(0);
-  expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(844 - (await sheetHeight(page)));
-  await expect.poll(() => isTappable(page.getByRole('button', { name: 'Fahrt beenden' }))).toBe(
-    true,
-  );
+  // The sheet comes back to its opening size, lower where the whole card (large text) needs
+  // the room, and the card stands above it, whole and over no button.
+  if (textPercent === 100) await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
+  const cardClear = async () => {
+    const box = (await card.boundingBox())!;
+    return box.y >= 0 && box.y + box.height <= 844 - (await sheetHeight(page));
+  };
+  await expect.poll(cardClear).toBe(true);
+  expect(await sheetHeight(page)).toBeLessThanOrEqual(844 * 0.4 + 1);
+  expect(await sheetHeight(page)).toBeGreaterThanOrEqual(844 * 0.1 - 1);
+  for (const part of [
+    card.getByRole('button', { name: 'Annehmen' }),
+    card.getByRole('button', { name: 'Ablehnen' }),
+    card.getByTestId('offer-seconds'),
+  ]) {
+    expect(await inSight(part)).toBe(true);
+  }
+  await expect
+    .poll(() => isTappable(page.getByRole('button', { name: 'Fahrt beenden' })))
+    .toBe(true);
   await expect.poll(() => isTappable(card.getByRole('button', { name: 'Annehmen' }))).toBe(true);
   await shot(page, 'chained-offer');
   await card.getByRole('button', { name: 'Annehmen' }).click();
   await expect(card).toHaveCount(0);
+  // A sheet stepped down for the card comes back to its opening size.
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(844 * 0.4, -1);
   const queued = page.getByTestId('queued-ride-card');
   await expect(queued).toBeVisible();
   await snackClearOfSheet(page, 'driver-ride-sheet', 'Anschlussfahrt angenommen', 'Fahrt beenden');

@@ -26,9 +26,17 @@ const berlinDay = new Intl.DateTimeFormat('de-DE', {
   year: 'numeric',
 });
 
-async function completeRide(request: APIRequestContext, completedAt: Date): Promise<string> {
+/**
+ * A completed ride of the demo passenger to `dropoffAddress` (at the default drop-off's place).
+ */
+async function completeRide(
+  request: APIRequestContext,
+  completedAt: Date,
+  dropoffAddress: string,
+): Promise<string> {
   const res = await request.post(`${baseUrl()}/__dev/rides/completed`, {
     data: {
+      dropoff: { lat: 52.525084, lng: 13.369402, address: dropoffAddress },
       passenger_phone: DEMO_PASSENGER,
       driver_phone: DEMO_DRIVER,
       completed_at: completedAt.toISOString(),
@@ -50,7 +58,10 @@ test('a completed ride is in the history, opens, gives its receipt and is booked
 }) => {
   // A minute ago, so it is today in Berlin unless the test runs in the minute after midnight.
   const completedAt = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 60_000);
-  const id = await completeRide(request, completedAt);
+  // A drop-off of this attempt's own: a retry's list also holds the first attempt's ride, made
+  // in the same minute, which the route alone would not tell apart.
+  const dropoff = `Europaplatz 1, 10557 Berlin, Eingang ${Date.now().toString(36).slice(-5)}`;
+  const id = await completeRide(request, completedAt, dropoff);
   const passenger = await loginThroughApi(request, DEMO_PASSENGER);
   await cancelActiveRide(request, passenger);
   const startedAt = new Date(completedAt.getTime() - 12 * 60_000);
@@ -68,11 +79,10 @@ test('a completed ride is in the history, opens, gives its receipt and is booked
     'aria-pressed',
     'true',
   );
-  // Other scenarios may have finished rides of their own since; this one is told by its route.
-  const card = page
-    .getByRole('button', { name: /^Fahrt / })
-    .filter({ hasText: 'Europaplatz 1, 10557 Berlin' })
-    .first();
+  // Other scenarios (and an earlier attempt) may have finished rides of their own since; this
+  // one is told by its drop-off.
+  const card = page.getByRole('button', { name: /^Fahrt / }).filter({ hasText: dropoff });
+  await expect(card).toHaveCount(1);
   await expect(card).toContainText('ABGESCHLOSSEN');
   await expect(card).toContainText('19.33 EUR');
   await expect(card).toContainText('Alexanderplatz 1, 10178 Berlin');

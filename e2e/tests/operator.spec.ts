@@ -180,8 +180,13 @@ test('an operator reviews a driver, answers and closes a ticket, decides a dispu
   expect(decided[0]!.resolution).toContain('4,50');
 
   // 4. SOS: who, when, where, and close it.
+  // The dispute's message ends with its area: it does not stand over the next area's buttons.
+  await expect(page.getByText('Streitfall stattgegeben')).toBeVisible();
   await page.getByRole('tab', { name: 'Notrufe' }).click();
+  await expect(page.getByTestId('snack-host')).toHaveCount(0);
   const alert = page.getByRole('listitem', { name: 'Notruf von Jana Roth' });
+  await alert.getByRole('button', { name: 'Notruf schließen' }).scrollIntoViewIfNeeded();
+  await expectUncovered(page, 'Notruf schließen');
   const where = alert.getByRole('link', { name: '49.44327, 7.77189' });
   await expect(where).toHaveAttribute('href', /openstreetmap\.org\/\?mlat=49\.44327&mlon=7\.77189/);
   await expectUncovered(page, '49.44327, 7.77189');

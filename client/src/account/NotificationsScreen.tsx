@@ -22,6 +22,7 @@ import {
 import { useNotifications } from './api/notifications';
 import { ListFrame, queryListState } from '../core/ui/ListFrame';
 import { PageAppBar } from '../core/ui/PageFrame';
+import { linesUntilLargeText } from '../core/ui/largeText';
 
 const TYPE_LOOK: Record<NotificationType, { icon: ReactNode; colour: string }> = {
   rideUpdate: { icon: <DirectionsCarRounded sx={{ fontSize: 22 }} />, colour: '#00C2A8' },
@@ -104,10 +105,7 @@ export function NotificationTile({
             fontSize: '0.8125rem',
             color: '#5F6D66',
             lineHeight: 1.4,
-            display: '-webkit-box',
-            WebkitLineClamp: 4,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...linesUntilLargeText(4),
           }}
         >
           {notification.body}

@@ -340,7 +340,12 @@ export function DriverHome() {
         }}
       />
       {body}
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        // A dialog says what it is; its entries are buttons, not list items.
+        slotProps={{ paper: { 'aria-label': 'Menü' } }}
+      >
         <Box sx={{ width: 280, p: 2 }}>
           <AppAvatar
             name={user ? `${user.firstName} ${user.lastName}` : 'Fahrer'}
@@ -355,7 +360,7 @@ export function DriverHome() {
             {drawerRatingText(controller.driverProfile)}
           </Box>
         </Box>
-        <List>
+        <List component="nav" aria-label="Fahrer-Menü">
           {(
             [
               ['Startseite', <Home key="i" />, null],

@@ -33,6 +33,8 @@ function RideScreen({ rideId }: { rideId: string }) {
   }));
   // Signs and pills over the map keep clear of the sheet at whatever height it is dragged to.
   const [sheetHeight, setSheetHeight] = useState(0);
+  // Where the banner and a raised sheet leave the map's attribution no room, the sheet shows it.
+  const [sourcesInSheet, setSourcesInSheet] = useState(false);
   useEffect(() => {
     const navigation = link.navigation;
     void navigation?.load();
@@ -46,13 +48,19 @@ function RideScreen({ rideId }: { rideId: string }) {
     >
       <DriverRideBackGuard />
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <DriverNavigationView rideId={rideId} link={link} sheetHeight={sheetHeight} />
+        <DriverNavigationView
+          rideId={rideId}
+          link={link}
+          sheetHeight={sheetHeight}
+          onAttributionCovered={setSourcesInSheet}
+        />
       </Box>
       <DriverRideSheet
         rideId={rideId}
         link={link}
         onSheetHeight={setSheetHeight}
         sheetHeight={sheetHeight}
+        showMapSources={sourcesInSheet}
       />
     </Box>
   );

@@ -16,6 +16,7 @@ import {
   CompletionSummary,
   DriverRideSheet,
   IMPLAUSIBLE_DEFAULT_TEXT,
+  offerStandFraction,
 } from './DriverRideSheet';
 
 vi.setConfig({ testTimeout: 20_000 });
@@ -221,6 +222,17 @@ describe('completionImplausibleMessage', () => {
     [new Error('boom'), null],
   ])('%#', (error, expected) => {
     expect(completionImplausibleMessage(error)).toBe(expected);
+  });
+});
+
+describe('offerStandFraction', () => {
+  it.each([
+    ['a card that fits above the opening size stands on it', 844, 300, 0.4],
+    ['a taller card (large text) lowers the sheet just enough', 844, 555, (844 - 571) / 844],
+    ['never below the collapsed size', 844, 800, 0.1],
+    ['not yet measured', 844, 0, 0.4],
+  ])('%s', (_case, screenPx, cardPx, expected) => {
+    expect(offerStandFraction(screenPx, cardPx)).toBeCloseTo(expected, 5);
   });
 });
 

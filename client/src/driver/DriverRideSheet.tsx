@@ -34,11 +34,13 @@ import {
 } from '../core/ui';
 import { kilvoColors } from '../core/ui/colors';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
-import { useSnackClearanceRef } from '../core/ui/snackClearance';
+import { appSnackClearance, useSnackClearanceRef } from '../core/ui/snackClearance';
+import { useElementBox } from '../core/ui/useElementBox';
 import { audioPlayerFactoryProvider } from '../platform/audioPlayer';
 import { hapticsProvider } from '../platform/haptics';
 import { platformLinkLauncher } from '../platform/linkLauncher';
 import { phoneDialerProvider } from '../platform/phoneDialer';
+import { mapAttributionRoomPx, OSM_ATTRIBUTION } from '../platform/map/mapTypes';
 import { preferenceStoreProvider } from '../platform/preferences';
 import { remainingRouteMinutes } from '../navigation/bannerText';
 import { RideViewHeader } from '../navigation/RideViewHeader';
@@ -70,6 +72,7 @@ export {
   IMPLAUSIBLE_DEFAULT_TEXT,
   WRONG_PIN_TEXT,
 } from './DriverRideController';
+import { linesUntilLargeText } from '../core/ui/largeText';
 export { CompletionSummary } from './CompletionSummary';
 export { PreferenceChips } from './PreferenceChips';
 export { waitingElapsedText } from './WaitingView';
@@ -90,6 +93,20 @@ interface Prompt {
 
 const NO_OVERLAYS = new Set(['completed', 'cancelled', 'noDrivers']);
 
+/** The follow-on card's distance from the sheet below it and from the screen's top. */
+const OFFER_GAP_PX = 8;
+
+/**
+ * The sheet's height, as a fraction of the screen, on which a follow-on card of `cardPx` stands
+ * whole: the opening size where it fits above that, else as low as the whole card needs, never
+ * below the sheet's collapsed size.
+ */
+export function offerStandFraction(screenPx: number, cardPx: number): number {
+  if (screenPx <= 0 || cardPx <= 0) return RIDE_SHEET_OPENING;
+  const room = (screenPx - cardPx - 2 * OFFER_GAP_PX) / screenPx;
+  return Math.max(RIDE_SHEET_SNAPS[0], Math.min(RIDE_SHEET_OPENING, room));
+}
+
 /**
  * The driver's ride screen below the map: a draggable sheet with one view per ride status, and
  * what floats over the map for the ride (the follow-on offer, the live-updates pill).
@@ -99,6 +116,7 @@ export function DriverRideSheet({
   link,
   onSheetHeight,
   sheetHeight = 0,
+  showMapSources = false,
 }: {
   rideId: string;
   link?: RideScreenLink;
@@ -106,6 +124,8 @@ export function DriverRideSheet({
   onSheetHeight?: (px: number) => void;
   /** That height, for the pill over the map to keep clear of it. */
   sheetHeight?: number;
+  /** The map's attribution has no room above the sheet: the sheet's foot shows it. */
+  showMapSources?: boolean;
 }) {
   const registry = useRegistry();
   const navigate = useNavigate();
@@ -117,8 +137,9 @@ export function DriverRideSheet({
   const pinInput = useRef<HTMLInputElement>(null);
   const sheet = useRef<DraggableSheetHandle | null>(null);
   const poolMembers = usePoolMembers(rideId);
-  // The follow-on card, like the sheet, keeps snackbars above it.
-  const clearSnacks = useSnackClearanceRef();
+  // The follow-on card, like the sheet, keeps snackbars above it, and is never covered by one:
+  // its countdown and answers stay in sight.
+  const clearSnacks = useSnackClearanceRef(appSnackClearance, true);
   const [ownNavigation] = useState(
     () =>
       link?.navigation ??
@@ -227,14 +248,28 @@ export function DriverRideSheet({
     return () => clearInterval(ticker);
   }, [status]);
 
-  // A follow-on offer wants the room above the sheet: a sheet dragged higher comes back down.
+  // A follow-on offer wants the room above the sheet: a sheet dragged higher comes back down
+  // to its opening size, and lower where the whole card (large text) needs more room; once the
+  // offer is gone a sheet stepped below its opening size comes back up to it.
   const offerId = session.chainedOffer?.rideId ?? null;
+  const [measureOffer, offerBox] = useElementBox<HTMLDivElement>();
+  const offerStand = offerStandFraction(viewport.height, offerBox.height);
+  const steppedDown = useRef(false);
   useEffect(() => {
     const handle = sheet.current;
-    if (offerId && handle && handle.fraction > RIDE_SHEET_OPENING + 0.01) {
+    if (!handle) return;
+    // A card measured again (fonts loaded, first layout) may need less room than it first did:
+    // a sheet this effect stepped down follows it back up.
+    const tooHigh = handle.fraction > offerStand + 0.01;
+    const tooLow = steppedDown.current && handle.fraction < offerStand - 0.01;
+    if (offerId && (tooHigh || tooLow)) {
+      steppedDown.current = offerStand < RIDE_SHEET_OPENING - 0.01;
+      handle.animateTo(offerStand, { durationMs: 300, easing: SHEET_EASE_OUT });
+    } else if (!offerId && steppedDown.current) {
+      steppedDown.current = false;
       handle.animateTo(RIDE_SHEET_OPENING, { durationMs: 300, easing: SHEET_EASE_OUT });
     }
-  }, [offerId]);
+  }, [offerId, offerStand]);
 
   // The summary is long: it opens the sheet to its largest size.
   useEffect(() => {
@@ -351,12 +386,15 @@ export function DriverRideSheet({
   const overlays = !status || !NO_OVERLAYS.has(status);
   // The follow-on card stands on the sheet's opening height, or higher on a sheet dragged up,
   // and scrolls within the room left above it: it never lies over the sheet's own buttons.
-  const offerBottom = Math.max(Math.round(viewport.height * RIDE_SHEET_OPENING), sheetHeight) + 8;
+  const offerBottom =
+    Math.max(Math.round(viewport.height * offerStand), sheetHeight) + OFFER_GAP_PX;
   return (
     <>
       {controller.socketUnavailable && status !== 'completed' && status !== 'cancelled' && (
         // Clear of the map's attribution, which rides on the sheet's top edge.
-        <LiveUpdatesUnavailablePill bottom={Math.max(200, sheetHeight + 44)} />
+        <LiveUpdatesUnavailablePill
+          bottom={Math.max(200, sheetHeight + Math.max(44, mapAttributionRoomPx()))}
+        />
       )}
       {offer && overlays && (
         <Box
@@ -372,16 +410,18 @@ export function DriverRideSheet({
             zIndex: 12,
           }}
         >
-          <ChainedOfferCard
-            key={offer.rideId}
-            offer={offer}
-            busy={controller.queuedActionBusy}
-            onAccept={() => void controller.acceptChainedOffer(offer)}
-            onReject={() => void controller.rejectChainedOffer(offer)}
-            onExpired={() => session.setChainedOffer(null)}
-            createPlayer={registry.read(audioPlayerFactoryProvider)}
-            haptics={haptics}
-          />
+          <Box ref={measureOffer}>
+            <ChainedOfferCard
+              key={offer.rideId}
+              offer={offer}
+              busy={controller.queuedActionBusy}
+              onAccept={() => void controller.acceptChainedOffer(offer)}
+              onReject={() => void controller.rejectChainedOffer(offer)}
+              onExpired={() => session.setChainedOffer(null)}
+              createPlayer={registry.read(audioPlayerFactoryProvider)}
+              haptics={haptics}
+            />
+          </Box>
         </Box>
       )}
       <DraggableSheet
@@ -395,6 +435,23 @@ export function DriverRideSheet({
         handleLabel="Fahrtdetails vergrößern oder verkleinern"
         onHeightChange={onSheetHeight ? (px) => onSheetHeight(px) : undefined}
         testId="driver-ride-sheet"
+        footer={
+          showMapSources ? (
+            <Typography
+              data-testid="sheet-map-sources"
+              sx={{
+                px: 2,
+                pt: 0.5,
+                pb: 'calc(env(safe-area-inset-bottom, 0px) + 4px)',
+                fontSize: '0.75rem',
+                color: kilvoColors.secondaryText,
+                borderTop: `1px solid ${kilvoColors.hairline}`,
+              }}
+            >
+              {OSM_ATTRIBUTION}
+            </Typography>
+          ) : undefined
+        }
       >
         <Box
           component="section"
@@ -543,10 +600,7 @@ export function QueuedRideCard({
       </Box>
       <Typography
         sx={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...linesUntilLargeText(2),
         }}
       >
         {ride.pickupAddress}

@@ -90,12 +90,18 @@ export function OfferFareLine({
 }) {
   return (
     <Typography component="p" sx={{ fontFamily: fontFamilies.display }}>
-      <Box component="span" sx={{ fontSize: small ? 24 : 30, fontWeight: 700 }}>
+      <Box component="span" sx={{ fontSize: small ? '1.5rem' : '1.875rem', fontWeight: 700 }}>
         {fare}
       </Box>
       <Box
         component="span"
-        sx={{ fontSize: small ? 13 : 15, color: kilvoColors.mutedText, whiteSpace: 'pre' }}
+        // Its spaces kept; at large text it moves whole to the next line.
+        sx={{
+          display: 'inline-block',
+          fontSize: small ? '0.8125rem' : '0.9375rem',
+          color: kilvoColors.mutedText,
+          whiteSpace: 'pre',
+        }}
       >
         {approach}
       </Box>

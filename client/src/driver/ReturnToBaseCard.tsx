@@ -48,8 +48,10 @@ export function ReturnToBaseCard({ controller }: { controller: ReturnState }) {
           <HomeWork sx={{ fontSize: 24 }} />
         </Box>
         <Box>
-          <Typography sx={{ fontWeight: 600, fontSize: 14 }}>Rückkehr zum Betriebssitz</Typography>
-          <Typography sx={{ fontSize: 13 }}>{text}</Typography>
+          <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>
+            Rückkehr zum Betriebssitz
+          </Typography>
+          <Typography sx={{ fontSize: '0.8125rem' }}>{text}</Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>

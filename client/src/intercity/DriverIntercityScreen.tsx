@@ -23,6 +23,7 @@ import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { RouteBookingsSheet } from './RouteBookingsSheet';
 import { StatusBadge } from './StatusBadge';
 import { StateMessageView } from '../core/ui/StateMessageView';
+import { linesUntilLargeText } from '../core/ui/largeText';
 
 const TAG = 'DriverIntercity';
 
@@ -42,10 +43,7 @@ function DriverRouteCard({ route, onOpen }: { route: IntercityRoute; onOpen: () 
       <Typography
         sx={{
           fontWeight: 600,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...linesUntilLargeText(2),
         }}
       >
         {`${route.originAddress} → ${route.destinationAddress}`}

@@ -11,6 +11,7 @@ import { AppTextField, showErrorSnack, uiColors } from '../core/ui';
 import { autocompletePlaces, fetchPlaceDetails, type RoutePlaceSuggestion } from './routePlaces';
 import type { RouteAddress } from './validateRouteForm';
 import { useMountedRef } from '../core/useMountedRef';
+import { linesUntilLargeText } from '../core/ui/largeText';
 
 const TAG = 'DriverIntercity';
 const DEBOUNCE_MS = 300;
@@ -144,10 +145,7 @@ export function RouteAddressSearchField({
               <Typography
                 variant="body2"
                 sx={{
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...linesUntilLargeText(2),
                 }}
               >
                 {s.description}

@@ -31,7 +31,7 @@ import { geolocationPositionSource } from './geolocationPositions';
 import { systemNavClock } from './NavClock';
 import { NavEngine, ON_ROUTE_M } from './NavEngine';
 import { AppMapView } from '../platform/map/AppMapView';
-import { mapCoordinate, type MapController } from '../platform/map/mapTypes';
+import { mapAttributionRoomPx, mapCoordinate, type MapController } from '../platform/map/mapTypes';
 import { NavigationInstructionBanner } from './NavigationInstructionBanner';
 import {
   buildRideMarkers,
@@ -43,6 +43,7 @@ import { RideCamera } from './RideCamera';
 import { nearestRoutePointIndex } from '../core/route/routeGeometry';
 import { drawLabelledMarkerIcon, drawPositionMarkerIcon } from '../passenger/booking/markerIcons';
 import { useViewportMetrics } from '../core/ui/viewport';
+import { useElementBox } from '../core/ui/useElementBox';
 import type { RideScreenLink } from '../driver/rideScreenLink';
 import { SpeedLimitSign, UnknownSpeedLimitSign } from '../driver/rideComponents';
 
@@ -82,9 +83,15 @@ export function DriverNavigationView({
   rideId,
   link,
   sheetHeight = 0,
+  onAttributionCovered,
 }: {
   /** The ride sheet's current height: the road sign stays above it. */
   sheetHeight?: number;
+  /**
+   * Told whether the banner and the sheet leave the map's attribution no room between them:
+   * the sheet then shows the map's sources itself.
+   */
+  onAttributionCovered?: (covered: boolean) => void;
   rideId: string;
   /** The ride screen's sheet: it gets every accepted fix and may ask for the route again. */
   link?: RideScreenLink;
@@ -109,6 +116,7 @@ export function DriverNavigationView({
   const camera = useRef(new RideCamera(eventLogger));
   const mapBox = useRef<HTMLDivElement | null>(null);
   const bannerBox = useRef<HTMLDivElement | null>(null);
+  const [measureBanner, banner] = useElementBox<HTMLDivElement>();
 
   useEffect(() => {
     const cam = camera.current;
@@ -367,6 +375,13 @@ export function DriverNavigationView({
       : null) ??
     lastKnown;
   const noSigns = !!(status && NO_BANNER.has(status));
+  const attributionCovered =
+    showBanner &&
+    banner.height > 0 &&
+    viewport.height - sheetHeight - banner.bottom < mapAttributionRoomPx();
+  const reportCovered = useRef(onAttributionCovered);
+  reportCovered.current = onAttributionCovered;
+  useEffect(() => reportCovered.current?.(attributionCovered), [attributionCovered]);
   // Once the ride is over no camera follows the car: the map centres it above the taller
   // summary sheet instead of under the sheet's edge.
   const openingBottom = Math.round(viewport.height * 0.4);
@@ -383,6 +398,7 @@ export function DriverNavigationView({
             polylines={polylines}
             padding={{ bottom: mapBottom }}
             attributionBottom={sheetHeight > 0 ? sheetHeight : undefined}
+            attributionElsewhere={attributionCovered}
             showMyLocation={!(navigating && icons !== null && driverAt !== null)}
             onMapCreated={(map) => {
               mapRef.current = map;
@@ -460,7 +476,10 @@ export function DriverNavigationView({
       >
         {showBanner && (
           <Box
-            ref={bannerBox}
+            ref={(el: HTMLDivElement | null) => {
+              bannerBox.current = el;
+              return measureBanner(el);
+            }}
             sx={{ alignSelf: 'stretch', ml: '56px', mr: 2, pointerEvents: 'auto' }}
           >
             <NavigationInstructionBanner
@@ -503,7 +522,8 @@ export function DriverNavigationView({
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: Math.max(220, sheetHeight + 44),
+            // Above the attribution on the sheet's edge, which grows with the text size.
+            bottom: Math.max(220, sheetHeight + Math.max(44, mapAttributionRoomPx())),
             zIndex: 11,
           }}
         >

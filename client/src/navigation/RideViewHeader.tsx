@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useAnnouncement } from '../core/ui/useAnnouncements';
+import { linesUntilLargeText } from '../core/ui/largeText';
 
 /** Header of the driver's ride views: a tinted icon tile, a title and a subtitle. */
 export function RideViewHeader({
@@ -40,10 +41,7 @@ export function RideViewHeader({
           variant="body2"
           color="text.secondary"
           sx={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...linesUntilLargeText(2),
           }}
         >
           {subtitle}

@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { apiClientProvider, type ApiClient } from '../core/api/ApiClient';
 import { override, Registry, RegistryScope } from '../core/registry';
 import { authProvider, type AuthNotifier } from '../core/session/AuthNotifier';
+import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { OperatorScreen } from './OperatorScreen';
 import { newsResultText } from './NewsPanel';
 import { parseRefund } from './operatorText';
@@ -291,7 +292,10 @@ describe('SOS alerts', () => {
     );
     expect(within(second).getByText(/nicht übermittelt/)).toBeInTheDocument();
 
+    // A message still showing from earlier work makes way for the dialog and its buttons.
+    appSnackMessenger.show({ message: 'Streitfall stattgegeben', durationMs: 60_000 });
     await user.click(within(first).getByRole('button', { name: 'Notruf schließen' }));
+    expect(appSnackMessenger.current).toBeNull();
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Schließen' }),
     );
@@ -352,8 +356,11 @@ describe('the area', () => {
       'GET /admin/disputes': { disputes: [] },
     });
     expect(screen.getByRole('heading', { name: 'Betrieb' })).toBeInTheDocument();
+    appSnackMessenger.show({ message: 'Fahrer freigegeben', durationMs: 60_000 });
     await user.click(screen.getByRole('tab', { name: 'Streitfälle' }));
     expect(router.state.location.pathname).toBe('/operator/streitfaelle');
+    // The last area's message ends with it.
+    expect(appSnackMessenger.current).toBeNull();
     expect(await screen.findByText('Keine offenen Streitfälle')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Abmelden' }));
     expect(logout).toHaveBeenCalled();

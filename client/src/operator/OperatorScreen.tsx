@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { useProvider } from '../core/registry';
 import { authProvider } from '../core/session/AuthNotifier';
+import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { uiColors } from '../core/ui/uiColors';
 import { ScreenFrame } from '../support/views/ScreenFrame';
 import { DisputesPanel } from './DisputesPanel';
@@ -62,7 +63,11 @@ export function OperatorScreen({ section }: { section: string }) {
       tabs={
         <Tabs
           value={current.key}
-          onChange={(_, key: string) => void navigate(`/operator/${key}`, { replace: true })}
+          onChange={(_, key: string) => {
+            // A message about the last area's work ends with it, not over the next area's buttons.
+            appSnackMessenger.clear();
+            void navigate(`/operator/${key}`, { replace: true });
+          }}
           variant="scrollable"
           scrollButtons="auto"
           allowScrollButtonsMobile

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import {
@@ -15,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { UseQueryResult } from '@tanstack/react-query';
+import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { StateMessageView } from '../core/ui/StateMessageView';
 import { uiColors } from '../core/ui/uiColors';
 
@@ -133,6 +134,10 @@ export function TextDecisionDialog({
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // An earlier message makes way for the dialog: it would stand over its buttons.
+  useEffect(() => {
+    if (open) appSnackMessenger.clear();
+  }, [open]);
   const submit = async () => {
     if (required && text.trim() === '') {
       setError('Bitte einen Grund angeben');

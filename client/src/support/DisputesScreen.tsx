@@ -30,6 +30,7 @@ import { ScreenFrame } from './views/ScreenFrame';
 import { ListFrame, queryListState } from '../core/ui/ListFrame';
 import { useDisputes } from './api/disputes';
 import { failureText } from '../core/errors/errorMapping';
+import { linesUntilLargeText } from '../core/ui/largeText';
 
 export function DisputeCard({ dispute }: { dispute: Dispute }) {
   const category = disputeCategory(dispute.category);
@@ -77,10 +78,7 @@ export function DisputeCard({ dispute }: { dispute: Dispute }) {
         <Typography
           sx={{
             fontSize: '0.875rem',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...linesUntilLargeText(2),
           }}
         >
           {dispute.description}
@@ -92,10 +90,7 @@ export function DisputeCard({ dispute }: { dispute: Dispute }) {
                 fontSize: '0.8125rem',
                 fontStyle: 'italic',
                 color: uiColors.secondaryText,
-                display: '-webkit-box',
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...linesUntilLargeText(3),
               }}
             >
               {dispute.resolution}

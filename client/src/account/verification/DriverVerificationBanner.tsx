@@ -147,12 +147,21 @@ export function DriverVerificationBanner() {
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', p: '12px', width: '100%' }}>
       {ICONS[look.icon](look.colour)}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Box sx={{ fontSize: 15, fontWeight: 700, color: TEXT_ON_TINT[look.colour] }}>
+        <Box sx={{ fontSize: '0.9375rem', fontWeight: 700, color: TEXT_ON_TINT[look.colour] }}>
           {look.title}
         </Box>
-        <Box sx={{ mt: '2px', fontSize: 13, color: '#5C625B', lineHeight: 1.35 }}>{look.text}</Box>
+        <Box sx={{ mt: '2px', fontSize: '0.8125rem', color: '#5C625B', lineHeight: 1.35 }}>
+          {look.text}
+        </Box>
         {look.tappable && (
-          <Box sx={{ mt: '4px', fontSize: 13, fontWeight: 600, color: TEXT_ON_TINT[look.colour] }}>
+          <Box
+            sx={{
+              mt: '4px',
+              fontSize: '0.8125rem',
+              fontWeight: 600,
+              color: TEXT_ON_TINT[look.colour],
+            }}
+          >
             Dokument hochladen →
           </Box>
         )}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { brandPalette } from './brandPalette';
 import { brandText } from './brandText';
+import { linesUntilLargeText } from '../ui/largeText';
 
 /** A mono caption over a value of at most two lines. */
 export function LabelledValue({ caption, value }: { caption: string; value: string }) {
@@ -17,10 +18,7 @@ export function LabelledValue({ caption, value }: { caption: string; value: stri
         sx={{
           mt: '4px',
           ...brandText('display', 600, 16, brandPalette.ink, -0.16, 1.15),
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 2,
-          overflow: 'hidden',
+          ...linesUntilLargeText(2),
           textOverflow: 'ellipsis',
           overflowWrap: 'anywhere',
         }}

@@ -132,30 +132,35 @@ const TOP_ROOM_PX = 16;
 /**
  * Where the snackbar's bottom edge stands: above whatever registered with the clearance (the
  * ride sheet moves while dragged, so it is followed frame by frame while a snackbar shows),
- * yet never pushed off the top of the window.
+ * and whether it has room there below the window's top. Pushed up, it may lie over a sheet,
+ * never over what registered as never covered (a follow-on offer): it waits unseen instead.
  */
-function useSnackBottom(
+function useSnackPlace(
   active: boolean,
   clearance: SnackClearance,
   snackEl: RefObject<HTMLElement | null>,
-): number {
+): { bottom: number; fits: boolean } {
   const { height: viewport } = useViewportMetrics();
-  const [bottom, setBottom] = useState(SNACK_GAP_PX);
+  const [place, setPlace] = useState({ bottom: SNACK_GAP_PX, fits: true });
   useLayoutEffect(() => {
     if (!active) return;
     let frame = 0;
-    const place = () => {
+    const follow = () => {
       const above = clearance.bottomOffset(viewport) + SNACK_GAP_PX;
       const ownHeight = snackEl.current?.offsetHeight ?? 0;
       const highest = Math.max(SNACK_GAP_PX, viewport - ownHeight - TOP_ROOM_PX);
-      const next = Math.min(above, highest);
-      setBottom((prev) => (prev === next ? prev : next));
-      frame = requestAnimationFrame(place);
+      const firm = clearance.bottomOffset(viewport, true);
+      const next = {
+        bottom: Math.min(above, highest),
+        fits: firm === 0 || firm + SNACK_GAP_PX <= highest,
+      };
+      setPlace((prev) => (prev.bottom === next.bottom && prev.fits === next.fits ? prev : next));
+      frame = requestAnimationFrame(follow);
     };
-    place();
+    follow();
     return () => cancelAnimationFrame(frame);
   }, [active, clearance, snackEl, viewport]);
-  return bottom;
+  return place;
 }
 
 /**
@@ -172,7 +177,7 @@ export function SnackHost({
   useObservable(messenger);
   const snack = messenger.current;
   const rootRef = useRef<HTMLDivElement | null>(null);
-  const bottom = useSnackBottom(snack !== null, clearance, rootRef);
+  const { bottom, fits } = useSnackPlace(snack !== null, clearance, rootRef);
   if (!snack) return null;
   const dismiss = () => messenger.dismiss(snack.id);
   return (
@@ -186,7 +191,8 @@ export function SnackHost({
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       data-testid="snack-host"
       // Inline: it moves with the sheet every frame, and outranks the breakpoint defaults.
-      style={{ bottom }}
+      // Hidden, not removed, while it has no room: its height still tells when it fits again.
+      style={{ bottom, visibility: fits ? undefined : 'hidden' }}
       sx={{
         left: { xs: 16, sm: 16 },
         right: { xs: 16, sm: 16 },

@@ -4,6 +4,7 @@ import { useLocation, useNavigate, useOutlet } from 'react-router';
 import { OfflineBanner } from '../location/OfflineBanner';
 import { kilvoColors } from './colors';
 import { KeepAlive } from './KeepAlive';
+import { useSnackClearanceRef } from './snackClearance';
 
 export interface ShellTab {
   /** The branch's root path. */
@@ -60,6 +61,8 @@ export function TabShell({
 
   // Tab roots replace the entry: a tab switch is not a page to go back to. Tapping the tab
   // already shown goes to its root as well.
+  // Snackbars stand above the tab bar, never over its tabs.
+  const clearSnacks = useSnackClearanceRef();
   const selectTab = (i: number) => {
     void navigate(tabs[i].path, { replace: true });
     onSelect?.(i);
@@ -73,6 +76,7 @@ export function TabShell({
         <KeepAlive activeKey={tabs[index].path} element={outlet} retain />
       </Box>
       <BottomNavigation
+        ref={clearSnacks}
         component="nav"
         aria-label={label}
         showLabels

@@ -73,4 +73,22 @@ describe('SnackHost above registered elements', () => {
     expect(bottom).toBeGreaterThanOrEqual(8);
     act(() => messenger.clear());
   });
+
+  it('waits unseen where it could only stand over a card registered as never covered', async () => {
+    const clearance = new SnackClearance();
+    const messenger = new SnackMessenger();
+    const sheet = placed(544, 300);
+    clearance.register(sheet);
+    const release = clearance.register(placed(8, 528), true);
+    render(<SnackHost messenger={messenger} clearance={clearance} />);
+    phoneWindow();
+    act(() => void messenger.show({ message: 'Gespeichert', durationMs: 60_000 }));
+    expect(screen.getByTestId('snack-host').style.visibility).toBe('hidden');
+    // The card gone, it shows above the sheet.
+    release();
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    expect(screen.getByTestId('snack-host').style.visibility).toBe('');
+    expect(hostBottom()).toBe('308px');
+    act(() => messenger.clear());
+  });
 });

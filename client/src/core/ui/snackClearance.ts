@@ -9,20 +9,27 @@ export const SNACK_GAP_PX = 8;
  * the highest of them.
  */
 export class SnackClearance {
-  private readonly elements = new Set<Element>();
+  private readonly elements = new Map<Element, boolean>();
 
-  /** Keeps snackbars above `element` until the returned function is called. */
-  register(element: Element): () => void {
-    this.elements.add(element);
+  /**
+   * Keeps snackbars above `element` until the returned function is called. A snackbar with no
+   * room above a `neverCovered` element waits unseen; above others it is pushed up over them.
+   */
+  register(element: Element, neverCovered = false): () => void {
+    this.elements.set(element, neverCovered);
     return () => {
       this.elements.delete(element);
     };
   }
 
-  /** Distance (px) from the bottom of a window `viewportHeight` high to the highest top edge. */
-  bottomOffset(viewportHeight: number): number {
+  /**
+   * Distance (px) from the bottom of a window `viewportHeight` high to the highest top edge, of
+   * every element or (`neverCovered`) of those a snackbar must never lie over.
+   */
+  bottomOffset(viewportHeight: number, neverCovered = false): number {
     let offset = 0;
-    for (const el of this.elements) {
+    for (const [el, firm] of this.elements) {
+      if (neverCovered && !firm) continue;
       const rect = el.getBoundingClientRect();
       // Hidden (display none) or empty: nothing to keep clear of.
       if (rect.height <= 0 || rect.width <= 0) continue;
@@ -41,9 +48,10 @@ export const appSnackClearance = new SnackClearance();
  */
 export function useSnackClearanceRef(
   clearance: SnackClearance = appSnackClearance,
+  neverCovered = false,
 ): (element: Element | null) => (() => void) | undefined {
   return useCallback(
-    (element: Element | null) => (element ? clearance.register(element) : undefined),
-    [clearance],
+    (element: Element | null) => (element ? clearance.register(element, neverCovered) : undefined),
+    [clearance, neverCovered],
   );
 }

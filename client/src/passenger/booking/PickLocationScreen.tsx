@@ -12,6 +12,7 @@ import { AppMapView } from '../../platform/map/AppMapView';
 import { mapCoordinate, type MapController, type MapCoordinate } from '../../platform/map/mapTypes';
 import { pickLocationResult } from './pickLocationResult';
 import { placesServiceProvider } from './PlacesService';
+import { linesUntilLargeText } from '../../core/ui/largeText';
 
 export const LOOKUP_DELAY_MS = 350;
 const coordsText = (c: MapCoordinate) => `${c.lat.toFixed(5)}, ${c.lng.toFixed(5)}`;
@@ -205,10 +206,7 @@ export function PickLocationScreen({
               data-testid="picked-address"
               sx={{
                 fontSize: '0.9375rem',
-                display: '-webkit-box',
-                WebkitLineClamp: 4,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...linesUntilLargeText(4),
               }}
             >
               {address}

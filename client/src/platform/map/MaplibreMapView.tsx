@@ -17,12 +17,16 @@ import { useProvider } from '../../core/registry';
 import { afterFirstPaint } from '../afterFirstPaint';
 import { geolocationProvider, type PlatformPosition } from '../geolocation';
 import { MAP_LOCALE, MY_LOCATION_LABEL } from './mapLocale';
-import { paddingKey, type AppMapViewProps, type MapMarker, type MapPadding } from './mapTypes';
+import {
+  OSM_ATTRIBUTION,
+  paddingKey,
+  type AppMapViewProps,
+  type MapMarker,
+  type MapPadding,
+} from './mapTypes';
 import { skipCoveredTabStops } from '../coveredTabStops';
 
 setWorkerUrl(workerUrl);
-
-export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 /** The backend's offline style unless the build names another. */
 export function mapStyle(): string {
@@ -385,10 +389,14 @@ export default function MaplibreMapView(props: AppMapViewProps) {
 
   // The attribution stays above the part of the map a sheet covers, as high as the sheet is.
   const attributionBottom = props.attributionBottom ?? fullPadding(props.padding).bottom;
+  const attributionElsewhere = !!props.attributionElsewhere;
   useEffect(() => {
     const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
-    if (corner) corner.style.bottom = `${Math.max(0, Math.round(attributionBottom))}px`;
-  }, [attributionBottom, ready]);
+    if (!corner) return;
+    corner.style.bottom = `${Math.max(0, Math.round(attributionBottom))}px`;
+    // Shown by the screen instead: one notice, not a second one hidden under the banner.
+    corner.style.visibility = attributionElsewhere ? 'hidden' : '';
+  }, [attributionBottom, attributionElsewhere, ready]);
 
   // The device's own position, where the screen asks for it and the user has already allowed it.
   const showMyLocation = !!props.showMyLocation && !props.liteMode;
@@ -440,12 +448,21 @@ export default function MaplibreMapView(props: AppMapViewProps) {
         aria-label="Karte"
         style={{ position: 'absolute', inset: 0, background: '#EDEAE0' }}
       >
-        <span style={{ position: 'absolute', top: 4, right: 8, fontSize: 10, color: '#5C625B' }}>
+        <span
+          style={{ position: 'absolute', top: 4, right: 8, fontSize: '0.625rem', color: '#5C625B' }}
+        >
           {OSM_ATTRIBUTION}
         </span>
       </div>
     );
   }
 
-  return <div ref={container} data-testid="map" style={{ position: 'absolute', inset: 0 }} />;
+  return (
+    <div
+      ref={container}
+      data-testid="map"
+      // The controls' text (the attribution) follows the user's text size, not the library's px.
+      style={{ position: 'absolute', inset: 0, fontSize: '0.75rem', lineHeight: '1.25rem' }}
+    />
+  );
 }

@@ -102,6 +102,8 @@ export interface AppMapViewProps {
   readonly padding?: MapPadding;
   /** Where the attribution sits, in px above the bottom (a sheet's top); the bottom padding else. */
   readonly attributionBottom?: number;
+  /** The screen shows the map's sources itself where the map has no room for them. */
+  readonly attributionElsewhere?: boolean;
   readonly onMapCreated?: (controller: MapController) => void;
   readonly showMyLocation?: boolean;
   /** A still picture without gestures (history lists). */
@@ -115,3 +117,16 @@ export interface AppMapViewProps {
 /** Equal paddings give equal keys, whatever object a screen builds for them. */
 export const paddingKey = (p: MapPadding | undefined): string =>
   `${p?.left ?? 0},${p?.top ?? 0},${p?.right ?? 0},${p?.bottom ?? 0}`;
+
+/** The map data's licence notice, shown wherever the map is. */
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+
+/**
+ * The room the map's attribution takes above the map's bottom edge (or a sheet's top): its
+ * line of 1.25rem with padding, its margin, a little air; it grows with the user's text size.
+ */
+export function mapAttributionRoomPx(): number {
+  const root = typeof document === 'undefined' ? null : document.documentElement;
+  const rem = (root && parseFloat(getComputedStyle(root).fontSize)) || 16;
+  return Math.ceil(1.25 * rem + 4 + 10 + 6);
+}
