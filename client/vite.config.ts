@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress';
@@ -28,7 +29,10 @@ const backend = process.env.KILVO_BACKEND ?? 'http://localhost:8080';
 const preactAliases = [
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
-  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+  {
+    find: /^react(-dom)?$/,
+    replacement: fileURLToPath(new URL('./src/app/reactOnPreact.js', import.meta.url)),
+  },
 ];
 
 export default defineConfig(({ command }) => ({
