@@ -49,7 +49,7 @@ export function TripView({
         subtitle={ride.dropoffAddress || 'Zum Zielort'}
       />
       <PreferenceChips ride={ride} />
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <RideInfoTile
           icon={<Straighten />}
           caption="Entfernung"

@@ -85,7 +85,9 @@ export function RideInfoTile({
   return (
     <Box
       sx={{
-        flex: 1,
+        // Two side by side at normal sizes; at large text each takes the row, so "Entfernung"
+        // stays whole instead of running out of its half.
+        flex: '1 1 9em',
         minWidth: 0,
         display: 'flex',
         gap: 1,
