@@ -49,7 +49,11 @@ export function TripView({
         subtitle={ride.dropoffAddress || 'Zum Zielort'}
       />
       <PreferenceChips ride={ride} />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {/* Two side by side at normal sizes; at large text each takes the row, so "Entfernung"
+          stays whole instead of running out of its half. */}
+      <Box
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(9em, 1fr))', gap: 1 }}
+      >
         <RideInfoTile
           icon={<Straighten />}
           caption="Entfernung"

@@ -85,9 +85,7 @@ export function RideInfoTile({
   return (
     <Box
       sx={{
-        // Two side by side at normal sizes; at large text each takes the row, so "Entfernung"
-        // stays whole instead of running out of its half.
-        flex: '1 1 9em',
+        flex: 1,
         minWidth: 0,
         display: 'flex',
         gap: 1,
