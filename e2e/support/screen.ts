@@ -119,6 +119,9 @@ export async function textLayoutFaults(page: Page): Promise<string[]> {
       const text = n.textContent?.trim() ?? '';
       const el = n.parentElement;
       if (!text || !el || !shown(el) || el.closest('[data-testid="map"]')) continue;
+      // A dialog panel wholly beside the screen is sliding in or out (a drawer), not cut.
+      const panel = el.closest('[role="dialog"], .MuiDrawer-paper')?.getBoundingClientRect();
+      if (panel && (panel.right <= 0 || panel.left >= screenWidth)) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       const s = getComputedStyle(el);

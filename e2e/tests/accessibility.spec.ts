@@ -403,6 +403,16 @@ test('the text layout check tells texts drawn over each other from texts a sheet
       html: '<div style="overflow-x:auto;white-space:nowrap"><p style="display:inline-block;margin-left:300px">Kaiserslautern Hauptbahnhof</p></div>',
       faults: [],
     },
+    {
+      // A menu drawer slid out beside the screen, about to leave: nothing of it is cut.
+      html: '<div role="dialog" style="position:fixed;top:0;left:0;width:280px;transform:translateX(-100%)"><p>Verdienste</p></div>',
+      faults: [],
+    },
+    {
+      // A dialog that runs past the edge while in place still counts.
+      html: '<div role="dialog" style="position:fixed;top:0;left:300px;width:280px"><p style="white-space:nowrap">Notfallkontakte verwalten</p></div>',
+      faults: ['off screen: Notfallkontakte verwalten'],
+    },
   ];
   for (const { html, faults } of cases) {
     await page.setContent(
