@@ -63,7 +63,13 @@ export function buildRouter(registry: Registry, options: BuildRouterOptions = {}
     router = createBrowserRouter(routes);
   }
 
-  const unsubscribe = refresh.subscribe(() => void router.revalidate());
+  // A session change re-runs the guards; one that fails (the page already torn down) is logged,
+  // never left as an unhandled rejection.
+  const unsubscribe = refresh.subscribe(() => {
+    Promise.resolve(router.revalidate()).catch((error: unknown) =>
+      devLog('Router', 'revalidate failed', error),
+    );
+  });
   cleanups.set(router, () => {
     unsubscribe();
     refresh.dispose();
