@@ -16,7 +16,13 @@ import {
   tileOf,
 } from '../support/screen.js';
 import { registerPassenger } from '../support/passengers.js';
-import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
+import {
+  DEMO_PASSENGER,
+  baseUrl,
+  cancelActiveRide,
+  loginThroughApi,
+  startSignedIn,
+} from '../support/session.js';
 
 // Around the Rathaus Reinickendorf, inside the offline map: real tiles and routes.
 const START = { latitude: 52.587, longitude: 13.324 };
@@ -54,6 +60,12 @@ async function onlineDriver(browser: Browser, firstName: string) {
 async function requestTrip(page: Page, passengerPhone: string): Promise<string> {
   return requestMatchingTrip(page.request, passengerPhone);
 }
+
+// A scenario that fails half way leaves the demo passenger's ride searching; the next one's
+// driver would be offered it instead of its own.
+test.afterEach(async ({ request }) => {
+  await cancelActiveRide(request, await loginThroughApi(request, DEMO_PASSENGER));
+});
 
 const sheetHeight = (page: Page) =>
   page.getByTestId('driver-ride-sheet').evaluate((el) => el.getBoundingClientRect().height);
@@ -95,7 +107,8 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
     const centre = dot.y + dot.height / 2;
     // Beside the caption or the address of its own entry (the caption sits 14 above the value).
     expect(centre).toBeGreaterThan(value.y - 18);
-    expect(centre).toBeLessThan(value.y + value.height);
+    // A pixel of rounding either way, as the fonts' line boxes fall.
+    expect(centre).toBeLessThan(value.y + value.height + 1);
   }
   await shot(page, 'offer');
   await accept.click();
