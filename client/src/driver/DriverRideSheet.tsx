@@ -32,6 +32,7 @@ import {
   useViewportMetrics,
   type DraggableSheetHandle,
 } from '../core/ui';
+import { visuallyHidden } from '../core/ui/visuallyHidden';
 import { kilvoColors } from '../core/ui/colors';
 import { appSnackMessenger } from '../core/ui/SnackMessenger';
 import { appSnackClearance, useSnackClearanceRef } from '../core/ui/snackClearance';
@@ -466,18 +467,7 @@ export function DriverRideSheet({
           }}
         >
           {/* The page's heading for screen readers; the views' headers say the rest. */}
-          <Typography
-            id="driver-ride-heading"
-            component="h1"
-            sx={{
-              position: 'absolute',
-              width: 1,
-              height: 1,
-              overflow: 'hidden',
-              clip: 'rect(0 0 0 0)',
-              whiteSpace: 'nowrap',
-            }}
-          >
+          <Typography id="driver-ride-heading" component="h1" sx={visuallyHidden}>
             Aktive Fahrt
           </Typography>
           {queued && status !== 'completed' && status !== 'cancelled' && (

@@ -7,12 +7,14 @@ import {
   Popup,
   prewarm,
   setWorkerUrl,
-  type StyleSpecification,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { devLog } from '../../core/log';
 import { mapStyleUrl } from '../../core/config';
+
+/** A style document as the map library reads it. */
+type MapStyle = ReturnType<MapLibreMap['getStyle']>;
 import { useProvider } from '../../core/registry';
 import { afterFirstPaint } from '../afterFirstPaint';
 import { geolocationProvider, type PlatformPosition } from '../geolocation';
@@ -33,7 +35,7 @@ export function mapStyle(): string {
   return mapStyleUrl;
 }
 
-let earlyStyle: StyleSpecification | null = null;
+let earlyStyle: MapStyle | null = null;
 
 /**
  * Begun as this code loads, before a screen makes its map: the tile worker boots, and once the
@@ -48,14 +50,14 @@ export async function startMapEarly(
   try {
     const res = await fetchStyle();
     // A failure is left to the map, which asks again and reports it as it always does.
-    if (res.ok) earlyStyle = (await res.json()) as StyleSpecification;
+    if (res.ok) earlyStyle = (await res.json()) as MapStyle;
   } catch {
     // as above
   }
 }
 
 /** The style a new map starts with: the early one once, after that its address (cached). */
-export function styleForNewMap(): StyleSpecification | string {
+export function styleForNewMap(): MapStyle | string {
   const style = earlyStyle;
   earlyStyle = null;
   return style ?? mapStyle();
