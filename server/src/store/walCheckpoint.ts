@@ -78,6 +78,8 @@ parentPort.on('message', (m) => {
 export class BackgroundCheckpoints {
   private readonly worker: Worker;
   private alive = true;
+  /** Stopped by the store's close: what the worker reports after that (its file gone) is not news. */
+  private stopped = false;
   private nextWrite = 0;
   private readonly writes = new Map<number, { done: () => void; failed: (e: Error) => void }>();
   private last: CheckpointResult | null = null;
@@ -110,7 +112,8 @@ export class BackgroundCheckpoints {
       }
       if ('error' in m) {
         if (m.fatal) giveBack();
-        return onError(m.error);
+        if (!this.stopped) onError(m.error);
+        return;
       }
       this.last = m;
       for (const resolve of this.waiting) resolve(m);
@@ -119,7 +122,7 @@ export class BackgroundCheckpoints {
     this.worker.on('exit', giveBack);
     this.worker.on('error', (err: unknown) => {
       giveBack();
-      onError(String((err as Error | undefined)?.message ?? err));
+      if (!this.stopped) onError(String((err as Error | undefined)?.message ?? err));
     });
   }
 
@@ -156,6 +159,7 @@ export class BackgroundCheckpoints {
 
   stop(): void {
     this.alive = false;
+    this.stopped = true;
     this.worker.postMessage('stop');
   }
 }
