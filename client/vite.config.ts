@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress';
@@ -22,8 +23,21 @@ function buildNumber(): string {
 // The dev server proxies the API and the sockets to a locally running backend.
 const backend = process.env.KILVO_BACKEND ?? 'http://localhost:8080';
 
-export default defineConfig({
+// The built app renders with Preact's React layer: the same components in a quarter of
+// React DOM's code, so the first page loads and starts sooner. Tests and the dev server run on
+// React itself.
+const preactAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  {
+    find: /^react(-dom)?$/,
+    replacement: fileURLToPath(new URL('./src/app/reactOnPreact.js', import.meta.url)),
+  },
+];
+
+export default defineConfig(({ command }) => ({
   plugins: [react(), precompress()],
+  resolve: command === 'build' ? { alias: preactAliases } : {},
   define: {
     __KILVO_APP_VERSION__: JSON.stringify(version),
     __KILVO_APP_BUILD__: JSON.stringify(buildNumber()),
@@ -39,4 +53,4 @@ export default defineConfig({
     },
   },
   build: { outDir: 'dist', sourcemap: false },
-});
+}));

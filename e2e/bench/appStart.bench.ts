@@ -1,8 +1,9 @@
 // The app's start in chromium at 4× CPU throttling, against the real backend serving the built
 // app: when the login page takes input, when the booking map has drawn its first tiles, and
 // whether the map asked for its style and tiles only after the first paint. Measures only; a few
-// page loads, loopback only. Expects `client/dist` (npm run bench builds it). Beside it, in the
-// same rounds, a Vite React hello-world built with the same toolchain: the floor on this machine.
+// page loads, loopback only. Expects `client/dist` (npm run bench builds it) or the folder
+// KILVO_CLIENT_DIST names. Beside it, in the same rounds, a Vite React hello-world built with the
+// same toolchain: the floor on this machine.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -14,7 +15,8 @@ import { startBackend } from '../support/backend.js';
 import { chromiumPath } from '../support/chromium.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const dist = path.join(root, 'client/dist');
+// KILVO_CLIENT_DIST measures another build (the backend serves the same folder).
+const dist = process.env.KILVO_CLIENT_DIST || path.join(root, 'client/dist');
 // More rounds (KILVO_BENCH_ROUNDS) steady a median on a busy machine.
 const ROUNDS = Number(process.env.KILVO_BENCH_ROUNDS ?? 3);
 const STIFTSPLATZ = { latitude: 49.44327, longitude: 7.77189 };
