@@ -183,3 +183,20 @@ test('an invitation created on the ride is joined from a second account', async 
     await cancelActiveRide(request, passenger);
   }
 });
+
+test('the invitation screen opened afresh finds the running ride from the backend', async ({
+  page,
+  request,
+}) => {
+  const passenger = await newPassenger(request, 'Lena');
+  try {
+    await matchingRide(request, passenger);
+    // A reload (or a link) opens it without the ride screen having read the ride first.
+    await openSignedIn(page, passenger, '/passenger/invite-corider');
+    await expect(page.getByRole('button', { name: 'Einladung erstellen' })).toBeVisible();
+    await expect(page.getByText('Keine aktive Fahrt')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('invite-fresh.png') });
+  } finally {
+    await cancelActiveRide(request, passenger);
+  }
+});

@@ -1,9 +1,7 @@
 import { DriverVerificationBanner } from '../account/verification/DriverVerificationBanner';
 import { UnreadBadgeIcon } from '../account/notifications/UnreadBadgeIcon';
-import {
-  tabAccessibilityLabel,
-  unreadNotificationsCountProvider,
-} from '../account/notifications/unreadCount';
+import { tabAccessibilityLabel } from '../account/notifications/unreadCount';
+import { useUnreadCount } from '../account/api/notifications';
 import ContactEmergency from '@mui/icons-material/ContactEmergency';
 import Description from '@mui/icons-material/Description';
 import Help from '@mui/icons-material/Help';
@@ -126,8 +124,7 @@ export function DriverHome() {
   const returns = useRef<(() => void)[]>([]);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const unreadCount = useProvider(unreadNotificationsCountProvider);
-  const unread = useObservable(unreadCount).value ?? 0;
+  const { count: unread, refresh: refreshUnread } = useUnreadCount();
   const auth = useObservable(useProvider(authProvider));
   const online = useObservable(useProvider(driverOnlineProvider));
   const session = useObservable(useProvider(activeRideSessionProvider));
@@ -336,7 +333,7 @@ export function DriverHome() {
         onMenu={() => {
           setDrawerOpen(true);
           void controller.loadDriverProfile();
-          void unreadCount.invalidate();
+          void refreshUnread();
         }}
       />
       {body}

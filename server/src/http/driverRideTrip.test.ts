@@ -11,6 +11,7 @@ import {
   goOnlineAt,
   insertDriver,
   insertMatchingRide,
+  insertOffer,
 } from '../test/dispatchFixtures.js';
 import { insertRide, userIdByPhone } from '../test/fixtures.js';
 import {
@@ -406,6 +407,20 @@ describe('follow-on rides', () => {
         .map((e) => e.event.status),
     ).toEqual(['queued', 'accepted']);
     expect(eventsOf('driver_assigned').map((e) => e.channel)).toEqual([`ride:${next}`]);
+  });
+
+  it('takes the ride from the other drivers offered it when the chained offer is accepted', async () => {
+    const { next } = await onTripWithWaitingRide();
+    await insertOffer(t.app.db, next, other.id, t.clock.now());
+    expect((await act(driver, next, 'accept')).statusCode).toBe(200);
+    expect(eventsOf('ride_offer_rescinded')).toEqual([
+      {
+        channel: `driver:${other.id}`,
+        event: { event_type: 'ride_offer_rescinded', ride_id: next },
+      },
+    ]);
+    // The other driver's late accept finds the ride gone.
+    expect((await act(other, next, 'accept')).statusCode).toBe(409);
   });
 
   it('is promoted after an early end too', async () => {

@@ -22,8 +22,12 @@ export async function connectRedis(
 ): Promise<Redis> {
   // keyPrefix covers commands on keys; channel names take the prefix by hand below.
   const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, keyPrefix: prefix });
+  // A failed first connect is reported by the rejection below, not as a stray error event.
+  const quiet = () => {};
+  redis.on('error', quiet);
   try {
     await redis.connect();
+    redis.off('error', quiet);
   } catch (err) {
     redis.disconnect();
     // The address without its password: this goes to the start-up log.

@@ -1,7 +1,7 @@
 import { type Insertable, sql } from 'kysely';
 import { isPostgres } from './dialect.js';
 import type { Db } from './db.js';
-import type { NewRide, RidePositionsTable, RideRow, RideStatus, RideStopsTable } from './schema.js';
+import type { NewRide, RideRow, RideStatus, RideStopsTable } from './schema.js';
 
 export async function findRideById(db: Db, id: string): Promise<RideRow | undefined> {
   return db.selectFrom('rides').selectAll().where('id', '=', id).executeTakeFirst();
@@ -133,13 +133,6 @@ export function latestRideOfDriverIn(db: Db, driverId: string, statuses: RideSta
     .where('status', 'in', statuses)
     .orderBy('accepted_at', 'desc')
     .executeTakeFirst();
-}
-
-export async function insertRidePosition(
-  db: Db,
-  position: Insertable<RidePositionsTable>,
-): Promise<void> {
-  await db.insertInto('ride_positions').values(position).execute();
 }
 
 /** The ride's trail positions, newest first, at most `limit`. */

@@ -7,6 +7,7 @@ import { devLog } from '../../core/log';
 import type { RideMode, VehicleType } from '../../core/models/enums';
 import { isJsonMap } from '../../core/models/json';
 import { LatLng } from '../../core/models/LatLng';
+import { fetchActiveRide } from '../../core/models/fetchRide';
 import { Ride } from '../../core/models/Ride';
 import type { ActiveRideSession } from '../../core/ride/ActiveRideSession';
 import { AppLanguage } from '../../core/ui/AppLanguage';
@@ -199,11 +200,8 @@ export class HomeController extends ChangeNotifier {
 
   // ---- running ride ----
 
-  private async fetchActiveRide(): Promise<Ride | null> {
-    const { data } = await this.d.api.get('/rides/active');
-    if (data === null || data === '' || data === undefined) return null;
-    if (!isJsonMap(data)) throw new TypeError('active ride must be an object');
-    return Ride.fromJson(data);
+  private fetchActiveRide(): Promise<Ride | null> {
+    return fetchActiveRide(this.d.api);
   }
 
   private recordProbe(ride: Ride | null): void {

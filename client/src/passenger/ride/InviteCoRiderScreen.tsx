@@ -10,10 +10,13 @@ import { devLog } from '../../core/log';
 import { useObservable, useProvider } from '../../core/registry';
 import { activeRideSessionProvider } from '../../core/ride/ActiveRideSession';
 import { AppButton, AppCard, showErrorSnack, showSuccessSnack } from '../../core/ui';
+import { ListFrame } from '../../core/ui/ListFrame';
+import { friendlyErrorText } from '../../core/errors/errorMapping';
 import { kilvoColors } from '../../core/ui/colors';
 import { clipboardProvider } from '../../platform/clipboard';
 import { ScreenFrame } from '../../support/views/ScreenFrame';
 import { createdInviteFromJson, shareText, type CreatedInvite } from './inviteRules';
+import { useActiveRide } from './api/activeRide';
 import { useRadioGroupKeys } from '../../core/ui/radioGroupKeys';
 
 const TAG = 'InviteCoRider';
@@ -40,17 +43,25 @@ export function InviteCoRiderScreen() {
     };
   }, []);
 
-  const ride = session.ride;
+  // Opened before the ride screen's own read answered, or after a reload, the session holds
+  // no ride yet: the backend says whether one runs.
+  const held = session.ride;
+  const probe = useActiveRide({ enabled: held === null });
+  const ride = held ?? (probe.answered ? (probe.query.data ?? null) : null);
   if (ride === null) {
     return (
       <ScreenFrame title="Mitfahrer einladen">
-        <Box sx={{ p: 4, textAlign: 'center' }}>
-          <GroupAdd sx={{ fontSize: 48, color: kilvoColors.mutedText }} />
-          <Typography sx={{ mt: 1, fontWeight: 700 }}>Keine aktive Fahrt</Typography>
-          <Typography sx={{ mt: 0.5, color: kilvoColors.secondaryText }}>
-            Starte oder buche zuerst eine Fahrt, um jemanden einzuladen.
-          </Typography>
-        </Box>
+        <ListFrame
+          loading={!probe.answered}
+          error={probe.query.isError ? friendlyErrorText(probe.query.error) : null}
+          onRetry={() => void probe.query.refetch()}
+          isEmpty
+          empty={{
+            icon: <GroupAdd sx={{ color: kilvoColors.mutedText }} />,
+            title: 'Keine aktive Fahrt',
+            message: 'Starte oder buche zuerst eine Fahrt, um jemanden einzuladen.',
+          }}
+        />
       </ScreenFrame>
     );
   }

@@ -192,8 +192,46 @@ describe('InviteCoRiderScreen', () => {
     expect(screen.getByTestId('invite-link')).toHaveTextContent(TOKEN_A);
   });
 
-  it('says there is no ride to share without one', () => {
+  const rideJson = {
+    id: 'r/2',
+    passenger_id: 'p-1',
+    city_id: 'c-1',
+    status: 'matching',
+    pickup_address: 'Stiftsplatz',
+    dropoff_address: 'Hauptbahnhof',
+    created_at: '2026-05-04T08:00:00Z',
+  };
+
+  it('asks the backend for the running ride the session does not hold yet', async () => {
+    get.mockResolvedValueOnce({ data: rideJson });
+    post.mockResolvedValueOnce({ data: { token: TOKEN_A, invite_url: null, per_head: 7.5 } });
     open(false);
-    expect(screen.getByText('Keine aktive Fahrt')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Lädt' })).toBeInTheDocument();
+    expect(screen.queryByText('Keine aktive Fahrt')).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'Einladung erstellen' }));
+    expect(await screen.findByText('Einladung bereit')).toBeInTheDocument();
+    expect(get).toHaveBeenCalledWith('/rides/active');
+    expect(post).toHaveBeenCalledWith('/rides/r%2F2/invites', { split_mode: 'each_own' });
+  });
+
+  it.each([
+    ['no answer body', null],
+    ['an empty body', ''],
+  ])('says there is no ride to share when the backend has none (%s)', async (_, data) => {
+    get.mockResolvedValueOnce({ data });
+    open(false);
+    expect(await screen.findByText('Keine aktive Fahrt')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Einladung erstellen' })).toBeNull();
+  });
+
+  it('shows a failed look-up with "Erneut versuchen", which asks again', async () => {
+    get.mockRejectedValueOnce(new Error('offline'));
+    get.mockResolvedValueOnce({ data: rideJson });
+    open(false);
+    expect(await screen.findByText('Fehler beim Laden')).toBeInTheDocument();
+    expect(screen.queryByText('Keine aktive Fahrt')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByRole('button', { name: 'Einladung erstellen' })).toBeEnabled();
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });

@@ -99,15 +99,23 @@ export async function acceptRide(
     if (held) return { ride: held, rescinded: [] };
     throw new ConflictError(RIDE_TAKEN_MESSAGE);
   }
-  for (const other of result.rescinded) {
-    deps.hub.publish(driverChannel(other), { event_type: 'ride_offer_rescinded', ride_id: rideId });
-  }
+  tellRescinded(deps, rideId, result.rescinded);
   await publishDriverAssigned(deps, result.ride);
   deps.background.run(notifyRideEvent(deps, result.ride, 'driver_assigned'));
   // A new booking is the reason to drive on; the way back to base is no longer owed.
   await clearReturnToBase(deps, driverId);
   deps.dispatcher.rideWithdrawn(rideId);
   return result;
+}
+
+/** Tells the drivers whose offers of the ride were withdrawn, so their offer card goes. */
+function tellRescinded(deps: DomainDeps, rideId: string, driverIds: readonly string[]): void {
+  for (const driverId of driverIds) {
+    deps.hub.publish(driverChannel(driverId), {
+      event_type: 'ride_offer_rescinded',
+      ride_id: rideId,
+    });
+  }
 }
 
 /**
@@ -222,12 +230,11 @@ export async function rescindOffers(deps: DomainDeps, rideId: string): Promise<v
     open.map((o) => o.id),
     now,
   );
-  for (const offer of open) {
-    deps.hub.publish(driverChannel(offer.driver_id), {
-      event_type: 'ride_offer_rescinded',
-      ride_id: rideId,
-    });
-  }
+  tellRescinded(
+    deps,
+    rideId,
+    open.map((o) => o.driver_id),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -245,7 +252,7 @@ export async function acceptChainedRide(
   driverId: string,
 ): Promise<RideRow> {
   const now = isoNow(deps.clock);
-  const ride = await deps.db.transaction().execute(async (trx) => {
+  const accepted = await deps.db.transaction().execute(async (trx) => {
     const offer = await findPendingOffer(trx, rideId, driverId, true);
     if (!offer || offer.expires_at <= now) return null;
     const current = await latestRideOfDriverIn(trx, driverId, ['in_progress']);
@@ -259,10 +266,12 @@ export async function acceptChainedRide(
       updated_at: now,
     });
     if (!taken) return null;
-    await acceptOffer(trx, rideId, offer.id, now);
-    return readRide(trx, rideId);
+    const rescinded = await acceptOffer(trx, rideId, offer.id, now);
+    return { ride: await readRide(trx, rideId), rescinded };
   });
-  if (!ride) throw new ConflictError(RIDE_TAKEN_MESSAGE);
+  if (!accepted) throw new ConflictError(RIDE_TAKEN_MESSAGE);
+  const { ride } = accepted;
+  tellRescinded(deps, rideId, accepted.rescinded);
   publishStatus(deps, ride);
   deps.dispatcher.rideWithdrawn(rideId);
   return ride;
