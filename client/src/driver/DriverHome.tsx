@@ -58,6 +58,9 @@ import { platformLinkLauncher } from '../platform/linkLauncher';
 import { preferenceStoreProvider } from '../platform/preferences';
 import { launchExternalNavigation, loadNavAppPreference } from '../navigation/navApps';
 import { driverApiProvider } from './DriverApi';
+import { driverProfileKey, driverProfileQuery } from './api/driverProfile';
+import { usePayoutAccount } from '../payments/api/payouts';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { DriverHomeController, type DriverHomeUi } from './DriverHomeController';
 import type { DriverMatchBlocker } from './DriverMatchStatus';
 import { driverOnlineProvider } from './driverOnline';
@@ -125,6 +128,10 @@ export function DriverHome() {
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { count: unread, refresh: refreshUnread } = useUnreadCount();
+  const queryClient = useQueryClient();
+  // The drawer's rating: the profile the banner and the online checks read too.
+  const driverProfile = useQuery(driverProfileQuery(useProvider(driverApiProvider)));
+  const payoutAccount = usePayoutAccount().query;
   const auth = useObservable(useProvider(authProvider));
   const online = useObservable(useProvider(driverOnlineProvider));
   const session = useObservable(useProvider(activeRideSessionProvider));
@@ -149,6 +156,7 @@ export function DriverHome() {
     const api = registry.read(apiClientProvider);
     return new DriverHomeController({
       api: registry.read(driverApiProvider),
+      queries: queryClient,
       session: registry.read(activeRideSessionProvider),
       online: registry.read(driverOnlineProvider),
       stats: registry.read(driverSessionStatsProvider),
@@ -167,7 +175,7 @@ export function DriverHome() {
       logout: () => void registry.read(authProvider).logout(),
       ui,
     });
-  }, [registry]);
+  }, [registry, queryClient]);
   useObservable(controller);
 
   useEffect(() => {
@@ -243,8 +251,8 @@ export function DriverHome() {
       >
         <DriverVerificationBanner />
         <PayoutsSetupCard
-          status={controller.payoutStatus}
-          loading={controller.payoutStatusLoading}
+          status={payoutAccount.data ?? null}
+          loading={payoutAccount.isPending}
           onTap={() => void controller.openPayouts()}
         />
         {controller.returningToBase && <ReturnToBaseCard controller={controller} />}
@@ -332,7 +340,7 @@ export function DriverHome() {
         unread={unread}
         onMenu={() => {
           setDrawerOpen(true);
-          void controller.loadDriverProfile();
+          void queryClient.invalidateQueries({ queryKey: driverProfileKey });
           void refreshUnread();
         }}
       />
@@ -354,7 +362,7 @@ export function DriverHome() {
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Star sx={{ fontSize: 16, color: kilvoColors.amber }} />
-            {drawerRatingText(controller.driverProfile)}
+            {drawerRatingText(driverProfile.data ?? null)}
           </Box>
         </Box>
         <List component="nav" aria-label="Fahrer-Menü">

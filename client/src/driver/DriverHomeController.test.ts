@@ -1,3 +1,5 @@
+import { QueryClient } from '@tanstack/react-query';
+import { driverProfileKey } from './api/driverProfile';
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateHolder } from '../core/registry';
@@ -104,8 +106,10 @@ function setup() {
   const sound = new FakeSoundPlayer();
   const haptics = new FakeHaptics();
   let token: () => Promise<string | null> = async () => 'jwt';
+  const queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const controller = new DriverHomeController({
     api: api as unknown as DriverApi,
+    queries,
     session,
     online,
     stats: new StateHolder(DriverSessionStats.empty),
@@ -141,6 +145,7 @@ function setup() {
   });
   return {
     api,
+    queries,
     session,
     online,
     geolocation,
@@ -627,9 +632,9 @@ describe('the drawer’s profile', () => {
       is_matchable: true,
       rating: 4.9,
     });
-    await s.controller.loadDriverProfile();
     await s.controller.toggleOnline();
-    expect(s.controller.driverProfile?.rating).toBe(4.9);
+    const drawn = () => s.queries.getQueryData<JsonMap | null>(driverProfileKey)?.rating;
+    expect(drawn()).toBe(4.9);
     // A passenger's review changes the rating while the driver stays on the home.
     s.api.profile.mockResolvedValue({
       verification_status: 'approved',
@@ -638,6 +643,6 @@ describe('the drawer’s profile', () => {
       rating: 5,
     });
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(s.controller.driverProfile?.rating).toBe(5);
+    expect(drawn()).toBe(5);
   });
 });

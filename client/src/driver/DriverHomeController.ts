@@ -29,6 +29,9 @@ import type { NavigationSessionCounter } from './NavigationSessionCounter';
 import type { PricingHeatmapCell } from './PricingHeatmapCell';
 import { RefreshBackoff } from './RefreshBackoff';
 import { RideOffer } from '../core/ride/RideOffer';
+import type { QueryClient } from '@tanstack/react-query';
+import { payoutAccountKey, payoutAccountQuery } from '../payments/api/payouts';
+import { driverProfileKey } from './api/driverProfile';
 
 const TAG = 'DriverHome';
 export const OFFER_SOUND = 'sounds/incoming_request.wav';
@@ -82,6 +85,8 @@ export interface DriverHomeUi {
 
 export interface DriverHomeDeps {
   api: DriverApi;
+  /** The server-state cache: the profile and payout account it reads are the screens' too. */
+  queries: QueryClient;
   session: ActiveRideSession;
   online: StateHolder<boolean>;
   stats: StateHolder<DriverSessionStats>;
@@ -126,9 +131,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export class DriverHomeController extends ChangeNotifier {
   // Screen state
-  driverProfile: JsonMap | null = null;
-  payoutStatus: StripeConnectStatus | null = null;
-  payoutStatusLoading = true;
   offerSecondsLeft = 0;
   countdownOfferId: string | null = null;
   onlineSince: number | null = null;
@@ -191,8 +193,6 @@ export class DriverHomeController extends ChangeNotifier {
 
   /** Creation: the loads that run at once and after the first frame. */
   start(): void {
-    void this.loadDriverProfile();
-    void this.loadHomePayoutStatus();
     void this.restoreQueuedRide();
     void this.restoreOnlineState();
     void this.refreshReturnToBase();
@@ -223,28 +223,19 @@ export class DriverHomeController extends ChangeNotifier {
 
   // ── Loads of the home ─────────────────────────────────────────────────────────────────────
 
-  async loadDriverProfile(): Promise<void> {
-    try {
-      const profile = await this.d.api.profile();
-      if (!this.mounted) return;
-      this.driverProfile = profile;
-      this.repaint();
-    } catch {
-      // The drawer shows "—" without it.
-    }
+  /** Asks the payout account's state again for the home's card (and the payouts page). */
+  refreshPayoutStatus(): Promise<void> {
+    return this.d.queries.invalidateQueries({ queryKey: payoutAccountKey });
   }
 
-  async loadHomePayoutStatus(): Promise<void> {
-    try {
-      const status = await this.d.api.fetchPayoutAccountStatus();
-      if (!this.mounted) return;
-      this.payoutStatus = status;
-      this.payoutStatusLoading = false;
-    } catch (error) {
-      devLog(TAG, 'payout status refresh failed', error);
-      this.payoutStatusLoading = false;
-    }
-    this.repaint();
+  /** The payout account's state as the backend has it now; the cache holds it for the card. */
+  private readPayoutStatus(): Promise<StripeConnectStatus> {
+    return this.d.queries.fetchQuery({ ...payoutAccountQuery(this.d.api), staleTime: 0 });
+  }
+
+  /** A profile the backend just answered: the drawer and the banner show it too. */
+  private noteProfile(profile: JsonMap | null): void {
+    if (this.mounted) this.d.queries.setQueryData(driverProfileKey, profile);
   }
 
   async restoreQueuedRide(): Promise<void> {
@@ -260,14 +251,14 @@ export class DriverHomeController extends ChangeNotifier {
   /** The payouts page; the account state is read again when the driver comes back. */
   async openPayouts(): Promise<void> {
     await this.d.ui.push('/driver/payouts');
-    if (this.mounted) await this.loadHomePayoutStatus();
+    if (this.mounted) await this.refreshPayoutStatus();
   }
 
   onLifecycleChange(resumed: boolean): void {
     this.inForeground = resumed;
     this.updateSharing();
     if (!resumed) return;
-    void this.loadHomePayoutStatus();
+    void this.refreshPayoutStatus();
     if (this.d.online.value) {
       void this.refreshPricingHeatmap();
       void this.refreshMatchStatus();
@@ -310,6 +301,7 @@ export class DriverHomeController extends ChangeNotifier {
     // Verification fails open: the service refuses go-online itself when it must.
     try {
       const profile = await api.profile();
+      this.noteProfile(profile);
       const status = profile?.verification_status;
       if (status !== undefined && status !== null && typeof status !== 'string') {
         throw new TypeError('verification_status is not text');
@@ -336,10 +328,8 @@ export class DriverHomeController extends ChangeNotifier {
     }
     // Payouts fail closed.
     try {
-      this.payoutStatus = await api.fetchPayoutAccountStatus();
-      this.payoutStatusLoading = false;
-      this.repaint();
-      if (!this.payoutStatus.payoutReady) {
+      const payout = await this.readPayoutStatus();
+      if (!payout.payoutReady) {
         this.message(MESSAGES.payoutsFirst);
         void this.openPayouts();
         return;
@@ -423,11 +413,7 @@ export class DriverHomeController extends ChangeNotifier {
       const profile = await this.d.api.profile();
       if (!this.mounted || !profile || generation !== this.onlineGeneration) return;
       // The drawer's rating follows the profile the service answers now.
-      if (profile.rating !== this.driverProfile?.rating) {
-        this.driverProfile = profile;
-        this.repaint();
-      }
-      this.driverProfile = profile;
+      this.noteProfile(profile);
       const status = DriverMatchStatus.fromJson(profile);
       if (!status.isOnline || status.blocker === 'offline') {
         await this.handleServerOffline(profile);
@@ -467,12 +453,10 @@ export class DriverHomeController extends ChangeNotifier {
     try {
       if (!this.mounted) return;
       const profile = await this.d.api.profile();
+      this.noteProfile(profile);
       if (!this.mounted || !profile || profile.is_online !== true) return;
-      const payout = await this.d.api.fetchPayoutAccountStatus();
+      const payout = await this.readPayoutStatus();
       if (!this.mounted) return;
-      this.payoutStatus = payout;
-      this.payoutStatusLoading = false;
-      this.repaint();
       if (!payout.payoutReady) {
         // The service must not keep a driver online whom the app shows offline.
         if (this.onlineMachineryRunning) await this.stopOnlineMachinery();
