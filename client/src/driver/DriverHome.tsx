@@ -58,7 +58,7 @@ import { platformLinkLauncher } from '../platform/linkLauncher';
 import { preferenceStoreProvider } from '../platform/preferences';
 import { launchExternalNavigation, loadNavAppPreference } from '../navigation/navApps';
 import { driverApiProvider } from './DriverApi';
-import { driverProfileKey, driverProfileQuery } from './api/driverProfile';
+import { driverProfileKey, driverProfileQuery, driverSessionStatsQuery } from './api/driverRecords';
 import { usePayoutAccount } from '../payments/api/payouts';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { DriverHomeController, type DriverHomeUi } from './DriverHomeController';
@@ -66,7 +66,7 @@ import type { DriverMatchBlocker } from './DriverMatchStatus';
 import { driverOnlineProvider } from './driverOnline';
 import { preloadRideScreen } from './preloadRideScreen';
 import { mapViewProvider } from '../platform/map/AppMapView';
-import { driverSessionStatsProvider } from './DriverSessionStats';
+import { DriverSessionStats } from './DriverSessionStats';
 import { IncomingRequestCard, OfferCardLayout } from './IncomingRequestCard';
 import { navigationSessionCounterProvider } from './NavigationSessionCounter';
 import { PricingHeatmapCard } from './PricingHeatmapCard';
@@ -135,7 +135,10 @@ export function DriverHome() {
   const auth = useObservable(useProvider(authProvider));
   const online = useObservable(useProvider(driverOnlineProvider));
   const session = useObservable(useProvider(activeRideSessionProvider));
-  const stats = useObservable(useProvider(driverSessionStatsProvider)).value;
+  // Read while online by the controller; the home only shows what the cache holds.
+  const stats =
+    useQuery({ ...driverSessionStatsQuery(useProvider(driverApiProvider)), enabled: false }).data ??
+    DriverSessionStats.empty;
 
   const controller = useMemo(() => {
     const ui: DriverHomeUi = {
@@ -159,7 +162,6 @@ export function DriverHome() {
       queries: queryClient,
       session: registry.read(activeRideSessionProvider),
       online: registry.read(driverOnlineProvider),
-      stats: registry.read(driverSessionStatsProvider),
       navCounter: registry.read(navigationSessionCounterProvider),
       geolocation: registry.read(geolocationProvider),
       getValidToken: () => registry.read(authServiceProvider).getValidToken(),

@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { driverProfileKey } from './api/driverProfile';
+import { driverProfileKey, driverSessionStatsKey } from './api/driverRecords';
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateHolder } from '../core/registry';
@@ -18,7 +18,6 @@ import { FakeWakeLock } from '../platform/wakeLock';
 import { StripeConnectStatus } from '../payments/StripeConnectStatus';
 import type { DriverApi } from './DriverApi';
 import { DriverHomeController, MESSAGES, type DriverSocket } from './DriverHomeController';
-import { DriverSessionStats } from './DriverSessionStats';
 import { NavigationSessionCounter } from './NavigationSessionCounter';
 import { RideOffer } from '../core/ride/RideOffer';
 import { makeHarness } from '../navigation/testing/navTestKit';
@@ -112,7 +111,6 @@ function setup() {
     queries,
     session,
     online,
-    stats: new StateHolder(DriverSessionStats.empty),
     navCounter,
     geolocation,
     getValidToken: () => token(),
@@ -420,6 +418,7 @@ describe('accept and reject', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.controller.returningToBase).toBe(true);
     expect(s.api.fetchSessionStats).toHaveBeenCalled();
+    expect(s.queries.getQueryData(driverSessionStatsKey)).toMatchObject({ tripsToday: 2 });
   });
 
   it.each<[string, JsonMap | null]>([

@@ -23,7 +23,6 @@ import {
   driverToggleStateOf,
   type DriverToggleState,
 } from './DriverMatchStatus';
-import { DriverSessionStats } from './DriverSessionStats';
 import { LocationSample } from '../core/models/LocationSample';
 import type { NavigationSessionCounter } from './NavigationSessionCounter';
 import type { PricingHeatmapCell } from './PricingHeatmapCell';
@@ -31,7 +30,13 @@ import { RefreshBackoff } from './RefreshBackoff';
 import { RideOffer } from '../core/ride/RideOffer';
 import type { QueryClient } from '@tanstack/react-query';
 import { payoutAccountKey, payoutAccountQuery } from '../payments/api/payouts';
-import { driverProfileKey } from './api/driverProfile';
+import {
+  driverProfileKey,
+  driverSessionStatsQuery,
+  returnToBaseKey,
+  returnToBaseQuery,
+  type ReturnToBase,
+} from './api/driverRecords';
 
 const TAG = 'DriverHome';
 export const OFFER_SOUND = 'sounds/incoming_request.wav';
@@ -89,7 +94,6 @@ export interface DriverHomeDeps {
   queries: QueryClient;
   session: ActiveRideSession;
   online: StateHolder<boolean>;
-  stats: StateHolder<DriverSessionStats>;
   navCounter: NavigationSessionCounter;
   geolocation: GeolocationPlatform;
   getValidToken: () => Promise<string | null>;
@@ -143,10 +147,6 @@ export class DriverHomeController extends ChangeNotifier {
   heatmapLoading = false;
   heatmapFailed = false;
   readonly heatmapBackoff: RefreshBackoff;
-  returningToBase = false;
-  baseLat: number | null = null;
-  baseLng: number | null = null;
-  baseAddress: string | null = null;
   baseArrivalInFlight = false;
   offerActionInFlight = false;
   outOfServiceArea = false;
@@ -179,6 +179,33 @@ export class DriverHomeController extends ChangeNotifier {
     this.tracker = new LocationService(d.geolocation, this.now);
     this.unsubscribers.push(d.sound.onComplete(() => this.onOfferSoundComplete()));
     this.unsubscribers.push(d.navCounter.subscribe(() => this.updateSharing()));
+  }
+
+  private get base(): ReturnToBase | undefined {
+    return this.d.queries.getQueryData<ReturnToBase>(returnToBaseKey);
+  }
+
+  get returningToBase(): boolean {
+    return this.base?.returning ?? false;
+  }
+
+  get baseLat(): number | null {
+    return this.base?.lat ?? null;
+  }
+
+  get baseLng(): number | null {
+    return this.base?.lng ?? null;
+  }
+
+  get baseAddress(): string | null {
+    return this.base?.address ?? null;
+  }
+
+  /** The card shows or hides; the base itself stays known. */
+  private setReturning(returning: boolean): void {
+    this.d.queries.setQueryData<ReturnToBase>(returnToBaseKey, (base) =>
+      base ? { ...base, returning } : base,
+    );
   }
 
   get toggleState(): DriverToggleState {
@@ -389,7 +416,7 @@ export class DriverHomeController extends ChangeNotifier {
     this.heatmapCells = [];
     this.heatmapLoading = false;
     this.heatmapFailed = false;
-    this.returningToBase = false;
+    this.setReturning(false);
     this.clearTimers();
     this.driverSocketSubscription?.cancel();
     this.driverSocketSubscription = null;
@@ -890,9 +917,8 @@ export class DriverHomeController extends ChangeNotifier {
 
   async refreshStats(): Promise<void> {
     try {
-      const json = await this.d.api.fetchSessionStats();
-      if (!this.mounted) return;
-      this.d.stats.value = DriverSessionStats.fromJson(json);
+      // The home shows what the cache holds; a failed read keeps the last numbers.
+      await this.d.queries.fetchQuery({ ...driverSessionStatsQuery(this.d.api), staleTime: 0 });
     } catch (error) {
       devLog(TAG, 'refreshStats failed', error);
     }
@@ -901,24 +927,8 @@ export class DriverHomeController extends ChangeNotifier {
   async refreshReturnToBase(): Promise<void> {
     if (!this.mounted) return;
     try {
-      const json = await this.d.api.fetchReturnToBase();
-      if (!this.mounted) return;
-      const num = (key: string) => {
-        const v = json[key];
-        if (v === undefined || v === null) return null;
-        if (typeof v !== 'number') throw new TypeError(`"${key}" must be a number`);
-        return v;
-      };
-      const address = json.base_address;
-      if (address !== undefined && address !== null && typeof address !== 'string') {
-        throw new TypeError('"base_address" must be text');
-      }
-      const lat = num('base_lat');
-      const lng = num('base_lng');
-      this.returningToBase = json.returning_to_base === true;
-      this.baseLat = lat;
-      this.baseLng = lng;
-      this.baseAddress = (address as string | null | undefined) ?? null;
+      // A failed or malformed answer keeps what the card showed.
+      await this.d.queries.fetchQuery({ ...returnToBaseQuery(this.d.api), staleTime: 0 });
       this.repaint();
     } catch (error) {
       devLog(TAG, 'refreshReturnToBase failed', error);
@@ -931,7 +941,7 @@ export class DriverHomeController extends ChangeNotifier {
     this.repaint();
     try {
       await this.d.api.postReturnToBaseArrived();
-      if (this.mounted) this.returningToBase = false;
+      if (this.mounted) this.setReturning(false);
     } catch (error) {
       this.message(friendlyErrorText(error, 'Rückkehr bestätigen'));
     } finally {
