@@ -9,7 +9,7 @@ import {
   driverProfileQuery,
   driverRecordsKey,
   driverVehicleQuery,
-} from '../../driver/api/driverProfile';
+} from '../../driver/api/driverRecords';
 import { driverOnlineProvider } from '../../driver/driverOnline';
 import { appLifecycleProvider } from '../../platform/appLifecycle';
 import { type BannerData, expiredVehicleDocument, isVerificationPolled } from './docIssue';
