@@ -94,7 +94,11 @@ async function analyse(page: Page): Promise<AxeFault[]> {
   });
   let results;
   try {
+    // Axe's cross-frame run ends in a blank page it opens in the scenario's own context; a page
+    // closing there fails the scenario's calls on the context meanwhile (an emulated position:
+    // "Target page, context or browser has been closed"). The app has no frames to cross.
     results = await new AxeBuilder({ page })
+      .setLegacyMode()
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
       // Off by default as axe's own experiment, yet WCAG 2.5.3: a name holds the visible text.
       .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })

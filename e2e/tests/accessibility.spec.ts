@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../support/fixtures.js';
-import { expectAccessible } from '../support/axe.js';
+import { accessibilityFaults, expectAccessible } from '../support/axe.js';
 import {
   TRIP_DROPOFF as DROPOFF,
   TRIP_PICKUP as PICKUP,
@@ -357,6 +357,22 @@ test('text at 200 % scales on the main screens of both roles without running off
   expect(await textLayoutFaults(passengerPage)).toEqual([]);
   await shot(passengerPage, 'a11y-200-passenger-home-bare');
   await passengerContext.close();
+});
+
+test('the accessibility check reads the page in place and opens no other page beside it', async ({
+  context,
+  page,
+}) => {
+  // A page opened and closed in the scenario's context fails the scenario's own calls on it.
+  const opened: string[] = [];
+  context.on('page', (p) => opened.push(p.url()));
+  await page.setContent(
+    '<html lang="de"><title>Kilvo</title><main><button>Annehmen</button><img src="x.png"></main>',
+  );
+  const faults = await accessibilityFaults(page);
+  expect(faults.map((f) => f.rule)).toEqual(['image-alt']);
+  expect(opened).toEqual([]);
+  expect(context.pages()).toEqual([page]);
 });
 
 test('the text layout check tells texts drawn over each other from texts a sheet covers', async ({

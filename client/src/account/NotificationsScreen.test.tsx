@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { hideCurrentSnack } from '../core/ui/snacks';
 import { NotificationsScreen } from './NotificationsScreen';
-import { unreadNotificationsCountProvider } from './notifications/unreadCount';
+import { noticeArrivalsProvider } from './notifications/unreadCount';
+import { UnreadBadgeIcon } from './notifications/UnreadBadgeIcon';
 import { renderAccountScreen, type FakeApi } from './testing/accountHarness';
 
 afterEach(() => hideCurrentSnack());
@@ -27,6 +28,14 @@ function withList(items: unknown[], unread = 0) {
 }
 
 const tiles = () => screen.getAllByTestId('notification-tile');
+/** The screen with the tab's badge beside it, as the passenger's tab bar shows it. */
+const withBadge = (
+  <>
+    <NotificationsScreen />
+    <UnreadBadgeIcon icon={<span />} label="Hinweise" />
+  </>
+);
+const badge = () => screen.getByTitle(/^Hinweise/);
 
 describe('NotificationsScreen', () => {
   it('shows one unknown type as a system notice instead of failing the whole list', async () => {
@@ -40,8 +49,9 @@ describe('NotificationsScreen', () => {
   });
 
   it('a failed mark-read puts the item back to unread and asks for the count again', async () => {
-    const h = renderAccountScreen(<NotificationsScreen />, { before: withList([item('a')], 1) });
+    const h = renderAccountScreen(withBadge, { before: withList([item('a')], 1) });
     await screen.findByText('Titel a');
+    await waitFor(() => expect(badge()).toHaveAttribute('data-unread', '1'));
     let fail!: (e: unknown) => void;
     h.api.post.mockReturnValueOnce(new Promise((_res, rej) => (fail = rej)));
     const countCalls = () =>
@@ -51,13 +61,15 @@ describe('NotificationsScreen', () => {
     fireEvent.click(tiles()[0]);
     // Read before the backend answered.
     await waitFor(() => expect(tiles()[0]).toHaveAttribute('data-unread', 'false'));
+    await waitFor(() => expect(badge()).toHaveAttribute('data-unread', '0'));
     expect(screen.queryByRole('button', { name: 'Alle gelesen' })).toBeNull();
     await waitFor(() => expect(h.api.post).toHaveBeenCalledWith('/notifications/a/read'));
 
     await act(async () => fail(new Error('offline')));
     await waitFor(() => expect(tiles()[0]).toHaveAttribute('data-unread', 'true'));
     expect(screen.getByRole('button', { name: 'Alle gelesen' })).toBeInTheDocument();
-    await waitFor(() => expect(countCalls()).toBe(before + 2));
+    await waitFor(() => expect(countCalls()).toBe(before + 1));
+    await waitFor(() => expect(badge()).toHaveAttribute('data-unread', '1'));
   });
 
   it('"Alle gelesen" marks every item read and disappears; a failure changes nothing', async () => {
@@ -97,14 +109,14 @@ describe('NotificationsScreen', () => {
     expect(await screen.findByText('Keine Benachrichtigungen')).toBeInTheDocument();
   });
 
-  it('reads the list again when the unread count grows, as after a push in the foreground', async () => {
-    const h = renderAccountScreen(<NotificationsScreen />, { before: withList([item('a')], 1) });
+  it('reads the list and the count again after a push in the foreground', async () => {
+    const h = renderAccountScreen(withBadge, { before: withList([item('a')], 1) });
     await screen.findByText('Titel a');
-    const unread = h.registry.read(unreadNotificationsCountProvider);
-    await waitFor(() => expect(unread.value).toBe(1));
+    await waitFor(() => expect(badge()).toHaveAttribute('data-unread', '1'));
     withList([item('b'), item('a')], 2)(h.api);
-    await act(() => unread.invalidate());
+    act(() => h.registry.read(noticeArrivalsProvider).arrived());
     expect(await screen.findByText('Titel b')).toBeInTheDocument();
     expect(tiles()).toHaveLength(2);
+    await waitFor(() => expect(badge()).toHaveAttribute('data-unread', '2'));
   });
 });

@@ -4,7 +4,7 @@ import { PaymentSdkError } from '../payments/sdk/paymentSdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appSnackMessenger } from '../core/ui';
 import { httpFailure, renderIntercity, routeJson } from './testing/renderIntercity';
-import { intercityBookingsMadeProvider } from './useSeatBooking';
+import { intercitySearchKey } from './api/routes';
 
 afterEach(() => act(() => appSnackMessenger.clear()));
 
@@ -85,6 +85,15 @@ describe('booking on the route page', { timeout: 15_000 }, () => {
     const s = renderIntercity('/passenger/intercity/ic-1', {
       '/intercity/routes/ic-1': () => routeJson(),
     });
+    // The search the page was opened from, kept by the list beneath.
+    const earlier = intercitySearchKey({
+      originCityId: 'berlin',
+      destinationCityId: 'hamburg',
+      departureDate: '2026-05-09',
+      seats: 1,
+      run: 1,
+    });
+    s.queryClient.setQueryData(earlier, []);
     const plus = await screen.findByRole('button', { name: 'Mehr Plätze' });
     await user.click(plus);
     await user.click(plus);
@@ -97,7 +106,7 @@ describe('booking on the route page', { timeout: 15_000 }, () => {
     expect(s.api.client.post.mock.calls[0]).toEqual(
       expect.arrayContaining(['/intercity/routes/ic-1/book', { seats: 3 }]),
     );
-    expect(s.registry.read(intercityBookingsMadeProvider).value).toBe(1);
+    expect(s.queryClient.getQueryState(earlier)?.isInvalidated).toBe(true);
     await waitFor(() => expect(s.router.state.location.pathname).toBe('/start'));
   });
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,21 +7,16 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { useBackNavigation } from '../core/ui/useBackNavigation';
-import { useProvider } from '../core/registry';
 import type { JsonMap } from '../core/models/json';
 import { AppCard, rideLoadErrorCard, uiColors } from '../core/ui';
 import { PageAppBar } from '../core/ui/PageFrame';
 import { IntercityBookingBar } from './IntercityBookingBar';
 import { IntercityRoute, type IntercityRouteDriver } from './IntercityRoute';
-import { useIntercityRoute } from './api/routes';
+import { intercityKey, useIntercityRoute } from './api/routes';
 import { formatTripDuration, plainPrice } from './intercityFormat';
 import { berlinClock, berlinLongDate } from '../core/time/berlinTime';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
-import {
-  announceSeatBooking,
-  intercityBookingsMadeProvider,
-  useSeatBooking,
-} from './useSeatBooking';
+import { announceSeatBooking, useSeatBooking } from './useSeatBooking';
 import { showErrorSnack } from '../core/ui';
 import { useMountedRef } from '../core/useMountedRef';
 import { failureText } from '../core/errors/errorMapping';
@@ -215,7 +211,7 @@ export function IntercityRouteDetailScreen({
   routeId: string;
   route: JsonMap | null;
 }) {
-  const bookingsMade = useProvider(intercityBookingsMadeProvider);
+  const queryClient = useQueryClient();
   const goBack = useBackNavigation();
   const { book, release, isBooking } = useSeatBooking();
   const query = useIntercityRoute(routeId);
@@ -239,14 +235,14 @@ export function IntercityRouteDetailScreen({
       const booked = await book(routeId, seats);
       if (booked === null || !mounted.current) return;
       announceSeatBooking(booked);
-      bookingsMade.value += 1;
+      // Every search and route shown reads its seats again, this page's route among them.
+      void queryClient.invalidateQueries({ queryKey: intercityKey });
       // The bank's page is opening: leaving this screen now would cut its navigation short.
       if (booked === 'booked') {
         goBack();
         return;
       }
       release(routeId);
-      void load();
     } catch (error) {
       if (!mounted.current) return;
       showErrorSnack(failureText(error));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { addDays, startOfDay } from 'date-fns';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -14,7 +14,6 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { CityPickerField } from '../account/CityPickerField';
-import { useObservable, useProvider } from '../core/registry';
 import { apiPath } from '../core/api/paths';
 import { citiesQueryKey, useCities } from '../core/session/citiesProvider';
 import { AppButton, showErrorSnack, uiColors } from '../core/ui';
@@ -26,11 +25,7 @@ import { IntercityOfferCard } from './IntercityOfferCard';
 import { usePickerDialog } from './PickerDialog';
 import { SeatStepper } from './SeatStepper';
 import { StateMessageView } from '../core/ui/StateMessageView';
-import {
-  announceSeatBooking,
-  intercityBookingsMadeProvider,
-  useSeatBooking,
-} from './useSeatBooking';
+import { announceSeatBooking, useSeatBooking } from './useSeatBooking';
 import { useMountedRef } from '../core/useMountedRef';
 import { failureText } from '../core/errors/errorMapping';
 
@@ -44,7 +39,6 @@ export function PassengerIntercitySearchScreen() {
   const navigate = useNavigate();
   const { pick, dialog } = usePickerDialog();
   const { book, release, isBooking } = useSeatBooking();
-  const bookingsMade = useObservable(useProvider(intercityBookingsMadeProvider));
 
   const [originCityId, setOriginCityId] = useState<string | null>(null);
   const [destinationCityId, setDestinationCityId] = useState<string | null>(null);
@@ -85,14 +79,6 @@ export function PassengerIntercitySearchScreen() {
       seats: wanted,
     });
   }, [submit]);
-
-  // A booking made on the route's own page: search again, so the seats shown are current.
-  const seenBookings = useRef(bookingsMade.value);
-  useEffect(() => {
-    if (bookingsMade.value === seenBookings.current) return;
-    seenBookings.current = bookingsMade.value;
-    if (hasSearched) void search();
-  });
 
   const pickSearchDate = async () => {
     const today = startOfDay(new Date());

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { showInfoSnack, showSuccessSnack } from '../core/ui';
-import { provider, StateHolder, useProvider } from '../core/registry';
+import { useProvider } from '../core/registry';
 import { apiClientProvider } from '../core/api/ApiClient';
 import { isHttpFailure } from '../core/api/failure';
 import { paymentSdkProvider } from '../payments/sdk/paymentSdkProvider';
@@ -8,12 +8,6 @@ import { PaymentSdkError } from '../payments/sdk/paymentSdk';
 import { bookIntercitySeats } from './intercityApi';
 import { confirmSeatPayment } from './seatPayment';
 import { useMountedRef } from '../core/useMountedRef';
-
-/** Counts the bookings made in the detail screen, so the search screen under it searches again. */
-export const intercityBookingsMadeProvider = provider(
-  'intercityBookingsMade',
-  () => new StateHolder(0),
-);
 
 function newBookingKey(): string {
   const c = globalThis.crypto;

@@ -10,11 +10,8 @@ import Schedule from '@mui/icons-material/Schedule';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import { UnreadBadgeIcon } from '../account/notifications/UnreadBadgeIcon';
 import { useEffect, useMemo, useRef } from 'react';
-import {
-  tabAccessibilityLabel,
-  unreadNotificationsCountProvider,
-} from '../account/notifications/unreadCount';
-import { useObservable, useProvider } from '../core/registry';
+import { tabAccessibilityLabel } from '../account/notifications/unreadCount';
+import { useUnreadCount } from '../account/api/notifications';
 import { useLocation, useNavigate } from 'react-router';
 import { TabShell, type ShellTab } from '../core/ui/TabShell';
 import { exitApp, onBackButton } from '../platform/backButton';
@@ -70,7 +67,7 @@ export function PassengerShell() {
   );
   // The history tab stays open behind the others: a ride that ends shows there too.
   useRideHistoryFollowsSession();
-  const unread = useObservable(useProvider(unreadNotificationsCountProvider)).value ?? 0;
+  const unread = useUnreadCount().count;
   const tabs = useMemo(
     () =>
       passengerTabs.map((t) =>

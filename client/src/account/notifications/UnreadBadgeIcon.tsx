@@ -1,11 +1,11 @@
 import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
-import { useObservable, useProvider } from '../../core/registry';
-import { tabAccessibilityLabel, unreadNotificationsCountProvider } from './unreadCount';
+import { useUnreadCount } from '../api/notifications';
+import { tabAccessibilityLabel } from './unreadCount';
 
 /** A tab icon with the red unread dot at its upper right corner; loading and failure show none. */
 export function UnreadBadgeIcon({ icon, label }: { icon: ReactElement; label: string }) {
-  const unread = useObservable(useProvider(unreadNotificationsCountProvider)).value ?? 0;
+  const unread = useUnreadCount().count;
   return (
     <Box
       component="span"

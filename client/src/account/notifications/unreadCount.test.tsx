@@ -1,10 +1,13 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { apiClientProvider } from '../../core/api/ApiClient';
 import { override, Registry, RegistryScope } from '../../core/registry';
 import { PassengerShell } from '../../passenger/PassengerShell';
-import { UnreadNotificationsCount, unreadNotificationsCountProvider } from './unreadCount';
+import { signedInUserIdProvider } from '../push/pushBootstrap';
+import { UnreadBadgeIcon } from './UnreadBadgeIcon';
+import { noticeArrivalsProvider } from './unreadCount';
 
 function signedIn(first: string | null) {
   const listeners = new Set<() => void>();
@@ -21,6 +24,26 @@ function signedIn(first: string | null) {
   };
 }
 
+function renderWith(get: () => Promise<{ data: unknown }>, user = signedIn('u-1'), ui = badge) {
+  const registry = new Registry([
+    override(apiClientProvider, { get } as never),
+    override(signedInUserIdProvider, user.user),
+  ]);
+  render(
+    <RegistryScope registry={registry}>
+      <QueryClientProvider
+        client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}
+      >
+        {ui}
+      </QueryClientProvider>
+    </RegistryScope>,
+  );
+  return registry;
+}
+
+const badge = <UnreadBadgeIcon icon={<span />} label="Hinweise" />;
+const shown = () => screen.getByTitle(/^Hinweise/).dataset.unread;
+
 describe('unread notifications count', () => {
   it('keeps its own earlier count when a reload fails, but never shows another user’s', async () => {
     const answers: (() => unknown)[] = [
@@ -34,26 +57,46 @@ describe('unread notifications count', () => {
     ];
     const get = vi.fn(async () => ({ data: answers.shift()!() }));
     const s = signedIn('u-1');
-    const count = new UnreadNotificationsCount(s.user, () => ({ get }) as never);
-    await waitFor(() => expect(count.value).toBe(3));
-    await count.invalidate();
-    expect(count.value).toBe(3);
-    s.switchTo('u-2');
+    const registry = renderWith(get, s);
+    await waitFor(() => expect(shown()).toBe('3'));
+    act(() => registry.read(noticeArrivalsProvider).arrived());
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    expect(shown()).toBe('3');
+    act(() => s.switchTo('u-2'));
     await waitFor(() => expect(get).toHaveBeenCalledTimes(3));
-    await waitFor(() => expect(count.value).toBeNull());
+    await waitFor(() => expect(shown()).toBe('0'));
+    act(() => s.switchTo(null));
+    expect(shown()).toBe('0');
+    expect(get).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks once for several badges after a notice arrived', async () => {
+    const get = vi.fn(async () => ({ data: { count: 1 } }));
+    const registry = renderWith(
+      get,
+      signedIn('u-1'),
+      <>
+        {badge}
+        <UnreadBadgeIcon icon={<span />} label="Menü" />
+      </>,
+    );
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+    act(() => registry.read(noticeArrivalsProvider).arrived());
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(get).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    [3, 'Hinweise, 3 ungelesene Hinweise'],
-    [0, 'Hinweise'],
+    [{ count: 3 }, 'Hinweise, 3 ungelesene Hinweise'],
+    [{ count: 0 }, 'Hinweise'],
+    [{}, 'Hinweise'],
     [null, 'Hinweise'],
-  ])('names the tab with a count of %s as "%s"', async (value, name) => {
-    const holder = Object.assign(
-      new UnreadNotificationsCount(signedIn(null).user, () => ({}) as never),
-      {},
-    );
-    holder.value = value;
-    const registry = new Registry([override(unreadNotificationsCountProvider, holder)]);
+  ])('names the tab with the answer %j as "%s"', async (answer, name) => {
+    const get = vi.fn(async () => {
+      if (answer === null) throw new Error('offline');
+      return { data: answer };
+    });
     const router = createMemoryRouter(
       [
         {
@@ -63,14 +106,9 @@ describe('unread notifications count', () => {
       ],
       { initialEntries: ['/passenger/home'] },
     );
-    render(
-      <RegistryScope registry={registry}>
-        <QueryClientProvider client={new QueryClient()}>
-          <RouterProvider router={router} />
-        </QueryClientProvider>
-      </RegistryScope>,
-    );
+    renderWith(get, signedIn('u-1'), <RouterProvider router={router} />);
+    await waitFor(() => expect(get).toHaveBeenCalled());
     expect(await screen.findByRole('button', { name })).toBeInTheDocument();
-    expect(screen.queryAllByTestId('unread-dot')).toHaveLength(value ? 1 : 0);
+    expect(screen.queryAllByTestId('unread-dot')).toHaveLength(name === 'Hinweise' ? 0 : 1);
   });
 });

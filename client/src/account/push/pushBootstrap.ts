@@ -7,7 +7,7 @@ import {
   registeredPushTokenProvider,
   type PushPlatform,
 } from '../../platform/push';
-import { unreadNotificationsCountProvider } from '../notifications/unreadCount';
+import { noticeArrivalsProvider } from '../notifications/unreadCount';
 import { PushNotificationService } from './PushNotificationService';
 
 const TAG = 'PushNotifications';
@@ -33,7 +33,7 @@ export interface PushBootstrapDeps {
   user: SignedInUserId;
   platform: PushPlatform;
   api: () => ApiClient;
-  /** Refreshes the unread-notification count. */
+  /** Tells the notices' list and unread count to ask again. */
   onForegroundMessage?: () => void;
   /** Learns each token the backend accepted, so sign-out can unbind it. */
   onTokenRegistered?: (token: string) => void;
@@ -101,7 +101,7 @@ export const pushBootstrapProvider = provider(
       user: registry.read(signedInUserIdProvider),
       platform: registry.read(pushPlatformProvider),
       api: () => registry.read(apiClientProvider),
-      onForegroundMessage: () => void registry.read(unreadNotificationsCountProvider).invalidate(),
+      onForegroundMessage: () => registry.read(noticeArrivalsProvider).arrived(),
       onTokenRegistered: (token) => {
         registry.read(registeredPushTokenProvider).value = token;
       },

@@ -4,7 +4,9 @@ import { apiClientProvider, type ApiClient } from '../../core/api/ApiClient';
 import { useProvider } from '../../core/registry';
 import { loadIntercityRoute, searchIntercityRoutes, type IntercitySearch } from '../intercityApi';
 
-export const intercityRouteKey = (routeId: string) => ['intercity', 'route', routeId] as const;
+/** Every intercity read: a booking changes the seats each of them shows. */
+export const intercityKey = ['intercity'] as const;
+export const intercityRouteKey = (routeId: string) => [...intercityKey, 'route', routeId] as const;
 
 export function intercityRouteQuery(api: Pick<ApiClient, 'get' | 'post'>, routeId: string) {
   return queryOptions({
@@ -25,7 +27,7 @@ export interface SubmittedSearch extends IntercitySearch {
 }
 
 export const intercitySearchKey = (s: SubmittedSearch) =>
-  ['intercity', 'search', s.originCityId, s.destinationCityId, s.departureDate, s.run] as const;
+  [...intercityKey, 'search', s.originCityId, s.destinationCityId, s.departureDate, s.run] as const;
 
 /** Each run is its own entry and is read once: an older run's late answer never shows. */
 export function intercitySearchQuery(api: Pick<ApiClient, 'get' | 'post'>, s: SubmittedSearch) {

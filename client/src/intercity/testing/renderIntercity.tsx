@@ -152,6 +152,7 @@ export function renderIntercity(
     sdk,
     registry,
     router,
+    queryClient,
     /** The GET requests to a path, with their queries. */
     gets: (path: string) => get.mock.calls.filter(([p]) => p === path).map(([, q]) => q),
   };

@@ -38,10 +38,8 @@ import { drawPositionMarkerIcon } from './markerIcons';
 import type { PickedLocation } from './model/places';
 import { pickLocationResult } from './pickLocationResult';
 import { placesServiceProvider } from './PlacesService';
-import {
-  tabAccessibilityLabel,
-  unreadNotificationsCountProvider,
-} from '../../account/notifications/unreadCount';
+import { tabAccessibilityLabel } from '../../account/notifications/unreadCount';
+import { useUnreadCount } from '../../account/api/notifications';
 import { visuallyHidden } from '../../core/ui/visuallyHidden';
 
 const HOME_PATH = '/passenger/home';
@@ -126,7 +124,7 @@ export function PassengerHome() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const auth = useObservable(useProvider(authProvider));
-  const unreadNotices = useObservable(useProvider(unreadNotificationsCountProvider)).value ?? 0;
+  const unreadNotices = useUnreadCount().count;
   const language = AppLanguage.fromLocaleTag(auth.user?.preferredLanguage);
   const pickupRef = useRef<HTMLInputElement | null>(null);
   const dropoffRef = useRef<HTMLInputElement | null>(null);
