@@ -143,6 +143,28 @@ describe('SupportConversationScreen', () => {
     expect(field).toHaveValue('');
   });
 
+  it('opens at the newest message at once, and glides to one that comes while it is open', async () => {
+    const scrolls: (ScrollIntoViewOptions | boolean | undefined)[] = [];
+    // jsdom lays nothing out and has no scrolling of its own.
+    Element.prototype.scrollIntoView = function (options) {
+      scrolls.push(options);
+    };
+    try {
+      const { api, state } = fakeApi(ticket('human', [message(1, 'user')]));
+      open(api);
+      await screen.findByText('In Bearbeitung');
+      await waitFor(() => expect(scrolls).toEqual([{ behavior: 'auto', block: 'end' }]));
+      await waitFor(() => expect(sockets.sockets).toHaveLength(1));
+      act(() => sockets.last.acceptHandshake());
+      state.ticket = ticket('human', [message(1, 'user'), message(2, 'agent', 'Hallo')]);
+      act(() => sockets.last.receiveJson({ event_type: 'support_message', ticket_id: 't/1' }));
+      await screen.findByText('Hallo');
+      await waitFor(() => expect(scrolls.at(-1)).toEqual({ behavior: 'smooth', block: 'end' }));
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
   it('reloads on socket events for this ticket only', async () => {
     const { api, state } = fakeApi(ticket('ai', [message(1, 'user')]));
     open(api);

@@ -245,6 +245,7 @@ export function SupportConversationScreen({
   const sendingRef = useRef(false);
   const actionTakenRef = useRef(false);
   const listEnd = useRef<HTMLDivElement>(null);
+  const endShown = useRef(false);
 
   // Every answer of the backend says anew whether the assistant still owes a reply.
   const answeredAt = query.dataUpdatedAt;
@@ -253,9 +254,14 @@ export function SupportConversationScreen({
     setAwaitingAssistant(
       ticket.status === 'digitalAssistant' && ticket.messages.at(-1)?.role === 'user',
     );
-    requestAnimationFrame(() =>
-      listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }),
-    );
+    // The thread opens at its newest message at once (gliding down a long thread takes seconds
+    // on a slow phone); a message that comes while it is open glides into sight.
+    requestAnimationFrame(() => {
+      const end = listEnd.current;
+      if (!end) return;
+      end.scrollIntoView?.({ behavior: endShown.current ? 'smooth' : 'auto', block: 'end' });
+      endShown.current = true;
+    });
     // Once per answer, not per render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [answeredAt]);

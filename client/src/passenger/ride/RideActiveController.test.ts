@@ -302,6 +302,42 @@ describe('the car before its first pushed position', () => {
   });
 });
 
+describe('a read of the ride that answers after a live change', () => {
+  /** Each GET of the ride waits until the test answers it with a status. */
+  function slowReads() {
+    const pending: ((status: string) => void)[] = [];
+    const get = vi.fn(
+      (path: string) =>
+        new Promise<{ data: unknown }>((resolve) => {
+          if (path !== '/rides/r-1') return resolve({ data: {} });
+          pending.push((status) => resolve({ data: { ...ride(null), status } }));
+        }),
+    );
+    const session = new ActiveRideSession(new FakeWakeLock());
+    const controller = mountedController(get, session);
+    const status = (s: string) =>
+      controller.handleRideSocketEvent({ type: 'rideStatusUpdate', data: { status: s } } as never);
+    return { controller, session, pending, status };
+  }
+
+  it('keeps the trip the channel reported when the read was answered before the start', async () => {
+    const r = slowReads();
+    r.status('arrived'); // reads the ride again
+    expect(r.pending).toHaveLength(1);
+    r.status('in_progress');
+    r.pending[0]('arrived');
+    await vi.waitFor(() => expect(r.session.ride?.status).toBe('inProgress'));
+    expect(r.session.status).toBe('inProgress');
+  });
+
+  it('takes a read further along than the channel', async () => {
+    const r = slowReads();
+    r.status('arrived');
+    r.pending[0]('cancelled');
+    await vi.waitFor(() => expect(r.session.status).toBe('cancelled'));
+  });
+});
+
 describe('the driver card of a ride screen opened after the driver accepted', () => {
   const card = {
     driver_name: 'Jonas B.',

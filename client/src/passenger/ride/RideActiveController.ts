@@ -22,6 +22,7 @@ import {
   routePhaseOf,
   routePhaseOfBody,
   routePointsOf,
+  statusAfterRead,
   type RoutePhase,
 } from './rideRules';
 
@@ -187,8 +188,11 @@ export class RideActiveController extends ChangeNotifier {
       // A screen opened after the driver accepted has missed the live event: the answer
       // carries the same driver card.
       const driver = assignedDriverOf(json);
-      if (driver) this.d.session.setAssignedDriver(driver);
-      this.d.session.setRide(ride);
+      const session = this.d.session;
+      if (driver) session.setAssignedDriver(driver);
+      const held = session.ride === null || session.ride.id === ride.id ? session.status : null;
+      const status = statusAfterRead(held, ride.status);
+      session.setRide(status === ride.status ? ride : ride.copyWithStatus(status));
       this.placeCarFromAnswer(body);
       this.closeIfOver();
       if ((ride.poolSize ?? 0) > 1) void this.refreshPoolRoster();

@@ -9,6 +9,7 @@ import {
   freeCancelSecondsLeft,
   panelFor,
   routePointsOf,
+  statusAfterRead,
 } from './rideRules';
 
 const ACCEPTED = '2026-05-04T08:00:00.000Z';
@@ -164,5 +165,21 @@ describe('route points', () => {
       { lat: 4, lng: 5 },
     ]);
     expect(routePointsOf({ legs: null })).toEqual([]);
+  });
+});
+
+describe('the status after a read of the ride', () => {
+  it.each<[RideStatus | null, RideStatus, RideStatus]>([
+    [null, 'arrived', 'arrived'],
+    ['inProgress', 'arrived', 'inProgress'],
+    ['arrived', 'inProgress', 'inProgress'],
+    ['accepted', 'matching', 'accepted'],
+    ['queued', 'matching', 'matching'],
+    ['completed', 'inProgress', 'completed'],
+    ['inProgress', 'cancelled', 'cancelled'],
+    ['unknown', 'arriving', 'arriving'],
+    ['arrived', 'unknown', 'unknown'],
+  ])('held %s, read %s: shows %s', (held, read, shown) => {
+    expect(statusAfterRead(held, read)).toBe(shown);
   });
 });

@@ -37,6 +37,34 @@ export function isRideOver(status: RideStatus | null): boolean {
   return status === 'completed' || status === 'cancelled';
 }
 
+// How far a ride has come. A ride only moves on; a follow-on ride given back searches again,
+// which is as far as it was.
+const STAGE: Readonly<Partial<Record<RideStatus, number>>> = {
+  scheduled: 0,
+  requested: 1,
+  matching: 1,
+  queued: 1,
+  noDrivers: 2,
+  accepted: 2,
+  arriving: 3,
+  arrived: 4,
+  inProgress: 5,
+  completed: 6,
+  cancelled: 6,
+};
+
+/**
+ * The status to show when a read of the ride answers: a read sent before a live change can
+ * arrive after it, and must not take the screen back (a status without a stage is taken as read).
+ */
+export function statusAfterRead(held: RideStatus | null, read: RideStatus): RideStatus {
+  if (held === null) return read;
+  const heldStage = STAGE[held];
+  const readStage = STAGE[read];
+  if (heldStage === undefined || readStage === undefined) return read;
+  return heldStage > readStage ? held : read;
+}
+
 export interface ApproachHeader {
   readonly title: string;
   readonly almostThere: boolean;
