@@ -58,12 +58,15 @@ import { platformLinkLauncher } from '../platform/linkLauncher';
 import { preferenceStoreProvider } from '../platform/preferences';
 import { launchExternalNavigation, loadNavAppPreference } from '../navigation/navApps';
 import { driverApiProvider } from './DriverApi';
+import { driverProfileKey, driverProfileQuery, driverSessionStatsQuery } from './api/driverRecords';
+import { usePayoutAccount } from '../payments/api/payouts';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { DriverHomeController, type DriverHomeUi } from './DriverHomeController';
 import type { DriverMatchBlocker } from './DriverMatchStatus';
 import { driverOnlineProvider } from './driverOnline';
 import { preloadRideScreen } from './preloadRideScreen';
 import { mapViewProvider } from '../platform/map/AppMapView';
-import { driverSessionStatsProvider } from './DriverSessionStats';
+import { DriverSessionStats } from './DriverSessionStats';
 import { IncomingRequestCard, OfferCardLayout } from './IncomingRequestCard';
 import { navigationSessionCounterProvider } from './NavigationSessionCounter';
 import { PricingHeatmapCard } from './PricingHeatmapCard';
@@ -125,10 +128,17 @@ export function DriverHome() {
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { count: unread, refresh: refreshUnread } = useUnreadCount();
+  const queryClient = useQueryClient();
+  // The drawer's rating: the profile the banner and the online checks read too.
+  const driverProfile = useQuery(driverProfileQuery(useProvider(driverApiProvider)));
+  const payoutAccount = usePayoutAccount().query;
   const auth = useObservable(useProvider(authProvider));
   const online = useObservable(useProvider(driverOnlineProvider));
   const session = useObservable(useProvider(activeRideSessionProvider));
-  const stats = useObservable(useProvider(driverSessionStatsProvider)).value;
+  // Read while online by the controller; the home only shows what the cache holds.
+  const stats =
+    useQuery({ ...driverSessionStatsQuery(useProvider(driverApiProvider)), enabled: false }).data ??
+    DriverSessionStats.empty;
 
   const controller = useMemo(() => {
     const ui: DriverHomeUi = {
@@ -149,9 +159,9 @@ export function DriverHome() {
     const api = registry.read(apiClientProvider);
     return new DriverHomeController({
       api: registry.read(driverApiProvider),
+      queries: queryClient,
       session: registry.read(activeRideSessionProvider),
       online: registry.read(driverOnlineProvider),
-      stats: registry.read(driverSessionStatsProvider),
       navCounter: registry.read(navigationSessionCounterProvider),
       geolocation: registry.read(geolocationProvider),
       getValidToken: () => registry.read(authServiceProvider).getValidToken(),
@@ -167,7 +177,7 @@ export function DriverHome() {
       logout: () => void registry.read(authProvider).logout(),
       ui,
     });
-  }, [registry]);
+  }, [registry, queryClient]);
   useObservable(controller);
 
   useEffect(() => {
@@ -243,8 +253,8 @@ export function DriverHome() {
       >
         <DriverVerificationBanner />
         <PayoutsSetupCard
-          status={controller.payoutStatus}
-          loading={controller.payoutStatusLoading}
+          status={payoutAccount.data ?? null}
+          loading={payoutAccount.isPending}
           onTap={() => void controller.openPayouts()}
         />
         {controller.returningToBase && <ReturnToBaseCard controller={controller} />}
@@ -332,7 +342,7 @@ export function DriverHome() {
         unread={unread}
         onMenu={() => {
           setDrawerOpen(true);
-          void controller.loadDriverProfile();
+          void queryClient.invalidateQueries({ queryKey: driverProfileKey });
           void refreshUnread();
         }}
       />
@@ -354,7 +364,7 @@ export function DriverHome() {
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Star sx={{ fontSize: 16, color: kilvoColors.amber }} />
-            {drawerRatingText(controller.driverProfile)}
+            {drawerRatingText(driverProfile.data ?? null)}
           </Box>
         </Box>
         <List component="nav" aria-label="Fahrer-Menü">

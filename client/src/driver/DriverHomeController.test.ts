@@ -1,3 +1,5 @@
+import { QueryClient } from '@tanstack/react-query';
+import { driverProfileKey, driverSessionStatsKey } from './api/driverRecords';
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateHolder } from '../core/registry';
@@ -16,7 +18,6 @@ import { FakeWakeLock } from '../platform/wakeLock';
 import { StripeConnectStatus } from '../payments/StripeConnectStatus';
 import type { DriverApi } from './DriverApi';
 import { DriverHomeController, MESSAGES, type DriverSocket } from './DriverHomeController';
-import { DriverSessionStats } from './DriverSessionStats';
 import { NavigationSessionCounter } from './NavigationSessionCounter';
 import { RideOffer } from '../core/ride/RideOffer';
 import { makeHarness } from '../navigation/testing/navTestKit';
@@ -104,11 +105,12 @@ function setup() {
   const sound = new FakeSoundPlayer();
   const haptics = new FakeHaptics();
   let token: () => Promise<string | null> = async () => 'jwt';
+  const queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const controller = new DriverHomeController({
     api: api as unknown as DriverApi,
+    queries,
     session,
     online,
-    stats: new StateHolder(DriverSessionStats.empty),
     navCounter,
     geolocation,
     getValidToken: () => token(),
@@ -141,6 +143,7 @@ function setup() {
   });
   return {
     api,
+    queries,
     session,
     online,
     geolocation,
@@ -415,6 +418,7 @@ describe('accept and reject', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.controller.returningToBase).toBe(true);
     expect(s.api.fetchSessionStats).toHaveBeenCalled();
+    expect(s.queries.getQueryData(driverSessionStatsKey)).toMatchObject({ tripsToday: 2 });
   });
 
   it.each<[string, JsonMap | null]>([
@@ -627,9 +631,9 @@ describe('the drawer’s profile', () => {
       is_matchable: true,
       rating: 4.9,
     });
-    await s.controller.loadDriverProfile();
     await s.controller.toggleOnline();
-    expect(s.controller.driverProfile?.rating).toBe(4.9);
+    const drawn = () => s.queries.getQueryData<JsonMap | null>(driverProfileKey)?.rating;
+    expect(drawn()).toBe(4.9);
     // A passenger's review changes the rating while the driver stays on the home.
     s.api.profile.mockResolvedValue({
       verification_status: 'approved',
@@ -638,6 +642,6 @@ describe('the drawer’s profile', () => {
       rating: 5,
     });
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(s.controller.driverProfile?.rating).toBe(5);
+    expect(drawn()).toBe(5);
   });
 });

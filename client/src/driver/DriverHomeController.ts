@@ -23,12 +23,20 @@ import {
   driverToggleStateOf,
   type DriverToggleState,
 } from './DriverMatchStatus';
-import { DriverSessionStats } from './DriverSessionStats';
 import { LocationSample } from '../core/models/LocationSample';
 import type { NavigationSessionCounter } from './NavigationSessionCounter';
 import type { PricingHeatmapCell } from './PricingHeatmapCell';
 import { RefreshBackoff } from './RefreshBackoff';
 import { RideOffer } from '../core/ride/RideOffer';
+import type { QueryClient } from '@tanstack/react-query';
+import { payoutAccountKey, payoutAccountQuery } from '../payments/api/payouts';
+import {
+  driverProfileKey,
+  driverSessionStatsQuery,
+  returnToBaseKey,
+  returnToBaseQuery,
+  type ReturnToBase,
+} from './api/driverRecords';
 
 const TAG = 'DriverHome';
 export const OFFER_SOUND = 'sounds/incoming_request.wav';
@@ -82,9 +90,10 @@ export interface DriverHomeUi {
 
 export interface DriverHomeDeps {
   api: DriverApi;
+  /** The server-state cache: the profile and payout account it reads are the screens' too. */
+  queries: QueryClient;
   session: ActiveRideSession;
   online: StateHolder<boolean>;
-  stats: StateHolder<DriverSessionStats>;
   navCounter: NavigationSessionCounter;
   geolocation: GeolocationPlatform;
   getValidToken: () => Promise<string | null>;
@@ -126,9 +135,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export class DriverHomeController extends ChangeNotifier {
   // Screen state
-  driverProfile: JsonMap | null = null;
-  payoutStatus: StripeConnectStatus | null = null;
-  payoutStatusLoading = true;
   offerSecondsLeft = 0;
   countdownOfferId: string | null = null;
   onlineSince: number | null = null;
@@ -141,10 +147,6 @@ export class DriverHomeController extends ChangeNotifier {
   heatmapLoading = false;
   heatmapFailed = false;
   readonly heatmapBackoff: RefreshBackoff;
-  returningToBase = false;
-  baseLat: number | null = null;
-  baseLng: number | null = null;
-  baseAddress: string | null = null;
   baseArrivalInFlight = false;
   offerActionInFlight = false;
   outOfServiceArea = false;
@@ -179,6 +181,33 @@ export class DriverHomeController extends ChangeNotifier {
     this.unsubscribers.push(d.navCounter.subscribe(() => this.updateSharing()));
   }
 
+  private get base(): ReturnToBase | undefined {
+    return this.d.queries.getQueryData<ReturnToBase>(returnToBaseKey);
+  }
+
+  get returningToBase(): boolean {
+    return this.base?.returning ?? false;
+  }
+
+  get baseLat(): number | null {
+    return this.base?.lat ?? null;
+  }
+
+  get baseLng(): number | null {
+    return this.base?.lng ?? null;
+  }
+
+  get baseAddress(): string | null {
+    return this.base?.address ?? null;
+  }
+
+  /** The card shows or hides; the base itself stays known. */
+  private setReturning(returning: boolean): void {
+    this.d.queries.setQueryData<ReturnToBase>(returnToBaseKey, (base) =>
+      base ? { ...base, returning } : base,
+    );
+  }
+
   get toggleState(): DriverToggleState {
     return driverToggleStateOf(this.d.online.value, this.matchStatus);
   }
@@ -191,8 +220,6 @@ export class DriverHomeController extends ChangeNotifier {
 
   /** Creation: the loads that run at once and after the first frame. */
   start(): void {
-    void this.loadDriverProfile();
-    void this.loadHomePayoutStatus();
     void this.restoreQueuedRide();
     void this.restoreOnlineState();
     void this.refreshReturnToBase();
@@ -223,28 +250,19 @@ export class DriverHomeController extends ChangeNotifier {
 
   // ── Loads of the home ─────────────────────────────────────────────────────────────────────
 
-  async loadDriverProfile(): Promise<void> {
-    try {
-      const profile = await this.d.api.profile();
-      if (!this.mounted) return;
-      this.driverProfile = profile;
-      this.repaint();
-    } catch {
-      // The drawer shows "—" without it.
-    }
+  /** Asks the payout account's state again for the home's card (and the payouts page). */
+  refreshPayoutStatus(): Promise<void> {
+    return this.d.queries.invalidateQueries({ queryKey: payoutAccountKey });
   }
 
-  async loadHomePayoutStatus(): Promise<void> {
-    try {
-      const status = await this.d.api.fetchPayoutAccountStatus();
-      if (!this.mounted) return;
-      this.payoutStatus = status;
-      this.payoutStatusLoading = false;
-    } catch (error) {
-      devLog(TAG, 'payout status refresh failed', error);
-      this.payoutStatusLoading = false;
-    }
-    this.repaint();
+  /** The payout account's state as the backend has it now; the cache holds it for the card. */
+  private readPayoutStatus(): Promise<StripeConnectStatus> {
+    return this.d.queries.fetchQuery({ ...payoutAccountQuery(this.d.api), staleTime: 0 });
+  }
+
+  /** A profile the backend just answered: the drawer and the banner show it too. */
+  private noteProfile(profile: JsonMap | null): void {
+    if (this.mounted) this.d.queries.setQueryData(driverProfileKey, profile);
   }
 
   async restoreQueuedRide(): Promise<void> {
@@ -260,14 +278,14 @@ export class DriverHomeController extends ChangeNotifier {
   /** The payouts page; the account state is read again when the driver comes back. */
   async openPayouts(): Promise<void> {
     await this.d.ui.push('/driver/payouts');
-    if (this.mounted) await this.loadHomePayoutStatus();
+    if (this.mounted) await this.refreshPayoutStatus();
   }
 
   onLifecycleChange(resumed: boolean): void {
     this.inForeground = resumed;
     this.updateSharing();
     if (!resumed) return;
-    void this.loadHomePayoutStatus();
+    void this.refreshPayoutStatus();
     if (this.d.online.value) {
       void this.refreshPricingHeatmap();
       void this.refreshMatchStatus();
@@ -310,6 +328,7 @@ export class DriverHomeController extends ChangeNotifier {
     // Verification fails open: the service refuses go-online itself when it must.
     try {
       const profile = await api.profile();
+      this.noteProfile(profile);
       const status = profile?.verification_status;
       if (status !== undefined && status !== null && typeof status !== 'string') {
         throw new TypeError('verification_status is not text');
@@ -336,10 +355,8 @@ export class DriverHomeController extends ChangeNotifier {
     }
     // Payouts fail closed.
     try {
-      this.payoutStatus = await api.fetchPayoutAccountStatus();
-      this.payoutStatusLoading = false;
-      this.repaint();
-      if (!this.payoutStatus.payoutReady) {
+      const payout = await this.readPayoutStatus();
+      if (!payout.payoutReady) {
         this.message(MESSAGES.payoutsFirst);
         void this.openPayouts();
         return;
@@ -399,7 +416,7 @@ export class DriverHomeController extends ChangeNotifier {
     this.heatmapCells = [];
     this.heatmapLoading = false;
     this.heatmapFailed = false;
-    this.returningToBase = false;
+    this.setReturning(false);
     this.clearTimers();
     this.driverSocketSubscription?.cancel();
     this.driverSocketSubscription = null;
@@ -423,11 +440,7 @@ export class DriverHomeController extends ChangeNotifier {
       const profile = await this.d.api.profile();
       if (!this.mounted || !profile || generation !== this.onlineGeneration) return;
       // The drawer's rating follows the profile the service answers now.
-      if (profile.rating !== this.driverProfile?.rating) {
-        this.driverProfile = profile;
-        this.repaint();
-      }
-      this.driverProfile = profile;
+      this.noteProfile(profile);
       const status = DriverMatchStatus.fromJson(profile);
       if (!status.isOnline || status.blocker === 'offline') {
         await this.handleServerOffline(profile);
@@ -467,12 +480,10 @@ export class DriverHomeController extends ChangeNotifier {
     try {
       if (!this.mounted) return;
       const profile = await this.d.api.profile();
+      this.noteProfile(profile);
       if (!this.mounted || !profile || profile.is_online !== true) return;
-      const payout = await this.d.api.fetchPayoutAccountStatus();
+      const payout = await this.readPayoutStatus();
       if (!this.mounted) return;
-      this.payoutStatus = payout;
-      this.payoutStatusLoading = false;
-      this.repaint();
       if (!payout.payoutReady) {
         // The service must not keep a driver online whom the app shows offline.
         if (this.onlineMachineryRunning) await this.stopOnlineMachinery();
@@ -906,9 +917,8 @@ export class DriverHomeController extends ChangeNotifier {
 
   async refreshStats(): Promise<void> {
     try {
-      const json = await this.d.api.fetchSessionStats();
-      if (!this.mounted) return;
-      this.d.stats.value = DriverSessionStats.fromJson(json);
+      // The home shows what the cache holds; a failed read keeps the last numbers.
+      await this.d.queries.fetchQuery({ ...driverSessionStatsQuery(this.d.api), staleTime: 0 });
     } catch (error) {
       devLog(TAG, 'refreshStats failed', error);
     }
@@ -917,24 +927,8 @@ export class DriverHomeController extends ChangeNotifier {
   async refreshReturnToBase(): Promise<void> {
     if (!this.mounted) return;
     try {
-      const json = await this.d.api.fetchReturnToBase();
-      if (!this.mounted) return;
-      const num = (key: string) => {
-        const v = json[key];
-        if (v === undefined || v === null) return null;
-        if (typeof v !== 'number') throw new TypeError(`"${key}" must be a number`);
-        return v;
-      };
-      const address = json.base_address;
-      if (address !== undefined && address !== null && typeof address !== 'string') {
-        throw new TypeError('"base_address" must be text');
-      }
-      const lat = num('base_lat');
-      const lng = num('base_lng');
-      this.returningToBase = json.returning_to_base === true;
-      this.baseLat = lat;
-      this.baseLng = lng;
-      this.baseAddress = (address as string | null | undefined) ?? null;
+      // A failed or malformed answer keeps what the card showed.
+      await this.d.queries.fetchQuery({ ...returnToBaseQuery(this.d.api), staleTime: 0 });
       this.repaint();
     } catch (error) {
       devLog(TAG, 'refreshReturnToBase failed', error);
@@ -947,7 +941,7 @@ export class DriverHomeController extends ChangeNotifier {
     this.repaint();
     try {
       await this.d.api.postReturnToBaseArrived();
-      if (this.mounted) this.returningToBase = false;
+      if (this.mounted) this.setReturning(false);
     } catch (error) {
       this.message(friendlyErrorText(error, 'Rückkehr bestätigen'));
     } finally {

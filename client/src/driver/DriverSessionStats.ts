@@ -1,4 +1,3 @@
-import { provider, StateHolder } from '../core/registry';
 import { parseDecimal, textForm, type JsonMap } from '../core/models/json';
 
 /** Today's trips, hours and earnings as the service counts them. */
@@ -35,8 +34,3 @@ export class DriverSessionStats {
     );
   }
 }
-
-export const driverSessionStatsProvider = provider(
-  'driverSessionStats',
-  () => new StateHolder<DriverSessionStats>(DriverSessionStats.empty),
-);

@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { captureDevLog } from '../../core/log';
@@ -25,17 +26,26 @@ function renderBanner(api: Pick<DriverApi, 'profile' | 'vehicle'>) {
     override(appLifecycleProvider, lifecycle),
     override(driverOnlineProvider, online),
   ]);
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const view = render(
     <RegistryScope registry={registry}>
-      <DriverVerificationBanner />
+      <QueryClientProvider client={client}>
+        <DriverVerificationBanner />
+      </QueryClientProvider>
     </RegistryScope>,
   );
   return { lifecycle, online, view };
 }
 
-const flush = () => act(async () => {});
+// The cache tells its views on a zero-delay timer once an answer is in: a few turns of the
+// real clock let both answers and their notices through.
+const flush = () =>
+  act(async () => {
+    for (let turn = 0; turn < 3; turn++) await new Promise((done) => setTimeout(done, 0));
+  });
 
-beforeEach(() => vi.useFakeTimers());
+// Only the polling's clock is the test's; the cache's own timers run as in the app.
+beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('DriverVerificationBanner', () => {
@@ -51,8 +61,10 @@ describe('DriverVerificationBanner', () => {
       'Konto wird geprüft',
     );
     await act(() => vi.advanceTimersByTimeAsync(15_000));
+    await flush();
     expect(profile).toHaveBeenCalledTimes(2);
     await act(() => vi.advanceTimersByTimeAsync(15_000));
+    await flush();
     expect(profile).toHaveBeenCalledTimes(3);
     expect(screen.queryByTestId('driver-verification-banner')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(60_000));
@@ -83,18 +95,24 @@ describe('DriverVerificationBanner', () => {
     const second = deferred<JsonMap | null>();
     const profile = vi
       .fn<DriverApi['profile']>()
+      .mockResolvedValueOnce({ verification_status: 'approved', license_expiry: '2099-01-01' })
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise);
     const { lifecycle } = renderBanner({ profile, vehicle: vi.fn(async () => VEHICLE) });
-    act(() => lifecycle.set(true)); // back in the foreground: a second refresh starts
+    await flush();
+    act(() => lifecycle.set(true)); // back in the foreground: a refresh starts
+    act(() => lifecycle.set(true)); // and again, before the first answered
+    expect(profile).toHaveBeenCalledTimes(3);
     await act(async () =>
       second.resolve({ verification_status: 'rejected', verification_notes: 'Foto unscharf' }),
     );
+    await flush();
     expect(screen.getByTestId('driver-verification-banner')).toHaveTextContent(
       'Deine Verifizierung wurde abgelehnt: Foto unscharf',
     );
     // The older answer comes late and must not replace the newer one.
     await act(async () => first.resolve({ verification_status: 'pending' }));
+    await flush();
     expect(screen.getByTestId('driver-verification-banner')).toHaveTextContent(
       'Verifizierung abgelehnt',
     );
@@ -126,6 +144,7 @@ describe('DriverVerificationBanner', () => {
     renderBanner({ profile: () => profile.promise, vehicle: vi.fn(async () => null) });
     expect(screen.queryByTestId('driver-verification-banner')).toBeNull();
     await act(async () => profile.resolve(null));
+    await flush();
     expect(screen.queryByTestId('driver-verification-banner')).toBeNull();
   });
 

@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -12,7 +13,10 @@ import { PickLocationScreen } from './PickLocationScreen';
 import { PlacesService, placesServiceProvider } from './PlacesService';
 import { deferred } from './testing';
 
-function renderPick(reverse: (lat: number) => Promise<string>) {
+function renderPick(
+  reverse: (lat: number) => Promise<string>,
+  at: { lat: number | null; lng: number | null } = { lat: 49.44, lng: 7.77 },
+) {
   const map = new MapRecorder();
   const places = { reverseGeocode: (lat: number) => reverse(lat) } as unknown as PlacesService;
   const registry = new Registry([
@@ -23,13 +27,20 @@ function renderPick(reverse: (lat: number) => Promise<string>) {
   const router = createMemoryRouter(
     [
       { path: '/home', element: <p>home</p> },
-      { path: '/pick', element: <PickLocationScreen lat={49.44} lng={7.77} title="Ziel wählen" /> },
+      {
+        path: '/pick',
+        element: <PickLocationScreen lat={at.lat} lng={at.lng} title="Ziel wählen" />,
+      },
     ],
     { initialEntries: ['/home', '/pick'], initialIndex: 1 },
   );
   render(
     <RegistryScope registry={registry}>
-      <RouterProvider router={router} />
+      <QueryClientProvider
+        client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}
+      >
+        <RouterProvider router={router} />
+      </QueryClientProvider>
     </RegistryScope>,
   );
   return { map, router };
@@ -64,6 +75,27 @@ describe('pick-location screen', () => {
       lng: 7.75,
       address: 'Pariser Straße 9',
     });
+    expect(router.state.location.pathname).toBe('/home');
+  });
+
+  it('"Bestätigen" waits for a point: without a given one or a move it chooses nothing', async () => {
+    const asked: number[] = [];
+    const { map, router } = renderPick(async (lat) => (asked.push(lat), 'Marktplatz 2'), {
+      lat: null,
+      lng: null,
+    });
+    await screen.findByTestId('map');
+    expect(address()).toBe('Karte bewegen, um einen Ort zu wählen');
+    expect(screen.getByRole('button', { name: 'Bestätigen' })).toBeDisabled();
+    act(() => map.moveTo({ lat: 49.46, lng: 7.76 }));
+    expect(screen.getByRole('button', { name: 'Bestätigen' })).toBeEnabled();
+    expect(await screen.findByText('Marktplatz 2', {}, { timeout: 2000 })).toBeInTheDocument();
+    pickLocationResult.clear();
+    await userEvent.click(screen.getByRole('button', { name: 'Bestätigen' }));
+    await act(async () => {});
+    expect(pickLocationResult.take()).toEqual({ lat: 49.46, lng: 7.76, address: 'Marktplatz 2' });
+    // The address shown was the one taken: it was not asked twice.
+    expect(asked).toEqual([49.46]);
     expect(router.state.location.pathname).toBe('/home');
   });
 });

@@ -2,6 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import LocationOn from '@mui/icons-material/LocationOn';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { kilvoColors } from '../../core/ui/colors';
 import { useProvider } from '../../core/registry';
@@ -13,9 +14,10 @@ import { mapCoordinate, type MapController, type MapCoordinate } from '../../pla
 import { pickLocationResult } from './pickLocationResult';
 import { placesServiceProvider } from './PlacesService';
 import { linesUntilLargeText } from '../../core/ui/largeText';
+import { useMountedRef } from '../../core/useMountedRef';
+import { addressAtQuery, coordsText } from './api/addressAt';
 
 export const LOOKUP_DELAY_MS = 350;
-const coordsText = (c: MapCoordinate) => `${c.lat.toFixed(5)}, ${c.lng.toFixed(5)}`;
 
 /** Choose a point by moving the map under a fixed pin; "Bestätigen" returns it with its address. */
 export function PickLocationScreen({
@@ -35,60 +37,50 @@ export function PickLocationScreen({
     target: given ? mapCoordinate(lat, lng) : mapCoordinate(0, 0),
     zoom: given ? 15 : 1,
   }));
-  const [address, setAddress] = useState(
-    given ? 'Suche Adresse…' : 'Karte bewegen, um einen Ort zu wählen',
-  );
-  const [lookingUp, setLookingUp] = useState(false);
+  const queryClient = useQueryClient();
   const centre = useRef(start.target);
   const moved = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Only the lookup for the latest centre may set the address.
-  const generation = useRef(0);
-  const pending = useRef<Promise<string> | null>(null);
-  const mounted = useRef(true);
+  // The point whose address is shown; none before a point was given or chosen.
+  const [lookupAt, setLookupAt] = useState<MapCoordinate | null>(given ? start.target : null);
+  // A move whose lookup waits for the map to rest.
+  const [due, setDue] = useState(false);
+  const mounted = useMountedRef();
   const map = useRef<MapController | null>(null);
+  const query = useQuery({
+    ...addressAtQuery(places, lookupAt ?? start.target),
+    enabled: lookupAt !== null,
+    // The last address stays while the next one is looked up.
+    placeholderData: keepPreviousData,
+  });
+  const address =
+    lookupAt === null
+      ? 'Karte bewegen, um einen Ort zu wählen'
+      : (query.data ?? (query.isError ? coordsText(lookupAt) : 'Suche Adresse…'));
+  const lookingUp = due || query.isFetching;
 
-  const lookup = (): Promise<string> => {
-    const at = centre.current;
-    const mine = ++generation.current;
-    setLookingUp(true);
-    const run = places
-      .reverseGeocode(at.lat, at.lng)
-      .then((text) => text || coordsText(at))
-      .catch(() => coordsText(at));
-    pending.current = run;
-    void run.then((text) => {
-      if (!mounted.current || mine !== generation.current) return;
-      setAddress(text);
-      setLookingUp(false);
-      pending.current = null;
-    });
-    return run;
-  };
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
-    mounted.current = true;
-    if (given) {
-      void lookup();
-    } else {
-      void (async () => {
-        try {
-          const last = await geolocation.lastKnownPosition();
-          if (!last || !mounted.current || moved.current) return;
-          const target = mapCoordinate(last.coords.latitude, last.coords.longitude);
-          centre.current = target;
-          setStart({ target, zoom: 15 });
-          map.current?.animateCamera(target, 15);
-          void lookup();
-        } catch {
-          // the map stays where it is
-        }
-      })();
-    }
-    return () => {
-      mounted.current = false;
-      if (timer.current) clearTimeout(timer.current);
-    };
+    if (given) return;
+    void (async () => {
+      try {
+        const last = await geolocation.lastKnownPosition();
+        if (!last || !mounted.current || moved.current) return;
+        const target = mapCoordinate(last.coords.latitude, last.coords.longitude);
+        centre.current = target;
+        setStart({ target, zoom: 15 });
+        map.current?.animateCamera(target, 15);
+        setLookupAt(target);
+      } catch {
+        // the map stays where it is
+      }
+    })();
     // Runs once for the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -97,27 +89,29 @@ export function PickLocationScreen({
     if (target.lat === centre.current.lat && target.lng === centre.current.lng) return;
     moved.current = true;
     centre.current = target;
-    generation.current++;
     if (timer.current) clearTimeout(timer.current);
-    setLookingUp(true);
+    setDue(true);
     timer.current = setTimeout(() => {
       timer.current = null;
-      void lookup();
+      setDue(false);
+      setLookupAt(centre.current);
     }, LOOKUP_DELAY_MS);
   };
 
   const confirm = async () => {
     // A move whose lookup is still due or running is answered first, so the address fits the point.
-    let text = address;
     if (timer.current) {
       clearTimeout(timer.current);
       timer.current = null;
-      text = await lookup();
-    } else if (pending.current) {
-      text = await pending.current;
+      setDue(false);
+      setLookupAt(centre.current);
     }
+    const at = centre.current;
+    const text = await queryClient
+      .fetchQuery(addressAtQuery(places, at))
+      .catch(() => coordsText(at));
     if (!mounted.current) return;
-    pickLocationResult.set({ lat: centre.current.lat, lng: centre.current.lng, address: text });
+    pickLocationResult.set({ lat: at.lat, lng: at.lng, address: text });
     goBack();
   };
 
@@ -219,6 +213,8 @@ export function PickLocationScreen({
           size="large"
           fullWidth
           label="Bestätigen"
+          // Nothing chosen yet: the pin stands on no place of the user's.
+          disabled={lookupAt === null && !due}
           onClick={() => void confirm()}
           sx={{ mt: 2 }}
         />

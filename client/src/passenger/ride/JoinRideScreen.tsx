@@ -1,66 +1,52 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { apiClientProvider } from '../../core/api/ApiClient';
-import { apiPath } from '../../core/api/paths';
-import { devLog } from '../../core/log';
-import { useProvider } from '../../core/registry';
+import { useMountedRef } from '../../core/useMountedRef';
 import { AppButton, AppCard, AppTextField, showErrorSnack, showSuccessSnack } from '../../core/ui';
 import { kilvoColors } from '../../core/ui/colors';
 import { ScreenFrame } from '../../support/views/ScreenFrame';
-import {
-  invitePreviewFromJson,
-  isInviteTokenForm,
-  parseInviteToken,
-  shareText,
-  type InvitePreview,
-} from './inviteRules';
+import { isInviteTokenForm, parseInviteToken, shareText } from './inviteRules';
+import { useRideInvite } from './api/rideInvites';
 
-const TAG = 'JoinRide';
 export const INVITE_EMPTY_TEXT = 'Bitte gib einen Einladungscode ein.';
 export const INVITE_INVALID_TEXT = 'Einladung ungültig oder abgelaufen.';
 
 /** The invited passenger checks an invitation by its code or link, then joins that ride. */
 export function JoinRideScreen({ token }: { token: string | null }) {
-  const api = useProvider(apiClientProvider);
   const navigate = useNavigate();
   const initial = token?.trim() ?? '';
   const [code, setCode] = useState(initial);
-  const [previewing, setPreviewing] = useState(false);
-  const [joining, setJoining] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // The preview with the token it was made for: joining uses exactly that one.
-  const [preview, setPreview] = useState<{ token: string; invite: InvitePreview } | null>(null);
-  const mounted = useRef(true);
-  const generation = useRef(0);
+  // The token asked for, once it had the token's form: the preview is that token's.
+  const [asked, setAsked] = useState<string | null>(() => {
+    const parsed = parseInviteToken(initial);
+    return parsed !== '' && isInviteTokenForm(parsed) ? parsed : null;
+  });
+  const [formError, setFormError] = useState<string | null>(() =>
+    initial !== '' && asked === null ? INVITE_INVALID_TEXT : null,
+  );
+  // The field was edited after the preview: what was previewed is no longer what it says.
+  const [edited, setEdited] = useState(false);
+  const { preview: query, join } = useRideInvite(asked);
+  const mounted = useMountedRef();
+  const previewing = query.isFetching;
+  const joining = join.isPending || join.isSuccess;
 
-  async function previewRideInvite(text: string) {
+  function previewRideInvite(text: string) {
     const parsed = parseInviteToken(text);
     if (parsed === '') {
-      setError(INVITE_EMPTY_TEXT);
+      setFormError(INVITE_EMPTY_TEXT);
       return;
     }
-    const mine = ++generation.current;
-    setError(null);
-    setPreview(null);
+    setEdited(false);
     // A token of any other form never reaches a request path.
     if (!isInviteTokenForm(parsed)) {
-      setError(INVITE_INVALID_TEXT);
+      setFormError(INVITE_INVALID_TEXT);
+      setAsked(null);
       return;
     }
-    setPreviewing(true);
-    try {
-      const res = await api.get(apiPath`/ride-invites/${parsed}`);
-      const invite = invitePreviewFromJson(res.data);
-      if (!mounted.current || mine !== generation.current) return;
-      setPreview({ token: parsed, invite });
-    } catch (e) {
-      devLog(TAG, 'preview failed', e);
-      if (!mounted.current || mine !== generation.current) return;
-      setError(INVITE_INVALID_TEXT);
-    } finally {
-      if (mounted.current && mine === generation.current) setPreviewing(false);
-    }
+    setFormError(null);
+    if (parsed === asked) void query.refetch();
+    else setAsked(parsed);
   }
 
   // Back to where the screen was opened from; a link from outside the app leads home instead of
@@ -74,30 +60,21 @@ export function JoinRideScreen({ token }: { token: string | null }) {
   }
 
   async function acceptRideInvite(previewed: string) {
-    setJoining(true);
     try {
-      await api.post(apiPath`/ride-invites/${previewed}/accept`);
+      await join.mutateAsync(previewed);
       if (!mounted.current) return;
       showSuccessSnack('Du bist der Fahrt beigetreten.');
       close();
-    } catch (e) {
-      devLog(TAG, 'accept failed', e);
-      if (!mounted.current) return;
-      setJoining(false);
-      showErrorSnack('Beitritt fehlgeschlagen.');
+    } catch {
+      if (mounted.current) showErrorSnack('Beitritt fehlgeschlagen.');
     }
   }
 
-  useEffect(() => {
-    mounted.current = true;
-    if (initial !== '') void previewRideInvite(initial);
-    return () => {
-      mounted.current = false;
-    };
-    // Once, for the token the screen was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  const error = formError ?? (query.isError && !previewing ? INVITE_INVALID_TEXT : null);
+  const preview =
+    asked !== null && query.data && !previewing && !edited && formError === null
+      ? { token: asked, invite: query.data }
+      : null;
   const shown = preview?.invite ?? null;
   return (
     <ScreenFrame title="Mitfahrt beitreten">
@@ -113,11 +90,10 @@ export function JoinRideScreen({ token }: { token: string | null }) {
             value={code}
             onChange={(text) => {
               setCode(text);
-              // What was previewed is no longer what the field says.
-              if (preview !== null) setPreview(null);
+              setEdited(true);
             }}
             errorText={error}
-            onSubmit={() => void previewRideInvite(code)}
+            onSubmit={() => previewRideInvite(code)}
           />
           <AppButton
             variant="secondary"
@@ -125,7 +101,7 @@ export function JoinRideScreen({ token }: { token: string | null }) {
             fullWidth
             loading={previewing}
             disabled={previewing}
-            onClick={() => void previewRideInvite(code)}
+            onClick={() => previewRideInvite(code)}
             sx={{ mt: 1.5 }}
           />
         </AppCard>

@@ -1,8 +1,6 @@
 import RouteIcon from '@mui/icons-material/Route';
 import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
-import { useEffect, useMemo } from 'react';
-import { apiClientProvider } from '../../core/api/ApiClient';
-import { useObservable, useProvider } from '../../core/registry';
+import { usePublicTrack } from './api/publicTrack';
 import { kilvoColors } from '../../core/ui/colors';
 import { AppMapView } from '../../platform/map/AppMapView';
 import {
@@ -15,7 +13,6 @@ import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { boundsOf } from './rideCamera';
 import {
   isTerminalTrackStatus,
-  PublicTrackController,
   trackRoute,
   trackEtaText,
   trackPoint,
@@ -56,16 +53,8 @@ const TITLES: Record<TrackPrefix, string> = {
 
 /** The page behind a shared tracking link; open to everyone, no sign-in. */
 export function PublicTrack({ token }: { token: string }) {
-  const api = useProvider(apiClientProvider);
-  const track = useMemo(() => new PublicTrackController({ token, api }), [token, api]);
-  useObservable(track);
-  useEffect(() => {
-    void track.load();
-    return () => track.dispose();
-  }, [track]);
-
-  const { snapshot, error, loading } = track;
-  const reload = () => void track.load();
+  const { snapshot, error, loading, reload: load } = usePublicTrack(token);
+  const reload = () => void load();
   let body;
   if (loading && !snapshot) {
     body = (
@@ -121,7 +110,7 @@ export function PublicTrack({ token }: { token: string }) {
       ...road,
     ];
     body = (
-      <PullToRefresh onRefresh={() => track.load()}>
+      <PullToRefresh onRefresh={load}>
         <Box sx={{ pb: 3 }}>
           {/* The map fills this box only, above the card. */}
           <Box sx={{ height: 330, position: 'relative', overflow: 'hidden' }}>

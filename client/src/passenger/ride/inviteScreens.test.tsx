@@ -83,6 +83,27 @@ describe('JoinRideScreen', () => {
     expect(post).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the preview of the code asked last, though an earlier one answers later', async () => {
+    let answerA!: (value: { data: unknown }) => void;
+    get.mockImplementation((path: string) =>
+      path.endsWith(TOKEN_A)
+        ? new Promise((resolve) => (answerA = resolve))
+        : Promise.resolve({ data: preview({ pickup_address: 'Domplatz' }) }),
+    );
+    open(TOKEN_A);
+    const field = screen.getByLabelText('Einladungscode');
+    fill(field, TOKEN_B);
+    // The button waits for the running preview; the keyboard's key does not.
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(await screen.findByText('Domplatz → Hauptbahnhof')).toBeInTheDocument();
+    answerA({ data: preview() });
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(screen.queryByText('Stiftsplatz → Hauptbahnhof')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Beitreten' }));
+    await waitFor(() => expect(post).toHaveBeenCalledWith(`/ride-invites/${TOKEN_B}/accept`));
+  });
+
   it.each([
     ['an empty code', '   ', INVITE_EMPTY_TEXT],
     ['a code of another form', '../../rides/r-1', INVITE_INVALID_TEXT],

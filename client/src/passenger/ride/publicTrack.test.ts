@@ -1,7 +1,12 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-import { describe, expect, it, vi } from 'vitest';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiClientProvider } from '../../core/api/ApiClient';
+import { override, Registry, RegistryScope } from '../../core/registry';
+import { usePublicTrack } from './api/publicTrack';
 import {
-  PublicTrackController,
   TRACK_EXPIRED_TEXT,
   TRACK_RELOAD_MS,
   TRACK_UNREACHABLE_TEXT,
@@ -15,71 +20,78 @@ function httpError(status: number): AxiosError {
   return new AxiosError('failed', 'ERR', { headers: new AxiosHeaders() }, null, response);
 }
 
-/** A controller over scripted answers and a hand-run timer list. */
+/** The page's reads over scripted answers; only the polling's clock is the test's. */
 function tracker(answers: (() => unknown)[]) {
-  const timers: { fn: () => void; ms: number; cancelled: boolean }[] = [];
   const get = vi.fn(async (path: string) => {
     void path;
     const next = answers.shift();
     if (!next) throw new Error('no answer scripted');
     return { data: next() };
   });
-  const c = new PublicTrackController({
-    token: 'a/b c',
-    api: { get },
-    setTimer: (fn, ms) => {
-      const t = { fn, ms, cancelled: false };
-      timers.push(t);
-      return t;
-    },
-    clearTimer: (t) => {
-      (t as { cancelled: boolean }).cancelled = true;
-    },
-  });
-  const pending = () => timers.filter((t) => !t.cancelled);
-  const fire = async () => {
-    const t = pending().at(-1)!;
-    t.cancelled = true;
-    t.fn();
-    await vi.waitFor(() => expect(c.loading).toBe(false));
-    await Promise.resolve();
+  const registry = new Registry([override(apiClientProvider, { get } as never)]);
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(RegistryScope, {
+      registry,
+      children: createElement(QueryClientProvider, { client, children }),
+    });
+  const view = renderHook(() => usePublicTrack('a/b c'), { wrapper });
+  // The cache tells its views on zero-delay timers of the real clock.
+  const settle = () =>
+    act(async () => {
+      for (let turn = 0; turn < 3; turn++) await new Promise((done) => setTimeout(done, 0));
+    });
+  const wait = async (ms: number) => {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+    await settle();
   };
-  return { c, get, pending, fire };
+  return { c: () => view.result.current, get, settle, wait, unmount: view.unmount };
 }
 
-describe('PublicTrackController', () => {
+beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('usePublicTrack', () => {
   it('reloads every 15 s until the ride has ended, keyed by the token as one segment', async () => {
-    const { c, get, pending, fire } = tracker([
+    const { c, get, settle, wait } = tracker([
       () => ({ status: 'in_progress' }),
       () => ({ status: 'queued' }),
       () => ({ status: 'completed' }),
     ]);
-    await c.load();
+    await settle();
     expect(get).toHaveBeenCalledWith('/rides/track/a%2Fb%20c');
-    expect(pending().map((t) => t.ms)).toEqual([TRACK_RELOAD_MS]);
-    await fire();
-    expect(c.snapshot?.status).toBe('queued');
-    expect(pending()).toHaveLength(1);
-    await fire();
-    expect(c.snapshot?.status).toBe('completed');
-    expect(pending()).toHaveLength(0);
+    await wait(TRACK_RELOAD_MS - 1);
+    expect(get).toHaveBeenCalledTimes(1);
+    await wait(1);
+    expect(c().snapshot?.status).toBe('queued');
+    await wait(TRACK_RELOAD_MS);
+    expect(c().snapshot?.status).toBe('completed');
+    await wait(TRACK_RELOAD_MS * 4);
+    expect(get).toHaveBeenCalledTimes(3);
   });
 
   it('shows an empty answer as unavailable instead of spinning, and keeps polling', async () => {
-    const { c, pending, fire } = tracker([() => '', () => null, () => ({ status: 'arriving' })]);
-    await c.load();
-    expect(c.loading).toBe(false);
-    expect(c.error).toBe(TRACK_UNREACHABLE_TEXT);
-    expect(pending()).toHaveLength(1);
-    await fire();
-    expect(c.error).toBe(TRACK_UNREACHABLE_TEXT);
-    await fire();
-    expect(c.error).toBeNull();
-    expect(c.snapshot?.status).toBe('arriving');
+    const { c, settle, wait } = tracker([
+      () => ({ status: 'matching' }),
+      () => '',
+      () => null,
+      () => ({ status: 'arriving' }),
+    ]);
+    await settle();
+    await wait(TRACK_RELOAD_MS);
+    expect(c().loading).toBe(false);
+    expect(c().error).toBe(TRACK_UNREACHABLE_TEXT);
+    // The last snapshot stays under the notice.
+    expect(c().snapshot?.status).toBe('matching');
+    await wait(TRACK_RELOAD_MS);
+    expect(c().error).toBe(TRACK_UNREACHABLE_TEXT);
+    await wait(TRACK_RELOAD_MS);
+    expect(c().error).toBeNull();
+    expect(c().snapshot?.status).toBe('arriving');
   });
 
   it('tells an expired link from other failures, keeps the last snapshot and stops', async () => {
-    const { c, pending } = tracker([
+    const { c, get, settle, wait } = tracker([
       () => ({ status: 'accepted' }),
       () => {
         throw httpError(500);
@@ -88,25 +100,35 @@ describe('PublicTrackController', () => {
         throw httpError(404);
       },
     ]);
-    await c.load();
-    await c.load();
-    expect(c.error).toBe(TRACK_UNREACHABLE_TEXT);
-    expect(c.snapshot?.status).toBe('accepted');
-    expect(pending()).toHaveLength(0);
-    await c.load();
-    expect(c.error).toBe(TRACK_EXPIRED_TEXT);
+    await settle();
+    await act(() => c().reload());
+    await settle();
+    expect(c().error).toBe(TRACK_UNREACHABLE_TEXT);
+    expect(c().snapshot?.status).toBe('accepted');
+    await wait(TRACK_RELOAD_MS * 3);
+    expect(get).toHaveBeenCalledTimes(2);
+    await act(() => c().reload());
+    await settle();
+    expect(c().error).toBe(TRACK_EXPIRED_TEXT);
   });
 
-  it('leaves exactly one reload pending after a refresh, none after disposal', async () => {
-    const { c, pending } = tracker([
+  it('asks 15 s after a refresh, not sooner, and never after the page closed', async () => {
+    const { get, c, settle, wait, unmount } = tracker([
+      () => ({ status: 'matching' }),
       () => ({ status: 'matching' }),
       () => ({ status: 'matching' }),
     ]);
-    await c.load();
-    await c.load();
-    expect(pending()).toHaveLength(1);
-    c.dispose();
-    expect(pending()).toHaveLength(0);
+    await settle();
+    await wait(TRACK_RELOAD_MS - 5_000);
+    await act(() => c().reload());
+    await settle();
+    await wait(TRACK_RELOAD_MS - 1);
+    expect(get).toHaveBeenCalledTimes(2);
+    await wait(1);
+    expect(get).toHaveBeenCalledTimes(3);
+    unmount();
+    await wait(TRACK_RELOAD_MS * 2);
+    expect(get).toHaveBeenCalledTimes(3);
   });
 });
 
