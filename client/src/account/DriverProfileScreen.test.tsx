@@ -37,7 +37,9 @@ function renderProfile(api: Pick<DriverApi, 'profile' | 'vehicle'>) {
   const router = createMemoryRouter([{ path: '*', element: <DriverProfileScreen /> }]);
   render(
     <RegistryScope registry={registry}>
-      <QueryClientProvider client={new QueryClient()}>
+      <QueryClientProvider
+        client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}
+      >
         <RouterProvider router={router} />
       </QueryClientProvider>
     </RegistryScope>,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -51,7 +51,9 @@ import {
   stars,
   vehicleColorText,
 } from './profile/driverProfileFormat';
-import { vehicleEditSavesProvider } from './profile/vehicleEditResult';
+import { useQuery } from '@tanstack/react-query';
+import { driverProfileQuery, driverVehicleQuery } from '../driver/api/driverRecords';
+import { useMountedRef } from '../core/useMountedRef';
 
 const TAG = 'DriverProfile';
 const TEAL = '#00C2A8';
@@ -210,41 +212,31 @@ function ProfileSectionCard({
   );
 }
 
+/** Logs a failed load without its body, which carries personal data. */
+function useLoadFailureLog(error: unknown) {
+  useEffect(() => {
+    if (error) devLog(TAG, 'driver data load failed', logSafeError(error));
+  }, [error]);
+}
+
 /** The driver's own profile: who they are, how the service sees them, and where to change it. */
 export function DriverProfileScreen() {
   const api = useProvider(driverApiProvider);
   const auth = useObservable(useProvider(authProvider));
   const launcher = useProvider(externalLauncherProvider);
-  const saves = useObservable(useProvider(vehicleEditSavesProvider));
   const version = useAppVersion();
   const navigate = useNavigate();
-  const [profile, setProfile] = useState<JsonMap | null>(null);
-  const [vehicle, setVehicle] = useState<JsonMap | null>(null);
-  const [loading, setLoading] = useState(true);
   const [confirmLogout, setConfirmLogout] = useState(false);
-  const mounted = useRef(true);
-
-  // Profile and vehicle are loaded side by side; one failing leaves the other in place.
-  const load = useCallback(async () => {
-    const [p, v] = await Promise.allSettled([api.profile(), api.vehicle()]);
-    if (p.status === 'rejected') devLog(TAG, 'driver data load failed', logSafeError(p.reason));
-    if (v.status === 'rejected') devLog(TAG, 'driver data load failed', logSafeError(v.reason));
-    if (!mounted.current) return;
-    setProfile(p.status === 'fulfilled' ? p.value : null);
-    setVehicle(v.status === 'fulfilled' ? v.value : null);
-    setLoading(false);
-  }, [api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const savedCount = saves.count;
-  useEffect(() => {
-    void load();
-  }, [load, savedCount]);
+  const mounted = useMountedRef();
+  // Profile and vehicle load side by side; one failing leaves the other in place. A saved
+  // vehicle edit invalidates both, so they are read again.
+  const profileQuery = useQuery(driverProfileQuery(api));
+  const vehicleQuery = useQuery(driverVehicleQuery(api));
+  useLoadFailureLog(profileQuery.error);
+  useLoadFailureLog(vehicleQuery.error);
+  const profile: JsonMap | null = profileQuery.data ?? null;
+  const vehicle: JsonMap | null = vehicleQuery.data ?? null;
+  const loading = profileQuery.isPending || vehicleQuery.isPending;
 
   const placeholder = loading ? '…' : '—';
   const or = (value: unknown) => (typeof value === 'string' && value !== '' ? value : placeholder);

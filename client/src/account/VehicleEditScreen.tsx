@@ -11,7 +11,8 @@ import { driverApiProvider } from '../driver/DriverApi';
 import { germanColorName } from './registration/germanColorName';
 import { SelectInput } from './registration/SelectInput';
 import { VehicleColorField } from './registration/VehicleColorField';
-import { vehicleEditSavesProvider } from './profile/vehicleEditResult';
+import { useQueryClient } from '@tanstack/react-query';
+import { driverRecordsKey } from '../driver/api/driverRecords';
 import {
   checkVehicleEdit,
   type VehicleEditErrors,
@@ -53,7 +54,7 @@ const NO_ERRORS: VehicleEditErrors = {
 /** Edits the driver's vehicle; every change goes back to review. */
 export function VehicleEditScreen({ vehicle }: { vehicle: JsonMap }) {
   const api = useProvider(driverApiProvider);
-  const saves = useProvider(vehicleEditSavesProvider);
+  const queryClient = useQueryClient();
   const goBack = useBackNavigation();
   const [start] = useState(() => vehicleEditStart(vehicle));
   const [make, setMake] = useState(start.make);
@@ -93,7 +94,8 @@ export function VehicleEditScreen({ vehicle }: { vehicle: JsonMap }) {
       });
       if (!mounted.current) return;
       showSuccessSnack('Fahrzeug aktualisiert — wird neu geprüft.');
-      saves.saved();
+      // The screens showing the vehicle or its review read them again.
+      void queryClient.invalidateQueries({ queryKey: driverRecordsKey });
       goBack();
     } catch (failure) {
       if (!mounted.current) return;
