@@ -59,6 +59,18 @@ export async function cancelActiveRide(request: APIRequestContext, session: ApiS
   }
 }
 
+/**
+ * Takes a scenario's drivers offline (and empties the list): a driver left online is offered the
+ * next scenario's ride first, or its retry's, and lets it run out. One still in a ride stays.
+ */
+export async function takeOffline(request: APIRequestContext, drivers: ApiSession[]) {
+  for (const driver of drivers.splice(0)) {
+    await request.post(`${baseUrl()}/api/v1/driver/go-offline`, {
+      headers: { authorization: `Bearer ${driver.token}` },
+    });
+  }
+}
+
 /** A POST to the API (or to `/__dev/…`) that must succeed; answers its JSON. */
 export async function postOk(
   request: APIRequestContext,

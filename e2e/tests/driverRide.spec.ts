@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '../support/fixtures.js';
 import { freshNationalNumber } from '../support/devControls.js';
 import { arriveAtPickup } from '../support/positions.js';
-import { DEMO_PASSENGER, baseUrl, loginThroughApi, startSignedIn } from '../support/session.js';
+import {
+  DEMO_PASSENGER,
+  baseUrl,
+  cancelActiveRide,
+  loginThroughApi,
+  startSignedIn,
+  takeOffline,
+  type ApiSession,
+} from '../support/session.js';
 
 const PASSWORD = 'fahrer-passwort-1';
 const START = { latitude: 52.520008, longitude: 13.404954 };
@@ -15,6 +23,15 @@ const dev = async (page: Page, path: string, data: unknown) => {
   return res.json();
 };
 
+const drivers: ApiSession[] = [];
+
+// The demo passenger's ride is cancelled (a run that failed half way leaves it running) and the
+// driver goes offline: left online, it would be offered the next ride (a retry's) first.
+test.afterEach(async ({ request }) => {
+  await cancelActiveRide(request, await loginThroughApi(request, DEMO_PASSENGER));
+  await takeOffline(request, drivers);
+});
+
 test('the driver takes a ride from the accept through arrival and PIN to the earnings', async ({
   browser,
 }) => {
@@ -24,6 +41,7 @@ test('the driver takes a ride from the accept through arrival and PIN to the ear
   const phone = `+49${freshNationalNumber('160')}`;
   await dev(page, '/drivers/ready', { phone, password: PASSWORD, first_name: 'Rosa' });
   const driver = await loginThroughApi(page.request, phone, PASSWORD);
+  drivers.push(driver);
   await startSignedIn(page, driver);
   await page.goto(`${baseUrl()}/driver/home`);
   await page.getByTestId('online-toggle').click();

@@ -16,12 +16,15 @@ import {
   tileOf,
 } from '../support/screen.js';
 import { registerPassenger } from '../support/passengers.js';
+import { animationsSettled } from '../support/settle.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
   cancelActiveRide,
   loginThroughApi,
   startSignedIn,
+  takeOffline,
+  type ApiSession,
 } from '../support/session.js';
 
 // Around the Rathaus Reinickendorf, inside the offline map: real tiles and routes.
@@ -43,13 +46,17 @@ function metresBetween(lat: number, lng: number, p: { latitude: number; longitud
   return Math.hypot(dx, dy);
 }
 
+const onlineDrivers: ApiSession[] = [];
+
 /** A verified driver of the scenario's own, signed in and online at START. */
 async function onlineDriver(browser: Browser, firstName: string) {
   const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
   const page = await context.newPage();
   const phone = `+49${freshNationalNumber('160')}`;
   await dev(page, '/drivers/ready', { phone, password: PASSWORD, first_name: firstName });
-  await startSignedIn(page, await loginThroughApi(page.request, phone, PASSWORD));
+  const driver = await loginThroughApi(page.request, phone, PASSWORD);
+  onlineDrivers.push(driver);
+  await startSignedIn(page, driver);
   await page.goto(`${baseUrl()}/driver/home`);
   await page.getByTestId('online-toggle').click();
   await expect(page.getByTestId('online-pill')).toHaveText('Online');
@@ -62,9 +69,10 @@ async function requestTrip(page: Page, passengerPhone: string): Promise<string> 
 }
 
 // A scenario that fails half way leaves the demo passenger's ride searching; the next one's
-// driver would be offered it instead of its own.
+// driver would be offered it instead of its own. Its drivers go offline too.
 test.afterEach(async ({ request }) => {
   await cancelActiveRide(request, await loginThroughApi(request, DEMO_PASSENGER));
+  await takeOffline(request, onlineDrivers);
 });
 
 const sheetHeight = (page: Page) =>
@@ -98,12 +106,21 @@ test('the driver sees a readable offer, the pickup on the map, drags the sheet, 
   expect(
     await textContrast(card.getByRole('button', { name: 'Ablehnen' }).getByText('Ablehnen')),
   ).toBeGreaterThanOrEqual(4.5);
-  // Compact: each dot stands beside its own address, with no empty space inside the card.
-  const dots = card.getByTestId('route-dot');
-  const values = card.getByTestId('labelled-value');
-  for (const i of [0, 1]) {
-    const dot = (await dots.nth(i).boundingBox())!;
-    const value = (await values.nth(i).boundingBox())!;
+  // Compact: each dot stands beside its own address, with no empty space inside the card. Both
+  // boxes of a row are read in one frame, once the card has slid in: read one after the other
+  // while it slides, the dot and its address were a dozen pixels apart.
+  await animationsSettled(page);
+  const rows = await card.evaluate((el) => {
+    const boxes = (id: string) =>
+      Array.from(el.querySelectorAll(`[data-testid="${id}"]`), (e) => {
+        const r = e.getBoundingClientRect();
+        return { y: r.y, height: r.height };
+      });
+    const values = boxes('labelled-value');
+    return boxes('route-dot').map((dot, i) => ({ dot, value: values[i] }));
+  });
+  expect(rows.length).toBeGreaterThanOrEqual(2);
+  for (const { dot, value } of rows.slice(0, 2)) {
     const centre = dot.y + dot.height / 2;
     // Beside the caption or the address of its own entry (the caption sits 14 above the value).
     expect(centre).toBeGreaterThan(value.y - 18);
