@@ -33,6 +33,7 @@ import { payoutAccountKey, payoutAccountQuery } from '../payments/api/payouts';
 import {
   driverProfileKey,
   driverSessionStatsQuery,
+  pricingHeatmapKey,
   returnToBaseKey,
   returnToBaseQuery,
   type ReturnToBase,
@@ -143,7 +144,6 @@ export class DriverHomeController extends ChangeNotifier {
   onlineGeneration = 0;
   onlineMachineryRunning = false;
   inForeground = true;
-  heatmapCells: readonly PricingHeatmapCell[] = [];
   heatmapLoading = false;
   heatmapFailed = false;
   readonly heatmapBackoff: RefreshBackoff;
@@ -206,6 +206,11 @@ export class DriverHomeController extends ChangeNotifier {
     this.d.queries.setQueryData<ReturnToBase>(returnToBaseKey, (base) =>
       base ? { ...base, returning } : base,
     );
+  }
+
+  /** The last cells read while online; none offline. */
+  get heatmapCells(): readonly PricingHeatmapCell[] {
+    return this.d.queries.getQueryData<PricingHeatmapCell[]>(pricingHeatmapKey) ?? [];
   }
 
   get toggleState(): DriverToggleState {
@@ -413,7 +418,7 @@ export class DriverHomeController extends ChangeNotifier {
     this.onlineSince = null;
     this.onlineMachineryRunning = false;
     this.heatmapBackoff.reset();
-    this.heatmapCells = [];
+    this.d.queries.removeQueries({ queryKey: pricingHeatmapKey });
     this.heatmapLoading = false;
     this.heatmapFailed = false;
     this.setReturning(false);
@@ -984,7 +989,7 @@ export class DriverHomeController extends ChangeNotifier {
       const cells = await this.d.api.fetchPricingHeatmap();
       if (!this.mounted || !this.onlineMachineryRunning) return;
       this.heatmapBackoff.recordSuccess(this.now());
-      this.heatmapCells = cells;
+      this.d.queries.setQueryData(pricingHeatmapKey, cells);
       this.heatmapLoading = false;
       this.heatmapFailed = false;
     } catch (error) {

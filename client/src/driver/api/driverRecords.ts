@@ -3,8 +3,10 @@ import type { JsonMap } from '../../core/models/json';
 import type { DriverApi } from '../DriverApi';
 import { DriverSessionStats } from '../DriverSessionStats';
 
-/** Every read of the driver's own records: a saved sheet or an ended shift reloads them all. */
+/** The driver's profile and vehicle: a saved sheet or an ended shift reads both again. */
 export const driverRecordsKey = ['driver', 'records'] as const;
+/** What one shift reads while online; the home's controller drives these reads. */
+const driverShiftKey = ['driver', 'shift'] as const;
 export const driverProfileKey = [...driverRecordsKey, 'profile'] as const;
 export const driverVehicleKey = [...driverRecordsKey, 'vehicle'] as const;
 
@@ -18,7 +20,7 @@ export function driverVehicleQuery(api: Pick<DriverApi, 'vehicle'>) {
   return queryOptions({ queryKey: driverVehicleKey, queryFn: () => api.vehicle() });
 }
 
-export const driverSessionStatsKey = [...driverRecordsKey, 'session-stats'] as const;
+export const driverSessionStatsKey = [...driverShiftKey, 'session-stats'] as const;
 
 /** Today's trips, hours and earnings; read by the home while the driver is online. */
 export function driverSessionStatsQuery(api: Pick<DriverApi, 'fetchSessionStats'>) {
@@ -56,7 +58,7 @@ export function returnToBaseFromJson(json: JsonMap): ReturnToBase {
   };
 }
 
-export const returnToBaseKey = [...driverRecordsKey, 'return-to-base'] as const;
+export const returnToBaseKey = [...driverShiftKey, 'return-to-base'] as const;
 
 export function returnToBaseQuery(api: Pick<DriverApi, 'fetchReturnToBase'>) {
   return queryOptions({
@@ -64,3 +66,9 @@ export function returnToBaseQuery(api: Pick<DriverApi, 'fetchReturnToBase'>) {
     queryFn: async () => returnToBaseFromJson(await api.fetchReturnToBase()),
   });
 }
+
+/**
+ * The demand cells read while online. The home's back-off decides when they are read and drops
+ * an answer that lands after the shift ended, so it writes them here itself.
+ */
+export const pricingHeatmapKey = [...driverShiftKey, 'pricing-heatmap'] as const;
