@@ -11,6 +11,7 @@ import { capTextScale } from './capTextScale';
 import { deferredView } from './deferredView';
 import { fontFaceCss } from './fonts';
 import { provider, useProvider } from '../core/registry';
+import { sessionEndHooksProvider } from '../core/session/sessionEndHooks';
 import { buildLightTheme } from '../core/ui/theme';
 
 // No snackbar shows before the first screen: the snackbar's code loads after it.
@@ -22,10 +23,14 @@ const SnackHost = deferredView(() => import('../core/ui/SnackHost').then((m) => 
  */
 export const queryClientProvider = provider(
   'queryClient',
-  () =>
-    new QueryClient({
+  (registry) => {
+    const client = new QueryClient({
       defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
-    }),
+    });
+    // The next account on this phone must never see the last one's wallet, rides or notices.
+    registry.read(sessionEndHooksProvider).add(() => client.clear());
+    return client;
+  },
   (client) => client.clear(),
 );
 
