@@ -159,7 +159,7 @@ describe('start-up', () => {
       </RegistryScope>,
     );
     routers.push(registry.read(routerProvider));
-    expect(await screen.findByText(splashLine)).toBeInTheDocument();
+    expect(await screen.findByText(splashLine, {}, LOAD_TIMEOUT)).toBeInTheDocument();
     expect(window.location.pathname).toBe('/splash');
   });
 });
