@@ -7,11 +7,21 @@ import {
   cancelActiveRide,
   loginThroughApi,
   startSignedIn,
+  takeOffline,
+  type ApiSession,
 } from '../support/session.js';
 
 const PASSWORD = 'fahrer-passwort-1';
 const START = { latitude: 52.520008, longitude: 13.404954 };
 const PICKUP = { latitude: START.latitude + 0.004, longitude: START.longitude };
+
+const drivers: ApiSession[] = [];
+
+// A run that failed half way must not hand its ride or its online driver to the next (a retry).
+test.afterEach(async ({ request }) => {
+  await cancelActiveRide(request, await loginThroughApi(request, DEMO_PASSENGER));
+  await takeOffline(request, drivers);
+});
 
 test('the driver standing at the pickup is arrived by itself and told so', async ({ browser }) => {
   test.setTimeout(90_000);
@@ -19,7 +29,9 @@ test('the driver standing at the pickup is arrived by itself and told so', async
   const page = await context.newPage();
   const phone = `+49${freshNationalNumber('160')}`;
   await dev(page, '/drivers/ready', { phone, password: PASSWORD, first_name: 'Ida' });
-  await startSignedIn(page, await loginThroughApi(page.request, phone, PASSWORD));
+  const driver = await loginThroughApi(page.request, phone, PASSWORD);
+  drivers.push(driver);
+  await startSignedIn(page, driver);
   await page.goto(`${baseUrl()}/driver/home`);
   await page.getByTestId('online-toggle').click();
   await expect(page.getByTestId('online-pill')).toHaveText('Online');
