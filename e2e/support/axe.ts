@@ -69,7 +69,23 @@ export function accessibilityFaults(page: Page): Promise<AxeFault[]> {
 
 const running = new WeakMap<Page, Promise<unknown>>();
 
+/** How often a read is taken again when a dialog opened or closed while axe read the page. */
+const READS_WHILE_MODALS_CHANGE = 3;
+
+/**
+ * A modal hides the rest of the page (`aria-hidden` on the body's other children) as it opens
+ * and shows it again as it closes. Axe reads the page over a second or two and asks whether a
+ * modal is open at one moment and what is hidden at another, so a dialog opening or closing in
+ * between reads as hidden content that can take focus. Such a read is taken again.
+ */
 async function analyse(page: Page): Promise<AxeFault[]> {
+  for (let attempt = 1; ; attempt++) {
+    const { faults, modalsChanged } = await analyseOnce(page);
+    if (!modalsChanged || attempt >= READS_WHILE_MODALS_CHANGE) return faults;
+  }
+}
+
+async function analyseOnce(page: Page): Promise<{ faults: AxeFault[]; modalsChanged: boolean }> {
   // Colours mid-transition are no colours of the product: let fades end first (also one that
   // a render starts a frame late), and hold transitions at their end while axe reads the page.
   await animationsSettled(page);
@@ -90,9 +106,22 @@ async function analyse(page: Page): Promise<AxeFault[]> {
     finish();
     const watch = new MutationObserver(finish);
     watch.observe(document.body, { subtree: true, childList: true, attributes: true });
-    (window as unknown as { kilvoAxeStill?: () => void }).kilvoAxeStill = () => watch.disconnect();
+    const marks = window as unknown as { kilvoAxeStill?: () => void; kilvoModalsChanged?: boolean };
+    marks.kilvoModalsChanged = false;
+    const modals = new MutationObserver((records) => {
+      if (
+        records.some((r) => r.target instanceof Element && r.target.parentElement === document.body)
+      )
+        marks.kilvoModalsChanged = true;
+    });
+    modals.observe(document.body, { subtree: true, attributeFilter: ['aria-hidden'] });
+    marks.kilvoAxeStill = () => {
+      watch.disconnect();
+      modals.disconnect();
+    };
   });
   let results;
+  let modalsChanged: boolean;
   try {
     // Axe's cross-frame run ends in a blank page it opens in the scenario's own context; a page
     // closing there fails the scenario's calls on the context meanwhile (an emulated position:
@@ -104,14 +133,19 @@ async function analyse(page: Page): Promise<AxeFault[]> {
       .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
       .analyze();
   } finally {
-    await page
+    modalsChanged = await page
       .evaluate(() => {
-        (window as unknown as { kilvoAxeStill?: () => void }).kilvoAxeStill?.();
+        const marks = window as unknown as {
+          kilvoAxeStill?: () => void;
+          kilvoModalsChanged?: boolean;
+        };
+        marks.kilvoAxeStill?.();
         document.getElementById('kilvo-axe-still')?.remove();
+        return marks.kilvoModalsChanged === true;
       })
-      .catch(() => undefined);
+      .catch(() => false);
   }
-  return results.violations
+  const faults = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       rule: v.id,
@@ -124,6 +158,7 @@ async function analyse(page: Page): Promise<AxeFault[]> {
         }),
     }))
     .filter((v) => v.nodes.length > 0);
+  return { faults, modalsChanged };
 }
 
 /**
