@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/fixtures.js';
+import { expectAccessible } from '../support/axe.js';
 import { addCardThroughApi, NEEDS_BANK } from '../support/cards.js';
 import { registerPassenger } from '../support/passengers.js';
 import { isTappable, shot, textContrast } from '../support/screen.js';
@@ -147,8 +148,13 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   const driverSession = await loginThroughApi(request, DEMO_DRIVER);
   const passenger = await registerPassenger(request, { prefix: '157' });
   await addCardThroughApi(request, passenger, '4242424242424242');
-  await publishRoute(request, driverSession, 50, 'Pfaffenbergstraße, Kaiserslautern');
-  const booked = await publishRoute(request, driverSession, 51, 'Stiftsplatz, Kaiserslautern');
+  // The demo driver's list keeps the routes of earlier runs (a retry's too): this run's own
+  // are told apart by a number in their names.
+  const run = `${Date.now() % 100000}`;
+  const unbooked = `Pfaffenbergstraße ${run}, Kaiserslautern`;
+  const bookedName = `Stiftsplatz ${run}, Kaiserslautern`;
+  await publishRoute(request, driverSession, 50, unbooked);
+  const booked = await publishRoute(request, driverSession, 51, bookedName);
   await bookThroughApi(request, passenger, booked);
 
   const driverContext = await browser.newContext();
@@ -157,7 +163,7 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   await driver.goto(`${baseUrl()}/driver/intercity`);
   const routes = driver.getByRole('list', { name: 'Meine Routen' });
 
-  await routes.getByRole('button', { name: /^Pfaffenbergstraße/ }).click();
+  await routes.getByRole('button', { name: new RegExp(`^${unbooked}`) }).click();
   let sheet = driver.getByRole('dialog', { name: 'Buchungen (0)' });
   await sheet.getByRole('button', { name: 'Bearbeiten' }).click();
   const edit = driver.getByRole('dialog', { name: 'Route bearbeiten' });
@@ -166,17 +172,19 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   await settledShot(driver, 'intercity-route-edit');
   await edit.getByRole('button', { name: 'Speichern' }).click();
   await expect(driver.getByText('Route geändert.')).toBeVisible();
-  const edited = routes.getByRole('button', { name: /^Pfaffenbergstraße/ });
+  const edited = routes.getByRole('button', { name: new RegExp(`^${unbooked}`) });
   await expect(edited).toContainText('2/2 Plätze');
   await expect(edited).toContainText('19,90 €/Platz');
 
   // The route's status label is readable text, not just colour.
   expect(
     await textContrast(
-      routes.getByRole('button', { name: /^Stiftsplatz/ }).getByText('Geplant', { exact: true }),
+      routes
+        .getByRole('button', { name: new RegExp(`^${bookedName}`) })
+        .getByText('Geplant', { exact: true }),
     ),
   ).toBeGreaterThan(4.5);
-  await routes.getByRole('button', { name: /^Stiftsplatz/ }).click();
+  await routes.getByRole('button', { name: new RegExp(`^${bookedName}`) }).click();
   sheet = driver.getByRole('dialog', { name: 'Buchungen (1)' });
   await expect(sheet.getByRole('button', { name: 'Bearbeiten' })).toBeDisabled();
   await expect(sheet).toContainText(
@@ -185,6 +193,8 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   expect(await isTappable(sheet.getByRole('button', { name: 'Route absagen' }))).toBe(true);
   // The booking's line is readable text, not just colour.
   expect(await textContrast(sheet.getByText(/Gebucht .* · Bestätigt/))).toBeGreaterThan(4.5);
+  // The sheet opens after the screen's own check: its booking list is read here.
+  await expectAccessible(driver, 'the route sheet with a booking');
   await settledShot(driver, 'intercity-route-sheet-booked');
   await sheet.getByRole('button', { name: 'Route absagen' }).click();
   const confirm = driver.getByRole('dialog', { name: 'Route absagen?' });
@@ -196,14 +206,16 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   await expect(
     driver.getByText('Route abgesagt. Die Fahrgäste werden benachrichtigt.'),
   ).toBeVisible();
-  await expect(routes.getByRole('button', { name: /^Stiftsplatz/ })).toContainText('Storniert');
+  await expect(routes.getByRole('button', { name: new RegExp(`^${bookedName}`) })).toContainText(
+    'Storniert',
+  );
   await settledShot(driver, 'intercity-route-cancelled');
 
   const passengerContext = await browser.newContext();
   const page = await passengerContext.newPage();
   await startSignedIn(page, passenger);
   await openMyBookings(page);
-  const card = bookingCard(page, 'Stiftsplatz');
+  const card = bookingCard(page, bookedName);
   await expect(card).toContainText('Storniert');
   await expect(card).toContainText('Vom Fahrer abgesagt. Erstattet: 24.50 EUR.');
   await settledShot(page, 'intercity-booking-called-off');
@@ -211,7 +223,9 @@ test('a driver edits an unbooked route and calls off a booked one; the passenger
   await expect(page.getByText('Fernfahrt abgesagt')).toBeVisible();
   await expect(
     page.getByText(
-      /Der Fahrer hat die Fahrt Stiftsplatz, Kaiserslautern → .* abgesagt\. Wir erstatten dir 24,50 €\./,
+      new RegExp(
+        `Der Fahrer hat die Fahrt ${bookedName} → .* abgesagt\\. Wir erstatten dir 24,50 €\\.`,
+      ),
     ),
   ).toBeVisible();
   await settledShot(page, 'intercity-called-off-notice');

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -20,10 +19,27 @@ import { RouteActions } from './RouteActions';
 
 const TAG = 'DriverIntercity';
 
-function IntercityBookingRow({ booking }: { booking: IntercityBooking }) {
+function IntercityBookingRow({
+  booking,
+  divided,
+}: {
+  booking: IntercityBooking;
+  divided: boolean;
+}) {
   const look = bookingLook(booking);
   return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5 }}>
+    <Box
+      component="li"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        py: 1.5,
+        // The line between rows, as a divider would draw it.
+        borderTop: divided ? 1 : 0,
+        borderColor: 'divider',
+      }}
+    >
       <Avatar aria-hidden>
         <PersonRounded />
       </Avatar>
@@ -84,11 +100,9 @@ export function RouteBookingsSheet({
   } else {
     body = (
       <Box component="ul" aria-label="Buchungen" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {/* Only list items directly in the list: screen readers count and announce them. */}
         {result.bookings.map((b, i) => (
-          <Box key={b.id}>
-            {i > 0 && <Divider component="div" />}
-            <IntercityBookingRow booking={b} />
-          </Box>
+          <IntercityBookingRow key={b.id} booking={b} divided={i > 0} />
         ))}
       </Box>
     );
