@@ -71,6 +71,15 @@ export async function takeOffline(request: APIRequestContext, drivers: ApiSessio
   }
 }
 
+/**
+ * What a driver scenario leaves behind, cleared after each (a run that failed half way too): the
+ * demo passenger's ride, which the next run's driver would be offered, and its online drivers.
+ */
+export async function endDriverScenario(request: APIRequestContext, drivers: ApiSession[]) {
+  await cancelActiveRide(request, await loginThroughApi(request, DEMO_PASSENGER));
+  await takeOffline(request, drivers);
+}
+
 /** A POST to the API (or to `/__dev/…`) that must succeed; answers its JSON. */
 export async function postOk(
   request: APIRequestContext,

@@ -7,7 +7,7 @@ import {
   cancelActiveRide,
   loginThroughApi,
   startSignedIn,
-  takeOffline,
+  endDriverScenario,
   type ApiSession,
 } from '../support/session.js';
 
@@ -18,10 +18,7 @@ const PICKUP = { latitude: START.latitude + 0.004, longitude: START.longitude };
 const drivers: ApiSession[] = [];
 
 // A run that failed half way must not hand its ride or its online driver to the next (a retry).
-test.afterEach(async ({ request }) => {
-  await cancelActiveRide(request, await loginThroughApi(request, DEMO_PASSENGER));
-  await takeOffline(request, drivers);
-});
+test.afterEach(({ request }) => endDriverScenario(request, drivers));
 
 test('the driver standing at the pickup is arrived by itself and told so', async ({ browser }) => {
   test.setTimeout(90_000);

@@ -4,10 +4,9 @@ import { arriveAtPickup } from '../support/positions.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
-  cancelActiveRide,
   loginThroughApi,
   startSignedIn,
-  takeOffline,
+  endDriverScenario,
   type ApiSession,
 } from '../support/session.js';
 
@@ -27,10 +26,7 @@ const drivers: ApiSession[] = [];
 
 // The demo passenger's ride is cancelled (a run that failed half way leaves it running) and the
 // driver goes offline: left online, it would be offered the next ride (a retry's) first.
-test.afterEach(async ({ request }) => {
-  await cancelActiveRide(request, await loginThroughApi(request, DEMO_PASSENGER));
-  await takeOffline(request, drivers);
-});
+test.afterEach(({ request }) => endDriverScenario(request, drivers));
 
 test('the driver takes a ride from the accept through arrival and PIN to the earnings', async ({
   browser,

@@ -20,10 +20,9 @@ import { animationsSettled } from '../support/settle.js';
 import {
   DEMO_PASSENGER,
   baseUrl,
-  cancelActiveRide,
   loginThroughApi,
   startSignedIn,
-  takeOffline,
+  endDriverScenario,
   type ApiSession,
 } from '../support/session.js';
 
@@ -70,10 +69,7 @@ async function requestTrip(page: Page, passengerPhone: string): Promise<string> 
 
 // A scenario that fails half way leaves the demo passenger's ride searching; the next one's
 // driver would be offered it instead of its own. Its drivers go offline too.
-test.afterEach(async ({ request }) => {
-  await cancelActiveRide(request, await loginThroughApi(request, DEMO_PASSENGER));
-  await takeOffline(request, onlineDrivers);
-});
+test.afterEach(({ request }) => endDriverScenario(request, onlineDrivers));
 
 const sheetHeight = (page: Page) =>
   page.getByTestId('driver-ride-sheet').evaluate((el) => el.getBoundingClientRect().height);
